@@ -1,0 +1,60 @@
+// The one interface behind which every kind of database is reached.
+import type { DriverKind } from '../../shared/kinds.js';
+import type { ConnectionConfig, ExecutionPlan, SchemaObject } from '../../shared/records.js';
+import type {
+  ActivityResult,
+  Batch,
+  EditableSource,
+  QueryResult,
+  ResolvedTable,
+  RoutineParameter,
+  TableDetails,
+} from '../../shared/results.js';
+
+export const DEFAULT_BATCH_SIZE = 2000;
+
+export interface ManualTransaction {
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+}
+
+/**
+ * One open connection of one kind. Optional operations are absent on kinds that lack them, in agreement with
+ * the catalogue's flags; callers test for their presence.
+ */
+export interface Driver {
+  readonly kind: DriverKind;
+  serverVersion(): Promise<string>;
+  activity?(): Promise<ActivityResult>;
+  killSession?(id: string, terminate: boolean): Promise<void>;
+  routineParameters?(schema: string, name: string): Promise<RoutineParameter[]>;
+  listDatabases?(): Promise<string[]>;
+  listSchemaObjects(includeSystem: boolean): Promise<SchemaObject[]>;
+  tableDetails(schema: string, table: string): Promise<TableDetails>;
+  objectDdl(object: SchemaObject): Promise<string>;
+  resolveTable(schema: string | null, name: string): Promise<ResolvedTable | null>;
+  editableSource?(statement: string, result: QueryResult): Promise<EditableSource | undefined>;
+  /** SQL Server answers one result per result set or row count, in the order the server sends them. */
+  run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
+  /** Every row, in batches; a consumer may stop early and the driver then ends the statement. */
+  iterate(sql: string, batchSize?: number): AsyncIterable<Batch>;
+  execute(plan: ExecutionPlan): Promise<number>;
+  readonly transaction?: ManualTransaction;
+  cancel(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens one connection from checked settings whose secrets are filled in. The registry has already set
+ * `readOnly` for kinds that are always read-only, and put a tunnel's local end in `host` and `port`.
+ * A factory that fails leaves nothing open.
+ */
+export type DriverFactory = (config: ConnectionConfig) => Promise<Driver>;
+
+/** Errors as drivers raise them: the fields the runner and the lost-connection test read. */
+export interface DriverError extends Error {
+  code?: string;
+  position?: number | string;
+  sqlMessage?: string;
+}

@@ -1,0 +1,7 @@
+// Limits shared by every record the page sends and by single request arguments.
+
+/** The largest SQL text, script, history or tab text, and clipboard text, in UTF-16 code units. */
+export const MAX_TEXT = 50_000_000;
+export const MAX_ID = 200;
+export const MAX_SHORT = 2000;
+export const MAX_SECRET = 10_000;

@@ -1,0 +1,213 @@
+// Every record the page sends through the bridge, as strict schemas. The host checks each one before any
+// handler sees it; the same shapes travel back to the page, where they are not checked again.
+import { z } from 'zod';
+import { DRIVER_KINDS, ROW_FORMATS, SSL_MODES } from './kinds.js';
+import { MAX_ID, MAX_SECRET, MAX_SHORT, MAX_TEXT } from './limits.js';
+
+const text = (max: number) => z.string().max(max);
+/** Finite, safe-integer whole numbers: zod's int() already refuses anything beyond 2^53 − 1. */
+const integer = (min: number, max: number) => z.number().int().min(min).max(max);
+
+export const id = z.string().min(1).max(MAX_ID);
+export const short = text(MAX_SHORT);
+export const maxText = text(MAX_TEXT);
+
+export const driverKind = z.enum(DRIVER_KINDS);
+export const sslMode = z.enum(SSL_MODES);
+
+export const sslConfig = z.strictObject({
+  mode: sslMode,
+  caFile: short.optional(),
+  certFile: short.optional(),
+  keyFile: short.optional(),
+});
+
+export const sshHop = z.strictObject({
+  host: short,
+  port: integer(1, 65535).optional(),
+  user: short,
+  auth: z.enum(['agent', 'key']),
+  keyFile: short.optional(),
+  agentSocket: short.optional(),
+});
+
+export const sshConfig = z.strictObject({
+  enabled: z.boolean(),
+  host: short,
+  port: integer(1, 65535).optional(),
+  user: short,
+  auth: z.enum(['password', 'key', 'agent']),
+  keyFile: short.optional(),
+  agentSocket: short.optional(),
+  jumps: z.array(sshHop).max(5).optional(),
+  password: text(MAX_SECRET).optional(),
+  passphrase: text(MAX_SECRET).optional(),
+});
+
+export const driverOptions = z.strictObject({
+  domain: short.optional(),
+  instance: short.optional(),
+  trustServerCertificate: z.boolean().optional(),
+  oracleConnectAs: z.enum(['service', 'sid']).optional(),
+  account: short.optional(),
+  warehouse: short.optional(),
+  role: short.optional(),
+  schema: short.optional(),
+  uri: text(MAX_SECRET).optional(),
+  authSource: short.optional(),
+});
+
+export const connectionConfig = z.strictObject({
+  id,
+  name: text(500),
+  kind: driverKind,
+  host: short.optional(),
+  port: integer(0, 65535).optional(),
+  user: short.optional(),
+  password: text(MAX_SECRET).optional(),
+  database: short.optional(),
+  file: short.optional(),
+  ssl: sslConfig.optional(),
+  ssh: sshConfig.optional(),
+  options: driverOptions.optional(),
+  group: text(200).optional(),
+  color: text(20).optional(),
+  readOnly: z.boolean().optional(),
+  production: z.boolean().optional(),
+});
+
+export const SCHEMA_OBJECT_TYPES = ['table', 'view', 'matview', 'foreign', 'function', 'procedure', 'sequence', 'package'] as const;
+
+export const schemaObject = z.strictObject({
+  schema: short,
+  name: short,
+  type: z.enum(SCHEMA_OBJECT_TYPES),
+  signature: short.optional(),
+});
+
+export const paramStatement = z.strictObject({
+  sql: maxText,
+  params: z.array(z.unknown()).max(100_000).optional(),
+});
+
+export const executionPlan = z.strictObject({
+  before: z.array(paramStatement).max(1000).optional(),
+  statements: z.array(paramStatement).max(100_000),
+  after: z.array(paramStatement).max(1000).optional(),
+});
+
+export const runOptions = z.strictObject({
+  rowLimit: integer(1, 10_000_000),
+  stopOnError: z.boolean(),
+});
+
+export const exportRequest = z.strictObject({
+  format: z.enum(ROW_FORMATS),
+  sql: maxText.optional(),
+  columns: z.array(short).max(10_000).optional(),
+  rows: z.array(z.array(z.unknown())).optional(),
+  tableName: short.optional(),
+  includeHeaders: z.boolean(),
+  delimiter: text(10).optional(),
+  nullAs: text(100).optional(),
+});
+
+export const historyEntry = z.strictObject({
+  id,
+  connectionId: id,
+  sql: maxText,
+  at: z.number(),
+  durationMs: z.number(),
+  ok: z.boolean(),
+  rows: z.number().optional(),
+});
+
+export const favorite = z.strictObject({
+  id,
+  name: text(500),
+  sql: maxText,
+  connectionId: id.optional(),
+});
+
+export const favorites = z.array(favorite).max(10_000);
+
+export const savedTab = z.strictObject({
+  id,
+  type: z.literal('query'),
+  connectionId: id,
+  title: text(500),
+  sql: maxText,
+  filePath: short.optional(),
+  savedSql: maxText.optional(),
+  recoveredEdits: maxText.optional(),
+});
+
+export const sessionState = z.strictObject({
+  tabs: z.array(savedTab).max(500),
+  activeTabId: id.nullable(),
+});
+
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  type?: 'separator' | 'normal' | 'checkbox';
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuItem[];
+}
+
+export const menuItem: z.ZodType<MenuItem> = z.lazy(() =>
+  z.strictObject({
+    id: text(100).optional(),
+    label: text(300).optional(),
+    type: z.enum(['separator', 'normal', 'checkbox']).optional(),
+    enabled: z.boolean().optional(),
+    checked: z.boolean().optional(),
+    submenu: z.array(menuItem).max(100).optional(),
+  }),
+);
+
+export const menuItems = z.array(menuItem).max(100);
+
+export const menuState = z.strictObject({
+  hasQueryTab: z.boolean(),
+  connected: z.boolean(),
+  running: z.boolean(),
+});
+
+export const pickFileOptions = z.strictObject({
+  create: z.boolean().optional(),
+  filters: z
+    .array(z.strictObject({ name: short, extensions: z.array(text(20)).max(50) }))
+    .max(20)
+    .optional(),
+  title: short.optional(),
+  defaultPath: short.optional(),
+});
+
+/** The one record that drops fields it does not declare instead of refusing them. */
+export const diagramFile = z.object({
+  format: z.enum(['svg', 'png', 'mmd']),
+  data: text(40_000_000),
+  base64: z.boolean().optional(),
+  suggestedName: z.string().regex(/^[A-Za-z0-9_ .()-]{1,100}$/),
+});
+
+export type SslConfig = z.infer<typeof sslConfig>;
+export type SshHop = z.infer<typeof sshHop>;
+export type SshConfig = z.infer<typeof sshConfig>;
+export type DriverOptions = z.infer<typeof driverOptions>;
+export type ConnectionConfig = z.infer<typeof connectionConfig>;
+export type SchemaObjectType = (typeof SCHEMA_OBJECT_TYPES)[number];
+export type SchemaObject = z.infer<typeof schemaObject>;
+export type ParamStatement = z.infer<typeof paramStatement>;
+export type ExecutionPlan = z.infer<typeof executionPlan>;
+export type RunOptions = z.infer<typeof runOptions>;
+export type ExportRequest = z.infer<typeof exportRequest>;
+export type HistoryEntry = z.infer<typeof historyEntry>;
+export type Favorite = z.infer<typeof favorite>;
+export type SavedTab = z.infer<typeof savedTab>;
+export type SessionState = z.infer<typeof sessionState>;
+export type MenuState = z.infer<typeof menuState>;
+export type PickFileOptions = z.infer<typeof pickFileOptions>;
+export type DiagramFile = z.infer<typeof diagramFile>;

@@ -1,0 +1,99 @@
+// Records the engine answers and the page reads: result grids, table structure, routines, server sessions.
+import type { SchemaObject } from './records.js';
+
+/** One value as it travels to the page; big integers, dates, bytes and structured values arrive as text. */
+export type Cell = null | string | number | boolean;
+export type Row = Cell[];
+
+export interface EditableSource {
+  schema: string;
+  /** The exact stored name. */
+  table: string;
+  /** At least one column, in the table's column order. */
+  primaryKey: string[];
+}
+
+export interface QueryResult {
+  columns: string[];
+  columnTypes?: string[];
+  rows: Row[];
+  truncated: boolean;
+  durationMs: number;
+  command?: string;
+  rowsAffected?: number;
+  /** Set only by the script runner, never by a driver. */
+  editable?: EditableSource;
+}
+
+export interface Batch {
+  columns: string[];
+  rows: Row[];
+}
+
+export interface ActivityResult {
+  columns: string[];
+  rows: Row[];
+  idColumn: number;
+}
+
+export interface RoutineParameter {
+  name: string;
+  mode: 'in' | 'out' | 'inout';
+  dataType: string;
+}
+
+export interface ColumnInfo {
+  name: string;
+  dataType: string;
+  nullable: boolean;
+  defaultValue: string | null;
+  primaryKey: boolean;
+  autoIncrement?: boolean;
+  comment?: string | null;
+  enumValues?: string[];
+  defaultConstraint?: string;
+}
+
+export interface IndexInfo {
+  name: string;
+  columns: string[];
+  unique: boolean;
+  primary: boolean;
+  constraint?: boolean;
+  definition?: string;
+}
+
+export type ReferentialAction = 'NO ACTION' | 'RESTRICT' | 'CASCADE' | 'SET NULL' | 'SET DEFAULT';
+
+export interface ForeignKeyInfo {
+  name: string;
+  columns: string[];
+  refSchema: string;
+  refTable: string;
+  refColumns: string[];
+  onUpdate: ReferentialAction;
+  onDelete: ReferentialAction;
+}
+
+export interface TriggerInfo {
+  name: string;
+  definition?: string;
+  timing?: string;
+  event?: string;
+}
+
+export interface TableDetails {
+  schema: string;
+  name: string;
+  columns: ColumnInfo[];
+  indexes: IndexInfo[];
+  foreignKeys: ForeignKeyInfo[];
+  triggers: TriggerInfo[];
+}
+
+export interface ResolvedTable {
+  schema: string;
+  table: string;
+}
+
+export type { SchemaObject };
