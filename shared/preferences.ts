@@ -1,5 +1,6 @@
 // The user's settings: one strict record whose every key is always present, with its defaults.
 import { z } from 'zod';
+import { textUpTo } from './records.js';
 
 const MODIFIERS = '(?:CmdOrCtrl|Cmd|Ctrl|Alt|Option|Shift|Super)\\+';
 const KEYS = [
@@ -31,7 +32,7 @@ export const preferencesShape = {
   gridFontSize: fontSize,
   gridAlternateRows: z.boolean(),
   gridRightAlignNumbers: z.boolean(),
-  gridNullText: z.string().max(100),
+  gridNullText: textUpTo(100),
   confirmDangerous: z.boolean(),
   restoreSession: z.boolean(),
   showSystemObjects: z.boolean(),
@@ -44,7 +45,7 @@ export const preferencesShape = {
   diagramIncludeName: z.boolean(),
   diagramCredit: z.boolean(),
   checkForUpdates: z.boolean(),
-  shortcuts: z.record(z.string().max(60), z.string().max(40).regex(ACCELERATOR)),
+  shortcuts: z.record(textUpTo(60), z.string().regex(ACCELERATOR).pipe(textUpTo(40))),
   accentColor: z.string().regex(/^(?:#[0-9A-Fa-f]{6})?$/),
   clipboardClearSeconds: integer(0, 3600),
 };

@@ -4,11 +4,17 @@ import { z } from 'zod';
 import { DRIVER_KINDS, ROW_FORMATS, SSL_MODES } from './kinds.js';
 import { MAX_ID, MAX_SECRET, MAX_SHORT, MAX_TEXT } from './limits.js';
 
-const text = (max: number) => z.string().max(max);
+/**
+ * A text of at most `max` UTF-16 code units. zod's own max() counts code points, which would let a text of
+ * emoji through at up to twice the limit.
+ */
+export const textUpTo = (max: number) =>
+  z.string().refine((value) => value.length <= max, { message: `Too long: at most ${max} characters.` });
+const text = textUpTo;
 /** Finite, safe-integer whole numbers: zod's int() already refuses anything beyond 2^53 − 1. */
 const integer = (min: number, max: number) => z.number().int().min(min).max(max);
 
-export const id = z.string().min(1).max(MAX_ID);
+export const id = z.string().min(1).pipe(text(MAX_ID));
 export const short = text(MAX_SHORT);
 export const maxText = text(MAX_TEXT);
 
