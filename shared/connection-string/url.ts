@@ -1,0 +1,179 @@
+// Connection URLs of every kind, including the URL part of JDBC strings.
+import type { DriverKind } from '../kinds.js';
+import { clean, decode, paramMap, portNumber, sslFrom, take, truthy, withoutTlsParameters, type Parameters, type ParsedConnection } from './parameters.js';
+
+export const SCHEMES: Readonly<Record<string, DriverKind>> = {
+  postgres: 'postgres',
+  postgresql: 'postgres',
+  pgsql: 'postgres',
+  redshift: 'postgres',
+  mysql: 'mysql',
+  mariadb: 'mysql',
+  sqlserver: 'mssql',
+  mssql: 'mssql',
+  oracle: 'oracle',
+  mongodb: 'mongodb',
+  'mongodb+srv': 'mongodb',
+  snowflake: 'snowflake',
+  sqlite: 'sqlite',
+  sqlite3: 'sqlite',
+  file: 'sqlite',
+};
+
+export const UNREADABLE = 'This connection string could not be read.';
+
+export interface Authority {
+  user: string;
+  password: string;
+  host: string;
+  port: string;
+  path: string;
+  query: string;
+}
+
+/** Splits "//user:password@host:port/path?query#fragment"; the user information ends at the last "@". */
+export function splitAuthority(text: string): Authority | undefined {
+  const match = /^\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/.exec(text);
+  if (!match) return undefined;
+  const authority = match[1]!;
+  const at = authority.lastIndexOf('@');
+  const userInfo = at >= 0 ? authority.slice(0, at) : '';
+  const hostAndPort = authority.slice(at + 1);
+  const colon = userInfo.indexOf(':');
+  const result: Authority = {
+    user: colon >= 0 ? userInfo.slice(0, colon) : userInfo,
+    password: colon >= 0 ? userInfo.slice(colon + 1) : '',
+    host: hostAndPort,
+    port: '',
+    path: match[2]!,
+    query: match[3] ?? '',
+  };
+  const bracketed = /^(\[[^\]]*\])(?::(\d*))?$/.exec(hostAndPort);
+  const lastColon = hostAndPort.lastIndexOf(':');
+  if (bracketed) {
+    result.host = bracketed[1]!;
+    result.port = bracketed[2] ?? '';
+  } else if (lastColon >= 0 && /^\d*$/.test(hostAndPort.slice(lastColon + 1))) {
+    result.host = hostAndPort.slice(0, lastColon);
+    result.port = hostAndPort.slice(lastColon + 1);
+  }
+  return result;
+}
+
+function queryPairs(query: string): [string, string][] {
+  if (query === '') return [];
+  const formDecode = (text: string) => decode(text.replaceAll('+', ' '));
+  return query
+    .split('&')
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      return equals < 0 ? [formDecode(pair), ''] : [formDecode(pair.slice(0, equals)), formDecode(pair.slice(equals + 1))];
+    });
+}
+
+function sqlitePath(rest: string): ParsedConnection {
+  const file = rest.replace(/^\/\/(?:localhost)?(?=\/)/, '').replace(/^\/\/\//, '/').replace(/\?.*$/s, '');
+  return { kind: 'sqlite', file: decode(file), ignored: [] };
+}
+
+const SRV_PLACEHOLDER = 'placeholder.invalid';
+
+/** Several hosts or a DNS seed list: the whole URI goes to the driver as it stands. */
+function mongoUri(scheme: string, rest: string): ParsedConnection | undefined {
+  const authority = rest.replace(/^\/\//, '').split('/')[0]!.split('?')[0]!;
+  const hosts = authority.slice(authority.lastIndexOf('@') + 1);
+  if (scheme !== 'mongodb+srv' && !hosts.includes(',')) return undefined;
+  const body = rest.startsWith('//') ? rest : `//${rest}`;
+  const hostStart = 2 + authority.lastIndexOf('@') + 1;
+  const split = splitAuthority(body.slice(0, hostStart) + SRV_PLACEHOLDER + body.slice(hostStart + hosts.length));
+  const parsed: ParsedConnection = { kind: 'mongodb', options: { uri: `${scheme}:${rest}` }, ignored: [] };
+  const user = decode(split?.user ?? '');
+  const database = decode(split?.path ?? '').replace(/^\//, '');
+  if (user) parsed.user = user;
+  if (database) parsed.database = database;
+  return parsed;
+}
+
+type KindFields = (parameters: Parameters, path: string, host: string, hostInstance: string | undefined) => Partial<ParsedConnection>;
+
+const SNOWFLAKE_DOMAIN = /\.snowflakecomputing\.com$/i;
+
+const BY_KIND: Partial<Record<DriverKind, KindFields>> = {
+  mssql: (parameters, path, _host, hostInstance) => {
+    const trust = take(parameters, 'trustservercertificate');
+    return {
+      database: take(parameters, 'databasename', 'database') ?? path,
+      options: {
+        instance: take(parameters, 'instancename') ?? hostInstance,
+        domain: take(parameters, 'domain'),
+        ...(trust === undefined ? {} : { trustServerCertificate: truthy(trust) }),
+      },
+    };
+  },
+  oracle: (parameters, path) => {
+    const sid = take(parameters, 'sid');
+    if (sid !== undefined) return { database: sid, options: { oracleConnectAs: 'sid' } };
+    return { database: path || take(parameters, 'service_name', 'servicename') };
+  },
+  snowflake: (parameters, path, host) => {
+    const segments = path.split('/');
+    return {
+      host: undefined,
+      port: undefined,
+      database: take(parameters, 'db', 'database') ?? segments[0],
+      options: {
+        account: take(parameters, 'account') ?? host.replace(SNOWFLAKE_DOMAIN, ''),
+        warehouse: take(parameters, 'warehouse'),
+        role: take(parameters, 'role'),
+        schema: take(parameters, 'schema') ?? segments[1],
+      },
+    };
+  },
+  mongodb: (parameters, path) => ({ database: path, options: { authSource: take(parameters, 'authsource') } }),
+  postgres: (parameters, path) => ({ database: take(parameters, 'dbname', 'database') ?? path }),
+  mysql: (parameters, path) => ({ database: take(parameters, 'dbname', 'database') ?? path }),
+};
+
+export function parseUrl(kind: DriverKind, scheme: string, input: string): ParsedConnection {
+  if (kind === 'sqlite') return sqlitePath(input);
+  if (kind === 'mongodb') {
+    const whole = mongoUri(scheme, input);
+    if (whole) return whole;
+  }
+  let rest = input;
+  const properties: [string, string][] = [];
+  if (kind === 'mssql' && rest.includes(';')) {
+    const [first, ...parts] = rest.split(';');
+    rest = first!;
+    for (const part of parts) {
+      const equals = part.indexOf('=');
+      if (part !== '' && equals >= 0) properties.push([part.slice(0, equals), part.slice(equals + 1)]);
+    }
+  }
+  let hostInstance: string | undefined;
+  rest = rest.replace(/^\/\/([^/]*@)?([^\\/:;?@]+)\\([^/:;?]+)/, (_whole, userInfo: string | undefined, host: string, instance: string) => {
+    hostInstance = instance;
+    return `//${userInfo ?? ''}${host}`;
+  });
+  const authority = splitAuthority(rest.startsWith('//') ? rest : `//${rest}`);
+  if (!authority) throw new Error(UNREADABLE);
+  const parameters = paramMap([...queryPairs(authority.query), ...properties]);
+  const host = authority.host.replace(/^\[(.*)\]$/, '$1');
+  const path = decode(authority.path.replace(/^\//, ''));
+  const parsed: ParsedConnection = {
+    kind,
+    user: decode(authority.user) || take(parameters, 'user', 'username', 'uid'),
+    password: decode(authority.password) || take(parameters, 'password', 'pwd'),
+    host: host || undefined,
+    port: portNumber(authority.port),
+    ignored: [],
+  };
+  const fields = BY_KIND[kind]?.(parameters, path, host, hostInstance) ?? {};
+  Object.assign(parsed, fields);
+  const mode = sslFrom(parameters);
+  if (mode) parsed.ssl = { mode };
+  withoutTlsParameters(parameters);
+  parsed.ignored = [...parameters.keys()];
+  return clean(parsed);
+}
