@@ -1,0 +1,125 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { blocks, hopFor, listHosts, matches, resolveHost, sshConfigHosts, type ConfigEnvironment } from './reader.js';
+
+const environment: ConfigEnvironment = { home: '/home/ana', workingFolder: '/work', loginName: 'ana' };
+
+describe('patterns', () => {
+  it.each([
+    ['web-?', 'web-1', true],
+    ['web-?', 'web-10', false],
+    ['*', '', true],
+    ['*.internal', 'db.internal', true],
+    ['*.internal', 'db.internal.x', false],
+    ['a*b*c', 'aXXbYYc', true],
+    ['a*b*c', 'aXXbYY', false],
+    ['DB', 'db', false],
+    ['*a*a*a*a*a*b', 'a'.repeat(5000), false],
+  ])('%j against %j', (pattern, name, expected) => {
+    expect(matches(pattern, name)).toBe(expected);
+  });
+});
+
+describe('resolving hosts', () => {
+  it('ignores settings before the first Host line', () => {
+    expect(resolveHost('Port 2200\nHost db\n  User x\n', 'db').port).toBeUndefined();
+  });
+
+  it('expands %h in the host name and takes the first value of each key across blocks', () => {
+    const text = 'Host db\n  HostName %h.internal\n  User deploy\nHost *\n  User root\n  Port 2222\n';
+    expect(resolveHost(text, 'db')).toEqual({
+      alias: 'db', hostName: 'db.internal', user: 'deploy', port: 2222, identityFile: undefined, proxyJump: undefined,
+    });
+  });
+
+  it('honours negated patterns, still listing a literally named host', () => {
+    const text = 'Host * !bastion\n  User ops\nHost bastion\n  HostName b.example\n';
+    expect(resolveHost(text, 'bastion').user).toBeUndefined();
+    expect(resolveHost(text, 'app').user).toBe('ops');
+    expect(listHosts(text).map((host) => host.alias)).toEqual(['bastion']);
+  });
+
+  it('lists each literal alias once, in first appearance order', () => {
+    const text = 'Host a b\n  User u\nHost web-? c*\n  Port 1\nHost b\n';
+    expect(listHosts(text).map((host) => [host.alias, host.user])).toEqual([['a', 'u'], ['b', 'u']]);
+  });
+
+  it('ends a block at a Match line', () => {
+    const text = 'Host db\n  User one\nMatch user x\n  Port 9\n  HostName other\n';
+    expect(resolveHost(text, 'db')).toMatchObject({ user: 'one', hostName: 'db', port: undefined });
+  });
+
+  it('reads keys with "=", quotes, trailing comments and CRLF line ends', () => {
+    const parsed = blocks('Host=db # main\r\n  IdentityFile "~/my keys/id" # comment\r\n  PORT = 22 \r\n  User\r\n');
+    expect(parsed).toEqual([{ patterns: ['db'], settings: new Map([['identityfile', '~/my keys/id'], ['port', '22']]) }]);
+  });
+
+  it.each([['0', undefined], ['70000', 70000], ['22x', undefined], ['0x16', undefined]])('reads Port %j as %s', (value, port) => {
+    expect(resolveHost(`Host db\n  Port ${value}\n`, 'db').port).toBe(port);
+  });
+
+  it('gives no jump hosts for ProxyJump none', () => {
+    expect(resolveHost('Host db\n  ProxyJump NONE\n', 'db').proxyJump).toBeUndefined();
+  });
+});
+
+describe('jump hosts', () => {
+  const text = 'Host bastion\n  HostName b.example\n  IdentityFile ~/.ssh/bastion\nHost inner\n  HostName 10.0.0.5\n  User ops\n';
+
+  it.each([
+    ['bastion', { host: 'b.example', user: 'ana', auth: 'key', keyFile: '/home/ana/.ssh/bastion' }],
+    ['deploy@inner:2022', { host: '10.0.0.5', port: 2022, user: 'deploy', auth: 'agent' }],
+    ['inner', { host: '10.0.0.5', user: 'ops', auth: 'agent' }],
+    ['[::1]:2222', { host: '[::1]', port: 2222, user: 'ana', auth: 'agent' }],
+  ])('reads %j', (entry, hop) => {
+    expect(hopFor(entry, text, environment)).toEqual(hop);
+  });
+});
+
+describe('the user configuration file', () => {
+  let home: string | undefined;
+  afterEach(async () => {
+    if (home) await rm(home, { recursive: true, force: true });
+  });
+
+  it('lists hosts with absolute identity files and allows each file, never following Include or ProxyCommand', async () => {
+    home = await mkdtemp(join(tmpdir(), 'keldra-ssh-config-'));
+    await mkdir(join(home, '.ssh'));
+    await writeFile(join(home, '.ssh', 'extra'), 'Host hidden\n');
+    await writeFile(
+      join(home, '.ssh', 'config'),
+      [
+        'Include ~/.ssh/extra',
+        'Host db',
+        '  HostName db.internal',
+        '  IdentityFile ~/.ssh/id_ed25519',
+        '  ProxyJump bastion,deploy@inner:2022',
+        '  ProxyCommand touch /tmp/keldra-must-not-run',
+        'Host bastion',
+        '  IdentityFile keys/bastion',
+        'Host inner',
+        '  User ops',
+      ].join('\n'),
+    );
+    const allowed: string[] = [];
+    const hosts = await sshConfigHosts((path) => allowed.push(path), { home, workingFolder: '/work', loginName: 'ana' });
+    expect(hosts.map((host) => host.alias)).toEqual(['db', 'bastion', 'inner']);
+    expect(hosts[0]).toEqual({
+      alias: 'db',
+      hostName: 'db.internal',
+      identityFile: join(home, '.ssh', 'id_ed25519'),
+      jumps: [
+        { host: 'bastion', user: 'ana', auth: 'key', keyFile: '/work/keys/bastion' },
+        { host: 'inner', port: 2022, user: 'deploy', auth: 'agent' },
+      ],
+    });
+    expect(allowed).toEqual([join(home, '.ssh', 'id_ed25519'), '/work/keys/bastion', '/work/keys/bastion']);
+  });
+
+  it('gives an empty list when the file is missing', async () => {
+    home = await mkdtemp(join(tmpdir(), 'keldra-ssh-config-'));
+    expect(await sshConfigHosts(() => undefined, { home, workingFolder: '/', loginName: 'x' })).toEqual([]);
+  });
+});
