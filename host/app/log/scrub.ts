@@ -1,0 +1,72 @@
+// The text scrub every log line and the diagnostics report pass through: registered secrets first, then
+// anything that looks like a secret whether or not anyone registered it.
+
+const MIN_SECRET_LENGTH = 4;
+const SECRET_MASK = '***';
+
+/** Registered secrets; the set only grows and is never written anywhere. */
+const knownSecrets = new Set<string>();
+/** The registered secrets with their other spellings, longest first; rebuilt after each registration. */
+let secretForms: string[] | undefined;
+
+/** Hands a secret to the scrubber; values shorter than 4 characters would blank ordinary words, so they are ignored. */
+export function registerSecret(value: unknown): void {
+  if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH || knownSecrets.has(value)) return;
+  knownSecrets.add(value);
+  secretForms = undefined;
+}
+
+function spellingsOf(secret: string): string[] {
+  const forms = [secret];
+  try {
+    forms.push(encodeURIComponent(secret));
+  } catch {
+    // A lone surrogate has no percent-encoded form; the secret as typed is still scrubbed.
+  }
+  // A secret holding quotes, backslashes or control characters appears escaped once a line is serialized.
+  forms.push(JSON.stringify(secret).slice(1, -1));
+  return forms;
+}
+
+function registeredForms(): string[] {
+  if (!secretForms) {
+    const bySecret = [...knownSecrets].sort((a, b) => b.length - a.length);
+    secretForms = [...new Set(bySecret.flatMap(spellingsOf))];
+  }
+  return secretForms;
+}
+
+const PEM_PRIVATE_KEY = /-----BEGIN (?:[A-Z]+ )*PRIVATE KEY-----[\s\S]*?(?:-----END (?:[A-Z]+ )*PRIVATE KEY-----|$)/g;
+const URL_CREDENTIALS = /\b([A-Za-z][A-Za-z0-9+.-]*):\/\/[^/\s@]*@/g;
+const AUTHORIZATION_VALUE = /\b(Bearer|Basic|Digest)\s+[A-Za-z0-9._~+/=-]+/gi;
+const SECRET_ASSIGNMENT =
+  /(["']?)\b(password|passwd|pwd|passphrase|secret|token|api[-_]?key|access[-_]?key|client[-_]?secret|authorization)\1\s*[=:]\s*(?:(?:Bearer|Basic|Digest|Token)\s+)?("[^"]*"|'[^']*'|[^\s;,&)}\]]+)/gi;
+const LONG_TOKEN = /\b[A-Za-z0-9+/_-]{40,}={0,2}(?![A-Za-z0-9+/_-])/g;
+const UNIX_HOME = /\/(Users|home)\/[^/\s"']+/g;
+const WINDOWS_HOME = /([A-Za-z]):\\Users\\[^\\\s"']+/g;
+
+/**
+ * Values that are already the scrubber's or the redaction's own output. Leaving them alone keeps a second
+ * scrub of the same text from eating the quote that closes a JSON member, and keeps a redacted field readable.
+ */
+const ALREADY_HIDDEN = /^(?:\*\*\*["']?|"\*\*\*"|'\*\*\*'|"\[redacted\]"|"\[omitted\]")$/;
+
+function hideAssignment(match: string, quote: string, word: string, value: string): string {
+  if (ALREADY_HIDDEN.test(value)) return match;
+  return `${quote}${word}${quote}=${SECRET_MASK}`;
+}
+
+export function scrubString(text: string): string {
+  let result = text;
+  for (const form of registeredForms()) {
+    if (result.includes(form)) result = result.split(form).join(SECRET_MASK);
+  }
+  return result
+    .replace(PEM_PRIVATE_KEY, '[private key]')
+    .replace(URL_CREDENTIALS, `$1://${SECRET_MASK}@`)
+    .replace(AUTHORIZATION_VALUE, `$1 ${SECRET_MASK}`)
+    .replace(SECRET_ASSIGNMENT, hideAssignment)
+    .replace(LONG_TOKEN, '[token]')
+    .replace(UNIX_HOME, '/$1/~')
+    .replace(WINDOWS_HOME, '$1:\\Users\\~');
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { looksSecret } from './secret-statement.js';
+
+describe('looksSecret', () => {
+  it.each([
+    ["ALTER USER app IDENTIFIED   BY 'n3w-pass'", true],
+    ["alter user app identified\nby \"x\"", true],
+    ["CREATE USER bob WITH PASSWORD 'hunter2'", true],
+    ["UPDATE users SET password = 'x' WHERE id = 1", true],
+    ['UPDATE users SET pwd=abc', true],
+    ["INSERT INTO keys (api_key) VALUES ('k-1')", true],
+    ["SET auth-token = '1'", true],
+    ['SELECT * FROM t WHERE note = 1 -- Bearer = x', true],
+    ["SELECT dblink('postgres://app:s3cret@db.internal/prod')", true],
+    ['COPY t FROM PROGRAM \'curl https://u:p@example.com/x\'', true],
+    ['SELECT password FROM users', false],
+    ["SELECT password FROM users; SELECT 'literal'", false],
+    ['SELECT password_hash = 1 FROM users', false],
+    ["SELECT 'postgres://app@db.internal/prod'", false],
+    ["SELECT 'https://example.com/a:b@c'", false],
+    ["SELECT secret, '' AS blank FROM vault", false],
+    ['SELECT 1', false],
+  ])('%j → %s', (sql, expected) => {
+    expect(looksSecret(sql)).toBe(expected);
+  });
+
+  it('finds a value after a later secret word in a long script in linear time', () => {
+    const script = `${'SELECT password FROM t;\n'.repeat(50_000)}UPDATE t SET secret = 'x'`;
+    expect(looksSecret(script)).toBe(true);
+    expect(looksSecret(`${'password '.repeat(200_000)};`)).toBe(false);
+    expect(looksSecret('a'.repeat(1_000_000))).toBe(false);
+  });
+});

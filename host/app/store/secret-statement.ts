@@ -1,0 +1,53 @@
+// Whether a statement looks as if it holds a password or a key, so that the history can leave it out. The
+// scans are linear: a script of many megabytes full of the word "password" must not stall the host.
+
+const SECRET_WORD =
+  /\b(?:password|passwd|pwd|passphrase|identified\s+by|secret|api[_-]?key|access[_-]?key|private[_-]?key|auth[_-]?token|bearer)\b/gi;
+/** A quoted text of at least one character holding no quote, or "=" and a value. */
+const SECRET_VALUE = /['"][^'"]+['"]|=\s*\S/g;
+const URL_USER_AND_PASSWORD = /[^/\s:@]+:[^/\s@]+@/y;
+const SCHEME_CHARACTER = /[A-Za-z0-9+.-]/;
+const LETTER = /[A-Za-z]/;
+
+/** A scheme ends right before `end` when the run of scheme characters there holds a letter to start it. */
+function schemeEndsAt(text: string, end: number): boolean {
+  for (let index = end - 1; index >= 0 && SCHEME_CHARACTER.test(text[index]!); index -= 1) {
+    if (LETTER.test(text[index]!)) return true;
+  }
+  return false;
+}
+
+function hasUrlWithCredentials(sql: string): boolean {
+  for (let at = sql.indexOf('://'); at !== -1; at = sql.indexOf('://', at + 1)) {
+    if (!schemeEndsAt(sql, at)) continue;
+    URL_USER_AND_PASSWORD.lastIndex = at + 3;
+    if (URL_USER_AND_PASSWORD.test(sql)) return true;
+  }
+  return false;
+}
+
+function hasSecretAssignment(sql: string): boolean {
+  SECRET_WORD.lastIndex = 0;
+  // The first value at or after a position is the same for every position up to it, so one search serves
+  // every secret word before the value it found.
+  let searchedFrom = -1;
+  let valueAt = -1;
+  for (let word = SECRET_WORD.exec(sql); word; word = SECRET_WORD.exec(sql)) {
+    const wordEnd = word.index + word[0].length;
+    if (searchedFrom === -1 || (valueAt !== -1 && wordEnd > valueAt)) {
+      SECRET_VALUE.lastIndex = wordEnd;
+      valueAt = SECRET_VALUE.exec(sql)?.index ?? -1;
+      searchedFrom = wordEnd;
+    }
+    if (valueAt === -1) return false;
+    const statementEnd = sql.indexOf(';', wordEnd);
+    if (statementEnd === -1 || valueAt < statementEnd) return true;
+    SECRET_WORD.lastIndex = Math.max(SECRET_WORD.lastIndex, statementEnd + 1);
+  }
+  return false;
+}
+
+/** Reads the raw text, without regard to case: a word or a ";" inside a literal counts like any other. */
+export function looksSecret(sql: string): boolean {
+  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql);
+}

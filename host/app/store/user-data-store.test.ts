@@ -1,0 +1,98 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PREFERENCES, type Preferences } from '../../../shared/preferences.js';
+import type { SessionState } from '../../../shared/records.js';
+import { createUserDataStore } from './user-data-store.js';
+
+let dir: string;
+let warnings: { event: string; fields?: Record<string, unknown> }[];
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'keldra-store-'));
+  warnings = [];
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const storeIn = () => createUserDataStore(dir, { log: { warn: (event, fields) => warnings.push({ event, fields }) } });
+const prefs = (changes: Partial<Preferences> = {}): Preferences => ({ ...DEFAULT_PREFERENCES, ...changes });
+const fileText = (name: string) => readFile(join(dir, name), 'utf8');
+const session: SessionState = {
+  tabs: [{ id: 't1', type: 'query', connectionId: 'c1', title: 'Query 1', sql: 'select 1' }],
+  activeTabId: 't1',
+};
+
+describe('preferences', () => {
+  it('gives every default for a missing file', async () => {
+    expect(await storeIn().loadPreferences()).toEqual(DEFAULT_PREFERENCES);
+  });
+
+  it('lays the file over the defaults, dropping unknown and out-of-range keys with a warning', async () => {
+    await writeFile(join(dir, 'preferences.json'), JSON.stringify({ theme: 'dark', rowLimit: -5, retired: true }));
+    expect(await storeIn().loadPreferences()).toEqual({ ...DEFAULT_PREFERENCES, theme: 'dark' });
+    expect(warnings).toEqual([{ event: 'preferences.dropped', fields: { keys: ['rowLimit', 'retired'] } }]);
+  });
+
+  it('saves the whole record', async () => {
+    const store = storeIn();
+    const saved = prefs({ theme: 'light', shortcuts: { 'run-all': 'CmdOrCtrl+Shift+Return' } });
+    await store.savePreferences(saved);
+    expect(JSON.parse(await fileText('preferences.json'))).toEqual(saved);
+    expect(await storeIn().loadPreferences()).toEqual(saved);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"theme": "dark",'],
+    ['JSON that is no record', '["dark"]'],
+  ])('starts from the defaults on %s and keeps the file before the first save', async (_case, content) => {
+    await writeFile(join(dir, 'preferences.json'), content);
+    const store = storeIn();
+    expect(await store.loadPreferences()).toEqual(DEFAULT_PREFERENCES);
+    await store.savePreferences(prefs({ theme: 'dark' }));
+    const copies = (await readdir(dir)).filter((name) => name.startsWith('preferences.json.broken-'));
+    expect(copies).toHaveLength(1);
+    expect(await fileText(copies[0]!)).toBe(content);
+    expect(JSON.parse(await fileText('preferences.json')).theme).toBe('dark');
+    expect(warnings.map((warning) => warning.event)).toContain('store.damagedFileKept');
+  });
+});
+
+describe('favorites', () => {
+  it('gives an empty list for a missing file and fails on one that is not JSON', async () => {
+    expect(await storeIn().loadFavorites()).toEqual([]);
+    await writeFile(join(dir, 'favorites.json'), 'not json');
+    await expect(storeIn().loadFavorites()).rejects.toThrow('“favorites.json”');
+  });
+
+  it('ends with the list of the second of two quick saves', async () => {
+    const store = storeIn();
+    const first = store.saveFavorites([{ id: 'f1', name: 'One', sql: 'select 1' }]);
+    const second = store.saveFavorites([{ id: 'f2', name: 'Two', sql: 'select 2', connectionId: 'c1' }]);
+    await Promise.all([first, second]);
+    expect(await store.loadFavorites()).toEqual([{ id: 'f2', name: 'Two', sql: 'select 2', connectionId: 'c1' }]);
+  });
+});
+
+describe('session', () => {
+  it('stores the tabs while sessions are restored, and null otherwise', async () => {
+    const store = storeIn();
+    expect(await store.loadSession()).toBeNull();
+    await store.saveSession(session, prefs());
+    expect(await store.loadSession()).toEqual(session);
+    await store.saveSession(session, prefs({ restoreSession: false }));
+    expect(await fileText('session.json')).toBe('null');
+    expect(await store.loadSession()).toBeNull();
+  });
+});
+
+describe('quitting', () => {
+  it.each([
+    ['session', 0],
+    ['keep', 1],
+  ] as const)('with history mode %s leaves %i entries in history.json', async (historyMode, entries) => {
+    const store = storeIn();
+    await store.addHistory({ id: 'h1', connectionId: 'c1', sql: 'select 1', at: 1, durationMs: 2, ok: true }, prefs({ historyMode }));
+    await store.onQuit(prefs({ historyMode }));
+    expect(JSON.parse(await fileText('history.json'))).toHaveLength(entries);
+  });
+});

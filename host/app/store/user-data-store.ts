@@ -1,0 +1,45 @@
+// The user's own data in the user-data folder: the file operations every host module uses, and the
+// preferences, history, favorites and saved tabs with their rules.
+import type { Preferences } from '../../../shared/preferences.js';
+import type { Favorite, HistoryEntry, SessionState } from '../../../shared/records.js';
+import { log as defaultLog } from '../log/log.js';
+import { createHistory, mayRecord } from './history.js';
+import { createJsonFiles, type JsonFiles, type JsonFilesOptions } from './json-files.js';
+import { looksSecret } from './secret-statement.js';
+import * as workingState from './working-state.js';
+
+export interface UserDataStore extends JsonFiles {
+  loadPreferences(): Promise<Preferences>;
+  savePreferences(prefs: Preferences): Promise<void>;
+  loadHistory(connectionId?: string): Promise<HistoryEntry[]>;
+  mayRecord: typeof mayRecord;
+  addHistory(entry: HistoryEntry, prefs: Preferences): Promise<void>;
+  clearHistory(connectionId?: string): Promise<void>;
+  loadFavorites(): Promise<Favorite[]>;
+  saveFavorites(list: readonly Favorite[]): Promise<void>;
+  loadSession(): Promise<SessionState | null>;
+  saveSession(state: SessionState, prefs: Preferences): Promise<void>;
+  /** The work done at quit: a history kept for the session only is cleared. */
+  onQuit(prefs: Preferences): Promise<void>;
+  looksSecret: typeof looksSecret;
+}
+
+/** `dir` is the application's user-data folder. */
+export function createUserDataStore(dir: string, options: JsonFilesOptions = {}): UserDataStore {
+  const log = options.log ?? defaultLog;
+  const files = createJsonFiles(dir, { ...options, log });
+  const history = createHistory(files);
+  return {
+    ...files,
+    loadPreferences: () => workingState.loadPreferences(files, log),
+    savePreferences: (prefs) => workingState.savePreferences(files, prefs),
+    ...history,
+    mayRecord,
+    loadFavorites: () => workingState.loadFavorites(files),
+    saveFavorites: (list) => workingState.saveFavorites(files, list),
+    loadSession: () => workingState.loadSession(files),
+    saveSession: (state, prefs) => workingState.saveSession(files, state, prefs),
+    onQuit: (prefs) => (prefs.historyMode === 'session' ? history.clearHistory() : Promise.resolve()),
+    looksSecret,
+  };
+}
