@@ -96,4 +96,10 @@ export interface ResolvedTable {
   table: string;
 }
 
+/** A trusted SSH host key: "host:port" as configured, and the key's SHA-256 fingerprint. */
+export interface KnownHost {
+  host: string;
+  fingerprint: string;
+}
+
 export type { SchemaObject };

@@ -50,7 +50,15 @@ export interface Driver {
  * `readOnly` for kinds that are always read-only, and put a tunnel's local end in `host` and `port`.
  * A factory that fails leaves nothing open.
  */
-export type DriverFactory = (config: ConnectionConfig) => Promise<Driver>;
+export type DriverFactory = (config: ConnectionConfig, context?: DriverContext) => Promise<Driver>;
+
+export interface DriverContext {
+  /**
+   * The host name a server certificate must be issued for. Through a tunnel `config.host` is the tunnel's
+   * local end, so "verify-full" would otherwise check the certificate against 127.0.0.1 and always fail.
+   */
+  tlsServerName?: string;
+}
 
 /** Errors as drivers raise them: the fields the runner and the lost-connection test read. */
 export interface DriverError extends Error {

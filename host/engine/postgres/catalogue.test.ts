@@ -1,0 +1,349 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SchemaObject } from '../../../shared/records.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import type { Driver } from '../driver.js';
+import { referentialAction, toColumn, toRoutineParameters, type ColumnRow } from './catalogue.js';
+import { connectPostgres } from './driver.js';
+import { quoteIdent } from './ddl.js';
+
+describe('catalogue rows', () => {
+  const column = (overrides: Partial<ColumnRow>): ColumnRow => ({
+    name: 'c',
+    data_type: 'integer',
+    not_null: false,
+    default_value: null,
+    primary_key: false,
+    identity: '',
+    comment: null,
+    enum_values: null,
+    ...overrides,
+  });
+
+  it.each([
+    { case: 'a plain column', row: column({}), autoIncrement: false },
+    { case: 'an identity column', row: column({ identity: 'a' }), autoIncrement: true },
+    { case: 'a serial column', row: column({ default_value: "nextval('t_c_seq'::regclass)" }), autoIncrement: true },
+    { case: 'a default that calls nextval later', row: column({ default_value: "(1 + nextval('s'))" }), autoIncrement: false },
+  ])('$case is auto-incremented: $autoIncrement', ({ row, autoIncrement }) => {
+    expect(toColumn(row).autoIncrement).toBe(autoIncrement);
+  });
+
+  it('gives enum labels only to enum columns', () => {
+    expect(toColumn(column({ enum_values: ['b', 'a'] })).enumValues).toEqual(['b', 'a']);
+    expect('enumValues' in toColumn(column({}))).toBe(false);
+  });
+
+  it.each([
+    ['a', 'NO ACTION'],
+    ['r', 'RESTRICT'],
+    ['c', 'CASCADE'],
+    ['n', 'SET NULL'],
+    ['d', 'SET DEFAULT'],
+    ['z', 'NO ACTION'],
+    [null, 'NO ACTION'],
+  ] as const)('referential action code %s is %s', (code, action) => {
+    expect(referentialAction(code)).toBe(action);
+  });
+
+  it('keeps the parameters of the overload whose specific name sorts first, naming unnamed ones by position', () => {
+    expect(
+      toRoutineParameters([
+        { spec: 'f_100', name: 'a', mode: 'IN', type: 'int4' },
+        { spec: 'f_100', name: null, mode: 'OUT', type: 'text' },
+        { spec: 'f_100', name: '', mode: 'INOUT', type: 'numeric' },
+        { spec: 'f_200', name: 'other', mode: 'IN', type: 'text' },
+      ]),
+    ).toEqual([
+      { name: 'a', mode: 'in', dataType: 'int4' },
+      { name: 'arg2', mode: 'out', dataType: 'text' },
+      { name: 'arg3', mode: 'inout', dataType: 'numeric' },
+    ]);
+    expect(toRoutineParameters([])).toEqual([]);
+  });
+});
+
+const binaries = postgresBinaries();
+
+/** Names that break any query that pastes them into its text. */
+const TRICKY_NAMES = [
+  'plain',
+  'MixedCase',
+  'with space',
+  'quote"inside',
+  "it's",
+  'semi;colon',
+  'ünïcødé 名前',
+  'select',
+  'order',
+  `x'); DROP TABLE victim; --`,
+];
+
+describe.skipIf(!binaries.available)('PostgreSQL catalogue against a real server', () => {
+  let server: PostgresServer;
+  let driver: Driver;
+
+  beforeAll(async () => {
+    server = await startPostgres(binaries);
+    const statements: string[] = ['CREATE TABLE victim (a int)'];
+    for (const name of TRICKY_NAMES) {
+      const schema = quoteIdent(`s ${name}`);
+      statements.push(
+        `CREATE SCHEMA ${schema}`,
+        `CREATE TABLE ${schema}.${quoteIdent(name)} (${quoteIdent(`c ${name}`)} int PRIMARY KEY, ${quoteIdent(name)} text)`,
+      );
+    }
+    statements.push(`
+      CREATE SCHEMA app;
+      CREATE TYPE app.mood AS ENUM ('sad', 'ok', 'happy');
+      ALTER TYPE app.mood ADD VALUE 'meh' BEFORE 'ok';
+      CREATE TABLE app.parent (id int PRIMARY KEY, code text NOT NULL, UNIQUE (id, code));
+      CREATE TABLE app.child (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        serial_no serial,
+        name character varying(40) NOT NULL DEFAULT 'none',
+        price numeric(10,2),
+        mood app.mood,
+        parent_id int,
+        parent_code text,
+        other_parent int REFERENCES app.parent ON DELETE SET NULL ON UPDATE RESTRICT,
+        CONSTRAINT child_parent_fk FOREIGN KEY (parent_code, parent_id) REFERENCES app.parent (code, id) ON DELETE CASCADE,
+        CONSTRAINT child_name_unique UNIQUE (name),
+        CHECK (price > 0)
+      );
+      ALTER TABLE app.parent ADD CONSTRAINT parent_code_id UNIQUE (code, id);
+      COMMENT ON COLUMN app.child.name IS 'the child''s name';
+      CREATE INDEX child_lower_name ON app.child (lower(name), price);
+      CREATE FUNCTION app.touch() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NEW; END $$;
+      CREATE TRIGGER child_touch BEFORE UPDATE ON app.child FOR EACH ROW EXECUTE FUNCTION app.touch();
+      CREATE VIEW app.child_names AS SELECT name FROM app.child;
+      CREATE MATERIALIZED VIEW app.child_count AS SELECT count(*) AS n FROM app.child;
+      CREATE SEQUENCE app.counter;
+      CREATE TABLE app.events (at date NOT NULL, what text) PARTITION BY RANGE (at);
+      CREATE TABLE app.events_2024 PARTITION OF app.events FOR VALUES FROM ('2024-01-01') TO ('2025-01-01');
+      CREATE FOREIGN DATA WRAPPER nowhere;
+      CREATE SERVER nowhere_server FOREIGN DATA WRAPPER nowhere;
+      CREATE FOREIGN TABLE app.remote (a int) SERVER nowhere_server;
+      CREATE FUNCTION app.twice(a integer) RETURNS integer LANGUAGE sql AS 'SELECT a * 2';
+      CREATE FUNCTION app.twice(a text) RETURNS text LANGUAGE sql AS 'SELECT a || a';
+      CREATE FUNCTION app.split_name(full_name text, OUT first text, INOUT last text) LANGUAGE sql AS 'SELECT $1, $2';
+      CREATE FUNCTION app.unnamed(integer, text) RETURNS int LANGUAGE sql AS 'SELECT $1';
+      CREATE FUNCTION app.nothing() RETURNS int LANGUAGE sql AS 'SELECT 1';
+      CREATE PROCEDURE app.reset_counter(start bigint) LANGUAGE sql AS 'SELECT setval(''app.counter'', start)';
+      CREATE AGGREGATE app.total(int) (SFUNC = int4pl, STYPE = int);
+      CREATE EXTENSION hstore SCHEMA app;`);
+    await server.admin(statements.join(';\n'));
+    driver = await connectPostgres(server.connectionConfig());
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await server?.stop();
+  });
+
+  describe.each(TRICKY_NAMES)('the names %j', (name) => {
+    const schema = `s ${name}`;
+
+    it('are listed, resolved and described exactly as stored', async () => {
+      const objects = await driver.listSchemaObjects(false);
+      expect(objects).toContainEqual({ schema, name, type: 'table' });
+      expect(await driver.resolveTable(schema, name)).toEqual({ schema, table: name });
+      const details = await driver.tableDetails(schema, name);
+      expect(details.columns.map((column) => [column.name, column.primaryKey])).toEqual([
+        [`c ${name}`, true],
+        [name, false],
+      ]);
+      expect(details.indexes).toHaveLength(1);
+    });
+
+    it('give a table script that builds the same table again', async () => {
+      const script = await driver.objectDdl({ schema, name, type: 'table' });
+      const before = await driver.tableDetails(schema, name);
+      await server.admin(`DROP TABLE ${quoteIdent(schema)}.${quoteIdent(name)}`);
+      await server.admin(script);
+      expect(await driver.tableDetails(schema, name)).toEqual(before);
+    });
+  });
+
+  it('never runs a name as SQL', async () => {
+    await expect(driver.tableDetails('public', `victim"; DROP TABLE victim; --`)).rejects.toMatchObject({ code: '42P01' });
+    expect(await driver.resolveTable(null, `victim; DROP TABLE victim`)).toBeNull();
+    expect(await driver.resolveTable(null, 'victim')).toEqual({ schema: 'public', table: 'victim' });
+  });
+
+  it('lists every kind of object of the user schemas, ordered by schema and name', async () => {
+    const objects = (await driver.listSchemaObjects(false)).filter((object) => object.schema === 'app');
+    const hstoreFunctions = objects.filter((object) => object.name.startsWith('hstore') || object.name === 'akeys');
+    expect(hstoreFunctions).toEqual([]);
+    expect(objects).toEqual<SchemaObject[]>([
+      { schema: 'app', name: 'child', type: 'table' },
+      { schema: 'app', name: 'child_count', type: 'matview' },
+      { schema: 'app', name: 'child_id_seq', type: 'sequence' },
+      { schema: 'app', name: 'child_names', type: 'view' },
+      { schema: 'app', name: 'child_serial_no_seq', type: 'sequence' },
+      { schema: 'app', name: 'counter', type: 'sequence' },
+      { schema: 'app', name: 'events', type: 'table' },
+      { schema: 'app', name: 'nothing', type: 'function', signature: '()' },
+      { schema: 'app', name: 'parent', type: 'table' },
+      { schema: 'app', name: 'remote', type: 'foreign' },
+      { schema: 'app', name: 'reset_counter', type: 'procedure', signature: '(IN start bigint)' },
+      { schema: 'app', name: 'split_name', type: 'function', signature: '(full_name text, OUT first text, INOUT last text)' },
+      { schema: 'app', name: 'touch', type: 'function', signature: '()' },
+      ...(objects.filter((object) => object.name === 'twice') as SchemaObject[]),
+      { schema: 'app', name: 'unnamed', type: 'function', signature: '(integer, text)' },
+    ]);
+    expect(objects.filter((object) => object.name === 'twice').map((object) => object.signature).sort()).toEqual([
+      '(a integer)',
+      '(a text)',
+    ]);
+  });
+
+  it('lists the system schemas only when asked', async () => {
+    const schemas = async (includeSystem: boolean): Promise<Set<string>> =>
+      new Set((await driver.listSchemaObjects(includeSystem)).map((object) => object.schema));
+    const without = await schemas(false);
+    const all = await schemas(true);
+    expect([...without].filter((schema) => schema.startsWith('pg_') || schema === 'information_schema')).toEqual([]);
+    expect(all.has('pg_catalog')).toBe(true);
+    expect(all.has('information_schema')).toBe(true);
+  });
+
+  it('describes columns with their declared types, defaults, keys, comments and enum labels', async () => {
+    const details = await driver.tableDetails('app', 'child');
+    expect(details.schema).toBe('app');
+    expect(details.name).toBe('child');
+    expect(details.columns).toEqual([
+      { name: 'id', dataType: 'bigint', nullable: false, defaultValue: null, primaryKey: true, autoIncrement: true, comment: null },
+      {
+        name: 'serial_no',
+        dataType: 'integer',
+        nullable: false,
+        defaultValue: "nextval('app.child_serial_no_seq'::regclass)",
+        primaryKey: false,
+        autoIncrement: true,
+        comment: null,
+      },
+      {
+        name: 'name',
+        dataType: 'character varying(40)',
+        nullable: false,
+        defaultValue: "'none'::character varying",
+        primaryKey: false,
+        autoIncrement: false,
+        comment: "the child's name",
+      },
+      { name: 'price', dataType: 'numeric(10,2)', nullable: true, defaultValue: null, primaryKey: false, autoIncrement: false, comment: null },
+      {
+        name: 'mood',
+        dataType: 'app.mood',
+        nullable: true,
+        defaultValue: null,
+        primaryKey: false,
+        autoIncrement: false,
+        comment: null,
+        enumValues: ['sad', 'meh', 'ok', 'happy'],
+      },
+      { name: 'parent_id', dataType: 'integer', nullable: true, defaultValue: null, primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'parent_code', dataType: 'text', nullable: true, defaultValue: null, primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'other_parent', dataType: 'integer', nullable: true, defaultValue: null, primaryKey: false, autoIncrement: false, comment: null },
+    ]);
+  });
+
+  it('describes indexes, primary first, with only the plain columns of expression indexes', async () => {
+    const { indexes } = await driver.tableDetails('app', 'child');
+    expect(indexes.map(({ definition: _definition, ...index }) => index)).toEqual([
+      { name: 'child_pkey', unique: true, primary: true, constraint: false, columns: ['id'] },
+      { name: 'child_lower_name', unique: false, primary: false, constraint: false, columns: ['price'] },
+      { name: 'child_name_unique', unique: true, primary: false, constraint: true, columns: ['name'] },
+    ]);
+    expect(indexes[1]?.definition).toBe('CREATE INDEX child_lower_name ON app.child USING btree (lower((name)::text), price)');
+  });
+
+  it('describes foreign keys with their columns paired in key order and their actions', async () => {
+    const { foreignKeys } = await driver.tableDetails('app', 'child');
+    expect(foreignKeys).toEqual([
+      {
+        name: 'child_other_parent_fkey',
+        columns: ['other_parent'],
+        refSchema: 'app',
+        refTable: 'parent',
+        refColumns: ['id'],
+        onUpdate: 'RESTRICT',
+        onDelete: 'SET NULL',
+      },
+      {
+        name: 'child_parent_fk',
+        columns: ['parent_code', 'parent_id'],
+        refSchema: 'app',
+        refTable: 'parent',
+        refColumns: ['code', 'id'],
+        onUpdate: 'NO ACTION',
+        onDelete: 'CASCADE',
+      },
+    ]);
+  });
+
+  it('describes triggers by their definitions', async () => {
+    expect((await driver.tableDetails('app', 'child')).triggers).toEqual([
+      {
+        name: 'child_touch',
+        definition: 'CREATE TRIGGER child_touch BEFORE UPDATE ON app.child FOR EACH ROW EXECUTE FUNCTION app.touch()',
+      },
+    ]);
+  });
+
+  it('fails to describe a table that does not exist with the server error', async () => {
+    await expect(driver.tableDetails('app', 'Child')).rejects.toMatchObject({
+      code: '42P01',
+      message: 'relation "app.Child" does not exist',
+    });
+  });
+
+  it.each([
+    { schema: 'app' as string | null, name: 'child', expected: { schema: 'app', table: 'child' } },
+    { schema: 'app', name: 'events', expected: { schema: 'app', table: 'events' } },
+    { schema: 'app', name: 'events_2024', expected: { schema: 'app', table: 'events_2024' } },
+    { schema: 'app', name: 'child_names', expected: null },
+    { schema: 'app', name: 'remote', expected: null },
+    { schema: 'app', name: 'CHILD', expected: null },
+    { schema: 'nowhere', name: 'child', expected: null },
+    { schema: null, name: 'victim', expected: { schema: 'public', table: 'victim' } },
+    { schema: null, name: 'child', expected: null },
+  ])('resolves $schema.$name to $expected', async ({ schema, name, expected }) => {
+    expect(await driver.resolveTable(schema, name)).toEqual(expected);
+  });
+
+  it.each([
+    {
+      name: 'split_name',
+      parameters: [
+        { name: 'full_name', mode: 'in', dataType: 'text' },
+        { name: 'first', mode: 'out', dataType: 'text' },
+        { name: 'last', mode: 'inout', dataType: 'text' },
+      ],
+    },
+    {
+      name: 'unnamed',
+      parameters: [
+        { name: 'arg1', mode: 'in', dataType: 'int4' },
+        { name: 'arg2', mode: 'in', dataType: 'text' },
+      ],
+    },
+    { name: 'reset_counter', parameters: [{ name: 'start', mode: 'in', dataType: 'int8' }] },
+    { name: 'nothing', parameters: [] },
+    { name: 'missing', parameters: [] },
+  ])('reads the parameters of $name', async ({ name, parameters }) => {
+    expect(await driver.routineParameters?.('app', name)).toEqual(parameters);
+  });
+
+  it('reads the parameters of the overload whose specific name sorts first', async () => {
+    const { rows } = await server.admin(
+      `SELECT specific_name FROM information_schema.routines WHERE routine_schema = 'app' AND routine_name = 'twice' ORDER BY 1`,
+    );
+    const first = (await driver.routineParameters?.('app', 'twice')) ?? [];
+    const { rows: expected } = await server.admin(
+      `SELECT udt_name FROM information_schema.parameters WHERE specific_name = $1`,
+      [rows[0].specific_name],
+    );
+    expect(first).toEqual([{ name: 'a', mode: 'in', dataType: expected[0].udt_name }]);
+  });
+});

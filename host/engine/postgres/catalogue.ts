@@ -1,0 +1,275 @@
+// Catalogue queries and how their rows become records. Names always travel as bound parameters; the
+// relation named by $1 (schema) and $2 (table) is matched exactly as spelled, without case folding.
+import type { SchemaObject, SchemaObjectType } from '../../../shared/records.js';
+import type {
+  ColumnInfo,
+  ForeignKeyInfo,
+  IndexInfo,
+  ReferentialAction,
+  RoutineParameter,
+  TriggerInfo,
+} from '../../../shared/results.js';
+
+/** The relation of $1.$2; a missing one fails the query with the server's error. */
+const REL = `(pg_catalog.quote_ident($1) || '.' || pg_catalog.quote_ident($2))::regclass`;
+
+const USER_SCHEMAS = `(n.nspname NOT IN ('pg_catalog', 'information_schema')
+    AND n.nspname NOT LIKE 'pg\\_toast%' AND n.nspname NOT LIKE 'pg\\_temp%')`;
+
+export const SQL = {
+  serverVersion: `SELECT current_setting('server_version') AS v`,
+  typeNames: `SELECT oid::int, typname FROM pg_catalog.pg_type`,
+  readOnlySession: `SET default_transaction_read_only = on`,
+  listDatabases: `SELECT datname AS name FROM pg_database WHERE datallowconn AND NOT datistemplate ORDER BY 1`,
+  cancelBackend: `SELECT pg_cancel_backend($1)`,
+  terminateBackend: `SELECT pg_terminate_backend($1)`,
+
+  /** $1: whether system schemas are included. */
+  schemaObjects: `
+SELECT n.nspname AS schema, c.relname AS name,
+  CASE c.relkind WHEN 'v' THEN 'view' WHEN 'm' THEN 'matview' WHEN 'f' THEN 'foreign' WHEN 'S' THEN 'sequence'
+    ELSE 'table' END AS type,
+  NULL::text AS signature
+FROM pg_catalog.pg_class c
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.relkind IN ('r', 'p', 'v', 'm', 'f', 'S') AND NOT c.relispartition AND ($1::boolean OR ${USER_SCHEMAS})
+UNION ALL
+SELECT n.nspname, p.proname,
+  CASE p.prokind WHEN 'p' THEN 'procedure' ELSE 'function' END,
+  '(' || pg_catalog.pg_get_function_identity_arguments(p.oid) || ')'
+FROM pg_catalog.pg_proc p
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+WHERE p.prokind IN ('f', 'p')
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d
+    WHERE d.classid = 'pg_catalog.pg_proc'::regclass AND d.objid = p.oid AND d.deptype = 'e')
+  AND ($1::boolean OR ${USER_SCHEMAS})
+ORDER BY 1, 2`,
+
+  columns: `
+SELECT a.attname AS name,
+  pg_catalog.format_type(a.atttypid, a.atttypmod) AS data_type,
+  a.attnotnull AS not_null,
+  pg_catalog.pg_get_expr(d.adbin, d.adrelid) AS default_value,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_index i
+    WHERE i.indrelid = a.attrelid AND i.indisprimary AND a.attnum = ANY (i.indkey)) AS primary_key,
+  a.attidentity::text AS identity,
+  pg_catalog.col_description(a.attrelid, a.attnum) AS comment,
+  (SELECT array_agg(e.enumlabel::text ORDER BY e.enumsortorder)
+    FROM pg_catalog.pg_enum e WHERE e.enumtypid = a.atttypid) AS enum_values
+FROM pg_catalog.pg_attribute a
+LEFT JOIN pg_catalog.pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
+WHERE a.attrelid = ${REL} AND a.attnum > 0 AND NOT a.attisdropped
+ORDER BY a.attnum`,
+
+  indexes: `
+SELECT c.relname AS name, i.indisunique AS "unique", i.indisprimary AS "primary",
+  EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
+    WHERE k.conindid = i.indexrelid AND k.contype IN ('u', 'x')) AS "constraint",
+  ARRAY(SELECT a.attname::text
+    FROM unnest(i.indkey::int2[]) WITH ORDINALITY AS k(attnum, ord)
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = k.attnum
+    ORDER BY k.ord) AS columns,
+  pg_catalog.pg_get_indexdef(i.indexrelid) AS definition
+FROM pg_catalog.pg_index i
+JOIN pg_catalog.pg_class c ON c.oid = i.indexrelid
+WHERE i.indrelid = ${REL}
+ORDER BY i.indisprimary DESC, c.relname`,
+
+  foreignKeys: `
+SELECT k.conname AS name,
+  ARRAY(SELECT a.attname::text
+    FROM unnest(k.conkey) WITH ORDINALITY AS u(attnum, ord)
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.attnum
+    ORDER BY u.ord) AS columns,
+  rn.nspname AS ref_schema, rc.relname AS ref_table,
+  ARRAY(SELECT a.attname::text
+    FROM unnest(k.confkey) WITH ORDINALITY AS u(attnum, ord)
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.attnum
+    ORDER BY u.ord) AS ref_columns,
+  k.confupdtype::text AS upd, k.confdeltype::text AS del
+FROM pg_catalog.pg_constraint k
+JOIN pg_catalog.pg_class rc ON rc.oid = k.confrelid
+JOIN pg_catalog.pg_namespace rn ON rn.oid = rc.relnamespace
+WHERE k.contype = 'f' AND k.conrelid = ${REL}
+ORDER BY k.conname`,
+
+  triggers: `
+SELECT t.tgname AS name, pg_catalog.pg_get_triggerdef(t.oid, true) AS definition
+FROM pg_catalog.pg_trigger t
+WHERE t.tgrelid = ${REL} AND NOT t.tgisinternal
+ORDER BY t.tgname`,
+
+  constraints: `
+SELECT conname AS name, pg_catalog.pg_get_constraintdef(oid, true) AS def
+FROM pg_catalog.pg_constraint
+WHERE conrelid = ${REL}
+ORDER BY (contype = 'p') DESC, conname`,
+
+  viewDefinition: `SELECT pg_catalog.pg_get_viewdef(${REL}, true) AS def`,
+
+  /**
+   * $3: the signature as listed, parameter names and modes included, which a regprocedure cast cannot
+   * read; so the overload is matched on the same text the listing gave.
+   */
+  listedFunctionDefinition: `
+SELECT pg_catalog.pg_get_functiondef(p.oid) AS def
+FROM pg_catalog.pg_proc p
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+WHERE n.nspname = $1 AND p.proname = $2
+  AND '(' || pg_catalog.pg_get_function_identity_arguments(p.oid) || ')' = $3`,
+
+  /** $3: a signature of argument types only; a routine that does not exist fails with the server's error. */
+  functionDefinition: `SELECT pg_catalog.pg_get_functiondef(
+  (pg_catalog.quote_ident($1) || '.' || pg_catalog.quote_ident($2) || $3)::regprocedure) AS def`,
+
+  sequence: `
+SELECT data_type::text AS data_type, start_value, increment_by, min_value, max_value, cache_size, cycle
+FROM pg_catalog.pg_sequences
+WHERE schemaname = $1 AND sequencename = $2`,
+
+  /** $1: the quoted target, resolved along the search path when it has no schema. */
+  resolveTable: `
+SELECT n.nspname AS schema, c.relname AS "table"
+FROM pg_catalog.pg_class c
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.oid = pg_catalog.to_regclass($1) AND c.relkind IN ('r', 'p')`,
+
+  routineParameters: `
+SELECT p.specific_name AS spec, p.parameter_name AS name, p.parameter_mode AS mode,
+  COALESCE(p.udt_name, p.data_type) AS type
+FROM information_schema.parameters p
+JOIN information_schema.routines r ON r.specific_schema = p.specific_schema AND r.specific_name = p.specific_name
+WHERE r.routine_schema = $1 AND r.routine_name = $2
+ORDER BY p.specific_name, p.ordinal_position`,
+
+  activity: `
+SELECT pid, usename AS "user", datname AS "database", state,
+  wait_event_type || ':' || wait_event AS wait,
+  round(EXTRACT(EPOCH FROM (now() - query_start))::numeric, 1) AS seconds,
+  left(query, 300) AS query
+FROM pg_catalog.pg_stat_activity
+WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'
+ORDER BY query_start NULLS LAST`,
+} as const;
+
+export const FK_ACTIONS: Readonly<Record<string, ReferentialAction>> = {
+  a: 'NO ACTION',
+  r: 'RESTRICT',
+  c: 'CASCADE',
+  n: 'SET NULL',
+  d: 'SET DEFAULT',
+};
+
+export function referentialAction(code: string | null): ReferentialAction {
+  return (code !== null && FK_ACTIONS[code]) || 'NO ACTION';
+}
+
+export interface SchemaObjectRow {
+  schema: string;
+  name: string;
+  type: SchemaObjectType;
+  signature: string | null;
+}
+
+export function toSchemaObject(row: SchemaObjectRow): SchemaObject {
+  const object: SchemaObject = { schema: row.schema, name: row.name, type: row.type };
+  if (row.signature !== null) object.signature = row.signature;
+  return object;
+}
+
+export interface ColumnRow {
+  name: string;
+  data_type: string;
+  not_null: boolean;
+  default_value: string | null;
+  primary_key: boolean;
+  identity: string;
+  comment: string | null;
+  enum_values: string[] | null;
+}
+
+export function toColumn(row: ColumnRow): ColumnInfo {
+  const column: ColumnInfo = {
+    name: row.name,
+    dataType: row.data_type,
+    nullable: !row.not_null,
+    defaultValue: row.default_value,
+    primaryKey: row.primary_key,
+    autoIncrement: row.identity !== '' || (row.default_value ?? '').startsWith('nextval('),
+    comment: row.comment,
+  };
+  if (row.enum_values !== null) column.enumValues = row.enum_values;
+  return column;
+}
+
+export interface IndexRow {
+  name: string;
+  unique: boolean;
+  primary: boolean;
+  constraint: boolean;
+  columns: string[];
+  definition: string;
+}
+
+export function toIndex(row: IndexRow): IndexInfo {
+  return {
+    name: row.name,
+    unique: row.unique,
+    primary: row.primary,
+    constraint: row.constraint,
+    columns: row.columns,
+    definition: row.definition,
+  };
+}
+
+export interface ForeignKeyRow {
+  name: string;
+  columns: string[];
+  ref_schema: string;
+  ref_table: string;
+  ref_columns: string[];
+  upd: string | null;
+  del: string | null;
+}
+
+export function toForeignKey(row: ForeignKeyRow): ForeignKeyInfo {
+  return {
+    name: row.name,
+    columns: row.columns,
+    refSchema: row.ref_schema,
+    refTable: row.ref_table,
+    refColumns: row.ref_columns,
+    onUpdate: referentialAction(row.upd),
+    onDelete: referentialAction(row.del),
+  };
+}
+
+export interface TriggerRow {
+  name: string;
+  definition: string;
+}
+
+export function toTrigger(row: TriggerRow): TriggerInfo {
+  return { name: row.name, definition: row.definition };
+}
+
+export interface ParameterRow {
+  spec: string;
+  name: string | null;
+  mode: string | null;
+  type: string;
+}
+
+const PARAMETER_MODES: Readonly<Record<string, RoutineParameter['mode']>> = { OUT: 'out', INOUT: 'inout' };
+
+/** Of overloaded routines, the one whose specific name sorts first (the rows come ordered by it). */
+export function toRoutineParameters(rows: readonly ParameterRow[]): RoutineParameter[] {
+  const first = rows[0]?.spec;
+  return rows
+    .filter((row) => row.spec === first)
+    .map((row, index) => ({
+      name: row.name || `arg${index + 1}`,
+      mode: (row.mode !== null && PARAMETER_MODES[row.mode]) || 'in',
+      dataType: row.type,
+    }));
+}

@@ -1,0 +1,311 @@
+// The driver of kind "postgres" (Redshift too): one server session for every request, statements run
+// through a portal read in slices, streaming one slice per batch asked for.
+import pg from 'pg';
+import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
+import type {
+  ActivityResult,
+  Batch,
+  QueryResult,
+  ResolvedTable,
+  RoutineParameter,
+  Row,
+  TableDetails,
+} from '../../../shared/results.js';
+import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext } from '../driver.js';
+import { normalizeRow } from '../values.js';
+import { backendProcessId, cancelBackend } from './cancel.js';
+import {
+  SQL,
+  toColumn,
+  toForeignKey,
+  toIndex,
+  toRoutineParameters,
+  toSchemaObject,
+  toTrigger,
+  type ColumnRow,
+  type ForeignKeyRow,
+  type IndexRow,
+  type ParameterRow,
+  type SchemaObjectRow,
+  type TriggerRow,
+} from './catalogue.js';
+import { closeCursor, openCursor, readBatch } from './cursor.js';
+import {
+  noDefinition,
+  qualifiedName,
+  quoteIdent,
+  sequenceScript,
+  tableScript,
+  viewScript,
+  type ConstraintRow,
+  type SequenceRow,
+} from './ddl.js';
+import { badBatchSize, badRowLimit, readOnlyRefusal } from './errors.js';
+import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
+import { sessionQueue, type SessionQueue } from './session-queue.js';
+
+/** The largest slice one fetch asks for, whatever the row limit. */
+export const MAX_SLICE = 5000;
+
+const ignore = (): void => undefined;
+
+async function openClient(settings: pg.ClientConfig): Promise<pg.Client> {
+  const client = new pg.Client(settings);
+  // A broken session shows when the next request fails; nothing outside a request is reported.
+  client.on('error', ignore);
+  await client.connect();
+  return client;
+}
+
+export async function connectPostgres(config: ConnectionConfig, context: DriverContext = {}): Promise<Driver> {
+  const files = await readTlsFiles(config.ssl);
+  let settings = sessionSettings(config, files, context);
+  let client: pg.Client;
+  try {
+    client = await openClient(settings);
+  } catch (error) {
+    if (config.ssl?.mode !== 'prefer' || !refusesTls(error)) throw error;
+    settings = { ...settings, ssl: false };
+    client = await openClient(settings);
+  }
+  const readOnly = config.readOnly === true;
+  if (readOnly) {
+    try {
+      await client.query(SQL.readOnlySession);
+    } catch (error) {
+      await client.end().catch(ignore);
+      throw error;
+    }
+  }
+  return postgresDriver(client, settings, readOnly);
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1;
+}
+
+async function queryRows<T>(client: pg.Client, sql: string, params: unknown[] = []): Promise<T[]> {
+  const result = await client.query(sql, params);
+  return result.rows as T[];
+}
+
+function runParamStatement(client: pg.Client, statement: ParamStatement): Promise<pg.QueryResult> {
+  return client.query(statement.sql, statement.params ?? []);
+}
+
+function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: boolean): Driver {
+  // The client queues single queries by itself; this keeps multi-query operations (a read-only bracket,
+  // a plan's transaction) from being interleaved with other requests on the same session.
+  const queue: SessionQueue = sessionQueue();
+  let typeNames: Promise<Map<number, string>> | undefined;
+
+  const typeName = async (oid: number): Promise<string> => {
+    typeNames ??= queryRows<{ oid: number; typname: string }>(client, SQL.typeNames).then(
+      (rows) => new Map(rows.map((row) => [row.oid, row.typname])),
+      (error: unknown) => {
+        // A load that failed (a cancellation may meet it) is tried again at the next result.
+        typeNames = undefined;
+        throw error;
+      },
+    );
+    return (await typeNames).get(oid) ?? String(oid);
+  };
+
+  const beginReadOnly = async (): Promise<void> => {
+    if (readOnly) await client.query('BEGIN READ ONLY');
+  };
+  const endReadOnly = async (): Promise<void> => {
+    if (readOnly) await client.query('ROLLBACK').catch(ignore);
+  };
+
+  const runStatement = async (sql: string, rowLimit: number): Promise<QueryResult> => {
+    const startedAt = performance.now();
+    await beginReadOnly();
+    const cursor = openCursor(client, sql);
+    const sliceSize = Math.min(rowLimit + 1, MAX_SLICE);
+    const rows: Row[] = [];
+    let truncated = false;
+    let description: pg.QueryResult | undefined;
+    let failure: { error: unknown } | undefined;
+    try {
+      for (;;) {
+        const slice = await readBatch(cursor, sliceSize);
+        description = slice.description;
+        for (const row of slice.rows) {
+          if (rows.length === rowLimit) {
+            truncated = true;
+            break;
+          }
+          rows.push(normalizeRow(row));
+        }
+        if (truncated || slice.rows.length < sliceSize) break;
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    await closeCursor(client, cursor);
+    await endReadOnly();
+    if (failure) throw failure.error;
+
+    const fields = description?.fields ?? [];
+    const result: QueryResult = { columns: fields.map((field) => field.name), rows, truncated, durationMs: 0 };
+    if (fields.length > 0) result.columnTypes = await Promise.all(fields.map((field) => typeName(field.dataTypeID)));
+    if (description?.command) result.command = description.command;
+    if (fields.length === 0 && typeof description?.rowCount === 'number') result.rowsAffected = description.rowCount;
+    result.durationMs = performance.now() - startedAt;
+    return result;
+  };
+
+  async function* streamStatement(sql: string, batchSize: number): AsyncGenerator<Batch> {
+    if (!isWholeNumber(batchSize)) throw badBatchSize(batchSize);
+    const release = await queue.acquire();
+    try {
+      await beginReadOnly();
+      const cursor = openCursor(client, sql);
+      try {
+        for (;;) {
+          const slice = await readBatch(cursor, batchSize);
+          yield { columns: slice.description.fields.map((field) => field.name), rows: slice.rows.map(normalizeRow) };
+          if (slice.rows.length < batchSize) return;
+        }
+      } finally {
+        await closeCursor(client, cursor);
+        await endReadOnly();
+      }
+    } finally {
+      release();
+    }
+  }
+
+  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
+    for (const statement of plan.before ?? []) await runParamStatement(client, statement);
+    let affected = 0;
+    let failure: { error: unknown } | undefined;
+    try {
+      await client.query('BEGIN');
+      for (const statement of plan.statements) affected += (await runParamStatement(client, statement)).rowCount ?? 0;
+      await client.query('COMMIT');
+    } catch (error) {
+      failure = { error };
+      await client.query('ROLLBACK').catch(ignore);
+    }
+    for (const statement of plan.after ?? []) await runParamStatement(client, statement).catch(ignore);
+    if (failure) throw failure.error;
+    return affected;
+  };
+
+  const details = async (schema: string, table: string): Promise<TableDetails> => {
+    const names = [schema, table];
+    // One after another on the one session; any failure fails the whole description.
+    const columns = await queryRows<ColumnRow>(client, SQL.columns, names);
+    const indexes = await queryRows<IndexRow>(client, SQL.indexes, names);
+    const foreignKeys = await queryRows<ForeignKeyRow>(client, SQL.foreignKeys, names);
+    const triggers = await queryRows<TriggerRow>(client, SQL.triggers, names);
+    return {
+      schema,
+      name: table,
+      columns: columns.map(toColumn),
+      indexes: indexes.map(toIndex),
+      foreignKeys: foreignKeys.map(toForeignKey),
+      triggers: triggers.map(toTrigger),
+    };
+  };
+
+  const definition = async (object: SchemaObject): Promise<string> => {
+    const target = qualifiedName(object.schema, object.name);
+    const names = [object.schema, object.name];
+    switch (object.type) {
+      case 'table':
+      case 'foreign': {
+        const table = await details(object.schema, object.name);
+        const constraints = await queryRows<ConstraintRow>(client, SQL.constraints, names);
+        return tableScript(table, constraints);
+      }
+      case 'view':
+      case 'matview': {
+        const [row] = await queryRows<{ def: string }>(client, SQL.viewDefinition, names);
+        return viewScript(object.type, target, row?.def ?? '');
+      }
+      case 'function':
+      case 'procedure': {
+        const params = [...names, object.signature ?? '()'];
+        const [listed] = await queryRows<{ def: string }>(client, SQL.listedFunctionDefinition, params);
+        const row = listed ?? (await queryRows<{ def: string }>(client, SQL.functionDefinition, params))[0];
+        return `${(row?.def ?? '').trim()};`;
+      }
+      case 'sequence': {
+        const [row] = await queryRows<SequenceRow>(client, SQL.sequence, names);
+        return sequenceScript(target, row);
+      }
+      default:
+        return noDefinition(target);
+    }
+  };
+
+  return {
+    kind: 'postgres',
+
+    serverVersion: () =>
+      queue.run(async () => {
+        const [row] = await queryRows<{ v: string }>(client, SQL.serverVersion);
+        return `PostgreSQL ${row?.v ?? ''}`;
+      }),
+
+    activity: () =>
+      queue.run(async (): Promise<ActivityResult> => {
+        const result = await client.query<unknown[]>({ text: SQL.activity, rowMode: 'array' });
+        return { columns: result.fields.map((field) => field.name), rows: result.rows.map(normalizeRow), idColumn: 0 };
+      }),
+
+    killSession: (id, terminate) =>
+      queue.run(async () => {
+        await client.query(terminate ? SQL.terminateBackend : SQL.cancelBackend, [Number(id)]);
+      }),
+
+    routineParameters: (schema, name) =>
+      queue.run(
+        async (): Promise<RoutineParameter[]> =>
+          toRoutineParameters(await queryRows<ParameterRow>(client, SQL.routineParameters, [schema, name])),
+      ),
+
+    listDatabases: () =>
+      queue.run(async () => (await queryRows<{ name: string }>(client, SQL.listDatabases)).map((row) => row.name)),
+
+    listSchemaObjects: (includeSystem) =>
+      queue.run(async () =>
+        (await queryRows<SchemaObjectRow>(client, SQL.schemaObjects, [includeSystem === true])).map(toSchemaObject),
+      ),
+
+    tableDetails: (schema, table) => queue.run(() => details(schema, table)),
+
+    objectDdl: (object) => queue.run(() => definition(object)),
+
+    resolveTable: (schema, name) =>
+      queue.run(async (): Promise<ResolvedTable | null> => {
+        const target = schema === null ? quoteIdent(name) : qualifiedName(schema, name);
+        const [row] = await queryRows<ResolvedTable>(client, SQL.resolveTable, [target]);
+        return row ? { schema: row.schema, table: row.table } : null;
+      }),
+
+    run: (sql, rowLimit) => {
+      if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
+      return queue.run(() => runStatement(sql, rowLimit));
+    },
+
+    iterate: (sql, batchSize = DEFAULT_BATCH_SIZE) => streamStatement(sql, batchSize),
+
+    execute: (plan) => {
+      if (readOnly) return Promise.reject(readOnlyRefusal());
+      return queue.run(() => applyPlan(plan));
+    },
+
+    cancel: async () => {
+      const processId = backendProcessId(client);
+      if (processId !== null) await cancelBackend(settings, processId);
+    },
+
+    close: async () => {
+      await client.end().catch(ignore);
+    },
+  };
+}

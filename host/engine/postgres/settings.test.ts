@@ -1,0 +1,177 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { postgresBinaries, runningSessionPid, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import type { Driver } from '../driver.js';
+import { connectPostgres } from './driver.js';
+import { refusesTls, sessionSettings, sslOptions } from './settings.js';
+
+const config: ConnectionConfig = { id: 'c1', name: 'Local', kind: 'postgres' };
+
+describe('session settings', () => {
+  it('fills in the defaults and names the application', () => {
+    expect(sessionSettings({ ...config, host: '', port: 0, database: '' }, {})).toMatchObject({
+      host: 'localhost',
+      port: 5432,
+      database: undefined,
+      ssl: false,
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 30_000,
+      application_name: 'Keldra',
+    });
+    expect(sessionSettings({ ...config, host: 'db.example', port: 6432, database: 'app', user: 'u', password: 'p' }, {})).toMatchObject({
+      host: 'db.example',
+      port: 6432,
+      database: 'app',
+      user: 'u',
+      password: 'p',
+    });
+  });
+
+  it.each<{ mode: SslConfig['mode'] | undefined; tls: boolean; chain?: boolean; anyName?: boolean }>([
+    { mode: undefined, tls: false },
+    { mode: 'disable', tls: false },
+    { mode: 'prefer', tls: true, chain: false, anyName: false },
+    { mode: 'require', tls: true, chain: false, anyName: false },
+    { mode: 'verify-ca', tls: true, chain: true, anyName: true },
+    { mode: 'verify-full', tls: true, chain: true, anyName: false },
+  ])('TLS for mode $mode', ({ mode, tls, chain, anyName }) => {
+    const ca = Buffer.from('ca');
+    const options = sslOptions(mode ? { mode } : undefined, { ca });
+    if (!tls) {
+      expect(options).toBe(false);
+      return;
+    }
+    expect(options).toMatchObject({ rejectUnauthorized: chain, ca });
+    expect(options !== false && typeof options.checkServerIdentity === 'function').toBe(anyName);
+  });
+
+  it.each([
+    ['The server does not support SSL connections', true],
+    ['the server DOES NOT SUPPORT ssl connections', true],
+    ['self-signed certificate', false],
+  ])('%j lets "prefer" fall back: %s', (message, expected) => {
+    expect(refusesTls(new Error(message))).toBe(expected);
+  });
+});
+
+const binaries = postgresBinaries();
+
+async function tlsInUse(driver: Driver): Promise<unknown> {
+  const result = (await driver.run(`SELECT ssl FROM pg_stat_ssl WHERE pid = pg_backend_pid()`, 1)) as QueryResult;
+  return result.rows[0]?.[0];
+}
+
+describe.skipIf(!binaries.available)('TLS against real servers', () => {
+  let tlsServer: PostgresServer;
+  let plainServer: PostgresServer;
+
+  beforeAll(async () => {
+    [tlsServer, plainServer] = await Promise.all([startPostgres(binaries, { ssl: true }), startPostgres(binaries)]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([tlsServer?.stop(), plainServer?.stop()]);
+  });
+
+  const withDriver = async (settings: ConnectionConfig, check: (driver: Driver) => Promise<void>): Promise<void> => {
+    const driver = await connectPostgres(settings);
+    try {
+      await check(driver);
+    } finally {
+      await driver.close();
+    }
+  };
+
+  it.each<{ ssl: SslConfig | undefined; withCa?: boolean; tls: boolean }>([
+    { ssl: undefined, tls: false },
+    { ssl: { mode: 'disable' }, tls: false },
+    { ssl: { mode: 'prefer' }, tls: true },
+    { ssl: { mode: 'require' }, tls: true },
+    { ssl: { mode: 'verify-ca' }, withCa: true, tls: true },
+  ])('opens a session with $ssl.mode (CA given: $withCa) to a server with TLS', async ({ ssl, withCa, tls }) => {
+    const caFile = withCa ? tlsServer.tls?.caFile : undefined;
+    await withDriver(tlsServer.connectionConfig({ ssl: ssl && { ...ssl, ...(caFile ? { caFile } : {}) } }), async (driver) => {
+      expect(await tlsInUse(driver)).toBe(tls);
+    });
+  });
+
+  it.each<{ ssl: SslConfig; reason: RegExp }>([
+    { ssl: { mode: 'verify-ca' }, reason: /self-signed certificate/ },
+    { ssl: { mode: 'verify-full' }, reason: /self-signed certificate/ },
+  ])('refuses $ssl.mode without the authority that signed the certificate', async ({ ssl, reason }) => {
+    await expect(connectPostgres(tlsServer.connectionConfig({ ssl }))).rejects.toThrow(reason);
+  });
+
+  it('refuses verify-full when the certificate names another host, even with its authority', async () => {
+    const caFile = tlsServer.tls?.caFile ?? '';
+    await expect(connectPostgres(tlsServer.connectionConfig({ ssl: { mode: 'verify-full', caFile } }))).rejects.toThrow(
+      /Hostname\/IP does not match certificate's altnames/,
+    );
+  });
+
+  it.each([
+    { certified: true, opens: true },
+    { certified: false, opens: false },
+  ])('checks verify-full against the name given for a tunnelled server (the certified one: $certified)', async ({ certified, opens }) => {
+    const caFile = tlsServer.tls?.caFile ?? '';
+    const serverName = certified ? (tlsServer.tls?.hostName ?? '') : 'other-server';
+    const opening = connectPostgres(tlsServer.connectionConfig({ ssl: { mode: 'verify-full', caFile } }), { tlsServerName: serverName });
+    if (!opens) {
+      await expect(opening).rejects.toThrow(/Hostname\/IP does not match certificate's altnames/);
+      return;
+    }
+    const driver = await opening;
+    try {
+      expect(await tlsInUse(driver)).toBe(true);
+      const sleeping = driver.run(`SELECT pg_sleep(30) /* named-cancel */`, 1).catch((error: unknown) => error);
+      await runningSessionPid(tlsServer, 'named-cancel');
+      await driver.cancel();
+      expect(await sleeping).toMatchObject({ code: '57014' });
+    } finally {
+      await driver.close();
+    }
+  });
+
+  it('cancels over TLS as the main session connected', async () => {
+    await withDriver(tlsServer.connectionConfig({ ssl: { mode: 'require' } }), async (driver) => {
+      const sleeping = driver.run(`SELECT pg_sleep(30) /* tls-cancel */`, 1).catch((error: unknown) => error);
+      await runningSessionPid(tlsServer, 'tls-cancel');
+      await driver.cancel();
+      expect(await sleeping).toMatchObject({ code: '57014' });
+    });
+  });
+
+  it('falls back to a plain session with prefer when the server has no TLS, and cancels on a plain one too', async () => {
+    await withDriver(plainServer.connectionConfig({ ssl: { mode: 'prefer' } }), async (driver) => {
+      expect(await tlsInUse(driver)).toBe(false);
+      const sleeping = driver.run(`SELECT pg_sleep(30) /* plain-cancel */`, 1).catch((error: unknown) => error);
+      await runningSessionPid(plainServer, 'plain-cancel');
+      await driver.cancel();
+      expect(await sleeping).toMatchObject({ code: '57014' });
+    });
+  });
+
+  it('refuses require when the server has no TLS', async () => {
+    await expect(connectPostgres(plainServer.connectionConfig({ ssl: { mode: 'require' } }))).rejects.toThrow(
+      'The server does not support SSL connections',
+    );
+  });
+
+  it('does not fall back with prefer when the TLS handshake fails for another reason', async () => {
+    const keyFile = join(tlsServer.folder, 'not-a-key.pem');
+    writeFileSync(keyFile, 'not a key');
+    await expect(
+      connectPostgres(tlsServer.connectionConfig({ ssl: { mode: 'prefer', certFile: tlsServer.tls?.certFile, keyFile } })),
+    ).rejects.toThrow();
+  });
+
+  it('fails to connect when a named TLS file cannot be read', async () => {
+    await expect(
+      connectPostgres(tlsServer.connectionConfig({ ssl: { mode: 'verify-ca', caFile: join(tlsServer.folder, 'missing.pem') } })),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});

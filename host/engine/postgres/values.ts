@@ -1,0 +1,35 @@
+// How PostgreSQL's text values become JavaScript values before the shared normalisation turns them into
+// cells. Big integers, decimals and date-times stay the server's own text: converting them would lose
+// digits, or turn a wall-clock time into an instant in the host's time zone.
+import pg from 'pg';
+import type { CustomTypesConfig } from 'pg';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const DATE = 1082;
+const TIMESTAMP = 1114;
+const TIMESTAMPTZ = 1184;
+const TEXT_ARRAY = 1009;
+
+/** Type OIDs whose values are kept exactly as the server sends them. */
+export const TEXT_TYPES: ReadonlySet<number> = new Set([INT8, NUMERIC, DATE, TIMESTAMP, TIMESTAMPTZ]);
+
+/**
+ * Arrays of the types above. The client's own parsers turn numeric[] into floats and date-time arrays into
+ * instants, the very losses the scalar rule avoids, so their elements stay text too (text[] parsing).
+ */
+export const TEXT_ARRAY_TYPES: ReadonlySet<number> = new Set([1016, 1231, 1182, 1115, 1185]);
+
+const keepText = (value: string): string => value;
+
+type Parser = (value: string) => unknown;
+/** The client's standard conversion by type OID (its declared OIDs cover scalar types only). */
+const standardParser = pg.types.getTypeParser as (oid: number, format: 'text' | 'binary') => Parser;
+
+export const getTypeParser = ((oid: number, format?: 'text' | 'binary'): Parser => {
+  if (TEXT_TYPES.has(oid)) return keepText;
+  if (TEXT_ARRAY_TYPES.has(oid)) return standardParser(TEXT_ARRAY, format ?? 'text');
+  return standardParser(oid, format ?? 'text');
+}) as CustomTypesConfig['getTypeParser'];
+
+export const typeConversion: CustomTypesConfig = { getTypeParser };

@@ -1,0 +1,62 @@
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectHop, friendly } from './connect-hop.js';
+import type { Hop } from './hops.js';
+
+const hop = (auth: Hop['auth']): Hop => ({ host: 'bastion', user: 'me', auth });
+
+describe('friendly', () => {
+  it.each([
+    ['agent', 'All configured authentication methods failed', 'the SSH agent has no key this server accepts (or could not be reached). Check ssh-add -l.'],
+    ['key', 'ALL CONFIGURED AUTHENTICATION METHODS FAILED', 'login was refused. Check the user name and the password or key.'],
+    ['password', 'x: all configured authentication methods failed', 'login was refused. Check the user name and the password or key.'],
+    ['password', 'connect ECONNREFUSED 127.0.0.1:1', 'connect ECONNREFUSED 127.0.0.1:1'],
+    ['agent', 'getaddrinfo ENOTFOUND nowhere.invalid', 'getaddrinfo ENOTFOUND nowhere.invalid'],
+  ] as const)('%s hop, "%s"', (auth, message, expected) => {
+    expect(friendly(new Error(message), hop(auth))).toBe(expected);
+  });
+});
+
+describe('connectHop time limit', () => {
+  let silent: Server;
+  let port: number;
+  const sockets = new Set<Socket>();
+
+  beforeEach(async () => {
+    // Accepts the connection and never says a word, like a server that hangs before its greeting.
+    silent = createServer((socket) => {
+      sockets.add(socket);
+      // Reading, so the end of the connection is noticed.
+      socket.resume();
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    port = (silent.address() as AddressInfo).port;
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('fails a hop that does not reach the logged-in state within 15 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const attempt = connectHop({ host: '127.0.0.1', port, user: 'me', auth: 'password', password: 'x' });
+    const outcome = attempt.then(
+      () => 'connected',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(14_900);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await outcome).toBe('SSH (127.0.0.1): the server did not complete the login within 15 seconds.');
+    vi.useRealTimers();
+    expect(sockets.size).toBeLessThanOrEqual(1);
+    await vi.waitFor(() => expect(sockets.size).toBe(0));
+  });
+});

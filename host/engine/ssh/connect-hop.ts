@@ -1,0 +1,104 @@
+// Logs in to one SSH server of a tunnel, over TCP or over a channel forwarded by the hop before it.
+import type { Duplex } from 'node:stream';
+import { Client, type VerifyCallback } from 'ssh2';
+import { authConfig } from './auth.js';
+import { fingerprintOfBlob } from './fingerprint.js';
+import { portOf, type Hop } from './hops.js';
+import { verifyHost } from './verify-host.js';
+
+export const READY_TIMEOUT_MS = 15_000;
+export const KEEPALIVE_INTERVAL_MS = 30_000;
+
+const MESSAGES = {
+  timedOut: `the server did not complete the login within ${READY_TIMEOUT_MS / 1000} seconds.`,
+  closed: 'the server closed the connection before the login completed.',
+  agentRefused: 'the SSH agent has no key this server accepts (or could not be reached). Check ssh-add -l.',
+  loginRefused: 'login was refused. Check the user name and the password or key.',
+  prefixed: (host: string, text: string) => `SSH (${host}): ${text}`,
+};
+
+/** The user-facing text of a failure to reach or log in to a hop, without the "SSH (host): " prefix. */
+export function friendly(error: unknown, hop: Hop): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/all configured authentication methods failed/i.test(message)) {
+    return hop.auth === 'agent' ? MESSAGES.agentRefused : MESSAGES.loginRefused;
+  }
+  return message;
+}
+
+/**
+ * A time limit that stands still while the user reads a host-key question, so a careful look at a
+ * fingerprint is not punished with a time-out.
+ */
+function pausableDeadline(ms: number, expire: () => void) {
+  let left = ms;
+  let startedAt = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const resume = () => {
+    startedAt = Date.now();
+    timer = setTimeout(expire, left);
+  };
+  const pause = () => {
+    clearTimeout(timer);
+    left = Math.max(0, left - (Date.now() - startedAt));
+  };
+  resume();
+  return { pause, resume, stop: () => clearTimeout(timer) };
+}
+
+/** A logged-in client for the hop; `channel` is the forwarded channel to run over, none for the first hop. */
+export async function connectHop(hop: Hop, channel?: Duplex): Promise<Client> {
+  const auth = await authConfig(hop);
+  const port = portOf(hop);
+  return new Promise((resolve, reject) => {
+    const client = new Client();
+    let settled = false;
+    const settle = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      deadline.stop();
+      if (error === undefined) {
+        resolve(client);
+        return;
+      }
+      // Not end(): a half-closed socket would wait on a server that may never answer again.
+      client.destroy();
+      channel?.destroy();
+      reject(new Error(MESSAGES.prefixed(hop.host, friendly(error, hop))));
+    };
+    const deadline = pausableDeadline(READY_TIMEOUT_MS, () => settle(new Error(MESSAGES.timedOut)));
+    const hostVerifier = (key: Buffer, verify: VerifyCallback): void => {
+      deadline.pause();
+      verifyHost(hop.host, port, fingerprintOfBlob(key))
+        .catch(() => false)
+        .then((accepted) => {
+          if (settled) return;
+          deadline.resume();
+          verify(accepted);
+        });
+    };
+    client.on('ready', () => settle());
+    // Stays attached for the client's whole life: an error event without a listener would end the host.
+    client.on('error', (error: Error & { level?: string }) => {
+      // An agent that cannot be reached is only reported along the way: the client goes on and ends the
+      // login with the failure of every method, which `friendly` turns into the agent's sentence.
+      if (error.level !== 'agent') settle(error);
+    });
+    client.on('close', () => settle(new Error(MESSAGES.closed)));
+    try {
+      client.connect({
+        host: hop.host,
+        port,
+        username: hop.user,
+        // The deadline above replaces the client's own, which would also count the user's reading time.
+        readyTimeout: 0,
+        keepaliveInterval: KEEPALIVE_INTERVAL_MS,
+        hostVerifier,
+        sock: channel,
+        ...auth,
+      });
+    } catch (error) {
+      settle(error);
+    }
+  });
+}

@@ -1,0 +1,73 @@
+// The application's own store of trusted SSH host keys, "known_hosts.json": one member per host key name
+// with the trusted fingerprint. Nothing of it is kept in memory; every check reads the file.
+import type { KnownHost } from '../../../shared/results.js';
+import { z } from 'zod';
+import { hostKey } from './fingerprint.js';
+import { openSshFingerprints, systemKnownHosts } from './openssh-known-hosts.js';
+import { sshSettings, type JsonFiles } from './settings.js';
+
+export const KNOWN_HOSTS_FILE = 'known_hosts.json';
+
+/** One trusted key as the user interface lists it; `host` is the host key name, port included. */
+export type { KnownHost };
+
+export type HostKeyState = 'trusted' | 'changed' | 'unknown';
+
+const storeShape = z.record(z.string(), z.string());
+
+const MESSAGES = {
+  noFolder: 'The trusted SSH host keys cannot be read before the user-data folder is set up.',
+  damaged: `The trusted SSH host keys in “${KNOWN_HOSTS_FILE}” are damaged: it must map host names to key fingerprints.`,
+};
+
+function files(): JsonFiles {
+  const configured = sshSettings().files;
+  if (!configured) throw new Error(MESSAGES.noFolder);
+  return configured;
+}
+
+// A Map, not a plain object, so a member named like an object's own properties stays an ordinary member.
+async function readStore(): Promise<Map<string, string>> {
+  const raw = await files().readJson(KNOWN_HOSTS_FILE, {});
+  if (!storeShape.safeParse(raw).success) throw new Error(MESSAGES.damaged);
+  return new Map(Object.entries(raw as Record<string, string>));
+}
+
+let changes: Promise<unknown> = Promise.resolve();
+
+/** Read, change, write back, one change at a time: two hosts trusted together are both kept. */
+function changeStore(change: (store: Map<string, string>) => void): Promise<void> {
+  const run = async (): Promise<void> => {
+    const store = await readStore();
+    change(store);
+    await files().writeJson(KNOWN_HOSTS_FILE, Object.fromEntries(store));
+  };
+  const next = changes.then(run, run);
+  changes = next.catch(() => undefined);
+  return next;
+}
+
+export async function listKnownHosts(): Promise<KnownHost[]> {
+  const store = await readStore();
+  const collator = new Intl.Collator();
+  return [...store]
+    .map(([host, fingerprint]) => ({ host, fingerprint }))
+    .sort((a, b) => collator.compare(a.host, b.host));
+}
+
+/** Stores a fingerprint under a host key name, replacing any earlier one. */
+export function trustHost(key: string, fingerprint: string): Promise<void> {
+  return changeStore((store) => store.set(key, fingerprint));
+}
+
+/** Removes a host key name from the store, present or not; the store is written either way. */
+export function forgetHost(host: string): Promise<void> {
+  return changeStore((store) => store.delete(host));
+}
+
+export async function checkHost(host: string, port: number, fingerprint: string): Promise<HostKeyState> {
+  const stored = (await readStore()).get(hostKey(host, port));
+  if (stored !== undefined) return stored === fingerprint ? 'trusted' : 'changed';
+  const listed = openSshFingerprints(await systemKnownHosts(), host, port);
+  return listed.includes(fingerprint) ? 'trusted' : 'unknown';
+}

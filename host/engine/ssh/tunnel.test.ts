@@ -1,0 +1,458 @@
+// Tunnels against real OpenSSH servers started for these tests, forwarding to a local echo server.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from 'ssh2';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SshConfig, SshHop } from '../../../shared/records.js';
+import { freePort } from '../../../test/support/server-process.js';
+import { passwordLoginAvailable, sshBinaries, startSshd, type SshAgent, type SshdLab, type SshdServer } from '../../../test/support/sshd.js';
+import { createJsonFiles } from '../../app/store/json-files.js';
+import { configureSsh, type HostKeyNotice } from './settings.js';
+import { KNOWN_HOSTS_FILE } from './trusted-hosts.js';
+import { openTunnel, type SshTunnel } from './tunnel.js';
+
+const ssh = sshBinaries();
+const LOGIN_REFUSED = 'login was refused. Check the user name and the password or key.';
+
+interface EchoServer {
+  port: number;
+  sockets: Set<Socket>;
+  close(): Promise<void>;
+}
+
+async function startEcho(port = 0): Promise<EchoServer> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    socket.pipe(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address !== null ? address.port : 0,
+    sockets,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function openLocal(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Sends a text and waits for the same text to come back. */
+function echoes(socket: Socket, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const onData = (chunk: Buffer) => {
+      received += chunk.toString();
+      if (received.length >= text.length) {
+        socket.off('data', onData);
+        resolve(received);
+      }
+    };
+    socket.on('data', onData);
+    socket.once('error', reject);
+    socket.once('close', () => reject(new Error(`The connection closed after “${received}”.`)));
+    socket.write(text);
+  });
+}
+
+function closed(socket: Socket): Promise<void> {
+  return new Promise((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+}
+
+async function roundTrip(tunnel: SshTunnel, text = 'hello through the tunnel'): Promise<string> {
+  const socket = await openLocal(tunnel.localPort);
+  try {
+    return await echoes(socket, text);
+  } finally {
+    socket.destroy();
+  }
+}
+
+/** Every SSH client the tunnels create, with whether it has closed. */
+function trackClients(): { clients: Client[]; allClosed(): Promise<void> } {
+  const clients: Client[] = [];
+  const closedClients = new Set<Client>();
+  const original = Client.prototype.connect;
+  vi.spyOn(Client.prototype, 'connect').mockImplementation(function (this: Client, config) {
+    clients.push(this);
+    this.once('close', () => closedClients.add(this));
+    try {
+      return original.call(this, config);
+    } catch (error) {
+      // Refused before opening anything (an unreadable key): there is nothing to close.
+      closedClients.add(this);
+      throw error;
+    }
+  });
+  return {
+    clients,
+    allClosed: () => vi.waitFor(() => expect(clients.filter((client) => !closedClients.has(client))).toEqual([]), { timeout: 5000 }),
+  };
+}
+
+describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
+  let lab: SshdLab;
+  let echo: EchoServer;
+  let folder: string;
+  let questions: HostKeyNotice[];
+  let warnings: HostKeyNotice[];
+  let trustAnswer: boolean;
+  const storeFile = () => join(folder, KNOWN_HOSTS_FILE);
+
+  const trustInStore = (entries: Record<string, string>) => writeFileSync(storeFile(), JSON.stringify(entries));
+  const trustServers = (...servers: { name: string; server: SshdServer }[]) =>
+    trustInStore(Object.fromEntries(servers.map(({ name, server }) => [`${name}:${server.port}`, server.fingerprint])));
+  const keyHop = (server: SshdServer, host = server.host): SshHop => ({ host, port: server.port, user: lab.user, auth: 'key', keyFile: lab.keyFile });
+  const keyConfig = (server: SshdServer, fields: Partial<SshConfig> = {}): SshConfig => ({ enabled: true, ...keyHop(server), ...fields });
+
+  beforeAll(async () => {
+    lab = await startSshd(ssh, { servers: 3 });
+    echo = await startEcho();
+  });
+
+  afterAll(async () => {
+    await echo?.close();
+    await lab?.stop();
+  });
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'keldra-tunnel-'));
+    // An empty home folder, so the machine's own known_hosts and agent play no part.
+    vi.stubEnv('HOME', folder);
+    vi.stubEnv('SSH_AUTH_SOCK', '');
+    questions = [];
+    warnings = [];
+    trustAnswer = false;
+    configureSsh({
+      files: createJsonFiles(folder),
+      prompts: {
+        confirmHostKey: async (notice) => {
+          questions.push(notice);
+          return trustAnswer;
+        },
+        showHostKeyChanged: async (notice) => {
+          warnings.push(notice);
+        },
+      },
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllEnvs();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('forwards each local connection over a channel of its own, directly to one server', async () => {
+    const [server] = lab.servers;
+    trustServers({ name: '127.0.0.1', server });
+    const tunnel = await openTunnel(keyConfig(server), '127.0.0.1', echo.port);
+    try {
+      expect(tunnel.localPort).toBeGreaterThan(0);
+      const [a, b] = await Promise.all([openLocal(tunnel.localPort), openLocal(tunnel.localPort)]);
+      expect(await Promise.all([echoes(a, 'first'), echoes(b, 'second')])).toEqual(['first', 'second']);
+      expect(echo.sockets.size).toBe(2);
+      a.destroy();
+      b.destroy();
+    } finally {
+      tunnel.close();
+    }
+    expect(questions).toEqual([]);
+  });
+
+  it('passes through two jump hosts, each reached over a channel of the one before', async () => {
+    const [j1, j2, last] = lab.servers;
+    const agent = await lab.startAgent();
+    try {
+      trustServers({ name: '127.0.0.1', server: j1 }, { name: 'localhost', server: j2 }, { name: '127.0.0.1', server: last });
+      const tracked = trackClients();
+      const tunnel = await openTunnel(
+        keyConfig(last, {
+          jumps: [keyHop(j1), { host: 'localhost', port: j2.port, user: lab.user, auth: 'agent', agentSocket: agent.socket }],
+        }),
+        '127.0.0.1',
+        echo.port,
+      );
+      expect(tracked.clients).toHaveLength(3);
+      expect(await roundTrip(tunnel, 'three hops')).toBe('three hops');
+      // Each server forwarded to the next one, declaring 127.0.0.1 port 0 as origin; only the last reached the echo.
+      const targets: [SshdServer, string][] = [
+        [j1, `localhost port ${j2.port}`],
+        [j2, `127.0.0.1 port ${last.port}`],
+        [last, `127.0.0.1 port ${echo.port}`],
+      ];
+      for (const [server, target] of targets) {
+        expect(readFileSync(server.logFile, 'utf8')).toMatch(new RegExp(`originator 127\\.0\\.0\\.1 port 0, target ${target}(?!\\d)`));
+      }
+      tunnel.close();
+      await tracked.allClosed();
+    } finally {
+      await agent.stop();
+    }
+  });
+
+  it('ends the first jump host and names the second when the second refuses the login', async () => {
+    const [j1, j2, last] = lab.servers;
+    trustServers({ name: '127.0.0.1', server: j1 }, { name: 'localhost', server: j2 }, { name: '127.0.0.1', server: last });
+    const tracked = trackClients();
+    const refused = { host: 'localhost', port: j2.port, user: 'nobody-here', auth: 'key', keyFile: lab.keyFile } as const;
+    await expect(openTunnel(keyConfig(last, { jumps: [keyHop(j1), refused] }), '127.0.0.1', echo.port)).rejects.toThrow(
+      `SSH (localhost): ${LOGIN_REFUSED}`,
+    );
+    expect(tracked.clients).toHaveLength(2);
+    await tracked.allClosed();
+  });
+
+  describe('key and agent logins', () => {
+    let agent: SshAgent;
+    beforeAll(async () => {
+      agent = await lab.startAgent();
+    });
+    afterAll(async () => {
+      await agent?.stop();
+    });
+
+    it.each<[string, (lab: SshdLab, agent: SshAgent) => Partial<SshConfig>, Record<string, string>]>([
+      ['a key without passphrase', (l) => ({ auth: 'key', keyFile: l.keyFile }), {}],
+      ['a key with its passphrase', (l) => ({ auth: 'key', keyFile: l.encryptedKeyFile, passphrase: l.passphrase }), {}],
+      ['the agent of SSH_AUTH_SOCK, the socket field blank', () => ({ auth: 'agent', agentSocket: ' ', keyFile: undefined }), { agent: 'env' }],
+      ['the agent of the socket field', (_l, a) => ({ auth: 'agent', agentSocket: a.socket, keyFile: undefined }), {}],
+    ])('logs in with %s', async (_name, fields, env) => {
+      const [server] = lab.servers;
+      trustServers({ name: '127.0.0.1', server });
+      if (env.agent) vi.stubEnv('SSH_AUTH_SOCK', agent.socket);
+      const tunnel = await openTunnel(keyConfig(server, fields(lab, agent)), '127.0.0.1', echo.port);
+      try {
+        expect(await roundTrip(tunnel)).toBe('hello through the tunnel');
+      } finally {
+        tunnel.close();
+      }
+    });
+
+    it.each<[string, (lab: SshdLab) => Partial<SshConfig>, string | RegExp]>([
+      ['an encrypted key without its passphrase', (l) => ({ keyFile: l.encryptedKeyFile }), /^SSH \(127\.0\.0\.1\): .*passphrase/i],
+      ['an encrypted key with a wrong passphrase', (l) => ({ keyFile: l.encryptedKeyFile, passphrase: 'wrong' }), /^SSH \(127\.0\.0\.1\): ./],
+      ['a user the server does not let in', () => ({ user: 'nobody-here' }), `SSH (127.0.0.1): ${LOGIN_REFUSED}`],
+      ['a key hop without a key file', () => ({ keyFile: undefined }), /^Choose a private key file for the SSH tunnel\.$/],
+      [
+        'an agent socket that answers nothing',
+        (l) => ({ auth: 'agent', agentSocket: join(l.folder, 'no-agent.sock') }),
+        'SSH (127.0.0.1): the SSH agent has no key this server accepts (or could not be reached). Check ssh-add -l.',
+      ],
+      [
+        'no agent at all',
+        () => ({ auth: 'agent', agentSocket: ' ' }),
+        /^No SSH agent was found\. Start one \(ssh-add\), or choose its socket in the SSH tab\.$/,
+      ],
+    ])('fails with %s', async (_name, fields, message) => {
+      const [server] = lab.servers;
+      trustServers({ name: '127.0.0.1', server });
+      const tracked = trackClients();
+      await expect(openTunnel(keyConfig(server, fields(lab)), '127.0.0.1', echo.port)).rejects.toThrow(message);
+      await tracked.allClosed();
+    });
+  });
+
+  describe('host keys', () => {
+    it('asks about an unknown key and stores it as host:port → fingerprint once trusted', async () => {
+      const [server] = lab.servers;
+      trustAnswer = true;
+      const tunnel = await openTunnel(keyConfig(server), '127.0.0.1', echo.port);
+      tunnel.close();
+      expect(questions).toHaveLength(1);
+      expect(questions[0]).toMatchObject({ name: `127.0.0.1:${server.port}`, fingerprint: server.fingerprint });
+      expect(questions[0].detail).toContain(`SHA256:${server.fingerprint}\n`);
+      expect(readFileSync(storeFile(), 'utf8')).toBe(`{\n  "127.0.0.1:${server.port}": "${server.fingerprint}"\n}`);
+      expect(server.fingerprint).toMatch(/^[A-Za-z0-9+/]{43}$/);
+      // Trusted now: no second question.
+      (await openTunnel(keyConfig(server), '127.0.0.1', echo.port)).close();
+      expect(questions).toHaveLength(1);
+    });
+
+    it('refuses an unknown key the user does not trust, storing nothing', async () => {
+      const [server] = lab.servers;
+      const tracked = trackClients();
+      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
+      expect(questions).toHaveLength(1);
+      expect(() => readFileSync(storeFile())).toThrow();
+      await tracked.allClosed();
+    });
+
+    it('asks about each hop in turn, under the host as configured', async () => {
+      const [j1, j2] = lab.servers;
+      trustAnswer = true;
+      (await openTunnel(keyConfig(j2, { host: 'localhost', jumps: [keyHop(j1)] }), '127.0.0.1', echo.port)).close();
+      expect(questions.map((notice) => notice.name)).toEqual([`127.0.0.1:${j1.port}`, `localhost:${j2.port}`]);
+      expect(JSON.parse(readFileSync(storeFile(), 'utf8'))).toEqual({
+        [`127.0.0.1:${j1.port}`]: j1.fingerprint,
+        [`localhost:${j2.port}`]: j2.fingerprint,
+      });
+    });
+
+    it('does not count the time the question stays open against the login time limit', async () => {
+      const [server] = lab.servers;
+      let answer: (trusted: boolean) => void = () => undefined;
+      configureSsh({
+        files: createJsonFiles(folder),
+        prompts: {
+          confirmHostKey: (notice) => {
+            questions.push(notice);
+            return new Promise((resolve) => (answer = resolve));
+          },
+          showHostKeyChanged: async () => undefined,
+        },
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const opening = openTunnel(keyConfig(server), '127.0.0.1', echo.port);
+        await vi.waitFor(() => expect(questions).toHaveLength(1));
+        await vi.advanceTimersByTimeAsync(20_000);
+        answer(true);
+        const tunnel = await opening;
+        tunnel.close();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('refuses a changed key with the warning and without a question', async () => {
+      const [server, other] = lab.servers;
+      trustAnswer = true;
+      trustInStore({ [`127.0.0.1:${server.port}`]: other.fingerprint });
+      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
+      expect(questions).toEqual([]);
+      await vi.waitFor(() => expect(warnings.map((notice) => notice.message)).toEqual([`The SSH host key for 127.0.0.1:${server.port} has changed.`]));
+      expect(warnings[0].detail).toContain(`Received SHA256:${server.fingerprint}\n\n`);
+    });
+
+    it('trusts a key listed in the user known_hosts file without asking or storing', async () => {
+      const [server] = lab.servers;
+      const { mkdirSync } = await import('node:fs');
+      mkdirSync(join(folder, '.ssh'));
+      writeFileSync(join(folder, '.ssh', 'known_hosts'), `[127.0.0.1]:${server.port} ${server.hostKeyType} ${server.hostKeyBlob}\n`);
+      (await openTunnel(keyConfig(server), '127.0.0.1', echo.port)).close();
+      expect(questions).toEqual([]);
+      expect(() => readFileSync(storeFile())).toThrow();
+    });
+
+    it('refuses every key while the store is damaged', async () => {
+      const [server] = lab.servers;
+      writeFileSync(storeFile(), '{ damaged');
+      trustAnswer = true;
+      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
+      expect(questions).toEqual([]);
+    });
+  });
+
+  describe('the tunnel lifetime', () => {
+    beforeEach(() => {
+      trustServers({ name: '127.0.0.1', server: lab.servers[0] });
+    });
+
+    it('closing stops the listener, ends the channels and every SSH connection', async () => {
+      const tracked = trackClients();
+      const tunnel = await openTunnel(keyConfig(lab.servers[0]), '127.0.0.1', echo.port);
+      const local = await openLocal(tunnel.localPort);
+      expect(await echoes(local, 'before close')).toBe('before close');
+      const remoteBefore = echo.sockets.size;
+      expect(remoteBefore).toBeGreaterThan(0);
+      tunnel.close();
+      await closed(local);
+      await tracked.allClosed();
+      await vi.waitFor(() => expect(echo.sockets.size).toBe(remoteBefore - 1));
+      await expect(openLocal(tunnel.localPort)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    });
+
+    it('drops a local connection whose channel cannot open, and stays open', async () => {
+      const port = await freePort();
+      const tunnel = await openTunnel(keyConfig(lab.servers[0]), '127.0.0.1', port);
+      try {
+        const refused = await openLocal(tunnel.localPort);
+        await closed(refused);
+        const late = await startEcho(port);
+        try {
+          expect(await roundTrip(tunnel, 'now it answers')).toBe('now it answers');
+        } finally {
+          await late.close();
+        }
+      } finally {
+        tunnel.close();
+      }
+    });
+
+    it('stops accepting local connections once the last hop is gone', async () => {
+      const tunnel = await openTunnel(keyConfig(lab.servers[0]), '127.0.0.1', echo.port);
+      try {
+        expect(await roundTrip(tunnel)).toBe('hello through the tunnel');
+        await lab.servers[0].dropConnections();
+        await vi.waitFor(() => expect(openLocal(tunnel.localPort)).rejects.toMatchObject({ code: 'ECONNREFUSED' }), { timeout: 5000 });
+      } finally {
+        tunnel.close();
+      }
+    });
+  });
+});
+
+describe.skipIf(!ssh.available || !passwordLoginAvailable())('password login against sshd', () => {
+  let lab: SshdLab;
+  let echo: EchoServer;
+  let folder: string;
+
+  beforeAll(async () => {
+    lab = await startSshd(ssh, { password: true });
+    echo = await startEcho();
+    folder = mkdtempSync(join(tmpdir(), 'keldra-tunnel-'));
+    vi.stubEnv('HOME', folder);
+    const [server] = lab.servers;
+    writeFileSync(join(folder, KNOWN_HOSTS_FILE), JSON.stringify({ [`127.0.0.1:${server.port}`]: server.fingerprint }));
+    configureSsh({ files: createJsonFiles(folder) });
+  });
+
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await echo?.close();
+    await lab?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  const passwordConfig = (password: string | undefined): SshConfig => ({
+    enabled: true,
+    host: '127.0.0.1',
+    port: lab.servers[0].port,
+    user: lab.account?.user ?? '',
+    auth: 'password',
+    password,
+    // Offered nothing but the password: a key file given beside it must not be used.
+    keyFile: lab.keyFile,
+  });
+
+  it('logs in with the password', async () => {
+    const tunnel = await openTunnel(passwordConfig(lab.account?.password), '127.0.0.1', echo.port);
+    try {
+      expect(await roundTrip(tunnel)).toBe('hello through the tunnel');
+    } finally {
+      tunnel.close();
+    }
+  });
+
+  it.each([
+    ['a wrong password', 'wrong'],
+    ['no password', undefined],
+  ])('refuses %s with the login text', async (_name, password) => {
+    await expect(openTunnel(passwordConfig(password), '127.0.0.1', echo.port)).rejects.toThrow(`SSH (127.0.0.1): ${LOGIN_REFUSED}`);
+  });
+});

@@ -1,0 +1,101 @@
+// An SSH tunnel: logs in to each hop in turn, each over a channel of the one before, and forwards a local
+// port on 127.0.0.1 to the database's host and port as the last SSH server sees them.
+import { createServer, type Server, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { Client } from 'ssh2';
+import type { SshConfig } from '../../../shared/records.js';
+import { connectHop } from './connect-hop.js';
+import { hopsOf, portOf } from './hops.js';
+
+export interface SshTunnel {
+  /** The port of the listener on 127.0.0.1; a client connecting there reaches the destination. */
+  readonly localPort: number;
+  /** Stops the listener and ends every SSH connection, the last hop first. Returns at once. */
+  close(): void;
+}
+
+const LOOPBACK = '127.0.0.1';
+
+function forward(client: Client, host: string, port: number): Promise<Duplex> {
+  return new Promise((resolve, reject) => {
+    client.forwardOut(LOOPBACK, 0, host, port, (error, channel) => (error ? reject(error) : resolve(channel)));
+  });
+}
+
+function endAll(clients: readonly Client[]): void {
+  for (const client of [...clients].reverse()) client.end();
+}
+
+async function connectHops(ssh: SshConfig): Promise<Client[]> {
+  const clients: Client[] = [];
+  try {
+    for (const hop of hopsOf(ssh)) {
+      const previous = clients.at(-1);
+      const channel = previous ? await forward(previous, hop.host, portOf(hop)) : undefined;
+      clients.push(await connectHop(hop, channel));
+    }
+  } catch (error) {
+    endAll(clients);
+    throw error;
+  }
+  return clients;
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, LOOPBACK, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : 0);
+    });
+  });
+}
+
+function relay(socket: Socket, channel: Duplex): void {
+  socket.on('error', () => channel.destroy());
+  channel.on('error', () => socket.destroy());
+  channel.on('close', () => socket.destroy());
+  socket.pipe(channel).pipe(socket);
+}
+
+export async function openTunnel(ssh: SshConfig, dstHost: string, dstPort: number): Promise<SshTunnel> {
+  const clients = await connectHops(ssh);
+  const last = clients[clients.length - 1];
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    // Until the channel opens, a local failure must not go unheard either.
+    socket.on('error', () => socket.destroy());
+    forward(last, dstHost, dstPort).then(
+      (channel) => {
+        if (socket.destroyed) channel.destroy();
+        else relay(socket, channel);
+      },
+      () => socket.destroy(),
+    );
+  });
+  let localPort: number;
+  try {
+    localPort = await listen(server);
+  } catch (error) {
+    endAll(clients);
+    throw error;
+  }
+  server.on('error', () => undefined);
+  // A dead last hop can forward nothing more: refuse new local connections rather than accept and drop them.
+  const stopListening = () => {
+    if (server.listening) server.close();
+  };
+  last.on('error', stopListening);
+  last.on('close', stopListening);
+  return {
+    localPort,
+    close: () => {
+      stopListening();
+      for (const socket of sockets) socket.destroy();
+      endAll(clients);
+    },
+  };
+}

@@ -1,0 +1,59 @@
+// Decides whether to go on with an SSH server whose key the client just received: trusted keys pass, a
+// changed key is refused with a warning, and an unknown one is shown to the user, who may trust it.
+import { hostKey } from './fingerprint.js';
+import { sshSettings, type HostKeyNotice } from './settings.js';
+import { checkHost, trustHost, type HostKeyState } from './trusted-hosts.js';
+
+function changedNotice(host: string, port: number, fingerprint: string): HostKeyNotice {
+  const name = hostKey(host, port);
+  return {
+    host,
+    port,
+    name,
+    fingerprint,
+    message: `The SSH host key for ${name} has changed.`,
+    detail:
+      `Received SHA256:${fingerprint}\n\n` +
+      'This can mean someone is intercepting the connection. If the server was legitimately reinstalled, ' +
+      'remove its entry under Settings → Security → Trusted SSH hosts and connect again.',
+  };
+}
+
+function unknownNotice(host: string, port: number, fingerprint: string): HostKeyNotice {
+  const name = hostKey(host, port);
+  return {
+    host,
+    port,
+    name,
+    fingerprint,
+    message: `Trust the SSH host ${name}?`,
+    detail:
+      'This is the first connection to this host. Its key fingerprint is:\n\n' +
+      `SHA256:${fingerprint}\n\n` +
+      "Only continue if this matches the server's fingerprint.",
+  };
+}
+
+type Decision = (host: string, port: number, fingerprint: string) => Promise<boolean>;
+
+const DECISIONS: Record<HostKeyState, Decision> = {
+  trusted: async () => true,
+  changed: async (host, port, fingerprint) => {
+    // The box only informs; the handshake is refused at once rather than held until it is acknowledged.
+    const notice = changedNotice(host, port, fingerprint);
+    Promise.resolve()
+      .then(() => sshSettings().prompts.showHostKeyChanged(notice))
+      .catch(() => undefined);
+    return false;
+  },
+  unknown: async (host, port, fingerprint) => {
+    if (!(await sshSettings().prompts.confirmHostKey(unknownNotice(host, port, fingerprint)))) return false;
+    await trustHost(hostKey(host, port), fingerprint);
+    return true;
+  },
+};
+
+/** True to accept the key. Fails when the store cannot be read; the caller takes that as a refusal. */
+export async function verifyHost(host: string, port: number, fingerprint: string): Promise<boolean> {
+  return DECISIONS[await checkHost(host, port, fingerprint)](host, port, fingerprint);
+}
