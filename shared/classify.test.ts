@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { classifyStatement, classifyStatementCautious, riskierClass } from './classify.js';
+import type { StatementClass } from './kinds.js';
+
+type Case = readonly [sql: string, expected: StatementClass];
+
+describe('SQL statements', () => {
+  it.each<Case>([
+    ['SELECT * FROM t', 'read'],
+    ['  select 1', 'read'],
+    ['/* leading */ SELECT 1', 'read'],
+    ['WITH x AS (SELECT 1) SELECT * FROM x', 'read'],
+    ['WITH x AS (SELECT 1) DELETE FROM t WHERE id IN (SELECT * FROM x)', 'write'],
+    ['DELETE FROM t', 'destructive'],
+    ['delete\n  from t', 'destructive'],
+    ['UPDATE t SET a = 1', 'destructive'],
+    ['DELETE FROM t WHERE id = 1', 'write'],
+    ['UPDATE t SET a = 1 WHERE id = 1', 'write'],
+    ['DROP TABLE t', 'destructive'],
+    ['TRUNCATE t', 'destructive'],
+    ['ALTER TABLE t DROP COLUMN c', 'destructive'],
+    ["SELECT 'drop'", 'read'],
+    ['SELECT 1 -- DROP TABLE t', 'read'],
+    ['SELECT 1 /* DROP TABLE t */', 'read'],
+    ['SELECT "drop" FROM t', 'destructive'],
+    ['SELECT a INTO b FROM c', 'write'],
+    ['SELECT * INTO #tmp FROM t', 'write'],
+    ['SELECT * INTO [dbo].[copy] FROM t', 'write'],
+    ["SELECT a FROM t INTO OUTFILE '/tmp/a'", 'write'],
+    ['EXPLAIN SELECT 1', 'read'],
+    ['PRAGMA foreign_keys = ON', 'read'],
+    ['SET search_path TO x', 'read'],
+    ['SHOW TABLES', 'read'],
+    ['VALUES (1)', 'read'],
+    ['DESCRIBE t', 'read'],
+    ['DESC t', 'read'],
+    ['TABLE t', 'read'],
+    ['USE sales', 'read'],
+    ['SELECT updated_at, dropped FROM inserts', 'read'],
+    ['SET GLOBAL max_connections = 10', 'write'],
+    ['CALL p()', 'write'],
+    ['COPY t TO STDOUT', 'write'],
+    ['VACUUM', 'write'],
+    ['LOCK TABLE t', 'write'],
+    ['REPLACE INTO t VALUES (1)', 'write'],
+    ["COMMENT ON TABLE t IS 'x'", 'write'],
+    ['SET SESSION AUTHORIZATION bob', 'write'],
+    ['MERGE INTO t USING s ON t.id = s.id WHEN MATCHED THEN DELETE', 'write'],
+    ['GRANT SELECT ON t TO bob', 'write'],
+    ['EXEC sp_who', 'write'],
+    ['SELECT * FROM t FOR UPDATE', 'write'],
+    ['EXPLAIN ANALYZE INSERT INTO t VALUES (1)', 'write'],
+    ['(SELECT 1)', 'write'],
+    ['SELECT1', 'read'],
+    ['_select 1', 'write'],
+    ['BEGIN', 'write'],
+    ['COMMIT', 'write'],
+    ["ATTACH DATABASE 'x.db' AS x", 'write'],
+    ['DO $$ BEGIN PERFORM 1; END $$', 'write'],
+    ['', 'write'],
+    ['-- only a comment', 'write'],
+  ])('%j is %s', (sql, expected) => {
+    expect(classifyStatement(sql)).toBe(expected);
+  });
+
+  // Writes the word patterns alone took for reads, or all-row changes they took for filtered ones.
+  it.each<Case>([
+    ['WITH x AS (SELECT 1) SELECT * INTO t FROM x', 'write'],
+    ['EXPLAIN ANALYZE SELECT * INTO t FROM x', 'write'],
+    ['SELECT * INTO"copy" FROM t', 'write'],
+    ['SELECT 1; SELECT * INTO copy FROM t', 'write'],
+    ['SET @@global.max_connections = 10', 'write'],
+    ['SET sql_mode = \'\', GLOBAL max_connections = 10', 'write'],
+    ['SET PERSIST max_connections = 10', 'write'],
+    ["SET PASSWORD FOR 'bob'@'%' = 'secret'", 'write'],
+    ['SET DEFAULT ROLE admin TO bob', 'write'],
+    ['SET NAMES utf8mb4', 'read'],
+    ['SET @x = 1', 'read'],
+    ["SELECT 1 /*! INTO OUTFILE '/tmp/x' */", 'write'],
+    ['SELECT * FROM t /*!50000 FOR UPDATE */', 'write'],
+    ['DELETE t', 'destructive'],
+    ['DELETE employees', 'destructive'],
+    ['UPDATE t SET a = (SELECT b FROM u WHERE u.id = 1)', 'destructive'],
+    ['UPDATE t SET "where" = 1', 'destructive'],
+    ["UPDATE t SET a = 'where'", 'destructive'],
+    ['UPDATE t SET a = 1 WHERE id IN (SELECT id FROM u WHERE u.x = 1)', 'write'],
+    ['UPDATE t SET a = (b) WHERE id = 1', 'write'],
+    ['DELETE FROM t USING u WHERE t.id = u.id', 'write'],
+  ])('%j is %s', (sql, expected) => {
+    expect(classifyStatement(sql)).toBe(expected);
+  });
+
+  it('classifies a long statement in one pass', () => {
+    const values = Array.from({ length: 200_000 }, (_, index) => `(${index}, 'it''s -- not a comment')`).join(', ');
+    expect(classifyStatement(`SELECT * FROM (VALUES ${values}) AS v(a, b)`)).toBe('read');
+    expect(classifyStatement(`SELECT * FROM (VALUES ${values}) AS v(a, b) WHERE a IN (SELECT id FROM dropped)`)).toBe('read');
+    expect(classifyStatement(`UPDATE t SET a = 1 WHERE b IN (${values})`)).toBe('write');
+  });
+});
+
+describe('MongoDB shell statements', () => {
+  it.each<Case>([
+    ['db.c.find({})', 'read'],
+    ['db.c.insertOne({})', 'write'],
+    ['db.c.deleteOne({_id: 1})', 'write'],
+    ['db.c.deleteMany({})', 'destructive'],
+    ['db.c.remove({})', 'destructive'],
+    ['db.c.drop()', 'destructive'],
+    ['db.dropDatabase()', 'destructive'],
+    ['db.c.dropIndex("a_1")', 'destructive'],
+    ["db.c.aggregate([{$match: {}}, {$out: 'x'}])", 'write'],
+    ['db.c.aggregate([{$match: {}}, {$merge: {into: "x"}}])', 'write'],
+    ['db.c.aggregate([{$match: {a: 1}}, {$group: {_id: "$a"}}])', 'read'],
+    ['show dbs', 'read'],
+    ['use sales', 'read'],
+    ['db.c.find({}).sort({a: 1}).limit(5)', 'read'],
+    ["db.getCollection('orders').find({}).limit(5)", 'read'],
+    ["db['order items'].find()", 'read'],
+    ['db.c.countDocuments({a: 1})', 'read'],
+    ['db.c.distinct("a")', 'read'],
+    ['db.stats()', 'read'],
+    ['db.getCollectionNames()', 'read'],
+    ['db.c.updateMany({}, {$set: {a: 1}})', 'write'],
+    ['db.c.replaceOne({_id: 1}, {a: 2})', 'write'],
+    ['db.c.findOneAndUpdate({_id: 1}, {$set: {a: 1}})', 'write'],
+    ['db.c.bulkWrite([])', 'write'],
+    ['db.c.createIndex({a: 1})', 'write'],
+    ["db.c.renameCollection('d')", 'write'],
+    ["db.createCollection('x')", 'write'],
+    ["db.c.find({note: 'x.drop()'})", 'read'],
+    ['db.c.find({note: "x.drop()"})', 'destructive'],
+    ['db.c.find({a: /\\)/}).count()', 'read'],
+  ])('%j is %s', (sql, expected) => {
+    expect(classifyStatement(sql, true)).toBe(expected);
+  });
+
+  // Calls that the shell reads but the dotted-name patterns miss.
+  it.each<Case>([
+    ["db.c.aggregate([{$match: {d: {$gt: ISODate('2020-01-01')}}}, {$out: 'y'}])", 'write'],
+    ["db.c.aggregate([{'$out': 'y'}])", 'write'],
+    ['db.c.aggregate([{"\\u0024merge": {into: "y"}}])', 'write'],
+    ['db.c.aggregate ([{$out: "y"}])', 'write'],
+    ["db.c['deleteMany']({})", 'destructive'],
+    ['db.c["drop"]()', 'destructive'],
+    ['db.c. deleteMany({})', 'destructive'],
+    ['db.c./* note */deleteMany({})', 'destructive'],
+    ['db.c.// note\ndeleteMany({})', 'destructive'],
+    ["db.c['insert\\u004fne']({})", 'write'],
+    ["db.runCommand({drop: 'c'})", 'destructive'],
+    ["db.runCommand('dropDatabase')", 'destructive'],
+    ["db.runCommand({delete: 'c', deletes: [{q: {}, limit: 0}]})", 'destructive'],
+    ["db.runCommand({insert: 'c', documents: [{}]})", 'write'],
+    ["db.adminCommand('listDatabases')", 'write'],
+    ['db.c.find().forEach(printjson)', 'write'],
+    ['db.c.watch()', 'write'],
+    ['db.c.find({', 'write'],
+    ['db.c.find("unterminated', 'write'],
+    ['db.c.find(#)', 'write'],
+  ])('%j is %s', (sql, expected) => {
+    expect(classifyStatement(sql, true)).toBe(expected);
+  });
+
+  it('uses the shell rules only when asked', () => {
+    expect(classifyStatement('db.c.find({})')).toBe('write');
+    expect(classifyStatement('SELECT 1', true)).toBe('read');
+  });
+});
+
+describe('the cautious judgement', () => {
+  it.each<readonly [sql: string, usual: StatementClass, cautious: StatementClass]>([
+    ["SELECT 'C:\\temp\\'; DELETE FROM t", 'write', 'write'],
+    ["SELECT 'C:\\temp\\'; DELETE FROM t; SELECT 'x'", 'read', 'write'],
+    ["SELECT 'C:\\', 'x'; DROP TABLE t; SELECT 'y'", 'read', 'destructive'],
+    ["DELETE FROM t SELECT 'C:\\', ' WHERE 1 = 1 '", 'write', 'destructive'],
+    ["SELECT 'it\\'s'", 'read', 'read'],
+    ["SELECT 'plain', 'texts'", 'read', 'read'],
+    ['DROP TABLE t', 'destructive', 'destructive'],
+  ])('%j is %s as usual and %s with both readings', (sql, usual, cautious) => {
+    expect(classifyStatement(sql)).toBe(usual);
+    expect(classifyStatement(sql, false, { backslashEscapes: true })).toBe(usual);
+    expect(classifyStatementCautious(sql)).toBe(cautious);
+  });
+
+  it.each<readonly [sql: string, cautious: StatementClass]>([
+    ["db.c.find({a: 'x\\'y'})", 'read'],
+    ["db.c.find({a: 'C:\\\\'}); db.c.deleteMany({})", 'destructive'],
+  ])('judges the shell statement %j as %s', (sql, cautious) => {
+    expect(classifyStatementCautious(sql, true)).toBe(cautious);
+  });
+});
+
+describe('riskierClass', () => {
+  it.each<readonly [StatementClass, StatementClass, StatementClass]>([
+    ['read', 'read', 'read'],
+    ['read', 'write', 'write'],
+    ['destructive', 'write', 'destructive'],
+    ['write', 'destructive', 'destructive'],
+  ])('the riskier of %s and %s is %s', (first, second, riskier) => {
+    expect(riskierClass(first, second)).toBe(riskier);
+  });
+});

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { dialectFor } from './dialects.js';
+import type { RowFormat } from './kinds.js';
+import { createFormatter, delimited, formatRows, markdownCell, xmlEscape, xmlName } from './row-formats.js';
+
+const postgres = dialectFor('postgres')!;
+const columns = ['id', 'name'];
+
+describe('empty results', () => {
+  it.each<[RowFormat, boolean, string]>([
+    ['csv', true, 'id,name\n'],
+    ['csv', false, ''],
+    ['tsv', true, 'id\tname\n'],
+    ['markdown', false, '| id | name |\n| --- | --- |\n'],
+    ['json', false, '[\n\n]\n'],
+    ['xml', false, '<?xml version="1.0" encoding="UTF-8"?>\n<rows>\n</rows>\n'],
+    ['sql', false, ''],
+  ])('%s (headers %s)', (format, includeHeaders, expected) => {
+    expect(formatRows({ format, columns, includeHeaders, dialect: postgres }, [])).toBe(expected);
+  });
+
+  it('writes a Markdown table and JSON objects without columns', () => {
+    expect(formatRows({ format: 'markdown', columns: [] }, [[]])).toBe('|  |\n|  |\n|  |\n');
+    expect(formatRows({ format: 'json', columns: [] }, [[1]])).toBe('[\n  {}\n]\n');
+  });
+});
+
+describe('CSV and TSV fields', () => {
+  it.each<[unknown, string, string, string]>([
+    [null, ',', '', ''],
+    ['', ',', '', ''],
+    [null, ',', 'a,b', 'a,b'],
+    ['a,b', ',', '', '"a,b"'],
+    ['say "hi"', ',', '', '"say ""hi"""'],
+    ['line\nbreak', ',', '', '"line\nbreak"'],
+    ['cr\ronly', ',', '', '"cr\ronly"'],
+    [' lead', ',', '', '" lead"'],
+    ['trail\u00a0', ',', '', '"trail\u00a0"'],
+    [' ', ',', '', '" "'],
+    ['two words', ' ', '', '"two words"'],
+    ['plain', '', '', '"plain"'],
+    [null, '', 'N', 'N'],
+    ['a\tb', '\t', '', '"a\tb"'],
+    [true, ',', '', 'true'],
+    [0.5, ',', '', '0.5'],
+    [-0, ',', '', '0'],
+    [1e21, ',', '', '1e+21'],
+    [1.5e-7, ',', '', '1.5e-7'],
+    [Number.NaN, ',', '', 'NaN'],
+    [Number.NEGATIVE_INFINITY, ',', '', '-Infinity'],
+    [12345678901234567890n, ',', '', '12345678901234567890'],
+  ])('%s with separator %j and null text %j', (value, separator, nullAs, expected) => {
+    expect(delimited(value, separator, nullAs)).toBe(expected);
+  });
+
+  it('joins fields by the separator and ends lines with LF alone', () => {
+    const text = formatRows({ format: 'csv', columns, includeHeaders: true, delimiter: ';', nullAs: 'NULL' }, [[1, null], [2, 'x;y']]);
+    expect(text).toBe('id;name\n1;NULL\n2;"x;y"\n');
+    expect(formatRows({ format: 'tsv', columns, delimiter: ';' }, [[1, 'a;b']])).toBe('1\ta;b\n');
+  });
+});
+
+describe('Markdown cells', () => {
+  it.each<[unknown, string, string]>([
+    ['a|b', '', 'a\\|b'],
+    [null, '', 'NULL'],
+    [null, 'n|a', 'n\\|a'],
+    ['one\r\ntwo\nthree', '', 'one two three'],
+    ['keep\rcr', '', 'keep\rcr'],
+    ['back\\slash', '', 'back\\slash'],
+  ])('%j with null text %j', (value, nullAs, expected) => {
+    expect(markdownCell(value, nullAs)).toBe(expected);
+  });
+});
+
+describe('JSON rows', () => {
+  it('writes one compact object per row, streamed with commas between batches', () => {
+    const formatter = createFormatter({ format: 'json', columns });
+    const text =
+      formatter.header() + formatter.rows([], true) + formatter.rows([[1, 'a']], true) + formatter.rows([[2, null], [3]], false) + formatter.footer();
+    expect(text).toBe('[\n  {"id":1,"name":"a"},\n  {"id":2,"name":null},\n  {"id":3,"name":null}\n]\n');
+    expect(JSON.parse(text)).toHaveLength(3);
+  });
+
+  it('keeps the first place and last value of a repeated name, and puts index names first', () => {
+    expect(formatRows({ format: 'json', columns: ['b', '10', 'a', 'b', '2', '01'] }, [[1, 2, 3, 4, 5, 6]])).toBe(
+      '[\n  {"2":5,"10":2,"b":4,"a":3,"01":6}\n]\n',
+    );
+  });
+
+  it('escapes only what it must and writes NaN and infinities as null', () => {
+    const text = formatRows({ format: 'json', columns: ['v', 'n', 'i'] }, [['q"b\\/\u0001\b\t\n\f\r\ud800é', Number.NaN, Number.POSITIVE_INFINITY]]);
+    expect(text).toBe('[\n  {"v":"q\\"b\\\\/\\u0001\\b\\t\\n\\f\\r\\ud800é","n":null,"i":null}\n]\n');
+  });
+
+  it('keeps a column named __proto__ and exact big integers', () => {
+    const text = formatRows({ format: 'json', columns: ['__proto__', 'big', 'cell'] }, [[1, 9007199254740993n, '9007199254740993']]);
+    expect(text).toBe('[\n  {"__proto__":1,"big":9007199254740993,"cell":"9007199254740993"}\n]\n');
+  });
+
+  it('drops values beyond the columns', () => {
+    expect(formatRows({ format: 'json', columns: ['a'] }, [[1, 2]])).toBe('[\n  {"a":1}\n]\n');
+  });
+});
+
+describe('XML rows', () => {
+  it.each([
+    ['order id', 'order_id'],
+    ['1st', '_1st'],
+    ['.x', '_.x'],
+    ['', '_'],
+    ['é', '_'],
+    ['😀', '__'],
+    ['a.b-c_d', 'a.b-c_d'],
+  ])('names column %j as %j', (column, name) => {
+    expect(xmlName(column)).toBe(name);
+  });
+
+  it('escapes exactly the five characters and tells null from empty text', () => {
+    expect(formatRows({ format: 'xml', columns: ['a', 'b', 'c'] }, [['<&>"\'', null, '']])).toBe(
+      '<?xml version="1.0" encoding="UTF-8"?>\n<rows>\n  <row>\n    <a>&lt;&amp;&gt;&quot;&apos;</a>\n    <b null="true"/>\n    <c></c>\n  </row>\n</rows>\n',
+    );
+  });
+
+  it('keeps the controls XML allows and replaces the ones it cannot carry', () => {
+    expect(xmlEscape('tab\tlf\ncr\r')).toBe('tab\tlf\ncr\r');
+    expect(xmlEscape('nul\u0000bell\u0007\uffff')).toBe('nul\ufffdbell\ufffd\ufffd');
+    expect(xmlEscape('pair 😀 lone \ud800 end \udc00')).toBe('pair 😀 lone \ufffd end \ufffd');
+  });
+});
+
+describe('SQL INSERT rows', () => {
+  it('quotes columns and writes literals through the dialect, one statement per row', () => {
+    expect(formatRows({ format: 'sql', columns: ['id', 'user', 'Note'], dialect: postgres }, [[1, "it's", null], [2, true, 'C:\\']])).toBe(
+      'INSERT INTO table_name (id, "user", "Note") VALUES (1, \'it\'\'s\', NULL);\n' +
+        'INSERT INTO table_name (id, "user", "Note") VALUES (2, TRUE, \'C:\\\');\n',
+    );
+  });
+
+  it('writes a qualified target verbatim and uses each kind\'s rules', () => {
+    const mysql = dialectFor('mysql')!;
+    expect(formatRows({ format: 'sql', columns: ['a'], dialect: mysql, tableName: '`db`.`t`' }, [['x\\y']])).toBe(
+      "INSERT INTO `db`.`t` (`a`) VALUES ('x\\\\y');\n",
+    );
+  });
+
+  it('refuses to start without a dialect', () => {
+    expect(() => createFormatter({ format: 'sql', columns })).toThrow('SQL export needs a dialect.');
+  });
+});

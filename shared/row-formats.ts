@@ -1,0 +1,194 @@
+// Result rows as text in six formats, written in three pieces (header, rows, footer) so that a result of
+// any size can be written batch by batch.
+import type { Dialect } from './dialects.js';
+import type { RowFormat } from './kinds.js';
+
+export interface RowFormatOptions {
+  format: RowFormat;
+  columns: readonly string[];
+  includeHeaders?: boolean;
+  delimiter?: string;
+  nullAs?: string;
+  dialect?: Dialect;
+  tableName?: string;
+}
+
+export interface RowFormatter {
+  header(): string;
+  /** `first` is true as long as no earlier call has written a row. */
+  rows(rows: readonly (readonly unknown[])[], first: boolean): string;
+  footer(): string;
+}
+
+const NO_TEXT = '';
+
+/** The shortest decimal that reads back as the same double; JavaScript's own number text is exactly that. */
+function numberText(value: number): string {
+  return Object.is(value, -0) ? '0' : String(value);
+}
+
+/** The text of one value; rows handed over by the page may hold anything, so nothing here may throw. */
+export function valueText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return numberText(value);
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return value === null ? NO_TEXT : jsonText(value);
+    default:
+      return value === undefined ? NO_TEXT : String(value);
+  }
+}
+
+function jsonText(value: object): string {
+  try {
+    return JSON.stringify(value, (_key, inner: unknown) => (typeof inner === 'bigint' ? inner.toString() : inner)) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+const isNull = (value: unknown): value is null | undefined => value === null || value === undefined;
+
+/** Leading or trailing white space, as Unicode and JavaScript's \s agree on it. */
+const EDGE_SPACE = /^\s|\s$/;
+
+export function delimited(value: unknown, delimiter: string, nullAs: string): string {
+  if (isNull(value)) return nullAs;
+  const text = valueText(value);
+  const needsQuotes = text.includes(delimiter) || /["\r\n]/.test(text) || EDGE_SPACE.test(text);
+  return needsQuotes ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+export function markdownCell(value: unknown, nullAs: string): string {
+  const text = isNull(value) ? nullAs || 'NULL' : valueText(value);
+  return text.replaceAll('|', '\\|').replace(/\r?\n/g, ' ');
+}
+
+export function xmlName(name: string): string {
+  const replaced = name.replace(/[^A-Za-z0-9_.-]/g, '_');
+  return /^[A-Za-z_]/.test(replaced) ? replaced : `_${replaced}`;
+}
+
+const XML_ENTITIES: Readonly<Record<string, string>> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' };
+
+/**
+ * Characters XML 1.0 cannot carry at all, not even as references: most C0 controls, U+FFFE, U+FFFF and
+ * unpaired surrogates. A file holding one is refused by every XML reader, so each becomes U+FFFD.
+ */
+const XML_ILLEGAL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+export function xmlEscape(text: string): string {
+  return text.replace(/[<>&"']/g, (character) => XML_ENTITIES[character]!).replace(XML_ILLEGAL, '\uFFFD');
+}
+
+/** JSON has no NaN or infinities; an absent value is null. */
+export function jsonValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'number' && !Number.isFinite(value)) return null;
+  return value;
+}
+
+function jsonRow(columns: readonly string[], row: readonly unknown[]): string {
+  // A prototype-less object keeps a column named "__proto__" as a member, and its key order is the order
+  // every JSON writer uses: array-index names first, then the others in column order; a repeated name keeps
+  // its first place and its last value.
+  const record: Record<string, unknown> = Object.create(null);
+  columns.forEach((column, index) => {
+    record[column] = jsonValue(row[index]);
+  });
+  const members = Object.keys(record).map((name) => `${JSON.stringify(name)}:${jsonMember(record[name])}`);
+  return `  {${members.join(',')}}`;
+}
+
+/** A bigint keeps its exact digits as a JSON number; anything else is written as JSON writes it. */
+function jsonMember(value: unknown): string {
+  if (typeof value === 'bigint') return value.toString();
+  try {
+    return JSON.stringify(value, (_key, inner: unknown) => (typeof inner === 'bigint' ? inner.toString() : inner)) ?? 'null';
+  } catch {
+    return JSON.stringify(String(value));
+  }
+}
+
+function delimitedFormatter(options: RowFormatOptions): RowFormatter {
+  const separator = options.format === 'tsv' ? '\t' : (options.delimiter ?? ',');
+  const nullAs = options.nullAs ?? '';
+  const line = (values: readonly unknown[]) => `${values.map((value) => delimited(value, separator, nullAs)).join(separator)}\n`;
+  const header = options.includeHeaders ? line(options.columns) : '';
+  return {
+    header: () => header,
+    rows: (rows) => rows.map(line).join(''),
+    footer: () => '',
+  };
+}
+
+function markdownFormatter(options: RowFormatOptions): RowFormatter {
+  const nullAs = options.nullAs ?? '';
+  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |\n`;
+  const header = line(options.columns.map((column) => markdownCell(column, nullAs))) + line(options.columns.map(() => '---'));
+  return {
+    header: () => header,
+    rows: (rows) => rows.map((row) => line(row.map((value) => markdownCell(value, nullAs)))).join(''),
+    footer: () => '',
+  };
+}
+
+function jsonFormatter(options: RowFormatOptions): RowFormatter {
+  return {
+    header: () => '[\n',
+    rows: (rows, first) => {
+      if (rows.length === 0) return '';
+      const text = rows.map((row) => jsonRow(options.columns, row)).join(',\n');
+      return first ? text : `,\n${text}`;
+    },
+    footer: () => '\n]\n',
+  };
+}
+
+function xmlFormatter(options: RowFormatOptions): RowFormatter {
+  const names = options.columns.map(xmlName);
+  const element = (value: unknown, index: number) => {
+    const name = names[index] ?? '';
+    return isNull(value) ? `    <${name} null="true"/>\n` : `    <${name}>${xmlEscape(valueText(value))}</${name}>\n`;
+  };
+  return {
+    header: () => '<?xml version="1.0" encoding="UTF-8"?>\n<rows>\n',
+    rows: (rows) => rows.map((row) => `  <row>\n${row.map(element).join('')}  </row>\n`).join(''),
+    footer: () => '</rows>\n',
+  };
+}
+
+function sqlFormatter(options: RowFormatOptions): RowFormatter {
+  const dialect = options.dialect;
+  if (!dialect) throw new Error('SQL export needs a dialect.');
+  const target = options.tableName ?? dialect.quote('table_name');
+  const prefix = `INSERT INTO ${target} (${options.columns.map((column) => dialect.quote(column)).join(', ')}) VALUES (`;
+  return {
+    header: () => '',
+    rows: (rows) => rows.map((row) => `${prefix}${row.map((value) => dialect.literal(value)).join(', ')});\n`).join(''),
+    footer: () => '',
+  };
+}
+
+const FORMATTERS: Readonly<Record<RowFormat, (options: RowFormatOptions) => RowFormatter>> = {
+  csv: delimitedFormatter,
+  tsv: delimitedFormatter,
+  json: jsonFormatter,
+  xml: xmlFormatter,
+  sql: sqlFormatter,
+  markdown: markdownFormatter,
+};
+
+export function createFormatter(options: RowFormatOptions): RowFormatter {
+  return FORMATTERS[options.format](options);
+}
+
+export function formatRows(options: RowFormatOptions, rows: readonly (readonly unknown[])[]): string {
+  const formatter = createFormatter(options);
+  return formatter.header() + formatter.rows(rows, true) + formatter.footer();
+}
