@@ -1,0 +1,207 @@
+// The saved connections in "connections.json". Secrets never stay in a record: they are sealed by the
+// system's secret store beside it, and every record handed back has them removed. No copy is kept in
+// memory; changes of the list run one after another, each reading what the previous one wrote.
+import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import type { SecretStore } from '../../shell/secret-store.js';
+import type { JsonFiles } from '../store/json-files.js';
+import { connectionErrors } from './connection-errors.js';
+import { assertKnownPaths } from './connection-paths.js';
+import {
+  canCarry,
+  carriedSecrets,
+  connectionSecrets,
+  legacyUriPassword,
+  nonEmptySecrets,
+  SECRET_FIELDS,
+  stripSecrets,
+  trackSecrets,
+  withSecrets,
+  type ConnectionSecrets,
+  type LooseRecord,
+  type StoredConnection,
+} from './connection-secrets.js';
+import { assertPassphrase, encryptExport } from './export-cipher.js';
+import { exportText, type ImportedConnection } from './export-files.js';
+
+export const CONNECTIONS_FILE = 'connections.json';
+
+/** Any list of objects: records written by older versions or brought in by an import keep their fields. */
+const storedList = z.array(z.looseObject({}));
+
+/** The Linux backends that are no real protection, or no keyring at all. */
+const UNUSABLE_LINUX_BACKENDS: ReadonlySet<string> = new Set(['basic_text', 'unknown']);
+
+export interface ConnectionStoreOptions {
+  files: JsonFiles;
+  secrets: SecretStore;
+  /** Whether the user chose this file in a dialog (or the user's SSH configuration named it). */
+  isApprovedPath: (path: string) => boolean;
+  platform?: NodeJS.Platform;
+}
+
+export interface ConnectionStore {
+  /** Every saved connection, secrets removed (also a password an older version left in a URI). */
+  listConnections(): Promise<ConnectionConfig[]>;
+  /** The saved connection with every secret decrypted and put back, or undefined. */
+  getConnection(id: string): Promise<ConnectionConfig | undefined>;
+  /** The record with each secret it lacks filled from the saved record of its id, for a connection test. */
+  mergeSavedSecrets(config: ConnectionConfig): Promise<ConnectionConfig>;
+  /** Saves a record sent by the user interface; answers it without secrets. */
+  saveConnection(config: ConnectionConfig): Promise<ConnectionConfig>;
+  /** Saves a record an import built: it is kept as the file had it and its paths are not checked. */
+  saveImportedConnection(record: ImportedConnection | ConnectionConfig): Promise<ConnectionConfig>;
+  duplicateConnection(id: string): Promise<ConnectionConfig>;
+  deleteConnection(id: string): Promise<void>;
+  /** A plain export without secrets, or with a passphrase an encrypted one that carries them. */
+  exportConnections(ids: readonly string[], passphrase?: string): Promise<string>;
+  secureStorageAvailable(): Promise<boolean>;
+}
+
+const asConfig = (record: LooseRecord) => record as unknown as ConnectionConfig;
+
+export function createConnectionStore(options: ConnectionStoreOptions): ConnectionStore {
+  const { files, secrets, isApprovedPath } = options;
+  const platform = options.platform ?? process.platform;
+  let changes: Promise<unknown> = Promise.resolve();
+
+  const readList = async (): Promise<LooseRecord[]> => files.readJson<LooseRecord[]>(CONNECTIONS_FILE, [], storedList);
+
+  const change = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = changes.catch(() => undefined).then(work);
+    changes = run;
+    return run;
+  };
+
+  const findIn = (list: LooseRecord[], id: string) => list.findIndex((record) => record.id === id);
+
+  const decrypt = async (sealed: string) => secrets.decryptString(Buffer.from(sealed, 'base64'));
+
+  /** The secrets saved with a record, each registered with the log's scrubber. */
+  const secretsOf = async (record: LooseRecord): Promise<ConnectionSecrets> => {
+    let saved: ConnectionSecrets = {};
+    if (typeof record.encryptedSecrets === 'string') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await decrypt(record.encryptedSecrets));
+      } catch (error) {
+        if (error instanceof SyntaxError) throw connectionErrors.unreadableSecrets();
+        throw error;
+      }
+      const checked = connectionSecrets.safeParse(parsed);
+      if (!checked.success) throw connectionErrors.unreadableSecrets();
+      saved = checked.data;
+    } else if (typeof record.encryptedPassword === 'string') {
+      saved = { password: await decrypt(record.encryptedPassword) };
+    }
+    saved = nonEmptySecrets(saved);
+    const leftInUri = legacyUriPassword(record);
+    if (saved.uriPassword === undefined && leftInUri !== undefined) saved.uriPassword = leftInUri;
+    trackSecrets(saved);
+    return saved;
+  };
+
+  /**
+   * Each secret the record carries is used as given, the empty text included; each it could carry but lacks
+   * comes from the saved record. The saved secrets are decrypted only when one is needed, so a record whose
+   * sealed secrets can no longer be opened can still be saved with every secret typed again.
+   */
+  const mergeWith = async (config: LooseRecord, saved: LooseRecord | undefined): Promise<ConnectionSecrets> => {
+    const given = carriedSecrets(config);
+    trackSecrets(given);
+    const places = SECRET_FIELDS.filter((field) => canCarry(config, field));
+    const lacking = places.some((field) => given[field] === undefined);
+    const previous = saved && lacking ? await secretsOf(saved) : {};
+    const merged: ConnectionSecrets = {};
+    for (const field of places) merged[field] = given[field] ?? previous[field];
+    return merged;
+  };
+
+  const secureStorageAvailable = async (): Promise<boolean> => {
+    if (!(await secrets.isEncryptionAvailable())) return false;
+    if (platform !== 'linux') return true;
+    return !UNUSABLE_LINUX_BACKENDS.has(await secrets.selectedBackend());
+  };
+
+  const save = (config: LooseRecord, checkPaths: boolean): Promise<ConnectionConfig> =>
+    change(async () => {
+      const list = await readList();
+      const index = findIn(list, config.id as string);
+      const saved = index >= 0 ? list[index] : undefined;
+      if (checkPaths) assertKnownPaths(config, saved, isApprovedPath);
+      const kept = nonEmptySecrets(await mergeWith(config, saved));
+      const stored: LooseRecord = stripSecrets(config);
+      if (Object.keys(kept).length > 0) {
+        if (!(await secureStorageAvailable())) throw connectionErrors.noSecureStorage(platform);
+        stored.encryptedSecrets = (await secrets.encryptString(JSON.stringify(kept))).toString('base64');
+      }
+      const next = [...list];
+      if (index >= 0) next[index] = stored;
+      else next.push(stored);
+      await files.writeJson(CONNECTIONS_FILE, next);
+      return asConfig(stripSecrets(config));
+    });
+
+  return {
+    async listConnections() {
+      const list = await readList();
+      return list.map((record) => {
+        trackSecrets({ uriPassword: legacyUriPassword(record) });
+        return asConfig(stripSecrets(record));
+      });
+    },
+
+    async getConnection(id) {
+      const list = await readList();
+      const record = list[findIn(list, id)];
+      if (!record) return undefined;
+      return asConfig(withSecrets(stripSecrets(record), await secretsOf(record)));
+    },
+
+    async mergeSavedSecrets(config) {
+      const list = await readList();
+      const saved = list[findIn(list, config.id)];
+      assertKnownPaths(config, saved, isApprovedPath);
+      return asConfig(withSecrets(stripSecrets(config), await mergeWith(config, saved)));
+    },
+
+    saveConnection: (config) => save(config, true),
+
+    saveImportedConnection: (record) => save(record as unknown as LooseRecord, false),
+
+    duplicateConnection: (id) =>
+      change(async () => {
+        const list = await readList();
+        const index = findIn(list, id);
+        if (index < 0) throw connectionErrors.gone();
+        // The copy keeps the sealed secrets as they are: they belong to the same user's key.
+        const copy: LooseRecord = { ...structuredClone(list[index]!), id: randomUUID() };
+        copy.name = `${String(copy.name ?? '')} copy`;
+        await files.writeJson(CONNECTIONS_FILE, [...list.slice(0, index + 1), copy, ...list.slice(index + 1)]);
+        return asConfig(stripSecrets(copy));
+      }),
+
+    deleteConnection: (id) =>
+      change(async () => {
+        const list = await readList();
+        const rest = list.filter((record) => record.id !== id);
+        if (rest.length !== list.length) await files.writeJson(CONNECTIONS_FILE, rest);
+      }),
+
+    async exportConnections(ids, passphrase) {
+      if (passphrase !== undefined) assertPassphrase(passphrase);
+      const wanted = new Set(ids);
+      const list = await readList();
+      const chosen = wanted.size === 0 ? list : list.filter((record) => wanted.has(record.id as string));
+      if (passphrase === undefined) return exportText(chosen.map((record) => stripSecrets(record)));
+      const whole: LooseRecord[] = [];
+      for (const record of chosen) whole.push(withSecrets(stripSecrets(record), await secretsOf(record)));
+      return encryptExport(exportText(whole), passphrase);
+    },
+
+    secureStorageAvailable,
+  };
+}
+
+export type { ConnectionSecrets, StoredConnection };

@@ -1,0 +1,228 @@
+// The app lock: a password of the user's own (and Touch ID where the system has it) that must be given
+// before the workbench can be used after launch, after the system was idle, after the screen locked or the
+// machine slept, or when the user locks at once. While it is locked the gateway lets only the lock's own
+// requests through. Until "lock.json" has been read the app counts as locked, so a file that cannot be read
+// never leads to an unlocked window.
+import { log as defaultLog } from '../log/log.js';
+import type { LogSink } from '../log/logger.js';
+import type { JsonFiles } from '../store/json-files.js';
+import { createAttempts } from './attempts.js';
+import { lockErrors } from './lock-errors.js';
+import {
+  LOCK_FILE,
+  lockFile,
+  MIN_LOCK_PASSWORD,
+  type LockConfig,
+  type LockReason,
+  type LockSettings,
+  type LockStatus,
+} from './lock-records.js';
+import { hashPassword, verifyPassword } from './password-hash.js';
+
+export const IDLE_CHECK_MS = 10_000;
+export const TOUCH_ID_REASON = 'unlock Keldra';
+
+/** The operating system's screen-lock and suspend notices; each subscription answers its own undo. */
+export interface PowerEvents {
+  onScreenLock(listener: () => void): () => void;
+  onSuspend(listener: () => void): () => void;
+}
+
+/** The system's Touch ID prompt; absent on systems without one. */
+export interface TouchIdPrompt {
+  available(): boolean;
+  /** Resolves when the user was recognised; rejects when the prompt failed or was cancelled. */
+  prompt(reason: string): Promise<void>;
+}
+
+export interface AppLockOptions {
+  files: JsonFiles;
+  /** Sends an event to every open window. */
+  broadcast: (channel: 'lock:changed', locked: boolean) => void;
+  /** Seconds since the user's last input anywhere on the system. */
+  idleSeconds: () => number | Promise<number>;
+  power?: PowerEvents;
+  touchId?: TouchIdPrompt;
+  log?: Pick<LogSink, 'info' | 'warn'>;
+  now?: () => number;
+}
+
+export interface AppLock {
+  /** Reads "lock.json", locks when the lock asks for it at launch, and starts watching for idleness and power events. */
+  initAppLock(): Promise<void>;
+  isLocked(): boolean;
+  touchIdAvailable(): boolean;
+  status(): LockStatus;
+  lock(reason: LockReason): LockStatus;
+  unlock(password: string): Promise<LockStatus>;
+  unlockWithTouchId(): Promise<LockStatus>;
+  configure(settings: LockSettings): Promise<LockStatus>;
+  /** Stops the idle timer and the power subscriptions. */
+  stop(): void;
+}
+
+export function createAppLock(options: AppLockOptions): AppLock {
+  const { files, broadcast, idleSeconds, power, touchId } = options;
+  const log = options.log ?? defaultLog;
+  const now = options.now ?? Date.now;
+  const attempts = createAttempts(now, log);
+
+  let config: LockConfig | null = null;
+  let locked = true;
+  /** Why the lock's settings are not known: not read yet, or the reading failed. Undefined once read. */
+  let unknown: Error | undefined = lockErrors.notRead();
+  let timer: NodeJS.Timeout | undefined;
+  let unsubscribe: (() => void)[] = [];
+
+  const touchIdAvailable = (): boolean => {
+    try {
+      return touchId?.available() ?? false;
+    } catch {
+      return false;
+    }
+  };
+
+  const status = (): LockStatus => {
+    const available = touchIdAvailable();
+    return {
+      enabled: config !== null || unknown !== undefined,
+      locked,
+      idleMinutes: config?.idleMinutes ?? 0,
+      lockOnLaunch: config?.lockOnLaunch ?? true,
+      touchId: (config?.touchId ?? false) && available,
+      touchIdAvailable: available,
+    };
+  };
+
+  const announce = () => broadcast('lock:changed', locked);
+
+  const assertKnown = () => {
+    if (unknown) throw unknown;
+  };
+
+  const lock = (reason: LockReason): LockStatus => {
+    if (config && !locked) {
+      locked = true;
+      log.info('lock.locked', { reason });
+      announce();
+    }
+    return status();
+  };
+
+  const unlocked = (method: 'password' | 'touchId'): LockStatus => {
+    attempts.succeeded();
+    locked = false;
+    log.info('lock.unlocked', { method });
+    announce();
+    return status();
+  };
+
+  const checkIdle = async () => {
+    const minutes = config?.idleMinutes ?? 0;
+    if (!config || locked || minutes === 0) return;
+    let seconds: number;
+    try {
+      seconds = await idleSeconds();
+    } catch {
+      return;
+    }
+    // The settings may have changed while the idle time was asked for.
+    if (config && !locked && config.idleMinutes > 0 && seconds >= config.idleMinutes * 60) lock('idle');
+  };
+
+  const stop = () => {
+    if (timer) clearInterval(timer);
+    timer = undefined;
+    for (const undo of unsubscribe) undo();
+    unsubscribe = [];
+  };
+
+  const watch = () => {
+    timer = setInterval(() => void checkIdle(), IDLE_CHECK_MS);
+    timer.unref();
+    if (power) unsubscribe = [power.onScreenLock(() => lock('screen-lock')), power.onSuspend(() => lock('sleep'))];
+  };
+
+  return {
+    async initAppLock() {
+      stop();
+      locked = true;
+      try {
+        config = await files.readJson<LockConfig | null>(LOCK_FILE, null, lockFile);
+      } catch (error) {
+        config = null;
+        unknown = error instanceof Error ? error : lockErrors.notRead();
+        throw error;
+      }
+      unknown = undefined;
+      locked = config !== null && config.lockOnLaunch;
+      watch();
+    },
+
+    isLocked: () => locked,
+    touchIdAvailable,
+    status,
+    lock,
+
+    async unlock(password) {
+      assertKnown();
+      const current = config;
+      if (!current) return status();
+      attempts.assertNotBlocked();
+      if (!(await verifyPassword(password, current))) attempts.recordFailure();
+      return unlocked('password');
+    },
+
+    async unlockWithTouchId() {
+      assertKnown();
+      if (!config?.touchId || !touchIdAvailable() || !touchId) throw lockErrors.touchIdNotSetUp();
+      attempts.assertNotBlocked();
+      try {
+        await touchId.prompt(TOUCH_ID_REASON);
+      } catch {
+        throw lockErrors.touchIdFailed();
+      }
+      return unlocked('touchId');
+    },
+
+    async configure(settings) {
+      assertKnown();
+      const existing = config;
+      if (existing) {
+        attempts.assertNotBlocked();
+        if (locked) throw lockErrors.unlockFirst();
+        if (!(await verifyPassword(settings.current ?? '', existing))) attempts.recordFailure();
+        attempts.succeeded();
+      }
+
+      if (!settings.enabled) {
+        config = null;
+        await files.writeJson(LOCK_FILE, null);
+        locked = false;
+        log.info('lock.disabled');
+        announce();
+        return status();
+      }
+
+      let next: LockConfig = {
+        salt: existing?.salt ?? '',
+        hash: existing?.hash ?? '',
+        idleMinutes: settings.idleMinutes,
+        lockOnLaunch: settings.lockOnLaunch,
+        touchId: settings.touchId && touchIdAvailable(),
+      };
+      if (settings.password !== undefined || !existing) {
+        const password = settings.password ?? '';
+        if (password.length < MIN_LOCK_PASSWORD) throw lockErrors.passwordTooShort();
+        next = { ...next, ...(await hashPassword(password)) };
+      }
+      // Held before it is written: when the write fails the running app keeps the new settings.
+      config = next;
+      await files.writeJson(LOCK_FILE, next);
+      log.info('lock.configured', { idleMinutes: next.idleMinutes, lockOnLaunch: next.lockOnLaunch, touchId: next.touchId });
+      return status();
+    },
+
+    stop,
+  };
+}
