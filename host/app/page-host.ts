@@ -1,0 +1,71 @@
+// The page server and the gateway joined: sockets hand their messages to the gateway, refusals of the
+// page server are logged as the gateway's, and windows get their one-time launch addresses here.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { EventChannel } from '../../shared/bridge-protocol.js';
+import type { BridgeSession } from '../shell/bridge-socket.js';
+import { CONNECTION_CHANNEL } from '../shell/bridge-socket.js';
+import { startPageServer } from '../shell/page-server.js';
+import { createGateway, type Gateway } from './gateway.js';
+import { log as appLog } from './log/log.js';
+import type { LogSink } from './log/logger.js';
+
+export interface PageHostOptions {
+  /** The page folder; by default the built page beside the host's scripts. */
+  pageDir?: string;
+  /** Whether the app lock is engaged, read for every request. */
+  isLocked: () => boolean;
+  log?: Pick<LogSink, 'warn'>;
+  /** A bridge socket of a window opened or closed: the window's page is up or gone. */
+  onConnection?: (session: BridgeSession, state: 'open' | 'closed') => void;
+}
+
+export interface PageHost {
+  readonly gateway: Gateway;
+  /** "http://127.0.0.1:<port>". */
+  readonly origin: string;
+  /** The address a window must load: one-time, so it opens the page once and is useless afterwards. */
+  launchAddress(windowNumber: number, secondary: boolean): string;
+  closeWindow(windowNumber: number): void;
+  sendEvent(windowNumber: number, channel: EventChannel, ...payload: unknown[]): void;
+  broadcast(channel: EventChannel, ...payload: unknown[]): void;
+  close(): Promise<void>;
+}
+
+/** dist/page beside dist/host: the page folder of a build. */
+export function builtPageDir(): string {
+  return join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'page');
+}
+
+export async function startPageHost(options: PageHostOptions): Promise<PageHost> {
+  let origin = '';
+  let isWindowOpen: (windowNumber: number) => boolean = () => false;
+  const gateway = createGateway({
+    isLocked: options.isLocked,
+    expectedOrigin: () => origin,
+    isAppWindow: (windowNumber) => isWindowOpen(windowNumber),
+    log: options.log ?? appLog,
+  });
+  const server = await startPageServer({
+    pageDir: options.pageDir ?? builtPageDir(),
+    onRefused: gateway.reject,
+    onMessage(session, message) {
+      if (message.kind === 'fault') return gateway.reject(CONNECTION_CHANNEL, `malformed message (${message.reason})`);
+      void gateway.receive(session, message).then((response) => {
+        if (response) session.send(response);
+      });
+    },
+    onConnection: options.onConnection,
+  });
+  origin = server.origin;
+  isWindowOpen = server.isWindowOpen;
+  return {
+    gateway,
+    origin,
+    launchAddress: server.launchAddress,
+    closeWindow: server.closeWindow,
+    sendEvent: server.sendEvent,
+    broadcast: server.broadcast,
+    close: server.close,
+  };
+}

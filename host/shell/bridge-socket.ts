@@ -1,0 +1,162 @@
+// The host's end of the bridge: the WebSocket upgrade with its checks, and one session per open socket.
+// The socket code stays thin: frames are read with the protocol module and handed on whole.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_PATH,
+  BRIDGE_SUBPROTOCOL,
+  encodeArguments,
+  encodeMessage,
+  parsePageMessage,
+  type EventChannel,
+  type HostMessage,
+  type PageMessage,
+  type ProtocolFault,
+} from '../../shared/bridge-protocol.js';
+import type { WindowKeys } from './window-keys.js';
+
+/**
+ * The largest frame a page may send. A text of 50,000,000 UTF-16 units can take three bytes per unit in
+ * UTF-8 and more once JSON escapes it, so the limit sits well above the largest valid request; only a
+ * socket that already passed every check can send one.
+ */
+export const MAX_FRAME_BYTES = 320 * 1024 * 1024;
+
+/** The pseudo-channel under which refused sockets are logged. */
+export const CONNECTION_CHANNEL = '(connection)';
+
+export interface BridgeSession {
+  readonly windowNumber: number;
+  readonly origin: string | undefined;
+  isOpen(): boolean;
+  send(message: HostMessage): void;
+  close(): void;
+}
+
+export interface BridgeSocketOptions {
+  keys: WindowKeys;
+  /** "127.0.0.1:<port>", the only Host a page request may carry. */
+  host: () => string;
+  /** "http://127.0.0.1:<port>", the only Origin a socket may come from. */
+  origin: () => string;
+  onRefused: (channel: string, reason: string) => void;
+  onMessage: (session: BridgeSession, message: PageMessage | ProtocolFault) => void;
+  onConnection?: (session: BridgeSession, state: 'open' | 'closed') => void;
+}
+
+export interface BridgeSockets {
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  sendEvent(windowNumber: number, channel: EventChannel, ...payload: unknown[]): void;
+  broadcast(channel: EventChannel, ...payload: unknown[]): void;
+  closeWindow(windowNumber: number): void;
+  sessions(): BridgeSession[];
+  close(): void;
+}
+
+const ANSWER_UNSENDABLE = 'Keldra could not send this answer to the window.';
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  const reason = status === 404 ? 'Not Found' : status === 400 ? 'Bad Request' : 'Forbidden';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+  );
+  socket.destroy();
+}
+
+function originText(origin: string | undefined): string {
+  if (origin === undefined) return 'unknown';
+  try {
+    const url = new URL(origin);
+    return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+  } catch {
+    return 'unknown';
+  }
+}
+
+export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets {
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_SUBPROTOCOL) ? BRIDGE_SUBPROTOCOL : false),
+  });
+  const open = new Set<BridgeSession>();
+
+  const sessionFor = (ws: WebSocket, windowNumber: number, origin: string | undefined): BridgeSession => {
+    const session: BridgeSession = {
+      windowNumber,
+      origin,
+      isOpen: () => ws.readyState === ws.OPEN,
+      send(message) {
+        if (ws.readyState !== ws.OPEN) return;
+        let text: string;
+        try {
+          text = encodeMessage(message);
+        } catch {
+          if (message.kind !== 'response') return;
+          text = encodeMessage({ kind: 'response', number: message.number, ok: false, error: ANSWER_UNSENDABLE });
+        }
+        ws.send(text);
+      },
+      close: () => ws.close(1000),
+    };
+    return session;
+  };
+
+  const accept = (ws: WebSocket, windowNumber: number, origin: string | undefined) => {
+    const session = sessionFor(ws, windowNumber, origin);
+    open.add(session);
+    ws.on('message', (data, isBinary) => {
+      options.onMessage(session, isBinary ? parsePageMessage(undefined) : parsePageMessage(data.toString()));
+    });
+    ws.on('close', () => {
+      open.delete(session);
+      options.onConnection?.(session, 'closed');
+    });
+    // A frame past the size limit or a broken frame closes the socket; the close event does the rest.
+    ws.on('error', () => undefined);
+    options.onConnection?.(session, 'open');
+  };
+
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const address = new URL(request.url ?? '/', 'http://bridge.invalid');
+    if (address.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not found');
+    const origin = request.headers.origin;
+    const refuse = (detail: string) => {
+      options.onRefused(CONNECTION_CHANNEL, `untrusted sender (${originText(origin)}): ${detail}`);
+      refuseUpgrade(socket, 403, 'Forbidden');
+    };
+    if (request.headers.host !== options.host()) return refuse('wrong host');
+    if (origin !== options.origin()) return refuse('wrong origin');
+    const identified = options.keys.identify(address.searchParams.get('window'), request.headers.cookie);
+    if ('refused' in identified) return refuse(identified.refused);
+    const { window } = identified;
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
+    if (!offered.includes(BRIDGE_SUBPROTOCOL)) {
+      options.onRefused(CONNECTION_CHANNEL, `unsupported bridge protocol (${offered.join(', ').slice(0, 100) || 'none'})`);
+      return refuseUpgrade(socket, 400, 'Bad request');
+    }
+    server.handleUpgrade(request, socket, head, (ws) => accept(ws, window.number, origin));
+  };
+
+  const eventMessage = (channel: EventChannel, payload: unknown[]): HostMessage => ({ kind: 'event', channel, ...encodeArguments(payload) });
+
+  return {
+    upgrade,
+    sendEvent(windowNumber, channel, ...payload) {
+      for (const session of open) if (session.windowNumber === windowNumber) session.send(eventMessage(channel, payload));
+    },
+    broadcast(channel, ...payload) {
+      for (const session of open) session.send(eventMessage(channel, payload));
+    },
+    closeWindow(windowNumber) {
+      for (const session of open) if (session.windowNumber === windowNumber) session.close();
+    },
+    sessions: () => [...open],
+    close() {
+      for (const session of open) session.close();
+      server.close();
+    },
+  };
+}

@@ -1,0 +1,262 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_SUBPROTOCOL, encodeMessage, parseHostMessage, type PageMessage, type ProtocolFault } from '../../shared/bridge-protocol.js';
+import type { BridgeSession } from './bridge-socket.js';
+import { CSP, PERMISSIONS_POLICY } from './page-headers.js';
+import { startPageServer, type PageServer } from './page-server.js';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+  bytes: Buffer;
+}
+
+let root = '';
+let server: PageServer;
+const refusals: [string, string][] = [];
+const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+const messages: [BridgeSession, PageMessage | ProtocolFault][] = [];
+
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers: { Host: `127.0.0.1:${server.port}`, ...headers } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: bytes.toString('utf8'), bytes });
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** The cookie a browser would keep from a launch of window `number`. */
+async function launch(number: number, secondary = false): Promise<{ cookie: string; location: string }> {
+  const address = new URL(server.launchAddress(number, secondary));
+  const answer = await get(address.pathname + address.search);
+  expect(answer.status).toBe(303);
+  const setCookie = answer.headers['set-cookie']?.[0] ?? '';
+  return { cookie: setCookie.split(';')[0] ?? '', location: String(answer.headers.location) };
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'keldra-page-'));
+  const page = join(root, 'page');
+  await mkdir(join(page, 'assets'), { recursive: true });
+  await mkdir(join(page, 'nested'), { recursive: true });
+  await mkdir(join(root, 'page-evil'), { recursive: true });
+  await writeFile(join(page, 'index.html'), '<!doctype html><title>Keldra</title>');
+  await writeFile(join(page, 'assets', 'style.css'), 'body { margin: 0 }');
+  await writeFile(join(page, 'assets', 'logo.png'), PNG_BYTES);
+  await writeFile(join(page, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(page, 'nested', 'a b.js'), 'export {}');
+  await writeFile(join(page, '%2e%2e%2fsecret.txt'), 'a file whose name merely looks encoded');
+  await writeFile(join(root, 'secret.txt'), 'outside the page folder');
+  await writeFile(join(root, 'page-evil', 'x.txt'), 'a sibling folder sharing the prefix');
+  server = await startPageServer({
+    pageDir: page,
+    onRefused: (channel, reason) => void refusals.push([channel, reason]),
+    onMessage: (session, message) => void messages.push([session, message]),
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('files of the page folder', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>Keldra</title>'],
+    ['/index.html?window=3', 'text/html; charset=utf-8', '<!doctype html><title>Keldra</title>'],
+    ['/assets/style.css', 'text/css; charset=utf-8', 'body { margin: 0 }'],
+    ['/assets/logo.png', 'image/png', PNG_BYTES],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/nested/a%20b.js', 'text/javascript; charset=utf-8', 'export {}'],
+    ['/assets%2fstyle.css', 'text/css; charset=utf-8', 'body { margin: 0 }'],
+    ['/%252e%252e%252fsecret.txt', 'text/plain; charset=utf-8', 'a file whose name merely looks encoded'],
+  ])('serves %s with the four headers', async (path, type, body) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.bytes).toEqual(Buffer.from(body));
+    expect(answer.headers['content-security-policy']).toBe(CSP);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+  });
+
+  it('answers HEAD with the headers and no body', async () => {
+    const answer = await get('/assets/app.js', {}, 'HEAD');
+    expect(answer).toMatchObject({ status: 200, body: '' });
+    expect(answer.headers['content-length']).toBe('14');
+    expect(answer.headers['content-security-policy']).toBe(CSP);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['a plain step out', '/../secret.txt', 403, 'Forbidden'],
+    ['encoded dots', '/%2e%2e/secret.txt', 403, 'Forbidden'],
+    ['encoded dots and slash', '/%2e%2e%2fsecret.txt', 403, 'Forbidden'],
+    ['capital encoding', '/%2E%2E%2Fsecret.txt', 403, 'Forbidden'],
+    ['dots with an encoded slash', '/..%2fsecret.txt', 403, 'Forbidden'],
+    ['steps out from a subfolder', '/assets/../../secret.txt', 403, 'Forbidden'],
+    ['a sibling folder with the same prefix', '/../page-evil/x.txt', 403, 'Forbidden'],
+    ['backslashes', '/..\\secret.txt', 403, 'Forbidden'],
+    ['encoded backslashes', '/%5c..%5csecret.txt', 403, 'Forbidden'],
+    ['a bare dot step', '/.', 403, 'Forbidden'],
+    ['a lone percent sign', '/%', 400, 'Bad request'],
+    ['a malformed escape', '/%zz.js', 400, 'Bad request'],
+    ['an overlong UTF-8 dot', '/%c0%ae%c0%ae/secret.txt', 400, 'Bad request'],
+    ['an encoded NUL', '/index.html%00.png', 400, 'Bad request'],
+    ['an absolute-form target', 'http://127.0.0.1/index.html', 400, 'Bad request'],
+    ['a folder', '/nested/', 404, 'Not found'],
+    ['a missing file', '/missing.js', 404, 'Not found'],
+  ])('refuses %s (%s) with %i', async (_, path, status, text) => {
+    const answer = await get(path);
+    expect(answer).toMatchObject({ status, body: text });
+    expect(answer.headers['content-security-policy']).toBeUndefined();
+    expect(answer.headers['x-content-type-options']).toBeUndefined();
+    expect(answer.headers['referrer-policy']).toBeUndefined();
+    expect(answer.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+  });
+
+  it.each([['localhost:PORT'], ['127.0.0.1'], ['127.0.0.1:1'], ['rebound.example:PORT'], ['127.0.0.1:PORT.']])('answers 404 "Not found" to the host %s', async (host) => {
+    const answer = await get('/', { Host: host.replace('PORT', String(server.port)) });
+    expect(answer).toMatchObject({ status: 404, body: 'Not found' });
+    expect(answer.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('answers 405 to anything but GET and HEAD', async () => {
+    const answer = await get('/index.html', {}, 'POST');
+    expect(answer).toMatchObject({ status: 405, body: 'Method not allowed' });
+    expect(answer.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe('launch codes', () => {
+  it('exchanges a code once for an HttpOnly, strict same-site cookie and leaves the page address', async () => {
+    const address = new URL(server.launchAddress(11, false));
+    expect(address.origin).toBe(server.origin);
+    const first = await get(address.pathname + address.search);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/index.html');
+    expect(first.headers['set-cookie']).toEqual([expect.stringMatching(/^keldra-window-11=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/)]);
+    expect(first.headers['cache-control']).toBe('no-store');
+    const second = await get(address.pathname + address.search);
+    expect(second).toMatchObject({ status: 403, body: 'Forbidden' });
+    expect(second.headers['set-cookie']).toBeUndefined();
+    expect(refusals.at(-1)).toEqual(['(launch)', 'launch code already used']);
+  });
+
+  it('sends a secondary window to its numbered page address', async () => {
+    expect((await launch(12, true)).location).toBe('/index.html?window=12');
+  });
+
+  it.each([['/launch?code=guessed'], ['/launch'], ['/launch?code=']])('refuses the unknown code %s', async (path) => {
+    expect(await get(path)).toMatchObject({ status: 403, body: 'Forbidden' });
+    expect(refusals.at(-1)).toEqual(['(launch)', 'unknown launch code']);
+  });
+
+  it('keeps a code that came with a wrong host for the real window', async () => {
+    const address = new URL(server.launchAddress(13, false));
+    expect(await get(address.pathname + address.search, { Host: `localhost:${server.port}` })).toMatchObject({ status: 404 });
+    expect((await get(address.pathname + address.search)).status).toBe(303);
+  });
+
+  it('refuses the code of a window that closed before its page loaded', async () => {
+    const address = new URL(server.launchAddress(14, false));
+    server.closeWindow(14);
+    expect((await get(address.pathname + address.search)).status).toBe(403);
+    expect(refusals.at(-1)).toEqual(['(launch)', 'unknown launch code']);
+  });
+});
+
+describe('the bridge socket', () => {
+  let main = { cookie: '', location: '' };
+  let secondary = { cookie: '', location: '' };
+  beforeAll(async () => {
+    main = await launch(1);
+    secondary = await launch(2, true);
+  });
+
+  interface SocketTry {
+    path?: string;
+    origin?: string | null;
+    host?: string;
+    cookie?: string | null;
+    protocol?: string;
+  }
+
+  function open(attempt: SocketTry = {}): Promise<{ socket: WebSocket } | { status: number }> {
+    const origin = attempt.origin === undefined ? server.origin : attempt.origin;
+    const cookie = attempt.cookie === undefined ? main.cookie : attempt.cookie;
+    const headers: Record<string, string> = { Host: attempt.host ?? `127.0.0.1:${server.port}` };
+    if (cookie !== null) headers.Cookie = cookie;
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}${attempt.path ?? '/bridge'}`, attempt.protocol ?? BRIDGE_SUBPROTOCOL, {
+      headers,
+      ...(origin === null ? {} : { origin }),
+    });
+    return new Promise((resolve, reject) => {
+      socket.on('open', () => resolve({ socket }));
+      socket.on('unexpected-response', (_, response) => resolve({ status: response.statusCode ?? 0 }));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each<[string, SocketTry, number, string | undefined]>([
+    ['a page on another port', { origin: 'http://127.0.0.1:1' }, 403, 'untrusted sender (http://127.0.0.1:1): wrong origin'],
+    ['a page of another host name', { origin: `http://localhost:4000` }, 403, 'untrusted sender (http://localhost:4000): wrong origin'],
+    ['no origin at all', { origin: null }, 403, 'untrusted sender (unknown): wrong origin'],
+    ['a wrong host', { host: `localhost:4000` }, 403, `untrusted sender (http://127.0.0.1:PORT): wrong host`],
+    ['no cookie', { cookie: null }, 403, 'untrusted sender (http://127.0.0.1:PORT): no window secret'],
+    ['a forged cookie', { cookie: 'keldra-window-1=guess' }, 403, 'untrusted sender (http://127.0.0.1:PORT): wrong window secret'],
+    ['another window’s cookie', { cookie: 'SECONDARY' }, 403, 'untrusted sender (http://127.0.0.1:PORT): wrong window secret'],
+    ['a window that is not open', { path: '/bridge?window=9' }, 403, 'untrusted sender (http://127.0.0.1:PORT): no such window'],
+    ['the main window claimed as a number', { path: '/bridge?window=1' }, 403, 'untrusted sender (http://127.0.0.1:PORT): no such window'],
+    ['another protocol version', { protocol: 'keldra-bridge.0' }, 400, 'unsupported bridge protocol (keldra-bridge.0)'],
+    ['another path', { path: '/socket' }, 404, undefined],
+  ])('refuses %s', async (_, attempt, status, reason) => {
+    const before = refusals.length;
+    const result = await open({ ...attempt, cookie: attempt.cookie === 'SECONDARY' ? secondary.cookie.replace('-2=', '-1=') : attempt.cookie });
+    expect(result).toEqual({ status });
+    if (reason === undefined) expect(refusals).toHaveLength(before);
+    else expect(refusals.slice(before)).toEqual([['(connection)', reason.replace('PORT', String(server.port))]]);
+  });
+
+  it('opens a socket for the main and a secondary window, reads frames and carries events', async () => {
+    const first = await open({ cookie: `keldra-window-1=tossed; ${main.cookie}` });
+    const second = await open({ path: '/bridge?window=2', cookie: `${main.cookie}; ${secondary.cookie}` });
+    if (!('socket' in first) || !('socket' in second)) throw new Error('Both sockets should have opened.');
+    expect(first.socket.protocol).toBe(BRIDGE_SUBPROTOCOL);
+    const received = (socket: WebSocket) => new Promise((resolve) => socket.once('message', (data) => resolve(parseHostMessage(data.toString()))));
+    const got = messages.length;
+    first.socket.send(encodeMessage({ kind: 'request', number: 1, channel: 'db:open', args: [] }));
+    first.socket.send('not json');
+    await expect.poll(() => messages.length).toBe(got + 2);
+    expect(messages[got]?.[0]).toMatchObject({ windowNumber: 1, origin: server.origin });
+    expect(messages[got]?.[1]).toEqual({ kind: 'request', number: 1, channel: 'db:open', args: [] });
+    expect(messages[got + 1]?.[1]).toEqual({ kind: 'fault', reason: 'frame is not JSON' });
+
+    const toSecond = received(second.socket);
+    server.sendEvent(2, 'lock:changed', true);
+    expect(await toSecond).toEqual({ kind: 'event', channel: 'lock:changed', args: [true] });
+    const both = [received(first.socket), received(second.socket)];
+    server.broadcast('connection:state', 'c1', 'lost');
+    for (const message of await Promise.all(both)) expect(message).toEqual({ kind: 'event', channel: 'connection:state', args: ['c1', 'lost'] });
+
+    const closed = new Promise((resolve) => second.socket.once('close', resolve));
+    server.closeWindow(2);
+    await closed;
+    expect(await open({ path: '/bridge?window=2', cookie: secondary.cookie })).toEqual({ status: 403 });
+    first.socket.close();
+  });
+});

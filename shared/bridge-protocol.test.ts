@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BRIDGE_ERROR_NAMES,
+  CHANNEL_ANSWERS,
+  EVENT_SUBSCRIPTIONS,
+  REQUEST_CHANNELS,
+  REQUEST_OPERATIONS,
+  bridgeErrors,
+  bridgeMemberOrder,
+  createPendingRequests,
+  decodeArguments,
+  encodeArguments,
+  encodeMessage,
+  parseHostMessage,
+  parsePageMessage,
+} from './bridge-protocol.js';
+
+describe('channel table', () => {
+  it('has 58 request operations and 5 subscriptions, 63 members in the order of the object', () => {
+    expect(REQUEST_OPERATIONS).toHaveLength(58);
+    expect(EVENT_SUBSCRIPTIONS).toHaveLength(5);
+    const order = bridgeMemberOrder();
+    expect(order).toHaveLength(63);
+    expect(new Set(order).size).toBe(63);
+    expect(order.slice(0, 3)).toEqual(['listDrivers', 'isStoreBuild', 'listConnections']);
+    expect(order[order.indexOf('closeSession') + 1]).toBe('onConnectionState');
+    expect(order[order.indexOf('installUpdate') + 1]).toBe('onUpdateChange');
+    expect(order.slice(-3)).toEqual(['onLockChange', 'onFileOpened', 'onMenuCommand']);
+  });
+
+  it('answers 42 channels with an envelope, 15 bare and 2 one-way, "files:ready" among them', () => {
+    const counts = { envelope: 0, bare: 0, 'one-way': 0 };
+    for (const channel of REQUEST_CHANNELS) counts[CHANNEL_ANSWERS[channel]] += 1;
+    expect(REQUEST_CHANNELS).toHaveLength(59);
+    expect(counts).toEqual({ envelope: 42, bare: 15, 'one-way': 2 });
+    expect(REQUEST_CHANNELS.filter((channel) => CHANNEL_ANSWERS[channel] === 'one-way')).toEqual(['menu:state', 'files:ready']);
+  });
+
+  it.each([
+    ['runScript', 'db:runScript', ['id', 'runId', 'sql', 'options'], 'envelope'],
+    ['loadHistory', 'history:load', ['connectionId'], 'bare'],
+    ['setMenuState', 'menu:state', ['state'], 'one-way'],
+    ['exportData', 'db:export', ['id', 'request', 'suggestedName'], 'envelope'],
+  ])('%s sends on %s with %j', (name, channel, parameters, answer) => {
+    expect(REQUEST_OPERATIONS.find((entry) => entry.operation === name)).toEqual({ operation: name, channel, parameters, answer });
+  });
+});
+
+describe('arguments on the wire', () => {
+  it.each([
+    [[]],
+    [[undefined]],
+    [['id', undefined]],
+    [[undefined, null, 0, '', false]],
+    [[{ a: 1 }, [1, 2]]],
+  ])('keeps %j positions, absent ones absent', (values) => {
+    const wire = JSON.parse(JSON.stringify(encodeArguments(values)));
+    const decoded = decodeArguments(wire);
+    expect(decoded).toHaveLength(values.length);
+    expect(decoded).toEqual(values);
+    decoded.forEach((value, position) => expect(value === undefined).toBe(values[position] === undefined));
+  });
+});
+
+describe('reading frames', () => {
+  it.each([
+    [new Uint8Array([1]), 'binary frame'],
+    ['{', 'frame is not JSON'],
+    ['[1]', 'frame is not an object'],
+    ['{"kind":"fault","reason":"x"}', 'unknown message kind'],
+    ['{"kind":"request","number":1,"channel":3,"args":[]}', 'channel is not a text'],
+    ['{"kind":"request","number":1,"channel":"db:open"}', 'args is not a list'],
+    ['{"kind":"request","number":1.5,"channel":"db:open","args":[]}', 'request number is not a whole number'],
+    ['{"kind":"request","number":1,"channel":"db:open","args":[],"absent":[2]}', 'absent is not a list of argument positions'],
+  ])('refuses a page frame %j: %s', (frame, reason) => {
+    expect(parsePageMessage(frame)).toEqual({ kind: 'fault', reason });
+  });
+
+  it('reads the page messages it writes', () => {
+    const request = { kind: 'request', number: 7, channel: 'history:load', ...encodeArguments([undefined]) } as const;
+    expect(parsePageMessage(encodeMessage(request))).toEqual(request);
+    const send = { kind: 'send', channel: 'files:ready', args: [] } as const;
+    expect(parsePageMessage(encodeMessage(send))).toEqual(send);
+  });
+
+  it.each([
+    [{ kind: 'response', number: 1, ok: true, value: { ok: false, error: 'No.' } }],
+    [{ kind: 'response', number: 2, ok: true }],
+    [{ kind: 'response', number: 3, ok: false, error: 'Keldra is locked.' }],
+    [{ kind: 'event', channel: 'connection:state', args: ['c1', 'lost'] }],
+  ] as const)('reads the host message %j', (message) => {
+    expect(parseHostMessage(encodeMessage(message))).toEqual(message);
+  });
+
+  it.each([
+    ['{"kind":"response","number":1,"ok":false}', 'response is neither ok nor an error'],
+    ['{"kind":"response","ok":true}', 'response number is not a whole number'],
+    ['{"kind":"event","channel":"x","args":{}}', 'args is not a list'],
+  ])('refuses a host frame %j', (frame, reason) => {
+    expect(parseHostMessage(frame)).toEqual({ kind: 'fault', reason });
+  });
+});
+
+describe('waiting requests', () => {
+  it('settles each request by its number, in any order', async () => {
+    const pending = createPendingRequests();
+    const first = pending.open();
+    const second = pending.open();
+    expect(pending.settle({ kind: 'response', number: second.number, ok: false, error: 'Keldra is locked.' })).toBe(true);
+    expect(pending.settle({ kind: 'response', number: first.number, ok: true, value: 42 })).toBe(true);
+    expect(pending.settle({ kind: 'response', number: first.number, ok: true, value: 43 })).toBe(false);
+    await expect(first.answer).resolves.toBe(42);
+    await expect(second.answer).rejects.toMatchObject({ name: BRIDGE_ERROR_NAMES.failed, message: 'Keldra is locked.' });
+  });
+
+  it('fails every waiting request with the named error when the link dies', async () => {
+    const pending = createPendingRequests();
+    const answers = [pending.open().answer, pending.open().answer, pending.open().answer];
+    pending.failAll(bridgeErrors.linkLost);
+    expect(pending.size).toBe(0);
+    for (const answer of answers) await expect(answer).rejects.toMatchObject({ name: 'BridgeLinkLost', message: 'The connection to the Keldra host was lost before it answered.' });
+  });
+});

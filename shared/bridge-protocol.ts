@@ -1,0 +1,333 @@
+// The wire protocol between the page's bridge and the host: one WebSocket per page, JSON text frames.
+// Both sides build their messages and read the other side's messages only through this module.
+
+export const PROTOCOL_VERSION = 1;
+/** Offered by the bridge as the WebSocket subprotocol; a host speaking another version refuses the socket. */
+export const BRIDGE_SUBPROTOCOL = `keldra-bridge.${PROTOCOL_VERSION}`;
+/** The path of the bridge socket on the page's own host. */
+export const BRIDGE_PATH = '/bridge';
+
+export type AnswerKind = 'envelope' | 'bare' | 'one-way';
+
+/** The answer of an envelope channel. `value` is absent when the handler gives nothing. */
+export type ResultEnvelope<T = unknown> = { ok: true; value?: T } | { ok: false; error: string };
+
+const operation = <const O extends string, const C extends string, const A extends AnswerKind, const P extends readonly string[]>(
+  name: O,
+  parameters: P,
+  channel: C,
+  answer: A,
+) => ({ operation: name, parameters, channel, answer }) as const;
+
+/** The bridge's request operations, in the order of the `keldra` object. */
+export const REQUEST_OPERATIONS = [
+  operation('listDrivers', [], 'drivers:list', 'bare'),
+  operation('isStoreBuild', [], 'app:isStoreBuild', 'bare'),
+  operation('listConnections', [], 'connections:list', 'bare'),
+  operation('saveConnection', ['config'], 'connections:save', 'envelope'),
+  operation('duplicateConnection', ['id'], 'connections:duplicate', 'envelope'),
+  operation('deleteConnection', ['id'], 'connections:delete', 'envelope'),
+  operation('testConnection', ['config'], 'connections:test', 'envelope'),
+  operation('exportConnections', ['ids', 'passphrase'], 'connections:export', 'envelope'),
+  operation('importPreview', ['unlock'], 'connections:importPreview', 'envelope'),
+  operation('importCommit', ['token', 'indexes'], 'connections:importCommit', 'envelope'),
+  operation('connect', ['id', 'force'], 'db:connect', 'envelope'),
+  operation('openConnections', [], 'db:open', 'envelope'),
+  operation('disconnect', ['id'], 'db:disconnect', 'envelope'),
+  operation('listSchemaObjects', ['id'], 'db:objects', 'envelope'),
+  operation('tableDetails', ['id', 'schema', 'table'], 'db:tableDetails', 'envelope'),
+  operation('objectDdl', ['id', 'object'], 'db:ddl', 'envelope'),
+  operation('runScript', ['id', 'runId', 'sql', 'options'], 'db:runScript', 'envelope'),
+  operation('cancel', ['id', 'runId'], 'db:cancel', 'envelope'),
+  operation('execute', ['id', 'plan'], 'db:execute', 'envelope'),
+  operation('exportData', ['id', 'request', 'suggestedName'], 'db:export', 'envelope'),
+  operation('pickFile', ['options'], 'dialog:pickFile', 'bare'),
+  operation('readTextFile', ['path'], 'files:readText', 'envelope'),
+  operation('openSqlFile', [], 'files:openSql', 'envelope'),
+  operation('saveSqlFile', ['path', 'text'], 'files:saveSql', 'envelope'),
+  operation('saveDiagram', ['file'], 'files:saveDiagram', 'envelope'),
+  operation('loadPreferences', [], 'prefs:load', 'bare'),
+  operation('savePreferences', ['prefs'], 'prefs:save', 'bare'),
+  operation('loadHistory', ['connectionId'], 'history:load', 'bare'),
+  operation('addHistory', ['entry'], 'history:add', 'bare'),
+  operation('clearHistory', ['connectionId'], 'history:clear', 'bare'),
+  operation('loadFavorites', [], 'favorites:load', 'bare'),
+  operation('saveFavorites', ['favorites'], 'favorites:save', 'bare'),
+  operation('loadSession', [], 'session:load', 'bare'),
+  operation('saveSession', ['state'], 'session:save', 'bare'),
+  operation('writeClipboard', ['text'], 'clipboard:write', 'bare'),
+  operation('contextMenu', ['items'], 'menu:context', 'bare'),
+  operation('setMenuState', ['state'], 'menu:state', 'one-way'),
+  operation('transaction', ['id', 'action'], 'db:transaction', 'envelope'),
+  operation('routineParameters', ['id', 'schema', 'name'], 'db:routineParams', 'envelope'),
+  operation('listShortcuts', [], 'shortcuts:list', 'envelope'),
+  operation('explain', ['id', 'sql', 'analyze'], 'db:explain', 'envelope'),
+  operation('dumpDatabase', ['id', 'options'], 'db:dump', 'envelope'),
+  operation('serverActivity', ['id'], 'db:activity', 'envelope'),
+  operation('killSession', ['id', 'sessionId', 'terminate'], 'db:killSession', 'envelope'),
+  operation('listDatabases', ['id'], 'db:databases', 'envelope'),
+  operation('switchDatabase', ['id', 'database'], 'db:switchDatabase', 'envelope'),
+  operation('closeSession', ['id'], 'db:closeSession', 'envelope'),
+  operation('sshConfigHosts', [], 'ssh:configHosts', 'envelope'),
+  operation('sshKnownHosts', [], 'ssh:knownHosts', 'envelope'),
+  operation('sshForgetHost', ['host'], 'ssh:forgetHost', 'envelope'),
+  operation('getLockStatus', [], 'lock:status', 'envelope'),
+  operation('configureLock', ['settings'], 'lock:configure', 'envelope'),
+  operation('unlock', ['password'], 'lock:unlock', 'envelope'),
+  operation('unlockWithTouchId', [], 'lock:unlockTouchId', 'envelope'),
+  operation('lockNow', [], 'lock:now', 'envelope'),
+  operation('getUpdate', [], 'update:status', 'envelope'),
+  operation('openDownloadPage', [], 'update:open', 'envelope'),
+  operation('installUpdate', [], 'update:install', 'envelope'),
+] as const;
+
+/** The one-way message the bridge sends by itself whenever the page subscribes to opened files. */
+export const FILES_READY_CHANNEL = 'files:ready';
+
+/** Event subscriptions; `after` names the request operation the subscription follows in the object, else it comes last. */
+export const EVENT_SUBSCRIPTIONS = [
+  { operation: 'onConnectionState', channel: 'connection:state', after: 'closeSession' },
+  { operation: 'onUpdateChange', channel: 'update:changed', after: 'installUpdate' },
+  { operation: 'onLockChange', channel: 'lock:changed', after: undefined },
+  { operation: 'onFileOpened', channel: 'file:opened', after: undefined },
+  { operation: 'onMenuCommand', channel: 'menu:command', after: undefined },
+] as const;
+
+export type RequestOperation = (typeof REQUEST_OPERATIONS)[number];
+export type OperationName = RequestOperation['operation'];
+export type SubscriptionName = (typeof EVENT_SUBSCRIPTIONS)[number]['operation'];
+export type EventChannel = (typeof EVENT_SUBSCRIPTIONS)[number]['channel'];
+/** Every channel the host answers or listens on: the operations' channels and "files:ready". */
+export type RequestChannel = RequestOperation['channel'] | typeof FILES_READY_CHANNEL;
+export type ChannelOfAnswer<A extends AnswerKind> = Extract<RequestOperation, { answer: A }>['channel'] | (A extends 'one-way' ? typeof FILES_READY_CHANNEL : never);
+export type EnvelopeChannel = ChannelOfAnswer<'envelope'>;
+export type BareChannel = ChannelOfAnswer<'bare'>;
+export type OneWayChannel = ChannelOfAnswer<'one-way'>;
+
+export const CHANNEL_ANSWERS: Readonly<Record<RequestChannel, AnswerKind>> = Object.freeze({
+  ...(Object.fromEntries(REQUEST_OPERATIONS.map((entry) => [entry.channel, entry.answer])) as Record<RequestOperation['channel'], AnswerKind>),
+  [FILES_READY_CHANNEL]: 'one-way',
+});
+
+export const REQUEST_CHANNELS = Object.freeze(Object.keys(CHANNEL_ANSWERS) as RequestChannel[]);
+
+export function isRequestChannel(value: unknown): value is RequestChannel {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(CHANNEL_ANSWERS, value);
+}
+
+/** The 63 member names of the `keldra` object in their order. */
+export function bridgeMemberOrder(): (OperationName | SubscriptionName)[] {
+  const order: (OperationName | SubscriptionName)[] = [];
+  for (const { operation: name } of REQUEST_OPERATIONS) {
+    order.push(name);
+    for (const event of EVENT_SUBSCRIPTIONS) if (event.after === name) order.push(event.operation);
+  }
+  for (const event of EVENT_SUBSCRIPTIONS) if (event.after === undefined) order.push(event.operation);
+  return order;
+}
+
+// --- Messages ---------------------------------------------------------------------------------------
+
+/**
+ * Arguments as they travel. JSON has no "absent": a position the caller left out would arrive as null,
+ * which strict argument lists refuse, so the positions that were absent are listed beside the values.
+ */
+export interface WireArguments {
+  args: readonly unknown[];
+  absent?: readonly number[];
+}
+
+/** Page to host: a request answered by a response with the same number. */
+export interface RequestMessage extends WireArguments {
+  kind: 'request';
+  number: number;
+  channel: string;
+}
+
+/** Page to host: a one-way message, never answered. */
+export interface SendMessage extends WireArguments {
+  kind: 'send';
+  channel: string;
+}
+
+export type PageMessage = RequestMessage | SendMessage;
+
+/** Host to page: the transport's answer; an envelope channel's `ResultEnvelope` travels as `value`. */
+export type ResponseMessage = { kind: 'response'; number: number; ok: true; value?: unknown } | { kind: 'response'; number: number; ok: false; error: string };
+
+/** Host to page: one event; the subscription's handler is called with `args`. */
+export interface EventMessage extends WireArguments {
+  kind: 'event';
+  channel: string;
+}
+
+export type HostMessage = ResponseMessage | EventMessage;
+
+/** A frame that is not a message of this protocol, with the reason in words for the log. */
+export interface ProtocolFault {
+  kind: 'fault';
+  reason: string;
+}
+
+export function encodeArguments(values: readonly unknown[]): WireArguments {
+  const absent: number[] = [];
+  const args = Array.from({ length: values.length }, (_, position) => {
+    const value = values[position];
+    if (value === undefined) absent.push(position);
+    return value === undefined ? null : value;
+  });
+  return absent.length > 0 ? { args, absent } : { args };
+}
+
+export function decodeArguments(wire: WireArguments): unknown[] {
+  const values: unknown[] = [...wire.args];
+  for (const position of wire.absent ?? []) values[position] = undefined;
+  return values;
+}
+
+export function encodeMessage(message: PageMessage | HostMessage): string {
+  return JSON.stringify(message);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMessageNumber = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function readWireArguments(record: Record<string, unknown>): WireArguments | string {
+  const { args, absent } = record;
+  if (!Array.isArray(args)) return 'args is not a list';
+  if (absent === undefined) return { args };
+  if (!Array.isArray(absent) || !absent.every((position) => isMessageNumber(position) && position < args.length)) {
+    return 'absent is not a list of argument positions';
+  }
+  return { args, absent };
+}
+
+const fault = (reason: string): ProtocolFault => ({ kind: 'fault', reason });
+
+function readFrame(text: unknown): { frame: Record<string, unknown> } | ProtocolFault {
+  if (typeof text !== 'string') return fault('binary frame');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return fault('frame is not JSON');
+  }
+  return isRecord(value) ? { frame: value } : fault('frame is not an object');
+}
+
+/** Reads a frame the page sent. Whether the channel exists and the arguments fit is the gateway's decision. */
+export function parsePageMessage(text: unknown): PageMessage | ProtocolFault {
+  const read = readFrame(text);
+  if ('reason' in read) return read;
+  const { frame } = read;
+  if (frame.kind !== 'request' && frame.kind !== 'send') return fault('unknown message kind');
+  if (typeof frame.channel !== 'string') return fault('channel is not a text');
+  const wire = readWireArguments(frame);
+  if (typeof wire === 'string') return fault(wire);
+  if (frame.kind === 'send') return { kind: 'send', channel: frame.channel, ...wire };
+  if (!isMessageNumber(frame.number)) return fault('request number is not a whole number');
+  return { kind: 'request', number: frame.number, channel: frame.channel, ...wire };
+}
+
+/** Reads a frame the host sent. */
+export function parseHostMessage(text: unknown): HostMessage | ProtocolFault {
+  const read = readFrame(text);
+  if ('reason' in read) return read;
+  const { frame } = read;
+  if (frame.kind === 'event') {
+    if (typeof frame.channel !== 'string') return fault('channel is not a text');
+    const wire = readWireArguments(frame);
+    return typeof wire === 'string' ? fault(wire) : { kind: 'event', channel: frame.channel, ...wire };
+  }
+  if (frame.kind !== 'response') return fault('unknown message kind');
+  if (!isMessageNumber(frame.number)) return fault('response number is not a whole number');
+  if (frame.ok === true) return 'value' in frame ? { kind: 'response', number: frame.number, ok: true, value: frame.value } : { kind: 'response', number: frame.number, ok: true };
+  if (frame.ok === false && typeof frame.error === 'string') return { kind: 'response', number: frame.number, ok: false, error: frame.error };
+  return fault('response is neither ok nor an error');
+}
+
+// --- Errors -----------------------------------------------------------------------------------------
+
+export const BRIDGE_ERROR_NAMES = Object.freeze({
+  linkLost: 'BridgeLinkLost',
+  unsendable: 'BridgeUnsendable',
+  failed: 'BridgeRequestFailed',
+});
+
+function named(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** The errors a caller of the bridge can receive besides a handler's own message. */
+export const bridgeErrors = Object.freeze({
+  linkLost: () => named(BRIDGE_ERROR_NAMES.linkLost, 'The connection to the Keldra host was lost before it answered.'),
+  unsendable: () => named(BRIDGE_ERROR_NAMES.unsendable, 'This request holds a value that cannot be sent to the Keldra host.'),
+  /** A bare channel's refusal or handler failure, carrying the host's sentence unchanged. */
+  failed: (message: string) => named(BRIDGE_ERROR_NAMES.failed, message),
+});
+
+// --- Requests waiting for their answer --------------------------------------------------------------
+
+export interface PendingRequests {
+  /** Opens a request and gives its number and the promise of its answer's value. */
+  open(): { number: number; answer: Promise<unknown> };
+  /** Settles the request a response answers; false when no request with that number is waiting. */
+  settle(response: ResponseMessage): boolean;
+  /** Fails one waiting request, e.g. when its message could not be sent. */
+  fail(number: number, error: Error): void;
+  /** Fails every waiting request: the link died. */
+  failAll(error: () => Error): void;
+  readonly size: number;
+}
+
+export function createPendingRequests(): PendingRequests {
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let last = 0;
+  return {
+    open() {
+      last += 1;
+      const number = last;
+      const answer = new Promise<unknown>((resolve, reject) => waiting.set(number, { resolve, reject }));
+      return { number, answer };
+    },
+    settle(response) {
+      const request = waiting.get(response.number);
+      if (!request) return false;
+      waiting.delete(response.number);
+      if (response.ok) request.resolve(response.value);
+      else request.reject(bridgeErrors.failed(response.error));
+      return true;
+    },
+    fail(number, error) {
+      const request = waiting.get(number);
+      waiting.delete(number);
+      request?.reject(error);
+    },
+    failAll(error) {
+      const requests = [...waiting.values()];
+      waiting.clear();
+      for (const request of requests) request.reject(error());
+    },
+    get size() {
+      return waiting.size;
+    },
+  };
+}
+
+// --- The page's view ----------------------------------------------------------------------------------
+
+type OperationFunction<O extends RequestOperation> = O['answer'] extends 'envelope'
+  ? (...args: unknown[]) => Promise<ResultEnvelope>
+  : O['answer'] extends 'bare'
+    ? (...args: unknown[]) => Promise<unknown>
+    : (...args: unknown[]) => void;
+
+/** Detaches exactly the listener its subscription attached; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
+/** The object the bridge places in the page's global scope as `keldra`. */
+export type KeldraBridge = { readonly [O in RequestOperation as O['operation']]: OperationFunction<O> } & {
+  readonly [S in SubscriptionName]: (handler: (...payload: never[]) => void) => Unsubscribe;
+};
