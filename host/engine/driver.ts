@@ -39,10 +39,21 @@ export interface Driver {
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
   /** Every row, in batches; a consumer may stop early and the driver then ends the statement. */
   iterate(sql: string, batchSize?: number): AsyncIterable<Batch>;
+  /**
+   * `iterate` with whole values instead of the grid's cells, for dumps and exports: bytes in full, and values
+   * the grid shows as JSON in a text the kind reads back. Kinds without it are written from their cells.
+   */
+  iterateValues?(sql: string, batchSize?: number): AsyncIterable<ValueBatch>;
   execute(plan: ExecutionPlan): Promise<number>;
   readonly transaction?: ManualTransaction;
   cancel(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A streamed slice of whole values, as the client library gave them. */
+export interface ValueBatch {
+  columns: string[];
+  rows: unknown[][];
 }
 
 /**

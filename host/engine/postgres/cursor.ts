@@ -2,6 +2,7 @@
 // the caller asks for.
 import Cursor from 'pg-cursor';
 import type pg from 'pg';
+import { sessionLost } from './errors.js';
 import { typeConversion } from './values.js';
 
 export interface Slice {
@@ -10,13 +11,22 @@ export interface Slice {
   description: pg.QueryResult;
 }
 
-export function openCursor(client: pg.Client, sql: string): Cursor<unknown[]> {
-  return client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: 'array', types: typeConversion }));
+export function openCursor(client: pg.Client, sql: string, types: pg.CustomTypesConfig = typeConversion): Cursor<unknown[]> {
+  return client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: 'array', types }));
 }
 
-export function readBatch(cursor: Cursor<unknown[]>, size: number): Promise<Slice> {
+/**
+ * A read that completes the statement is answered only at the server's ReadyForQuery, and the cursor ignores
+ * the end of the session once the statement is complete: a session lost in between (after a write was
+ * committed) would leave the read, and every request queued behind it, waiting for ever.
+ */
+export function readBatch(client: pg.Client, cursor: Cursor<unknown[]>, size: number): Promise<Slice> {
+  const { connection } = client;
   return new Promise((resolve, reject) => {
+    const onEnd = () => reject(sessionLost());
+    connection.once('end', onEnd);
     cursor.read(size, (error, rows, description) => {
+      connection.removeListener('end', onEnd);
       if (error) reject(error);
       else resolve({ rows, description });
     });

@@ -11,7 +11,7 @@ import type {
   Row,
   TableDetails,
 } from '../../../shared/results.js';
-import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext } from '../driver.js';
+import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
 import { normalizeRow } from '../values.js';
 import { backendProcessId, cancelBackend } from './cancel.js';
 import {
@@ -42,7 +42,8 @@ import {
 } from './ddl.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from './errors.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
-import { sessionQueue, type SessionQueue } from './session-queue.js';
+import { typeConversion, wholeValueConversion } from './values.js';
+import { sessionQueue, type SessionQueue } from '../session-queue.js';
 
 /** The largest slice one fetch asks for, whatever the row limit. */
 export const MAX_SLICE = 5000;
@@ -129,7 +130,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     let failure: { error: unknown } | undefined;
     try {
       for (;;) {
-        const slice = await readBatch(cursor, sliceSize);
+        const slice = await readBatch(client, cursor, sliceSize);
         description = slice.description;
         for (const row of slice.rows) {
           if (rows.length === rowLimit) {
@@ -156,16 +157,21 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     return result;
   };
 
-  async function* streamStatement(sql: string, batchSize: number): AsyncGenerator<Batch> {
+  async function* streamStatement<R>(
+    sql: string,
+    batchSize: number,
+    types: pg.CustomTypesConfig,
+    toRows: (rows: unknown[][]) => R[],
+  ): AsyncGenerator<{ columns: string[]; rows: R[] }> {
     if (!isWholeNumber(batchSize)) throw badBatchSize(batchSize);
     const release = await queue.acquire();
     try {
       await beginReadOnly();
-      const cursor = openCursor(client, sql);
+      const cursor = openCursor(client, sql, types);
       try {
         for (;;) {
-          const slice = await readBatch(cursor, batchSize);
-          yield { columns: slice.description.fields.map((field) => field.name), rows: slice.rows.map(normalizeRow) };
+          const slice = await readBatch(client, cursor, batchSize);
+          yield { columns: slice.description.fields.map((field) => field.name), rows: toRows(slice.rows) };
           if (slice.rows.length < batchSize) return;
         }
       } finally {
@@ -292,7 +298,11 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       return queue.run(() => runStatement(sql, rowLimit));
     },
 
-    iterate: (sql, batchSize = DEFAULT_BATCH_SIZE) => streamStatement(sql, batchSize),
+    iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> =>
+      streamStatement(sql, batchSize, typeConversion, (rows) => rows.map(normalizeRow)),
+
+    iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> =>
+      streamStatement(sql, batchSize, wholeValueConversion, (rows) => rows),
 
     execute: (plan) => {
       if (readOnly) return Promise.reject(readOnlyRefusal());

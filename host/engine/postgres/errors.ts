@@ -11,3 +11,8 @@ export function badRowLimit(rowLimit: unknown): Error {
 export function badBatchSize(batchSize: unknown): Error {
   return new Error(`The batch size must be a whole number of at least 1, not ${String(batchSize)}.`);
 }
+
+/** Worded so that it counts as a lost connection, which lets the runner reconnect. */
+export function sessionLost(): Error {
+  return new Error("The connection was lost before the server's answer arrived.");
+}

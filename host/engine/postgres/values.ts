@@ -33,3 +33,15 @@ export const getTypeParser = ((oid: number, format?: 'text' | 'binary'): Parser 
 }) as CustomTypesConfig['getTypeParser'];
 
 export const typeConversion: CustomTypesConfig = { getTypeParser };
+
+/**
+ * Whole values for dumps and exports: the server's own text, which it always reads back, except the types
+ * JavaScript carries exactly. Bytes arrive whole; arrays, intervals, JSON and the rest keep their exact text,
+ * where the grid's conversions would write them as JSON objects.
+ */
+const WHOLE_PARSED_TYPES: ReadonlySet<number> = new Set([16, 17, 21, 23, 26, 700, 701]);
+
+export const wholeValueConversion: CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): Parser =>
+    WHOLE_PARSED_TYPES.has(oid) ? standardParser(oid, format ?? 'text') : keepText) as CustomTypesConfig['getTypeParser'],
+};

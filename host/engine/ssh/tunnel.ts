@@ -90,6 +90,14 @@ export async function openTunnel(ssh: SshConfig, dstHost: string, dstPort: numbe
   };
   last.on('error', stopListening);
   last.on('close', stopListening);
+  // A hop that runs over a channel of the one before hears only the channel's end when the hop beneath it
+  // goes, never a close, so its channels would stay open with nothing behind them: the database client
+  // would wait for an answer for ever instead of finding its connection lost.
+  const hopLost = () => {
+    stopListening();
+    for (const socket of sockets) socket.destroy();
+  };
+  for (const client of clients) client.on('end', hopLost);
   return {
     localPort,
     close: () => {

@@ -1,0 +1,364 @@
+// Real SQLite files in temporary folders, served by real worker processes (the compiled worker script, so
+// `npm run build` runs first; `npm test` does that).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { Driver } from '../driver.js';
+import { isConnectionLost } from '../connection-lost.js';
+import { SqliteWorkerClient } from './client.js';
+import { connectSqlite } from './driver.js';
+import { WORKER_TITLE } from './worker-file.js';
+
+const folder = mkdtempSync(join(tmpdir(), 'keldra-sqlite-'));
+const open: Driver[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((driver) => driver.close()));
+  await until(() => workers().length === 0);
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const config = (file: string | undefined, fields: Partial<ConnectionConfig> = {}): ConnectionConfig => ({
+  id: 'c1', name: 'test', kind: 'sqlite', ...(file === undefined ? {} : { file }), ...fields,
+});
+
+async function connect(file: string, fields: Partial<ConnectionConfig> = {}): Promise<Driver> {
+  const driver = await connectSqlite(config(file, fields));
+  open.push(driver);
+  return driver;
+}
+
+function databaseFile(name: string, setup: string): string {
+  const file = join(folder, name);
+  const db = new Database(file);
+  db.exec(setup);
+  db.close();
+  return file;
+}
+
+const single = (result: QueryResult | QueryResult[]): QueryResult => (Array.isArray(result) ? result[0]! : result);
+const query = async (driver: Driver, sql: string, rowLimit = 1000) => single(await driver.run(sql, rowLimit));
+
+/** Live worker processes of this test process, read from the process table rather than from the client. */
+function workers(): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(parent) !== process.pid || state === 'Z') continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').startsWith(WORKER_TITLE)) found.push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return found;
+}
+
+async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('The condition did not come true in time.');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const workerRss = (pid: number): number => {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((text) => text.startsWith('VmRSS:'));
+  return Number(/\d+/.exec(line ?? '')?.[0] ?? 0) * 1024;
+};
+
+/** Counts to a billion: long enough to be stopped, never to finish. */
+const ENDLESS = 'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 1000000000) SELECT count(*) FROM c';
+const TEN_MILLION = "WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 10000000) SELECT n, 'row ' || n AS label FROM c";
+
+describe('connectSqlite', () => {
+  it.each([
+    ['sqlite', 'Choose a SQLite database file.'],
+    ['access', 'Choose an Access database file (.mdb or .accdb).'],
+  ] as const)('refuses a %s connection without a file before starting a worker', async (kind, message) => {
+    await expect(connectSqlite(config(undefined, { kind }))).rejects.toThrow(message);
+    expect(workers()).toStrictEqual([]);
+  });
+
+  it('creates a missing file read-write as an empty database', async () => {
+    const file = join(folder, 'new.db');
+    const driver = await connect(file);
+    expect(existsSync(file)).toBe(true);
+    expect(driver.kind).toBe('sqlite');
+    expect(await driver.serverVersion()).toMatch(/^SQLite 3\.\d+\.\d+$/);
+    await expect(driver.listSchemaObjects(false)).resolves.toStrictEqual([]);
+  });
+
+  it('fails read-only on a missing file with a sentence and leaves no worker running', async () => {
+    const file = join(folder, 'absent.db');
+    const failure = await connectSqlite(config(file, { readOnly: true })).catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      code: 'SQLITE_CANTOPEN',
+      message: 'The SQLite database file “absent.db” cannot be opened: it does not exist or cannot be read.',
+    });
+    expect(existsSync(file)).toBe(false);
+    await until(() => workers().length === 0);
+  });
+
+  it.each([
+    ['a text file', (file: string) => writeFileSync(file, 'Dear diary,\n'.repeat(500)), '“notes.db” is not a SQLite database (or it is encrypted).', 'SQLITE_NOTADB'],
+    ['a missing folder', undefined, 'The folder of the SQLite database file “notes.db” does not exist.', undefined],
+  ])('fails on %s with a sentence and leaves no worker running', async (_name, make, message, code) => {
+    const file = make === undefined ? join(folder, 'no-such-folder', 'notes.db') : join(folder, 'notes.db');
+    make?.(file);
+    const failure = await connectSqlite(config(file)).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message, ...(code === undefined ? {} : { code }) });
+    await until(() => workers().length === 0);
+  });
+
+  it('keeps the journal in memory in the sandboxed build', async () => {
+    const driver = await connectSqlite(config(join(folder, 'sandboxed.db')), { sandboxed: true });
+    open.push(driver);
+    expect((await query(driver, 'PRAGMA journal_mode')).rows).toStrictEqual([['memory']]);
+  });
+});
+
+describe('statements through the worker', () => {
+  it('keeps values exact: 64-bit integers as text, bytes as hex cut to 64, texts and reals as they are', async () => {
+    const file = databaseFile('values.db', `
+      CREATE TABLE v (i INTEGER, r REAL, t TEXT, b BLOB, n);
+      INSERT INTO v VALUES (9223372036854775807, 0.1, 'Zoë é中 "q"', x'00ff10', NULL), (-9007199254740993, -1e300, '', zeroblob(200), 1);`);
+    const result = await query(await connect(file), 'SELECT * FROM v');
+    expect(result.columnTypes).toStrictEqual(['integer', 'real', 'text', 'blob', '']);
+    expect(result.rows).toStrictEqual([
+      ['9223372036854775807', 0.1, 'Zoë é中 "q"', '0x00ff10', null],
+      ['-9007199254740993', -1e300, '', `0x${'00'.repeat(64)}\u2026 (200 bytes)`, '1'],
+    ]);
+  });
+
+  it('carries infinities across the channel, in results and in batches', async () => {
+    const driver = await connect(join(folder, 'infinite.db'));
+    expect((await query(driver, 'SELECT 1e999 AS up, -1e999 AS down')).rows).toStrictEqual([[Infinity, -Infinity]]);
+    const batches: Batch[] = [];
+    for await (const batch of driver.iterate('SELECT 1e999 AS up')) batches.push(batch);
+    expect(batches).toStrictEqual([{ columns: ['up'], rows: [[Infinity]] }]);
+  });
+
+  it('streams whole values for dumps: every byte and exact big integers', async () => {
+    const driver = await connect(join(folder, 'whole.db'));
+    const rows: unknown[][] = [];
+    for await (const batch of driver.iterateValues!("SELECT zeroblob(100) AS b, 9223372036854775807 AS i, 'x' AS t, 0.5 AS r")) rows.push(...batch.rows);
+    expect(rows).toStrictEqual([[Buffer.alloc(100), 9223372036854775807n, 'x', 0.5]]);
+  });
+
+  it('matches concurrent replies by number, not by order', async () => {
+    const driver = await connect(join(folder, 'concurrent.db'));
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, n) => query(driver, `SELECT ${n} AS n`)));
+    expect(answers.map((answer) => answer.rows[0]?.[0])).toStrictEqual(Array.from({ length: 20 }, (_, n) => String(n)));
+  });
+
+  it('passes the engine error on with its code, and fails an unknown call by name', async () => {
+    const driver = await connect(join(folder, 'errors.db'));
+    await expect(driver.run('SELECT * FROM nowhere', 10)).rejects.toMatchObject({ message: 'no such table: nowhere', code: 'SQLITE_ERROR', name: 'SqliteError' });
+    const client = new SqliteWorkerClient(config(join(folder, 'errors.db')));
+    try {
+      await expect(client.call('dropEverything')).rejects.toThrow('Unknown database call: dropEverything');
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('runs a plan in one transaction and reads the catalogue', async () => {
+    const driver = await connect(join(folder, 'plan.db'));
+    await driver.run('CREATE TABLE Users (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL)', 1);
+    await expect(
+      driver.execute({ statements: [{ sql: 'INSERT INTO Users (name) VALUES (?)', params: ['ada'] }, { sql: 'INSERT INTO Users (name) VALUES (?)', params: ['bob'] }] }),
+    ).resolves.toBe(2);
+    await expect(driver.resolveTable(null, 'users')).resolves.toStrictEqual({ schema: 'main', table: 'Users' });
+    expect((await driver.tableDetails('main', 'Users')).columns[0]).toMatchObject({ name: 'id', autoIncrement: true, nullable: false });
+    expect(await driver.objectDdl({ schema: 'main', name: 'Users', type: 'table' })).toMatch(/^CREATE TABLE Users .*\);$/);
+  });
+});
+
+describe('streaming', () => {
+  async function sizes(stream: AsyncIterable<Batch>): Promise<number[]> {
+    const seen: number[] = [];
+    for await (const batch of stream) seen.push(batch.rows.length);
+    return seen;
+  }
+
+  it('yields batches of the asked size, and of 2000 rows by default', async () => {
+    const driver = await connect(databaseFile('stream.db', `
+      CREATE TABLE five (n INTEGER); INSERT INTO five VALUES (1), (2), (3), (4), (5);
+      CREATE TABLE many AS WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 4500) SELECT n FROM c;`));
+    expect(await sizes(driver.iterate('SELECT n FROM five', 2))).toStrictEqual([2, 2, 1]);
+    expect(await sizes(driver.iterate('SELECT n FROM five WHERE n < 5', 2))).toStrictEqual([2, 2, 0]);
+    expect(await sizes(driver.iterate('SELECT n FROM many'))).toStrictEqual([2000, 2000, 500]);
+    const empty: Batch[] = [];
+    for await (const batch of driver.iterate('SELECT n AS number FROM five WHERE 0', 2)) empty.push(batch);
+    expect(empty).toStrictEqual([{ columns: ['number'], rows: [] }]);
+  });
+
+  it('fails a faulty statement at its first batch', async () => {
+    const driver = await connect(join(folder, 'faulty.db'));
+    await expect(sizes(driver.iterate('SELECT * FROM nowhere'))).rejects.toThrow('no such table: nowhere');
+    expect((await query(driver, 'SELECT 1')).rows).toStrictEqual([['1']]);
+  });
+
+  it('reads ten million rows only as fast as they are taken, and releases the statement when stopped early', async () => {
+    const driver = await connect(join(folder, 'big.db'));
+    await driver.run('CREATE TABLE w (a)', 1);
+    const [pid] = workers();
+    let taken = 0;
+    for await (const batch of driver.iterate(TEN_MILLION)) {
+      expect(batch.rows).toHaveLength(2000);
+      taken += 1;
+      if (taken === 3) break;
+    }
+    // Had the worker read ahead, ten million rows of cells would be hundreds of megabytes by now.
+    expect(workerRss(pid!)).toBeLessThan(150 * 1024 * 1024);
+    await expect(driver.run('INSERT INTO w VALUES (1)', 1)).resolves.toMatchObject({ rowsAffected: 1 });
+  });
+});
+
+describe('a worker that goes away', () => {
+  it('cancelling a long statement fails it with "Query cancelled." at once, and the next statement runs in a new worker', async () => {
+    const file = databaseFile('cancel.db', 'CREATE TABLE t (a);');
+    const driver = await connect(file);
+    await driver.run('BEGIN', 1);
+    await driver.run('INSERT INTO t VALUES (1)', 1);
+    const [before] = workers();
+    const running = driver.run(ENDLESS, 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await driver.cancel();
+    const failure = await running.catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'WorkerClosed', message: 'Query cancelled.' });
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(isConnectionLost(failure, 'sqlite')).toBe(false);
+    // The transaction begun before the cancel is gone with the process.
+    expect((await query(driver, 'SELECT count(*) FROM t')).rows).toStrictEqual([['0']]);
+    expect(workers()).not.toContain(before);
+  });
+
+  it('a worker killed from outside fails the running statement with "The query was stopped." and the connection keeps working', async () => {
+    const driver = await connect(join(folder, 'killed.db'));
+    await driver.run('SELECT 1', 1);
+    const running = driver.run(ENDLESS, 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const pid of workers()) process.kill(pid, 'SIGKILL');
+    await expect(running).rejects.toMatchObject({ name: 'WorkerClosed', message: 'The query was stopped.' });
+    expect((await query(driver, 'SELECT 2')).rows).toStrictEqual([['2']]);
+  });
+
+  it('a stream whose worker was killed mid-way fails instead of ending as if complete, even after a new worker started', async () => {
+    const driver = await connect(join(folder, 'killed-stream.db'));
+    const iterator = driver.iterate(TEN_MILLION)[Symbol.asyncIterator]();
+    expect((await iterator.next()).done).toBe(false);
+    const killed = workers();
+    for (const pid of killed) process.kill(pid, 'SIGKILL');
+    // Reaped, so the client has seen the exit; a request racing the death itself fails like a running one.
+    await until(() => killed.every((pid) => !existsSync(`/proc/${pid}`)));
+    // Another request starts a fresh worker, whose stream numbers start again at 1.
+    const other = driver.iterate('SELECT 1 AS n')[Symbol.asyncIterator]();
+    expect((await other.next()).value).toStrictEqual({ columns: ['n'], rows: [['1']] });
+    // Batches that arrived before the kill may still be handed over; the stream never ends as if complete.
+    const rest = async (): Promise<string> => {
+      for (;;) if ((await iterator.next()).done === true) return 'ended as if complete';
+    };
+    await expect(rest()).rejects.toMatchObject({ name: 'WorkerClosed', message: 'The query was stopped.' });
+    await other.return?.();
+  });
+
+  it('close after a cancel only marks the client closed; then every request fails as a closed connection', async () => {
+    const driver = await connect(join(folder, 'closed.db'));
+    await driver.cancel();
+    await until(() => workers().length === 0);
+    await driver.close();
+    expect(workers()).toStrictEqual([]);
+    const failure = await driver.run('SELECT 1', 1).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: 'The connection is closed.' });
+    expect(isConnectionLost(failure, 'sqlite')).toBe(true);
+  });
+
+  it('close ends the worker process', async () => {
+    const driver = await connectSqlite(config(join(folder, 'close.db')));
+    expect(workers()).toHaveLength(1);
+    await driver.close();
+    await until(() => workers().length === 0);
+  });
+});
+
+describe('read-only connections', () => {
+  it('never change the file: bytes and modification time stay the same whatever is tried', async () => {
+    const file = databaseFile('readonly.db', "CREATE TABLE t (a); INSERT INTO t VALUES ('kept');");
+    const bytes = readFileSync(file);
+    const { mtimeMs } = statSync(file);
+    const driver = await connect(file, { readOnly: true });
+    expect((await query(driver, 'SELECT a FROM t')).rows).toStrictEqual([['kept']]);
+    await expect(driver.run("INSERT INTO t VALUES ('lost')", 1)).rejects.toMatchObject({ code: 'SQLITE_READONLY' });
+    await expect(driver.execute({ statements: [{ sql: 'DELETE FROM t' }] })).rejects.toMatchObject({ code: 'SQLITE_READONLY' });
+    const copy = join(folder, 'escaped.db');
+    await expect(driver.run(`VACUUM INTO '${copy}'`, 1)).rejects.toMatchObject({ code: 'SQLITE_READONLY' });
+    // The engine may have created the target before refusing to write; it holds nothing.
+    expect(existsSync(copy) ? statSync(copy).size : 0).toBe(0);
+    await driver.close();
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect(statSync(file).mtimeMs).toBe(mtimeMs);
+  });
+});
+
+describe('bad files', () => {
+  it('a damaged page fails the statement that reads it with a sentence', async () => {
+    const file = databaseFile('damaged.db', `
+      CREATE TABLE t (n INTEGER, filler TEXT);
+      INSERT INTO t WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 2000) SELECT n, hex(randomblob(100)) FROM c;`);
+    const bytes = readFileSync(file);
+    const pageSize = bytes.readUInt16BE(16);
+    bytes.fill(0xa5, pageSize * 3, pageSize * 6);
+    writeFileSync(file, bytes);
+    const driver = await connect(file);
+    await expect(driver.run('SELECT sum(length(filler)) FROM t', 1)).rejects.toMatchObject({
+      code: expect.stringMatching(/^SQLITE_CORRUPT/),
+      message: 'The SQLite database “damaged.db” is damaged: the engine found a malformed page.',
+    });
+  });
+
+  it('a database locked by another program fails with a sentence after the engine has waited', async () => {
+    const file = databaseFile('locked.db', 'CREATE TABLE t (a);');
+    const driver = await connect(file);
+    const holder = new Database(file);
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      await expect(driver.run('SELECT * FROM t', 1)).rejects.toMatchObject({
+        code: expect.stringMatching(/^SQLITE_BUSY/),
+        message: 'The SQLite database “locked.db” is locked by another program; try again when it has finished.',
+      });
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    expect((await query(driver, 'SELECT count(*) FROM t')).rows).toStrictEqual([['0']]);
+  }, 15_000);
+});
+
+describe('the peer shell agrees', () => {
+  const shell = (() => {
+    try {
+      execFileSync('sqlite3', ['-version']);
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+
+  it.skipIf(!shell)('on exact 64-bit integers written through the worker', async () => {
+    const file = join(folder, 'shell.db');
+    const driver = await connect(file);
+    await driver.run('CREATE TABLE t (i INTEGER)', 1);
+    await driver.execute({ statements: [{ sql: 'INSERT INTO t VALUES (?)', params: ['9007199254740993'] }] });
+    await driver.close();
+    expect(execFileSync('sqlite3', [file, 'SELECT i, typeof(i) FROM t'], { encoding: 'utf8' }).trim()).toBe('9007199254740993|integer');
+  });
+});

@@ -1,0 +1,108 @@
+// The worker's request loop: each request is handled to the end before the next, and answered with exactly
+// one reply carrying its number.
+import type { ValueBatch } from '../engine/driver.js';
+import type { NextValue, WorkerErrorInfo, WorkerReply, WorkerRequest } from '../engine/sqlite/protocol.js';
+import { isWorkerCall, toWire } from '../engine/sqlite/protocol.js';
+import { sqliteSentence, unknownCall, unknownRequest, type ErrorContext } from './errors.js';
+import { openDatabase } from './open-database.js';
+import type { SqliteConnection } from './sqlite-connection.js';
+
+export interface WorkerState {
+  conn: SqliteConnection | undefined;
+  streams: Map<number, Generator<ValueBatch, void, undefined>>;
+  nextStream: number;
+  /** The database file, for the sentences of engine failures. */
+  file: string | undefined;
+}
+
+export function workerState(): WorkerState {
+  return { conn: undefined, streams: new Map(), nextStream: 1, file: undefined };
+}
+
+function connection(state: WorkerState, method: string): SqliteConnection {
+  if (state.conn === undefined) throw unknownCall(method);
+  return state.conn;
+}
+
+/** Ends every running row sequence, which releases its statement. */
+function endStreams(state: WorkerState): void {
+  for (const stream of state.streams.values()) stream.return();
+  state.streams.clear();
+}
+
+type Handlers = { [Op in WorkerRequest['op']]: (state: WorkerState, request: Extract<WorkerRequest, { op: Op }>) => unknown };
+
+const HANDLERS: Handlers = {
+  open(state, request) {
+    state.file = request.config.file;
+    state.conn = openDatabase(request.config, request.sandboxed);
+    return null;
+  },
+
+  call(state, request) {
+    const conn = connection(state, request.method);
+    if (!isWorkerCall(request.method)) throw unknownCall(request.method);
+    // A database with a statement under way cannot close.
+    if (request.method === 'close') endStreams(state);
+    const operation = conn[request.method] as (...args: unknown[]) => unknown;
+    const value = operation(...request.args);
+    return value === undefined ? null : value;
+  },
+
+  iterate(state, request) {
+    const conn = connection(state, 'iterate');
+    const stream = state.nextStream;
+    state.nextStream += 1;
+    const rows = request.whole === true ? conn.iterateValues(request.sql, request.batchSize) : conn.iterate(request.sql, request.batchSize);
+    state.streams.set(stream, rows);
+    return stream;
+  },
+
+  next(state, request): NextValue {
+    const stream = state.streams.get(request.stream);
+    if (stream === undefined) return { done: true };
+    const step = stream.next();
+    if (step.done === true) {
+      state.streams.delete(request.stream);
+      return { done: true };
+    }
+    return { done: false, batch: step.value };
+  },
+
+  closeStream(state, request) {
+    state.streams.get(request.stream)?.return();
+    state.streams.delete(request.stream);
+    return null;
+  },
+};
+
+export function handle(state: WorkerState, request: WorkerRequest): unknown {
+  const handler = HANDLERS[request.op] as ((state: WorkerState, request: WorkerRequest) => unknown) | undefined;
+  if (handler === undefined) throw unknownRequest(request.op);
+  return handler(state, request);
+}
+
+export function errorInfo(error: unknown, context: ErrorContext): WorkerErrorInfo {
+  if (!(error instanceof Error)) return { message: String(error), name: 'Error' };
+  const code = (error as { code?: unknown }).code;
+  const info: WorkerErrorInfo = { message: error.message, name: error.name };
+  if (typeof code === 'string') {
+    info.code = code;
+    info.message = sqliteSentence(code, context) ?? error.message;
+  }
+  return info;
+}
+
+/** One reply for one request; a request without a usable number cannot be answered and is dropped. */
+export function respond(state: WorkerState, message: unknown): WorkerReply | undefined {
+  if (typeof message !== 'object' || message === null) return undefined;
+  const request = message as WorkerRequest;
+  if (!Number.isSafeInteger(request.id) || request.id < 1) return undefined;
+  try {
+    return { id: request.id, ok: true, value: toWire(handle(state, request)) };
+  } catch (error) {
+    const context: ErrorContext = { file: state.file ?? (request.op === 'open' ? request.config?.file : undefined) };
+    if (state.conn?.readOnlyReason !== undefined) context.readOnlyReason = state.conn.readOnlyReason;
+    return { id: request.id, ok: false, error: errorInfo(error, context) };
+  }
+}

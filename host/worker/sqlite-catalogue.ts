@@ -1,0 +1,168 @@
+// What a SQLite database holds, read from its schema table and the table-valued pragmas. Integers arrive
+// as exact 64-bit integers (the connection asks for them), so flags are compared as such.
+import type Database from 'better-sqlite3';
+import type { SchemaObject } from '../../shared/records.js';
+import type {
+  ColumnInfo,
+  ForeignKeyInfo,
+  IndexInfo,
+  ReferentialAction,
+  ResolvedTable,
+  TableDetails,
+  TriggerInfo,
+} from '../../shared/results.js';
+
+type Db = Database.Database;
+
+/** A schema name addresses that schema's `sqlite_schema` table; it is always quoted, never pasted bare. */
+function schemaTable(schema: string): string {
+  return `"${schema.replaceAll('"', '""')}".sqlite_schema`;
+}
+
+function schemaOrMain(schema: string | null | undefined): string {
+  return schema === undefined || schema === null || schema === '' ? 'main' : schema;
+}
+
+function rows<Row>(db: Db, sql: string, ...params: unknown[]): Row[] {
+  return db.prepare(sql).all(...params) as Row[];
+}
+
+const positive = (flag: bigint | number): boolean => BigInt(flag) > 0n;
+
+export function listSchemaObjects(db: Db, includeSystem: boolean): SchemaObject[] {
+  const found = rows<{ name: string; type: 'table' | 'view' }>(
+    db,
+    `SELECT name, type FROM main.sqlite_schema
+      WHERE type IN ('table', 'view') AND (? OR name NOT LIKE 'sqlite\\_%' ESCAPE '\\')
+      ORDER BY name`,
+    includeSystem ? 1 : 0,
+  );
+  return found.map((row) => ({ schema: 'main', name: row.name, type: row.type }));
+}
+
+interface PragmaColumn {
+  name: string;
+  type: string;
+  notnull: bigint;
+  dflt_value: string | null;
+  pk: bigint;
+}
+
+interface PragmaIndex {
+  name: string;
+  unique: bigint;
+  origin: string;
+}
+
+interface PragmaForeignKey {
+  id: bigint;
+  seq: bigint;
+  table: string;
+  from: string;
+  to: string | null;
+  on_update: ReferentialAction;
+  on_delete: ReferentialAction;
+}
+
+export function tableDetails(db: Db, schema: string | null | undefined, table: string): TableDetails {
+  const s = schemaOrMain(schema);
+  const stored = schemaTable(s);
+  const pragmaColumns = rows<PragmaColumn>(db, 'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?, ?) ORDER BY cid', table, s);
+  const createText =
+    rows<{ sql: string | null }>(db, `SELECT sql FROM ${stored} WHERE type = 'table' AND name = ?`, table)[0]?.sql ?? '';
+  const keyColumns = pragmaColumns.filter((column) => positive(column.pk)).length;
+  const autoIncrementWord = /\bAUTOINCREMENT\b/i.test(createText);
+
+  const columns: ColumnInfo[] = pragmaColumns.map((column) => {
+    const primaryKey = positive(column.pk);
+    return {
+      name: column.name,
+      dataType: column.type === '' ? 'ANY' : column.type,
+      nullable: !positive(column.notnull) && !primaryKey,
+      defaultValue: column.dflt_value,
+      primaryKey,
+      autoIncrement: primaryKey && keyColumns === 1 && column.type.toLowerCase() === 'integer' && autoIncrementWord,
+    };
+  });
+
+  const indexes: IndexInfo[] = rows<PragmaIndex>(db, 'SELECT name, "unique", origin FROM pragma_index_list(?, ?)', table, s).map(
+    (index) => {
+      const indexColumns = rows<{ name: string | null }>(
+        db,
+        'SELECT name FROM pragma_index_info(?, ?) ORDER BY seqno',
+        index.name,
+        s,
+      ).map((column) => column.name ?? '');
+      const definition = rows<{ sql: string | null }>(db, `SELECT sql FROM ${stored} WHERE type = 'index' AND name = ?`, index.name)[0]
+        ?.sql;
+      const info: IndexInfo = {
+        name: index.name,
+        columns: indexColumns,
+        unique: BigInt(index.unique) === 1n,
+        primary: index.origin === 'pk',
+        // An automatic index of a UNIQUE constraint goes away only with a table rebuild.
+        constraint: index.origin === 'u',
+      };
+      if (definition !== undefined && definition !== null) info.definition = definition;
+      return info;
+    },
+  );
+
+  const foreignKeys: ForeignKeyInfo[] = [];
+  const byId = new Map<bigint, ForeignKeyInfo>();
+  for (const reference of rows<PragmaForeignKey>(
+    db,
+    'SELECT id, seq, "table", "from", "to", on_update, on_delete FROM pragma_foreign_key_list(?, ?) ORDER BY id, seq',
+    table,
+    s,
+  )) {
+    const id = BigInt(reference.id);
+    let key = byId.get(id);
+    if (key === undefined) {
+      key = {
+        name: `fk_${table}_${reference.table}_${id}`,
+        columns: [],
+        refSchema: s,
+        refTable: reference.table,
+        refColumns: [],
+        onUpdate: reference.on_update,
+        onDelete: reference.on_delete,
+      };
+      byId.set(id, key);
+      foreignKeys.push(key);
+    }
+    key.columns.push(reference.from);
+    key.refColumns.push(reference.to ?? '');
+  }
+
+  const triggers: TriggerInfo[] = rows<{ name: string; sql: string | null }>(
+    db,
+    `SELECT name, sql FROM ${stored} WHERE type = 'trigger' AND tbl_name = ? ORDER BY name`,
+    table,
+  ).map((trigger) => (trigger.sql === null ? { name: trigger.name } : { name: trigger.name, definition: trigger.sql }));
+
+  return { schema: s, name: table, columns, indexes, foreignKeys, triggers };
+}
+
+/** The stored CREATE texts of the object and its indexes and triggers; the object's schema is not read. */
+export function objectDdl(db: Db, object: SchemaObject): string {
+  const texts = rows<{ sql: string }>(
+    db,
+    `SELECT sql FROM main.sqlite_schema
+      WHERE sql IS NOT NULL AND (name = ? OR (tbl_name = ? AND type IN ('index', 'trigger')))
+      ORDER BY CASE WHEN type IN ('table', 'view') THEN 0 ELSE 1 END, type, name`,
+    object.name,
+    object.name,
+  );
+  return texts.map((row) => `${row.sql};`).join('\n\n');
+}
+
+export function resolveTable(db: Db, schema: string | null | undefined, name: string): ResolvedTable | null {
+  const s = schemaOrMain(schema);
+  const found = rows<{ name: string }>(
+    db,
+    `SELECT name FROM ${schemaTable(s)} WHERE type = 'table' AND name = ? COLLATE NOCASE LIMIT 1`,
+    name,
+  )[0];
+  return found === undefined ? null : { schema: s, table: found.name };
+}
