@@ -1,0 +1,204 @@
+// The driver of kind "mssql": one server session, never closed for idleness, for every request, so session
+// state (an open transaction, SET SHOWPLAN_XML) set by one `run` holds for the next. Batches may hold several
+// result sets; each comes back as a result of its own.
+import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
+import type { ActivityResult, QueryResult, ResolvedTable, TableDetails } from '../../../shared/results.js';
+import { normalizeSsl } from '../../../shared/tls.js';
+import { streamBatches, type EmitBatch } from '../batches.js';
+import type { Driver, DriverContext, DriverFactory } from '../driver.js';
+import { sessionQueue } from '../session-queue.js';
+import { readTlsFile } from '../tls-files.js';
+import { runBatch } from './batch.js';
+import {
+  SQL,
+  toRoutineParameter,
+  toSchemaObjects,
+  toTableDetails,
+  type ColumnRow,
+  type ForeignKeyRow,
+  type IndexRow,
+  type ParameterRow,
+  type SchemaObjectRow,
+  type SequenceRow,
+  type TriggerRow,
+} from './catalogue.js';
+import { TEDIOUS, type ClientRequest, type SqlServerClient } from './client.js';
+import { q, qualified, sequenceScript, storedDefinition, tableScript } from './ddl.js';
+import { badRowLimit, badSessionId, cancelledBeforeStart } from './errors.js';
+import { positionalParams } from './parameters.js';
+import { openSession, records, send, type Session } from './session.js';
+import { connectionSettings, isTlsOn } from './settings.js';
+
+const ignore = (): void => undefined;
+
+/** The factory of this kind over a given client; the engine uses the real one. */
+export function mssqlFactory(client: SqlServerClient): DriverFactory {
+  return async (config: ConnectionConfig, context: DriverContext = {}) => {
+    const ssl = normalizeSsl(config);
+    const ca = isTlsOn(ssl) ? await readTlsFile(ssl.caFile) : undefined;
+    const session = await openSession(client, connectionSettings(config, ca, context));
+    return mssqlDriver(session);
+  };
+}
+
+export const connectMssql: DriverFactory = mssqlFactory(TEDIOUS);
+
+/** The `run` or `iterate` request made last, which `cancel` reaches; `request` once it was sent. */
+interface Current {
+  cancelled: boolean;
+  request?: ClientRequest;
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1;
+}
+
+function statementParams(statement: ParamStatement): Record<string, unknown> {
+  return positionalParams(statement.params ?? []);
+}
+
+function mssqlDriver(session: Session): Driver {
+  // The one connection takes one request at a time; a request made meanwhile waits for its turn.
+  const queue = sessionQueue();
+  let current: Current | undefined;
+
+  const statement = (sql: string, rowLimit: number, onBatch?: EmitBatch): Promise<QueryResult[]> => {
+    const mine: Current = { cancelled: false };
+    current = mine;
+    return queue.run(async () => {
+      try {
+        if (mine.cancelled) throw cancelledBeforeStart();
+        return await runBatch(session, sql, rowLimit, onBatch, {
+          onStart: (request) => {
+            mine.request = request;
+          },
+        });
+      } finally {
+        if (current === mine) current = undefined;
+      }
+    });
+  };
+
+  const details = async (schema: string, table: string): Promise<TableDetails> => {
+    const params = { t: qualified(schema, table) };
+    // One after another: the connection takes one request at a time, and any failure fails the whole.
+    const columns = await records<ColumnRow>(session, SQL.columns, params);
+    const indexes = await records<IndexRow>(session, SQL.indexes, params);
+    const foreignKeys = await records<ForeignKeyRow>(session, SQL.foreignKeys, params);
+    const triggers = await records<TriggerRow>(session, SQL.triggers, params);
+    return toTableDetails(schema, table, { columns, indexes, foreignKeys, triggers });
+  };
+
+  const definition = async (object: SchemaObject): Promise<string> => {
+    const n = qualified(object.schema, object.name);
+    switch (object.type) {
+      case 'table':
+        return tableScript(await details(object.schema, object.name));
+      case 'sequence': {
+        const [row] = await records<SequenceRow>(session, SQL.sequence, { n });
+        return sequenceScript(object.schema, object.name, row);
+      }
+      default: {
+        const [row] = await records<{ def: string | null }>(session, SQL.definition, { n });
+        return storedDefinition(object.name, row?.def);
+      }
+    }
+  };
+
+  /** Each statement with its inputs p1, p2 …; its rows changed are every count the server reports for it. */
+  const exec = (item: ParamStatement): Promise<number> => send(session, item.sql, statementParams(item));
+
+  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
+    for (const item of plan.before ?? []) await exec(item);
+    let affected = 0;
+    let failure: { error: unknown } | undefined;
+    try {
+      await send(session, 'BEGIN TRANSACTION', undefined);
+      for (const item of plan.statements) affected += await exec(item);
+      await send(session, 'COMMIT TRANSACTION', undefined);
+    } catch (error) {
+      failure = { error };
+      await send(session, 'ROLLBACK TRANSACTION', undefined).catch(ignore);
+    }
+    try {
+      for (const item of plan.after ?? []) await exec(item);
+    } catch {
+      // The first failure among the statements after the change ends them, unreported.
+    }
+    if (failure) throw failure.error;
+    return affected;
+  };
+
+  return {
+    kind: 'mssql',
+
+    serverVersion: () =>
+      queue.run(async () => {
+        const [row] = await records<{ v: string | null; e: string | null }>(session, SQL.serverVersion);
+        return `SQL Server ${row?.v ?? ''} (${row?.e ?? ''})`;
+      }),
+
+    activity: () =>
+      queue.run(async (): Promise<ActivityResult> => {
+        const [grid] = await runBatch(session, SQL.activity, Number.MAX_SAFE_INTEGER);
+        return { columns: grid?.columns ?? [], rows: grid?.rows ?? [], idColumn: 0 };
+      }),
+
+    killSession: (id) => {
+      const number = Number(id);
+      // The session number is the one value written into a statement, so it must be a plain number.
+      if (!Number.isSafeInteger(number) || number < 1) return Promise.reject(badSessionId(id));
+      return queue.run(async () => {
+        await send(session, `KILL ${number}`, undefined);
+      });
+    },
+
+    routineParameters: (schema, name) =>
+      queue.run(async () =>
+        (await records<ParameterRow>(session, SQL.routineParameters, { full: qualified(schema, name) })).map(toRoutineParameter),
+      ),
+
+    listDatabases: () =>
+      queue.run(async () => (await records<{ name: string }>(session, SQL.listDatabases)).map((row) => row.name)),
+
+    listSchemaObjects: (includeSystem) =>
+      queue.run(async () =>
+        toSchemaObjects(await records<SchemaObjectRow>(session, SQL.schemaObjects, { system: includeSystem === true })),
+      ),
+
+    tableDetails: (schema, table) => queue.run(() => details(schema, table)),
+
+    objectDdl: (object) => queue.run(() => definition(object)),
+
+    resolveTable: (schema, name) =>
+      queue.run(async (): Promise<ResolvedTable | null> => {
+        // Without a schema the server resolves the name in the login's default schema.
+        const n = schema === null ? q(name) : qualified(schema, name);
+        const [row] = await records<ResolvedTable>(session, SQL.resolveTable, { n });
+        return row ? { schema: row.schema, table: row.table } : null;
+      }),
+
+    run: (sql, rowLimit) => {
+      if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
+      return statement(sql, rowLimit);
+    },
+
+    iterate: (sql) =>
+      streamBatches(async (emit) => {
+        await statement(sql, Number.MAX_SAFE_INTEGER, emit);
+      }),
+
+    execute: (plan) => queue.run(() => applyPlan(plan)),
+
+    cancel: async () => {
+      const target = current;
+      if (!target) return;
+      target.cancelled = true;
+      if (target.request) session.connection.cancel();
+    },
+
+    close: async () => {
+      if (!session.ended) session.connection.close();
+    },
+  };
+}

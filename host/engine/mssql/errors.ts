@@ -1,0 +1,19 @@
+// The refusals of the SQL Server driver itself; every other failure is the server's or the client's own.
+
+/** Shaped like the client's own closed-connection error, so the engine sees a lost connection. */
+export function connectionClosed(): Error {
+  return Object.assign(new Error('The connection is closed.'), { code: 'ECONNCLOSED' });
+}
+
+/** A statement cancelled while it waited for its turn on the session; it never reached the server. */
+export function cancelledBeforeStart(): Error {
+  return Object.assign(new Error('The statement was cancelled before it started.'), { code: 'ECANCEL' });
+}
+
+export function badRowLimit(rowLimit: unknown): Error {
+  return new Error(`The row limit must be a whole number of at least 1, not ${String(rowLimit)}.`);
+}
+
+export function badSessionId(id: string): Error {
+  return new Error(`“${id}” is not a SQL Server session number.`);
+}

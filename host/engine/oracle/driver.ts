@@ -1,0 +1,251 @@
+// The driver of kind "oracle": one connection for every request, one statement (SQL or a PL/SQL block) at a
+// time read through a cursor in slices. Statements commit by themselves unless a manual transaction is open.
+import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
+import type { QueryResult, ResolvedTable, Row, TableDetails } from '../../../shared/results.js';
+import { streamBatches, type EmitBatch } from '../batches.js';
+import type { Driver, DriverFactory } from '../driver.js';
+import { sessionQueue } from '../session-queue.js';
+import { normalizeRow } from '../values.js';
+import {
+  METADATA_TYPES,
+  SQL,
+  toRoutineParameter,
+  toSchemaObjects,
+  toTableDetails,
+  type ArgumentRow,
+  type ColumnRow,
+  type ConstraintRow,
+  type IndexRow,
+  type ObjectRow,
+  type TriggerRow,
+} from './catalogue.js';
+import { ORACLEDB, type Binds, type OracleClient, type OracleConnection, type OracleResultSet } from './client.js';
+import { badRowLimit, readOnlyRefusal } from './errors.js';
+import { connectString, MODULE_NAME } from './settings.js';
+import { isPlsql, oracleStatementText } from './statement-text.js';
+import { configureFetching } from './values.js';
+
+/** Rows per fetch of `run`, which never asks past the row after the limit. */
+export const RUN_FETCH_ROWS = 500;
+/** Rows per fetch, and so per batch, of `iterate`. */
+export const STREAM_FETCH_ROWS = 2000;
+
+const ignore = (): void => undefined;
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1;
+}
+
+/** The factory of this kind over a given client; the engine uses the real one. */
+export function oracleFactory(client: OracleClient): DriverFactory {
+  return async (config: ConnectionConfig) => {
+    configureFetching(client);
+    const connection = await client.getConnection({ user: config.user, password: config.password, connectString: connectString(config) });
+    try {
+      connection.module = MODULE_NAME;
+      const [row] = await dictionary<{ USER: string }>(client, connection, SQL.currentUser);
+      return oracleDriver(client, connection, row?.USER ?? '', config.readOnly === true);
+    } catch (error) {
+      await connection.close().catch(ignore);
+      throw error;
+    }
+  };
+}
+
+export const connectOracle: DriverFactory = oracleFactory(ORACLEDB);
+
+async function dictionary<T>(client: OracleClient, connection: OracleConnection, sql: string, binds: Binds = {}): Promise<T[]> {
+  const result = await connection.execute(sql, binds, { outFormat: client.OUT_FORMAT_OBJECT });
+  return (result.rows ?? []) as T[];
+}
+
+function oracleDriver(client: OracleClient, connection: OracleConnection, user: string, readOnly: boolean): Driver {
+  // Operations of several calls (a cursor read in slices, a plan's transaction) must not have another
+  // request's statement, committing by itself, slip in between theirs.
+  const queue = sessionQueue();
+  let manualTransaction = false;
+  // Calls under way on the connection; a break sent while none runs would reach the next call instead.
+  let calls = 0;
+
+  const call = async <T>(work: () => Promise<T>): Promise<T> => {
+    calls += 1;
+    try {
+      return await work();
+    } finally {
+      calls -= 1;
+    }
+  };
+
+  const objects = <T>(sql: string, binds: Binds = {}): Promise<T[]> => call(() => dictionary<T>(client, connection, sql, binds));
+
+  const readCursor = async (cursor: OracleResultSet, rowLimit: number, onBatch?: EmitBatch): Promise<{ rows: Row[]; truncated: boolean }> => {
+    const columns = cursor.metaData.map((column) => column.name);
+    const rows: Row[] = [];
+    let truncated = false;
+    if (onBatch) {
+      for (;;) {
+        const slice = (await call(() => cursor.getRows(STREAM_FETCH_ROWS))) as unknown[][];
+        if (slice.length === 0) break;
+        await onBatch({ columns, rows: slice.map(normalizeRow) });
+      }
+      return { rows, truncated };
+    }
+    while (!truncated) {
+      const slice = (await call(() => cursor.getRows(Math.min(RUN_FETCH_ROWS, rowLimit + 1 - rows.length)))) as unknown[][];
+      if (slice.length === 0) break;
+      for (const row of slice) {
+        if (rows.length === rowLimit) {
+          truncated = true;
+          break;
+        }
+        rows.push(normalizeRow(row));
+      }
+    }
+    return { rows, truncated };
+  };
+
+  const runOne = async (sql: string, rowLimit: number, onBatch?: EmitBatch): Promise<QueryResult> => {
+    const startedAt = performance.now();
+    const text = oracleStatementText(sql);
+    const executed = await call(() =>
+      connection.execute(text, [], {
+        resultSet: true,
+        outFormat: client.OUT_FORMAT_ARRAY,
+        autoCommit: !manualTransaction,
+        fetchArraySize: RUN_FETCH_ROWS,
+      }),
+    );
+    const cursor = executed.resultSet;
+    if (!cursor) {
+      const result: QueryResult = { columns: [], rows: [], truncated: false, rowsAffected: executed.rowsAffected ?? 0, durationMs: 0 };
+      if (isPlsql(text)) result.command = 'PL/SQL';
+      result.durationMs = performance.now() - startedAt;
+      return result;
+    }
+    let read: { rows: Row[]; truncated: boolean } | undefined;
+    let failure: { error: unknown } | undefined;
+    try {
+      read = await readCursor(cursor, rowLimit, onBatch);
+    } catch (error) {
+      failure = { error };
+    }
+    const durationMs = performance.now() - startedAt;
+    try {
+      await call(() => cursor.close());
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure || !read) throw failure?.error;
+    return {
+      columns: cursor.metaData.map((column) => column.name),
+      columnTypes: cursor.metaData.map((column) => column.dbTypeName?.toLowerCase() || 'unknown'),
+      rows: read.rows,
+      truncated: read.truncated,
+      durationMs,
+    };
+  };
+
+  const runParam = (statement: ParamStatement, autoCommit: boolean) =>
+    call(() => connection.execute(oracleStatementText(statement.sql), statement.params ?? [], { autoCommit }));
+
+  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
+    for (const statement of plan.before ?? []) await runParam(statement, true);
+    let affected = 0;
+    let failure: { error: unknown } | undefined;
+    try {
+      for (const statement of plan.statements) affected += (await runParam(statement, false)).rowsAffected ?? 0;
+      await call(() => connection.commit());
+    } catch (error) {
+      failure = { error };
+      await call(() => connection.rollback()).catch(ignore);
+    }
+    try {
+      for (const statement of plan.after ?? []) await runParam(statement, true);
+    } catch {
+      // The first failure among the statements after the change ends them, unreported.
+    }
+    if (failure) throw failure.error;
+    return affected;
+  };
+
+  const details = async (schema: string, table: string): Promise<TableDetails> => {
+    const binds = { o: schema, t: table };
+    // One after another on the one connection; any failure fails the whole.
+    const columns = await objects<ColumnRow>(SQL.columns, binds);
+    const constraints = await objects<ConstraintRow>(SQL.constraints, binds);
+    const indexes = await objects<IndexRow>(SQL.indexes, binds);
+    const triggers = await objects<TriggerRow>(SQL.triggers, binds);
+    return toTableDetails(schema, table, { columns, constraints, indexes, triggers });
+  };
+
+  const metadataDdl = async (object: SchemaObject): Promise<string> => {
+    const [row] = await objects<Record<string, unknown>>(SQL.definition, { type: METADATA_TYPES[object.type], name: object.name, owner: object.schema });
+    const value = row ? Object.values(row)[0] : undefined;
+    return String(value ?? '').trim();
+  };
+
+  const endTransaction = (end: () => Promise<void>): Promise<void> =>
+    queue.run(async () => {
+      manualTransaction = false;
+      await call(end);
+    });
+
+  return {
+    kind: 'oracle',
+
+    serverVersion: () =>
+      queue.run(async () => {
+        await call(() => connection.ping());
+        return `Oracle ${connection.oracleServerVersionString}`;
+      }),
+
+    routineParameters: (schema, name) =>
+      queue.run(async () => (await objects<ArgumentRow>(SQL.routineParameters, { o: schema, n: name })).map(toRoutineParameter)),
+
+    listSchemaObjects: (includeSystem) =>
+      queue.run(async () => toSchemaObjects(await objects<ObjectRow>(includeSystem ? SQL.allObjects : SQL.ownObjects, { u: user }))),
+
+    tableDetails: (schema, table) => queue.run(() => details(schema, table)),
+
+    objectDdl: (object) => queue.run(() => metadataDdl(object)),
+
+    resolveTable: (schema, name) =>
+      queue.run(async (): Promise<ResolvedTable | null> => {
+        const [row] = await objects<{ OWNER: string; TABLE_NAME: string }>(SQL.resolveTable, { o: schema ?? user, t: name });
+        return row ? { schema: row.OWNER, table: row.TABLE_NAME } : null;
+      }),
+
+    run: (sql, rowLimit) => {
+      if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
+      return queue.run(() => runOne(sql, rowLimit));
+    },
+
+    iterate: (sql) =>
+      streamBatches(async (emit) => {
+        await queue.run(() => runOne(sql, Number.MAX_SAFE_INTEGER, emit));
+      }),
+
+    execute: (plan) => {
+      if (readOnly) return Promise.reject(readOnlyRefusal());
+      return queue.run(() => applyPlan(plan));
+    },
+
+    transaction: {
+      begin: () =>
+        queue.run(async () => {
+          manualTransaction = true;
+        }),
+      commit: () => endTransaction(() => connection.commit()),
+      rollback: () => endTransaction(() => connection.rollback()),
+    },
+
+    cancel: async () => {
+      if (calls > 0) await connection.break();
+    },
+
+    close: async () => {
+      // A connection the network already took fails its close; it is gone either way.
+      await connection.close().catch(ignore);
+    },
+  };
+}
