@@ -55,13 +55,29 @@ function jsonText(value: object): string {
 const isNull = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 /** Leading or trailing white space, as Unicode and JavaScript's \s agree on it. */
-const EDGE_SPACE = /^\s|\s$/;
+const EDGE_SPACE = String.raw`^\s|\s$`;
+
+/**
+ * The test for a field that must be quoted, made once per separator: one scan per value instead of three.
+ * An empty separator is contained in every text, so every value is quoted.
+ */
+function quotingTest(delimiter: string): (text: string) => boolean {
+  if (delimiter === '') return () => true;
+  const pattern = new RegExp(`${delimiter.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}|["\r\n]|${EDGE_SPACE}`);
+  return (text) => pattern.test(text);
+}
+
+function fieldWriter(delimiter: string, nullAs: string): (value: unknown) => string {
+  const needsQuotes = quotingTest(delimiter);
+  return (value) => {
+    if (isNull(value)) return nullAs;
+    const text = valueText(value);
+    return needsQuotes(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  };
+}
 
 export function delimited(value: unknown, delimiter: string, nullAs: string): string {
-  if (isNull(value)) return nullAs;
-  const text = valueText(value);
-  const needsQuotes = text.includes(delimiter) || /["\r\n]/.test(text) || EDGE_SPACE.test(text);
-  return needsQuotes ? `"${text.replaceAll('"', '""')}"` : text;
+  return fieldWriter(delimiter, nullAs)(value);
 }
 
 export function markdownCell(value: unknown, nullAs: string): string {
@@ -118,7 +134,12 @@ function jsonMember(value: unknown): string {
 function delimitedFormatter(options: RowFormatOptions): RowFormatter {
   const separator = options.format === 'tsv' ? '\t' : (options.delimiter ?? ',');
   const nullAs = options.nullAs ?? '';
-  const line = (values: readonly unknown[]) => `${values.map((value) => delimited(value, separator, nullAs)).join(separator)}\n`;
+  const field = fieldWriter(separator, nullAs);
+  const line = (values: readonly unknown[]) => {
+    let text = '';
+    for (let index = 0; index < values.length; index += 1) text += (index === 0 ? '' : separator) + field(values[index]);
+    return `${text}\n`;
+  };
   const header = options.includeHeaders ? line(options.columns) : '';
   return {
     header: () => header,
