@@ -1,0 +1,115 @@
+// Statement splitter benchmark: splits about 200 MiB of generated scripts (PostgreSQL, MySQL and
+// SQL Server, each with its own rule set) and compares the time with one plain forward read of the
+// same text in the same run. Goals: at most 3 times the plain read, and memory at most twice the text.
+//
+//   npm run build && node --max-old-space-size=4096 dist/bench/split.js [MiB]
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { splitStatementRanges } from '../shared/splitter.js';
+import { benchScripts } from './split-scripts.js';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const MIB = 1024 * 1024;
+const ROUNDS = 3;
+
+/**
+ * What any splitter with this interface pays on top of reading the text: one string and one record
+ * per statement, built here from the offsets the splitter found.
+ */
+function buildRanges(text: string, offsets: Int32Array): { text: string; start: number; end: number }[] {
+  const ranges: { text: string; start: number; end: number }[] = [];
+  for (let k = 0; k < offsets.length; k += 3) {
+    const start = offsets[k] ?? 0;
+    ranges.push({ text: text.slice(start, offsets[k + 1]), start, end: offsets[k + 2] ?? 0 });
+  }
+  return ranges;
+}
+
+/** The peer: reads every character once and folds it into a number the engine cannot drop. */
+function plainScan(text: string): number {
+  let sum = 0;
+  for (let i = 0; i < text.length; i++) sum = (sum + text.charCodeAt(i)) | 0;
+  return sum;
+}
+
+function mib(bytes: number): string {
+  return `${(bytes / MIB).toFixed(1)} MiB`;
+}
+
+function timed<T>(work: () => T): [T, number] {
+  const started = performance.now();
+  const result = work();
+  return [result, performance.now() - started];
+}
+
+const totalMiB = Number(process.argv[2] ?? 200);
+const scripts = benchScripts(totalMiB);
+const textChars = scripts.reduce((sum, script) => sum + script.text.length, 0);
+collectGarbage();
+const rssAfterGenerating = process.memoryUsage().rss;
+const peakBeforeSplitting = process.resourceUsage().maxRSS * 1024;
+
+// Memory first, in a pass of its own: what the ranges of the whole text keep on the heap.
+const heapBefore = process.memoryUsage().heapUsed;
+const kept = scripts.map((script) => splitStatementRanges(script.text, script.split));
+collectGarbage();
+const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
+const peakRss = process.resourceUsage().maxRSS * 1024;
+const counts = kept.map((ranges) => ranges.length);
+const offsets = kept.map((ranges) => Int32Array.from(ranges.flatMap((range) => [range.start, range.start + range.text.length, range.end])));
+const longest = kept.map((ranges) => ranges.reduce((most, range) => Math.max(most, range.text.length), 0));
+kept.length = 0;
+collectGarbage();
+
+const splitBest = new Map<string, number>();
+const plainBest = new Map<string, number>();
+const buildBest = new Map<string, number>();
+let checksum = 0;
+for (let round = 0; round < ROUNDS; round++) {
+  for (const script of scripts) {
+    const [ranges, splitMs] = timed(() => splitStatementRanges(script.text, script.split).length);
+    const [sum, plainMs] = timed(() => plainScan(script.text));
+    const [built, buildMs] = timed(() => buildRanges(script.text, offsets[scripts.indexOf(script)] ?? new Int32Array()).length);
+    checksum = (checksum + sum + ranges + built) | 0;
+    buildBest.set(script.label, Math.min(buildBest.get(script.label) ?? Infinity, buildMs));
+    splitBest.set(script.label, Math.min(splitBest.get(script.label) ?? Infinity, splitMs));
+    plainBest.set(script.label, Math.min(plainBest.get(script.label) ?? Infinity, plainMs));
+  }
+}
+
+console.log(`Text: ${mib(textChars)} in ${scripts.length} scripts (one byte per character), best of ${ROUNDS} rounds`);
+let splitTotal = 0;
+let plainTotal = 0;
+let buildTotal = 0;
+scripts.forEach((script, index) => {
+  const splitMs = splitBest.get(script.label) ?? 0;
+  const plainMs = plainBest.get(script.label) ?? 0;
+  const buildMs = buildBest.get(script.label) ?? 0;
+  splitTotal += splitMs;
+  plainTotal += plainMs;
+  buildTotal += buildMs;
+  console.log(
+    `  ${script.label} (${script.split}): ${mib(script.text.length)}, ${counts[index] ?? 0} statements, ` +
+      `longest ${mib(longest[index] ?? 0)}; ` +
+      `split ${splitMs.toFixed(0)} ms, plain read ${plainMs.toFixed(0)} ms, ratio ${(splitMs / plainMs).toFixed(2)}; ` +
+      `building the ranges alone ${buildMs.toFixed(0)} ms`,
+  );
+});
+const ratio = splitTotal / plainTotal;
+console.log(`Split ${splitTotal.toFixed(0)} ms, plain read ${plainTotal.toFixed(0)} ms: ratio ${ratio.toFixed(2)} (goal ≤ 3)`);
+console.log(
+  `Building the same ranges from known offsets takes ${buildTotal.toFixed(0)} ms (${(buildTotal / plainTotal).toFixed(2)} × the plain read); ` +
+    `the scan itself, split minus that, is ${((splitTotal - buildTotal) / plainTotal).toFixed(2)} × the plain read`,
+);
+console.log(
+  `Heap kept by the ranges of the whole text: ${mib(heapGrowth)} = ${(heapGrowth / textChars).toFixed(2)} × the text (goal ≤ 2)`,
+);
+console.log(
+  `RSS after generating ${mib(rssAfterGenerating)}; peak RSS before splitting ${mib(peakBeforeSplitting)}, ` +
+    `after splitting ${mib(peakRss)}: splitting added ${mib(peakRss - peakBeforeSplitting)} = ` +
+    `${((peakRss - peakBeforeSplitting) / textChars).toFixed(2)} × the text`,
+);
+console.log(`(checksum ${checksum})`);

@@ -1,0 +1,45 @@
+// SQL dumps and data exports into a file the user chooses in a save dialog of the asking window.
+import { dumpDatabase } from '../../engine/dump/dump-database.js';
+import { EXPORT_EXTENSIONS } from '../../engine/export/extensions.js';
+import { exportToFile } from '../../engine/export/export-to-file.js';
+import { msSince, type HandlerContext } from './context.js';
+import type { SaveDialog } from './save-dialog.js';
+
+const DUMP_FILTER = { name: 'SQL script', extensions: ['sql'] };
+
+/** A suggested name is a name, not a path: its separators must not lead the dialog into another folder. */
+const fileNameOf = (suggested: string) => suggested.replace(/[/\\]/g, '_');
+
+export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveDialog): void {
+  const { gateway, registry, log } = context;
+
+  gateway.handle('db:dump', async ([key, options], sender) => {
+    const conn = await registry.resolve(key);
+    const name = options.schema || conn.config.database || 'database';
+    const path = await saveDialog(sender, { defaultPath: `${name}.sql`, filters: [DUMP_FILTER] });
+    if (!path) return null;
+    const started = performance.now();
+    const counts = await dumpDatabase(conn, options, path);
+    log.info('database.dumped', { kind: conn.config.kind, ...counts, withData: options.includeData, ms: msSince(started) });
+    return { path, tables: counts.tables, rows: counts.rows };
+  });
+
+  gateway.handle('db:export', async ([key, request, suggestedName], sender) => {
+    const conn = key === null ? undefined : await registry.resolve(key);
+    const extension = EXPORT_EXTENSIONS[request.format];
+    const path = await saveDialog(sender, {
+      defaultPath: `${fileNameOf(suggestedName)}.${extension}`,
+      filters: [{ name: request.format.toUpperCase(), extensions: [extension] }],
+    });
+    if (!path) return null;
+    const started = performance.now();
+    try {
+      const rowCount = await exportToFile(conn, request, path);
+      log.info('export.done', { format: request.format, streamed: request.sql !== undefined, rowCount, ms: msSince(started) });
+    } catch (error) {
+      log.warn('export.failed', { format: request.format, errorName: error instanceof Error ? error.name : undefined, ms: msSince(started) });
+      throw error;
+    }
+    return path;
+  });
+}

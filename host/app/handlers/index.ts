@@ -1,0 +1,55 @@
+// Registers the work behind every request channel that has it, once, before the first window opens.
+// Channels whose work is not built keep the gateway's "not available" answer.
+import type { Preferences } from '../../../shared/preferences.js';
+import { registerCatalogue, registerPreferences } from './catalogue-and-prefs.js';
+import { registerConnections } from './connections.js';
+import { currentPreferences, type HandlerContext } from './context.js';
+import { registerDatabase } from './database.js';
+import { registerDumpAndExport } from './dump-and-export.js';
+import { startHealthWatch } from './health-watch.js';
+import { registerFavoritesAndSession, registerHistory } from './history.js';
+import { registerLock } from './lock.js';
+import { registerSsh } from './ssh.js';
+import { registerTransactions } from './transaction.js';
+
+export interface IpcDeps extends Omit<HandlerContext, 'preferences'> {
+  /** The preferences loaded at start-up; from then on "prefs:save" alone replaces them. */
+  initialPreferences: Preferences;
+  /** Sets the work run at quit; the history kept for the session only is cleared there. */
+  setQuitHook: (hook: () => Promise<void>) => void;
+}
+
+export interface IpcHandlers {
+  /** The preferences in force now. */
+  currentPreferences(): Preferences;
+}
+
+export function registerIpc(deps: IpcDeps): IpcHandlers {
+  const { initialPreferences, setQuitHook, ...parts } = deps;
+  const preferences = currentPreferences(initialPreferences);
+  const context: HandlerContext = { ...parts, preferences };
+
+  setQuitHook(() => deps.store.onQuit(preferences.get()));
+
+  registerCatalogue(context);
+  registerSsh(context);
+
+  startHealthWatch(context);
+
+  registerLock(context);
+  registerConnections(context);
+  registerDatabase(context);
+  registerTransactions(context);
+  if (deps.saveDialog) registerDumpAndExport(context, deps.saveDialog);
+  registerPreferences(context);
+  registerHistory(context);
+  registerFavoritesAndSession(context);
+
+  return { currentPreferences: preferences.get };
+}
+
+export { connectionTraits, type ConnectionTraits } from './connection-traits.js';
+export { requireConnection } from './connections.js';
+export { runSummary, type RunSummary } from './run-summary.js';
+export type { CurrentPreferences, HandlerContext } from './context.js';
+export type { FileFilter, SaveDialog, SaveDialogOptions } from './save-dialog.js';

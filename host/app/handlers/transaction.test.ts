@@ -1,0 +1,138 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DriverKind } from '../../../shared/kinds.js';
+import type { RunOutcome, TxState } from '../../../shared/run-outcome.js';
+import { ipcHarness, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
+
+const run = { rowLimit: 100, stopOnError: true };
+const CLOSED: TxState = { open: false, statements: 0 };
+const OPEN: TxState = { open: true, statements: 0 };
+
+let harness: IpcHarness;
+afterEach(() => harness?.close());
+
+async function connected(kind: DriverKind, options: HarnessOptions & { readOnly?: boolean } = {}) {
+  const h = (harness = await ipcHarness(options));
+  await h.value('connections:save', { id: 'c', name: kind, kind, host: 'db.example', ...(options.readOnly && { readOnly: true }) });
+  await h.value('db:connect', 'c');
+  return h;
+}
+
+async function sqliteConnected(readOnly = false) {
+  const h = (harness = await ipcHarness());
+  const file = join(h.dir, 'tx.db');
+  const db = new Database(file);
+  db.exec('create table t (n integer)');
+  db.close();
+  h.approved.add(file);
+  await h.value('connections:save', { id: 'c', name: 'file', kind: 'sqlite', file, ...(readOnly && { readOnly: true }) });
+  await h.value('db:connect', 'c');
+  return h;
+}
+
+describe('refusals', () => {
+  it.each<[string, () => Promise<IpcHarness>, string]>([
+    ['a read-only server connection', () => connected('postgres', { readOnly: true }), 'A read-only connection cannot hold a transaction.'],
+    ['a read-only SQLite file', () => sqliteConnected(true), 'A read-only connection cannot hold a transaction.'],
+    ['MongoDB', () => connected('mongodb'), 'This database does not support transactions here.'],
+  ])('%s cannot begin a transaction', async (_case, open, message) => {
+    const h = await open();
+    expect(await h.call('db:transaction', 'c', 'begin')).toEqual({ ok: false, error: message });
+    expect(h.fakes.flatMap((fake) => fake.driver.sent)).toEqual([]);
+    expect(h.logged('transaction')).toEqual([]);
+  });
+
+  it('a closed connection cannot hold a transaction', async () => {
+    const h = (harness = await ipcHarness());
+    expect(await h.call('db:transaction', 'c', 'begin')).toEqual({ ok: false, error: 'Not connected. Connect to this database first.' });
+  });
+});
+
+describe('by statements', () => {
+  it.each<[DriverKind, string]>([
+    ['postgres', 'BEGIN'],
+    ['mysql', 'START TRANSACTION'],
+    ['mssql', 'BEGIN TRANSACTION'],
+  ])('%s begins with %s, commits and rolls back with the standard statements, and logs each', async (kind, begin) => {
+    const h = await connected(kind);
+    expect(await h.call('db:transaction', 'c', 'begin')).toEqual({ ok: true, value: OPEN });
+    expect(await h.call('db:transaction', 'c', 'commit')).toEqual({ ok: true, value: CLOSED });
+    await h.value('db:transaction', 'c', 'begin');
+    expect(await h.call('db:transaction', 'c', 'rollback')).toEqual({ ok: true, value: CLOSED });
+    expect(h.fakes[0]!.driver.sent).toEqual([begin, 'COMMIT', begin, 'ROLLBACK']);
+    expect(h.logged('transaction').map((line) => line.fields)).toEqual([
+      { action: 'begin', kind },
+      { action: 'commit', kind },
+      { action: 'begin', kind },
+      { action: 'rollback', kind },
+    ]);
+  });
+
+  it.each<['commit' | 'rollback' | 'begin', boolean]>([
+    ['commit', false],
+    ['rollback', false],
+    ['begin', true],
+  ])('"%s" that would not change the state answers it unchanged and sends nothing', async (action, openFirst) => {
+    const h = await connected('postgres');
+    if (openFirst) await h.value('db:runScript', 'c', 'r1', 'begin; select 1', run);
+    const before = h.fakes[0]!.driver.sent.length;
+    const expected: TxState = openFirst ? { open: true, statements: 1 } : CLOSED;
+    expect(await h.call('db:transaction', 'c', action)).toEqual({ ok: true, value: expected });
+    expect(h.fakes[0]!.driver.sent.length).toBe(before);
+    expect(h.logged('transaction')).toEqual([]);
+  });
+
+  it('keeps a SQLite file unchanged after a rollback and changed after a commit', async () => {
+    const h = await sqliteConnected();
+    const count = async () => (await h.value<RunOutcome>('db:runScript', 'c', 'count', 'select count(*) from t', run)).statements[0]?.result?.rows[0]?.[0];
+    await h.value('db:transaction', 'c', 'begin');
+    const inside = await h.value<RunOutcome>('db:runScript', 'c', 'r1', 'insert into t values (1)', run);
+    expect(inside.transaction).toEqual({ open: true, statements: 1 });
+    await h.value('db:transaction', 'c', 'rollback');
+    expect(await count()).toBe('0');
+
+    await h.value('db:transaction', 'c', 'begin');
+    await h.value('db:runScript', 'c', 'r2', 'insert into t values (2)', run);
+    expect(await h.call('db:transaction', 'c', 'commit')).toEqual({ ok: true, value: CLOSED });
+    expect(await count()).toBe('1');
+  });
+
+  it('a failed statement leaves the state as it was', async () => {
+    const h = await connected('postgres', { fake: () => ({ answers: { BEGIN: new Error('cannot begin now') } }) });
+    expect(await h.call('db:transaction', 'c', 'begin')).toEqual({ ok: false, error: 'cannot begin now' });
+    expect(h.registry.getOpen('c').tx).toEqual(CLOSED);
+    expect(h.logged('transaction')).toEqual([]);
+  });
+});
+
+describe("by the driver's own operations", () => {
+  it('Oracle begins, commits and rolls back through its driver and sends no statement', async () => {
+    const calls: string[] = [];
+    const h = await connected('oracle', {
+      fake: () => ({
+        driver: (driver) =>
+          void Object.assign(driver, {
+            transaction: {
+              begin: async () => void calls.push('begin'),
+              commit: async () => void calls.push('commit'),
+              rollback: async () => void calls.push('rollback'),
+            },
+          }),
+      }),
+    });
+    await h.value('db:transaction', 'c', 'begin');
+    await h.value('db:transaction', 'c', 'rollback');
+    await h.value('db:transaction', 'c', 'begin');
+    expect(await h.call('db:transaction', 'c', 'commit')).toEqual({ ok: true, value: CLOSED });
+    expect(calls).toEqual(['begin', 'rollback', 'begin', 'commit']);
+    expect(h.fakes[0]!.driver.sent).toEqual([]);
+  });
+
+  it('a tab session holds a transaction of its own', async () => {
+    const h = await connected('postgres');
+    expect(await h.call('db:transaction', 'c::t1', 'begin')).toEqual({ ok: true, value: OPEN });
+    expect(h.registry.getOpen('c').tx).toEqual(CLOSED);
+    expect(h.fakes.map((fake) => fake.driver.sent)).toEqual([[], ['BEGIN']]);
+  });
+});

@@ -1,0 +1,32 @@
+// Manual transactions: begun, committed and rolled back on request, by the driver's own operations where
+// it has them, else by the kind's statements.
+import { driverHas } from '../../../shared/drivers.js';
+import type { TxState } from '../../../shared/run-outcome.js';
+import { readOnlyErrors } from '../../engine/read-only.js';
+import type { OpenConnection } from '../../engine/registry/open-connection.js';
+import { closedTransaction, transactionSql, type TransactionAction } from '../../engine/runner/transaction-sql.js';
+import type { HandlerContext } from './context.js';
+import { handlerErrors } from './handler-errors.js';
+
+async function send(conn: OpenConnection, action: TransactionAction): Promise<void> {
+  const own = conn.driver.transaction;
+  if (own) return own[action]();
+  const sql = transactionSql(conn.config.kind, action);
+  if (sql === undefined) throw handlerErrors.noTransactions();
+  await conn.driver.run(sql, 1);
+}
+
+export function registerTransactions({ gateway, registry, log }: HandlerContext): void {
+  gateway.handle('db:transaction', async ([key, action]): Promise<TxState> => {
+    const conn = await registry.resolve(key);
+    const kind = conn.config.kind;
+    if (conn.config.readOnly === true) throw readOnlyErrors.transaction();
+    if (!driverHas(kind, 'transactions')) throw handlerErrors.noTransactions();
+    const opens = action === 'begin';
+    if (conn.tx.open === opens) return { ...conn.tx };
+    await send(conn, action);
+    conn.tx = opens ? { open: true, statements: 0 } : closedTransaction();
+    log.info('transaction', { action, kind });
+    return { ...conn.tx };
+  });
+}

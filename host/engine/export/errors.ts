@@ -1,0 +1,5 @@
+// The sentences of the data export.
+
+export const exportErrors = {
+  notConnected: () => new Error('Not connected.'),
+};

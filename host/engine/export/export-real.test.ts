@@ -1,0 +1,169 @@
+// Exports streamed from a real PostgreSQL server and real SQLite files, and exports of rows in hand.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ExportRequest } from '../../../shared/records.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { FACTORIES } from '../registry/index.js';
+import { createRegistry } from '../registry/registry.js';
+import { openTunnel } from '../ssh/tunnel.js';
+import { exportToFile } from './export-to-file.js';
+
+const binaries = postgresBinaries();
+const registry = createRegistry({ factories: FACTORIES, openTunnel });
+const folder = mkdtempSync(join(tmpdir(), 'keldra-export-'));
+let files = 0;
+const nextPath = (extension: string) => join(folder, `export-${(files += 1)}.${extension}`);
+const leftovers = () => readdirSync(folder).filter((name) => name.endsWith('.tmp'));
+
+const request = (format: ExportRequest['format'], fields: Partial<ExportRequest> = {}): ExportRequest => ({ format, includeHeaders: true, ...fields });
+
+afterAll(async () => {
+  await registry.disconnectAll();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('exports of rows in hand', () => {
+  it('without a connection, SQL is written with SQLite quoting, in one write', async () => {
+    const path = nextPath('sql');
+    const count = await exportToFile(undefined, request('sql', { columns: ['a b', 'n'], rows: [["it's", 1], [null, 2.5]] }), path);
+    expect(count).toBe(2);
+    expect(readFileSync(path, 'utf8')).toBe(
+      `INSERT INTO "table_name" ("a b", "n") VALUES ('it''s', 1);\nINSERT INTO "table_name" ("a b", "n") VALUES (NULL, 2.5);\n`,
+    );
+  });
+
+  it('a statement without a connection is refused before any file is made', async () => {
+    const path = nextPath('csv');
+    await expect(exportToFile(undefined, request('csv', { sql: 'SELECT 1' }), path)).rejects.toThrow('Not connected.');
+    expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe.skipIf(!binaries.available)('exports from PostgreSQL', () => {
+  let server: PostgresServer;
+
+  beforeAll(async () => {
+    server = await startPostgres(binaries);
+    await server.admin(`
+      CREATE TABLE things (id int, payload bytea, tags text[], f float8, big bigint, note text);
+      INSERT INTO things VALUES
+        (1, decode(repeat('ab', 100), 'hex'), ARRAY['a', 'b "c"', NULL], 'NaN', 9223372036854775807, ''),
+        (2, NULL, '{}', '-Infinity', -1, NULL);`);
+  });
+  afterAll(async () => {
+    await registry.disconnectAll();
+    await server?.stop();
+  });
+
+  const connect = (readOnly = false) => registry.connect(server.connectionConfig({ id: `export-${readOnly}`, ...(readOnly && { readOnly }) }));
+
+  it('CSV carries whole values: bytes in full, arrays and NaN as the server writes them, exact big integers', async () => {
+    const path = nextPath('csv');
+    const count = await exportToFile(await connect(), request('csv', { sql: 'SELECT * FROM things ORDER BY id', nullAs: 'NULL' }), path);
+    expect(count).toBe(2);
+    expect(readFileSync(path, 'utf8')).toBe(
+      'id,payload,tags,f,big,note\n' +
+        `1,0x${'ab'.repeat(100)},"{a,""b \\""c\\"""",NULL}",NaN,9223372036854775807,\n` +
+        '2,NULL,{},-Infinity,-1,NULL\n',
+    );
+  });
+
+  it('SQL carries literals PostgreSQL reads back', async () => {
+    const path = nextPath('sql');
+    await exportToFile(await connect(), request('sql', { sql: 'SELECT id, payload, f FROM things WHERE id = 1', tableName: 'copy' }), path);
+    expect(readFileSync(path, 'utf8')).toBe(`INSERT INTO copy (id, payload, f) VALUES (1, '\\x${'ab'.repeat(100)}'::bytea, 'NaN');\n`);
+  });
+
+  it.each<[ExportRequest['format'], boolean, string]>([
+    ['csv', true, 'a,b\n'],
+    ['csv', false, ''],
+    ['json', true, '[\n\n]\n'],
+    ['markdown', false, '| a | b |\n| --- | --- |\n'],
+  ])('a statement without rows writes the header and footer of its first batch (%s, headers %s)', async (format, includeHeaders, text) => {
+    const path = nextPath(format);
+    expect(await exportToFile(await connect(), request(format, { sql: 'SELECT 1 AS a, 2 AS b WHERE false', includeHeaders }), path)).toBe(0);
+    expect(readFileSync(path, 'utf8')).toBe(text);
+  });
+
+  it('JSON of several batches has exactly one comma between rows', async () => {
+    const path = nextPath('json');
+    expect(await exportToFile(await connect(), request('json', { sql: 'SELECT g AS n FROM generate_series(1, 4500) g' }), path)).toBe(4500);
+    const parsed = JSON.parse(readFileSync(path, 'utf8')) as { n: number }[];
+    expect(parsed.map((row) => row.n)).toEqual(Array.from({ length: 4500 }, (_, index) => index + 1));
+  });
+
+  it('a query failing after some batches fails the export and leaves no half file, and the earlier file as it was', async () => {
+    const path = nextPath('csv');
+    writeFileSync(path, 'earlier\n');
+    const conn = await connect();
+    await expect(exportToFile(conn, request('csv', { sql: 'SELECT g, 1 / (g - 4100) FROM generate_series(1, 5000) g' }), path)).rejects.toThrow(
+      'division by zero',
+    );
+    expect(readFileSync(path, 'utf8')).toBe('earlier\n');
+    expect(leftovers()).toEqual([]);
+    expect(conn.busy).toBe(0);
+    expect(await exportToFile(conn, request('csv', { sql: 'SELECT 1 AS after' }), path)).toBe(1);
+  });
+
+  it('a cancelled export leaves no file under the chosen name', async () => {
+    const path = nextPath('csv');
+    const conn = await connect();
+    const running = exportToFile(conn, request('csv', { sql: 'SELECT g, CASE WHEN g > 2500 THEN pg_sleep(0.01) END FROM generate_series(1, 200000) g' }), path);
+    const outcome = running.then(() => 'finished', (error: Error) => error.message);
+    for (let waited = 0; waited < 200 && leftovers().every((name) => statSync(join(folder, name)).size === 0); waited += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await conn.driver.cancel();
+    expect(await outcome).toMatch(/cancel/i);
+    expect(existsSync(path)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('a read-only connection refuses what it would refuse to run, before any file is made', async () => {
+    const path = nextPath('csv');
+    await expect(exportToFile(await connect(true), request('csv', { sql: 'SET ROLE nobody' }), path)).rejects.toThrow(/This connection is read-only/);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('a read-only connection exports whole values too', async () => {
+    const path = nextPath('csv');
+    await exportToFile(await connect(true), request('csv', { sql: 'SELECT payload FROM things WHERE id = 1', includeHeaders: false }), path);
+    expect(readFileSync(path, 'utf8')).toBe(`0x${'ab'.repeat(100)}\n`);
+  });
+});
+
+describe('exports from SQLite', () => {
+  const file = join(folder, 'source.sqlite');
+
+  beforeAll(() => {
+    const db = new Database(file);
+    db.exec(`
+      CREATE TABLE t (id INTEGER, payload BLOB, r REAL, note TEXT);
+      INSERT INTO t VALUES (9223372036854775807, X'${'cd'.repeat(70)}', 2.0, 'x'), (-1, NULL, 9e999, '');`);
+    db.close();
+  });
+
+  const connect = () => registry.connect({ id: 'sqlite-export', name: 'source', kind: 'sqlite', file });
+
+  it('CSV and JSON carry whole blobs and exact integers', async () => {
+    const csv = nextPath('csv');
+    expect(await exportToFile(await connect(), request('csv', { sql: 'SELECT * FROM t ORDER BY rowid' }), csv)).toBe(2);
+    expect(readFileSync(csv, 'utf8')).toBe(`id,payload,r,note\n9223372036854775807,0x${'cd'.repeat(70)},2,x\n-1,,Infinity,\n`);
+
+    const json = nextPath('json');
+    await exportToFile(await connect(), request('json', { sql: 'SELECT id, r FROM t ORDER BY rowid' }), json);
+    expect(readFileSync(json, 'utf8')).toBe('[\n  {"id":9223372036854775807,"r":2},\n  {"id":-1,"r":null}\n]\n');
+  });
+
+  it('SQL keeps blobs as blob literals and REALs as REALs', async () => {
+    const path = nextPath('sql');
+    await exportToFile(await connect(), request('sql', { sql: 'SELECT * FROM t ORDER BY rowid', tableName: '"t"' }), path);
+    expect(readFileSync(path, 'utf8')).toBe(
+      `INSERT INTO "t" ("id", "payload", "r", "note") VALUES (9223372036854775807, X'${'cd'.repeat(70)}', 2.0, 'x');\n` +
+        `INSERT INTO "t" ("id", "payload", "r", "note") VALUES (-1, NULL, 9e999, '');\n`,
+    );
+  });
+});

@@ -1,0 +1,81 @@
+// Writes a result into a file in one of the row formats: by running its statement again and streaming every
+// row, batch by batch, or from the rows the page already holds.
+import { DIALECTS, type Dialect } from '../../../shared/dialects.js';
+import type { ExportRequest } from '../../../shared/records.js';
+import { createFormatter, type RowFormatter } from '../../../shared/row-formats.js';
+import { assertReadOnlyAllows } from '../read-only.js';
+import type { OpenConnection } from '../registry/open-connection.js';
+import { exportErrors } from './errors.js';
+import { discardOutput, finishOutput, openOutput, write, type OutputFile } from './output-file.js';
+import { alignRows, literalDialect, streamRows } from './row-stream.js';
+import { toFileValues } from './whole-values.js';
+
+function formatterFor(request: ExportRequest, columns: readonly string[], dialect: Dialect | undefined): RowFormatter {
+  return createFormatter({
+    format: request.format,
+    columns,
+    includeHeaders: request.includeHeaders,
+    ...(request.delimiter !== undefined && { delimiter: request.delimiter }),
+    ...(request.nullAs !== undefined && { nullAs: request.nullAs }),
+    ...(request.tableName !== undefined && { tableName: request.tableName }),
+    ...(dialect !== undefined && { dialect }),
+  });
+}
+
+/** Without a connection, SQL is written as SQLite reads it and the other formats need no dialect. */
+function rowsInHandDialect(request: ExportRequest, conn: OpenConnection | undefined): Dialect | undefined {
+  if (conn !== undefined) return DIALECTS[conn.config.kind];
+  return request.format === 'sql' ? DIALECTS.sqlite : undefined;
+}
+
+async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string): Promise<number> {
+  const stream = streamRows(conn.driver, sql);
+  const dialect = literalDialect(stream, DIALECTS[conn.config.kind]);
+  const textFormat = request.format !== 'sql';
+  let formatter: RowFormatter | undefined;
+  let columns: readonly string[] = [];
+  let count = 0;
+  for await (const batch of stream.batches) {
+    if (formatter === undefined) {
+      columns = batch.columns;
+      formatter = formatterFor(request, columns, dialect);
+      await write(out, formatter.header());
+    }
+    const rows = alignRows(columns, batch);
+    await write(out, formatter.rows(stream.whole && textFormat ? toFileValues(rows) : rows, count === 0));
+    count += rows.length;
+  }
+  if (formatter !== undefined) await write(out, formatter.footer());
+  return count;
+}
+
+async function writeRowsInHand(out: OutputFile, conn: OpenConnection | undefined, request: ExportRequest): Promise<number> {
+  const rows = request.rows ?? [];
+  const formatter = formatterFor(request, request.columns ?? [], rowsInHandDialect(request, conn));
+  await write(out, formatter.header() + formatter.rows(rows, true) + formatter.footer());
+  return rows.length;
+}
+
+/**
+ * Gives the number of rows written. The file takes the chosen name only once it is complete; after a failure
+ * the unfinished file is removed and whatever the name held before stays as it was.
+ */
+export async function exportToFile(conn: OpenConnection | undefined, request: ExportRequest, path: string): Promise<number> {
+  const sql = request.sql;
+  if (sql !== undefined) {
+    if (conn === undefined) throw exportErrors.notConnected();
+    assertReadOnlyAllows(conn, sql);
+  }
+  const out = await openOutput(path);
+  if (conn !== undefined) conn.busy += 1;
+  try {
+    const count = sql !== undefined && conn !== undefined ? await writeStatementRows(out, conn, request, sql) : await writeRowsInHand(out, conn, request);
+    await finishOutput(out);
+    return count;
+  } catch (error) {
+    await discardOutput(out);
+    throw error;
+  } finally {
+    if (conn !== undefined) conn.busy -= 1;
+  }
+}

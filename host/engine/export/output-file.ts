@@ -1,0 +1,60 @@
+// A file written in order under a temporary name beside the chosen one, which takes the chosen name only
+// when everything was written: a cancelled or failed export never leaves half a file where the user looks
+// for a whole one, and never spoils a file that was there before.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { once } from 'node:events';
+import { basename, dirname, join } from 'node:path';
+
+export interface OutputFile {
+  readonly path: string;
+  readonly temporaryPath: string;
+  readonly stream: WriteStream;
+  /** The first failure of the file, kept until the next write or the end reports it. */
+  failure?: Error;
+}
+
+export function temporaryPathFor(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/** Creates the temporary file; a folder that cannot take it fails here, before anything is read. */
+export async function openOutput(path: string): Promise<OutputFile> {
+  const temporaryPath = temporaryPathFor(path);
+  const stream = createWriteStream(temporaryPath, { flags: 'wx' });
+  const out: OutputFile = { path, temporaryPath, stream };
+  stream.on('error', (error) => {
+    out.failure ??= error;
+  });
+  await once(stream, 'open');
+  return out;
+}
+
+function raiseFailure(out: OutputFile): void {
+  if (out.failure !== undefined) throw out.failure;
+}
+
+/** Hands one text to the file; when that fills the file's buffer, waits until it has drained. */
+export async function write(out: OutputFile, text: string): Promise<void> {
+  raiseFailure(out);
+  if (text === '') return;
+  if (!out.stream.write(text, 'utf8')) await once(out.stream, 'drain');
+  raiseFailure(out);
+}
+
+/** Waits until everything is on disk, then puts the file under its chosen name. */
+export async function finishOutput(out: OutputFile): Promise<void> {
+  raiseFailure(out);
+  out.stream.end();
+  await once(out.stream, 'close');
+  raiseFailure(out);
+  await rename(out.temporaryPath, out.path);
+}
+
+/** Closes the unfinished file and removes it; the chosen name keeps whatever it held before. */
+export async function discardOutput(out: OutputFile): Promise<void> {
+  out.stream.destroy();
+  if (!out.stream.closed) await once(out.stream, 'close').catch(() => undefined);
+  await rm(out.temporaryPath, { force: true });
+}

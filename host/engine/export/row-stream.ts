@@ -1,0 +1,36 @@
+// The rows of a statement as a dump or an export reads them: whole values where the driver can give them,
+// else the grid's cells; every batch laid out by the columns of the first.
+import type { Dialect } from '../../../shared/dialects.js';
+import type { Driver, ValueBatch } from '../driver.js';
+import { wholeValueDialect } from './whole-values.js';
+
+export interface RowStream {
+  /** Whether the values are whole (bytes in full) rather than the grid's cells. */
+  readonly whole: boolean;
+  readonly batches: AsyncIterable<ValueBatch>;
+}
+
+export function streamRows(driver: Driver, sql: string): RowStream {
+  if (driver.iterateValues !== undefined) return { whole: true, batches: driver.iterateValues(sql) };
+  return { whole: false, batches: driver.iterate(sql) };
+}
+
+/** The dialect whose literals suit the stream's values. */
+export function literalDialect(stream: RowStream, dialect: Dialect): Dialect {
+  return stream.whole ? wholeValueDialect(dialect) : dialect;
+}
+
+function sameColumns(first: readonly string[], other: readonly string[]): boolean {
+  return first.length === other.length && first.every((name, index) => name === other[index]);
+}
+
+/**
+ * A kind whose documents have no fixed columns (MongoDB) may give a later batch other columns, or the same in
+ * another order, than the first: its rows are laid out by the first batch's columns, by name, with null where
+ * a document has no such member. Members the first batch did not have cannot get a column any more.
+ */
+export function alignRows(columns: readonly string[], batch: ValueBatch): unknown[][] {
+  if (sameColumns(columns, batch.columns)) return batch.rows;
+  const positions = columns.map((name) => batch.columns.indexOf(name));
+  return batch.rows.map((row) => positions.map((position) => (position < 0 ? null : row[position])));
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { DIALECTS } from '../../../shared/dialects.js';
+import type { DriverKind } from '../../../shared/kinds.js';
+import { fileValue, toFileValues, wholeLiteral } from './whole-values.js';
+
+const bytes = Uint8Array.from({ length: 100 }, (_, index) => index);
+const hex = Buffer.from(bytes).toString('hex');
+
+describe('wholeLiteral', () => {
+  it.each<[DriverKind, unknown, string]>([
+    ['postgres', bytes, `'\\x${hex}'::bytea`],
+    ['sqlite', bytes, `X'${hex}'`],
+    ['mysql', Buffer.from([0xde, 0xad]), "X'dead'"],
+    ['mssql', new Uint8Array(), '0x'],
+    ['oracle', Buffer.from([1]), "HEXTORAW('01')"],
+    ['snowflake', Buffer.from([1]), "TO_BINARY('01', 'HEX')"],
+    ['postgres', Number.NaN, "'NaN'"],
+    ['postgres', Number.NEGATIVE_INFINITY, "'-Infinity'"],
+    ['sqlite', Number.POSITIVE_INFINITY, '9e999'],
+    ['sqlite', Number.NEGATIVE_INFINITY, '-9e999'],
+    ['sqlite', Number.NaN, 'NULL'],
+    ['oracle', Number.NaN, 'BINARY_DOUBLE_NAN'],
+    ['snowflake', Number.POSITIVE_INFINITY, "'inf'"],
+    ['sqlite', 2, '2.0'],
+    ['sqlite', 1e21, '1e+21'],
+    ['sqlite', 9223372036854775807n, '9223372036854775807'],
+    ['postgres', 2, '2'],
+    ['postgres', "it's", "'it''s'"],
+    ['postgres', null, 'NULL'],
+    ['postgres', '', "''"],
+    ['mysql', 'a\\b', "'a\\\\b'"],
+  ])('%s writes %o as %s', (kind, value, literal) => {
+    expect(wholeLiteral(DIALECTS[kind])(value)).toBe(literal);
+  });
+});
+
+describe('file values', () => {
+  it('bytes are written in full, not cut as in the grid', () => {
+    expect(fileValue(bytes)).toBe(`0x${hex}`);
+    expect(fileValue(new Date(Date.UTC(2024, 4, 1, 9, 30)))).toBe('2024-05-01T09:30:00.000Z');
+  });
+
+  it('replaces only structured values, in place', () => {
+    const rows = [[1, 'a', null, Buffer.from([255]), 5n]];
+    expect(toFileValues(rows)).toBe(rows);
+    expect(rows).toEqual([[1, 'a', null, '0xff', 5n]]);
+  });
+});

@@ -1,0 +1,99 @@
+// Values as a file must carry them to be read back: whole, not as the grid shows them. Bytes are written in
+// full, and in SQL as each kind's binary literal; not-a-number and the infinities in forms the kind reads.
+import type { Dialect } from '../../../shared/dialects.js';
+import type { DriverKind } from '../../../shared/kinds.js';
+
+type Literal = (value: unknown) => string;
+
+function hexOf(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
+}
+
+function specialWord(value: number): string {
+  if (Number.isNaN(value)) return 'NaN';
+  return value > 0 ? 'Infinity' : '-Infinity';
+}
+
+const quotedWord = (value: number): string => `'${specialWord(value)}'`;
+
+/** SQLite has no NaN (it stores NULL instead) and reads a number too large for a double as an infinity. */
+const sqliteSpecial = (value: number): string => {
+  if (Number.isNaN(value)) return 'NULL';
+  return value > 0 ? '9e999' : '-9e999';
+};
+
+const BINARY_LITERALS: Readonly<Partial<Record<DriverKind, (hex: string) => string>>> = {
+  postgres: (hex) => `'\\x${hex}'::bytea`,
+  mysql: (hex) => `X'${hex}'`,
+  sqlite: (hex) => `X'${hex}'`,
+  access: (hex) => `X'${hex}'`,
+  mssql: (hex) => `0x${hex}`,
+  oracle: (hex) => `HEXTORAW('${hex}')`,
+  snowflake: (hex) => `TO_BINARY('${hex}', 'HEX')`,
+};
+
+const SPECIAL_NUMBERS: Readonly<Partial<Record<DriverKind, (value: number) => string>>> = {
+  postgres: quotedWord,
+  mysql: quotedWord,
+  sqlite: sqliteSpecial,
+  access: sqliteSpecial,
+  mssql: quotedWord,
+  oracle: (value) => {
+    if (Number.isNaN(value)) return 'BINARY_DOUBLE_NAN';
+    return value > 0 ? 'BINARY_DOUBLE_INFINITY' : '-BINARY_DOUBLE_INFINITY';
+  },
+  snowflake: (value) => {
+    if (Number.isNaN(value)) return "'NaN'";
+    return value > 0 ? "'inf'" : "'-inf'";
+  },
+};
+
+/**
+ * SQLite hands its integers over as big integers, so a plain number there is a REAL: written with a point it
+ * stays a REAL in a column without a declared type instead of becoming an integer.
+ */
+const REAL_NUMBERS: ReadonlySet<DriverKind> = new Set(['sqlite']);
+
+function realText(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** The literal of one whole value; values of other shapes are written by the dialect as before. */
+export function wholeLiteral(dialect: Dialect): Literal {
+  const binary = BINARY_LITERALS[dialect.kind];
+  const special = SPECIAL_NUMBERS[dialect.kind];
+  const real = REAL_NUMBERS.has(dialect.kind);
+  return (value) => {
+    if (value instanceof Uint8Array && binary !== undefined) return binary(hexOf(value));
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value) && special !== undefined) return special(value);
+      if (real) return realText(value);
+    }
+    return dialect.literal(fileValue(value));
+  };
+}
+
+/** The same dialect, writing whole values as literals the kind reads back. */
+export function wholeValueDialect(dialect: Dialect): Dialect {
+  return { ...dialect, literal: wholeLiteral(dialect) };
+}
+
+/** A whole value as the text formats carry it: bytes in full as "0x" and hexadecimal digits. */
+export function fileValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return `0x${hexOf(value)}`;
+  if (value instanceof ArrayBuffer) return `0x${hexOf(new Uint8Array(value))}`;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? String(value) : value.toISOString();
+  return value;
+}
+
+/** Replaces the values of the text formats in place; the rows are the stream's own. */
+export function toFileValues(rows: unknown[][]): unknown[][] {
+  for (const row of rows) {
+    for (let index = 0; index < row.length; index += 1) {
+      const value = row[index];
+      if (typeof value === 'object' && value !== null) row[index] = fileValue(value);
+    }
+  }
+  return rows;
+}

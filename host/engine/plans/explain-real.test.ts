@@ -1,0 +1,112 @@
+// Plans from a real PostgreSQL server and real SQLite files, through the registry's open connections.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlanNode } from '../../../shared/plans.js';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { FACTORIES } from '../registry/index.js';
+import { createRegistry } from '../registry/registry.js';
+import { openTunnel } from '../ssh/tunnel.js';
+import { explainStatement } from './explain.js';
+
+const registry = createRegistry({ factories: FACTORIES, openTunnel });
+const binaries = postgresBinaries();
+
+function* nodes(node: PlanNode): Generator<PlanNode> {
+  yield node;
+  for (const child of node.children) yield* nodes(child);
+}
+
+afterAll(async () => {
+  await registry.disconnectAll();
+});
+
+describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
+  let server: PostgresServer;
+
+  beforeAll(async () => {
+    server = await startPostgres(binaries);
+    await server.admin(`
+      CREATE TABLE items (id int PRIMARY KEY, label text);
+      INSERT INTO items SELECT g, 'item ' || g FROM generate_series(1, 20) g;
+      ANALYZE items;`);
+  });
+  afterAll(async () => {
+    await registry.disconnectAll();
+    await server?.stop();
+  });
+
+  const connect = (fields: Partial<ConnectionConfig> = {}) => registry.connect(server.connectionConfig({ id: `pg-${JSON.stringify(fields)}`, ...fields }));
+
+  it('an estimated plan names the relation and carries cost and planned rows, without time', async () => {
+    const conn = await connect();
+    const plan = await explainStatement(conn, 'SELECT * FROM items i;;', false);
+    expect(plan.analyzed).toBe(false);
+    expect(plan.root).toMatchObject({ title: 'Seq Scan', detail: 'on items i', rows: 20, children: [] });
+    expect(plan.root?.cost).toBeGreaterThan(0);
+    expect(plan.root).not.toHaveProperty('timeMs');
+  });
+
+  it('a measured plan runs the read and reports measured rows and time', async () => {
+    const conn = await connect();
+    const plan = await explainStatement(conn, 'SELECT label FROM items ORDER BY label', true);
+    expect(plan.analyzed).toBe(true);
+    expect(plan.root?.title).toBe('Sort');
+    expect(plan.root?.detail).toContain('sort: label');
+    expect(plan.root?.rows).toBe(20);
+    expect(plan.root?.timeMs).toBeGreaterThanOrEqual(0);
+    expect([...nodes(plan.root!)].map((node) => node.title)).toContain('Seq Scan');
+  });
+
+  it('refuses to analyse a write, which is not run', async () => {
+    const conn = await connect();
+    await expect(explainStatement(conn, 'DELETE FROM items', true)).rejects.toThrow('Only statements that read can be analyzed, because analyzing runs them.');
+    const { rows } = await server.admin('SELECT count(*)::int AS n FROM items');
+    expect(rows[0].n).toBe(20);
+  });
+
+  it('a read-only connection still measures reads, and refuses writes before the server sees them', async () => {
+    const conn = await connect({ readOnly: true });
+    expect((await explainStatement(conn, 'SELECT count(*) FROM items', true)).analyzed).toBe(true);
+    await expect(explainStatement(conn, 'SET ROLE nobody', false)).rejects.toThrow(/This connection is read-only/);
+  });
+
+  it("the server's own error reaches the caller", async () => {
+    const conn = await connect();
+    await expect(explainStatement(conn, 'SELECT * FROM nowhere', false)).rejects.toThrow(/relation "nowhere" does not exist/);
+    expect(conn.busy).toBe(0);
+  });
+});
+
+describe('SQLite plans', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'keldra-plans-'));
+  const file = join(folder, 'shop.sqlite');
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  beforeAll(() => {
+    const db = new Database(file);
+    db.exec(`
+      CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT);
+      CREATE TABLE orders (id INTEGER PRIMARY KEY, user_id INTEGER, total REAL);
+      CREATE INDEX orders_user ON orders (user_id);`);
+    db.close();
+  });
+
+  it('nests the steps by their parent ids under "Query"', async () => {
+    const conn = await registry.connect({ id: 'sqlite-plans', name: 'shop', kind: 'sqlite', file });
+    const plan = await explainStatement(
+      conn,
+      'SELECT u.name, (SELECT max(total) FROM orders o WHERE o.user_id = u.id) FROM users u ORDER BY u.name',
+      true,
+    );
+    expect(plan.analyzed).toBe(false);
+    expect(plan.root?.title).toBe('Query');
+    const titles = [...nodes(plan.root!)].map((node) => node.title);
+    expect(titles).toEqual(expect.arrayContaining(['SCAN u', expect.stringMatching(/^CORRELATED SCALAR SUBQUERY/), expect.stringMatching(/^SEARCH o USING INDEX orders_user/)]));
+    const subquery = [...nodes(plan.root!)].find((node) => node.title.startsWith('CORRELATED SCALAR SUBQUERY'));
+    expect(subquery?.children.map((node) => node.title)).toEqual([expect.stringMatching(/^SEARCH o USING INDEX orders_user/)]);
+  });
+});

@@ -1,0 +1,100 @@
+// The query plan of one statement, asked of the connection's driver in the form its kind offers and read
+// into one tree of steps. Keeps no state: each call is one exchange with the driver.
+import { classifyStatementCautious } from '../../../shared/classify.js';
+import type { DriverKind } from '../../../shared/kinds.js';
+import type { ExplainResult } from '../../../shared/plans.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { valueText } from '../../../shared/row-formats.js';
+import type { Driver } from '../driver.js';
+import { assertReadOnlyAllows } from '../read-only.js';
+import type { OpenConnection } from '../registry/open-connection.js';
+import { planErrors } from './errors.js';
+import { parseMssqlPlan } from './mssql-plan.js';
+import { parseMysqlPlan } from './mysql-plan.js';
+import { parseOraclePlan } from './oracle-plan.js';
+import { parsePostgresPlan } from './postgres-plan.js';
+import { parseSqlitePlan } from './sqlite-plan.js';
+
+type Explainer = (driver: Driver, body: string, analyze: boolean) => Promise<ExplainResult>;
+
+const ignore = (): void => undefined;
+
+/** The rows of a driver's answer; of the first result when the kind answers with a list. */
+export function cell(result: QueryResult | QueryResult[]): QueryResult['rows'] {
+  const first = Array.isArray(result) ? result[0] : result;
+  return first?.rows ?? [];
+}
+
+/** The first value of the first row, as the JSON or XML text the readers take. */
+function firstText(result: QueryResult | QueryResult[]): string {
+  const rows = cell(result);
+  if (rows.length === 0) throw planErrors.unreadable();
+  const value = rows[0]?.[0];
+  return typeof value === 'string' ? value : JSON.stringify(value ?? null);
+}
+
+function lines(result: QueryResult | QueryResult[]): string[] {
+  return cell(result).map((row) => valueText(row[0]));
+}
+
+const sqliteExplainer: Explainer = async (driver, body) => ({
+  root: parseSqlitePlan(cell(await driver.run(`EXPLAIN QUERY PLAN ${body}`, 1000))),
+  analyzed: false,
+});
+
+const EXPLAINERS: Readonly<Partial<Record<DriverKind, Explainer>>> = {
+  postgres: async (driver, body, analyze) => {
+    const statement = analyze ? `EXPLAIN (ANALYZE, FORMAT JSON) ${body}` : `EXPLAIN (FORMAT JSON) ${body}`;
+    return { root: parsePostgresPlan(firstText(await driver.run(statement, 10))), analyzed: analyze };
+  },
+  mysql: async (driver, body) => ({
+    root: parseMysqlPlan(firstText(await driver.run(`EXPLAIN FORMAT=JSON ${body}`, 10))),
+    analyzed: false,
+  }),
+  sqlite: sqliteExplainer,
+  access: sqliteExplainer,
+  mssql: async (driver, body) => {
+    await driver.run('SET SHOWPLAN_XML ON', 1);
+    let answer: QueryResult | QueryResult[];
+    try {
+      answer = await driver.run(body, 10);
+    } finally {
+      // The session must never be left showing plans instead of running statements.
+      await driver.run('SET SHOWPLAN_XML OFF', 1).then(ignore, ignore);
+    }
+    return { root: parseMssqlPlan(firstText(answer)), analyzed: false };
+  },
+  oracle: async (driver, body) => {
+    await driver.run(`EXPLAIN PLAN FOR ${body}`, 1);
+    const text = lines(await driver.run('SELECT plan_table_output FROM TABLE(DBMS_XPLAN.DISPLAY())', 1000));
+    return { root: parseOraclePlan(text), text: text.join('\n'), analyzed: false };
+  },
+  snowflake: async (driver, body) => ({
+    text: lines(await driver.run(`EXPLAIN USING TEXT ${body}`, 1000)).join('\n'),
+    analyzed: false,
+  }),
+};
+
+/** The statement without surrounding white space and without the semicolons that end it. */
+export function explainBody(sql: string): string {
+  return sql.trim().replace(/(?:\s*;)+$/, '');
+}
+
+/**
+ * Analysing runs the statement, so only reads are analysed; the test reads the text with and without
+ * backslash escapes and takes the riskier class, so a literal such as 'C:\temp\' cannot hide a write.
+ */
+export async function explainStatement(conn: OpenConnection, sql: string, analyze: boolean): Promise<ExplainResult> {
+  const kind = conn.config.kind;
+  const body = explainBody(sql);
+  if (analyze && classifyStatementCautious(body, kind === 'mongodb') !== 'read') throw planErrors.analyzeWrites();
+  assertReadOnlyAllows(conn, body);
+  conn.busy += 1;
+  try {
+    const explainer = EXPLAINERS[kind];
+    if (explainer === undefined) throw planErrors.noPlans();
+    return await explainer(conn.driver, body, analyze);
+  } finally {
+    conn.busy -= 1;
+  }
+}

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import type { DriverKind } from '../../shared/kinds.js';
+import { fakeDriver, result } from '../../test/support/fake-driver.js';
+import { containsKey } from './read-only-mongo.js';
+import { firstWord } from './read-only-sql.js';
+import { assertReadOnly, assertReadOnlyAllows, readOnlyDriver, readOnlyViolation } from './read-only.js';
+
+const TRANSACTION = 'transaction control statements are not allowed';
+const SESSION = 'changing session or transaction settings is not allowed';
+const SCHEMA = 'schema and administration statements are not allowed';
+const ATTACH = 'attaching other database files is not allowed';
+const PRAGMA = 'pragmas that change settings are not allowed';
+const statement = (word: string) => `“${word}” statements are not allowed (only statements that read)`;
+const word = (name: string) => `“${name}” is not allowed (only statements that read)`;
+const risky = (name: string) => `“${name}” is not allowed in a read-only connection`;
+
+describe('readOnlyViolation', () => {
+  it.each<[DriverKind, string, string | undefined]>([
+    // Kinds whose session is read-only: only what could lift that state is refused.
+    ['postgres', 'SELECT 1', undefined],
+    ['postgres', 'BEGIN', TRANSACTION],
+    ['postgres', 'commit', TRANSACTION],
+    ['postgres', 'END', TRANSACTION],
+    ['postgres', 'SAVEPOINT a', TRANSACTION],
+    ['postgres', 'LOCK TABLE t', TRANSACTION],
+    ['postgres', 'SET TRANSACTION READ WRITE', SESSION],
+    ['postgres', 'SET SESSION CHARACTERISTICS AS TRANSACTION READ WRITE', SESSION],
+    ['postgres', 'SET ROLE admin', SESSION],
+    ['postgres', 'RESET ALL', SESSION],
+    ['postgres', "SELECT set_config('x', 'y', false)", SESSION],
+    ['postgres', 'SET search_path TO app', undefined],
+    ['postgres', 'INSERT INTO t VALUES (1)', undefined],
+    ['mysql', 'CREATE TABLE t (a int)', SCHEMA],
+    ['mysql', 'ALTER TABLE t ADD b int', SCHEMA],
+    ['mysql', 'ANALYZE TABLE t', SCHEMA],
+    ['mysql', "LOAD DATA INFILE 'f' INTO TABLE t", SCHEMA],
+    ['mysql', 'START TRANSACTION', TRANSACTION],
+    ['mysql', 'SET @@session.tx_read_only = 0', SESSION],
+    ['mysql', 'UPDATE t SET a = 1', undefined],
+    ['sqlite', "ATTACH 'other.db' AS o", ATTACH],
+    ['sqlite', 'DETACH o', ATTACH],
+    ['sqlite', 'PRAGMA journal_mode = WAL', PRAGMA],
+    ['sqlite', 'PRAGMA journal_mode', PRAGMA],
+    ['sqlite', 'PRAGMA main.journal_mode', PRAGMA],
+    ['sqlite', 'PRAGMA "main".wal_checkpoint', PRAGMA],
+    ['sqlite', 'PRAGMA table_info(t)', undefined],
+    ['sqlite', 'BEGIN', undefined],
+    ['access', "attach 'x.db' as x", ATTACH],
+    // Kinds guarded by the text alone.
+    ['mssql', "EXEC sp_help 't'", undefined],
+    ['mssql', 'EXEC dbo.sp_who2', undefined],
+    ['mssql', "EXEC [dbo].[sp_helptext] 'v'", undefined],
+    ['mssql', 'SET NOCOUNT ON', undefined],
+    ['mssql', 'USE other', undefined],
+    ['mssql', 'EXEC dbo.load_data', statement('EXEC')],
+    ['mssql', 'SELECT * INTO copy FROM t', word('INTO')],
+    ['mssql', "SELECT * FROM OpenRowSet('a', 'b', 'c')", risky('OpenRowSet')],
+    ['mssql', 'SET IDENTITY_INSERT t ON', statement('SET')],
+    ['mssql', '(SELECT 1)', undefined],
+    ['oracle', 'USE app', statement('USE')],
+    ['oracle', 'BEGIN\n  NULL;\nEND;', statement('BEGIN')],
+    ['oracle', 'SELECT dbms_lock.sleep(1) FROM dual', risky('dbms_lock')],
+    ['oracle', 'SELECT * FROM t FOR UPDATE', word('UPDATE')],
+    ['snowflake', 'SHOW TABLES', undefined],
+    ['snowflake', 'DESCRIBE TABLE t', undefined],
+    ['snowflake', 'CALL p()', statement('CALL')],
+    ['snowflake', "SELECT 'drop'", undefined],
+    ['snowflake', 'SELECT 1 -- then DELETE everything', undefined],
+  ])('%s: %s', (kind, sql, reason) => {
+    expect(readOnlyViolation(kind, sql)).toBe(reason);
+  });
+
+  it.each<[DriverKind, string, string]>([
+    // A T-SQL batch needs no semicolons: a safe first command does not carry the rest through.
+    ['mssql', 'SET NOCOUNT ON\nDELETE FROM t', word('DELETE')],
+    ['mssql', "EXEC sp_help 't'\nEXEC dbo.drop_everything", word('EXEC')],
+    ['mssql', 'USE other\nUPDATE t SET a = 1', word('UPDATE')],
+    ['mssql', '(SELECT 1)\nDELETE FROM t', word('DELETE')],
+    ['snowflake', 'SHOW TABLES\nTRUNCATE t', word('TRUNCATE')],
+    // Server administration changes the server without a data-writing word.
+    ['mssql', 'SELECT 1\nKILL 53', word('KILL')],
+    ['mssql', 'SELECT 1\nSHUTDOWN WITH NOWAIT', word('SHUTDOWN')],
+    ['mssql', "USE master\nBACKUP DATABASE d TO DISK = 'x'", word('BACKUP')],
+    ['mssql', 'SET NOCOUNT ON\nDBCC SHRINKDATABASE (d)', word('DBCC')],
+    // Read with backslash escapes the literal would run to the quote in the comment and hide the DELETE.
+    ['mssql', "SELECT 'C:\\temp\\'\nDELETE FROM t --'", word('DELETE')],
+    ['postgres', "SELECT 'C:\\', set_config('default_transaction_read_only', 'off', false) --'", SESSION],
+  ])('refuses what a safe-looking start would hide (%s: %j)', (kind, sql, reason) => {
+    expect(readOnlyViolation(kind, sql)).toBe(reason);
+  });
+
+  it('takes the first refused statement of a script', () => {
+    expect(readOnlyViolation('mssql', 'SELECT 1; SELECT * INTO x FROM t; DROP TABLE u')).toBe(word('INTO'));
+    expect(readOnlyViolation('postgres', 'SELECT 1; SET ROLE x; BEGIN')).toBe(SESSION);
+  });
+
+  it('checks a text of comments only as one statement', () => {
+    expect(readOnlyViolation('mssql', '-- nothing here')).toBeUndefined();
+    expect(readOnlyViolation('postgres', '')).toBeUndefined();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['db.c.find({}).sort({a: 1}).limit(5)', undefined],
+    ['show collections', undefined],
+    ['use other', undefined],
+    ['db.getCollectionNames()', undefined],
+    ['db.c.aggregate([{$match: {a: 1}}])', undefined],
+    ['db.c.find(', undefined],
+    ['db.c.insertOne({})', '.insertOne() is not allowed (only statements that read)'],
+    ['db.dropDatabase()', 'db.dropDatabase() is not allowed (only statements that read)'],
+    ['db.runCommand({drop: "c"})', 'db.runCommand() is not allowed (only statements that read)'],
+    ['db.c.find({}).forEach', '.forEach() is not allowed (only statements that read)'],
+    ['db.c.aggregate([{$match: {}}, {$merge: "x"}])', '$merge writes data and is not allowed'],
+    ['db.c.aggregate([{$group: {_id: 1}}, {$out: "x"}])', '$out writes data and is not allowed'],
+    ['db.c.find({}).sort({$out: 1})', undefined],
+  ])('mongodb: %s', (sql, reason) => {
+    expect(readOnlyViolation('mongodb', sql)).toBe(reason);
+  });
+});
+
+describe('containsKey', () => {
+  it('walks arrays and documents, each name before the value under it', () => {
+    expect(containsKey([{ a: { $merge: { $out: 1 } } }], ['$out', '$merge'])).toBe('$merge');
+    expect(containsKey([{ a: [1, { b: { $out: 'x' } }] }], ['$out'])).toBe('$out');
+    expect(containsKey({ a: 1 }, ['$out'])).toBeUndefined();
+  });
+
+  it('does not open dates or regular expressions', () => {
+    const date = Object.assign(new Date(0), { $out: 1 });
+    expect(containsKey([date, /x/], ['$out'])).toBeUndefined();
+  });
+});
+
+describe('firstWord', () => {
+  it.each([
+    ['  select_x 1', 'select_x'],
+    ['(SELECT 1)', ''],
+    ['\nWITH1 x', 'with'],
+  ])('%j gives %j', (masked, expected) => {
+    expect(firstWord(masked)).toBe(expected);
+  });
+});
+
+describe('assertReadOnly', () => {
+  it('refuses with the whole sentence', () => {
+    expect(() => assertReadOnly('mssql', 'DELETE FROM t')).toThrow(
+      'This connection is read-only: “DELETE” statements are not allowed (only statements that read).',
+    );
+    expect(() => assertReadOnly('postgres', 'BEGIN')).toThrow(
+      'This connection is read-only: transaction control statements are not allowed.',
+    );
+  });
+
+  it('checks only connections whose settings are read-only', () => {
+    const config = { id: 'a', name: 'a', kind: 'mssql' as const };
+    expect(() => assertReadOnlyAllows({ config }, 'DELETE FROM t')).not.toThrow();
+    expect(() => assertReadOnlyAllows({ config: { ...config, readOnly: true } }, 'DELETE FROM t')).toThrow(
+      /read-only: “DELETE”/,
+    );
+  });
+});
+
+describe('readOnlyDriver', () => {
+  it('refuses a writing statement before it reaches the database and runs a reading one', async () => {
+    const inner = fakeDriver({ kind: 'mssql', answers: { 'SELECT 1': result(['x'], [[1]]) } });
+    const driver = readOnlyDriver(inner);
+    await expect(driver.run('UPDATE t SET a = 1', 100)).rejects.toThrow('This connection is read-only: “UPDATE”');
+    await expect(driver.run('SELECT 1', 100)).resolves.toMatchObject({ rows: [[1]] });
+    expect(inner.sent).toEqual(['SELECT 1']);
+  });
+
+  it('checks a stream when its first batch is asked for', async () => {
+    const inner = fakeDriver({ kind: 'oracle' });
+    const stream = readOnlyDriver(inner).iterate('DELETE FROM t');
+    expect(inner.sent).toEqual([]);
+    await expect(stream[Symbol.asyncIterator]().next()).rejects.toThrow('This connection is read-only: “DELETE”');
+    const batches = [];
+    for await (const batch of readOnlyDriver(inner).iterate('SELECT 1 FROM dual')) batches.push(batch);
+    expect(inner.sent).toEqual(['SELECT 1 FROM dual']);
+    expect(batches).toHaveLength(1);
+  });
+
+  it('always refuses an execution plan', async () => {
+    const driver = readOnlyDriver(fakeDriver({ kind: 'postgres' }));
+    await expect(driver.execute({ statements: [{ sql: 'SELECT 1' }] })).rejects.toThrow(/^This connection is read-only\.$/);
+  });
+
+  it('keeps absent operations absent and passes present ones through', async () => {
+    const plain = readOnlyDriver(fakeDriver({ kind: 'sqlite' }));
+    expect('activity' in plain).toBe(false);
+    expect('transaction' in plain).toBe(false);
+    const transaction = { begin: async () => {}, commit: async () => {}, rollback: async () => {} };
+    const inner = Object.assign(fakeDriver({ kind: 'oracle' }), {
+      transaction,
+      listDatabases: async () => ['a', 'b'],
+    });
+    const wrapped = readOnlyDriver(inner);
+    expect(wrapped.transaction).toBe(transaction);
+    await expect(wrapped.listDatabases?.()).resolves.toEqual(['a', 'b']);
+    await wrapped.cancel();
+    await wrapped.close();
+    expect(inner.cancels).toBe(1);
+    expect(inner.closed).toBe(true);
+  });
+});

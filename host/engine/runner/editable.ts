@@ -1,0 +1,138 @@
+// Whether a result can be edited in the grid: it must come from one table, found by the text of a plain
+// single-table SELECT, whose whole primary key is among the result's columns exactly once.
+import type { DriverKind } from '../../../shared/kinds.js';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import type { EditableSource, QueryResult } from '../../../shared/results.js';
+import { blankLiterals, unquoteIdent } from '../../../shared/sql-text.js';
+import type { Driver } from '../driver.js';
+
+const IDENT = '(?:"(?:[^"]|"")+"|`(?:[^`]|``)+`|\\[[^\\]]+\\]|[A-Za-z_][A-Za-z0-9_$]*)';
+const STOP_WORDS = [
+  'where',
+  'order',
+  'limit',
+  'offset',
+  'fetch',
+  'for',
+  'window',
+  'union',
+  'group',
+  'having',
+  'with',
+  'option',
+  'qualify',
+  'sample',
+  'tablesample',
+];
+const STOP = `(?:${STOP_WORDS.join('|')})`;
+const SELECT_START = /^\s*SELECT\b/i;
+const NOT_SINGLE_TABLE = /\b(?:JOIN|UNION|INTERSECT|EXCEPT|DISTINCT|HAVING|INTO)\b|\bGROUP\s+BY\b/i;
+const FROM_CLAUSE = new RegExp(
+  `FROM\\s+(${IDENT})(?:\\s*\\.\\s*(${IDENT}))?(?:\\s+(?:AS\\s+)?(?!${STOP}(?![A-Za-z0-9_$]))${IDENT})?\\s*(?:$|([A-Za-z_][A-Za-z0-9_$]*))`,
+  'iy',
+);
+const STOP_WORD = new RegExp(`^${STOP}$`, 'i');
+const WORD_CHAR = /[A-Za-z0-9_]/;
+
+export interface TableReference {
+  schema: string | null;
+  table: string;
+}
+
+/** The position of the first FROM keyword outside parentheses, or -1. */
+function topLevelFrom(text: string): number {
+  let depth = 0;
+  for (let at = 0; at < text.length; at++) {
+    const char = text[at];
+    if (char === '(') depth++;
+    else if (char === ')') depth = Math.max(0, depth - 1);
+    else if (
+      depth === 0 &&
+      text.slice(at, at + 4).toLowerCase() === 'from' &&
+      (at === 0 || !WORD_CHAR.test(text[at - 1] ?? '')) &&
+      !WORD_CHAR.test(text[at + 4] ?? '')
+    ) {
+      return at;
+    }
+  }
+  return -1;
+}
+
+export function singleTableSource(sql: string, kind: DriverKind): TableReference | undefined {
+  const text = blankLiterals(sql).replace(/;\s*$/, '');
+  if (!SELECT_START.test(text) || NOT_SINGLE_TABLE.test(text)) return undefined;
+  const from = topLevelFrom(text);
+  if (from < 0) return undefined;
+  FROM_CLAUSE.lastIndex = from;
+  const match = FROM_CLAUSE.exec(text);
+  if (!match) return undefined;
+  const [, first = '', second, following] = match;
+  if (following !== undefined && !STOP_WORD.test(following)) return undefined;
+  return second === undefined
+    ? { schema: null, table: unquoteIdent(first, kind) }
+    : { schema: unquoteIdent(first, kind), table: unquoteIdent(second, kind) };
+}
+
+interface TableKey {
+  schema: string;
+  table: string;
+  primaryKey: string[];
+}
+
+/**
+ * Table keys looked up during one run. A script of many single-table SELECTs would otherwise ask the catalogue
+ * twice per statement, which costs far more than the statements themselves; any statement that is not a read
+ * may change a key, so the runner forgets everything after one.
+ */
+export class TableKeyCache {
+  private readonly keys = new Map<string, Promise<TableKey | null>>();
+  private driver: Driver | undefined;
+
+  lookup(driver: Driver, reference: TableReference): Promise<TableKey | null> {
+    if (driver !== this.driver) {
+      this.keys.clear();
+      this.driver = driver;
+    }
+    const name = `${reference.schema ?? '\u0000'}\u0000${reference.table}`;
+    let key = this.keys.get(name);
+    if (!key) {
+      key = lookUpKey(driver, reference);
+      this.keys.set(name, key);
+    }
+    return key;
+  }
+
+  forget(): void {
+    this.keys.clear();
+  }
+}
+
+async function lookUpKey(driver: Driver, reference: TableReference): Promise<TableKey | null> {
+  const resolved = await driver.resolveTable(reference.schema, reference.table);
+  if (!resolved) return null;
+  const details = await driver.tableDetails(resolved.schema, resolved.table);
+  const primaryKey = details.columns.filter((column) => column.primaryKey).map((column) => column.name);
+  return primaryKey.length === 0 ? null : { schema: resolved.schema, table: resolved.table, primaryKey };
+}
+
+export async function detectEditable(
+  conn: { config: ConnectionConfig; driver: Driver },
+  sql: string,
+  result: QueryResult,
+  keys: TableKeyCache = new TableKeyCache(),
+): Promise<EditableSource | undefined> {
+  if (conn.config.readOnly === true || result.columns.length === 0) return undefined;
+  const driver = conn.driver;
+  try {
+    if (driver.editableSource) return await driver.editableSource(sql, result);
+    const reference = singleTableSource(sql, conn.config.kind);
+    if (!reference) return undefined;
+    const key = await keys.lookup(driver, reference);
+    if (!key) return undefined;
+    const once = (name: string) => result.columns.filter((column) => column === name).length === 1;
+    if (!key.primaryKey.every(once)) return undefined;
+    return { schema: key.schema, table: key.table, primaryKey: key.primaryKey };
+  } catch {
+    return undefined;
+  }
+}

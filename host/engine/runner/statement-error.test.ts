@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import type { StatementError } from '../../../shared/run-outcome.js';
+import { toStatementError } from './statement-error.js';
+
+describe('toStatementError', () => {
+  const error = (message: string, fields: Record<string, unknown>) => Object.assign(new Error(message), fields);
+
+  it.each<[string, unknown, StatementError]>([
+    ['a position as text', error('syntax error', { position: '12', code: '42601' }), { message: 'syntax error', position: 12, code: '42601' }],
+    ['a position of 0', error('x', { position: '0' }), { message: 'x' }],
+    ['a position that is no number', error('x', { position: 'near' }), { message: 'x' }],
+    ["MySQL's bare message", error("ER_NO_SUCH_TABLE: Table 't' doesn't exist", { sqlMessage: "Table 't' doesn't exist", code: 'ER_NO_SUCH_TABLE' }), { message: "Table 't' doesn't exist", code: 'ER_NO_SUCH_TABLE' }],
+    ['a thrown text', 'plain failure', { message: 'plain failure' }],
+  ])('%s', (_name, thrown, expected) => {
+    expect(toStatementError(thrown)).toEqual(expected);
+  });
+});

@@ -1,0 +1,30 @@
+// The runner's fixed texts, and how a driver's failure becomes the error of one statement outcome.
+import type { StatementError } from '../../../shared/run-outcome.js';
+
+export const LOST_NOTE =
+  'The connection to the database was lost and has been re-established. This statement may not have run: check before running it again.';
+export const TRANSACTION_LOST =
+  'The connection was lost, so the open transaction was rolled back by the server. The connection has been re-established.';
+export const CANCELLED = 'Query cancelled.';
+
+function field(error: unknown, name: string): unknown {
+  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+}
+
+export function toStatementError(error: unknown): StatementError {
+  const sqlMessage = field(error, 'sqlMessage');
+  const message = field(error, 'message');
+  const rawPosition = field(error, 'position');
+  const position = typeof rawPosition === 'number' || typeof rawPosition === 'string' ? Number(rawPosition) : NaN;
+  const code = field(error, 'code');
+  return {
+    message:
+      typeof sqlMessage === 'string' && sqlMessage !== ''
+        ? sqlMessage
+        : typeof message === 'string'
+          ? message
+          : String(error),
+    ...(Number.isFinite(position) && position > 0 && { position }),
+    ...((typeof code === 'string' || typeof code === 'number') && { code: String(code) }),
+  };
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { DriverKind } from '../../../shared/kinds.js';
+import type { TxState } from '../../../shared/run-outcome.js';
+import { trackTransaction, transactionEffect, transactionSql, type TransactionAction } from './transaction-sql.js';
+
+describe('transactionSql', () => {
+  it.each<[DriverKind, TransactionAction, string | undefined]>([
+    ['postgres', 'begin', 'BEGIN'],
+    ['sqlite', 'begin', 'BEGIN'],
+    ['snowflake', 'begin', 'BEGIN'],
+    ['mysql', 'begin', 'START TRANSACTION'],
+    ['mssql', 'begin', 'BEGIN TRANSACTION'],
+    ['mssql', 'commit', 'COMMIT'],
+    ['mysql', 'rollback', 'ROLLBACK'],
+    ['oracle', 'begin', undefined],
+    ['mongodb', 'commit', undefined],
+    ['access', 'rollback', undefined],
+  ])('%s %s gives %s', (kind, action, sql) => {
+    expect(transactionSql(kind, action)).toBe(sql);
+  });
+});
+
+describe('transactionEffect', () => {
+  it.each<[DriverKind, string, 'begin' | 'end' | undefined]>([
+    ['postgres', 'BEGIN', 'begin'],
+    ['postgres', 'begin;  ', 'begin'],
+    ['postgres', 'BEGIN WORK', 'begin'],
+    ['sqlite', 'BEGIN IMMEDIATE', 'begin'],
+    ['postgres', 'BEGIN ISOLATION LEVEL SERIALIZABLE', 'begin'],
+    ['postgres', 'BEGIN TRANSACTION ISOLATION LEVEL SERIALIZABLE', undefined],
+    ['postgres', 'BEGIN ISOLATION LEVEL\nSERIALIZABLE', undefined],
+    ['mysql', 'START TRANSACTION READ ONLY', 'begin'],
+    ['mysql', 'start   transaction', 'begin'],
+    ['postgres', 'COMMIT', 'end'],
+    ['postgres', 'END TRANSACTION', 'end'],
+    ['mysql', 'ROLLBACK WORK AND NO CHAIN', 'end'],
+    ['postgres', 'commit -- done', 'end'],
+    // The chained form opens the next transaction at once.
+    ['postgres', 'COMMIT AND CHAIN', 'begin'],
+    ['mysql', 'ROLLBACK WORK AND CHAIN', 'begin'],
+    ['postgres', 'ROLLBACK TO SAVEPOINT a', undefined],
+    ['postgres', "SELECT 'BEGIN'", undefined],
+    ['mssql', 'BEGIN', undefined],
+    ['mssql', 'BEGIN TRAN', 'begin'],
+    ['mssql', 'begin transaction t1 with mark', 'begin'],
+    ['mssql', 'COMMIT', 'end'],
+    ['mssql', 'COMMIT TRANSACTION t1', 'end'],
+    ['mssql', 'ROLLBACK TRAN', 'end'],
+    ['mssql', 'ROLLBACK TRANSACTION sp1', undefined],
+    ['oracle', 'COMMIT', undefined],
+    ['mongodb', 'BEGIN', undefined],
+    ['access', 'BEGIN', undefined],
+  ])('%s %j gives %s', (kind, sql, effect) => {
+    expect(transactionEffect(kind, sql)).toBe(effect);
+  });
+});
+
+describe('trackTransaction', () => {
+  const conn = (tx: TxState, kind: DriverKind = 'postgres') => ({ config: { kind }, tx });
+
+  it.each<[string, TxState, string, boolean, TxState]>([
+    ['a begin opens', { open: false, statements: 0 }, 'BEGIN', false, { open: true, statements: 0 }],
+    ['a failed begin changes nothing', { open: false, statements: 0 }, 'BEGIN', true, { open: false, statements: 0 }],
+    ['a failed end still closes', { open: true, statements: 3, failed: true }, 'COMMIT', true, { open: false, statements: 0 }],
+    ['a statement inside counts', { open: true, statements: 1 }, 'SELECT 1', false, { open: true, statements: 2 }],
+    ['a failure inside marks it', { open: true, statements: 1 }, 'SELECT x', true, { open: true, statements: 1, failed: true }],
+    ['outside nothing changes', { open: false, statements: 0 }, 'SELECT 1', false, { open: false, statements: 0 }],
+  ])('%s', (_name, before, sql, failed, after) => {
+    const target = conn(before);
+    trackTransaction(target, sql, failed);
+    expect(target.tx).toEqual(after);
+  });
+
+  it('counts statements while Oracle holds a transaction opened by the handler', () => {
+    const target = conn({ open: true, statements: 0 }, 'oracle');
+    trackTransaction(target, 'COMMIT', false);
+    expect(target.tx).toEqual({ open: true, statements: 1 });
+  });
+});

@@ -1,0 +1,82 @@
+// Transactions begun and ended by statements: the texts the transaction request sends, and how the runner
+// follows a connection's transaction state from the statements it runs.
+import type { DriverKind } from '../../../shared/kinds.js';
+import type { TxState } from '../../../shared/run-outcome.js';
+import { blankLiterals } from '../../../shared/sql-text.js';
+
+export type TransactionAction = 'begin' | 'commit' | 'rollback';
+export type TransactionEffect = 'begin' | 'end';
+
+const STANDARD_STATEMENTS: Record<TransactionAction, string> = { begin: 'BEGIN', commit: 'COMMIT', rollback: 'ROLLBACK' };
+
+/** Oracle's driver has transaction operations of its own; MongoDB and Access have no transactions here. */
+const TRANSACTION_STATEMENTS: Partial<Record<DriverKind, Record<TransactionAction, string>>> = {
+  postgres: STANDARD_STATEMENTS,
+  sqlite: STANDARD_STATEMENTS,
+  snowflake: STANDARD_STATEMENTS,
+  mysql: { ...STANDARD_STATEMENTS, begin: 'START TRANSACTION' },
+  mssql: { ...STANDARD_STATEMENTS, begin: 'BEGIN TRANSACTION' },
+};
+
+export function transactionSql(kind: DriverKind, action: TransactionAction): string | undefined {
+  return TRANSACTION_STATEMENTS[kind]?.[action];
+}
+
+interface EffectPatterns {
+  begin: RegExp[];
+  end: RegExp[];
+  /** Statements that look like an end but leave the transaction open. */
+  notEnd: RegExp[];
+}
+
+const STANDARD_EFFECTS: EffectPatterns = {
+  begin: [
+    /^BEGIN$/i,
+    /^BEGIN\s+(?:WORK|TRANSACTION|DEFERRED|IMMEDIATE|EXCLUSIVE)$/i,
+    /^BEGIN\s+(?:ISOLATION|READ)\b[^\n]*$/i,
+    /^START\s+TRANSACTION(?:\s[^\n]*)?$/i,
+    // Ending with AND CHAIN opens the next transaction at once.
+    /^(?:ROLLBACK|COMMIT|END)(?:\s+(?:WORK|TRANSACTION))?\s+AND\s+CHAIN$/i,
+  ],
+  end: [/^(?:ROLLBACK|COMMIT|END)(?:\s+(?:WORK|TRANSACTION))?(?:\s+AND\s+NO\s+CHAIN)?$/i],
+  notEnd: [],
+};
+
+const TRANSACTION_EFFECTS: Partial<Record<DriverKind, EffectPatterns>> = {
+  postgres: STANDARD_EFFECTS,
+  mysql: STANDARD_EFFECTS,
+  sqlite: STANDARD_EFFECTS,
+  snowflake: STANDARD_EFFECTS,
+  mssql: {
+    begin: [/^BEGIN\s+(?:TRAN|TRANSACTION)\b/i],
+    end: [/^(?:COMMIT|ROLLBACK)(?:\s+(?:TRAN|TRANSACTION))?(?:\s+\S+)?$/i],
+    // A rollback to a savepoint.
+    notEnd: [/^ROLLBACK\s+(?:TRAN|TRANSACTION)\s+\S+$/i],
+  },
+};
+
+export function transactionEffect(kind: DriverKind, sql: string): TransactionEffect | undefined {
+  const patterns = TRANSACTION_EFFECTS[kind];
+  if (!patterns) return undefined;
+  const text = blankLiterals(sql).trim().replace(/(?:;\s*)+$/, '').trim();
+  const matches = (list: RegExp[]) => list.some((pattern) => pattern.test(text));
+  if (matches(patterns.begin)) return 'begin';
+  if (matches(patterns.end) && !matches(patterns.notEnd)) return 'end';
+  return undefined;
+}
+
+export function closedTransaction(): TxState {
+  return { open: false, statements: 0 };
+}
+
+export function trackTransaction(conn: { config: { kind: DriverKind }; tx: TxState }, sql: string, failed: boolean): void {
+  const effect = transactionEffect(conn.config.kind, sql);
+  if (effect === 'begin' && !failed) {
+    conn.tx = { open: true, statements: 0 };
+  } else if (effect === 'end') {
+    conn.tx = closedTransaction();
+  } else if (effect === undefined && conn.tx.open) {
+    if (failed) conn.tx = { ...conn.tx, failed: true };
+    else conn.tx = { ...conn.tx, statements: conn.tx.statements + 1 };
+  }
+}

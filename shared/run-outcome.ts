@@ -1,0 +1,39 @@
+// What one script run answers: an outcome per statement (per result where a statement gives several),
+// and the connection's transaction state at the end of the run.
+import type { QueryResult } from './results.js';
+
+export interface StatementError {
+  message: string;
+  /** 1-based position of the fault within the statement text; present only when the database gave one above 0. */
+  position?: number;
+  /** The database's or client's error code, such as an SQLSTATE. */
+  code?: string;
+}
+
+interface OutcomeBase {
+  /** The statement as the splitter gives it. */
+  sql: string;
+  /** Where that text starts in the submitted script, in UTF-16 code units. */
+  offset: number;
+}
+
+export type StatementOutcome =
+  | (OutcomeBase & { result: QueryResult; error?: never })
+  | (OutcomeBase & { error: StatementError; result?: never });
+
+export interface TxState {
+  open: boolean;
+  /** Statements that succeeded since the transaction began. */
+  statements: number;
+  /** A statement failed inside the open transaction; stays set until the transaction ends. */
+  failed?: true;
+}
+
+export interface RunOutcome {
+  statements: StatementOutcome[];
+  cancelled: boolean;
+  durationMs: number;
+  /** A copy of the connection's state when a transaction is open at the end of the run. */
+  transaction?: TxState;
+  reconnected?: true;
+}

@@ -1,0 +1,315 @@
+// The splitter's single forward scan. Quoted texts, comments, bracketed names and dollar bodies are
+// skipped with indexOf; between them, one regular expression finds the next character that may
+// begin something or the next of the few words the rules act on (GO, DELIMITER, BEGIN, CASE, END),
+// so runs of ordinary text are passed over in native code and each character is read once.
+import type { SplitDialect } from './kinds.js';
+import { blockCommentEnd, lineCommentEnd, skipQuoted, WORD_CHAR, WORD_START_CHAR, wordIs } from './split-lexing.js';
+import { delimiterLineAfter, lineStartBefore, slashLineEnd } from './split-lines.js';
+import { actingWords, cutPiece, noteComment, readWord, semicolonEnds, startScan, type PieceScan, type RangeSink } from './split-piece.js';
+import { DOLLAR_TAG_LIMIT, SPLIT_RULES, WORD_LIMIT, type SplitRules } from './split-rules.js';
+
+const ORDINARY = 0;
+const DASH = 1;
+const HASH = 2;
+const SLASH = 3;
+const QUOTE = 4;
+const BRACKET = 5;
+const DOLLAR = 6;
+const SEMICOLON = 7;
+const DELIMITER = 8;
+
+const DELIMITER_WORD = 'delimiter';
+
+const QUOTE_TEXT: Readonly<Record<number, string>> = { 39: "'", 34: '"', 96: '`' };
+
+interface ScanTables {
+  /** What each ASCII character may begin under the rules. */
+  readonly classes: Uint8Array;
+  /** The characters that may begin something. */
+  readonly specialChars: string;
+  readonly words: readonly string[];
+}
+
+/**
+ * The next character of `chars`, or the next word of `words` standing alone: no letter, digit,
+ * "_", "$", "#" or "@" on either side. Under a custom MySQL delimiter END$$ is not found as END,
+ * which is right: there only DELIMITER lines act, and the word DELIMITER is followed by white space.
+ */
+function eventPattern(chars: string, words: readonly string[]): RegExp {
+  const set = `[${[...chars].map((char) => `\\${char}`).join('')}]`;
+  // The words come first, so that one beginning with a custom delimiter's first letter is found.
+  return new RegExp(words.length === 0 ? set : `(?<![A-Za-z0-9_$#@])(?:${words.join('|')})(?![A-Za-z0-9_$#@])|${set}`, 'gi');
+}
+
+function scanTables(rules: SplitRules): ScanTables {
+  const classes = new Uint8Array(128);
+  classes[45] = DASH;
+  classes[47] = SLASH;
+  classes[39] = QUOTE;
+  classes[34] = QUOTE;
+  classes[96] = QUOTE;
+  classes[59] = SEMICOLON;
+  if (rules.lineComment === '#') classes[35] = HASH;
+  if (rules.bracketNames) classes[91] = BRACKET;
+  if (rules.dollarBodies) classes[36] = DOLLAR;
+  let specialChars = '';
+  for (let code = 0; code < 128; code++) if (classes[code] !== ORDINARY) specialChars += String.fromCharCode(code);
+  return { classes, specialChars, words: actingWords(rules) };
+}
+
+const TABLES = new Map<SplitRules, ScanTables>(Object.values(SPLIT_RULES).map((rules) => [rules, scanTables(rules)]));
+
+/**
+ * Whether the character at `position` lies inside a word, as a scan that read every word would
+ * find: the run of word characters before it starts a word (an ASCII letter or "_" after a
+ * character that is no word character) fewer than 64 characters back. `resumed` is where the scan
+ * last went on after something it skipped, which no word reaches across.
+ */
+function insideWord(sql: string, position: number, resumed: number): boolean {
+  const floor = Math.max(resumed, position - WORD_LIMIT);
+  let k = position - 1;
+  while (k >= floor) {
+    const code = sql.charCodeAt(k);
+    if (code >= 128 || WORD_CHAR[code] === 0) break;
+    k--;
+  }
+  const runStart = k + 1;
+  if (runStart === position || WORD_START_CHAR[sql.charCodeAt(runStart)] === 0) return false;
+  if (k >= floor) return true;
+  // The run reaches back to the floor: a word can only start there, where the scan went on.
+  if (floor !== resumed || position - floor >= WORD_LIMIT) return false;
+  const before = floor > 0 ? sql.charCodeAt(floor - 1) : 32;
+  return before >= 128 || WORD_CHAR[before] === 0;
+}
+
+/** The end of the dollar tag ($$ or $name$) that opens at `position`, or -1 when there is none. */
+function dollarTagEnd(sql: string, position: number): number {
+  const limit = Math.min(sql.length, position + DOLLAR_TAG_LIMIT);
+  let k = position + 1;
+  let code = sql.charCodeAt(k);
+  if (k < limit && code < 128 && WORD_START_CHAR[code] === 1) {
+    k++;
+    while (k < limit) {
+      code = sql.charCodeAt(k);
+      if (code >= 128 || WORD_START_CHAR[code] === 0) {
+        if (code < 48 || code > 57) break;
+      }
+      k++;
+    }
+  }
+  return k < limit && sql.charCodeAt(k) === 36 ? k + 1 : -1;
+}
+
+/** Whether the single quote at `position` opens an E'…' string, whose backslashes escape. */
+function opensEscapeString(sql: string, position: number): boolean {
+  const prefix = sql.charCodeAt(position - 1);
+  if (prefix !== 69 && prefix !== 101) return false;
+  // The e must stand alone: in ELSE'…' or LIKE'…' it ends a word and the string is a plain one.
+  const before = position >= 2 ? sql.charCodeAt(position - 2) : 32;
+  return before < 128 && (WORD_CHAR[before] === 0 || before === 35 || before === 64);
+}
+
+function skipLineComment(scan: PieceScan, position: number): number {
+  const end = lineCommentEnd(scan.sql, position);
+  noteComment(scan, position, end, true);
+  return end;
+}
+
+/**
+ * Whether [start, end) is one of `words` standing alone, as the event pattern finds them; a
+ * letter that is the first of a custom delimiter can be found too, and is no word.
+ */
+function isActingWordAt(sql: string, start: number, end: number, words: readonly string[]): boolean {
+  const before = start > 0 ? sql.charCodeAt(start - 1) : 32;
+  const after = end < sql.length ? sql.charCodeAt(end) : 32;
+  if ((before < 128 && WORD_CHAR[before] === 1) || (after < 128 && WORD_CHAR[after] === 1)) return false;
+  for (const word of words) if (wordIs(sql, start, end - start, word)) return true;
+  return false;
+}
+
+/** Where `delimiter` begins inside the word [start, end) after its first character, or -1. */
+function delimiterInside(sql: string, start: number, end: number, delimiter: string): number {
+  for (let k = start + 1; k < end; k++) if (sql.startsWith(delimiter, k)) return k;
+  return -1;
+}
+
+/** Whether a DELIMITER line begins at `position`, which comes before a custom delimiter beginning there. */
+function opensDelimiterLine(sql: string, position: number, rules: SplitRules): boolean {
+  const end = position + DELIMITER_WORD.length;
+  return (
+    rules.delimiterLines &&
+    isActingWordAt(sql, position, end, [DELIMITER_WORD]) &&
+    lineStartBefore(sql, position) >= 0 &&
+    delimiterLineAfter(sql, end) !== null
+  );
+}
+
+/** Cuts `sql` into pieces under the rule set `split`, handing each range to `sink` in order. */
+export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): void {
+  const rules = SPLIT_RULES[split] ?? SPLIT_RULES.generic;
+  const tables = TABLES.get(rules) ?? scanTables(rules);
+  const { words } = tables;
+  const base = tables.classes;
+  const scan = startScan(sql, rules, sink);
+  const length = sql.length;
+  const separatorSlash = rules.separatorLines === 'slash';
+  const slashComments = rules.lineComment === '//';
+  const nested = rules.nestedBlockComments;
+  const doubled = rules.doubledQuotes;
+  const singleBackslash = rules.backslashInSingle;
+  // One pattern per set of characters, kept for the call: scripts switch delimiters back and forth.
+  const patterns = new Map<string, RegExp>();
+  const patternFor = (chars: string): RegExp => {
+    let pattern = patterns.get(chars);
+    if (pattern === undefined) {
+      pattern = eventPattern(chars, words);
+      patterns.set(chars, pattern);
+    }
+    return pattern;
+  };
+  let events = patternFor(tables.specialChars);
+  let classes = base;
+  let custom: Uint8Array | undefined;
+  let customFirst = -1;
+  let delimiter = ';';
+  let delimiterHigh = -1;
+  // Where the scan last went on after skipping something or cutting a piece.
+  let resumed = 0;
+  let i = 0;
+  while (i < length) {
+    const code = sql.charCodeAt(i);
+    let kind = code < 128 ? classes[code] : code === delimiterHigh ? DELIMITER : ORDINARY;
+    if (kind === DELIMITER) {
+      if (sql.startsWith(delimiter, i) && !opensDelimiterLine(sql, i, rules)) {
+        const end = i + delimiter.length;
+        if (!cutPiece(scan, i, end)) return;
+        i = resumed = end;
+        continue;
+      }
+      kind = code < 128 ? (base[code] ?? ORDINARY) : ORDINARY;
+    }
+    if (kind === ORDINARY) {
+      // Find the next character that may begin something, or the next acting word; the search
+      // starts here, since an acting word may begin here, but skips the character here when it
+      // is only the first of a custom delimiter that did not follow.
+      let from = i;
+      let found = -1;
+      let start = -1;
+      while (found < 0) {
+        events.lastIndex = from;
+        if (!events.test(sql)) break;
+        const end = events.lastIndex;
+        start = end - 1;
+        // An acting word ends in a letter and never stands after one, so its start is found by
+        // walking back over letters; test() builds no match record.
+        if (WORD_START_CHAR[sql.charCodeAt(start)] === 1) {
+          while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
+          if (!isActingWordAt(sql, start, end, words)) start = end - 1;
+        }
+        if (start === i && end === i + 1 && start === from) from = i + 1;
+        else found = end;
+      }
+      if (found < 0) break;
+      i = start;
+      if (start === found - 1) continue;
+      const cutAt = delimiter === ';' ? -1 : delimiterInside(sql, start, found, delimiter);
+      if (cutAt >= 0) {
+        // The word ends where the delimiter begins inside it, and such a shortened word acts on nothing.
+        i = cutAt;
+        continue;
+      }
+      if (delimiter !== ';' && sql.startsWith(delimiter, i) && !opensDelimiterLine(sql, i, rules)) {
+        // The custom delimiter comes before any word that begins with it, but not before a DELIMITER line.
+        if (!cutPiece(scan, i, i + delimiter.length)) return;
+        i = resumed = i + delimiter.length;
+        continue;
+      }
+      const next = readWord(scan, i, found);
+      if (scan.stopped) return;
+      if (next !== found) resumed = next;
+      i = next;
+      if (scan.delimiter !== delimiter) {
+        delimiter = scan.delimiter;
+        const first = delimiter === ';' ? -1 : delimiter.charCodeAt(0);
+        delimiterHigh = first >= 128 ? first : -1;
+        const chars = tables.specialChars;
+        events = patternFor(first < 0 || chars.includes(delimiter.charAt(0)) ? chars : chars + delimiter.charAt(0));
+        classes = base;
+        if (first >= 0 && first < 128) {
+          custom ??= base.slice();
+          if (customFirst >= 0) custom[customFirst] = base[customFirst] ?? ORDINARY;
+          custom[first] = DELIMITER;
+          customFirst = first;
+          classes = custom;
+        }
+      }
+      continue;
+    }
+    switch (kind) {
+      case QUOTE: {
+        const backslash =
+          code === 39
+            ? singleBackslash === 'always' || (singleBackslash === 'escape-string' && opensEscapeString(sql, i))
+            : code === 34
+              ? rules.backslashInDouble
+              : rules.backslashInBackquote;
+        i = resumed = skipQuoted(sql, i, QUOTE_TEXT[code] ?? "'", backslash, doubled);
+        break;
+      }
+      case SEMICOLON:
+        if (semicolonEnds(scan, i)) {
+          if (!cutPiece(scan, i, i + 1)) return;
+          resumed = i + 1;
+        }
+        i++;
+        break;
+      case DASH:
+        if (sql.charCodeAt(i + 1) === 45) i = resumed = skipLineComment(scan, i);
+        else i++;
+        break;
+      case HASH:
+        if (insideWord(sql, i, resumed)) i++;
+        else i = resumed = skipLineComment(scan, i);
+        break;
+      case SLASH: {
+        if (separatorSlash && lineStartBefore(sql, i) >= 0) {
+          const lineEnd = slashLineEnd(sql, i);
+          if (lineEnd >= 0) {
+            if (!cutPiece(scan, i, lineEnd)) return;
+            i = resumed = lineEnd;
+            break;
+          }
+        }
+        const next = sql.charCodeAt(i + 1);
+        if (next === 42) {
+          const end = blockCommentEnd(sql, i, nested);
+          noteComment(scan, i, end < 0 ? length : end, end >= 0);
+          i = resumed = end < 0 ? length : end;
+        } else if (next === 47 && slashComments) {
+          i = resumed = skipLineComment(scan, i);
+        } else {
+          i++;
+        }
+        break;
+      }
+      case BRACKET: {
+        const close = sql.indexOf(']', i + 1);
+        i = resumed = close < 0 ? length : close + 1;
+        break;
+      }
+      case DOLLAR: {
+        const tagEnd = insideWord(sql, i, resumed) ? -1 : dollarTagEnd(sql, i);
+        if (tagEnd < 0) {
+          i++;
+        } else {
+          const close = sql.indexOf(sql.slice(i, tagEnd), tagEnd);
+          i = resumed = close < 0 ? length : close + (tagEnd - i);
+        }
+        break;
+      }
+      default:
+        i++;
+    }
+  }
+  cutPiece(scan, length, length);
+}
