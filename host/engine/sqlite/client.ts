@@ -81,13 +81,16 @@ export class SqliteWorkerClient {
   async *#stream(sql: string, batchSize: number | undefined, whole: boolean): AsyncGenerator<ValueBatch, void, undefined> {
     const { worker, value } = await this.#post({ op: 'iterate', sql, batchSize, ...(whole && { whole }) });
     const stream = value as number;
-    const ask = (): Promise<NextValue> => {
+    const request = (): Promise<NextValue> => {
       // Stream numbers start again in every process: a stream never moves to a new worker, or an
       // export would end early as if complete, or read another stream's rows.
       if (this.#closed) return Promise.reject(connectionClosed());
       if (this.#worker !== worker) return Promise.reject(new WorkerClosed(this.#endings.get(worker) ?? WORKER_STOPPED));
-      const asked = this.#send(worker, { op: 'next', stream }) as Promise<NextValue>;
-      // A consumer that stops early never reads the batches asked ahead.
+      return this.#send(worker, { op: 'next', stream }) as Promise<NextValue>;
+    };
+    const ask = (): Promise<NextValue> => {
+      const asked = request();
+      // A consumer that stops early, or fails on the batch before, never reads the batches asked ahead.
       asked.catch(() => undefined);
       return asked;
     };
