@@ -1,9 +1,11 @@
 // The host's one registry, with the factory of every kind whose driver is built.
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { DriverFactory } from '../driver.js';
+import { connectMongo } from '../mongodb/driver.js';
 import { connectMssql } from '../mssql/driver.js';
 import { connectOracle } from '../oracle/driver.js';
 import { connectPostgres } from '../postgres/driver.js';
+import { connectSnowflake } from '../snowflake/driver.js';
 import { connectSqlite } from '../sqlite/driver.js';
 import { openTunnel } from '../ssh/tunnel.js';
 import { createRegistry } from './registry.js';
@@ -15,6 +17,8 @@ export const FACTORIES: Partial<Record<DriverKind, DriverFactory>> = {
   sqlite: openFile,
   mssql: connectMssql,
   oracle: connectOracle,
+  mongodb: connectMongo,
+  snowflake: connectSnowflake,
   access: openFile,
 };
 

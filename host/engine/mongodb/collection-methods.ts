@@ -1,0 +1,221 @@
+// The collection methods a statement may call, as a fixed table: a method name from the parsed statement
+// only ever selects one of these entries, and nothing else of the client is reachable through it.
+import type { QueryResult } from '../../../shared/results.js';
+import { documentOrEmpty, numberOf, optionsOf, pipelineOf, requiredDocument, requiredText } from './arguments.js';
+import { documentsToResult, scalarResult, writeResult, type MongoDocument } from './cells.js';
+import type { ClientCollection, ClientFindCursor, Document } from './client.js';
+import { mongoErrors } from './errors.js';
+import type { ChainedCall, ShellValue } from './shell-statement.js';
+import type { StatementContext } from './statement-context.js';
+
+export interface CollectionCall {
+  collection: string;
+  method: string;
+  args: ShellValue[];
+  chain: ChainedCall[];
+}
+
+type CollectionMethod = (collection: ClientCollection, call: CollectionCall, context: StatementContext) => Promise<QueryResult>;
+
+const ignore = (): void => undefined;
+
+/** The plan is read, not run to the end, unless the statement asks for another verbosity. */
+const DEFAULT_VERBOSITY = 'queryPlanner';
+
+function verbosityOf(args: readonly ShellValue[]): string | boolean {
+  const [verbosity] = args;
+  return typeof verbosity === 'string' || typeof verbosity === 'boolean' ? verbosity : DEFAULT_VERBOSITY;
+}
+
+const documents = (list: readonly Document[], context: StatementContext): QueryResult =>
+  documentsToResult(list as MongoDocument[], context.elapsed(), false);
+
+const oneOrNone = (document: Document | null, context: StatementContext): QueryResult => documents(document ? [document] : [], context);
+
+type ChainStep = (cursor: ClientFindCursor, args: readonly ShellValue[]) => ClientFindCursor;
+
+const unchanged: ChainStep = (cursor) => cursor;
+
+/** The calls that shape a find's cursor; `count` and `explain` end the statement instead. */
+const FIND_CHAIN: ReadonlyMap<string, ChainStep> = new Map<string, ChainStep>([
+  ['limit', (cursor, [count]) => cursor.limit(numberOf('limit', count))],
+  ['skip', (cursor, [count]) => cursor.skip(numberOf('skip', count))],
+  ['sort', (cursor, [spec]) => cursor.sort(documentOrEmpty(spec))],
+  ['project', (cursor, [spec]) => cursor.project(documentOrEmpty(spec))],
+  ['projection', (cursor, [spec]) => cursor.project(documentOrEmpty(spec))],
+  ['hint', (cursor, [index]) => cursor.hint(typeof index === 'string' ? index : documentOrEmpty(index))],
+  ['toArray', unchanged],
+  ['pretty', unchanged],
+  ['batchSize', unchanged],
+]);
+
+const find: CollectionMethod = async (collection, call, context) => {
+  const [filter, projection] = call.args;
+  let cursor = collection.find(documentOrEmpty(filter), {
+    comment: context.tag,
+    ...(projection !== undefined && { projection }),
+  });
+  try {
+    for (const chained of call.chain) {
+      if (chained.method === 'count') {
+        // The count of every matching document: the cursor's limit and skip do not apply, nor does the tag.
+        await cursor.close().catch(ignore);
+        return scalarResult('count', await collection.countDocuments(documentOrEmpty(filter)), context.elapsed());
+      }
+      if (chained.method === 'explain') {
+        const explanation = await cursor.explain(verbosityOf(chained.args));
+        await cursor.close().catch(ignore);
+        return documents([explanation], context);
+      }
+      const step = FIND_CHAIN.get(chained.method);
+      if (!step) throw mongoErrors.unsupportedAfterFind(chained.method);
+      cursor = step(cursor, chained.args);
+    }
+  } catch (error) {
+    await cursor.close().catch(ignore);
+    throw error;
+  }
+  return context.readCursor(cursor);
+};
+
+const aggregate: CollectionMethod = async (collection, call, context) => {
+  const [pipeline, options] = call.args;
+  const cursor = collection.aggregate(pipelineOf(pipeline), { ...optionsOf(options), comment: context.tag });
+  const explain = call.chain.find((chained) => chained.method === 'explain');
+  if (!explain) return context.readCursor(cursor);
+  try {
+    return documents([await cursor.explain(verbosityOf(explain.args))], context);
+  } finally {
+    await cursor.close().catch(ignore);
+  }
+};
+
+const count: CollectionMethod = async (collection, call, context) =>
+  scalarResult('count', await collection.countDocuments(documentOrEmpty(call.args[0]), { comment: context.tag }), context.elapsed());
+
+const insertMany: CollectionMethod = async (collection, call, context) => {
+  const [first] = call.args;
+  const list = Array.isArray(first) ? first : [requiredDocument(call.method, first)];
+  const result = await collection.insertMany(list as Document[]);
+  return writeResult(call.method, result.insertedCount, context.elapsed());
+};
+
+type Modify = (collection: ClientCollection, filter: Document, change: Document, options: Document | undefined) => Promise<{ modifiedCount: number }>;
+
+const update =
+  (modify: Modify): CollectionMethod =>
+  async (collection, call, context) => {
+    const [filter, change, options] = call.args;
+    const result = await modify(collection, documentOrEmpty(filter), documentOrEmpty(change), optionsOf(options));
+    return writeResult(call.method, result.modifiedCount, context.elapsed());
+  };
+
+const remove =
+  (apply: (collection: ClientCollection, filter: Document) => Promise<{ deletedCount: number }>): CollectionMethod =>
+  async (collection, call, context) => {
+    const result = await apply(collection, documentOrEmpty(call.args[0]));
+    return writeResult(call.method, result.deletedCount, context.elapsed());
+  };
+
+/**
+ * The document after the change unless the options ask for the one before, in the client's words
+ * (`returnDocument`) or the shell's (`returnNewDocument`); the answer is always the bare document.
+ */
+function findAndModifyOptions(options: Document | undefined): Document {
+  const { returnNewDocument, ...rest } = options ?? {};
+  const returnDocument = rest.returnDocument ?? (returnNewDocument === false ? 'before' : 'after');
+  return { ...rest, returnDocument, includeResultMetadata: false };
+}
+
+const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string, CollectionMethod>([
+  ['find', find],
+  [
+    'findOne',
+    async (collection, call, context) => {
+      const [filter, projection] = call.args;
+      const options = { comment: context.tag, ...(projection !== undefined && { projection }) };
+      return oneOrNone(await collection.findOne(documentOrEmpty(filter), options), context);
+    },
+  ],
+  ['aggregate', aggregate],
+  ['countDocuments', count],
+  ['count', count],
+  ['estimatedDocumentCount', async (collection, _call, context) => scalarResult('count', await collection.estimatedDocumentCount(), context.elapsed())],
+  [
+    'distinct',
+    async (collection, call, context) => {
+      const [field, filter] = call.args;
+      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter));
+      return documents(
+        values.map((value) => ({ value })),
+        context,
+      );
+    },
+  ],
+  [
+    'insertOne',
+    async (collection, call, context) => {
+      await collection.insertOne(requiredDocument(call.method, call.args[0]));
+      return writeResult('insertOne', 1, context.elapsed());
+    },
+  ],
+  ['insertMany', insertMany],
+  ['insert', insertMany],
+  ['updateOne', update((collection, filter, change, options) => collection.updateOne(filter, change, options))],
+  ['updateMany', update((collection, filter, change, options) => collection.updateMany(filter, change, options))],
+  ['replaceOne', update((collection, filter, replacement, options) => collection.replaceOne(filter, replacement, options))],
+  ['deleteOne', remove((collection, filter) => collection.deleteOne(filter))],
+  ['deleteMany', remove((collection, filter) => collection.deleteMany(filter))],
+  ['remove', remove((collection, filter) => collection.deleteMany(filter))],
+  [
+    'findOneAndUpdate',
+    async (collection, call, context) => {
+      const [filter, change, options] = call.args;
+      const document = await collection.findOneAndUpdate(documentOrEmpty(filter), documentOrEmpty(change), findAndModifyOptions(optionsOf(options)));
+      return oneOrNone(document, context);
+    },
+  ],
+  [
+    'findOneAndDelete',
+    async (collection, call, context) =>
+      oneOrNone(await collection.findOneAndDelete(documentOrEmpty(call.args[0]), { includeResultMetadata: false }), context),
+  ],
+  [
+    'drop',
+    async (collection, call, context) => {
+      await collection.drop();
+      return writeResult(`Dropped collection ${call.collection}`, 0, context.elapsed());
+    },
+  ],
+  [
+    'renameCollection',
+    async (collection, call, context) => {
+      const name = requiredText(call.method, call.args[0], 'the new name');
+      await collection.rename(name);
+      return writeResult(`Renamed to ${name}`, 0, context.elapsed());
+    },
+  ],
+  [
+    'createIndex',
+    async (collection, call, context) => {
+      const [keys, options] = call.args;
+      return scalarResult('index', await collection.createIndex(requiredDocument(call.method, keys), optionsOf(options)), context.elapsed());
+    },
+  ],
+  [
+    'dropIndex',
+    async (collection, call, context) => {
+      const name = requiredText(call.method, call.args[0], 'the index name');
+      await collection.dropIndex(name);
+      return writeResult(`Dropped index ${name}`, 0, context.elapsed());
+    },
+  ],
+  ['getIndexes', async (collection, _call, context) => documents(await collection.indexes(), context)],
+  ['stats', async (_collection, call, context) => documents([await context.db.command({ collStats: call.collection })], context)],
+]);
+
+export function collectionMethod(call: CollectionCall, context: StatementContext): Promise<QueryResult> {
+  const method = COLLECTION_METHODS.get(call.method);
+  if (!method) return Promise.reject(mongoErrors.unsupportedMethod(call.method));
+  return method(context.db.collection(call.collection), call, context);
+}

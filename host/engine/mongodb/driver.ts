@@ -1,0 +1,157 @@
+// The driver of kind "mongodb": shell statements are parsed into data and mapped onto fixed client
+// operations; no text of a statement is ever evaluated. The client keeps its own connection pool, so
+// statements are not queued here; a cancel finds the running statement on the server by its comment tag.
+import { randomUUID } from 'node:crypto';
+import type { ConnectionConfig, ExecutionPlan } from '../../../shared/records.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { streamBatches, type EmitBatch } from '../batches.js';
+import type { Driver, DriverContext, DriverFactory } from '../driver.js';
+import { readTlsFile } from '../tls-files.js';
+import { messageResult } from './cells.js';
+import { databaseNames, listSchemaObjects, objectDdl, tableDetails } from './catalogue.js';
+import { MONGODB, type ClientConnection, type MongoClientModule } from './client.js';
+import { collectionMethod } from './collection-methods.js';
+import { readCursor, type CursorState } from './cursor.js';
+import { dbMethod, showCollections, showDatabases } from './db-methods.js';
+import { mongoErrors } from './errors.js';
+import { clientOptions, connectionUri, currentDatabaseOf } from './settings.js';
+import { parseShell } from './shell-parser.js';
+import { ADMIN_DATABASE, type StatementContext } from './statement-context.js';
+
+const ignore = (): void => undefined;
+
+/** The factory of this kind over a given client module; the engine uses the real one. */
+export function mongoFactory(module: MongoClientModule): DriverFactory {
+  return async (config: ConnectionConfig, context: DriverContext = {}) => {
+    const uri = connectionUri(config);
+    const ca = await readTlsFile(config.ssl?.caFile);
+    const client = module.createClient(uri, clientOptions(config, ca, context));
+    try {
+      await client.connect();
+    } catch (error) {
+      await client.close().catch(ignore);
+      throw error;
+    }
+    return mongoDriver(client, config);
+  };
+}
+
+export const connectMongo: DriverFactory = mongoFactory(MONGODB);
+
+/** What a statement under way leaves for `cancel`; a later statement replaces it. */
+interface DriverState extends CursorState {
+  database: string;
+  tag?: string;
+}
+
+function isWholeNumber(value: unknown, min: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min;
+}
+
+/** The operations whose comment a running statement's server work carries, wherever the server reports it. */
+function taggedOperations(tag: string) {
+  return [
+    { $currentOp: { allUsers: true, idleCursors: false } },
+    { $match: { $or: [{ 'command.comment': tag }, { 'originatingCommand.comment': tag }, { 'cursor.originatingCommand.comment': tag }] } },
+  ];
+}
+
+function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver {
+  const configuredDatabase = config.database === undefined || config.database === '' ? undefined : config.database;
+  const state: DriverState = { database: currentDatabaseOf(config), cancelled: false };
+
+  const runStatement = async (text: string, rowLimit: number, onBatch?: EmitBatch): Promise<QueryResult> => {
+    const startedAt = performance.now();
+    const statement = parseShell(text);
+    const tag = `keldra:${randomUUID()}`;
+    state.tag = tag;
+    state.cancelled = false;
+    const context: StatementContext = {
+      client,
+      databaseName: state.database,
+      db: client.db(state.database),
+      tag,
+      rowLimit,
+      ...(onBatch && { onBatch }),
+      elapsed: () => performance.now() - startedAt,
+      readCursor: (cursor) => readCursor(cursor, state, context),
+    };
+    try {
+      switch (statement.kind) {
+        case 'use':
+          state.database = statement.db;
+          return messageResult(`Switched to database ${statement.db}`, context.elapsed());
+        case 'show':
+          return statement.what === 'dbs' ? await showDatabases(context) : await showCollections(context);
+        case 'db':
+          return await dbMethod(statement.method, statement.args, context);
+        case 'collection':
+          return await collectionMethod(statement, context);
+      }
+    } finally {
+      if (state.tag === tag) state.tag = undefined;
+    }
+  };
+
+  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
+    let affected = 0;
+    // No transaction: each statement stands alone, and the first failure ends the plan.
+    for (const statement of [...(plan.before ?? []), ...plan.statements, ...(plan.after ?? [])]) {
+      affected += (await runStatement(statement.sql, 0)).rowsAffected ?? 0;
+    }
+    return affected;
+  };
+
+  return {
+    kind: 'mongodb',
+
+    serverVersion: async () => {
+      const reply = await client.db(ADMIN_DATABASE).command({ buildInfo: 1 });
+      return `MongoDB ${String(reply.version ?? '')}`;
+    },
+
+    listDatabases: async () => (await databaseNames(client)).sort(),
+
+    listSchemaObjects: (includeSystem) =>
+      listSchemaObjects(client, { configuredDatabase, currentDatabase: state.database }, includeSystem === true),
+
+    tableDetails: (schema, table) => tableDetails(client, schema, table),
+
+    objectDdl: (object) => objectDdl(client, object),
+
+    resolveTable: async (schema, name) => ({ schema: schema ?? state.database, table: name }),
+
+    editableSource: async (statement, result) => {
+      if (!result.columns.includes('_id')) return undefined;
+      const parsed = parseShell(statement);
+      if (parsed.kind !== 'collection' || (parsed.method !== 'find' && parsed.method !== 'findOne')) return undefined;
+      return { schema: state.database, table: parsed.collection, primaryKey: ['_id'] };
+    },
+
+    run: (text, rowLimit) => {
+      if (!isWholeNumber(rowLimit, 1)) return Promise.reject(mongoErrors.badRowLimit(rowLimit));
+      return runStatement(text, rowLimit);
+    },
+
+    iterate: (text) =>
+      streamBatches(async (emit) => {
+        await runStatement(text, Number.POSITIVE_INFINITY, emit);
+      }),
+
+    execute: (plan) => applyPlan(plan),
+
+    cancel: async () => {
+      const tag = state.tag;
+      if (tag === undefined) return;
+      state.cancelled = true;
+      const admin = client.db(ADMIN_DATABASE);
+      const operations = await admin.aggregate(taggedOperations(tag)).toArray();
+      for (const operation of operations) await admin.command({ killOp: 1, op: operation.opid }).catch(ignore);
+      await state.cursor?.close().catch(ignore);
+    },
+
+    close: async () => {
+      await client.close();
+    },
+  };
+}
