@@ -1,5 +1,6 @@
 // The wire protocol between the page's bridge and the host: one WebSocket per page, JSON text frames.
 // Both sides build their messages and read the other side's messages only through this module.
+import { isMessageBox, type MessageBox } from './message-box.js';
 
 export const PROTOCOL_VERSION = 1;
 /** Offered by the bridge as the WebSocket subprotocol; a host speaking another version refuses the socket. */
@@ -152,6 +153,13 @@ export interface SendMessage extends WireArguments {
 
 export type PageMessage = RequestMessage | SendMessage;
 
+/** Page to host: the page's answer to an `AskMessage` with the same number, the index of the chosen button. */
+export interface AnswerMessage {
+  kind: 'answer';
+  number: number;
+  response: number;
+}
+
 /** Host to page: the transport's answer; an envelope channel's `ResultEnvelope` travels as `value`. */
 export type ResponseMessage = { kind: 'response'; number: number; ok: true; value?: unknown } | { kind: 'response'; number: number; ok: false; error: string };
 
@@ -161,7 +169,14 @@ export interface EventMessage extends WireArguments {
   channel: string;
 }
 
-export type HostMessage = ResponseMessage | EventMessage;
+/** Host to page: a message box to show; the page answers it with an `AnswerMessage` of the same number. */
+export interface AskMessage {
+  kind: 'ask';
+  number: number;
+  box: MessageBox;
+}
+
+export type HostMessage = ResponseMessage | EventMessage | AskMessage;
 
 /** A frame that is not a message of this protocol, with the reason in words for the log. */
 export interface ProtocolFault {
@@ -185,7 +200,7 @@ export function decodeArguments(wire: WireArguments): unknown[] {
   return values;
 }
 
-export function encodeMessage(message: PageMessage | HostMessage): string {
+export function encodeMessage(message: PageMessage | AnswerMessage | HostMessage): string {
   return JSON.stringify(message);
 }
 
@@ -216,10 +231,16 @@ function readFrame(text: unknown): { frame: Record<string, unknown> } | Protocol
 }
 
 /** Reads a frame the page sent. Whether the channel exists and the arguments fit is the gateway's decision. */
-export function parsePageMessage(text: unknown): PageMessage | ProtocolFault {
+export function parsePageMessage(text: unknown): PageMessage | AnswerMessage | ProtocolFault {
   const read = readFrame(text);
   if ('reason' in read) return read;
   const { frame } = read;
+  if (frame.kind === 'answer') {
+    if (!isMessageNumber(frame.number)) return fault('answer number is not a whole number');
+    // Whether the index names a button is decided by the asker, which knows the box.
+    if (!isMessageNumber(frame.response)) return fault('answer is not a button index');
+    return { kind: 'answer', number: frame.number, response: frame.response };
+  }
   if (frame.kind !== 'request' && frame.kind !== 'send') return fault('unknown message kind');
   if (typeof frame.channel !== 'string') return fault('channel is not a text');
   const wire = readWireArguments(frame);
@@ -238,6 +259,10 @@ export function parseHostMessage(text: unknown): HostMessage | ProtocolFault {
     if (typeof frame.channel !== 'string') return fault('channel is not a text');
     const wire = readWireArguments(frame);
     return typeof wire === 'string' ? fault(wire) : { kind: 'event', channel: frame.channel, ...wire };
+  }
+  if (frame.kind === 'ask') {
+    if (!isMessageNumber(frame.number)) return fault('ask number is not a whole number');
+    return isMessageBox(frame.box) ? { kind: 'ask', number: frame.number, box: frame.box } : fault('ask holds no message box');
   }
   if (frame.kind !== 'response') return fault('unknown message kind');
   if (!isMessageNumber(frame.number)) return fault('response number is not a whole number');

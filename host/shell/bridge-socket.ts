@@ -14,6 +14,7 @@ import {
   type PageMessage,
   type ProtocolFault,
 } from '../../shared/bridge-protocol.js';
+import { answerOf, dismissedAnswer, type MessageBox } from '../../shared/message-box.js';
 import type { WindowKeys } from './window-keys.js';
 
 /**
@@ -31,6 +32,8 @@ export interface BridgeSession {
   readonly origin: string | undefined;
   isOpen(): boolean;
   send(message: HostMessage): void;
+  /** Shows a message box in this socket's page; a box the page cannot answer any more gives its dismissed answer. */
+  ask(box: MessageBox): Promise<number>;
   close(): void;
 }
 
@@ -55,6 +58,12 @@ export interface BridgeSockets {
 }
 
 const ANSWER_UNSENDABLE = 'Keldra could not send this answer to the window.';
+
+/** The message boxes one socket's page has been asked to show and has not answered yet. */
+interface PendingAsks {
+  nextNumber: number;
+  waiting: Map<number, { box: MessageBox; resolve: (answer: number) => void }>;
+}
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const reason = status === 404 ? 'Not Found' : status === 400 ? 'Bad Request' : 'Forbidden';
@@ -83,7 +92,7 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
   });
   const open = new Set<BridgeSession>();
 
-  const sessionFor = (ws: WebSocket, windowNumber: number, origin: string | undefined): BridgeSession => {
+  const sessionFor = (ws: WebSocket, windowNumber: number, origin: string | undefined, asks: PendingAsks): BridgeSession => {
     const session: BridgeSession = {
       windowNumber,
       origin,
@@ -99,18 +108,34 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
         }
         ws.send(text);
       },
+      ask(box) {
+        if (ws.readyState !== ws.OPEN) return Promise.resolve(dismissedAnswer(box));
+        const number = asks.nextNumber++;
+        return new Promise<number>((resolve) => {
+          asks.waiting.set(number, { box, resolve });
+          ws.send(encodeMessage({ kind: 'ask', number, box }));
+        });
+      },
       close: () => ws.close(1000),
     };
     return session;
   };
 
   const accept = (ws: WebSocket, windowNumber: number, origin: string | undefined) => {
-    const session = sessionFor(ws, windowNumber, origin);
+    const asks: PendingAsks = { nextNumber: 1, waiting: new Map() };
+    const session = sessionFor(ws, windowNumber, origin, asks);
     open.add(session);
     ws.on('message', (data, isBinary) => {
-      options.onMessage(session, isBinary ? parsePageMessage(undefined) : parsePageMessage(data.toString()));
+      const message = isBinary ? parsePageMessage(undefined) : parsePageMessage(data.toString());
+      if (message.kind !== 'answer') return options.onMessage(session, message);
+      const ask = asks.waiting.get(message.number);
+      if (!ask) return options.onRefused(CONNECTION_CHANNEL, 'answer to no open message box');
+      asks.waiting.delete(message.number);
+      ask.resolve(answerOf(ask.box, message.response));
     });
     ws.on('close', () => {
+      for (const ask of asks.waiting.values()) ask.resolve(dismissedAnswer(ask.box));
+      asks.waiting.clear();
       open.delete(session);
       options.onConnection?.(session, 'closed');
     });

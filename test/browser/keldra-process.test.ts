@@ -1,5 +1,6 @@
 // `keldra --no-window` driven by a real Chromium: the page gets the bridge, requests reach the gateway,
 // and nothing but the window's own page gets a socket.
+import { DRIVERS } from '../../shared/drivers.js';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -33,6 +34,8 @@ async function openPage(context: BrowserContext, address: string): Promise<{ pag
 }
 
 const rejected = (lines: Record<string, unknown>[]) => lines.filter((line) => line.event === 'ipc.rejected').map((line) => [line.channel, line.reason]);
+
+const NO_LOCK = { enabled: false, locked: false, idleMinutes: 0, lockOnLaunch: true, touchId: false, touchIdAvailable: false };
 
 describe.skipIf(!binary.available)('keldra --no-window in Chromium', () => {
   let host: KeldraHost;
@@ -107,12 +110,12 @@ describe.skipIf(!binary.available)('keldra --no-window in Chromium', () => {
         ]);
       });
     const expected = [
-      { value: { ok: false, error: 'This feature is not available yet.' } },
+      { value: { ok: true, value: NO_LOCK } },
       { value: { ok: false, error: 'Invalid request (0).' } },
       { value: { ok: false, error: 'Invalid request (3.rowLimit).' } },
       // Had the absent connection id travelled as null, this would be "Invalid request (0).".
-      { failed: 'This feature is not available yet.', name: 'BridgeRequestFailed' },
-      { failed: 'This feature is not available yet.', name: 'BridgeRequestFailed' },
+      { value: [] },
+      { value: DRIVERS },
       { value: undefined },
     ];
     expect(await run()).toEqual(expected);

@@ -14,9 +14,11 @@ import {
   encodeArguments,
   encodeMessage,
   parseHostMessage,
+  type AnswerMessage,
   type KeldraBridge,
   type PageMessage,
 } from '../../shared/bridge-protocol.js';
+import { showMessageBox } from './message-box.js';
 
 declare global {
   var keldra: KeldraBridge;
@@ -39,9 +41,16 @@ function createBridge(): KeldraBridge {
   const listeners = new Map<string, Set<Listener>>();
   let link: Link = { state: 'closed' };
 
-  const deliver = (data: unknown) => {
+  const deliver = (data: unknown, socket: WebSocket) => {
     const message = parseHostMessage(data);
     if (message.kind === 'response') pending.settle(message);
+    else if (message.kind === 'ask') {
+      const { number } = message;
+      // The answer goes back on the socket that asked: a box asked on a link since lost has nobody waiting.
+      void showMessageBox(message.box).then((response) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(encodeMessage({ kind: 'answer', number, response } satisfies AnswerMessage));
+      });
+    }
     else if (message.kind === 'event') {
       const payload = decodeArguments(message);
       for (const listener of [...(listeners.get(message.channel) ?? [])]) {
@@ -63,7 +72,7 @@ function createBridge(): KeldraBridge {
       link = { state: 'open', socket };
       for (const text of queue) socket.send(text);
     });
-    socket.addEventListener('message', (event) => deliver(event.data));
+    socket.addEventListener('message', (event) => deliver(event.data, socket));
     socket.addEventListener('close', () => {
       if (link.state !== 'closed' && link.socket === socket) link = { state: 'closed' };
       pending.failAll(bridgeErrors.linkLost);

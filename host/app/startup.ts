@@ -1,0 +1,236 @@
+// The host's start-up in its fixed order, and its end. Everything else of the host is started from here.
+import { EventEmitter } from 'node:events';
+import inspector from 'node:inspector';
+import { FILES_READY_CHANNEL } from '../../shared/bridge-protocol.js';
+import { dismissedAnswer, type MessageBox } from '../../shared/message-box.js';
+import type { Preferences } from '../../shared/preferences.js';
+import { disconnectAll, openTransactions } from '../engine/registry/index.js';
+import { browserVersion, findBrowser, type FoundBrowser } from '../shell/browser-discovery.js';
+import { appFolders, APP_NAME, type AppFolders } from '../shell/folders.js';
+import { showMessageBox } from '../shell/message-box.js';
+import { claimSingleInstance, type InstanceLock } from '../shell/single-instance.js';
+import { launchBrowserWindow, openInDefaultBrowser } from '../shell/window-launch.js';
+import { createWindowManager, type WindowManager, type WindowOpener } from '../shell/window.js';
+import { appVersion, isPackaged } from './app-info.js';
+import { pathGuard, type PathGuard } from './approved-paths.js';
+import type { Gateway } from './gateway.js';
+import { createAppLock, type AppLock } from './lock/app-lock.js';
+import { flushLogs, initLogger, log } from './log/log.js';
+import { absoluteArguments, createOpenedFiles, type FileWindows, type OpenedFiles } from './opened-files.js';
+import { startPageHost, type PageHost } from './page-host.js';
+import { createQuitControl, type QuitControl } from './quit.js';
+import { createUserDataStore, type UserDataStore } from './store/user-data-store.js';
+
+export const NO_WINDOW_FLAG = '--no-window';
+/** Emitted by the menu's "New Window" item. */
+export const NEW_WINDOW_EVENT = 'keldra:new-window';
+/** The application's own events (the menus emit them). */
+export const appEvents = new EventEmitter();
+
+/** Everything the request handlers work with, handed to `registerIpc` once the preferences are loaded. */
+export interface AppContext {
+  readonly folders: AppFolders;
+  readonly store: UserDataStore;
+  readonly lock: AppLock;
+  /** The preferences as loaded at start-up. */
+  readonly preferences: Preferences;
+  readonly pages: PageHost;
+  readonly gateway: Gateway;
+  readonly windows: WindowManager;
+  readonly openedFiles: OpenedFiles;
+  readonly paths: PathGuard;
+  /** Shows a message box in the given window, or, without one, in the frontmost window. */
+  showMessageBox(box: MessageBox, windowNumber?: number): Promise<number>;
+  /** `setQuitHook`, `prepareToQuit` (for the updater) and `requestQuit` (for the menu's Quit). */
+  readonly quit: QuitControl;
+  readonly version: string;
+  readonly packaged: boolean;
+}
+
+/** Registers every request channel and starts what goes with them (health watch, update checks). */
+export type RegisterIpc = (context: AppContext) => void | Promise<void>;
+
+export interface StartOptions {
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** The request handlers; until they exist, every channel but "files:ready" answers "not available". */
+  registerIpc?: RegisterIpc;
+  /** Standard output, where `--no-window` prints each window's address. */
+  print?: (line: string) => void;
+  exit?: (code: number) => void;
+}
+
+export interface RunningApp {
+  readonly context: AppContext;
+  createWindow(secondary: boolean): number;
+}
+
+const SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** A debugger attached to a packaged build: the inspector is open, or was asked for on the command line. */
+function isBeingDebugged(): boolean {
+  return inspector.url() !== undefined || process.execArgv.some((arg) => /^--(inspect|debug)/.test(arg));
+}
+
+const failureOf = (reason: unknown) => (reason instanceof Error ? reason : new Error(String(reason)));
+
+function installProcessHooks(): void {
+  process.on('uncaughtException', (error) => log.error('process.uncaughtException', { error }));
+  process.on('unhandledRejection', (reason) => log.error('process.unhandledRejection', { error: failureOf(reason) }));
+}
+
+function windowOpener(noWindow: boolean, browser: FoundBrowser | undefined, folders: AppFolders, print: (line: string) => void): WindowOpener {
+  if (noWindow) return (address) => void print(address);
+  if (browser) return (address) => launchBrowserWindow(address, { browser: browser.path, userData: folders.userData });
+  return (address) => {
+    log.info('window.defaultBrowser', { reason: 'No Chromium-family browser was found.' });
+    const child = openInDefaultBrowser(address);
+    child.once('error', (error) => log.error('renderer.loadFailed', { code: (error as NodeJS.ErrnoException).code, description: 'The default browser could not be started.' }));
+    return undefined;
+  };
+}
+
+/** Gives the running application, or undefined when another instance took over this launch's files. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp | undefined> {
+  const argv = options.argv ?? process.argv;
+  const env = options.env ?? process.env;
+  const cwd = options.cwd ?? process.cwd();
+  const print = options.print ?? ((line: string) => console.log(line));
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const packaged = isPackaged();
+  const noWindow = argv.slice(2).includes(NO_WINDOW_FLAG);
+
+  if (packaged && isBeingDebugged()) {
+    exit(1);
+    return undefined;
+  }
+
+  let windows: WindowManager | undefined;
+  let pages: PageHost | undefined;
+  const fileWindows: FileWindows = {
+    frontmost: () => windows?.frontmost(),
+    sendEvent: (windowNumber, channel, file) => pages?.sendEvent(windowNumber, channel, file),
+    showMessageBox: (box, windowNumber) => (windows ? showMessageBox(windows, box, windowNumber) : Promise.resolve(dismissedAnswer(box))),
+  };
+  const openedFiles = createOpenedFiles({ windows: fileWindows });
+
+  const folders = appFolders(env);
+  let claim: Awaited<ReturnType<typeof claimSingleInstance>>;
+  try {
+    claim = await claimSingleInstance(folders.userData, absoluteArguments(argv, cwd), (args) => openedFiles.handleSecondInstance(args));
+  } catch (failure) {
+    // The log belongs to the instance that may still be running, so this launch only says it on standard error.
+    console.error(failureOf(failure).message);
+    exit(1);
+    return undefined;
+  }
+  if ('handedOver' in claim) return undefined;
+  const instance: InstanceLock = claim.primary;
+
+  openedFiles.watchOpenedFiles(argv);
+  process.title = APP_NAME;
+  // Crash reports (startCrashReporter) start here once the shell has a crash reporter, with uploads off.
+
+  initLogger({ dir: folders.logs, level: packaged ? 'info' : 'debug', echo: !packaged });
+  const version = appVersion();
+  const browser = noWindow ? undefined : findBrowser({ env });
+  log.info('app.start', {
+    version,
+    shellVersion: version,
+    webEngineVersion: browser ? await browserVersion(browser.path) : undefined,
+    runtimeVersion: process.versions.node,
+    platform: process.platform,
+    arch: process.arch,
+    packaged,
+  });
+  installProcessHooks();
+  appEvents.on(NEW_WINDOW_EVENT, () => windows?.createWindow(true));
+
+  const store = createUserDataStore(folders.userData);
+  let lock: AppLock | undefined;
+
+  const finish = async (code: number) => {
+    windows?.closeAll();
+    lock?.stop();
+    await Promise.allSettled([pages?.close(), instance.release()]);
+    await flushLogs();
+    exit(code);
+  };
+
+  const quit = createQuitControl({
+    openTransactions,
+    disconnectAll,
+    flushLogs,
+    showMessageBox: (box) => fileWindows.showMessageBox(box),
+    finish: () => finish(0),
+  });
+
+  const quitFromLastWindow = async () => {
+    const quitting = await quit.requestQuit();
+    // Kept running: never without a window (the question may have been shown in one that is closed now).
+    if (!quitting && windows && windows.openWindows().length === 0) windows.createWindow(false);
+  };
+  for (const signal of SIGNALS) process.on(signal, () => void quit.requestQuit({ ask: false }));
+
+  try {
+    // Every web permission is denied by the page server's Permissions-Policy, on every response.
+    pages = await startPageHost({
+      isLocked: () => lock?.isLocked() ?? true,
+      onConnection: (session, state) => windows?.connection(session, state),
+    });
+    windows = createWindowManager({
+      pages,
+      open: windowOpener(noWindow, browser, folders, print),
+      log,
+      // Without a window of its own, the pages are the tests': they open when the tests get to it, and
+      // closing them leaves the host running.
+      onAllClosed: noWindow ? undefined : () => void quitFromLastWindow(),
+      connectTimeoutMs: noWindow ? Infinity : undefined,
+    });
+    const host = pages;
+    lock = createAppLock({
+      files: store,
+      broadcast: (channel, locked) => host.broadcast(channel, locked),
+      // Idle time comes from the page's input activity once the page reports it; until then nothing is idle.
+      idleSeconds: () => 0,
+    });
+    await lock.initAppLock();
+    // File access of the sandboxed store build (restoreFileAccess) has no counterpart in this build.
+    const preferences = await store.loadPreferences();
+    // Crash uploads (setCrashUploads) and shortcut overrides (setShortcutOverrides) are applied here once those exist.
+    const context: AppContext = {
+      folders,
+      store,
+      lock,
+      preferences,
+      pages,
+      gateway: pages.gateway,
+      windows,
+      openedFiles,
+      paths: pathGuard,
+      showMessageBox: (box, windowNumber) => fileWindows.showMessageBox(box, windowNumber),
+      quit,
+      version,
+      packaged,
+    };
+    await options.registerIpc?.(context);
+    if (pages.gateway.unavailableChannels().includes(FILES_READY_CHANNEL)) {
+      pages.gateway.listen(FILES_READY_CHANNEL, () => openedFiles.openFilesReady());
+    }
+    // The application menu (buildAppMenu) is built here once menus exist.
+    windows.createWindow(false);
+    return { context, createWindow: (secondary) => context.windows.createWindow(secondary) };
+  } catch (failure) {
+    log.error('process.unhandledRejection', { error: failureOf(failure) });
+    await reportStartFailure(failureOf(failure), noWindow ? undefined : windows);
+    await finish(1);
+    return undefined;
+  }
+}
+
+/** A failed start is told on standard error and, where a window can show it, in a message box before quitting. */
+async function reportStartFailure(failure: Error, windows: WindowManager | undefined): Promise<void> {
+  console.error(`Keldra could not start: ${failure.message}`);
+  if (windows) await showMessageBox(windows, { type: 'error', message: 'Keldra could not start.', detail: failure.message, buttons: ['Quit'] });
+}

@@ -1,0 +1,97 @@
+// Host message boxes shown by the built page: asked through a window's bridge socket, answered with the
+// button the user took, and placed in the frontmost window (or a new main window) when attached to none.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPageHost, type PageHost } from '../../host/app/page-host.js';
+import { showMessageBox } from '../../host/shell/message-box.js';
+import { createWindowManager, type WindowManager } from '../../host/shell/window.js';
+import type { MessageBox } from '../../shared/message-box.js';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { BUILT_PAGE_DIR, assertBuilt } from '../support/keldra-host.js';
+
+const binary = browserBinary();
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+const question: MessageBox = {
+  type: 'warning',
+  message: '3 transactions are still open.',
+  detail: 'Quitting rolls back any changes that have not been committed.',
+  buttons: ['Quit and Roll Back', 'Cancel'],
+  defaultId: 1,
+  cancelId: 1,
+};
+
+describe.skipIf(!binary.available)('message boxes in the built page', () => {
+  let pages: PageHost;
+  let windows: WindowManager;
+  let browser: Browser;
+  const opened: Page[] = [];
+
+  beforeAll(async () => {
+    assertBuilt();
+    browser = await launchBrowser(binary.paths.chromium);
+    pages = await startPageHost({ pageDir: BUILT_PAGE_DIR, isLocked: () => false, log: quiet, onConnection: (session, state) => windows.connection(session, state) });
+    windows = createWindowManager({
+      pages,
+      log: quiet,
+      open(address) {
+        void browser.newPage().then((page) => {
+          opened.push(page);
+          return page.goto(address);
+        });
+        return undefined;
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await pages?.close();
+  });
+
+  const dialogOf = (page: Page) => page.locator('dialog.keldra-message-box');
+
+  it('opens a main window for a box attached to no window, and answers with the button clicked', async () => {
+    const answer = showMessageBox(windows, question);
+    await expect.poll(() => opened.length).toBe(1);
+    const page = opened[0] as Page;
+    const dialog = dialogOf(page);
+    await dialog.waitFor();
+    expect(await dialog.evaluate((node) => ({ modal: node.matches(':modal'), role: node.getAttribute('role'), text: node.textContent }))).toEqual({
+      modal: true,
+      role: 'alertdialog',
+      text: '3 transactions are still open.Quitting rolls back any changes that have not been committed.Quit and Roll BackCancel',
+    });
+    await page.getByRole('button', { name: 'Quit and Roll Back' }).click();
+    await expect(answer).resolves.toBe(0);
+    expect(await dialog.count()).toBe(0);
+  });
+
+  it.each([
+    ['Escape', 'the cancel button', 1],
+    ['Enter', 'the default button, which has the focus', 1],
+  ])('takes %s as %s', async (key, _, expected) => {
+    const page = opened[0] as Page;
+    const answer = showMessageBox(windows, { ...question, defaultId: 1, cancelId: 1 }, windows.frontmost());
+    await dialogOf(page).waitFor();
+    await page.keyboard.press(key);
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('moves the focus with Tab and answers the button Enter then takes', async () => {
+    const page = opened[0] as Page;
+    const answer = showMessageBox(windows, { type: 'question', message: 'Save the changes?', buttons: ['Save', 'Discard', 'Cancel'], cancelId: 2 });
+    await dialogOf(page).waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(answer).resolves.toBe(1);
+  });
+
+  it('gives the dismissed answer when the window goes away with the box still open', async () => {
+    const page = opened[0] as Page;
+    const answer = showMessageBox(windows, question);
+    await dialogOf(page).waitFor();
+    await page.close();
+    await expect(answer).resolves.toBe(1);
+  });
+});

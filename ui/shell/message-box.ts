@@ -1,0 +1,91 @@
+// The page's rendering of a host message box: a modal dialog over everything else in the window, with the
+// host's buttons. Escape dismisses it with the box's cancel answer; Enter takes the focused button, which
+// starts on the default one. Plain DOM: the bridge shows boxes before any framework has loaded.
+import { defaultButton, dismissedAnswer, type MessageBox, type MessageBoxType } from '../../shared/message-box.js';
+
+const ROLE: Readonly<Record<MessageBoxType, 'dialog' | 'alertdialog'>> = {
+  none: 'dialog',
+  info: 'dialog',
+  question: 'dialog',
+  warning: 'alertdialog',
+  error: 'alertdialog',
+};
+
+const ACCENT: Readonly<Record<MessageBoxType, string>> = {
+  none: 'transparent',
+  info: '#2f6fdf',
+  question: '#2f6fdf',
+  warning: '#d08a00',
+  error: '#c62828',
+};
+
+const DIALOG_STYLE = [
+  'max-width: 28rem',
+  'padding: 1.25rem 1.5rem 1rem',
+  'border: 1px solid rgba(128, 128, 128, 0.4)',
+  'border-radius: 10px',
+  'font: 14px/1.45 system-ui, sans-serif',
+  'color: CanvasText',
+  'background: Canvas',
+  'box-shadow: 0 12px 40px rgba(0, 0, 0, 0.35)',
+].join('; ');
+
+let nextId = 0;
+
+function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.setAttribute('style', style);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Shows the box and gives the index of the button the user took, or the box's cancel answer on Escape. */
+export function showMessageBox(box: MessageBox, doc: Document = document): Promise<number> {
+  nextId += 1;
+  const messageId = `keldra-message-box-${nextId}-message`;
+  const detailId = `keldra-message-box-${nextId}-detail`;
+  const dialog = element(doc, 'dialog', `${DIALOG_STYLE}; border-top: 4px solid ${ACCENT[box.type]}`);
+  dialog.className = 'keldra-message-box';
+  dialog.setAttribute('role', ROLE[box.type]);
+  dialog.setAttribute('aria-labelledby', messageId);
+
+  const message = element(doc, 'p', 'margin: 0 0 0.5rem; font-weight: 600', box.message);
+  message.id = messageId;
+  dialog.append(message);
+  if (box.detail !== undefined && box.detail !== '') {
+    const detail = element(doc, 'p', 'margin: 0 0 0.5rem; white-space: pre-wrap', box.detail);
+    detail.id = detailId;
+    dialog.setAttribute('aria-describedby', detailId);
+    dialog.append(detail);
+  }
+
+  const row = element(doc, 'div', 'display: flex; justify-content: flex-end; gap: 0.5rem; margin-top: 1rem');
+  const focused = defaultButton(box);
+  const buttons = box.buttons.map((label, index) => {
+    const button = element(doc, 'button', 'min-width: 6rem; padding: 0.35rem 0.9rem; font: inherit', label);
+    button.type = 'button';
+    button.dataset.index = String(index);
+    if (index === focused) button.setAttribute('autofocus', '');
+    row.append(button);
+    return button;
+  });
+  dialog.append(row);
+
+  return new Promise<number>((resolve) => {
+    const finish = (answer: number) => {
+      if (!dialog.isConnected) return;
+      dialog.close();
+      dialog.remove();
+      resolve(answer);
+    };
+    buttons.forEach((button, index) => button.addEventListener('click', () => finish(index)));
+    // Escape fires "cancel"; the box closes only through finish, so it always gives an answer.
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      finish(dismissedAnswer(box));
+    });
+    (doc.body ?? doc.documentElement).append(dialog);
+    dialog.showModal();
+    buttons[focused]?.focus();
+  });
+}
