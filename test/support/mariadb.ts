@@ -2,13 +2,14 @@
 // on 127.0.0.1 on a free port, root with a password over TCP and a test user with every privilege.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { serviceBinaries, type ServiceBinaries } from './binaries.js';
 import {
   freePort,
   isRunning,
+  ownBy,
   removeFolder,
   runAs,
   serverAccount,
@@ -57,6 +58,10 @@ export async function startMariadb(binaries: ServiceBinaries<MariadbBinaryName>)
   const account = await serverAccount();
   const folder = serverFolder('mariadb', account);
   const dataFolder = join(folder, 'data');
+  // Servers installed at the same time collide in the shared /tmp; each gets a temporary folder of its own.
+  const tmpFolder = join(folder, 'tmp');
+  mkdirSync(tmpFolder);
+  ownBy(tmpFolder, account, 0o700);
   const socket = join(folder, 'server.sock');
   const pidFile = join(folder, 'server.pid');
   const logFile = join(folder, 'server.log');
@@ -82,6 +87,7 @@ export async function startMariadb(binaries: ServiceBinaries<MariadbBinaryName>)
       [
         '--no-defaults',
         `--datadir=${dataFolder}`,
+        `--tmpdir=${tmpFolder}`,
         `--bind-address=${host}`,
         `--port=${port}`,
         `--socket=${socket}`,
@@ -135,6 +141,7 @@ export async function startMariadb(binaries: ServiceBinaries<MariadbBinaryName>)
     await runAs(account, installDb, [
       '--no-defaults',
       `--datadir=${dataFolder}`,
+      `--tmpdir=${tmpFolder}`,
       '--auth-root-authentication-method=normal',
       '--skip-test-db',
     ]);

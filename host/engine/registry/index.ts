@@ -3,6 +3,7 @@ import type { DriverKind } from '../../../shared/kinds.js';
 import type { DriverFactory } from '../driver.js';
 import { connectMongo } from '../mongodb/driver.js';
 import { connectMssql } from '../mssql/driver.js';
+import { connectMysql } from '../mysql/driver.js';
 import { connectOracle } from '../oracle/driver.js';
 import { connectPostgres } from '../postgres/driver.js';
 import { connectSnowflake } from '../snowflake/driver.js';
@@ -14,6 +15,7 @@ const openFile: DriverFactory = (config) => connectSqlite(config);
 
 export const FACTORIES: Partial<Record<DriverKind, DriverFactory>> = {
   postgres: connectPostgres,
+  mysql: connectMysql,
   sqlite: openFile,
   mssql: connectMssql,
   oracle: connectOracle,

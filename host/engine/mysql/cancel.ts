@@ -1,0 +1,19 @@
+// Cancelling goes through a second, short-lived connection, because the driver's own connection is busy
+// with the statement to stop.
+import type { ConnectionOptions } from 'mysql2';
+import { openSession, request } from './session.js';
+import { withoutDatabase } from './settings.js';
+
+/** The statement that stops whatever a connection runs at that moment; the connection stays. */
+export function killQuerySql(threadId: number): string {
+  return `KILL QUERY ${threadId}`;
+}
+
+export async function killQuery(settings: ConnectionOptions, threadId: number): Promise<void> {
+  const canceller = await openSession(withoutDatabase(settings));
+  try {
+    await request(canceller, killQuerySql(threadId));
+  } finally {
+    await canceller.close();
+  }
+}

@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS } from '../../../shared/dialects.js';
+import type { SchemaObject } from '../../../shared/records.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
+import type { Driver } from '../driver.js';
+import { schemaObjectQueries, toIndexes } from './catalogue.js';
+import { connectMysql } from './driver.js';
+
+const { quote } = DIALECTS.mysql;
+
+/** A schema whose name holds a backtick, quotes, a space and a non-ASCII letter. */
+const SCHEMA = `sch\`ema 'x' ü`;
+const S = quote(SCHEMA);
+
+describe('schema object queries', () => {
+  it.each([
+    { database: 'app', includeSystem: false, filter: 'TABLE_SCHEMA = ?', params: ['app'] },
+    { database: 'app', includeSystem: true, filter: 'TABLE_SCHEMA = ?', params: ['app'] },
+    { database: undefined, includeSystem: true, filter: '1 = 1', params: [] },
+    {
+      database: undefined,
+      includeSystem: false,
+      filter: "TABLE_SCHEMA NOT IN ('mysql', 'information_schema', 'performance_schema', 'sys')",
+      params: [],
+    },
+  ])('filters by $filter with database $database and includeSystem $includeSystem', ({ database, includeSystem, filter, params }) => {
+    const queries = schemaObjectQueries(database, includeSystem);
+    expect(queries.tables.endsWith(`WHERE ${filter}`)).toBe(true);
+    expect(queries.routines.endsWith(`WHERE ${filter.replaceAll('TABLE_SCHEMA', 'ROUTINE_SCHEMA')}`)).toBe(true);
+    expect(queries.params).toEqual(params);
+    // The database name travels only as a parameter.
+    expect(queries.tables).not.toContain('app');
+  });
+
+  it('groups index rows by name in the order met, leaving out the parts on expressions', () => {
+    expect(
+      toIndexes([
+        { name: 'PRIMARY', col: 'id', non_unique: '0' },
+        { name: 'by_expr', col: 'a', non_unique: 1 },
+        { name: 'by_expr', col: null, non_unique: 1 },
+        { name: 'by_expr', col: 'b', non_unique: 1 },
+      ]),
+    ).toEqual([
+      { name: 'PRIMARY', columns: ['id'], unique: true, primary: true },
+      { name: 'by_expr', columns: ['a', 'b'], unique: false, primary: false },
+    ]);
+  });
+});
+
+const binaries = mariadbBinaries();
+
+describe.skipIf(!binaries.available)('catalogue of a real MariaDB server, with awkward names', () => {
+  let server: MariadbServer;
+  let driver: Driver;
+  let unscoped: Driver;
+  let other: Driver;
+
+  beforeAll(async () => {
+    server = await startMariadb(binaries);
+    const setup = await connectMysql(server.connectionConfig({ database: '' }));
+    try {
+      for (const sql of [
+        `CREATE DATABASE ${S} CHARACTER SET utf8mb4`,
+        `CREATE TABLE ${S}.\`select\` (
+          id int AUTO_INCREMENT PRIMARY KEY,
+          \`a b\` varchar(10) DEFAULT 'it''s',
+          \`ü"q\` int DEFAULT 0 COMMENT 'note',
+          ts timestamp DEFAULT current_timestamp(),
+          r double DEFAULT (rand()),
+          n varchar(5) NULL,
+          e enum('a', 'b') NOT NULL DEFAULT 'a',
+          UNIQUE KEY \`uq\`\`x\` (\`a b\`, \`ü"q\`),
+          KEY plain (n))`,
+        `CREATE TABLE ${S}.\`par\`\`ent\` (k1 int, k2 int, PRIMARY KEY (k1, k2))`,
+        `CREATE TABLE ${S}.\`chi'ld\` (c1 int, c2 int,
+          CONSTRAINT \`fk\`\`1\` FOREIGN KEY (c1, c2) REFERENCES ${S}.\`par\`\`ent\` (k1, k2) ON DELETE CASCADE ON UPDATE SET NULL)`,
+        `CREATE TRIGGER ${S}.\`tr\`\`g\` BEFORE INSERT ON ${S}.\`chi'ld\` FOR EACH ROW SET NEW.c1 = NEW.c1`,
+        `CREATE VIEW ${S}.\`vi\`\`ew\` AS SELECT 1 AS one`,
+        `CREATE PROCEDURE ${S}.\`pro\`\`c\`(IN a int, OUT \`b b\` varchar(5), INOUT c decimal(10,2)) BEGIN SELECT 1; END`,
+        `CREATE FUNCTION ${S}.\`fu'nc\`(x int) RETURNS int DETERMINISTIC RETURN x + 1`,
+        `CREATE PROCEDURE ${S}.\`no params\`() BEGIN END`,
+        `CREATE DATABASE other`,
+        `CREATE TABLE other.zeta (a int)`,
+        `CREATE TABLE other.\`äpfel\` (a int)`,
+        `CREATE TABLE other.Apple (a int)`,
+        `CREATE TABLE other.b_table (a int)`,
+        `CREATE PROCEDURE other.middle() BEGIN END`,
+      ]) {
+        await setup.run(sql, 1);
+      }
+    } finally {
+      await setup.close();
+    }
+    [driver, unscoped, other] = await Promise.all([
+      connectMysql(server.connectionConfig({ database: SCHEMA })),
+      connectMysql(server.connectionConfig({ database: '' })),
+      connectMysql(server.connectionConfig({ database: 'other' })),
+    ]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([driver?.close(), unscoped?.close(), other?.close()]);
+    await server?.stop();
+  });
+
+  describe('schema objects', () => {
+    it('lists only the connection database, even when system objects are asked for', async () => {
+      const expected: SchemaObject[] = [
+        { schema: 'other', name: 'äpfel', type: 'table' },
+        { schema: 'other', name: 'Apple', type: 'table' },
+        { schema: 'other', name: 'b_table', type: 'table' },
+        { schema: 'other', name: 'middle', type: 'procedure' },
+        { schema: 'other', name: 'zeta', type: 'table' },
+      ];
+      expect(await other.listSchemaObjects(false)).toEqual(expected);
+      expect(await other.listSchemaObjects(true)).toEqual(expected);
+    });
+
+    it('names tables, views, procedures and functions of an awkwardly named database', async () => {
+      const objects = await driver.listSchemaObjects(false);
+      expect(new Set(objects.map((object) => object.schema))).toEqual(new Set([SCHEMA]));
+      expect(objects.map(({ name, type }) => [name, type])).toEqual(
+        expect.arrayContaining([
+          ['select', 'table'],
+          ['par`ent', 'table'],
+          ["chi'ld", 'table'],
+          ['vi`ew', 'view'],
+          ['pro`c', 'procedure'],
+          ["fu'nc", 'function'],
+          ['no params', 'procedure'],
+        ]),
+      );
+      expect(objects).toHaveLength(7);
+    });
+
+    it('leaves out the system databases unless asked, without a connection database', async () => {
+      const user = new Set((await unscoped.listSchemaObjects(false)).map((object) => object.schema));
+      expect(user).toEqual(new Set([SCHEMA, 'other']));
+      const all = await unscoped.listSchemaObjects(true);
+      const schemas = new Set(all.map((object) => object.schema));
+      for (const system of ['mysql', 'information_schema', 'performance_schema', 'sys']) expect(schemas.has(system)).toBe(true);
+      expect(all).toContainEqual({ schema: 'mysql', name: 'user', type: 'view' });
+    });
+  });
+
+  it('describes a table: columns, defaults as SQL, indexes with the primary key first', async () => {
+    const details = await driver.tableDetails(SCHEMA, 'select');
+    expect(details.schema).toBe(SCHEMA);
+    expect(details.name).toBe('select');
+    expect(details.columns).toEqual([
+      { name: 'id', dataType: 'int(11)', nullable: false, defaultValue: null, primaryKey: true, autoIncrement: true, comment: null },
+      { name: 'a b', dataType: 'varchar(10)', nullable: true, defaultValue: "'it''s'", primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'ü"q', dataType: 'int(11)', nullable: true, defaultValue: '0', primaryKey: false, autoIncrement: false, comment: 'note' },
+      { name: 'ts', dataType: 'timestamp', nullable: true, defaultValue: 'current_timestamp()', primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'r', dataType: 'double', nullable: true, defaultValue: 'rand()', primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'n', dataType: 'varchar(5)', nullable: true, defaultValue: null, primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'e', dataType: "enum('a','b')", nullable: false, defaultValue: "'a'", primaryKey: false, autoIncrement: false, comment: null },
+    ]);
+    expect(details.indexes).toEqual([
+      { name: 'PRIMARY', columns: ['id'], unique: true, primary: true },
+      { name: 'plain', columns: ['n'], unique: false, primary: false },
+      { name: 'uq`x', columns: ['a b', 'ü"q'], unique: true, primary: false },
+    ]);
+    expect(details.foreignKeys).toEqual([]);
+    expect(details.triggers).toEqual([]);
+  });
+
+  it('describes foreign keys with their actions and triggers with a statement that creates them', async () => {
+    const details = await driver.tableDetails(SCHEMA, "chi'ld");
+    expect(details.foreignKeys).toEqual([
+      { name: 'fk`1', columns: ['c1', 'c2'], refSchema: SCHEMA, refTable: 'par`ent', refColumns: ['k1', 'k2'], onUpdate: 'SET NULL', onDelete: 'CASCADE' },
+    ]);
+    expect(details.triggers).toEqual([
+      { name: 'tr`g', timing: 'BEFORE', event: 'INSERT', definition: "CREATE TRIGGER `tr``g` BEFORE INSERT ON `chi'ld` FOR EACH ROW SET NEW.c1 = NEW.c1" },
+    ]);
+    expect((await driver.tableDetails(SCHEMA, 'par`ent')).indexes).toEqual([{ name: 'PRIMARY', columns: ['k1', 'k2'], unique: true, primary: true }]);
+  });
+
+  describe('definitions', () => {
+    it.each<{ object: SchemaObject; start: RegExp }>([
+      { object: { schema: SCHEMA, name: 'select', type: 'table' }, start: /^CREATE TABLE `select` \(\n {2}`id` int\(11\) NOT NULL AUTO_INCREMENT,/ },
+      { object: { schema: SCHEMA, name: 'vi`ew', type: 'view' }, start: /^CREATE ALGORITHM=UNDEFINED DEFINER=`keldra`@`127\.0\.0\.1` SQL SECURITY DEFINER VIEW `vi``ew` AS select 1 AS `one`/ },
+      { object: { schema: SCHEMA, name: 'pro`c', type: 'procedure' }, start: /^CREATE DEFINER=`keldra`@`127\.0\.0\.1` PROCEDURE `pro``c`\(IN a int, OUT `b b` varchar\(5\)/ },
+      { object: { schema: SCHEMA, name: "fu'nc", type: 'function' }, start: /^CREATE DEFINER=`keldra`@`127\.0\.0\.1` FUNCTION `fu'nc`\(x int\) RETURNS int/ },
+    ])('reads the server definition of the $object.type $object.name', async ({ object, start }) => {
+      const text = await driver.objectDdl(object);
+      expect(text).toMatch(start);
+      expect(text.endsWith(';')).toBe(true);
+    });
+
+    it('fails with the server error for a missing object', async () => {
+      await expect(driver.objectDdl({ schema: SCHEMA, name: 'missing', type: 'table' })).rejects.toMatchObject({ code: 'ER_NO_SUCH_TABLE' });
+    });
+
+    it('gives the no-definition text for other types without asking the server', async () => {
+      const closed = await connectMysql(server.connectionConfig());
+      await closed.close();
+      expect(await closed.objectDdl({ schema: SCHEMA, name: 'se`q', type: 'sequence' })).toBe(
+        "-- No definition available for `sch``ema 'x' ü`.`se``q`",
+      );
+    });
+  });
+
+  describe('table lookup', () => {
+    it.each<{ schema: string | null; name: string; found: boolean }>([
+      { schema: null, name: 'select', found: true },
+      { schema: SCHEMA, name: 'par`ent', found: true },
+      { schema: SCHEMA, name: 'vi`ew', found: false },
+      { schema: SCHEMA, name: 'missing', found: false },
+      { schema: 'other', name: 'äpfel', found: true },
+    ])('$schema.$name is a base table: $found', async ({ schema, name, found }) => {
+      expect(await driver.resolveTable(schema, name)).toEqual(found ? { schema: schema ?? SCHEMA, table: name } : null);
+    });
+
+    it('finds nothing without a schema on a connection without a current database, and follows USE', async () => {
+      expect(await unscoped.resolveTable(null, 'zeta')).toBeNull();
+      await unscoped.run('USE other', 1);
+      expect(await unscoped.resolveTable(null, 'zeta')).toEqual({ schema: 'other', table: 'zeta' });
+    });
+  });
+
+  it.each([
+    {
+      name: 'pro`c',
+      parameters: [
+        { name: 'a', mode: 'in', dataType: 'int(11)' },
+        { name: 'b b', mode: 'out', dataType: 'varchar(5)' },
+        { name: 'c', mode: 'inout', dataType: 'decimal(10,2)' },
+      ],
+    },
+    { name: "fu'nc", parameters: [{ name: 'x', mode: 'in', dataType: 'int(11)' }] },
+    { name: 'no params', parameters: [] },
+  ])('lists the parameters of $name, leaving out a return value', async ({ name, parameters }) => {
+    expect(await driver.routineParameters?.(SCHEMA, name)).toEqual(parameters);
+  });
+
+  it('lists every database the login can see', async () => {
+    expect(await driver.listDatabases?.()).toEqual(['information_schema', 'mysql', 'other', 'performance_schema', SCHEMA, 'sys', 't']);
+  });
+});

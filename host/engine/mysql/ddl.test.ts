@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  defaultExpression,
+  defaultsAreExpressions,
+  definitionTarget,
+  definitionText,
+  expressionDefault,
+  noDefinition,
+  showCreateSql,
+  triggerDefinition,
+} from './ddl.js';
+
+describe('column defaults from a catalogue that gives bare values', () => {
+  it.each<[string | null, string, string, string | null]>([
+    [null, '', 'int', null],
+    ['CURRENT_TIMESTAMP', 'DEFAULT_GENERATED', 'timestamp', 'CURRENT_TIMESTAMP'],
+    ['current_timestamp(3)', 'default_generated on update CURRENT_TIMESTAMP(3)', 'datetime(3)', 'current_timestamp(3)'],
+    ['rand()', 'DEFAULT_GENERATED', 'double', '(rand())'],
+    ['0', '', 'int', '0'],
+    ['-12', '', 'bigint unsigned', '-12'],
+    ['1.50', '', 'decimal(10,2)', '1.50'],
+    ['2024', '', 'year', '2024'],
+    ['abc', '', 'varchar(10)', "'abc'"],
+    ["it's", '', 'varchar(10)', "'it''s'"],
+    ['-1.5', '', 'varchar(10)', "'-1.5'"],
+    ['a\\b', '', 'text', "'a\\\\b'"],
+    ['1e5', '', 'double', "'1e5'"],
+    ['', '', 'varchar(10)', "''"],
+    ['0', '', 'INT(11)', '0'],
+  ])('%j (extra %j, type %j) gives %j', (value, extra, type, expected) => {
+    expect(defaultExpression(value, extra, type)).toBe(expected);
+  });
+});
+
+describe('column defaults from a catalogue that gives SQL', () => {
+  it.each<[string | null, string | null]>([
+    [null, null],
+    ['NULL', null],
+    ["'NULL'", "'NULL'"],
+    ["'abc'", "'abc'"],
+    ['current_timestamp()', 'current_timestamp()'],
+    ['rand()', 'rand()'],
+    ['0', '0'],
+  ])('%j gives %j', (value, expected) => {
+    expect(expressionDefault(value)).toBe(expected);
+  });
+
+  it.each([
+    ['10.11.19-MariaDB-0+deb12u1', true],
+    ['10.2.7-MariaDB', true],
+    ['10.2.6-MariaDB-log', false],
+    ['5.5.68-MariaDB', false],
+    ['11.4.2-MariaDB', true],
+    ['8.0.36', false],
+    ['8.0.36-0ubuntu0.22.04.1', false],
+  ])('%s writes defaults as SQL: %s', (version, expected) => {
+    expect(defaultsAreExpressions(version)).toBe(expected);
+  });
+});
+
+describe('definitions', () => {
+  it.each([
+    ['app', 'orders', '`app`.`orders`'],
+    ['we`ird', 'ta`ble', '`we``ird`.`ta``ble`'],
+    ['my db', "it's", "`my db`.`it's`"],
+  ])('names %s.%s as %s', (schema, name, target) => {
+    expect(definitionTarget(schema, name)).toBe(target);
+  });
+
+  it.each([
+    ['table', 'SHOW CREATE TABLE `s`.`n`'],
+    ['view', 'SHOW CREATE VIEW `s`.`n`'],
+    ['function', 'SHOW CREATE FUNCTION `s`.`n`'],
+    ['procedure', 'SHOW CREATE PROCEDURE `s`.`n`'],
+    ['sequence', undefined],
+    ['matview', undefined],
+    ['package', undefined],
+  ] as const)('reads a %s with %s', (type, sql) => {
+    expect(showCreateSql(type, '`s`.`n`')).toBe(sql);
+  });
+
+  it.each([
+    [{ Table: 't', 'Create Table': 'CREATE TABLE `t` (a int)' }, 'CREATE TABLE `t` (a int);'],
+    [{ View: 'v', 'CREATE VIEW': 'CREATE VIEW `v` AS select 1', character_set_client: 'utf8' }, 'CREATE VIEW `v` AS select 1;'],
+    [{ Procedure: 'p', sql_mode: '', 'Create Procedure': null }, '-- No definition available for `s`.`n`'],
+    [{ Function: 'f', 'Create Function': '' }, '-- No definition available for `s`.`n`'],
+    [undefined, '-- No definition available for `s`.`n`'],
+  ])('takes the definition from %j', (row, text) => {
+    expect(definitionText(row, '`s`.`n`')).toBe(text);
+  });
+
+  it('writes the text for an object without a definition', () => {
+    expect(noDefinition('`s`.`n`')).toBe('-- No definition available for `s`.`n`');
+  });
+
+  it('rebuilds a trigger on the bare table name, doubling backticks', () => {
+    expect(triggerDefinition('be`fore', 'BEFORE', 'INSERT', 'or`ders', 'SET NEW.a = 1')).toBe(
+      'CREATE TRIGGER `be``fore` BEFORE INSERT ON `or``ders` FOR EACH ROW SET NEW.a = 1',
+    );
+  });
+});

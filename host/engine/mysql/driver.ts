@@ -1,0 +1,360 @@
+// The driver of kind "mysql", for MySQL and MariaDB alike: one server connection for every request,
+// statements read row by row as the server sends them, streams paused while the consumer is behind.
+import type { ConnectionOptions, FieldPacket } from 'mysql2';
+import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
+import type { ActivityResult, Batch, QueryResult, ResolvedTable, Row, TableDetails } from '../../../shared/results.js';
+import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
+import { sessionQueue } from '../session-queue.js';
+import { normalizeRow } from '../values.js';
+import { killQuery } from './cancel.js';
+import {
+  SQL,
+  schemaObjectQueries,
+  sortSchemaObjects,
+  toColumn,
+  toForeignKeys,
+  toIndexes,
+  toRoutineObject,
+  toRoutineParameters,
+  toTableObject,
+  toTrigger,
+  type ColumnRow,
+  type DefaultForm,
+  type ForeignKeyRow,
+  type IndexRow,
+  type ParameterRow,
+  type SchemaObjectRow,
+  type TriggerRow,
+} from './catalogue.js';
+import { defaultsAreExpressions, definitionTarget, definitionText, noDefinition, showCreateSql } from './ddl.js';
+import { badBatchSize, badRowLimit, badSessionId, readOnlyRefusal } from './errors.js';
+import { affectedRows, openSession, readStatement, request, rows, type Session } from './session.js';
+import { connectionSettings, readTlsFiles, refusesTls, withoutTls } from './settings.js';
+import { columnTypeName } from './values.js';
+
+const ignore = (): void => undefined;
+
+export async function connectMysql(config: ConnectionConfig, context: DriverContext = {}): Promise<Driver> {
+  const files = await readTlsFiles(config.ssl);
+  let settings = connectionSettings(config, files, context);
+  let session: Session;
+  try {
+    session = await openSession(settings);
+  } catch (error) {
+    if (config.ssl?.mode !== 'prefer' || !refusesTls(error)) throw error;
+    settings = withoutTls(settings);
+    session = await openSession(settings);
+  }
+  const readOnly = config.readOnly === true;
+  if (readOnly) {
+    try {
+      await request(session, SQL.readOnlySession);
+    } catch (error) {
+      await session.close();
+      throw error;
+    }
+  }
+  return mysqlDriver(session, settings, config.database || undefined, readOnly);
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1;
+}
+
+/** A session id as KILL takes it: the only value besides quoted names ever written into a statement. */
+function sessionNumber(id: string): number {
+  const number = Number(id);
+  if (id.trim() === '' || !Number.isSafeInteger(number) || number < 0) throw badSessionId(id);
+  return number;
+}
+
+const wholeRow = (row: unknown[]): unknown[] => row;
+
+const columnNames = (fields: readonly FieldPacket[]): string[] => fields.map((field) => field.name);
+
+interface RowSet {
+  fields: FieldPacket[];
+  rows: Row[];
+  truncated: boolean;
+}
+
+function runParamStatement(session: Session, statement: ParamStatement): Promise<number> {
+  return affectedRows(session, statement.sql, statement.params ?? []);
+}
+
+function mysqlDriver(session: Session, settings: ConnectionOptions, database: string | undefined, readOnly: boolean): Driver {
+  // The client queues single requests by itself; this keeps operations made of several (a read-only
+  // bracket, a plan's transaction, a stream held open between batches) from being interleaved.
+  const queue = sessionQueue();
+  let defaultForm: Promise<DefaultForm> | undefined;
+
+  const versionText = async (): Promise<string> => {
+    const [row] = await rows<{ v: string }>(session, SQL.serverVersion);
+    return row?.v ?? '';
+  };
+
+  const columnDefaults = (): Promise<DefaultForm> => {
+    defaultForm ??= versionText().then(
+      (version) => (defaultsAreExpressions(version) ? 'expression' : 'literal'),
+      (error: unknown) => {
+        defaultForm = undefined;
+        throw error;
+      },
+    );
+    return defaultForm;
+  };
+
+  const beginReadOnly = async (): Promise<void> => {
+    if (readOnly) await request(session, SQL.beginReadOnly);
+  };
+  const endReadOnly = async (): Promise<void> => {
+    if (readOnly) await request(session, SQL.rollback).catch(ignore);
+  };
+
+  const runStatement = async (sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]> => {
+    const startedAt = performance.now();
+    await beginReadOnly();
+    const sets: RowSet[] = [];
+    let replyRows = 0;
+    let failure: { error: unknown } | undefined;
+    try {
+      await readStatement(session, sql, {
+        onFields: (fields) => {
+          sets.push({ fields, rows: [], truncated: false });
+        },
+        onRow: (row) => {
+          const set = sets[sets.length - 1];
+          if (!set) return;
+          // The rest of a longer result still arrives from the server and is dropped.
+          if (set.rows.length < rowLimit) set.rows.push(normalizeRow(row));
+          else set.truncated = true;
+        },
+        onReply: (reply) => {
+          replyRows = reply.affectedRows ?? 0;
+        },
+      }).done;
+    } catch (error) {
+      failure = { error };
+    }
+    await endReadOnly();
+    if (failure) throw failure.error;
+
+    const durationMs = performance.now() - startedAt;
+    if (sets.length === 0) return { columns: [], rows: [], truncated: false, durationMs, rowsAffected: replyRows };
+    // A CALL answers each of its result sets, then a status reply of its own that carries nothing to show.
+    const results = sets.map(
+      (set): QueryResult => ({
+        columns: columnNames(set.fields),
+        columnTypes: set.fields.map((field) => columnTypeName(field.columnType)),
+        rows: set.rows,
+        truncated: set.truncated,
+        durationMs,
+      }),
+    );
+    return results.length === 1 ? (results[0] as QueryResult) : results;
+  };
+
+  /** The first result set in batches; the server stops sending while `batchSize` rows wait unread. */
+  async function* readBatches<R>(sql: string, batchSize: number, toRow: (row: unknown[]) => R): AsyncGenerator<{ columns: string[]; rows: R[] }> {
+    let columns: string[] = [];
+    let sets = 0;
+    const waiting: R[] = [];
+    let finished = false;
+    let stopped = false;
+    let failure: { error: unknown } | undefined;
+    let wake: (() => void) | undefined;
+    const wakeReader = (): void => {
+      wake?.();
+      wake = undefined;
+    };
+    const statement = readStatement(session, sql, {
+      onFields: (fields) => {
+        sets += 1;
+        if (sets === 1) columns = columnNames(fields);
+      },
+      onRow: (row) => {
+        if (stopped || sets !== 1) return;
+        waiting.push(toRow(row));
+        if (waiting.length >= batchSize) {
+          statement.pause();
+          wakeReader();
+        }
+      },
+      onReply: ignore,
+    });
+    statement.done.then(
+      () => {
+        finished = true;
+        wakeReader();
+      },
+      (error: unknown) => {
+        failure = { error };
+        wakeReader();
+      },
+    );
+    try {
+      for (;;) {
+        if (waiting.length >= batchSize) {
+          const batch = { columns, rows: waiting.splice(0, batchSize) };
+          statement.resume();
+          yield batch;
+        } else if (failure) {
+          throw failure.error;
+        } else if (finished) {
+          yield { columns, rows: waiting.splice(0) };
+          return;
+        } else {
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+        }
+      }
+    } finally {
+      // A consumer that stops early: the server still sends the rest, which is read and dropped.
+      stopped = true;
+      statement.resume();
+      await statement.done.catch(ignore);
+    }
+  }
+
+  async function* streamStatement<R>(sql: string, batchSize: number, toRow: (row: unknown[]) => R): AsyncGenerator<{ columns: string[]; rows: R[] }> {
+    if (!isWholeNumber(batchSize)) throw badBatchSize(batchSize);
+    const release = await queue.acquire();
+    try {
+      await beginReadOnly();
+      try {
+        yield* readBatches(sql, batchSize, toRow);
+      } finally {
+        await endReadOnly();
+      }
+    } finally {
+      release();
+    }
+  }
+
+  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
+    for (const statement of plan.before ?? []) await runParamStatement(session, statement);
+    let affected = 0;
+    let failure: { error: unknown } | undefined;
+    try {
+      await request(session, SQL.begin);
+      for (const statement of plan.statements) affected += await runParamStatement(session, statement);
+      await request(session, SQL.commit);
+    } catch (error) {
+      failure = { error };
+      await request(session, SQL.rollback).catch(ignore);
+    }
+    for (const statement of plan.after ?? []) await runParamStatement(session, statement).catch(ignore);
+    if (failure) throw failure.error;
+    return affected;
+  };
+
+  const details = async (schema: string, table: string): Promise<TableDetails> => {
+    const names = [schema, table];
+    // Issued together; the client runs them one after another on the one connection.
+    const [columns, indexes, foreignKeys, triggers, form] = await Promise.all([
+      rows<ColumnRow>(session, SQL.columns, names),
+      rows<IndexRow>(session, SQL.indexes, names),
+      // The catalogue reads the constraints of every schema unless both sides of the join name the table.
+      rows<ForeignKeyRow>(session, SQL.foreignKeys, [...names, ...names]),
+      rows<TriggerRow>(session, SQL.triggers, names),
+      columnDefaults(),
+    ]);
+    return {
+      schema,
+      name: table,
+      columns: columns.map((row) => toColumn(row, form)),
+      indexes: toIndexes(indexes),
+      foreignKeys: toForeignKeys(foreignKeys),
+      triggers: triggers.map((row) => toTrigger(row, table)),
+    };
+  };
+
+  const definition = async (object: SchemaObject): Promise<string> => {
+    const target = definitionTarget(object.schema, object.name);
+    const sql = showCreateSql(object.type, target);
+    if (sql === undefined) return noDefinition(target);
+    const [row] = await rows<Record<string, unknown>>(session, sql);
+    return definitionText(row, target);
+  };
+
+  const currentDatabase = async (): Promise<string | null> => {
+    const [row] = await rows<{ db: string | null }>(session, SQL.currentDatabase);
+    return row?.db ?? null;
+  };
+
+  return {
+    kind: 'mysql',
+
+    serverVersion: () =>
+      queue.run(async () => {
+        const version = await versionText();
+        return `${/mariadb/i.test(version) ? 'MariaDB' : 'MySQL'} ${version}`;
+      }),
+
+    activity: () =>
+      queue.run(async (): Promise<ActivityResult> => {
+        let columns: string[] = [];
+        const listed: Row[] = [];
+        await readStatement(session, SQL.activity, {
+          onFields: (fields) => {
+            columns = columnNames(fields);
+          },
+          onRow: (row) => listed.push(normalizeRow(row)),
+          onReply: ignore,
+        }).done;
+        return { columns, rows: listed, idColumn: 0 };
+      }),
+
+    killSession: async (id, terminate) => {
+      const thread = sessionNumber(id);
+      await queue.run(() => request(session, `${terminate ? 'KILL' : 'KILL QUERY'} ${thread}`));
+    },
+
+    routineParameters: (schema, name) =>
+      queue.run(async () => toRoutineParameters(await rows<ParameterRow>(session, SQL.routineParameters, [schema, name]))),
+
+    listDatabases: () => queue.run(async () => (await rows<{ name: string }>(session, SQL.listDatabases)).map((row) => row.name)),
+
+    listSchemaObjects: (includeSystem) =>
+      queue.run(async () => {
+        const queries = schemaObjectQueries(database, includeSystem === true);
+        const [tables, routines] = await Promise.all([
+          rows<SchemaObjectRow>(session, queries.tables, queries.params),
+          rows<SchemaObjectRow>(session, queries.routines, queries.params),
+        ]);
+        return sortSchemaObjects([...tables.map(toTableObject), ...routines.map(toRoutineObject)]);
+      }),
+
+    tableDetails: (schema, table) => queue.run(() => details(schema, table)),
+
+    objectDdl: (object) => queue.run(() => definition(object)),
+
+    resolveTable: (schema, name) =>
+      queue.run(async (): Promise<ResolvedTable | null> => {
+        const inSchema = schema || (await currentDatabase());
+        if (!inSchema) return null;
+        const [row] = await rows<{ t: string }>(session, SQL.resolveTable, [inSchema, name]);
+        return row ? { schema: inSchema, table: row.t } : null;
+      }),
+
+    run: (sql, rowLimit) => {
+      if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
+      return queue.run(() => runStatement(sql, rowLimit));
+    },
+
+    iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> => streamStatement(sql, batchSize, normalizeRow),
+
+    // Dumps and exports take the values whole: bytes in full instead of a cell's first 64.
+    iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> => streamStatement(sql, batchSize, wholeRow),
+
+    execute: (plan) => {
+      if (readOnly) return Promise.reject(readOnlyRefusal());
+      return queue.run(() => applyPlan(plan));
+    },
+
+    cancel: () => killQuery(settings, session.threadId),
+
+    close: () => session.close(),
+  };
+}

@@ -1,0 +1,25 @@
+// The refusals of the MySQL driver itself; every other failure is the server's or the client's own.
+import type { DriverError } from '../driver.js';
+
+/** Carries the client's own code for a lost connection, which the lost-connection test recognises. */
+export function connectionLost(): DriverError {
+  const error: DriverError = new Error('Connection lost');
+  error.code = 'PROTOCOL_CONNECTION_LOST';
+  return error;
+}
+
+export function readOnlyRefusal(): Error {
+  return new Error('This connection is read-only.');
+}
+
+export function badRowLimit(rowLimit: unknown): Error {
+  return new Error(`The row limit must be a whole number of at least 1, not ${String(rowLimit)}.`);
+}
+
+export function badBatchSize(batchSize: unknown): Error {
+  return new Error(`The batch size must be a whole number of at least 1, not ${String(batchSize)}.`);
+}
+
+export function badSessionId(id: unknown): Error {
+  return new Error(`A server session id is a whole number, not “${String(id)}”.`);
+}

@@ -1,0 +1,197 @@
+// One server connection and the ways requests travel on it: statements read row by row as the server
+// sends them, and catalogue or plan requests answered whole. The client reports a broken connection only
+// to the connection itself while a row-by-row statement runs, so those statements watch it.
+import {
+  createConnection,
+  type Connection,
+  type ConnectionOptions,
+  type ExecuteValues,
+  type FieldPacket,
+  type QueryError,
+  type ResultSetHeader,
+} from 'mysql2';
+import { connectionLost } from './errors.js';
+
+export interface Session {
+  readonly connection: Connection;
+  /** The server's id of this connection, which KILL names. */
+  readonly threadId: number;
+  /** True once the connection has failed or is being closed; requests then fail at once. */
+  gone(): boolean;
+  /** Calls `onLost` when the connection breaks or closes, until the returned function is called. */
+  watch(onLost: () => void): () => void;
+  /**
+   * Counts a request from sending until the returned function is called at its end, so closing knows
+   * whether a polite goodbye would have to wait.
+   */
+  begin(): () => void;
+  /** Ends the connection once; later calls do nothing. */
+  close(): Promise<void>;
+}
+
+const ignore = (): void => undefined;
+
+function connected(connection: Connection): Promise<void> {
+  return new Promise((resolve, reject) => {
+    connection.connect((error: QueryError | null) => (error ? reject(error) : resolve()));
+  });
+}
+
+export async function openSession(settings: ConnectionOptions): Promise<Session> {
+  const connection = createConnection(settings);
+  const watchers = new Set<() => void>();
+  let closing = false;
+  let inFlight = 0;
+  const notify = (): void => {
+    for (const watcher of [...watchers]) watcher();
+  };
+  // Failures outside a request are not reported; the next request finds the connection gone.
+  connection.on('error', notify);
+  connection.on('end', notify);
+  try {
+    await connected(connection);
+  } catch (error) {
+    closing = true;
+    connection.destroy();
+    throw error;
+  }
+  return {
+    connection,
+    threadId: connection.threadId,
+    gone: () => closing || connection.state === 'error' || connection.state === 'disconnected',
+    watch(onLost) {
+      watchers.add(onLost);
+      return () => watchers.delete(onLost);
+    },
+    begin() {
+      inFlight += 1;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        inFlight -= 1;
+      };
+    },
+    async close() {
+      if (closing) return;
+      // A goodbye would queue behind a running request; a broken connection has nobody to say it to.
+      const polite = connection.state !== 'error' && connection.state !== 'disconnected' && inFlight === 0;
+      closing = true;
+      notify();
+      if (!polite) {
+        connection.destroy();
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        connection.end(() => resolve());
+      }).catch(ignore);
+    },
+  };
+}
+
+/** What a row-by-row statement passes on, in the order the server sends it. */
+export interface StatementListener {
+  /** The columns of the result set whose rows follow. */
+  onFields(fields: FieldPacket[]): void;
+  onRow(row: unknown[]): void;
+  /** The server's reply to a statement that returns no rows. */
+  onReply(reply: ResultSetHeader): void;
+}
+
+export interface RunningStatement {
+  /** Settles once, when the server has sent everything, or with the first failure. */
+  readonly done: Promise<void>;
+  /** Stops and restarts reading from the server (back-pressure). */
+  pause(): void;
+  resume(): void;
+}
+
+/**
+ * Sends one statement as a plain text without parameters and passes its result on row by row. A statement
+ * that returns several result sets (a CALL) passes each set's columns before its rows.
+ */
+export function readStatement(session: Session, sql: string, listener: StatementListener): RunningStatement {
+  const { connection } = session;
+  let paused = false;
+  const controls = {
+    pause: () => {
+      if (paused) return;
+      paused = true;
+      connection.pause();
+    },
+    resume: () => {
+      if (!paused) return;
+      paused = false;
+      connection.resume();
+    },
+  };
+  if (session.gone()) return { done: Promise.reject(connectionLost()), ...controls };
+
+  const done = new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let inRowSet = false;
+    // The client ends a failed statement with both an error and an end; only the first counts.
+    const end = session.begin();
+    const settle = (error?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      end();
+      unwatch();
+      if (paused) controls.resume();
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const unwatch = session.watch(() => settle(connectionLost()));
+    const query = connection.query({ sql, rowsAsArray: true });
+    query.on('fields', (fields: FieldPacket[] | undefined) => {
+      inRowSet = fields !== undefined;
+      if (fields) listener.onFields(fields);
+    });
+    query.on('result', (row: unknown) => {
+      if (settled) return;
+      if (inRowSet) listener.onRow(row as unknown[]);
+      else listener.onReply(row as ResultSetHeader);
+    });
+    query.on('error', (error: unknown) => settle(error));
+    query.on('end', () => settle());
+  });
+  return { done, ...controls };
+}
+
+type Answer = Record<string, unknown>[] | ResultSetHeader;
+
+/**
+ * One request answered whole. With parameters it is a prepared statement, so the values are bound by the
+ * server and never become part of the text.
+ */
+export function request(session: Session, sql: string, params: readonly unknown[] = []): Promise<Answer> {
+  if (session.gone()) return Promise.reject(connectionLost());
+  return new Promise<Answer>((resolve, reject) => {
+    // A connection closed by the driver drops its queued requests without answering them.
+    const end = session.begin();
+    const unwatch = session.watch(() => {
+      end();
+      reject(connectionLost());
+    });
+    const callback = (error: QueryError | null, result: unknown): void => {
+      end();
+      unwatch();
+      if (error) reject(error);
+      else resolve(result as Answer);
+    };
+    if (params.length > 0) session.connection.execute(sql, params as ExecuteValues[], callback);
+    else session.connection.query(sql, callback);
+  });
+}
+
+/** The rows of a request as records keyed by column name. */
+export async function rows<T>(session: Session, sql: string, params: readonly unknown[] = []): Promise<T[]> {
+  const answer = await request(session, sql, params);
+  return Array.isArray(answer) ? (answer as T[]) : [];
+}
+
+/** The affected-row count of a request's reply; none counts 0. */
+export async function affectedRows(session: Session, sql: string, params: readonly unknown[] = []): Promise<number> {
+  const answer = await request(session, sql, params);
+  return Array.isArray(answer) ? 0 : answer.affectedRows ?? 0;
+}
