@@ -20,9 +20,8 @@ const prefs = (changes: Partial<Preferences> = {}): Preferences => ({ ...DEFAULT
 const entry = (id: string, sql: string, connectionId = 'c1'): HistoryEntry => ({ id, connectionId, sql, at: 1_700_000_000_000, durationMs: 3, ok: true });
 const session: SessionState = { tabs: [{ id: 't1', type: 'query', connectionId: 'c1', title: 'Query 1', sql: 'select 1' }], activeTabId: 't1' };
 
-/** The channels whose work is not built yet, with the dump and export waiting for a save dialog when none is given. */
+/** The channels whose work is not built yet or waits for an open dialog, with the exports and dump waiting for a save dialog when none is given. */
 const NOT_BUILT = [
-  'connections:export',
   'connections:importPreview',
   'connections:importCommit',
   'dialog:pickFile',
@@ -42,12 +41,12 @@ const NOT_BUILT = [
 
 describe('registration', () => {
   it.each<[string, HarnessOptions, string[]]>([
-    ['without a save dialog', {}, [...NOT_BUILT, 'db:dump', 'db:export']],
+    ['without a save dialog', {}, [...NOT_BUILT, 'connections:export', 'db:dump', 'db:export']],
     ['with a save dialog', { saveDialog: async () => null }, NOT_BUILT],
   ])('registers every channel whose work exists, %s', async (_case, options, missing) => {
     const h = await start(options);
     expect([...h.gateway.unavailableChannels()].sort()).toEqual([...missing].sort());
-    expect(REQUEST_CHANNELS.length - missing.length).toBe(options.saveDialog ? 43 : 41);
+    expect(REQUEST_CHANNELS.length - missing.length).toBe(options.saveDialog ? 44 : 41);
   });
 
   it('leaves the others with the gateway\'s "not available" answer, in the shape of their channel', async () => {

@@ -1,6 +1,8 @@
 // Registers the work behind every request channel that has it, once, before the first window opens.
 // Channels whose work is not built keep the gateway's "not available" answer.
 import type { Preferences } from '../../../shared/preferences.js';
+import type { Support } from '../diagnostics/support.js';
+import type { Updates } from '../updates/updates.js';
 import { registerCatalogue, registerPreferences } from './catalogue-and-prefs.js';
 import { registerConnections } from './connections.js';
 import { currentPreferences, type HandlerContext } from './context.js';
@@ -8,15 +10,23 @@ import { registerDatabase } from './database.js';
 import { registerDumpAndExport } from './dump-and-export.js';
 import { startHealthWatch } from './health-watch.js';
 import { registerFavoritesAndSession, registerHistory } from './history.js';
+import { registerImportExport, type OpenDialog } from './import-export.js';
 import { registerLock } from './lock.js';
 import { registerSsh } from './ssh.js';
 import { registerTransactions } from './transaction.js';
+import { registerUpdates } from './updates.js';
 
 export interface IpcDeps extends Omit<HandlerContext, 'preferences'> {
   /** The preferences loaded at start-up; from then on "prefs:save" alone replaces them. */
   initialPreferences: Preferences;
   /** Sets the work run at quit; the history kept for the session only is cleared there. */
   setQuitHook: (hook: () => Promise<void>) => void;
+  /** Update checks and their channels; without them the channels stay "not available". */
+  updates?: Pick<Updates, 'availableUpdate' | 'openDownloadPage' | 'installUpdate' | 'startUpdateChecks'>;
+  /** The Help menu's support actions, which read the preferences in force. */
+  support?: Pick<Support, 'registerSupport'>;
+  /** The host's open dialog; the connection import waits for one. */
+  openDialog?: OpenDialog;
 }
 
 export interface IpcHandlers {
@@ -25,7 +35,7 @@ export interface IpcHandlers {
 }
 
 export function registerIpc(deps: IpcDeps): IpcHandlers {
-  const { initialPreferences, setQuitHook, ...parts } = deps;
+  const { initialPreferences, setQuitHook, updates, support, ...parts } = deps;
   const preferences = currentPreferences(initialPreferences);
   const context: HandlerContext = { ...parts, preferences };
 
@@ -41,9 +51,15 @@ export function registerIpc(deps: IpcDeps): IpcHandlers {
   registerDatabase(context);
   registerTransactions(context);
   if (deps.saveDialog) registerDumpAndExport(context, deps.saveDialog);
+  registerImportExport(context, { saveDialog: deps.saveDialog, openDialog: deps.openDialog });
   registerPreferences(context);
   registerHistory(context);
   registerFavoritesAndSession(context);
+  if (updates) {
+    registerUpdates(context, updates);
+    updates.startUpdateChecks(() => preferences.get().checkForUpdates);
+  }
+  support?.registerSupport(preferences.get);
 
   return { currentPreferences: preferences.get };
 }
@@ -53,3 +69,4 @@ export { requireConnection } from './connections.js';
 export { runSummary, type RunSummary } from './run-summary.js';
 export type { CurrentPreferences, HandlerContext } from './context.js';
 export type { FileFilter, SaveDialog, SaveDialogOptions } from './save-dialog.js';
+export type { OpenDialog, OpenDialogOptions } from './import-export.js';

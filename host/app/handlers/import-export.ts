@@ -1,0 +1,85 @@
+// Connection export into a file the user chooses, and the two steps of a connection import: the preview of
+// a file chosen in an open dialog (or the unlocking of an encrypted one), and the commit of the chosen
+// candidates. The records of a preview wait in the host; the page only ever sees candidates.
+import { open } from 'node:fs/promises';
+import type { Sender } from '../gateway.js';
+import { createConnectionImport, type ConnectionImport } from '../import/connection-import.js';
+import type { HandlerContext } from './context.js';
+import type { FileFilter, SaveDialog } from './save-dialog.js';
+
+export interface OpenDialogOptions {
+  title: string;
+  message: string;
+  filters: FileFilter[];
+}
+
+/** The host's open dialog for one existing file, attached to the window that asked; null when cancelled. */
+export type OpenDialog = (sender: Sender, options: OpenDialogOptions) => Promise<string | null | undefined>;
+
+export interface ImportExportDialogs {
+  saveDialog?: SaveDialog | undefined;
+  openDialog?: OpenDialog | undefined;
+}
+
+const PLAIN_EXPORT_NAME = 'connections.json';
+const ENCRYPTED_EXPORT_NAME = 'connections.keldra-encrypted.json';
+const JSON_FILTER: FileFilter = { name: 'JSON', extensions: ['json'] };
+
+// TablePlus and zipped DBeaver exports have other extensions, so every file can be chosen as well.
+export const IMPORT_DIALOG: OpenDialogOptions = {
+  title: 'Import connections',
+  message: 'Choose a Keldra export (.json) or a SQLPro Studio export (.sqlpro).',
+  filters: [
+    { name: 'Connection exports', extensions: ['sqlpro', 'json'] },
+    { name: 'All files', extensions: ['*'] },
+  ],
+};
+
+const OWNER_ONLY = 0o600;
+
+/** Replaces the file's content; a file that existed before is made owner-only too before anything is written. */
+async function writeOwnerOnly(path: string, text: string): Promise<void> {
+  const handle = await open(path, 'w', OWNER_ONLY);
+  try {
+    await handle.chmod(OWNER_ONLY);
+    await handle.writeFile(text, 'utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+export function registerImportExport(
+  context: Pick<HandlerContext, 'gateway' | 'connections' | 'log'>,
+  dialogs: ImportExportDialogs,
+  importer: ConnectionImport = createConnectionImport({ store: context.connections }),
+): void {
+  const { gateway, connections, log } = context;
+  const { saveDialog, openDialog } = dialogs;
+
+  if (saveDialog) {
+    gateway.handle('connections:export', async ([ids, passphrase], sender) => {
+      const withPasswords = passphrase !== undefined;
+      const path = await saveDialog(sender, { defaultPath: withPasswords ? ENCRYPTED_EXPORT_NAME : PLAIN_EXPORT_NAME, filters: [JSON_FILTER] });
+      if (!path) return null;
+      await writeOwnerOnly(path, await connections.exportConnections(ids, passphrase));
+      log.info('connections.exported', { selected: ids.length === 0 ? 'all' : ids.length, withPasswords });
+      return path;
+    });
+  }
+
+  if (openDialog) {
+    gateway.handle('connections:importPreview', async ([unlock], sender) => {
+      if (unlock) return importer.unlockImport(unlock.token, unlock.passphrase);
+      // The chosen path serves this preview only; it is not approved for any other use.
+      const path = await openDialog(sender, IMPORT_DIALOG);
+      if (!path) return null;
+      return importer.previewImport(path);
+    });
+
+    gateway.handle('connections:importCommit', async ([token, indexes]) => {
+      const saved = await importer.commitImport(token, indexes);
+      log.info('connections.imported', { imported: saved.length, requested: indexes.length });
+      return saved;
+    });
+  }
+}

@@ -1,0 +1,93 @@
+// DBeaver's "data-sources.json", alone or inside a ZIP archive: an object of connections keyed by DBeaver's
+// id. Its passwords live in a separate encrypted file, so none come along.
+import type { DriverKind } from '../../../shared/kinds.js';
+import { driverHas, driverInfo } from '../../../shared/drivers.js';
+import { withDefaultTls } from './default-tls.js';
+import { firstOf, isForeignObject, objectAt, portOf, textOf, trimmedTextOf, type ForeignObject } from './foreign-values.js';
+import { fromJdbc, type JdbcFields } from './jdbc-url.js';
+import { connectionRecord, skipReasons, UNNAMED, type MappedImport, type RecordFields } from './mapped-import.js';
+import { readZipEntry } from './zip-entry.js';
+
+const DATA_SOURCES_ENTRY = 'data-sources.json';
+
+/** First match wins, over the lower-cased provider, driver and URL joined by blanks. */
+const KIND_RULES: readonly (readonly [RegExp, DriverKind])[] = [
+  [/ucanaccess|\baccess\b/, 'access'],
+  [/postgres|redshift/, 'postgres'],
+  [/mysql|maria/, 'mysql'],
+  [/sqlserver|mssql|jtds|microsoft/, 'mssql'],
+  [/sqlite/, 'sqlite'],
+  [/oracle/, 'oracle'],
+  [/mongo/, 'mongodb'],
+  [/snowflake/, 'snowflake'],
+];
+
+const DRIVER_KEYS = ['provider', 'driver', 'configuration'];
+
+export function isDbeaverExport(value: unknown): value is { connections: ForeignObject } {
+  if (!isForeignObject(value) || !isForeignObject(value.connections)) return false;
+  return Object.values(value.connections).some((member) => isForeignObject(member) && DRIVER_KEYS.some((key) => key in member));
+}
+
+/** The parsed "data-sources.json" of an archive, or undefined when it holds none. */
+export async function readDbeaverZip(bytes: Buffer): Promise<unknown> {
+  const entry = await readZipEntry(bytes, DATA_SOURCES_ENTRY);
+  return entry === undefined ? undefined : (JSON.parse(entry.toString('utf8')) as unknown);
+}
+
+const lowerText = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
+
+function kindOf(member: ForeignObject, configuration: ForeignObject): DriverKind | undefined {
+  const text = [member.provider, member.driver, configuration.url].map(lowerText).join(' ');
+  return KIND_RULES.find(([pattern]) => pattern.test(text))?.[1];
+}
+
+type Mapped = { fields: RecordFields; sshTunnel: boolean } | { reason: string };
+
+function mapMember(member: ForeignObject, name: string): Mapped {
+  const configuration = objectAt(member, 'configuration');
+  const kind = kindOf(member, configuration);
+  if (!kind) return { reason: skipReasons.unsupported(firstOf(textOf(member.driver), textOf(member.provider)) ?? 'This type of') };
+
+  const fields: RecordFields = {
+    name,
+    kind,
+    user: firstOf(textOf(configuration.user), textOf(objectAt(configuration, 'auth-properties').user)),
+    group: textOf(member.folder),
+    readOnly: member['read-only'] === true ? true : undefined,
+    production: lowerText(configuration.type) === 'prod' ? true : undefined,
+  };
+  const sshTunnel = objectAt(objectAt(configuration, 'handlers'), 'ssh_tunnel').enabled === true;
+
+  const host = textOf(configuration.host);
+  const url = textOf(configuration.url);
+  const fromUrl: JdbcFields = url !== undefined && (configuration.configurationType === 'URL' || host === undefined) ? fromJdbc(kind, url) : {};
+
+  if (driverHas(kind, 'fileBased')) {
+    fields.file = firstOf(fromUrl.file, textOf(configuration.database), host);
+    if (!fields.file) return { reason: skipReasons.noFilePath() };
+  } else {
+    fields.host = firstOf(host, fromUrl.host, textOf(configuration.server));
+    fields.port = portOf(configuration.port) ?? fromUrl.port ?? driverInfo(kind)?.defaultPort;
+    fields.database = firstOf(textOf(configuration.database), fromUrl.database);
+    if (!fields.host) return { reason: skipReasons.noServerAddress() };
+  }
+  return { fields, sshTunnel };
+}
+
+export function mapDbeaverConnections(content: unknown): MappedImport {
+  const mapped: MappedImport = { records: [], skipped: [], sshTunnels: 0 };
+  const members = isForeignObject(content) && isForeignObject(content.connections) ? Object.values(content.connections) : [];
+  for (const raw of members) {
+    const member = isForeignObject(raw) ? raw : {};
+    const name = firstOf(trimmedTextOf(member.name), textOf(objectAt(member, 'configuration').host)) ?? UNNAMED;
+    const result = mapMember(member, name);
+    if ('reason' in result) {
+      mapped.skipped.push({ name, reason: result.reason });
+      continue;
+    }
+    mapped.records.push(connectionRecord(withDefaultTls(result.fields)));
+    if (result.sshTunnel) mapped.sshTunnels += 1;
+  }
+  return mapped;
+}

@@ -1,0 +1,100 @@
+// What the import dialog is shown before anything is saved: the offered connections without their secrets,
+// the entries that cannot be imported, and what the source could not provide.
+import { SSL_MODES, type DriverKind, type SslMode } from '../../../shared/kinds.js';
+import { isForeignObject, textOf, type ForeignObject } from './foreign-values.js';
+import type { SkippedConnection } from './mapped-import.js';
+import { locationOf, placeKey } from './place.js';
+
+export type ImportSource = 'Keldra' | 'TablePlus' | 'DBeaver' | 'SQLPro Studio';
+
+export interface ImportCandidate {
+  index: number;
+  name: string;
+  kind: DriverKind;
+  location: string;
+  user?: string;
+  database?: string;
+  group?: string;
+  hasPassword: boolean;
+  ssl?: SslMode;
+  readOnly?: boolean;
+  /** The name of a saved connection that points to the same place. */
+  duplicateOf?: string;
+}
+
+export interface ImportPreview {
+  token: string;
+  source: ImportSource;
+  fileName: string;
+  candidates: ImportCandidate[];
+  skipped: SkippedConnection[];
+  groupsFound: number;
+  note?: string;
+  needsPassphrase?: true;
+}
+
+/** A record waiting for the commit, with its secrets; read loosely, as an own export may hold anything. */
+export type PendingRecord = ForeignObject & { id: string; kind: DriverKind; name: string };
+
+const SSH_SENTENCE = (count: number, tool: string) =>
+  count > 0 ? ` ${count} of these use an SSH tunnel in ${tool}; set the tunnel up again in the connection's settings.` : '';
+
+const NOTES: Readonly<Record<Exclude<ImportSource, 'Keldra'>, (sshTunnels: number) => string>> = {
+  TablePlus: (sshTunnels) =>
+    "TablePlus keeps passwords in the macOS Keychain, so connections import without passwords; you'll be asked for each on first connect. " +
+    'Groups, and the secure-connection (TLS) settings, are not in the export either, so remote servers import with SSL set to Require ' +
+    "(encrypted, certificate not checked); raise it to a verified mode in the connection's SSL settings if you have the server's CA certificate." +
+    SSH_SENTENCE(sshTunnels, 'TablePlus') +
+    ' Connections TablePlus marks as production import as Production.',
+  DBeaver: (sshTunnels) =>
+    "DBeaver keeps passwords in a separate encrypted file, so connections import without passwords; you'll be asked for each on first connect." +
+    SSH_SENTENCE(sshTunnels, 'DBeaver') +
+    ' Connections DBeaver marks as “prod” import as Production. Remote servers import with SSL set to Require (encrypted, certificate not ' +
+    "checked), since the files do not say; raise it to a verified mode in the connection's SSL settings if you have the CA certificate.",
+  'SQLPro Studio': () =>
+    'Connections to remote servers whose export names no SSL mode import with SSL set to Require, so they are encrypted; raise it to a ' +
+    "verified mode in the connection's SSL settings if you have the server's CA certificate.",
+};
+
+export function noteFor(source: ImportSource, sshTunnels: number): string | undefined {
+  return source === 'Keldra' ? undefined : NOTES[source](sshTunnels);
+}
+
+/** Saved connections by place key; where several share one, the last in store order names it. */
+export function savedPlaces(saved: readonly ForeignObject[]): Map<string, string> {
+  const places = new Map<string, string>();
+  for (const record of saved) places.set(placeKey(record), typeof record.name === 'string' ? record.name : '');
+  return places;
+}
+
+const sslModeOf = (record: PendingRecord): SslMode | undefined => {
+  const mode = isForeignObject(record.ssl) ? record.ssl.mode : undefined;
+  return (SSL_MODES as readonly unknown[]).includes(mode) ? (mode as SslMode) : undefined;
+};
+
+export function candidateOf(record: PendingRecord, index: number, places: ReadonlyMap<string, string>): ImportCandidate {
+  const user = textOf(record.user);
+  const database = textOf(record.database);
+  const group = textOf(record.group);
+  const ssl = sslModeOf(record);
+  const duplicateOf = places.get(placeKey(record));
+  return {
+    index,
+    name: record.name,
+    kind: record.kind,
+    location: locationOf(record),
+    ...(user !== undefined && { user }),
+    ...(database !== undefined && { database }),
+    ...(group !== undefined && { group }),
+    hasPassword: textOf(record.password) !== undefined,
+    ...(ssl !== undefined && { ssl }),
+    ...(typeof record.readOnly === 'boolean' && { readOnly: record.readOnly }),
+    ...(duplicateOf !== undefined && { duplicateOf }),
+  };
+}
+
+/** SQLPro Studio and DBeaver know groups: the number of distinct non-empty ones among the candidates. */
+export function groupsFound(source: ImportSource, candidates: readonly ImportCandidate[]): number {
+  if (source !== 'SQLPro Studio' && source !== 'DBeaver') return 0;
+  return new Set(candidates.map((candidate) => candidate.group).filter((group) => group !== undefined)).size;
+}

@@ -1,0 +1,41 @@
+// What a reader of another tool's file gives: the connections it could map, in file order, the entries it
+// could not with the reason, and how many connections went through an SSH tunnel there (tunnels are not
+// brought along).
+import { randomUUID } from 'node:crypto';
+import type { DriverKind } from '../../../shared/kinds.js';
+import type { ConnectionConfig } from '../../../shared/records.js';
+
+export interface SkippedConnection {
+  name: string;
+  /** Phrased to follow the name after a colon. */
+  reason: string;
+}
+
+export interface MappedImport {
+  records: ConnectionConfig[];
+  skipped: SkippedConnection[];
+  sshTunnels: number;
+}
+
+export const skipReasons = {
+  unsupported: (type: string) => `${type} connections aren't supported`,
+  unreadableConnectionString: (message: string) => `its connection string couldn't be read (${message})`,
+  noServerAddress: () => 'it has no server address',
+  noFilePath: () => 'it has no file path',
+};
+
+export const UNNAMED = 'Unnamed connection';
+
+/** Everything of a record but its id, which every mapped record gets fresh. */
+export type RecordFields = Omit<ConnectionConfig, 'id' | 'name' | 'kind'> & { name: string; kind: DriverKind };
+
+const FIELD_ORDER = [
+  'name', 'kind', 'host', 'port', 'user', 'password', 'database', 'file', 'ssl', 'ssh', 'options', 'group', 'color', 'readOnly', 'production',
+] as const satisfies readonly (keyof RecordFields)[];
+
+/** A record with a new id and its fields in the usual order; absent fields are left out, not set to undefined. */
+export function connectionRecord(fields: RecordFields): ConnectionConfig {
+  const record: Record<string, unknown> = { id: randomUUID() };
+  for (const key of FIELD_ORDER) if (fields[key] !== undefined) record[key] = fields[key];
+  return record as ConnectionConfig;
+}

@@ -1,0 +1,79 @@
+// Which of the five forms an import file is, and its entries mapped onto connection records: the app's own
+// plain or encrypted export, or a file of SQLPro Studio, DBeaver or TablePlus.
+import { isDriverKind } from '../../../shared/kinds.js';
+import { isEncryptedExport } from '../connections/export-cipher.js';
+import { parseKeldraExport } from '../connections/export-files.js';
+import { isDbeaverExport, mapDbeaverConnections, readDbeaverZip } from './dbeaver.js';
+import { importErrors } from './import-errors.js';
+import type { ImportSource, PendingRecord } from './import-preview.js';
+import { skipReasons, type SkippedConnection } from './mapped-import.js';
+import { isBinaryPlist, isPlistText, parseBinaryPlist, parsePlist, type PlistValue } from './property-list.js';
+import { isSqlProExport, mapSqlProConnections, parseSqlProEntries, SQLPRO_CONNECTIONS_ENTRY, type SqlProGroups } from './sqlpro.js';
+import { mapTablePlusConnections, tablePlusConnections } from './tableplus.js';
+import { isZipArchive, readZipEntry } from './zip-entry.js';
+
+export interface MappedFile {
+  source: ImportSource;
+  records: PendingRecord[];
+  skipped: SkippedConnection[];
+  sshTunnels: number;
+}
+
+/** An encrypted own export: nothing can be read from it before the passphrase is given. */
+export interface LockedFile {
+  envelope: unknown;
+}
+
+export type RecognisedFile = MappedFile | LockedFile;
+
+export type ReadSqlProGroups = () => Promise<SqlProGroups>;
+
+const XML_START = /^\s*<(?:\?xml|plist)/i;
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The own export's entries; one of a kind Keldra does not know is listed as skipped rather than offered. */
+function ownExport(parsed: unknown): MappedFile {
+  const mapped: MappedFile = { source: 'Keldra', records: [], skipped: [], sshTunnels: 0 };
+  for (const record of parseKeldraExport(parsed)) {
+    if (isDriverKind(record.kind)) mapped.records.push(record as PendingRecord);
+    else mapped.skipped.push({ name: record.name, reason: skipReasons.unsupported(record.kind) });
+  }
+  return mapped;
+}
+
+async function recogniseZip(bytes: Buffer, readGroups: ReadSqlProGroups): Promise<MappedFile> {
+  const connections = await readZipEntry(bytes, SQLPRO_CONNECTIONS_ENTRY);
+  if (connections === undefined) {
+    const dataSources = await readDbeaverZip(bytes);
+    if (dataSources !== undefined) return { source: 'DBeaver', ...mapDbeaverConnections(dataSources) };
+    throw importErrors.sqlProWithoutConnections();
+  }
+  const entries = parseSqlProEntries(connections);
+  return { source: 'SQLPro Studio', ...mapSqlProConnections(entries, await readGroups()) };
+}
+
+export async function recogniseImport(bytes: Buffer, readGroups: ReadSqlProGroups): Promise<RecognisedFile> {
+  if (isZipArchive(bytes)) return recogniseZip(bytes, readGroups);
+
+  let text = '';
+  let plist: PlistValue | undefined;
+  if (isBinaryPlist(bytes)) {
+    plist = parseBinaryPlist(bytes);
+  } else {
+    text = bytes.toString('utf8');
+    if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(1);
+    if (isPlistText(text)) plist = parsePlist(text);
+  }
+  if (plist !== undefined) {
+    const entries = tablePlusConnections(plist);
+    if (!entries) throw importErrors.notTablePlus();
+    return { source: 'TablePlus', ...mapTablePlusConnections(entries) };
+  }
+  if (XML_START.test(text)) throw importErrors.notTablePlus();
+
+  const parsed: unknown = JSON.parse(text);
+  if (isEncryptedExport(parsed)) return { envelope: parsed };
+  if (isDbeaverExport(parsed)) return { source: 'DBeaver', ...mapDbeaverConnections(parsed) };
+  if (isSqlProExport(parsed)) return { source: 'SQLPro Studio', ...mapSqlProConnections(parsed, await readGroups()) };
+  return ownExport(parsed);
+}
