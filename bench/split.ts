@@ -2,12 +2,12 @@
 // SQL Server, each with its own rule set) and compares the time with one plain forward read of the
 // same text in the same run. Goals: at most 3 times the plain read, and memory at most twice the text.
 //
-//   npm run build && node --max-old-space-size=4096 dist/bench/split.js [MiB]
+//   npm run bench split      (or: npm run build && node --max-old-space-size=4096 dist/bench/split.js [MiB])
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { splitStatementRanges } from '../shared/splitter.js';
-import { benchScripts } from './split-scripts.js';
+import { benchScripts } from './_split-scripts.js';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -55,6 +55,8 @@ const peakBeforeSplitting = process.resourceUsage().maxRSS * 1024;
 // Memory first, in a pass of its own: what the ranges of the whole text keep on the heap.
 const heapBefore = process.memoryUsage().heapUsed;
 const kept = scripts.map((script) => splitStatementRanges(script.text, script.split));
+// Before collecting: everything the splitting allocated, garbage included, bounds its extra peak.
+const heapAllocated = process.memoryUsage().heapUsed - heapBefore;
 collectGarbage();
 const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
 const peakRss = process.resourceUsage().maxRSS * 1024;
@@ -105,11 +107,11 @@ console.log(
     `the scan itself, split minus that, is ${((splitTotal - buildTotal) / plainTotal).toFixed(2)} × the plain read`,
 );
 console.log(
-  `Heap kept by the ranges of the whole text: ${mib(heapGrowth)} = ${(heapGrowth / textChars).toFixed(2)} × the text (goal ≤ 2)`,
+  `Heap kept by the ranges of the whole text: ${mib(heapGrowth)} = ${(heapGrowth / textChars).toFixed(2)} × the text (goal ≤ 2); ` +
+    `heap grown by the splitting before garbage collection: ${mib(heapAllocated)} = ${(heapAllocated / textChars).toFixed(2)} × the text`,
 );
 console.log(
   `RSS after generating ${mib(rssAfterGenerating)}; peak RSS before splitting ${mib(peakBeforeSplitting)}, ` +
-    `after splitting ${mib(peakRss)}: splitting added ${mib(peakRss - peakBeforeSplitting)} = ` +
-    `${((peakRss - peakBeforeSplitting) / textChars).toFixed(2)} × the text`,
+    `after splitting ${mib(peakRss)} = ${(peakRss / textChars).toFixed(2)} × the text (the text itself included)`,
 );
 console.log(`(checksum ${checksum})`);

@@ -36,10 +36,6 @@ for (let code = 0; code < 128; code++) {
   WORD_CHAR[code] = letter || digit || code === 95 || code === 36 || code === 35 || code === 64 ? 1 : 0;
 }
 
-export function isWordChar(code: number): boolean {
-  return code < 128 && WORD_CHAR[code] === 1;
-}
-
 export function isAsciiDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }

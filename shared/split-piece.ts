@@ -39,7 +39,6 @@ export interface StatementRange {
 /** Receives each range in script order; answering false ends the scan. */
 export type RangeSink = (range: StatementRange) => boolean;
 
-
 const UNDECIDED = 0;
 const MATCHES = 1;
 const DIFFERS = 2;

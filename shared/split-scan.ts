@@ -1,7 +1,8 @@
 // The splitter's single forward scan. Quoted texts, comments, bracketed names and dollar bodies are
-// skipped with indexOf; between them, one regular expression finds the next character that may
-// begin something or the next of the few words the rules act on (GO, DELIMITER, BEGIN, CASE, END),
-// so runs of ordinary text are passed over in native code and each character is read once.
+// skipped with indexOf; runs of other text are passed over at once up to the next character that
+// may begin something, also found with indexOf; the few words the rules act on (GO, DELIMITER,
+// BEGIN, CASE, END) are found ahead by a regular expression, so ordinary letters cost no more than
+// any other character.
 import type { SplitDialect } from './kinds.js';
 import { blockCommentEnd, lineCommentEnd, skipQuoted, WORD_CHAR, WORD_START_CHAR, wordIs } from './split-lexing.js';
 import { delimiterLineAfter, lineStartBefore, slashLineEnd } from './split-lines.js';
@@ -27,18 +28,39 @@ interface ScanTables {
   readonly classes: Uint8Array;
   /** The characters that may begin something. */
   readonly specialChars: string;
+  /** Candidates for the words the rules act on, checked again since "$", "#" and "@" join words too. */
+  readonly actingWord: RegExp | null;
   readonly words: readonly string[];
 }
 
 /**
- * The next character of `chars`, or the next word of `words` standing alone: no letter, digit,
- * "_", "$", "#" or "@" on either side. Under a custom MySQL delimiter END$$ is not found as END,
- * which is right: there only DELIMITER lines act, and the word DELIMITER is followed by white space.
+ * Where the next character of a set lies: each character's next place is found with indexOf and
+ * kept until the scan passes it, so the script is searched over at most once for each of them.
  */
-function eventPattern(chars: string, words: readonly string[]): RegExp {
-  const set = `[${[...chars].map((char) => `\\${char}`).join('')}]`;
-  // The words come first, so that one beginning with a custom delimiter's first letter is found.
-  return new RegExp(words.length === 0 ? set : `(?<![A-Za-z0-9_$#@])(?:${words.join('|')})(?![A-Za-z0-9_$#@])|${set}`, 'gi');
+class SpecialFinder {
+  private readonly next: number[];
+
+  constructor(
+    private readonly sql: string,
+    private readonly chars: readonly string[],
+  ) {
+    this.next = chars.map(() => -1);
+  }
+
+  from(position: number): number {
+    const { sql, chars, next } = this;
+    let nearest = sql.length;
+    for (let k = 0; k < chars.length; k++) {
+      let at = next[k] ?? -1;
+      if (at < position) {
+        at = sql.indexOf(chars[k] ?? '', position);
+        if (at < 0) at = sql.length;
+        next[k] = at;
+      }
+      if (at < nearest) nearest = at;
+    }
+    return nearest;
+  }
 }
 
 function scanTables(rules: SplitRules): ScanTables {
@@ -54,7 +76,9 @@ function scanTables(rules: SplitRules): ScanTables {
   if (rules.dollarBodies) classes[36] = DOLLAR;
   let specialChars = '';
   for (let code = 0; code < 128; code++) if (classes[code] !== ORDINARY) specialChars += String.fromCharCode(code);
-  return { classes, specialChars, words: actingWords(rules) };
+  const words = actingWords(rules);
+  const actingWord = words.length === 0 ? null : new RegExp(`\\b(?:${words.join('|')})\\b`, 'gi');
+  return { classes, specialChars, actingWord, words };
 }
 
 const TABLES = new Map<SplitRules, ScanTables>(Object.values(SPLIT_RULES).map((rules) => [rules, scanTables(rules)]));
@@ -115,10 +139,7 @@ function skipLineComment(scan: PieceScan, position: number): number {
   return end;
 }
 
-/**
- * Whether [start, end) is one of `words` standing alone, as the event pattern finds them; a
- * letter that is the first of a custom delimiter can be found too, and is no word.
- */
+/** Whether [start, end) is one of `words` (any case) with no word character on either side. */
 function isActingWordAt(sql: string, start: number, end: number, words: readonly string[]): boolean {
   const before = start > 0 ? sql.charCodeAt(start - 1) : 32;
   const after = end < sql.length ? sql.charCodeAt(end) : 32;
@@ -157,17 +178,21 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   const nested = rules.nestedBlockComments;
   const doubled = rules.doubledQuotes;
   const singleBackslash = rules.backslashInSingle;
-  // One pattern per set of characters, kept for the call: scripts switch delimiters back and forth.
-  const patterns = new Map<string, RegExp>();
-  const patternFor = (chars: string): RegExp => {
-    let pattern = patterns.get(chars);
-    if (pattern === undefined) {
-      pattern = eventPattern(chars, words);
-      patterns.set(chars, pattern);
+  // Patterns keep their search position, so each call has its own.
+  const actingWord = tables.actingWord === null ? null : new RegExp(tables.actingWord);
+  // One finder per set of special characters, kept for the call: scripts switch delimiters back
+  // and forth, and a new finder would search the whole rest of the script again.
+  const finders = new Map<string, SpecialFinder>();
+  const finderFor = (chars: string): SpecialFinder => {
+    let finder = finders.get(chars);
+    if (finder === undefined) {
+      finder = new SpecialFinder(sql, [...chars]);
+      finders.set(chars, finder);
     }
-    return pattern;
+    return finder;
   };
-  let events = patternFor(tables.specialChars);
+  let special = finderFor(tables.specialChars);
+  let nextSpecial = -1;
   let classes = base;
   let custom: Uint8Array | undefined;
   let customFirst = -1;
@@ -175,65 +200,65 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   let delimiterHigh = -1;
   // Where the scan last went on after skipping something or cutting a piece.
   let resumed = 0;
+  // The next acting word at or after the scan position, and where it ends.
+  let wordAt = length;
+  let wordEnd = length;
+  const findWord = (from: number): void => {
+    wordAt = length;
+    if (actingWord === null) return;
+    actingWord.lastIndex = from;
+    while (actingWord.test(sql)) {
+      // The words are all letters, so their start is found by walking back over letters; test()
+      // builds no match record.
+      const end = actingWord.lastIndex;
+      let start = end;
+      while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
+      // The pattern's boundaries already keep letters, digits and "_" off both sides.
+      const before = start > 0 ? sql.charCodeAt(start - 1) : 32;
+      const after = sql.charCodeAt(end);
+      if (before !== 35 && before !== 36 && before !== 64 && after !== 35 && after !== 36 && after !== 64) {
+        wordAt = start;
+        wordEnd = end;
+        return;
+      }
+    }
+  };
+  findWord(0);
   let i = 0;
   while (i < length) {
-    const code = sql.charCodeAt(i);
-    let kind = code < 128 ? classes[code] : code === delimiterHigh ? DELIMITER : ORDINARY;
-    if (kind === DELIMITER) {
-      if (sql.startsWith(delimiter, i) && !opensDelimiterLine(sql, i, rules)) {
-        const end = i + delimiter.length;
-        if (!cutPiece(scan, i, end)) return;
-        i = resumed = end;
+    if (i >= wordAt) {
+      if (i > wordAt) {
+        // Passed over inside a quote or comment.
+        findWord(i);
         continue;
       }
-      kind = code < 128 ? (base[code] ?? ORDINARY) : ORDINARY;
-    }
-    if (kind === ORDINARY) {
-      // Find the next character that may begin something, or the next acting word; the search
-      // starts here, since an acting word may begin here, but skips the character here when it
-      // is only the first of a custom delimiter that did not follow.
-      let from = i;
-      let found = -1;
-      let start = -1;
-      while (found < 0) {
-        events.lastIndex = from;
-        if (!events.test(sql)) break;
-        const end = events.lastIndex;
-        start = end - 1;
-        // An acting word ends in a letter and never stands after one, so its start is found by
-        // walking back over letters; test() builds no match record.
-        if (WORD_START_CHAR[sql.charCodeAt(start)] === 1) {
-          while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
-          if (!isActingWordAt(sql, start, end, words)) start = end - 1;
+      if (delimiter !== ';') {
+        if (sql.startsWith(delimiter, i) && !opensDelimiterLine(sql, i, rules)) {
+          // The custom delimiter comes before any word that begins with it, though not before a DELIMITER line.
+          if (!cutPiece(scan, i, i + delimiter.length)) return;
+          i = resumed = i + delimiter.length;
+          findWord(i);
+          continue;
         }
-        if (start === i && end === i + 1 && start === from) from = i + 1;
-        else found = end;
+        if (delimiterInside(sql, i, wordEnd, delimiter) >= 0) {
+          // The word ends where the delimiter begins inside it, and so shortened acts on nothing.
+          findWord(i + 1);
+        }
       }
-      if (found < 0) break;
-      i = start;
-      if (start === found - 1) continue;
-      const cutAt = delimiter === ';' ? -1 : delimiterInside(sql, start, found, delimiter);
-      if (cutAt >= 0) {
-        // The word ends where the delimiter begins inside it, and such a shortened word acts on nothing.
-        i = cutAt;
-        continue;
-      }
-      if (delimiter !== ';' && sql.startsWith(delimiter, i) && !opensDelimiterLine(sql, i, rules)) {
-        // The custom delimiter comes before any word that begins with it, but not before a DELIMITER line.
-        if (!cutPiece(scan, i, i + delimiter.length)) return;
-        i = resumed = i + delimiter.length;
-        continue;
-      }
-      const next = readWord(scan, i, found);
+    }
+    if (i === wordAt) {
+      const next = readWord(scan, i, wordEnd);
       if (scan.stopped) return;
-      if (next !== found) resumed = next;
+      if (next !== wordEnd) resumed = next;
       i = next;
+      findWord(i);
       if (scan.delimiter !== delimiter) {
         delimiter = scan.delimiter;
         const first = delimiter === ';' ? -1 : delimiter.charCodeAt(0);
         delimiterHigh = first >= 128 ? first : -1;
         const chars = tables.specialChars;
-        events = patternFor(first < 0 || chars.includes(delimiter.charAt(0)) ? chars : chars + delimiter.charAt(0));
+        special = finderFor(first < 0 || chars.includes(delimiter.charAt(0)) ? chars : chars + delimiter.charAt(0));
+        nextSpecial = -1;
         classes = base;
         if (first >= 0 && first < 128) {
           custom ??= base.slice();
@@ -245,70 +270,94 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
       }
       continue;
     }
-    switch (kind) {
-      case QUOTE: {
-        const backslash =
-          code === 39
-            ? singleBackslash === 'always' || (singleBackslash === 'escape-string' && opensEscapeString(sql, i))
-            : code === 34
-              ? rules.backslashInDouble
-              : rules.backslashInBackquote;
-        i = resumed = skipQuoted(sql, i, QUOTE_TEXT[code] ?? "'", backslash, doubled);
-        break;
+    const stop = wordAt;
+    while (i < stop) {
+      const code = sql.charCodeAt(i);
+      let kind = code < 128 ? classes[code] : code === delimiterHigh ? DELIMITER : ORDINARY;
+      if (kind === ORDINARY) {
+        // The rest of the run is passed over at once.
+        if (nextSpecial <= i) nextSpecial = special.from(i + 1);
+        i = Math.min(stop, nextSpecial);
+        continue;
       }
-      case SEMICOLON:
-        if (semicolonEnds(scan, i)) {
-          if (!cutPiece(scan, i, i + 1)) return;
-          resumed = i + 1;
+      if (kind === DELIMITER) {
+        if (sql.startsWith(delimiter, i) && !opensDelimiterLine(sql, i, rules)) {
+          const end = i + delimiter.length;
+          if (!cutPiece(scan, i, end)) return;
+          i = resumed = end;
+          continue;
         }
-        i++;
-        break;
-      case DASH:
-        if (sql.charCodeAt(i + 1) === 45) i = resumed = skipLineComment(scan, i);
-        else i++;
-        break;
-      case HASH:
-        if (insideWord(sql, i, resumed)) i++;
-        else i = resumed = skipLineComment(scan, i);
-        break;
-      case SLASH: {
-        if (separatorSlash && lineStartBefore(sql, i) >= 0) {
-          const lineEnd = slashLineEnd(sql, i);
-          if (lineEnd >= 0) {
-            if (!cutPiece(scan, i, lineEnd)) return;
-            i = resumed = lineEnd;
-            break;
+        kind = code < 128 ? (base[code] ?? ORDINARY) : ORDINARY;
+        if (kind === ORDINARY) {
+          i++;
+          continue;
+        }
+      }
+      switch (kind) {
+        case QUOTE: {
+          const backslash =
+            code === 39
+              ? singleBackslash === 'always' || (singleBackslash === 'escape-string' && opensEscapeString(sql, i))
+              : code === 34
+                ? rules.backslashInDouble
+                : rules.backslashInBackquote;
+          i = resumed = skipQuoted(sql, i, QUOTE_TEXT[code] ?? "'", backslash, doubled);
+          break;
+        }
+        case SEMICOLON:
+          if (semicolonEnds(scan, i)) {
+            if (!cutPiece(scan, i, i + 1)) return;
+            resumed = i + 1;
           }
-        }
-        const next = sql.charCodeAt(i + 1);
-        if (next === 42) {
-          const end = blockCommentEnd(sql, i, nested);
-          noteComment(scan, i, end < 0 ? length : end, end >= 0);
-          i = resumed = end < 0 ? length : end;
-        } else if (next === 47 && slashComments) {
-          i = resumed = skipLineComment(scan, i);
-        } else {
           i++;
+          break;
+        case DASH:
+          if (sql.charCodeAt(i + 1) === 45) i = resumed = skipLineComment(scan, i);
+          else i++;
+          break;
+        case HASH:
+          if (insideWord(sql, i, resumed)) i++;
+          else i = resumed = skipLineComment(scan, i);
+          break;
+        case SLASH: {
+          if (separatorSlash && lineStartBefore(sql, i) >= 0) {
+            const lineEnd = slashLineEnd(sql, i);
+            if (lineEnd >= 0) {
+              if (!cutPiece(scan, i, lineEnd)) return;
+              i = resumed = lineEnd;
+              break;
+            }
+          }
+          const next = sql.charCodeAt(i + 1);
+          if (next === 42) {
+            const end = blockCommentEnd(sql, i, nested);
+            noteComment(scan, i, end < 0 ? length : end, end >= 0);
+            i = resumed = end < 0 ? length : end;
+          } else if (next === 47 && slashComments) {
+            i = resumed = skipLineComment(scan, i);
+          } else {
+            i++;
+          }
+          break;
         }
-        break;
-      }
-      case BRACKET: {
-        const close = sql.indexOf(']', i + 1);
-        i = resumed = close < 0 ? length : close + 1;
-        break;
-      }
-      case DOLLAR: {
-        const tagEnd = insideWord(sql, i, resumed) ? -1 : dollarTagEnd(sql, i);
-        if (tagEnd < 0) {
+        case BRACKET: {
+          const close = sql.indexOf(']', i + 1);
+          i = resumed = close < 0 ? length : close + 1;
+          break;
+        }
+        case DOLLAR: {
+          const tagEnd = insideWord(sql, i, resumed) ? -1 : dollarTagEnd(sql, i);
+          if (tagEnd < 0) {
+            i++;
+          } else {
+            const close = sql.indexOf(sql.slice(i, tagEnd), tagEnd);
+            i = resumed = close < 0 ? length : close + (tagEnd - i);
+          }
+          break;
+        }
+        default:
           i++;
-        } else {
-          const close = sql.indexOf(sql.slice(i, tagEnd), tagEnd);
-          i = resumed = close < 0 ? length : close + (tagEnd - i);
-        }
-        break;
       }
-      default:
-        i++;
     }
   }
   cutPiece(scan, length, length);

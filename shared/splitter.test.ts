@@ -395,6 +395,19 @@ describe('long pieces', () => {
     expect(texts(sql, 'mysql')).toEqual([`CREATE PROCEDURE p() BEGIN\n${body}\nEND`, 'SELECT 2']);
   });
 
+  // Each of these reads far ahead from many places if anything is searched again from scratch.
+  it.each(SPLIT_DIALECTS)('reads long runs of words with nothing else in them once under %s', (split) => {
+    const words = 'x END y CASE z BEGIN w GO v DELIMITER u '.repeat(80_000);
+    const sql = `SELECT ${words}; SELECT 2 /* far */`;
+    // In SQL Server the words leave blocks open, so everything stays one statement there.
+    expect(texts(sql, split).at(-1)).toMatch(/(^|; )SELECT 2 \/\* far \*\/$/);
+  });
+
+  it('keeps a custom delimiter cheap to look for when it changes often', () => {
+    const block = 'DELIMITER $$\nSELECT 1 $$\nDELIMITER ;\nSELECT 2;\n';
+    expect(texts(block.repeat(20_000), 'mysql')).toHaveLength(40_000);
+  });
+
   it('does not take a DEFINER longer than any account name for a routine', () => {
     const sql = `CREATE DEFINER=${'x'.repeat(2000)} PROCEDURE p() BEGIN SELECT 1; END; SELECT 2`;
     expect(texts(sql, 'mysql')).toHaveLength(3);
