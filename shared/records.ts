@@ -102,6 +102,12 @@ export const executionPlan = z.strictObject({
   after: z.array(paramStatement).max(1000).optional(),
 });
 
+/** What a dump holds: absent or empty schema means every schema the driver lists. */
+export const dumpOptions = z.strictObject({
+  schema: short.optional(),
+  includeData: z.boolean(),
+});
+
 export const runOptions = z.strictObject({
   rowLimit: integer(1, 10_000_000),
   stopOnError: z.boolean(),
@@ -209,6 +215,7 @@ export type SchemaObject = z.infer<typeof schemaObject>;
 export type ParamStatement = z.infer<typeof paramStatement>;
 export type ExecutionPlan = z.infer<typeof executionPlan>;
 export type RunOptions = z.infer<typeof runOptions>;
+export type DumpOptions = z.infer<typeof dumpOptions>;
 export type ExportRequest = z.infer<typeof exportRequest>;
 export type HistoryEntry = z.infer<typeof historyEntry>;
 export type Favorite = z.infer<typeof favorite>;

@@ -1,5 +1,5 @@
 // Records the engine answers and the page reads: result grids, table structure, routines, server sessions.
-import type { SchemaObject } from './records.js';
+import type { SchemaObject, SshHop } from './records.js';
 
 /** One value as it travels to the page; big integers, dates, bytes and structured values arrive as text. */
 export type Cell = null | string | number | boolean;
@@ -100,6 +100,16 @@ export interface ResolvedTable {
 export interface KnownHost {
   host: string;
   fingerprint: string;
+}
+
+/** A host of the user's SSH client configuration, to fill a tunnel from. */
+export interface SshConfigHost {
+  alias: string;
+  hostName: string;
+  user?: string;
+  port?: number;
+  identityFile?: string;
+  jumps: SshHop[];
 }
 
 export type { SchemaObject };

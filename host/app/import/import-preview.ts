@@ -5,33 +5,10 @@ import { isForeignObject, textOf, type ForeignObject } from './foreign-values.js
 import type { SkippedConnection } from './mapped-import.js';
 import { locationOf, placeKey } from './place.js';
 
-export type ImportSource = 'Keldra' | 'TablePlus' | 'DBeaver' | 'SQLPro Studio';
+export type { ImportSource } from '../../../shared/import-preview.js';
+import type { ImportCandidate, ImportPreview, ImportSource } from '../../../shared/import-preview.js';
 
-export interface ImportCandidate {
-  index: number;
-  name: string;
-  kind: DriverKind;
-  location: string;
-  user?: string;
-  database?: string;
-  group?: string;
-  hasPassword: boolean;
-  ssl?: SslMode;
-  readOnly?: boolean;
-  /** The name of a saved connection that points to the same place. */
-  duplicateOf?: string;
-}
-
-export interface ImportPreview {
-  token: string;
-  source: ImportSource;
-  fileName: string;
-  candidates: ImportCandidate[];
-  skipped: SkippedConnection[];
-  groupsFound: number;
-  note?: string;
-  needsPassphrase?: true;
-}
+export type { ImportCandidate, ImportPreview } from '../../../shared/import-preview.js';
 
 /** A record waiting for the commit, with its secrets; read loosely, as an own export may hold anything. */
 export type PendingRecord = ForeignObject & { id: string; kind: DriverKind; name: string };

@@ -5,11 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
 
-export interface SkippedConnection {
-  name: string;
-  /** Phrased to follow the name after a colon. */
-  reason: string;
-}
+export type { SkippedConnection } from '../../../shared/import-preview.js';
+import type { SkippedConnection } from '../../../shared/import-preview.js';
 
 export interface MappedImport {
   records: ConnectionConfig[];

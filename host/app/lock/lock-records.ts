@@ -1,14 +1,12 @@
 // The app lock's records: "lock.json" as stored, the state the user interface reads, and the settings it sends.
 import { z } from 'zod';
-import { textUpTo } from '../../../shared/records.js';
+import { idleMinutes } from '../../../shared/lock-records.js';
+
+export { idleMinutes, lockPassword, lockSettings, MAX_IDLE_MINUTES, type LockSettings, type LockStatus } from '../../../shared/lock-records.js';
 
 export const LOCK_FILE = 'lock.json';
 /** The shortest password accepted, in UTF-16 code units as typed. */
 export const MIN_LOCK_PASSWORD = 8;
-export const MAX_IDLE_MINUTES = 1440;
-
-const idleMinutes = z.number().int().min(0).max(MAX_IDLE_MINUTES);
-
 /** Standard Base64 of exactly `bytes` bytes: a hash of another length would change what verification compares. */
 const base64Of = (bytes: number) =>
   z.string().refine((text) => {
@@ -29,28 +27,5 @@ export const lockFile = lockConfig.nullable();
 
 export type LockConfig = z.infer<typeof lockConfig>;
 
-/** The lock as the user interface sees it; never the salt or the hash. */
-export interface LockStatus {
-  enabled: boolean;
-  locked: boolean;
-  idleMinutes: number;
-  lockOnLaunch: boolean;
-  touchId: boolean;
-  touchIdAvailable: boolean;
-}
-
-export const lockPassword = textUpTo(1000);
-
-/** The argument of "lock:configure". */
-export const lockSettings = z.strictObject({
-  current: lockPassword.optional(),
-  enabled: z.boolean(),
-  password: lockPassword.optional(),
-  idleMinutes,
-  lockOnLaunch: z.boolean(),
-  touchId: z.boolean(),
-});
-
-export type LockSettings = z.infer<typeof lockSettings>;
 
 export type LockReason = 'idle' | 'screen-lock' | 'sleep' | 'manual';

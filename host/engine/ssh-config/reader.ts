@@ -4,15 +4,9 @@ import { readFile } from 'node:fs/promises';
 import { homedir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { SshHop } from '../../../shared/records.js';
+import type { SshConfigHost } from '../../../shared/results.js';
 
-export interface SshConfigHost {
-  alias: string;
-  hostName: string;
-  user?: string;
-  port?: number;
-  identityFile?: string;
-  jumps: SshHop[];
-}
+export type { SshConfigHost };
 
 export interface ConfigBlock {
   patterns: string[];
