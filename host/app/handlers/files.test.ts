@@ -1,0 +1,244 @@
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_TEXT } from '../../../shared/limits.js';
+import { ipcHarness, TRUSTED_PAGE, type IpcHarness } from '../../../test/support/ipc-harness.js';
+import type { FileDialogRequest } from '../../shell/file-dialogs.js';
+import { createPathGuard, type PathGuard } from '../approved-paths.js';
+import { diagramFileName, MAX_READ_BYTES, openDialogOf, readTextLimited, registerFiles, saveDialogOf } from './files.js';
+
+const TOO_LARGE = 'That file is too large to open (limit 200 MB).';
+const NOT_CHOSEN = 'Keldra can only read files you choose in a dialog. Choose the file again.';
+
+let harness: IpcHarness;
+let dir: string;
+let paths: PathGuard;
+/** Answers of the dialogs to come (a path, or null for a cancel), and what each dialog was asked. */
+let answers: (string | null)[];
+let asked: (FileDialogRequest & { windowNumber: number | undefined })[];
+let recent: string[];
+
+beforeEach(async () => {
+  harness = await ipcHarness();
+  dir = await mkdtemp(join(tmpdir(), 'keldra-files-'));
+  paths = createPathGuard();
+  answers = [];
+  asked = [];
+  recent = [];
+  registerFiles(harness, {
+    dialog: async (windowNumber, request) => {
+      asked.push({ windowNumber, ...request });
+      if (answers.length === 0) throw new Error('This test queued no answer for a dialog.');
+      return answers.shift() ?? null;
+    },
+    paths,
+    addRecentDocument: (path) => void recent.push(path),
+  });
+});
+afterEach(async () => {
+  await harness.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const at = (name: string) => join(dir, name);
+
+describe('"dialog:pickFile"', () => {
+  it.each([
+    ['an open dialog without filters offers only "All files", shows hidden files', {}, { mode: 'open', filters: [{ name: 'All files', extensions: ['*'] }], showHidden: true }],
+    [
+      'the options\' filters come first, in their order',
+      { title: 'Choose a CA file', defaultPath: '/etc/ssl', filters: [{ name: 'Certificates', extensions: ['pem', 'crt'] }, { name: 'Keys', extensions: ['key'] }] },
+      {
+        mode: 'open',
+        title: 'Choose a CA file',
+        defaultPath: '/etc/ssl',
+        filters: [{ name: 'Certificates', extensions: ['pem', 'crt'] }, { name: 'Keys', extensions: ['key'] }, { name: 'All files', extensions: ['*'] }],
+        showHidden: true,
+      },
+    ],
+    [
+      'with `create` a save dialog',
+      { create: true, title: 'New database', defaultPath: 'shop.sqlite', filters: [{ name: 'SQLite', extensions: ['sqlite'] }] },
+      { mode: 'save', title: 'New database', defaultPath: 'shop.sqlite', filters: [{ name: 'SQLite', extensions: ['sqlite'] }, { name: 'All files', extensions: ['*'] }] },
+    ],
+  ])('%s', async (_name, options, request) => {
+    answers.push(null);
+    await expect(harness.value('dialog:pickFile', options)).resolves.toBeNull();
+    expect(asked).toEqual([{ windowNumber: TRUSTED_PAGE.windowNumber, title: undefined, defaultPath: undefined, ...request }]);
+  });
+
+  it('approves the chosen path, which "files:readText" then reads; a path only typed is refused', async () => {
+    await writeFile(at('notes.csv'), 'a,b\n1,2\n');
+    await writeFile(at('typed.csv'), 'never read');
+    answers.push(at('notes.csv'));
+    await expect(harness.value('dialog:pickFile', {})).resolves.toBe(at('notes.csv'));
+    await expect(harness.call('files:readText', at('notes.csv'))).resolves.toEqual({ ok: true, value: 'a,b\n1,2\n' });
+    await expect(harness.call('files:readText', at('typed.csv'))).resolves.toEqual({ ok: false, error: NOT_CHOSEN });
+    expect(paths.isApprovedPath(at('typed.csv'))).toBe(false);
+  });
+
+  it('reads the approved file itself when the path reaches it through a link and "..", not what the link leads to', async () => {
+    await writeFile(at('notes.csv'), 'approved');
+    await mkdir(at('deep/inner'), { recursive: true });
+    await writeFile(at('deep/notes.csv'), 'never approved');
+    await symlink(at('deep/inner'), at('link'));
+    paths.approvePath(at('notes.csv'));
+    await expect(harness.call('files:readText', `${dir}/link/../notes.csv`)).resolves.toEqual({ ok: true, value: 'approved' });
+    await expect(harness.call('files:saveSql', `${dir}/link/../notes.csv`, 'saved')).resolves.toEqual({ ok: true, value: `${dir}/link/../notes.csv` });
+    expect([await readFile(at('notes.csv'), 'utf8'), await readFile(at('deep/notes.csv'), 'utf8')]).toEqual(['saved', 'never approved']);
+  });
+});
+
+describe('"files:readText" and "files:openSql" limits', () => {
+  it('refuse a file one byte above 200 MiB and read one of exactly 200 MiB', async () => {
+    await writeFile(at('big.txt'), '');
+    await truncate(at('big.txt'), MAX_READ_BYTES + 1);
+    paths.approvePath(at('big.txt'));
+    await expect(harness.call('files:readText', at('big.txt'))).resolves.toEqual({ ok: false, error: TOO_LARGE });
+
+    answers.push(at('big.txt'));
+    await expect(harness.call('files:openSql')).resolves.toEqual({ ok: false, error: TOO_LARGE });
+    expect(paths.isApprovedPath(at('big.txt'))).toBe(true);
+    expect(recent).toEqual([]);
+
+    // Read directly: 200 MiB of NUL characters would not survive the harness's trip through JSON.
+    await truncate(at('big.txt'), MAX_READ_BYTES);
+    expect((await readTextLimited(at('big.txt'))).length).toBe(MAX_READ_BYTES);
+  });
+
+  it('"files:openSql" refuses a script longer than a tab can hold, which could be opened but never run or saved', async () => {
+    await writeFile(at('long.sql'), Buffer.alloc(MAX_TEXT + 1, 0x20));
+    answers.push(at('long.sql'));
+    await expect(harness.call('files:openSql')).resolves.toEqual({ ok: false, error: TOO_LARGE });
+  });
+});
+
+describe('"files:openSql"', () => {
+  it('offers SQL files, answers the path and its text, approves it and adds it to the recent documents', async () => {
+    await writeFile(at('report.sql'), 'select ’é’;\n');
+    answers.push(at('report.sql'));
+    await expect(harness.value('files:openSql')).resolves.toEqual({ path: at('report.sql'), text: 'select ’é’;\n' });
+    expect(asked).toEqual([{ windowNumber: 1, mode: 'open', filters: [{ name: 'SQL', extensions: ['sql', 'txt'] }] }]);
+    expect(paths.isApprovedPath(at('report.sql'))).toBe(true);
+    expect(recent).toEqual([at('report.sql')]);
+  });
+
+  it('answers null for a cancel, which is no failure', async () => {
+    answers.push(null);
+    await expect(harness.call('files:openSql')).resolves.toEqual({ ok: true, value: null });
+  });
+
+  it('passes a file system failure on', async () => {
+    answers.push(at('missing.sql'));
+    const answer = await harness.call('files:openSql');
+    expect(answer.ok ? undefined : answer.error).toMatch(/ENOENT/);
+  });
+});
+
+describe('"files:saveSql"', () => {
+  it('writes an approved path without a dialog, replacing the whole file', async () => {
+    await writeFile(at('a.sql'), 'a much longer old text that must not survive');
+    paths.approvePath(at('a.sql'));
+    await expect(harness.value('files:saveSql', at('a.sql'), 'select 1;')).resolves.toBe(at('a.sql'));
+    expect(await readFile(at('a.sql'), 'utf8')).toBe('select 1;');
+    expect(asked).toEqual([]);
+    expect(recent).toEqual([at('a.sql')]);
+  });
+
+  it.each([
+    ['a path never approved opens the dialog at that path', 'typed.sql'],
+    ['no path proposes "Untitled.sql"', null],
+  ])('%s, and writes and approves the path chosen there', async (_name, given) => {
+    answers.push(at('chosen.sql'));
+    await expect(harness.value('files:saveSql', given && at(given), 'select 2;')).resolves.toBe(at('chosen.sql'));
+    const proposed = given ? at(given) : 'Untitled.sql';
+    expect(asked).toEqual([{ windowNumber: 1, mode: 'save', defaultPath: proposed, filters: [{ name: 'SQL', extensions: ['sql'] }] }]);
+    expect(await readFile(at('chosen.sql'), 'utf8')).toBe('select 2;');
+    expect(paths.isApprovedPath(at('chosen.sql'))).toBe(true);
+    await expect(stat(at('typed.sql'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('answers null for a cancel and writes nothing', async () => {
+    answers.push(null);
+    await expect(harness.call('files:saveSql', at('typed.sql'), 'x')).resolves.toEqual({ ok: true, value: null });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('keeps the permissions of the file it replaces, replaces the file behind a link rather than the link, and leaves no temporary file', async () => {
+    await writeFile(at('real.sql'), 'old');
+    await chmod(at('real.sql'), 0o640);
+    await symlink(at('real.sql'), at('link.sql'));
+    paths.approvePath(at('link.sql'));
+    await harness.value('files:saveSql', at('link.sql'), 'new');
+    expect(await readlink(at('link.sql'))).toBe(at('real.sql'));
+    expect((await lstat(at('link.sql'))).isSymbolicLink()).toBe(true);
+    expect(await readFile(at('real.sql'), 'utf8')).toBe('new');
+    expect((await stat(at('real.sql'))).mode & 0o777).toBe(0o640);
+    expect((await readdir(dir)).sort()).toEqual(['link.sql', 'real.sql']);
+  });
+
+  it('keeps the old content when the new one cannot be written', async () => {
+    paths.approvePath(at('folder.sql'));
+    await mkdir(at('folder.sql'));
+    const answer = await harness.call('files:saveSql', at('folder.sql'), 'x');
+    expect(answer.ok).toBe(false);
+    expect((await stat(at('folder.sql'))).isDirectory()).toBe(true);
+    expect(await readdir(dir)).toEqual(['folder.sql']);
+  });
+});
+
+describe('"files:saveDiagram"', () => {
+  it.each([
+    ['orders.svg', 'png', 'orders.png'],
+    ['plan.2', 'svg', 'plan.2.svg'],
+    ['schema', 'mmd', 'schema.mmd'],
+    ['a.b.mmd', 'svg', 'a.b.svg'],
+  ] as const)('proposes %s as %s: %s', (suggestedName, format, name) => {
+    expect(diagramFileName({ suggestedName, format })).toBe(name);
+  });
+
+  it.each([
+    ['svg', { name: 'SVG image', extensions: ['svg'] }],
+    ['png', { name: 'PNG image', extensions: ['png'] }],
+    ['mmd', { name: 'Mermaid', extensions: ['mmd'] }],
+  ] as const)('offers the one filter of %s', async (format, filter) => {
+    answers.push(null);
+    await expect(harness.call('files:saveDiagram', { format, data: 'x', suggestedName: 'orders.svg' })).resolves.toEqual({ ok: true, value: null });
+    expect(asked).toEqual([{ windowNumber: 1, mode: 'save', defaultPath: `orders.${format}`, filters: [filter] }]);
+  });
+
+  it('writes Base64 data as its bytes and other data as UTF-8 text, approves the path and leaves the recent documents alone', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+    answers.push(at('d.png'), at('d.svg'));
+    await expect(harness.value('files:saveDiagram', { format: 'png', data: png.toString('base64'), base64: true, suggestedName: 'd' })).resolves.toBe(at('d.png'));
+    await expect(harness.value('files:saveDiagram', { format: 'svg', data: '<svg>é</svg>', suggestedName: 'd' })).resolves.toBe(at('d.svg'));
+    expect(await readFile(at('d.png'))).toEqual(png);
+    expect(await readFile(at('d.svg'), 'utf8')).toBe('<svg>é</svg>');
+    expect([paths.isApprovedPath(at('d.png')), recent]).toEqual([true, []]);
+  });
+
+  it('refuses image data that is not Base64 before asking for a file, instead of writing a broken image', async () => {
+    await expect(harness.call('files:saveDiagram', { format: 'png', data: 'iVBOR*w0K', base64: true, suggestedName: 'd' })).resolves.toEqual({
+      ok: false,
+      error: 'The diagram could not be saved: its image data is not valid Base64.',
+    });
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('the dialogs of the dump, export and connection-file handlers', () => {
+  it('are the same dialogs, shown for the asking window', async () => {
+    const seen: unknown[] = [];
+    const dialog = async (windowNumber: number | undefined, request: FileDialogRequest) => {
+      seen.push({ windowNumber, ...request });
+      return null;
+    };
+    await saveDialogOf(dialog)({ ...TRUSTED_PAGE, windowNumber: 3 }, { defaultPath: 'a_b_c.md', filters: [{ name: 'MARKDOWN', extensions: ['md'] }] });
+    await openDialogOf(dialog)(TRUSTED_PAGE, { title: 'Import connections', message: 'Choose.', filters: [] });
+    expect(seen).toEqual([
+      { windowNumber: 3, mode: 'save', defaultPath: 'a_b_c.md', filters: [{ name: 'MARKDOWN', extensions: ['md'] }] },
+      { windowNumber: 1, mode: 'open', title: 'Import connections', message: 'Choose.', filters: [] },
+    ]);
+  });
+});

@@ -1,0 +1,160 @@
+// The file chooser and the text, SQL and diagram files of the page. The page can only name paths: every
+// file read or written here was chosen by the user in one of the host's dialogs (or opened from the
+// operating system), and each dialog is asked for by, and shown for, the window whose page sent the request.
+import { open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { MAX_TEXT } from '../../../shared/limits.js';
+import type { DiagramFile } from '../../../shared/records.js';
+import { temporaryPathFor } from '../../engine/export/output-file.js';
+import type { FileDialog, FileFilter } from '../../shell/file-dialogs.js';
+import type { PathGuard } from '../approved-paths.js';
+import type { Sender } from '../gateway.js';
+import { openedFileErrors } from '../opened-files.js';
+import type { HandlerContext } from './context.js';
+import type { OpenDialog } from './import-export.js';
+import type { SaveDialog } from './save-dialog.js';
+
+/** The largest file "files:readText" and "files:openSql" read: 200 MiB. */
+export const MAX_READ_BYTES = 200 * 1024 * 1024;
+
+const ALL_FILES: FileFilter = { name: 'All files', extensions: ['*'] };
+const SQL_OPEN_FILTER: FileFilter = { name: 'SQL', extensions: ['sql', 'txt'] };
+const SQL_SAVE_FILTER: FileFilter = { name: 'SQL', extensions: ['sql'] };
+const UNTITLED_SQL = 'Untitled.sql';
+
+export const DIAGRAM_FILTERS: Readonly<Record<DiagramFile['format'], FileFilter>> = {
+  svg: { name: 'SVG image', extensions: ['svg'] },
+  png: { name: 'PNG image', extensions: ['png'] },
+  mmd: { name: 'Mermaid', extensions: ['mmd'] },
+};
+
+// One character class under one star: a grouped pattern would overflow the regular expression's stack on
+// an image of tens of megabytes. Padding may be left out; a length of 4n + 1 is never Base64.
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const isBase64 = (data: string) => data.length % 4 !== 1 && BASE64_TEXT.test(data);
+
+export const fileErrors = {
+  tooLarge: openedFileErrors.tooLarge,
+  notBase64: () => new Error('The diagram could not be saved: its image data is not valid Base64.'),
+};
+
+export interface FileHandlerParts {
+  dialog: FileDialog;
+  paths: Pick<PathGuard, 'approvePath' | 'isApprovedPath' | 'assertApprovedPath'>;
+  /** The system's list of recent documents, where the desktop keeps one. */
+  addRecentDocument?: (path: string) => void;
+}
+
+/** The suggested name less one trailing extension (a "." and letters), then the format's own. */
+export function diagramFileName(file: Pick<DiagramFile, 'suggestedName' | 'format'>): string {
+  return `${file.suggestedName.replace(/\.[A-Za-z]+$/, '')}.${file.format}`;
+}
+
+/** A whole file as UTF-8 text; one above the limit is refused before anything is read. */
+export async function readTextLimited(path: string): Promise<string> {
+  const handle = await open(path, 'r');
+  try {
+    if ((await handle.stat()).size > MAX_READ_BYTES) throw fileErrors.tooLarge();
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Replaces a file whole through a temporary file beside it, so a failed or interrupted save leaves the old
+ * content. Through a symbolic link the file it points to is replaced, and an existing file keeps its
+ * permissions.
+ */
+export async function replaceFile(path: string, data: string | Buffer): Promise<void> {
+  const target = await realpath(path).catch(() => path);
+  const existing = await stat(target).catch(() => undefined);
+  const mode = existing ? existing.mode & 0o7777 : 0o666;
+  const temporary = temporaryPathFor(target);
+  const handle = await open(temporary, 'wx', mode);
+  try {
+    try {
+      // The process's umask would otherwise narrow the permissions the file had.
+      if (existing) await handle.chmod(mode);
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, target);
+  } catch (failure) {
+    await rm(temporary, { force: true });
+    throw failure;
+  }
+}
+
+/**
+ * The path as the guard approved it: absolute, its "." and ".." steps removed. The file system would
+ * take a ".." after a symbolic link from the link's target, reaching a file that was never approved.
+ */
+const approvedForm = (path: string) => resolve(path);
+
+/** The dialog as the dump, export and connection-file handlers ask for it. */
+export function saveDialogOf(dialog: FileDialog): SaveDialog {
+  return (sender, options) => dialog(sender.windowNumber, { mode: 'save', ...options });
+}
+
+export function openDialogOf(dialog: FileDialog): OpenDialog {
+  return (sender, options) => dialog(sender.windowNumber, { mode: 'open', ...options });
+}
+
+export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: FileHandlerParts): void {
+  const { gateway } = context;
+  const { dialog, paths } = parts;
+  const addRecentDocument = parts.addRecentDocument ?? (() => undefined);
+  const ask = (sender: Sender, request: Parameters<FileDialog>[1]) => dialog(sender.windowNumber, request);
+
+  gateway.handleRaw('dialog:pickFile', async ([options], sender) => {
+    const filters = [...(options.filters ?? []), ALL_FILES];
+    const request = { title: options.title, defaultPath: options.defaultPath, filters };
+    // The sandboxed build's file-access bookmarks (rememberFile) have no counterpart in this build.
+    const path = options.create ? await ask(sender, { mode: 'save', ...request }) : await ask(sender, { mode: 'open', ...request, showHidden: true });
+    return path ? paths.approvePath(path) : null;
+  });
+
+  gateway.handle('files:readText', async ([path]) => {
+    paths.assertApprovedPath(path, 'read');
+    return readTextLimited(approvedForm(path));
+  });
+
+  gateway.handle('files:openSql', async (_args, sender) => {
+    const path = await ask(sender, { mode: 'open', filters: [SQL_OPEN_FILTER] });
+    if (!path) return null;
+    paths.approvePath(path);
+    const text = await readTextLimited(path);
+    // A tab, a run and a saved session hold at most MAX_TEXT units; a longer script could be opened but
+    // never run or saved, and would stop the session from being saved at all.
+    if (text.length > MAX_TEXT) throw fileErrors.tooLarge();
+    addRecentDocument(path);
+    return { path, text };
+  });
+
+  gateway.handle('files:saveSql', async ([given, text], sender) => {
+    let path = given && paths.isApprovedPath(given) ? given : null;
+    if (!path) {
+      // A path the page names but the user never chose is only proposed, never written without asking.
+      const chosen = await ask(sender, { mode: 'save', defaultPath: given || UNTITLED_SQL, filters: [SQL_SAVE_FILTER] });
+      if (!chosen) return null;
+      path = paths.approvePath(chosen);
+    }
+    await replaceFile(approvedForm(path), text);
+    addRecentDocument(path);
+    return path;
+  });
+
+  gateway.handle('files:saveDiagram', async ([file], sender) => {
+    // Checked before the dialog: Buffer.from would drop what is not Base64 and write a broken image.
+    if (file.base64 && !isBase64(file.data)) throw fileErrors.notBase64();
+    const filter = DIAGRAM_FILTERS[file.format];
+    const path = await ask(sender, { mode: 'save', defaultPath: diagramFileName(file), filters: [filter] });
+    if (!path) return null;
+    paths.approvePath(path);
+    await replaceFile(path, file.base64 ? Buffer.from(file.data, 'base64') : file.data);
+    return path;
+  });
+}
