@@ -1,8 +1,35 @@
 // The CA, certificate and key files of a connection's TLS settings, read once while connecting.
 import { readFile } from 'node:fs/promises';
+import type { SslConfig } from '../../shared/records.js';
 
 /** Nothing for an empty or absent path; a file that cannot be read fails with the file system's error. */
 export async function readTlsFile(path: string | null | undefined): Promise<Buffer | undefined> {
   if (path === undefined || path === null || path === '') return undefined;
   return readFile(path);
 }
+
+export interface TlsFiles {
+  ca?: Buffer;
+  cert?: Buffer;
+  key?: Buffer;
+}
+
+/** Read once, when the factory runs; the cancelling connection reuses them. */
+export async function readTlsFiles(ssl: SslConfig | undefined): Promise<TlsFiles> {
+  if (!ssl || ssl.mode === 'disable') return {};
+  const [ca, cert, key] = await Promise.all([readTlsFile(ssl.caFile), readTlsFile(ssl.certFile), readTlsFile(ssl.keyFile)]);
+  const files: TlsFiles = {};
+  if (ca) files.ca = ca;
+  if (cert) files.cert = cert;
+  if (key) files.key = key;
+  return files;
+}
+
+/** Whether the chain and the host name are checked, by TLS mode; absent: TLS off. */
+export const TLS_CHECKS: Record<SslConfig['mode'], { chain: boolean; hostName: boolean } | undefined> = {
+  disable: undefined,
+  prefer: { chain: false, hostName: false },
+  require: { chain: false, hostName: false },
+  'verify-ca': { chain: true, hostName: false },
+  'verify-full': { chain: true, hostName: true },
+};

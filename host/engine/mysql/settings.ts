@@ -4,7 +4,9 @@ import { isIP, connect as tcpConnect, type Socket } from 'node:net';
 import type { ConnectionOptions, SslOptions } from 'mysql2';
 import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
 import type { DriverContext } from '../driver.js';
-import { readTlsFile } from '../tls-files.js';
+import { readTlsFiles, TLS_CHECKS, type TlsFiles } from '../tls-files.js';
+
+export { readTlsFiles, type TlsFiles };
 
 export const DEFAULT_HOST = 'localhost';
 export const DEFAULT_PORT = 3306;
@@ -16,31 +18,6 @@ export const KEEP_ALIVE_DELAY_MS = 30_000;
  */
 export const MAX_PREPARED_STATEMENTS = 64;
 
-export interface TlsFiles {
-  ca?: Buffer;
-  cert?: Buffer;
-  key?: Buffer;
-}
-
-/** Read once, when the factory runs; the cancelling connection reuses them. */
-export async function readTlsFiles(ssl: SslConfig | undefined): Promise<TlsFiles> {
-  if (!ssl || ssl.mode === 'disable') return {};
-  const [ca, cert, key] = await Promise.all([readTlsFile(ssl.caFile), readTlsFile(ssl.certFile), readTlsFile(ssl.keyFile)]);
-  const files: TlsFiles = {};
-  if (ca) files.ca = ca;
-  if (cert) files.cert = cert;
-  if (key) files.key = key;
-  return files;
-}
-
-/** Whether the chain and the host name are checked, by TLS mode; absent: TLS off. */
-const TLS_CHECKS: Record<SslConfig['mode'], { chain: boolean; hostName: boolean } | undefined> = {
-  disable: undefined,
-  prefer: { chain: false, hostName: false },
-  require: { chain: false, hostName: false },
-  'verify-ca': { chain: true, hostName: false },
-  'verify-full': { chain: true, hostName: true },
-};
 
 export function sslOptions(ssl: SslConfig | undefined, files: TlsFiles): SslOptions | undefined {
   const checks = ssl ? TLS_CHECKS[ssl.mode] : undefined;
