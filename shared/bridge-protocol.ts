@@ -1,6 +1,9 @@
 // The wire protocol between the page's bridge and the host: one WebSocket per page, JSON text frames.
 // Both sides build their messages and read the other side's messages only through this module.
+import { isAppMenu, type AppMenu } from './app-menu.js';
+import { isContextMenu, isMenuPath, type MenuPath } from './context-menu.js';
 import { isMessageBox, type MessageBox } from './message-box.js';
+import type { MenuItem } from './records.js';
 
 export const PROTOCOL_VERSION = 1;
 /** Offered by the bridge as the WebSocket subprotocol; a host speaking another version refuses the socket. */
@@ -153,11 +156,20 @@ export interface SendMessage extends WireArguments {
 
 export type PageMessage = RequestMessage | SendMessage;
 
-/** Page to host: the page's answer to an `AskMessage` with the same number, the index of the chosen button. */
+/**
+ * Page to host: the page's answer to an `AskMessage` with the same number: for a message box the index of the
+ * chosen button; for a context menu the path to the chosen entry, or null when it closed without a choice.
+ */
 export interface AnswerMessage {
   kind: 'answer';
   number: number;
-  response: number;
+  response: number | MenuPath | null;
+}
+
+/** Page to host: the user chose the application-menu item with this id (by its entry or its key). */
+export interface MenuChoiceMessage {
+  kind: 'menu-choice';
+  item: string;
 }
 
 /** Host to page: the transport's answer; an envelope channel's `ResultEnvelope` travels as `value`. */
@@ -169,14 +181,16 @@ export interface EventMessage extends WireArguments {
   channel: string;
 }
 
-/** Host to page: a message box to show; the page answers it with an `AnswerMessage` of the same number. */
-export interface AskMessage {
-  kind: 'ask';
-  number: number;
-  box: MessageBox;
+/** Host to page: a message box or a context menu to show; the page answers it with an `AnswerMessage` of the same number. */
+export type AskMessage = { kind: 'ask'; number: number; box: MessageBox } | { kind: 'ask'; number: number; menu: MenuItem[] };
+
+/** Host to page: the application menu to show from now on, in place of any before it. */
+export interface MenuBarMessage {
+  kind: 'menu-bar';
+  menu: AppMenu;
 }
 
-export type HostMessage = ResponseMessage | EventMessage | AskMessage;
+export type HostMessage = ResponseMessage | EventMessage | AskMessage | MenuBarMessage;
 
 /** A frame that is not a message of this protocol, with the reason in words for the log. */
 export interface ProtocolFault {
@@ -200,7 +214,7 @@ export function decodeArguments(wire: WireArguments): unknown[] {
   return values;
 }
 
-export function encodeMessage(message: PageMessage | AnswerMessage | HostMessage): string {
+export function encodeMessage(message: PageMessage | AnswerMessage | MenuChoiceMessage | HostMessage): string {
   return JSON.stringify(message);
 }
 
@@ -231,15 +245,19 @@ function readFrame(text: unknown): { frame: Record<string, unknown> } | Protocol
 }
 
 /** Reads a frame the page sent. Whether the channel exists and the arguments fit is the gateway's decision. */
-export function parsePageMessage(text: unknown): PageMessage | AnswerMessage | ProtocolFault {
+export function parsePageMessage(text: unknown): PageMessage | AnswerMessage | MenuChoiceMessage | ProtocolFault {
   const read = readFrame(text);
   if ('reason' in read) return read;
   const { frame } = read;
   if (frame.kind === 'answer') {
     if (!isMessageNumber(frame.number)) return fault('answer number is not a whole number');
-    // Whether the index names a button is decided by the asker, which knows the box.
-    if (!isMessageNumber(frame.response)) return fault('answer is not a button index');
-    return { kind: 'answer', number: frame.number, response: frame.response };
+    // Whether the index names a button, or the path an entry, is decided by the asker, which knows what it asked.
+    const { response } = frame;
+    if (!isMessageNumber(response) && response !== null && !isMenuPath(response)) return fault('answer is not a button index');
+    return { kind: 'answer', number: frame.number, response };
+  }
+  if (frame.kind === 'menu-choice') {
+    return typeof frame.item === 'string' ? { kind: 'menu-choice', item: frame.item } : fault('menu choice names no item');
   }
   if (frame.kind !== 'request' && frame.kind !== 'send') return fault('unknown message kind');
   if (typeof frame.channel !== 'string') return fault('channel is not a text');
@@ -262,8 +280,10 @@ export function parseHostMessage(text: unknown): HostMessage | ProtocolFault {
   }
   if (frame.kind === 'ask') {
     if (!isMessageNumber(frame.number)) return fault('ask number is not a whole number');
+    if ('menu' in frame) return isContextMenu(frame.menu) ? { kind: 'ask', number: frame.number, menu: frame.menu } : fault('ask holds no context menu');
     return isMessageBox(frame.box) ? { kind: 'ask', number: frame.number, box: frame.box } : fault('ask holds no message box');
   }
+  if (frame.kind === 'menu-bar') return isAppMenu(frame.menu) ? { kind: 'menu-bar', menu: frame.menu } : fault('menu bar holds no application menu');
   if (frame.kind !== 'response') return fault('unknown message kind');
   if (!isMessageNumber(frame.number)) return fault('response number is not a whole number');
   if (frame.ok === true) return 'value' in frame ? { kind: 'response', number: frame.number, ok: true, value: frame.value } : { kind: 'response', number: frame.number, ok: true };

@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { EventChannel } from '../../shared/bridge-protocol.js';
-import type { BridgeSession } from '../shell/bridge-socket.js';
+import type { BridgeSession, BridgeSockets } from '../shell/bridge-socket.js';
 import { CONNECTION_CHANNEL } from '../shell/bridge-socket.js';
 import { startPageServer } from '../shell/page-server.js';
 import { createGateway, type Gateway } from './gateway.js';
@@ -29,6 +29,10 @@ export interface PageHost {
   closeWindow(windowNumber: number): void;
   sendEvent(windowNumber: number, channel: EventChannel, ...payload: unknown[]): void;
   broadcast(channel: EventChannel, ...payload: unknown[]): void;
+  /** Installs the application menu in every page, now and later; throws when the menu cannot be installed. */
+  setApplicationMenu: BridgeSockets['setApplicationMenu'];
+  /** Pops up a context menu in the page of the socket that sent a request; gives the chosen id or null. */
+  popupMenu: BridgeSockets['popupMenu'];
   close(): Promise<void>;
 }
 
@@ -66,6 +70,8 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     closeWindow: server.closeWindow,
     sendEvent: server.sendEvent,
     broadcast: server.broadcast,
+    setApplicationMenu: server.setApplicationMenu,
+    popupMenu: server.popupMenu,
     close: server.close,
   };
 }

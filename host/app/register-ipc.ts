@@ -2,11 +2,22 @@
 // the host-key questions as message boxes, and the engine's one registry.
 import { configureSsh, TRUST_BUTTON, CANCEL_BUTTON, type HostKeyPrompts } from '../engine/ssh/settings.js';
 import { registry } from '../engine/registry/index.js';
+import { createClipboard } from '../shell/clipboard.js';
+import { createFileDialog } from '../shell/file-dialogs.js';
 import { createSecretStore } from '../shell/secret-store.js';
 import { createConnectionStore } from './connections/connection-store.js';
-import { registerIpc } from './handlers/index.js';
+import { openDialogOf, saveDialogOf } from './handlers/files.js';
 import { log } from './log/log.js';
-import type { AppContext } from './startup.js';
+import { createAppMenus } from './menus/app-menus.js';
+import { NO_WINDOW_FLAG, type AppContext } from './startup.js';
+
+/**
+ * The request handlers and the libraries under them load while start-up waits on the disk and on the
+ * browser's version, rather than before start-up begins; they are still registered before the first window
+ * opens. A failed load rejects `registerAppIpc`, which start-up reports.
+ */
+const handlersLoading = import('./handlers/index.js');
+handlersLoading.catch(() => {});
 
 function hostKeyPrompts(context: AppContext): HostKeyPrompts {
   return {
@@ -27,13 +38,18 @@ function hostKeyPrompts(context: AppContext): HostKeyPrompts {
   };
 }
 
-export function registerAppIpc(context: AppContext): void {
+export async function registerAppIpc(context: AppContext): Promise<void> {
+  const { registerIpc } = await handlersLoading;
   configureSsh({ files: context.store, prompts: hostKeyPrompts(context) });
   const connections = createConnectionStore({
     files: context.store,
     secrets: createSecretStore(),
     isApprovedPath: context.paths.isConnectionPath,
   });
+  // Queued test answers are honoured only by a host without a window of its own.
+  const dialog = createFileDialog({ noWindow: process.argv.slice(2).includes(NO_WINDOW_FLAG) });
+  const menus = createAppMenus(context);
+  menus.setShortcutOverrides(context.preferences.shortcuts);
   registerIpc({
     gateway: context.gateway,
     store: context.store,
@@ -46,5 +62,13 @@ export function registerAppIpc(context: AppContext): void {
     storeBuild: false,
     initialPreferences: context.preferences,
     setQuitHook: context.quit.setQuitHook,
+    setShortcutOverrides: menus.setShortcutOverrides,
+    menus,
+    saveDialog: saveDialogOf(dialog),
+    openDialog: openDialogOf(dialog),
+    files: { dialog, paths: context.paths },
+    clipboard: createClipboard(),
   });
+  // Built once more before the first window opens, as start-up builds the menu after the handlers.
+  menus.buildAppMenu();
 }

@@ -14,7 +14,11 @@ import {
   type PageMessage,
   type ProtocolFault,
 } from '../../shared/bridge-protocol.js';
+import type { AppMenu } from '../../shared/app-menu.js';
+import { chosenItemId } from '../../shared/context-menu.js';
 import { answerOf, dismissedAnswer, type MessageBox } from '../../shared/message-box.js';
+import type { MenuItem } from '../../shared/records.js';
+import { assertInstallable } from './application-menu.js';
 import type { WindowKeys } from './window-keys.js';
 
 /**
@@ -37,6 +41,9 @@ export interface BridgeSession {
   close(): void;
 }
 
+/** Called with the socket whose page chose an application-menu item, and the item's id. */
+export type MenuChoiceHandler = (session: BridgeSession, item: string) => void;
+
 export interface BridgeSocketOptions {
   keys: WindowKeys;
   /** "127.0.0.1:<port>", the only Host a page request may carry. */
@@ -54,15 +61,25 @@ export interface BridgeSockets {
   broadcast(channel: EventChannel, ...payload: unknown[]): void;
   closeWindow(windowNumber: number): void;
   sessions(): BridgeSession[];
+  /**
+   * Shows this menu as the application menu in every page, now and in pages that open later; throws,
+   * changing nothing, when the menu cannot be installed (two items with one key).
+   */
+  setApplicationMenu(menu: AppMenu, onChoice: MenuChoiceHandler): void;
+  /**
+   * Pops up a context menu in the page of one open session; gives the chosen entry's id, or null when none
+   * was chosen, the page went away, or `session` is no open session of these sockets.
+   */
+  popupMenu(session: unknown, items: MenuItem[]): Promise<string | null>;
   close(): void;
 }
 
 const ANSWER_UNSENDABLE = 'Keldra could not send this answer to the window.';
 
-/** The message boxes one socket's page has been asked to show and has not answered yet. */
+/** The message boxes and context menus one socket's page has been asked to show and has not answered yet. */
 interface PendingAsks {
   nextNumber: number;
-  waiting: Map<number, { box: MessageBox; resolve: (answer: number) => void }>;
+  waiting: Map<number, { settle: (response: unknown) => void; dismiss: () => void }>;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
@@ -91,6 +108,8 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
     handleProtocols: (protocols) => (protocols.has(BRIDGE_SUBPROTOCOL) ? BRIDGE_SUBPROTOCOL : false),
   });
   const open = new Set<BridgeSession>();
+  const menuAskers = new WeakMap<BridgeSession, (items: MenuItem[]) => Promise<string | null>>();
+  let applicationMenu: { menu: AppMenu; onChoice: MenuChoiceHandler } | undefined;
 
   const sessionFor = (ws: WebSocket, windowNumber: number, origin: string | undefined, asks: PendingAsks): BridgeSession => {
     const session: BridgeSession = {
@@ -112,7 +131,7 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
         if (ws.readyState !== ws.OPEN) return Promise.resolve(dismissedAnswer(box));
         const number = asks.nextNumber++;
         return new Promise<number>((resolve) => {
-          asks.waiting.set(number, { box, resolve });
+          asks.waiting.set(number, { settle: (response) => resolve(answerOf(box, response)), dismiss: () => resolve(dismissedAnswer(box)) });
           ws.send(encodeMessage({ kind: 'ask', number, box }));
         });
       },
@@ -125,16 +144,29 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
     const asks: PendingAsks = { nextNumber: 1, waiting: new Map() };
     const session = sessionFor(ws, windowNumber, origin, asks);
     open.add(session);
+    menuAskers.set(session, (items) => {
+      if (ws.readyState !== ws.OPEN) return Promise.resolve(null);
+      const number = asks.nextNumber++;
+      return new Promise<string | null>((resolve) => {
+        asks.waiting.set(number, { settle: (response) => resolve(chosenItemId(items, response)), dismiss: () => resolve(null) });
+        ws.send(encodeMessage({ kind: 'ask', number, menu: items }));
+      });
+    });
+    if (applicationMenu) session.send({ kind: 'menu-bar', menu: applicationMenu.menu });
     ws.on('message', (data, isBinary) => {
       const message = isBinary ? parsePageMessage(undefined) : parsePageMessage(data.toString());
+      if (message.kind === 'menu-choice') {
+        if (!applicationMenu) return options.onRefused(CONNECTION_CHANNEL, 'menu choice without an application menu');
+        return applicationMenu.onChoice(session, message.item);
+      }
       if (message.kind !== 'answer') return options.onMessage(session, message);
       const ask = asks.waiting.get(message.number);
       if (!ask) return options.onRefused(CONNECTION_CHANNEL, 'answer to no open message box');
       asks.waiting.delete(message.number);
-      ask.resolve(answerOf(ask.box, message.response));
+      ask.settle(message.response);
     });
     ws.on('close', () => {
-      for (const ask of asks.waiting.values()) ask.resolve(dismissedAnswer(ask.box));
+      for (const ask of asks.waiting.values()) ask.dismiss();
       asks.waiting.clear();
       open.delete(session);
       options.onConnection?.(session, 'closed');
@@ -179,6 +211,15 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
       for (const session of open) if (session.windowNumber === windowNumber) session.close();
     },
     sessions: () => [...open],
+    setApplicationMenu(menu, onChoice) {
+      assertInstallable(menu);
+      applicationMenu = { menu, onChoice };
+      for (const session of open) session.send({ kind: 'menu-bar', menu });
+    },
+    popupMenu(session, items) {
+      const ask = open.has(session as BridgeSession) ? menuAskers.get(session as BridgeSession) : undefined;
+      return ask ? ask(items) : Promise.resolve(null);
+    },
     close() {
       for (const session of open) session.close();
       server.close();

@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { EventChannel, PageMessage, ProtocolFault } from '../../shared/bridge-protocol.js';
-import { createBridgeSockets, type BridgeSession } from './bridge-socket.js';
+import { createBridgeSockets, type BridgeSession, type BridgeSockets } from './bridge-socket.js';
 import { PAGE_HEADERS, REFUSAL_HEADERS } from './page-headers.js';
 import { PAGE_REFUSALS, contentTypeOf, pageFileFor, type PageRefusal } from './page-files.js';
 import { LAUNCH_PATH, createWindowKeys, pageAddressOf, setCookieHeader } from './window-keys.js';
@@ -34,6 +34,8 @@ export interface PageServer {
   closeWindow(windowNumber: number): void;
   sendEvent(windowNumber: number, channel: EventChannel, ...payload: unknown[]): void;
   broadcast(channel: EventChannel, ...payload: unknown[]): void;
+  setApplicationMenu: BridgeSockets['setApplicationMenu'];
+  popupMenu: BridgeSockets['popupMenu'];
   close(): Promise<void>;
 }
 
@@ -127,6 +129,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     },
     sendEvent: sockets.sendEvent,
     broadcast: sockets.broadcast,
+    setApplicationMenu: sockets.setApplicationMenu,
+    popupMenu: sockets.popupMenu,
     close() {
       sockets.close();
       server.closeAllConnections();

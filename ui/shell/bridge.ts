@@ -16,8 +16,10 @@ import {
   parseHostMessage,
   type AnswerMessage,
   type KeldraBridge,
+  type MenuChoiceMessage,
   type PageMessage,
 } from '../../shared/bridge-protocol.js';
+import { installMenus, showContextMenu, showMenuBar } from './menus.js';
 import { showMessageBox } from './message-box.js';
 
 declare global {
@@ -46,11 +48,13 @@ function createBridge(): KeldraBridge {
     if (message.kind === 'response') pending.settle(message);
     else if (message.kind === 'ask') {
       const { number } = message;
+      const shown: Promise<AnswerMessage['response']> = 'box' in message ? showMessageBox(message.box) : showContextMenu(message.menu);
       // The answer goes back on the socket that asked: a box asked on a link since lost has nobody waiting.
-      void showMessageBox(message.box).then((response) => {
+      void shown.then((response) => {
         if (socket.readyState === WebSocket.OPEN) socket.send(encodeMessage({ kind: 'answer', number, response } satisfies AnswerMessage));
       });
     }
+    else if (message.kind === 'menu-bar') showMenuBar(message.menu, (item) => transmit(encodeMessage({ kind: 'menu-choice', item } satisfies MenuChoiceMessage)));
     else if (message.kind === 'event') {
       const payload = decodeArguments(message);
       for (const listener of [...(listeners.get(message.channel) ?? [])]) {
@@ -135,6 +139,7 @@ function createBridge(): KeldraBridge {
     return detach;
   });
 
+  installMenus();
   link = connect();
   const api: Record<string, unknown> = {};
   for (const name of bridgeMemberOrder()) api[name] = Object.freeze(members.get(name));

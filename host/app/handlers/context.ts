@@ -16,7 +16,7 @@ export interface CurrentPreferences {
 }
 
 export interface HandlerContext {
-  gateway: Pick<Gateway, 'handle' | 'handleRaw'>;
+  gateway: Pick<Gateway, 'handle' | 'handleRaw' | 'listen'>;
   store: UserDataStore;
   connections: ConnectionStore;
   registry: Registry;

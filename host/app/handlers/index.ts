@@ -1,17 +1,21 @@
 // Registers the work behind every request channel that has it, once, before the first window opens.
 // Channels whose work is not built keep the gateway's "not available" answer.
 import type { Preferences } from '../../../shared/preferences.js';
+import type { Clipboard } from '../../shell/clipboard.js';
 import type { Support } from '../diagnostics/support.js';
 import type { Updates } from '../updates/updates.js';
 import { registerCatalogue, registerPreferences } from './catalogue-and-prefs.js';
+import { registerClipboard } from './clipboard.js';
 import { registerConnections } from './connections.js';
 import { currentPreferences, type HandlerContext } from './context.js';
 import { registerDatabase } from './database.js';
 import { registerDumpAndExport } from './dump-and-export.js';
+import { registerFiles, type FileHandlerParts } from './files.js';
 import { startHealthWatch } from './health-watch.js';
 import { registerFavoritesAndSession, registerHistory } from './history.js';
 import { registerImportExport, type OpenDialog } from './import-export.js';
 import { registerLock } from './lock.js';
+import { listenToMenuState, registerMenus, type MenuChannels } from './menus.js';
 import { registerSsh } from './ssh.js';
 import { registerTransactions } from './transaction.js';
 import { registerUpdates } from './updates.js';
@@ -27,6 +31,12 @@ export interface IpcDeps extends Omit<HandlerContext, 'preferences'> {
   support?: Pick<Support, 'registerSupport'>;
   /** The host's open dialog; the connection import waits for one. */
   openDialog?: OpenDialog;
+  /** The file chooser and the text, SQL and diagram files; without them those channels stay "not available". */
+  files?: FileHandlerParts;
+  /** The system clipboard; without it "clipboard:write" stays "not available". */
+  clipboard?: Clipboard;
+  /** Context menus, the menu state and the shortcut list; without them those channels stay "not available". */
+  menus?: MenuChannels;
 }
 
 export interface IpcHandlers {
@@ -35,7 +45,7 @@ export interface IpcHandlers {
 }
 
 export function registerIpc(deps: IpcDeps): IpcHandlers {
-  const { initialPreferences, setQuitHook, updates, support, ...parts } = deps;
+  const { initialPreferences, setQuitHook, updates, support, menus, ...parts } = deps;
   const preferences = currentPreferences(initialPreferences);
   const context: HandlerContext = { ...parts, preferences };
 
@@ -52,6 +62,8 @@ export function registerIpc(deps: IpcDeps): IpcHandlers {
   registerTransactions(context);
   if (deps.saveDialog) registerDumpAndExport(context, deps.saveDialog);
   registerImportExport(context, { saveDialog: deps.saveDialog, openDialog: deps.openDialog });
+  if (deps.files) registerFiles(context, deps.files);
+  if (deps.clipboard) registerClipboard(context, deps.clipboard);
   registerPreferences(context);
   registerHistory(context);
   registerFavoritesAndSession(context);
@@ -60,6 +72,10 @@ export function registerIpc(deps: IpcDeps): IpcHandlers {
     updates.startUpdateChecks(() => preferences.get().checkForUpdates);
   }
   support?.registerSupport(preferences.get);
+  if (menus) {
+    registerMenus(context, menus);
+    listenToMenuState(context, menus);
+  }
 
   return { currentPreferences: preferences.get };
 }
