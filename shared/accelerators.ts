@@ -1,7 +1,7 @@
 // Accelerator texts ("CmdOrCtrl+Shift+L") as the key chords they stand for, and the chord a key press makes.
 // Host and page read them the same way: the host to find two items claiming one key, the page to turn a
-// key press into the item it chooses. The texts follow the preferences' `ACCELERATOR` rule; this module
-// reads them without it, because the rule's module brings the schema library into the page's first script.
+// key press into the item it chooses. The rule lives here, free of the schema library, because this module
+// is part of the page's first script.
 
 /** One key with its modifiers; `key` is an accelerator key name ("L", "Return", "]", "Plus", "F5"). */
 export interface KeyChord {
@@ -43,7 +43,12 @@ function modifierOf(name: string, mac: boolean): Modifier | undefined {
   }
 }
 
-const KEY_NAMES = /^(?:F(?:[1-9]|1[0-9]|2[0-4])|[A-Za-z0-9]|Return|Space|Tab|Backspace|Delete|Up|Down|Left|Right|Plus|Escape|Home|End|PageUp|PageDown|[-=,./;'`\\[\]])$/;
+const KEY = String.raw`F(?:[1-9]|1[0-9]|2[0-4])|[A-Za-z0-9]|Return|Space|Tab|Backspace|Delete|Up|Down|Left|Right|Plus|Escape|Home|End|PageUp|PageDown|[-=,./;'\`\\\[\]]`;
+const MODIFIER = String.raw`(?:CmdOrCtrl|Cmd|Ctrl|Alt|Option|Shift|Super)\+`;
+
+/** Zero or more modifiers, each followed by "+", then exactly one key; matched case-sensitively. */
+export const ACCELERATOR = new RegExp(`^(?:${MODIFIER})*(?:${KEY})$`);
+const KEY_NAMES = new RegExp(`^(?:${KEY})$`);
 
 /** The chord an accelerator text stands for on macOS (`mac`) or elsewhere; undefined when the text is no accelerator. */
 export function chordOfAccelerator(accelerator: string, mac: boolean): KeyChord | undefined {

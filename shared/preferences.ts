@@ -1,17 +1,9 @@
 // The user's settings: one strict record whose every key is always present, with its defaults.
 import { z } from 'zod';
+import { ACCELERATOR } from './accelerators.js';
 import { textUpTo } from './records.js';
 
-const MODIFIERS = '(?:CmdOrCtrl|Cmd|Ctrl|Alt|Option|Shift|Super)\\+';
-const KEYS = [
-  'F(?:[1-9]|1[0-9]|2[0-4])',
-  '[A-Za-z0-9]',
-  'Return|Space|Tab|Backspace|Delete|Up|Down|Left|Right|Plus|Escape|Home|End|PageUp|PageDown',
-  "[-=,./;'`\\\\\\[\\]]",
-].join('|');
-
-/** Zero or more modifiers, each followed by "+", then exactly one key; matched case-sensitively. */
-export const ACCELERATOR = new RegExp(`^(?:${MODIFIERS})*(?:${KEYS})$`);
+export { ACCELERATOR };
 
 const integer = (min: number, max: number) => z.number().int().min(min).max(max);
 const fontSize = z.number().min(6).max(80);
