@@ -124,7 +124,7 @@ async function main(): Promise<void> {
       if (index === 0) headline = ratio;
       console.log(
         `${workload.label.padEnd(30)} runner ${median(runner).toFixed(0).padStart(6)} ms  ` +
-          `psql ${median(peer).toFixed(0).padStart(6)} ms  ratio ${ratio.toFixed(2)}x  ` +
+          `psql ${median(peer).toFixed(0).padStart(6)} ms  ratio ${ratio.toFixed(2)}x (min ${Math.min(...ratios).toFixed(2)}x)  ` +
           `(${(median(runner) / expected * 1000).toFixed(0)} µs vs ${(median(peer) / expected * 1000).toFixed(0)} µs a statement)`,
       );
     }

@@ -83,7 +83,9 @@ async function main(): Promise<void> {
     console.log(`rows ${ROWS} x 10 columns, ${ROUNDS} rounds (median):`);
     console.log(`  worker into batches  ${median(workerTimes).toFixed(0)} ms`);
     console.log(`  sqlite3 -csv         ${median(shellTimes).toFixed(0)} ms`);
-    console.log(`  ratio                ${median(ratios).toFixed(2)}x (pairwise: ${ratios.map((r) => r.toFixed(2)).join(' ')})`);
+    console.log(
+      `  ratio                ${median(ratios).toFixed(2)}x, min ${Math.min(...ratios).toFixed(2)}x (pairwise: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+    );
     console.log(`  peak RSS host ${hostPeakMb.toFixed(0)} MB, worker ${(workerPeakKb / 1024).toFixed(0)} MB`);
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import type { ExecutionPlan, ParamStatement, SchemaObject } from '../../shared/r
 import type { Batch, Cell, QueryResult, ResolvedTable, TableDetails } from '../../shared/results.js';
 import { DEFAULT_BATCH_SIZE, type ValueBatch } from '../engine/driver.js';
 import { badBatchSize, badRowLimit } from '../engine/sqlite/errors.js';
-import { normalizeRow } from '../engine/values.js';
+import { normalizeValue } from '../engine/values.js';
 import { listSchemaObjects, objectDdl, resolveTable, tableDetails } from './sqlite-catalogue.js';
 
 export interface SqliteConnectionOverrides {
@@ -42,6 +42,15 @@ function bindable(params: readonly unknown[] | undefined): unknown[] {
     if (typeof value === 'boolean') return value ? 1n : 0n;
     return value;
   });
+}
+
+/** The engine makes a fresh array for every row it steps to, so its values can become cells where they lie. */
+function cellsInPlace(row: unknown[]): Cell[] {
+  for (let index = 0; index < row.length; index += 1) {
+    const value = row[index];
+    if (typeof value !== 'string' && value !== null) row[index] = normalizeValue(value);
+  }
+  return row as Cell[];
 }
 
 export function sqliteConnection(db: Database.Database, overrides: SqliteConnectionOverrides = {}): SqliteConnection {
@@ -115,7 +124,7 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
           truncated = true;
           break;
         }
-        rows.push(normalizeRow(row));
+        rows.push(cellsInPlace(row));
       }
       return {
         columns: described.map((column) => column.name),
@@ -126,7 +135,7 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
       };
     },
 
-    iterate: (sql, batchSize) => batches(sql, batchSize, normalizeRow),
+    iterate: (sql, batchSize) => batches(sql, batchSize, cellsInPlace),
     iterateValues: (sql, batchSize) => batches(sql, batchSize, (row) => row),
 
     execute(plan) {

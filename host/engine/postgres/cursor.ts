@@ -2,7 +2,7 @@
 // the caller asks for.
 import Cursor from 'pg-cursor';
 import type pg from 'pg';
-import { sessionLost } from './errors.js';
+import { copyInRefusal, sessionLost } from './errors.js';
 import { typeConversion } from './values.js';
 
 export interface Slice {
@@ -11,8 +11,32 @@ export interface Slice {
   description: pg.QueryResult;
 }
 
+type ErrorHandler = (this: Cursor<unknown[]>, error: unknown) => void;
+
+/**
+ * The cursor has no handlers for the copy messages: a COPY statement would throw inside the client and leave
+ * the session waiting for ever. COPY … FROM STDIN is refused; COPY … TO STDOUT ends without a result set.
+ */
+class StatementCursor extends Cursor<unknown[]> {
+  #copyIn = false;
+
+  handleCopyInResponse(connection: pg.Connection): void {
+    this.#copyIn = true;
+    (connection as unknown as { sendCopyFail(message: string): void }).sendCopyFail(copyInRefusal().message);
+  }
+
+  handleCopyData(): void {
+    // The copied data is no result set.
+  }
+
+  handleError(error: unknown): void {
+    const handleError = (Cursor.prototype as unknown as { handleError: ErrorHandler }).handleError;
+    handleError.call(this, this.#copyIn ? copyInRefusal() : error);
+  }
+}
+
 export function openCursor(client: pg.Client, sql: string, types: pg.CustomTypesConfig = typeConversion): Cursor<unknown[]> {
-  return client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: 'array', types }));
+  return client.query(new StatementCursor(sql, undefined, { rowMode: 'array', types }));
 }
 
 /**

@@ -92,6 +92,22 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     expect(returned.rowsAffected).toBeUndefined();
   });
 
+  it('fails a statement whose implicit commit fails, and the session goes on', async () => {
+    await server.admin(`CREATE TABLE deferred_keys (id int, CONSTRAINT deferred_keys_id UNIQUE (id) DEFERRABLE INITIALLY DEFERRED)`);
+    const error = await failure(driver.run(`INSERT INTO deferred_keys VALUES (1), (1)`, 10));
+    expect(error.code).toBe('23505');
+    expect((await one(driver, `SELECT count(*)::int AS n FROM deferred_keys`)).rows).toEqual([[0]]);
+  });
+
+  it('refuses COPY FROM STDIN with a sentence and keeps the session; COPY TO STDOUT counts its rows', async () => {
+    await expect(driver.run(`/* load */ COPY audit FROM STDIN`, 10)).rejects.toThrow(
+      'COPY … FROM STDIN waits for rows sent by the client, which Keldra does not send: use INSERT statements, or COPY from a file on the server.',
+    );
+    const copied = await one(driver, `COPY (SELECT g FROM generate_series(1, 3) g) TO STDOUT`);
+    expect(copied).toMatchObject({ columns: [], rows: [], command: 'COPY', rowsAffected: 3 });
+    expect((await one(driver, `SELECT 1 AS one`)).rows).toEqual([[1]]);
+  });
+
   describe('values keep their exact form', () => {
     it.each([
       { sql: `SELECT 9007199254740993::int8`, cell: '9007199254740993', type: 'int8' },
@@ -175,6 +191,12 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
 
     it('gives one empty batch without columns for a statement without a result set', async () => {
       expect(await collect(driver.iterate(`UPDATE items SET label = label WHERE id = 1`))).toEqual([{ columns: [], rows: [] }]);
+    });
+
+    it('streams COPY TO STDOUT as an empty batch and refuses COPY FROM STDIN, keeping the session', async () => {
+      expect(await collect(driver.iterate(`COPY (SELECT 1) TO STDOUT`))).toEqual([{ columns: [], rows: [] }]);
+      await expect(collect(driver.iterate(`COPY audit FROM STDIN`))).rejects.toThrow(/^COPY … FROM STDIN waits for rows sent by the client/);
+      expect(await collect(driver.iterate(`SELECT 1 AS one`))).toEqual([{ columns: ['one'], rows: [[1]] }]);
     });
 
     it('fetches each slice only when the consumer asks, and ends the statement when it stops early', async () => {

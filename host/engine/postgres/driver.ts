@@ -8,7 +8,6 @@ import type {
   QueryResult,
   ResolvedTable,
   RoutineParameter,
-  Row,
   TableDetails,
 } from '../../../shared/results.js';
 import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
@@ -30,6 +29,7 @@ import {
   type TriggerRow,
 } from './catalogue.js';
 import { closeCursor, openCursor, readBatch } from './cursor.js';
+import { readPortal, type PortalRead } from './portal-read.js';
 import {
   noDefinition,
   qualifiedName,
@@ -100,7 +100,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
   const queue: SessionQueue = sessionQueue();
   let typeNames: Promise<Map<number, string>> | undefined;
 
-  const typeName = async (oid: number): Promise<string> => {
+  const typeNameMap = (): Promise<Map<number, string>> => {
     typeNames ??= queryRows<{ oid: number; typname: string }>(client, SQL.typeNames).then(
       (rows) => new Map(rows.map((row) => [row.oid, row.typname])),
       (error: unknown) => {
@@ -109,7 +109,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
         throw error;
       },
     );
-    return (await typeNames).get(oid) ?? String(oid);
+    return typeNames;
   };
 
   const beginReadOnly = async (): Promise<void> => {
@@ -121,38 +121,22 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
 
   const runStatement = async (sql: string, rowLimit: number): Promise<QueryResult> => {
     const startedAt = performance.now();
-    await beginReadOnly();
-    const cursor = openCursor(client, sql);
-    const sliceSize = Math.min(rowLimit + 1, MAX_SLICE);
-    const rows: Row[] = [];
-    let truncated = false;
-    let description: pg.QueryResult | undefined;
-    let failure: { error: unknown } | undefined;
+    if (readOnly) await beginReadOnly();
+    let read: PortalRead;
     try {
-      for (;;) {
-        const slice = await readBatch(client, cursor, sliceSize);
-        description = slice.description;
-        for (const row of slice.rows) {
-          if (rows.length === rowLimit) {
-            truncated = true;
-            break;
-          }
-          rows.push(normalizeRow(row));
-        }
-        if (truncated || slice.rows.length < sliceSize) break;
-      }
-    } catch (error) {
-      failure = { error };
+      read = await readPortal(client, sql, rowLimit, Math.min(rowLimit + 1, MAX_SLICE));
+    } finally {
+      if (readOnly) await endReadOnly();
     }
-    await closeCursor(client, cursor);
-    await endReadOnly();
-    if (failure) throw failure.error;
 
-    const fields = description?.fields ?? [];
-    const result: QueryResult = { columns: fields.map((field) => field.name), rows, truncated, durationMs: 0 };
-    if (fields.length > 0) result.columnTypes = await Promise.all(fields.map((field) => typeName(field.dataTypeID)));
-    if (description?.command) result.command = description.command;
-    if (fields.length === 0 && typeof description?.rowCount === 'number') result.rowsAffected = description.rowCount;
+    const { fields } = read;
+    const result: QueryResult = { columns: fields.map((field) => field.name), rows: read.rows, truncated: read.truncated, durationMs: 0 };
+    if (fields.length > 0) {
+      const names = await typeNameMap();
+      result.columnTypes = fields.map((field) => names.get(field.dataTypeID) ?? String(field.dataTypeID));
+    }
+    if (read.command) result.command = read.command;
+    if (fields.length === 0 && read.rowCount !== undefined) result.rowsAffected = read.rowCount;
     result.durationMs = performance.now() - startedAt;
     return result;
   };

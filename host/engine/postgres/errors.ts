@@ -16,3 +16,7 @@ export function badBatchSize(batchSize: unknown): Error {
 export function sessionLost(): Error {
   return new Error("The connection was lost before the server's answer arrived.");
 }
+
+export function copyInRefusal(): Error {
+  return new Error('COPY … FROM STDIN waits for rows sent by the client, which Keldra does not send: use INSERT statements, or COPY from a file on the server.');
+}

@@ -102,6 +102,11 @@ export class TableKeyCache {
     return key;
   }
 
+  /** Nothing to forget: the runner need not judge whether the statement keeps keys. */
+  get empty(): boolean {
+    return this.keys.size === 0;
+  }
+
   forget(): void {
     this.keys.clear();
   }

@@ -102,9 +102,9 @@ export async function runScript(
         }
         statements.push({ ...place, result: first }, ...further.map((result) => ({ ...place, result })));
         trackTransaction(conn, range.text, false);
-        if (!keepsTableKeys(conn, range.text)) keys.forget();
+        if (!keys.empty && !keepsTableKeys(conn, range.text)) keys.forget();
       } catch (failure) {
-        if (!keepsTableKeys(conn, range.text)) keys.forget();
+        if (!keys.empty && !keepsTableKeys(conn, range.text)) keys.forget();
         statements.push({ ...place, error: run.cancelled ? { message: CANCELLED } : toStatementError(failure) });
         trackTransaction(conn, range.text, true);
         if (options.stopOnError || run.cancelled) break;
