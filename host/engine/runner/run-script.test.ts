@@ -267,17 +267,21 @@ describe('transaction tracking', () => {
 describe('editable results', () => {
   const users = { schema: 'public', name: 'users', columns: [{ name: 'id', primaryKey: true }, { name: 'name', primaryKey: false }] };
 
-  it('looks each table key up once per run, again after a write or a session change', async () => {
+  it('looks each table key up once per run, again after a schema or session change', async () => {
     const conn = connection({ answers: { 'SELECT * FROM users': result(['id', 'name'], [[1, 'a']]) }, tables: [users] });
     const tableDetails = vi.spyOn(conn.driver, 'tableDetails');
     const script = [
       'SELECT * FROM users', 'SELECT * FROM users',
-      "UPDATE users SET name = 'b' WHERE id = 1", 'SELECT * FROM users',
+      "UPDATE users SET name = 'b' WHERE id = 1", "INSERT INTO users VALUES (2, 'create')", 'SELECT * FROM users',
+      'ALTER TABLE users ADD COLUMN note text', 'SELECT * FROM users',
       'SET search_path TO other', 'SELECT * FROM users', 'SELECT * FROM users',
+      "SELECT set_config('search_path', 'x', false)", 'SELECT * FROM users',
+      "INSERT INTO users SELECT * FROM f() WHERE 'drop' <> ''", 'CALL rebuild_keys()', 'SELECT * FROM users',
     ].join(';\n');
-    const outcome = await runScript(conn, 'r1', script, options(true));
-    expect(outcome.statements.filter((item) => item.result?.editable)).toHaveLength(5);
-    expect(tableDetails).toHaveBeenCalledTimes(3);
+    const outcome = await runScript(conn, 'r1', script, options(false));
+    expect(outcome.statements.filter((item) => item.result?.editable)).toHaveLength(8);
+    // Once at the start, then after the ALTER, the SET, the set_config and the CALL; never after row changes.
+    expect(tableDetails).toHaveBeenCalledTimes(5);
   });
 
   it.each<[string, string[], boolean]>([

@@ -39,11 +39,20 @@ function reads(conn: OpenConnection, text: string): boolean {
 }
 
 /**
- * Whether table keys found so far still hold after this statement: a write may change a key, and a session
- * change (search path, current database) may make an unqualified name mean another table.
+ * Whether table keys found so far still hold after this statement. Row changes never change a key, so a
+ * script of INSERTs and SELECTs asks the catalogue once per table. Anything else that is not a plain read may
+ * (DDL, routines that can run DDL), and a session change (search path, current database) may make an
+ * unqualified name mean another table.
  */
+const SESSION_CHANGE = /^\s*(?:set|reset|use|pragma)\b|\b(?:set_config|search_path)\b/i;
+const ROW_CHANGE = /^\s*(?:insert|update|delete|merge|replace|upsert)\b/i;
+const MAY_CHANGE_KEYS = /\b(?:create|alter|drop|rename|truncate|comment|grant|revoke|call|exec|execute|do|begin|declare)\b/i;
+
 function keepsTableKeys(conn: OpenConnection, text: string): boolean {
-  return reads(conn, text) && !/^\s*(?:set|reset|use|pragma)\b/i.test(blankLiterals(text));
+  const blanked = blankLiterals(text);
+  if (SESSION_CHANGE.test(blanked)) return false;
+  if (reads(conn, text)) return true;
+  return ROW_CHANGE.test(blanked) && !MAY_CHANGE_KEYS.test(blanked);
 }
 
 /** One statement, with at most one reconnection when the connection turns out to be lost. */
