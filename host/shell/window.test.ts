@@ -35,6 +35,7 @@ function setUp(withBrowser = true) {
     },
     log: { info: () => undefined, warn: () => undefined, error: (event, fields) => void logged.push([event, fields]) },
     onAllClosed: () => void events.push('all closed'),
+    onPageGone: ({ reason, exitCode }) => void events.push(`gone ${reason} ${exitCode}`),
     reconnectGraceMs: GRACE,
     connectTimeoutMs: CONNECT,
   };
@@ -91,6 +92,8 @@ describe('the application’s windows', () => {
     browsers[0]?.emit('exit', 1, null);
     expect(manager.openWindows()).toEqual([2]);
     expect(logged).toEqual([['renderer.gone', { reason: 'crashed', exitCode: 1 }]]);
+    // Only the crash counts as a page gone; the clean hand-over does not.
+    expect(events.filter((event) => event.startsWith('gone'))).toEqual(['gone crashed 1']);
     vi.advanceTimersByTime(CONNECT);
     expect(manager.openWindows()).toEqual([]);
     expect(logged[1]?.[0]).toBe('renderer.loadFailed');

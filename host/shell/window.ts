@@ -24,6 +24,8 @@ export interface WindowManagerOptions {
   log: ShellLog;
   /** Called once the last open window has closed. */
   onAllClosed?: () => void;
+  /** A window's browser process ended other than cleanly, so its page is gone (kept as a crash record). */
+  onPageGone?: (details: { reason: string; exitCode: number | null }) => void;
   /** How long a window whose socket closed may take to reconnect (a reload) before it counts as closed. */
   reconnectGraceMs?: number;
   /** How long a new window may take before its page connects; Infinity waits as long as it takes. */
@@ -102,7 +104,10 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     const gone = (exitCode: number | null, reason: string) => {
       browsers.delete(child);
       if (ending) return;
-      if (reason !== 'exited' || exitCode !== 0) log.error('renderer.gone', { reason, exitCode });
+      if (reason !== 'exited' || exitCode !== 0) {
+        log.error('renderer.gone', { reason, exitCode });
+        options.onPageGone?.({ reason, exitCode });
+      }
       // A launch that handed its address to a running browser ends cleanly; only a failure says the page is not coming.
       if (reason === 'exited' && exitCode === 0) return;
       if (windows.get(number)?.life.state === 'launching') closed(number);

@@ -1,28 +1,32 @@
 // The host's one registry, with the factory of every kind whose driver is built.
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { DriverFactory } from '../driver.js';
-import { connectMongo } from '../mongodb/driver.js';
-import { connectMssql } from '../mssql/driver.js';
-import { connectMysql } from '../mysql/driver.js';
-import { connectOracle } from '../oracle/driver.js';
-import { connectPostgres } from '../postgres/driver.js';
-import { connectSnowflake } from '../snowflake/driver.js';
-import { connectSqlite } from '../sqlite/driver.js';
-import { openTunnel } from '../ssh/tunnel.js';
+import type { Opener } from './open-connection.js';
 import { createRegistry } from './registry.js';
 
-const openFile: DriverFactory = (config) => connectSqlite(config);
+/**
+ * Each kind's driver, and the client library under it, loads when its first connection opens: loading
+ * them all at start-up took most of a second before the window could open.
+ */
+const onFirstUse =
+  <Module>(load: () => Promise<Module>, factoryOf: (loaded: Module) => DriverFactory): DriverFactory =>
+  async (config, context) =>
+    factoryOf(await load())(config, context);
+
+const openFile = onFirstUse(() => import('../sqlite/driver.js'), (driver) => (config) => driver.connectSqlite(config));
 
 export const FACTORIES: Partial<Record<DriverKind, DriverFactory>> = {
-  postgres: connectPostgres,
-  mysql: connectMysql,
+  postgres: onFirstUse(() => import('../postgres/driver.js'), (driver) => driver.connectPostgres),
+  mysql: onFirstUse(() => import('../mysql/driver.js'), (driver) => driver.connectMysql),
   sqlite: openFile,
-  mssql: connectMssql,
-  oracle: connectOracle,
-  mongodb: connectMongo,
-  snowflake: connectSnowflake,
+  mssql: onFirstUse(() => import('../mssql/driver.js'), (driver) => driver.connectMssql),
+  oracle: onFirstUse(() => import('../oracle/driver.js'), (driver) => driver.connectOracle),
+  mongodb: onFirstUse(() => import('../mongodb/driver.js'), (driver) => driver.connectMongo),
+  snowflake: onFirstUse(() => import('../snowflake/driver.js'), (driver) => driver.connectSnowflake),
   access: openFile,
 };
+
+const openTunnel: Opener['openTunnel'] = async (ssh, host, port) => (await import('../ssh/tunnel.js')).openTunnel(ssh, host, port);
 
 export const registry = createRegistry({ factories: FACTORIES, openTunnel });
 
