@@ -12,6 +12,7 @@ import { claimSingleInstance, type InstanceLock } from '../shell/single-instance
 import { launchBrowserWindow, openInDefaultBrowser } from '../shell/window-launch.js';
 import { createWindowManager, type WindowManager, type WindowOpener } from '../shell/window.js';
 import { appVersion, isPackaged } from './app-info.js';
+import { recordPageGone, setCrashUploads, startCrashReporter } from './crash/index.js';
 import { pathGuard, type PathGuard } from './approved-paths.js';
 import type { Gateway } from './gateway.js';
 import { createAppLock, type AppLock } from './lock/app-lock.js';
@@ -20,6 +21,8 @@ import { absoluteArguments, createOpenedFiles, type FileWindows, type OpenedFile
 import { startPageHost, type PageHost } from './page-host.js';
 import { createQuitControl, type QuitControl } from './quit.js';
 import { createUserDataStore, type UserDataStore } from './store/user-data-store.js';
+import { createUpdates, type Updates } from './updates/updates.js';
+import { openExternal } from '../shell/open-external.js';
 
 export const NO_WINDOW_FLAG = '--no-window';
 /** Emitted by the menu's "New Window" item. */
@@ -43,6 +46,8 @@ export interface AppContext {
   showMessageBox(box: MessageBox, windowNumber?: number): Promise<number>;
   /** `setQuitHook`, `prepareToQuit` (for the updater) and `requestQuit` (for the menu's Quit). */
   readonly quit: QuitControl;
+  /** The update checks; the handlers start them with the preferences in force. */
+  readonly updates: Updates;
   readonly version: string;
   readonly packaged: boolean;
 }
@@ -130,7 +135,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
 
   openedFiles.watchOpenedFiles(argv);
   process.title = APP_NAME;
-  // Crash reports (startCrashReporter) start here once the shell has a crash reporter, with uploads off.
+  // Uploads stay off until the preferences are read.
+  startCrashReporter(false, { crashDumps: folders.crashDumps });
 
   initLogger({ dir: folders.logs, level: packaged ? 'info' : 'debug', echo: !packaged });
   const version = appVersion();
@@ -149,6 +155,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
 
   const store = createUserDataStore(folders.userData);
   let lock: AppLock | undefined;
+  let updates: Updates | undefined;
 
   const finish = async (code: number) => {
     windows?.closeAll();
@@ -164,6 +171,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
     flushLogs,
     showMessageBox: (box) => fileWindows.showMessageBox(box),
     finish: () => finish(0),
+    // An update being installed quits through its own preparation, without a second question.
+    isInstalling: () => updates?.isInstalling() ?? false,
   });
 
   const quitFromLastWindow = async () => {
@@ -186,6 +195,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
       // Without a window of its own, the pages are the tests': they open when the tests get to it, and
       // closing them leaves the host running.
       onAllClosed: noWindow ? undefined : () => void quitFromLastWindow(),
+      onPageGone: (details) => void recordPageGone(details),
       connectTimeoutMs: noWindow ? Infinity : undefined,
     });
     const host = pages;
@@ -198,7 +208,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
     await lock.initAppLock();
     // File access of the sandboxed store build (restoreFileAccess) has no counterpart in this build.
     const preferences = await store.loadPreferences();
-    // Crash uploads (setCrashUploads) and shortcut overrides (setShortcutOverrides) are applied here once those exist.
+    setCrashUploads(preferences.sendCrashReports);
+    updates = createUpdates({
+      currentVersion: version,
+      packaged,
+      storeBuild: false,
+      env,
+      announce: () => host.broadcast('update:changed'),
+      openExternal: (address) => openExternal(address),
+      showMessageBox: (box, windowNumber) => fileWindows.showMessageBox(box, windowNumber),
+      log,
+    });
+    updates.setQuitPreparation(quit.prepareToQuit);
     const context: AppContext = {
       folders,
       store,
@@ -211,6 +232,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
       paths: pathGuard,
       showMessageBox: (box, windowNumber) => fileWindows.showMessageBox(box, windowNumber),
       quit,
+      updates,
       version,
       packaged,
     };
