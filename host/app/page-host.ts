@@ -2,10 +2,9 @@
 // page server are logged as the gateway's, and windows get their one-time launch addresses here.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { EventChannel } from '../../shared/bridge-protocol.js';
-import type { BridgeSession, BridgeSockets } from '../shell/bridge-socket.js';
+import type { BridgeSession } from '../shell/bridge-socket.js';
 import { CONNECTION_CHANNEL } from '../shell/bridge-socket.js';
-import { startPageServer } from '../shell/page-server.js';
+import { startPageServer, type PageServer } from '../shell/page-server.js';
 import { createGateway, type Gateway } from './gateway.js';
 import { log as appLog } from './log/log.js';
 import type { LogSink } from './log/logger.js';
@@ -20,20 +19,10 @@ export interface PageHostOptions {
   onConnection?: (session: BridgeSession, state: 'open' | 'closed') => void;
 }
 
-export interface PageHost {
+/** The page server's window operations, with the gateway its sockets feed. */
+export interface PageHost
+  extends Pick<PageServer, 'origin' | 'launchAddress' | 'closeWindow' | 'sendEvent' | 'broadcast' | 'setApplicationMenu' | 'popupMenu' | 'close'> {
   readonly gateway: Gateway;
-  /** "http://127.0.0.1:<port>". */
-  readonly origin: string;
-  /** The address a window must load: one-time, so it opens the page once and is useless afterwards. */
-  launchAddress(windowNumber: number, secondary: boolean): string;
-  closeWindow(windowNumber: number): void;
-  sendEvent(windowNumber: number, channel: EventChannel, ...payload: unknown[]): void;
-  broadcast(channel: EventChannel, ...payload: unknown[]): void;
-  /** Installs the application menu in every page, now and later; throws when the menu cannot be installed. */
-  setApplicationMenu: BridgeSockets['setApplicationMenu'];
-  /** Pops up a context menu in the page of the socket that sent a request; gives the chosen id or null. */
-  popupMenu: BridgeSockets['popupMenu'];
-  close(): Promise<void>;
 }
 
 /** dist/page beside dist/host: the page folder of a build. */

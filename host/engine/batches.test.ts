@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Batch } from '../../shared/results.js';
+import { collect } from '../../test/support/awaited.js';
 import { streamBatches, type EmitBatch } from './batches.js';
 
 const batch = (n: number): Batch => ({ columns: ['n'], rows: [[n]] });
-
-async function collect(stream: AsyncIterable<Batch>): Promise<Batch[]> {
-  const seen: Batch[] = [];
-  for await (const item of stream) seen.push(item);
-  return seen;
-}
 
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,14 +1,12 @@
 // The secret store against a real Secret Service: each run is a child process inside its own D-Bus session
 // with a gnome-keyring-daemon whose keyrings live in a temporary home, so the user's own keyring is never
 // touched. Without a session bus the same child must find no backend.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceBinaries } from '../../test/support/binaries.js';
-
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+import { compileForChild, PROJECT_FOLDER } from '../../test/support/compile-for-child.js';
 
 const binaries = serviceBinaries(
   'Secret Service',
@@ -54,19 +52,9 @@ let childScript: string;
 
 beforeAll(async () => {
   // Inside the project, so that the compiled child finds the keyring binding in node_modules.
-  await mkdir(join(repo, 'node_modules/.cache'), { recursive: true });
-  work = await mkdtemp(join(repo, 'node_modules/.cache/keldra-secret-store-'));
-  const out = join(work, 'out');
-  await writeFile(
-    join(work, 'tsconfig.json'),
-    JSON.stringify({
-      extends: join(repo, 'tsconfig.base.json'),
-      compilerOptions: { outDir: out, rootDir: repo, types: ['node'], typeRoots: [join(repo, 'node_modules/@types')], noEmit: false, sourceMap: false },
-      files: [join(repo, 'host/shell/secret-store.ts')],
-    }),
-  );
-  const compiled = spawnSync(process.execPath, [join(repo, 'node_modules/typescript/bin/tsc'), '-p', join(work, 'tsconfig.json')], { encoding: 'utf8' });
-  if (compiled.status !== 0) throw new Error(`The secret store could not be compiled: ${compiled.stdout}${compiled.stderr}`);
+  await mkdir(join(PROJECT_FOLDER, 'node_modules/.cache'), { recursive: true });
+  work = await mkdtemp(join(PROJECT_FOLDER, 'node_modules/.cache/keldra-secret-store-'));
+  const out = await compileForChild(work, 'host/shell/secret-store.ts');
   childScript = join(out, 'child.mjs');
   await writeFile(childScript, CHILD);
 });

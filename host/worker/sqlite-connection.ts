@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import type { ExecutionPlan, ParamStatement, SchemaObject } from '../../shared/records.js';
 import type { Batch, Cell, QueryResult, ResolvedTable, TableDetails } from '../../shared/results.js';
 import { DEFAULT_BATCH_SIZE, type ValueBatch } from '../engine/driver.js';
-import { badBatchSize, badRowLimit } from '../engine/sqlite/errors.js';
+import { badBatchSize, badRowLimit } from '../engine/driver-errors.js';
 import { normalizeValue } from '../engine/values.js';
 import { listSchemaObjects, objectDdl, resolveTable, tableDetails } from './sqlite-catalogue.js';
 

@@ -18,8 +18,8 @@ import { createUserDataStore, type UserDataStore } from '../../host/app/store/us
 import type { DriverFactory } from '../../host/engine/driver.js';
 import { createRegistry, type Registry } from '../../host/engine/registry/index.js';
 import { connectSqlite } from '../../host/engine/sqlite/driver.js';
-import type { KeyringSlot } from '../../host/shell/keyring-slot.js';
 import { createSecretStore } from '../../host/shell/secret-store.js';
+import { memoryKeyring } from './connection-store.js';
 import { fakeDriver, type FakeDriver, type FakeScript } from './fake-driver.js';
 
 export const PAGE_ORIGIN = 'http://127.0.0.1:4100';
@@ -70,16 +70,6 @@ export interface IpcHarness {
   value<T = unknown>(channel: RequestChannel, ...args: unknown[]): Promise<T>;
   logged(event: string): LogEntry[];
   close(): Promise<void>;
-}
-
-function memoryKeyring(): KeyringSlot {
-  let value: string | null = null;
-  return {
-    read: async () => value,
-    write: async (next) => {
-      value = next;
-    },
-  };
 }
 
 const FAKE_KINDS: DriverKind[] = ['postgres', 'mysql', 'mssql', 'oracle', 'mongodb', 'snowflake'];

@@ -6,28 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
+import { connectionStoreIn, memoryKeyring, unreachableKeyring } from '../../../test/support/connection-store.js';
 import type { KeyringSlot } from '../../shell/keyring-slot.js';
 import { createSecretStore, type SecretStore } from '../../shell/secret-store.js';
 import { scrubString } from '../log/scrub.js';
-import { createJsonFiles } from '../store/json-files.js';
-import { CONNECTIONS_FILE, createConnectionStore, type ConnectionStore } from './connection-store.js';
+import { CONNECTIONS_FILE, type ConnectionStore } from './connection-store.js';
 import { decryptExport } from './export-cipher.js';
 import { parseKeldraExport } from './export-files.js';
-
-function memoryKeyring(): KeyringSlot {
-  let value: string | null = null;
-  return {
-    read: async () => value,
-    write: async (next) => {
-      value = next;
-    },
-  };
-}
-
-const unreachableKeyring: KeyringSlot = {
-  read: () => Promise.reject(new Error('no session bus')),
-  write: () => Promise.reject(new Error('no session bus')),
-};
 
 /** A secret that no scrub rule would catch unless it was registered. */
 const secret = (label: string) => `${label}${randomBytes(6).toString('hex')}`;
@@ -40,12 +25,7 @@ let store: ConnectionStore;
 
 function storeWith(changes: { keyring?: KeyringSlot; platform?: NodeJS.Platform } = {}): ConnectionStore {
   secrets = createSecretStore({ keyring: changes.keyring ?? keyring, platform: 'linux' });
-  return createConnectionStore({
-    files: createJsonFiles(dir, { log: { warn: () => undefined } }),
-    secrets,
-    isApprovedPath: (path) => approved.has(path),
-    platform: changes.platform ?? 'linux',
-  });
+  return connectionStoreIn(dir, { secrets, isApprovedPath: (path) => approved.has(path), platform: changes.platform });
 }
 
 beforeEach(async () => {

@@ -6,29 +6,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeArguments, type RequestChannel, type ResultEnvelope } from '../../../shared/bridge-protocol.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { KeyringSlot } from '../../shell/keyring-slot.js';
-import { createSecretStore } from '../../shell/secret-store.js';
-import { createConnectionStore, type ConnectionStore } from '../connections/connection-store.js';
+import { connectionStoreIn } from '../../../test/support/connection-store.js';
+import type { ConnectionStore } from '../connections/connection-store.js';
 import { decryptExport } from '../connections/export-cipher.js';
 import { createGateway, type Sender } from '../gateway.js';
 import type { ImportPreview } from '../import/import-preview.js';
 import type { LogFields } from '../log/logger.js';
-import { createJsonFiles } from '../store/json-files.js';
 import { registerImportExport, type OpenDialogOptions } from './import-export.js';
 import type { SaveDialogOptions } from './save-dialog.js';
 
 const ORIGIN = 'http://127.0.0.1:4100';
 const PAGE: Sender = { windowNumber: 1, origin: ORIGIN, isOpen: () => true };
-
-function memoryKeyring(): KeyringSlot {
-  let value: string | null = null;
-  return {
-    read: async () => value,
-    write: async (next) => {
-      value = next;
-    },
-  };
-}
 
 let dir: string;
 let store: ConnectionStore;
@@ -45,12 +33,7 @@ beforeEach(async () => {
   saveAnswers = [];
   openAnswers = [];
   proposed = { save: [], open: [] };
-  store = createConnectionStore({
-    files: createJsonFiles(dir, { log: { warn: () => undefined } }),
-    secrets: createSecretStore({ keyring: memoryKeyring(), platform: 'linux' }),
-    isApprovedPath: () => false,
-    platform: 'linux',
-  });
+  store = connectionStoreIn(dir);
   const log = {
     info: (event: string, fields: LogFields = {}) => void logged.push({ event, fields }),
     warn: (event: string, fields: LogFields = {}) => void logged.push({ event, fields }),

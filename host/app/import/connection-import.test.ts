@@ -6,11 +6,10 @@ import { join } from 'node:path';
 import { buildBinary } from 'plist';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
+import { connectionStoreIn, memoryKeyring, unreachableKeyring } from '../../../test/support/connection-store.js';
 import type { KeyringSlot } from '../../shell/keyring-slot.js';
-import { createSecretStore } from '../../shell/secret-store.js';
-import { CONNECTIONS_FILE, createConnectionStore, type ConnectionStore } from '../connections/connection-store.js';
+import { CONNECTIONS_FILE, type ConnectionStore } from '../connections/connection-store.js';
 import { scrubString } from '../log/scrub.js';
-import { createJsonFiles } from '../store/json-files.js';
 import { createConnectionImport, type ConnectionImport } from './connection-import.js';
 import { zipArchive } from './fixtures/zip-archive.js';
 import { MAX_IMPORT_BYTES } from './import-limits.js';
@@ -18,33 +17,11 @@ import type { ImportPreview } from './import-preview.js';
 
 const fixture = (name: string) => readFile(new URL(`./fixtures/${name}`, import.meta.url));
 
-function memoryKeyring(): KeyringSlot {
-  let value: string | null = null;
-  return {
-    read: async () => value,
-    write: async (next) => {
-      value = next;
-    },
-  };
-}
-
-const unreachableKeyring: KeyringSlot = {
-  read: () => Promise.reject(new Error('no session bus')),
-  write: () => Promise.reject(new Error('no session bus')),
-};
-
 let dir: string;
 let store: ConnectionStore;
 let importer: ConnectionImport;
 
-function storeWith(keyring: KeyringSlot): ConnectionStore {
-  return createConnectionStore({
-    files: createJsonFiles(dir, { log: { warn: () => undefined } }),
-    secrets: createSecretStore({ keyring, platform: 'linux' }),
-    isApprovedPath: () => false,
-    platform: 'linux',
-  });
-}
+const storeWith = (keyring: KeyringSlot): ConnectionStore => connectionStoreIn(dir, { keyring });
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'keldra-import-'));

@@ -2,10 +2,9 @@
 // id. Its passwords live in a separate encrypted file, so none come along.
 import type { DriverKind } from '../../../shared/kinds.js';
 import { driverHas, driverInfo } from '../../../shared/drivers.js';
-import { withDefaultTls } from './default-tls.js';
 import { firstOf, isForeignObject, objectAt, portOf, textOf, trimmedTextOf, type ForeignObject } from './foreign-values.js';
 import { fromJdbc, type JdbcFields } from './jdbc-url.js';
-import { connectionRecord, skipReasons, UNNAMED, type MappedImport, type RecordFields } from './mapped-import.js';
+import { mapEntries, skipReasons, UNNAMED, type MappedEntry, type MappedImport, type RecordFields } from './mapped-import.js';
 import { readZipEntry } from './zip-entry.js';
 
 const DATA_SOURCES_ENTRY = 'data-sources.json';
@@ -42,9 +41,7 @@ function kindOf(member: ForeignObject, configuration: ForeignObject): DriverKind
   return KIND_RULES.find(([pattern]) => pattern.test(text))?.[1];
 }
 
-type Mapped = { fields: RecordFields; sshTunnel: boolean } | { reason: string };
-
-function mapMember(member: ForeignObject, name: string): Mapped {
+function mapMember(member: ForeignObject, name: string): MappedEntry {
   const configuration = objectAt(member, 'configuration');
   const kind = kindOf(member, configuration);
   if (!kind) return { reason: skipReasons.unsupported(firstOf(textOf(member.driver), textOf(member.provider)) ?? 'This type of') };
@@ -75,19 +72,9 @@ function mapMember(member: ForeignObject, name: string): Mapped {
   return { fields, sshTunnel };
 }
 
+const nameOf = (member: ForeignObject) => firstOf(trimmedTextOf(member.name), textOf(objectAt(member, 'configuration').host)) ?? UNNAMED;
+
 export function mapDbeaverConnections(content: unknown): MappedImport {
-  const mapped: MappedImport = { records: [], skipped: [], sshTunnels: 0 };
   const members = isForeignObject(content) && isForeignObject(content.connections) ? Object.values(content.connections) : [];
-  for (const raw of members) {
-    const member = isForeignObject(raw) ? raw : {};
-    const name = firstOf(trimmedTextOf(member.name), textOf(objectAt(member, 'configuration').host)) ?? UNNAMED;
-    const result = mapMember(member, name);
-    if ('reason' in result) {
-      mapped.skipped.push({ name, reason: result.reason });
-      continue;
-    }
-    mapped.records.push(connectionRecord(withDefaultTls(result.fields)));
-    if (result.sshTunnel) mapped.sshTunnels += 1;
-  }
-  return mapped;
+  return mapEntries(members.map((raw) => (isForeignObject(raw) ? raw : {})), nameOf, mapMember);
 }

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
+import { withDefaultTls } from './default-tls.js';
 
 export type { SkippedConnection } from '../../../shared/import-preview.js';
 import type { SkippedConnection } from '../../../shared/import-preview.js';
@@ -35,4 +36,27 @@ export function connectionRecord(fields: RecordFields): ConnectionConfig {
   const record: Record<string, unknown> = { id: randomUUID() };
   for (const key of FIELD_ORDER) if (fields[key] !== undefined) record[key] = fields[key];
   return record as ConnectionConfig;
+}
+
+/** One entry of a file: the fields of its record and whether it went through an SSH tunnel there, or why it is skipped. */
+export type MappedEntry = { fields: RecordFields; sshTunnel?: boolean } | { reason: string };
+
+/** The entries in file order, each record with a fresh id and the default TLS of a remote server. */
+export function mapEntries<Entry>(
+  entries: Iterable<Entry>,
+  nameOf: (entry: Entry) => string,
+  mapEntry: (entry: Entry, name: string) => MappedEntry,
+): MappedImport {
+  const mapped: MappedImport = { records: [], skipped: [], sshTunnels: 0 };
+  for (const entry of entries) {
+    const name = nameOf(entry);
+    const result = mapEntry(entry, name);
+    if ('reason' in result) {
+      mapped.skipped.push({ name, reason: result.reason });
+      continue;
+    }
+    mapped.records.push(connectionRecord(withDefaultTls(result.fields)));
+    if (result.sshTunnel) mapped.sshTunnels += 1;
+  }
+  return mapped;
 }

@@ -4,10 +4,9 @@ import type { DriverKind, SslMode } from '../../../shared/kinds.js';
 import { parseConnectionString } from '../../../shared/connection-string/parse.js';
 import { driverHas, driverInfo } from '../../../shared/drivers.js';
 import type { SslConfig } from '../../../shared/records.js';
-import { withDefaultTls } from './default-tls.js';
 import { firstOf, isForeignObject, objectAt, portOf, textOf, trimmedTextOf, type ForeignObject } from './foreign-values.js';
 import { importErrors } from './import-errors.js';
-import { connectionRecord, skipReasons, UNNAMED, type MappedImport, type RecordFields } from './mapped-import.js';
+import { mapEntries, skipReasons, UNNAMED, type MappedEntry, type MappedImport, type RecordFields } from './mapped-import.js';
 
 /** Connection ids of SQLPro Studio mapped to the name of their group. */
 export type SqlProGroups = ReadonlyMap<string, string>;
@@ -75,11 +74,9 @@ function sslOf(entry: ForeignObject): SslConfig | undefined {
   return ssl;
 }
 
-type Mapped = { fields: RecordFields } | { reason: string };
-
 const nameOf = (entry: ForeignObject) => firstOf(trimmedTextOf(entry.alias), textOf(entry.serverHost)) ?? UNNAMED;
 
-function mapEntry(entry: ForeignObject, name: string, groups: SqlProGroups): Mapped {
+function mapEntry(entry: ForeignObject, name: string, groups: SqlProGroups): MappedEntry {
   const typeKind = kindOf(textOf(entry.type));
   if (!typeKind) return { reason: skipReasons.unsupported(typeof entry.type === 'string' ? entry.type : 'Unknown') };
   let fields: RecordFields = { name, kind: typeKind };
@@ -121,13 +118,6 @@ function mapEntry(entry: ForeignObject, name: string, groups: SqlProGroups): Map
 }
 
 export function mapSqlProConnections(entries: readonly unknown[], groups: SqlProGroups = new Map()): MappedImport {
-  const mapped: MappedImport = { records: [], skipped: [], sshTunnels: 0 };
-  for (const raw of entries) {
-    const entry = isForeignObject(raw) ? raw : {};
-    const name = nameOf(entry);
-    const result = mapEntry(entry, name, groups);
-    if ('reason' in result) mapped.skipped.push({ name, reason: result.reason });
-    else mapped.records.push(connectionRecord(withDefaultTls(result.fields)));
-  }
-  return mapped;
+  const objects = Array.from(entries, (raw) => (isForeignObject(raw) ? raw : {}));
+  return mapEntries(objects, nameOf, (entry, name) => mapEntry(entry, name, groups));
 }

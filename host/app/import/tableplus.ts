@@ -2,9 +2,8 @@
 // stay in the macOS Keychain, so none come along.
 import type { DriverKind } from '../../../shared/kinds.js';
 import { driverHas, driverInfo } from '../../../shared/drivers.js';
-import { withDefaultTls } from './default-tls.js';
 import { firstOf, portOf, textOf } from './foreign-values.js';
-import { connectionRecord, skipReasons, UNNAMED, type MappedImport, type RecordFields } from './mapped-import.js';
+import { mapEntries, skipReasons, UNNAMED, type MappedEntry, type MappedImport, type RecordFields } from './mapped-import.js';
 import { isPlistDict, type PlistDict, type PlistValue } from './property-list.js';
 
 /** First match wins; each text is looked for anywhere in the lower-cased driver name. */
@@ -48,9 +47,7 @@ function kindOf(driver: string | undefined): DriverKind | undefined {
   return KIND_RULES.find(([needles]) => needles.some((needle) => lower.includes(needle)))?.[1];
 }
 
-type Mapped = { fields: RecordFields; sshTunnel: boolean } | { reason: string };
-
-function mapEntry(entry: PlistDict, name: string): Mapped {
+function mapEntry(entry: PlistDict, name: string): MappedEntry {
   const driver = textOf(entry.Driver);
   const kind = kindOf(driver);
   if (!kind) return { reason: skipReasons.unsupported(driver ?? 'This type of') };
@@ -76,18 +73,11 @@ function mapEntry(entry: PlistDict, name: string): Mapped {
   return { fields, sshTunnel };
 }
 
+function nameOf(entry: PlistDict): string {
+  const connectionName = textOf(entry.ConnectionName);
+  return firstOf(textOf(connectionName === undefined ? undefined : cleanName(connectionName)), textOf(entry.DatabaseHost)) ?? UNNAMED;
+}
+
 export function mapTablePlusConnections(entries: readonly PlistDict[]): MappedImport {
-  const mapped: MappedImport = { records: [], skipped: [], sshTunnels: 0 };
-  for (const entry of entries) {
-    const connectionName = textOf(entry.ConnectionName);
-    const name = firstOf(textOf(connectionName === undefined ? undefined : cleanName(connectionName)), textOf(entry.DatabaseHost)) ?? UNNAMED;
-    const result = mapEntry(entry, name);
-    if ('reason' in result) {
-      mapped.skipped.push({ name, reason: result.reason });
-      continue;
-    }
-    mapped.records.push(connectionRecord(withDefaultTls(result.fields)));
-    if (result.sshTunnel) mapped.sshTunnels += 1;
-  }
-  return mapped;
+  return mapEntries(entries, nameOf, mapEntry);
 }

@@ -1,14 +1,13 @@
 // A host killed in the middle of a write must leave the previous file or the new one, never a torn one.
 // A child process writes large files in a loop and is killed with SIGKILL at random moments.
-import { fork, spawnSync } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileForChild } from '../../../test/support/compile-for-child.js';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const ROWS = 10_000;
 const KILLS = 30;
 
@@ -29,17 +28,7 @@ let childScript: string;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'keldra-kill-'));
-  const out = join(work, 'out');
-  await writeFile(
-    join(work, 'tsconfig.json'),
-    JSON.stringify({
-      extends: join(repo, 'tsconfig.base.json'),
-      compilerOptions: { outDir: out, rootDir: repo, types: ['node'], typeRoots: [join(repo, 'node_modules/@types')], noEmit: false, sourceMap: false },
-      files: [join(repo, 'host/app/store/json-files.ts')],
-    }),
-  );
-  const compiled = spawnSync(process.execPath, [join(repo, 'node_modules/typescript/bin/tsc'), '-p', join(work, 'tsconfig.json')], { encoding: 'utf8' });
-  if (compiled.status !== 0) throw new Error(`The writer could not be compiled: ${compiled.stdout}${compiled.stderr}`);
+  const out = await compileForChild(work, 'host/app/store/json-files.ts');
   childScript = join(out, 'writer.mjs');
   await writeFile(childScript, CHILD);
 });

@@ -5,7 +5,8 @@ import { Long, ObjectId } from 'bson';
 import { MongoNetworkError, MongoNotConnectedError, MongoServerSelectionError } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { collect, failureOf } from '../../../test/support/awaited.js';
 import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
 import { mongoFactory } from './driver.js';
@@ -25,21 +26,6 @@ async function single(driver: Driver, text: string, rowLimit = 1000): Promise<Qu
   const answer = await driver.run(text, rowLimit);
   if (Array.isArray(answer)) throw new Error('MongoDB answers one result.');
   return answer;
-}
-
-async function failure(work: Promise<unknown>): Promise<Error & Record<string, unknown>> {
-  try {
-    await work;
-  } catch (error) {
-    return error as Error & Record<string, unknown>;
-  }
-  throw new Error('Expected the operation to fail.');
-}
-
-async function collect(batches: AsyncIterable<Batch>): Promise<Batch[]> {
-  const all: Batch[] = [];
-  for await (const batch of batches) all.push(batch);
-  return all;
 }
 
 describe('opening', () => {
@@ -63,7 +49,7 @@ describe('opening', () => {
 
   it('fails with the file system’s error when the CA file is missing, before any client is made', async () => {
     const fake = fakeMongo();
-    const error = await failure(mongoFactory(fake.module)({ ...config, ssl: { mode: 'require', caFile: join(folder, 'missing.pem') } }));
+    const error = await failureOf(mongoFactory(fake.module)({ ...config, ssl: { mode: 'require', caFile: join(folder, 'missing.pem') } }));
     expect(error.code).toBe('ENOENT');
     expect(fake.clients).toHaveLength(0);
   });
@@ -71,7 +57,7 @@ describe('opening', () => {
   it('closes the client and fails with its error when no server is found', async () => {
     const fake = fakeMongo();
     fake.failNextConnect(new MongoServerSelectionError('connect ECONNREFUSED 10.0.0.9:27017', {} as never));
-    const error = await failure(mongoFactory(fake.module)(config));
+    const error = await failureOf(mongoFactory(fake.module)(config));
     expect(error.message).toBe('connect ECONNREFUSED 10.0.0.9:27017');
     expect(fake.clients[0]!.closed).toBe(true);
   });
@@ -164,7 +150,7 @@ describe('finding documents', () => {
     ['db.c.find().limit("five")', '.limit() needs a number.'],
   ])('refuses %s', async (text, message) => {
     const { fake, driver } = await open();
-    expect((await failure(driver.run(text, 10))).message).toBe(message);
+    expect((await failureOf(driver.run(text, 10))).message).toBe(message);
     expect(fake.cursors.every((cursor) => cursor.closed)).toBe(true);
   });
 
@@ -231,7 +217,7 @@ describe('other collection methods', () => {
     fake.seed('shop', 'c', [], [{ v: 2, key: { k: 1 }, name: 'k_1' }]);
     expect((await single(driver, 'db.c.getIndexes()', 1)).rows).toHaveLength(2);
     expect(await single(driver, "db.c.dropIndex('k_1')")).toMatchObject({ command: 'Dropped index k_1', rowsAffected: 0 });
-    expect((await failure(driver.run('db.c.dropIndex({k: 1})', 10))).message).toMatch(/index not found/);
+    expect((await failureOf(driver.run('db.c.dropIndex({k: 1})', 10))).message).toMatch(/index not found/);
   });
 
   it.each([
@@ -241,7 +227,7 @@ describe('other collection methods', () => {
     ['db.c.bulkWrite([])', '.bulkWrite() is not supported. Supported:'],
   ])('refuses %s without calling the client', async (text, message) => {
     const { fake, driver } = await open();
-    expect((await failure(driver.run(text, 10))).message.startsWith(message)).toBe(true);
+    expect((await failureOf(driver.run(text, 10))).message.startsWith(message)).toBe(true);
     expect(fake.calls).toHaveLength(0);
   });
 
@@ -252,12 +238,12 @@ describe('other collection methods', () => {
     ['db.createCollection()', '.createCollection() needs a collection name as its first argument.'],
   ])('refuses %s with a sentence', async (text, message) => {
     const { driver } = await open();
-    expect((await failure(driver.run(text, 10))).message).toBe(message);
+    expect((await failureOf(driver.run(text, 10))).message).toBe(message);
   });
 
   it('fails a statement that does not parse before anything runs', async () => {
     const { fake, driver } = await open();
-    const error = await failure(driver.run('db.c.find({f: Math.max(1, 2)})', 10));
+    const error = await failureOf(driver.run('db.c.find({f: Math.max(1, 2)})', 10));
     expect(error).toMatchObject({ name: 'ParseError', message: '“Math” is not supported here; use a literal value' });
     expect(fake.calls).toHaveLength(0);
   });
@@ -322,13 +308,19 @@ describe('streaming', () => {
 });
 
 describe('cancelling', () => {
-  it('kills the operation carrying the statement’s tag, and the statement fails with “Query cancelled.”', async () => {
+  /** A find that the server holds after ten of its documents, and the failure it is to end with. */
+  async function heldFind() {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', numbered(50));
     fake.holdCursorsAfter(10);
     const held = fake.cursorHeld();
-    const running = failure(driver.run('db.c.find()', 1000));
+    const running = failureOf(driver.run('db.c.find()', 1000));
     await held;
+    return { fake, driver, running };
+  }
+
+  it('kills the operation carrying the statement’s tag, and the statement fails with “Query cancelled.”', async () => {
+    const { fake, driver, running } = await heldFind();
     const tag = (fake.calls[0]!.args[1] as { comment: string }).comment;
     await driver.cancel();
     expect((await running).message).toBe('Query cancelled.');
@@ -343,12 +335,7 @@ describe('cancelling', () => {
   });
 
   it('reports a cursor closed by the cancel as cancelled, not as a short result', async () => {
-    const { fake, driver } = await open();
-    fake.seed('shop', 'c', numbered(50));
-    fake.holdCursorsAfter(10);
-    const held = fake.cursorHeld();
-    const running = failure(driver.run('db.c.find()', 1000));
-    await held;
+    const { fake, driver, running } = await heldFind();
     // A cursor of a statement run without its tag on the server: only the close reaches it.
     fake.operations.splice(0);
     await driver.cancel();
@@ -365,15 +352,10 @@ describe('cancelling', () => {
   });
 
   it('fails when the operation list cannot be read', async () => {
-    const { fake, driver } = await open();
-    fake.seed('shop', 'c', numbered(50));
-    fake.holdCursorsAfter(10);
-    const held = fake.cursorHeld();
-    const running = failure(driver.run('db.c.find()', 1000));
-    await held;
+    const { fake, driver, running } = await heldFind();
     const denied = serverError('not authorized on admin to execute command { aggregate: 1 }', 13, 'Unauthorized');
     fake.failNext('aggregate', denied);
-    expect(await failure(driver.cancel())).toBe(denied);
+    expect(await failureOf(driver.cancel())).toBe(denied);
     await fake.cursors[0]!.close();
     expect((await running).message).toBe('Query cancelled.');
   });
@@ -449,7 +431,7 @@ describe('catalogue', () => {
     expect(await driver.tableDetails('crm', 'empty')).toMatchObject({ columns: [], indexes: [{ name: '_id_', unique: true, primary: true }] });
     const broken = new MongoNetworkError('connection 4 to 10.0.0.9:27017 closed');
     fake.failNext('aggregate', broken);
-    expect(await failure(driver.tableDetails('crm', 'empty'))).toBe(broken);
+    expect(await failureOf(driver.tableDetails('crm', 'empty'))).toBe(broken);
   });
 
   it('writes a collection’s creation script with its indexes but _id_, and a view’s first line only', async () => {
@@ -499,7 +481,7 @@ describe('applying a plan', () => {
   it('stops at the first failure, keeping what ran before it', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, k: 1 }]);
-    const error = await failure(
+    const error = await failureOf(
       driver.execute({ statements: [{ sql: 'db.c.updateOne({_id: 1}, {$set: {k: 2}})' }, { sql: 'db.c.nope()' }, { sql: 'db.c.deleteMany()' }] }),
     );
     expect(error.message).toMatch(/^\.nope\(\) is not supported/);
@@ -514,7 +496,7 @@ describe('lost connections', () => {
   ])('recognises %s from a statement', async (_name, lost) => {
     const { fake, driver } = await open();
     fake.failNext('find', lost);
-    const error = await failure(driver.run('db.c.find()', 10));
+    const error = await failureOf(driver.run('db.c.find()', 10));
     expect(error).toBe(lost);
     expect(isConnectionLost(error, 'mongodb')).toBe(true);
   });
@@ -522,7 +504,7 @@ describe('lost connections', () => {
   it('passes a server error on with its code, not as a lost connection', async () => {
     const { fake, driver } = await open();
     fake.failNext('insertOne', serverError('E11000 duplicate key error collection: shop.c index: _id_ dup key: { _id: 1 }', 11000, 'DuplicateKey'));
-    const error = await failure(driver.run('db.c.insertOne({_id: 1})', 10));
+    const error = await failureOf(driver.run('db.c.insertOne({_id: 1})', 10));
     expect(error).toMatchObject({ code: 11000 });
     expect(isConnectionLost(error, 'mongodb')).toBe(false);
   });

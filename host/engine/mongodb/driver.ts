@@ -6,6 +6,7 @@ import type { ConnectionConfig, ExecutionPlan } from '../../../shared/records.js
 import type { QueryResult } from '../../../shared/results.js';
 import { streamBatches, type EmitBatch } from '../batches.js';
 import type { Driver, DriverContext, DriverFactory } from '../driver.js';
+import { badRowLimit } from '../driver-errors.js';
 import { readTlsFile } from '../tls-files.js';
 import { messageResult } from './cells.js';
 import { databaseNames, listSchemaObjects, objectDdl, tableDetails } from './catalogue.js';
@@ -13,7 +14,6 @@ import { MONGODB, type ClientConnection, type MongoClientModule } from './client
 import { collectionMethod } from './collection-methods.js';
 import { readCursor, type CursorState } from './cursor.js';
 import { dbMethod, showCollections, showDatabases } from './db-methods.js';
-import { mongoErrors } from './errors.js';
 import { clientOptions, connectionUri, currentDatabaseOf } from './settings.js';
 import { parseShell } from './shell-parser.js';
 import { ADMIN_DATABASE, type StatementContext } from './statement-context.js';
@@ -129,7 +129,7 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
     },
 
     run: (text, rowLimit) => {
-      if (!isWholeNumber(rowLimit, 1)) return Promise.reject(mongoErrors.badRowLimit(rowLimit));
+      if (!isWholeNumber(rowLimit, 1)) return Promise.reject(badRowLimit(rowLimit));
       return runStatement(text, rowLimit);
     },
 

@@ -13,7 +13,6 @@ export const mongoErrors = {
   needsText: (method: string, what: string) => new Error(`.${method}() needs ${what} as its first argument.`),
   needsDocument: (method: string) => new Error(`.${method}() needs a document as its first argument.`),
   needsNumber: (method: string) => new Error(`.${method}() needs a number.`),
-  badRowLimit: (rowLimit: unknown) => new Error(`The row limit must be a whole number of at least 1, not ${String(rowLimit)}.`),
   srvThroughTunnel: () =>
     new Error(
       'A mongodb+srv connection URI cannot go through an SSH tunnel: enter the server’s host and port, or a mongodb:// URI, instead.',

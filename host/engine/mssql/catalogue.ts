@@ -10,6 +10,7 @@ import type {
   TableDetails,
   TriggerInfo,
 } from '../../../shared/results.js';
+import { groupForeignKeys, type ForeignKeyColumnRow } from '../catalogue-rows.js';
 
 export const SQL = {
   serverVersion: `SELECT CAST(SERVERPROPERTY('ProductVersion') AS nvarchar(64)) AS v, CAST(SERVERPROPERTY('Edition') AS nvarchar(128)) AS e`,
@@ -221,36 +222,10 @@ export function toIndexes(rows: readonly IndexRow[]): IndexInfo[] {
   return [...byName.values()];
 }
 
-export interface ForeignKeyRow {
-  name: string;
-  col: string;
-  ref_schema: string;
-  ref_table: string;
-  ref_col: string;
-  upd: string | null;
-  del: string | null;
-}
+export type ForeignKeyRow = ForeignKeyColumnRow<string | null>;
 
 export function toForeignKeys(rows: readonly ForeignKeyRow[]): ForeignKeyInfo[] {
-  const byName = new Map<string, ForeignKeyInfo>();
-  for (const row of rows) {
-    let key = byName.get(row.name);
-    if (!key) {
-      key = {
-        name: row.name,
-        columns: [],
-        refSchema: row.ref_schema,
-        refTable: row.ref_table,
-        refColumns: [],
-        onUpdate: referentialAction(row.upd),
-        onDelete: referentialAction(row.del),
-      };
-      byName.set(row.name, key);
-    }
-    key.columns.push(row.col);
-    key.refColumns.push(row.ref_col);
-  }
-  return [...byName.values()];
+  return groupForeignKeys(rows, referentialAction);
 }
 
 export interface TriggerRow {

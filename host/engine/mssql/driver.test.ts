@@ -1,10 +1,11 @@
-import { createServer } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { ConnectionError } from 'tedious';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { collect, failureOf } from '../../../test/support/awaited.js';
+import { freePort } from '../../../test/support/server-process.js';
 import { isConnectionLost } from '../connection-lost.js';
-import type { Driver, DriverError } from '../driver.js';
+import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { connectMssql, mssqlFactory } from './driver.js';
 import { fakeTedious, serverError, type FakeColumn, type FakeStep, type FakeTedious, type SentRequest } from './fake-tedious.js';
@@ -33,21 +34,6 @@ async function results(driver: Driver, sql: string, rowLimit = 1000): Promise<Qu
   return answer;
 }
 
-async function failure(work: Promise<unknown>): Promise<DriverError & Record<string, unknown>> {
-  try {
-    await work;
-  } catch (error) {
-    return error as DriverError & Record<string, unknown>;
-  }
-  throw new Error('Expected the operation to fail.');
-}
-
-async function collect(batches: AsyncIterable<Batch>): Promise<Batch[]> {
-  const all: Batch[] = [];
-  for await (const batch of batches) all.push(batch);
-  return all;
-}
-
 describe('opening and closing', () => {
   it('connects once with the session settings and closes that connection', async () => {
     const { fake, driver } = await open();
@@ -67,25 +53,15 @@ describe('opening and closing', () => {
   it('fails the factory when the CA file cannot be read, before connecting', async () => {
     const fake = fakeTedious();
     const settings: ConnectionConfig = { ...config, ssl: { mode: 'verify-full', caFile: '/nonexistent/ca.pem' } };
-    expect((await failure(mssqlFactory(fake.client)(settings))).code).toBe('ENOENT');
+    expect((await failureOf(mssqlFactory(fake.client)(settings))).code).toBe('ENOENT');
     expect(fake.connections).toHaveLength(0);
   });
 });
 
-/** A port on 127.0.0.1 where nothing listens. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('No port was given.');
-  return address.port;
-}
-
 describe('with the real client', () => {
   it('accepts the settings and reports an unreachable server as a lost connection', async () => {
-    const settings: ConnectionConfig = { ...config, host: '127.0.0.1', port: await closedPort(), readOnly: true, ssl: { mode: 'verify-full' } };
-    const error = await failure(connectMssql(settings, { tlsServerName: 'db.example.com' }));
+    const settings: ConnectionConfig = { ...config, host: '127.0.0.1', port: await freePort(), readOnly: true, ssl: { mode: 'verify-full' } };
+    const error = await failureOf(connectMssql(settings, { tlsServerName: 'db.example.com' }));
     expect(error).toBeInstanceOf(ConnectionError);
     expect(error.code).toBe('ESOCKET');
     expect(isConnectionLost(error, 'mssql')).toBe(true);
@@ -132,7 +108,7 @@ describe('running a batch', () => {
   it('fails the whole batch with the server error, its number, state, class and line kept', async () => {
     const missing = serverError("Invalid object name 'nope'.", 208, { lineNumber: 2 });
     const { driver } = await open({ 'SELECT 1; SELECT * FROM nope': [{ columns: [INT], rows: [[1]] }, { error: missing }] });
-    const error = await failure(driver.run('SELECT 1; SELECT * FROM nope', 10));
+    const error = await failureOf(driver.run('SELECT 1; SELECT * FROM nope', 10));
     expect(error).toBe(missing);
     expect(error).toMatchObject({ code: 'EREQUEST', number: 208, state: 1, class: 16, lineNumber: 2 });
     expect(isConnectionLost(error, 'mssql')).toBe(false);
@@ -155,7 +131,7 @@ describe('running a batch', () => {
 
   it.each([0, 1.5, Number.NaN])('refuses a row limit of %s', async (rowLimit) => {
     const { fake, driver } = await open();
-    expect((await failure(driver.run('SELECT 1', rowLimit))).message).toMatch(/^The row limit must be a whole number/);
+    expect((await failureOf(driver.run('SELECT 1', rowLimit))).message).toMatch(/^The row limit must be a whole number/);
     expect(fake.sent).toHaveLength(0);
   });
 });
@@ -203,7 +179,7 @@ describe('streaming', () => {
   it('passes a server error on after the batches delivered before it', async () => {
     const { driver } = await open({ broken: [{ columns: [INT], rows: numbers(2001) }, { error: serverError('Divide by zero error encountered.', 8134) }] });
     const seen: number[] = [];
-    const error = await failure(
+    const error = await failureOf(
       (async () => {
         for await (const batch of driver.iterate('broken')) seen.push(batch.rows.length);
       })(),
@@ -216,7 +192,7 @@ describe('streaming', () => {
 describe('cancelling', () => {
   it('cancels the running request; it fails with the client cancellation error', async () => {
     const { fake, driver } = await open({ 'WAITFOR DELAY': [{ hold: true }] });
-    const running = failure(driver.run('WAITFOR DELAY', 10));
+    const running = failureOf(driver.run('WAITFOR DELAY', 10));
     await fake.sentCount(1);
     await driver.cancel();
     expect(await running).toMatchObject({ code: 'ECANCEL', message: 'Canceled.' });
@@ -225,7 +201,7 @@ describe('cancelling', () => {
 
   it('cancels a streamed request held between batches', async () => {
     const { driver } = await open({ many: [{ columns: [INT], rows: numbers(20_000) }] });
-    const error = await failure(
+    const error = await failureOf(
       (async () => {
         for await (const batch of driver.iterate('many')) {
           expect(batch.rows).toHaveLength(2000);
@@ -238,8 +214,8 @@ describe('cancelling', () => {
 
   it('stops a statement that still waits for its turn, without sending it', async () => {
     const { fake, driver } = await open({ [SQL.listDatabases]: [{ hold: true }] });
-    const catalogue = failure(driver.listDatabases!());
-    const run = failure(driver.run('SELECT 1', 10));
+    const catalogue = failureOf(driver.listDatabases!());
+    const run = failureOf(driver.run('SELECT 1', 10));
     await fake.sentCount(1);
     const connection = fake.connections[0]!;
     const cancels = vi.spyOn(connection, 'cancel');
@@ -280,7 +256,7 @@ describe('one session for every request', () => {
 describe('lost connections', () => {
   it('reports a socket that drops during a request as a lost connection', async () => {
     const { driver } = await open({ 'SELECT slow': [{ columns: [INT], rows: [[1]] }, { drop: true }] });
-    const error = await failure(driver.run('SELECT slow', 10));
+    const error = await failureOf(driver.run('SELECT slow', 10));
     expect(error.code).toBe('ECLOSE');
     expect(isConnectionLost(error, 'mssql')).toBe(true);
   });
@@ -289,7 +265,7 @@ describe('lost connections', () => {
     const { fake, driver } = await open();
     fake.connections[0]!.drop();
     await new Promise((resolve) => setImmediate(resolve));
-    const error = await failure(driver.serverVersion());
+    const error = await failureOf(driver.serverVersion());
     expect(error).toMatchObject({ code: 'ECONNCLOSED', message: 'The connection is closed.' });
     expect(isConnectionLost(error, 'mssql')).toBe(true);
     expect(fake.sent).toHaveLength(0);
@@ -408,7 +384,7 @@ describe('sessions of the server', () => {
     await driver.killSession!('54', true);
     expect(fake.sent.map((request) => request.sql)).toEqual(['KILL 53', 'KILL 54']);
     for (const id of ['53; DROP TABLE t', '1e3x', '-1', '']) {
-      expect((await failure(driver.killSession!(id, true))).message).toBe(`“${id}” is not a SQL Server session number.`);
+      expect((await failureOf(driver.killSession!(id, true))).message).toBe(`“${id}” is not a SQL Server session number.`);
     }
     expect(fake.sent).toHaveLength(2);
   });

@@ -6,6 +6,8 @@ import type { ActivityResult, QueryResult, ResolvedTable, TableDetails } from '.
 import { normalizeSsl } from '../../../shared/tls.js';
 import { streamBatches, type EmitBatch } from '../batches.js';
 import type { Driver, DriverContext, DriverFactory } from '../driver.js';
+import { badRowLimit } from '../driver-errors.js';
+import { afterStatementsUntilFailure, applyExecutionPlan } from '../execution-plan.js';
 import { sessionQueue } from '../session-queue.js';
 import { readTlsFile } from '../tls-files.js';
 import { runBatch } from './batch.js';
@@ -24,12 +26,10 @@ import {
 } from './catalogue.js';
 import { TEDIOUS, type ClientRequest, type SqlServerClient } from './client.js';
 import { q, qualified, sequenceScript, storedDefinition, tableScript } from './ddl.js';
-import { badRowLimit, badSessionId, cancelledBeforeStart } from './errors.js';
+import { badSessionId, cancelledBeforeStart } from './errors.js';
 import { positionalParams } from './parameters.js';
 import { openSession, records, send, type Session } from './session.js';
 import { connectionSettings, isTlsOn } from './settings.js';
-
-const ignore = (): void => undefined;
 
 /** The factory of this kind over a given client; the engine uses the real one. */
 export function mssqlFactory(client: SqlServerClient): DriverFactory {
@@ -108,26 +108,15 @@ function mssqlDriver(session: Session): Driver {
   /** Each statement with its inputs p1, p2 …; its rows changed are every count the server reports for it. */
   const exec = (item: ParamStatement): Promise<number> => send(session, item.sql, statementParams(item));
 
-  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
-    for (const item of plan.before ?? []) await exec(item);
-    let affected = 0;
-    let failure: { error: unknown } | undefined;
-    try {
-      await send(session, 'BEGIN TRANSACTION', undefined);
-      for (const item of plan.statements) affected += await exec(item);
-      await send(session, 'COMMIT TRANSACTION', undefined);
-    } catch (error) {
-      failure = { error };
-      await send(session, 'ROLLBACK TRANSACTION', undefined).catch(ignore);
-    }
-    try {
-      for (const item of plan.after ?? []) await exec(item);
-    } catch {
-      // The first failure among the statements after the change ends them, unreported.
-    }
-    if (failure) throw failure.error;
-    return affected;
-  };
+  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
+    applyExecutionPlan(plan, {
+      begin: () => send(session, 'BEGIN TRANSACTION', undefined),
+      commit: () => send(session, 'COMMIT TRANSACTION', undefined),
+      rollback: () => send(session, 'ROLLBACK TRANSACTION', undefined),
+      run: exec,
+      runInTransaction: exec,
+      after: afterStatementsUntilFailure,
+    });
 
   return {
     kind: 'mssql',

@@ -10,10 +10,6 @@ export function cancelledBeforeStart(): Error {
   return Object.assign(new Error('The statement was cancelled before it started.'), { code: 'ECANCEL' });
 }
 
-export function badRowLimit(rowLimit: unknown): Error {
-  return new Error(`The row limit must be a whole number of at least 1, not ${String(rowLimit)}.`);
-}
-
 export function badSessionId(id: string): Error {
   return new Error(`“${id}” is not a SQL Server session number.`);
 }

@@ -1,14 +1,8 @@
 // Catalogue queries and how their rows become records. Names always travel as bound parameters: the
 // first "?" is the schema, the second the table or routine (for foreign keys, the pair once more).
 import type { SchemaObject } from '../../../shared/records.js';
-import type {
-  ColumnInfo,
-  ForeignKeyInfo,
-  IndexInfo,
-  ReferentialAction,
-  RoutineParameter,
-  TriggerInfo,
-} from '../../../shared/results.js';
+import type { ColumnInfo, ForeignKeyInfo, IndexInfo, ReferentialAction, TriggerInfo } from '../../../shared/results.js';
+import { groupForeignKeys, type ForeignKeyColumnRow } from '../catalogue-rows.js';
 import { defaultExpression, expressionDefault, triggerDefinition } from './ddl.js';
 
 const SYSTEM_SCHEMAS = `('mysql', 'information_schema', 'performance_schema', 'sys')`;
@@ -150,15 +144,7 @@ export function toIndexes(rows: readonly IndexRow[]): IndexInfo[] {
   return [...byName.values()];
 }
 
-export interface ForeignKeyRow {
-  name: string;
-  col: string;
-  ref_schema: string;
-  ref_table: string;
-  ref_col: string | null;
-  upd: string;
-  del: string;
-}
+export type ForeignKeyRow = ForeignKeyColumnRow<string>;
 
 const ACTIONS: ReadonlySet<string> = new Set<ReferentialAction>(['NO ACTION', 'RESTRICT', 'CASCADE', 'SET NULL', 'SET DEFAULT']);
 
@@ -167,25 +153,7 @@ function referentialAction(rule: string): ReferentialAction {
 }
 
 export function toForeignKeys(rows: readonly ForeignKeyRow[]): ForeignKeyInfo[] {
-  const byName = new Map<string, ForeignKeyInfo>();
-  for (const row of rows) {
-    let key = byName.get(row.name);
-    if (!key) {
-      key = {
-        name: row.name,
-        columns: [],
-        refSchema: row.ref_schema,
-        refTable: row.ref_table,
-        refColumns: [],
-        onUpdate: referentialAction(row.upd),
-        onDelete: referentialAction(row.del),
-      };
-      byName.set(row.name, key);
-    }
-    key.columns.push(row.col);
-    key.refColumns.push(row.ref_col ?? '');
-  }
-  return [...byName.values()];
+  return groupForeignKeys(rows, referentialAction);
 }
 
 export interface TriggerRow {
@@ -202,20 +170,4 @@ export function toTrigger(row: TriggerRow, table: string): TriggerInfo {
     event: row.event,
     definition: triggerDefinition(row.name, row.timing, row.event, table, row.body),
   };
-}
-
-export interface ParameterRow {
-  name: string | null;
-  mode: string | null;
-  type: string;
-}
-
-const PARAMETER_MODES: Readonly<Record<string, RoutineParameter['mode']>> = { OUT: 'out', INOUT: 'inout' };
-
-export function toRoutineParameters(rows: readonly ParameterRow[]): RoutineParameter[] {
-  return rows.map((row, index) => ({
-    name: row.name || `arg${index + 1}`,
-    mode: (row.mode !== null && PARAMETER_MODES[row.mode]) || 'in',
-    dataType: row.type,
-  }));
 }

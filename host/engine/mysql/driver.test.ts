@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { collect, failureOf } from '../../../test/support/awaited.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import { isConnectionLost } from '../connection-lost.js';
-import type { Driver, DriverError } from '../driver.js';
+import type { Driver } from '../driver.js';
 import { connectMysql } from './driver.js';
 
 const binaries = mariadbBinaries();
@@ -11,21 +12,6 @@ async function one(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryR
   const result = await driver.run(sql, rowLimit);
   if (Array.isArray(result)) throw new Error(`Expected one result of ${sql}.`);
   return result;
-}
-
-async function failure(work: Promise<unknown>): Promise<DriverError & { errno?: number }> {
-  try {
-    await work;
-  } catch (error) {
-    return error as DriverError;
-  }
-  throw new Error('Expected the operation to fail.');
-}
-
-async function collect(batches: AsyncIterable<Batch>): Promise<Batch[]> {
-  const all: Batch[] = [];
-  for await (const batch of batches) all.push(batch);
-  return all;
 }
 
 async function threadId(driver: Driver): Promise<string> {
@@ -166,7 +152,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       { sql: 'SELECT 1; SELECT 2', code: 'ER_PARSE_ERROR', errno: 1064, message: /near 'SELECT 2' at line 1$/ },
       { sql: 'SELECT * FROM t.missing_table', code: 'ER_NO_SUCH_TABLE', errno: 1146, message: /^Table 't\.missing_table' doesn't exist$/ },
     ])('$sql', async ({ sql, code, errno, message }) => {
-      const error = await failure(driver.run(sql, 10));
+      const error = await failureOf(driver.run(sql, 10));
       expect(error.code).toBe(code);
       expect(error.errno).toBe(errno);
       expect(error.message).toMatch(message);
@@ -263,7 +249,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
 
     it('fails the stream with the server error after the batches before it', async () => {
       const seen: number[] = [];
-      const error = await failure(
+      const error = await failureOf(
         (async () => {
           for await (const batch of driver.iterate(`SELECT seq, IF(seq = 5, (SELECT 1 UNION SELECT 2), seq) FROM seq_1_to_9`, 2)) {
             seen.push(batch.rows.length);
@@ -316,7 +302,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     });
 
     it('rolls every main statement back when one fails, and still runs each after statement', async () => {
-      const error = await failure(
+      const error = await failureOf(
         driver.execute({
           statements: [
             { sql: `INSERT INTO t.ledger VALUES (?, ?)`, params: [3, '1'] },
@@ -338,7 +324,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     });
 
     it('stops at a failing before statement: no transaction, no after statements', async () => {
-      const error = await failure(
+      const error = await failureOf(
         driver.execute({
           before: [{ sql: `SELECT * FROM t.no_such_table` }],
           statements: [{ sql: `INSERT INTO t.ledger VALUES (9, 9)` }],
@@ -351,7 +337,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     });
 
     it("keeps a statement made during a plan out of the plan's transaction", async () => {
-      const plan = failure(driver.execute({ statements: [{ sql: `DO SLEEP(0.2)` }, { sql: `INSERT INTO t.ledger VALUES (1, 1)` }] }));
+      const plan = failureOf(driver.execute({ statements: [{ sql: `DO SLEEP(0.2)` }, { sql: `INSERT INTO t.ledger VALUES (1, 1)` }] }));
       const during = one(driver, `INSERT INTO t.audit VALUES ('plan concurrent')`);
       expect((await plan).code).toBe('ER_DUP_ENTRY');
       await during;
@@ -362,7 +348,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
   describe('cancelling', () => {
     it('stops the running statement through a second connection, which then goes away', async () => {
       const own = await threadId(driver);
-      const sleeping = failure(driver.run(`SELECT SLEEP(30) /* cancel-me */`, 10));
+      const sleeping = failureOf(driver.run(`SELECT SLEEP(30) /* cancel-me */`, 10));
       expect(await runningThread(server, 'cancel-me')).toBe(own);
       const startedAt = Date.now();
       await driver.cancel();
@@ -382,7 +368,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
         Symbol.asyncIterator
       ]();
       expect((await stream.next()).value?.rows).toHaveLength(2);
-      const second = failure(stream.next());
+      const second = failureOf(stream.next());
       await runningThread(server, 'cancel-stream');
       await driver.cancel();
       expect((await second).code).toBe('ER_QUERY_INTERRUPTED');
@@ -410,17 +396,17 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       const other = await connectMysql(server.connectionConfig());
       try {
         const id = await threadId(other);
-        const stopped = failure(other.run(`SELECT SLEEP(30) /* kill-statement */`, 1));
+        const stopped = failureOf(other.run(`SELECT SLEEP(30) /* kill-statement */`, 1));
         await runningThread(server, 'kill-statement');
         await driver.killSession?.(id, false);
         expect((await stopped).code).toBe('ER_QUERY_INTERRUPTED');
         expect(await threadId(other)).toBe(id);
 
-        const ended = failure(other.run(`SELECT SLEEP(30) /* kill-session */`, 1));
+        const ended = failureOf(other.run(`SELECT SLEEP(30) /* kill-session */`, 1));
         await runningThread(server, 'kill-session');
         await driver.killSession?.(id, true);
         expect(isConnectionLost(await ended, 'mysql')).toBe(true);
-        expect(await failure(other.run('SELECT 1', 1))).toMatchObject({ message: 'Connection lost', code: 'PROTOCOL_CONNECTION_LOST' });
+        expect(await failureOf(other.run('SELECT 1', 1))).toMatchObject({ message: 'Connection lost', code: 'PROTOCOL_CONNECTION_LOST' });
       } finally {
         await other.close();
       }
@@ -466,13 +452,13 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       `CREATE TABLE t.sneaky (a int)`,
       `SELECT NEXTVAL(t.produced)`,
     ])('lets the server refuse %s', async (sql) => {
-      const error = await failure(readOnly.run(sql, 10));
+      const error = await failureOf(readOnly.run(sql, 10));
       expect(error.code).toBe('ER_CANT_EXECUTE_IN_READ_ONLY_TRANSACTION');
       expect((await one(driver, `SELECT COUNT(*) FROM t.items WHERE label = 'changed' OR id = 100`)).rows).toEqual([['0']]);
     });
 
     it('refuses streams that write, and ends each stream with a rollback', async () => {
-      const error = await failure(collect(readOnly.iterate(`INSERT INTO t.items VALUES (101, 'y')`)));
+      const error = await failureOf(collect(readOnly.iterate(`INSERT INTO t.items VALUES (101, 'y')`)));
       expect(error.code).toBe('ER_CANT_EXECUTE_IN_READ_ONLY_TRANSACTION');
       expect(await collect(readOnly.iterate(`SELECT id FROM t.items WHERE id <= 2`))).toEqual([{ columns: ['id'], rows: [[1], [2]] }]);
       expect((await one(readOnly, `SELECT COUNT(*) FROM t.items`)).rows).toEqual([['20']]);
@@ -493,14 +479,14 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     it('reports a connection lost under a running statement and an idle one alike, and closes without waiting', async () => {
       const idle = await connectMysql(server.connectionConfig());
       const busy = await connectMysql(server.connectionConfig());
-      const running = failure(busy.run(`SELECT SLEEP(30) /* lost-while-running */`, 1));
+      const running = failureOf(busy.run(`SELECT SLEEP(30) /* lost-while-running */`, 1));
       await runningThread(server, 'lost-while-running');
       await server.restart();
-      for (const error of [await running, await failure(idle.run('SELECT 1', 1)), await failure(busy.tableDetails('t', 'items'))]) {
+      for (const error of [await running, await failureOf(idle.run('SELECT 1', 1)), await failureOf(busy.tableDetails('t', 'items'))]) {
         expect(error).toMatchObject({ message: 'Connection lost', code: 'PROTOCOL_CONNECTION_LOST' });
         expect(isConnectionLost(error, 'mysql')).toBe(true);
       }
-      const stream = failure(collect(idle.iterate('SELECT 1')));
+      const stream = failureOf(collect(idle.iterate('SELECT 1')));
       expect(isConnectionLost(await stream, 'mysql')).toBe(true);
       // Closing twice after the loss must neither throw nor bring the process down.
       await idle.close();
@@ -513,8 +499,8 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
 
     it('fails the requests of a connection closed under them', async () => {
       const doomed = await connectMysql(server.connectionConfig());
-      const running = failure(doomed.run(`SELECT SLEEP(30) /* closed-under */`, 1));
-      const queued = failure(doomed.listDatabases?.() ?? Promise.resolve());
+      const running = failureOf(doomed.run(`SELECT SLEEP(30) /* closed-under */`, 1));
+      const queued = failureOf(doomed.listDatabases?.() ?? Promise.resolve());
       await runningThread(server, 'closed-under');
       await doomed.close();
       expect((await running).code).toBe('PROTOCOL_CONNECTION_LOST');

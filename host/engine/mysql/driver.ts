@@ -3,7 +3,10 @@
 import type { ConnectionOptions, FieldPacket } from 'mysql2';
 import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
 import type { ActivityResult, Batch, QueryResult, ResolvedTable, Row, TableDetails } from '../../../shared/results.js';
+import { toRoutineParameters, type ParameterRow } from '../catalogue-rows.js';
 import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
+import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
+import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import { sessionQueue } from '../session-queue.js';
 import { normalizeRow } from '../values.js';
 import { killQuery } from './cancel.js';
@@ -15,19 +18,17 @@ import {
   toForeignKeys,
   toIndexes,
   toRoutineObject,
-  toRoutineParameters,
   toTableObject,
   toTrigger,
   type ColumnRow,
   type DefaultForm,
   type ForeignKeyRow,
   type IndexRow,
-  type ParameterRow,
   type SchemaObjectRow,
   type TriggerRow,
 } from './catalogue.js';
 import { defaultsAreExpressions, definitionTarget, definitionText, noDefinition, showCreateSql } from './ddl.js';
-import { badBatchSize, badRowLimit, badSessionId, readOnlyRefusal } from './errors.js';
+import { badSessionId } from './errors.js';
 import { affectedRows, openSession, readStatement, request, rows, type Session } from './session.js';
 import { connectionSettings, readTlsFiles, refusesTls, withoutTls } from './settings.js';
 import { columnTypeName } from './values.js';
@@ -232,22 +233,15 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     }
   }
 
-  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
-    for (const statement of plan.before ?? []) await runParamStatement(session, statement);
-    let affected = 0;
-    let failure: { error: unknown } | undefined;
-    try {
-      await request(session, SQL.begin);
-      for (const statement of plan.statements) affected += await runParamStatement(session, statement);
-      await request(session, SQL.commit);
-    } catch (error) {
-      failure = { error };
-      await request(session, SQL.rollback).catch(ignore);
-    }
-    for (const statement of plan.after ?? []) await runParamStatement(session, statement).catch(ignore);
-    if (failure) throw failure.error;
-    return affected;
-  };
+  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
+    applyExecutionPlan(plan, {
+      begin: () => request(session, SQL.begin),
+      commit: () => request(session, SQL.commit),
+      rollback: () => request(session, SQL.rollback),
+      run: (statement) => runParamStatement(session, statement),
+      runInTransaction: (statement) => runParamStatement(session, statement),
+      after: eachAfterStatement,
+    });
 
   const details = async (schema: string, table: string): Promise<TableDetails> => {
     const names = [schema, table];

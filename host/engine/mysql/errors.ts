@@ -8,18 +8,6 @@ export function connectionLost(): DriverError {
   return error;
 }
 
-export function readOnlyRefusal(): Error {
-  return new Error('This connection is read-only.');
-}
-
-export function badRowLimit(rowLimit: unknown): Error {
-  return new Error(`The row limit must be a whole number of at least 1, not ${String(rowLimit)}.`);
-}
-
-export function badBatchSize(batchSize: unknown): Error {
-  return new Error(`The batch size must be a whole number of at least 1, not ${String(batchSize)}.`);
-}
-
 export function badSessionId(id: unknown): Error {
   return new Error(`A server session id is a whole number, not “${String(id)}”.`);
 }

@@ -1,9 +1,10 @@
-import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { collect, failureOf } from '../../../test/support/awaited.js';
+import { freePort } from '../../../test/support/server-process.js';
 import { isConnectionLost } from '../connection-lost.js';
-import type { Driver, DriverError } from '../driver.js';
+import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { connectOracle, oracleFactory } from './driver.js';
 import { fakeOracledb, oracleError, type FakeColumn, type FakeOracledb, type FakeOutcome, type SentStatement } from './fake-oracledb.js';
@@ -31,21 +32,6 @@ async function one(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryR
   const result = await driver.run(sql, rowLimit);
   if (Array.isArray(result)) throw new Error('Oracle answers one result per statement.');
   return result;
-}
-
-async function failure(work: Promise<unknown>): Promise<DriverError & Record<string, unknown>> {
-  try {
-    await work;
-  } catch (error) {
-    return error as DriverError & Record<string, unknown>;
-  }
-  throw new Error('Expected the operation to fail.');
-}
-
-async function collect(batches: AsyncIterable<Batch>): Promise<Batch[]> {
-  const all: Batch[] = [];
-  for await (const batch of batches) all.push(batch);
-  return all;
 }
 
 describe('opening', () => {
@@ -79,19 +65,9 @@ describe('opening', () => {
   });
 });
 
-/** A port on 127.0.0.1 where nothing listens. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('No port was given.');
-  return address.port;
-}
-
 describe('with the real client', () => {
   it('connects without client libraries and reports an unreachable server with its own error', async () => {
-    const error = await failure(connectOracle({ ...config, host: '127.0.0.1', port: await closedPort() }));
+    const error = await failureOf(connectOracle({ ...config, host: '127.0.0.1', port: await freePort() }));
     expect(error.code).toBe('NJS-503');
     expect(error.message).toMatch(/^NJS-503: connection to host 127\.0\.0\.1 port \d+ could not be established/);
   });
@@ -169,7 +145,7 @@ describe('running one statement', () => {
   it('passes a server error on with its code and number', async () => {
     const missing = oracleError('ORA-00942', 'table or view does not exist', { offset: 14 });
     const { driver } = await open({ 'SELECT * FROM nope': { error: missing } });
-    const error = await failure(driver.run('SELECT * FROM nope', 10));
+    const error = await failureOf(driver.run('SELECT * FROM nope', 10));
     expect(error).toBe(missing);
     expect(error).toMatchObject({ code: 'ORA-00942', errorNum: 942 });
     expect(isConnectionLost(error, 'oracle')).toBe(false);
@@ -283,7 +259,7 @@ describe('applying a plan', () => {
 describe('cancelling', () => {
   it('breaks the call in progress, which fails with the server cancellation error', async () => {
     const { fake, driver } = await open({ 'BEGIN dbms_session.sleep(60); END;': { hold: true } });
-    const running = failure(driver.run('BEGIN dbms_session.sleep(60); END;', 1));
+    const running = failureOf(driver.run('BEGIN dbms_session.sleep(60); END;', 1));
     await fake.logged('execute');
     await driver.cancel();
     expect(await running).toMatchObject({ code: 'ORA-01013' });
@@ -292,7 +268,7 @@ describe('cancelling', () => {
 
   it('interrupts a dictionary query too', async () => {
     const { fake, driver } = await open({ [SQL.ownObjects]: { hold: true } });
-    const listing = failure(driver.listSchemaObjects(false));
+    const listing = failureOf(driver.listSchemaObjects(false));
     await fake.logged('execute');
     await driver.cancel();
     expect((await listing).code).toBe('ORA-01013');
@@ -322,13 +298,13 @@ describe('one connection for every request', () => {
 describe('lost connections', () => {
   it('reports the network going away during a call, and every later call, as a lost connection', async () => {
     const { fake, driver } = await open({ slow: { hold: true } });
-    const running = failure(driver.run('slow', 1));
+    const running = failureOf(driver.run('slow', 1));
     await fake.logged('execute');
     fake.connections[0]!.drop();
     const dropped = await running;
     expect(dropped.code).toBe('NJS-500');
     expect(isConnectionLost(dropped, 'oracle')).toBe(true);
-    const later = await failure(driver.serverVersion());
+    const later = await failureOf(driver.serverVersion());
     expect(later.code).toBe('NJS-003');
     expect(isConnectionLost(later, 'oracle')).toBe(true);
     await expect(driver.close()).resolves.toBeUndefined();

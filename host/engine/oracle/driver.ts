@@ -4,6 +4,8 @@ import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } fr
 import type { QueryResult, ResolvedTable, Row, TableDetails } from '../../../shared/results.js';
 import { streamBatches, type EmitBatch } from '../batches.js';
 import type { Driver, DriverFactory } from '../driver.js';
+import { badRowLimit, readOnlyRefusal } from '../driver-errors.js';
+import { afterStatementsUntilFailure, applyExecutionPlan } from '../execution-plan.js';
 import { sessionQueue } from '../session-queue.js';
 import { normalizeRow } from '../values.js';
 import {
@@ -20,7 +22,6 @@ import {
   type TriggerRow,
 } from './catalogue.js';
 import { ORACLEDB, type Binds, type OracleClient, type OracleConnection, type OracleResultSet } from './client.js';
-import { badRowLimit, readOnlyRefusal } from './errors.js';
 import { connectString, MODULE_NAME } from './settings.js';
 import { isPlsql, oracleStatementText } from './statement-text.js';
 import { configureFetching } from './values.js';
@@ -148,25 +149,16 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
   const runParam = (statement: ParamStatement, autoCommit: boolean) =>
     call(() => connection.execute(oracleStatementText(statement.sql), statement.params ?? [], { autoCommit }));
 
-  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
-    for (const statement of plan.before ?? []) await runParam(statement, true);
-    let affected = 0;
-    let failure: { error: unknown } | undefined;
-    try {
-      for (const statement of plan.statements) affected += (await runParam(statement, false)).rowsAffected ?? 0;
-      await call(() => connection.commit());
-    } catch (error) {
-      failure = { error };
-      await call(() => connection.rollback()).catch(ignore);
-    }
-    try {
-      for (const statement of plan.after ?? []) await runParam(statement, true);
-    } catch {
-      // The first failure among the statements after the change ends them, unreported.
-    }
-    if (failure) throw failure.error;
-    return affected;
-  };
+  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
+    applyExecutionPlan(plan, {
+      // The first statement without auto-commit opens the transaction.
+      begin: () => Promise.resolve(),
+      commit: () => call(() => connection.commit()),
+      rollback: () => call(() => connection.rollback()),
+      run: (statement) => runParam(statement, true),
+      runInTransaction: async (statement) => (await runParam(statement, false)).rowsAffected ?? 0,
+      after: afterStatementsUntilFailure,
+    });
 
   const details = async (schema: string, table: string): Promise<TableDetails> => {
     const binds = { o: schema, t: table };

@@ -3,17 +3,18 @@
 // does (numbers arrive as text only when asked, large objects as objects unless asked otherwise), honours
 // break() on the call in progress, and raises errors shaped like the client's (ORA-…, NJS-…, DPY-…).
 import oracledb from 'oracledb';
-import type {
-  Binds,
-  ConnectAttributes,
-  ExecuteOptions,
-  ExecuteResult,
-  FetchRules,
-  OracleClient,
-  OracleColumn,
-  OracleConnection,
-  OracleDbType,
-  OracleResultSet,
+import {
+  ORACLEDB,
+  type Binds,
+  type ConnectAttributes,
+  type ExecuteOptions,
+  type ExecuteResult,
+  type FetchRules,
+  type OracleClient,
+  type OracleColumn,
+  type OracleConnection,
+  type OracleDbType,
+  type OracleResultSet,
 } from './client.js';
 
 export type FakeType = 'NUMBER' | 'VARCHAR2' | 'DATE' | 'TIMESTAMP' | 'TIMESTAMP WITH TIME ZONE' | 'CLOB' | 'NCLOB' | 'BLOB' | 'RAW' | 'LONG';
@@ -283,20 +284,9 @@ export function fakeOracledb(respond: Respond = () => ({})): FakeOracledb {
     setFetchRules(rules) {
       owner.rules = rules;
     },
-    types: {
-      NUMBER: oracledb.DB_TYPE_NUMBER,
-      DATE: oracledb.DB_TYPE_DATE,
-      TIMESTAMP: oracledb.DB_TYPE_TIMESTAMP,
-      TIMESTAMP_TZ: oracledb.DB_TYPE_TIMESTAMP_TZ,
-      TIMESTAMP_LTZ: oracledb.DB_TYPE_TIMESTAMP_LTZ,
-      CLOB: oracledb.DB_TYPE_CLOB,
-      NCLOB: oracledb.DB_TYPE_NCLOB,
-      BLOB: oracledb.DB_TYPE_BLOB,
-      STRING: oracledb.STRING,
-      BUFFER: oracledb.BUFFER,
-    },
-    OUT_FORMAT_ARRAY: oracledb.OUT_FORMAT_ARRAY,
-    OUT_FORMAT_OBJECT: oracledb.OUT_FORMAT_OBJECT,
+    types: ORACLEDB.types,
+    OUT_FORMAT_ARRAY: ORACLEDB.OUT_FORMAT_ARRAY,
+    OUT_FORMAT_OBJECT: ORACLEDB.OUT_FORMAT_OBJECT,
   };
   return {
     client,

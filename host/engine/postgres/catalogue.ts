@@ -9,6 +9,7 @@ import type {
   RoutineParameter,
   TriggerInfo,
 } from '../../../shared/results.js';
+import * as catalogueRows from '../catalogue-rows.js';
 
 /** The relation of $1.$2; a missing one fails the query with the server's error. */
 const REL = `(pg_catalog.quote_ident($1) || '.' || pg_catalog.quote_ident($2))::regclass`;
@@ -253,23 +254,12 @@ export function toTrigger(row: TriggerRow): TriggerInfo {
   return { name: row.name, definition: row.definition };
 }
 
-export interface ParameterRow {
+export interface ParameterRow extends catalogueRows.ParameterRow {
   spec: string;
-  name: string | null;
-  mode: string | null;
-  type: string;
 }
-
-const PARAMETER_MODES: Readonly<Record<string, RoutineParameter['mode']>> = { OUT: 'out', INOUT: 'inout' };
 
 /** Of overloaded routines, the one whose specific name sorts first (the rows come ordered by it). */
 export function toRoutineParameters(rows: readonly ParameterRow[]): RoutineParameter[] {
   const first = rows[0]?.spec;
-  return rows
-    .filter((row) => row.spec === first)
-    .map((row, index) => ({
-      name: row.name || `arg${index + 1}`,
-      mode: (row.mode !== null && PARAMETER_MODES[row.mode]) || 'in',
-      dataType: row.type,
-    }));
+  return catalogueRows.toRoutineParameters(rows.filter((row) => row.spec === first));
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { collect, failureOf } from '../../../test/support/awaited.js';
 import { postgresBinaries, runningSessionPid, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import { isConnectionLost } from '../connection-lost.js';
-import type { Driver, DriverError } from '../driver.js';
+import type { Driver } from '../driver.js';
 import { connectPostgres } from './driver.js';
 
 const binaries = postgresBinaries();
@@ -11,21 +12,6 @@ async function one(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryR
   const result = await driver.run(sql, rowLimit);
   if (Array.isArray(result)) throw new Error('PostgreSQL answers one result per statement.');
   return result;
-}
-
-async function failure(work: Promise<unknown>): Promise<DriverError> {
-  try {
-    await work;
-  } catch (error) {
-    return error as DriverError;
-  }
-  throw new Error('Expected the operation to fail.');
-}
-
-async function collect(batches: AsyncIterable<Batch>): Promise<Batch[]> {
-  const all: Batch[] = [];
-  for await (const batch of batches) all.push(batch);
-  return all;
 }
 
 describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', () => {
@@ -94,7 +80,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
 
   it('fails a statement whose implicit commit fails, and the session goes on', async () => {
     await server.admin(`CREATE TABLE deferred_keys (id int, CONSTRAINT deferred_keys_id UNIQUE (id) DEFERRABLE INITIALLY DEFERRED)`);
-    const error = await failure(driver.run(`INSERT INTO deferred_keys VALUES (1), (1)`, 10));
+    const error = await failureOf(driver.run(`INSERT INTO deferred_keys VALUES (1), (1)`, 10));
     expect(error.code).toBe('23505');
     expect((await one(driver, `SELECT count(*)::int AS n FROM deferred_keys`)).rows).toEqual([[0]]);
   });
@@ -167,7 +153,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       { sql: 'SELECT 1; SELECT 2', code: '42601', position: undefined, message: 'cannot insert multiple commands into a prepared statement' },
       { sql: 'SELECT 1/0', code: '22012', position: undefined, message: 'division by zero' },
     ])('$sql', async ({ sql, code, position, message }) => {
-      const error = await failure(driver.run(sql, 10));
+      const error = await failureOf(driver.run(sql, 10));
       expect(error.message).toBe(message);
       expect(error.code).toBe(code);
       expect(error.position).toBe(position);
@@ -228,7 +214,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     });
 
     it('fails the stream with the server error', async () => {
-      const error = await failure(collect(driver.iterate(`SELECT 1 / (g - 3) FROM generate_series(1, 5) g`, 1)));
+      const error = await failureOf(collect(driver.iterate(`SELECT 1 / (g - 3) FROM generate_series(1, 5) g`, 1)));
       expect(error.code).toBe('22012');
       expect((await one(driver, 'SELECT 2')).rows).toEqual([[2]]);
     });
@@ -260,7 +246,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     });
 
     it('rolls every main statement back when one fails, and still runs each after statement', async () => {
-      const error = await failure(
+      const error = await failureOf(
         driver.execute({
           statements: [
             { sql: `INSERT INTO ledger VALUES ($1, $2)`, params: [3, '1'] },
@@ -285,7 +271,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     });
 
     it('keeps a statement made during a plan out of the plan\'s transaction', async () => {
-      const plan = failure(
+      const plan = failureOf(
         driver.execute({
           statements: [{ sql: `SELECT pg_sleep(0.2)` }, { sql: `INSERT INTO ledger VALUES (1, 1)` }],
         }),
@@ -297,7 +283,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     });
 
     it('stops at a failing before statement: no transaction, no after statements', async () => {
-      const error = await failure(
+      const error = await failureOf(
         driver.execute({
           before: [{ sql: `SELECT * FROM no_such_table` }],
           statements: [{ sql: `INSERT INTO ledger VALUES (9, 9)` }],
@@ -312,7 +298,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
 
   describe('cancelling', () => {
     it('stops the running statement on the server through a second session', async () => {
-      const sleeping = failure(driver.run(`SELECT pg_sleep(30) /* cancel-me */`, 10));
+      const sleeping = failureOf(driver.run(`SELECT pg_sleep(30) /* cancel-me */`, 10));
       const pid = await runningSessionPid(server, 'cancel-me');
       const startedAt = Date.now();
       await driver.cancel();
@@ -331,7 +317,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
         Symbol.asyncIterator
       ]();
       expect((await stream.next()).value?.rows).toHaveLength(2);
-      const second = failure(stream.next());
+      const second = failureOf(stream.next());
       await runningSessionPid(server, 'cancel-stream');
       await driver.cancel();
       expect((await second).code).toBe('57014');
@@ -368,13 +354,13 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     it('cancels only the statement, or ends the whole session', async () => {
       const other = await connectPostgres(server.connectionConfig());
       try {
-        const cancelled = failure(other.run(`SELECT pg_sleep(30) /* kill-statement */`, 1));
+        const cancelled = failureOf(other.run(`SELECT pg_sleep(30) /* kill-statement */`, 1));
         const pid = await runningSessionPid(server, 'kill-statement');
         await driver.killSession?.(String(pid), false);
         expect((await cancelled).code).toBe('57014');
         expect((await one(other, `SELECT pg_backend_pid()`)).rows).toEqual([[pid]]);
 
-        const terminated = failure(other.run(`SELECT pg_sleep(30) /* kill-session */`, 1));
+        const terminated = failureOf(other.run(`SELECT pg_sleep(30) /* kill-session */`, 1));
         await runningSessionPid(server, 'kill-session');
         await driver.killSession?.(String(pid), true);
         const error = await terminated;
@@ -424,14 +410,14 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       { sql: `CREATE TABLE sneaky (a int)`, command: 'CREATE TABLE' },
       { sql: `SELECT nextval('produced')`, command: 'nextval()' },
     ])('lets the server refuse $sql', async ({ sql, command }) => {
-      const error = await failure(readOnly.run(sql, 10));
+      const error = await failureOf(readOnly.run(sql, 10));
       expect(error.code).toBe('25006');
       expect(error.message).toBe(`cannot execute ${command} in a read-only transaction`);
       expect((await one(driver, `SELECT count(*)::int FROM items WHERE label = 'changed' OR id = 100`)).rows).toEqual([[0]]);
     });
 
     it('refuses streams that write', async () => {
-      const error = await failure(collect(readOnly.iterate(`DELETE FROM items RETURNING id`)));
+      const error = await failureOf(collect(readOnly.iterate(`DELETE FROM items RETURNING id`)));
       expect(error.code).toBe('25006');
       expect(await collect(readOnly.iterate(`SELECT id FROM items WHERE id <= 2`))).toEqual([{ columns: ['id'], rows: [[1], [2]] }]);
     });
@@ -455,7 +441,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
   it('reports a lost session after the server restarts, and closes without waiting', async () => {
     const doomed = await connectPostgres(server.connectionConfig());
     await server.restart();
-    const error = await failure(doomed.run('SELECT 1', 1));
+    const error = await failureOf(doomed.run('SELECT 1', 1));
     expect(isConnectionLost(error, 'postgres')).toBe(true);
     await doomed.close();
     await driver.close();

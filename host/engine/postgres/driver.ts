@@ -11,6 +11,8 @@ import type {
   TableDetails,
 } from '../../../shared/results.js';
 import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
+import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
+import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import { normalizeRow } from '../values.js';
 import { backendProcessId, cancelBackend } from './cancel.js';
 import {
@@ -40,7 +42,6 @@ import {
   type ConstraintRow,
   type SequenceRow,
 } from './ddl.js';
-import { badBatchSize, badRowLimit, readOnlyRefusal } from './errors.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { typeConversion, wholeValueConversion } from './values.js';
 import { sessionQueue, type SessionQueue } from '../session-queue.js';
@@ -167,22 +168,15 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     }
   }
 
-  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
-    for (const statement of plan.before ?? []) await runParamStatement(client, statement);
-    let affected = 0;
-    let failure: { error: unknown } | undefined;
-    try {
-      await client.query('BEGIN');
-      for (const statement of plan.statements) affected += (await runParamStatement(client, statement)).rowCount ?? 0;
-      await client.query('COMMIT');
-    } catch (error) {
-      failure = { error };
-      await client.query('ROLLBACK').catch(ignore);
-    }
-    for (const statement of plan.after ?? []) await runParamStatement(client, statement).catch(ignore);
-    if (failure) throw failure.error;
-    return affected;
-  };
+  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
+    applyExecutionPlan(plan, {
+      begin: () => client.query('BEGIN'),
+      commit: () => client.query('COMMIT'),
+      rollback: () => client.query('ROLLBACK'),
+      run: (statement) => runParamStatement(client, statement),
+      runInTransaction: async (statement) => (await runParamStatement(client, statement)).rowCount ?? 0,
+      after: eachAfterStatement,
+    });
 
   const details = async (schema: string, table: string): Promise<TableDetails> => {
     const names = [schema, table];

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { QueryResult } from '../../../shared/results.js';
+import { collect, failureOf } from '../../../test/support/awaited.js';
 import { isConnectionLost } from '../connection-lost.js';
-import type { Driver, DriverError } from '../driver.js';
+import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { snowflakeFactory } from './driver.js';
 import { fakeSnowflake, networkError, operationFailed, terminatedConnection, type FakeAnswer, type FakeSnowflake, type SentStatement } from './fake-snowflake.js';
@@ -41,21 +42,6 @@ async function single(driver: Driver, sql: string, rowLimit = 1000): Promise<Que
   return answer;
 }
 
-async function failure(work: Promise<unknown>): Promise<DriverError & Record<string, unknown>> {
-  try {
-    await work;
-  } catch (error) {
-    return error as DriverError & Record<string, unknown>;
-  }
-  throw new Error('Expected the operation to fail.');
-}
-
-async function collect(batches: AsyncIterable<Batch>): Promise<Batch[]> {
-  const all: Batch[] = [];
-  for await (const batch of batches) all.push(batch);
-  return all;
-}
-
 const texts = (fake: FakeSnowflake): string[] => fake.sent.map((statement) => statement.sqlText);
 
 describe('opening and closing', () => {
@@ -81,7 +67,7 @@ describe('opening and closing', () => {
 
   it.each([undefined, '', '   '])('refuses an account identifier of %o before loading the client', async (account) => {
     const fake = fakeSnowflake();
-    const error = await failure(snowflakeFactory(fake.load)({ ...config, options: { ...config.options, account } }));
+    const error = await failureOf(snowflakeFactory(fake.load)({ ...config, options: { ...config.options, account } }));
     expect(error.message).toBe('Enter the Snowflake account identifier (for example “myorg-myaccount”).');
     expect(fake.loads).toBe(0);
   });
@@ -89,7 +75,7 @@ describe('opening and closing', () => {
   it('fails with the client error when the login fails, worded as a lost connection for a network failure', async () => {
     const fake = fakeSnowflake();
     fake.failNextConnect(networkError('getaddrinfo ENOTFOUND myorg-myaccount.snowflakecomputing.com'));
-    const error = await failure(snowflakeFactory(fake.load)(config));
+    const error = await failureOf(snowflakeFactory(fake.load)(config));
     expect(error).toMatchObject({
       name: 'NetworkError',
       code: 401001,
@@ -159,7 +145,7 @@ describe('running a statement', () => {
   it('passes a server error on unchanged', async () => {
     const refusal = operationFailed("SQL compilation error:\nObject 'NOPE' does not exist or not authorized.");
     const { driver } = await open({ 'SELECT * FROM NOPE': { error: refusal } });
-    const error = await failure(driver.run('SELECT * FROM NOPE', 10));
+    const error = await failureOf(driver.run('SELECT * FROM NOPE', 10));
     expect(error).toBe(refusal);
     expect(isConnectionLost(error, 'snowflake')).toBe(false);
   });
@@ -167,14 +153,14 @@ describe('running a statement', () => {
   it('fails with an error of the row stream', async () => {
     const broken = networkError('socket hang up');
     const { driver } = await open({ 'SELECT N FROM T': { columns: [N], rows: numbers(5), streamFailsAfter: { rows: 2, error: broken } } });
-    const error = await failure(driver.run('SELECT N FROM T', 10));
+    const error = await failureOf(driver.run('SELECT N FROM T', 10));
     expect(error.message).toContain('socket hang up');
     expect(isConnectionLost(error, 'snowflake')).toBe(true);
   });
 
   it('refuses a row limit that is not a whole number of at least 1', async () => {
     const { fake, driver } = await open();
-    expect((await failure(driver.run('SELECT 1', 0))).message).toBe('The row limit must be a whole number of at least 1, not 0.');
+    expect((await failureOf(driver.run('SELECT 1', 0))).message).toBe('The row limit must be a whole number of at least 1, not 0.');
     expect(fake.sent).toHaveLength(0);
   });
 });
@@ -211,7 +197,7 @@ describe('streaming', () => {
     const broken = networkError('socket hang up');
     const { driver } = await open({ 'SELECT N FROM BIG': { columns: [N], rows: numbers(5000), streamFailsAfter: { rows: 4100, error: broken } } });
     const seen: number[] = [];
-    const error = await failure(
+    const error = await failureOf(
       (async () => {
         for await (const batch of driver.iterate('SELECT N FROM BIG')) seen.push(batch.rows.length);
       })(),
@@ -224,7 +210,7 @@ describe('streaming', () => {
 describe('cancelling', () => {
   it('cancels the statement under way, which then fails, and completes when the client confirms', async () => {
     const { fake, driver } = await open({ 'CALL SYSTEM$WAIT(60)': { hold: true } });
-    const running = failure(driver.run('CALL SYSTEM$WAIT(60)', 10));
+    const running = failureOf(driver.run('CALL SYSTEM$WAIT(60)', 10));
     await fake.sentCount(1);
     await driver.cancel();
     expect(fake.cancelled.map((statement) => statement.sqlText)).toEqual(['CALL SYSTEM$WAIT(60)']);
@@ -241,7 +227,7 @@ describe('cancelling', () => {
 
   it('reaches the user statement, not a catalogue query sent while it runs', async () => {
     const { fake, driver } = await open({ 'CALL SYSTEM$WAIT(60)': { hold: true }, [SQL.listDatabases]: { hold: true } });
-    const running = failure(driver.run('CALL SYSTEM$WAIT(60)', 10));
+    const running = failureOf(driver.run('CALL SYSTEM$WAIT(60)', 10));
     await fake.sentCount(1);
     void driver.listDatabases!();
     await fake.sentCount(2);
@@ -262,7 +248,7 @@ describe('catalogue', () => {
     ['resolveTable', (driver) => driver.resolveTable(null, 'T')],
   ])('%s fails without a current database, while run still works', async (_name, operation) => {
     const { driver } = await open({ ...noDatabase, 'SELECT 1 AS ONE': { columns: [{ name: 'ONE' }], rows: [['1']] } });
-    expect((await failure(operation(driver))).message).toBe('Choose a database for this Snowflake connection.');
+    expect((await failureOf(operation(driver))).message).toBe('Choose a database for this Snowflake connection.');
     expect((await single(driver, 'SELECT 1 AS ONE')).rows).toEqual([['1']]);
   });
 
@@ -307,7 +293,7 @@ describe('catalogue', () => {
   it('fails the description when the column query fails', async () => {
     const refusal = operationFailed('Schema does not exist.');
     const { driver } = await open({ [SQL.columns('SALES')]: { error: refusal } });
-    expect(await failure(driver.tableDetails('NOPE', 'T'))).toBe(refusal);
+    expect(await failureOf(driver.tableDetails('NOPE', 'T'))).toBe(refusal);
   });
 
   it('lists objects without the INFORMATION_SCHEMA views unless asked, with every routine and sequence', async () => {
@@ -389,20 +375,20 @@ describe('applying a plan', () => {
       'DELETE FROM T WHERE ID = ?': { error: refusal },
       'ALTER SESSION UNSET X': { error: operationFailed('unknown parameter') },
     });
-    expect(await failure(driver.execute(plan))).toBe(refusal);
+    expect(await failureOf(driver.execute(plan))).toBe(refusal);
     expect(texts(fake).slice(3)).toEqual(['DELETE FROM T WHERE ID = ?', 'ROLLBACK', 'ALTER SESSION UNSET X', 'SELECT 2']);
   });
 
   it('stops at a failing before statement', async () => {
     const refusal = operationFailed('no such parameter');
     const { fake, driver } = await open({ 'ALTER SESSION SET X = 1;': { error: refusal } });
-    expect(await failure(driver.execute(plan))).toBe(refusal);
+    expect(await failureOf(driver.execute(plan))).toBe(refusal);
     expect(texts(fake)).toEqual(['ALTER SESSION SET X = 1;']);
   });
 
   it('waits for a running statement, so none of its statements lands inside the transaction', async () => {
     const { fake, driver } = await open({ 'CALL SYSTEM$WAIT(60)': { hold: true } });
-    const running = failure(driver.run('CALL SYSTEM$WAIT(60)', 10));
+    const running = failureOf(driver.run('CALL SYSTEM$WAIT(60)', 10));
     await fake.sentCount(1);
     const applied = driver.execute({ statements: [{ sql: 'DELETE FROM T' }] });
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -417,14 +403,14 @@ describe('applying a plan', () => {
 describe('lost connections', () => {
   it('recognises the client errors of a session that is gone', async () => {
     const { driver } = await open({ 'SELECT 1': { error: networkError('connect ECONNREFUSED 10.0.0.1:443') } });
-    expect(isConnectionLost(await failure(driver.run('SELECT 1', 10)), 'snowflake')).toBe(true);
+    expect(isConnectionLost(await failureOf(driver.run('SELECT 1', 10)), 'snowflake')).toBe(true);
     expect(isConnectionLost(terminatedConnection(), 'snowflake')).toBe(true);
   });
 
   it('fails statements after close with the terminated-connection error', async () => {
     const { driver } = await open();
     await driver.close();
-    const error = await failure(driver.run('SELECT 1', 10));
+    const error = await failureOf(driver.run('SELECT 1', 10));
     expect(error.message).toBe('Unable to perform operation using terminated connection.');
     expect(isConnectionLost(error, 'snowflake')).toBe(true);
   });

@@ -5,6 +5,8 @@ import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } fr
 import type { QueryResult, ResolvedTable } from '../../../shared/results.js';
 import { streamBatches } from '../batches.js';
 import type { Driver, DriverFactory } from '../driver.js';
+import { badRowLimit } from '../driver-errors.js';
+import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import { sessionQueue } from '../session-queue.js';
 import {
   definitionBinds,
@@ -18,8 +20,6 @@ import { loadSnowflakeSdk, type ClientConnection, type LoadSnowflakeClient, type
 import { clientError, snowflakeErrors } from './errors.js';
 import { executeStatement, type CurrentStatement, type ExecuteOptions } from './executor.js';
 import { sessionOptions } from './settings.js';
-
-const ignore = (): void => undefined;
 
 /** The factory of this kind over a given client; the engine loads the real one when a connection opens. */
 export function snowflakeFactory(loadClient: LoadSnowflakeClient): DriverFactory {
@@ -77,22 +77,15 @@ function snowflakeDriver(connection: ClientConnection): Driver {
   const runParamStatement = (statement: ParamStatement): Promise<QueryResult> =>
     execute(statement.sql, { binds: (statement.params ?? []).map(toBind), cancellable: true });
 
-  const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
-    for (const statement of plan.before ?? []) await runParamStatement(statement);
-    let affected = 0;
-    let failure: { error: unknown } | undefined;
-    try {
-      await execute('BEGIN');
-      for (const statement of plan.statements) affected += (await runParamStatement(statement)).rowsAffected ?? 0;
-      await execute('COMMIT');
-    } catch (error) {
-      failure = { error };
-      await execute('ROLLBACK').catch(ignore);
-    }
-    for (const statement of plan.after ?? []) await runParamStatement(statement).catch(ignore);
-    if (failure) throw failure.error;
-    return affected;
-  };
+  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
+    applyExecutionPlan(plan, {
+      begin: () => execute('BEGIN'),
+      commit: () => execute('COMMIT'),
+      rollback: () => execute('ROLLBACK'),
+      run: runParamStatement,
+      runInTransaction: async (statement) => (await runParamStatement(statement)).rowsAffected ?? 0,
+      after: eachAfterStatement,
+    });
 
   return {
     kind: 'snowflake',
@@ -145,7 +138,7 @@ function snowflakeDriver(connection: ClientConnection): Driver {
     },
 
     run: (sql, rowLimit) => {
-      if (!isWholeNumber(rowLimit)) return Promise.reject(snowflakeErrors.badRowLimit(rowLimit));
+      if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
       return queue.run(() => execute(withoutFinalSemicolon(sql), { limit: rowLimit, cancellable: true }));
     },
 

@@ -3,7 +3,6 @@
 export const snowflakeErrors = {
   noAccount: () => new Error('Enter the Snowflake account identifier (for example “myorg-myaccount”).'),
   noDatabase: () => new Error('Choose a database for this Snowflake connection.'),
-  badRowLimit: (rowLimit: unknown) => new Error(`The row limit must be a whole number of at least 1, not ${String(rowLimit)}.`),
 };
 
 const NETWORK_ERROR = /network error/i;

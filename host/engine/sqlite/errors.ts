@@ -40,11 +40,3 @@ export function workerError(info: { message: string; code?: string; name?: strin
   if (info.code !== undefined) error.code = info.code;
   return error;
 }
-
-export function badBatchSize(batchSize: unknown): Error {
-  return new Error(`The batch size must be a whole number of at least 1, not ${String(batchSize)}.`);
-}
-
-export function badRowLimit(rowLimit: unknown): Error {
-  return new Error(`The row limit must be a whole number of at least 1, not ${String(rowLimit)}.`);
-}
