@@ -52,8 +52,9 @@ export function mysqlBlock(block: JsonObject): PlanNode[] {
     if (isObject(wrapped)) nodes.push(planNode(title, { children: mysqlBlock(wrapped) }));
   }
   if (Array.isArray(block.query_specifications)) {
-    const specifications = block.query_specifications.filter(isObject);
-    nodes.push(planNode('Union', { children: specifications.flatMap((specification) => mysqlBlock(innerBlock(specification))) }));
+    // MySQL's own member name for the queries a UNION joins.
+    const unionParts = block.query_specifications.filter(isObject);
+    nodes.push(planNode('Union', { children: unionParts.flatMap((part) => mysqlBlock(innerBlock(part))) }));
   }
   if (isObject(block.materialized_from_subquery)) {
     nodes.push(planNode('Materialized subquery', { children: mysqlBlock(innerBlock(block.materialized_from_subquery)) }));
