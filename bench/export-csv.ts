@@ -58,14 +58,20 @@ function childPeakRss(): number {
   return peak;
 }
 
-async function best(work: () => Promise<unknown> | unknown): Promise<number> {
-  let fastest = Infinity;
+interface Timing {
+  min: number;
+  median: number;
+}
+
+async function timed(work: () => Promise<unknown> | unknown): Promise<Timing> {
+  const times: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const started = performance.now();
     await work();
-    fastest = Math.min(fastest, performance.now() - started);
+    times.push(performance.now() - started);
   }
-  return fastest;
+  times.sort((a, b) => a - b);
+  return { min: times[0]!, median: times[Math.floor(times.length / 2)]! };
 }
 
 /** Read in a stream, so that comparing the files does not raise the peak memory being measured. */
@@ -75,11 +81,14 @@ async function digest(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-async function report(label: string, ours: number, peer: number, peerName: string, file: string, peerFile: string): Promise<number> {
-  const ratio = ours / peer;
+const figures = (timing: Timing): string => `${timing.min.toFixed(0)}/${timing.median.toFixed(0)} ms`;
+
+async function report(label: string, ours: Timing, peer: Timing, peerName: string, file: string, peerFile: string): Promise<number> {
+  const ratio = ours.min / peer.min;
   const same = (await digest(file)) === (await digest(peerFile));
   console.log(
-    `${label}: Keldra ${ours.toFixed(0)} ms, ${peerName} ${peer.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.5); ` +
+    `${label} (min/median): Keldra ${figures(ours)}, ${peerName} ${figures(peer)}, ` +
+      `ratio ${ratio.toFixed(2)}/${(ours.median / peer.median).toFixed(2)} (goal ≤ 1.5); ` +
       `${mib(statSync(file).size)} written, ${same ? 'byte-identical to' : 'differs from'} the peer's file`,
   );
   return ratio;
@@ -92,7 +101,7 @@ const sqlite3 = findBinary({ name: 'sqlite3' });
 const ratios: number[] = [];
 
 try {
-  console.log(`${ROWS} rows × 10 columns to CSV, best of ${ROUNDS} rounds`);
+  console.log(`${ROWS} rows × 10 columns to CSV, ${ROUNDS} rounds`);
   const binaries = postgresBinaries();
   if (binaries.available && psql !== undefined) {
     const server = await startPostgres(binaries);
@@ -102,11 +111,11 @@ try {
       const ours = join(folder, 'pg-keldra.csv');
       const theirs = join(folder, 'pg-psql.csv');
       const rssBefore = hostPeakRss();
-      const keldraMs = await best(() => exportToFile(conn, request, ours));
+      const keldraMs = await timed(() => exportToFile(conn, request, ours));
       const rssAfter = hostPeakRss();
       const copy = `\\copy (SELECT * FROM bench) to '${theirs}' csv`;
       const args = ['-X', '-q', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', copy];
-      const psqlMs = await best(() => execFileSync(psql, args, { stdio: 'ignore' }));
+      const psqlMs = await timed(() => execFileSync(psql, args, { stdio: 'ignore' }));
       ratios.push(await report('PostgreSQL', keldraMs, psqlMs, 'psql \\copy', ours, theirs));
       console.log(`  host peak RSS ${mib(rssBefore)} before the exports, ${mib(rssAfter)} after them`);
       await registry.disconnectAll();
@@ -125,10 +134,10 @@ try {
     const ours = join(folder, 'sqlite-keldra.csv');
     const theirs = join(folder, 'sqlite-shell.csv');
     const rssBefore = hostPeakRss();
-    const keldraMs = await best(() => exportToFile(conn, request, ours));
+    const keldraMs = await timed(() => exportToFile(conn, request, ours));
     const rssAfter = hostPeakRss();
     const workerPeak = childPeakRss();
-    const shellMs = await best(() => {
+    const shellMs = await timed(() => {
       const run = spawnSync('sh', ['-c', `"$0" -csv "$1" 'SELECT * FROM bench' > "$2"`, sqlite3, file, theirs]);
       if (run.status !== 0) throw new Error(run.stderr.toString());
     });

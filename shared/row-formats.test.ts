@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dialectFor } from './dialects.js';
 import type { RowFormat } from './kinds.js';
-import { createFormatter, delimited, formatRows, markdownCell, xmlEscape, xmlName } from './row-formats.js';
+import { createFormatter, delimited, formatRows, markdownCell, valueText, xmlEscape, xmlName } from './row-formats.js';
 
 const postgres = dialectFor('postgres')!;
 const columns = ['id', 'name'];
@@ -57,6 +58,56 @@ describe('CSV and TSV fields', () => {
     const text = formatRows({ format: 'csv', columns, includeHeaders: true, delimiter: ';', nullAs: 'NULL' }, [[1, null], [2, 'x;y']]);
     expect(text).toBe('id;name\n1;NULL\n2;"x;y"\n');
     expect(formatRows({ format: 'tsv', columns, delimiter: ';' }, [[1, 'a;b']])).toBe('1\ta;b\n');
+  });
+});
+
+/** The field rule read literally: quoted when the text holds the separator, a quote, CR or LF, or has white space at an end. */
+const WHITE_SPACE = '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+function literalField(value: unknown, separator: string, nullAs: string): string {
+  if (value === null || value === undefined) return nullAs;
+  const text = valueText(value);
+  const edge = text.length > 0 && (WHITE_SPACE.includes(text[0]!) || WHITE_SPACE.includes(text[text.length - 1]!));
+  const quoted = text.includes(separator) || text.includes('"') || text.includes('\r') || text.includes('\n') || edge;
+  return quoted ? `"${text.split('"').join('""')}"` : text;
+}
+
+describe('CSV and TSV fields against the rule read literally', () => {
+  const characters = fc.constantFrom(...'ab1.e-+,;"\r\n\t |', ...WHITE_SPACE, '\u200b', '\ud834', '\udd1e', 'N', 'a', 'I', 'f', 'é');
+  const value = fc.oneof(
+    fc.string({ unit: characters, maxLength: 8 }),
+    fc.string({ maxLength: 6 }),
+    fc.double(),
+    fc.integer(),
+    fc.bigInt(),
+    fc.boolean(),
+    fc.constantFrom(null, undefined, -0, 1e21, 1.5e-7, [1, 'a,b'], { k: 'v' }),
+  );
+  const separator = fc.oneof(
+    fc.constantFrom(',', ';', '\t', ' ', '', '|', '1', '0', '.', 'e', '-', '+', 'a', 'N', 't', 'y', '::', 'e+', '"', '\n', '\u00a0', '\ud834\udd1e'),
+    fc.string({ unit: characters, maxLength: 3 }),
+  );
+
+  it('writes every field exactly as the rule says, whatever the separator', () => {
+    fc.assert(
+      fc.property(value, separator, fc.constantFrom('', 'NULL', 'a,b'), (field, delimiter, nullAs) => {
+        expect(delimited(field, delimiter, nullAs)).toBe(literalField(field, delimiter, nullAs));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('writes every line as the fields joined by the separator, in one batch or several', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(value, { maxLength: 5 }), { maxLength: 6 }), separator, fc.boolean(), (rows, delimiter, tsv) => {
+        const used = tsv ? '\t' : delimiter;
+        const expected = rows.map((row) => `${row.map((field) => literalField(field, used, '')).join(used)}\n`).join('');
+        const formatter = createFormatter({ format: tsv ? 'tsv' : 'csv', columns: [], delimiter });
+        expect(formatter.rows(rows, true)).toBe(expected);
+        expect(rows.map((row) => formatter.rows([row], false)).join('')).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -2,6 +2,7 @@
 // any size can be written batch by batch.
 import type { Dialect } from './dialects.js';
 import type { RowFormat } from './kinds.js';
+import { isWhitespace } from './white-space.js';
 
 export interface RowFormatOptions {
   format: RowFormat;
@@ -54,25 +55,72 @@ function jsonText(value: object): string {
 
 const isNull = (value: unknown): value is null | undefined => value === null || value === undefined;
 
-/** Leading or trailing white space, as Unicode and JavaScript's \s agree on it. */
-const EDGE_SPACE = String.raw`^\s|\s$`;
+
+const QUOTE = 0x22;
+const CARRIAGE_RETURN = 0x0d;
+const LINE_FEED = 0x0a;
+
+function hasEdgeSpace(text: string): boolean {
+  return text.length > 0 && (isWhitespace(text.charCodeAt(0)) || isWhitespace(text.charCodeAt(text.length - 1)));
+}
+
+/** A double quote, a carriage return or a line feed, or the one code unit of a single-character separator. */
+function hasBreakQuoteOr(text: string, separator: number): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === QUOTE || code === LINE_FEED || code === CARRIAGE_RETURN || code === separator) return true;
+  }
+  return false;
+}
 
 /**
- * The test for a field that must be quoted, made once per separator: one scan per value instead of three.
- * An empty separator is contained in every text, so every value is quoted.
+ * The test for a field that must be quoted, made once per separator. An empty separator is contained in every
+ * text, so every value is quoted.
  */
 function quotingTest(delimiter: string): (text: string) => boolean {
   if (delimiter === '') return () => true;
-  const pattern = new RegExp(`${delimiter.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}|["\r\n]|${EDGE_SPACE}`);
-  return (text) => pattern.test(text);
+  if (delimiter.length === 1) {
+    const separator = delimiter.charCodeAt(0);
+    return (text) => hasEdgeSpace(text) || hasBreakQuoteOr(text, separator);
+  }
+  return (text) => hasEdgeSpace(text) || hasBreakQuoteOr(text, QUOTE) || text.includes(delimiter);
 }
+
+function quoted(text: string): string {
+  let at = text.indexOf('"');
+  if (at < 0) return `"${text}"`;
+  let result = '"';
+  let from = 0;
+  while (at >= 0) {
+    result += `${text.slice(from, at)}""`;
+    from = at + 1;
+    at = text.indexOf('"', from);
+  }
+  return `${result}${text.slice(from)}"`;
+}
+
+/**
+ * Every code unit that the text of a number, a big integer or a boolean can hold. Such a text never has white
+ * space, a quote or a line break, so it needs quotes only when the separator could occur in it.
+ */
+const SCALAR_TEXT_CHARACTERS = '0123456789+-.eEINafilnrstuy';
 
 function fieldWriter(delimiter: string, nullAs: string): (value: unknown) => string {
   const needsQuotes = quotingTest(delimiter);
+  const scalarsArePlain = delimiter !== '' && ![...delimiter].some((character) => SCALAR_TEXT_CHARACTERS.includes(character));
+  const field = (text: string): string => (needsQuotes(text) ? quoted(text) : text);
   return (value) => {
-    if (isNull(value)) return nullAs;
-    const text = valueText(value);
-    return needsQuotes(text) ? `"${text.replaceAll('"', '""')}"` : text;
+    switch (typeof value) {
+      case 'string':
+        return field(value);
+      case 'number':
+        return scalarsArePlain ? numberText(value) : field(numberText(value));
+      case 'bigint':
+      case 'boolean':
+        return scalarsArePlain ? String(value) : field(String(value));
+      default:
+        return isNull(value) ? nullAs : field(valueText(value));
+    }
   };
 }
 
@@ -135,15 +183,23 @@ function delimitedFormatter(options: RowFormatOptions): RowFormatter {
   const separator = options.format === 'tsv' ? '\t' : (options.delimiter ?? ',');
   const nullAs = options.nullAs ?? '';
   const field = fieldWriter(separator, nullAs);
-  const line = (values: readonly unknown[]) => {
-    let text = '';
-    for (let index = 0; index < values.length; index += 1) text += (index === 0 ? '' : separator) + field(values[index]);
-    return `${text}\n`;
+  // One text grown field by field: the engine keeps it as a chain of pieces and copies it once, when it is
+  // written, which is cheaper than a text per line joined at the end.
+  const appendLine = (text: string, values: readonly unknown[]): string => {
+    let result = text;
+    for (let index = 0; index < values.length; index += 1) {
+      result = index === 0 ? result + field(values[index]) : result + separator + field(values[index]);
+    }
+    return `${result}\n`;
   };
-  const header = options.includeHeaders ? line(options.columns) : '';
+  const header = options.includeHeaders ? appendLine('', options.columns) : '';
   return {
     header: () => header,
-    rows: (rows) => rows.map(line).join(''),
+    rows: (rows) => {
+      let text = '';
+      for (const values of rows) text = appendLine(text, values);
+      return text;
+    },
     footer: () => '',
   };
 }

@@ -1,26 +1,13 @@
 // Character-level reading shared by the statement splitter: white space, words, quoted texts and
 // comments. Everything works on UTF-16 code units with charCodeAt and indexOf, so a long script is
 // read without building a string per character.
+import { isWhitespace } from './white-space.js';
 import type { FollowingWord } from './split-rules.js';
 
 const CARRIAGE_RETURN = 13;
 const BACKSLASH = 92;
 
-/** White space as trimming sees it: Unicode white space, line breaks, the no-break space and the BOM. */
-export function isWhitespace(code: number): boolean {
-  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
+export { isWhitespace };
 
 /** Letters, digits, "_", "$", "#" and "@": what a word runs over. */
 export const WORD_CHAR = new Uint8Array(128);

@@ -1,12 +1,14 @@
 // Writes a result into a file in one of the row formats: by running its statement again and streaming every
 // row, batch by batch, or from the rows the page already holds.
 import { DIALECTS, type Dialect } from '../../../shared/dialects.js';
+import type { DriverKind } from '../../../shared/kinds.js';
 import type { ExportRequest } from '../../../shared/records.js';
 import { createFormatter, type RowFormatter } from '../../../shared/row-formats.js';
 import { assertReadOnlyAllows } from '../read-only.js';
 import type { OpenConnection } from '../registry/open-connection.js';
 import { exportErrors } from './errors.js';
 import { discardOutput, finishOutput, openOutput, write, type OutputFile } from './output-file.js';
+import { readAhead } from './read-ahead.js';
 import { alignRows, literalDialect, streamRows } from './row-stream.js';
 import { toFileValues } from './whole-values.js';
 
@@ -28,6 +30,12 @@ function rowsInHandDialect(request: ExportRequest, conn: OpenConnection | undefi
   return request.format === 'sql' ? DIALECTS.sqlite : undefined;
 }
 
+/**
+ * Kinds whose client keeps batches coming by itself while the consumer works (the worker of a SQLite or Access
+ * connection is asked two batches ahead): reading ahead once more would only hold another batch in memory.
+ */
+const CLIENT_READS_AHEAD: ReadonlySet<DriverKind> = new Set(['sqlite', 'access']);
+
 async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string): Promise<number> {
   const stream = streamRows(conn.driver, sql);
   const dialect = literalDialect(stream, DIALECTS[conn.config.kind]);
@@ -35,7 +43,8 @@ async function writeStatementRows(out: OutputFile, conn: OpenConnection, request
   let formatter: RowFormatter | undefined;
   let columns: readonly string[] = [];
   let count = 0;
-  for await (const batch of stream.batches) {
+  const batches = CLIENT_READS_AHEAD.has(conn.config.kind) ? stream.batches : readAhead(stream.batches);
+  for await (const batch of batches) {
     if (formatter === undefined) {
       columns = batch.columns;
       formatter = formatterFor(request, columns, dialect);
