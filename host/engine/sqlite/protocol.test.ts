@@ -22,6 +22,20 @@ describe('values crossing the worker channel', () => {
 
   it('marks only batches that need a search on arrival', () => {
     expect(toWire({ columns: ['a'], rows: [['1', 2, null]] })).not.toHaveProperty('wire');
-    expect(toWire({ columns: ['a'], rows: [[1n]] })).toHaveProperty('wire', true);
+    expect(toWire({ columns: ['a'], rows: [[2n ** 60n]] })).toHaveProperty('wire', true);
+  });
+
+  it('sends columns of exact big integers as plain numbers and gives them back as big integers', () => {
+    const limit = BigInt(Number.MAX_SAFE_INTEGER);
+    const rows = () => [
+      [1n, null, 2n ** 60n, 5n, '7'],
+      [null, null, 3n, -limit, 8n],
+      [limit, null, 4n, 0n, 9n],
+    ];
+    const sent = toWire({ columns: ['a', 'b', 'c', 'd', 'e'], rows: rows() }) as { rows: unknown[][]; integers?: number[] };
+    // Column c holds one integer beyond a double's exact range and column e a text: both keep the tags.
+    expect(sent.integers).toEqual([0, 3]);
+    expect(sent.rows[2]?.[0]).toBe(Number.MAX_SAFE_INTEGER);
+    expect(crossing({ columns: ['a', 'b', 'c', 'd', 'e'], rows: rows() })).toStrictEqual({ columns: ['a', 'b', 'c', 'd', 'e'], rows: rows() });
   });
 });

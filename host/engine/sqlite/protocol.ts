@@ -55,6 +55,35 @@ type WireValue = { $wire: 'bigint' | 'bytes' | 'number'; text: string };
 interface WireRows {
   rows: unknown[][];
   wire?: true;
+  /**
+   * Columns whose values are all null or big integers within the exact range of a double: they cross as
+   * plain JSON numbers, a fraction of a tagged record's size, and become big integers again on arrival.
+   */
+  integers?: number[];
+}
+
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+const exactInteger = (cell: unknown): cell is bigint => typeof cell === 'bigint' && cell <= MAX_EXACT && cell >= -MAX_EXACT;
+
+/** The columns of `rows` that hold at least one big integer and nothing but exact ones and nulls. */
+function integerColumns(rows: unknown[][]): number[] {
+  const width = rows[0]?.length ?? 0;
+  const columns: number[] = [];
+  for (let column = 0; column < width; column += 1) {
+    let seen = false;
+    let only = true;
+    for (const row of rows) {
+      const cell = row[column];
+      if (cell === null) continue;
+      if (!exactInteger(cell)) {
+        only = false;
+        break;
+      }
+      seen = true;
+    }
+    if (seen && only) columns.push(column);
+  }
+  return columns;
 }
 
 function carriesRows(value: unknown): value is WireRows {
@@ -85,27 +114,42 @@ const REVIVE: Record<WireValue['$wire'], (text: string) => unknown> = {
 export function toWire(value: unknown): unknown {
   const holder = rowsOf(value);
   if (holder === undefined) return value;
+  const integers = integerColumns(holder.rows);
+  const plain = new Set(integers);
   for (const row of holder.rows) {
     for (let column = 0; column < row.length; column += 1) {
       const cell = row[column];
-      if (typeof cell !== 'string' && cell !== null) {
-        const wired = wireValue(cell);
-        if (wired !== undefined) {
-          row[column] = wired;
-          holder.wire = true;
-        }
+      if (typeof cell === 'string' || cell === null) continue;
+      if (plain.has(column)) {
+        row[column] = Number(cell);
+        continue;
+      }
+      const wired = wireValue(cell);
+      if (wired !== undefined) {
+        row[column] = wired;
+        holder.wire = true;
       }
     }
   }
+  if (integers.length > 0) holder.integers = integers;
   return value;
 }
 
 /** On the host, as a reply arrives. */
 export function fromWire(value: unknown): unknown {
   const holder = rowsOf(value);
-  if (holder?.wire !== true) return value;
+  if (holder === undefined) return value;
+  const integers = holder.integers ?? [];
+  delete holder.integers;
+  if (holder.wire !== true && integers.length === 0) return value;
+  const tagged = holder.wire === true;
   delete holder.wire;
   for (const row of holder.rows) {
+    for (const column of integers) {
+      const cell = row[column];
+      if (typeof cell === 'number') row[column] = BigInt(cell);
+    }
+    if (!tagged) continue;
     for (let column = 0; column < row.length; column += 1) {
       const cell = row[column];
       if (typeof cell === 'object' && cell !== null && '$wire' in cell) {
