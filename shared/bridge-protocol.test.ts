@@ -16,24 +16,24 @@ import {
 } from './bridge-protocol.js';
 
 describe('channel table', () => {
-  it('has 58 request operations and 5 subscriptions, 63 members in the order of the object', () => {
-    expect(REQUEST_OPERATIONS).toHaveLength(58);
+  it('has 61 request operations and 5 subscriptions, 66 members in the order of the object', () => {
+    expect(REQUEST_OPERATIONS).toHaveLength(61);
     expect(EVENT_SUBSCRIPTIONS).toHaveLength(5);
     const order = bridgeMemberOrder();
-    expect(order).toHaveLength(63);
-    expect(new Set(order).size).toBe(63);
+    expect(order).toHaveLength(66);
+    expect(new Set(order).size).toBe(66);
     expect(order.slice(0, 3)).toEqual(['listDrivers', 'isStoreBuild', 'listConnections']);
     expect(order[order.indexOf('closeSession') + 1]).toBe('onConnectionState');
     expect(order[order.indexOf('installUpdate') + 1]).toBe('onUpdateChange');
     expect(order.slice(-3)).toEqual(['onLockChange', 'onFileOpened', 'onMenuCommand']);
   });
 
-  it('answers 42 channels with an envelope, 15 bare and 2 one-way, "files:ready" among them', () => {
+  it('answers 42 channels with an envelope, 17 bare and 3 one-way, "files:ready" among them', () => {
     const counts = { envelope: 0, bare: 0, 'one-way': 0 };
     for (const channel of REQUEST_CHANNELS) counts[CHANNEL_ANSWERS[channel]] += 1;
-    expect(REQUEST_CHANNELS).toHaveLength(59);
-    expect(counts).toEqual({ envelope: 42, bare: 15, 'one-way': 2 });
-    expect(REQUEST_CHANNELS.filter((channel) => CHANNEL_ANSWERS[channel] === 'one-way')).toEqual(['menu:state', 'files:ready']);
+    expect(REQUEST_CHANNELS).toHaveLength(62);
+    expect(counts).toEqual({ envelope: 42, bare: 17, 'one-way': 3 });
+    expect(REQUEST_CHANNELS.filter((channel) => CHANNEL_ANSWERS[channel] === 'one-way')).toEqual(['menu:state', 'app:activity', 'files:ready']);
   });
 
   it.each([

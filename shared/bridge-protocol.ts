@@ -83,6 +83,9 @@ export const REQUEST_OPERATIONS = [
   operation('getUpdate', [], 'update:status', 'envelope'),
   operation('openDownloadPage', [], 'update:open', 'envelope'),
   operation('installUpdate', [], 'update:install', 'envelope'),
+  operation('readPageValue', ['key'], 'pageStorage:read', 'bare'),
+  operation('writePageValue', ['key', 'value'], 'pageStorage:write', 'bare'),
+  operation('reportActivity', [], 'app:activity', 'one-way'),
 ] as const;
 
 /** The one-way message the bridge sends by itself whenever the page subscribes to opened files. */

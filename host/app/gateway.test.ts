@@ -209,9 +209,9 @@ describe('answers', () => {
 
   it('says "not available" for every channel nothing registered yet', async () => {
     const { gateway } = setup();
-    expect(gateway.unavailableChannels()).toHaveLength(59);
+    expect(gateway.unavailableChannels()).toHaveLength(62);
     gateway.handle('db:open', () => []);
-    expect(gateway.unavailableChannels()).toHaveLength(58);
+    expect(gateway.unavailableChannels()).toHaveLength(61);
     expect(gateway.unavailableChannels()).not.toContain('db:open');
     expect(await gateway.receive(trusted, request('lock:status', []))).toMatchObject({ ok: true, value: { ok: false, error: 'This feature is not available yet.' } });
     expect(await gateway.receive(trusted, request('drivers:list', []))).toMatchObject({ ok: false, error: 'This feature is not available yet.' });

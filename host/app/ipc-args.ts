@@ -21,6 +21,7 @@ import {
   short,
   textUpTo,
 } from '../../shared/records.js';
+import { pageStorageKey, pageStorageValue } from './handlers/page-storage.js';
 import { lockPassword, lockSettings } from './lock/lock-records.js';
 
 /** A text of `min` to `max` UTF-16 code units (zod's own min() counts code points). */
@@ -103,6 +104,9 @@ export const ipcArgs = {
   'menu:context': z.tuple([menuItems]),
   'menu:state': z.tuple([menuState]),
   'files:ready': none,
+  'pageStorage:read': z.tuple([pageStorageKey]),
+  'pageStorage:write': z.tuple([pageStorageKey, pageStorageValue.nullable()]),
+  'app:activity': none,
 } as const satisfies Record<RequestChannel, z.ZodTuple>;
 
 export type IpcArgs = typeof ipcArgs;

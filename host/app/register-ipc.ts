@@ -106,6 +106,7 @@ export async function registerAppIpc(context: AppContext): Promise<void> {
     openDialog: openDialogOf(dialog),
     files: { dialog, paths: context.paths },
     clipboard,
+    inputActivity: context.inputActivity,
   });
   // Built once more before the first window opens, as start-up builds the menu after the handlers.
   menus.buildAppMenu();

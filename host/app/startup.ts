@@ -15,6 +15,7 @@ import { appVersion, isPackaged } from './app-info.js';
 import { recordPageGone, setCrashUploads, startCrashReporter } from './crash/index.js';
 import { pathGuard, type PathGuard } from './approved-paths.js';
 import type { Gateway } from './gateway.js';
+import { createInputActivity, type InputActivity } from './input-activity.js';
 import { createAppLock, type AppLock } from './lock/app-lock.js';
 import { flushLogs, initLogger, log } from './log/log.js';
 import { absoluteArguments, createOpenedFiles, type FileWindows, type OpenedFiles } from './opened-files.js';
@@ -35,6 +36,8 @@ export interface AppContext {
   readonly folders: AppFolders;
   readonly store: UserDataStore;
   readonly lock: AppLock;
+  /** The pages' reports of user input, which the app lock's idle check reads. */
+  readonly inputActivity: InputActivity;
   /** The preferences as loaded at start-up. */
   readonly preferences: Preferences;
   readonly pages: PageHost;
@@ -199,11 +202,15 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
       connectTimeoutMs: noWindow ? Infinity : undefined,
     });
     const host = pages;
+    const inputActivity = createInputActivity();
     lock = createAppLock({
       files: store,
-      broadcast: (channel, locked) => host.broadcast(channel, locked),
-      // Idle time comes from the page's input activity once the page reports it; until then nothing is idle.
-      idleSeconds: () => 0,
+      broadcast: (channel, locked) => {
+        // Typing the password on the lock screen is input the pages cannot report while locked.
+        if (!locked) inputActivity.record();
+        host.broadcast(channel, locked);
+      },
+      idleSeconds: () => inputActivity.idleSeconds(),
     });
     await lock.initAppLock();
     // File access of the sandboxed store build (restoreFileAccess) has no counterpart in this build.
@@ -224,6 +231,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
       folders,
       store,
       lock,
+      inputActivity,
       preferences,
       pages,
       gateway: pages.gateway,

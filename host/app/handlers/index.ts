@@ -3,7 +3,9 @@
 import type { Preferences } from '../../../shared/preferences.js';
 import type { Clipboard } from '../../shell/clipboard.js';
 import type { Support } from '../diagnostics/support.js';
+import type { InputActivity } from '../input-activity.js';
 import type { Updates } from '../updates/updates.js';
+import { registerActivity } from './activity.js';
 import { registerCatalogue, registerPreferences } from './catalogue-and-prefs.js';
 import { registerClipboard } from './clipboard.js';
 import { registerConnections } from './connections.js';
@@ -16,6 +18,7 @@ import { registerFavoritesAndSession, registerHistory } from './history.js';
 import { registerImportExport, type OpenDialog } from './import-export.js';
 import { registerLock } from './lock.js';
 import { listenToMenuState, registerMenus, type MenuChannels } from './menus.js';
+import { registerPageStorage } from './page-storage.js';
 import { registerSsh } from './ssh.js';
 import { registerTransactions } from './transaction.js';
 import { registerUpdates } from './updates.js';
@@ -37,6 +40,8 @@ export interface IpcDeps extends Omit<HandlerContext, 'preferences'> {
   clipboard?: Clipboard;
   /** Context menus, the menu state and the shortcut list; without them those channels stay "not available". */
   menus?: MenuChannels;
+  /** Where the pages' input reports go; without it "app:activity" stays "not available". */
+  inputActivity?: Pick<InputActivity, 'record'>;
 }
 
 export interface IpcHandlers {
@@ -45,7 +50,7 @@ export interface IpcHandlers {
 }
 
 export function registerIpc(deps: IpcDeps): IpcHandlers {
-  const { initialPreferences, setQuitHook, updates, support, menus, ...parts } = deps;
+  const { initialPreferences, setQuitHook, updates, support, menus, inputActivity, ...parts } = deps;
   const preferences = currentPreferences(initialPreferences);
   const context: HandlerContext = { ...parts, preferences };
 
@@ -67,6 +72,8 @@ export function registerIpc(deps: IpcDeps): IpcHandlers {
   registerPreferences(context);
   registerHistory(context);
   registerFavoritesAndSession(context);
+  registerPageStorage(context);
+  if (inputActivity) registerActivity(context, inputActivity);
   if (updates) {
     registerUpdates(context, updates);
     updates.startUpdateChecks(() => preferences.get().checkForUpdates);

@@ -1,0 +1,20 @@
+// When the user last did something in a window: the pages report their input, and unlocking counts as
+// input too, so the app lock's idle check measures from the later of the two. A window only sees what is
+// typed or clicked in it, so time spent in another application counts as idle.
+
+export interface InputActivity {
+  /** The user acted now. */
+  record(): void;
+  /** Whole seconds since the user last acted (or since start, before any report). */
+  idleSeconds(): number;
+}
+
+export function createInputActivity(now: () => number = Date.now): InputActivity {
+  let last = now();
+  return {
+    record() {
+      last = Math.max(last, now());
+    },
+    idleSeconds: () => Math.max(0, Math.floor((now() - last) / 1000)),
+  };
+}
