@@ -68,6 +68,21 @@ describe('loading stored preferences', () => {
     expect(preferencesFromStored(stored)).toEqual({ preferences: { ...DEFAULT_PREFERENCES }, dropped: ['(file)'] });
   });
 
+  it('drops keys named like inherited object members, in the record and in its shortcut map', () => {
+    // Parsed from text, as the file is: JSON makes "__proto__" an own key like any other.
+    const stored = JSON.parse(
+      '{"constructor": 1, "__proto__": {"theme": "dark"}, "toString": "x", "hasOwnProperty": true, "theme": "light",' +
+        ' "shortcuts": {"__proto__": "F2", "constructor": "F3", "run-all": "F5"}}',
+    ) as unknown;
+    const loaded = preferencesFromStored(stored);
+    expect(loaded.preferences).toEqual({ ...DEFAULT_PREFERENCES, theme: 'light', shortcuts: loaded.preferences.shortcuts });
+    expect(Object.entries(loaded.preferences.shortcuts)).toEqual([['__proto__', 'F2'], ['constructor', 'F3'], ['run-all', 'F5']]);
+    expect(Object.getPrototypeOf(loaded.preferences.shortcuts)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(loaded.preferences)).toBe(Object.prototype);
+    expect(loaded.dropped).toEqual(['constructor', '__proto__', 'toString', 'hasOwnProperty']);
+    expect(check(preferences, loaded.preferences).ok).toBe(true);
+  });
+
   it('never shares the defaults object with a loaded record', () => {
     const loaded = preferencesFromStored({});
     loaded.preferences.shortcuts['x'] = 'F1';

@@ -99,7 +99,8 @@ export function preferencesFromStored(stored: unknown): LoadedPreferences {
   }
   const shape: Record<string, z.ZodType> = preferencesShape;
   for (const [key, value] of Object.entries(stored)) {
-    const rule = shape[key];
+    // Own keys only: a stored key named like an inherited member ("constructor", "toString") is no rule.
+    const rule = Object.hasOwn(shape, key) ? shape[key] : undefined;
     if (!rule) {
       dropped.push(key);
     } else if (key === 'shortcuts') {
@@ -117,14 +118,15 @@ export function preferencesFromStored(stored: unknown): LoadedPreferences {
 
 function keptShortcuts(value: unknown): { shortcuts: Record<string, string>; droppedAny: boolean } {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return { shortcuts: {}, droppedAny: true };
-  const shortcuts: Record<string, string> = {};
+  const kept: [string, string][] = [];
   let droppedAny = false;
   for (const [command, accelerator] of Object.entries(value)) {
     if (command.length <= 60 && typeof accelerator === 'string' && accelerator.length <= 40 && ACCELERATOR.test(accelerator)) {
-      shortcuts[command] = accelerator;
+      kept.push([command, accelerator]);
     } else {
       droppedAny = true;
     }
   }
-  return { shortcuts, droppedAny };
+  // Built as own entries: assigning a command named "__proto__" would change the map's prototype instead.
+  return { shortcuts: Object.fromEntries(kept), droppedAny };
 }

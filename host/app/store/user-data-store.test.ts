@@ -33,6 +33,12 @@ describe('preferences', () => {
     expect(warnings).toEqual([{ event: 'preferences.dropped', fields: { keys: ['rowLimit', 'retired'] } }]);
   });
 
+  it('starts from a file whose keys are named like inherited object members', async () => {
+    await writeFile(join(dir, 'preferences.json'), '{"constructor": {}, "__proto__": null, "toString": 1, "hasOwnProperty": "x", "theme": "dark"}');
+    expect(await storeIn().loadPreferences()).toEqual({ ...DEFAULT_PREFERENCES, theme: 'dark' });
+    expect(warnings).toEqual([{ event: 'preferences.dropped', fields: { keys: ['constructor', '__proto__', 'toString', 'hasOwnProperty'] } }]);
+  });
+
   it('saves the whole record', async () => {
     const store = storeIn();
     const saved = prefs({ theme: 'light', shortcuts: { 'run-all': 'CmdOrCtrl+Shift+Return' } });
