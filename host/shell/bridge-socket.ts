@@ -19,6 +19,8 @@ import { chosenItemId } from '../../shared/context-menu.js';
 import { answerOf, dismissedAnswer, type MessageBox } from '../../shared/message-box.js';
 import type { MenuItem } from '../../shared/records.js';
 import { assertInstallable } from './application-menu.js';
+import { REFUSAL_HEADERS } from './page-headers.js';
+import { hostHeaders } from './request-host.js';
 import type { WindowKeys } from './window-keys.js';
 
 /**
@@ -84,9 +86,10 @@ interface PendingAsks {
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const reason = status === 404 ? 'Not Found' : status === 400 ? 'Bad Request' : 'Forbidden';
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
-  );
+  const headers = Object.entries({ ...REFUSAL_HEADERS, Connection: 'close', 'Content-Length': String(Buffer.byteLength(text)) })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\n${text}`);
   socket.destroy();
 }
 
@@ -178,13 +181,15 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
 
   const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const address = new URL(request.url ?? '/', 'http://bridge.invalid');
+    const hosts = hostHeaders(request);
+    if (hosts.length > 1) return refuseUpgrade(socket, 400, 'Bad request');
     if (address.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not found');
     const origin = request.headers.origin;
     const refuse = (detail: string) => {
       options.onRefused(CONNECTION_CHANNEL, `untrusted sender (${originText(origin)}): ${detail}`);
       refuseUpgrade(socket, 403, 'Forbidden');
     };
-    if (request.headers.host !== options.host()) return refuse('wrong host');
+    if (hosts[0] !== options.host()) return refuse('wrong host');
     if (origin !== options.origin()) return refuse('wrong origin');
     const identified = options.keys.identify(address.searchParams.get('window'), request.headers.cookie);
     if ('refused' in identified) return refuse(identified.refused);

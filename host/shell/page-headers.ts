@@ -1,5 +1,5 @@
-// The headers that lock the page down. Every file the page server sends carries the first four; its
-// refusals carry only the feature policy, which costs nothing and leaves no response without it.
+// The headers that lock the page down. Every response of the page server carries them, its refusals too:
+// a refusal is a document the browser may show, and must be as locked down as the page.
 
 export const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; worker-src 'self' blob:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'; frame-ancestors 'none'";
@@ -70,8 +70,12 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Permissions-Policy': PERMISSIONS_POLICY,
 });
 
-/** Set on every refusal. */
+/** Set on every served file, besides its own type and length. */
+export const PAGE_CACHE_CONTROL = 'no-cache';
+
+/** Set on every refusal, of a page request and of a socket upgrade alike. */
 export const REFUSAL_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'Permissions-Policy': PERMISSIONS_POLICY,
+  ...PAGE_HEADERS,
+  'Cache-Control': PAGE_CACHE_CONTROL,
   'Content-Type': 'text/plain; charset=utf-8',
 });

@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +37,31 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
     request.end();
   });
 }
+
+/** Sends a request head exactly as written (Node's own client merges or refuses some headers) and gives the answer's head. */
+function rawHead(lines: string[]): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(`${lines.join('\r\n')}\r\n\r\n`));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [statusLine = '', ...headerLines] = (text.split('\r\n\r\n')[0] ?? '').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of headerLines) headers[line.slice(0, line.indexOf(':')).toLowerCase()] = line.slice(line.indexOf(':') + 1).trim();
+      resolve({ status: Number(statusLine.split(' ')[1]), headers });
+    });
+  });
+}
+
+/** The headers every response of the page server carries, refusals included. */
+const LOCKED_DOWN = () => ({
+  'content-security-policy': CSP,
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-cache',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': PERMISSIONS_POLICY,
+});
 
 /** The cookie a browser would keep from a launch of window `number`. */
 async function launch(number: number, secondary = false): Promise<{ cookie: string; location: string }> {
@@ -87,10 +113,7 @@ describe('files of the page folder', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.bytes).toEqual(Buffer.from(body));
-    expect(answer.headers['content-security-policy']).toBe(CSP);
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(answer.headers['referrer-policy']).toBe('no-referrer');
-    expect(answer.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+    expect(answer.headers).toMatchObject(LOCKED_DOWN());
   });
 
   it('answers HEAD with the headers and no body', async () => {
@@ -120,25 +143,41 @@ describe('refusals', () => {
     ['an absolute-form target', 'http://127.0.0.1/index.html', 400, 'Bad request'],
     ['a folder', '/nested/', 404, 'Not found'],
     ['a missing file', '/missing.js', 404, 'Not found'],
-  ])('refuses %s (%s) with %i', async (_, path, status, text) => {
+  ])('refuses %s (%s) with %i, as locked down as the page', async (_, path, status, text) => {
     const answer = await get(path);
     expect(answer).toMatchObject({ status, body: text });
-    expect(answer.headers['content-security-policy']).toBeUndefined();
-    expect(answer.headers['x-content-type-options']).toBeUndefined();
-    expect(answer.headers['referrer-policy']).toBeUndefined();
-    expect(answer.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+    expect(answer.headers).toMatchObject({ ...LOCKED_DOWN(), 'content-type': 'text/plain; charset=utf-8' });
   });
 
   it.each([['localhost:PORT'], ['127.0.0.1'], ['127.0.0.1:1'], ['rebound.example:PORT'], ['127.0.0.1:PORT.']])('answers 404 "Not found" to the host %s', async (host) => {
     const answer = await get('/', { Host: host.replace('PORT', String(server.port)) });
     expect(answer).toMatchObject({ status: 404, body: 'Not found' });
-    expect(answer.headers['content-security-policy']).toBeUndefined();
+    expect(answer.headers).toMatchObject(LOCKED_DOWN());
   });
 
   it('answers 405 to anything but GET and HEAD', async () => {
     const answer = await get('/index.html', {}, 'POST');
     expect(answer).toMatchObject({ status: 405, body: 'Method not allowed' });
     expect(answer.headers.allow).toBe('GET, HEAD');
+    expect(answer.headers).toMatchObject(LOCKED_DOWN());
+  });
+
+  let doubleHostWindow = 30;
+  it.each([
+    ['the right host first', ['Host: OWN', 'Host: rebound.example']],
+    ['the right host last', ['Host: rebound.example', 'Host: OWN']],
+    ['the right host twice', ['Host: OWN', 'host: OWN']],
+  ])('answers 400 to a head with two Host headers, %s', async (_, hosts) => {
+    const own = `127.0.0.1:${server.port}`;
+    const head = (target: string, extra: string[] = []) => [`GET ${target} HTTP/1.1`, ...hosts.map((line) => line.replace('OWN', own)), ...extra, 'Connection: close'];
+    expect(await rawHead(head('/index.html'))).toMatchObject({ status: 400, headers: LOCKED_DOWN() });
+    doubleHostWindow += 1;
+    const address = new URL(server.launchAddress(doubleHostWindow, false));
+    expect((await rawHead(head(address.pathname + address.search))).status).toBe(400);
+    // Refused before the code was looked at: it still opens the real window.
+    expect((await get(address.pathname + address.search)).status).toBe(303);
+    const upgrade = ['Upgrade: websocket', 'Connection: Upgrade', 'Sec-WebSocket-Version: 13', `Sec-WebSocket-Key: ${Buffer.alloc(16).toString('base64')}`, `Sec-WebSocket-Protocol: ${BRIDGE_SUBPROTOCOL}`, `Origin: ${server.origin}`];
+    expect(await rawHead([`GET /bridge HTTP/1.1`, ...hosts.map((line) => line.replace('OWN', own)), ...upgrade])).toMatchObject({ status: 400, headers: LOCKED_DOWN() });
   });
 });
 

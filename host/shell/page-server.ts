@@ -6,8 +6,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { EventChannel, PageMessage, ProtocolFault } from '../../shared/bridge-protocol.js';
 import { createBridgeSockets, type BridgeSession, type BridgeSockets } from './bridge-socket.js';
-import { PAGE_HEADERS, REFUSAL_HEADERS } from './page-headers.js';
+import { PAGE_CACHE_CONTROL, PAGE_HEADERS, REFUSAL_HEADERS } from './page-headers.js';
 import { PAGE_REFUSALS, contentTypeOf, pageFileFor, type PageRefusal } from './page-files.js';
+import { hostHeaders } from './request-host.js';
 import { LAUNCH_PATH, createWindowKeys, pageAddressOf, setCookieHeader } from './window-keys.js';
 
 export const PAGE_HOST = '127.0.0.1';
@@ -52,7 +53,7 @@ async function serveFile(request: IncomingMessage, response: ServerResponse, pag
   response.writeHead(200, {
     'Content-Type': contentTypeOf(target.file),
     'Content-Length': info.size,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': PAGE_CACHE_CONTROL,
     ...PAGE_HEADERS,
   });
   if (request.method === 'HEAD') return void response.end();
@@ -94,7 +95,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   };
 
   const server = createServer((request, response) => {
-    if (request.headers.host !== host()) return refuse(response, PAGE_REFUSALS.notFound);
+    const hosts = hostHeaders(request);
+    if (hosts.length > 1) return refuse(response, PAGE_REFUSALS.badRequest);
+    if (hosts[0] !== host()) return refuse(response, PAGE_REFUSALS.notFound);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
       return refuse(response, PAGE_REFUSALS.methodNotAllowed);
