@@ -68,12 +68,22 @@ describe('reading frames', () => {
     ['{', 'frame is not JSON'],
     ['[1]', 'frame is not an object'],
     ['{"kind":"fault","reason":"x"}', 'unknown message kind'],
-    ['{"kind":"request","number":1,"channel":3,"args":[]}', 'channel is not a text'],
-    ['{"kind":"request","number":1,"channel":"db:open"}', 'args is not a list'],
     ['{"kind":"request","number":1.5,"channel":"db:open","args":[]}', 'request number is not a whole number'],
-    ['{"kind":"request","number":1,"channel":"db:open","args":[],"absent":[2]}', 'absent is not a list of argument positions'],
+    ['{"kind":"request","channel":"db:open"}', 'request number is not a whole number'],
+    ['{"kind":"send","channel":"menu:state"}', 'args is not a list'],
+    ['{"kind":"send","channel":3,"args":[]}', 'channel is not a text'],
   ])('refuses a page frame %j: %s', (frame, reason) => {
     expect(parsePageMessage(frame)).toEqual({ kind: 'fault', reason });
+  });
+
+  it.each([
+    ['{"kind":"request","number":1,"channel":3,"args":[]}', { number: 1, reason: 'channel is not a text' }],
+    ['{"kind":"request","number":2,"channel":"db:open"}', { number: 2, channel: 'db:open', reason: 'args is not a list' }],
+    ['{"kind":"request","number":3,"channel":"db:open","args":{"0":"c1"}}', { number: 3, channel: 'db:open', reason: 'args is not a list' }],
+    ['{"kind":"request","number":4,"channel":"db:open","args":[],"absent":[2]}', { number: 4, channel: 'db:open', reason: 'absent is not a list of argument positions' }],
+    ['{"kind":"request","number":5,"channel":"db:open","args":[1],"absent":"0"}', { number: 5, channel: 'db:open', reason: 'absent is not a list of argument positions' }],
+  ])('keeps the number of a request frame %j whose channel or arguments cannot be read', (frame, expected) => {
+    expect(parsePageMessage(frame)).toEqual({ kind: 'malformed-request', ...expected });
   });
 
   it('reads the page messages it writes', () => {

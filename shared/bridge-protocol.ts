@@ -201,6 +201,18 @@ export interface ProtocolFault {
   reason: string;
 }
 
+/**
+ * A request whose number can be read but whose channel or arguments cannot: the page waits for an answer to
+ * that number, so the host refuses it like any request that does not fit, instead of dropping it.
+ */
+export interface MalformedRequest {
+  kind: 'malformed-request';
+  number: number;
+  /** Absent when the channel is not a text. */
+  channel?: string;
+  reason: string;
+}
+
 export function encodeArguments(values: readonly unknown[]): WireArguments {
   const absent: number[] = [];
   const args = Array.from({ length: values.length }, (_, position) => {
@@ -248,7 +260,7 @@ function readFrame(text: unknown): { frame: Record<string, unknown> } | Protocol
 }
 
 /** Reads a frame the page sent. Whether the channel exists and the arguments fit is the gateway's decision. */
-export function parsePageMessage(text: unknown): PageMessage | AnswerMessage | MenuChoiceMessage | ProtocolFault {
+export function parsePageMessage(text: unknown): PageMessage | AnswerMessage | MenuChoiceMessage | MalformedRequest | ProtocolFault {
   const read = readFrame(text);
   if ('reason' in read) return read;
   const { frame } = read;
@@ -263,12 +275,17 @@ export function parsePageMessage(text: unknown): PageMessage | AnswerMessage | M
     return typeof frame.item === 'string' ? { kind: 'menu-choice', item: frame.item } : fault('menu choice names no item');
   }
   if (frame.kind !== 'request' && frame.kind !== 'send') return fault('unknown message kind');
-  if (typeof frame.channel !== 'string') return fault('channel is not a text');
+  if (frame.kind === 'request' && !isMessageNumber(frame.number)) return fault('request number is not a whole number');
+  const malformed = (reason: string): MalformedRequest | ProtocolFault => {
+    if (frame.kind !== 'request') return fault(reason);
+    const request: MalformedRequest = { kind: 'malformed-request', number: frame.number as number, reason };
+    return typeof frame.channel === 'string' ? { ...request, channel: frame.channel } : request;
+  };
+  if (typeof frame.channel !== 'string') return malformed('channel is not a text');
   const wire = readWireArguments(frame);
-  if (typeof wire === 'string') return fault(wire);
+  if (typeof wire === 'string') return malformed(wire);
   if (frame.kind === 'send') return { kind: 'send', channel: frame.channel, ...wire };
-  if (!isMessageNumber(frame.number)) return fault('request number is not a whole number');
-  return { kind: 'request', number: frame.number, channel: frame.channel, ...wire };
+  return { kind: 'request', number: frame.number as number, channel: frame.channel, ...wire };
 }
 
 /** Reads a frame the host sent. */

@@ -8,6 +8,7 @@ import {
   isRequestChannel,
   type BareChannel,
   type EnvelopeChannel,
+  type MalformedRequest,
   type OneWayChannel,
   type PageMessage,
   type RequestChannel,
@@ -56,6 +57,8 @@ export interface Gateway {
   listen<C extends OneWayChannel>(channel: C, fn: Handler<C>): void;
   /** Runs one message of a page; gives the response to send back, or nothing for a one-way message. */
   receive(sender: Sender, message: PageMessage): Promise<ResponseMessage | undefined>;
+  /** The answer to a request whose number could be read but whose channel or arguments could not. */
+  refuseMalformed(sender: Sender, message: MalformedRequest): ResponseMessage;
   isTrustedSender(sender: Sender): boolean;
   expectedOrigin(): string;
   reject(channel: string, reason: string): void;
@@ -218,6 +221,16 @@ export function createGateway(options: GatewayOptions): Gateway {
     }
   };
 
+  const refuseMalformed = (sender: Sender, message: MalformedRequest): ResponseMessage => {
+    const { number, channel } = message;
+    const refused = (error: string): ResponseMessage => ({ kind: 'response', number, ok: false, error });
+    if (!isRequestChannel(channel) || CHANNEL_ANSWERS[channel] === 'one-way') return refused(refuseUnknown(sender, channel ?? '(none)'));
+    // Arguments that are no list at all fail as the whole list, after the sender and lock checks as always.
+    const checked = check(channel, sender, undefined);
+    const error = 'error' in checked ? checked.error : GATEWAY_SENTENCES.invalid(WHOLE_LIST);
+    return CHANNEL_ANSWERS[channel] === 'envelope' ? { kind: 'response', number, ok: true, value: { ok: false, error } } : refused(error);
+  };
+
   const receive = async (sender: Sender, message: PageMessage): Promise<ResponseMessage | undefined> => {
     try {
       return await answer(sender, message);
@@ -234,6 +247,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     handleRaw: (channel, fn) => register(channel, 'bare', fn),
     listen: (channel, fn) => register(channel, 'one-way', fn),
     receive,
+    refuseMalformed,
     isTrustedSender,
     expectedOrigin: options.expectedOrigin,
     reject,

@@ -15,6 +15,7 @@ beforeAll(async () => {
   await writeFile(join(dir, 'index.html'), '<!doctype html>');
   host = await startPageHost({ pageDir: dir, isLocked: () => false, log: { warn: (event, fields) => void logged.push([event, fields]) } });
   host.gateway.handle('db:open', () => ['c1']);
+  host.gateway.handleRaw('history:load', () => []);
 });
 
 afterAll(async () => {
@@ -22,22 +23,54 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('joins a window’s socket to the gateway, and logs frames that are not messages', async () => {
-  const launch = await fetch(host.launchAddress(1, false), { redirect: 'manual' });
+async function openSocket(windowNumber: number): Promise<{ socket: WebSocket; answers: unknown[] }> {
+  const launch = await fetch(host.launchAddress(windowNumber, false), { redirect: 'manual' });
   const cookie = (launch.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/bridge`, BRIDGE_SUBPROTOCOL, { origin: host.origin, headers: { Cookie: cookie } });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const answers: unknown[] = [];
   socket.on('message', (data) => answers.push(parseHostMessage(data.toString())));
+  return { socket, answers };
+}
+
+const byNumber = (answers: unknown[]) => [...answers].sort((a, b) => (a as { number: number }).number - (b as { number: number }).number);
+
+it('joins a window’s socket to the gateway, and logs frames that are not messages', async () => {
+  const { socket, answers } = await openSocket(1);
   socket.send('{"kind":"request"');
   socket.send(encodeMessage({ kind: 'request', number: 1, channel: 'db:open', args: [] }));
   socket.send(encodeMessage({ kind: 'request', number: 2, channel: 'db:disconnect', args: ['c1'] }));
   await expect.poll(() => answers).toHaveLength(2);
   // Answers come in the order the host finishes them, so they are compared by number.
-  expect([...answers].sort((a, b) => (a as { number: number }).number - (b as { number: number }).number)).toEqual([
+  expect(byNumber(answers)).toEqual([
     { kind: 'response', number: 1, ok: true, value: { ok: true, value: ['c1'] } },
     { kind: 'response', number: 2, ok: true, value: { ok: false, error: 'This feature is not available yet.' } },
   ]);
   expect(logged).toEqual([['ipc.rejected', { channel: '(connection)', reason: 'malformed message (frame is not JSON)' }]]);
+  socket.close();
+});
+
+it('answers a request whose arguments cannot be read with the invalid-request sentence, so its caller does not wait forever', async () => {
+  const { socket, answers } = await openSocket(2);
+  logged.length = 0;
+  socket.send('{"kind":"request","number":1,"channel":"db:open","args":{"0":1}}');
+  socket.send('{"kind":"request","number":2,"channel":"history:load","args":[null],"absent":[3]}');
+  socket.send('{"kind":"request","number":3,"channel":"db:nothing"}');
+  socket.send('{"kind":"request","number":4,"channel":7,"args":[]}');
+  socket.send(encodeMessage({ kind: 'request', number: 5, channel: 'history:load', args: [] }));
+  await expect.poll(() => answers).toHaveLength(5);
+  expect(byNumber(answers)).toEqual([
+    { kind: 'response', number: 1, ok: true, value: { ok: false, error: 'Invalid request ((arguments)).' } },
+    { kind: 'response', number: 2, ok: false, error: 'Invalid request ((arguments)).' },
+    { kind: 'response', number: 3, ok: false, error: 'Keldra does not know this request.' },
+    { kind: 'response', number: 4, ok: false, error: 'Keldra does not know this request.' },
+    { kind: 'response', number: 5, ok: true, value: [] },
+  ]);
+  expect(logged).toEqual([
+    ['ipc.rejected', { channel: 'db:open', reason: 'invalid arguments at (arguments)' }],
+    ['ipc.rejected', { channel: 'history:load', reason: 'invalid arguments at (arguments)' }],
+    ['ipc.rejected', { channel: 'db:nothing', reason: 'unknown channel' }],
+    ['ipc.rejected', { channel: '(none)', reason: 'unknown channel' }],
+  ]);
   socket.close();
 });

@@ -44,6 +44,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     onRefused: gateway.reject,
     onMessage(session, message) {
       if (message.kind === 'fault') return gateway.reject(CONNECTION_CHANNEL, `malformed message (${message.reason})`);
+      if (message.kind === 'malformed-request') return session.send(gateway.refuseMalformed(session, message));
       void gateway.receive(session, message).then((response) => {
         if (response) session.send(response);
       });

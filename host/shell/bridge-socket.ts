@@ -11,6 +11,7 @@ import {
   parsePageMessage,
   type EventChannel,
   type HostMessage,
+  type MalformedRequest,
   type PageMessage,
   type ProtocolFault,
 } from '../../shared/bridge-protocol.js';
@@ -53,7 +54,7 @@ export interface BridgeSocketOptions {
   /** "http://127.0.0.1:<port>", the only Origin a socket may come from. */
   origin: () => string;
   onRefused: (channel: string, reason: string) => void;
-  onMessage: (session: BridgeSession, message: PageMessage | ProtocolFault) => void;
+  onMessage: (session: BridgeSession, message: PageMessage | MalformedRequest | ProtocolFault) => void;
   onConnection?: (session: BridgeSession, state: 'open' | 'closed') => void;
 }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_SUBPROTOCOL, encodeMessage, parseHostMessage, type PageMessage, type ProtocolFault } from '../../shared/bridge-protocol.js';
+import { BRIDGE_SUBPROTOCOL, encodeMessage, parseHostMessage, type MalformedRequest, type PageMessage, type ProtocolFault } from '../../shared/bridge-protocol.js';
 import type { BridgeSession } from './bridge-socket.js';
 import { CSP, PERMISSIONS_POLICY } from './page-headers.js';
 import { startPageServer, type PageServer } from './page-server.js';
@@ -21,7 +21,7 @@ let root = '';
 let server: PageServer;
 const refusals: [string, string][] = [];
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
-const messages: [BridgeSession, PageMessage | ProtocolFault][] = [];
+const messages: [BridgeSession, PageMessage | MalformedRequest | ProtocolFault][] = [];
 
 function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {

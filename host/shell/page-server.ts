@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { EventChannel, PageMessage, ProtocolFault } from '../../shared/bridge-protocol.js';
+import type { EventChannel, MalformedRequest, PageMessage, ProtocolFault } from '../../shared/bridge-protocol.js';
 import { createBridgeSockets, type BridgeSession, type BridgeSockets } from './bridge-socket.js';
 import { PAGE_CACHE_CONTROL, PAGE_HEADERS, REFUSAL_HEADERS } from './page-headers.js';
 import { PAGE_REFUSALS, contentTypeOf, pageFileFor, type PageRefusal } from './page-files.js';
@@ -20,7 +20,7 @@ export interface PageServerOptions {
   pageDir: string;
   /** A refused launch code or socket, for the log. */
   onRefused: (channel: string, reason: string) => void;
-  onMessage: (session: BridgeSession, message: PageMessage | ProtocolFault) => void;
+  onMessage: (session: BridgeSession, message: PageMessage | MalformedRequest | ProtocolFault) => void;
   onConnection?: (session: BridgeSession, state: 'open' | 'closed') => void;
 }
 
