@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { encodeMessage, parseHostMessage, parsePageMessage } from './bridge-protocol.js';
+import { check } from './check.js';
 import { chosenItemId, isContextMenu } from './context-menu.js';
-import type { MenuItem } from './records.js';
+import { MAX_MENU_DEPTH, menuItems, type MenuItem } from './records.js';
+
+/** A menu of `levels` lists, each holding one entry that opens the next. */
+function nested(levels: number): MenuItem[] {
+  let menu: MenuItem[] = [{ id: 'leaf', label: 'Leaf' }];
+  for (let level = 1; level < levels; level += 1) menu = [{ label: `Level ${levels - level}`, submenu: menu }];
+  return menu;
+}
 
 const items: MenuItem[] = [
   { id: 'copy', label: 'Copy' },
@@ -73,5 +81,30 @@ describe('context menus on the wire', () => {
 
   it('knows a context menu from other values', () => {
     expect([isContextMenu(items), isContextMenu([{ id: 1 }]), isContextMenu(null), isContextMenu([[]])]).toEqual([true, false, false, false]);
+  });
+});
+
+describe('how deep a context menu may be', () => {
+  it.each([
+    [3, true],
+    [MAX_MENU_DEPTH, true],
+    [MAX_MENU_DEPTH + 1, false],
+    [1000, false],
+    [100_000, false],
+  ])('checks a menu of %i levels without running out of stack (passes: %s)', (levels, passes) => {
+    const menu = nested(levels);
+    expect(check(menuItems, menu).ok).toBe(passes);
+    expect(isContextMenu(menu)).toBe(passes);
+  });
+
+  it('passes three levels of 100 entries each, and refuses 101 at the deepest', () => {
+    const level = (count: number, submenu?: MenuItem[]) => Array.from({ length: count }, (_, index) => ({ id: `e${index}`, ...(submenu ? { submenu } : {}) }));
+    expect(check(menuItems, level(100, level(100, level(100)))).ok).toBe(true);
+    expect(check(menuItems, level(1, level(1, level(101)))).ok).toBe(false);
+  });
+
+  it('answers a path only as deep as a menu may be', () => {
+    expect(chosenItemId(nested(MAX_MENU_DEPTH), Array(MAX_MENU_DEPTH).fill(0))).toBe('leaf');
+    expect(chosenItemId(nested(MAX_MENU_DEPTH + 1), Array(MAX_MENU_DEPTH + 1).fill(0))).toBeNull();
   });
 });

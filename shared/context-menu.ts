@@ -1,13 +1,13 @@
 // Context menus on the wire: the host hands a page the `MenuItem` list it was sent, and the page answers
 // with the path of indexes to the entry the user chose, or null. The host, not the page, decides from the
 // path which id that is, so a separator, a disabled entry or an entry with a submenu is never answered.
-import type { MenuItem } from './records.js';
+import { MAX_MENU_DEPTH, type MenuItem } from './records.js';
 
 /** The indexes from the top list down to one entry. */
 export type MenuPath = readonly number[];
 
-/** Deeper than any menu a person can open; the host's own check has no depth limit of its own. */
-const MAX_DEPTH = 32;
+/** The host's check refuses deeper menus, so the page never reads one and never answers a longer path. */
+const MAX_DEPTH = MAX_MENU_DEPTH;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isOptional = (value: unknown, type: 'string' | 'boolean') => value === undefined || typeof value === type;

@@ -168,16 +168,24 @@ export interface MenuItem {
   submenu?: MenuItem[];
 }
 
-export const menuItem: z.ZodType<MenuItem> = z.lazy(() =>
+/**
+ * The most levels of lists a context menu may have, the top list counted: deeper than any menu a person
+ * opens, and a bound on how far the check (and everything after it) recurses into what a page sent.
+ */
+export const MAX_MENU_DEPTH = 16;
+
+/** The entries of the list at `depth` (the top list is 1); the deepest level's entries open no submenu. */
+const menuItemAt = (depth: number): z.ZodType<MenuItem> =>
   z.strictObject({
     id: text(100).optional(),
     label: text(300).optional(),
     type: z.enum(['separator', 'normal', 'checkbox']).optional(),
     enabled: z.boolean().optional(),
     checked: z.boolean().optional(),
-    submenu: z.array(menuItem).max(100).optional(),
-  }),
-);
+    submenu: depth < MAX_MENU_DEPTH ? z.array(menuItemAt(depth + 1)).max(100).optional() : z.never().optional(),
+  });
+
+export const menuItem = menuItemAt(1);
 
 export const menuItems = z.array(menuItem).max(100);
 

@@ -188,6 +188,19 @@ describe('answers', () => {
     expect(calls.map((call) => call.event)).toEqual(['ipc.rejected']);
   });
 
+  it('refuses a context menu nested past its depth with the invalid-request sentence, its handler never run', async () => {
+    const { gateway, calls } = setup();
+    const shown: unknown[] = [];
+    gateway.handleRaw('menu:context', ([items]) => void shown.push(items));
+    let menu: unknown[] = [{ id: 'leaf', label: 'Leaf' }];
+    for (let level = 1; level < 1000; level += 1) menu = [{ label: 'More', submenu: menu }];
+    // The sixteenth list's entry may not open a seventeenth.
+    const location = `0${'.0.submenu'.repeat(16)}`;
+    expect(await gateway.receive(trusted, request('menu:context', [menu]))).toEqual({ kind: 'response', number: 1, ok: false, error: `Invalid request (${location}).` });
+    expect(shown).toEqual([]);
+    expect(calls).toEqual([{ event: 'ipc.rejected', fields: { channel: 'menu:context', reason: `invalid arguments at ${location}` } }]);
+  });
+
   it('checks "files:ready" as the empty list whatever it carries, and runs its listener', async () => {
     const { gateway, calls } = setup();
     const seen: unknown[] = [];
