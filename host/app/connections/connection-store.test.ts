@@ -1,7 +1,7 @@
 // The store over a real folder and the real secret store, whose key is held in memory instead of the
 // system keyring (the keyring itself is tested beside the secret store).
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -255,19 +255,43 @@ describe('duplicating and deleting', () => {
 });
 
 describe('a damaged connections.json', () => {
-  it('fails every operation with the read error and is not written over', async () => {
-    await writeFile(join(dir, CONNECTIONS_FILE), '[{"id": "c1", "na');
-    const damaged = 'The file “connections.json” in Keldra\'s data folder is damaged and could not be read.';
-    for (const operation of [
-      () => store.listConnections(),
-      () => store.saveConnection(pg()),
-      () => store.duplicateConnection('c1'),
-      () => store.deleteConnection('c1'),
-      () => store.exportConnections([]),
-    ]) {
-      await expect(operation()).rejects.toThrow(damaged);
+  const DAMAGED = '[{"id": "c1", "na';
+  const sentence =
+    'The file “connections.json” in Keldra\'s data folder is damaged and could not be read. It has been left as it is; the next save keeps a copy of it beside the new file.';
+  const copies = async () => (await readdir(dir)).filter((name) => name.startsWith(`${CONNECTIONS_FILE}.broken-`));
+
+  it('says so on every read and leaves the file as it is until a save', async () => {
+    await writeFile(join(dir, CONNECTIONS_FILE), DAMAGED);
+    for (const operation of [() => store.listConnections(), () => store.getConnection('c1'), () => store.duplicateConnection('c1'), () => store.exportConnections([])]) {
+      await expect(operation()).rejects.toThrow(sentence);
     }
-    expect(await fileText()).toBe('[{"id": "c1", "na');
+    // Nothing of the damaged list can be deleted; the file stays for the save that keeps it.
+    await store.deleteConnection('c1');
+    expect(await fileText()).toBe(DAMAGED);
+    expect(await copies()).toEqual([]);
+  });
+
+  it('keeps the damaged file beside the new one at the next save, which then works as always', async () => {
+    await writeFile(join(dir, CONNECTIONS_FILE), DAMAGED);
+    await expect(store.listConnections()).rejects.toThrow(sentence);
+    expect(await store.saveConnection(pg({ password: 'pw' }))).toEqual(pg());
+    const kept = await copies();
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(dir, kept[0]!), 'utf8')).toBe(DAMAGED);
+    expect(await store.listConnections()).toEqual([pg()]);
+    expect(await store.getConnection('c1')).toEqual(pg({ password: 'pw' }));
+    await store.saveConnection(pg({ id: 'c2', name: 'Second' }));
+    await store.deleteConnection('c1');
+    expect((await store.listConnections()).map((record) => record.id)).toEqual(['c2']);
+    expect(await copies()).toHaveLength(1);
+  });
+
+  it.each([['text that is not JSON', DAMAGED], ['JSON that is no list of records', '{"connections": []}']])('counts %s as damaged', async (_case, content) => {
+    await writeFile(join(dir, CONNECTIONS_FILE), content);
+    await expect(store.listConnections()).rejects.toThrow(sentence);
+    await store.saveConnection(pg());
+    expect(await fileJson()).toEqual([pg()]);
+    expect(await readFile(join(dir, (await copies())[0]!), 'utf8')).toBe(content);
   });
 });
 

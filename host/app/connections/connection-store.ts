@@ -68,6 +68,20 @@ export function createConnectionStore(options: ConnectionStoreOptions): Connecti
 
   const readList = async (): Promise<LooseRecord[]> => files.readJson<LooseRecord[]>(CONNECTIONS_FILE, [], storedList);
 
+  /**
+   * The list a change starts from. A damaged file counts as the empty list: the change's write keeps the
+   * damaged file beside the new one, as the read error the user was shown promised, so nothing is lost and
+   * saving works again.
+   */
+  const readListForChange = async (): Promise<LooseRecord[]> => {
+    try {
+      return await readList();
+    } catch (error) {
+      if (files.isDamaged(CONNECTIONS_FILE)) return [];
+      throw error;
+    }
+  };
+
   const change = <T>(work: () => Promise<T>): Promise<T> => {
     const run = changes.catch(() => undefined).then(work);
     changes = run;
@@ -126,7 +140,7 @@ export function createConnectionStore(options: ConnectionStoreOptions): Connecti
 
   const save = (config: LooseRecord, checkPaths: boolean): Promise<ConnectionConfig> =>
     change(async () => {
-      const list = await readList();
+      const list = await readListForChange();
       const index = findIn(list, config.id as string);
       const saved = index >= 0 ? list[index] : undefined;
       if (checkPaths) assertKnownPaths(config, saved, isApprovedPath);
@@ -184,7 +198,7 @@ export function createConnectionStore(options: ConnectionStoreOptions): Connecti
 
     deleteConnection: (id) =>
       change(async () => {
-        const list = await readList();
+        const list = await readListForChange();
         const rest = list.filter((record) => record.id !== id);
         if (rest.length !== list.length) await files.writeJson(CONNECTIONS_FILE, rest);
       }),

@@ -86,17 +86,25 @@ describe('clearing the history', () => {
     expect(await readFile(join(dir, 'history.json'), 'utf8')).toBe('[]');
   });
 
-  it('fails other operations on a damaged file, but clears it and keeps a copy', async () => {
-    await writeFile(join(dir, 'history.json'), '[{"id": "h1", "conn');
+  it.each<[string, (history: ReturnType<typeof historyIn>) => Promise<void>, string[]]>([
+    ['an entry added', (history) => history.addHistory(entry('select 2'), prefs()), ['c1:select 2']],
+    ['one connection’s entries cleared', (history) => history.clearHistory('c1'), []],
+    ['every entry cleared', (history) => history.clearHistory(), []],
+  ])('says a damaged file is damaged, and keeps it beside the new one at the next save: %s', async (_case, save, expected) => {
+    const damaged = '[{"id": "h1", "conn';
+    await writeFile(join(dir, 'history.json'), damaged);
     const history = historyIn();
-    await expect(history.loadHistory()).rejects.toThrow('The file “history.json” in Keldra\'s data folder is damaged');
-    await expect(history.addHistory(entry('select 1'), prefs())).rejects.toThrow('damaged');
-    await expect(history.clearHistory('c1')).rejects.toThrow('damaged');
-    await history.clearHistory();
-    await history.addHistory(entry('select 2'), prefs());
-    expect(sqlOf(await stored())).toEqual(['c1:select 2']);
+    await expect(history.loadHistory()).rejects.toThrow(
+      'The file “history.json” in Keldra\'s data folder is damaged and could not be read. It has been left as it is; the next save keeps a copy of it beside the new file.',
+    );
+    await save(history);
+    expect(sqlOf(await stored())).toEqual(expected);
+    expect(sqlOf(await history.loadHistory())).toEqual(expected);
     const copies = (await readdir(dir)).filter((name) => name.startsWith('history.json.broken-'));
     expect(copies).toHaveLength(1);
-    expect(await readFile(join(dir, copies[0]!), 'utf8')).toBe('[{"id": "h1", "conn');
+    expect(await readFile(join(dir, copies[0]!), 'utf8')).toBe(damaged);
+    // Kept once: later saves replace the new file as usual.
+    await history.addHistory(entry('select 3'), prefs());
+    expect((await readdir(dir)).filter((name) => name.startsWith('history.json.broken-'))).toHaveLength(1);
   });
 });

@@ -42,6 +42,19 @@ export function createHistory(files: JsonFiles): History {
     return firstRead;
   };
 
+  /**
+   * For an operation that writes the list: a damaged file counts as an empty history, and the write keeps the
+   * damaged file beside the new one, as its read error promised.
+   */
+  const ensureReadForChange = async (): Promise<void> => {
+    try {
+      await ensureRead();
+    } catch (error) {
+      if (!files.isDamaged(HISTORY_FILE)) throw error;
+      entries ??= [];
+    }
+  };
+
   // Called only right after `ensureRead` or a replacement, with no await in between, so that two operations
   // never interleave between taking the list and replacing it.
   const replace = (next: HistoryEntry[]) => {
@@ -58,7 +71,7 @@ export function createHistory(files: JsonFiles): History {
 
     async addHistory(entry, prefs) {
       if (!mayRecord(entry, prefs)) return;
-      await ensureRead();
+      await ensureReadForChange();
       const others = (entries ?? []).filter((old) => old.connectionId !== entry.connectionId || old.sql !== entry.sql);
       return replace([entry, ...others].slice(0, HISTORY_LIMIT));
     },
@@ -70,7 +83,7 @@ export function createHistory(files: JsonFiles): History {
         await firstRead?.catch(() => undefined);
         return replace([]);
       }
-      await ensureRead();
+      await ensureReadForChange();
       return replace((entries ?? []).filter((entry) => entry.connectionId !== connectionId));
     },
   };

@@ -22,6 +22,16 @@ export interface JsonFiles {
   writeJson(name: string, value: unknown): Promise<void>;
   /** Marks a file whose content a reader could not use, so that the next write keeps a copy of it first. */
   markDamaged(name: string): void;
+  /**
+   * Whether a read found the file damaged and no write has replaced it since. A writer that would otherwise
+   * start from the file's content starts from nothing then: its write keeps the damaged file first.
+   */
+  isDamaged(name: string): boolean;
+  /**
+   * Keeps a copy of a damaged file now, as "<name>.broken-<time>", and gives the copy's name; the file may
+   * then be replaced without another copy. Fails, keeping the mark, when no copy could be made.
+   */
+  keepDamagedCopy(name: string): Promise<string>;
 }
 
 export interface JsonFilesOptions {
@@ -65,7 +75,7 @@ export function createJsonFiles(dir: string, options: JsonFilesOptions = {}): Js
     damaged.add(name);
   };
 
-  const keepCopy = async (name: string) => {
+  const keepCopy = async (name: string): Promise<string> => {
     const base = `${name}.broken-${fileTime(now())}`;
     for (let attempt = 1; ; attempt += 1) {
       const keptAs = attempt === 1 ? base : `${base}-${attempt}`;
@@ -73,7 +83,7 @@ export function createJsonFiles(dir: string, options: JsonFilesOptions = {}): Js
         await copyFile(pathFor(name), pathFor(keptAs), constants.COPYFILE_EXCL);
         await chmod(pathFor(keptAs), FILE_MODE).catch(() => undefined);
         log.warn('store.damagedFileKept', { userDataFile: name, keptAs });
-        return;
+        return keptAs;
       } catch (error) {
         if (!isTaken(error)) throw storeErrors.notKept(name, error);
       }
@@ -104,6 +114,18 @@ export function createJsonFiles(dir: string, options: JsonFilesOptions = {}): Js
     sound.add(name);
   };
 
+  const keepDamagedCopy = (name: string): Promise<string> => {
+    // In the file's write queue, so that no write replaces it while the copy is made.
+    const kept = (queues.get(name) ?? Promise.resolve()).catch(() => undefined).then(async () => {
+      const keptAs = await keepCopy(name);
+      damaged.delete(name);
+      sound.add(name);
+      return keptAs;
+    });
+    queues.set(name, kept.then(() => undefined));
+    return kept;
+  };
+
   let folderReady: Promise<unknown> | undefined;
 
   const replaceWhole = async (name: string, text: string) => {
@@ -130,6 +152,8 @@ export function createJsonFiles(dir: string, options: JsonFilesOptions = {}): Js
     dir,
     pathFor,
     markDamaged,
+    isDamaged: (name) => damaged.has(name),
+    keepDamagedCopy,
 
     async readJson<T>(name: string, fallback: T, schema?: z.ZodType<T>): Promise<T> {
       let text: string;
