@@ -1,3 +1,4 @@
+import { DOMParser } from '@xmldom/xmldom';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dialectFor } from './dialects.js';
@@ -44,7 +45,8 @@ describe('CSV and TSV fields', () => {
     ['a\tb', '\t', '', '"a\tb"'],
     [true, ',', '', 'true'],
     [0.5, ',', '', '0.5'],
-    [-0, ',', '', '0'],
+    [-0, ',', '', '-0'],
+    [-0, '-', '', '"-0"'],
     [1e21, ',', '', '1e+21'],
     [1.5e-7, ',', '', '1.5e-7'],
     [Number.NaN, ',', '', 'NaN'],
@@ -139,9 +141,18 @@ describe('JSON rows', () => {
     );
   });
 
-  it('escapes only what it must and writes NaN and infinities as null', () => {
-    const text = formatRows({ format: 'json', columns: ['v', 'n', 'i'] }, [['q"b\\/\u0001\b\t\n\f\r\ud800é', Number.NaN, Number.POSITIVE_INFINITY]]);
-    expect(text).toBe('[\n  {"v":"q\\"b\\\\/\\u0001\\b\\t\\n\\f\\r\\ud800é","n":null,"i":null}\n]\n');
+  it('escapes only what it must', () => {
+    const text = formatRows({ format: 'json', columns: ['v'] }, [['q"b\\/\u0001\b\t\n\f\r\ud800é']]);
+    expect(text).toBe('[\n  {"v":"q\\"b\\\\/\\u0001\\b\\t\\n\\f\\r\\ud800é"}\n]\n');
+  });
+
+  it('keeps negative zero, and writes NaN and the infinities as words in strings, apart from null', () => {
+    const row = [-0, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, null, 1e21];
+    const text = formatRows({ format: 'json', columns: ['z', 'n', 'i', 'm', 'null', 'big'] }, [row]);
+    expect(text).toBe('[\n  {"z":-0,"n":"NaN","i":"Infinity","m":"-Infinity","null":null,"big":1e+21}\n]\n');
+    const [read] = JSON.parse(text) as Record<string, unknown>[];
+    expect(Object.is(read?.z, -0)).toBe(true);
+    expect(Object.values(read ?? {}).slice(1, 4).map(Number)).toEqual(row.slice(1, 4));
   });
 
   it('keeps a column named __proto__ and exact big integers', () => {
@@ -173,10 +184,28 @@ describe('XML rows', () => {
     );
   });
 
-  it('keeps the controls XML allows and replaces the ones it cannot carry', () => {
-    expect(xmlEscape('tab\tlf\ncr\r')).toBe('tab\tlf\ncr\r');
+  it('keeps the controls XML allows, writes a carriage return as a reference, and replaces what XML cannot carry', () => {
+    expect(xmlEscape('tab\tlf\ncr\r')).toBe('tab\tlf\ncr&#13;');
+    expect(xmlEscape('crlf\r\nend\u0085\u2028')).toBe('crlf&#13;\nend&#133;&#8232;');
     expect(xmlEscape('nul\u0000bell\u0007\uffff')).toBe('nul\ufffdbell\ufffd\ufffd');
     expect(xmlEscape('pair 😀 lone \ud800 end \udc00')).toBe('pair 😀 lone \ufffd end \ufffd');
+  });
+
+  it('gives an XML reader back every text it can carry, line ends and spaces included', () => {
+    const characters = fc.constantFrom('a', ' ', '\t', '\n', '\r', '<', '&', '"', "'", '>', 'é', '\u2028', '\u0085', '😀');
+    fc.assert(
+      fc.property(fc.array(fc.string({ unit: characters, maxLength: 8 }), { minLength: 1, maxLength: 4 }), (values) => {
+        const names = values.map((_value, index) => `c${index}`);
+        const document = new DOMParser().parseFromString(formatRows({ format: 'xml', columns: names }, [values]), 'text/xml');
+        expect(names.map((name) => document.getElementsByTagName(name)[0]?.textContent)).toEqual(values);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('writes negative zero as the server does', () => {
+    expect(formatRows({ format: 'xml', columns: ['z'] }, [[-0]])).toContain('<z>-0</z>');
+    expect(formatRows({ format: 'markdown', columns: ['z'] }, [[-0]])).toBe('| z |\n| --- |\n| -0 |\n');
   });
 });
 

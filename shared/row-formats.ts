@@ -23,9 +23,12 @@ export interface RowFormatter {
 
 const NO_TEXT = '';
 
-/** The shortest decimal that reads back as the same double; JavaScript's own number text is exactly that. */
+/**
+ * The shortest decimal that reads back as the same double; JavaScript's own number text is exactly that, except
+ * that it writes negative zero as "0", which reads back as another value.
+ */
 function numberText(value: number): string {
-  return Object.is(value, -0) ? '0' : String(value);
+  return Object.is(value, -0) ? '-0' : String(value);
 }
 
 /** The text of one value; rows handed over by the page may hold anything, so nothing here may throw. */
@@ -146,14 +149,26 @@ const XML_ENTITIES: Readonly<Record<string, string>> = { '<': '&lt;', '>': '&gt;
  */
 const XML_ILLEGAL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/**
+ * A reader turns every carriage return of the text, alone or before a line feed, into a line feed, and readers
+ * that follow XML 1.1 also NEL (U+0085) and LINE SEPARATOR (U+2028); only a character reference keeps them.
+ */
+const XML_NORMALISED = /[\r\u0085\u2028]/g;
+
 export function xmlEscape(text: string): string {
-  return text.replace(/[<>&"']/g, (character) => XML_ENTITIES[character]!).replace(XML_ILLEGAL, '\uFFFD');
+  return text
+    .replace(/[<>&"']/g, (character) => XML_ENTITIES[character]!)
+    .replace(XML_NORMALISED, (character) => `&#${character.charCodeAt(0)};`)
+    .replace(XML_ILLEGAL, '\uFFFD');
 }
 
-/** JSON has no NaN or infinities; an absent value is null. */
+/**
+ * JSON has no NaN or infinities: they are written as the words a reader's number parser takes back, in a
+ * string, so that they cannot be taken for a NULL. An absent value is null.
+ */
 export function jsonValue(value: unknown): unknown {
   if (value === undefined) return null;
-  if (typeof value === 'number' && !Number.isFinite(value)) return null;
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
   return value;
 }
 
@@ -172,6 +187,7 @@ function jsonRow(columns: readonly string[], row: readonly unknown[]): string {
 /** A bigint keeps its exact digits as a JSON number; anything else is written as JSON writes it. */
 function jsonMember(value: unknown): string {
   if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'number') return numberText(value);
   try {
     return JSON.stringify(value, (_key, inner: unknown) => (typeof inner === 'bigint' ? inner.toString() : inner)) ?? 'null';
   } catch {

@@ -1,10 +1,13 @@
 // Exports streamed from a real PostgreSQL server and real SQLite files, and exports of rows in hand.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DOMParser } from '@xmldom/xmldom';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExportRequest } from '../../../shared/records.js';
+import { serviceBinaries, versionedFolders } from '../../../test/support/binaries.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
@@ -12,6 +15,7 @@ import { openTunnel } from '../ssh/tunnel.js';
 import { exportToFile } from './export-to-file.js';
 
 const binaries = postgresBinaries();
+const client = serviceBinaries('PostgreSQL client', { psql: { name: 'psql', folders: versionedFolders('/usr/lib/postgresql', 'bin') } }, 'install the Debian package postgresql-client');
 const registry = createRegistry({ factories: FACTORIES, openTunnel });
 const folder = mkdtempSync(join(tmpdir(), 'keldra-export-'));
 let files = 0;
@@ -69,6 +73,50 @@ describe.skipIf(!binaries.available)('exports from PostgreSQL', () => {
         `1,0x${'ab'.repeat(100)},"{a,""b \\""c\\"""",NULL}",NaN,9223372036854775807,\n` +
         '2,NULL,{},-Infinity,-1,NULL\n',
     );
+  });
+
+  describe('values that only their own text keeps', () => {
+    const HARD = `SELECT '-0'::float8 AS d, '-0'::real AS r, 'NaN'::float8 AS nan, 'Infinity'::real AS inf, '-Infinity'::float8 AS ninf,
+      E'cr\\r\\nlf\\rend' AS crlf, 0::float8 AS zero`;
+
+    it.skipIf(!client.available)('CSV is the server\'s own CSV, negative zero included', async () => {
+      const path = nextPath('csv');
+      await exportToFile(await connect(), request('csv', { sql: HARD }), path);
+      const own = execFileSync(client.paths.psql, ['-X', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', 'postgres', '-c', `COPY (${HARD}) TO STDOUT WITH (FORMAT csv, HEADER)`]);
+      expect(readFileSync(path, 'utf8')).toBe(own.toString('utf8'));
+      expect(readFileSync(path, 'utf8')).toContain('\n-0,-0,NaN,Infinity,-Infinity,');
+    });
+
+    it('TSV keeps negative zero', async () => {
+      const path = nextPath('tsv');
+      await exportToFile(await connect(), request('tsv', { sql: 'SELECT d, r, zero FROM (' + HARD + ') v', includeHeaders: false }), path);
+      expect(readFileSync(path, 'utf8')).toBe('-0\t-0\t0\n');
+    });
+
+    it('JSON keeps negative zero and tells NaN and the infinities from NULL', async () => {
+      const path = nextPath('json');
+      await exportToFile(await connect(), request('json', { sql: HARD }), path);
+      const [row] = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>[];
+      expect(row).toEqual({ d: -0, r: -0, nan: 'NaN', inf: 'Infinity', ninf: '-Infinity', crlf: 'cr\r\nlf\rend', zero: 0 });
+      expect([Object.is(row?.d, -0), Object.is(row?.r, -0), Object.is(row?.zero, 0)]).toEqual([true, true, true]);
+    });
+
+    it('XML gives a reader back negative zero and every carriage return', async () => {
+      const path = nextPath('xml');
+      await exportToFile(await connect(), request('xml', { sql: HARD }), path);
+      const document = new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'text/xml');
+      const text = (name: string) => document.getElementsByTagName(name)[0]?.textContent;
+      expect(['d', 'r', 'nan', 'inf', 'ninf', 'crlf', 'zero'].map(text)).toEqual(['-0', '-0', 'NaN', 'Infinity', '-Infinity', 'cr\r\nlf\rend', '0']);
+    });
+
+    it('SQL writes negative zero so that PostgreSQL reads it back', async () => {
+      const path = nextPath('sql');
+      await exportToFile(await connect(), request('sql', { sql: 'SELECT d FROM (' + HARD + ') v', tableName: 'copy' }), path);
+      const statement = readFileSync(path, 'utf8');
+      expect(statement).toBe("INSERT INTO copy (d) VALUES ('-0');\n");
+      const read = await server.admin(`CREATE TEMPORARY TABLE copy (d float8); ${statement} SELECT d::text AS t FROM copy;`);
+      expect((read as unknown as { rows: { t: string }[] }[])[2]?.rows[0]?.t).toBe('-0');
+    });
   });
 
   it('SQL carries literals PostgreSQL reads back', async () => {
@@ -155,7 +203,7 @@ describe('exports from SQLite', () => {
 
     const json = nextPath('json');
     await exportToFile(await connect(), request('json', { sql: 'SELECT id, r FROM t ORDER BY rowid' }), json);
-    expect(readFileSync(json, 'utf8')).toBe('[\n  {"id":9223372036854775807,"r":2},\n  {"id":-1,"r":null}\n]\n');
+    expect(readFileSync(json, 'utf8')).toBe('[\n  {"id":9223372036854775807,"r":2},\n  {"id":-1,"r":"Infinity"}\n]\n');
   });
 
   it('SQL keeps blobs as blob literals and REALs as REALs', async () => {

@@ -10,7 +10,7 @@ import { exportErrors } from './errors.js';
 import { discardOutput, finishOutput, openOutput, write, type OutputFile } from './output-file.js';
 import { readAhead } from './read-ahead.js';
 import { alignRows, literalDialect, streamRows } from './row-stream.js';
-import { toFileValues } from './whole-values.js';
+import { cellValueDialect, toFileValues } from './whole-values.js';
 
 function formatterFor(request: ExportRequest, columns: readonly string[], dialect: Dialect | undefined): RowFormatter {
   return createFormatter({
@@ -26,8 +26,8 @@ function formatterFor(request: ExportRequest, columns: readonly string[], dialec
 
 /** Without a connection, SQL is written as SQLite reads it and the other formats need no dialect. */
 function rowsInHandDialect(request: ExportRequest, conn: OpenConnection | undefined): Dialect | undefined {
-  if (conn !== undefined) return DIALECTS[conn.config.kind];
-  return request.format === 'sql' ? DIALECTS.sqlite : undefined;
+  if (conn !== undefined) return cellValueDialect(DIALECTS[conn.config.kind]);
+  return request.format === 'sql' ? cellValueDialect(DIALECTS.sqlite) : undefined;
 }
 
 /**

@@ -2,7 +2,7 @@
 // else the grid's cells; every batch laid out by the columns of the first.
 import type { Dialect } from '../../../shared/dialects.js';
 import type { Driver, ValueBatch } from '../driver.js';
-import { wholeValueDialect } from './whole-values.js';
+import { cellValueDialect, wholeValueDialect } from './whole-values.js';
 
 export interface RowStream {
   /** Whether the values are whole (bytes in full) rather than the grid's cells. */
@@ -17,7 +17,7 @@ export function streamRows(driver: Driver, sql: string): RowStream {
 
 /** The dialect whose literals suit the stream's values. */
 export function literalDialect(stream: RowStream, dialect: Dialect): Dialect {
-  return stream.whole ? wholeValueDialect(dialect) : dialect;
+  return stream.whole ? wholeValueDialect(dialect) : cellValueDialect(dialect);
 }
 
 function sameColumns(first: readonly string[], other: readonly string[]): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../../shared/dialects.js';
 import type { DriverKind } from '../../../shared/kinds.js';
-import { fileValue, toFileValues, wholeLiteral } from './whole-values.js';
+import { cellValueDialect, fileValue, toFileValues, wholeLiteral } from './whole-values.js';
 
 const bytes = Uint8Array.from({ length: 100 }, (_, index) => index);
 const hex = Buffer.from(bytes).toString('hex');
@@ -29,8 +29,29 @@ describe('wholeLiteral', () => {
     ['postgres', null, 'NULL'],
     ['postgres', '', "''"],
     ['mysql', 'a\\b', "'a\\\\b'"],
+    ['postgres', -0, "'-0'"],
+    ['mysql', -0, '0'],
+    ['sqlite', -0, '0.0'],
+    ['sqlite', 'a\u0000b', "'a' || char(0) || 'b'"],
+    ['sqlite', '\u0000\u0000', "'' || char(0) || '' || char(0) || ''"],
+    ['mysql', "\u0000it's\\0", "'\\0it''s\\\\0'"],
+    ['mssql', 'ü\u0000', "N'ü' + NCHAR(0) + ''"],
+    ['oracle', 'a\u0000', "'a' || CHR(0) || ''"],
   ])('%s writes %o as %s', (kind, value, literal) => {
     expect(wholeLiteral(DIALECTS[kind])(value)).toBe(literal);
+  });
+});
+
+describe('cellValueDialect', () => {
+  it('writes text holding NUL as the kind reads it back and everything else as the dialect does', () => {
+    const sqlite = cellValueDialect(DIALECTS.sqlite);
+    expect([sqlite.literal('x\u0000'), sqlite.literal(2), sqlite.literal(true), sqlite.literal("it's")]).toEqual([
+      "'x' || char(0) || ''",
+      '2',
+      '1',
+      "'it''s'",
+    ]);
+    expect(cellValueDialect(DIALECTS.postgres).literal('a')).toBe("'a'");
   });
 });
 

@@ -59,24 +59,62 @@ function realText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+/**
+ * Negative zero, where the kind keeps it: a bare -0 is the integer zero negated, which is zero, so PostgreSQL
+ * takes the text form. The other kinds store every zero as 0.
+ */
+const NEGATIVE_ZERO: Readonly<Partial<Record<DriverKind, string>>> = {
+  postgres: "'-0'",
+};
+
+const NUL = '\u0000';
+
+/**
+ * Text that holds NUL characters, which the kind's script readers cannot take inside a quoted text (the
+ * SQLite shell ends the statement there), as the kind's own way of writing them. PostgreSQL text never holds one.
+ */
+const NUL_TEXT: Readonly<Partial<Record<DriverKind, (text: string, literal: Literal) => string>>> = {
+  sqlite: (text, literal) => text.split(NUL).map(literal).join(' || char(0) || '),
+  access: (text, literal) => text.split(NUL).map(literal).join(' || char(0) || '),
+  // Backslashes are already doubled in these literals, so \0 can only be the escape of NUL.
+  mysql: (text, literal) => literal(text).replaceAll(NUL, '\\0'),
+  mssql: (text, literal) => text.split(NUL).map(literal).join(' + NCHAR(0) + '),
+  oracle: (text, literal) => text.split(NUL).map(literal).join(' || CHR(0) || '),
+};
+
+/** The dialect's literal, with text holding NUL written as the kind reads it back. */
+function textLiteral(dialect: Dialect): Literal {
+  const nul = NUL_TEXT[dialect.kind];
+  if (nul === undefined) return dialect.literal;
+  return (value) => (typeof value === 'string' && value.includes(NUL) ? nul(value, dialect.literal) : dialect.literal(value));
+}
+
 /** The literal of one whole value; values of other shapes are written by the dialect as before. */
 export function wholeLiteral(dialect: Dialect): Literal {
   const binary = BINARY_LITERALS[dialect.kind];
   const special = SPECIAL_NUMBERS[dialect.kind];
+  const negativeZero = NEGATIVE_ZERO[dialect.kind];
   const real = REAL_NUMBERS.has(dialect.kind);
+  const text = textLiteral(dialect);
   return (value) => {
     if (value instanceof Uint8Array && binary !== undefined) return binary(hexOf(value));
     if (typeof value === 'number') {
       if (!Number.isFinite(value) && special !== undefined) return special(value);
+      if (negativeZero !== undefined && Object.is(value, -0)) return negativeZero;
       if (real) return realText(value);
     }
-    return dialect.literal(fileValue(value));
+    return text(fileValue(value));
   };
 }
 
 /** The same dialect, writing whole values as literals the kind reads back. */
 export function wholeValueDialect(dialect: Dialect): Dialect {
   return { ...dialect, literal: wholeLiteral(dialect) };
+}
+
+/** The same dialect for the grid's cells, which are text already: only text holding NUL is written otherwise. */
+export function cellValueDialect(dialect: Dialect): Dialect {
+  return { ...dialect, literal: textLiteral(dialect) };
 }
 
 /** A whole value as the text formats carry it: bytes in full as "0x" and hexadecimal digits. */
