@@ -1,0 +1,71 @@
+// The rows the grid shows and what each cell shows, once the staged edits are laid over the result and
+// the grid's own filter and sort have been applied to the rows in hand.
+import type { Cell, QueryResult } from '../../shared/results.js';
+import { newRowValue, stagedValue, type GridEdits } from './grid-edits.js';
+import { NEGATIONS, cellMatcher, isActiveFilter, type GridFilter } from './grid-filters.js';
+import { compareKeys, sortKey, type GridSort, type SortKey } from './grid-sort.js';
+
+export interface ViewRow {
+  /** A result row index (0 to n − 1), or n + k for the k-th new row of the edits. */
+  readonly index: number;
+  readonly inserted: boolean;
+  /** The result row is marked deleted in the edits. */
+  readonly deleted: boolean;
+}
+
+/**
+ * The value a cell shows: a new row's value (undefined when left to the column default), else the staged
+ * value of the cell (a staged NULL included), else the result's own value.
+ */
+export function cellValue(result: QueryResult, edits: GridEdits | undefined, row: number, col: number): Cell | undefined {
+  const count = result.rows.length;
+  if (row >= count) return newRowValue(edits, row - count, col);
+  const staged = stagedValue(edits, row, col);
+  return staged !== undefined ? staged : result.rows[row]?.[col];
+}
+
+/** Whether a value is staged for that result row and column. */
+export function isEdited(edits: GridEdits | undefined, row: number, col: number): boolean {
+  const values = edits?.updates[row];
+  return values !== undefined && Object.hasOwn(values, col);
+}
+
+function rowFilter(result: QueryResult, edits: GridEdits | undefined, filter: GridFilter | undefined): ((row: number) => boolean) | undefined {
+  if (!isActiveFilter(filter)) return undefined;
+  const columnCount = result.columns.length;
+  if (filter.column >= 0) {
+    const matches = cellMatcher(filter.op, filter.value);
+    return (row) => matches(cellValue(result, edits, row, filter.column));
+  }
+  const positive = NEGATIONS[filter.op];
+  const matches = cellMatcher(positive ?? filter.op, filter.value);
+  const anyColumn = (row: number): boolean => {
+    for (let col = 0; col < columnCount; col += 1) if (matches(cellValue(result, edits, row, col))) return true;
+    return false;
+  };
+  // A negated operator on any column keeps a row only when no column passes its positive form.
+  return positive === undefined ? anyColumn : (row) => !anyColumn(row);
+}
+
+/** The rows the grid shows, in order; filter and sort may be absent. New rows always come last. */
+export function buildView(result: QueryResult, edits?: GridEdits, filter?: GridFilter, sort?: GridSort): ViewRow[] {
+  const count = result.rows.length;
+  const deleted = new Set(edits?.deletes ?? []);
+  const keep = rowFilter(result, edits, filter);
+  let kept: number[] = [];
+  for (let row = 0; row < count; row += 1) if (keep === undefined || keep(row)) kept.push(row);
+
+  if (sort !== undefined) {
+    // Each value is read once, not once per comparison.
+    const keys: SortKey[] = new Array<SortKey>(count);
+    for (const row of kept) keys[row] = sortKey(cellValue(result, edits, row, sort.column));
+    const sign = sort.dir === 'desc' ? -1 : 1;
+    // Array sorting is stable, so equal values keep the result order in both directions.
+    kept = kept.sort((a, b) => sign * compareKeys(keys[a]!, keys[b]!));
+  }
+
+  const view: ViewRow[] = kept.map((index) => ({ index, inserted: false, deleted: deleted.has(index) }));
+  const inserted = edits?.inserts.length ?? 0;
+  for (let k = 0; k < inserted; k += 1) view.push({ index: count + k, inserted: true, deleted: false });
+  return view;
+}
