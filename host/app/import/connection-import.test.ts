@@ -265,3 +265,246 @@ describe('committing', () => {
     await expect(importer.commitImport(preview.token, [2])).rejects.toThrow('This import has expired. Choose the file again.');
   });
 });
+
+describe('files as the tools write them', () => {
+  /** The preview of a file, which must leave the store as empty as it found it. */
+  async function previewOf(name: string, content: string | Buffer): Promise<ImportPreview> {
+    const preview = await importer.previewImport(await fileWith(name, content));
+    expect(await store.listConnections()).toEqual([]);
+    return preview;
+  }
+
+  async function refusalOf(name: string, content: string | Buffer): Promise<string> {
+    const error = await importer.previewImport(await fileWith(name, content)).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(Error);
+    expect(await store.listConnections()).toEqual([]);
+    return (error as Error).message;
+  }
+
+  const dbeaver = (members: Record<string, object>) => JSON.stringify({ connections: members });
+
+  describe('DBeaver kinds', () => {
+    it.each<[string, object, Partial<ImportPreview['candidates'][number]> | string]>([
+      [
+        'a PostgreSQL server whose host name holds "access"',
+        { provider: 'postgresql', driver: 'postgres-jdbc', name: 'Corp', configuration: { host: 'access.corp.example', port: '5432', database: 'accounts', url: 'jdbc:postgresql://access.corp.example:5432/accounts' } },
+        { kind: 'postgres', location: 'access.corp.example:5432', database: 'accounts' },
+      ],
+      [
+        'a generic MySQL URL whose host name holds "postgres"',
+        { provider: 'generic', driver: 'generic_jdbc', name: 'Move', configuration: { url: 'jdbc:mysql://postgres-move.example.com:3307/app' } },
+        { kind: 'mysql', location: 'postgres-move.example.com:3307', database: 'app' },
+      ],
+      [
+        'an Oracle service on a host whose name holds "sqlite"',
+        { provider: 'oracle', driver: 'oracle_thin', name: 'Archive', configuration: { url: 'jdbc:oracle:thin:@//sqlite-archive.example.com:1521/ARCH' } },
+        { kind: 'oracle', location: 'sqlite-archive.example.com:1521', database: 'ARCH' },
+      ],
+      [
+        'a SQLite file in a folder named "postgres"',
+        { provider: 'generic', driver: 'sqlite_jdbc', name: 'Notes', configuration: { url: 'jdbc:sqlite:/home/ann/postgres/notes.db' } },
+        { kind: 'sqlite', location: 'notes.db' },
+      ],
+      [
+        'an H2 file whose path holds "postgres"',
+        { provider: 'generic', driver: 'h2_embedded', name: 'Scratch', configuration: { url: 'jdbc:h2:file:/home/ann/postgres-notes' } },
+        "h2_embedded connections aren't supported",
+      ],
+      [
+        'a generic driver named after PostgreSQL, with a URL of no known protocol',
+        { provider: 'generic', driver: 'postgres-compatible', name: 'Compat', configuration: { url: 'jdbc:pgwire://compat.example.com:26257/db' } },
+        { kind: 'postgres', location: 'compat.example.com:26257' },
+      ],
+    ])('%s', async (_case, member, expected) => {
+      const preview = await previewOf('data-sources.json', dbeaver({ one: member }));
+      if (typeof expected === 'string') {
+        expect(preview.candidates).toEqual([]);
+        expect(preview.skipped).toEqual([{ name: (member as { name: string }).name, reason: expected }]);
+      } else {
+        expect(preview.skipped).toEqual([]);
+        expect(preview.candidates).toEqual([expect.objectContaining(expected)]);
+      }
+    });
+  });
+
+  describe('SQLPro Studio connection strings', () => {
+    const entry = (alias: string, connectionString: string) => ({
+      type: 'PostgreSQL', alias, serverHost: 'typed.example.com', serverPort: 5433, useUserSpecifiedConnectionString: true, userSpecifiedConnectionString: connectionString,
+    });
+
+    it('skips an entry whose string gives no usable host or port, with the reason', async () => {
+      const preview = await previewOf('export.sqlpro', JSON.stringify([
+        entry('Word port', 'postgres://bob:pw@db.example.com:notaport/db'),
+        entry('Big port', 'postgres://bob:pw@db.example.com:99999/db'),
+        entry('Port zero', 'postgres://bob:pw@db.example.com:0/db'),
+        entry('Open bracket', 'postgresql://bob:pw@[::1/db'),
+        entry('IPv6', 'postgresql://bob:pw@[::1]:6432/db'),
+      ]));
+      expect(preview.skipped).toEqual([
+        { name: 'Word port', reason: "its server address isn't a host name or an IP address" },
+        { name: 'Big port', reason: "its port 99999 isn't between 1 and 65535" },
+        { name: 'Port zero', reason: "its port 0 isn't between 1 and 65535" },
+        { name: 'Open bracket', reason: expect.stringMatching(/^its (server address isn't a host name or an IP address|connection string couldn't be read)/) },
+      ]);
+      expect(preview.candidates).toEqual([expect.objectContaining({ name: 'IPv6', location: '::1:6432' })]);
+    });
+
+    it.each([
+      ['names no port', 'mysql://bob@shop.example.com/shop', 'shop.example.com:3306'],
+      ['names its port', 'mysql://bob@shop.example.com:3310/shop', 'shop.example.com:3310'],
+    ])("takes the other kind's default port when a string for another kind %s", async (_case, connectionString, location) => {
+      const preview = await previewOf('export.sqlpro', JSON.stringify([entry('Shop', connectionString)]));
+      expect(preview.candidates).toEqual([expect.objectContaining({ kind: 'mysql', location, user: 'bob', database: 'shop' })]);
+    });
+  });
+
+  describe('Snowflake accounts', () => {
+    const tablePlus = (host: string) => buildBinary([{ Driver: 'Snowflake', ConnectionName: 'Lake', DatabaseHost: host, DatabasePort: 443, DatabaseName: 'SALES' }]);
+
+    it.each<[string, string, string | Buffer, string]>([
+      ['a DBeaver host', 'data-sources.json', dbeaver({ s: { provider: 'snowflake', driver: 'snowflake', name: 'Lake', configuration: { host: 'https://ab12345.eu-central-1.snowflakecomputing.com', port: '443', database: 'SALES' } } }), 'ab12345.eu-central-1'],
+      ['a DBeaver URL', 'data-sources.json', dbeaver({ s: { provider: 'snowflake', driver: 'snowflake', name: 'Lake', configuration: { url: 'jdbc:snowflake://XY98765.SnowflakeComputing.com:443/?db=SALES' } } }), 'XY98765'],
+      ['a TablePlus host', 'tp.tableplusconnection', Buffer.from(tablePlus('https://ab12345.eu-central-1.snowflakecomputing.com')), 'ab12345.eu-central-1'],
+    ])('takes the account from %s and drops host and port', async (_case, name, content, account) => {
+      const preview = await previewOf(name, content);
+      expect(preview.candidates).toEqual([expect.objectContaining({ kind: 'snowflake', location: account })]);
+      const [saved] = await importer.commitImport(preview.token, [0]);
+      expect(saved).toMatchObject({ kind: 'snowflake', options: { account } });
+      expect(saved).not.toHaveProperty('host');
+      expect(saved).not.toHaveProperty('port');
+    });
+
+    it('skips a Snowflake entry whose host names no account', async () => {
+      const preview = await previewOf('tp.plist', Buffer.from(tablePlus('https://snowflakecomputing.com')));
+      expect(preview.candidates).toEqual([]);
+      expect(preview.skipped).toEqual([{ name: 'Lake', reason: 'no Snowflake account can be found in its server address' }]);
+    });
+  });
+
+  describe('DBeaver certificate checks', () => {
+    const server = (provider: string, name: string, handlers: object) => ({
+      provider, driver: provider, name, configuration: { host: `${name.toLowerCase()}.example.com`, handlers },
+    });
+    const file = dbeaver({
+      a: server('postgresql', 'Orders', { postgre_ssl: { type: 'CONFIG', enabled: true, properties: { sslMode: 'verify-full', 'ssl.ca.cert': '/certs/corp-ca.pem' } } }),
+      b: server('postgresql', 'Ledger', { postgre_ssl: { enabled: true, properties: { sslMode: 'verify-ca', rootCert: '/certs/old-ca.pem' } } }),
+      c: server('mysql', 'Shop', { mysql_ssl: { enabled: true, properties: { 'ssl.require': 'true', 'ssl.verify.server': 'true', 'ssl.ca.cert': '/certs/shop-ca.pem' } } }),
+      d: server('sqlserver', 'Billing', { mssql_ssl: { enabled: true, properties: { sslMode: 'verify-ca', 'ssl.ca.cert': '/certs/billing-ca.pem' } } }),
+      e: server('postgresql', 'Vault', { postgre_ssl: { enabled: true, properties: { sslMode: 'verify-full', 'ssl.method': 'KEYSTORE', 'ssl.keystore': '/certs/keys.jks' } } }),
+      f: server('postgresql', 'Pasted', { postgre_ssl: { enabled: true, properties: { sslMode: 'verify-full', 'ssl.ca.cert.value': '-----BEGIN CERTIFICATE-----' } } }),
+      g: server('postgresql', 'Off', { postgre_ssl: { enabled: false, properties: { sslMode: 'verify-full', 'ssl.ca.cert': '/certs/ca.pem' } } }),
+    });
+
+    it('imports the verifying mode with its CA file, and names in the note the connections whose check was dropped', async () => {
+      const preview = await previewOf('data-sources.json', file);
+      expect(preview.candidates.map(({ name, ssl }) => [name, ssl])).toEqual([
+        ['Orders', 'verify-full'], ['Ledger', 'verify-ca'], ['Shop', 'verify-ca'], ['Billing', 'require'], ['Vault', 'require'], ['Pasted', 'require'], ['Off', 'require'],
+      ]);
+      expect(preview.note).toMatch(
+        / DBeaver checked the server certificate of “Billing”, “Vault” and “Pasted” in a way Keldra cannot take over, so that check was dropped; set it up again in the connection's SSL settings\.$/,
+      );
+      const saved = await importer.commitImport(preview.token, [0, 1, 2]);
+      expect(saved.map((record) => record.ssl)).toEqual([
+        { mode: 'verify-full', caFile: '/certs/corp-ca.pem' },
+        { mode: 'verify-ca', caFile: '/certs/old-ca.pem' },
+        { mode: 'verify-ca', caFile: '/certs/shop-ca.pem' },
+      ]);
+    });
+  });
+
+  describe('files Keldra cannot read', () => {
+    const dataSourcesXml = '<?xml version="1.0" encoding="UTF-8"?>\n<!-- DBeaver -->\n<data-sources>\n  <data-source id="pg-1" provider="postgresql" driver="postgres-jdbc" name="Old"/>\n</data-sources>\n';
+    const utf16 = (text: string) => Buffer.from(text, 'utf16le');
+
+    it.each<[string, string, string | Buffer, string]>([
+      [
+        "DBeaver's password file", 'credentials-config.json', Buffer.from([0x9c, 0x3e, 0x01, 0xf7, 0x22, 0x7b, 0x00, 0x81, 0x5d, 0x2c]),
+        "“credentials-config.json” is DBeaver's encrypted password file, which Keldra cannot read. Import the project's data-sources.json (in its .dbeaver folder) or a ZIP archive of the project folder instead.",
+      ],
+      [
+        "TablePlus's encrypted export", 'Work.tableplusconnection', 'QkxPQkVOQ1JZUFRFRAAAAAE2gd8=',
+        "“Work.tableplusconnection” is an encrypted TablePlus export, which Keldra cannot read. Import TablePlus's own connection list instead: Connections.plist in ~/Library/Application Support/com.tinyapp.TablePlus/Data/.",
+      ],
+      [
+        'UTF-16 text with a byte order mark', 'connections.json', utf16('\uFEFF{"format":"keldra-connections","connections":[]}'),
+        '“connections.json” is saved as UTF-16 text, which Keldra does not read. Save it again as UTF-8 and import that copy.',
+      ],
+      [
+        'big-endian UTF-16 text without one', 'export.sqlpro', utf16('[{"type":"MySQL","serverHost":"db"}]').swap16(),
+        '“export.sqlpro” is saved as UTF-16 text, which Keldra does not read. Save it again as UTF-8 and import that copy.',
+      ],
+      [
+        "DBeaver's connection file before version 6", '.dbeaver-data-sources.xml', dataSourcesXml,
+        '“.dbeaver-data-sources.xml” is a connection file of DBeaver before version 6, which Keldra does not read. Open the workspace in a current DBeaver, which keeps its connections in data-sources.json, and import that file or a ZIP archive of the project folder instead.',
+      ],
+      [
+        'the same file renamed', 'old.xml', dataSourcesXml,
+        '“old.xml” is a connection file of DBeaver before version 6, which Keldra does not read. Open the workspace in a current DBeaver, which keeps its connections in data-sources.json, and import that file or a ZIP archive of the project folder instead.',
+      ],
+    ])('names %s and what to import instead', async (_case, name, content, message) => {
+      expect(await refusalOf(name, content)).toBe(message);
+    });
+  });
+
+  describe('damaged JSON', () => {
+    const password = '"password":"hunter2-Secret"';
+    const afterList = `[{"type":"PostgreSQL","serverHost":"db","secureDetails":{${password}}},x]`;
+    const lines = ['{', '  "connections": {', `    "a": {${password} "x"}`, '  }', '}'];
+    const unclosed = `{"connections": {"a": {${password}`;
+    const extraBrace = `{"connections": {"a": {${password}}}}}`;
+    /** 1-based, as the message counts. */
+    const column = (line: string, fault: string) => line.indexOf(fault) + 1;
+
+    it.each<[string, string, string | Buffer, string]>([
+      ['a file', 'export.sqlpro', afterList, `This file is not valid JSON: it is damaged at line 1, column ${column(afterList, 'x]')}.`],
+      ['a file of several lines', 'data-sources.json', lines.join('\r\n'), `This file is not valid JSON: it is damaged at line 3, column ${column(lines[2]!, ' "x"') + 1}.`],
+      ['a file that ends too soon', 'data-sources.json', unclosed, `This file is not valid JSON: it is damaged at line 1, column ${unclosed.length + 1}.`],
+      [
+        'an archived SQLPro Studio export', 'export.sqlpro', zipArchive([{ name: 'connections.json', data: `\n${afterList}` }]),
+        `The connections.json inside this archive is not valid JSON: it is damaged at line 2, column ${column(afterList, 'x]')}.`,
+      ],
+      [
+        'an archived DBeaver project', 'project.zip', zipArchive([{ name: 'General/.dbeaver/data-sources.json', data: extraBrace }]),
+        `The data-sources.json inside this archive is not valid JSON: it is damaged at line 1, column ${extraBrace.length}.`,
+      ],
+    ])('says where %s is damaged and nothing of what it holds', async (_case, name, content, message) => {
+      const refusal = await refusalOf(name, content);
+      expect(refusal).toBe(message);
+      expect(refusal).not.toMatch(/hunter2|Secret|x\]/);
+    });
+  });
+
+  describe('archive entries that are links', () => {
+    const link = 0o120777;
+
+    it.each([
+      ['a SQLPro Studio export', 'connections.json'],
+      ['a DBeaver project', 'General/.dbeaver/data-sources.json'],
+    ])('refuses one in %s without reading where it points', async (_case, entryName) => {
+      const archive = zipArchive([{ name: entryName, data: '/home/ann/.ssh/id_ed25519', method: 0, unixMode: link }]);
+      const refusal = await refusalOf('export.zip', archive);
+      expect(refusal).toBe('This ZIP archive holds a symbolic link in place of a connection file, so it was not read.');
+      expect(refusal).not.toContain('id_ed25519');
+    });
+
+    it('reads a plain file of an archive made on Unix', async () => {
+      const data = JSON.stringify([{ type: 'MySQL', alias: 'Shop', serverHost: 'shop.example.com' }]);
+      const preview = await previewOf('export.sqlpro', zipArchive([{ name: 'connections.json', data, unixMode: 0o100644 }]));
+      expect(preview.candidates).toEqual([expect.objectContaining({ name: 'Shop' })]);
+    });
+  });
+
+  describe('TablePlus character references', () => {
+    const list = (name: string) =>
+      `<?xml version="1.0"?><plist version="1.0"><array><dict><key>ConnectionName</key><string>${name}</string><key>Driver</key><string>MySQL</string><key>DatabaseHost</key><string>db.example.com</string></dict></array></plist>`;
+
+    it.each(['&#x110000;', '&#1114112;', '&#xD800;', '&#99999999999999999999;'])('refuses a name holding %s as a malformed list', async (reference) => {
+      expect(await refusalOf('tp.plist', list(`Shop ${reference}`))).toBe('This property list is malformed.');
+    });
+
+    it('reads the highest character there is', async () => {
+      const preview = await previewOf('tp.plist', list('Shop &#x10FFFF;&#x1F418;'));
+      expect(preview.candidates).toEqual([expect.objectContaining({ name: 'Shop \u{10FFFF}🐘' })]);
+    });
+  });
+});

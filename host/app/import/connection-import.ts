@@ -68,7 +68,7 @@ export function createConnectionImport(options: ConnectionImportOptions): Connec
 
   const buildPreview = async (bytes: Buffer, path: string): Promise<ImportPreview> => {
     const fileName = basename(path);
-    const file = await recogniseImport(bytes, readGroups);
+    const file = await recogniseImport(bytes, fileName, readGroups);
     if ('envelope' in file) {
       const token = randomUUID();
       locked.set(token, { envelope: file.envelope, fileName });
@@ -80,7 +80,7 @@ export function createConnectionImport(options: ConnectionImportOptions): Connec
     const token = randomUUID();
     pending.set(token, file.records);
     const candidates = file.records.map((record, index) => candidateOf(record, index, places));
-    const note = noteFor(file.source, file.sshTunnels);
+    const note = noteFor(file.source, file);
     return {
       token,
       source: file.source,

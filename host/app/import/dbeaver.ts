@@ -1,25 +1,15 @@
 // DBeaver's "data-sources.json", alone or inside a ZIP archive: an object of connections keyed by DBeaver's
 // id. Its passwords live in a separate encrypted file, so none come along.
-import type { DriverKind } from '../../../shared/kinds.js';
 import { driverHas, driverInfo } from '../../../shared/drivers.js';
+import { dbeaverKindOf } from './dbeaver-kind.js';
+import { dbeaverTlsOf } from './dbeaver-tls.js';
 import { firstOf, isForeignObject, objectAt, portOf, textOf, trimmedTextOf, type ForeignObject } from './foreign-values.js';
 import { fromJdbc, type JdbcFields } from './jdbc-url.js';
+import { parseJsonText } from './json-text.js';
 import { mapEntries, skipReasons, UNNAMED, type MappedEntry, type MappedImport, type RecordFields } from './mapped-import.js';
 import { readZipEntry } from './zip-entry.js';
 
 const DATA_SOURCES_ENTRY = 'data-sources.json';
-
-/** First match wins, over the lower-cased provider, driver and URL joined by blanks. */
-const KIND_RULES: readonly (readonly [RegExp, DriverKind])[] = [
-  [/ucanaccess|\baccess\b/, 'access'],
-  [/postgres|redshift/, 'postgres'],
-  [/mysql|maria/, 'mysql'],
-  [/sqlserver|mssql|jtds|microsoft/, 'mssql'],
-  [/sqlite/, 'sqlite'],
-  [/oracle/, 'oracle'],
-  [/mongo/, 'mongodb'],
-  [/snowflake/, 'snowflake'],
-];
 
 const DRIVER_KEYS = ['provider', 'driver', 'configuration'];
 
@@ -31,19 +21,14 @@ export function isDbeaverExport(value: unknown): value is { connections: Foreign
 /** The parsed "data-sources.json" of an archive, or undefined when it holds none. */
 export async function readDbeaverZip(bytes: Buffer): Promise<unknown> {
   const entry = await readZipEntry(bytes, DATA_SOURCES_ENTRY);
-  return entry === undefined ? undefined : (JSON.parse(entry.toString('utf8')) as unknown);
+  return entry === undefined ? undefined : parseJsonText(entry.toString('utf8'), DATA_SOURCES_ENTRY);
 }
 
 const lowerText = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 
-function kindOf(member: ForeignObject, configuration: ForeignObject): DriverKind | undefined {
-  const text = [member.provider, member.driver, configuration.url].map(lowerText).join(' ');
-  return KIND_RULES.find(([pattern]) => pattern.test(text))?.[1];
-}
-
 function mapMember(member: ForeignObject, name: string): MappedEntry {
   const configuration = objectAt(member, 'configuration');
-  const kind = kindOf(member, configuration);
+  const kind = dbeaverKindOf(member, configuration);
   if (!kind) return { reason: skipReasons.unsupported(firstOf(textOf(member.driver), textOf(member.provider)) ?? 'This type of') };
 
   const fields: RecordFields = {
@@ -63,13 +48,15 @@ function mapMember(member: ForeignObject, name: string): MappedEntry {
   if (driverHas(kind, 'fileBased')) {
     fields.file = firstOf(fromUrl.file, textOf(configuration.database), host);
     if (!fields.file) return { reason: skipReasons.noFilePath() };
-  } else {
-    fields.host = firstOf(host, fromUrl.host, textOf(configuration.server));
-    fields.port = portOf(configuration.port) ?? fromUrl.port ?? driverInfo(kind)?.defaultPort;
-    fields.database = firstOf(textOf(configuration.database), fromUrl.database);
-    if (!fields.host) return { reason: skipReasons.noServerAddress() };
+    return { fields, sshTunnel };
   }
-  return { fields, sshTunnel };
+  fields.host = firstOf(host, fromUrl.host, textOf(configuration.server));
+  fields.port = portOf(configuration.port) ?? fromUrl.port ?? driverInfo(kind)?.defaultPort;
+  fields.database = firstOf(textOf(configuration.database), fromUrl.database);
+  if (!fields.host) return { reason: skipReasons.noServerAddress() };
+  const tls = dbeaverTlsOf(kind, configuration);
+  if (tls && 'checkDropped' in tls) return { fields, sshTunnel, checkDropped: true };
+  return { fields: { ...fields, ssl: tls?.ssl }, sshTunnel };
 }
 
 const nameOf = (member: ForeignObject) => firstOf(trimmedTextOf(member.name), textOf(objectAt(member, 'configuration').host)) ?? UNNAMED;

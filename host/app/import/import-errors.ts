@@ -1,6 +1,9 @@
 // Every failure sentence of the connection import and of the readers of other tools' files, in one place.
 import { connectionErrors } from '../connections/connection-errors.js';
 import { MAX_IMPORT_MB } from './import-limits.js';
+import type { TextPlace } from './json-text.js';
+
+const damagedAt = (place: TextPlace | undefined) => (place ? `: it is damaged at line ${place.line}, column ${place.column}` : '');
 
 export const importErrors = {
   noConnections: connectionErrors.noConnections,
@@ -16,4 +19,25 @@ export const importErrors = {
   damagedArchive: () => new Error('This ZIP archive is damaged or cannot be read.'),
   unsafeEntryName: () => new Error('This ZIP archive holds a file whose path leads outside the archive, so it was not read.'),
   encryptedEntry: () => new Error('This ZIP archive is password-protected. Export the connections again without a password.'),
+  linkEntry: () => new Error('This ZIP archive holds a symbolic link in place of a connection file, so it was not read.'),
+  /** Where the text breaks, never what it holds: the text around the fault may be a password. */
+  damagedJson: (place: TextPlace | undefined, entry?: string) =>
+    new Error(`${entry === undefined ? 'This file' : `The ${entry} inside this archive`} is not valid JSON${damagedAt(place)}.`),
+  dbeaverCredentials: (fileName: string) =>
+    new Error(
+      `“${fileName}” is DBeaver's encrypted password file, which Keldra cannot read. Import the project's data-sources.json ` +
+        '(in its .dbeaver folder) or a ZIP archive of the project folder instead.',
+    ),
+  dbeaverBeforeSix: (fileName: string) =>
+    new Error(
+      `“${fileName}” is a connection file of DBeaver before version 6, which Keldra does not read. Open the workspace in a current ` +
+        'DBeaver, which keeps its connections in data-sources.json, and import that file or a ZIP archive of the project folder instead.',
+    ),
+  tablePlusEncrypted: (fileName: string) =>
+    new Error(
+      `“${fileName}” is an encrypted TablePlus export, which Keldra cannot read. Import TablePlus's own connection list instead: ` +
+        'Connections.plist in ~/Library/Application Support/com.tinyapp.TablePlus/Data/.',
+    ),
+  utf16Text: (fileName: string) =>
+    new Error(`“${fileName}” is saved as UTF-16 text, which Keldra does not read. Save it again as UTF-8 and import that copy.`),
 };

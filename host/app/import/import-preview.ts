@@ -16,25 +16,44 @@ export type PendingRecord = ForeignObject & { id: string; kind: DriverKind; name
 const SSH_SENTENCE = (count: number, tool: string) =>
   count > 0 ? ` ${count} of these use an SSH tunnel in ${tool}; set the tunnel up again in the connection's settings.` : '';
 
-const NOTES: Readonly<Record<Exclude<ImportSource, 'Keldra'>, (sshTunnels: number) => string>> = {
-  TablePlus: (sshTunnels) =>
+/** “A”, “A” and “B”, “A”, “B” and “C”. */
+const nameList = (names: readonly string[]) => {
+  const quoted = names.map((name) => `“${name}”`);
+  return quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} and ${quoted.at(-1)!}`;
+};
+
+const DROPPED_SENTENCE = (names: readonly string[]) =>
+  names.length > 0
+    ? ` DBeaver checked the server certificate of ${nameList(names)} in a way Keldra cannot take over, so that check was dropped; ` +
+      "set it up again in the connection's SSL settings."
+    : '';
+
+/** What a source's file left out: how many connections used an SSH tunnel, and whose certificate check was dropped. */
+export interface LeftBehind {
+  sshTunnels: number;
+  droppedChecks: readonly string[];
+}
+
+const NOTES: Readonly<Record<Exclude<ImportSource, 'Keldra'>, (left: LeftBehind) => string>> = {
+  TablePlus: ({ sshTunnels }) =>
     "TablePlus keeps passwords in the macOS Keychain, so connections import without passwords; you'll be asked for each on first connect. " +
     'Groups, and the secure-connection (TLS) settings, are not in the export either, so remote servers import with SSL set to Require ' +
     "(encrypted, certificate not checked); raise it to a verified mode in the connection's SSL settings if you have the server's CA certificate." +
     SSH_SENTENCE(sshTunnels, 'TablePlus') +
     ' Connections TablePlus marks as production import as Production.',
-  DBeaver: (sshTunnels) =>
+  DBeaver: ({ sshTunnels, droppedChecks }) =>
     "DBeaver keeps passwords in a separate encrypted file, so connections import without passwords; you'll be asked for each on first connect." +
     SSH_SENTENCE(sshTunnels, 'DBeaver') +
     ' Connections DBeaver marks as “prod” import as Production. Remote servers import with SSL set to Require (encrypted, certificate not ' +
-    "checked), since the files do not say; raise it to a verified mode in the connection's SSL settings if you have the CA certificate.",
+    "checked), since the files do not say; raise it to a verified mode in the connection's SSL settings if you have the CA certificate." +
+    DROPPED_SENTENCE(droppedChecks),
   'SQLPro Studio': () =>
     'Connections to remote servers whose export names no SSL mode import with SSL set to Require, so they are encrypted; raise it to a ' +
     "verified mode in the connection's SSL settings if you have the server's CA certificate.",
 };
 
-export function noteFor(source: ImportSource, sshTunnels: number): string | undefined {
-  return source === 'Keldra' ? undefined : NOTES[source](sshTunnels);
+export function noteFor(source: ImportSource, left: LeftBehind): string | undefined {
+  return source === 'Keldra' ? undefined : NOTES[source](left);
 }
 
 /** Saved connections by place key; where several share one, the last in store order names it. */

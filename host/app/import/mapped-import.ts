@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { withDefaultTls } from './default-tls.js';
+import { settlePlace } from './place-checks.js';
 
 export type { SkippedConnection } from '../../../shared/import-preview.js';
 import type { SkippedConnection } from '../../../shared/import-preview.js';
@@ -13,14 +14,11 @@ export interface MappedImport {
   records: ConnectionConfig[];
   skipped: SkippedConnection[];
   sshTunnels: number;
+  /** Names of the imported connections whose certificate check the tool made could not be brought along. */
+  droppedChecks: string[];
 }
 
-export const skipReasons = {
-  unsupported: (type: string) => `${type} connections aren't supported`,
-  unreadableConnectionString: (message: string) => `its connection string couldn't be read (${message})`,
-  noServerAddress: () => 'it has no server address',
-  noFilePath: () => 'it has no file path',
-};
+export { skipReasons } from './skip-reasons.js';
 
 export const UNNAMED = 'Unnamed connection';
 
@@ -38,16 +36,22 @@ export function connectionRecord(fields: RecordFields): ConnectionConfig {
   return record as ConnectionConfig;
 }
 
-/** One entry of a file: the fields of its record and whether it went through an SSH tunnel there, or why it is skipped. */
-export type MappedEntry = { fields: RecordFields; sshTunnel?: boolean } | { reason: string };
+/**
+ * One entry of a file: the fields of its record, whether it went through an SSH tunnel there and whether
+ * a certificate check it had there was left behind; or why it is skipped.
+ */
+export type MappedEntry = { fields: RecordFields; sshTunnel?: boolean; checkDropped?: boolean } | { reason: string };
 
-/** The entries in file order, each record with a fresh id and the default TLS of a remote server. */
+/**
+ * The entries in file order, each record with its place settled, a fresh id and the default TLS of a
+ * remote server.
+ */
 export function mapEntries<Entry>(
   entries: Iterable<Entry>,
   nameOf: (entry: Entry) => string,
   mapEntry: (entry: Entry, name: string) => MappedEntry,
 ): MappedImport {
-  const mapped: MappedImport = { records: [], skipped: [], sshTunnels: 0 };
+  const mapped: MappedImport = { records: [], skipped: [], sshTunnels: 0, droppedChecks: [] };
   for (const entry of entries) {
     const name = nameOf(entry);
     const result = mapEntry(entry, name);
@@ -55,8 +59,14 @@ export function mapEntries<Entry>(
       mapped.skipped.push({ name, reason: result.reason });
       continue;
     }
-    mapped.records.push(connectionRecord(withDefaultTls(result.fields)));
+    const settled = settlePlace(result.fields);
+    if ('reason' in settled) {
+      mapped.skipped.push({ name, reason: settled.reason });
+      continue;
+    }
+    mapped.records.push(connectionRecord(withDefaultTls(settled.fields)));
     if (result.sshTunnel) mapped.sshTunnels += 1;
+    if (result.checkDropped) mapped.droppedChecks.push(name);
   }
   return mapped;
 }

@@ -73,6 +73,24 @@ function valueOf(element: Element): PlistValue {
   }
 }
 
+/** Character references, looked for outside comments and CDATA sections, where they are plain text. */
+const CHARACTER_REFERENCE = /&#(?:x([0-9A-Fa-f]+)|([0-9]+));/g;
+const PLAIN_TEXT_PARTS = /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>/g;
+const MAX_CODE_POINT = 0x10ffff;
+const SURROGATES = [0xd800, 0xdfff] as const;
+
+/**
+ * Whether every character reference names a character a text can hold. The XML parser turns one beyond
+ * U+10FFFF, or one naming half of a surrogate pair, into broken text instead of refusing it.
+ */
+function referencesAreCharacters(text: string): boolean {
+  for (const [, hex, decimal] of text.replace(PLAIN_TEXT_PARTS, '').matchAll(CHARACTER_REFERENCE)) {
+    const code = hex === undefined ? Number(decimal) : Number.parseInt(hex, 16);
+    if (!(code <= MAX_CODE_POINT) || (code >= SURROGATES[0] && code <= SURROGATES[1])) return false;
+  }
+  return true;
+}
+
 const ownSentences: ReadonlySet<string> = new Set([importErrors.plistEnded().message, importErrors.plistMalformed().message]);
 
 /** Unclosed elements are how a cut-off file shows itself. */
@@ -83,6 +101,7 @@ const failureOf = (error: unknown): Error => {
 
 /** The value of an XML property list's plist element. */
 export function parsePlist(text: string): PlistValue {
+  if (!referencesAreCharacters(text)) throw importErrors.plistMalformed();
   try {
     // Only fatal errors stop the parse; an unknown entity stays in the text as it stands.
     const parser = new DOMParser({

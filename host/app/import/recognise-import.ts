@@ -6,10 +6,12 @@ import { parseKeldraExport } from '../connections/export-files.js';
 import { isDbeaverExport, mapDbeaverConnections, readDbeaverZip } from './dbeaver.js';
 import { importErrors } from './import-errors.js';
 import type { ImportSource, PendingRecord } from './import-preview.js';
+import { parseJsonText } from './json-text.js';
 import { skipReasons, type SkippedConnection } from './mapped-import.js';
 import { isBinaryPlist, isPlistText, parseBinaryPlist, parsePlist, type PlistValue } from './property-list.js';
 import { isSqlProExport, mapSqlProConnections, parseSqlProEntries, SQLPRO_CONNECTIONS_ENTRY, type SqlProGroups } from './sqlpro.js';
 import { mapTablePlusConnections, tablePlusConnections } from './tableplus.js';
+import { refuseByName, refuseOtherXml, refuseTablePlusExport, refuseUtf16 } from './unreadable-files.js';
 import { isZipArchive, readZipEntry } from './zip-entry.js';
 
 export interface MappedFile {
@@ -17,6 +19,7 @@ export interface MappedFile {
   records: PendingRecord[];
   skipped: SkippedConnection[];
   sshTunnels: number;
+  droppedChecks: string[];
 }
 
 /** An encrypted own export: nothing can be read from it before the passphrase is given. */
@@ -33,7 +36,7 @@ const BYTE_ORDER_MARK = '\uFEFF';
 
 /** The own export's entries; one of a kind Keldra does not know is listed as skipped rather than offered. */
 function ownExport(parsed: unknown): MappedFile {
-  const mapped: MappedFile = { source: 'Keldra', records: [], skipped: [], sshTunnels: 0 };
+  const mapped: MappedFile = { source: 'Keldra', records: [], skipped: [], sshTunnels: 0, droppedChecks: [] };
   for (const record of parseKeldraExport(parsed)) {
     if (isDriverKind(record.kind)) mapped.records.push(record as PendingRecord);
     else mapped.skipped.push({ name: record.name, reason: skipReasons.unsupported(record.kind) });
@@ -52,14 +55,17 @@ async function recogniseZip(bytes: Buffer, readGroups: ReadSqlProGroups): Promis
   return { source: 'SQLPro Studio', ...mapSqlProConnections(entries, await readGroups()) };
 }
 
-export async function recogniseImport(bytes: Buffer, readGroups: ReadSqlProGroups): Promise<RecognisedFile> {
+/** `fileName` is the chosen file's base name, which the answers about files Keldra cannot read name. */
+export async function recogniseImport(bytes: Buffer, fileName: string, readGroups: ReadSqlProGroups): Promise<RecognisedFile> {
   if (isZipArchive(bytes)) return recogniseZip(bytes, readGroups);
+  refuseByName(fileName);
 
   let text = '';
   let plist: PlistValue | undefined;
   if (isBinaryPlist(bytes)) {
     plist = parseBinaryPlist(bytes);
   } else {
+    refuseUtf16(bytes, fileName);
     text = bytes.toString('utf8');
     if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(1);
     if (isPlistText(text)) plist = parsePlist(text);
@@ -69,9 +75,10 @@ export async function recogniseImport(bytes: Buffer, readGroups: ReadSqlProGroup
     if (!entries) throw importErrors.notTablePlus();
     return { source: 'TablePlus', ...mapTablePlusConnections(entries) };
   }
-  if (XML_START.test(text)) throw importErrors.notTablePlus();
+  refuseTablePlusExport(fileName);
+  if (XML_START.test(text)) refuseOtherXml(text, fileName);
 
-  const parsed: unknown = JSON.parse(text);
+  const parsed = parseJsonText(text);
   if (isEncryptedExport(parsed)) return { envelope: parsed };
   if (isDbeaverExport(parsed)) return { source: 'DBeaver', ...mapDbeaverConnections(parsed) };
   if (isSqlProExport(parsed)) return { source: 'SQLPro Studio', ...mapSqlProConnections(parsed, await readGroups()) };

@@ -75,3 +75,29 @@ describe('mapping the entries', () => {
     expect(withoutIds(records)).toEqual([{ name: 'Unnamed connection', kind: 'access', file: 'C:\\db\\shop.accdb' }]);
   });
 });
+
+describe('a connection string for another kind than the entry', () => {
+  const entry = (type: string, connectionString: string, extra: Record<string, unknown> = {}) => ({
+    type, alias: 'Moved', useUserSpecifiedConnectionString: true, userSpecifiedConnectionString: connectionString, ...extra,
+  });
+
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      'a server kind without a port in the string takes that kind\'s default port',
+      entry('PostgreSQL', 'mysql://bob@shop.example.com/shop', { serverHost: 'pg.example.com', serverPort: 5433 }),
+      { name: 'Moved', kind: 'mysql', host: 'shop.example.com', port: 3306, user: 'bob', database: 'shop', ssl: { mode: 'require' } },
+    ],
+    [
+      'a file kind keeps no host or port',
+      entry('PostgreSQL', 'sqlite:///var/data/app.db', { serverHost: 'pg.example.com' }),
+      { name: 'Moved', kind: 'sqlite', file: '/var/data/app.db' },
+    ],
+    [
+      'a server kind keeps no file, and needs a server address of its own',
+      entry('SQLite', 'postgres://bob@pg.example.com/app', { serverHost: '/tmp/old.db' }),
+      { name: 'Moved', kind: 'postgres', host: 'pg.example.com', port: 5432, user: 'bob', database: 'app', ssl: { mode: 'require' } },
+    ],
+  ])('%s', (_case, raw, expected) => {
+    expect(withoutIds(mapSqlProConnections([raw]).records)).toEqual([expected]);
+  });
+});

@@ -1,11 +1,12 @@
 // SQLPro Studio's ".sqlpro" export: a ZIP archive holding "connections.json", or that JSON itself, a list
 // of connection entries. Passwords stand there in the clear, so they come along.
 import type { DriverKind, SslMode } from '../../../shared/kinds.js';
-import { parseConnectionString } from '../../../shared/connection-string/parse.js';
+import { parseConnectionString, type ParsedConnection } from '../../../shared/connection-string/parse.js';
 import { driverHas, driverInfo } from '../../../shared/drivers.js';
 import type { SslConfig } from '../../../shared/records.js';
 import { firstOf, isForeignObject, objectAt, portOf, textOf, trimmedTextOf, type ForeignObject } from './foreign-values.js';
 import { importErrors } from './import-errors.js';
+import { parseJsonText } from './json-text.js';
 import { mapEntries, skipReasons, UNNAMED, type MappedEntry, type MappedImport, type RecordFields } from './mapped-import.js';
 
 /** Connection ids of SQLPro Studio mapped to the name of their group. */
@@ -48,7 +49,7 @@ export function isSqlProExport(value: unknown): value is ForeignObject[] {
 
 /** The entries of the "connections.json" a ".sqlpro" archive holds. */
 export function parseSqlProEntries(content: Buffer): unknown[] {
-  const parsed: unknown = JSON.parse(content.toString('utf8'));
+  const parsed = parseJsonText(content.toString('utf8'), SQLPRO_CONNECTIONS_ENTRY);
   if (!Array.isArray(parsed)) throw importErrors.sqlProNotAList();
   return parsed;
 }
@@ -76,6 +77,22 @@ function sslOf(entry: ForeignObject): SslConfig | undefined {
 
 const nameOf = (entry: ForeignObject) => firstOf(trimmedTextOf(entry.alias), textOf(entry.serverHost)) ?? UNNAMED;
 
+/**
+ * The fields an entry's own connection string gives laid over those of the entry. A string for another
+ * kind than the entry's type also moves the record to that kind's place fields: a server kind takes its
+ * default port unless the string names one, and keeps no file; a file kind keeps no host or port.
+ */
+function withConnectionString(fields: RecordFields, parsed: ParsedConnection): RecordFields {
+  const { kind, host, port, user, password, database, file, ssl, options } = parsed;
+  const laid: RecordFields = { ...fields, kind };
+  // Only what the string gives replaces the mapped value.
+  const given = { host, port, user, password, database, file, ssl, options };
+  for (const [key, value] of Object.entries(given)) if (value !== undefined && value !== '') Object.assign(laid, { [key]: value });
+  if (kind === fields.kind) return laid;
+  if (driverHas(kind, 'fileBased')) return { ...laid, host: undefined, port: undefined };
+  return { ...laid, file: undefined, port: port ?? driverInfo(kind)?.defaultPort };
+}
+
 function mapEntry(entry: ForeignObject, name: string, groups: SqlProGroups): MappedEntry {
   const typeKind = kindOf(textOf(entry.type));
   if (!typeKind) return { reason: skipReasons.unsupported(typeof entry.type === 'string' ? entry.type : 'Unknown') };
@@ -93,25 +110,19 @@ function mapEntry(entry: ForeignObject, name: string, groups: SqlProGroups): Map
 
   const custom = entry.useUserSpecifiedConnectionString === true ? entry.userSpecifiedConnectionString : undefined;
   if (typeof custom === 'string' && custom.trim() !== '') {
-    let parsed;
     try {
-      parsed = parseConnectionString(custom, typeKind);
+      fields = withConnectionString(fields, parseConnectionString(custom, typeKind));
     } catch (error) {
       return { reason: skipReasons.unreadableConnectionString(error instanceof Error ? error.message : String(error)) };
     }
-    const { kind, host, port, user, password, database, file, ssl, options } = parsed;
-    fields = { ...fields, kind };
-    // Only what the string gives replaces the mapped value.
-    const given = { host, port, user, password, database, file, ssl, options };
-    for (const [key, value] of Object.entries(given)) if (value !== undefined && value !== '') Object.assign(fields, { [key]: value });
   }
 
   const connectionId = textOf(entry.connectionId);
   if (connectionId !== undefined) fields.group = groups.get(connectionId);
   fields.readOnly = entry.readOnly === true ? true : undefined;
 
-  // Judged by the kind the type names: that is what decided between file and server fields above.
-  if (!driverHas(typeKind, 'fileBased') && !fields.host && !fields.options?.uri && !fields.options?.account) {
+  // Judged by the kind the record ends with, whose place fields it now holds.
+  if (!driverHas(fields.kind, 'fileBased') && !fields.host && !fields.options?.uri && !fields.options?.account) {
     return { reason: skipReasons.noServerAddress() };
   }
   return { fields };

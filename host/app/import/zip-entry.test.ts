@@ -36,6 +36,13 @@ describe('refusals', () => {
     await expect(readZipEntry(bytes, 'connections.json')).rejects.toThrow('The export uses an unsupported compression method (12).');
   });
 
+  it('refuses an entry that is a symbolic link', async () => {
+    const bytes = zipArchive([{ name: 'connections.json', data: '/etc/passwd', method: 0, unixMode: 0o120777 }]);
+    await expect(readZipEntry(bytes, 'connections.json')).rejects.toThrow(
+      'This ZIP archive holds a symbolic link in place of a connection file, so it was not read.',
+    );
+  });
+
   it('refuses a password-protected entry', async () => {
     const bytes = zipArchive([{ name: 'connections.json', data: JSON_TEXT, flags: 0x0001 }]);
     await expect(readZipEntry(bytes, 'connections.json')).rejects.toThrow(/password-protected/);

@@ -8,6 +8,13 @@ import { MAX_IMPORT_BYTES } from './import-limits.js';
 const STORED = 0;
 const DEFLATED = 8;
 
+/** Unix file-type bits, kept in the high half of an entry's external attributes. */
+const FILE_TYPE_BITS = 0o170000;
+const SYMBOLIC_LINK = 0o120000;
+
+/** A link's content is the path it points to, which is no connection file and must not be shown as one. */
+const isSymbolicLink = (entry: Entry) => ((entry.externalFileAttributes >>> 16) & FILE_TYPE_BITS) === SYMBOLIC_LINK;
+
 /** The archive reader's refusals of names that could lead a writer outside its folder. */
 const UNSAFE_NAME = /^(?:invalid relative path|absolute path|invalid characters in fileName)/;
 
@@ -52,6 +59,7 @@ async function inflated(stream: Readable): Promise<Buffer> {
 }
 
 async function contentOf(zip: ZipFile, entry: Entry): Promise<Buffer> {
+  if (isSymbolicLink(entry)) throw importErrors.linkEntry();
   if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
     throw importErrors.unsupportedCompression(entry.compressionMethod);
   }
