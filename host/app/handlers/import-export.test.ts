@@ -109,14 +109,14 @@ describe('"connections:export"', () => {
 });
 
 describe('"connections:importPreview" and "connections:importCommit"', () => {
-  it('offers every file type in the dialog and answers null when it is cancelled', async () => {
+  it('offers the files of every tool it reads by their own extensions, and all files, and answers null when cancelled', async () => {
     expect(await call('connections:importPreview')).toEqual({ ok: true, value: null });
     expect(proposed.open).toEqual([
       {
         title: 'Import connections',
         message: 'Choose a Keldra export (.json) or a SQLPro Studio export (.sqlpro).',
         filters: [
-          { name: 'Connection exports', extensions: ['sqlpro', 'json'] },
+          { name: 'Connection exports', extensions: ['sqlpro', 'json', 'plist', 'tableplusconnection', 'zip'] },
           { name: 'All files', extensions: ['*'] },
         ],
       },

@@ -25,12 +25,13 @@ const PLAIN_EXPORT_NAME = 'connections.json';
 const ENCRYPTED_EXPORT_NAME = 'connections.keldra-encrypted.json';
 const JSON_FILTER: FileFilter = { name: 'JSON', extensions: ['json'] };
 
-// TablePlus and zipped DBeaver exports have other extensions, so every file can be chosen as well.
+// Beside the own and SQLPro Studio exports, TablePlus's property lists and exports and zipped DBeaver
+// projects; any other file can be chosen as well, since a DBeaver file may have been renamed.
 export const IMPORT_DIALOG: OpenDialogOptions = {
   title: 'Import connections',
   message: 'Choose a Keldra export (.json) or a SQLPro Studio export (.sqlpro).',
   filters: [
-    { name: 'Connection exports', extensions: ['sqlpro', 'json'] },
+    { name: 'Connection exports', extensions: ['sqlpro', 'json', 'plist', 'tableplusconnection', 'zip'] },
     { name: 'All files', extensions: ['*'] },
   ],
 };
