@@ -86,6 +86,7 @@ export const REQUEST_OPERATIONS = [
   operation('readPageValue', ['key'], 'pageStorage:read', 'bare'),
   operation('writePageValue', ['key', 'value'], 'pageStorage:write', 'bare'),
   operation('reportActivity', [], 'app:activity', 'one-way'),
+  operation('removeDamagedLock', [], 'lock:removeDamaged', 'envelope'),
 ] as const;
 
 /** The one-way message the bridge sends by itself whenever the page subscribes to opened files. */

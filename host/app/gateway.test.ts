@@ -58,6 +58,7 @@ describe('argument lists', () => {
     ['null for an optional position', 'history:load', [null], '0'],
     ['idle minutes past a day', 'lock:configure', [{ enabled: true, idleMinutes: 1441, lockOnLaunch: false, touchId: false }], '0.idleMinutes'],
     ['an unknown transaction action', 'db:transaction', ['c1', 'savepoint'], '1'],
+    ['an argument to removing a damaged lock', 'lock:removeDamaged', [true], '(arguments)'],
     ['an undeclared dump option', 'db:dump', ['c1', { includeData: true, compress: true }], '1'],
     ['a candidate index past the limit', 'connections:importCommit', ['t1', [0, 1_000_001]], '1.1'],
   ])('refuses %s', (_, channel, raw, locations) => {
@@ -128,7 +129,7 @@ describe('the app lock', () => {
     gateway.handleRaw('prefs:load', () => DEFAULT_PREFERENCES);
     gateway.listen('menu:state', (args) => void seen.push(args));
     state.locked = true;
-    for (const channel of ['lock:status', 'lock:unlock', 'lock:now'] as const) {
+    for (const channel of ['lock:status', 'lock:unlock', 'lock:now', 'lock:removeDamaged'] as const) {
       expect(gateway.check(channel, trusted, channel === 'lock:unlock' ? ['pw'] : [])).toHaveProperty('args');
     }
     await expect(gateway.receive(trusted, request('lock:status', []))).resolves.toEqual({ kind: 'response', number: 1, ok: true, value: { ok: true, value: { locked: true } } });
@@ -222,9 +223,9 @@ describe('answers', () => {
 
   it('says "not available" for every channel nothing registered yet', async () => {
     const { gateway } = setup();
-    expect(gateway.unavailableChannels()).toHaveLength(62);
+    expect(gateway.unavailableChannels()).toHaveLength(REQUEST_CHANNELS.length);
     gateway.handle('db:open', () => []);
-    expect(gateway.unavailableChannels()).toHaveLength(61);
+    expect(gateway.unavailableChannels()).toHaveLength(REQUEST_CHANNELS.length - 1);
     expect(gateway.unavailableChannels()).not.toContain('db:open');
     expect(await gateway.receive(trusted, request('lock:status', []))).toMatchObject({ ok: true, value: { ok: false, error: 'This feature is not available yet.' } });
     expect(await gateway.receive(trusted, request('drivers:list', []))).toMatchObject({ ok: false, error: 'This feature is not available yet.' });

@@ -83,6 +83,7 @@ export const ipcArgs = {
   'lock:unlock': z.tuple([lockPassword]),
   'lock:unlockTouchId': none,
   'lock:now': none,
+  'lock:removeDamaged': none,
   'update:status': none,
   'update:open': none,
   'update:install': none,

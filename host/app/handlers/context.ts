@@ -20,7 +20,7 @@ export interface HandlerContext {
   store: UserDataStore;
   connections: ConnectionStore;
   registry: Registry;
-  lock: Pick<AppLock, 'status' | 'configure' | 'unlock' | 'unlockWithTouchId' | 'lock'>;
+  lock: Pick<AppLock, 'status' | 'configure' | 'unlock' | 'unlockWithTouchId' | 'lock' | 'removeDamagedLock'>;
   log: Pick<LogSink, 'info' | 'warn'>;
   /** Sends an event to the page of every open window. */
   broadcast: (channel: 'connection:state', key: string, state: ConnectionState) => void;

@@ -7,4 +7,5 @@ export function registerLock({ gateway, lock }: HandlerContext): void {
   gateway.handle('lock:unlock', ([password]) => lock.unlock(password));
   gateway.handle('lock:unlockTouchId', () => lock.unlockWithTouchId());
   gateway.handle('lock:now', () => lock.lock('manual'));
+  gateway.handle('lock:removeDamaged', () => lock.removeDamagedLock());
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -99,22 +99,75 @@ describe('at launch', () => {
     expect(appLock().isLocked()).toBe(true);
   });
 
+  const DAMAGED_STATUS = { enabled: true, locked: true, idleMinutes: 0, lockOnLaunch: true, touchId: false, touchIdAvailable: false, damaged: true };
+  const keptCopies = async () => (await readdir(dir)).filter((name) => name.startsWith(`${LOCK_FILE}.broken-`));
+
   it.each([
-    ['text that is not JSON', '{"salt": '],
+    ['an empty file', ''],
+    ['text cut short', '{"salt": '],
+    ['garbled text', '\u0000\u00ff{{"idle'],
     ['another shape', '{"enabled": true}'],
     ['an empty hash', JSON.stringify({ salt: 'AAAAAAAAAAAAAAAAAAAAAA==', hash: '', idleMinutes: 0, lockOnLaunch: false, touchId: false })],
     ['a hash of 16 bytes', JSON.stringify({ salt: 'AAAAAAAAAAAAAAAAAAAAAA==', hash: 'AAAAAAAAAAAAAAAAAAAAAA==', idleMinutes: 0, lockOnLaunch: false, touchId: false })],
-  ])('with %s fails to start and never unlocks', async (_case, content) => {
+  ])('with %s starts locked as damaged, keeps the file aside, and checks no password', async (_case, content) => {
     await writeFile(join(dir, LOCK_FILE), content);
-    const lock = appLock();
-    await expect(lock.initAppLock()).rejects.toThrow('The file “lock.json” in Keldra\'s data folder is damaged');
+    const lock = await started(null);
     expect(lock.isLocked()).toBe(true);
-    for (const attempt of [() => lock.unlock(''), () => lock.unlock(PASSWORD), () => lock.configure(settings({ enabled: false })), () => lock.configure(settings({ password: 'a new password' }))]) {
-      await expect(attempt()).rejects.toThrow('damaged');
+    expect(lock.status()).toEqual(DAMAGED_STATUS);
+    const kept = await keptCopies();
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(dir, kept[0]!), 'utf8')).toBe(content);
+    expect(logged).toEqual([{ level: 'warn', event: 'lock.damaged', fields: { keptAs: kept[0] } }]);
+    const sentence = "Keldra's lock settings were damaged, so no password can be checked. Remove the lock to open Keldra, then set a new one in the settings.";
+    for (const attempt of [() => lock.unlock(''), () => lock.unlock(PASSWORD), () => lock.unlockWithTouchId(), () => lock.configure(settings({ enabled: false })), () => lock.configure(settings({ password: 'a new password' }))]) {
+      await expect(attempt()).rejects.toThrow(sentence);
     }
+    expect(lock.lock('idle')).toEqual(DAMAGED_STATUS);
     expect(lock.isLocked()).toBe(true);
-    expect(lock.status()).toMatchObject({ enabled: true, locked: true });
+    expect(announced).toEqual([]);
     expect(await lockFileText()).toBe(content);
+  });
+
+  it('removes a damaged lock on request, unlocking every window, and then works as a lock that is off', async () => {
+    await writeFile(join(dir, LOCK_FILE), '{"salt": ');
+    const lock = await started(null);
+    logged.length = 0;
+    const off = { enabled: false, locked: false, idleMinutes: 0, lockOnLaunch: true, touchId: false, touchIdAvailable: false };
+    expect(await lock.removeDamagedLock()).toEqual(off);
+    expect(lock.isLocked()).toBe(false);
+    expect(announced).toEqual([false]);
+    expect(logged).toEqual([{ level: 'info', event: 'lock.disabled', fields: { reason: 'damaged' } }]);
+    expect(await lockFileText()).toBe('null');
+    // The copy kept at start is the only one: removing the lock wrote over a file already kept.
+    expect(await keptCopies()).toHaveLength(1);
+    await expect(lock.removeDamagedLock()).rejects.toThrow('The lock settings are not damaged, so the lock can only be turned off in the settings with its password.');
+    expect(await lock.configure(settings({ password: 'a new password', lockOnLaunch: false }))).toMatchObject({ enabled: true, locked: false });
+    expect(lock.lock('manual')).toMatchObject({ locked: true });
+    expect(await lock.unlock('a new password')).toMatchObject({ locked: false });
+    expect((await started(null)).status()).toMatchObject({ enabled: true, locked: false });
+  });
+
+  it('refuses to remove a lock that reads correctly, and leaves it locked', async () => {
+    const lock = await started({ lockOnLaunch: true });
+    await expect(lock.removeDamagedLock()).rejects.toThrow('The lock settings are not damaged');
+    expect(lock.status()).toEqual({ enabled: true, locked: true, idleMinutes: 0, lockOnLaunch: true, touchId: false, touchIdAvailable: false });
+    expect(JSON.parse(await lockFileText())).toMatchObject({ hash: stored.hash });
+  });
+
+  it('stays locked when the damaged file can be neither kept nor replaced', async () => {
+    await writeFile(join(dir, LOCK_FILE), '{"salt": ');
+    const real = createJsonFiles(dir, { log: { warn: () => undefined } });
+    const full = new Error('No space left on device.');
+    const lock = appLock({ files: { ...real, keepDamagedCopy: () => Promise.reject(full), writeJson: () => Promise.reject(full) } });
+    await lock.initAppLock();
+    expect(lock.status()).toEqual(DAMAGED_STATUS);
+    expect(logged).toEqual([
+      { level: 'warn', event: 'lock.damagedNotKept', fields: { error: full } },
+      { level: 'warn', event: 'lock.damaged', fields: { keptAs: undefined } },
+    ]);
+    await expect(lock.removeDamagedLock()).rejects.toThrow('No space left on device.');
+    expect(lock.status()).toEqual(DAMAGED_STATUS);
+    expect(announced).toEqual([]);
   });
 });
 

@@ -2,7 +2,8 @@
 // before the workbench can be used after launch, after the system was idle, after the screen locked or the
 // machine slept, or when the user locks at once. While it is locked the gateway lets only the lock's own
 // requests through. Until "lock.json" has been read the app counts as locked, so a file that cannot be read
-// never leads to an unlocked window.
+// never leads to an unlocked window. A damaged file is kept aside and the app starts locked, offering only to
+// remove the lock: no password can be checked against settings that cannot be read.
 import { log as defaultLog } from '../log/log.js';
 import type { LogSink } from '../log/logger.js';
 import type { JsonFiles } from '../store/json-files.js';
@@ -57,6 +58,8 @@ export interface AppLock {
   unlock(password: string): Promise<LockStatus>;
   unlockWithTouchId(): Promise<LockStatus>;
   configure(settings: LockSettings): Promise<LockStatus>;
+  /** Removes a lock whose settings were found damaged and unlocks every window; refused otherwise. */
+  removeDamagedLock(): Promise<LockStatus>;
   /** Stops the idle timer and the power subscriptions. */
   stop(): void;
 }
@@ -71,6 +74,8 @@ export function createAppLock(options: AppLockOptions): AppLock {
   let locked = true;
   /** Why the lock's settings are not known: not read yet, or the reading failed. Undefined once read. */
   let unknown: Error | undefined = lockErrors.notRead();
+  /** "lock.json" was found damaged at start and the lock has not been removed since. */
+  let damaged = false;
   let timer: NodeJS.Timeout | undefined;
   let unsubscribe: (() => void)[] = [];
 
@@ -84,20 +89,35 @@ export function createAppLock(options: AppLockOptions): AppLock {
 
   const status = (): LockStatus => {
     const available = touchIdAvailable();
-    return {
-      enabled: config !== null || unknown !== undefined,
+    const current: LockStatus = {
+      enabled: config !== null || unknown !== undefined || damaged,
       locked,
       idleMinutes: config?.idleMinutes ?? 0,
       lockOnLaunch: config?.lockOnLaunch ?? true,
       touchId: (config?.touchId ?? false) && available,
       touchIdAvailable: available,
     };
+    return damaged ? { ...current, damaged: true } : current;
   };
 
   const announce = () => broadcast('lock:changed', locked);
 
   const assertKnown = () => {
+    if (damaged) throw lockErrors.damaged();
     if (unknown) throw unknown;
+  };
+
+  /** A damaged file: kept aside at once (a copy that cannot be made is tried again when the lock is removed). */
+  const startDamaged = async () => {
+    damaged = true;
+    unknown = undefined;
+    let keptAs: string | undefined;
+    try {
+      keptAs = await files.keepDamagedCopy(LOCK_FILE);
+    } catch (error) {
+      log.warn('lock.damagedNotKept', { error });
+    }
+    log.warn('lock.damaged', { keptAs });
   };
 
   const lock = (reason: LockReason): LockStatus => {
@@ -147,12 +167,19 @@ export function createAppLock(options: AppLockOptions): AppLock {
     async initAppLock() {
       stop();
       locked = true;
+      damaged = false;
       try {
         config = await files.readJson<LockConfig | null>(LOCK_FILE, null, lockFile);
       } catch (error) {
         config = null;
-        unknown = error instanceof Error ? error : lockErrors.notRead();
-        throw error;
+        // A file that cannot be read at all (no permission) might hold a lock that can never be removed here.
+        if (!files.isDamaged(LOCK_FILE)) {
+          unknown = error instanceof Error ? error : lockErrors.notRead();
+          throw error;
+        }
+        await startDamaged();
+        watch();
+        return;
       }
       unknown = undefined;
       locked = config !== null && config.lockOnLaunch;
@@ -220,6 +247,19 @@ export function createAppLock(options: AppLockOptions): AppLock {
       config = next;
       await files.writeJson(LOCK_FILE, next);
       log.info('lock.configured', { idleMinutes: next.idleMinutes, lockOnLaunch: next.lockOnLaunch, touchId: next.touchId });
+      return status();
+    },
+
+    async removeDamagedLock() {
+      if (!damaged) throw lockErrors.notDamaged();
+      // Written before anything changes: when it fails, the app stays locked and the next start asks again.
+      await files.writeJson(LOCK_FILE, null);
+      if (!damaged) return status();
+      damaged = false;
+      config = null;
+      locked = false;
+      log.info('lock.disabled', { reason: 'damaged' });
+      announce();
       return status();
     },
 
