@@ -430,7 +430,7 @@ describe('files as the tools write them', () => {
         '“connections.json” is saved as UTF-16 text, which Keldra does not read. Save it again as UTF-8 and import that copy.',
       ],
       [
-        'big-endian UTF-16 text without one', 'export.sqlpro', utf16('[{"type":"MySQL","serverHost":"db"}]').swap16(),
+        'big-endian UTF-16 text without one', 'export.sqlpro', utf16('[{"alias":"数据库","type":"MySQL","serverHost":"db"}]').swap16(),
         '“export.sqlpro” is saved as UTF-16 text, which Keldra does not read. Save it again as UTF-8 and import that copy.',
       ],
       [
@@ -438,7 +438,7 @@ describe('files as the tools write them', () => {
         '“.dbeaver-data-sources.xml” is a connection file of DBeaver before version 6, which Keldra does not read. Open the workspace in a current DBeaver, which keeps its connections in data-sources.json, and import that file or a ZIP archive of the project folder instead.',
       ],
       [
-        'the same file renamed', 'old.xml', dataSourcesXml,
+        'the same file renamed, without its XML declaration', 'old.xml', dataSourcesXml.replace(/^<\?xml[^>]*>\n/, ''),
         '“old.xml” is a connection file of DBeaver before version 6, which Keldra does not read. Open the workspace in a current DBeaver, which keeps its connections in data-sources.json, and import that file or a ZIP archive of the project folder instead.',
       ],
     ])('names %s and what to import instead', async (_case, name, content, message) => {

@@ -11,7 +11,7 @@ import { skipReasons, type SkippedConnection } from './mapped-import.js';
 import { isBinaryPlist, isPlistText, parseBinaryPlist, parsePlist, type PlistValue } from './property-list.js';
 import { isSqlProExport, mapSqlProConnections, parseSqlProEntries, SQLPRO_CONNECTIONS_ENTRY, type SqlProGroups } from './sqlpro.js';
 import { mapTablePlusConnections, tablePlusConnections } from './tableplus.js';
-import { refuseByName, refuseOtherXml, refuseTablePlusExport, refuseUtf16 } from './unreadable-files.js';
+import { refuseByName, refuseDbeaverBeforeSix, refuseTablePlusExport, refuseUtf16 } from './unreadable-files.js';
 import { isZipArchive, readZipEntry } from './zip-entry.js';
 
 export interface MappedFile {
@@ -76,7 +76,8 @@ export async function recogniseImport(bytes: Buffer, fileName: string, readGroup
     return { source: 'TablePlus', ...mapTablePlusConnections(entries) };
   }
   refuseTablePlusExport(fileName);
-  if (XML_START.test(text)) refuseOtherXml(text, fileName);
+  refuseDbeaverBeforeSix(text, fileName);
+  if (XML_START.test(text)) throw importErrors.notTablePlus();
 
   const parsed = parseJsonText(text);
   if (isEncryptedExport(parsed)) return { envelope: parsed };

@@ -14,8 +14,11 @@ const UTF16_MARKS = [
   [0xff, 0xfe],
   [0xfe, 0xff],
 ] as const;
-/** How many leading code units are looked at for UTF-16 text without a byte order mark. */
-const UTF16_SAMPLE = 32;
+/**
+ * How many leading code units are looked at for UTF-16 text without a byte order mark: few, since a name
+ * in another script may follow soon after the opening bracket.
+ */
+const UTF16_SAMPLE = 4;
 
 const isAsciiText = (byte: number) => byte === 0x09 || byte === 0x0a || byte === 0x0d || (byte >= 0x20 && byte < 0x7f);
 
@@ -48,8 +51,7 @@ export function refuseTablePlusExport(fileName: string): void {
   if (TABLEPLUS_EXPORT.test(fileName)) throw importErrors.tablePlusEncrypted(fileName);
 }
 
-/** XML that is no property list: DBeaver's old connection file is told apart from anything else. */
-export function refuseOtherXml(text: string, fileName: string): never {
+/** DBeaver's old connection file, by its content, whatever it was renamed to. */
+export function refuseDbeaverBeforeSix(text: string, fileName: string): void {
   if (DBEAVER_BEFORE_SIX_TEXT.test(text)) throw importErrors.dbeaverBeforeSix(fileName);
-  throw importErrors.notTablePlus();
 }
