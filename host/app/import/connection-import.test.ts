@@ -423,7 +423,7 @@ describe('files as the tools write them', () => {
       ],
       [
         "TablePlus's encrypted export", 'Work.tableplusconnection', 'QkxPQkVOQ1JZUFRFRAAAAAE2gd8=',
-        "“Work.tableplusconnection” is an encrypted TablePlus export, which Keldra cannot read. Import TablePlus's own connection list instead: Connections.plist in ~/Library/Application Support/com.tinyapp.TablePlus/Data/.",
+        "“Work.tableplusconnection” is an encrypted TablePlus export, which Keldra cannot read. Import the connection list TablePlus keeps for itself (its Connections.plist file) instead.",
       ],
       [
         'UTF-16 text with a byte order mark', 'connections.json', utf16('\uFEFF{"format":"keldra-connections","connections":[]}'),

@@ -35,8 +35,8 @@ export const importErrors = {
     ),
   tablePlusEncrypted: (fileName: string) =>
     new Error(
-      `“${fileName}” is an encrypted TablePlus export, which Keldra cannot read. Import TablePlus's own connection list instead: ` +
-        'Connections.plist in ~/Library/Application Support/com.tinyapp.TablePlus/Data/.',
+      `“${fileName}” is an encrypted TablePlus export, which Keldra cannot read. Import the connection list TablePlus keeps ` +
+        'for itself (its Connections.plist file) instead.',
     ),
   utf16Text: (fileName: string) =>
     new Error(`“${fileName}” is saved as UTF-16 text, which Keldra does not read. Save it again as UTF-8 and import that copy.`),
