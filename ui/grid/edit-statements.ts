@@ -1,0 +1,167 @@
+// A result's staged edits as the statements that apply them: deletes, then updates, then inserts, each
+// UPDATE and DELETE naming its row by the result's own key values, never by staged ones.
+import type { Dialect } from '../../shared/dialects.js';
+import type { DriverKind } from '../../shared/kinds.js';
+import type { Cell, EditableSource, QueryResult } from '../../shared/results.js';
+import { columnType, isBytesColumn, isEditableColumn, NUMERIC_TYPE } from './column-types.js';
+import { updatedColumns, updatedRows, type GridEdits } from './grid-edits.js';
+import { mongoKeyValue, mongoTyped } from './mongo-documents.js';
+import { deleteStatement, insertStatement, updateStatement, type RowStatement } from './row-statements.js';
+import { boundValue, isShellText, type EditValue, type KeyValue } from './statement-values.js';
+
+const WHOLE_TEXT = /^-?\d+$/;
+const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/;
+/** MySQL compares a decimal column with a double inexactly, so there even small whole keys keep their digits. */
+const MYSQL_DECIMAL_TYPE = /^(?:decimal|numeric|fixed|dec)\b/i;
+
+export const NO_KEY_MESSAGE = 'Editing needs a single-table SELECT that includes the primary key.';
+export const BYTES_KEY_MESSAGE = 'Rows keyed by a binary column cannot be changed in the grid.';
+
+/** Why the grid cannot change a result's rows, or undefined when it can. */
+export function notEditableReason(result: QueryResult, kind: DriverKind): string | undefined {
+  const source = result.editable;
+  if (source === undefined || source.primaryKey.length === 0) return NO_KEY_MESSAGE;
+  for (const name of source.primaryKey) {
+    const positions = result.columns.flatMap((column, index) => (column === name ? [index] : []));
+    // A key column missing from the result, or shown twice, cannot name one row.
+    if (positions.length !== 1) return NO_KEY_MESSAGE;
+    // The cell holds only a picture of the bytes, which would find no row, or the wrong one.
+    if (isBytesColumn(result, positions[0]!, kind)) return BYTES_KEY_MESSAGE;
+  }
+  return undefined;
+}
+
+/** The result's editable source when its rows can be named by their key, else undefined. */
+export function editableSource(result: QueryResult, kind: DriverKind): EditableSource | undefined {
+  return notEditableReason(result, kind) === undefined ? result.editable : undefined;
+}
+
+/**
+ * A key cell as it is bound. A numeric column's whole text within 2^53 − 1 becomes a number; other
+ * numeric text is an exact decimal, bound as its text and compared by its digits; MongoDB keys keep their
+ * type; anything else stays as it is.
+ */
+export function keyValueOf(result: QueryResult, col: number, value: Cell, kind: DriverKind): KeyValue {
+  const type = columnType(result, col);
+  if (kind === 'mongodb') return mongoKeyValue(value, type);
+  if (typeof value !== 'string' || type === undefined || !NUMERIC_TYPE.test(type)) return value;
+  const exactOnly = kind === 'mysql' && MYSQL_DECIMAL_TYPE.test(type);
+  if (!exactOnly && WHOLE_TEXT.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
+  return DECIMAL_TEXT.test(value) ? { decimal: value } : value;
+}
+
+/** The key of one result row: each key column, in key order, to the result's own value there. */
+export function rowKey(result: QueryResult, source: EditableSource, row: number, kind: DriverKind): Map<string, KeyValue> {
+  const key = new Map<string, KeyValue>();
+  for (const name of source.primaryKey) {
+    const col = result.columns.indexOf(name);
+    key.set(name, keyValueOf(result, col, result.rows[row]?.[col] ?? null, kind));
+  }
+  return key;
+}
+
+export interface EditStatementOptions {
+  /**
+   * Put `expectRows: 1` on every UPDATE and DELETE, for a host whose plans check that each changed
+   * exactly one row and roll the whole change back otherwise.
+   */
+  readonly expectRows?: boolean;
+}
+
+/** One statement of the edits and the row it comes from: a result row index, or n + k for the k-th new row. */
+export interface RowEdit {
+  readonly row: number;
+  readonly statement: RowStatement;
+}
+
+function requireSource(result: QueryResult, kind: DriverKind): EditableSource {
+  const reason = notEditableReason(result, kind);
+  if (reason !== undefined) throw new Error(reason);
+  return result.editable!;
+}
+
+/**
+ * The statements of the edits with their rows. Columns the grid cannot write (bytes; on MongoDB a name
+ * that `$set` would read as a path) are left out: a new row leaves them to their default.
+ */
+export function rowEditStatements(result: QueryResult, edits: GridEdits, dialect: Dialect, options: EditStatementOptions = {}): RowEdit[] {
+  const kind = dialect.kind;
+  const source = requireSource(result, kind);
+  const { schema, table } = source;
+  const count = result.rows.length;
+  const columns = result.columns;
+  const writable = columns.map((_name, col) => isEditableColumn(result, col, kind));
+  const bytes = columns.map((_name, col) => isBytesColumn(result, col, kind));
+  const rowOptions = options.expectRows === true ? { expectRows: 1 } : {};
+  const typed = (value: Cell, col: number): EditValue => (kind === 'mongodb' ? mongoTyped(value, columnType(result, col)) : value);
+  const inResult = (row: number): boolean => Number.isInteger(row) && row >= 0 && row < count;
+
+  const statements: RowEdit[] = [];
+  const deleted = new Set<number>();
+  for (const row of edits.deletes) {
+    if (!inResult(row) || deleted.has(row)) continue;
+    deleted.add(row);
+    statements.push({ row, statement: deleteStatement(dialect, schema, table, rowKey(result, source, row, kind), rowOptions) });
+  }
+
+  for (const row of updatedRows(edits)) {
+    if (!inResult(row) || deleted.has(row)) continue;
+    const values = edits.updates[row]!;
+    const set = new Map<string, EditValue>();
+    for (const col of updatedColumns(values)) {
+      if (col < columns.length && writable[col] === true) set.set(columns[col]!, typed(values[col]!, col));
+    }
+    if (set.size === 0) continue;
+    statements.push({ row, statement: updateStatement(dialect, schema, table, set, rowKey(result, source, row, kind), rowOptions) });
+  }
+
+  edits.inserts.forEach((values, k) => {
+    const row = new Map<string, EditValue>();
+    columns.forEach((name, col) => {
+      if (Object.hasOwn(values, col) && bytes[col] !== true) row.set(name, typed(values[col]!, col));
+    });
+    statements.push({ row: count + k, statement: insertStatement(dialect, schema, table, row) });
+  });
+  return statements;
+}
+
+/** The statements that apply the edits of a result that has an editable source, in the order to run them. */
+export function editStatements(result: QueryResult, edits: GridEdits, dialect: Dialect, options: EditStatementOptions = {}): RowStatement[] {
+  return rowEditStatements(result, edits, dialect, options).map((edit) => edit.statement);
+}
+
+function keyText(key: ReadonlyMap<string, KeyValue>): string {
+  return JSON.stringify([...key.values()].map((value) => (isShellText(value) ? { shell: value.shell } : boundValue(value))));
+}
+
+/**
+ * The first row to be updated or deleted whose key the result shows on another row too, so that its
+ * statement would change both (a key column that admits NULL, a key the database does not enforce).
+ * Undefined when every such key is unique among the rows in hand; rows beyond them are the host's check.
+ */
+export function ambiguousKeyRow(result: QueryResult, edits: GridEdits, kind: DriverKind): number | undefined {
+  const source = editableSource(result, kind);
+  if (source === undefined) return undefined;
+  const count = result.rows.length;
+  const deleted = new Set(edits.deletes);
+  const changed = [...edits.deletes, ...updatedRows(edits).filter((row) => !deleted.has(row))].filter(
+    (row) => Number.isInteger(row) && row >= 0 && row < count,
+  );
+  if (changed.length === 0) return undefined;
+  const wanted = new Map<string, number>();
+  for (const row of changed) {
+    const text = keyText(rowKey(result, source, row, kind));
+    if (!wanted.has(text)) wanted.set(text, row);
+  }
+  const seen = new Map<string, number>();
+  for (let row = 0; row < count; row += 1) {
+    const text = keyText(rowKey(result, source, row, kind));
+    if (wanted.has(text)) seen.set(text, (seen.get(text) ?? 0) + 1);
+  }
+  return changed.find((row) => (seen.get(keyText(rowKey(result, source, row, kind))) ?? 0) > 1);
+}
+
+/** The sentence for a row whose key does not name it alone; the number is the one the grid shows. */
+export function keyNotIdentifiedMessage(row: number): string {
+  return `Row ${row + 1} could not be identified by its key; nothing was applied.`;
+}

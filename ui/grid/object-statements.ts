@@ -1,0 +1,120 @@
+// The statements behind the object menu: first rows, empty, drop, rename, duplicate, and the row a
+// foreign-key value points to. They only make text; running it is the caller's business.
+import type { Dialect } from '../../shared/dialects.js';
+import type { DriverKind } from '../../shared/kinds.js';
+import type { SchemaObject, SchemaObjectType } from '../../shared/records.js';
+import { inlineParams } from './inline-params.js';
+import { mongoDoc } from './mongo-documents.js';
+import type { KeyValue } from './statement-values.js';
+import { whereClause } from './where-clause.js';
+
+/** The words of each object type's DROP statement. */
+export const DROP_KEYWORD: Readonly<Record<SchemaObjectType, string>> = Object.freeze({
+  table: 'TABLE',
+  view: 'VIEW',
+  matview: 'MATERIALIZED VIEW',
+  foreign: 'FOREIGN TABLE',
+  function: 'FUNCTION',
+  procedure: 'PROCEDURE',
+  sequence: 'SEQUENCE',
+  package: 'PACKAGE',
+});
+
+export const DEFAULT_TOP_ROWS = 1000;
+
+/** Oracle takes no closing ";" on a statement it is sent. */
+const end = (dialect: Dialect): string => (dialect.kind === 'oracle' ? '' : ';');
+
+/** Kinds whose DROP of a routine names its argument types, since routines may share a name. */
+const SIGNATURE_IN_DROP: ReadonlySet<DriverKind> = new Set(['postgres', 'snowflake']);
+
+export function selectTop(dialect: Dialect, schema: string, table: string, limit: number = DEFAULT_TOP_ROWS): string {
+  const target = dialect.qualify(schema, table);
+  switch (dialect.kind) {
+    case 'mongodb':
+      return `${target}.find({}).limit(${limit})`;
+    case 'mssql':
+      return `SELECT TOP ${limit} * FROM ${target};`;
+    case 'oracle':
+      return `SELECT * FROM ${target} FETCH FIRST ${limit} ROWS ONLY`;
+    default:
+      return `SELECT * FROM ${target} LIMIT ${limit};`;
+  }
+}
+
+export function truncateTable(dialect: Dialect, schema: string, table: string): string {
+  const target = dialect.qualify(schema, table);
+  if (dialect.kind === 'mongodb') return `${target}.deleteMany({})`;
+  if (dialect.kind === 'sqlite') return `DELETE FROM ${target};`;
+  return `TRUNCATE TABLE ${target};`;
+}
+
+export function dropObject(dialect: Dialect, object: SchemaObject): string {
+  const target = dialect.qualify(object.schema, object.name);
+  if (dialect.kind === 'mongodb') return `${target}.drop()`;
+  const signature = SIGNATURE_IN_DROP.has(dialect.kind) && object.signature !== undefined ? object.signature : '';
+  return `DROP ${DROP_KEYWORD[object.type]} ${target}${signature}${end(dialect)}`;
+}
+
+/**
+ * A part of a name inside sp_rename's text argument. The procedure splits that text at points, so a part
+ * that holds a point, a bracket or blanks at its ends goes in brackets.
+ */
+function renamePart(part: string): string {
+  return /[.[\]]|^\s|\s$/.test(part) ? `[${part.replaceAll(']', ']]')}]` : part;
+}
+
+export function renameTable(dialect: Dialect, schema: string, from: string, to: string): string {
+  const source = dialect.qualify(schema, from);
+  switch (dialect.kind) {
+    case 'mongodb':
+      return `${source}.renameCollection(${JSON.stringify(to)})`;
+    case 'mysql':
+      return `RENAME TABLE ${source} TO ${dialect.qualify(schema, to)};`;
+    case 'snowflake':
+      return `ALTER TABLE ${source} RENAME TO ${dialect.qualify(schema, to)};`;
+    case 'mssql': {
+      const old = schema === '' ? renamePart(from) : `${renamePart(schema)}.${renamePart(from)}`;
+      return `EXEC sp_rename ${dialect.literal(old)}, ${dialect.literal(to)};`;
+    }
+    default:
+      return `ALTER TABLE ${source} RENAME TO ${dialect.quote(to)}${end(dialect)}`;
+  }
+}
+
+export function duplicateTable(dialect: Dialect, schema: string, table: string, newName: string, withRows: boolean): string {
+  const source = dialect.qualify(schema, table);
+  const target = dialect.qualify(schema, newName);
+  const copy = withRows ? `\nINSERT INTO ${target} SELECT * FROM ${source};` : '';
+  switch (dialect.kind) {
+    case 'mongodb':
+      return withRows
+        ? `${source}.aggregate([{ $match: {} }, { $out: ${JSON.stringify(newName)} }])`
+        : `db.createCollection(${JSON.stringify(newName)})`;
+    case 'postgres':
+      return `CREATE TABLE ${target} (LIKE ${source} INCLUDING ALL);${copy}`;
+    case 'mysql':
+      return `CREATE TABLE ${target} LIKE ${source};${copy}`;
+    case 'snowflake':
+      return withRows ? `CREATE TABLE ${target} CLONE ${source};` : `CREATE TABLE ${target} LIKE ${source};`;
+    case 'mssql':
+      return `SELECT * INTO ${target} FROM ${source}${withRows ? '' : ' WHERE 1 = 0'};`;
+    case 'oracle':
+      return `CREATE TABLE ${target} AS SELECT * FROM ${source}${withRows ? '' : ' WHERE 1 = 0'}`;
+    default:
+      return `CREATE TABLE ${target} AS SELECT * FROM ${source}${withRows ? '' : ' WHERE 0'};`;
+  }
+}
+
+/**
+ * The rows whose column holds the value. NULL is found with IS NULL; a number given as decimal text is
+ * compared exactly where the kind needs it (see `whereClause`).
+ */
+export function selectByKey(dialect: Dialect, schema: string, table: string, column: string, value: KeyValue): string {
+  const target = dialect.qualify(schema, table);
+  const where = new Map<string, KeyValue>([[column, value]]);
+  if (dialect.kind === 'mongodb') return `${target}.find(${mongoDoc(dialect, where)})`;
+  const params: Parameters<typeof whereClause>[2] = [];
+  const condition = whereClause(dialect, where, params);
+  return `${inlineParams(dialect, { sql: `SELECT * FROM ${target} WHERE ${condition}`, params })}${end(dialect)}`;
+}
