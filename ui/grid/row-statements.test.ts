@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import { DRIVER_KINDS, type DriverKind } from '../../shared/kinds.js';
+import type { Cell } from '../../shared/results.js';
 import { deleteStatement, insertStatement, updateStatement } from './row-statements.js';
 
 const set = new Map([['status', 'x'], ['note', null]]);
@@ -109,7 +110,7 @@ describe('names and values that would break a pasted statement', () => {
 
   it('writes MongoDB field names bare only when plain, values as shell literals', () => {
     const dialect = DIALECTS.mongodb;
-    const built = insertStatement(dialect, 'db', 'c', new Map([['first name', 'a"b'], ['_id', "ObjectId('65a1b2c3d4e5f60718293a4b')"], ['2x', 1]]));
+    const built = insertStatement(dialect, 'db', 'c', new Map<string, Cell>([['first name', 'a"b'], ['_id', "ObjectId('65a1b2c3d4e5f60718293a4b')"], ['2x', 1]]));
     expect(built.sql).toBe('db.getCollection("c").insertOne({ "first name": "a\\"b", _id: ObjectId(\'65a1b2c3d4e5f60718293a4b\'), "2x": 1 })');
   });
 });
