@@ -1,0 +1,5 @@
+// Every command the page carries out, by name: the tables of each area joined. A command not in it does nothing.
+import type { CommandTable } from './command.js';
+import { WORKBENCH_COMMANDS } from './operations/workbench-commands.js';
+
+export const COMMANDS: CommandTable = Object.freeze({ ...WORKBENCH_COMMANDS });

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { DRIVERS } from '../../../shared/drivers.js';
+import { DEFAULT_PREFERENCES, type Preferences } from '../../../shared/preferences.js';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import { LOST_CONNECTION, sessionOf } from '../session-transitions.js';
+import { testWorkbench } from '../test-workbench.js';
+import { commitSidebarWidth } from './sidebar.js';
+import { isSecondaryWindow, startWorkbench } from './start-up.js';
+
+const saved: ConnectionConfig = { id: 'c1', name: 'Shop', kind: 'sqlite', file: '/data/shop.db' };
+const favorite = { id: 'f1', name: 'Orders', sql: 'select * from orders' };
+
+function loading(connections: ConnectionConfig[], prefs: Partial<Preferences> = {}) {
+  return testWorkbench({
+    listDrivers: () => [...DRIVERS],
+    listConnections: () => connections,
+    loadPreferences: () => ({ ...DEFAULT_PREFERENCES, ...prefs }),
+    loadFavorites: () => [favorite],
+    readPageValue: () => null,
+    writePageValue: () => undefined,
+    savePreferences: () => undefined,
+  });
+}
+
+describe('workbench start-up', () => {
+  it.each<[string, ConnectionConfig[], Partial<Preferences>, boolean, string]>([
+    ['a first start with nothing saved greets the user', [], {}, false, 'welcome'],
+    ['a saved connection opens the manager', [saved], {}, false, 'manager'],
+    ['a user already welcomed gets the manager', [], { welcomed: true }, false, 'manager'],
+    ['a secondary window opens on the manager', [], {}, true, 'manager'],
+  ])('%s', async (_case, connections, prefs, secondaryWindow, dialog) => {
+    const bench = loading(connections, prefs);
+    startWorkbench(bench.ctx, { secondaryWindow });
+    await bench.settle();
+    const state = bench.state();
+    expect([state.dialog?.kind, state.loaded, state.connections, state.favorites, state.drivers.length]).toEqual([dialog, true, connections, [favorite], DRIVERS.length]);
+  });
+
+  it('stops before marking itself loaded when a request fails, showing the host’s sentence, and saves no preferences', async () => {
+    const bench = loading([]);
+    bench.host.fail('loadPreferences', 'The preferences file could not be read.');
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    expect([bench.state().loaded, bench.state().dialog, bench.state().toasts.map((toast) => toast.text)]).toEqual([false, undefined, ['The preferences file could not be read.']]);
+    await commitSidebarWidth(bench.ctx, 300);
+    expect(bench.host.callsOf('savePreferences')).toEqual([]);
+  });
+
+  it('takes the host’s connection events and menu commands from the start, and stops taking them', async () => {
+    const bench = loading([saved]);
+    const stop = startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    bench.host.emit('onConnectionState', 'c1', 'lost');
+    bench.host.emit('onMenuCommand', 'toggle-sidebar');
+    expect([sessionOf(bench.state(), 'c1').error, bench.state().sidebarVisible]).toEqual([LOST_CONNECTION, false]);
+    stop();
+    for (const event of ['onConnectionState', 'onMenuCommand'] as const) expect(bench.host.subscribers(event)).toBe(0);
+  });
+
+  it('saves the sidebar width when a resize ends, clamped to the window', async () => {
+    const bench = loading([saved], { sidebarWidth: 300 });
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    await commitSidebarWidth(bench.ctx, 5000);
+    expect(bench.host.callsOf('savePreferences').map(([prefs]) => prefs.sidebarWidth)).toEqual([600]);
+  });
+
+  it.each([
+    ['', false],
+    ['?window=2', true],
+    ['?window', true],
+    ['?other=1', false],
+  ])('counts the address query "%s" as a secondary window: %s', (search, secondary) => {
+    expect(isSecondaryWindow(search)).toBe(secondary);
+  });
+});

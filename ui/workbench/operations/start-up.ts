@@ -1,0 +1,51 @@
+// What the workbench starts by itself once the window is first unlocked: the host's events, the kept set,
+// the catalogue, connections, preferences and favorites, and the first dialog for a window that shows no tab.
+import type { WorkbenchContext } from '../context.js';
+import { runCommand } from '../dispatch.js';
+import { connectionStateChanged } from '../session-transitions.js';
+import { showDialog } from './dialogs.js';
+import { startKeptConnections } from './kept-connections.js';
+import { gateWhileLocked } from './lock-gate.js';
+import { toast } from './toast.js';
+
+export interface StartOptions {
+  /** A window the host's new-window command opened: it starts on the connection manager. */
+  secondaryWindow: boolean;
+}
+
+/** Starts the workbench; answers what stops its subscriptions when it goes away. */
+export function startWorkbench(ctx: WorkbenchContext, options: StartOptions): () => void {
+  const commands = gateWhileLocked<string>(ctx, (command) => runCommand(ctx, command));
+  const stops = [
+    commands.stop,
+    ctx.host.onMenuCommand((command) => commands.pass(command)),
+    ctx.host.onConnectionState((key, event) => ctx.store.setState((state) => connectionStateChanged(state, key, event))),
+    startKeptConnections(ctx),
+  ];
+  void loadWorkbench(ctx, options);
+  return () => stops.forEach((stop) => stop());
+}
+
+async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Promise<void> {
+  let loaded;
+  try {
+    loaded = await Promise.all([ctx.host.listDrivers(), ctx.host.listConnections(), ctx.host.loadPreferences(), ctx.host.loadFavorites()]);
+  } catch (failure) {
+    // Start-up stops here: nothing is marked loaded, so the defaults in hand are never saved over the user's settings.
+    toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error');
+    return;
+  }
+  const [drivers, connections, prefs, favorites] = loaded;
+  ctx.store.setState((state) => ({ ...state, drivers, connections, prefs, favorites }));
+  const state = ctx.store.getState();
+  if (state.tabs.length === 0) {
+    const welcome = !options.secondaryWindow && !state.prefs.welcomed && state.connections.length === 0;
+    showDialog(ctx, welcome ? { kind: 'welcome' } : { kind: 'manager' });
+  }
+  ctx.store.setState((current) => ({ ...current, loaded: true }));
+}
+
+/** A window the host's new-window command opened carries the query key "window". */
+export function isSecondaryWindow(search: string): boolean {
+  return new URLSearchParams(search).has('window');
+}

@@ -1,0 +1,88 @@
+// The tabs of the workbench: query tabs (one editor each, optionally with a database session of their
+// own) and structure tabs, and the functions that make them and name the key their requests go to.
+// Each kind of tab is a record of plain data; a changed tab is a new record.
+import type { SchemaObject } from '../../shared/records.js';
+import type { TableDetails } from '../../shared/results.js';
+import type { RunOutcome, TxState } from '../../shared/run-outcome.js';
+
+/** One line of a query tab's messages. */
+export interface RunMessage {
+  kind: 'error' | 'info';
+  text: string;
+  /** For a failed statement: where in the tab's text the error lies. */
+  offset?: number;
+}
+
+export interface QueryTab {
+  id: string;
+  type: 'query';
+  /** The saved connection the tab works on; never changes. */
+  connectionId: string;
+  title: string;
+  /** The editor's text. */
+  sql: string;
+  /** A run, an explain or a page load is in flight. */
+  running: boolean;
+  /** The id of the run in flight; explains and page loads have none. */
+  runId?: string;
+  /** What the lower pane shows: the messages, or the result of the statement with that index. */
+  view: 'messages' | number;
+  messages: RunMessage[];
+  showResults: boolean;
+  outcome?: RunOutcome;
+  /** Where in `sql` the text of the last run began. */
+  runOffset?: number;
+  /** The open transaction of the tab's key as last reported. */
+  tx?: TxState;
+  ownSession?: boolean;
+  /** The database the tab's own session was switched to. */
+  database?: string;
+  /** The `.sql` file the tab is bound to, and the text last written to or read from it. */
+  filePath?: string;
+  savedSql?: string;
+}
+
+export type StructureSection = 'columns' | 'indexes' | 'foreignKeys' | 'triggers' | 'ddl';
+
+export interface StructureTab {
+  id: string;
+  type: 'structure';
+  connectionId: string;
+  title: string;
+  object: SchemaObject;
+  view: StructureSection;
+  details?: TableDetails;
+  ddl?: string;
+  error?: string;
+}
+
+/** Every kind of tab; a new kind joins this union and the work area's table of views. */
+export type Tab = QueryTab | StructureTab;
+export type TabType = Tab['type'];
+
+/** Joins a connection id and a tab id into the key of the tab's own session. */
+export const SESSION_SEPARATOR = '::';
+
+export function newQueryTab(connectionId: string, title: string, sql = '', id: string = crypto.randomUUID()): QueryTab {
+  return { id, type: 'query', connectionId, title, sql, running: false, view: 'messages', messages: [], showResults: true };
+}
+
+/** Only a query tab bound to a file can have unsaved changes: its text differs from the file's. */
+export function isDirty(tab: Tab): boolean {
+  return tab.type === 'query' && tab.filePath !== undefined && tab.sql !== tab.savedSql;
+}
+
+export function sessionKey(connectionId: string, tabId: string): string {
+  return `${connectionId}${SESSION_SEPARATOR}${tabId}`;
+}
+
+/** The key a query tab's runs, cancels, explains and commits go to. */
+export function connectionKeyOf(tab: QueryTab): string {
+  return tab.ownSession ? sessionKey(tab.connectionId, tab.id) : tab.connectionId;
+}
+
+/** The part after the last "/" or "\"; the whole path when nothing follows it. */
+export function baseName(path: string): string {
+  const last = path.split(/[/\\]/).pop() ?? '';
+  return last === '' ? path : last;
+}
