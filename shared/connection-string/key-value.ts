@@ -1,5 +1,17 @@
 // key=value lists: ADO.NET strings (separated by ";") and libpq strings (separated by white space).
-import { clean, hostPort, paramMap, portNumber, sslFrom, take, truthy, withoutTlsParameters, type Parameters, type ParsedConnection } from './parameters.js';
+import {
+  clean,
+  hostPort,
+  paramMap,
+  portNumber,
+  SEVERAL_HOSTS,
+  sslFrom,
+  take,
+  truthy,
+  withoutTlsParameters,
+  type Parameters,
+  type ParsedConnection,
+} from './parameters.js';
 
 const QUOTED_OR_BRACED = String.raw`'(?:[^']|'')*'|"(?:[^"]|"")*"|\{(?:[^}]|\}\})*\}`;
 const PAIR = {
@@ -85,17 +97,23 @@ export function looksLikeLibpq(text: string): boolean {
   return pairs > 0 && /\b(?:host|dbname|user)\s*=/.test(text);
 }
 
+/** libpq's host, hostaddr and port take comma-separated lists, one entry per host tried. */
+const firstOfList = (value: string | undefined) => value?.split(',')[0];
+
 export function parseLibpq(text: string): ParsedConnection {
   const parameters = parseKeyValue(text, 'space');
+  const hosts = take(parameters, 'host', 'hostaddr');
   const parsed: ParsedConnection = {
     kind: 'postgres',
-    host: take(parameters, 'host', 'hostaddr'),
-    port: portNumber(take(parameters, 'port')),
+    host: firstOfList(hosts)?.trim(),
+    // One port for several hosts is the port of each of them.
+    port: portNumber(firstOfList(take(parameters, 'port'))?.trim()),
     database: take(parameters, 'dbname', 'database'),
     user: take(parameters, 'user'),
     password: take(parameters, 'password'),
     ignored: [],
   };
+  if (hosts?.includes(',')) parsed.notes = [SEVERAL_HOSTS];
   const mode = sslFrom(parameters);
   if (mode) parsed.ssl = { mode };
   withoutTlsParameters(parameters);

@@ -14,7 +14,11 @@ export interface ParsedConnection {
   options?: Partial<DriverOptions>;
   /** Parameters of the text that were not used, lower-cased, in the order they first appear. */
   ignored: string[];
+  /** Sentences for the user about how the text was read; absent when there is nothing to say. */
+  notes?: string[];
 }
+
+export const SEVERAL_HOSTS = 'Only the first of several hosts is used.';
 
 /** Parameter names to values, in the order the names first appear; a later duplicate replaces the value. */
 export type Parameters = Map<string, string>;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DriverKind } from '../kinds.js';
 import { EMPTY, NOT_UNDERSTOOD, parseConnectionString } from './parse.js';
 import { parseKeyValue } from './key-value.js';
-import { hostPort, sslFrom, paramMap, truthy } from './parameters.js';
+import { hostPort, SEVERAL_HOSTS, sslFrom, paramMap, truthy } from './parameters.js';
+import { splitAuthority } from './authority.js';
 
 type Case = [string, string, DriverKind | undefined, Record<string, unknown>];
 
@@ -101,6 +102,68 @@ describe('connection strings', () => {
     expect(() => parseConnectionString(`x=${'a '.repeat(50_000)}!`)).toThrow(NOT_UNDERSTOOD);
     expect(() => parseConnectionString('('.repeat(50_000))).toThrow(NOT_UNDERSTOOD);
     expect(parseConnectionString(`host=db ${'k=v '.repeat(20_000)}`).ignored).toEqual(['k']);
+  });
+});
+
+describe('credentials typed as they are', () => {
+  // Users paste passwords unencoded; the host is what follows the user information, as libpq reads it.
+  it.each<Case>([
+    ['"#" in the password', 'postgresql://hash:Pa55word#1@127.0.0.1:55431/appdb', undefined,
+      { kind: 'postgres', user: 'hash', password: 'Pa55word#1', host: '127.0.0.1', port: 55431, database: 'appdb', ignored: [] }],
+    ['"/" in the password', 'mysql://sl:Spring2025/x@db.internal:3306/app', undefined,
+      { kind: 'mysql', user: 'sl', password: 'Spring2025/x', host: 'db.internal', port: 3306, database: 'app', ignored: [] }],
+    ['"?" in the password', 'postgres://u:Pa55?word@db/app?sslmode=require', undefined,
+      { kind: 'postgres', user: 'u', password: 'Pa55?word', host: 'db', database: 'app', ssl: { mode: 'require' }, ignored: [] }],
+    ['"@" and "?" in the password', 'postgres://u:p@ss?word@db/app', undefined,
+      { kind: 'postgres', user: 'u', password: 'p@ss?word', host: 'db', database: 'app', ignored: [] }],
+    ['"@" and "#" in the password', 'postgres://u:a@b#c@db/app', undefined,
+      { kind: 'postgres', user: 'u', password: 'a@b#c', host: 'db', database: 'app', ignored: [] }],
+    ['"@" in the user name', 'postgres://a@b:pw@db/app', undefined,
+      { kind: 'postgres', user: 'a@b', password: 'pw', host: 'db', database: 'app', ignored: [] }],
+    ['"@" in a query value', 'postgres://u:p@db/app?application_name=a@b', undefined,
+      { kind: 'postgres', user: 'u', password: 'p', host: 'db', database: 'app', ignored: ['application_name'] }],
+    ['"@" in the database name', 'postgres://u@db/app@x', undefined, { kind: 'postgres', user: 'u', host: 'db', database: 'app@x', ignored: [] }],
+    ['"@" in a query without a user', 'postgres://db/app?application_name=a@b', undefined,
+      { kind: 'postgres', host: 'db', database: 'app', ignored: ['application_name'] }],
+    ['an empty user name', 'postgresql://:pw@db/app', undefined, { kind: 'postgres', password: 'pw', host: 'db', database: 'app', ignored: [] }],
+  ])('%s', (_name, input, hint, expected) => {
+    expect(parseConnectionString(input, hint)).toEqual(expected);
+  });
+});
+
+describe('several hosts', () => {
+  const notes = [SEVERAL_HOSTS];
+  it.each<Case>([
+    ['a URL list with ports', 'postgresql://u:p@h1:5432,h2:5433/db', undefined,
+      { kind: 'postgres', user: 'u', password: 'p', host: 'h1', port: 5432, database: 'db', ignored: [], notes }],
+    ['a first host without a port takes none from the others', 'postgresql://h1,h2:5433/db', undefined,
+      { kind: 'postgres', host: 'h1', database: 'db', ignored: [], notes }],
+    ['IPv6 addresses', 'postgresql://[::1]:5432,[::2]:5433/app', undefined,
+      { kind: 'postgres', host: '::1', port: 5432, database: 'app', ignored: [], notes }],
+    ['a MySQL list', 'mysql://root:pw/x@db1:3306,db2:3306/app', undefined,
+      { kind: 'mysql', user: 'root', password: 'pw/x', host: 'db1', port: 3306, database: 'app', ignored: [], notes }],
+    ['libpq lists of hosts and ports', 'host=a,b port=1,2 dbname=x', undefined, { kind: 'postgres', host: 'a', port: 1, database: 'x', ignored: [], notes }],
+    ['libpq hosts sharing one port', 'host=a,b port=6432 user=me', undefined, { kind: 'postgres', host: 'a', port: 6432, user: 'me', ignored: [], notes }],
+    ['libpq host addresses', 'hostaddr=10.0.0.1,10.0.0.2 dbname=x', undefined, { kind: 'postgres', host: '10.0.0.1', database: 'x', ignored: [], notes }],
+  ])('%s', (_name, input, hint, expected) => {
+    expect(parseConnectionString(input, hint)).toEqual(expected);
+  });
+
+  it('says nothing about a single host', () => {
+    expect(parseConnectionString('postgresql://h1:5432/db')).not.toHaveProperty('notes');
+    expect(parseConnectionString('host=a port=1')).not.toHaveProperty('notes');
+  });
+
+  it('splits each host from its port, brackets kept', () => {
+    expect(splitAuthority('//u@[::1]:1,h2,:3/db?x=1')).toEqual({
+      user: 'u', password: '', host: '[::1]', port: '1',
+      hosts: [{ host: '[::1]', port: '1' }, { host: 'h2', port: '' }, { host: '', port: '3' }],
+      path: '/db', query: 'x=1',
+    });
+  });
+
+  it('reads a text of many "@" quickly', () => {
+    expect(parseConnectionString(`postgres://u:${'@/'.repeat(50_000)}@db/x`)).toMatchObject({ kind: 'postgres' });
   });
 });
 

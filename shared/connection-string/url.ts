@@ -1,6 +1,21 @@
 // Connection URLs of every kind, including the URL part of JDBC strings.
 import type { DriverKind } from '../kinds.js';
-import { clean, decode, paramMap, portNumber, sslFrom, take, truthy, withoutTlsParameters, type Parameters, type ParsedConnection } from './parameters.js';
+import { splitAuthority } from './authority.js';
+import {
+  clean,
+  decode,
+  paramMap,
+  portNumber,
+  SEVERAL_HOSTS,
+  sslFrom,
+  take,
+  truthy,
+  withoutTlsParameters,
+  type Parameters,
+  type ParsedConnection,
+} from './parameters.js';
+
+export { splitAuthority, type Authority, type HostAndPort } from './authority.js';
 
 export const SCHEMES: Readonly<Record<string, DriverKind>> = {
   postgres: 'postgres',
@@ -22,44 +37,6 @@ export const SCHEMES: Readonly<Record<string, DriverKind>> = {
 
 export const UNREADABLE = 'This connection string could not be read.';
 
-export interface Authority {
-  user: string;
-  password: string;
-  host: string;
-  port: string;
-  path: string;
-  query: string;
-}
-
-/** Splits "//user:password@host:port/path?query#fragment"; the user information ends at the last "@". */
-export function splitAuthority(text: string): Authority | undefined {
-  const match = /^\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/.exec(text);
-  if (!match) return undefined;
-  const authority = match[1]!;
-  const at = authority.lastIndexOf('@');
-  const userInfo = at >= 0 ? authority.slice(0, at) : '';
-  const hostAndPort = authority.slice(at + 1);
-  const colon = userInfo.indexOf(':');
-  const result: Authority = {
-    user: colon >= 0 ? userInfo.slice(0, colon) : userInfo,
-    password: colon >= 0 ? userInfo.slice(colon + 1) : '',
-    host: hostAndPort,
-    port: '',
-    path: match[2]!,
-    query: match[3] ?? '',
-  };
-  const bracketed = /^(\[[^\]]*\])(?::(\d*))?$/.exec(hostAndPort);
-  const lastColon = hostAndPort.lastIndexOf(':');
-  if (bracketed) {
-    result.host = bracketed[1]!;
-    result.port = bracketed[2] ?? '';
-  } else if (lastColon >= 0 && /^\d*$/.test(hostAndPort.slice(lastColon + 1))) {
-    result.host = hostAndPort.slice(0, lastColon);
-    result.port = hostAndPort.slice(lastColon + 1);
-  }
-  return result;
-}
-
 function queryPairs(query: string): [string, string][] {
   if (query === '') return [];
   const formDecode = (text: string) => decode(text.replaceAll('+', ' '));
@@ -77,16 +54,10 @@ function sqlitePath(rest: string): ParsedConnection {
   return { kind: 'sqlite', file: decode(file), ignored: [] };
 }
 
-const SRV_PLACEHOLDER = 'placeholder.invalid';
-
 /** Several hosts or a DNS seed list: the whole URI goes to the driver as it stands. */
 function mongoUri(scheme: string, rest: string): ParsedConnection | undefined {
-  const authority = rest.replace(/^\/\//, '').split('/')[0]!.split('?')[0]!;
-  const hosts = authority.slice(authority.lastIndexOf('@') + 1);
-  if (scheme !== 'mongodb+srv' && !hosts.includes(',')) return undefined;
-  const body = rest.startsWith('//') ? rest : `//${rest}`;
-  const hostStart = 2 + authority.lastIndexOf('@') + 1;
-  const split = splitAuthority(body.slice(0, hostStart) + SRV_PLACEHOLDER + body.slice(hostStart + hosts.length));
+  const split = splitAuthority(rest.startsWith('//') ? rest : `//${rest}`);
+  if (scheme !== 'mongodb+srv' && (split?.hosts.length ?? 1) < 2) return undefined;
   const parsed: ParsedConnection = { kind: 'mongodb', options: { uri: `${scheme}:${rest}` }, ignored: [] };
   const user = decode(split?.user ?? '');
   const database = decode(split?.path ?? '').replace(/^\//, '');
@@ -169,6 +140,8 @@ export function parseUrl(kind: DriverKind, scheme: string, input: string): Parse
     port: portNumber(authority.port),
     ignored: [],
   };
+  // Like the servers' own clients, which try the hosts in turn; a connection here has one host.
+  if (authority.hosts.length > 1) parsed.notes = [SEVERAL_HOSTS];
   const fields = BY_KIND[kind]?.(parameters, path, host, hostInstance) ?? {};
   Object.assign(parsed, fields);
   const mode = sslFrom(parameters);

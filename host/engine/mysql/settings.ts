@@ -4,6 +4,7 @@ import { isIP, connect as tcpConnect, type Socket } from 'node:net';
 import type { ConnectionOptions, SslOptions } from 'mysql2';
 import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
 import type { DriverContext } from '../driver.js';
+import { loginName } from '../login-name.js';
 import { readTlsFiles, TLS_CHECKS, type TlsFiles } from '../tls-files.js';
 
 export { readTlsFiles, type TlsFiles };
@@ -48,7 +49,8 @@ export function connectionSettings(config: ConnectionConfig, files: TlsFiles, co
   const settings: ConnectionOptions = {
     host,
     port,
-    user: config.user,
+    // Without a user name the mariadb client logs in as the operating-system user; the driver would send an empty one.
+    user: config.user || loginName() || undefined,
     password: config.password,
     connectTimeout: CONNECT_TIMEOUT_MS,
     enableKeepAlive: true,

@@ -4,6 +4,7 @@ import { checkServerIdentity, type ConnectionOptions } from 'node:tls';
 import type { ClientConfig } from 'pg';
 import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
 import type { DriverContext } from '../driver.js';
+import { loginName } from '../login-name.js';
 import { readTlsFiles, TLS_CHECKS, type TlsFiles } from '../tls-files.js';
 
 export { readTlsFiles, type TlsFiles };
@@ -34,7 +35,8 @@ export function sessionSettings(config: ConnectionConfig, files: TlsFiles, conte
   return {
     host: config.host || DEFAULT_HOST,
     port: config.port || DEFAULT_PORT,
-    user: config.user,
+    // Without a user name libpq logs in as the operating-system user; the client would send none.
+    user: config.user || loginName() || undefined,
     password: config.password,
     database: config.database || undefined,
     ssl: sslOptions(config.ssl, files, context.tlsServerName),

@@ -1,10 +1,11 @@
 // Lists the hosts of the user's OpenSSH client configuration so a tunnel can be filled in from one. Only
 // the keys a tunnel needs are read; Include is not followed and nothing the file names is ever run.
 import { readFile } from 'node:fs/promises';
-import { homedir, userInfo } from 'node:os';
+import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { SshHop } from '../../../shared/records.js';
 import type { SshConfigHost } from '../../../shared/results.js';
+import { loginName } from '../login-name.js';
 
 export type { SshConfigHost };
 
@@ -30,15 +31,7 @@ export interface ConfigEnvironment {
 }
 
 export function defaultEnvironment(): ConfigEnvironment {
-  return { home: homedir(), workingFolder: process.cwd(), loginName: safeLoginName() };
-}
-
-function safeLoginName(): string {
-  try {
-    return userInfo().username;
-  } catch {
-    return process.env.USER ?? process.env.USERNAME ?? '';
-  }
+  return { home: homedir(), workingFolder: process.cwd(), loginName: loginName() };
 }
 
 export async function readConfig(environment: ConfigEnvironment = defaultEnvironment()): Promise<string> {
