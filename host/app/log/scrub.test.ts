@@ -23,6 +23,24 @@ describe('scrubString', () => {
     expect(scrubString(input)).toBe(output);
   });
 
+  it.each([
+    ['"/" in the password', 'mysql://sl:Spring2025/x@db.internal:3306/app', 'mysql://***@db.internal:3306/app'],
+    ['"@" in the password', 'connect postgres://me:p@ss:w@rd@db/app failed', 'connect postgres://***@db/app failed'],
+    ['"#" and "?" in the password', 'postgresql://hash:Pa55word#1?x@127.0.0.1:55431/appdb', 'postgresql://***@127.0.0.1:55431/appdb'],
+    ['"@", "/" and "?" together', 'postgres://u:p@ss/w?rd@db/app', 'postgres://***@db/app'],
+    ['a URL quoted in a JSON line, beside another text with "@"', '{"m":"postgres://u:a/b@h/db","n":"x@y"}', '{"m":"postgres://***@h/db","n":"x@y"}'],
+    ['a JSON-escaped quote in the password', String.raw`{"m":"mysql://u:a\"b@h/db"}`, '{"m":"mysql://***@h/db"}'],
+    ['a URL given inside another', 'https://app.example/?next=postgres://u:p@h/db', 'https://app.example/?next=postgres://***@h/db'],
+    ['two URLs in one word', 'postgres://u:p@h/db,mysql://v:q@k/x', 'postgres://***@k/x'],
+    ['a path with "@" is no user information', 'https://registry.example/@scope/pkg@1.0.0', 'https://registry.example/@scope/pkg@1.0.0'],
+    ['a URL without user information', 'postgres://db.internal/app?x=a@b', 'postgres://db.internal/app?x=a@b'],
+    // Digits and "/" after a colon may be a port and a path, or a password: it is hidden either way.
+    ['a password that looks like a port and a path', 'postgres://u:2025/x@h/db', 'postgres://***@h/db'],
+  ])('hides the whole user information of a URL never parsed: %s', (_name, input, output) => {
+    expect(scrubString(input)).toBe(output);
+    expect(scrubString(output)).toBe(output);
+  });
+
   it('replaces a PEM private key block, and an unterminated one to the end', () => {
     const key = '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXk\n-----END OPENSSH PRIVATE KEY-----';
     expect(scrubString(`before ${key} after`)).toBe('before [private key] after');

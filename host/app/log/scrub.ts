@@ -37,7 +37,9 @@ function registeredForms(): string[] {
 }
 
 const PEM_PRIVATE_KEY = /-----BEGIN (?:[A-Z]+ )*PRIVATE KEY-----[\s\S]*?(?:-----END (?:[A-Z]+ )*PRIVATE KEY-----|$)/g;
-const URL_CREDENTIALS = /\b([A-Za-z][A-Za-z0-9+.-]*):\/\/[^/\s@]*@/g;
+const URL_SCHEME = /\b[A-Za-z][A-Za-z0-9+.-]*:\/\//g;
+/** No connection URL has user information this long; the bound keeps hostile texts from costing much. */
+const LONGEST_URL_START = 1024;
 const AUTHORIZATION_VALUE = /\b(Bearer|Basic|Digest)\s+[A-Za-z0-9._~+/=-]+/gi;
 const SECRET_ASSIGNMENT =
   /(["']?)\b(password|passwd|pwd|passphrase|secret|token|api[-_]?key|access[-_]?key|client[-_]?secret|authorization)\1\s*[=:]\s*(?:(?:Bearer|Basic|Digest|Token)\s+)?("[^"]*"|'[^']*'|[^\s;,&)}\]]+)/gi;
@@ -56,14 +58,51 @@ function hideAssignment(match: string, quote: string, word: string, value: strin
   return `${quote}${word}${quote}=${SECRET_MASK}`;
 }
 
+/** Where the URL whose authority starts at `start` ends: at white space, or at a quote that closes a JSON text. */
+function urlEnd(text: string, start: number): number {
+  const limit = Math.min(text.length, start + LONGEST_URL_START);
+  for (let index = start; index < limit; index += 1) {
+    const character = text[index]!;
+    if (/\s/.test(character)) return index;
+    if (character === '"' && (index + 1 === text.length || ',:}]'.includes(text[index + 1]!))) return index;
+  }
+  return limit;
+}
+
+/**
+ * The length of the user information of a URL's text after "//", or -1 for none. Passwords hold "@", "/",
+ * "?" and "#" unencoded, so it runs to the last "@"; only a "/" with no ":" before it (a path, as in
+ * /@scope/name) stops it, since a user name holds no "/". More is hidden than a parser might read as the
+ * user information, never less.
+ */
+function userInfoLength(afterSlashes: string): number {
+  const slash = afterSlashes.indexOf('/');
+  const colon = afterSlashes.indexOf(':');
+  const searchEnd = slash >= 0 && (colon < 0 || colon > slash) ? slash : afterSlashes.length;
+  return searchEnd === 0 ? -1 : afterSlashes.lastIndexOf('@', searchEnd - 1);
+}
+
+function hideUrlCredentials(text: string): string {
+  let result = '';
+  let copied = 0;
+  for (const match of text.matchAll(URL_SCHEME)) {
+    const start = match.index + match[0].length;
+    // A second URL within the user information just hidden (postgres://u:p@h,mysql://v:q@k) is gone already.
+    if (start < copied) continue;
+    const length = userInfoLength(text.slice(start, urlEnd(text, start)));
+    if (length < 0) continue;
+    result += `${text.slice(copied, start)}${SECRET_MASK}`;
+    copied = start + length;
+  }
+  return result + text.slice(copied);
+}
+
 export function scrubString(text: string): string {
   let result = text;
   for (const form of registeredForms()) {
     if (result.includes(form)) result = result.split(form).join(SECRET_MASK);
   }
-  return result
-    .replace(PEM_PRIVATE_KEY, '[private key]')
-    .replace(URL_CREDENTIALS, `$1://${SECRET_MASK}@`)
+  return hideUrlCredentials(result.replace(PEM_PRIVATE_KEY, '[private key]'))
     .replace(AUTHORIZATION_VALUE, `$1 ${SECRET_MASK}`)
     .replace(SECRET_ASSIGNMENT, hideAssignment)
     .replace(LONG_TOKEN, '[token]')
