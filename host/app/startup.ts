@@ -9,7 +9,7 @@ import { browserVersion, findBrowser, type FoundBrowser } from '../shell/browser
 import { appFolders, APP_NAME, type AppFolders } from '../shell/folders.js';
 import { showMessageBox } from '../shell/message-box.js';
 import { claimSingleInstance, type InstanceLock } from '../shell/single-instance.js';
-import { launchBrowserWindow, openInDefaultBrowser } from '../shell/window-launch.js';
+import { createBrowserWindows, openInDefaultBrowser } from '../shell/window-launch.js';
 import { createWindowManager, type WindowManager, type WindowOpener } from '../shell/window.js';
 import { appVersion, isPackaged } from './app-info.js';
 import { recordPageGone, setCrashUploads, startCrashReporter } from './crash/index.js';
@@ -89,8 +89,13 @@ function installProcessHooks(): void {
 }
 
 function windowOpener(noWindow: boolean, browser: FoundBrowser | undefined, folders: AppFolders, print: (line: string) => void): WindowOpener {
+  // The tests' own browser loads the printed address: it reaches them through standard output only, never a
+  // command line or the environment, and like every launch code it opens its window once.
   if (noWindow) return (address) => void print(address);
-  if (browser) return (address) => launchBrowserWindow(address, { browser: browser.path, userData: folders.userData });
+  if (browser) {
+    const browserWindows = createBrowserWindows({ browser: browser.path, userData: folders.userData });
+    return (address, windowNumber) => browserWindows.open(address, windowNumber);
+  }
   return (address) => {
     log.info('window.defaultBrowser', { reason: 'No Chromium-family browser was found.' });
     const child = openInDefaultBrowser(address);

@@ -9,6 +9,11 @@ export type PageRefusal = { status: 400 | 403 | 404 | 405; text: string };
 export const PAGE_REFUSALS = Object.freeze({
   badRequest: { status: 400, text: 'Bad request' },
   forbidden: { status: 403, text: 'Forbidden' },
+  /** Shown by the window whose own launch came too late: someone else used its code first. */
+  launchTaken: {
+    status: 403,
+    text: 'Keldra did not open this window: its one-time launch code had already been used, so another program on this computer may have tried to take the window over. Keldra has shut that program out of the window. Close this window and start Keldra again.',
+  },
   notFound: { status: 404, text: 'Not found' },
   methodNotAllowed: { status: 405, text: 'Method not allowed' },
 } satisfies Record<string, PageRefusal>);

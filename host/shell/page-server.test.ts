@@ -191,9 +191,36 @@ describe('launch codes', () => {
     expect(first.headers['set-cookie']).toEqual([expect.stringMatching(/^keldra-window-11=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/)]);
     expect(first.headers['cache-control']).toBe('no-store');
     const second = await get(address.pathname + address.search);
-    expect(second).toMatchObject({ status: 403, body: 'Forbidden' });
+    expect(second).toMatchObject({ status: 403, body: expect.stringContaining('its one-time launch code had already been used') });
     expect(second.headers['set-cookie']).toBeUndefined();
     expect(refusals.at(-1)).toEqual(['(launch)', 'launch code already used']);
+  });
+
+  it('takes a code used twice as an attack: whoever came first loses the window’s socket and cookie', async () => {
+    const address = new URL(server.launchAddress(15, false));
+    const first = await get(address.pathname + address.search);
+    const cookie = first.headers['set-cookie']?.[0]?.split(';')[0] ?? '';
+    const headers = { Host: `127.0.0.1:${server.port}`, Cookie: cookie };
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, BRIDGE_SUBPROTOCOL, { headers, origin: server.origin });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const late = await get(address.pathname + address.search);
+    expect(late).toMatchObject({
+      status: 403,
+      body: 'Keldra did not open this window: its one-time launch code had already been used, so another program on this computer may have tried to take the window over. Keldra has shut that program out of the window. Close this window and start Keldra again.',
+    });
+    expect(late.headers).toMatchObject(LOCKED_DOWN());
+    await closed;
+    expect(refusals.at(-1)).toEqual(['(launch)', 'launch code already used']);
+    const again = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, BRIDGE_SUBPROTOCOL, { headers, origin: server.origin });
+    const status = await new Promise((resolve, reject) => {
+      again.once('open', () => resolve('open'));
+      again.once('unexpected-response', (_, response) => resolve(response.statusCode));
+      again.once('error', reject);
+    });
+    expect(status).toBe(403);
+    expect(refusals.at(-1)).toEqual(['(connection)', `untrusted sender (${server.origin}): wrong window secret`]);
+    expect(server.isWindowOpen(15)).toBe(true);
   });
 
   it('sends a secondary window to its numbered page address', async () => {

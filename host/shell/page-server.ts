@@ -81,7 +81,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const redemption = keys.redeem(code);
     if ('refused' in redemption) {
       options.onRefused(LAUNCH_CHANNEL, redemption.refused);
-      return refuse(response, PAGE_REFUSALS.forbidden);
+      if (!('windowNumber' in redemption)) return refuse(response, PAGE_REFUSALS.forbidden);
+      // Whoever came first holds the window's cookie and may have been someone else: neither keeps it.
+      keys.revoke(redemption.windowNumber);
+      sockets.closeWindow(redemption.windowNumber);
+      return refuse(response, PAGE_REFUSALS.launchTaken);
     }
     // A redirect takes the used code out of the address bar, so a reload loads the page, not the code.
     response.writeHead(303, {

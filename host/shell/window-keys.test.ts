@@ -10,7 +10,7 @@ describe('launch codes', () => {
     const second = codeOf(keys.issue(2, true));
     expect(first).not.toBe(second);
     expect(keys.redeem(first)).toMatchObject({ window: { number: 1, secondary: false } });
-    expect(keys.redeem(first)).toEqual({ refused: 'launch code already used' });
+    expect(keys.redeem(first)).toEqual({ refused: 'launch code already used', windowNumber: 1 });
     keys.close(2);
     expect(keys.redeem(second)).toEqual({ refused: 'unknown launch code' });
     expect(keys.redeem(null)).toEqual({ refused: 'unknown launch code' });
@@ -56,6 +56,14 @@ describe('identifying a socket', () => {
     const result = keys.identify(parameter, header(cookie));
     if (typeof expected === 'number') expect(result).toMatchObject({ window: { number: expected } });
     else expect(result).toEqual({ refused: expected });
+  });
+
+  it('stops identifying a window whose secret was revoked, and identifies the others as before', () => {
+    const { keys, cookie } = windows();
+    keys.revoke(1);
+    expect(keys.isOpen(1)).toBe(true);
+    expect(keys.identify(null, cookie(1))).toEqual({ refused: 'wrong window secret' });
+    expect(keys.identify('2', cookie(2))).toMatchObject({ window: { number: 2 } });
   });
 
   it('stops identifying a window once it is closed', () => {

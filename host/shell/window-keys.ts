@@ -1,6 +1,7 @@
 // Each window's secret and the one-time launch code that hands it over. The address the host opens carries
-// only the code (a command line is visible to other local users); the page server exchanges it once for an
-// HttpOnly cookie, and every bridge socket must present that cookie.
+// only the code, and reaches the window only by a channel no other local process can read; the page server
+// exchanges it once for an HttpOnly cookie, and every bridge socket must present that cookie. A code that
+// comes back a second time means someone else had it: the window's secret is then worth nothing.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const LAUNCH_PATH = '/launch';
@@ -14,7 +15,11 @@ export interface WindowKey {
   readonly secret: string;
 }
 
-export type Redemption = { window: WindowKey } | { refused: 'unknown launch code' | 'launch code already used' | 'window closed' };
+export type Redemption =
+  | { window: WindowKey }
+  | { refused: 'unknown launch code' | 'window closed' }
+  /** `windowNumber` is the window the code was issued for. */
+  | { refused: 'launch code already used'; windowNumber: number };
 
 export type Identification = { window: WindowKey } | { refused: 'no such window' | 'no window secret' | 'wrong window secret' };
 
@@ -28,6 +33,8 @@ export interface WindowKeys {
    */
   identify(windowParameter: string | null, cookieHeader: string | undefined): Identification;
   isOpen(number: number): boolean;
+  /** Gives an open window a new secret that nobody holds: the cookie handed out for it opens no further socket. */
+  revoke(number: number): void;
   /** Forgets a closed window: its secret opens no further socket and passes no further request. */
   close(number: number): void;
 }
@@ -67,7 +74,8 @@ function sameSecret(presented: string, secret: string): boolean {
 export function createWindowKeys(): WindowKeys {
   const windows = new Map<number, WindowKey>();
   const codes = new Map<string, number>();
-  const usedCodes = new Set<string>();
+  /** Each code already exchanged, with the window it was issued for. */
+  const usedCodes = new Map<string, number>();
 
   return {
     issue(number, secondary) {
@@ -79,11 +87,12 @@ export function createWindowKeys(): WindowKeys {
     },
     redeem(code) {
       if (code === null) return { refused: 'unknown launch code' };
-      if (usedCodes.has(code)) return { refused: 'launch code already used' };
+      const usedBy = usedCodes.get(code);
+      if (usedBy !== undefined) return { refused: 'launch code already used', windowNumber: usedBy };
       const number = codes.get(code);
       if (number === undefined) return { refused: 'unknown launch code' };
       codes.delete(code);
-      usedCodes.add(code);
+      usedCodes.set(code, number);
       const window = windows.get(number);
       return window ? { window } : { refused: 'window closed' };
     },
@@ -100,6 +109,10 @@ export function createWindowKeys(): WindowKeys {
       return window ? { window } : { refused: 'wrong window secret' };
     },
     isOpen: (number) => windows.has(number),
+    revoke(number) {
+      const window = windows.get(number);
+      if (window) windows.set(number, { ...window, secret: newToken() });
+    },
     close(number) {
       windows.delete(number);
       for (const [code, owner] of codes) if (owner === number) codes.delete(code);

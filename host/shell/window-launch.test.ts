@@ -1,17 +1,19 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserArguments, browserEnvironment, defaultBrowserCommand } from './window-launch.js';
+import { browserArguments, browserEnvironment, defaultBrowserCommand, windowMarker } from './window-launch.js';
 
 const userData = '/home/ana/.config/Keldra';
 const address = 'http://127.0.0.1:40000/launch?code=abc';
 
 describe('the window’s browser process', () => {
   it.each([
-    [false, []],
-    [true, ['--no-sandbox']],
-  ])('starts the page in app mode with a profile of its own (as root: %s)', (asRoot, extra) => {
-    expect(browserArguments(address, { userData, asRoot })).toEqual([
-      `--app=${address}`,
+    [false, false, []],
+    [true, false, ['--no-sandbox']],
+    [false, true, ['--remote-debugging-pipe']],
+    [true, true, ['--remote-debugging-pipe', '--no-sandbox']],
+  ])('starts the page in app mode with a profile of its own (as root: %s, with the pipe: %s)', (asRoot, pipe, extra) => {
+    expect(browserArguments(windowMarker(1), { userData, asRoot, pipe })).toEqual([
+      `--app=${windowMarker(1)}`,
       `--user-data-dir=${join(userData, 'window-profile')}`,
       '--no-first-run',
       '--disable-background-networking',
@@ -21,6 +23,11 @@ describe('the window’s browser process', () => {
       '--window-size=1440,920',
       ...extra,
     ]);
+  });
+
+  it('starts each window on a blank page of its own that holds no secret', () => {
+    expect(windowMarker(1)).toBe('data:text/html;charset=utf-8,%3C!doctype%20html%3E%3Ctitle%3EKeldra%3C%2Ftitle%3E%3C!--%20window%201%20--%3E');
+    expect(windowMarker(2)).not.toBe(windowMarker(1));
   });
 
   it('keeps the browser’s home, configuration and cache folders inside userData, and the rest of the environment', () => {

@@ -1,9 +1,13 @@
-// Starting a window: the found browser in app mode on the window's one-time address, with a profile of its
-// own inside the user-data folder so that nothing of the user's everyday browser (extensions, sync,
-// sessions) is part of Keldra's window, and nothing of Keldra's is left in the user's home folder.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Starting a window: the found browser in app mode, with a profile of its own inside the user-data folder
+// so that nothing of the user's everyday browser (extensions, sync, sessions) is part of Keldra's window,
+// and nothing of Keldra's is left in the user's home folder. A command line is readable by every local
+// process, so the browser starts on a blank page that holds no secret, and the window's one-time launch
+// address reaches it only through the remote-debugging pipe, which only the host and that browser hold.
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { connectDevToolsPipe, type DevToolsPipe } from './devtools-pipe.js';
 
 export const WINDOW_PROFILE_FOLDER = 'window-profile';
 /** The home folder the browser process sees: it writes crash reports and desktop caches there regardless. */
@@ -24,7 +28,22 @@ export interface LaunchSettings {
 
 const runningAsRoot = () => process.getuid?.() === 0;
 
-export function browserArguments(address: string, settings: Pick<LaunchSettings, 'userData' | 'asRoot'>): string[] {
+/** How long a started browser may take to show the blank page the host then sends to the window's address. */
+export const HANDOVER_TIMEOUT_MS = 30_000;
+
+/**
+ * The blank page a window's browser starts on, titled like the app and named after the window so that the
+ * host can tell it from the browser's other pages. It holds nothing secret.
+ */
+export function windowMarker(windowNumber: number): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>Keldra</title><!-- window ${windowNumber} -->`)}`;
+}
+
+/**
+ * `pipe` asks for the remote-debugging pipe on descriptors 3 and 4; only the launch that starts the browser
+ * gets it, a later launch hands its page to that browser and ends.
+ */
+export function browserArguments(address: string, settings: Pick<LaunchSettings, 'userData' | 'asRoot'> & { pipe?: boolean }): string[] {
   return [
     `--app=${address}`,
     `--user-data-dir=${join(settings.userData, WINDOW_PROFILE_FOLDER)}`,
@@ -34,6 +53,7 @@ export function browserArguments(address: string, settings: Pick<LaunchSettings,
     '--disable-sync',
     '--disable-extensions',
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+    ...(settings.pipe ? ['--remote-debugging-pipe'] : []),
     ...((settings.asRoot ?? runningAsRoot()) ? ['--no-sandbox'] : []),
   ];
 }
@@ -48,12 +68,96 @@ export function browserEnvironment(settings: Pick<LaunchSettings, 'userData' | '
   return { ...base, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), XDG_CACHE_HOME: join(home, 'cache') };
 }
 
-export function launchBrowserWindow(address: string, settings: LaunchSettings): ChildProcess {
+/** A window being started: the browser process to follow, and the handing over of its launch address. */
+export interface WindowLaunch {
+  browser?: ChildProcess;
+  /** Settles once the window's page was sent to its launch address; fails when it could not be. */
+  delivered?: Promise<void>;
+}
+
+export interface BrowserWindows {
+  /** Starts a window on the blank page and sends it to `launchAddress` through the pipe. */
+  open(launchAddress: string, windowNumber: number): WindowLaunch;
+}
+
+interface ControlledBrowser {
+  child: ChildProcess;
+  pipe: DevToolsPipe;
+  /** Target discovery, asked for once per browser. */
+  discovery: Promise<unknown> | undefined;
+}
+
+/** Waits for the page showing `marker` among the browser's targets and gives its id. */
+function findPage(browser: ControlledBrowser, marker: string, timeoutMs: number): Promise<string> {
+  const { pipe } = browser;
+  return new Promise<string>((resolve, reject) => {
+    const stops: (() => void)[] = [];
+    const finish = (outcome: () => void) => {
+      for (const stop of stops.splice(0)) stop();
+      outcome();
+    };
+    const consider = (info: unknown) => {
+      const target = info as { targetId?: unknown; type?: unknown; url?: unknown } | undefined;
+      if (target?.type === 'page' && target.url === marker && typeof target.targetId === 'string') {
+        const id = target.targetId;
+        finish(() => resolve(id));
+      }
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error(`The window’s browser did not show its page within ${timeoutMs / 1000} seconds.`))), timeoutMs);
+    stops.push(() => clearTimeout(timer));
+    for (const event of ['Target.targetCreated', 'Target.targetInfoChanged']) stops.push(pipe.on(event, (params) => consider(params.targetInfo)));
+    browser.discovery ??= pipe.call('Target.setDiscoverTargets', { discover: true });
+    browser.discovery
+      .then(() => pipe.call('Target.getTargets'))
+      .then((result) => {
+        for (const info of (result.targetInfos as unknown[] | undefined) ?? []) consider(info);
+      })
+      .catch((error: unknown) => finish(() => reject(error instanceof Error ? error : new Error(String(error)))));
+  });
+}
+
+async function sendToAddress(browser: ControlledBrowser, marker: string, launchAddress: string, timeoutMs: number): Promise<void> {
+  const targetId = await findPage(browser, marker, timeoutMs);
+  const { sessionId } = (await browser.pipe.call('Target.attachToTarget', { targetId, flatten: true })) as { sessionId?: unknown };
+  if (typeof sessionId !== 'string') throw new Error('The window’s browser gave no session for its page.');
+  await browser.pipe.call('Page.navigate', { url: launchAddress }, sessionId);
+  await browser.pipe.call('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+}
+
+/**
+ * Starts the browser in app mode on `address`, which every local process can read and so must hold no
+ * secret; with `pipe`, the browser listens for remote control on its descriptors 3 and 4.
+ */
+export function launchBrowserWindow(address: string, settings: LaunchSettings, pipe = false): ChildProcess {
   const env = browserEnvironment(settings);
   for (const folder of [join(settings.userData, WINDOW_PROFILE_FOLDER), env.XDG_CONFIG_HOME, env.XDG_CACHE_HOME]) {
     if (folder) mkdirSync(folder, { recursive: true, mode: 0o700 });
   }
-  return spawn(settings.browser, browserArguments(address, settings), { env, stdio: 'ignore' });
+  const stdio: StdioOptions = pipe ? ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] : 'ignore';
+  return spawn(settings.browser, browserArguments(address, { ...settings, pipe }), { env, stdio });
+}
+
+export function createBrowserWindows(settings: LaunchSettings, timeoutMs = HANDOVER_TIMEOUT_MS): BrowserWindows {
+  let controlled: ControlledBrowser | undefined;
+  const start = (marker: string, pipe: boolean) => launchBrowserWindow(marker, settings, pipe);
+
+  return {
+    open(launchAddress, windowNumber) {
+      const marker = windowMarker(windowNumber);
+      // A browser already under the host's control takes the new window from a launch on the same profile.
+      if (controlled && !controlled.pipe.closed) {
+        const browser = controlled;
+        return { browser: start(marker, false), delivered: sendToAddress(browser, marker, launchAddress, timeoutMs) };
+      }
+      const child = start(marker, true);
+      const pipe = connectDevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      child.once('exit', () => pipe.close());
+      child.once('error', () => pipe.close());
+      const browser: ControlledBrowser = { child, pipe, discovery: undefined };
+      controlled = browser;
+      return { browser: child, delivered: sendToAddress(browser, marker, launchAddress, timeoutMs) };
+    },
+  };
 }
 
 /** The system's own way of opening an address in the default browser, as program and arguments. */

@@ -31,7 +31,7 @@ function setUp(withBrowser = true) {
       if (!withBrowser) return undefined;
       const child = fakeBrowser();
       browsers.push(child);
-      return child as unknown as ChildProcess;
+      return { browser: child as unknown as ChildProcess };
     },
     log: { info: () => undefined, warn: () => undefined, error: (event, fields) => void logged.push([event, fields]) },
     onAllClosed: () => void events.push('all closed'),
@@ -98,6 +98,22 @@ describe('the application’s windows', () => {
     expect(manager.openWindows()).toEqual([]);
     expect(logged[1]?.[0]).toBe('renderer.loadFailed');
     expect(events.at(-1)).toBe('all closed');
+  });
+
+  it('closes a window at once when its launch address could not be handed to its browser', async () => {
+    const logged: string[] = [];
+    const events: string[] = [];
+    let fail: (error: Error) => void = () => undefined;
+    const manager = createWindowManager({
+      pages: { launchAddress: () => 'a', closeWindow: (number) => void events.push(`closed ${number}`) },
+      open: () => ({ delivered: new Promise<void>((_, reject) => (fail = reject)) }),
+      log: { info() {}, warn() {}, error: (event, fields) => void logged.push(`${event} ${String(fields?.description)}`) },
+      onAllClosed: () => void events.push('all closed'),
+    });
+    manager.createWindow(false);
+    fail(new Error('The window’s browser closed its remote-control pipe.'));
+    await vi.waitFor(() => expect(events).toEqual(['closed 1', 'all closed']));
+    expect(logged).toEqual(['renderer.loadFailed The window’s browser closed its remote-control pipe.']);
   });
 
   it('waits as long as it takes when told to, as the host without a window of its own does', () => {

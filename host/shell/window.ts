@@ -5,6 +5,7 @@
 // to the running browser and ends at once, so sockets decide when a window is gone.
 import type { ChildProcess } from 'node:child_process';
 import type { BridgeSession } from './bridge-socket.js';
+import type { WindowLaunch } from './window-launch.js';
 
 /** What the shell writes to the application's log. */
 export type ShellLog = Readonly<Record<'info' | 'warn' | 'error', (event: string, fields?: Record<string, unknown>) => void>>;
@@ -15,8 +16,8 @@ export interface WindowPages {
   closeWindow(windowNumber: number): void;
 }
 
-/** How a window is put on the screen: gives the browser process to follow, or nothing when there is none. */
-export type WindowOpener = (address: string, windowNumber: number) => ChildProcess | undefined;
+/** How a window is put on the screen: gives the browser process to follow and the handing over of its address, or nothing. */
+export type WindowOpener = (address: string, windowNumber: number) => WindowLaunch | undefined;
 
 export interface WindowManagerOptions {
   pages: WindowPages;
@@ -128,8 +129,14 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
     const address = pages.launchAddress(number, secondary);
     const timer = Number.isFinite(connectTimeout) ? setTimeout(() => neverConnected(number), connectTimeout) : undefined;
     windows.set(number, { number, life: { state: 'launching', timer }, connectedAt: 0, waiting: [] });
-    const child = options.open(address, number);
-    if (child) follow(child, number);
+    const launch = options.open(address, number);
+    if (launch?.browser) follow(launch.browser, number);
+    launch?.delivered?.catch((error: unknown) => {
+      // The window's page can never reach its address: no reason to wait for it to connect.
+      if (ending || windows.get(number)?.life.state !== 'launching') return;
+      log.error('renderer.loadFailed', { code: 'handover', description: error instanceof Error ? error.message : String(error) });
+      closed(number);
+    });
     return number;
   };
 

@@ -1,16 +1,20 @@
 // `keldra` with a window of its own: the host finds the browser through KELDRA_BROWSER, opens its page in
 // app mode on a virtual display, hands a later launch's files to that page, and quits when the window goes.
 // The browser named here is a small script that notes how it was started and turns on remote debugging, so
-// the test can reach the very window the host opened.
-import { spawn, type ChildProcess } from 'node:child_process';
+// the test can reach the very window the host opened. From before the host starts, another local process
+// watches every process of the run and races to use any page address it can read off them.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { windowMarker } from '../../host/shell/window-launch.js';
 import { browserBinary, type PageScope } from '../support/browser.js';
+import { PROJECT_FOLDER } from '../support/compile-for-child.js';
 import { assertBuilt } from '../support/keldra-host.js';
+import { LAUNCH_WATCHER, type WatcherReport } from '../support/launch-watcher.js';
 import { startXvfb, xvfbBinary, type VirtualDisplay } from '../support/xvfb.js';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -43,6 +47,8 @@ describe.skipIf(!browserFound.available || !xvfbFound.available)('keldra with it
   let host: ChildProcess;
   let cdp: Browser;
   let page: Page;
+  let watcherFolder: string;
+  let watcher: ChildProcess;
 
   const logLines = async () =>
     (await readFile(join(userData, 'logs', 'keldra.log'), 'utf8').catch(() => ''))
@@ -73,14 +79,25 @@ describe.skipIf(!browserFound.available || !xvfbFound.available)('keldra with it
       ].join('\n'),
     );
     await chmod(wrapper, 0o755);
+    // Inside the project, so that the watcher finds the WebSocket client in node_modules.
+    await mkdir(join(PROJECT_FOLDER, 'node_modules/.cache'), { recursive: true });
+    watcherFolder = await mkdtemp(join(PROJECT_FOLDER, 'node_modules/.cache/keldra-watcher-'));
+    await writeFile(join(watcherFolder, 'watcher.mjs'), LAUNCH_WATCHER);
+    watcher = fork(join(watcherFolder, 'watcher.mjs'), [scratch], { stdio: 'ignore' });
+    await new Promise((resolve) => watcher.once('message', resolve));
     env = { ...process.env, KELDRA_USER_DATA: userData, KELDRA_BROWSER: wrapper, DISPLAY: display.display };
     host = spawn(process.execPath, [ENTRY], { env, cwd: projectRoot, stdio: 'ignore' });
     const port = await until(async () => (await readFile(join(userData, 'window-profile', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined, 'the window’s browser');
     cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = await until(async () => cdp.contexts()[0]?.pages().find((candidate) => candidate.url().endsWith('/index.html')), 'the page to load');
+    // A window refused because someone else used its launch code first never gets there; the race test says why.
+    page = await until(async () => cdp.contexts()[0]?.pages().find((candidate) => candidate.url().endsWith('/index.html')), 'the page to load').catch(
+      () => undefined as unknown as Page,
+    );
   });
 
   afterAll(async () => {
+    if (watcher && watcher.exitCode === null) watcher.kill();
+    if (watcherFolder) await rm(watcherFolder, { recursive: true, force: true });
     await cdp?.close().catch(() => undefined);
     if (host && host.exitCode === null) {
       host.kill('SIGTERM');
@@ -90,10 +107,33 @@ describe.skipIf(!browserFound.available || !xvfbFound.available)('keldra with it
     if (scratch) await rm(scratch, { recursive: true, force: true });
   });
 
+  it('shows no secret to a process that watches the browser start, whose race to the page reaches nothing', async () => {
+    const report = await new Promise<WatcherReport>((resolve) => {
+      watcher.once('message', (message) => resolve(message as WatcherReport));
+      watcher.send('report');
+    });
+    // Every address it found it tried at once; none let it reach a request.
+    expect(report.attempts.filter((attempt) => attempt.reached)).toEqual([]);
+    expect(page, 'the window’s page should have loaded').toBeDefined();
+    const answer = await page.evaluate(() => (globalThis as unknown as PageScope).keldra.getLockStatus());
+    expect(answer).toMatchObject({ ok: true });
+    const [cookie] = (await cdp.contexts()[0]!.cookies()).filter((candidate) => candidate.name === 'keldra-window-1');
+    expect(cookie?.value).toMatch(/^[\w-]{43}$/);
+    // It watched the window's browser itself, and the host, from their start.
+    const seen = report.seen.map((process) => [...process.cmdline, ...process.environ].join('\n'));
+    expect(seen.some((text) => text.includes(`--user-data-dir=${join(userData, 'window-profile')}`) && text.includes('--remote-debugging-pipe'))).toBe(true);
+    expect(seen.some((text) => text.includes(ENTRY))).toBe(true);
+    for (const text of seen) {
+      expect(text).not.toContain(cookie!.value);
+      expect(text).not.toMatch(/\/launch|code=/);
+    }
+    expect((await logLines()).filter((line) => line.event === 'ipc.rejected')).toEqual([]);
+  });
+
   it('opens its page in app mode with its own profile, and the page’s bridge reaches the gateway', async () => {
     const args = (await readFile(join(scratch, 'arguments'), 'utf8')).trim().split('\n');
-    expect(args[0]).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]+$/);
-    expect(args.slice(1)).toEqual([
+    expect(args).toEqual([
+      `--app=${windowMarker(1)}`,
       `--user-data-dir=${join(userData, 'window-profile')}`,
       '--no-first-run',
       '--disable-background-networking',
@@ -101,6 +141,7 @@ describe.skipIf(!browserFound.available || !xvfbFound.available)('keldra with it
       '--disable-sync',
       '--disable-extensions',
       '--window-size=1440,920',
+      '--remote-debugging-pipe',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ]);
     const home = join(userData, 'window-home');
