@@ -11,8 +11,6 @@ import { boundValue, isShellText, type EditValue, type KeyValue } from './statem
 
 const WHOLE_TEXT = /^-?\d+$/;
 const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/;
-/** MySQL compares a decimal column with a double inexactly, so there even small whole keys keep their digits. */
-const MYSQL_DECIMAL_TYPE = /^(?:decimal|numeric|fixed|dec)\b/i;
 
 export const NO_KEY_MESSAGE = 'Editing needs a single-table SELECT that includes the primary key.';
 export const BYTES_KEY_MESSAGE = 'Rows keyed by a binary column cannot be changed in the grid.';
@@ -45,8 +43,7 @@ export function keyValueOf(result: QueryResult, col: number, value: Cell, kind: 
   const type = columnType(result, col);
   if (kind === 'mongodb') return mongoKeyValue(value, type);
   if (typeof value !== 'string' || type === undefined || !NUMERIC_TYPE.test(type)) return value;
-  const exactOnly = kind === 'mysql' && MYSQL_DECIMAL_TYPE.test(type);
-  if (!exactOnly && WHOLE_TEXT.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
+  if (WHOLE_TEXT.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
   return DECIMAL_TEXT.test(value) ? { decimal: value } : value;
 }
 
