@@ -1,6 +1,15 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { browserArguments, browserEnvironment, defaultBrowserCommand, windowMarker } from './window-launch.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary } from '../../test/support/browser.js';
+import { BUILT_PAGE_DIR, assertBuilt } from '../../test/support/keldra-host.js';
+import { startXvfb, xvfbBinary, type VirtualDisplay } from '../../test/support/xvfb.js';
+import { startPageServer, type PageServer } from './page-server.js';
+import { browserArguments, browserEnvironment, createBrowserWindows, defaultBrowserCommand, windowMarker } from './window-launch.js';
+
+const chromium = browserBinary();
+const xvfb = xvfbBinary();
 
 const userData = '/home/ana/.config/Keldra';
 const address = 'http://127.0.0.1:40000/launch?code=abc';
@@ -44,5 +53,49 @@ describe('the window’s browser process', () => {
     ['win32', ['rundll32', ['url.dll,FileProtocolHandler', address]]],
   ] as const)('opens the default browser on %s with the address as one argument', (platform, command) => {
     expect(defaultBrowserCommand(address, platform)).toEqual(command);
+  });
+});
+
+describe.skipIf(!chromium.available || !xvfb.available)('windows started in a real browser on a virtual display', () => {
+  let display: VirtualDisplay;
+  let scratch: string;
+  let server: PageServer;
+  const refused: string[] = [];
+  const connected: number[] = [];
+
+  beforeAll(async () => {
+    assertBuilt();
+    display = await startXvfb(xvfb.paths.xvfb);
+    scratch = await mkdtemp(join(tmpdir(), 'keldra-window-launch-'));
+    server = await startPageServer({
+      pageDir: BUILT_PAGE_DIR,
+      onRefused: (channel, reason) => void refused.push(`${channel} ${reason}`),
+      onMessage: () => undefined,
+      onConnection: (session, state) => void (state === 'open' && connected.push(session.windowNumber)),
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await display?.stop();
+    if (scratch) await rm(scratch, { recursive: true, force: true });
+  });
+
+  it('hands the main window and a later one their launch addresses through the first browser’s pipe', async () => {
+    const windows = createBrowserWindows({ browser: chromium.paths.chromium, userData: scratch, env: { ...process.env, DISPLAY: display.display } });
+    const main = windows.open(server.launchAddress(1, false), 1);
+    await main.delivered;
+    await expect.poll(() => connected, { timeout: 20_000 }).toEqual([1]);
+    const second = windows.open(server.launchAddress(2, true), 2);
+    // The second launch hands its blank page to the running browser and ends; the pipe does the rest.
+    const handedOver = new Promise((resolve) => second.browser?.once('exit', resolve));
+    await second.delivered;
+    expect(await handedOver).toBe(0);
+    await expect.poll(() => connected, { timeout: 20_000 }).toEqual([1, 2]);
+    expect(main.browser?.exitCode).toBeNull();
+    expect(refused).toEqual([]);
+    const ended = new Promise((resolve) => main.browser?.once('exit', resolve));
+    main.browser?.kill('SIGTERM');
+    await ended;
   });
 });
