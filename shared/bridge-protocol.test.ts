@@ -12,6 +12,7 @@ import {
   encodeArguments,
   encodeMessage,
   parseHostMessage,
+  fitsFrame,
   parsePageMessage,
 } from './bridge-protocol.js';
 
@@ -60,6 +61,20 @@ describe('arguments on the wire', () => {
     expect(decoded).toHaveLength(values.length);
     expect(decoded).toEqual(values);
     decoded.forEach((value, position) => expect(value === undefined).toBe(values[position] === undefined));
+  });
+});
+
+describe('measuring a frame', () => {
+  it.each([
+    ['plain ASCII', 'a'.repeat(30)],
+    ['two-byte letters', 'é'.repeat(15)],
+    ['three-byte signs', '€'.repeat(10)],
+    ['four-byte pairs', '😀'.repeat(7)],
+    ['a mixture', 'a€é😀'.repeat(3)],
+  ])('measures %s as UTF-8 does', (_, text) => {
+    const bytes = Buffer.byteLength(text, 'utf8');
+    expect(fitsFrame(text, bytes)).toBe(true);
+    expect(fitsFrame(text, bytes - 1)).toBe(false);
   });
 });
 

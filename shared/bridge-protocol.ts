@@ -11,6 +11,27 @@ export const BRIDGE_SUBPROTOCOL = `keldra-bridge.${PROTOCOL_VERSION}`;
 /** The path of the bridge socket on the page's own host. */
 export const BRIDGE_PATH = '/bridge';
 
+/**
+ * The largest frame, in UTF-8 bytes, the host takes from a page; a larger one closes the socket. A text of
+ * 50,000,000 UTF-16 units can take three bytes per unit in UTF-8 and more once JSON escapes it, so the limit
+ * sits well above the largest valid request. The page's bridge measures each request against it first.
+ */
+export const MAX_FRAME_BYTES = 320 * 1024 * 1024;
+
+/** Whether a frame's text fits `MAX_FRAME_BYTES` once encoded as UTF-8, measured without encoding it. */
+export function fitsFrame(text: string, limit = MAX_FRAME_BYTES): boolean {
+  // Every UTF-16 unit takes one to three bytes (a surrogate pair four for its two units).
+  if (text.length > limit) return false;
+  if (text.length * 3 <= limit) return true;
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    bytes += unit < 0x80 ? 1 : unit < 0x800 ? 2 : unit >= 0xd800 && unit <= 0xdbff ? 4 : unit >= 0xdc00 && unit <= 0xdfff ? 0 : 3;
+    if (bytes > limit) return false;
+  }
+  return true;
+}
+
 export type AnswerKind = 'envelope' | 'bare' | 'one-way';
 
 /** The answer of an envelope channel. `value` is absent when the handler gives nothing. */
@@ -317,6 +338,7 @@ export function parseHostMessage(text: unknown): HostMessage | ProtocolFault {
 export const BRIDGE_ERROR_NAMES = Object.freeze({
   linkLost: 'BridgeLinkLost',
   unsendable: 'BridgeUnsendable',
+  tooLarge: 'BridgeRequestTooLarge',
   failed: 'BridgeRequestFailed',
 });
 
@@ -330,6 +352,11 @@ function named(name: string, message: string): Error {
 export const bridgeErrors = Object.freeze({
   linkLost: () => named(BRIDGE_ERROR_NAMES.linkLost, 'The connection to the Keldra host was lost before it answered.'),
   unsendable: () => named(BRIDGE_ERROR_NAMES.unsendable, 'This request holds a value that cannot be sent to the Keldra host.'),
+  tooLarge: () =>
+    named(
+      BRIDGE_ERROR_NAMES.tooLarge,
+      `This request is too large to send to the Keldra host: it may take at most ${MAX_FRAME_BYTES / (1024 * 1024)} MB. Nothing was sent.`,
+    ),
   /** A bare channel's refusal or handler failure, carrying the host's sentence unchanged. */
   failed: (message: string) => named(BRIDGE_ERROR_NAMES.failed, message),
 });

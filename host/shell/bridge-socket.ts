@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_SUBPROTOCOL,
+  MAX_FRAME_BYTES,
   encodeArguments,
   encodeMessage,
   parsePageMessage,
@@ -24,12 +25,6 @@ import { REFUSAL_HEADERS } from './page-headers.js';
 import { hostHeaders } from './request-host.js';
 import type { WindowKeys } from './window-keys.js';
 
-/**
- * The largest frame a page may send. A text of 50,000,000 UTF-16 units can take three bytes per unit in
- * UTF-8 and more once JSON escapes it, so the limit sits well above the largest valid request; only a
- * socket that already passed every check can send one.
- */
-export const MAX_FRAME_BYTES = 320 * 1024 * 1024;
 
 /** The pseudo-channel under which refused sockets are logged. */
 export const CONNECTION_CHANNEL = '(connection)';
@@ -107,6 +102,7 @@ function originText(origin: string | undefined): string {
 export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets {
   const server = new WebSocketServer({
     noServer: true,
+    // The last guard behind the page's own measuring; only a socket that passed every check can send one.
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_SUBPROTOCOL) ? BRIDGE_SUBPROTOCOL : false),

@@ -154,6 +154,31 @@ describe.skipIf(!binary.available)('the bridge in the built page', () => {
     expect((await seen()).at(-1)).toEqual(['lock', false]);
   });
 
+  it('fails only a request too large for the host, keeping the link and the requests under way on it', async () => {
+    const before = stalled.length;
+    const waiting = page.evaluate(() => {
+      const { keldra } = globalThis as unknown as PageScope;
+      return keldra.listSchemaObjects('c9').then(
+        (envelope) => envelope,
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+    });
+    await expect.poll(() => stalled.length).toBe(before + 1);
+    const tooLarge = await page.evaluate(() => {
+      const { keldra } = globalThis as unknown as PageScope;
+      // Three bytes a sign in UTF-8: past the host's 320 MB with only 112 million characters.
+      return keldra.saveSqlFile(null, '€'.repeat(112_000_000)).then(
+        () => 'answered',
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+    });
+    expect(tooLarge).toBe('BridgeRequestTooLarge: This request is too large to send to the Keldra host: it may take at most 320 MB. Nothing was sent.');
+    stalled.pop()?.();
+    expect(await waiting).toEqual({ ok: true, value: [] });
+    const after = await page.evaluate(() => (globalThis as unknown as PageScope).keldra.tableDetails('c1', 'public', 'Z'));
+    expect(after).toEqual({ ok: true, value: 'Z' });
+  });
+
   it('fails every waiting request with a named error when the link dies', async () => {
     const waiting = page.evaluate(() => {
       const { keldra } = globalThis as unknown as PageScope;

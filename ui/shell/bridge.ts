@@ -13,6 +13,7 @@ import {
   decodeArguments,
   encodeArguments,
   encodeMessage,
+  fitsFrame,
   parseHostMessage,
   type AnswerMessage,
   type KeldraBridge,
@@ -103,13 +104,15 @@ function createBridge(): KeldraBridge {
     const { number, answer } = pending.open();
     const text = encode({ kind: 'request', number, channel, ...encodeArguments(args) });
     if (text === undefined) pending.fail(number, bridgeErrors.unsendable());
+    // The host closes the whole socket on a frame past its limit, failing every request under way.
+    else if (!fitsFrame(text)) pending.fail(number, bridgeErrors.tooLarge());
     else transmit(text);
     return answer;
   };
 
   const send = (channel: string, args: unknown[]) => {
     const text = encode({ kind: 'send', channel, ...encodeArguments(args) });
-    if (text !== undefined) transmit(text);
+    if (text !== undefined && fitsFrame(text)) transmit(text);
   };
 
   const subscribe = (channel: string) => (handler: Listener) => {
