@@ -4,7 +4,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -13,7 +13,7 @@ import { freePort, isRunning, removeFolder, spawnAs, waitFor } from './server-pr
 
 const execFileAsync = promisify(execFile);
 
-export type SshBinaryName = 'sshd' | 'sshKeygen' | 'sshAgent' | 'sshAdd';
+export type SshBinaryName = 'sshd' | 'sshKeygen' | 'sshAgent' | 'sshAdd' | 'ssh';
 
 /** Looks the programs up once per test file; see `serviceBinaries` for what happens when they are missing. */
 export function sshBinaries(): ServiceBinaries<SshBinaryName> {
@@ -25,6 +25,7 @@ export function sshBinaries(): ServiceBinaries<SshBinaryName> {
       sshKeygen: { name: 'ssh-keygen' },
       sshAgent: { name: 'ssh-agent' },
       sshAdd: { name: 'ssh-add' },
+      ssh: { name: 'ssh' },
     },
     'install the Debian packages openssh-server and openssh-client',
   );
@@ -45,6 +46,10 @@ export function passwordLoginAvailable(): boolean {
 export interface SshdServer {
   host: '127.0.0.1';
   port: number;
+  /** Also listening on ::1, the same port, when started with `ipv6: true`. */
+  ipv6: boolean;
+  /** A second host key, of type ECDSA, when started with `ecdsaHostKey: true`; the first stays the default. */
+  ecdsaHostKey?: { type: string; blob: string };
   /** The host public key as a known_hosts line carries it: type and base64 blob. */
   hostKeyType: string;
   hostKeyBlob: string;
@@ -87,6 +92,10 @@ export interface SshdOptions {
   servers?: number;
   /** Also allow password logins, for a throwaway account (root only). */
   password?: boolean;
+  /** Also listen on the IPv6 loopback address ::1. */
+  ipv6?: boolean;
+  /** Give each server an ECDSA host key besides its Ed25519 one. */
+  ecdsaHostKey?: boolean;
 }
 
 async function run(program: string, args: readonly string[], env?: NodeJS.ProcessEnv): Promise<string> {
@@ -99,8 +108,8 @@ async function run(program: string, args: readonly string[], env?: NodeJS.Proces
   }
 }
 
-async function makeKey(keygen: string, file: string, passphrase = ''): Promise<void> {
-  await run(keygen, ['-q', '-t', 'ed25519', '-N', passphrase, '-C', 'keldra-test', '-f', file]);
+async function makeKey(keygen: string, file: string, passphrase = '', type = 'ed25519'): Promise<void> {
+  await run(keygen, ['-q', '-t', type, '-N', passphrase, '-C', 'keldra-test', '-f', file]);
 }
 
 async function fingerprintOfFile(keygen: string, publicKeyFile: string): Promise<string> {
@@ -139,9 +148,9 @@ async function endProcesses(pids: readonly number[]): Promise<void> {
   await waitFor('the SSH processes to end', () => pids.every((pid) => !isRunning(pid)), 10_000);
 }
 
-async function answersSsh(port: number): Promise<boolean> {
+async function answersSsh(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = connect({ host, port });
     socket.setTimeout(1000);
     socket.once('data', (chunk) => {
       socket.destroy();
@@ -155,14 +164,22 @@ async function answersSsh(port: number): Promise<boolean> {
   });
 }
 
-function serverConfig(folder: string, name: string, port: number, users: readonly string[], password: boolean): string {
+interface ServerShape {
+  password: boolean;
+  ipv6: boolean;
+  ecdsaHostKey: boolean;
+}
+
+function serverConfig(folder: string, name: string, port: number, users: readonly string[], shape: ServerShape): string {
   return [
     `Port ${port}`,
     'ListenAddress 127.0.0.1',
+    ...(shape.ipv6 ? ['ListenAddress ::1'] : []),
     `HostKey ${join(folder, `${name}_host_key`)}`,
+    ...(shape.ecdsaHostKey ? [`HostKey ${join(folder, `${name}_ecdsa_host_key`)}`] : []),
     'PidFile none',
     `AuthorizedKeysFile ${join(folder, 'authorized_keys')}`,
-    `PasswordAuthentication ${password ? 'yes' : 'no'}`,
+    `PasswordAuthentication ${shape.password ? 'yes' : 'no'}`,
     'KbdInteractiveAuthentication no',
     'UsePAM no',
     'StrictModes no',
@@ -187,11 +204,18 @@ async function startServer(
   folder: string,
   name: string,
   users: readonly string[],
-  password: boolean,
+  shape: ServerShape,
 ): Promise<{ server: SshdServer; process: ChildProcess }> {
   const keygen = binaries.paths.sshKeygen;
   const hostKey = join(folder, `${name}_host_key`);
   await makeKey(keygen, hostKey);
+  let ecdsaHostKey: SshdServer['ecdsaHostKey'];
+  if (shape.ecdsaHostKey) {
+    const file = join(folder, `${name}_ecdsa_host_key`);
+    await makeKey(keygen, file, '', 'ecdsa');
+    const [type, blob] = readFileSync(`${file}.pub`, 'utf8').trim().split(/\s+/);
+    ecdsaHostKey = { type: type!, blob: blob! };
+  }
   const [hostKeyType, hostKeyBlob] = readFileSync(`${hostKey}.pub`, 'utf8').trim().split(/\s+/);
   const fingerprint = await fingerprintOfFile(keygen, `${hostKey}.pub`);
   const logFile = join(folder, `${name}.log`);
@@ -200,12 +224,12 @@ async function startServer(
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const port = await freePort();
     const configFile = join(folder, `${name}.conf`);
-    writeFileSync(configFile, serverConfig(folder, name, port, users, password));
+    writeFileSync(configFile, serverConfig(folder, name, port, users, shape));
     const child = spawnAs(undefined, binaries.paths.sshd, ['-D', '-f', configFile, '-E', logFile], join(folder, `${name}.out`));
     try {
       await waitFor(`sshd ${name} to listen on port ${port}`, async () => {
         if (child.exitCode !== null) throw new Error(`sshd ${name} ended at start: ${readFileSync(logFile, 'utf8')}`);
-        return answersSsh(port);
+        return (await answersSsh(port)) && (!shape.ipv6 || (await answersSsh(port, '::1')));
       }, 10_000);
     } catch (error) {
       lastError = error;
@@ -216,6 +240,8 @@ async function startServer(
     const server: SshdServer = {
       host: '127.0.0.1',
       port,
+      ipv6: shape.ipv6,
+      ...(ecdsaHostKey && { ecdsaHostKey }),
       hostKeyType,
       hostKeyBlob,
       fingerprint,
@@ -293,7 +319,11 @@ export async function startSshd(binaries: ServiceBinaries<SshBinaryName>, option
     const users = account ? [user, account.user] : [user];
     const servers: SshdServer[] = [];
     for (let index = 0; index < (options.servers ?? 1); index += 1) {
-      const started = await startServer(binaries, folder, `s${index}`, users, account !== undefined);
+      const started = await startServer(binaries, folder, `s${index}`, users, {
+        password: account !== undefined,
+        ipv6: options.ipv6 === true,
+        ecdsaHostKey: options.ecdsaHostKey === true,
+      });
       processes.push(started.process);
       servers.push(started.server);
     }
@@ -312,6 +342,62 @@ export async function startSshd(binaries: ServiceBinaries<SshBinaryName>, option
       },
       stop,
     };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+export interface StalledPort {
+  port: number;
+  /** Lets go of the port and of the connections that filled it. */
+  stop(): Promise<void>;
+}
+
+/** Connections a listener with a backlog of 1 takes into its queue before the system drops new ones. */
+const QUEUED_CONNECTIONS = 2;
+
+/**
+ * A port on 127.0.0.1 where a TCP connection never completes: a child process listens with a backlog of 1
+ * and never accepts, and the queue is filled, so the system drops every later connection request and the
+ * connecting side waits for minutes. An sshd asked to forward a channel there answers the channel request
+ * only when that connect finally fails.
+ */
+export async function startStalledPort(): Promise<StalledPort> {
+  const script = [
+    "const { createServer } = require('node:net');",
+    "const { writeSync } = require('node:fs');",
+    'const server = createServer();',
+    "server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {",
+    "  writeSync(1, `${server.address().port}\\n`);",
+    // The event loop stops here for good, so nothing is ever accepted.
+    '  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);',
+    '});',
+  ].join('\n');
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const fillers: Socket[] = [];
+  const stop = async (): Promise<void> => {
+    for (const socket of fillers) socket.destroy();
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    }
+  };
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
+      child.once('exit', (code) => reject(new Error(`The stalling listener ended at start (exit code ${code}).`)));
+    });
+    for (let index = 0; index < QUEUED_CONNECTIONS; index += 1) {
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port });
+        fillers.push(socket);
+        socket.once('connect', () => resolve());
+        socket.once('error', reject);
+      });
+    }
+    return { port, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,8 +1,16 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { blocks, hopFor, listHosts, matches, resolveHost, sshConfigHosts, type ConfigEnvironment } from './reader.js';
+import { serviceBinaries } from '../../../test/support/binaries.js';
+import { freePort } from '../../../test/support/server-process.js';
+import { loginName } from '../login-name.js';
+import { blocks, expand, hopFor, listHosts, matches, resolveHost, sshConfigHosts, type ConfigEnvironment } from './reader.js';
+
+const execFileAsync = promisify(execFile);
+const openssh = serviceBinaries('OpenSSH client', { ssh: { name: 'ssh' } }, 'install the Debian package openssh-client');
 
 const environment: ConfigEnvironment = { home: '/home/ana', workingFolder: '/work', loginName: 'ana' };
 
@@ -72,9 +80,86 @@ describe('jump hosts', () => {
     ['bastion', { host: 'b.example', user: 'ana', auth: 'key', keyFile: '/home/ana/.ssh/bastion' }],
     ['deploy@inner:2022', { host: '10.0.0.5', port: 2022, user: 'deploy', auth: 'agent' }],
     ['inner', { host: '10.0.0.5', user: 'ops', auth: 'agent' }],
-    ['[::1]:2222', { host: '[::1]', port: 2222, user: 'ana', auth: 'agent' }],
+    ['[::1]:2222', { host: '::1', port: 2222, user: 'ana', auth: 'agent' }],
+    ['ops@[fe80::1%eth0]', { host: 'fe80::1%eth0', user: 'ops', auth: 'agent' }],
   ])('reads %j', (entry, hop) => {
     expect(hopFor(entry, text, environment)).toEqual(hop);
+  });
+
+  it('resolves a bracketed address through the block of the address itself', () => {
+    expect(hopFor('[::1]:2222', 'Host ::1\n  User v6\n  IdentityFile /keys/v6\n', environment)).toEqual({
+      host: '::1', port: 2222, user: 'v6', auth: 'key', keyFile: '/keys/v6',
+    });
+  });
+});
+
+describe.skipIf(!openssh.available)('jump hosts as OpenSSH itself reads them', () => {
+  let folder: string | undefined;
+  afterEach(async () => {
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  /** The jump commands ssh runs, "ssh [-l user] [-p port] host", from its own debug output, first hop first. */
+  async function jumpCommands(configFile: string, alias: string): Promise<{ user?: string; port?: string; host: string }[]> {
+    const output = await execFileAsync(openssh.paths.ssh, ['-v', '-F', configFile, '-o', 'BatchMode=yes', alias, 'true'], { timeout: 20_000 }).then(
+      ({ stderr }) => stderr,
+      (error: { stderr?: string }) => error.stderr ?? '',
+    );
+    const commands = [...output.matchAll(/Setting implicit ProxyCommand from ProxyJump: (.*)$/gm)].map((line) => {
+      const words = line[1]!.trim().split(/\s+/);
+      const option = (flag: string) => (words.includes(flag) ? words[words.indexOf(flag) + 1] : undefined);
+      return { user: option('-l'), port: option('-p'), host: words.at(-1)! };
+    });
+    return commands.reverse();
+  }
+
+  /** What ssh -G resolves for one such command. */
+  async function resolvedBySsh(configFile: string, command: { user?: string; port?: string; host: string }) {
+    const args = ['-G', '-F', configFile, ...(command.user ? ['-l', command.user] : []), ...(command.port ? ['-p', command.port] : []), command.host];
+    const { stdout } = await execFileAsync(openssh.paths.ssh, args);
+    const values = (key: string) => [...stdout.matchAll(new RegExp(`^${key} (.*)$`, 'gm'))].map((match) => match[1]!);
+    return { hostName: values('hostname')[0], user: values('user')[0], port: Number(values('port')[0]), identityFile: values('identityfile')[0] };
+  }
+
+  it('gives each ProxyJump entry the host, user, port and key ssh uses for it', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'keldra-ssh-g-'));
+    const home = join(folder, 'home');
+    const env: ConfigEnvironment = { home, workingFolder: folder, loginName: loginName() };
+    const [closedA, closedB] = [await freePort(), await freePort()];
+    // Every address is local and closed, so ssh gives up at once after saying how it would jump.
+    const configFile = join(folder, 'config');
+    await writeFile(
+      configFile,
+      [
+        'Host db',
+        '  HostName 127.0.0.1',
+        `  ProxyJump [::1]:${closedA},deploy@inner:${closedB},plain`,
+        'Host ::1',
+        '  User v6',
+        '  Port 2200',
+        '  IdentityFile ~/.ssh/v6',
+        'Host inner',
+        '  HostName 127.0.0.1',
+        '  User ops',
+        `  IdentityFile ${join(folder, 'inner_key')}`,
+        'Host plain',
+        '  HostName 127.0.0.1',
+        '',
+      ].join('\n'),
+    );
+    const commands = await jumpCommands(configFile, 'db');
+    expect(commands.map((command) => command.host)).toEqual(['::1', 'inner', 'plain']);
+
+    const text = await readFile(configFile, 'utf8');
+    const ours = resolveHost(text, 'db').proxyJump!.split(',').map((entry) => hopFor(entry, text, env));
+    for (const [index, command] of commands.entries()) {
+      const theirs = await resolvedBySsh(configFile, command);
+      const hop = ours[index]!;
+      expect({ host: hop.host, user: hop.user, port: hop.port ?? 22 }).toEqual({ host: theirs.hostName, user: theirs.user, port: theirs.port });
+      // Without an IdentityFile ssh lists its default keys; Keldra offers the agent instead.
+      if (hop.keyFile) expect(hop.keyFile).toBe(expand(theirs.identityFile, env));
+      else expect(theirs.identityFile).toBe('~/.ssh/id_rsa');
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { SshHop } from '../../../shared/records.js';
 import type { SshConfigHost } from '../../../shared/results.js';
 import { loginName } from '../login-name.js';
+import { withoutBrackets } from '../ssh/hops.js';
 
 export type { SshConfigHost };
 
@@ -144,7 +145,8 @@ const JUMP_ENTRY = /^(?:([^@]+)@)?(\[[^\]]*\]|[^:]+)(?::(\d+))?$/;
 export function hopFor(entry: string, text: string | ConfigBlock[], environment: ConfigEnvironment = defaultEnvironment()): SshHop {
   const trimmed = entry.trim();
   const match = JUMP_ENTRY.exec(trimmed);
-  const host = match ? match[2]! : trimmed;
+  // ssh runs its jump as "ssh -p 2222 ::1": the brackets only set a port apart, in the file as in the entry.
+  const host = withoutBrackets(match ? match[2]! : trimmed);
   const resolved = resolveHost(text, host);
   const keyFile = expand(resolved.identityFile, environment);
   const hop: SshHop = {

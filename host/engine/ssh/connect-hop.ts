@@ -1,8 +1,9 @@
 // Logs in to one SSH server of a tunnel, over TCP or over a channel forwarded by the hop before it.
 import type { Duplex } from 'node:stream';
-import { Client, type VerifyCallback } from 'ssh2';
+import { Client, type Algorithms, type VerifyCallback } from 'ssh2';
 import { authConfig } from './auth.js';
 import { fingerprintOfBlob } from './fingerprint.js';
+import { hostKeyAlgorithms } from './host-key-order.js';
 import { portOf, type Hop } from './hops.js';
 import { verifyHost } from './verify-host.js';
 
@@ -85,20 +86,25 @@ export async function connectHop(hop: Hop, channel?: Duplex): Promise<Client> {
       if (error.level !== 'agent') settle(error);
     });
     client.on('close', () => settle(new Error(MESSAGES.closed)));
-    try {
-      client.connect({
-        host: hop.host,
-        port,
-        username: hop.user,
-        // The deadline above replaces the client's own, which would also count the user's reading time.
-        readyTimeout: 0,
-        keepaliveInterval: KEEPALIVE_INTERVAL_MS,
-        hostVerifier,
-        sock: channel,
-        ...auth,
-      });
-    } catch (error) {
-      settle(error);
-    }
+    const start = (algorithms: Algorithms | undefined) => {
+      if (settled) return;
+      try {
+        client.connect({
+          host: hop.host,
+          port,
+          username: hop.user,
+          // The deadline above replaces the client's own, which would also count the user's reading time.
+          readyTimeout: 0,
+          keepaliveInterval: KEEPALIVE_INTERVAL_MS,
+          hostVerifier,
+          sock: channel,
+          ...(algorithms && { algorithms }),
+          ...auth,
+        });
+      } catch (error) {
+        settle(error);
+      }
+    };
+    hostKeyAlgorithms(hop.host, port).then(start, settle);
   });
 }

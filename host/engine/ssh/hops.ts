@@ -15,9 +15,18 @@ export interface Hop {
   passphrase?: string;
 }
 
+/**
+ * An IPv6 address written as OpenSSH writes it beside a port, [::1], without its brackets: the resolver
+ * knows no name with brackets, and ssh itself connects to ::1 and calls it [::1]:port in known_hosts.
+ */
+export function withoutBrackets(host: string): string {
+  return /^\[[^\]]*\]$/.test(host) ? host.slice(1, -1) : host;
+}
+
 export function hopsOf(ssh: SshConfig): Hop[] {
   const { host, port, user, auth, keyFile, agentSocket, password, passphrase } = ssh;
-  return [...(ssh.jumps ?? []), { host, port, user, auth, keyFile, agentSocket, password, passphrase }];
+  const hops: Hop[] = [...(ssh.jumps ?? []), { host, port, user, auth, keyFile, agentSocket, password, passphrase }];
+  return hops.map((hop) => ({ ...hop, host: withoutBrackets(hop.host) }));
 }
 
 export function portOf(hop: Hop): number {

@@ -8,8 +8,14 @@ import { fingerprintOf } from './fingerprint.js';
 
 const HASHED_PREFIX = '|1|';
 
+/** The one name OpenSSH itself looks a server up by: the bare host on port 22, "[host]:port" on others. */
+export function openSshName(host: string, port: number): string {
+  return port === 22 ? host : `[${host}]:${port}`;
+}
+
+/** A bare host name also trusts its key on other ports. */
 function searchedNames(host: string, port: number): string[] {
-  return port === 22 ? [host] : [host, `[${host}]:${port}`];
+  return port === 22 ? [host] : [host, openSshName(host, port)];
 }
 
 function hashedEntryMatches(field: string, names: readonly string[]): boolean {
@@ -25,19 +31,33 @@ function entryMatches(field: string, names: readonly string[]): boolean {
   return field.split(',').some((pattern) => names.includes(pattern));
 }
 
-/** The fingerprints a known_hosts text lists for a host and port, in the order of its lines. */
-export function openSshFingerprints(text: string, host: string, port: number): string[] {
+export interface OpenSshKey {
+  /** The key type as the line gives it, such as ssh-ed25519. */
+  type: string;
+  fingerprint: string;
+  /** Listed under the name OpenSSH looks the server up by, not only under the bare name for another port. */
+  exact: boolean;
+}
+
+/** The keys a known_hosts text lists for a host and port, in the order of its lines. */
+export function openSshKeys(text: string, host: string, port: number): OpenSshKey[] {
   const names = searchedNames(host, port);
-  const found: string[] = [];
+  const exactName = [openSshName(host, port)];
+  const found: OpenSshKey[] = [];
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) continue;
-    const [hosts, , blob] = line.split(/\s+/);
+    const [hosts, type, blob] = line.split(/\s+/);
     // Marker lines (@cert-authority, @revoked) neither trust nor refuse a key.
-    if (hosts === undefined || hosts.startsWith('@') || blob === undefined) continue;
-    if (entryMatches(hosts, names)) found.push(fingerprintOf(blob));
+    if (hosts === undefined || hosts.startsWith('@') || type === undefined || blob === undefined) continue;
+    if (entryMatches(hosts, names)) found.push({ type, fingerprint: fingerprintOf(blob), exact: entryMatches(hosts, exactName) });
   }
   return found;
+}
+
+/** The fingerprints a known_hosts text lists for a host and port, in the order of its lines. */
+export function openSshFingerprints(text: string, host: string, port: number): string[] {
+  return openSshKeys(text, host, port).map((key) => key.fingerprint);
 }
 
 /** The text of ~/.ssh/known_hosts, or the empty text when it cannot be read. */

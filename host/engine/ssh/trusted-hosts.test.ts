@@ -114,9 +114,18 @@ describe('checkHost', () => {
     expect(await listKnownHosts()).toEqual([]);
   });
 
-  it('answers unknown when the user file lists only other keys for the host', async () => {
-    userKnownHosts(`db.internal ssh-ed25519 ${Buffer.from('old key').toString('base64')}\n`);
-    expect(await checkHost('db.internal', 22, FINGERPRINT)).toBe('unknown');
+  // As ssh judges: another key under the name it looks the server up by is a changed key.
+  const OLD = Buffer.from('old key').toString('base64');
+  it.each([
+    ['another key under the bare name, port 22', `db.internal ssh-ed25519 ${OLD}`, 22, 'changed'],
+    ['another key of another type', `db.internal ecdsa-sha2-nistp256 ${OLD}`, 22, 'changed'],
+    ['another key under [host]:port', `[db.internal]:2222 ssh-ed25519 ${OLD}`, 2222, 'changed'],
+    ['another key under the bare name, another port', `db.internal ssh-ed25519 ${OLD}`, 2222, 'unknown'],
+    ['another key for another port', `[db.internal]:2200 ssh-ed25519 ${OLD}`, 2222, 'unknown'],
+    ['a revoked key only', `@revoked db.internal ssh-ed25519 ${OLD}`, 22, 'unknown'],
+  ])('the user file with %s', async (_name, line, port, state) => {
+    userKnownHosts(`${line}\n`);
+    expect(await checkHost('db.internal', port, FINGERPRINT)).toBe(state);
   });
 
   it('goes by the store alone when it has a member: a key in the user file does not overrule it', async () => {

@@ -3,7 +3,7 @@
 import type { KnownHost } from '../../../shared/results.js';
 import { z } from 'zod';
 import { hostKey } from './fingerprint.js';
-import { openSshFingerprints, systemKnownHosts } from './openssh-known-hosts.js';
+import { openSshKeys, systemKnownHosts } from './openssh-known-hosts.js';
 import { sshSettings, type JsonFiles } from './settings.js';
 
 export const KNOWN_HOSTS_FILE = 'known_hosts.json';
@@ -65,9 +65,26 @@ export function forgetHost(host: string): Promise<void> {
   return changeStore((store) => store.delete(host));
 }
 
-export async function checkHost(host: string, port: number, fingerprint: string): Promise<HostKeyState> {
+export interface HostKeyCheck {
+  state: HostKeyState;
+  /** Which list decided: Keldra's own store or the user's OpenSSH known_hosts file; none for an unknown key. */
+  decidedBy?: 'store' | 'openssh';
+}
+
+/**
+ * The user's file refuses a key as changed when it lists any other key under the name ssh itself looks the
+ * server up by, as ssh refuses it: that is what an attack in the middle looks like. A key listed only under
+ * the bare name for another port is no verdict of ssh's, so that server is unknown.
+ */
+export async function hostKeyCheck(host: string, port: number, fingerprint: string): Promise<HostKeyCheck> {
   const stored = (await readStore()).get(hostKey(host, port));
-  if (stored !== undefined) return stored === fingerprint ? 'trusted' : 'changed';
-  const listed = openSshFingerprints(await systemKnownHosts(), host, port);
-  return listed.includes(fingerprint) ? 'trusted' : 'unknown';
+  if (stored !== undefined) return { state: stored === fingerprint ? 'trusted' : 'changed', decidedBy: 'store' };
+  const listed = openSshKeys(await systemKnownHosts(), host, port);
+  if (listed.some((key) => key.fingerprint === fingerprint)) return { state: 'trusted', decidedBy: 'openssh' };
+  if (listed.some((key) => key.exact)) return { state: 'changed', decidedBy: 'openssh' };
+  return { state: 'unknown' };
+}
+
+export async function checkHost(host: string, port: number, fingerprint: string): Promise<HostKeyState> {
+  return (await hostKeyCheck(host, port, fingerprint)).state;
 }

@@ -1,20 +1,42 @@
 // Tunnels against real OpenSSH servers started for these tests, forwarding to a local echo server.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { Client } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SshConfig, SshHop } from '../../../shared/records.js';
 import { freePort } from '../../../test/support/server-process.js';
-import { passwordLoginAvailable, sshBinaries, startSshd, type SshAgent, type SshdLab, type SshdServer } from '../../../test/support/sshd.js';
+import {
+  passwordLoginAvailable,
+  sshBinaries,
+  startSshd,
+  startStalledPort,
+  type SshAgent,
+  type SshdLab,
+  type SshdServer,
+} from '../../../test/support/sshd.js';
 import { createJsonFiles } from '../../app/store/json-files.js';
+import { sshConfigHosts } from '../ssh-config/reader.js';
 import { configureSsh, type HostKeyNotice } from './settings.js';
 import { KNOWN_HOSTS_FILE } from './trusted-hosts.js';
 import { openTunnel, type SshTunnel } from './tunnel.js';
 
 const ssh = sshBinaries();
+const execFileAsync = promisify(execFile);
 const LOGIN_REFUSED = 'login was refused. Check the user name and the password or key.';
+
+/** Whether this machine has the IPv6 loopback address, which the bracketed-address tests need. */
+async function hasIpv6Loopback(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(0, '::1', () => probe.close(() => resolve(true)));
+  });
+}
+const ipv6 = await hasIpv6Loopback();
 
 interface EchoServer {
   port: number;
@@ -116,11 +138,11 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
   const trustInStore = (entries: Record<string, string>) => writeFileSync(storeFile(), JSON.stringify(entries));
   const trustServers = (...servers: { name: string; server: SshdServer }[]) =>
     trustInStore(Object.fromEntries(servers.map(({ name, server }) => [`${name}:${server.port}`, server.fingerprint])));
-  const keyHop = (server: SshdServer, host = server.host): SshHop => ({ host, port: server.port, user: lab.user, auth: 'key', keyFile: lab.keyFile });
+  const keyHop = (server: SshdServer, host: string = server.host): SshHop => ({ host, port: server.port, user: lab.user, auth: 'key', keyFile: lab.keyFile });
   const keyConfig = (server: SshdServer, fields: Partial<SshConfig> = {}): SshConfig => ({ enabled: true, ...keyHop(server), ...fields });
 
   beforeAll(async () => {
-    lab = await startSshd(ssh, { servers: 3 });
+    lab = await startSshd(ssh, { servers: 3, ipv6, ecdsaHostKey: true });
     echo = await startEcho();
   });
 
@@ -215,6 +237,71 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     );
     expect(tracked.clients).toHaveLength(2);
     await tracked.allClosed();
+  });
+
+  it('names a jump host that never opens the channel to the next hop, and ends it after 15 seconds', async () => {
+    const [jump] = lab.servers;
+    // The next hop's address takes the connection request and never completes it: sshd holds the
+    // channel request unanswered while its keep-alives keep the login itself busy.
+    const stalled = await startStalledPort();
+    try {
+      trustServers({ name: 'localhost', server: jump });
+      const tracked = trackClients();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const outcome = openTunnel(
+        { enabled: true, host: '127.0.0.1', port: stalled.port, user: lab.user, auth: 'key', keyFile: lab.keyFile, jumps: [keyHop(jump, 'localhost')] },
+        '127.0.0.1',
+        echo.port,
+      ).then(
+        (tunnel) => {
+          tunnel.close();
+          return 'opened';
+        },
+        (error: Error) => error.message,
+      );
+      await vi.waitFor(() => expect(readFileSync(jump.logFile, 'utf8')).toMatch(new RegExp(`target 127\\.0\\.0\\.1 port ${stalled.port}(?!\\d)`)), {
+        timeout: 10_000,
+      });
+      await vi.advanceTimersByTimeAsync(15_000);
+      vi.useRealTimers();
+      expect(await outcome).toBe(`SSH (localhost): the server did not open a channel to 127.0.0.1:${stalled.port} within 15 seconds.`);
+      expect(tracked.clients).toHaveLength(1);
+      await tracked.allClosed();
+    } finally {
+      vi.useRealTimers();
+      await stalled.stop();
+    }
+  });
+
+  describe.skipIf(!ipv6)('an IPv6 jump host written with brackets', () => {
+    const bracketed = (server: SshdServer) => `[::1]:${server.port}`;
+
+    it.each([
+      ['read from the user SSH configuration', 'config'],
+      ['typed in the SSH tab', 'typed'],
+    ] as const)('is reached at ::1 when %s', async (_name, source) => {
+      const [jump, last] = lab.servers;
+      // ssh's own name for that server and port: trusted from the user's known_hosts without a question.
+      mkdirSync(join(folder, '.ssh'));
+      writeFileSync(join(folder, '.ssh', 'known_hosts'), `${bracketed(jump)} ${jump.hostKeyType} ${jump.hostKeyBlob}\n`);
+      writeFileSync(
+        join(folder, '.ssh', 'config'),
+        `Host db\n  HostName 127.0.0.1\n  ProxyJump ${bracketed(jump)}\nHost ::1\n  User ${lab.user}\n  IdentityFile ${lab.keyFile}\n`,
+      );
+      trustServers({ name: '127.0.0.1', server: last });
+      const jumps: SshHop[] =
+        source === 'config'
+          ? (await sshConfigHosts(() => undefined, { home: folder, workingFolder: folder, loginName: 'nobody-here' }))[0]!.jumps
+          : [{ host: '[::1]', port: jump.port, user: lab.user, auth: 'key', keyFile: lab.keyFile }];
+      const tunnel = await openTunnel(keyConfig(last, { jumps }), '127.0.0.1', echo.port);
+      try {
+        expect(await roundTrip(tunnel, 'over ::1')).toBe('over ::1');
+      } finally {
+        tunnel.close();
+      }
+      expect(questions).toEqual([]);
+      expect(readFileSync(jump.logFile, 'utf8')).toMatch(new RegExp(`from ::1 port \\d+ on ::1 port ${jump.port}`));
+    });
   });
 
   describe('key and agent logins', () => {
@@ -347,6 +434,84 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       (await openTunnel(keyConfig(server), '127.0.0.1', echo.port)).close();
       expect(questions).toEqual([]);
       expect(() => readFileSync(storeFile())).toThrow();
+    });
+
+    describe('the user known_hosts file, judged as OpenSSH judges it', () => {
+      let otherTypeKey: { type: string; blob: string };
+      beforeAll(async () => {
+        const keyFolder = mkdtempSync(join(tmpdir(), 'keldra-other-type-'));
+        try {
+          await execFileAsync(ssh.paths.sshKeygen, ['-q', '-t', 'ecdsa', '-N', '', '-f', join(keyFolder, 'key')]);
+          const [type, blob] = readFileSync(join(keyFolder, 'key.pub'), 'utf8').trim().split(/\s+/);
+          otherTypeKey = { type: type!, blob: blob! };
+        } finally {
+          rmSync(keyFolder, { recursive: true, force: true });
+        }
+      });
+
+      /** What ssh itself makes of the server's key with this known_hosts file, refusing to ask anything. */
+      async function openSshVerdict(server: SshdServer, knownHosts: string): Promise<'trusted' | 'changed' | 'unknown'> {
+        const stderr = await execFileAsync(
+          ssh.paths.ssh,
+          [
+            '-F', '/dev/null',
+            '-o', 'BatchMode=yes',
+            '-o', 'StrictHostKeyChecking=yes',
+            '-o', `UserKnownHostsFile=${knownHosts}`,
+            '-o', 'GlobalKnownHostsFile=/dev/null',
+            // No login method, so ssh stops right after deciding about the key.
+            '-o', 'PubkeyAuthentication=no',
+            '-o', 'PasswordAuthentication=no',
+            '-o', 'KbdInteractiveAuthentication=no',
+            '-p', String(server.port),
+            server.host,
+            'true',
+          ],
+          { timeout: 20_000 },
+        ).then(
+          ({ stderr: text }) => text,
+          (error: { stderr?: string }) => error.stderr ?? '',
+        );
+        if (/REMOTE HOST IDENTIFICATION HAS CHANGED/.test(stderr)) return 'changed';
+        if (/Permission denied/.test(stderr)) return 'trusted';
+        if (/Host key verification failed/.test(stderr)) return 'unknown';
+        throw new Error(`ssh gave no verdict on the host key: ${stderr}`);
+      }
+
+      /** What Keldra makes of it, through a real handshake: a question for unknown, the warning for changed. */
+      async function keldraVerdict(server: SshdServer): Promise<'trusted' | 'changed' | 'unknown'> {
+        try {
+          (await openTunnel(keyConfig(server), '127.0.0.1', echo.port)).close();
+          return 'trusted';
+        } catch {
+          await vi.waitFor(() => expect(questions.length + warnings.length).toBe(1));
+          return questions.length === 1 ? 'unknown' : 'changed';
+        }
+      }
+
+      it.each<[string, (server: SshdServer, other: SshdServer, otherType: { type: string; blob: string }) => string, string]>([
+        ['its own key under [host]:port', (server) => `[127.0.0.1]:${server.port} ${server.hostKeyType} ${server.hostKeyBlob}`, 'trusted'],
+        ['another key of its type under [host]:port', (server, other) => `[127.0.0.1]:${server.port} ${other.hostKeyType} ${other.hostKeyBlob}`, 'changed'],
+        ['another key of its type in a list of names', (server, other) => `db.internal,[127.0.0.1]:${server.port} ${other.hostKeyType} ${other.hostKeyBlob}`, 'changed'],
+        // ssh asks first for the type it knows, so the server shows its key of that type.
+        ['its own key of its second type only', (server) => `[127.0.0.1]:${server.port} ${server.ecdsaHostKey!.type} ${server.ecdsaHostKey!.blob}`, 'trusted'],
+        ['only a key of another type, not the server\'s', (server, _other, otherType) => `[127.0.0.1]:${server.port} ${otherType.type} ${otherType.blob}`, 'changed'],
+        ['another key under the bare name, which ssh reads for port 22 only', (_server, other) => `127.0.0.1 ${other.hostKeyType} ${other.hostKeyBlob}`, 'unknown'],
+      ])('%s', async (_name, line, expected) => {
+        const [server, other] = lab.servers;
+        trustAnswer = false;
+        mkdirSync(join(folder, '.ssh'));
+        const knownHosts = join(folder, '.ssh', 'known_hosts');
+        writeFileSync(knownHosts, `${line(server, other, otherTypeKey)}\n`);
+        expect(await openSshVerdict(server, knownHosts)).toBe(expected);
+        expect(await keldraVerdict(server)).toBe(expected);
+        if (expected === 'changed') {
+          expect(warnings[0]?.message).toBe(`The SSH host key for 127.0.0.1:${server.port} has changed.`);
+          expect(warnings[0]?.detail).toContain(`ssh-keygen -R "[127.0.0.1]:${server.port}"`);
+        }
+        // Nothing the user file decided is copied into Keldra's own store.
+        expect(() => readFileSync(storeFile())).toThrow();
+      });
     });
 
     it('refuses every key while the store is damaged', async () => {

@@ -4,8 +4,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Client } from 'ssh2';
 import type { SshConfig } from '../../../shared/records.js';
-import { connectHop } from './connect-hop.js';
-import { hopsOf, portOf } from './hops.js';
+import { connectHop, READY_TIMEOUT_MS } from './connect-hop.js';
+import { hopsOf, portOf, type Hop } from './hops.js';
 
 export interface SshTunnel {
   /** The port of the listener on 127.0.0.1; a client connecting there reaches the destination. */
@@ -15,10 +15,42 @@ export interface SshTunnel {
 }
 
 const LOOPBACK = '127.0.0.1';
+/** A hop that logged in but never answers for the next hop's channel is as stuck as one that never logs in. */
+export const CHANNEL_TIMEOUT_MS = READY_TIMEOUT_MS;
+
+const MESSAGES = {
+  channelTimedOut: (from: Hop, to: Hop) =>
+    `SSH (${from.host}): the server did not open a channel to ${to.host}:${portOf(to)} within ${CHANNEL_TIMEOUT_MS / 1000} seconds.`,
+};
 
 function forward(client: Client, host: string, port: number): Promise<Duplex> {
   return new Promise((resolve, reject) => {
     client.forwardOut(LOOPBACK, 0, host, port, (error, channel) => (error ? reject(error) : resolve(channel)));
+  });
+}
+
+/** The channel to the next hop, within the time limit; a channel that comes too late is closed at once. */
+function channelToNext(client: Client, from: Hop, to: Hop): Promise<Duplex> {
+  return new Promise((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new Error(MESSAGES.channelTimedOut(from, to)));
+    }, CHANNEL_TIMEOUT_MS);
+    const settle = (error: Error | undefined, channel?: Duplex) => {
+      if (late) {
+        channel?.destroy();
+        return;
+      }
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve(channel!);
+    };
+    try {
+      client.forwardOut(LOOPBACK, 0, to.host, portOf(to), settle);
+    } catch (error) {
+      settle(error instanceof Error ? error : new Error(String(error)));
+    }
   });
 }
 
@@ -28,10 +60,11 @@ function endAll(clients: readonly Client[]): void {
 
 async function connectHops(ssh: SshConfig): Promise<Client[]> {
   const clients: Client[] = [];
+  const hops = hopsOf(ssh);
   try {
-    for (const hop of hopsOf(ssh)) {
+    for (const [index, hop] of hops.entries()) {
       const previous = clients.at(-1);
-      const channel = previous ? await forward(previous, hop.host, portOf(hop)) : undefined;
+      const channel = previous ? await channelToNext(previous, hops[index - 1]!, hop) : undefined;
       clients.push(await connectHop(hop, channel));
     }
   } catch (error) {

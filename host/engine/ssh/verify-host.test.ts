@@ -90,6 +90,26 @@ describe('verifyHost', () => {
     expect(store()).toEqual({ 'db.internal:22': OTHER });
   });
 
+  it.each([
+    [22, 'db.internal'],
+    [2222, '[db.internal]:2222'],
+  ])('refuses a key the user known_hosts file lists otherwise, on port %s, saying where the old key is', async (port, name) => {
+    answer = true;
+    mkdirSync(join(home, '.ssh'));
+    writeFileSync(join(home, '.ssh', 'known_hosts'), `${name} ssh-ed25519 ${Buffer.from('old key').toString('base64')}\n`);
+    expect(await verifyHost('db.internal', port, FINGERPRINT)).toBe(false);
+    await vi.waitFor(() => expect(warnings).toHaveLength(1));
+    expect(warnings[0]).toMatchObject({
+      name: `db.internal:${port}`,
+      message: `The SSH host key for db.internal:${port} has changed.`,
+      detail:
+        `Received SHA256:${FINGERPRINT}\n\nThis can mean someone is intercepting the connection. If the server was ` +
+        `legitimately reinstalled, remove its line from your known_hosts file (ssh-keygen -R "${name}") and connect again.`,
+    });
+    expect(questions).toEqual([]);
+    expect(() => readFileSync(storeFile())).toThrow();
+  });
+
   it('accepts a key of the user known_hosts file without asking and without storing', async () => {
     mkdirSync(join(home, '.ssh'));
     writeFileSync(join(home, '.ssh', 'known_hosts'), `db.internal ssh-ed25519 ${BLOB}\n`);

@@ -1,10 +1,19 @@
 // Decides whether to go on with an SSH server whose key the client just received: trusted keys pass, a
 // changed key is refused with a warning, and an unknown one is shown to the user, who may trust it.
 import { hostKey } from './fingerprint.js';
+import { openSshName } from './openssh-known-hosts.js';
 import { sshSettings, type HostKeyNotice } from './settings.js';
-import { checkHost, trustHost, type HostKeyState } from './trusted-hosts.js';
+import { hostKeyCheck, trustHost, type HostKeyCheck } from './trusted-hosts.js';
 
-function changedNotice(host: string, port: number, fingerprint: string): HostKeyNotice {
+const INTERCEPTED = 'This can mean someone is intercepting the connection.';
+
+/** Where the user removes the old key when the server was reinstalled: the list that holds it. */
+const REMEDIES: Record<NonNullable<HostKeyCheck['decidedBy']>, (host: string, port: number) => string> = {
+  store: () => 'remove its entry under Settings → Security → Trusted SSH hosts and connect again.',
+  openssh: (host, port) => `remove its line from your known_hosts file (ssh-keygen -R "${openSshName(host, port)}") and connect again.`,
+};
+
+function changedNotice(host: string, port: number, fingerprint: string, decidedBy: HostKeyCheck['decidedBy'] = 'store'): HostKeyNotice {
   const name = hostKey(host, port);
   return {
     host,
@@ -12,10 +21,7 @@ function changedNotice(host: string, port: number, fingerprint: string): HostKey
     name,
     fingerprint,
     message: `The SSH host key for ${name} has changed.`,
-    detail:
-      `Received SHA256:${fingerprint}\n\n` +
-      'This can mean someone is intercepting the connection. If the server was legitimately reinstalled, ' +
-      'remove its entry under Settings → Security → Trusted SSH hosts and connect again.',
+    detail: `Received SHA256:${fingerprint}\n\n${INTERCEPTED} If the server was legitimately reinstalled, ${REMEDIES[decidedBy](host, port)}`,
   };
 }
 
@@ -34,13 +40,13 @@ function unknownNotice(host: string, port: number, fingerprint: string): HostKey
   };
 }
 
-type Decision = (host: string, port: number, fingerprint: string) => Promise<boolean>;
+type Decision = (host: string, port: number, fingerprint: string, check: HostKeyCheck) => Promise<boolean>;
 
-const DECISIONS: Record<HostKeyState, Decision> = {
+const DECISIONS: Record<HostKeyCheck['state'], Decision> = {
   trusted: async () => true,
-  changed: async (host, port, fingerprint) => {
+  changed: async (host, port, fingerprint, check) => {
     // The box only informs; the handshake is refused at once rather than held until it is acknowledged.
-    const notice = changedNotice(host, port, fingerprint);
+    const notice = changedNotice(host, port, fingerprint, check.decidedBy);
     Promise.resolve()
       .then(() => sshSettings().prompts.showHostKeyChanged(notice))
       .catch(() => undefined);
@@ -55,5 +61,6 @@ const DECISIONS: Record<HostKeyState, Decision> = {
 
 /** True to accept the key. Fails when the store cannot be read; the caller takes that as a refusal. */
 export async function verifyHost(host: string, port: number, fingerprint: string): Promise<boolean> {
-  return DECISIONS[await checkHost(host, port, fingerprint)](host, port, fingerprint);
+  const check = await hostKeyCheck(host, port, fingerprint);
+  return DECISIONS[check.state](host, port, fingerprint, check);
 }
