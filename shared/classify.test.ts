@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyStatement, classifyStatementCautious, riskierClass } from './classify.js';
-import type { StatementClass } from './kinds.js';
+import type { DriverKind, StatementClass } from './kinds.js';
 
 type Case = readonly [sql: string, expected: StatementClass];
 
@@ -163,6 +163,60 @@ describe('MongoDB shell statements', () => {
   it('uses the shell rules only when asked', () => {
     expect(classifyStatement('db.c.find({})')).toBe('write');
     expect(classifyStatement('SELECT 1', true)).toBe('read');
+  });
+});
+
+describe('built-in functions that change state', () => {
+  it.each<readonly [sql: string, kind: DriverKind | undefined, expected: StatementClass]>([
+    ["SELECT setval('s', 5)", undefined, 'write'],
+    ["SELECT nextval('s')", undefined, 'write'],
+    ["SELECT pg_catalog.setval('public.s', 1, false)", 'postgres', 'write'],
+    ['SELECT "setval"(\'s\', 1)', 'postgres', 'write'],
+    ['SELECT U&"\\0073etval"(\'s\', 1)', 'postgres', 'write'],
+    ["SELECT set_config('search_path', '', false)", 'postgres', 'write'],
+    ['SELECT pg_terminate_backend(123)', 'postgres', 'write'],
+    ["SELECT lo_export(16400, '/tmp/x')", 'postgres', 'write'],
+    ["SELECT dblink_exec('dbname=x', 'DELETE FROM t')", 'postgres', 'write'],
+    ['SELECT pg_advisory_lock(1)', 'postgres', 'write'],
+    ["SELECT pg_create_logical_replication_slot('s', 'test_decoding')", 'postgres', 'write'],
+    ["SELECT GET_LOCK('job', 10)", 'mysql', 'write'],
+    ['SELECT `get_lock`(\'job\', 10)', 'mysql', 'write'],
+    ["SELECT * FROM OPENROWSET('a', 'b', 'c')", 'mssql', 'write'],
+    ['SELECT dbms_lock.sleep(1) FROM dual', 'oracle', 'write'],
+    // Names that only hold the function names, and the functions that read.
+    ["SELECT 'setval(1)'", 'postgres', 'read'],
+    ['SELECT setvalue, nextval_count FROM t', 'postgres', 'read'],
+    ["SELECT currval('s'), pg_advisory_xact_lock(1)", 'postgres', 'read'],
+  ])('%j (%s) is %s', (sql, kind, expected) => {
+    expect(classifyStatement(sql, false, kind === undefined ? {} : { kind })).toBe(expected);
+  });
+});
+
+describe("each kind's comments", () => {
+  it.each<readonly [sql: string, kind: DriverKind | undefined, expected: StatementClass]>([
+    // MySQL runs what an executable comment holds; a dump is full of them.
+    ['/*!40101 SET NAMES utf8mb4 */', 'mysql', 'read'],
+    ['/*!40014 SET FOREIGN_KEY_CHECKS=0 */', 'mysql', 'read'],
+    ['/*!50001 CREATE ALGORITHM=UNDEFINED */ /*!50001 VIEW v AS SELECT 1 */', 'mysql', 'write'],
+    ['/*!*/ DELETE FROM t', 'mysql', 'destructive'],
+    ['/*! DELETE FROM t */', 'mysql', 'destructive'],
+    ['SELECT 1 /*! , GET_LOCK(1, 2) */', 'mysql', 'write'],
+    // Elsewhere it is a comment.
+    ['SELECT 1 /*! , pg_terminate_backend(2) */', 'postgres', 'read'],
+    ['/*! DELETE FROM t */ SELECT 1', 'sqlite', 'read'],
+    // "--" before a digit is two minus signs to MySQL, a comment to the others.
+    ['UPDATE t SET a = 1--1 WHERE id = 2', 'mysql', 'write'],
+    ['UPDATE t SET a = 1--1 WHERE id = 2', 'postgres', 'destructive'],
+  ])('%j (%s) is %s', (sql, kind, expected) => {
+    expect(classifyStatement(sql, false, kind === undefined ? {} : { kind })).toBe(expected);
+  });
+
+  it('tries the rules of every server where the kind is not known', () => {
+    expect(classifyStatementCautious('UPDATE t SET a = 1--1 WHERE id = 2')).toBe('destructive');
+    expect(classifyStatementCautious('UPDATE t SET a = 1--1 WHERE id = 2', false, 'mysql')).toBe('write');
+    expect(classifyStatementCautious("SELECT 1 --'\n, GET_LOCK('a', 1) FROM t WHERE b = '1'", false, 'postgres')).toBe('write');
+    expect(classifyStatementCautious('SELECT 1 /*! , GET_LOCK(1, 2) */', false, 'postgres')).toBe('read');
+    expect(classifyStatementCautious('SELECT 1 /*! , GET_LOCK(1, 2) */')).toBe('write');
   });
 });
 

@@ -1,7 +1,8 @@
 // Whether a statement reads, writes or destroys, judged from its text alone. Every doubt is settled
 // towards the riskier class: a statement is a read only when nothing in it looks like a write.
-import type { StatementClass } from './kinds.js';
-import { blankLiterals, maskSql, type LiteralReading } from './sql-text.js';
+import type { DriverKind, StatementClass } from './kinds.js';
+import { blankLiterals, maskSql, unquoteNames, type LiteralReading } from './sql-text.js';
+import { callsStateFunction } from './state-functions.js';
 
 export const DESTRUCTIVE = /\b(?:drop|truncate)\b/i;
 
@@ -32,6 +33,11 @@ export const MONGO_WRITE =
 const RISK: Record<StatementClass, number> = { read: 0, write: 1, destructive: 2 };
 const WITH_BACKSLASH_ESCAPES: LiteralReading = { backslashEscapes: true };
 const WITHOUT_BACKSLASH_ESCAPES: LiteralReading = { backslashEscapes: false };
+/**
+ * Where the kind is not known, the comment rules of MySQL, whose servers run executable comments and read "--"
+ * as a comment only before a blank, are tried beside the ones most servers share.
+ */
+const KINDLESS_READINGS: readonly (DriverKind | undefined)[] = [undefined, 'mysql'];
 const OPEN_PARENTHESIS = 0x28;
 const CLOSE_PARENTHESIS = 0x29;
 
@@ -51,10 +57,20 @@ export function classifyStatement(sql: string, mongo = false, reading: LiteralRe
 /**
  * The class under both readings of single-quoted literals, with and without backslash escapes, taking
  * the riskier: for decisions that guard a write, where a literal such as 'C:\temp\' must not hide the
- * statements after it.
+ * statements after it. With `kind`, comments and quotes are read as that kind's server reads them;
+ * without one, under each set of rules a server may follow.
  */
-export function classifyStatementCautious(sql: string, mongo = false): StatementClass {
-  if (!mongo) return riskierClass(classifySql(sql, WITH_BACKSLASH_ESCAPES), classifySql(sql, WITHOUT_BACKSLASH_ESCAPES));
+export function classifyStatementCautious(sql: string, mongo = false, kind?: DriverKind): StatementClass {
+  if (!mongo) {
+    let worst: StatementClass = 'read';
+    for (const readingKind of kind === undefined ? KINDLESS_READINGS : [kind]) {
+      for (const backslashEscapes of [true, false]) {
+        worst = riskierClass(worst, classifySql(sql, readingKind === undefined ? { backslashEscapes } : { backslashEscapes, kind: readingKind }));
+        if (worst === 'destructive') return worst;
+      }
+    }
+    return worst;
+  }
   const byPatterns = riskierClass(
     shellPatternClass(sql, WITH_BACKSLASH_ESCAPES),
     shellPatternClass(sql, WITHOUT_BACKSLASH_ESCAPES),
@@ -67,6 +83,8 @@ function classifySql(sql: string, reading: LiteralReading): StatementClass {
   if (DESTRUCTIVE.test(blanked)) return 'destructive';
   if (UNFILTERED_START.test(blanked) && !hasTopLevelWhere(maskSql(sql, reading))) return 'destructive';
   if (WRITE.test(blanked) || SELECT_INTO.test(blanked)) return 'write';
+  // setval(), pg_terminate_backend(), GET_LOCK() and the like change state from inside a SELECT.
+  if (callsStateFunction(unquoteNames(sql, reading))) return 'write';
   const word = firstWord(blanked);
   if (word === 'set' && LASTING_SET.test(blanked)) return 'write';
   return READ_FIRST.has(word) ? 'read' : 'write';

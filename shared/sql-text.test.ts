@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DriverKind } from './kinds.js';
-import { blankLiterals, changesSchema, maskSql, unquoteIdent } from './sql-text.js';
+import { DRIVER_KINDS, type DriverKind } from './kinds.js';
+import { blankLiterals, changesSchema, maskSql, unquoteIdent, unquoteNames } from './sql-text.js';
 
 /** The input with the stretches between the given offsets turned into spaces. */
 function spaced(text: string, ...stretches: [number, number][]): string {
@@ -46,10 +46,11 @@ describe('blankLiterals', () => {
      '~~~~~ ~~~~~'],
     ['SELECT /*/ x */ 1',
      'SELECT ~~~~~~~~ 1'],
+    // Without a kind, an executable comment keeps its content: only its markers are blanked.
     ['SELECT 1 /*! STRAIGHT_JOIN */',
-     'SELECT 1 /*! STRAIGHT_JOIN */'],
+     'SELECT 1 ~~~ STRAIGHT_JOIN ~~'],
     ['SELECT 1 /*M!100000 x */',
-     'SELECT 1 /*M!100000 x */'],
+     'SELECT 1 ~~~~~~~~~~ x ~~'],
     ['SELECT 1 /*+ INDEX(t) */',
      'SELECT 1 ~~~~~~~~~~~~~~~'],
   ])('blanks %j', (input, template) => {
@@ -111,6 +112,79 @@ describe('maskSql', () => {
   });
 });
 
+describe('the comment and quoting rules of each kind', () => {
+  it.each<[DriverKind, string, string]>([
+    // MySQL and MariaDB run what an executable comment holds; the others read it as a comment.
+    ['mysql', '/*!*/ SET SESSION TRANSACTION READ WRITE',
+              '~~~~~ SET SESSION TRANSACTION READ WRITE'],
+    ['mysql', "/*!50003 CREATE*/ /*M!100100 SET x = 'a' */",
+              '~~~~~~~~ CREATE~~ ~~~~~~~~~~ SET x = ~~~ ~~'],
+    ['mysql', '/*!1 SELECT */',
+              '~~~1 SELECT ~~'],
+    ['mysql', '/*! SELECT "*/", 1 */ x',
+              '~~~ SELECT ~~~~, 1 ~~ x'],
+    ['mysql', '/*! SELECT 1 /* c */ , 2 */',
+              '~~~ SELECT 1 ~~~~~~~ , 2 ~~'],
+    ['postgres', '/*!*/ COMMIT',
+                 '~~~~~ COMMIT'],
+    ['sqlite', '/*! PRAGMA x */ SELECT 1',
+               '~~~~~~~~~~~~~~~ SELECT 1'],
+    // The server reads "--" as a comment only before a blank, a control character or the end.
+    ['mysql', 'SET @a = 1--1, @@session.tx_read_only = 0',
+              'SET @a = 1--1, @@session.tx_read_only = 0'],
+    ['mysql', 'SELECT 1 --\tx\nFROM t',
+              'SELECT 1 ~~~~\nFROM t'],
+    ['mysql', 'SELECT 1 --',
+              'SELECT 1 ~~'],
+    ['postgres', 'SELECT 1--1',
+                 'SELECT 1~~~'],
+    ['mysql', "SET @x = 1 # '\n, @@session.tx_read_only = 0 -- '",
+              'SET @x = 1 ~~~\n, @@session.tx_read_only = 0 ~~~~'],
+    ['mysql', 'SELECT "\\"", GET_LOCK(1), "x"',
+              'SELECT ~~~~, GET_LOCK(1), ~~~'],
+    ['mysql', 'SELECT a[1], b',
+              'SELECT a[1], b'],
+    ['postgres', 'SELECT a[pg_terminate_backend(1)]',
+                 'SELECT a[pg_terminate_backend(1)]'],
+    ['sqlite', 'SELECT [a b]',
+               'SELECT ~~~~~'],
+    // A dollar body is read as a text of its own: a quote inside it reaches no further than its closing tag.
+    ['postgres', "SELECT $$'$$, pg_terminate_backend(1), $$'$$",
+                 "SELECT ~~'~~, pg_terminate_backend(1), ~~'~~"],
+    ['postgres', "DO $b$ BEGIN PERFORM f('x'); END $b$",
+                 'DO ~~~ BEGIN PERFORM f(~~~); END ~~~'],
+    ['postgres', 'SELECT $1, a$b$c',
+                 'SELECT $1, a$b$c'],
+  ])('%s masks %j', (kind, input, template) => {
+    expect(maskSql(input, { kind })).toBe(blanks(template));
+  });
+
+  it('keeps a quoted name as written when blanking literals, reading it so that a quote inside opens nothing', () => {
+    expect(blankLiterals(`SELECT "it's", 'a' FROM t`, { kind: 'postgres' })).toBe(`SELECT "it's", ~~~ FROM t`.replaceAll('~', ' '));
+    expect(blankLiterals(`SELECT "it's", 'a' FROM t`)).toBe(`SELECT "it~~~~~~a' FROM t`.replaceAll('~', ' '));
+  });
+});
+
+describe('unquoteNames', () => {
+  it.each<[DriverKind, string, string]>([
+    ['postgres', 'SET "default_transaction_read_only" = off', 'SET  default_transaction_read_only  = off'],
+    ['postgres', 'SET "Default_Transaction_Read_Only" TO off', 'SET  default_transaction_read_only  TO off'],
+    ['postgres', 'SET U&"default\\005ftransaction\\005fread\\005fonly" = off', 'SET  default_transaction_read_only  = off'],
+    ['postgres', `SET U&"default!005ftransaction_read_only" UESCAPE '!' = off`, 'SET  default_transaction_read_only  = off'],
+    ['postgres', 'SET u&"\\+000064efault" = 1', 'SET  default  = 1'],
+    ['postgres', 'SELECT pg_catalog."set_config"(\'a\', \'b\', false)', 'SELECT pg_catalog. set_config ( ,  , false)'],
+    ['postgres', 'SELECT "a;b", "x""y"', 'SELECT  a_b ,  x_y '],
+    ['mysql', 'SET SESSION `tx_read_only` = 0', 'SET SESSION  tx_read_only  = 0'],
+    ['mysql', 'SET @@`session`.`TX_READ_ONLY` = 0', 'SET @@ session . tx_read_only  = 0'],
+    ['sqlite', 'PRAGMA "query_only"(0)', 'PRAGMA  query_only (0)'],
+    ['sqlite', 'PRAGMA [query_only](0)', 'PRAGMA  query_only (0)'],
+    ['sqlite', "PRAGMA main.'query_only' = 0", 'PRAGMA main. query_only  = 0'],
+    ['postgres', "SELECT 'query_only' /* x */", 'SELECT    '],
+  ])('%s reads %j', (kind, input, expected) => {
+    expect(unquoteNames(input, { kind })).toBe(expected);
+  });
+});
+
 describe('blanking keeps every offset', () => {
   const samples = [
     '',
@@ -125,11 +199,16 @@ describe('blanking keeps every offset', () => {
     "SELECT 'it''s', \"q\"\"x\", `b``c`, [d]]e] -- c\n/* b */ 'unclosed",
     "x = 'a\\'b' AND y = 'c\\\nd' AND z = '\\",
     "\u{1F600} 'é\u{1F600}' -- \u{1F600}\n",
+    "/*!50003 x */ /*M! */ */ /*!",
+    "$$ ' $$ $a$ $$ $a$ $b$",
+    'U&"\\0061" UESCAPE \'!\' # x -- y --',
   ];
-  it.each(samples)('%j keeps its length under both scans and both readings', (text) => {
+  it.each(samples)('%j keeps its length under both scans, both readings and every kind', (text) => {
     for (const backslashEscapes of [true, false]) {
-      expect(blankLiterals(text, { backslashEscapes })).toHaveLength(text.length);
-      expect(maskSql(text, { backslashEscapes })).toHaveLength(text.length);
+      for (const kind of [undefined, ...DRIVER_KINDS]) {
+        expect(blankLiterals(text, { backslashEscapes, kind })).toHaveLength(text.length);
+        expect(maskSql(text, { backslashEscapes, kind })).toHaveLength(text.length);
+      }
     }
   });
 
@@ -139,9 +218,20 @@ describe('blanking keeps every offset', () => {
     ['brackets that never close', '['.repeat(1_000_000)],
     ['comments that never close', '/* '.repeat(300_000)],
     ['names that never close', '"'.repeat(1) + 'x'.repeat(1_000_000)],
+    ['dollar tags that never close', Array.from({ length: 100_000 }, (_, index) => `$t${index}$`).join(' ')],
   ])('scans %s in one pass', (_name, text) => {
     expect(maskSql(text)).toBe(text);
     expect(blankLiterals(text)).toBe(text);
+    for (const kind of ['postgres', 'mysql', 'sqlite'] as const) {
+      expect(maskSql(text, { kind })).toHaveLength(text.length);
+      expect(unquoteNames(text, { kind }).length).toBeGreaterThan(0);
+    }
+  });
+
+  it("scans MySQL's double-quoted escapes that never close in one pass", () => {
+    const text = '"\\'.repeat(400_000);
+    expect(maskSql(text, { kind: 'mysql' })).toBe(text);
+    expect(unquoteNames(text, { kind: 'mysql' })).toBe(text);
   });
 
   it('blanks many literals in a long text', () => {

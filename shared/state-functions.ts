@@ -1,0 +1,79 @@
+// Built-in functions that change something a statement does not name as rows: sequences, session settings, the
+// server and its other sessions, files on the server, and locks that outlive the transaction. Each pattern is a
+// whole word, meant for a statement read with `unquoteNames`, so "setval", "SetVal" and U&"\0073etval" all count.
+import type { DriverKind } from './kinds.js';
+
+const anyOf = (names: readonly string[]): RegExp => new RegExp(`\\b(?:${names.join('|')})\\b`, 'i');
+
+/**
+ * PostgreSQL functions that a read-only transaction still runs although they act on the server, on its files,
+ * on other sessions or on state that outlives the transaction (replication slots, session-level advisory locks,
+ * statistics), or that reach the database through a second session of their own (dblink).
+ */
+const POSTGRES_ESCAPES = [
+  'lo_export',
+  'lo_import',
+  'dblink\\w*',
+  'pg_terminate_backend',
+  'pg_cancel_backend',
+  'pg_reload_conf',
+  'pg_rotate_logfile',
+  'pg_switch_wal',
+  'pg_create_restore_point',
+  'pg_create_physical_replication_slot',
+  'pg_create_logical_replication_slot',
+  'pg_copy_physical_replication_slot',
+  'pg_copy_logical_replication_slot',
+  'pg_drop_replication_slot',
+  'pg_replication_slot_advance',
+  'pg_logical_slot_get_changes',
+  'pg_logical_slot_get_binary_changes',
+  'pg_logical_emit_message',
+  'pg_replication_origin_\\w+',
+  'pg_stat_reset\\w*',
+  'pg_stat_statements_reset',
+  'pg_advisory_lock',
+  'pg_advisory_lock_shared',
+  'pg_try_advisory_lock',
+  'pg_try_advisory_lock_shared',
+  'pg_promote',
+  'pg_wal_replay_pause',
+  'pg_wal_replay_resume',
+  'pg_backup_start',
+  'pg_backup_stop',
+  'pg_start_backup',
+  'pg_stop_backup',
+  'pg_file_write',
+  'pg_file_rename',
+  'pg_file_unlink',
+  'pg_file_sync',
+];
+
+/** MySQL and MariaDB functions whose effect outlives the transaction: named locks are held by the session. */
+const MYSQL_ESCAPES = ['get_lock'];
+
+/**
+ * Per kind whose session refuses writes itself, the functions that session still runs although they change the
+ * server, its files, other sessions or lasting state; a read-only connection refuses them by name.
+ */
+export const READ_ONLY_ESCAPES: Partial<Readonly<Record<DriverKind, RegExp>>> = {
+  postgres: anyOf(POSTGRES_ESCAPES),
+  mysql: anyOf(MYSQL_ESCAPES),
+};
+
+/**
+ * Procedures, functions and packages of SQL Server and Oracle that run other statements, reach other servers or
+ * files, or change lasting state; a read-only connection of those kinds refuses them wherever they appear.
+ */
+export const RISKY_FUNCTIONS =
+  /\b(?:xp_\w+|sp_executesql|openrowset|opendatasource|openquery|bulk|utl_\w+|dbms_(?:scheduler|job|lock|sql|pipe|alert|session|rls|redefinition|stats|aq|crypto)\w*)\b/i;
+
+/** Functions that change a sequence or a session setting: their servers refuse the first in a read-only transaction. */
+const SESSION_AND_SEQUENCE = anyOf(['setval', 'nextval', 'set_config']);
+
+const EVERY_KIND_ESCAPE = anyOf([...POSTGRES_ESCAPES, ...MYSQL_ESCAPES]);
+
+/** Whether a statement, read with `unquoteNames`, calls a built-in function that changes state. */
+export function callsStateFunction(names: string): boolean {
+  return SESSION_AND_SEQUENCE.test(names) || EVERY_KIND_ESCAPE.test(names) || RISKY_FUNCTIONS.test(names);
+}
