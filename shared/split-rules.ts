@@ -20,9 +20,20 @@ export type SingleQuoteBackslash = 'never' | 'always' | 'escape-string';
 /** Which statements may hold semicolons that do not end them. */
 export type BodyRule = 'none' | 'trigger' | 'tsql' | 'mysql' | 'plsql';
 
+/**
+ * The lines a database's own command-line tool runs itself, between (SQL*Plus) or anywhere among (psql)
+ * the statements it sends.
+ */
+export type ClientLines = 'sqlplus' | 'psql';
+
 export interface SplitRules {
   /** A second marker, beside "--", that comments out the rest of the line. */
   readonly lineComment: '#' | '//' | null;
+  /** "--" opens a comment only before white space, a control character or the end of the script. */
+  readonly dashNeedsBlank: boolean;
+  /** /*! … *\/ and /*M! … *\/ are statement text, which the server runs, rather than comments. */
+  readonly executableComments: boolean;
+  readonly clientLines: ClientLines | null;
   /** The servers that nest block comments read code inside an inner comment as comment too. */
   readonly nestedBlockComments: boolean;
   readonly backslashInSingle: SingleQuoteBackslash;
@@ -39,6 +50,9 @@ export interface SplitRules {
 
 const BASE: SplitRules = {
   lineComment: null,
+  dashNeedsBlank: false,
+  executableComments: false,
+  clientLines: null,
   nestedBlockComments: false,
   backslashInSingle: 'never',
   backslashInDouble: false,
@@ -52,11 +66,20 @@ const BASE: SplitRules = {
 };
 
 export const SPLIT_RULES: Readonly<Record<SplitDialect, SplitRules>> = {
-  postgres: { ...BASE, nestedBlockComments: true, backslashInSingle: 'escape-string', dollarBodies: true },
-  mysql: { ...BASE, lineComment: '#', backslashInSingle: 'always', backslashInDouble: true, delimiterLines: true, bodies: 'mysql' },
+  postgres: { ...BASE, nestedBlockComments: true, backslashInSingle: 'escape-string', dollarBodies: true, clientLines: 'psql' },
+  mysql: {
+    ...BASE,
+    lineComment: '#',
+    dashNeedsBlank: true,
+    executableComments: true,
+    backslashInSingle: 'always',
+    backslashInDouble: true,
+    delimiterLines: true,
+    bodies: 'mysql',
+  },
   sqlite: { ...BASE, bracketNames: true, bodies: 'trigger' },
   mssql: { ...BASE, nestedBlockComments: true, bracketNames: true, separatorLines: 'go', bodies: 'tsql' },
-  oracle: { ...BASE, separatorLines: 'slash', bodies: 'plsql' },
+  oracle: { ...BASE, separatorLines: 'slash', bodies: 'plsql', clientLines: 'sqlplus' },
   // Snowflake reads backslash escapes in single-quoted strings, so 'it\'s; ok' is one string there.
   snowflake: { ...BASE, backslashInSingle: 'always', dollarBodies: true, bodies: 'trigger' },
   mongodb: {

@@ -4,10 +4,31 @@
 // BEGIN, CASE, END) are found ahead by a regular expression, so ordinary letters cost no more than
 // any other character.
 import type { SplitDialect } from './kinds.js';
-import { blockCommentEnd, lineCommentEnd, skipQuoted, WORD_CHAR, WORD_START_CHAR, wordIs } from './split-lexing.js';
-import { delimiterLineAfter, lineStartBefore, slashLineEnd } from './split-lines.js';
-import { actingWords, cutPiece, noteComment, readWord, semicolonEnds, startScan, type PieceScan, type RangeSink } from './split-piece.js';
+import {
+  blockCommentEnd,
+  firstNonBlank,
+  firstNonWhitespace,
+  lineCommentEnd,
+  skipQuoted,
+  WORD_CHAR,
+  WORD_START_CHAR,
+  wordIs,
+} from './split-lexing.js';
+import { copyDataEnd, delimiterLineAfter, lineEndFrom, lineStartBefore, slashLineEnd, sqlplusCommandEnd } from './split-lines.js';
+import {
+  actingWords,
+  cutClientPiece,
+  cutPiece,
+  noteComment,
+  noteMarker,
+  readWord,
+  semicolonEnds,
+  startScan,
+  type PieceScan,
+  type RangeSink,
+} from './split-piece.js';
 import { DOLLAR_TAG_LIMIT, SPLIT_RULES, WORD_LIMIT, type SplitRules } from './split-rules.js';
+import { maskSql } from './sql-text.js';
 
 const ORDINARY = 0;
 const DASH = 1;
@@ -18,6 +39,8 @@ const BRACKET = 5;
 const DOLLAR = 6;
 const SEMICOLON = 7;
 const DELIMITER = 8;
+const STAR = 9;
+const BACKSLASH = 10;
 
 const DELIMITER_WORD = 'delimiter';
 
@@ -74,6 +97,8 @@ function scanTables(rules: SplitRules): ScanTables {
   if (rules.lineComment === '#') classes[35] = HASH;
   if (rules.bracketNames) classes[91] = BRACKET;
   if (rules.dollarBodies) classes[36] = DOLLAR;
+  if (rules.executableComments) classes[42] = STAR;
+  if (rules.clientLines === 'psql') classes[92] = BACKSLASH;
   let specialChars = '';
   for (let code = 0; code < 128; code++) if (classes[code] !== ORDINARY) specialChars += String.fromCharCode(code);
   const words = actingWords(rules);
@@ -165,6 +190,71 @@ function opensDelimiterLine(sql: string, position: number, rules: SplitRules): b
   );
 }
 
+/** MySQL and MariaDB read "--" as a comment only before white space, a control character or the end. */
+function opensDashComment(sql: string, position: number, rules: SplitRules): boolean {
+  if (sql.charCodeAt(position + 1) !== 45) return false;
+  if (!rules.dashNeedsBlank || position + 2 >= sql.length) return true;
+  const next = sql.charCodeAt(position + 2);
+  return next <= 32 || next === 127;
+}
+
+/**
+ * The end of the marker of an executable comment at `position` ("/*!" or "/*M!" and the five or six digits of
+ * a server version, when they follow), or -1 when the comment there is a plain one.
+ */
+function executableMarkerEnd(sql: string, position: number): number {
+  const third = sql.charCodeAt(position + 2);
+  let end: number;
+  if (third === 33) end = position + 3;
+  else if (third === 77 && sql.charCodeAt(position + 3) === 33) end = position + 4;
+  else return -1;
+  let digits = 0;
+  while (digits < 6 && isDigit(sql.charCodeAt(end + digits))) digits++;
+  return digits >= 5 ? end + digits : end;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+const COPY_FROM_STDIN = /^\s*copy\b[^]*\bfrom\s+stdin\b/i;
+
+/**
+ * Whether the piece ending at the semicolon at `position` is a COPY … FROM STDIN, after which psql reads rows
+ * from the script. Only a piece whose first word is COPY is read again.
+ */
+function copiesFromStdin(scan: PieceScan, position: number): boolean {
+  const { sql, rules } = scan;
+  const first = firstNonBlank(sql, scan.pieceStart, position, rules.lineComment, rules.nestedBlockComments);
+  if (!wordIs(sql, first, 4, 'copy') || (WORD_CHAR[sql.charCodeAt(first + 4)] ?? 0) === 1) return false;
+  const masked = maskSql(sql.slice(first, position), { kind: 'postgres' });
+  let depth = 0;
+  let outside = '';
+  for (const character of masked) {
+    if (character === '(') depth++;
+    outside += depth > 0 ? ' ' : character;
+    if (character === ')' && depth > 0) depth--;
+  }
+  return COPY_FROM_STDIN.test(outside);
+}
+
+/**
+ * SQL*Plus command lines between statements, from `from` on: each becomes a piece of its own. Answers where the
+ * scan goes on, or -1 when the sink stopped it.
+ */
+function sqlplusLines(scan: PieceScan, from: number): number {
+  const { sql } = scan;
+  let at = from;
+  for (;;) {
+    const first = firstNonWhitespace(sql, at, sql.length);
+    if (first >= sql.length || lineStartBefore(sql, first) < 0) return at;
+    const end = sqlplusCommandEnd(sql, first);
+    if (end < 0) return at;
+    if (!cutClientPiece(scan, first, end, 'sqlplus')) return -1;
+    at = end;
+  }
+}
+
 /** Cuts `sql` into pieces under the rule set `split`, handing each range to `sink` in order. */
 export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): void {
   const rules = SPLIT_RULES[split] ?? SPLIT_RULES.generic;
@@ -174,6 +264,10 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   const scan = startScan(sql, rules, sink);
   const length = sql.length;
   const separatorSlash = rules.separatorLines === 'slash';
+  const sqlplus = rules.clientLines === 'sqlplus';
+  const psql = rules.clientLines === 'psql';
+  // Between the marker of an executable comment and the "*/" that closes it.
+  let insideExecutable = false;
   const slashComments = rules.lineComment === '//';
   const nested = rules.nestedBlockComments;
   const doubled = rules.doubledQuotes;
@@ -225,6 +319,10 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   };
   findWord(0);
   let i = 0;
+  if (sqlplus) {
+    i = resumed = sqlplusLines(scan, 0);
+    if (i < 0) return;
+  }
   while (i < length) {
     if (i >= wordAt) {
       if (i > wordAt) {
@@ -306,33 +404,88 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
         }
         case SEMICOLON:
           if (semicolonEnds(scan, i)) {
+            const copying = psql && copiesFromStdin(scan, i);
             if (!cutPiece(scan, i, i + 1)) return;
             resumed = i + 1;
+            if (copying) {
+              // The rows psql sends after the statement are data, never statements.
+              const end = copyDataEnd(sql, i + 1);
+              if (!cutClientPiece(scan, i + 1, end, 'copy-data')) return;
+              i = resumed = end;
+              break;
+            }
+            if (sqlplus) {
+              i = resumed = sqlplusLines(scan, i + 1);
+              if (i < 0) return;
+              break;
+            }
           }
           i++;
           break;
         case DASH:
-          if (sql.charCodeAt(i + 1) === 45) i = resumed = skipLineComment(scan, i);
-          else i++;
+          if (opensDashComment(sql, i, rules)) {
+            i = resumed = skipLineComment(scan, i);
+            if (sqlplus && !scan.resolved) {
+              i = resumed = sqlplusLines(scan, i);
+              if (i < 0) return;
+            }
+          } else {
+            i++;
+          }
           break;
         case HASH:
           if (insideWord(sql, i, resumed)) i++;
           else i = resumed = skipLineComment(scan, i);
           break;
+        case STAR:
+          if (insideExecutable && sql.charCodeAt(i + 1) === 47) {
+            noteMarker(scan, i, i + 2);
+            insideExecutable = false;
+            i = resumed = i + 2;
+          } else {
+            i++;
+          }
+          break;
+        case BACKSLASH: {
+          // A psql command line, wherever it stands among the statements: the statement before it ends there.
+          const lineStart = lineStartBefore(sql, i);
+          if (lineStart < 0) {
+            i++;
+            break;
+          }
+          const end = lineEndFrom(sql, i);
+          if (!cutClientPiece(scan, i, end, 'psql', Math.max(lineStart, scan.pieceStart))) return;
+          i = resumed = end;
+          break;
+        }
         case SLASH: {
           if (separatorSlash && lineStartBefore(sql, i) >= 0) {
             const lineEnd = slashLineEnd(sql, i);
             if (lineEnd >= 0) {
               if (!cutPiece(scan, i, lineEnd)) return;
               i = resumed = lineEnd;
+              if (sqlplus) {
+                i = resumed = sqlplusLines(scan, i);
+                if (i < 0) return;
+              }
               break;
             }
           }
           const next = sql.charCodeAt(i + 1);
-          if (next === 42) {
+          const marker = next === 42 && rules.executableComments ? executableMarkerEnd(sql, i) : -1;
+          if (marker >= 0) {
+            // MySQL runs what the comment holds: its markers are passed over and its content read as text.
+            noteMarker(scan, i, marker);
+            insideExecutable = true;
+            i = resumed = marker;
+          } else if (next === 42) {
             const end = blockCommentEnd(sql, i, nested);
             noteComment(scan, i, end < 0 ? length : end, end >= 0);
             i = resumed = end < 0 ? length : end;
+            if (sqlplus && !scan.resolved) {
+              i = resumed = sqlplusLines(scan, i);
+              if (i < 0) return;
+            }
           } else if (next === 47 && slashComments) {
             i = resumed = skipLineComment(scan, i);
           } else {

@@ -153,7 +153,8 @@ describe('mysql', () => {
     ['BEGIN outside a routine starting a transaction', 'BEGIN; UPDATE t SET a = 1; COMMIT', ['BEGIN', 'UPDATE t SET a = 1', 'COMMIT']],
     ['a table named like a routine word', 'CREATE TABLE procedure_log (a INT); SELECT 1', ['CREATE TABLE procedure_log (a INT)', 'SELECT 1']],
     ['# opening a comment', 'SELECT 1 # x; y\n; SELECT 2', ['SELECT 1 # x; y', 'SELECT 2']],
-    ['two dashes opening a comment without a blank', 'SELECT 5 --x; SELECT 6', ['SELECT 5 --x; SELECT 6']],
+    // The server and its client read "--" as a comment only before a blank or a control character.
+    ['two dashes before a letter, which open no comment', 'SELECT 5 --x; SELECT 6', ['SELECT 5 --x', 'SELECT 6']],
     ['a # comment after the last statement', 'SELECT 1; # bye', ['SELECT 1']],
     ['backslash escapes in single and double quotes', 'SELECT \'a\\\';b\', "c\\";d"; SELECT 2', ['SELECT \'a\\\';b\', "c\\";d"', 'SELECT 2']],
     ['no backslash escape in backquotes', 'SELECT `a\\`; SELECT 2', ['SELECT `a\\`', 'SELECT 2']],
@@ -169,6 +170,133 @@ describe('mysql', () => {
     ['a delimiter ending a word', 'DELIMITER $$\nCREATE PROCEDURE p() BEGIN SELECT 1; END$$SELECT 2$$', ['CREATE PROCEDURE p() BEGIN SELECT 1; END', 'SELECT 2']],
   ])('%s', (_name, sql, expected) => {
     expect(texts(sql, 'mysql')).toEqual(expected);
+  });
+});
+
+describe('mysql executable comments and dashes, as the server and its client read them', () => {
+  it.each<[string, string, string[]]>([
+    ['a statement made only of an executable comment', '/*!40101 SET NAMES utf8mb4 */;\nSELECT 2', ['/*!40101 SET NAMES utf8mb4 */', 'SELECT 2']],
+    ['an empty executable comment', '/*!*/;', ['/*!*/']],
+    ["MariaDB's own marker", '/*M!100100 SET @x = 1 */; SELECT 2', ['/*M!100100 SET @x = 1 */', 'SELECT 2']],
+    ['a plain comment, still a comment', '/* SET NAMES latin1 */; SELECT 2', ['SELECT 2']],
+    ['an optimizer hint, still a comment', '/*+ BKA(t) */; SELECT 2', ['SELECT 2']],
+    ['a semicolon inside one, which ends the statement there', '/*! SELECT 1; SELECT 2 */;', ['/*! SELECT 1', 'SELECT 2 */']],
+    ['a "#" inside one, which comments out the rest of the line', '/*!40101 SELECT 6 # x */; SELECT 7;\nSELECT 8', ['/*!40101 SELECT 6 # x */; SELECT 7;\nSELECT 8']],
+    [
+      'a trigger written in executable comments, recognised through them',
+      '/*!50003 CREATE*/ /*!50017 DEFINER=`root`@`localhost`*/ /*!50003 TRIGGER tr BEFORE INSERT ON c FOR EACH ROW BEGIN SET NEW.a = 1; END */;\nSELECT 2',
+      [
+        '/*!50003 CREATE*/ /*!50017 DEFINER=`root`@`localhost`*/ /*!50003 TRIGGER tr BEFORE INSERT ON c FOR EACH ROW BEGIN SET NEW.a = 1; END */',
+        'SELECT 2',
+      ],
+    ],
+    ['"--" before a digit', 'SELECT 1--1; SELECT 2', ['SELECT 1--1', 'SELECT 2']],
+    ['"--" before a tab', 'SELECT 2 --\tx; SELECT 7;\nSELECT 8', ['SELECT 2 --\tx; SELECT 7;\nSELECT 8']],
+    ['"--" before a control character', 'SELECT 2 --\u0001x; SELECT 7', ['SELECT 2 --\u0001x; SELECT 7']],
+    ['"--" at the end of the script', 'SELECT 9 --', ['SELECT 9 --']],
+    ['"--" in a variable list', 'SET @a = 1--1, @@session.tx_read_only = 0; SELECT 2', ['SET @a = 1--1, @@session.tx_read_only = 0', 'SELECT 2']],
+  ])('%s', (_name, sql, expected) => {
+    expect(texts(sql, 'mysql')).toEqual(expected);
+  });
+
+  it.each<[SplitDialect, string, string[]]>([
+    ['postgres', '/*! SELECT 1 */; SELECT 2', ['SELECT 2']],
+    ['sqlite', '/*!*/ ; SELECT 2', ['SELECT 2']],
+    ['postgres', 'SELECT 5 --x; SELECT 6', ['SELECT 5 --x; SELECT 6']],
+  ])('%s reads them as comments: %j', (split, sql, expected) => {
+    expect(texts(sql, split)).toEqual(expected);
+  });
+
+  it('keeps the marker in the range, which begins at it', () => {
+    expect(splitStatementRanges('  /*!40014 SET FOREIGN_KEY_CHECKS=0 */;', 'mysql')).toEqual([
+      { text: '/*!40014 SET FOREIGN_KEY_CHECKS=0 */', start: 2, end: 39 },
+    ]);
+  });
+});
+
+/** The ranges as text and, where there is one, the command-line tool that handles the piece itself. */
+const pieces = (sql: string, split: SplitDialect) =>
+  splitStatementRanges(sql, split).map((range) => (range.client === undefined ? range.text : `${range.client}: ${range.text}`));
+
+describe('SQL*Plus command lines', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'a SET line before a PL/SQL block',
+      'SET SERVEROUTPUT ON\nBEGIN\n  INSERT INTO t VALUES (1);\n  INSERT INTO t VALUES (2);\nEND;\n/\nSELECT 1 FROM dual;',
+      ['sqlplus: SET SERVEROUTPUT ON', 'BEGIN\n  INSERT INTO t VALUES (1);\n  INSERT INTO t VALUES (2);\nEND;', 'SELECT 1 FROM dual'],
+    ],
+    [
+      'the usual header of a script',
+      'REM install\nREMARK ---------\nPROMPT Creating tables\nWHENEVER SQLERROR EXIT SQL.SQLCODE\nSPOOL install.log\nDEFINE owner = app\nCONNECT app/secret@db\nCREATE TABLE t (a NUMBER);',
+      [
+        'sqlplus: REM install',
+        'sqlplus: REMARK ---------',
+        'sqlplus: PROMPT Creating tables',
+        'sqlplus: WHENEVER SQLERROR EXIT SQL.SQLCODE',
+        'sqlplus: SPOOL install.log',
+        'sqlplus: DEFINE owner = app',
+        'sqlplus: CONNECT app/secret@db',
+        'CREATE TABLE t (a NUMBER)',
+      ],
+    ],
+    ['scripts run from a script', '@setup.sql\n  @@child.sql\nSELECT 1 FROM dual', ['sqlplus: @setup.sql', 'sqlplus: @@child.sql', 'SELECT 1 FROM dual']],
+    ['shortened and lower-case commands', 'pro hi\nconn a/b\nset echo on\nspo off', ['sqlplus: pro hi', 'sqlplus: conn a/b', 'sqlplus: set echo on', 'sqlplus: spo off']],
+    [
+      'commands between statements and after a block',
+      'CREATE PROCEDURE p AS BEGIN NULL; END;\n/\nSHOW ERRORS\nSELECT 1 FROM dual;\nEXIT',
+      ['CREATE PROCEDURE p AS BEGIN NULL; END;', 'sqlplus: SHOW ERRORS', 'SELECT 1 FROM dual', 'sqlplus: EXIT'],
+    ],
+    ['a command after a comment line', '-- setup\nSET DEFINE OFF\nSELECT 1 FROM dual', ['sqlplus: SET DEFINE OFF', 'SELECT 1 FROM dual']],
+    ['SET inside a statement, which stays in it', 'UPDATE t\nSET a = 1;\nSELECT 1 FROM dual', ['UPDATE t\nSET a = 1', 'SELECT 1 FROM dual']],
+    ['SQL statements that begin with SET', 'SET TRANSACTION READ ONLY;\nSET ROLE admin;\nSET CONSTRAINTS ALL DEFERRED;', ['SET TRANSACTION READ ONLY', 'SET ROLE admin', 'SET CONSTRAINTS ALL DEFERRED']],
+    ['a command word not at a line start', 'SELECT 1 FROM dual; PROMPT x', ['SELECT 1 FROM dual', 'PROMPT x']],
+    ['words that only begin like commands', 'SETTINGS x;\nREMOVE y;\nDESC t', ['SETTINGS x', 'REMOVE y', 'DESC t']],
+    ['a command word inside a string or a comment', "SELECT '\nPROMPT x' FROM dual;\n/* \nREM x */ SELECT 2 FROM dual", ["SELECT '\nPROMPT x' FROM dual", '/* \nREM x */ SELECT 2 FROM dual']],
+  ])('%s', (_name, sql, expected) => {
+    expect(pieces(sql, 'oracle')).toEqual(expected);
+  });
+
+  it('ends a command range at the end of its line', () => {
+    expect(splitStatementRanges('SET ECHO ON  \r\nSELECT 1 FROM dual', 'oracle')).toEqual([
+      { text: 'SET ECHO ON', start: 0, end: 14, client: 'sqlplus' },
+      { text: 'SELECT 1 FROM dual', start: 15, end: 33 },
+    ]);
+  });
+
+  it('is read only under the Oracle rules', () => {
+    expect(pieces('SET SERVEROUTPUT ON\nSELECT 1', 'generic')).toEqual(['SET SERVEROUTPUT ON\nSELECT 1']);
+  });
+});
+
+describe('psql command lines and COPY rows', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'the guard lines of a dump',
+      '\\restrict AbC123\nSET statement_timeout = 0;\n\\unrestrict AbC123\n',
+      ['psql: \\restrict AbC123', 'SET statement_timeout = 0', 'psql: \\unrestrict AbC123'],
+    ],
+    ['a command line before a statement', '\\connect other\nSELECT 1', ['psql: \\connect other', 'SELECT 1']],
+    ['a command line inside a statement, which ends it', 'SELECT 1\n  \\gset\n, 2;', ['SELECT 1', 'psql: \\gset', ', 2']],
+    ['a backslash inside a string or a dollar body', "SELECT '\n\\x';\nSELECT $$\n\\y\n$$", ["SELECT '\n\\x'", 'SELECT $$\n\\y\n$$']],
+    ['a backslash not at a line start', "SELECT 1 \\gx", ['SELECT 1 \\gx']],
+    [
+      'the rows after COPY … FROM STDIN, which are never statements',
+      'COPY public.t (a, b) FROM stdin;\n1\tx; DROP TABLE t;\n\\N\ty\n\\.\nSELECT 1;',
+      ['COPY public.t (a, b) FROM stdin', 'copy-data: 1\tx; DROP TABLE t;\n\\N\ty\n\\.', 'SELECT 1'],
+    ],
+    ['rows running to the end of the script', 'COPY t FROM STDIN;\n1\n2', ['COPY t FROM STDIN', 'copy-data: 1\n2']],
+    ['no rows at all', 'COPY t FROM STDIN;\n\\.\nSELECT 1', ['COPY t FROM STDIN', 'copy-data: \\.', 'SELECT 1']],
+    ['COPY of a query naming stdin in a literal', "COPY (SELECT 'from stdin') TO STDOUT;\nSELECT 1", ["COPY (SELECT 'from stdin') TO STDOUT", 'SELECT 1']],
+    ['COPY to the client', 'COPY t TO STDOUT;\nSELECT 1', ['COPY t TO STDOUT', 'SELECT 1']],
+  ])('%s', (_name, sql, expected) => {
+    expect(pieces(sql, 'postgres')).toEqual(expected);
+  });
+
+  it('ends a command range at the end of its line and the piece before at the line start', () => {
+    expect(splitStatementRanges('SELECT 1\n\\echo hi\r\n;', 'postgres')).toEqual([
+      { text: 'SELECT 1', start: 0, end: 9 },
+      { text: '\\echo hi', start: 9, end: 18, client: 'psql' },
+    ]);
   });
 });
 
