@@ -1,18 +1,30 @@
-// The textual read-only rules for SQL statements. Every rule reads a masked statement (literals, quoted
-// names and comments blanked to the same length), so a word inside a string or a comment never counts.
+// The textual read-only rules for SQL statements. Every rule reads views of a statement made by the kind's own
+// comment and quoting rules: the masked view (literals, quoted names and comments blanked to the same length), so
+// a word inside a string or a comment never counts, and the names view (literals and comments blanked, quoted
+// names written as the bare words they name), so a quoted setting, pragma or function name is still seen.
 import type { DriverKind } from '../../shared/kinds.js';
+import { READ_ONLY_ESCAPES, RISKY_FUNCTIONS } from '../../shared/state-functions.js';
 
 const begins = (words: string) => new RegExp(`^\\s*(?:${words})\\b`, 'i');
 
 const TRANSACTION_CONTROL = begins('begin|start|commit|rollback|end|abort|savepoint|release|prepare|lock');
 const SESSION_TOGGLES = /^\s*(?:set|reset)\b[^;]*?(?:transaction|read_only|read-only|characteristics|authorization|role)/i;
 const RESET_ALL = /^\s*reset\s+all\b/i;
-const SET_CONFIG = /set_config\s*\(/i;
+const SET_CONFIG = /\bset_config\s*\(/i;
+// Besides schema changes: statements that stop the server, end other sessions or change what the whole server does.
 const MYSQL_SCHEMA_CHANGES = begins(
-  'create|alter|drop|truncate|rename|grant|revoke|install|uninstall|flush|optimize|repair|analyze|load',
+  'create|alter|drop|truncate|rename|grant|revoke|install|uninstall|flush|optimize|repair|analyze|load|shutdown|kill',
 );
+/** SET of a server-wide variable, alone or in a list: SET GLOBAL, SET @@global.x, SET PERSIST. */
+const MYSQL_SERVER_SETTINGS = /^\s*set\b[^;]*?\b(?:global|persist|persist_only)\b/i;
+const MYSQL_FILE_OUTPUT = /\binto\s+(?:outfile|dumpfile)\b/i;
+const POSTGRES_SERVER_STATEMENTS = begins('checkpoint');
+const COPY = begins('copy');
+const COPY_STANDARD_STREAMS = /\b(?:to\s+stdout|from\s+stdin)\b/i;
+const COPY_PROGRAM = /\b(?:to|from)\s+program\b/i;
 const ATTACH_OR_DETACH = begins('attach|detach');
-// A schema prefix ("main.", or a quoted one masked to blanks) names the same pragma.
+const VACUUM_INTO = /^\s*vacuum\b[^;]*\binto\b/i;
+// A schema prefix ("main.", or a quoted one read as its bare name) names the same pragma.
 const SQLITE_PRAGMA_WRITES = [
   /^\s*pragma\b[^;]*=/i,
   /^\s*pragma\s+(?:\w*\s*\.\s*)?(?:journal_mode|locking_mode|writable_schema|query_only|wal_checkpoint|incremental_vacuum|optimize|shrink_memory)\b/i,
@@ -23,8 +35,6 @@ const READ_STARTS = new Set(['select', 'with', 'show', 'describe', 'desc', 'expl
 // data-writing word, and a T-SQL batch can follow a harmless first command with it.
 const WRITE_WORDS =
   /\b(?:insert|update|delete|merge|upsert|drop|create|alter|truncate|grant|revoke|exec|execute|call|into|kill|shutdown|dbcc|backup|restore|reconfigure|deny)\b/i;
-const RISKY_FUNCTIONS =
-  /\b(?:xp_\w+|sp_executesql|openrowset|opendatasource|openquery|bulk|utl_\w+|dbms_(?:scheduler|job|lock|sql|pipe|alert|session|rls|redefinition|stats|aq|crypto)\w*)\b/i;
 
 const SAFE_PROCEDURES =
   'sp_help|sp_helptext|sp_helpindex|sp_columns|sp_tables|sp_databases|sp_who|sp_who2|sp_spaceused|sp_stored_procedures|sp_fkeys|sp_pkeys';
@@ -41,42 +51,109 @@ export const readOnlyReasons = {
   schema: 'schema and administration statements are not allowed',
   transaction: 'transaction control statements are not allowed',
   session: 'changing session or transaction settings is not allowed',
+  files: 'statements that write or read files are not allowed',
   statement: (word: string) => `“${word.toUpperCase()}” statements are not allowed (only statements that read)`,
   word: (word: string) => `“${word.toUpperCase()}” is not allowed (only statements that read)`,
   risky: (name: string) => `“${name}” is not allowed in a read-only connection`,
 };
+
+/** One statement as the rules read it. */
+export interface StatementViews {
+  /** Literals, quoted names and comments blanked, the length kept. */
+  readonly masked: string;
+  /** Literals and comments blanked, quoted names written as bare lower-case words. */
+  readonly names: string;
+}
 
 /** The first run of ASCII letters and underscores after leading white space, lower-cased. */
 export function firstWord(masked: string): string {
   return /^\s*([A-Za-z_]+)/.exec(masked)?.[1]?.toLowerCase() ?? '';
 }
 
-interface NativeRule {
-  matches(masked: string): boolean;
-  reason: string;
+/** The text with everything inside parentheses blanked: what a statement says at its own level. */
+function outsideParentheses(masked: string): string {
+  let depth = 0;
+  let outside = '';
+  for (const character of masked) {
+    if (character === '(') depth++;
+    outside += depth > 0 ? ' ' : character;
+    if (character === ')' && depth > 0) depth--;
+  }
+  return outside;
 }
 
-const FILE_RULES: NativeRule[] = [
-  { matches: (masked) => ATTACH_OR_DETACH.test(masked), reason: readOnlyReasons.attach },
-  { matches: (masked) => SQLITE_PRAGMA_WRITES.some((pattern) => pattern.test(masked)), reason: readOnlyReasons.pragma },
-];
-const SERVER_RULES: NativeRule[] = [
-  { matches: (masked) => TRANSACTION_CONTROL.test(masked), reason: readOnlyReasons.transaction },
-  {
-    matches: (masked) => SESSION_TOGGLES.test(masked) || RESET_ALL.test(masked) || SET_CONFIG.test(masked),
-    reason: readOnlyReasons.session,
+/** COPY to or from anything but the client's own streams reads or writes a file, or runs a program, on the server. */
+function copiesServerFiles(masked: string): boolean {
+  if (!COPY.test(masked)) return false;
+  const own = outsideParentheses(masked);
+  return COPY_PROGRAM.test(own) || !COPY_STANDARD_STREAMS.test(own);
+}
+
+/** The name of the first function of `pattern` called in the statement, as written when it is written bare. */
+function calledFunction(pattern: RegExp | undefined, views: StatementViews): string | undefined {
+  if (pattern === undefined) return undefined;
+  return pattern.exec(views.masked)?.[0] ?? pattern.exec(views.names)?.[0];
+}
+
+interface NativeRule {
+  reason(views: StatementViews, kind: DriverKind): string | undefined;
+}
+
+const rule = (matches: (views: StatementViews) => boolean, reason: string): NativeRule => ({
+  reason: (views) => (matches(views) ? reason : undefined),
+});
+
+const transactionControl = rule(({ masked }) => TRANSACTION_CONTROL.test(masked), readOnlyReasons.transaction);
+const attachOrDetach = rule(({ masked }) => ATTACH_OR_DETACH.test(masked), readOnlyReasons.attach);
+const pragmaWrites = rule(({ names }) => SQLITE_PRAGMA_WRITES.some((pattern) => pattern.test(names)), readOnlyReasons.pragma);
+const sessionToggles = rule(
+  ({ masked, names }) => SESSION_TOGGLES.test(names) || RESET_ALL.test(masked) || SET_CONFIG.test(names),
+  readOnlyReasons.session,
+);
+const escapingFunctions: NativeRule = {
+  reason: (views, kind) => {
+    const name = calledFunction(READ_ONLY_ESCAPES[kind], views);
+    return name === undefined ? undefined : readOnlyReasons.risky(name.trim());
   },
-];
-const NATIVE_RULES: Partial<Record<DriverKind, NativeRule[]>> = {
-  sqlite: FILE_RULES,
-  access: FILE_RULES,
-  mysql: [{ matches: (masked) => MYSQL_SCHEMA_CHANGES.test(masked), reason: readOnlyReasons.schema }, ...SERVER_RULES],
-  postgres: SERVER_RULES,
 };
 
-/** For kinds whose session refuses writes itself: only what could lift or escape that state is refused. */
-export function nativeViolation(kind: DriverKind, masked: string): string | undefined {
-  return NATIVE_RULES[kind]?.find((rule) => rule.matches(masked))?.reason;
+const NATIVE_RULES: Partial<Record<DriverKind, NativeRule[]>> = {
+  // A transaction left open on a file would keep every other writer of it waiting, and VACUUM INTO writes a
+  // whole copy of the database elsewhere (even when refused it leaves an empty file behind).
+  sqlite: [
+    attachOrDetach,
+    pragmaWrites,
+    rule(({ masked }) => VACUUM_INTO.test(masked), readOnlyReasons.files),
+    transactionControl,
+  ],
+  access: [attachOrDetach, pragmaWrites],
+  mysql: [
+    rule(({ masked, names }) => MYSQL_SCHEMA_CHANGES.test(masked) || MYSQL_SERVER_SETTINGS.test(names), readOnlyReasons.schema),
+    transactionControl,
+    sessionToggles,
+    rule(({ masked }) => MYSQL_FILE_OUTPUT.test(masked), readOnlyReasons.files),
+    escapingFunctions,
+  ],
+  postgres: [
+    transactionControl,
+    sessionToggles,
+    rule(({ masked }) => POSTGRES_SERVER_STATEMENTS.test(masked), readOnlyReasons.schema),
+    rule(({ masked }) => copiesServerFiles(masked), readOnlyReasons.files),
+    escapingFunctions,
+  ],
+};
+
+/**
+ * For kinds whose session refuses writes itself: only what could lift or escape that state is refused, and what
+ * the server runs regardless of it (acting on the server, its files or other sessions, or holding state past the
+ * end of the run).
+ */
+export function nativeViolation(kind: DriverKind, views: StatementViews): string | undefined {
+  for (const nativeRule of NATIVE_RULES[kind] ?? []) {
+    const reason = nativeRule.reason(views, kind);
+    if (reason !== undefined) return reason;
+  }
+  return undefined;
 }
 
 interface StatementRules {
@@ -100,20 +177,21 @@ const DEFAULT_STATEMENT_RULES: StatementRules = { safeForms: [], readStarts: REA
  * naming-only first words and a statement without a first word skip the first-word rule, never the word checks
  * on the rest of the statement.
  */
-export function statementViolation(kind: DriverKind, masked: string, blanked: string): string | undefined {
+export function statementViolation(kind: DriverKind, views: StatementViews, blanked: string): string | undefined {
   const rules = STATEMENT_RULES[kind] ?? DEFAULT_STATEMENT_RULES;
-  let rest = masked;
+  const { masked } = views;
+  let rest = views;
   const safe = rules.safeForms.map((form) => form.exec(blanked)).find((match) => match !== null);
   if (safe) {
     // The safe EXEC itself would count as a write word.
-    rest = ' '.repeat(safe[0].length) + masked.slice(safe[0].length);
+    rest = { masked: ' '.repeat(safe[0].length) + masked.slice(safe[0].length), names: views.names };
   } else {
     const word = firstWord(masked);
     if (word !== '' && !rules.readStarts.has(word)) return readOnlyReasons.statement(word);
   }
-  const write = WRITE_WORDS.exec(rest);
+  const write = WRITE_WORDS.exec(rest.masked);
   if (write) return readOnlyReasons.word(write[0]);
-  const risky = RISKY_FUNCTIONS.exec(rest);
-  if (risky) return readOnlyReasons.risky(risky[0]);
+  const risky = calledFunction(RISKY_FUNCTIONS, rest);
+  if (risky !== undefined) return readOnlyReasons.risky(risky.trim());
   return undefined;
 }

@@ -10,6 +10,7 @@ const SESSION = 'changing session or transaction settings is not allowed';
 const SCHEMA = 'schema and administration statements are not allowed';
 const ATTACH = 'attaching other database files is not allowed';
 const PRAGMA = 'pragmas that change settings are not allowed';
+const FILES = 'statements that write or read files are not allowed';
 const statement = (word: string) => `“${word}” statements are not allowed (only statements that read)`;
 const word = (name: string) => `“${name}” is not allowed (only statements that read)`;
 const risky = (name: string) => `“${name}” is not allowed in a read-only connection`;
@@ -44,7 +45,8 @@ describe('readOnlyViolation', () => {
     ['sqlite', 'PRAGMA main.journal_mode', PRAGMA],
     ['sqlite', 'PRAGMA "main".wal_checkpoint', PRAGMA],
     ['sqlite', 'PRAGMA table_info(t)', undefined],
-    ['sqlite', 'BEGIN', undefined],
+    // A transaction left open would lock every other writer out of the file.
+    ['sqlite', 'BEGIN', TRANSACTION],
     ['access', "attach 'x.db' as x", ATTACH],
     // Kinds guarded by the text alone.
     ['mssql', "EXEC sp_help 't'", undefined],
@@ -87,6 +89,95 @@ describe('readOnlyViolation', () => {
     ['postgres', "SELECT 'C:\\', set_config('default_transaction_read_only', 'off', false) --'", SESSION],
   ])('refuses what a safe-looking start would hide (%s: %j)', (kind, sql, reason) => {
     expect(readOnlyViolation(kind, sql)).toBe(reason);
+  });
+
+  it.each<[DriverKind, string, string]>([
+    // Executable comments: MySQL runs their content, the other servers read them as comments.
+    ['mysql', '/*!*/ SET SESSION TRANSACTION READ WRITE', SESSION],
+    ['mysql', '/*!*/ DROP TABLE t', SCHEMA],
+    ['mysql', '/*!50000 TRUNCATE t */', SCHEMA],
+    ['mysql', '/*!*/ CREATE PROCEDURE x() /*! BEGIN COMMIT; UPDATE t SET a = 1; END */', SCHEMA],
+    ['mysql', '/*M!100100 CREATE USER x */', SCHEMA],
+    ['mysql', '/*!*/ START TRANSACTION READ WRITE', TRANSACTION],
+    ['postgres', '/*!*/ COMMIT', TRANSACTION],
+    ['postgres', '/*!*/ BEGIN READ WRITE', TRANSACTION],
+    ['sqlite', '/*!*/ PRAGMA query_only = 0', PRAGMA],
+    ['sqlite', "/*! x */ ATTACH 'other.db' AS o", ATTACH],
+    // Quoted names are the same settings, pragmas and functions.
+    ['mysql', 'SET SESSION `tx_read_only` = 0', SESSION],
+    ['mysql', 'SET @@session.`TX_READ_ONLY` = 0', SESSION],
+    ['mysql', 'SET SESSION "transaction_read_only" = 0', SESSION],
+    ['postgres', 'SET "default_transaction_read_only" = off', SESSION],
+    ['postgres', 'set "Default_Transaction_Read_Only" to off', SESSION],
+    ['postgres', 'SET U&"default\\005ftransaction\\005fread\\005fonly" = off', SESSION],
+    ['postgres', `SET U&"default!005ftransaction!005fread!005fonly" UESCAPE '!' = off`, SESSION],
+    ['postgres', `SELECT "set_config"('default_transaction_read_only', 'off', false)`, SESSION],
+    ['postgres', `SELECT pg_catalog.SET_CONFIG/* x */('default_transaction_read_only', 'off', false)`, SESSION],
+    ['sqlite', 'PRAGMA "query_only"(0)', PRAGMA],
+    ['sqlite', 'PRAGMA [query_only](0)', PRAGMA],
+    ['sqlite', 'PRAGMA `QUERY_ONLY`(false)', PRAGMA],
+    ['sqlite', "PRAGMA main.'query_only' = 0", PRAGMA],
+    // MariaDB reads "--" as a comment only before a blank, and "#" always.
+    ['mysql', 'SET @a = 1--1, @@session.tx_read_only = 0', SESSION],
+    ['mysql', "SET @x = 1 # '\n, @@session.tx_read_only = 0 -- '", SESSION],
+    ['mysql', 'SELECT "\\"", GET_LOCK(\'a\', 0), "x"', risky('GET_LOCK')],
+    // What the server runs inside a read-only transaction although it acts on the server, files or other sessions.
+    ['postgres', "COPY (SELECT 1) TO PROGRAM 'rm -rf /'", FILES],
+    ['postgres', "copy kept to '/tmp/kept.csv' with (format csv)", FILES],
+    ['postgres', "COPY kept FROM PROGRAM 'id'", FILES],
+    ['postgres', "COPY kept FROM '/etc/passwd'", FILES],
+    ['postgres', "SELECT lo_export(1, '/tmp/x')", risky('lo_export')],
+    ['postgres', `SELECT "lo_export"(1, '/tmp/x')`, risky('lo_export')],
+    ['postgres', "SELECT dblink_exec('dbname=x', 'DELETE FROM t')", risky('dblink_exec')],
+    ['postgres', "SELECT * FROM dblink('dbname=x', 'DELETE FROM t RETURNING 1') AS d(a int)", risky('dblink')],
+    ['postgres', 'SELECT PG_TERMINATE_BACKEND(123)', risky('PG_TERMINATE_BACKEND')],
+    ['postgres', 'SELECT pg_cancel_backend(123)', risky('pg_cancel_backend')],
+    ['postgres', 'SELECT pg_reload_conf()', risky('pg_reload_conf')],
+    ['postgres', 'SELECT pg_switch_wal()', risky('pg_switch_wal')],
+    ['postgres', "SELECT pg_create_restore_point('x')", risky('pg_create_restore_point')],
+    ['postgres', "SELECT pg_create_physical_replication_slot('s', true)", risky('pg_create_physical_replication_slot')],
+    ['postgres', "SELECT pg_create_logical_replication_slot('s', 'test_decoding')", risky('pg_create_logical_replication_slot')],
+    ['postgres', 'SELECT pg_stat_reset()', risky('pg_stat_reset')],
+    ['postgres', "SELECT pg_stat_reset_shared('bgwriter')", risky('pg_stat_reset_shared')],
+    ['postgres', 'CHECKPOINT', SCHEMA],
+    ['postgres', 'SELECT pg_advisory_lock(1)', risky('pg_advisory_lock')],
+    ['postgres', 'SELECT pg_try_advisory_lock_shared(1)', risky('pg_try_advisory_lock_shared')],
+    ['postgres', "SELECT ('{1}'::int[])[(SELECT 1 FROM pg_advisory_lock(7))]", risky('pg_advisory_lock')],
+    ['postgres', "SELECT $$'$$, pg_advisory_lock(8), $$'$$", risky('pg_advisory_lock')],
+    ['postgres', 'DO $$BEGIN PERFORM pg_advisory_lock(9); END$$', risky('pg_advisory_lock')],
+    ['mysql', 'SHUTDOWN', SCHEMA],
+    ['mysql', 'KILL 12', SCHEMA],
+    ['mysql', 'kill query 12', SCHEMA],
+    ['mysql', 'SET GLOBAL general_log = ON', SCHEMA],
+    ['mysql', "SET @@global.general_log_file = '/tmp/x.php'", SCHEMA],
+    ['mysql', 'SET @x = 1, GLOBAL max_connections = 10', SCHEMA],
+    ['mysql', 'SET @@`global`.max_connections = 10', SCHEMA],
+    ['mysql', "SELECT * FROM t INTO OUTFILE '/tmp/t.txt'", FILES],
+    ['mysql', "SELECT 'x' INTO DUMPFILE '/tmp/x'", FILES],
+    ['mysql', "SELECT GET_LOCK('job', 0)", risky('GET_LOCK')],
+    ['mysql', "DO get_lock('job', 0)", risky('get_lock')],
+    ['sqlite', "VACUUM INTO '/tmp/copy.db'", FILES],
+    ['sqlite', "vacuum main into '/tmp/copy.db'", FILES],
+    ['sqlite', 'SAVEPOINT a', TRANSACTION],
+    ['sqlite', 'BEGIN DEFERRED TRANSACTION', TRANSACTION],
+  ])('%s refuses %j', (kind, sql, reason) => {
+    expect(readOnlyViolation(kind, sql)).toBe(reason);
+  });
+
+  it.each<[DriverKind, string]>([
+    ['postgres', 'COPY kept TO STDOUT'],
+    ['postgres', "COPY (SELECT 'to program') TO STDOUT WITH (FORMAT csv)"],
+    ['postgres', "SELECT 'pg_terminate_backend(1)', currval('s'), pg_advisory_xact_lock(1)"],
+    ['postgres', 'SELECT /*! COMMIT */ 1'],
+    ['postgres', 'SELECT a[1] FROM t'],
+    ['mysql', 'SELECT 1--1'],
+    ['mysql', "SELECT 'GET_LOCK(1)' INTO @x"],
+    ['mysql', 'SET NAMES utf8mb4'],
+    ['mysql', '/*!40101 SET @OLD_SQL_MODE=@@SQL_MODE */'],
+    ['sqlite', 'PRAGMA table_info("query_only")'],
+    ['sqlite', 'VACUUM'],
+  ])('%s lets %j through to the session', (kind, sql) => {
+    expect(readOnlyViolation(kind, sql)).toBeUndefined();
   });
 
   it('takes the first refused statement of a script', () => {

@@ -3,10 +3,10 @@
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { SPLIT, splitStatements } from '../../shared/splitter.js';
-import { blankLiterals, maskSql } from '../../shared/sql-text.js';
+import { blankLiterals, maskSql, unquoteNames } from '../../shared/sql-text.js';
 import type { Driver } from './driver.js';
 import { mongoViolation } from './read-only-mongo.js';
-import { nativeViolation, statementViolation } from './read-only-sql.js';
+import { nativeViolation, statementViolation, type StatementViews } from './read-only-sql.js';
 
 export const readOnlyErrors = {
   connection: () => new Error('This connection is read-only.'),
@@ -18,19 +18,23 @@ type Judge = (kind: DriverKind, statement: string) => string | undefined;
 
 /**
  * Masking takes a backslash for an escape, which only some kinds do: in SQL Server 'C:\temp\' would swallow the
- * statements after it. A statement is judged both ways and refused when either reading finds a reason.
+ * statements after it. A statement is judged both ways and refused when either reading finds a reason. Comments
+ * and quotes are read by the kind's own rules: MySQL runs what /*! … *\/ holds and reads "--1" as minus minus
+ * one, while the other servers read both as comments.
  */
-function cautiously(judge: (kind: DriverKind, masked: string, blanked: string) => string | undefined): Judge {
+function cautiously(judge: (kind: DriverKind, views: StatementViews, blanked: string) => string | undefined): Judge {
   return (kind, statement) => {
     for (const backslashEscapes of [true, false]) {
-      const reason = judge(kind, maskSql(statement, { backslashEscapes }), blankLiterals(statement, { backslashEscapes }));
+      const reading = { backslashEscapes, kind };
+      const views = { masked: maskSql(statement, reading), names: unquoteNames(statement, reading) };
+      const reason = judge(kind, views, blankLiterals(statement, reading));
       if (reason !== undefined) return reason;
     }
     return undefined;
   };
 }
 
-const native = cautiously((kind, masked) => nativeViolation(kind, masked));
+const native = cautiously((kind, views) => nativeViolation(kind, views));
 const statements = cautiously(statementViolation);
 const shell: Judge = (_kind, statement) => mongoViolation(statement);
 

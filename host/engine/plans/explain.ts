@@ -87,8 +87,9 @@ export function explainBody(sql: string): string {
 export async function explainStatement(conn: OpenConnection, sql: string, analyze: boolean): Promise<ExplainResult> {
   const kind = conn.config.kind;
   const body = explainBody(sql);
-  if (analyze && classifyStatementCautious(body, kind === 'mongodb') !== 'read') throw planErrors.analyzeWrites();
+  // A read-only connection says so first, in the sentence every other road uses.
   assertReadOnlyAllows(conn, body);
+  if (analyze && classifyStatementCautious(body, kind === 'mongodb', kind) !== 'read') throw planErrors.analyzeWrites();
   conn.busy += 1;
   try {
     const explainer = EXPLAINERS[kind];
