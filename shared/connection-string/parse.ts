@@ -66,4 +66,4 @@ export function parseConnectionString(input: string, hint?: DriverKind): ParsedC
   throw new Error(NOT_UNDERSTOOD);
 }
 
-export type { ParsedConnection } from './parameters.js';
+export { SEVERAL_HOSTS, type ParsedConnection } from './parameters.js';
