@@ -37,8 +37,19 @@ function connected(connection: Connection): Promise<void> {
   });
 }
 
+/**
+ * The client asks by default for IGNORE_SPACE, which the server adds to the session's sql_mode: routines and
+ * triggers created through Keldra would then store another mode than the same script run by the server's own
+ * client, and accept "count (*)" where their later callers do not. The server's own mode holds instead.
+ */
+const WITHOUT_IGNORE_SPACE = '-IGNORE_SPACE';
+
+function withServerMode(settings: ConnectionOptions): ConnectionOptions {
+  return { ...settings, flags: [...(settings.flags ?? []), WITHOUT_IGNORE_SPACE] };
+}
+
 export async function openSession(settings: ConnectionOptions): Promise<Session> {
-  const connection = createConnection(settings);
+  const connection = createConnection(withServerMode(settings));
   const watchers = new Set<() => void>();
   let closing = false;
   let inFlight = 0;

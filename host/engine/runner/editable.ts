@@ -59,7 +59,7 @@ function topLevelFrom(text: string): number {
 }
 
 export function singleTableSource(sql: string, kind: DriverKind): TableReference | undefined {
-  const text = blankLiterals(sql).replace(/;\s*$/, '');
+  const text = blankLiterals(sql, { kind }).replace(/;\s*$/, '');
   if (!SELECT_START.test(text) || NOT_SINGLE_TABLE.test(text)) return undefined;
   const from = topLevelFrom(text);
   if (from < 0) return undefined;

@@ -331,3 +331,51 @@ describe('editable results', () => {
     expect(outcome.statements.map((item) => item.result?.editable)).toEqual([source, undefined]);
   });
 });
+
+describe('lines the command-line tools run themselves', () => {
+  const notes = (outcome: Awaited<ReturnType<typeof runScript>>) =>
+    outcome.statements.map((item) => (item.result?.columns.length === 0 && item.result.command !== undefined ? item.result.command : item.sql));
+
+  it.each<[DriverKind, string, string[], string[]]>([
+    [
+      'oracle',
+      'SET SERVEROUTPUT ON\nBEGIN\n  INSERT INTO t VALUES (1);\n  INSERT INTO t VALUES (2);\nEND;\n/\nPROMPT done',
+      ['BEGIN\n  INSERT INTO t VALUES (1);\n  INSERT INTO t VALUES (2);\nEND;'],
+      [
+        '“SET SERVEROUTPUT ON” is a SQL*Plus command and was not run',
+        'BEGIN\n  INSERT INTO t VALUES (1);\n  INSERT INTO t VALUES (2);\nEND;',
+        '“PROMPT done” is a SQL*Plus command and was not run',
+      ],
+    ],
+    [
+      'postgres',
+      '\\restrict AbC\nSELECT 1;\n\\connect other\n\\unrestrict AbC\n',
+      ['SELECT 1'],
+      [
+        '“\\restrict AbC” was skipped: it only keeps psql from running commands found in a dump, and Keldra runs none',
+        'SELECT 1',
+        '“\\connect other” is a psql command and was not run',
+        '“\\unrestrict AbC” was skipped: it only keeps psql from running commands found in a dump, and Keldra runs none',
+      ],
+    ],
+    [
+      'postgres',
+      'COPY t (a, b) FROM stdin;\n1\tx;DELETE FROM t;\n2\ty\n\\.\nSELECT 1',
+      ['COPY t (a, b) FROM stdin', 'SELECT 1'],
+      ['COPY t (a, b) FROM stdin', 'The 2 rows for COPY … FROM STDIN were not sent', 'SELECT 1'],
+    ],
+  ])('%s: sends only the statements of %j and notes the rest', async (kind, sql, sent, expected) => {
+    const conn = connection({ kind });
+    const outcome = await runScript(conn, 'r1', sql, options(true));
+    expect(conn.driver.sent).toEqual(sent);
+    expect(notes(outcome)).toEqual(expected);
+    expect(outcome.statements.every((item) => item.error === undefined)).toBe(true);
+  });
+
+  it('names a long line shortened, and skips the lines on a read-only connection without judging them', async () => {
+    const conn = connection({ kind: 'oracle' }, { readOnly: true });
+    const outcome = await runScript(conn, 'r1', `PROMPT ${'x'.repeat(200)}\nSELECT 1 FROM dual`, options(true));
+    expect(outcome.statements[0]?.result?.command).toBe(`“PROMPT ${'x'.repeat(72)}…” is a SQL*Plus command and was not run`);
+    expect(conn.driver.sent).toEqual(['SELECT 1 FROM dual']);
+  });
+});

@@ -8,6 +8,7 @@ import type { RunOutcome, StatementOutcome } from '../../../shared/run-outcome.j
 import { SPLIT, splitStatementRanges } from '../../../shared/splitter.js';
 import { blankLiterals } from '../../../shared/sql-text.js';
 import { isConnectionLost } from '../connection-lost.js';
+import { clientPieceNote } from './client-pieces.js';
 import { assertReadOnlyAllows } from '../read-only.js';
 import { reconnect as registryReconnect } from '../registry/index.js';
 import type { OpenConnection } from '../registry/open-connection.js';
@@ -35,7 +36,8 @@ function emptyResult(): QueryResult {
 
 /** A statement is sent again only when every reading of its text says it reads; shell statements by the shell rules. */
 function reads(conn: OpenConnection, text: string): boolean {
-  return classifyStatementCautious(text, !driverHas(conn.driver.kind, 'sql')) === 'read';
+  const kind = conn.driver.kind;
+  return classifyStatementCautious(text, !driverHas(kind, 'sql'), kind) === 'read';
 }
 
 /**
@@ -49,7 +51,7 @@ const ROW_CHANGE = /^\s*(?:insert|update|delete|merge|replace|upsert)\b/i;
 const MAY_CHANGE_KEYS = /\b(?:create|alter|drop|rename|truncate|comment|grant|revoke|call|exec|execute|do|begin|declare)\b/i;
 
 function keepsTableKeys(conn: OpenConnection, text: string): boolean {
-  const blanked = blankLiterals(text);
+  const blanked = blankLiterals(text, { kind: conn.config.kind });
   if (SESSION_CHANGE.test(blanked)) return false;
   if (reads(conn, text)) return true;
   return ROW_CHANGE.test(blanked) && !MAY_CHANGE_KEYS.test(blanked);
@@ -98,6 +100,11 @@ export async function runScript(
     for (const range of splitStatementRanges(sql, split)) {
       if (run.cancelled) break;
       const place = { sql: range.text, offset: range.start };
+      if (range.client !== undefined) {
+        // The command-line tool's own lines are not SQL: sent to the server they would fail or, worse, run.
+        statements.push({ ...place, result: { columns: [], rows: [], truncated: false, durationMs: 0, command: clientPieceNote(range) } });
+        continue;
+      }
       try {
         assertReadOnlyAllows(conn, range.text);
         const answer = await runStatement(conn, range.text, options.rowLimit, hooks, () => {

@@ -58,7 +58,7 @@ const TRANSACTION_EFFECTS: Partial<Record<DriverKind, EffectPatterns>> = {
 export function transactionEffect(kind: DriverKind, sql: string): TransactionEffect | undefined {
   const patterns = TRANSACTION_EFFECTS[kind];
   if (!patterns) return undefined;
-  const text = blankLiterals(sql).trim().replace(/(?:;\s*)+$/, '').trim();
+  const text = blankLiterals(sql, { kind }).trim().replace(/(?:;\s*)+$/, '').trim();
   const matches = (list: RegExp[]) => list.some((pattern) => pattern.test(text));
   if (matches(patterns.begin)) return 'begin';
   if (matches(patterns.end) && !matches(patterns.notEnd)) return 'end';
