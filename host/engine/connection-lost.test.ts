@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DRIVER_KINDS, type DriverKind } from '../../shared/kinds.js';
-import { isConnectionLost } from './connection-lost.js';
+import { isConnectionLost, TransactionLost } from './connection-lost.js';
 
 const error = (fields: { code?: unknown; name?: string; message?: string }): object => Object.assign(new Error(fields.message ?? ''), fields);
 
@@ -45,6 +45,7 @@ describe('isConnectionLost', () => {
     ['terminating connection due to administrator command', 'postgres', true],
     ['terminating connection due to administrator command', 'mysql', false],
     ['Client has encountered a connection error and is not queryable', 'postgres', true],
+    ['Client was closed and is not queryable', 'postgres', true],
     ['MySQL server has gone away', 'mysql', true],
     ["Can't add new command when connection is in closed state", 'mysql', true],
     ['Lost connection to MySQL server during query', 'mysql', true],
@@ -82,5 +83,19 @@ describe('isConnectionLost', () => {
   it('answers false for an object whose fields cannot be read', () => {
     const hostile = new Proxy({}, { get: () => { throw new Error('no'); } });
     expect(isConnectionLost(hostile, 'postgres')).toBe(false);
+  });
+
+  it('follows the causes of a sentence made of a library failure, a few deep', () => {
+    const lost = error({ message: 'Client has encountered a connection error and is not queryable' });
+    const wrapped = (cause: unknown, depth: number): unknown => (depth === 0 ? cause : wrapped(new Error('A sentence.', { cause }), depth - 1));
+    expect(isConnectionLost(wrapped(lost, 1), 'postgres')).toBe(true);
+    expect(isConnectionLost(wrapped(lost, 3), 'postgres')).toBe(true);
+    expect(isConnectionLost(wrapped(lost, 4), 'postgres')).toBe(false);
+    expect(isConnectionLost(wrapped(lost, 1), 'mysql')).toBe(false);
+    expect(isConnectionLost(new Error('A sentence.', { cause: 'ECONNRESET' }), 'postgres')).toBe(false);
+  });
+
+  it('counts a transaction gone with its session as lost for every kind', () => {
+    for (const kind of DRIVER_KINDS) expect(isConnectionLost(new TransactionLost(), kind)).toBe(true);
   });
 });

@@ -1,5 +1,22 @@
 // Whether an error means the connection to the database is gone, so the runner may reconnect.
 import type { DriverKind } from '../../shared/kinds.js';
+import { TRANSACTION_LOST } from './runner/statement-error.js';
+
+/**
+ * The open transaction of a connection is gone with the session that held it (the worker of a SQLite file
+ * ended while it was open). Counts as a lost connection for every kind, so the connection is opened afresh
+ * and the user is told, instead of later statements running in autocommit while a transaction looks open.
+ */
+export class TransactionLost extends Error {
+  override name = 'TransactionLost';
+  constructor() {
+    super(TRANSACTION_LOST);
+  }
+}
+
+export function isTransactionLost(error: unknown): error is TransactionLost {
+  return error instanceof TransactionLost;
+}
 
 const NETWORK_CODES: ReadonlySet<string> = new Set([
   'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTCONN', 'ECONNABORTED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN',
@@ -21,7 +38,9 @@ const EVERY_KIND: readonly RegExp[] = [
 ];
 
 const KIND_PHRASES: Record<DriverKind, readonly RegExp[]> = {
-  postgres: ['Client has encountered a connection error', 'terminating connection', 'Connection terminated'].map(literal),
+  postgres: [
+    'Client has encountered a connection error', 'Client was closed and is not queryable', 'terminating connection', 'Connection terminated',
+  ].map(literal),
   mysql: [
     "Can't add new command when connection is in closed state", 'PROTOCOL_CONNECTION_LOST', 'server has gone away', 'Lost connection to',
   ].map(literal),
@@ -49,10 +68,27 @@ function textField(error: object, field: 'code' | 'name' | 'message'): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** How deep the causes of an error are followed: a sentence made of a library's failure keeps it as its cause. */
+const MAX_CAUSES = 3;
+
 /** Never fails: anything it does not recognise is not a lost connection. */
 export function isConnectionLost(error: unknown, kind: DriverKind): boolean {
-  if (typeof error !== 'object' || error === null) return false;
+  let current: unknown = error;
   try {
+    for (let depth = 0; depth <= MAX_CAUSES; depth += 1) {
+      if (typeof current !== 'object' || current === null) return false;
+      if (itselfLost(current, kind)) return true;
+      current = (current as { cause?: unknown }).cause;
+    }
+  } catch {
+    // A cause that cannot be read says nothing.
+  }
+  return false;
+}
+
+function itselfLost(error: object, kind: DriverKind): boolean {
+  try {
+    if (error instanceof TransactionLost) return true;
     const code = textField(error, 'code');
     if (NETWORK_CODES.has(code)) return true;
     if (KIND_CODES[kind]?.test(code) === true) return true;

@@ -1,6 +1,10 @@
 // Lost connections on a real PostgreSQL server: a server restarted under open sessions, and a session cut
 // after the server committed a write but before its answer arrived. Reads are run again on one new
-// session; writes are never sent twice. The heartbeat reports what it finds.
+// session; writes are never sent twice. The heartbeat reports what it finds. Every other request on an open
+// connection follows the same rule, and the client library's words reach the page as sentences.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
 import {
@@ -14,7 +18,9 @@ import {
 import { runScript } from '../../host/engine/runner/run-script.js';
 import { LOST_NOTE, TRANSACTION_LOST } from '../../host/engine/runner/statement-error.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { freePort } from '../support/server-process.js';
 import { startCuttingProxy, type CuttingProxy } from './cutting-proxy.js';
+import { requestBench, type RequestBench } from './request-bench.js';
 import { watchServerLog, type ServerLog } from './server-log.js';
 
 const binaries = postgresBinaries();
@@ -210,6 +216,148 @@ describe.skipIf(!binaries.available)('lost PostgreSQL connections', () => {
       await checkHealth(0);
       expect(reports).toEqual([['h-manual', 'lost']]);
       expect(log.keldraLogins()).toBe(0);
+    });
+  });
+
+  describe('every other request on the open connection', () => {
+    let bench: RequestBench;
+    let folder: string;
+    const lostSentence = () => `The connection to the server at 127.0.0.1:${server.port} was lost. Connect again to go on working.`;
+
+    beforeAll(async () => {
+      folder = mkdtempSync(join(tmpdir(), 'keldra-reconnect-'));
+      await server.admin(`CREATE TABLE IF NOT EXISTS kept (id int PRIMARY KEY, label text)`);
+      await server.admin(`INSERT INTO kept VALUES (1, 'one') ON CONFLICT DO NOTHING`);
+    });
+    afterAll(() => {
+      if (folder) rmSync(folder, { recursive: true, force: true });
+    });
+
+    const connected = async (id: string): Promise<void> => {
+      bench = requestBench();
+      bench.save(config(id));
+      await bench.value('db:connect', id);
+    };
+    afterEach(async () => {
+      await bench?.close();
+    });
+
+    it.each<[string, (id: string) => [Parameters<RequestBench['value']>[0], ...unknown[]], (answer: unknown) => void]>([
+      ['the object list', (id) => ['db:objects', id], (answer) => expect(answer).toContainEqual({ schema: 'public', name: 'kept', type: 'table' })],
+      ['table details', (id) => ['db:tableDetails', id, 'public', 'kept'], (answer) => expect((answer as { columns: { name: string }[] }).columns.map((column) => column.name)).toEqual(['id', 'label'])],
+      ['a definition', (id) => ['db:ddl', id, { schema: 'public', name: 'kept', type: 'table' }], (answer) => expect(answer).toMatch(/^CREATE TABLE "public"\."kept"/)],
+      ['a query plan', (id) => ['db:explain', id, 'SELECT * FROM kept WHERE id = 1', false], (answer) => expect(answer).toMatchObject({ analyzed: false })],
+      ['the database list', (id) => ['db:databases', id], (answer) => expect(answer).toContain('postgres')],
+      ['a connect that finds it open', (id) => ['db:connect', id], (answer) => expect(answer).toMatch(/^PostgreSQL 1\d/)],
+    ])('%s reconnects once after the server restarted', async (name, request, check) => {
+      const id = `every-${name.replace(/\W+/g, '-')}`;
+      await connected(id);
+      await server.restart();
+      log.mark();
+      const [channel, ...args] = request(id);
+      check(await bench.value(channel, ...args));
+      expect(log.keldraLogins()).toBe(1);
+    });
+
+    it('an export reconnects once and writes every row', async () => {
+      await connected('every-export');
+      await server.restart();
+      log.mark();
+      const path = join(folder, 'kept.csv');
+      bench.saveTo(path);
+      const answer = await bench.value('db:export', 'every-export', { format: 'csv', includeHeaders: true, sql: 'SELECT id, label FROM kept ORDER BY id' }, 'kept');
+      expect(answer).toBe(path);
+      expect(readFileSync(path, 'utf8').trim().split(/\r?\n/)).toEqual(['id,label', '1,one']);
+      expect(log.keldraLogins()).toBe(1);
+    });
+
+    it('a grid edit is never sent twice: it says it may not have run, and the next request needs no new login', async () => {
+      await connected('every-edit');
+      await server.restart();
+      log.mark();
+      const plan = { statements: [{ sql: 'INSERT INTO notes (note) VALUES ($1)', params: ['grid-edit'] }] };
+      expect(await bench.call('db:execute', 'every-edit', plan)).toEqual({ ok: false, error: LOST_NOTE });
+      expect(log.statementsWith('INSERT INTO notes')).toEqual([]);
+      expect(await notes('grid-edit')).toBe(0);
+      await bench.value('db:objects', 'every-edit');
+      expect(log.keldraLogins()).toBe(1);
+    });
+
+    it('a request that finds the transaction gone says it was rolled back, and the transaction is closed', async () => {
+      await connected('every-transaction');
+      const opened = await bench.value<{ transaction?: unknown }>('db:runScript', 'every-transaction', 'r1', `BEGIN;\nINSERT INTO notes (note) VALUES ('held')`, options);
+      expect(opened.transaction).toEqual({ open: true, statements: 1 });
+      await server.restart();
+      expect(await bench.call('db:objects', 'every-transaction')).toEqual({ ok: false, error: TRANSACTION_LOST });
+      expect(bench.registry.getOpen('every-transaction').tx).toEqual({ open: false, statements: 0 });
+      expect(await notes('held')).toBe(0);
+    });
+
+    it('with reconnecting off, answers a sentence for the lost connection and opens nothing', async () => {
+      await connected('every-manual');
+      bench.preferences({ autoReconnect: false });
+      await server.restart();
+      log.mark();
+      expect(await bench.call('db:objects', 'every-manual')).toEqual({ ok: false, error: lostSentence() });
+      expect(await bench.call('db:runScript', 'every-manual', 'r1', 'SELECT 1', options)).toMatchObject({
+        ok: true,
+        value: { statements: [{ error: { message: lostSentence() } }] },
+      });
+      expect(log.keldraLogins()).toBe(0);
+    });
+
+    it('says the server is not reachable while it is down, and reconnects once it is back', async () => {
+      await connected('every-down');
+      const refused = `The server is not reachable at 127.0.0.1:${server.port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`;
+      await server.restart(async () => {
+        expect(await bench.call('db:objects', 'every-down')).toEqual({ ok: false, error: refused });
+        expect(await bench.call('db:tableDetails', 'every-down', 'public', 'kept')).toEqual({ ok: false, error: refused });
+      });
+      log.mark();
+      expect(await bench.value('db:objects', 'every-down')).toContainEqual({ schema: 'public', name: 'kept', type: 'table' });
+      expect(log.keldraLogins()).toBe(1);
+    });
+  });
+
+  describe('connection failures in sentences', () => {
+    let bench: RequestBench;
+    afterEach(async () => {
+      await bench?.close();
+    });
+
+    it('a port where nothing listens', async () => {
+      bench = requestBench();
+      const port = await freePort();
+      bench.save(config('nobody-home', { port }));
+      expect(await bench.call('db:connect', 'nobody-home')).toEqual({
+        ok: false,
+        error: `The server is not reachable at 127.0.0.1:${port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+      });
+      const [failed] = bench.logs.filter((line) => line.event === 'connection.failed');
+      expect((failed?.fields.error as Error).message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);
+    });
+
+    it('a login that needs a password, asked without one', async () => {
+      await server.admin(`CREATE ROLE needs_pw LOGIN PASSWORD 'Secret-9pw'`);
+      const hba = join(server.dataFolder, 'pg_hba.conf');
+      const before = readFileSync(hba, 'utf8');
+      try {
+        writeFileSync(hba, `host all needs_pw 127.0.0.1/32 scram-sha-256\n${before}`);
+        await server.admin('SELECT pg_reload_conf()');
+        bench = requestBench();
+        bench.save(config('no-password', { user: 'needs_pw' }));
+        expect(await bench.call('db:connect', 'no-password')).toEqual({
+          ok: false,
+          error: 'This server needs a password for “needs_pw”: enter it in the connection’s settings and connect again.',
+        });
+        const [failed] = bench.logs.filter((line) => line.event === 'connection.failed');
+        expect((failed?.fields.error as Error).message).toBe('SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a string');
+        bench.save(config('with-password', { user: 'needs_pw', password: 'Secret-9pw' }));
+        expect(await bench.value('db:connect', 'with-password')).toMatch(/^PostgreSQL /);
+      } finally {
+        writeFileSync(hba, before);
+        await server.admin('SELECT pg_reload_conf()');
+      }
     });
   });
 });

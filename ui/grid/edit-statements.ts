@@ -7,7 +7,7 @@ import { columnType, isBytesColumn, isEditableColumn, NUMERIC_TYPE } from './col
 import { updatedColumns, updatedRows, type GridEdits } from './grid-edits.js';
 import { mongoKeyValue, mongoTyped } from './mongo-documents.js';
 import { deleteStatement, insertStatement, updateStatement, type RowStatement } from './row-statements.js';
-import { boundValue, isShellText, type EditValue, type KeyValue } from './statement-values.js';
+import type { EditValue, KeyValue } from './statement-values.js';
 
 const WHOLE_TEXT = /^-?\d+$/;
 const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/;
@@ -127,10 +127,6 @@ export function editStatements(result: QueryResult, edits: GridEdits, dialect: D
   return rowEditStatements(result, edits, dialect, options).map((edit) => edit.statement);
 }
 
-function keyText(key: ReadonlyMap<string, KeyValue>): string {
-  return JSON.stringify([...key.values()].map((value) => (isShellText(value) ? { shell: value.shell } : boundValue(value))));
-}
-
 /**
  * The first row to be updated or deleted whose key the result shows on another row too, so that its
  * statement would change both (a key column that admits NULL, a key the database does not enforce).
@@ -145,17 +141,19 @@ export function ambiguousKeyRow(result: QueryResult, edits: GridEdits, kind: Dri
     (row) => Number.isInteger(row) && row >= 0 && row < count,
   );
   if (changed.length === 0) return undefined;
-  const wanted = new Map<string, number>();
-  for (const row of changed) {
-    const text = keyText(rowKey(result, source, row, kind));
-    if (!wanted.has(text)) wanted.set(text, row);
-  }
-  const seen = new Map<string, number>();
+  const keyColumns = source.primaryKey.map((name) => result.columns.indexOf(name));
+  // One key column: the cell itself, else the cells' JSON; cells of one column are alike, so either tells rows apart.
+  const keyOf =
+    keyColumns.length === 1
+      ? (row: number): unknown => result.rows[row]?.[keyColumns[0]!] ?? null
+      : (row: number): unknown => JSON.stringify(keyColumns.map((col) => result.rows[row]?.[col] ?? null));
+  const seen = new Map<unknown, number>(changed.map((row) => [keyOf(row), 0]));
   for (let row = 0; row < count; row += 1) {
-    const text = keyText(rowKey(result, source, row, kind));
-    if (wanted.has(text)) seen.set(text, (seen.get(text) ?? 0) + 1);
+    const key = keyOf(row);
+    const times = seen.get(key);
+    if (times !== undefined) seen.set(key, times + 1);
   }
-  return changed.find((row) => (seen.get(keyText(rowKey(result, source, row, kind))) ?? 0) > 1);
+  return changed.find((row) => (seen.get(keyOf(row)) ?? 0) > 1);
 }
 
 /** The sentence for a row whose key does not name it alone; the number is the one the grid shows. */

@@ -28,7 +28,7 @@ export function exactNumber(value: unknown): ExactNumber | undefined {
 }
 
 /** A decimal as sign, significant digits (no leading or trailing zeros; empty for zero) and point position. */
-interface Decimal {
+export interface Decimal {
   readonly negative: boolean;
   readonly digits: string;
   /** The value is 0.<digits> × 10^point. */
@@ -54,7 +54,13 @@ function compareMagnitudes(a: Decimal, b: Decimal): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-function compareDecimals(a: Decimal, b: Decimal): number {
+/** The digits of a number, read once where many comparisons follow; none for infinities and NaN. */
+export function decimalOfNumber(number: ExactNumber): Decimal | undefined {
+  const text = textOf(number);
+  return text === undefined ? undefined : decimalOf(text);
+}
+
+export function compareDecimals(a: Decimal, b: Decimal): number {
   const signA = a.digits === '' ? 0 : a.negative ? -1 : 1;
   const signB = b.digits === '' ? 0 : b.negative ? -1 : 1;
   if (signA !== signB) return signA < signB ? -1 : 1;

@@ -1,6 +1,6 @@
 // The grid's own sort order of the rows in hand.
 import type { Cell } from '../../shared/results.js';
-import { compareExact, exactNumber, type ExactNumber } from './exact-numbers.js';
+import { compareDecimals, compareExact, decimalOfNumber, exactNumber, type ExactNumber } from './exact-numbers.js';
 import { cellText } from './grid-filters.js';
 
 export interface GridSort {
@@ -34,4 +34,140 @@ export function compareKeys(a: SortKey, b: SortKey): number {
 /** Negative, zero or positive: NULL after every value, numbers by value, texts by the locale's collation. */
 export function compare(a: Cell | undefined, b: Cell | undefined): number {
   return compareKeys(sortKey(a), sortKey(b));
+}
+
+/**
+ * Result rows in sort order, equal values in the given order, NULLs last ascending and first descending.
+ * Each row gets a rank (equal values share one) and the rows are then sorted by rank and position as
+ * plain numbers, so millions of rows sort without calling a comparison function for every pair of them.
+ */
+export function sortRows(rows: readonly number[], valueOf: (row: number) => Cell | undefined, dir: GridSort['dir']): number[] {
+  const count = rows.length;
+  if (count < 2) return [...rows];
+  const cells = rows.map(valueOf);
+  const ranks = numericRanks(cells) ?? valueRanks(cells);
+  let top = -1;
+  for (const rank of ranks) if (rank > top) top = rank;
+  const keys = new Float64Array(count);
+  for (let position = 0; position < count; position += 1) {
+    const rank = dir === 'desc' ? top - ranks[position]! : ranks[position]!;
+    keys[position] = rank * count + position;
+  }
+  keys.sort();
+  const sorted = new Array<number>(count);
+  for (let index = 0; index < count; index += 1) sorted[index] = rows[keys[index]! % count]!;
+  return sorted;
+}
+
+const isMissing = (cell: Cell | undefined): cell is null | undefined => cell === null || cell === undefined;
+
+/** Ranks by comparing each distinct value once; NULL ranks after every value. */
+function valueRanks(cells: readonly (Cell | undefined)[]): Int32Array {
+  const distinct = new Map<Cell, number>();
+  const values: Cell[] = [];
+  const ids = cells.map((cell) => {
+    if (isMissing(cell)) return -1;
+    let id = distinct.get(cell);
+    if (id === undefined) {
+      id = values.length;
+      distinct.set(cell, id);
+      values.push(cell);
+    }
+    return id;
+  });
+  const keys = values.map(sortKey);
+  const order = values.map((_value, id) => id).sort((a, b) => compareKeys(keys[a]!, keys[b]!));
+  const rankOf = new Int32Array(values.length);
+  let rank = -1;
+  order.forEach((id, index) => {
+    if (index === 0 || compareKeys(keys[order[index - 1]!]!, keys[id]!) !== 0) rank += 1;
+    rankOf[id] = rank;
+  });
+  return Int32Array.from(ids, (id) => (id < 0 ? rank + 1 : rankOf[id]!));
+}
+
+/** Up to this many characters, a text in the double's normal range is the only one its double stands for. */
+const EXACT_IN_DOUBLE = 15;
+
+/** Whether another text may read as the same double: long digits, or beyond the normal range of doubles. */
+function mayShareDouble(number: ExactNumber): boolean {
+  if (number.text === undefined) return false;
+  const magnitude = Math.abs(number.value);
+  return number.text.length > EXACT_IN_DOUBLE || !Number.isFinite(magnitude) || magnitude < 2.2250738585072014e-308;
+}
+
+/**
+ * Ranks of a column of numbers (numbers or numeric texts, and NULLs), found by sorting the doubles
+ * natively; only texts too long for a double are compared by their digits, among those that share a
+ * double. Undefined when some value is not a number.
+ */
+function numericRanks(cells: readonly (Cell | undefined)[]): Int32Array | undefined {
+  const count = cells.length;
+  const numbers = new Array<ExactNumber | undefined>(count);
+  const doubles = new Float64Array(count);
+  let present = 0;
+  for (let position = 0; position < count; position += 1) {
+    const cell = cells[position];
+    if (isMissing(cell)) continue;
+    const number = exactNumber(cell);
+    if (number === undefined || Number.isNaN(number.value)) return undefined;
+    numbers[position] = number;
+    doubles[present] = number.value;
+    present += 1;
+  }
+  const sorted = doubles.subarray(0, present).sort();
+  const distinct: number[] = [];
+  for (const double of sorted) if (distinct.length === 0 || distinct[distinct.length - 1] !== double) distinct.push(double);
+
+  const base = new Int32Array(count);
+  const hasLongText = new Uint8Array(distinct.length);
+  for (let position = 0; position < count; position += 1) {
+    const number = numbers[position];
+    if (number === undefined) continue;
+    base[position] = lowerBound(distinct, number.value);
+    if (mayShareDouble(number)) hasLongText[base[position]!] = 1;
+  }
+  // Only a double that some long text reads as can stand for several values.
+  const shared = new Map<number, number[]>();
+  for (let position = 0; position < count; position += 1) {
+    if (numbers[position] === undefined || hasLongText[base[position]!] === 0) continue;
+    const same = shared.get(base[position]!);
+    if (same === undefined) shared.set(base[position]!, [position]);
+    else same.push(position);
+  }
+
+  // Their digits order the values that share a double, within that double's place.
+  const width = new Int32Array(distinct.length).fill(1);
+  const within = new Int32Array(count);
+  for (const [slot, positions] of shared) {
+    if (positions.length < 2) continue;
+    const digits = new Map(positions.map((position) => [position, decimalOfNumber(numbers[position]!)]));
+    const exact = (a: number, b: number): number => {
+      const left = digits.get(a);
+      const right = digits.get(b);
+      return left === undefined || right === undefined ? 0 : compareDecimals(left, right);
+    };
+    const order = positions.sort(exact);
+    let sub = 0;
+    order.forEach((position, index) => {
+      if (index > 0 && exact(order[index - 1]!, position) !== 0) sub += 1;
+      within[position] = sub;
+    });
+    width[slot] = sub + 1;
+  }
+  const offset = new Int32Array(distinct.length + 1);
+  for (let slot = 0; slot < distinct.length; slot += 1) offset[slot + 1] = offset[slot]! + width[slot]!;
+  const missingRank = offset[distinct.length]!;
+  return Int32Array.from(numbers, (number, position) => (number === undefined ? missingRank : offset[base[position]!]! + within[position]!));
+}
+
+function lowerBound(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

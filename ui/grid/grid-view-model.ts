@@ -3,7 +3,7 @@
 import type { Cell, QueryResult } from '../../shared/results.js';
 import { newRowValue, stagedValue, type GridEdits } from './grid-edits.js';
 import { NEGATIONS, cellMatcher, isActiveFilter, type GridFilter } from './grid-filters.js';
-import { compareKeys, sortKey, type GridSort, type SortKey } from './grid-sort.js';
+import { sortRows, type GridSort } from './grid-sort.js';
 
 export interface ViewRow {
   /** A result row index (0 to n − 1), or n + k for the k-th new row of the edits. */
@@ -55,14 +55,7 @@ export function buildView(result: QueryResult, edits?: GridEdits, filter?: GridF
   let kept: number[] = [];
   for (let row = 0; row < count; row += 1) if (keep === undefined || keep(row)) kept.push(row);
 
-  if (sort !== undefined) {
-    // Each value is read once, not once per comparison.
-    const keys: SortKey[] = new Array<SortKey>(count);
-    for (const row of kept) keys[row] = sortKey(cellValue(result, edits, row, sort.column));
-    const sign = sort.dir === 'desc' ? -1 : 1;
-    // Array sorting is stable, so equal values keep the result order in both directions.
-    kept = kept.sort((a, b) => sign * compareKeys(keys[a]!, keys[b]!));
-  }
+  if (sort !== undefined) kept = sortRows(kept, (row) => cellValue(result, edits, row, sort.column), sort.dir);
 
   const view: ViewRow[] = kept.map((index) => ({ index, inserted: false, deleted: deleted.has(index) }));
   const inserted = edits?.inserts.length ?? 0;

@@ -203,10 +203,13 @@ describe('connecting', () => {
   it.each<[string, HarnessOptions['fake']]>([
     ['the open fails', () => { throw failure('connect ECONNREFUSED 10.0.0.1:6432', { code: 'ECONNREFUSED' }); }],
     ['the version cannot be read after the open', () => ({ pings: [failure('connect ECONNREFUSED 10.0.0.1:6432')] })],
-  ])('logs "connection.failed" and leaves nothing open when %s', async (_case, fake) => {
+  ])('logs "connection.failed" with the library’s words, answers a sentence and leaves nothing open when %s', async (_case, fake) => {
     const h = await start({ fake });
     await h.value('connections:save', pg({ readOnly: true, ssl: { mode: 'verify-full' } }));
-    expect(await h.call('db:connect', 'pg1')).toEqual({ ok: false, error: 'connect ECONNREFUSED 10.0.0.1:6432' });
+    expect(await h.call('db:connect', 'pg1')).toEqual({
+      ok: false,
+      error: 'The server is not reachable at db.example:6432: nothing accepts connections there. Check that the server is running and that the host and port are right.',
+    });
     expect(await h.value('db:open')).toEqual([]);
     expect(h.fakes.every((open) => open.driver.closed)).toBe(true);
     const [line] = h.logged('connection.failed');

@@ -1,6 +1,7 @@
 // The saved connections, the connection test and connecting. A test opens a connection of its own, outside
 // the registry; connecting replaces whatever the registry holds under the id.
 import type { ConnectionConfig } from '../../../shared/records.js';
+import { explainFailure, libraryError } from '../../engine/library-errors.js';
 import type { Registry } from '../../engine/registry/registry.js';
 import { connectionErrors } from '../connections/connection-errors.js';
 import { connectionFields } from './connection-traits.js';
@@ -21,7 +22,7 @@ async function probe(registry: Registry, config: ConnectionConfig): Promise<stri
     version = await conn.driver.serverVersion();
   } catch (error) {
     await registry.closeConnection(conn).catch(() => undefined);
-    throw error;
+    throw explainFailure(error, 'connect', config);
   }
   await registry.closeConnection(conn);
   return version;
@@ -49,7 +50,8 @@ export function registerConnections(context: HandlerContext): void {
       log.info('connection.test', { ...fields, ok: true, ms: msSince(started) });
       return version;
     } catch (error) {
-      log.warn('connection.test', { ...fields, ok: false, ms: msSince(started), error });
+      // The user reads the sentence; the log keeps what the client library said.
+      log.warn('connection.test', { ...fields, ok: false, ms: msSince(started), error: libraryError(error) });
       throw error;
     }
   });
@@ -57,6 +59,7 @@ export function registerConnections(context: HandlerContext): void {
   gateway.handle('db:connect', async ([id, force]) => {
     // Read first, so that a connection deleted from the store cannot be used even while it is open.
     const config = await requireConnection(context, id);
+    // The open connection's driver reopens a connection whose client is dead before it answers.
     if (force !== true && registry.isOpen(id)) return registry.getOpen(id).driver.serverVersion();
     const fields = connectionFields(config);
     const started = performance.now();
@@ -70,7 +73,7 @@ export function registerConnections(context: HandlerContext): void {
     } catch (error) {
       // A connect reported as failed leaves nothing open that the page would not know of.
       if (opened) await registry.disconnect(id);
-      log.warn('connection.failed', { ...fields, ms: msSince(started), error });
+      log.warn('connection.failed', { ...fields, ms: msSince(started), error: libraryError(error) });
       throw error;
     }
   });

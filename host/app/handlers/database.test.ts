@@ -125,7 +125,10 @@ describe('script runs', () => {
     await h.value('db:connect', 'pg');
     await h.value('prefs:save', { ...DEFAULT_PREFERENCES, autoReconnect: false });
     const refused = await h.value<RunOutcome>('db:runScript', 'pg', 'r1', 'select 1', run);
-    expect(refused.statements[0]?.error?.message).toBe('Connection terminated unexpectedly');
+    expect(refused.statements[0]?.error).toEqual({
+      message: 'The connection to the server at db.example:5432 was lost. Connect again to go on working.',
+      code: 'ECONNRESET',
+    });
     expect(h.fakes).toHaveLength(1);
 
     await h.value('prefs:save', { ...DEFAULT_PREFERENCES, autoReconnect: true });

@@ -1,6 +1,7 @@
 // The requests on open connections: catalogue, scripts, plans, server sessions and a tab's own session.
 // Catalogue requests take only what is open under exactly the key; the others open a tab's session on
-// first use from its base connection.
+// first use from its base connection. The registry's drivers reconnect a lost connection once by
+// themselves; script runs and query plans, which are made of statements, follow the same rule here.
 import { readOnlyErrors } from '../../engine/read-only.js';
 import { cancelRun, runScript } from '../../engine/runner/run-script.js';
 import { explainStatement } from '../../engine/plans/explain.js';
@@ -40,7 +41,11 @@ export function registerDatabase(context: HandlerContext): void {
     return driver.routineParameters ? driver.routineParameters(schema, name) : [];
   });
 
-  gateway.handle('db:explain', async ([key, sql, analyze]) => explainStatement(await registry.resolve(key), sql, analyze));
+  // A plan is asked again after a lost connection: analysing is refused for anything but reads.
+  gateway.handle('db:explain', async ([key, sql, analyze]) => {
+    const conn = await registry.resolve(key);
+    return registry.withReconnect(conn, () => explainStatement(conn, sql, analyze), true);
+  });
 
   gateway.handle('db:activity', async ([key]) => {
     const { driver } = await registry.resolve(key);

@@ -4,6 +4,7 @@ import type { ConnectionConfig } from '../../../shared/records.js';
 import { failure, fakeDriver, lostConnection, type FakeDriver } from '../../../test/support/fake-driver.js';
 import type { DriverFactory } from '../driver.js';
 import type { ConnectionState } from './health.js';
+import { unguarded } from './reconnecting-driver.js';
 import { createRegistry } from './registry.js';
 
 const INTERVAL = 45_000;
@@ -76,7 +77,7 @@ describe('checkHealth', () => {
     await registry.checkHealth(INTERVAL);
     expect(reports).toEqual(states.map((state) => ['a', state]));
     const reconnected = states.includes('connected');
-    expect(conn.driver).toBe(reconnected ? drivers[1] : drivers[0]);
+    expect(unguarded(conn.driver)).toBe(reconnected ? drivers[1] : drivers[0]);
     if (reconnected) expect(conn).toMatchObject({ tx: { open: false, statements: 0 }, lastUsed: Date.now() });
   });
 

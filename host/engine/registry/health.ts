@@ -4,6 +4,7 @@ import { driverHas } from '../../../shared/drivers.js';
 import { isConnectionLost } from '../connection-lost.js';
 import type { ConnectionState } from '../../../shared/connection-state.js';
 import type { OpenConnection } from './open-connection.js';
+import { unguarded } from './reconnecting-driver.js';
 
 // "closed" is reported by the disconnect request, never by the heartbeat.
 export type { ConnectionState };
@@ -20,7 +21,8 @@ export interface HealthHooks {
 
 async function ping(key: string, conn: OpenConnection, hooks: HealthHooks): Promise<void> {
   try {
-    await conn.driver.serverVersion();
+    // Past the guard, which would reconnect by itself: the heartbeat decides and reports that on its own.
+    await unguarded(conn.driver).serverVersion();
     conn.lastUsed = Date.now();
   } catch (error) {
     // Any other failure changes nothing; the next pass pings again.

@@ -47,7 +47,9 @@ export const {
   reconnect,
   watchConnections,
   checkHealth,
+  withReconnect,
 } = registry;
 
 export { createRegistry, DEFAULT_HEALTH_INTERVAL_MS, registryErrors, type ConnectionState, type HealthListener, type Registry } from './registry.js';
 export type { OpenConnection } from './open-connection.js';
+export { unguarded } from './reconnecting-driver.js';

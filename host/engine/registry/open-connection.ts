@@ -5,6 +5,7 @@ import type { DriverKind } from '../../../shared/kinds.js';
 import type { ConnectionConfig, SshConfig } from '../../../shared/records.js';
 import type { TxState } from '../../../shared/run-outcome.js';
 import type { Driver, DriverContext, DriverFactory } from '../driver.js';
+import { explainFailure } from '../library-errors.js';
 import { readOnlyDriver } from '../read-only.js';
 import { closedTransaction } from '../runner/transaction-sql.js';
 import type { SshTunnel } from '../ssh/tunnel.js';
@@ -63,7 +64,8 @@ export async function openConnection(opener: Opener, config: ConnectionConfig): 
     driver = await factory(driverSettings, context);
   } catch (error) {
     tunnel?.close();
-    throw error;
+    // The saved host and port, not a tunnel's local end, are what the user can check.
+    throw explainFailure(error, 'connect', settings);
   }
   return {
     driver: settings.readOnly === true ? readOnlyDriver(driver) : driver,

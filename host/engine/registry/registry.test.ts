@@ -4,9 +4,14 @@ import type { ConnectionConfig, SshConfig } from '../../../shared/records.js';
 import { failure, fakeDriver, type FakeDriver } from '../../../test/support/fake-driver.js';
 import type { DriverFactory } from '../driver.js';
 import type { SshTunnel } from '../ssh/tunnel.js';
+import type { OpenConnection } from './open-connection.js';
+import { unguarded } from './reconnecting-driver.js';
 import { createRegistry } from './registry.js';
 
 const NOT_CONNECTED = 'Not connected. Connect to this database first.';
+
+/** The fake under the guard every registered connection's driver wears. */
+const fakeOf = (conn: OpenConnection | undefined): FakeDriver | undefined => (conn ? (unguarded(conn.driver) as FakeDriver) : undefined);
 
 interface Opened {
   config: ConnectionConfig;
@@ -161,10 +166,10 @@ describe('keys and sessions', () => {
     const sessions = await Promise.all(['a::t1', 'a::t2', 'ab::t1'].map((key) => registry.resolve(key)));
     const base = registry.getOpen('a');
     await registry.disconnect('a::t1');
-    expect(sessions[0]?.driver).toMatchObject({ closed: true });
+    expect(fakeOf(sessions[0])).toMatchObject({ closed: true });
     expect(registry.isOpen('a::t2')).toBe(true);
     await registry.disconnect('a');
-    expect([base.driver, sessions[1]?.driver, sessions[2]?.driver].map((driver) => (driver as FakeDriver).closed)).toEqual([
+    expect([base, sessions[1], sessions[2]].map((conn) => fakeOf(conn)?.closed)).toEqual([
       true,
       true,
       false,
@@ -178,7 +183,7 @@ describe('keys and sessions', () => {
     const first = await registry.connect(config('a'));
     await registry.resolve('a::t1');
     const second = await registry.connect(config('a', { database: 'other' }));
-    expect((first.driver as FakeDriver).closed).toBe(true);
+    expect(fakeOf(first)?.closed).toBe(true);
     expect(registry.isOpen('a::t1')).toBe(false);
     expect(registry.getOpen('a')).toBe(second);
   });
@@ -220,7 +225,7 @@ describe('switchDatabase', () => {
   });
 
   it('replaces the session with one on the new database and closes the old one', async () => {
-    const { registry } = setUp();
+    const { registry, opened } = setUp();
     await registry.connect(config('a', { database: 'app', readOnly: true, kind: 'mssql' }));
     const old = await registry.resolve('a::t1');
     const fresh = await registry.switchDatabase('a::t1', 'other');
@@ -228,7 +233,11 @@ describe('switchDatabase', () => {
     expect(registry.getOpen('a::t1')).toBe(fresh);
     await expect(registry.resolve('a::t1')).resolves.toBe(fresh);
     expect(old.driver.kind).toBe('mssql');
-    await expect(old.driver.run('SELECT 1', 1)).rejects.toThrow('Connection terminated');
+    expect(opened.map((entry) => [entry.config.database, entry.driver.closed])).toEqual([
+      ['app', false],
+      ['app', true],
+      ['other', false],
+    ]);
     expect(registry.getOpen('a').config.database).toBe('app');
   });
 
@@ -249,7 +258,7 @@ describe('closeSession and disconnectAll', () => {
     await registry.closeSession('a');
     expect(registry.isOpen('a')).toBe(true);
     await registry.closeSession('a::t1');
-    expect((session.driver as FakeDriver).closed).toBe(true);
+    expect(fakeOf(session)?.closed).toBe(true);
     expect(registry.isOpen('a::t1')).toBe(false);
   });
 
@@ -270,13 +279,13 @@ describe('reconnect', () => {
   it('puts a new driver into the same entry, with the transaction closed', async () => {
     const { registry, opened, tunnels } = setUp();
     const conn = await registry.connect(config('a', { ssh }));
-    const old = conn.driver as FakeDriver;
+    const old = fakeOf(conn)!;
     conn.tx = { open: true, statements: 3 };
     conn.lastUsed = 0;
     await registry.reconnect(conn);
     expect(old.closed).toBe(true);
     expect(tunnels.map((tunnel) => tunnel.closed)).toEqual([true, false]);
-    expect(conn.driver).toBe(opened[1]?.driver);
+    expect(unguarded(conn.driver)).toBe(opened[1]?.driver);
     expect(conn.tunnel?.localPort).toBe(40002);
     expect(conn).toMatchObject({ tx: { open: false, statements: 0 } });
     expect(conn.lastUsed).toBeGreaterThan(0);
@@ -289,7 +298,7 @@ describe('reconnect', () => {
     const conn = await registry.connect(config('a'));
     const old = conn.driver;
     down = true;
-    await expect(registry.reconnect(conn)).rejects.toThrow('connect ECONNREFUSED');
+    await expect(registry.reconnect(conn)).rejects.toThrow('The server is not reachable at db.example:5432');
     expect(conn.driver).toBe(old);
   });
 
@@ -298,7 +307,7 @@ describe('reconnect', () => {
     const conn = await registry.connect(config('a'));
     await Promise.all([registry.reconnect(conn), registry.reconnect(conn)]);
     expect(opened).toHaveLength(2);
-    expect(conn.driver).toBe(opened[1]?.driver);
+    expect(unguarded(conn.driver)).toBe(opened[1]?.driver);
   });
 
   it('reopens nothing for an entry that has left the registry', async () => {

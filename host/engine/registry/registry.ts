@@ -6,6 +6,7 @@ import { baseConnectionId, isSessionKey } from '../connection-key.js';
 import { closedTransaction } from '../runner/transaction-sql.js';
 import { checkHealth as healthPass, type ConnectionState, type HealthListener } from './health.js';
 import { closeConnection, openConnection, type OpenConnection, type Opener } from './open-connection.js';
+import { guardDriver, withReconnect, type ReconnectPolicy } from './reconnecting-driver.js';
 
 export const DEFAULT_HEALTH_INTERVAL_MS = 45_000;
 
@@ -32,6 +33,11 @@ export interface Registry {
   reconnect(conn: OpenConnection): Promise<void>;
   watchConnections(listener: HealthListener, shouldReconnect: () => boolean, intervalMs?: number): void;
   checkHealth(idleMs: number): Promise<void>;
+  /**
+   * Work on a registered connection under the lost-connection rule of its driver's own requests, for work
+   * made of statements (a query plan): reconnects once, and runs it again only when it only reads.
+   */
+  withReconnect<T>(conn: OpenConnection, work: () => Promise<T>, reads: boolean): Promise<T>;
 }
 
 export type { ConnectionState, HealthListener };
@@ -51,6 +57,13 @@ export function createRegistry(opener: Opener): Registry {
   let heartbeat: ReturnType<typeof setInterval> | undefined;
 
   const open_ = (config: ConnectionConfig) => openConnection(opener, config);
+  const policy: ReconnectPolicy = { reconnect: (conn) => reconnect(conn), autoReconnect: () => autoReconnect() };
+  /** What the registry holds, it holds under the guard. */
+  const guarded = (conn: OpenConnection): OpenConnection => {
+    conn.driver = guardDriver(conn, conn.driver, policy);
+    return conn;
+  };
+  const openGuarded = async (config: ConnectionConfig) => guarded(await open_(config));
   const isRegistered = (conn: OpenConnection) => [...open.values()].includes(conn);
   const belongsTo = (key: string, id: string) => key === id || baseConnectionId(key) === id;
 
@@ -70,7 +83,7 @@ export function createRegistry(opener: Opener): Registry {
 
   async function connect(config: ConnectionConfig): Promise<OpenConnection> {
     await disconnect(config.id);
-    const conn = await open_(config);
+    const conn = await openGuarded(config);
     open.set(config.id, conn);
     return conn;
   }
@@ -79,7 +92,7 @@ export function createRegistry(opener: Opener): Registry {
     const pending = {} as PendingOpen;
     pending.promise = (async () => {
       try {
-        const conn = await open_(base.config);
+        const conn = await openGuarded(base.config);
         // Closed, disconnected or replaced while it opened: what it was opened for is gone.
         if (opening.get(key) !== pending || open.get(baseConnectionId(key)) !== base) {
           await closeConnection(conn).catch(() => {});
@@ -109,7 +122,7 @@ export function createRegistry(opener: Opener): Registry {
     const base = open.get(baseConnectionId(key));
     if (!base) throw registryErrors.notConnected();
     if (open.get(key)?.tx.open) throw registryErrors.openTransaction();
-    const conn = await open_({ ...base.config, database });
+    const conn = await openGuarded({ ...base.config, database });
     if (open.get(baseConnectionId(key)) !== base) {
       await closeConnection(conn).catch(() => {});
       throw registryErrors.notConnected();
@@ -144,7 +157,7 @@ export function createRegistry(opener: Opener): Registry {
       await closeConnection(fresh).catch(() => {});
       throw registryErrors.notConnected();
     }
-    conn.driver = fresh.driver;
+    conn.driver = guardDriver(conn, fresh.driver, policy);
     conn.tunnel = fresh.tunnel;
     conn.tx = closedTransaction();
     conn.lastUsed = Date.now();
@@ -190,5 +203,6 @@ export function createRegistry(opener: Opener): Registry {
     reconnect,
     watchConnections,
     checkHealth,
+    withReconnect: (conn, work, reads) => withReconnect(conn, () => work(), reads, policy),
   };
 }

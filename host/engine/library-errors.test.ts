@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectionConfig } from '../../shared/records.js';
+import { isConnectionLost } from './connection-lost.js';
+import { ExplainedFailure, explainFailure, libraryError, type FailureMoment, type FailurePlace } from './library-errors.js';
+
+/** Shaped as the libraries shape them: Node's socket errors carry a code, pg's own texts none. */
+const libraryFailure = (message: string, code?: string): Error => Object.assign(new Error(message), code === undefined ? {} : { code });
+
+const pg: FailurePlace = { kind: 'postgres', host: 'db.example', port: 6543, user: 'ada' };
+const mysql: FailurePlace = { kind: 'mysql', host: '', user: 'bob' };
+
+const REFUSED_PG = 'The server is not reachable at db.example:6543: nothing accepts connections there. Check that the server is running and that the host and port are right.';
+const LOST_PG = 'The connection to the server at db.example:6543 was lost. Connect again to go on working.';
+const NEEDS_PASSWORD = (user: string) => `This server needs a password for “${user}”: enter it in the connection’s settings and connect again.`;
+
+describe('library failures as sentences', () => {
+  it.each<[string, Error, FailureMoment, FailurePlace, string]>([
+    ['a refused connect (pg)', libraryFailure('connect ECONNREFUSED 127.0.0.1:6543', 'ECONNREFUSED'), 'connect', pg, REFUSED_PG],
+    ['a refused connect inside a wrapping text (SQL Server)', libraryFailure('Failed to connect to db:1433 - connect ECONNREFUSED 10.0.0.1:1433', 'ESOCKET'), 'connect', { kind: 'mssql', host: 'db' }, 'The server is not reachable at db:1433: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
+    ['a refused connect on the default host and port', libraryFailure('connect ECONNREFUSED ::1:3306', 'ECONNREFUSED'), 'connect', mysql, 'The server is not reachable at localhost:3306: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
+    ['an IPv6 host', libraryFailure('connect ECONNREFUSED', 'ECONNREFUSED'), 'connect', { kind: 'postgres', host: '::1' }, 'The server is not reachable at [::1]:5432: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
+    ['a host name that does not resolve', libraryFailure('getaddrinfo ENOTFOUND db.example', 'ENOTFOUND'), 'connect', pg, 'The host name “db.example” cannot be found. Check the host name and the network connection.'],
+    ['no route to the server', libraryFailure('connect EHOSTUNREACH 10.9.9.9:6543', 'EHOSTUNREACH'), 'connect', pg, 'The server is not reachable at db.example:6543: the network has no route to it. Check the host and the network connection.'],
+    ['a connect that timed out (pg)', libraryFailure('timeout expired'), 'connect', pg, 'The server at db.example:6543 did not answer in time. Check that the server is running and that no firewall holds the connection back.'],
+    ['a connect that timed out (mysql2)', libraryFailure('connect ETIMEDOUT', 'ETIMEDOUT'), 'connect', mysql, 'The server at localhost:3306 did not answer in time. Check that the server is running and that no firewall holds the connection back.'],
+    ['a cancel that timed out', libraryFailure('timeout expired'), 'cancel', pg, 'The server did not answer the cancel in time, so the statement may still be running. Try cancelling again, or end its session from the server’s activity list.'],
+    ['a cancel whose server is gone', libraryFailure('connect ECONNREFUSED 127.0.0.1:6543', 'ECONNREFUSED'), 'cancel', pg, REFUSED_PG],
+    ['a connection reset under a request', libraryFailure('read ECONNRESET', 'ECONNRESET'), 'request', pg, LOST_PG],
+    ['a pg client whose connection broke', libraryFailure('Client has encountered a connection error and is not queryable'), 'request', pg, LOST_PG],
+    ['a pg client closed after a failed reconnection', libraryFailure('Client was closed and is not queryable'), 'request', pg, LOST_PG],
+    ['a pg session ended under a request', libraryFailure('Connection terminated unexpectedly'), 'request', pg, LOST_PG],
+    ['a mysql2 connection closed by the server', libraryFailure('Connection lost: The server closed the connection.', 'PROTOCOL_CONNECTION_LOST'), 'request', mysql, 'The connection to the server at localhost:3306 was lost. Connect again to go on working.'],
+    ['a mysql2 connection in its closed state', libraryFailure("Can't add new command when connection is in closed state"), 'request', mysql, 'The connection to the server at localhost:3306 was lost. Connect again to go on working.'],
+    ['a connection reset while it was set up', libraryFailure('read ECONNRESET', 'ECONNRESET'), 'connect', pg, 'The server at db.example:6543 closed the connection before it was set up. Check that this port belongs to a PostgreSQL / Redshift server and that the TLS setting suits it.'],
+    ['a missing password for SCRAM', libraryFailure('SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a string'), 'connect', pg, NEEDS_PASSWORD('ada')],
+    ['an empty password for SCRAM', libraryFailure('SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a non-empty string'), 'connect', pg, NEEDS_PASSWORD('ada')],
+    ['a MySQL login sent without a password', libraryFailure("Access denied for user 'bob'@'localhost' (using password: NO)", 'ER_ACCESS_DENIED_ERROR'), 'connect', mysql, NEEDS_PASSWORD('bob')],
+  ])('%s', (_name, failure, moment, place, sentence) => {
+    const explained = explainFailure(failure, moment, place);
+    expect(explained).toBeInstanceOf(ExplainedFailure);
+    expect((explained as Error).message).toBe(sentence);
+    // The code and the name stay; the library's own words stay as the cause, for the log.
+    expect(explained).toMatchObject({ name: failure.name, code: (failure as { code?: string }).code });
+    expect(libraryError(explained)).toBe(failure);
+  });
+
+  it.each<[string, unknown, FailureMoment, FailurePlace]>([
+    ['a server’s own message', Object.assign(new Error('password authentication failed for user "ada"'), { code: '28P01' }), 'connect', pg],
+    ['a wrong MySQL password', libraryFailure("Access denied for user 'bob'@'localhost' (using password: YES)", 'ER_ACCESS_DENIED_ERROR'), 'connect', { ...mysql, password: 'x' }],
+    ['a syntax error', Object.assign(new Error('syntax error at or near "selec"'), { code: '42601' }), 'request', pg],
+    ['a lost connection while connecting is not "lost" in a request', libraryFailure('timeout expired'), 'request', pg],
+    ['a thrown text', 'read ECONNRESET', 'request', pg],
+  ])('leaves %s as it is', (_name, failure, moment, place) => {
+    expect(explainFailure(failure, moment, place)).toBe(failure);
+    expect(libraryError(failure)).toBe(failure);
+  });
+
+  it('explains a failure once, and the sentence still counts as a lost connection', () => {
+    const explained = explainFailure(libraryFailure('Client has encountered a connection error and is not queryable'), 'request', pg);
+    expect(explainFailure(explained, 'request', pg)).toBe(explained);
+    expect(isConnectionLost(explained, 'postgres')).toBe(true);
+    const settings: ConnectionConfig = { id: 'a', name: 'a', ...pg, password: 'secret-Ohv3' };
+    expect(JSON.stringify(explainFailure(libraryFailure('read ECONNRESET', 'ECONNRESET'), 'request', settings))).not.toContain('secret');
+  });
+});

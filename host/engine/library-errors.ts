@@ -1,0 +1,156 @@
+// What the client libraries say when a server cannot be reached, a connection breaks or a password is
+// missing ("connect ECONNREFUSED 127.0.0.1:5432", "read ECONNRESET", "timeout expired", "SASL: …"), put as
+// sentences that name the cause and the remedy. One table for every kind and every call: the registry applies
+// it to what its drivers raise. The library's error stays as the sentence's cause, so the log can keep its
+// text, and its code and name travel on, so the lost-connection test and the error codes see what they saw.
+import { driverInfo } from '../../shared/drivers.js';
+import type { ConnectionConfig } from '../../shared/records.js';
+
+/** When the failure happened: opening a connection, a request on an open one, or a cancel of a statement. */
+export type FailureMoment = 'connect' | 'request' | 'cancel';
+
+export type FailurePlace = Pick<ConnectionConfig, 'kind' | 'host' | 'port' | 'user' | 'password'>;
+
+/** A library's failure in the words of a whole sentence; `cause` is the library's own error. */
+export class ExplainedFailure extends Error {
+  code?: string;
+
+  constructor(sentence: string, cause: Error) {
+    super(sentence, { cause });
+    this.name = cause.name;
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string') this.code = code;
+  }
+}
+
+interface Reading {
+  code: string;
+  message: string;
+}
+
+interface Row {
+  moments: readonly FailureMoment[];
+  codes?: readonly string[];
+  /** Library texts, searched in the message. */
+  texts?: readonly RegExp[];
+  /** A further condition on the settings, where the library's words alone are not enough. */
+  when?: (place: FailurePlace, reading: Reading) => boolean;
+  sentence: (place: FailurePlace) => string;
+}
+
+const DEFAULT_HOST = 'localhost';
+
+function hostOf(place: FailurePlace): string {
+  return place.host || DEFAULT_HOST;
+}
+
+/** host:port as the user would write it, with the kind's usual port when the settings name none. */
+function endpoint(place: FailurePlace): string {
+  const host = hostOf(place);
+  const port = place.port || driverInfo(place.kind)?.defaultPort;
+  const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return port === undefined ? shown : `${shown}:${port}`;
+}
+
+const userOf = (place: FailurePlace): string => (place.user ? `“${place.user}”` : 'this user');
+const noPassword = (place: FailurePlace): boolean => place.password === undefined || place.password === '';
+
+const REFUSED = /\bECONNREFUSED\b/;
+const NOT_FOUND = /\bgetaddrinfo (?:ENOTFOUND|EAI_AGAIN|EAI_NONAME)\b/;
+const NO_ROUTE = /\b(?:EHOSTUNREACH|ENETUNREACH|ENETDOWN|EADDRNOTAVAIL)\b/;
+const TIMED_OUT = [/^timeout expired$/i, /\bconnect ETIMEDOUT\b/, /\bETIMEOUT\b/];
+const LOST_TEXTS = [
+  /\b(?:read|write) (?:ECONNRESET|EPIPE)\b/,
+  /^Connection terminated unexpectedly$/,
+  /^Client has encountered a connection error and is not queryable$/,
+  /^Client was closed and is not queryable$/,
+  /^Connection lost(?:: The server closed the connection\.)?$/,
+  /^Can't add new command when connection is in closed state$/,
+  /^socket hang up$/,
+];
+
+/** The first row that fits, read top to bottom; a failure no row fits passes unchanged. */
+const ROWS: readonly Row[] = [
+  {
+    moments: ['connect', 'request', 'cancel'],
+    texts: [/\bclient password must be a (?:non-empty )?string\b/, /^Password must be a string$/],
+    sentence: (place) => `This server needs a password for ${userOf(place)}: enter it in the connection’s settings and connect again.`,
+  },
+  {
+    moments: ['connect'],
+    codes: ['ER_ACCESS_DENIED_ERROR'],
+    when: (place, reading) => noPassword(place) && /\(using password: NO\)/.test(reading.message),
+    sentence: (place) => `This server needs a password for ${userOf(place)}: enter it in the connection’s settings and connect again.`,
+  },
+  {
+    moments: ['connect', 'request', 'cancel'],
+    codes: ['ECONNREFUSED'],
+    texts: [REFUSED],
+    sentence: (place) =>
+      `The server is not reachable at ${endpoint(place)}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+  },
+  {
+    moments: ['connect', 'request', 'cancel'],
+    codes: ['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME'],
+    texts: [NOT_FOUND],
+    sentence: (place) => `The host name “${hostOf(place)}” cannot be found. Check the host name and the network connection.`,
+  },
+  {
+    moments: ['connect', 'cancel'],
+    codes: ['EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EADDRNOTAVAIL'],
+    texts: [NO_ROUTE],
+    sentence: (place) =>
+      `The server is not reachable at ${endpoint(place)}: the network has no route to it. Check the host and the network connection.`,
+  },
+  {
+    moments: ['cancel'],
+    codes: ['ETIMEDOUT', 'ETIMEOUT'],
+    texts: TIMED_OUT,
+    sentence: () =>
+      'The server did not answer the cancel in time, so the statement may still be running. Try cancelling again, or end its session from the server’s activity list.',
+  },
+  {
+    moments: ['connect'],
+    codes: ['ETIMEDOUT', 'ETIMEOUT'],
+    texts: TIMED_OUT,
+    sentence: (place) =>
+      `The server at ${endpoint(place)} did not answer in time. Check that the server is running and that no firewall holds the connection back.`,
+  },
+  {
+    moments: ['connect'],
+    codes: ['ECONNRESET', 'EPIPE', 'PROTOCOL_CONNECTION_LOST'],
+    texts: LOST_TEXTS,
+    sentence: (place) =>
+      `The server at ${endpoint(place)} closed the connection before it was set up. Check that this port belongs to a ${driverInfo(place.kind)?.label ?? place.kind} server and that the TLS setting suits it.`,
+  },
+  {
+    moments: ['request', 'cancel'],
+    codes: ['ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTCONN', 'ECONNABORTED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'PROTOCOL_CONNECTION_LOST'],
+    texts: LOST_TEXTS,
+    sentence: (place) => `The connection to the server at ${endpoint(place)} was lost. Connect again to go on working.`,
+  },
+];
+
+function read(error: Error): Reading {
+  const code = (error as { code?: unknown }).code;
+  return { code: typeof code === 'string' ? code : '', message: error.message };
+}
+
+function fits(row: Row, moment: FailureMoment, place: FailurePlace, reading: Reading): boolean {
+  if (!row.moments.includes(moment)) return false;
+  const named = (row.codes?.includes(reading.code) ?? false) || (row.texts?.some((text) => text.test(reading.message)) ?? false);
+  return named && (row.when?.(place, reading) ?? true);
+}
+
+/** The sentence for a library failure, or the failure itself when it is not one of the library texts above. */
+export function explainFailure(error: unknown, moment: FailureMoment, place: FailurePlace): unknown {
+  if (!(error instanceof Error) || error instanceof ExplainedFailure) return error;
+  const reading = read(error);
+  const row = ROWS.find((candidate) => fits(candidate, moment, place, reading));
+  return row === undefined ? error : new ExplainedFailure(row.sentence(place), error);
+}
+
+/** The library's own error behind a sentence, for the log; any other failure is its own. */
+export function libraryError(error: unknown): unknown {
+  return error instanceof ExplainedFailure ? error.cause : error;
+}

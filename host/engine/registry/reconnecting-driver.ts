@@ -1,0 +1,153 @@
+// The driver every registered connection hands out. Each request on it (object lists, table details,
+// definitions, exports, dumps, grid edits, a connect that finds the connection open) recognises a lost
+// connection by the runner's rule and reconnects once: a read is sent again on the new connection, a write
+// never, and an open transaction is reported as rolled back. Statements through `run` are left to their
+// callers (the runner has its own reconnection and says so in its outcome); they only get the sentences.
+import { classifyStatementCautious } from '../../../shared/classify.js';
+import { driverHas } from '../../../shared/drivers.js';
+import { isConnectionLost, isTransactionLost } from '../connection-lost.js';
+import type { Driver } from '../driver.js';
+import { explainFailure, type FailureMoment } from '../library-errors.js';
+import { LOST_NOTE, TRANSACTION_LOST } from '../runner/statement-error.js';
+import { closedTransaction } from '../runner/transaction-sql.js';
+import type { OpenConnection } from './open-connection.js';
+
+export interface ReconnectPolicy {
+  reconnect(conn: OpenConnection): Promise<void>;
+  /** Read at each lost connection, so a changed preference applies at once. */
+  autoReconnect(): boolean;
+}
+
+export const STREAM_CUT =
+  'The connection to the database was lost while the rows were being read, after some of them had arrived. The connection has been re-established: start again.';
+
+const UNGUARDED = new WeakMap<Driver, Driver>();
+
+/** The driver the kind's factory made, under the guard; the heartbeat pings it directly. */
+export function unguarded(driver: Driver): Driver {
+  return UNGUARDED.get(driver) ?? driver;
+}
+
+/** A session that took its transaction with it has none open any more, whoever asked and whatever follows. */
+function noteTransactionLoss(conn: OpenConnection, failure: unknown): void {
+  if (isTransactionLost(failure)) conn.tx = closedTransaction();
+}
+
+function explained(conn: OpenConnection, failure: unknown, moment: FailureMoment = 'request'): unknown {
+  noteTransactionLoss(conn, failure);
+  return explainFailure(failure, moment, conn.config);
+}
+
+function reads(kind: Driver['kind'], sql: string): boolean {
+  return classifyStatementCautious(sql, !driverHas(kind, 'sql')) === 'read';
+}
+
+/**
+ * The lost-connection rule for one request on a registered connection. `work` is given the driver to use;
+ * it may also reach the connection itself, whose driver is the new one after the reconnection.
+ */
+export async function withReconnect<T>(
+  conn: OpenConnection,
+  work: (driver: Driver) => Promise<T>,
+  repeatable: boolean,
+  policy: ReconnectPolicy,
+): Promise<T> {
+  const first = conn.driver;
+  const transactionWasOpen = conn.tx.open;
+  try {
+    return await work(unguarded(first));
+  } catch (failure) {
+    const lost = isConnectionLost(failure, first.kind);
+    const inTransaction = transactionWasOpen || conn.tx.open || isTransactionLost(failure);
+    noteTransactionLoss(conn, failure);
+    if (!lost || !policy.autoReconnect()) throw explained(conn, failure);
+    // Another request may have re-established it meanwhile; its new driver serves this one too.
+    if (conn.driver === first) await policy.reconnect(conn);
+    if (inTransaction) throw new Error(TRANSACTION_LOST);
+    if (!repeatable) throw new Error(LOST_NOTE);
+  }
+  try {
+    return await work(unguarded(conn.driver));
+  } catch (failure) {
+    throw explained(conn, failure);
+  }
+}
+
+/** Rows of one statement; sent again only when it reads and no row had arrived before the loss. */
+async function* guardedStream<B>(
+  conn: OpenConnection,
+  sql: string,
+  open: (driver: Driver) => AsyncIterable<B> | undefined,
+  policy: ReconnectPolicy,
+): AsyncGenerator<B, void, undefined> {
+  const first = conn.driver;
+  const transactionWasOpen = conn.tx.open;
+  let delivered = false;
+  try {
+    for await (const batch of open(unguarded(first)) ?? []) {
+      delivered = true;
+      yield batch;
+    }
+    return;
+  } catch (failure) {
+    const lost = isConnectionLost(failure, first.kind);
+    const inTransaction = transactionWasOpen || conn.tx.open || isTransactionLost(failure);
+    noteTransactionLoss(conn, failure);
+    if (!lost || !policy.autoReconnect()) throw explained(conn, failure);
+    if (conn.driver === first) await policy.reconnect(conn);
+    if (inTransaction) throw new Error(TRANSACTION_LOST);
+    if (delivered) throw new Error(STREAM_CUT);
+    if (!reads(first.kind, sql)) throw new Error(LOST_NOTE);
+  }
+  try {
+    yield* open(unguarded(conn.driver)) ?? [];
+  } catch (failure) {
+    throw explained(conn, failure);
+  }
+}
+
+/**
+ * `raw` under the guard, for `conn`. Optional operations stay absent when the driver lacks them. A request
+ * through a guard that a reconnection has replaced goes to the connection's current driver; `cancel` and
+ * `close` always reach the driver they were asked of.
+ */
+export function guardDriver(conn: OpenConnection, raw: Driver, policy: ReconnectPolicy): Driver {
+  const read = <T>(work: (driver: Driver) => Promise<T>): Promise<T> => withReconnect(conn, work, true, policy);
+  const write = <T>(work: (driver: Driver) => Promise<T>): Promise<T> => withReconnect(conn, work, false, policy);
+  const guard: Driver = {
+    kind: raw.kind,
+    serverVersion: () => read((driver) => driver.serverVersion()),
+    listSchemaObjects: (includeSystem) => read((driver) => driver.listSchemaObjects(includeSystem)),
+    tableDetails: (schema, table) => read((driver) => driver.tableDetails(schema, table)),
+    objectDdl: (object) => read((driver) => driver.objectDdl(object)),
+    resolveTable: (schema, name) => read((driver) => driver.resolveTable(schema, name)),
+    run: async (sql, rowLimit) => {
+      try {
+        return await unguarded(conn.driver).run(sql, rowLimit);
+      } catch (failure) {
+        throw explained(conn, failure);
+      }
+    },
+    iterate: (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterate(sql, batchSize), policy),
+    execute: (plan) => write((driver) => driver.execute(plan)),
+    cancel: async () => {
+      try {
+        await raw.cancel();
+      } catch (failure) {
+        throw explained(conn, failure, 'cancel');
+      }
+    },
+    close: () => raw.close(),
+    ...(raw.transaction && { transaction: raw.transaction }),
+  };
+  if (raw.activity) guard.activity = () => read((driver) => driver.activity!());
+  if (raw.killSession) guard.killSession = (id, terminate) => write((driver) => driver.killSession!(id, terminate));
+  if (raw.routineParameters) guard.routineParameters = (schema, name) => read((driver) => driver.routineParameters!(schema, name));
+  if (raw.listDatabases) guard.listDatabases = () => read((driver) => driver.listDatabases!());
+  if (raw.editableSource) guard.editableSource = (statement, result) => read((driver) => driver.editableSource!(statement, result));
+  if (raw.iterateValues) {
+    guard.iterateValues = (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterateValues?.(sql, batchSize), policy);
+  }
+  UNGUARDED.set(guard, raw);
+  return guard;
+}
