@@ -7,6 +7,8 @@ export default defineConfig({
   // The page is always served from the root of its own origin.
   base: '/',
   publicDir: false,
+  // The page's components are .tsx files using React's automatic JSX runtime.
+  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {
     outDir: fileURLToPath(new URL('./dist/page', import.meta.url)),
     emptyOutDir: true,

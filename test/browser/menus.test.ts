@@ -174,7 +174,7 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
     expect(await page.locator('.keldra-menu').count()).toBe(0);
   });
 
-  it('sends the command of an item clicked, and nothing for a disabled one, by click or by its key, which the page never sees', async () => {
+  it('sends the command of an item clicked, and nothing for a disabled one, by click or by its key, whose press goes on to the page', async () => {
     expect(
       await commandsOf(async () => {
         await openMenu('File');
@@ -190,7 +190,8 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
       }),
     ).toEqual([]);
     expect(await commandsOfKeys('Control+KeyS')).toEqual([]);
-    expect((await pageKeys()).filter((key) => key.ctrl && key.key === 's')).toEqual([]);
+    // The page's own listeners see it first; by the window's, the browser's "save page" has been stopped.
+    expect((await pageKeys()).filter((key) => key.ctrl && key.key === 's')).toEqual([{ key: 's', ctrl: true, alt: false, prevented: true }]);
   });
 
   describe('with a connected query tab at rest', () => {

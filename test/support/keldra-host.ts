@@ -38,11 +38,18 @@ function stopped(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startKeldraHost(): Promise<KeldraHost> {
+export interface KeldraHostOptions {
+  /** A user-data folder of the caller's, kept when the host stops (to start again on the same data); else a temporary one. */
+  userData?: string;
+  /** Variables added to the host's environment. */
+  env?: Record<string, string>;
+}
+
+export async function startKeldraHost(options: KeldraHostOptions = {}): Promise<KeldraHost> {
   assertBuilt();
-  const userData = await mkdtemp(join(tmpdir(), 'keldra-host-'));
+  const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'keldra-host-')));
   const child = spawn(process.execPath, [ENTRY, '--no-window'], {
-    env: { ...process.env, KELDRA_USER_DATA: userData },
+    env: { ...process.env, ...options.env, KELDRA_USER_DATA: userData },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -79,7 +86,7 @@ export async function startKeldraHost(): Promise<KeldraHost> {
     async stop() {
       child.kill('SIGTERM');
       await stopped(child);
-      await rm(userData, { recursive: true, force: true });
+      if (options.userData === undefined) await rm(userData, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,7 @@
 // The bridge: the page's first script. It opens one WebSocket to the host and places the frozen `keldra`
 // object in the page's global scope; the socket lives only in this closure, so the page's own code can
 // reach the host through the object's operations and nothing else. It validates nothing: the host does.
+import './schema-library-config.js';
 import {
   BRIDGE_PATH,
   BRIDGE_SUBPROTOCOL,

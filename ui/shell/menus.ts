@@ -47,18 +47,48 @@ function messageBoxOpen(doc: Document): boolean {
   return doc.querySelector('dialog.keldra-message-box[open]') !== null;
 }
 
-function onKey(doc: Document, shell: MenuShell, event: KeyboardEvent): void {
-  if (event.defaultPrevented || event.isComposing || !shell.menu) return;
+/** The attribute that gives an element's keys to the element first, as a text field has them. */
+export const KEYS_FIRST_ATTRIBUTE = 'data-keys-first';
+
+/**
+ * Whether the key press is typed where the page takes keys first: a text field, an editable element (the
+ * code editor types into one), or inside an element marked with `data-keys-first` (the shortcut recorder).
+ * The menu then waits until the press has passed the page, and acts only when nothing there took it.
+ */
+function pageTakesKeysFirst(event: KeyboardEvent): boolean {
+  const target = event.target;
+  if (!(target instanceof Element)) return false;
+  if (target.closest(`[${KEYS_FIRST_ATTRIBUTE}]`)) return true;
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || (target instanceof HTMLElement && target.isContentEditable);
+}
+
+/** The item a key press chooses, when the menu may act on keys now. */
+function itemOfKey(doc: Document, shell: MenuShell, event: KeyboardEvent): AppMenuItem | undefined {
+  if (event.defaultPrevented || event.isComposing || !shell.menu) return undefined;
   // An open menu takes every key itself.
-  if (shell.dropDown?.popup.open || shell.context?.popup.open) return;
+  if (shell.dropDown?.popup.open || shell.context?.popup.open) return undefined;
   // A host message box is modal to the whole window, as a native one is: no menu key acts behind it.
-  if (messageBoxOpen(doc)) return;
+  if (messageBoxOpen(doc)) return undefined;
   const chord = chordOfKeyPress(event);
-  const item = chord && shell.keys.get(chordName(chord));
-  if (!item) return;
-  // A claimed key belongs to the menu even while its item is disabled, as it would in a native menu.
+  return chord ? shell.keys.get(chordName(chord)) : undefined;
+}
+
+/** Before the page: the keys of enabled items, unless the page takes this press first. */
+function onKeyBeforePage(doc: Document, shell: MenuShell, event: KeyboardEvent): void {
+  const item = itemOfKey(doc, shell, event);
+  // A disabled item's key goes on to the page, where the editor or a view may have a use for it.
+  if (!item || !item.enabled || pageTakesKeysFirst(event)) return;
   event.preventDefault();
   event.stopImmediatePropagation();
+  activate(doc, shell, item);
+}
+
+/** After the page: a press nothing there took chooses its item; a disabled item's key does nothing. */
+function onKeyAfterPage(doc: Document, shell: MenuShell, event: KeyboardEvent): void {
+  const item = itemOfKey(doc, shell, event);
+  if (!item) return;
+  // Neither way may the browser's own meaning of the key (saving or printing the page) take over.
+  event.preventDefault();
   activate(doc, shell, item);
 }
 
@@ -69,8 +99,10 @@ function shellOf(doc: Document): MenuShell {
   shell = created;
   shells.set(doc, created);
   const view = doc.defaultView ?? window;
-  // Capture: the menu sees its keys before the page does, as a native menu would.
-  view.addEventListener('keydown', (event) => onKey(doc, created, event), true);
+  // Capture: the menu sees its keys before the page does, as a native menu would; the bubbling listener
+  // takes what the page let pass.
+  view.addEventListener('keydown', (event) => onKeyBeforePage(doc, created, event), true);
+  view.addEventListener('keydown', (event) => onKeyAfterPage(doc, created, event));
   const remember = (event: MouseEvent) => {
     created.pointer = { x: event.clientX, y: event.clientY };
   };

@@ -44,6 +44,8 @@ export interface WorkbenchMemory {
   lastCommand: { name: string; at: number };
   /** Connections whose weak transport security was pointed out in this window already. */
   warnedTls: Set<string>;
+  /** The last choice of the duplicate prompt's "Copy the rows too"; ticked at first. */
+  withData: boolean;
 }
 
 export interface WorkbenchContext {
@@ -83,7 +85,7 @@ export function createWorkbenchContext(parts: ContextParts): WorkbenchContext {
     newId: parts.newId ?? (() => crypto.randomUUID()),
     ask: parts.ask ?? ((question) => window.confirm(question)),
     platform: parts.platform,
-    memory: { lastCommand: { name: '', at: 0 }, warnedTls: new Set() },
+    memory: { lastCommand: { name: '', at: 0 }, warnedTls: new Set(), withData: true },
     tabClosed: createListeners(),
   };
 }

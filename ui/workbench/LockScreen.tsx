@@ -1,0 +1,134 @@
+// Covers the whole window while the app is locked. The host checks the password and holds back repeated
+// attempts; this passes the attempt on and shows the host's sentence. When the lock's stored settings were
+// damaged no password can be checked, and the only way on is to remove the lock.
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import type { LockStatus } from '../../shared/lock-records.js';
+import type { WorkbenchContext } from './context.js';
+import { lockStatusReceived } from './lock-transitions.js';
+import { attemptUnlock, type UnlockAttempt } from './operations/lock.js';
+import { useWorkbenchContext } from './use-workbench.js';
+
+export const LOCK_SCREEN_TEXTS = {
+  title: 'Keldra is locked',
+  damaged: 'The app lock’s settings were damaged, so no password can be checked.',
+  damagedHint: 'Remove the lock to go on; you can set a new one in Settings → Security.',
+  removeLock: 'Remove the Lock',
+};
+
+export interface LockScreenProps {
+  status: LockStatus;
+}
+
+async function removeDamagedLock(ctx: WorkbenchContext): Promise<string | undefined> {
+  const answer = await ctx.host.removeDamagedLock();
+  if (!answer.ok) return answer.error;
+  ctx.store.setState((state) => lockStatusReceived(state, answer.value));
+  return undefined;
+}
+
+export function LockScreen({ status }: LockScreenProps) {
+  const ctx = useWorkbenchContext();
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  // Where the user was in the workbench, to go back there after the unlock.
+  const [before] = useState(() => document.activeElement);
+  const refocus = useRef(false);
+
+  const attempt = async (how: UnlockAttempt) => {
+    setBusy(true);
+    setError(undefined);
+    const result = await attemptUnlock(ctx, how);
+    setBusy(false);
+    if ('error' in result) {
+      setError(result.error);
+      setPassword('');
+      refocus.current = true;
+    }
+  };
+
+  const remove = async () => {
+    setBusy(true);
+    setError(undefined);
+    const failed = await removeDamagedLock(ctx);
+    setBusy(false);
+    if (failed !== undefined) setError(failed);
+  };
+
+  useLayoutEffect(() => {
+    field.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [before]);
+
+  useEffect(() => {
+    // The field was disabled during the attempt; it takes the focus back once it can.
+    if (!busy && refocus.current) {
+      refocus.current = false;
+      field.current?.focus();
+    }
+  }, [busy]);
+
+  // Each showing of the screen offers Touch ID once by itself; a later status of the same lock does not.
+  const [offerTouchId] = useState(() => status.touchId && !status.damaged);
+  useEffect(() => {
+    if (offerTouchId) void attempt({ touchId: true });
+  }, [offerTouchId]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (password === '' || busy) return;
+    void attempt({ password });
+  };
+
+  return (
+    <div className="lock-screen" role="dialog" aria-modal="true" aria-label={LOCK_SCREEN_TEXTS.title}>
+      <form className="lock-form" onSubmit={submit}>
+        <h1>{LOCK_SCREEN_TEXTS.title}</h1>
+        {status.damaged ? (
+          <>
+            <p>{LOCK_SCREEN_TEXTS.damaged}</p>
+            <p className="kit-muted">{LOCK_SCREEN_TEXTS.damagedHint}</p>
+            {error !== undefined && (
+              <p className="kit-error" role="alert">
+                {error}
+              </p>
+            )}
+            <button type="button" className="kit-danger" disabled={busy} onClick={() => void remove()}>
+              {LOCK_SCREEN_TEXTS.removeLock}
+            </button>
+          </>
+        ) : (
+          <>
+            <input
+              ref={field}
+              className="kit-input"
+              type="password"
+              placeholder="Password"
+              aria-label="Password"
+              autoComplete="off"
+              disabled={busy}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+            {error !== undefined && (
+              <p className="kit-error" role="alert">
+                {error}
+              </p>
+            )}
+            <button type="submit" className="kit-primary" disabled={password === '' || busy}>
+              Unlock
+            </button>
+            {status.touchId && (
+              <button type="button" disabled={busy} onClick={() => void attempt({ touchId: true })}>
+                Use Touch ID
+              </button>
+            )}
+          </>
+        )}
+      </form>
+    </div>
+  );
+}

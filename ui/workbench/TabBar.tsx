@@ -1,0 +1,35 @@
+// The tab bar over the work area: the tabs in their order and the button that opens a new query tab.
+import { shallowEqual, useWorkbench, useWorkbenchContext } from './use-workbench.js';
+import { runCommand } from './dispatch.js';
+import { shortcutText } from './platform.js';
+import { TabItem } from './TabItem.js';
+
+export function TabBar() {
+  const ctx = useWorkbenchContext();
+  const tabs = useWorkbench((state) => state.tabs);
+  const activeTabId = useWorkbench((state) => state.activeTabId);
+  const sidebarVisible = useWorkbench((state) => state.sidebarVisible);
+  const connections = useWorkbench((state) => tabs.map((tab) => state.connections.find((connection) => connection.id === tab.connectionId)), shallowEqual);
+  const newTabKey = shortcutText(ctx.platform, 'CmdOrCtrl+T');
+  return (
+    <div className="tab-bar">
+      {!sidebarVisible && <div className="tab-bar-spacer" aria-hidden="true" />}
+      <div className="tab-list" role="tablist" aria-label="Open tabs">
+        {tabs.map((tab, position) => (
+          <TabItem key={tab.id} tab={tab} position={position} active={tab.id === activeTabId} connection={connections[position]} />
+        ))}
+      </div>
+      <button
+        type="button"
+        className="tab-new"
+        aria-label="New query tab"
+        aria-keyshortcuts={ctx.platform.mac ? 'Meta+T' : 'Control+T'}
+        title={`New query tab (${newTabKey})`}
+        onClick={() => runCommand(ctx, 'new-tab')}
+      >
+        {/* Drawn rather than written: the full-width plus sign is missing from many desktops' fonts. */}
+        <span className="tab-new-mark" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
