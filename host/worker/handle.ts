@@ -13,10 +13,12 @@ export interface WorkerState {
   nextStream: number;
   /** The database file, for the sentences of engine failures. */
   file: string | undefined;
+  /** Whether the settings opened it read-only, for the same sentences. */
+  readOnly: boolean | undefined;
 }
 
 export function workerState(): WorkerState {
-  return { conn: undefined, streams: new Map(), nextStream: 1, file: undefined };
+  return { conn: undefined, streams: new Map(), nextStream: 1, file: undefined, readOnly: undefined };
 }
 
 function connection(state: WorkerState, method: string): SqliteConnection {
@@ -35,6 +37,7 @@ type Handlers = { [Op in WorkerRequest['op']]: (state: WorkerState, request: Ext
 const HANDLERS: Handlers = {
   open(state, request) {
     state.file = request.config.file;
+    state.readOnly = request.config.readOnly === true;
     state.conn = openDatabase(request.config, request.sandboxed);
     return null;
   },
@@ -98,11 +101,19 @@ export function respond(state: WorkerState, message: unknown): WorkerReply | und
   if (typeof message !== 'object' || message === null) return undefined;
   const request = message as WorkerRequest;
   if (!Number.isSafeInteger(request.id) || request.id < 1) return undefined;
+  let reply: WorkerReply;
   try {
-    return { id: request.id, ok: true, value: toWire(handle(state, request)) };
+    reply = { id: request.id, ok: true, value: toWire(handle(state, request)) };
   } catch (error) {
-    const context: ErrorContext = { file: state.file ?? (request.op === 'open' ? request.config?.file : undefined) };
-    if (state.conn?.readOnlyReason !== undefined) context.readOnlyReason = state.conn.readOnlyReason;
-    return { id: request.id, ok: false, error: errorInfo(error, context) };
+    reply = { id: request.id, ok: false, error: errorInfo(error, errorContext(state, request)) };
   }
+  if (state.conn?.inTransaction() === true) reply.inTransaction = true;
+  return reply;
+}
+
+function errorContext(state: WorkerState, request: WorkerRequest): ErrorContext {
+  const config = request.op === 'open' ? request.config : undefined;
+  const context: ErrorContext = { file: state.file ?? config?.file, readOnly: state.readOnly ?? config?.readOnly === true };
+  if (state.conn?.readOnlyReason !== undefined) context.readOnlyReason = state.conn.readOnlyReason;
+  return context;
 }

@@ -5,7 +5,8 @@ import type { ExecutionPlan, ParamStatement, SchemaObject } from '../../shared/r
 import type { Batch, Cell, QueryResult, ResolvedTable, TableDetails } from '../../shared/results.js';
 import { DEFAULT_BATCH_SIZE, type ValueBatch } from '../engine/driver.js';
 import { badBatchSize, badRowLimit } from '../engine/driver-errors.js';
-import { normalizeValue } from '../engine/values.js';
+import { cellReader, type CellReader } from './cell-reads.js';
+import { rowTooLarge } from './errors.js';
 import { listSchemaObjects, objectDdl, resolveTable, tableDetails } from './sqlite-catalogue.js';
 
 export interface SqliteConnectionOverrides {
@@ -30,6 +31,8 @@ export interface SqliteConnection {
   /** `iterate` with the engine's values as they are (bytes whole, integers as big integers), for dumps and exports. */
   iterateValues(sql: string, batchSize?: number): Generator<ValueBatch, void, undefined>;
   execute(plan: ExecutionPlan): number;
+  /** Whether the database holds an open transaction, which would end with this process. */
+  inTransaction(): boolean;
   close(): void;
 }
 
@@ -44,13 +47,25 @@ function bindable(params: readonly unknown[] | undefined): unknown[] {
   });
 }
 
-/** The engine makes a fresh array for every row it steps to, so its values can become cells where they lie. */
-function cellsInPlace(row: unknown[]): Cell[] {
-  for (let index = 0; index < row.length; index += 1) {
-    const value = row[index];
-    if (typeof value !== 'string' && value !== null) row[index] = normalizeValue(value);
-  }
-  return row as Cell[];
+/**
+ * Whole values cross the channel to the host as JSON, bytes as base64, and an export writes them as text, bytes
+ * as hexadecimal: a row above this cannot be carried (a text of more than about 512 million characters cannot
+ * be made), and is refused with a sentence instead of the engine's words for that.
+ */
+export const MAX_WHOLE_ROW_BYTES = 256_000_000;
+/** A batch of whole values ends early once it holds this much, so one message stays well within that. */
+export const WHOLE_BATCH_BYTES = 64 * 1024 * 1024;
+
+function valueBytes(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  if (value instanceof Uint8Array) return value.byteLength;
+  return 8;
+}
+
+function rowBytes(row: readonly unknown[]): number {
+  let total = 0;
+  for (const value of row) total += valueBytes(value);
+  return total;
 }
 
 export function sqliteConnection(db: Database.Database, overrides: SqliteConnectionOverrides = {}): SqliteConnection {
@@ -65,30 +80,72 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
   const runParam = (statement: ParamStatement): number =>
     db.prepare(statement.sql).run(...bindable(statement.params)).changes;
 
-  function* batches<R>(
-    sql: string,
-    batchSize = DEFAULT_BATCH_SIZE,
-    toRow: (row: unknown[]) => R,
-  ): Generator<{ columns: string[]; rows: R[] }, void, undefined> {
-    if (!isCount(batchSize)) throw badBatchSize(batchSize);
+  /** The statement prepared; one that returns no rows runs at once instead, and gives nothing. */
+  function readerOf(sql: string): Database.Statement | undefined {
     const statement = db.prepare(sql);
-    if (!statement.reader) {
-      refuseWrites();
-      statement.run();
+    if (statement.reader) return statement;
+    refuseWrites();
+    statement.run();
+    return undefined;
+  }
+
+  function* cellBatches(sql: string, batchSize = DEFAULT_BATCH_SIZE): Generator<Batch, void, undefined> {
+    if (!isCount(batchSize)) throw badBatchSize(batchSize);
+    const statement = readerOf(sql);
+    if (statement === undefined) {
       yield { columns: [], rows: [] };
       return;
     }
-    statement.raw(true);
     const columns = statement.columns().map((column) => column.name);
-    let rows: R[] = [];
-    for (const row of statement.iterate() as IterableIterator<unknown[]>) {
-      rows.push(toRow(row));
+    const reader = rawReader(sql, statement);
+    let rows: Cell[][] = [];
+    for (const row of reader.statement.iterate() as IterableIterator<unknown[]>) {
+      rows.push(reader.toCells(row));
       if (rows.length === batchSize) {
         yield { columns, rows };
         rows = [];
       }
     }
     yield { columns, rows };
+  }
+
+  /** Rows as the engine gives them, in batches that also end once they hold `WHOLE_BATCH_BYTES`. */
+  function* wholeBatches(sql: string, batchSize = DEFAULT_BATCH_SIZE): Generator<ValueBatch, void, undefined> {
+    if (!isCount(batchSize)) throw badBatchSize(batchSize);
+    const statement = readerOf(sql);
+    if (statement === undefined) {
+      yield { columns: [], rows: [] };
+      return;
+    }
+    statement.raw(true);
+    const columns = statement.columns().map((column) => column.name);
+    let rows: unknown[][] = [];
+    let held = 0;
+    let number = 0;
+    for (const row of statement.iterate() as IterableIterator<unknown[]>) {
+      number += 1;
+      const size = rowBytes(row);
+      if (size > MAX_WHOLE_ROW_BYTES) throw rowTooLarge(number, size, MAX_WHOLE_ROW_BYTES);
+      if (rows.length > 0 && held + size > WHOLE_BATCH_BYTES) {
+        yield { columns, rows };
+        rows = [];
+        held = 0;
+      }
+      rows.push(row);
+      held += size;
+      if (rows.length === batchSize) {
+        yield { columns, rows };
+        rows = [];
+        held = 0;
+      }
+    }
+    yield { columns, rows };
+  }
+
+  function rawReader(sql: string, statement: Database.Statement): CellReader {
+    const reader = cellReader(db, sql, statement);
+    reader.statement.raw(true);
+    return reader;
   }
 
   return {
@@ -115,16 +172,16 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
         const changes = statement.run().changes;
         return { columns: [], rows: [], truncated: false, rowsAffected: changes, durationMs: performance.now() - started };
       }
-      statement.raw(true);
       const described = statement.columns();
+      const reader = rawReader(sql, statement);
       const rows: Cell[][] = [];
       let truncated = false;
-      for (const row of statement.iterate() as IterableIterator<unknown[]>) {
+      for (const row of reader.statement.iterate() as IterableIterator<unknown[]>) {
         if (rows.length >= rowLimit) {
           truncated = true;
           break;
         }
-        rows.push(cellsInPlace(row));
+        rows.push(reader.toCells(row));
       }
       return {
         columns: described.map((column) => column.name),
@@ -135,8 +192,8 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
       };
     },
 
-    iterate: (sql, batchSize) => batches(sql, batchSize, cellsInPlace),
-    iterateValues: (sql, batchSize) => batches(sql, batchSize, (row) => row),
+    iterate: cellBatches,
+    iterateValues: wholeBatches,
 
     execute(plan) {
       refuseWrites();
@@ -160,6 +217,8 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
       if (failure !== undefined) throw failure.error;
       return changed;
     },
+
+    inTransaction: () => db.open && db.inTransaction,
 
     close() {
       db.close();

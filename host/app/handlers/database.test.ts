@@ -1,13 +1,19 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PREFERENCES } from '../../../shared/preferences.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import type { RunOutcome } from '../../../shared/run-outcome.js';
+import { TRANSACTION_LOST } from '../../engine/runner/statement-error.js';
+import { WORKER_TITLE } from '../../engine/sqlite/worker-file.js';
+import { serviceBinaries } from '../../../test/support/binaries.js';
 import { failure } from '../../../test/support/fake-driver.js';
 import { ipcHarness, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
 
 const NOT_CONNECTED = 'Not connected. Connect to this database first.';
+const sqliteShell = serviceBinaries('The SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 const READ_ONLY = 'This connection is read-only.';
 const run = { rowLimit: 100, stopOnError: false };
 
@@ -255,5 +261,69 @@ describe('query plans', () => {
     const plan = await h.value<{ analyzed: boolean }>('db:explain', 'lite', 'select * from items where id = 1', false);
     expect(plan).toMatchObject({ analyzed: false });
     expect(JSON.stringify(plan)).toMatch(/items/i);
+  });
+});
+
+/** Ends every SQLite worker process of this test process from outside, as a crash or the system would. */
+async function killWorkers(): Promise<void> {
+  const killed: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(parent) !== process.pid || state === 'Z') continue;
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').startsWith(WORKER_TITLE)) continue;
+      process.kill(Number(entry), 'SIGKILL');
+      killed.push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  expect(killed.length).toBeGreaterThan(0);
+  while (killed.some((pid) => existsSync(`/proc/${pid}`))) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe.skipIf(!sqliteShell.available)('a SQLite worker that ends while a transaction is open', () => {
+  const names = (h: IpcHarness) => execFileSync(sqliteShell.paths.sqlite3, [join(h.dir, 'app.db'), 'SELECT name FROM items ORDER BY id'], { encoding: 'utf8' });
+
+  it.each([true, false])('fails the next statement with the rolled-back sentence and runs nothing (auto-reconnect %s)', async (autoReconnect) => {
+    const h = await start({ preferences: { autoReconnect } });
+    await h.value('db:connect', 'lite');
+    const opened = await h.value<RunOutcome>('db:runScript', 'lite', 'r1', "BEGIN; INSERT INTO items (name) VALUES ('b')", run);
+    expect(opened.transaction).toEqual({ open: true, statements: 1 });
+    await killWorkers();
+
+    const next = await h.value<RunOutcome>('db:runScript', 'lite', 'r2', "INSERT INTO items (name) VALUES ('c')", run);
+    expect(next.statements[0]?.error?.message).toBe(TRANSACTION_LOST);
+    expect(next.transaction).toBeUndefined();
+    const after = await h.value<RunOutcome>('db:runScript', 'lite', 'r3', 'SELECT name FROM items ORDER BY id', run);
+    expect(after.statements[0]?.result?.rows).toEqual([['one'], ['two']]);
+    expect(after.transaction).toBeUndefined();
+    expect(names(h)).toBe('one\ntwo\n');
+  });
+
+  it('answers a rollback asked after the loss with the sentence, and the state is closed', async () => {
+    const h = await start();
+    await h.value('db:connect', 'lite');
+    await h.value('db:transaction', 'lite', 'begin');
+    await h.value<RunOutcome>('db:runScript', 'lite', 'r1', "INSERT INTO items (name) VALUES ('b')", run);
+    await killWorkers();
+    expect(await h.call('db:transaction', 'lite', 'rollback')).toEqual({ ok: false, error: TRANSACTION_LOST });
+    expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0 });
+    expect(await h.value('db:objects', 'lite')).toEqual([{ schema: 'main', name: 'items', type: 'table' }]);
+    expect(names(h)).toBe('one\ntwo\n');
+  });
+
+  it('fails an object list asked after the loss with the sentence, then lists', async () => {
+    const h = await start();
+    await h.value('db:connect', 'lite');
+    await h.value<RunOutcome>('db:runScript', 'lite', 'r1', "BEGIN; INSERT INTO items (name) VALUES ('b')", run);
+    await killWorkers();
+    expect(await h.call('db:objects', 'lite')).toEqual({ ok: false, error: TRANSACTION_LOST });
+    expect(await h.value('db:objects', 'lite')).toEqual([{ schema: 'main', name: 'items', type: 'table' }]);
+    const outcome = await h.value<RunOutcome>('db:runScript', 'lite', 'r2', 'SELECT count(*) FROM items', run);
+    expect(outcome).toMatchObject({ statements: [{ result: { rows: [['2']] } }] });
+    expect(outcome.transaction).toBeUndefined();
   });
 });

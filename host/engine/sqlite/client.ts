@@ -4,6 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import type { Batch } from '../../../shared/results.js';
+import { TransactionLost } from '../connection-lost.js';
 import type { ValueBatch } from '../driver.js';
 import {
   connectionClosed,
@@ -48,6 +49,13 @@ export class SqliteWorkerClient {
   #closing: Promise<void> | undefined;
   /** How each ended process ended, so a stream that lived in it fails with the right sentence. */
   readonly #endings = new WeakMap<ChildProcess, WorkerEnding>();
+  /** The current worker's last reply said that its database holds an open transaction. */
+  #inTransaction = false;
+  /**
+   * A worker ended while its transaction was open. The next request fails with that news instead of running
+   * on a new worker in autocommit while the user still believes the transaction open.
+   */
+  #transactionLost = false;
 
   constructor(config: ConnectionConfig, options: SqliteWorkerClientOptions = {}) {
     this.#config = config;
@@ -137,6 +145,10 @@ export class SqliteWorkerClient {
   /** Waits until a worker has opened the database; a failed open fails every request while its process lives. */
   async #ready(): Promise<ChildProcess> {
     if (this.#closed) throw connectionClosed();
+    if (this.#transactionLost) {
+      this.#transactionLost = false;
+      throw new TransactionLost();
+    }
     this.#opening ??= this.#spawn();
     await this.#opening;
     if (this.#closed) throw connectionClosed();
@@ -170,7 +182,8 @@ export class SqliteWorkerClient {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.#worker = worker;
-    worker.on('message', (message: unknown) => this.#receive(message));
+    this.#inTransaction = false;
+    worker.on('message', (message: unknown) => this.#receive(worker, message));
     worker.once('exit', () => this.#gone(worker));
     worker.once('disconnect', () => this.#gone(worker));
     worker.on('error', () => this.#gone(worker));
@@ -197,8 +210,10 @@ export class SqliteWorkerClient {
     });
   }
 
-  #receive(message: unknown): void {
+  #receive(worker: ChildProcess, message: unknown): void {
     if (!isWorkerReply(message)) return;
+    // Replies come in the order the requests were handled, so the last one tells the state.
+    if (this.#worker === worker) this.#inTransaction = message.inTransaction === true;
     const waiter = this.#pending.get(message.id);
     if (waiter === undefined) return;
     this.#pending.delete(message.id);
@@ -212,6 +227,7 @@ export class SqliteWorkerClient {
     this.#worker = undefined;
     this.#opening = undefined;
     this.#endings.set(worker, WORKER_STOPPED);
+    this.#forgetTransaction();
     this.#failPending(WORKER_STOPPED);
   }
 
@@ -219,11 +235,18 @@ export class SqliteWorkerClient {
     const worker = this.#worker;
     this.#worker = undefined;
     this.#opening = undefined;
+    this.#forgetTransaction();
     if (worker !== undefined) {
       this.#endings.set(worker, ending);
       worker.kill('SIGKILL');
     }
     this.#failPending(ending);
+  }
+
+  /** The database engine rolls the transaction back from its journal when the file is opened again. */
+  #forgetTransaction(): void {
+    if (this.#inTransaction && !this.#closed) this.#transactionLost = true;
+    this.#inTransaction = false;
   }
 
   #failPending(ending: WorkerEnding): void {

@@ -7,14 +7,19 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
+import { serviceBinaries } from '../../../test/support/binaries.js';
 import type { Batch, QueryResult } from '../../../shared/results.js';
 import type { Driver } from '../driver.js';
 import { isConnectionLost } from '../connection-lost.js';
+import { exportToFile } from '../export/export-to-file.js';
+import type { OpenConnection } from '../registry/open-connection.js';
+import { TRANSACTION_LOST } from '../runner/statement-error.js';
 import { SqliteWorkerClient } from './client.js';
 import { connectSqlite } from './driver.js';
 import { WORKER_TITLE } from './worker-file.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'keldra-sqlite-'));
+const sqliteShell = serviceBinaries('The SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 const open: Driver[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((driver) => driver.close()));
@@ -222,12 +227,54 @@ describe('streaming', () => {
   });
 });
 
+describe('large values', () => {
+  const MB = 1024 * 1024;
+  const workerPeak = (pid: number): number => {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((text) => text.startsWith('VmHWM:'));
+    return Number(/\d+/.exec(line ?? '')?.[0] ?? 0) * 1024;
+  };
+  const blobFile = (name: string, sizes: number[]): string =>
+    databaseFile(name, `CREATE TABLE t (id INTEGER PRIMARY KEY, b BLOB); ${sizes.map((size) => `INSERT INTO t (b) VALUES (zeroblob(${size}));`).join(' ')}`);
+
+  it('shows a 200 MB blob from its first 64 bytes without copying the whole value out of the engine', async () => {
+    const driver = await connect(blobFile('big-cell.db', [200 * MB]));
+    const [pid] = workers();
+    const before = workerPeak(pid!);
+    const result = await query(driver, 'SELECT * FROM t');
+    expect(result.rows).toStrictEqual([['1', `0x${'00'.repeat(64)}\u2026 (${200 * MB} bytes)`]]);
+    // The engine holds the value once while it cuts it; a whole read held it twice more (its copy and the cell's source).
+    expect(workerPeak(pid!) - before).toBeLessThan(1.5 * 200 * MB);
+  }, 60_000);
+
+  it('ends a batch of whole values before it would pass 64 MB, every byte kept', async () => {
+    const driver = await connect(blobFile('whole-batches.db', [20 * MB, 20 * MB, 20 * MB, 20 * MB, 1]));
+    const batches: number[][] = [];
+    for await (const batch of driver.iterateValues!('SELECT b FROM t ORDER BY id')) {
+      batches.push(batch.rows.map((row) => (row[0] as Buffer).byteLength));
+    }
+    expect(batches).toStrictEqual([[20 * MB, 20 * MB, 20 * MB], [20 * MB, 1]]);
+  }, 60_000);
+
+  it('refuses a whole row larger than one message can carry, naming the row and the limit, in an export too', async () => {
+    const file = blobFile('too-big.db', [10, 260_000_000]);
+    const driver = await connect(file);
+    const refusal =
+      'Row 2 of the result holds 260 MB of values, more than the 256 MB that one row can carry in an export or dump. Leave its large values out of the query (or cut them with substr()) and try again.';
+    const reading = (async () => {
+      for await (const batch of driver.iterateValues!('SELECT id, b FROM t ORDER BY id')) expect(batch.rows).toHaveLength(1);
+    })();
+    await expect(reading).rejects.toThrow(refusal);
+    const conn: OpenConnection = { driver, config: config(file), tx: { open: false, statements: 0 }, lastUsed: 0, busy: 0 };
+    const path = join(folder, 'too-big.csv');
+    await expect(exportToFile(conn, { format: 'csv', includeHeaders: true, sql: 'SELECT * FROM t' }, path)).rejects.toThrow(refusal);
+    expect(existsSync(path)).toBe(false);
+  }, 60_000);
+});
+
 describe('a worker that goes away', () => {
   it('cancelling a long statement fails it with "Query cancelled." at once, and the next statement runs in a new worker', async () => {
-    const file = databaseFile('cancel.db', 'CREATE TABLE t (a);');
-    const driver = await connect(file);
-    await driver.run('BEGIN', 1);
-    await driver.run('INSERT INTO t VALUES (1)', 1);
+    const driver = await connect(join(folder, 'cancel.db'));
+    await driver.run('SELECT 1', 1);
     const [before] = workers();
     const running = driver.run(ENDLESS, 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -237,9 +284,29 @@ describe('a worker that goes away', () => {
     expect(failure).toMatchObject({ name: 'WorkerClosed', message: 'Query cancelled.' });
     expect(Date.now() - started).toBeLessThan(500);
     expect(isConnectionLost(failure, 'sqlite')).toBe(false);
-    // The transaction begun before the cancel is gone with the process.
-    expect((await query(driver, 'SELECT count(*) FROM t')).rows).toStrictEqual([['0']]);
+    expect((await query(driver, 'SELECT 2')).rows).toStrictEqual([['2']]);
     expect(workers()).not.toContain(before);
+  });
+
+  it.skipIf(!sqliteShell.available).each<[string, (driver: Driver) => Promise<void>]>([
+    ['killed from outside', async () => {
+      const killed = workers();
+      for (const pid of killed) process.kill(pid, 'SIGKILL');
+      await until(() => killed.every((pid) => !existsSync(`/proc/${pid}`)));
+    }],
+    ['cancelled', (driver) => driver.cancel()],
+  ])('a worker %s with a transaction open fails the next request with the rolled-back sentence, once, and runs nothing', async (how, end) => {
+    const file = databaseFile(`transaction-${how.split(' ')[0]}.db`, "CREATE TABLE t (a); INSERT INTO t VALUES ('a');");
+    const driver = await connect(file);
+    await driver.run('BEGIN', 1);
+    await driver.run("INSERT INTO t VALUES ('b')", 1);
+    await end(driver);
+    const failure = await driver.run("INSERT INTO t VALUES ('c')", 1).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'TransactionLost', message: TRANSACTION_LOST });
+    expect(isConnectionLost(failure, 'sqlite')).toBe(true);
+    // The news is given once; the statement after it runs on a new worker in autocommit, as the user now expects.
+    expect((await query(driver, 'SELECT a FROM t ORDER BY a')).rows).toStrictEqual([['a']]);
+    expect(execFileSync(sqliteShell.paths.sqlite3, [file, 'SELECT a FROM t ORDER BY a'], { encoding: 'utf8' })).toBe('a\n');
   });
 
   it('a worker killed from outside fails the running statement with "The query was stopped." and the connection keeps working', async () => {

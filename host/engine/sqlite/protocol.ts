@@ -25,7 +25,13 @@ export interface WorkerErrorInfo {
   name: string;
 }
 
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerErrorInfo };
+/**
+ * `inTransaction`: after this request the database holds an open transaction, which ends with the process
+ * if the process ends; absent when none is open.
+ */
+export type WorkerReply = ({ id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerErrorInfo }) & {
+  inTransaction?: true;
+};
 
 export type NextValue = { done: true } | { done: false; batch: ValueBatch };
 
