@@ -1,0 +1,119 @@
+// Parameter markers in a query: ":name", "@name", "$1" and "?", as far as the connection's kind writes
+// them, and never inside literals, quoted names, comments, dollar-quoted bodies or stored routines.
+import type { DriverKind } from '../../shared/kinds.js';
+import { declaredVariables } from './declared-variables.js';
+import { hideNamedArguments } from './exec-arguments.js';
+import { markerMask } from './marker-mask.js';
+import { characterBefore, isNameCharacter, nameAt } from './param-names.js';
+import { stylesOf, type ParamStyle } from './param-styles.js';
+import { hideRoutineDefinitions } from './routine-definitions.js';
+
+/** One parameter the user is asked for: `token` is its identity in the values, `label` what the dialog shows. */
+export interface ParamMarker {
+  readonly token: string;
+  readonly label: string;
+}
+
+/** One place in the text where a marker is written. */
+export interface MarkerOccurrence extends ParamMarker {
+  readonly style: ParamStyle;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Oracle trigger rows, written like markers. */
+const ORACLE_ROW_NAMES: ReadonlySet<string> = new Set(['new', 'old']);
+/** Snowflake reads "value:field" as a path into a semi-structured value, also after ], ) or a quoted name. */
+const SNOWFLAKE_PATH_AFTER: ReadonlySet<string> = new Set([']', ')', '"']);
+
+/** The text as the scan reads it: everything that cannot hold a marker blanked. */
+function scanText(sql: string, kind: DriverKind): string {
+  let masked = hideRoutineDefinitions(sql, markerMask(sql, kind), kind);
+  if (kind === 'mssql') masked = hideNamedArguments(masked);
+  return masked;
+}
+
+/** Every marker occurrence of `sql` for `kind`, in text order. */
+export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurrence[] {
+  const styles = stylesOf(kind);
+  if (styles.length === 0 || !/[:@$?]/.test(sql)) return [];
+  const colon = styles.includes('colon');
+  const at = styles.includes('at');
+  const dollar = styles.includes('dollar');
+  const question = styles.includes('question');
+  const masked = scanText(sql, kind);
+  const variables = at ? declaredVariables(masked, kind) : new Set<string>();
+  const found: MarkerOccurrence[] = [];
+  let questions = 0;
+  const length = masked.length;
+  let i = 0;
+  while (i < length) {
+    const code = masked.charCodeAt(i);
+    if (code === 0x3a) {
+      const next = masked.charCodeAt(i + 1);
+      // "::" is a cast and ":=" an assignment.
+      if (next === 0x3a || next === 0x3d) {
+        i += 2;
+        continue;
+      }
+      const before = characterBefore(masked, i);
+      const name = before === ':' || isNameCharacter(before) ? undefined : nameAt(masked, i + 1);
+      if (name !== undefined) {
+        const end = i + 1 + name.length;
+        if (colon && isColonMarker(sql, masked, i, end, name, kind)) {
+          found.push({ style: 'colon', token: `:${name}`, label: name, start: i, end });
+        }
+        i = end;
+        continue;
+      }
+    } else if (code === 0x40) {
+      const before = characterBefore(masked, i);
+      const name = before === '@' || isNameCharacter(before) ? undefined : nameAt(masked, i + 1);
+      if (name !== undefined) {
+        const end = i + 1 + name.length;
+        if (at && !variables.has(name.toLowerCase())) found.push({ style: 'at', token: `@${name}`, label: name, start: i, end });
+        i = end;
+        continue;
+      }
+    } else if (code === 0x24) {
+      let end = i + 1;
+      while (end < length && isDigit(masked.charCodeAt(end))) end++;
+      // A dollar sign glued to a name is part of it ("price$1" is a PostgreSQL and SQLite name).
+      const before = characterBefore(masked, i);
+      if (end > i + 1 && before !== '$' && !isNameCharacter(before)) {
+        const token = masked.slice(i, end);
+        if (dollar) found.push({ style: 'dollar', token, label: token, start: i, end });
+        i = end;
+        continue;
+      }
+    } else if (code === 0x3f && question) {
+      questions++;
+      found.push({ style: 'question', token: `?#${questions}`, label: `Parameter ${questions}`, start: i, end: i + 1 });
+    }
+    i++;
+  }
+  return found;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** Whether a ":name" the scan met is a marker on `kind`, or something else the kind writes the same way. */
+function isColonMarker(sql: string, masked: string, start: number, end: number, name: string, kind: DriverKind): boolean {
+  if (kind === 'oracle') return !(masked.charAt(end) === '.' && ORACLE_ROW_NAMES.has(name.toLowerCase()));
+  if (kind === 'snowflake') return !SNOWFLAKE_PATH_AFTER.has(characterBefore(sql, start));
+  return true;
+}
+
+/** The markers of `sql` for `kind`, each token once, in order of first appearance. */
+export function findParams(sql: string, kind: DriverKind): ParamMarker[] {
+  const seen = new Set<string>();
+  const markers: ParamMarker[] = [];
+  for (const { token, label } of markerOccurrences(sql, kind)) {
+    if (seen.has(token)) continue;
+    seen.add(token);
+    markers.push({ token, label });
+  }
+  return markers;
+}

@@ -1,0 +1,46 @@
+// The values entered for parameter markers and the literal each becomes in the query text.
+
+/** What the user entered for one marker: the text, or NULL when that box is ticked. */
+export interface ParamValue {
+  readonly value: string;
+  readonly isNull?: boolean;
+}
+
+/** Entered values by marker token. */
+export type ParamValues = Readonly<Record<string, ParamValue>>;
+
+/** The literal function of a kind's dialect. */
+export type LiteralOf = (value: unknown) => string;
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** "007" and "-0612": digits whose leading zero would be lost as a number. */
+const LEADING_ZERO = /^[+-]?0\d/;
+
+/** Whether the text, trimmed, is a decimal number. */
+export function isNumber(text: string): boolean {
+  return DECIMAL.test(text.trim());
+}
+
+/**
+ * The sentence that refuses a value, or undefined when it can go into the text. No database takes the
+ * NUL character inside SQL text (PostgreSQL refuses it, others cut the text there), so it is refused here
+ * rather than sent changed.
+ */
+export function paramValueProblem(label: string, value: ParamValue): string | undefined {
+  if (value.isNull === true || !value.value.includes('\0')) return undefined;
+  return `The value for ${label} holds a NUL character, which cannot be sent in SQL text; remove it and run again.`;
+}
+
+/**
+ * The literal of one value: NULL when ticked; a number as typed (trimmed), unless a leading zero would be
+ * lost (a phone number, a postal code); anything else, the empty text too, as the dialect's text literal.
+ * Fails with a sentence for a value no SQL text can carry.
+ */
+export function valueLiteral(value: ParamValue, literal: LiteralOf): string {
+  if (value.isNull === true) return 'NULL';
+  const problem = paramValueProblem('this parameter', value);
+  if (problem !== undefined) throw new Error(problem);
+  const trimmed = value.value.trim();
+  if (DECIMAL.test(trimmed) && !LEADING_ZERO.test(trimmed)) return trimmed;
+  return literal(value.value);
+}
