@@ -2,7 +2,7 @@
 // real worker processes (the compiled worker script: `npm run build` runs first).
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
@@ -10,7 +10,7 @@ import type { QueryResult } from '../../../shared/results.js';
 import type { Driver } from '../driver.js';
 import { connectSqlite } from './driver.js';
 
-const FIXTURES = resolve(fileURLToPath(new URL('../../../', import.meta.url)), '../shared/fixtures/access');
+const FIXTURES = fileURLToPath(new URL('../../../test/fixtures/access', import.meta.url));
 const present = existsSync(join(FIXTURES, 'people.accdb'));
 if (!present) {
   if (process.env.CI === 'true') throw new Error(`The Access fixtures are missing from ${FIXTURES}.`);
