@@ -94,6 +94,8 @@ export const schemaObject = z.strictObject({
 export const paramStatement = z.strictObject({
   sql: maxText,
   params: z.array(z.unknown()).max(100_000).optional(),
+  /** Rows the statement must match inside a plan's change; any other count rolls the whole change back. */
+  expectRows: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
 });
 
 export const executionPlan = z.strictObject({

@@ -1,5 +1,6 @@
 // How an execution plan runs on a kind with transactions: the statements of `before`, then the main statements
 // as one change that a failure rolls back, then the statements of `after` whatever became of the change.
+import { checkRowCount } from '../../shared/plan-row-count.js';
 import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
 
 const ignore = (): void => undefined;
@@ -33,14 +34,21 @@ export interface PlanSession {
   after: AfterStatements;
 }
 
-/** Gives the rows the main statements changed, or fails with the error that rolled the change back. */
+/**
+ * Gives the rows the main statements changed, or fails with the error that rolled the change back; a main
+ * statement that carries `expectRows` and matched another number of rows is such an error.
+ */
 export async function applyExecutionPlan(plan: ExecutionPlan, session: PlanSession): Promise<number> {
   for (const statement of plan.before ?? []) await session.run(statement);
   let affected = 0;
   let failure: { error: unknown } | undefined;
   try {
     await session.begin();
-    for (const statement of plan.statements) affected += await session.runInTransaction(statement);
+    for (const [index, statement] of plan.statements.entries()) {
+      const changed = await session.runInTransaction(statement);
+      checkRowCount(statement, index, changed);
+      affected += changed;
+    }
     await session.commit();
   } catch (error) {
     failure = { error };

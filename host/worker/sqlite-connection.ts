@@ -6,6 +6,7 @@ import type { Batch, Cell, QueryResult, ResolvedTable, TableDetails } from '../.
 import { DEFAULT_BATCH_SIZE, type ValueBatch } from '../engine/driver.js';
 import { badBatchSize, badRowLimit } from '../engine/driver-errors.js';
 import { cellReader, type CellReader } from './cell-reads.js';
+import { checkRowCount } from '../../shared/plan-row-count.js';
 import { rowTooLarge } from './errors.js';
 import { listSchemaObjects, objectDdl, resolveTable, tableDetails } from './sqlite-catalogue.js';
 
@@ -202,7 +203,11 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
       let failure: { error: unknown } | undefined;
       try {
         db.transaction(() => {
-          for (const statement of plan.statements) changed += runParam(statement);
+          for (const [index, statement] of plan.statements.entries()) {
+            const count = runParam(statement);
+            checkRowCount(statement, index, count);
+            changed += count;
+          }
         })();
       } catch (error) {
         failure = { error };
