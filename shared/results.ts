@@ -52,6 +52,11 @@ export interface ColumnInfo {
   comment?: string | null;
   enumValues?: string[];
   defaultConstraint?: string;
+  /**
+   * The database computes the column from the rest of the row, on every write (stored) or on every read
+   * (virtual); it takes no value in an INSERT or UPDATE. Where the kind gives the expression, it is `defaultValue`.
+   */
+  generated?: 'stored' | 'virtual';
 }
 
 export interface IndexInfo {

@@ -46,7 +46,11 @@ interface PragmaColumn {
   notnull: bigint;
   dflt_value: string | null;
   pk: bigint;
+  /** 0 an ordinary column, 1 a hidden column of a virtual table, 2 a virtual and 3 a stored generated column. */
+  hidden: bigint;
 }
+
+const GENERATED_KINDS: Readonly<Record<string, 'virtual' | 'stored'>> = { '2': 'virtual', '3': 'stored' };
 
 interface PragmaIndex {
   name: string;
@@ -67,7 +71,13 @@ interface PragmaForeignKey {
 export function tableDetails(db: Db, schema: string | null | undefined, table: string): TableDetails {
   const s = schemaOrMain(schema);
   const stored = schemaTable(s);
-  const pragmaColumns = rows<PragmaColumn>(db, 'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?, ?) ORDER BY cid', table, s);
+  // The extended list names generated columns too, which the plain one leaves out.
+  const pragmaColumns = rows<PragmaColumn>(
+    db,
+    'SELECT name, type, "notnull", dflt_value, pk, hidden FROM pragma_table_xinfo(?, ?) WHERE hidden <> 1 ORDER BY cid',
+    table,
+    s,
+  );
   const createText =
     rows<{ sql: string | null }>(db, `SELECT sql FROM ${stored} WHERE type = 'table' AND name = ?`, table)[0]?.sql ?? '';
   const keyColumns = pragmaColumns.filter((column) => positive(column.pk)).length;
@@ -75,7 +85,7 @@ export function tableDetails(db: Db, schema: string | null | undefined, table: s
 
   const columns: ColumnInfo[] = pragmaColumns.map((column) => {
     const primaryKey = positive(column.pk);
-    return {
+    const info: ColumnInfo = {
       name: column.name,
       dataType: column.type === '' ? 'ANY' : column.type,
       nullable: !positive(column.notnull) && !primaryKey,
@@ -83,6 +93,9 @@ export function tableDetails(db: Db, schema: string | null | undefined, table: s
       primaryKey,
       autoIncrement: primaryKey && keyColumns === 1 && column.type.toLowerCase() === 'integer' && autoIncrementWord,
     };
+    const generated = GENERATED_KINDS[String(column.hidden)];
+    if (generated !== undefined) info.generated = generated;
+    return info;
   });
 
   const indexes: IndexInfo[] = rows<PragmaIndex>(db, 'SELECT name, "unique", origin FROM pragma_index_list(?, ?)', table, s).map(

@@ -36,7 +36,7 @@ describe('SQL dump', () => {
     expect(answer).toEqual({ path: join(h.dir, 'database.sql'), tables: 1, rows: 2 });
     expect(await readFile(join(h.dir, 'database.sql'), 'utf8')).toMatch(/INSERT INTO/i);
     expect(h.logged('database.dumped')).toEqual([
-      { level: 'info', event: 'database.dumped', fields: { kind: 'sqlite', tables: 1, rows: 2, other: 0, withData: true, ms: expect.any(Number) } },
+      { level: 'info', event: 'database.dumped', fields: { kind: 'sqlite', tables: 1, rows: 2, other: 0, notWritten: 0, withData: true, ms: expect.any(Number) } },
     ]);
   });
 

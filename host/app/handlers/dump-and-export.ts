@@ -20,8 +20,18 @@ export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveD
     if (!path) return null;
     const started = performance.now();
     const counts = await dumpDatabase(conn, options, path);
-    log.info('database.dumped', { kind: conn.config.kind, ...counts, withData: options.includeData, ms: msSince(started) });
-    return { path, tables: counts.tables, rows: counts.rows };
+    log.info('database.dumped', {
+      kind: conn.config.kind,
+      tables: counts.tables,
+      rows: counts.rows,
+      other: counts.other,
+      // Only how many: the names of objects never reach the log.
+      notWritten: counts.notWritten.length,
+      withData: options.includeData,
+      ms: msSince(started),
+    });
+    // What the script cannot rebuild is told to the user, never hidden behind a complete dump.
+    return { path, tables: counts.tables, rows: counts.rows, ...(counts.notWritten.length > 0 && { notWritten: counts.notWritten }) };
   });
 
   gateway.handle('db:export', async ([key, request, suggestedName], sender) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TableDetails } from '../../../shared/results.js';
-import { dependencyOrder } from './dependency-order.js';
+import { dependencyOrder, dependencyPlan, tableKey } from './dependency-order.js';
 
 /** "s.t>u.v,w.x": table t of schema s refers to v of u and x of w. */
 function tables(spec: string): TableDetails[] {
@@ -43,5 +43,26 @@ describe('dependencyOrder', () => {
     const ordered = dependencyOrder(tables('p.a>p.b,p.c p.b>p.c,p.a p.c>p.a p.d>p.a'));
     expect(ordered).toHaveLength(4);
     expect(new Set(names(ordered).split(' ')).size).toBe(4);
+  });
+});
+
+describe('dependencyPlan', () => {
+  const closing = (spec: string, parents: Record<string, string[]> = {}) => {
+    const plan = dependencyPlan(tables(spec), (table) => (parents[`${table.schema}.${table.name}`] ?? []).map((name) => tableKey(...(name.split('.') as [string, string]))));
+    return { order: names(plan.ordered), closing: plan.closing.map(({ table, foreignKey }) => `${table.schema}.${table.name}>${foreignKey.refSchema}.${foreignKey.refTable}`) };
+  };
+
+  it.each([
+    ['nothing closes when every reference can be met', 'p.a>p.b p.b>p.c p.c', { order: 'p.c p.b p.a', closing: [] }],
+    ['of two tables that refer to each other, the one written first names the other too early', 'p.a>p.b p.b>p.a', { order: 'p.b p.a', closing: ['p.b>p.a'] }],
+    ['a longer cycle closes at its last step', 'p.a>p.b p.b>p.c p.c>p.a', { order: 'p.c p.b p.a', closing: ['p.c>p.a'] }],
+    ['a self-reference, whose rows may point to later rows, closes', 'p.a>p.a p.b>p.a', { order: 'p.a p.b', closing: ['p.a>p.a'] }],
+    ['a reference outside the list never closes', 'p.a>q.z', { order: 'p.a', closing: [] }],
+  ])('%s', (_case, spec, expected) => {
+    expect(closing(spec)).toEqual(expected);
+  });
+
+  it('writes a table after the tables it inherits from, which never close a cycle', () => {
+    expect(closing('p.child p.other p.parent', { 'p.child': ['p.parent'] })).toEqual({ order: 'p.parent p.child p.other', closing: [] });
   });
 });

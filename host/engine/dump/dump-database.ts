@@ -1,6 +1,8 @@
-// Writes one schema, or every schema, of a SQL connection as a script that rebuilds it: sequences and
-// routines first (table defaults and triggers name them), then the tables in foreign-key order, their
-// rows, the tables' triggers (so they do not fire while the rows are restored), and the views.
+// Writes one schema, or every schema, of a SQL connection as a script that rebuilds it: the objects the
+// tables' definitions name (types, sequences, the routines of defaults and checks), the tables in foreign-key
+// order, their rows, the foreign keys that close a cycle, the other routines and the views in the order they
+// need each other, then the triggers and rules, so that they do not fire while the rows are restored.
+// Everything but the rows is read first, so that what cannot be written is said at the top of the file.
 import { DIALECTS, type Dialect } from '../../../shared/dialects.js';
 import type { SchemaObject, SchemaObjectType } from '../../../shared/records.js';
 import type { TableDetails } from '../../../shared/results.js';
@@ -9,18 +11,24 @@ import type { Driver } from '../driver.js';
 import { discardOutput, finishOutput, openOutput, write, type OutputFile } from '../export/output-file.js';
 import { literalDialect, streamRows } from '../export/row-stream.js';
 import type { OpenConnection } from '../registry/open-connection.js';
-import { dependencyOrder } from './dependency-order.js';
-import { DUMP_RULES, type DumpRules } from './kind-rules.js';
-import { dumpErrors, unreadableDefinition } from './errors.js';
+import { dependencyPlan } from './dependency-order.js';
+import { dumpErrors, notWrittenComment, unreadableDefinition } from './errors.js';
+import { NO_EXTRAS, objectKey, type Attachment, type DumpContext, type DumpExtras, type OtherObject } from './extras.js';
+import { DUMP_RULES, type DefinitionUnit, type DumpRules } from './kind-rules.js';
 import type { DumpCounts, DumpOptions } from './options.js';
 
 const BEFORE_TABLES: ReadonlySet<SchemaObjectType> = new Set(['sequence', 'function', 'procedure']);
 const AFTER_TABLES: ReadonlySet<SchemaObjectType> = new Set(['view', 'matview']);
+const ROUTINES: ReadonlySet<SchemaObjectType> = new Set(['function', 'procedure']);
+
+/** The listed types the dump does not write, as the top of the file names them. */
+const UNWRITTEN_TYPES: Readonly<Partial<Record<SchemaObjectType, string>>> = { foreign: 'foreign table', package: 'package' };
 
 interface Scope {
   tables: SchemaObject[];
   before: SchemaObject[];
   after: SchemaObject[];
+  others: SchemaObject[];
 }
 
 function inScope(objects: readonly SchemaObject[], schema: string | undefined): Scope {
@@ -29,6 +37,7 @@ function inScope(objects: readonly SchemaObject[], schema: string | undefined): 
     tables: kept.filter((object) => object.type === 'table'),
     before: kept.filter((object) => BEFORE_TABLES.has(object.type)),
     after: kept.filter((object) => AFTER_TABLES.has(object.type)),
+    others: kept.filter((object) => UNWRITTEN_TYPES[object.type] !== undefined),
   };
 }
 
@@ -37,10 +46,9 @@ function headerText(schema: string | undefined): string {
   return `-- Keldra dump of ${subject}\n-- ${new Date().toISOString()}\n\n`;
 }
 
-/** A definition as the file holds it; an empty one, which some drivers give, counts as unreadable. */
-function definitionText(rules: DumpRules, definition: string, name: string): string {
-  const trimmed = definition.trim();
-  return `${trimmed === '' ? unreadableDefinition(name) : rules.endDefinition(trimmed)}\n\n`;
+/** A definition that holds no statement, only comments (a driver's "no definition" note), counts as unreadable. */
+function holdsStatement(definition: string): boolean {
+  return definition.split('\n').some((line) => line.trim() !== '' && !line.trim().startsWith('--'));
 }
 
 interface TableDefinition {
@@ -71,33 +79,141 @@ export function separateTriggers(definition: string, table: TableDetails): Table
   return { definition: rest, triggers };
 }
 
-async function writeOtherObjects(out: OutputFile, driver: Driver, rules: DumpRules, objects: readonly SchemaObject[]): Promise<number> {
-  for (const object of objects) {
-    let definition: string;
-    try {
-      definition = await driver.objectDdl(object);
-    } catch {
-      definition = '';
-    }
-    await write(out, definitionText(rules, definition, object.name));
-  }
-  return objects.length;
+interface PlannedTable {
+  details: TableDetails;
+  definition: string;
+  /** The INSERT statements' target and the statement that reads the rows. */
+  target: string;
+  select: string;
+  aroundRows: { before: string; after: string } | undefined;
 }
 
-async function writeTableRows(out: OutputFile, driver: Driver, dialect: Dialect, rules: DumpRules, table: TableDetails): Promise<number> {
-  const target = dialect.qualify(table.schema, table.name);
-  const stream = streamRows(driver, `SELECT * FROM ${target}`);
-  const literals = literalDialect(stream, dialect);
-  let formatter: RowFormatter | undefined;
-  let count = 0;
-  for await (const batch of stream.batches) {
-    if (batch.rows.length === 0) continue;
-    formatter ??= createFormatter({ format: 'sql', columns: batch.columns, dialect: literals, tableName: target });
-    await write(out, formatter.rows(batch.rows, count === 0));
-    count += batch.rows.length;
+/** Everything a dump writes but the rows, read before the first line of it is written. */
+interface DumpPlan {
+  notWritten: string[];
+  schemas: string[];
+  before: OtherObject[];
+  tables: PlannedTable[];
+  afterTables: Attachment[];
+  /** Foreign keys added once every table holds its rows. */
+  closing: Attachment[];
+  /** Whether foreign keys that close a cycle stayed in the definitions, so the rows need their checks deferred. */
+  deferChecks: boolean;
+  after: OtherObject[];
+  triggers: Attachment[];
+  extras: DumpExtras;
+}
+
+const unitOf = (object: SchemaObject): DefinitionUnit => (ROUTINES.has(object.type) ? 'routine' : 'other');
+
+async function readOtherObject(driver: Driver, object: SchemaObject): Promise<OtherObject> {
+  try {
+    const text = (await driver.objectDdl(object)).trim();
+    return { object, text: holdsStatement(text) ? text : undefined };
+  } catch {
+    return { object, text: undefined };
   }
-  if (count > 0) await write(out, `${rules.endRows}\n`);
-  return count;
+}
+
+const displayName = (object: SchemaObject): string => `${object.schema}.${object.name}`;
+
+/**
+ * A server that cannot answer the kind's catalogue questions (an older or a compatible one) still gets the
+ * dump of what it lists, and the answer says what that leaves out.
+ */
+async function readExtras(rules: DumpRules, context: DumpContext): Promise<DumpExtras> {
+  if (rules.extras === undefined) return NO_EXTRAS;
+  try {
+    return await rules.extras(context);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { ...NO_EXTRAS, notWritten: [`the objects only the catalogue describes (types, aggregates, rules, trigger order), which it could not tell: ${reason}`] };
+  }
+}
+
+async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules): Promise<DumpPlan> {
+  const scope = inScope(await driver.listSchemaObjects(false), options.schema);
+  const described: TableDetails[] = [];
+  for (const table of scope.tables) described.push(await driver.tableDetails(table.schema, table.name));
+
+  const extras = await readExtras(rules, {
+    driver,
+    dialect,
+    tables: described,
+    inScope: (schema) => (options.schema === undefined || options.schema === '' ? true : schema === options.schema),
+  });
+  const kept = (object: SchemaObject) => !extras.skip.has(objectKey(object));
+  const readAll = async (objects: readonly SchemaObject[]) => {
+    const read: OtherObject[] = [];
+    for (const object of objects.filter(kept)) read.push(await readOtherObject(driver, object));
+    return read;
+  };
+  const listedBefore = await readAll(scope.before);
+  const listedAfter = await readAll(scope.after);
+  const arranged = extras.arrange?.(listedBefore, listedAfter) ?? { before: listedBefore, after: listedAfter };
+  // Objects the kind adds that hold no definition yet are read like listed ones.
+  const complete = async (items: OtherObject[]) => {
+    const done: OtherObject[] = [];
+    for (const item of items) done.push(item.text === undefined && !listedBefore.includes(item) && !listedAfter.includes(item) ? await readOtherObject(driver, item.object) : item);
+    return done;
+  };
+  const before = await complete(arranged.before);
+  const after = await complete(arranged.after);
+
+  const plan = dependencyPlan(described, extras.parentsOf);
+  const objectOf = new Map(scope.tables.map((object) => [`${object.schema}\u0000${object.name}`, object]));
+  const tables: PlannedTable[] = [];
+  const closing: Attachment[] = [];
+  const triggers: Attachment[] = [];
+  let deferChecks = false;
+  const closingOf = (table: TableDetails) => plan.closing.filter((entry) => entry.table === table);
+  for (const table of plan.ordered) {
+    const object = objectOf.get(`${table.schema}\u0000${table.name}`) ?? { schema: table.schema, name: table.name, type: 'table' };
+    const separated = separateTriggers(await driver.objectDdl(object), table);
+    let definition = separated.definition;
+    for (const { foreignKey } of closingOf(table)) {
+      const detached = rules.detachForeignKey?.(definition, table.schema, table.name, foreignKey.name);
+      if (detached === undefined) {
+        deferChecks = true;
+        continue;
+      }
+      definition = detached.definition;
+      closing.push({ schema: table.schema, text: detached.statement });
+    }
+    triggers.push(...separated.triggers.map((text) => ({ schema: table.schema, text })));
+    triggers.push(...(extras.triggersOf?.(table) ?? []));
+    const target = dialect.qualify(table.schema, table.name);
+    const generated = table.columns.some((column) => column.generated !== undefined);
+    const columns = generated ? table.columns.filter((column) => column.generated === undefined).map((column) => dialect.quote(column.name)) : undefined;
+    const select =
+      extras.selectRows?.(table, target, columns) ?? `SELECT ${columns === undefined ? '*' : columns.join(', ')} FROM ${target}`;
+    tables.push({
+      details: table,
+      definition,
+      target: rules.insertTarget(dialect, table.schema, table.name),
+      select,
+      aroundRows: extras.aroundRows?.(table),
+    });
+  }
+
+  const notWritten = [
+    ...scope.others.map((object) => `${UNWRITTEN_TYPES[object.type] ?? object.type} ${displayName(object)}`),
+    ...extras.notWritten,
+    ...[...before, ...after].filter((item) => item.text === undefined).map((item) => `${item.object.type} ${displayName(item.object)}, whose definition could not be read`),
+  ];
+  const schemas = new Set([...scope.tables, ...before.map((item) => item.object), ...after.map((item) => item.object)].map((object) => object.schema));
+  return {
+    notWritten,
+    schemas: [...schemas],
+    before,
+    tables,
+    afterTables: extras.afterTables,
+    closing,
+    deferChecks,
+    after,
+    triggers,
+    extras,
+  };
 }
 
 /**
@@ -110,7 +226,9 @@ export async function dumpDatabase(conn: OpenConnection, options: DumpOptions, p
   const out = await openOutput(path);
   conn.busy += 1;
   try {
-    const counts = await writeDump(out, conn.driver, options, DIALECTS[kind], DUMP_RULES[kind]);
+    const rules = DUMP_RULES[kind];
+    const plan = await planDump(conn.driver, options, DIALECTS[kind], rules);
+    const counts = await writeDump(out, conn.driver, options, DIALECTS[kind], rules, plan);
     await finishOutput(out);
     return counts;
   } catch (error) {
@@ -121,36 +239,78 @@ export async function dumpDatabase(conn: OpenConnection, options: DumpOptions, p
   }
 }
 
-async function writeDump(out: OutputFile, driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules): Promise<DumpCounts> {
-  const scope = inScope(await driver.listSchemaObjects(false), options.schema);
-  const schemas = [...new Set([...scope.before, ...scope.tables, ...scope.after].map((object) => object.schema))];
-  await write(out, headerText(options.schema) + rules.preamble + (rules.createSchemas?.(schemas, dialect) ?? ''));
-  const counts: DumpCounts = { tables: 0, rows: 0, other: 0 };
-  counts.other += await writeOtherObjects(out, driver, rules, scope.before);
+/** Writes in order, making each object's schema the current one first where the kind needs that. */
+function schemaWriter(out: OutputFile, dialect: Dialect, rules: DumpRules, plan: DumpPlan) {
+  const switching = rules.enterSchema !== undefined && plan.schemas.length > 1 ? rules.enterSchema : undefined;
+  let current: string | undefined;
+  return async (schema: string, text: string): Promise<void> => {
+    if (switching !== undefined && schema !== current) {
+      current = schema;
+      await write(out, switching(schema, dialect));
+    }
+    await write(out, text);
+  };
+}
 
-  const described: TableDetails[] = [];
-  for (const table of scope.tables) described.push(await driver.tableDetails(table.schema, table.name));
-  const ordered = dependencyOrder(described);
-  const objectOf = new Map(scope.tables.map((object) => [`${object.schema}\u0000${object.name}`, object]));
+async function writeDump(out: OutputFile, driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules, plan: DumpPlan): Promise<DumpCounts> {
+  const counts: DumpCounts = { tables: 0, rows: 0, other: 0, notWritten: plan.notWritten };
+  const inSchema = schemaWriter(out, dialect, rules, plan);
+  const definition = (text: string, unit: DefinitionUnit): string => `${rules.endDefinition(text.trim(), unit)}\n\n`;
+  const writeOthers = async (items: readonly OtherObject[]) => {
+    for (const item of items) {
+      const text = item.text === undefined ? `${unreadableDefinition(item.object.name)}\n\n` : definition(item.text, unitOf(item.object));
+      await inSchema(item.object.schema, text);
+      counts.other += 1;
+    }
+  };
+  const writeAttachments = async (items: readonly Attachment[], unit: DefinitionUnit) => {
+    for (const item of items) await inSchema(item.schema, definition(item.text, unit));
+  };
 
-  const triggers: string[] = [];
-  for (const table of ordered) {
-    const object = objectOf.get(`${table.schema}\u0000${table.name}`) ?? { schema: table.schema, name: table.name, type: 'table' };
-    const separated = separateTriggers(await driver.objectDdl(object), table);
-    await write(out, definitionText(rules, separated.definition, table.name));
-    triggers.push(...separated.triggers);
+  await write(out, headerText(options.schema) + notWrittenComment(plan.notWritten) + rules.preamble + (rules.createSchemas?.(plan.schemas, dialect) ?? ''));
+  await writeOthers(plan.before);
+  for (const table of plan.tables) {
+    await inSchema(table.details.schema, definition(table.definition, 'table'));
     counts.tables += 1;
   }
+  await writeAttachments(plan.afterTables, 'other');
 
   if (options.includeData) {
-    for (const table of ordered) counts.rows += await writeTableRows(out, driver, dialect, rules, table);
+    const deferred = plan.deferChecks ? rules.deferredRows : undefined;
+    if (deferred !== undefined) await write(out, deferred.begin);
+    for (const table of plan.tables) counts.rows += await writeTableRows(inSchema, driver, dialect, rules, table);
+    if (deferred !== undefined) await write(out, deferred.end);
   }
-  for (const trigger of triggers) await write(out, definitionText(rules, trigger, ''));
-  if (options.includeData && rules.afterRows !== undefined) {
-    const sequences = scope.before.filter((object) => object.type === 'sequence');
-    await write(out, await rules.afterRows(driver, dialect, sequences));
-  }
+  await writeAttachments(plan.closing, 'other');
+  if (options.includeData && plan.extras.positions !== undefined) await write(out, await plan.extras.positions());
 
-  counts.other += await writeOtherObjects(out, driver, rules, scope.after);
+  await writeOthers(plan.after);
+  await writeAttachments(plan.triggers, 'trigger');
+  await writeAttachments(plan.extras.last, 'other');
   return counts;
+}
+
+async function writeTableRows(
+  inSchema: (schema: string, text: string) => Promise<void>,
+  driver: Driver,
+  dialect: Dialect,
+  rules: DumpRules,
+  table: PlannedTable,
+): Promise<number> {
+  const stream = streamRows(driver, table.select);
+  const literals = literalDialect(stream, dialect);
+  const schema = table.details.schema;
+  let formatter: RowFormatter | undefined;
+  let count = 0;
+  for await (const batch of stream.batches) {
+    if (batch.rows.length === 0) continue;
+    if (formatter === undefined) {
+      formatter = createFormatter({ format: 'sql', columns: batch.columns, dialect: literals, tableName: table.target });
+      if (table.aroundRows !== undefined) await inSchema(schema, table.aroundRows.before);
+    }
+    await inSchema(schema, formatter.rows(batch.rows, count === 0));
+    count += batch.rows.length;
+  }
+  if (count > 0) await inSchema(schema, `${table.aroundRows?.after ?? ''}${rules.endRows}\n`);
+  return count;
 }

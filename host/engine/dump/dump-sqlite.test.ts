@@ -74,7 +74,7 @@ describe.skipIf(!shell.available)('SQL dump of SQLite', () => {
   it('restores with the sqlite3 shell to the same schema, values and storage classes, triggers not fired again', async () => {
     const dump = join(folder, 'all.sql');
     const counts = await dumpDatabase(await source(), { includeData: true }, dump);
-    expect(counts).toEqual({ tables: 4, rows: 3 + 3 + 4, other: 1 });
+    expect(counts).toEqual({ tables: 4, rows: 3 + 3 + 4, other: 1, notWritten: [] });
     const text = readFileSync(dump, 'utf8');
     expect(text.indexOf('CREATE TABLE "order"')).toBeLessThan(text.indexOf('CREATE TABLE "child ""quoted"" ü"'));
     const lastInsert = Math.max(...[...text.matchAll(/^INSERT INTO/gm)].map((match) => match.index));

@@ -1,24 +1,47 @@
 // What a dump script needs beyond the definitions themselves, by kind, so that the tools that run scripts
-// of that kind read it back: batch separators, session settings, and state the definitions do not carry.
-import type { Dialect } from '../../../shared/dialects.js';
+// of that kind read it back: batch separators, session settings, how rows name their table, and how a
+// foreign key is added once its tables hold their rows.
+import { DIALECTS, type Dialect } from '../../../shared/dialects.js';
 import type { DriverKind } from '../../../shared/kinds.js';
-import type { SchemaObject } from '../../../shared/records.js';
-import type { Driver } from '../driver.js';
+import { quoteIdent } from '../postgres/ddl.js';
+import type { DumpContext, DumpExtras } from './extras.js';
+import { mysqlExtras } from './mysql-extras.js';
+import { postgresExtras } from './postgres-extras.js';
+import { sqliteExtras } from './sqlite-extras.js';
+import { detachConstraintLine } from './constraint-lines.js';
+
+/** What a definition creates, as far as its end is concerned. */
+export type DefinitionUnit = 'table' | 'routine' | 'trigger' | 'other';
 
 export interface DumpRules {
   /** Written after the header lines. */
   readonly preamble: string;
   /** Creates the schemas the objects live in, for a restore into an empty database. */
   readonly createSchemas?: (schemas: readonly string[], dialect: Dialect) => string;
+  /**
+   * Makes the schema the current one, for kinds whose definitions name their objects without it; only a dump
+   * of several schemas needs it.
+   */
+  readonly enterSchema?: (schema: string, dialect: Dialect) => string;
   /** A trimmed definition with what ends it as a unit of its own for the kind's script tools. */
-  readonly endDefinition: (definition: string) => string;
+  readonly endDefinition: (definition: string, unit: DefinitionUnit) => string;
   /** Written after a table's INSERT statements. */
   readonly endRows: string;
-  /** Statements that restore state the rows do not carry, written after all rows. */
-  readonly afterRows?: (driver: Driver, dialect: Dialect, sequences: readonly SchemaObject[]) => Promise<string>;
+  /** The table the INSERT statements name. */
+  readonly insertTarget: (dialect: Dialect, schema: string, name: string) => string;
+  /**
+   * Takes a foreign key out of a table's definition: the definition without it, and the statement that adds
+   * it once every table holds its rows. Kinds without it keep the key in the definition.
+   */
+  readonly detachForeignKey?: (definition: string, schema: string, table: string, name: string) => { definition: string; statement: string } | undefined;
+  /** Written around all rows when foreign keys that close a cycle stay in the definitions. */
+  readonly deferredRows?: { readonly begin: string; readonly end: string };
+  /** Reads what the kind adds to the listed objects. */
+  readonly extras?: (context: DumpContext) => Promise<DumpExtras>;
 }
 
 const asIs = (definition: string): string => definition;
+const qualified = (dialect: Dialect, schema: string, name: string): string => dialect.qualify(schema, name);
 
 /** PL/SQL units end at a line holding "/"; other statements at their semicolon. */
 const PLSQL_UNIT =
@@ -29,44 +52,56 @@ function oracleDefinition(definition: string): string {
   return PLSQL_UNIT.test(definition) ? `${ended}\n/` : ended;
 }
 
-const WHOLE_NUMBER = /^-?\d+$/;
-
 /**
- * A sequence's definition starts it afresh; its position is set after the rows, so a serial column goes on
- * from the restored rows instead of colliding with them.
+ * A routine or trigger body holds semicolons, which the mariadb client and the splitter take as the end of
+ * the statement unless another delimiter is in force: such definitions stand between DELIMITER lines.
  */
-async function postgresSequencePositions(driver: Driver, dialect: Dialect, sequences: readonly SchemaObject[]): Promise<string> {
-  const statements: string[] = [];
-  for (const sequence of sequences) {
-    const target = dialect.qualify(sequence.schema, sequence.name);
-    const answer = await driver.run(`SELECT last_value, is_called FROM ${target}`, 1);
-    const [row] = Array.isArray(answer) ? (answer[0]?.rows ?? []) : answer.rows;
-    const lastValue = String(row?.[0] ?? '');
-    if (!WHOLE_NUMBER.test(lastValue)) continue;
-    const called = row?.[1] === true ? 'true' : 'false';
-    statements.push(`SELECT pg_catalog.setval(${dialect.literal(target)}, ${lastValue}, ${called});\n`);
-  }
-  return statements.length > 0 ? `${statements.join('')}\n` : '';
+function mysqlDefinition(definition: string, unit: DefinitionUnit): string {
+  if (unit !== 'routine' && unit !== 'trigger') return definition;
+  const body = definition.endsWith(';') ? definition.slice(0, -1).trimEnd() : definition;
+  return `DELIMITER ;;\n${body};;\nDELIMITER ;`;
 }
 
-const PLAIN: DumpRules = { preamble: '', endDefinition: asIs, endRows: '' };
+const backquoted = (name: string): string => DIALECTS.mysql.quote(name);
+
+const PLAIN: DumpRules = { preamble: '', endDefinition: asIs, endRows: '', insertTarget: qualified };
 
 export const DUMP_RULES: Readonly<Record<DriverKind, DumpRules>> = {
   postgres: {
-    // Functions come before the tables their bodies may name; their bodies are checked when they run.
+    // Routine bodies may name objects written after them; they are checked when they run.
     preamble: 'SET check_function_bodies = false;\n\n',
     createSchemas: (schemas, dialect) =>
       schemas.length === 0 ? '' : `${schemas.map((schema) => `CREATE SCHEMA IF NOT EXISTS ${dialect.quote(schema)};\n`).join('')}\n`,
     endDefinition: asIs,
     endRows: '',
-    afterRows: postgresSequencePositions,
+    insertTarget: qualified,
+    detachForeignKey: (definition, schema, table, name) =>
+      detachConstraintLine(definition, `  CONSTRAINT ${quoteIdent(name)} FOREIGN KEY `, `${quoteIdent(schema)}.${quoteIdent(table)}`),
+    extras: postgresExtras,
   },
-  mysql: PLAIN,
-  sqlite: PLAIN,
+  mysql: {
+    preamble: '',
+    createSchemas: (schemas, dialect) =>
+      schemas.length < 2 ? '' : `${schemas.map((schema) => `CREATE DATABASE IF NOT EXISTS ${dialect.quote(schema)};\n`).join('')}\n`,
+    enterSchema: (schema, dialect) => `USE ${dialect.quote(schema)};\n\n`,
+    endDefinition: mysqlDefinition,
+    endRows: '',
+    // Names without their database, so that the script fills the database it is run in, like the definitions.
+    insertTarget: (dialect, _schema, name) => dialect.quote(name),
+    detachForeignKey: (definition, _schema, table, name) =>
+      detachConstraintLine(definition, `  CONSTRAINT ${backquoted(name)} FOREIGN KEY `, backquoted(table)),
+    extras: mysqlExtras,
+  },
+  sqlite: {
+    ...PLAIN,
+    // SQLite cannot add a foreign key to a table; checked at the end instead, they hold once every row is in.
+    deferredRows: { begin: 'BEGIN;\nPRAGMA defer_foreign_keys = ON;\n\n', end: 'COMMIT;\n\n' },
+    extras: sqliteExtras,
+  },
   access: PLAIN,
   // A trigger or routine must be alone in its batch.
-  mssql: { preamble: '', endDefinition: (definition) => `${definition}\nGO`, endRows: 'GO\n' },
-  oracle: { preamble: '', endDefinition: oracleDefinition, endRows: '' },
+  mssql: { ...PLAIN, endDefinition: (definition) => `${definition}\nGO`, endRows: 'GO\n' },
+  oracle: { ...PLAIN, endDefinition: oracleDefinition },
   snowflake: PLAIN,
   mongodb: PLAIN,
 };

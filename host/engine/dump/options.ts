@@ -1,9 +1,13 @@
 // What the user asks a dump to hold, checked strictly by the gateway before any work.
 export { dumpOptions, type DumpOptions } from '../../../shared/records.js';
 
-/** What a dump wrote: table definitions, INSERT statements, and other objects (unreadable ones included). */
+/**
+ * What a dump wrote: table definitions, INSERT statements, and other objects (unreadable ones included); and
+ * what it could not write, each as "<what> <schema>.<name>", which the file's first lines name too.
+ */
 export interface DumpCounts {
   tables: number;
   rows: number;
   other: number;
+  notWritten: string[];
 }

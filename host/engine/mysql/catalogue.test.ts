@@ -3,7 +3,7 @@ import { DIALECTS } from '../../../shared/dialects.js';
 import type { SchemaObject } from '../../../shared/records.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import type { Driver } from '../driver.js';
-import { schemaObjectQueries, toIndexes } from './catalogue.js';
+import { schemaObjectQueries, toColumn, toIndexes, type ColumnRow } from './catalogue.js';
 import { connectMysql } from './driver.js';
 
 const { quote } = DIALECTS.mysql;
@@ -30,6 +30,17 @@ describe('schema object queries', () => {
     expect(queries.params).toEqual(params);
     // The database name travels only as a parameter.
     expect(queries.tables).not.toContain('app');
+  });
+
+  it.each([
+    { extra: 'VIRTUAL GENERATED', generated: 'virtual' },
+    { extra: 'STORED GENERATED', generated: 'stored' },
+    { extra: 'PERSISTENT GENERATED', generated: 'stored' },
+    { extra: 'DEFAULT_GENERATED', generated: undefined },
+    { extra: 'auto_increment', generated: undefined },
+  ])('reads EXTRA $extra as generated: $generated', ({ extra, generated }) => {
+    const row: ColumnRow = { name: 'c', type: 'int', nullable: 'YES', def: null, col_key: '', extra, comment: '' };
+    expect(toColumn(row, 'expression').generated).toBe(generated);
   });
 
   it('groups index rows by name in the order met, leaving out the parts on expressions', () => {

@@ -111,8 +111,11 @@ const DEFAULT_READERS: Record<DefaultForm, (row: ColumnRow) => string | null> = 
   expression: (row) => expressionDefault(row.def),
 };
 
+/** EXTRA of a generated column: "VIRTUAL GENERATED" or "STORED GENERATED" (MariaDB's PERSISTENT reads STORED). */
+const GENERATED_EXTRA = /\b(virtual|stored|persistent) generated\b/i;
+
 export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
-  return {
+  const column: ColumnInfo = {
     name: row.name,
     dataType: row.type,
     nullable: row.nullable === 'YES',
@@ -121,6 +124,9 @@ export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
     autoIncrement: /auto_increment/i.test(row.extra ?? ''),
     comment: row.comment || null,
   };
+  const generated = GENERATED_EXTRA.exec(row.extra ?? '')?.[1]?.toLowerCase();
+  if (generated !== undefined) column.generated = generated === 'virtual' ? 'virtual' : 'stored';
+  return column;
 }
 
 export interface IndexRow {

@@ -14,6 +14,7 @@ describe('catalogue rows', () => {
     default_value: null,
     primary_key: false,
     identity: '',
+    generated: '',
     comment: null,
     enum_values: null,
     ...overrides,
@@ -26,6 +27,11 @@ describe('catalogue rows', () => {
     { case: 'a default that calls nextval later', row: column({ default_value: "(1 + nextval('s'))" }), autoIncrement: false },
   ])('$case is auto-incremented: $autoIncrement', ({ row, autoIncrement }) => {
     expect(toColumn(row).autoIncrement).toBe(autoIncrement);
+  });
+
+  it('marks a stored generated column, whose expression stays its default', () => {
+    expect(toColumn(column({ generated: 's', default_value: '(a * 2)' }))).toMatchObject({ generated: 'stored', defaultValue: '(a * 2)' });
+    expect('generated' in toColumn(column({ default_value: '0' }))).toBe(false);
   });
 
   it('gives enum labels only to enum columns', () => {

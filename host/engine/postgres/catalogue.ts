@@ -14,6 +14,9 @@ import * as catalogueRows from '../catalogue-rows.js';
 /** The relation of $1.$2; a missing one fails the query with the server's error. */
 const REL = `(pg_catalog.quote_ident($1) || '.' || pg_catalog.quote_ident($2))::regclass`;
 
+/** The quoted, qualified name of the relation `alias`, whose namespace is joined as `pn`. */
+const QUALIFIED = (alias: string): string => `pg_catalog.quote_ident(pn.nspname) || '.' || pg_catalog.quote_ident(${alias}.relname)`;
+
 const USER_SCHEMAS = `(n.nspname NOT IN ('pg_catalog', 'information_schema')
     AND n.nspname NOT LIKE 'pg\\_toast%' AND n.nspname NOT LIKE 'pg\\_temp%')`;
 
@@ -54,6 +57,8 @@ SELECT a.attname AS name,
   EXISTS (SELECT 1 FROM pg_catalog.pg_index i
     WHERE i.indrelid = a.attrelid AND i.indisprimary AND a.attnum = ANY (i.indkey)) AS primary_key,
   a.attidentity::text AS identity,
+  -- Servers before 12 have no generated columns and no such field; read by name, it is then empty.
+  COALESCE(to_jsonb(a) ->> 'attgenerated', '') AS generated,
   pg_catalog.col_description(a.attrelid, a.attnum) AS comment,
   (SELECT array_agg(e.enumlabel::text ORDER BY e.enumsortorder)
     FROM pg_catalog.pg_enum e WHERE e.enumtypid = a.atttypid) AS enum_values
@@ -106,6 +111,49 @@ FROM pg_catalog.pg_constraint
 WHERE conrelid = ${REL}
 ORDER BY (contype = 'p') DESC, conname`,
 
+  /**
+   * What a table's script needs beyond its description: its place in a partition tree or an inheritance, the
+   * columns and constraints it inherits, its identity columns with their sequences, and every partition below it
+   * (parents before their partitions).
+   */
+  tableShape: `
+SELECT c.relkind::text AS kind,
+  CASE WHEN c.relkind = 'p' THEN pg_catalog.pg_get_partkeydef(c.oid) END AS partition_key,
+  CASE WHEN c.relispartition THEN (SELECT ${QUALIFIED('p')} FROM pg_catalog.pg_inherits i
+    JOIN pg_catalog.pg_class p ON p.oid = i.inhparent JOIN pg_catalog.pg_namespace pn ON pn.oid = p.relnamespace
+    WHERE i.inhrelid = c.oid) END AS partition_of,
+  pg_catalog.pg_get_expr(c.relpartbound, c.oid) AS partition_bound,
+  ARRAY(SELECT ${QUALIFIED('p')} FROM pg_catalog.pg_inherits i
+    JOIN pg_catalog.pg_class p ON p.oid = i.inhparent JOIN pg_catalog.pg_namespace pn ON pn.oid = p.relnamespace
+    WHERE i.inhrelid = c.oid AND NOT c.relispartition ORDER BY i.inhseqno) AS parents,
+  ARRAY(SELECT a.attname::text FROM pg_catalog.pg_attribute a
+    WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped AND NOT a.attislocal ORDER BY a.attnum) AS inherited_columns,
+  ARRAY(SELECT k.conname::text FROM pg_catalog.pg_constraint k WHERE k.conrelid = c.oid AND NOT k.conislocal) AS inherited_constraints,
+  (SELECT COALESCE(json_agg(json_build_object('column', a.attname, 'always', a.attidentity = 'a',
+      'sequence', ${QUALIFIED('s')}, 'start', q.seqstart::text, 'increment', q.seqincrement::text,
+      'min', q.seqmin::text, 'max', q.seqmax::text, 'cache', q.seqcache::text, 'cycle', q.seqcycle) ORDER BY a.attnum), '[]'::json)
+    FROM pg_catalog.pg_attribute a
+    JOIN pg_catalog.pg_depend d ON d.refclassid = 'pg_catalog.pg_class'::regclass AND d.refobjid = a.attrelid
+      AND d.refobjsubid = a.attnum AND d.classid = 'pg_catalog.pg_class'::regclass AND d.deptype = 'i'
+    JOIN pg_catalog.pg_class s ON s.oid = d.objid AND s.relkind = 'S'
+    JOIN pg_catalog.pg_namespace pn ON pn.oid = s.relnamespace
+    JOIN pg_catalog.pg_sequence q ON q.seqrelid = s.oid
+    WHERE a.attrelid = c.oid AND a.attidentity <> '') AS identities,
+  (WITH RECURSIVE tree(oid, parent, depth) AS (
+      SELECT i.inhrelid, i.inhparent, 1 FROM pg_catalog.pg_inherits i
+        JOIN pg_catalog.pg_class k ON k.oid = i.inhrelid WHERE i.inhparent = c.oid AND k.relispartition
+      UNION ALL
+      SELECT i.inhrelid, i.inhparent, t.depth + 1 FROM pg_catalog.pg_inherits i
+        JOIN tree t ON i.inhparent = t.oid JOIN pg_catalog.pg_class k ON k.oid = i.inhrelid WHERE k.relispartition)
+    SELECT COALESCE(json_agg(json_build_object('name', ${QUALIFIED('k')},
+        'parent', (SELECT ${QUALIFIED('p')} FROM pg_catalog.pg_class p JOIN pg_catalog.pg_namespace pn ON pn.oid = p.relnamespace WHERE p.oid = t.parent),
+        'bound', pg_catalog.pg_get_expr(k.relpartbound, k.oid),
+        'key', CASE WHEN k.relkind = 'p' THEN pg_catalog.pg_get_partkeydef(k.oid) END,
+        'foreign', k.relkind = 'f') ORDER BY t.depth, pn.nspname, k.relname), '[]'::json)
+    FROM tree t JOIN pg_catalog.pg_class k ON k.oid = t.oid JOIN pg_catalog.pg_namespace pn ON pn.oid = k.relnamespace) AS partitions
+FROM pg_catalog.pg_class c
+WHERE c.oid = ${REL}`,
+
   viewDefinition: `SELECT pg_catalog.pg_get_viewdef(${REL}, true) AS def`,
 
   /**
@@ -153,6 +201,14 @@ WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'
 ORDER BY query_start NULLS LAST`,
 } as const;
 
+/** Server errors of a catalogue that lacks a column, function or table an older or other server does not have. */
+const MISSING_IN_CATALOGUE: ReadonlySet<string> = new Set(['42703', '42883', '42P01']);
+
+export function lacksCatalogue(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && MISSING_IN_CATALOGUE.has(code);
+}
+
 export const FK_ACTIONS: Readonly<Record<string, ReferentialAction>> = {
   a: 'NO ACTION',
   r: 'RESTRICT',
@@ -185,6 +241,8 @@ export interface ColumnRow {
   default_value: string | null;
   primary_key: boolean;
   identity: string;
+  /** "s" for a stored generated column, whose expression is the default's; empty otherwise. */
+  generated: string;
   comment: string | null;
   enum_values: string[] | null;
 }
@@ -200,6 +258,7 @@ export function toColumn(row: ColumnRow): ColumnInfo {
     comment: row.comment,
   };
   if (row.enum_values !== null) column.enumValues = row.enum_values;
+  if (row.generated === 's') column.generated = 'stored';
   return column;
 }
 

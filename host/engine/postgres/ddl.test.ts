@@ -3,7 +3,8 @@ import type { SchemaObject } from '../../../shared/records.js';
 import type { TableDetails } from '../../../shared/results.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import type { Driver } from '../driver.js';
-import { noDefinition, quoteIdent, quoteLiteral, sequenceScript, tableScript } from './ddl.js';
+import { aggregateScript, noDefinition, quoteIdent, quoteLiteral, sequenceScript, tableScript, typeScript, type TableShape } from './ddl.js';
+import type { AggregateRow, TypeRow } from './dump-catalogue.js';
 import { connectPostgres } from './driver.js';
 
 describe('quoting', () => {
@@ -66,6 +67,53 @@ describe('table script', () => {
     );
   });
 
+  const shape = (fields: Partial<TableShape>): TableShape => ({
+    kind: 'r', partition_key: null, partition_of: null, partition_bound: null, parents: [], inherited_columns: [],
+    inherited_constraints: [], identities: [], partitions: [], ...fields,
+  });
+
+  it('writes a generated column with its generation clause and an identity column with its sequence', () => {
+    const measured: TableDetails = {
+      schema: 's', name: 'm', indexes: [], foreignKeys: [], triggers: [],
+      columns: [
+        { name: 'id', dataType: 'integer', nullable: false, defaultValue: null, primaryKey: true, autoIncrement: true },
+        { name: 'twice', dataType: 'integer', nullable: true, defaultValue: '(a * 2)', primaryKey: false, generated: 'stored' },
+      ],
+    };
+    const identity = { column: 'id', always: true, sequence: 's.m_id_seq', start: '10', increment: '5', min: '1', max: '2147483647', cache: '1', cycle: false };
+    expect(tableScript(measured, [], shape({ identities: [identity] }))).toBe(
+      'CREATE TABLE "s"."m" (\n' +
+        '  "id" integer GENERATED ALWAYS AS IDENTITY (SEQUENCE NAME s.m_id_seq START WITH 10 INCREMENT BY 5 MINVALUE 1 MAXVALUE 2147483647 CACHE 1 NO CYCLE) NOT NULL,\n' +
+        '  "twice" integer GENERATED ALWAYS AS ((a * 2)) STORED\n' +
+        ');',
+    );
+  });
+
+  it('writes a partitioned table with its partitions, and a table that inherits without what it inherits', () => {
+    const one = (name: string, columns: string[]): TableDetails => ({
+      schema: 's', name, indexes: [], foreignKeys: [], triggers: [],
+      columns: columns.map((column) => ({ name: column, dataType: 'integer', nullable: true, defaultValue: null, primaryKey: false })),
+    });
+    const partitions = [
+      { name: 's.p_low', parent: 's.p', bound: "FOR VALUES FROM (MINVALUE) TO (10)", key: null, foreign: false },
+      { name: 's.p_rest', parent: 's.p', bound: 'DEFAULT', key: 'LIST (b)', foreign: false },
+      { name: 's.p_far', parent: 's.p', bound: 'DEFAULT', key: null, foreign: true },
+    ];
+    expect(tableScript(one('p', ['a', 'b']), [], shape({ kind: 'p', partition_key: 'RANGE (a)', partitions })).split('\n\n')).toEqual([
+      'CREATE TABLE "s"."p" (\n  "a" integer,\n  "b" integer\n) PARTITION BY RANGE (a);',
+      'CREATE TABLE s.p_low PARTITION OF s.p FOR VALUES FROM (MINVALUE) TO (10);',
+      'CREATE TABLE s.p_rest PARTITION OF s.p DEFAULT PARTITION BY LIST (b);',
+    ]);
+    const child = shape({ parents: ['s.base'], inherited_columns: ['a'], inherited_constraints: ['base_a_check'] });
+    const constraints = [{ name: 'base_a_check', def: 'CHECK (a > 0)' }, { name: 'own', def: 'CHECK (b > 0)' }];
+    expect(tableScript(one('child', ['a', 'b']), constraints, child)).toBe(
+      'CREATE TABLE "s"."child" (\n  "b" integer,\n  CONSTRAINT "own" CHECK (b > 0)\n) INHERITS (s.base);',
+    );
+    expect(tableScript(one('p_low', ['a']), [], shape({ partition_of: 's.p', partition_bound: 'FOR VALUES FROM (1) TO (2)' }))).toBe(
+      'CREATE TABLE "s"."p_low" PARTITION OF s.p FOR VALUES FROM (1) TO (2);',
+    );
+  });
+
   it.each([
     { cycle: false, last: '  CACHE 1;' },
     { cycle: true, last: '  CYCLE;' },
@@ -93,6 +141,54 @@ describe('table script', () => {
   it('says when there is no sequence or no definition', () => {
     expect(sequenceScript('"s"."gone"', undefined)).toBe('-- Sequence "s"."gone" not found');
     expect(noDefinition('"s"."p"')).toBe('-- No definition available for "s"."p"');
+  });
+});
+
+describe('type and aggregate scripts', () => {
+  const type = (fields: Partial<TypeRow>): TypeRow => ({
+    key: 'pg_type:1', schema: 's', name: 't', kind: 'e', target: 's.t', labels: null, base: null, collation: null, default_value: null,
+    not_null: false, constraints: null, attributes: null, subtype: null, subtype_opclass: null, range_collation: null,
+    own_canonical: null, subtype_diff: null, own_subtype_diff: false, ...fields,
+  });
+
+  it.each([
+    { row: type({ kind: 'e', labels: ['sad', "it's"] }), text: "CREATE TYPE s.t AS ENUM ('sad', 'it''s');" },
+    {
+      row: type({ kind: 'd', base: 'integer', default_value: '1', not_null: true, constraints: [{ name: 'pos', definition: 'CHECK (VALUE > 0)' }] }),
+      text: 'CREATE DOMAIN s.t AS integer DEFAULT 1 NOT NULL\n  CONSTRAINT "pos" CHECK (VALUE > 0);',
+    },
+    {
+      row: type({ kind: 'd', base: 'text', collation: 'pg_catalog."C"', not_null: true, constraints: [{ name: 't_not_null', definition: 'NOT NULL' }] }),
+      text: 'CREATE DOMAIN s.t AS text COLLATE pg_catalog."C"\n  CONSTRAINT "t_not_null" NOT NULL;',
+    },
+    {
+      row: type({ kind: 'c', attributes: [{ name: 'street', type: 'text', collation: 'pg_catalog."C"' }, { name: 'zip', type: 'integer', collation: null }] }),
+      text: 'CREATE TYPE s.t AS (\n  "street" text COLLATE pg_catalog."C",\n  "zip" integer\n);',
+    },
+    { row: type({ kind: 'r', subtype: 'double precision', subtype_diff: 'float8mi' }), text: 'CREATE TYPE s.t AS RANGE (SUBTYPE = double precision, SUBTYPE_DIFF = float8mi);' },
+  ])('writes $row.kind types: $text', ({ row, text }) => {
+    expect(typeScript(row)).toBe(text);
+  });
+
+  const aggregate = (fields: Partial<AggregateRow>): AggregateRow => ({
+    key: 'pg_proc:1', schema: 's', name: 'a', signature: '(text)', target: 's.a', arguments: 'text', argument_count: 1, kind: 'n',
+    sfunc: 's.step', stype: 'text', sspace: 0, finalfunc: null, finalfunc_extra: false, finalfunc_modify: 'r', combinefunc: null,
+    serialfunc: null, deserialfunc: null, initcond: null, msfunc: null, minvfunc: null, mstype: null, msspace: 0, mfinalfunc: null,
+    mfinalfunc_extra: false, mfinalfunc_modify: 'r', minitcond: null, sortop: null, parallel: 'u', ...fields,
+  });
+
+  it.each([
+    { row: aggregate({}), text: 'CREATE AGGREGATE s.a(text) (\n  SFUNC = s.step,\n  STYPE = text\n);' },
+    {
+      row: aggregate({ arguments: '', argument_count: 0, initcond: "it's", finalfunc: 's.done', sortop: 'OPERATOR(pg_catalog.>)', parallel: 's' }),
+      text: "CREATE AGGREGATE s.a(*) (\n  SFUNC = s.step,\n  STYPE = text,\n  FINALFUNC = s.done,\n  FINALFUNC_MODIFY = READ_ONLY,\n  INITCOND = 'it''s',\n  SORTOP = OPERATOR(pg_catalog.>),\n  PARALLEL = SAFE\n);",
+    },
+    {
+      row: aggregate({ kind: 'h', arguments: 'VARIADIC "any" ORDER BY VARIADIC "any"', finalfunc: 's.rank', finalfunc_extra: true, finalfunc_modify: 'w' }),
+      text: 'CREATE AGGREGATE s.a(VARIADIC "any" ORDER BY VARIADIC "any") (\n  SFUNC = s.step,\n  STYPE = text,\n  FINALFUNC = s.rank,\n  FINALFUNC_EXTRA,\n  FINALFUNC_MODIFY = READ_WRITE,\n  HYPOTHETICAL\n);',
+    },
+  ])('writes an aggregate: $text', ({ row, text }) => {
+    expect(aggregateScript(row)).toBe(text);
   });
 });
 
@@ -183,6 +279,35 @@ describe.skipIf(!binaries.available)('PostgreSQL definitions against a real serv
     await server.admin(`DROP ${type} "My App".${name}`);
     await server.admin(text);
     expect(await driver.objectDdl(listed as SchemaObject)).toBe(text);
+  });
+
+  it('writes scripts that rebuild generated and identity columns, partitions and inheritance', async () => {
+    await server.admin(`
+      CREATE TABLE "My App".measure (id int GENERATED ALWAYS AS IDENTITY (START 10 INCREMENT 5), a int, twice int GENERATED ALWAYS AS (a * 2) STORED);
+      CREATE TABLE "My App".events (id int, at date NOT NULL, note text) PARTITION BY RANGE (at);
+      CREATE TABLE "My App".events_old PARTITION OF "My App".events FOR VALUES FROM (MINVALUE) TO ('2024-01-01');
+      CREATE TABLE "My App".events_rest PARTITION OF "My App".events DEFAULT PARTITION BY LIST (note);
+      CREATE TABLE "My App".events_rest_a PARTITION OF "My App".events_rest FOR VALUES IN ('a');
+      CREATE TABLE "My App".animal (id int CHECK (id > 0), name text);
+      CREATE TABLE "My App".dog (breed text) INHERITS ("My App".animal);`);
+    const shape = `SELECT c.relname, c.relkind, c.relispartition, pg_get_expr(c.relpartbound, c.oid) AS bound,
+        CASE WHEN c.relkind = 'p' THEN pg_get_partkeydef(c.oid) END AS key,
+        (SELECT string_agg(i.inhparent::regclass::text, ',') FROM pg_inherits i WHERE i.inhrelid = c.oid) AS parents,
+        (SELECT string_agg(a.attname || ' ' || format_type(a.atttypid, a.atttypmod) || ' ' || a.attidentity::text || a.attgenerated::text || ' '
+          || a.attislocal || ' ' || coalesce(pg_get_expr(d.adbin, d.adrelid), ''), ', ' ORDER BY a.attnum)
+          FROM pg_attribute a LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
+          WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped) AS columns,
+        (SELECT string_agg(conname || ' ' || pg_get_constraintdef(oid) || ' ' || conislocal, ', ' ORDER BY conname) FROM pg_constraint WHERE conrelid = c.oid) AS constraints,
+        (SELECT row(s.seqstart, s.seqincrement, s.seqmin, s.seqmax, s.seqcache, s.seqcycle)::text FROM pg_depend dp JOIN pg_sequence s ON s.seqrelid = dp.objid
+          WHERE dp.refobjid = c.oid AND dp.deptype = 'i' AND dp.classid = 'pg_class'::regclass) AS identity
+      FROM pg_class c WHERE c.relnamespace = '"My App"'::regnamespace AND c.relname IN ('measure', 'events', 'events_old', 'events_rest', 'events_rest_a', 'animal', 'dog')
+      ORDER BY c.relname`;
+    const before = (await server.admin(shape)).rows;
+    const scripts: string[] = [];
+    for (const name of ['measure', 'events', 'animal', 'dog']) scripts.push(await driver.objectDdl({ schema, name, type: 'table' }));
+    await server.admin('DROP TABLE "My App".measure, "My App".events, "My App".dog, "My App".animal');
+    for (const script of scripts) await server.admin(script);
+    expect((await server.admin(shape)).rows).toEqual(before);
   });
 
   it('writes a table script that leaves out indexes behind constraints and rebuilds the table', async () => {

@@ -1,7 +1,8 @@
 // Definitions as text: a table's CREATE TABLE script built from its description, and the forms the
 // server's own definitions are wrapped in.
 import pg from 'pg';
-import type { TableDetails } from '../../../shared/results.js';
+import type { ColumnInfo, TableDetails } from '../../../shared/results.js';
+import type { AggregateRow, TypeRow } from './dump-catalogue.js';
 
 /** Always in double quotes, so every stored spelling survives. */
 export function quoteIdent(name: string): string {
@@ -22,16 +23,97 @@ export interface ConstraintRow {
   def: string;
 }
 
-export function tableScript(details: TableDetails, constraints: readonly ConstraintRow[]): string {
+export interface IdentityRow {
+  column: string;
+  always: boolean;
+  /** Quoted and qualified. */
+  sequence: string;
+  start: string;
+  increment: string;
+  min: string;
+  max: string;
+  cache: string;
+  cycle: boolean;
+}
+
+export interface PartitionRow {
+  /** The partition and the table it is a partition of, quoted and qualified. */
+  name: string;
+  parent: string;
+  /** "FOR VALUES …" or "DEFAULT". */
+  bound: string;
+  /** The partition key of a partition that is partitioned itself. */
+  key: string | null;
+  foreign: boolean;
+}
+
+/** A table's place among other tables and its identity columns (the catalogue's `tableShape`). */
+export interface TableShape {
+  kind: string;
+  partition_key: string | null;
+  /** The partitioned table this one is a partition of, quoted and qualified. */
+  partition_of: string | null;
+  partition_bound: string | null;
+  /** The tables it inherits from, quoted and qualified, in their order. */
+  parents: string[];
+  inherited_columns: string[];
+  inherited_constraints: string[];
+  identities: IdentityRow[];
+  partitions: PartitionRow[];
+}
+
+function identityClause(identity: IdentityRow): string {
+  const options = [
+    `SEQUENCE NAME ${identity.sequence}`,
+    `START WITH ${identity.start}`,
+    `INCREMENT BY ${identity.increment}`,
+    `MINVALUE ${identity.min}`,
+    `MAXVALUE ${identity.max}`,
+    `CACHE ${identity.cache}`,
+    identity.cycle ? 'CYCLE' : 'NO CYCLE',
+  ];
+  return ` GENERATED ${identity.always ? 'ALWAYS' : 'BY DEFAULT'} AS IDENTITY (${options.join(' ')})`;
+}
+
+function columnLine(column: ColumnInfo, identity: IdentityRow | undefined): string {
+  let line = `  ${quoteIdent(column.name)} ${column.dataType}`;
+  if (column.generated !== undefined && column.defaultValue !== null) line += ` GENERATED ALWAYS AS (${column.defaultValue}) STORED`;
+  else if (column.defaultValue !== null) line += ` DEFAULT ${column.defaultValue}`;
+  if (identity !== undefined) line += identityClause(identity);
+  if (!column.nullable) line += ' NOT NULL';
+  return line;
+}
+
+/** The statements that create the partitions below a partitioned table, each after the table it belongs to. */
+function partitionStatements(partitions: readonly PartitionRow[]): string[] {
+  return partitions
+    .filter((partition) => !partition.foreign)
+    .map((partition) => {
+      const key = partition.key === null ? '' : ` PARTITION BY ${partition.key}`;
+      return `CREATE TABLE ${partition.name} PARTITION OF ${partition.parent} ${partition.bound}${key};`;
+    });
+}
+
+function createStatement(target: string, details: TableDetails, constraints: readonly ConstraintRow[], shape: TableShape | undefined): string {
+  if (shape?.partition_of) return `CREATE TABLE ${target} PARTITION OF ${shape.partition_of} ${shape.partition_bound ?? 'DEFAULT'};`;
+  const inheritedColumns = new Set(shape?.inherited_columns ?? []);
+  const inheritedConstraints = new Set(shape?.inherited_constraints ?? []);
+  const identities = new Map((shape?.identities ?? []).map((identity) => [identity.column, identity]));
+  const columnLines = details.columns
+    .filter((column) => !inheritedColumns.has(column.name))
+    .map((column) => columnLine(column, identities.get(column.name)));
+  const constraintLines = constraints
+    .filter((row) => !inheritedConstraints.has(row.name))
+    .map((row) => `  CONSTRAINT ${quoteIdent(row.name)} ${row.def}`);
+  let tail = '';
+  if (shape?.partition_key) tail = ` PARTITION BY ${shape.partition_key}`;
+  else if (shape !== undefined && shape.parents.length > 0) tail = ` INHERITS (${shape.parents.join(', ')})`;
+  return `CREATE TABLE ${target} (\n${[...columnLines, ...constraintLines].join(',\n')}\n)${tail};`;
+}
+
+export function tableScript(details: TableDetails, constraints: readonly ConstraintRow[], shape?: TableShape): string {
   const target = qualifiedName(details.schema, details.name);
-  const columnLines = details.columns.map((column) => {
-    let line = `  ${quoteIdent(column.name)} ${column.dataType}`;
-    if (column.defaultValue !== null) line += ` DEFAULT ${column.defaultValue}`;
-    if (!column.nullable) line += ' NOT NULL';
-    return line;
-  });
-  const constraintLines = constraints.map((row) => `  CONSTRAINT ${quoteIdent(row.name)} ${row.def}`);
-  const statements = [`CREATE TABLE ${target} (\n${[...columnLines, ...constraintLines].join(',\n')}\n);`];
+  const statements = [createStatement(target, details, constraints, shape)];
   for (const index of details.indexes) {
     if (!index.primary && !index.constraint && index.definition) statements.push(`${index.definition};`);
   }
@@ -43,6 +125,7 @@ export function tableScript(details: TableDetails, constraints: readonly Constra
       statements.push(`COMMENT ON COLUMN ${target}.${quoteIdent(column.name)} IS ${quoteLiteral(column.comment)};`);
     }
   }
+  statements.push(...partitionStatements(shape?.partitions ?? []));
   return statements.join('\n\n');
 }
 
@@ -78,4 +161,82 @@ export function sequenceScript(target: string, row: SequenceRow | undefined): st
 
 export function noDefinition(target: string): string {
   return `-- No definition available for ${target}`;
+}
+
+/** The statement that creates an enumeration, a domain, a composite type or a range from its catalogue row. */
+export function typeScript(row: TypeRow): string {
+  switch (row.kind) {
+    case 'e':
+      return `CREATE TYPE ${row.target} AS ENUM (${(row.labels ?? []).map(quoteLiteral).join(', ')});`;
+    case 'd': {
+      const constraints = row.constraints ?? [];
+      let text = `CREATE DOMAIN ${row.target} AS ${row.base ?? ''}`;
+      if (row.collation !== null) text += ` COLLATE ${row.collation}`;
+      if (row.default_value !== null) text += ` DEFAULT ${row.default_value}`;
+      // Servers that keep a domain's NOT NULL as a constraint of its own list it among the constraints.
+      if (row.not_null && !constraints.some((constraint) => constraint.definition === 'NOT NULL')) text += ' NOT NULL';
+      for (const constraint of constraints) text += `\n  CONSTRAINT ${quoteIdent(constraint.name)} ${constraint.definition}`;
+      return `${text};`;
+    }
+    case 'c': {
+      const attributes = (row.attributes ?? []).map(
+        (attribute) => `  ${quoteIdent(attribute.name)} ${attribute.type}${attribute.collation === null ? '' : ` COLLATE ${attribute.collation}`}`,
+      );
+      return `CREATE TYPE ${row.target} AS (\n${attributes.join(',\n')}\n);`;
+    }
+    default: {
+      const options = [`SUBTYPE = ${row.subtype ?? ''}`];
+      if (row.subtype_opclass !== null) options.push(`SUBTYPE_OPCLASS = ${row.subtype_opclass}`);
+      if (row.range_collation !== null) options.push(`COLLATION = ${row.range_collation}`);
+      if (row.subtype_diff !== null) options.push(`SUBTYPE_DIFF = ${row.subtype_diff}`);
+      return `CREATE TYPE ${row.target} AS RANGE (${options.join(', ')});`;
+    }
+  }
+}
+
+/**
+ * Whether the type can be created before every routine: a range whose canonical or difference function is
+ * the user's own needs that function first, and the function needs the type.
+ */
+export function typeStandsAlone(row: TypeRow): boolean {
+  return row.kind !== 'r' || (row.own_canonical !== true && !row.own_subtype_diff);
+}
+
+const MODIFY_WORDS: Readonly<Record<string, string>> = { r: 'READ_ONLY', s: 'SHAREABLE', w: 'READ_WRITE' };
+const PARALLEL_WORDS: Readonly<Record<string, string>> = { s: 'SAFE', r: 'RESTRICTED' };
+
+/** The statement that creates an aggregate from its catalogue row. */
+export function aggregateScript(row: AggregateRow): string {
+  const options = [`SFUNC = ${row.sfunc}`, `STYPE = ${row.stype}`];
+  const add = (name: string, value: string | null | undefined): void => {
+    if (value !== null && value !== undefined) options.push(`${name} = ${value}`);
+  };
+  if (row.sspace > 0) add('SSPACE', String(row.sspace));
+  if (row.finalfunc !== null) {
+    add('FINALFUNC', row.finalfunc);
+    if (row.finalfunc_extra) options.push('FINALFUNC_EXTRA');
+    add('FINALFUNC_MODIFY', MODIFY_WORDS[row.finalfunc_modify]);
+  }
+  add('COMBINEFUNC', row.combinefunc);
+  add('SERIALFUNC', row.serialfunc);
+  add('DESERIALFUNC', row.deserialfunc);
+  add('INITCOND', row.initcond === null ? null : quoteLiteral(row.initcond));
+  if (row.msfunc !== null) {
+    add('MSFUNC', row.msfunc);
+    add('MINVFUNC', row.minvfunc);
+    add('MSTYPE', row.mstype);
+    if (row.msspace > 0) add('MSSPACE', String(row.msspace));
+    if (row.mfinalfunc !== null) {
+      add('MFINALFUNC', row.mfinalfunc);
+      if (row.mfinalfunc_extra) options.push('MFINALFUNC_EXTRA');
+      add('MFINALFUNC_MODIFY', MODIFY_WORDS[row.mfinalfunc_modify]);
+    }
+    add('MINITCOND', row.minitcond === null ? null : quoteLiteral(row.minitcond));
+  }
+  add('SORTOP', row.sortop);
+  add('PARALLEL', PARALLEL_WORDS[row.parallel]);
+  if (row.kind === 'h') options.push('HYPOTHETICAL');
+  // An aggregate of no arguments, such as count(*), is declared with a star.
+  const argumentsText = row.argument_count === 0 && row.kind === 'n' ? '*' : row.arguments;
+  return `CREATE AGGREGATE ${row.target}(${argumentsText}) (\n  ${options.join(',\n  ')}\n);`;
 }

@@ -17,6 +17,7 @@ import { normalizeRow } from '../values.js';
 import { backendProcessId, cancelBackend } from './cancel.js';
 import {
   SQL,
+  lacksCatalogue,
   toColumn,
   toForeignKey,
   toIndex,
@@ -41,6 +42,7 @@ import {
   viewScript,
   type ConstraintRow,
   type SequenceRow,
+  type TableShape,
 } from './ddl.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { typeConversion, wholeValueConversion } from './values.js';
@@ -203,7 +205,15 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       case 'foreign': {
         const table = await details(object.schema, object.name);
         const constraints = await queryRows<ConstraintRow>(client, SQL.constraints, names);
-        return tableScript(table, constraints);
+        // A server too old to describe partitions and identity columns gives the plain script.
+        const shape = await queryRows<TableShape>(client, SQL.tableShape, names).then(
+          ([row]) => row,
+          (error: unknown) => {
+            if (lacksCatalogue(error)) return undefined;
+            throw error;
+          },
+        );
+        return tableScript(table, constraints, shape);
       }
       case 'view':
       case 'matview': {

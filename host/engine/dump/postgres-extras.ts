@@ -1,0 +1,204 @@
+// PostgreSQL's part of a dump: the types first, in the order they need each other; the routines that
+// tables need (defaults, checks) before the tables and the others after them, with aggregates, window
+// functions and views in the order the server's own dependencies give; sequences' owners, rules, and the
+// identity columns and inheritance parents that the rows meet.
+import type { SchemaObject } from '../../../shared/records.js';
+import type { TableDetails } from '../../../shared/results.js';
+import { aggregateScript, qualifiedName, quoteIdent, typeScript, typeStandsAlone } from '../postgres/ddl.js';
+import {
+  DUMP_SQL,
+  type AggregateRow,
+  type AttachmentRow,
+  type DependencyRow,
+  type NotWrittenRow,
+  type OwnerRow,
+  type RelationRow,
+  type SequenceFactRow,
+  type TypeRow,
+  type UnitRow,
+} from '../postgres/dump-catalogue.js';
+import { tableKey } from './dependency-order.js';
+import { objectKey, readDocument, type Attachment, type DumpContext, type DumpExtras, type OtherObject } from './extras.js';
+import { orderByNeeds } from './needs-order.js';
+import { postgresPositions } from './positions.js';
+
+const ROUTINE_TYPES: ReadonlySet<string> = new Set(['function', 'procedure', 'aggregate']);
+
+/** How far an object that belongs to another is followed to the object the dump writes. */
+const MAX_OWNER_STEPS = 8;
+
+interface Catalogue {
+  units: UnitRow[];
+  owners: OwnerRow[];
+  dependencies: DependencyRow[];
+  types: TypeRow[];
+  aggregates: AggregateRow[];
+  sequences: SequenceFactRow[];
+  relations: RelationRow[];
+  attachments: AttachmentRow[];
+  notWritten: NotWrittenRow[];
+}
+
+async function readCatalogue(context: DumpContext): Promise<Catalogue> {
+  const read = <T>(sql: string) => readDocument<T[]>(context.driver, sql);
+  // One after another: the driver runs one statement at a time on its session.
+  return {
+    units: await read<UnitRow>(DUMP_SQL.units),
+    owners: await read<OwnerRow>(DUMP_SQL.owners),
+    dependencies: await read<DependencyRow>(DUMP_SQL.dependencies),
+    types: await read<TypeRow>(DUMP_SQL.types),
+    aggregates: await read<AggregateRow>(DUMP_SQL.aggregates),
+    sequences: await read<SequenceFactRow>(DUMP_SQL.sequences),
+    relations: await read<RelationRow>(DUMP_SQL.relations),
+    attachments: await read<AttachmentRow>(DUMP_SQL.attachments),
+    notWritten: await read<NotWrittenRow>(DUMP_SQL.notWritten),
+  };
+}
+
+/** What needs what, between the objects the dump writes, keyed as the catalogue keys them. */
+function needsGraph(catalogue: Catalogue): Map<string, Set<string>> {
+  const units = new Set(catalogue.units.map((unit) => unit.key));
+  const owner = new Map(catalogue.owners.map((row) => [row.member, row.owner]));
+  const unitOf = (key: string): string | undefined => {
+    let current: string | undefined = key;
+    for (let step = 0; current !== undefined && step <= MAX_OWNER_STEPS; step += 1) {
+      if (units.has(current)) return current;
+      current = owner.get(current);
+    }
+    return undefined;
+  };
+  const needs = new Map<string, Set<string>>();
+  for (const row of catalogue.dependencies) {
+    const from = unitOf(row.needs);
+    const to = unitOf(row.needed);
+    if (from === undefined || to === undefined || from === to) continue;
+    let set = needs.get(from);
+    if (set === undefined) needs.set(from, (set = new Set()));
+    set.add(to);
+  }
+  return needs;
+}
+
+/** Routines that tables need (defaults, checks, generated columns, index expressions), with what they need. */
+function routinesTablesNeed(catalogue: Catalogue, needs: Map<string, Set<string>>): Set<string> {
+  const byKey = new Map(catalogue.units.map((unit) => [unit.key, unit]));
+  const isRoutine = (key: string) => ROUTINE_TYPES.has(byKey.get(key)?.type ?? '');
+  const early = new Set<string>();
+  const add = (key: string): void => {
+    if (early.has(key) || !isRoutine(key)) return;
+    early.add(key);
+    for (const needed of needs.get(key) ?? []) add(needed);
+  };
+  for (const unit of catalogue.units) {
+    if (unit.type !== 'table') continue;
+    for (const needed of needs.get(unit.key) ?? []) add(needed);
+  }
+  return early;
+}
+
+/** The listing's record of an object; aggregates, which the listing leaves out, are written like functions. */
+const objectOfUnit = (unit: UnitRow): SchemaObject => ({
+  schema: unit.schema,
+  name: unit.name,
+  type: unit.type === 'aggregate' || unit.type === 'type' ? 'function' : unit.type,
+  ...(unit.signature !== null && { signature: unit.signature }),
+});
+const { compare } = new Intl.Collator('en');
+const bySchemaAndName = (a: OtherObject, b: OtherObject): number =>
+  compare(a.object.schema, b.object.schema) || compare(a.object.name, b.object.name);
+
+export async function postgresExtras(context: DumpContext): Promise<DumpExtras> {
+  const catalogue = await readCatalogue(context);
+  const needs = needsGraph(catalogue);
+  const early = routinesTablesNeed(catalogue, needs);
+  const needsOf = (key: string) => needs.get(key) ?? [];
+  const inScope = (row: { schema: string }) => context.inScope(row.schema);
+  const units = catalogue.units.filter(inScope);
+  // Aggregates and types are not listed; every other unit is matched to its listed object.
+  const listedUnits = new Map(
+    units.filter((unit) => unit.type !== 'aggregate' && unit.type !== 'type').map((unit) => [objectKey(objectOfUnit(unit)), unit]),
+  );
+
+  const notWritten = catalogue.notWritten.filter(inScope).map((row) => row.what);
+  const typeRows = catalogue.types.filter(inScope);
+  for (const row of typeRows) if (!typeStandsAlone(row)) notWritten.push(`type ${row.schema}.${row.name}, whose range functions are its own`);
+  const writableTypes = typeRows.filter(typeStandsAlone);
+  const types = orderByNeeds(writableTypes, (row) => row.key, needsOf).map(
+    (row): OtherObject => ({ object: { schema: row.schema, name: row.name, type: 'function' }, text: typeScript(row) }),
+  );
+
+  const aggregateRows = new Map(catalogue.aggregates.map((row) => [row.key, row]));
+  const skip = new Set([...listedUnits].filter(([, unit]) => unit.internal).map(([key]) => key));
+  const tables = new Set(context.tables.map((table) => tableKey(table.schema, table.name)));
+  const relations = new Map(catalogue.relations.map((row) => [tableKey(row.schema, row.name), row]));
+
+  const arrange = (before: OtherObject[], after: OtherObject[]) => {
+    const keys = new Map<OtherObject, string>();
+    for (const item of [...before, ...after]) {
+      const unit = listedUnits.get(objectKey(item.object));
+      if (unit !== undefined) keys.set(item, unit.key);
+    }
+    // Aggregates and window functions are not listed: aggregates are built from their parts, window
+    // functions read like any function.
+    const listed = new Set(keys.values());
+    const extra: OtherObject[] = [];
+    for (const unit of units) {
+      if (unit.internal || listed.has(unit.key)) continue;
+      const aggregate = aggregateRows.get(unit.key);
+      const item: OtherObject | undefined =
+        unit.type === 'aggregate' && aggregate !== undefined
+          ? { object: objectOfUnit(unit), text: aggregateScript(aggregate) }
+          : unit.type === 'function'
+            ? { object: objectOfUnit(unit), text: undefined }
+            : undefined;
+      if (item === undefined) continue;
+      keys.set(item, unit.key);
+      extra.push(item);
+    }
+    const keyOf = (item: OtherObject) => keys.get(item) ?? objectKey(item.object);
+    const isRoutine = (item: OtherObject) => ROUTINE_TYPES.has(item.object.type);
+    const routines = [...before.filter(isRoutine), ...after.filter(isRoutine), ...extra].sort(bySchemaAndName);
+    const sequences = before.filter((item) => item.object.type === 'sequence');
+    return {
+      before: [...types, ...sequences, ...orderByNeeds(routines.filter((item) => early.has(keyOf(item))), keyOf, needsOf)],
+      after: orderByNeeds([...routines.filter((item) => !early.has(keyOf(item))), ...after.filter((item) => !isRoutine(item))], keyOf, needsOf),
+    };
+  };
+
+  const ownedBy: Attachment[] = catalogue.sequences
+    .filter((row) => inScope(row) && !row.identity && row.owner_schema !== null && row.owner_table !== null && row.owner_column !== null)
+    .filter((row) => tables.has(tableKey(row.owner_schema ?? '', row.owner_table ?? '')))
+    .map((row) => ({
+      schema: row.schema,
+      text: `ALTER SEQUENCE ${qualifiedName(row.schema, row.name)} OWNED BY ${qualifiedName(row.owner_schema ?? '', row.owner_table ?? '')}.${quoteIdent(row.owner_column ?? '')};`,
+    }));
+
+  const positioned = catalogue.sequences.filter(inScope).map((row) => ({ schema: row.schema, name: row.name }));
+
+  return {
+    notWritten,
+    skip,
+    arrange,
+    parentsOf: (table: TableDetails) =>
+      (relations.get(tableKey(table.schema, table.name))?.parents ?? []).map((parent) => tableKey(parent.schema, parent.name)),
+    selectRows: (table, target, columns) => {
+      const relation = relations.get(tableKey(table.schema, table.name));
+      // The rows of an inheritance parent's children are read, and written, with the children.
+      const only = relation !== undefined && relation.has_children && !relation.partitioned;
+      if (!only && columns === undefined) return undefined;
+      const list = columns === undefined ? '*' : columns.join(', ');
+      return `SELECT ${list} FROM ${only ? 'ONLY ' : ''}${target}`;
+    },
+    aroundRows: (table) => {
+      const always = relations.get(tableKey(table.schema, table.name))?.always_identity ?? [];
+      if (always.length === 0) return undefined;
+      const target = qualifiedName(table.schema, table.name);
+      const alter = (how: string) => `${always.map((column) => `ALTER TABLE ${target} ALTER COLUMN ${quoteIdent(column)} SET GENERATED ${how};`).join('\n')}\n`;
+      // Identity columns that refuse a given value take the rows' own values in between.
+      return { before: alter('BY DEFAULT'), after: alter('ALWAYS') };
+    },
+    afterTables: ownedBy,
+    positions: () => postgresPositions(context.driver, context.dialect, positioned),
+    last: catalogue.attachments.filter(inScope).map((row) => ({ schema: row.schema, text: row.definition })),
+  };
+}

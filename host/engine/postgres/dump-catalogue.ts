@@ -1,0 +1,366 @@
+// What a dump of PostgreSQL reads beyond the object listing and the table descriptions: the objects the
+// listing leaves out (types, aggregates, rules), what depends on what, and what the dump cannot write. Each
+// query covers every user schema at once and answers one JSON text; the dump keeps the schemas it writes.
+
+/** Schemas of the user, as the listing has them; `n` is the namespace of the row. */
+const USER_SCHEMA = `(n.nspname NOT IN ('pg_catalog', 'information_schema')
+    AND n.nspname NOT LIKE 'pg\\_toast%' AND n.nspname NOT LIKE 'pg\\_temp%')`;
+
+/** Not part of an extension, which creates its own objects; `classid` names the catalogue of `objid`. */
+const OWN = (classid: string, objid: string): string => `NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend e
+    WHERE e.classid = '${classid}'::regclass AND e.objid = ${objid} AND e.deptype = 'e')`;
+
+/** Made by the server itself as part of another object (an identity column's sequence, a range's constructors). */
+const INTERNAL = (classid: string, objid: string): string => `EXISTS (SELECT 1 FROM pg_catalog.pg_depend i
+    WHERE i.classid = '${classid}'::regclass AND i.objid = ${objid} AND i.deptype = 'i')`;
+
+/** Objects made by users have identifiers from here on; the system's own are below. */
+const FIRST_USER_OID = 16384;
+
+/** Every row of `rows` (a query with the alias-free select list) as one JSON array text. */
+const asJson = (rows: string): string => `SELECT COALESCE(json_agg(r), '[]'::json)::text AS doc FROM (${rows}) r`;
+
+/** The quoted, qualified name in column `name` of the row `alias`, whose namespace is the row `namespace`. */
+const QUALIFIED = (namespace: string, alias: string, name: string): string =>
+  `pg_catalog.quote_ident(${namespace}.nspname) || '.' || pg_catalog.quote_ident(${alias}.${name})`;
+
+/** The enumerations, domains, composite types and ranges of the user's schemas. */
+const TYPE_UNIT = `(t.typtype IN ('e', 'd', 'r')
+    OR (t.typtype = 'c' AND EXISTS (SELECT 1 FROM pg_catalog.pg_class k WHERE k.oid = t.typrelid AND k.relkind = 'c')))`;
+
+export const DUMP_SQL = {
+  /**
+   * The objects whose order the dump decides, keyed by catalogue and identifier as `pg_depend` names them,
+   * with the schema, name, type and signature the listing gives them.
+   */
+  units: asJson(`
+SELECT 'pg_class:' || c.oid AS key, n.nspname AS schema, c.relname AS name,
+  CASE c.relkind WHEN 'v' THEN 'view' WHEN 'm' THEN 'matview' WHEN 'S' THEN 'sequence' WHEN 'f' THEN 'foreign'
+    ELSE 'table' END AS type,
+  NULL AS signature, ${INTERNAL('pg_catalog.pg_class', 'c.oid')} AS internal
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.relkind IN ('r', 'p', 'v', 'm', 'S', 'f') AND NOT c.relispartition AND ${USER_SCHEMA}
+  AND ${OWN('pg_catalog.pg_class', 'c.oid')}
+UNION ALL
+SELECT 'pg_proc:' || p.oid, n.nspname, p.proname,
+  CASE p.prokind WHEN 'p' THEN 'procedure' WHEN 'a' THEN 'aggregate' ELSE 'function' END,
+  '(' || pg_catalog.pg_get_function_identity_arguments(p.oid) || ')', ${INTERNAL('pg_catalog.pg_proc', 'p.oid')}
+FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_proc', 'p.oid')}
+UNION ALL
+SELECT 'pg_type:' || t.oid, n.nspname, t.typname, 'type', NULL, ${INTERNAL('pg_catalog.pg_type', 't.oid')}
+FROM pg_catalog.pg_type t JOIN pg_catalog.pg_namespace n ON n.oid = t.typnamespace
+WHERE ${TYPE_UNIT} AND ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_type', 't.oid')}`),
+
+  /**
+   * Pairs of an object and the object it belongs to, for the objects that dependencies name but the dump does
+   * not write on their own: defaults, constraints, indexes and view rules belong to their relation, partitions
+   * to their partitioned table, row types to their relation, arrays to their element type.
+   */
+  owners: asJson(`
+SELECT 'pg_attrdef:' || d.oid AS member, 'pg_class:' || d.adrelid AS owner FROM pg_catalog.pg_attrdef d WHERE d.oid >= ${FIRST_USER_OID}
+UNION ALL
+SELECT 'pg_constraint:' || k.oid, CASE WHEN k.conrelid <> 0 THEN 'pg_class:' || k.conrelid ELSE 'pg_type:' || k.contypid END
+FROM pg_catalog.pg_constraint k WHERE k.oid >= ${FIRST_USER_OID}
+UNION ALL
+SELECT 'pg_class:' || i.indexrelid, 'pg_class:' || i.indrelid FROM pg_catalog.pg_index i WHERE i.indexrelid >= ${FIRST_USER_OID}
+UNION ALL
+SELECT 'pg_rewrite:' || r.oid, 'pg_class:' || r.ev_class FROM pg_catalog.pg_rewrite r
+WHERE r.oid >= ${FIRST_USER_OID} AND r.rulename = '_RETURN'
+UNION ALL
+SELECT 'pg_class:' || i.inhrelid, 'pg_class:' || i.inhparent FROM pg_catalog.pg_inherits i
+JOIN pg_catalog.pg_class c ON c.oid = i.inhrelid WHERE c.relispartition
+UNION ALL
+SELECT 'pg_type:' || t.oid, 'pg_class:' || t.typrelid FROM pg_catalog.pg_type t
+JOIN pg_catalog.pg_class c ON c.oid = t.typrelid WHERE t.oid >= ${FIRST_USER_OID} AND c.relkind <> 'c'
+UNION ALL
+SELECT 'pg_class:' || c.oid, 'pg_type:' || c.reltype FROM pg_catalog.pg_class c
+WHERE c.oid >= ${FIRST_USER_OID} AND c.relkind = 'c'
+UNION ALL
+SELECT 'pg_type:' || t.oid, 'pg_type:' || t.typelem FROM pg_catalog.pg_type t
+WHERE t.oid >= ${FIRST_USER_OID} AND t.typelem <> 0 AND t.typlen = -1`),
+
+  /** Every ordinary dependency between objects of users: the first needs the second to exist. */
+  dependencies: asJson(`
+SELECT d.classid::regclass::text || ':' || d.objid AS needs, d.refclassid::regclass::text || ':' || d.refobjid AS needed
+FROM pg_catalog.pg_depend d
+WHERE d.deptype = 'n' AND d.objid >= ${FIRST_USER_OID} AND d.refobjid >= ${FIRST_USER_OID}`),
+
+  /** The parts of each type's definition. */
+  types: asJson(`
+SELECT 'pg_type:' || t.oid AS key, n.nspname AS schema, t.typname AS name, t.typtype::text AS kind,
+  ${QUALIFIED('n', 't', 'typname')} AS target,
+  (SELECT json_agg(e.enumlabel::text ORDER BY e.enumsortorder) FROM pg_catalog.pg_enum e WHERE e.enumtypid = t.oid) AS labels,
+  CASE WHEN t.typtype = 'd' THEN pg_catalog.format_type(t.typbasetype, t.typtypmod) END AS base,
+  CASE WHEN t.typtype = 'd' AND t.typcollation <> 0 AND t.typcollation <> b.typcollation
+    THEN (SELECT ${QUALIFIED('onn', 'o', 'collname')} FROM pg_catalog.pg_collation o
+      JOIN pg_catalog.pg_namespace onn ON onn.oid = o.collnamespace WHERE o.oid = t.typcollation) END AS collation,
+  pg_catalog.pg_get_expr(t.typdefaultbin, 0) AS default_value,
+  t.typnotnull AS not_null,
+  (SELECT json_agg(json_build_object('name', k.conname, 'definition', pg_catalog.pg_get_constraintdef(k.oid, true)) ORDER BY k.conname)
+    FROM pg_catalog.pg_constraint k WHERE k.contypid = t.oid) AS constraints,
+  (SELECT json_agg(json_build_object('name', a.attname, 'type', pg_catalog.format_type(a.atttypid, a.atttypmod),
+      'collation', CASE WHEN a.attcollation <> 0 AND a.attcollation <> at.typcollation
+        THEN (SELECT ${QUALIFIED('onn', 'o', 'collname')} FROM pg_catalog.pg_collation o
+          JOIN pg_catalog.pg_namespace onn ON onn.oid = o.collnamespace WHERE o.oid = a.attcollation) END) ORDER BY a.attnum)
+    FROM pg_catalog.pg_attribute a JOIN pg_catalog.pg_type at ON at.oid = a.atttypid
+    WHERE a.attrelid = t.typrelid AND a.attnum > 0 AND NOT a.attisdropped) AS attributes,
+  CASE WHEN t.typtype = 'r' THEN pg_catalog.format_type(g.rngsubtype, NULL) END AS subtype,
+  CASE WHEN t.typtype = 'r' AND NOT oc.opcdefault THEN ${QUALIFIED('ocn', 'oc', 'opcname')} END AS subtype_opclass,
+  CASE WHEN t.typtype = 'r' AND g.rngcollation <> 0 AND g.rngcollation <> st.typcollation
+    THEN (SELECT ${QUALIFIED('onn', 'o', 'collname')} FROM pg_catalog.pg_collation o
+      JOIN pg_catalog.pg_namespace onn ON onn.oid = o.collnamespace WHERE o.oid = g.rngcollation) END AS range_collation,
+  CASE WHEN g.rngcanonical <> 0 THEN g.rngcanonical::oid >= ${FIRST_USER_OID} END AS own_canonical,
+  CASE WHEN g.rngsubdiff <> 0 THEN g.rngsubdiff::regproc::text END AS subtype_diff,
+  COALESCE(g.rngsubdiff::oid >= ${FIRST_USER_OID}, false) AS own_subtype_diff
+FROM pg_catalog.pg_type t
+JOIN pg_catalog.pg_namespace n ON n.oid = t.typnamespace
+LEFT JOIN pg_catalog.pg_type b ON b.oid = t.typbasetype
+LEFT JOIN pg_catalog.pg_range g ON g.rngtypid = t.oid
+LEFT JOIN pg_catalog.pg_type st ON st.oid = g.rngsubtype
+LEFT JOIN pg_catalog.pg_opclass oc ON oc.oid = g.rngsubopc
+LEFT JOIN pg_catalog.pg_namespace ocn ON ocn.oid = oc.opcnamespace
+WHERE ${TYPE_UNIT} AND ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_type', 't.oid')}`),
+
+  /** The parts of each aggregate's definition; function names as the server writes them for this session. */
+  aggregates: asJson(`
+SELECT 'pg_proc:' || p.oid AS key, n.nspname AS schema, p.proname AS name,
+  '(' || pg_catalog.pg_get_function_identity_arguments(p.oid) || ')' AS signature,
+  ${QUALIFIED('n', 'p', 'proname')} AS target,
+  pg_catalog.pg_get_function_arguments(p.oid) AS arguments, p.pronargs AS argument_count, a.aggkind::text AS kind,
+  a.aggtransfn::regproc::text AS sfunc, pg_catalog.format_type(a.aggtranstype, NULL) AS stype, a.aggtransspace AS sspace,
+  CASE WHEN a.aggfinalfn <> 0 THEN a.aggfinalfn::regproc::text END AS finalfunc, a.aggfinalextra AS finalfunc_extra,
+  a.aggfinalmodify::text AS finalfunc_modify,
+  CASE WHEN a.aggcombinefn <> 0 THEN a.aggcombinefn::regproc::text END AS combinefunc,
+  CASE WHEN a.aggserialfn <> 0 THEN a.aggserialfn::regproc::text END AS serialfunc,
+  CASE WHEN a.aggdeserialfn <> 0 THEN a.aggdeserialfn::regproc::text END AS deserialfunc,
+  a.agginitval AS initcond,
+  CASE WHEN a.aggmtransfn <> 0 THEN a.aggmtransfn::regproc::text END AS msfunc,
+  CASE WHEN a.aggminvtransfn <> 0 THEN a.aggminvtransfn::regproc::text END AS minvfunc,
+  CASE WHEN a.aggmtranstype <> 0 THEN pg_catalog.format_type(a.aggmtranstype, NULL) END AS mstype, a.aggmtransspace AS msspace,
+  CASE WHEN a.aggmfinalfn <> 0 THEN a.aggmfinalfn::regproc::text END AS mfinalfunc, a.aggmfinalextra AS mfinalfunc_extra,
+  a.aggmfinalmodify::text AS mfinalfunc_modify, a.aggminitval AS minitcond,
+  CASE WHEN a.aggsortop <> 0 THEN (SELECT 'OPERATOR(' || pg_catalog.quote_ident(on2.nspname) || '.' || o.oprname || ')'
+    FROM pg_catalog.pg_operator o JOIN pg_catalog.pg_namespace on2 ON on2.oid = o.oprnamespace WHERE o.oid = a.aggsortop) END AS sortop,
+  p.proparallel::text AS parallel
+FROM pg_catalog.pg_aggregate a
+JOIN pg_catalog.pg_proc p ON p.oid = a.aggfnoid
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_proc', 'p.oid')}`),
+
+  /**
+   * Sequences: those of identity columns, which their table creates, and the column a sequence belongs to
+   * (OWNED BY), which can only be said once the table exists.
+   */
+  sequences: asJson(`
+SELECT n.nspname AS schema, c.relname AS name,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_depend d WHERE d.classid = 'pg_catalog.pg_class'::regclass AND d.objid = c.oid
+    AND d.deptype = 'i') AS identity,
+  o.owner_schema, o.owner_table, o.owner_column
+FROM pg_catalog.pg_class c
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+LEFT JOIN LATERAL (
+  SELECT tn.nspname AS owner_schema, t.relname AS owner_table, a.attname AS owner_column
+  FROM pg_catalog.pg_depend d
+  JOIN pg_catalog.pg_class t ON t.oid = d.refobjid
+  JOIN pg_catalog.pg_namespace tn ON tn.oid = t.relnamespace
+  JOIN pg_catalog.pg_attribute a ON a.attrelid = t.oid AND a.attnum = d.refobjsubid
+  WHERE d.classid = 'pg_catalog.pg_class'::regclass AND d.objid = c.oid AND d.refclassid = 'pg_catalog.pg_class'::regclass
+    AND d.deptype = 'a' AND d.refobjsubid > 0
+  LIMIT 1) o ON true
+WHERE c.relkind = 'S' AND ${USER_SCHEMA}`),
+
+  /**
+   * Tables and their place among tables: partitioned ones (whose rows are read through them), inheritance
+   * parents (whose own rows are read without their children's).
+   */
+  relations: asJson(`
+SELECT n.nspname AS schema, c.relname AS name, c.relkind = 'p' AS partitioned,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_inherits i WHERE i.inhparent = c.oid) AS has_children,
+  (SELECT json_agg(json_build_object('schema', pn.nspname, 'name', p.relname) ORDER BY i.inhseqno)
+    FROM pg_catalog.pg_inherits i JOIN pg_catalog.pg_class p ON p.oid = i.inhparent
+    JOIN pg_catalog.pg_namespace pn ON pn.oid = p.relnamespace
+    WHERE i.inhrelid = c.oid) AS parents,
+  ARRAY(SELECT a.attname::text FROM pg_catalog.pg_attribute a
+    WHERE a.attrelid = c.oid AND a.attidentity = 'a' AND NOT a.attisdropped ORDER BY a.attnum) AS always_identity
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.relkind IN ('r', 'p') AND NOT c.relispartition AND ${USER_SCHEMA}`),
+
+  /**
+   * Statements that belong to tables and views but must come after their rows and every object they may name:
+   * rules, triggers of views, and indexes of materialized views.
+   */
+  attachments: asJson(`
+SELECT n.nspname AS schema, c.relname AS name, 'rule' AS what, pg_catalog.pg_get_ruledef(r.oid, true) AS definition, r.rulename::text AS sort
+FROM pg_catalog.pg_rewrite r JOIN pg_catalog.pg_class c ON c.oid = r.ev_class JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE r.rulename <> '_RETURN' AND ${USER_SCHEMA}
+UNION ALL
+SELECT n.nspname, c.relname, 'trigger', pg_catalog.pg_get_triggerdef(t.oid, true) || ';', t.tgname::text
+FROM pg_catalog.pg_trigger t JOIN pg_catalog.pg_class c ON c.oid = t.tgrelid JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.relkind = 'v' AND NOT t.tgisinternal AND ${USER_SCHEMA}
+UNION ALL
+SELECT n.nspname, c.relname, 'index', pg_catalog.pg_get_indexdef(i.indexrelid) || ';', x.relname::text
+FROM pg_catalog.pg_index i JOIN pg_catalog.pg_class c ON c.oid = i.indrelid JOIN pg_catalog.pg_class x ON x.oid = i.indexrelid
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.relkind = 'm' AND ${USER_SCHEMA}
+ORDER BY 1, 2, 3, 5`),
+
+  /** Objects of the user's schemas that the dump does not write, as "<what> <schema>.<name>". */
+  notWritten: asJson(`
+SELECT n.nspname AS schema, 'extension ' || x.extname AS what
+FROM pg_catalog.pg_extension x JOIN pg_catalog.pg_namespace n ON n.oid = x.extnamespace WHERE ${USER_SCHEMA}
+UNION ALL
+SELECT n.nspname, 'operator ' || n.nspname || '.' || o.oprname || '(' || pg_catalog.format_type(o.oprleft, NULL) || ', '
+  || pg_catalog.format_type(o.oprright, NULL) || ')'
+FROM pg_catalog.pg_operator o JOIN pg_catalog.pg_namespace n ON n.oid = o.oprnamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_operator', 'o.oid')}
+UNION ALL
+SELECT n.nspname, 'operator class ' || n.nspname || '.' || c.opcname
+FROM pg_catalog.pg_opclass c JOIN pg_catalog.pg_namespace n ON n.oid = c.opcnamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_opclass', 'c.oid')}
+UNION ALL
+SELECT n.nspname, 'operator family ' || n.nspname || '.' || f.opfname
+FROM pg_catalog.pg_opfamily f JOIN pg_catalog.pg_namespace n ON n.oid = f.opfnamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_opfamily', 'f.oid')}
+UNION ALL
+SELECT n.nspname, 'collation ' || n.nspname || '.' || c.collname
+FROM pg_catalog.pg_collation c JOIN pg_catalog.pg_namespace n ON n.oid = c.collnamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_collation', 'c.oid')}
+UNION ALL
+SELECT n.nspname, 'conversion ' || n.nspname || '.' || c.conname
+FROM pg_catalog.pg_conversion c JOIN pg_catalog.pg_namespace n ON n.oid = c.connamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_conversion', 'c.oid')}
+UNION ALL
+SELECT n.nspname, 'text search configuration ' || n.nspname || '.' || c.cfgname
+FROM pg_catalog.pg_ts_config c JOIN pg_catalog.pg_namespace n ON n.oid = c.cfgnamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_ts_config', 'c.oid')}
+UNION ALL
+SELECT n.nspname, 'text search dictionary ' || n.nspname || '.' || d.dictname
+FROM pg_catalog.pg_ts_dict d JOIN pg_catalog.pg_namespace n ON n.oid = d.dictnamespace
+WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_ts_dict', 'd.oid')}
+UNION ALL
+SELECT n.nspname, 'statistics object ' || n.nspname || '.' || s.stxname
+FROM pg_catalog.pg_statistic_ext s JOIN pg_catalog.pg_namespace n ON n.oid = s.stxnamespace WHERE ${USER_SCHEMA}
+UNION ALL
+SELECT n.nspname, 'policy ' || p.polname || ' of table ' || n.nspname || '.' || c.relname
+FROM pg_catalog.pg_policy p JOIN pg_catalog.pg_class c ON c.oid = p.polrelid JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE ${USER_SCHEMA}
+UNION ALL
+SELECT n.nspname, 'row security of table ' || n.nspname || '.' || c.relname
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace WHERE c.relrowsecurity AND ${USER_SCHEMA}
+UNION ALL
+SELECT n.nspname, 'foreign table partition ' || n.nspname || '.' || c.relname
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.relkind = 'f' AND c.relispartition AND ${USER_SCHEMA}
+UNION ALL
+SELECT n.nspname, 'type ' || n.nspname || '.' || t.typname
+FROM pg_catalog.pg_type t JOIN pg_catalog.pg_namespace n ON n.oid = t.typnamespace
+WHERE t.typtype IN ('b', 'p') AND NOT (t.typelem <> 0 AND t.typlen = -1) AND ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_type', 't.oid')}
+ORDER BY 1, 2`),
+} as const;
+
+export interface UnitRow {
+  key: string;
+  schema: string;
+  name: string;
+  type: 'table' | 'view' | 'matview' | 'sequence' | 'foreign' | 'function' | 'procedure' | 'aggregate' | 'type';
+  signature: string | null;
+  /** Made by the server with another object, which its definition creates again. */
+  internal: boolean;
+}
+
+export interface OwnerRow {
+  member: string;
+  owner: string;
+}
+
+export interface DependencyRow {
+  needs: string;
+  needed: string;
+}
+
+export interface TypeRow {
+  key: string;
+  schema: string;
+  name: string;
+  /** e enumeration, d domain, c composite, r range. */
+  kind: string;
+  target: string;
+  labels: string[] | null;
+  base: string | null;
+  collation: string | null;
+  default_value: string | null;
+  not_null: boolean;
+  constraints: { name: string; definition: string }[] | null;
+  attributes: { name: string; type: string; collation: string | null }[] | null;
+  subtype: string | null;
+  subtype_opclass: string | null;
+  range_collation: string | null;
+  /** A canonical function of the user's own, which cannot exist before the type it serves. */
+  own_canonical: boolean | null;
+  subtype_diff: string | null;
+  own_subtype_diff: boolean;
+}
+
+export interface AggregateRow {
+  key: string;
+  schema: string;
+  name: string;
+  signature: string;
+  target: string;
+  arguments: string;
+  argument_count: number;
+  /** n normal, o ordered-set, h hypothetical-set. */
+  kind: string;
+  sfunc: string;
+  stype: string;
+  sspace: number;
+  finalfunc: string | null;
+  finalfunc_extra: boolean;
+  finalfunc_modify: string;
+  combinefunc: string | null;
+  serialfunc: string | null;
+  deserialfunc: string | null;
+  initcond: string | null;
+  msfunc: string | null;
+  minvfunc: string | null;
+  mstype: string | null;
+  msspace: number;
+  mfinalfunc: string | null;
+  mfinalfunc_extra: boolean;
+  mfinalfunc_modify: string;
+  minitcond: string | null;
+  sortop: string | null;
+  parallel: string;
+}
+
+export interface SequenceFactRow {
+  schema: string;
+  name: string;
+  identity: boolean;
+  owner_schema: string | null;
+  owner_table: string | null;
+  owner_column: string | null;
+}
+
+export interface RelationRow {
+  schema: string;
+  name: string;
+  partitioned: boolean;
+  has_children: boolean;
+  parents: { schema: string; name: string }[] | null;
+  /** Identity columns that refuse a given value, which the rows of a dump carry. */
+  always_identity: string[];
+}
+
+export interface AttachmentRow {
+  schema: string;
+  name: string;
+  what: 'rule' | 'trigger' | 'index';
+  definition: string;
+}
+
+export interface NotWrittenRow {
+  schema: string;
+  what: string;
+}
