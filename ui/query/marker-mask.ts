@@ -28,6 +28,13 @@ const DOLLAR_TAG_LIMIT = 64;
 /** The closing character of an Oracle q'…' text for each opening one that has a partner. */
 const Q_QUOTE_CLOSERS: Readonly<Record<string, string>> = { '[': ']', '{': '}', '(': ')', '<': '>' };
 
+/** The characters that may open something hidden; everything else is passed over at once. */
+const OPENERS = new Uint8Array(128);
+for (const code of [SINGLE_QUOTE, DOUBLE_QUOTE, BACKQUOTE, OPEN_BRACKET, DASH, HASH, SLASH, DOLLAR]) OPENERS[code] = 1;
+
+// Most hidden stretches are short; sharing their blanks keeps a long script's scan from allocating for each.
+const SHORT_BLANKS = Array.from({ length: 128 }, (_, size) => ' '.repeat(size));
+
 function isWordCode(code: number): boolean {
   return code >= 128 || WORD_CHAR[code] === 1;
 }
@@ -42,6 +49,10 @@ export function markerMask(sql: string, kind: DriverKind): string {
   let i = 0;
   while (i < length) {
     const code = sql.charCodeAt(i);
+    if (code >= 128 || OPENERS[code] === 0) {
+      i++;
+      continue;
+    }
     const end = hiddenEnd(sql, i, code, rules, oracle);
     if (end < 0) {
       i++;
@@ -95,6 +106,7 @@ function hiddenEnd(sql: string, i: number, code: number, rules: SplitRules, orac
 /** Blanks for [start, end), line breaks kept so that lines stay where they were. */
 function blanks(sql: string, start: number, end: number): string {
   const stretch = sql.slice(start, end);
+  if (stretch.indexOf('\n') < 0 && stretch.indexOf('\r') < 0) return SHORT_BLANKS[stretch.length] ?? ' '.repeat(stretch.length);
   return stretch.replace(/[^\r\n]/g, ' ');
 }
 
