@@ -1,5 +1,6 @@
 // A dump of a real SQLite file with awkward names and values, restored by the sqlite3 shell into a new
-// file, must give back the same schema and the same values with the same storage classes.
+// file, must give back the same schema and the same values with the same storage classes; so must a file
+// holding every case a restore trips on, through the shell and through the script runner.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceBinaries } from '../../../test/support/binaries.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
+import { runScript } from '../runner/run-script.js';
 import { openTunnel } from '../ssh/tunnel.js';
 import { dumpDatabase } from './dump-database.js';
 
@@ -35,6 +37,29 @@ INSERT INTO "child ""quoted"" ü" VALUES
   (3, NULL, NULL, NULL, 1.5, 12345678901234567890, 'ünï'),
   (4, 3, X'00', 9007199254740993, 0.1, X'ff', 'tab\tand "quotes"');`;
 
+/**
+ * A foreign-key cycle and a self-reference with rows that point forward, virtual and stored generated
+ * columns, AUTOINCREMENT after the last row was deleted, a trigger with a BEGIN … END body, a view on a view,
+ * and NUL and carriage returns inside text.
+ */
+const KINDS = `
+CREATE TABLE store (id INTEGER PRIMARY KEY, manager INTEGER NOT NULL REFERENCES staff (id), name TEXT);
+CREATE TABLE staff (id INTEGER PRIMARY KEY, store_id INTEGER NOT NULL REFERENCES store (id));
+CREATE TABLE node (id INTEGER PRIMARY KEY, parent INTEGER REFERENCES node (id));
+CREATE TABLE calc (id INTEGER PRIMARY KEY AUTOINCREMENT, a INTEGER, doubled INTEGER GENERATED ALWAYS AS (a * 2) VIRTUAL, tripled INTEGER AS (a * 3) STORED, note TEXT);
+CREATE TABLE audit (id INTEGER PRIMARY KEY, what TEXT);
+CREATE TRIGGER calc_audit AFTER INSERT ON calc BEGIN
+  INSERT INTO audit (what) VALUES ('calc ' || NEW.id);
+  INSERT INTO audit (what) VALUES (CASE WHEN NEW.a > 1 THEN 'big' ELSE 'small' END);
+END;
+CREATE VIEW v_b AS SELECT a FROM calc;
+CREATE VIEW v_a AS SELECT a FROM v_b;
+INSERT INTO store VALUES (1, 1, 'main'), (2, 2, 'side');
+INSERT INTO staff VALUES (1, 1), (2, 2);
+INSERT INTO node VALUES (1, 4), (2, NULL), (3, 2), (4, 1);
+INSERT INTO calc (a, note) VALUES (1, 'a' || char(0) || 'b'), (2, 'cr' || char(13, 10) || 'lf' || char(13)), (3, 'x');
+DELETE FROM calc WHERE a = 3;`;
+
 /** The schema and every value with its storage class, as the engine itself renders them. */
 function snapshot(file: string) {
   const db = new Database(file, { readonly: true });
@@ -42,11 +67,19 @@ function snapshot(file: string) {
     const schema = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
     const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
     const values: Record<string, unknown[]> = {};
+    if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_sequence'").get() !== undefined) {
+      values.sqlite_sequence = db.prepare('SELECT name, seq FROM sqlite_sequence ORDER BY name').raw().all();
+    }
     for (const table of tables) {
       const quoted = `"${table.replaceAll('"', '""')}"`;
-      const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
-      const cells = columns.map((column) => `quote("${column.replaceAll('"', '""')}") || ':' || typeof("${column.replaceAll('"', '""')}")`);
+      const columns = db.prepare(`SELECT name FROM pragma_table_xinfo(?)`).pluck().all(table) as string[];
+      // quote() stops at a NUL; the bytes of a text do not.
+      const cells = columns.map((column) => {
+        const name = `"${column.replaceAll('"', '""')}"`;
+        return `quote(${name}) || ':' || typeof(${name}) || ':' || coalesce(hex(${name}), '')`;
+      });
       values[table] = db.prepare(`SELECT ${cells.join(", '|', ")} FROM ${quoted} ORDER BY rowid`).raw().all();
+      if (columns.length === 0) throw new Error(`${table} has no columns to compare.`);
     }
     return { schema, values };
   } finally {
@@ -94,5 +127,50 @@ describe.skipIf(!shell.available)('SQL dump of SQLite', () => {
     const target = join(folder, 'read-only.sqlite');
     restore(dump, target);
     expect(snapshot(target).values).toEqual(snapshot(sourceFile).values);
+  });
+});
+
+describe.skipIf(!shell.available)('SQL dump of a SQLite file holding every case a restore trips on', () => {
+  const kindsFile = join(folder, 'kinds.sqlite');
+  let text = '';
+
+  beforeAll(async () => {
+    const db = new Database(kindsFile);
+    // Rows that point at each other go in the way a restore must take them: checked once all are in.
+    db.pragma('foreign_keys = OFF');
+    db.exec(KINDS);
+    db.close();
+    const dump = join(folder, 'kinds.sql');
+    const counts = await dumpDatabase(await registry.connect({ id: 'sqlite-kinds', name: 'kinds', kind: 'sqlite', file: kindsFile }), { includeData: true }, dump);
+    expect(counts.notWritten).toEqual([]);
+    text = readFileSync(dump, 'utf8');
+  });
+
+  it('writes NUL inside text as the shell reads it, and leaves generated columns out of the rows', () => {
+    expect(text).toContain(`INSERT INTO "calc" ("id", "a", "note") VALUES (1, 1, 'a' || char(0) || 'b');`);
+    expect(text).not.toContain('\u0000');
+  });
+
+  it('restores with the sqlite3 shell to the same schema, rows and AUTOINCREMENT counters', () => {
+    const target = join(folder, 'kinds-shell.sqlite');
+    restore(join(folder, 'kinds.sql'), target);
+    expect(snapshot(target)).toEqual(snapshot(kindsFile));
+  });
+
+  it('restores through the script runner, whose connection checks foreign keys, to the same schema, rows and counters', async () => {
+    const target = join(folder, 'kinds-runner.sqlite');
+    const conn = await registry.connect({ id: 'sqlite-kinds-runner', name: 'target', kind: 'sqlite', file: target });
+    const outcome = await runScript(conn, 'restore', text, { rowLimit: 10, stopOnError: true });
+    expect(outcome.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
+    expect(outcome.transaction).toBeUndefined();
+    await registry.disconnect('sqlite-kinds-runner');
+    expect(snapshot(target)).toEqual(snapshot(kindsFile));
+    const db = new Database(target);
+    try {
+      db.exec("INSERT INTO calc (a) VALUES (7)");
+      expect(db.prepare('SELECT id FROM calc WHERE a = 7').pluck().get()).toBe(4);
+    } finally {
+      db.close();
+    }
   });
 });

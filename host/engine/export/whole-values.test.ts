@@ -33,8 +33,10 @@ describe('wholeLiteral', () => {
     ['mysql', -0, '0'],
     ['sqlite', -0, '0.0'],
     ['sqlite', 'a\u0000b', "'a' || char(0) || 'b'"],
-    ['sqlite', '\u0000\u0000', "'' || char(0) || '' || char(0) || ''"],
+    ['sqlite', '\u0000\u0000', 'char(0) || char(0)'],
+    ['sqlite', 'cr\r\nlf\r', "'cr' || char(13) || '\nlf' || char(13)"],
     ['mysql', "\u0000it's\\0", "'\\0it''s\\\\0'"],
+    ['mysql', 'cr\r\nlf\u001a', "'cr\\r\\nlf\\Z'"],
     ['mssql', 'ü\u0000', "N'ü' + NCHAR(0) + ''"],
     ['oracle', 'a\u0000', "'a' || CHR(0) || ''"],
   ])('%s writes %o as %s', (kind, value, literal) => {
@@ -46,7 +48,7 @@ describe('cellValueDialect', () => {
   it('writes text holding NUL as the kind reads it back and everything else as the dialect does', () => {
     const sqlite = cellValueDialect(DIALECTS.sqlite);
     expect([sqlite.literal('x\u0000'), sqlite.literal(2), sqlite.literal(true), sqlite.literal("it's")]).toEqual([
-      "'x' || char(0) || ''",
+      "'x' || char(0)",
       '2',
       '1',
       "'it''s'",

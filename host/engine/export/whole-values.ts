@@ -69,24 +69,54 @@ const NEGATIVE_ZERO: Readonly<Partial<Record<DriverKind, string>>> = {
 
 const NUL = '\u0000';
 
+type TextLiteral = (text: string, literal: Literal) => string;
+
+/** Text holding NUL as pieces joined by the kind's expression for it. */
+const joinedAtNul =
+  (joiner: string): TextLiteral =>
+  (text, literal) =>
+    text.includes(NUL) ? text.split(NUL).map(literal).join(joiner) : literal(text);
+
 /**
- * Text that holds NUL characters, which the kind's script readers cannot take inside a quoted text (the
- * SQLite shell ends the statement there), as the kind's own way of writing them. PostgreSQL text never holds one.
+ * MySQL's own escapes for the characters its client does not read back raw: NUL, the carriage return it takes
+ * for part of a line end, line feed, and Ctrl-Z, which ends input on Windows. Backslashes are already doubled
+ * in these literals, so each escape stands for its character only.
  */
-const NUL_TEXT: Readonly<Partial<Record<DriverKind, (text: string, literal: Literal) => string>>> = {
-  sqlite: (text, literal) => text.split(NUL).map(literal).join(' || char(0) || '),
-  access: (text, literal) => text.split(NUL).map(literal).join(' || char(0) || '),
-  // Backslashes are already doubled in these literals, so \0 can only be the escape of NUL.
-  mysql: (text, literal) => literal(text).replaceAll(NUL, '\\0'),
-  mssql: (text, literal) => text.split(NUL).map(literal).join(' + NCHAR(0) + '),
-  oracle: (text, literal) => text.split(NUL).map(literal).join(' || CHR(0) || '),
+const MYSQL_ESCAPES: Readonly<Record<string, string>> = { [NUL]: '\\0', '\r': '\\r', '\n': '\\n', '\u001a': '\\Z' };
+const MYSQL_ESCAPED = /[\u0000\r\n\u001a]/g;
+
+/**
+ * SQLite's shell ends a statement at a NUL inside a quoted text and reads a carriage return before a line feed
+ * as part of the line end: both are written as char() and joined to the rest.
+ */
+const SQLITE_APART = /([\u0000\r])/;
+
+const sqliteText: TextLiteral = (text, literal) => {
+  if (!SQLITE_APART.test(text)) return literal(text);
+  return text
+    .split(SQLITE_APART)
+    .filter((piece) => piece !== '')
+    .map((piece) => (piece.length === 1 && SQLITE_APART.test(piece) ? `char(${piece.charCodeAt(0)})` : literal(piece)))
+    .join(' || ');
 };
 
-/** The dialect's literal, with text holding NUL written as the kind reads it back. */
+/**
+ * Text as each kind's script readers take it back: a NUL inside a quoted text ends the statement for the
+ * SQLite shell and is lost to the mariadb client. PostgreSQL text never holds one.
+ */
+const TEXT_LITERALS: Readonly<Partial<Record<DriverKind, TextLiteral>>> = {
+  sqlite: sqliteText,
+  access: sqliteText,
+  mssql: joinedAtNul(' + NCHAR(0) + '),
+  oracle: joinedAtNul(' || CHR(0) || '),
+  mysql: (text, literal) => literal(text).replace(MYSQL_ESCAPED, (character) => MYSQL_ESCAPES[character] ?? character),
+};
+
+/** The dialect's literal, with text written as the kind's script readers take it back. */
 function textLiteral(dialect: Dialect): Literal {
-  const nul = NUL_TEXT[dialect.kind];
-  if (nul === undefined) return dialect.literal;
-  return (value) => (typeof value === 'string' && value.includes(NUL) ? nul(value, dialect.literal) : dialect.literal(value));
+  const text = TEXT_LITERALS[dialect.kind];
+  if (text === undefined) return dialect.literal;
+  return (value) => (typeof value === 'string' ? text(value, dialect.literal) : dialect.literal(value));
 }
 
 /** The literal of one whole value; values of other shapes are written by the dialect as before. */

@@ -1,0 +1,157 @@
+// A dump of a real MariaDB database holding every case a restore trips on, restored with the mariadb client
+// and through the script runner into other, empty databases on the same server: each must come back the
+// same, and the source must stay as it was.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
+import { FACTORIES } from '../registry/index.js';
+import { createRegistry } from '../registry/registry.js';
+import { runScript } from '../runner/run-script.js';
+import { openTunnel } from '../ssh/tunnel.js';
+import { dumpDatabase } from './dump-database.js';
+
+const binaries = mariadbBinaries();
+const registry = createRegistry({ factories: FACTORIES, openTunnel });
+const folder = mkdtempSync(join(tmpdir(), 'keldra-dump-mariadb-'));
+
+/**
+ * A foreign-key cycle and a self-reference with rows that point forward, virtual and stored generated
+ * columns, a procedure and a function with BEGIN … END bodies, two triggers whose firing order is not
+ * their names' order, a view on a view listed after it, a partitioned table, AUTO_INCREMENT after the last
+ * row was deleted, NUL inside text, a sequence, and an event, which the dump does not write.
+ */
+const KINDS = String.raw`
+CREATE TABLE store (id int PRIMARY KEY, manager int NOT NULL, name varchar(20), KEY (manager));
+CREATE TABLE staff (id int PRIMARY KEY, store_id int NOT NULL, CONSTRAINT staff_store FOREIGN KEY (store_id) REFERENCES store (id));
+CREATE TABLE node (id int PRIMARY KEY, parent int, CONSTRAINT node_parent FOREIGN KEY (parent) REFERENCES node (id));
+CREATE TABLE calc (id int AUTO_INCREMENT PRIMARY KEY, a int, doubled int AS (a * 2) VIRTUAL, tripled int AS (a * 3) PERSISTENT, note text);
+CREATE TABLE audit (id int AUTO_INCREMENT PRIMARY KEY, what text);
+CREATE TABLE parts (id int, y int) PARTITION BY RANGE (y) (PARTITION p0 VALUES LESS THAN (2000), PARTITION p1 VALUES LESS THAN MAXVALUE);
+CREATE TABLE hard (id int PRIMARY KEY, t text, b blob, d double);
+CREATE SEQUENCE counter START WITH 100 INCREMENT BY 5;
+DELIMITER ;;
+CREATE PROCEDURE add_calc(IN x int)
+BEGIN
+  DECLARE y int;
+  SET y = x * 2;
+  INSERT INTO calc (a) VALUES (y);
+END;;
+CREATE FUNCTION twice(x int) RETURNS int DETERMINISTIC
+BEGIN
+  DECLARE y int;
+  SET y = x * 2;
+  RETURN y;
+END;;
+CREATE TRIGGER z_first AFTER INSERT ON calc FOR EACH ROW
+BEGIN
+  INSERT INTO audit (what) VALUES (CONCAT('first ', NEW.id));
+END;;
+CREATE TRIGGER a_second AFTER INSERT ON calc FOR EACH ROW FOLLOWS z_first
+BEGIN
+  INSERT INTO audit (what) VALUES (CONCAT('second ', NEW.id));
+END;;
+DELIMITER ;
+CREATE VIEW v_b AS SELECT a, twice(a) AS t FROM calc;
+CREATE VIEW v_a AS SELECT a FROM v_b;
+SET FOREIGN_KEY_CHECKS = 0;
+INSERT INTO store VALUES (1, 1, 'main'), (2, 2, 'side');
+INSERT INTO staff VALUES (1, 1), (2, 2);
+INSERT INTO node VALUES (1, 4), (2, NULL), (3, 2), (4, 1);
+SET FOREIGN_KEY_CHECKS = 1;
+ALTER TABLE store ADD CONSTRAINT store_manager FOREIGN KEY (manager) REFERENCES staff (id);
+INSERT INTO calc (a, note) VALUES (1, 'a\0b'), (2, NULL), (3, 'x');
+DELETE FROM calc WHERE a = 3;
+INSERT INTO parts VALUES (1, 1999), (2, 2024);
+INSERT INTO hard VALUES (1, 'tab\tcr\r\nquote''s back\\slash \0 end', X'00ff', 1.5e-7), (2, '', X'', 1e308);
+SELECT NEXTVAL(counter);
+CREATE EVENT nightly ON SCHEDULE EVERY 1 DAY DO DELETE FROM audit WHERE id < 0;
+`;
+
+describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
+  let server: MariadbServer;
+
+  /** Runs SQL in one database with the mariadb client as the test user, which reads DELIMITER lines. */
+  function client(database: string, input: string, extra: string[] = []): string {
+    return execFileSync(
+      binaries.paths.client,
+      ['--no-defaults', '-h', server.host, '-P', String(server.port), '-u', server.user, `-p${server.password}`, ...extra, database],
+      { input, encoding: 'utf8', stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+  }
+  const query = (database: string, sql: string) => client(database, sql, ['-N', '-B']).split('\n').filter((line) => line !== '');
+
+  /** Every object as the server shows it, and every table's rows in order, as the client writes them. */
+  function state(database: string) {
+    const objects: string[] = [];
+    const rows: Record<string, string[]> = {};
+    for (const line of query(database, 'SHOW FULL TABLES')) {
+      const [name = '', type = ''] = line.split('\t');
+      const quoted = `\`${name}\``;
+      if (type === 'VIEW') {
+        objects.push(...query(database, `SHOW CREATE VIEW ${quoted}`).map((row) => row.split('\t').slice(0, 2).join('\t')));
+        continue;
+      }
+      objects.push(...query(database, `SHOW CREATE TABLE ${quoted}`));
+      const columns = query(database, `SELECT COUNT(*) FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = '${name}'`)[0];
+      const order = Array.from({ length: Number(columns) }, (_, index) => index + 1).join(', ');
+      rows[name] = query(database, `SELECT * FROM ${quoted} ORDER BY ${order}`);
+    }
+    for (const [type, name] of query(database, 'SELECT ROUTINE_TYPE, ROUTINE_NAME FROM information_schema.ROUTINES WHERE ROUTINE_SCHEMA = DATABASE() ORDER BY 2').map((line) => line.split('\t'))) {
+      objects.push(...query(database, `SHOW CREATE ${type} \`${name}\``).map((row) => row.split('\t').slice(0, 3).join('\t')));
+    }
+    objects.push(
+      ...query(database, 'SELECT TRIGGER_NAME, EVENT_OBJECT_TABLE, ACTION_TIMING, EVENT_MANIPULATION, ACTION_ORDER, ACTION_STATEMENT FROM information_schema.TRIGGERS WHERE TRIGGER_SCHEMA = DATABASE() ORDER BY 1'),
+      ...query(database, 'SELECT CONCAT(\'event \', EVENT_NAME) FROM information_schema.EVENTS WHERE EVENT_SCHEMA = DATABASE()'),
+    );
+    return { objects: objects.sort(), rows };
+  }
+
+  let text = '';
+  let notWritten: string[] = [];
+  let source: ReturnType<typeof state>;
+
+  beforeAll(async () => {
+    server = await startMariadb(binaries);
+    await server.admin('CREATE DATABASE kinds; CREATE DATABASE kinds_client; CREATE DATABASE kinds_runner;');
+    client('kinds', KINDS);
+    source = state('kinds');
+    const file = join(folder, 'kinds.sql');
+    ({ notWritten } = await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'kinds', database: 'kinds' })), { includeData: true }, file));
+    text = readFileSync(file, 'utf8');
+  });
+  afterAll(async () => {
+    await registry.disconnectAll();
+    await server?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('names the event it does not write at the top of the file and in its answer', () => {
+    expect(notWritten).toEqual(['event kinds.nightly']);
+    expect(text.split('\n').slice(3, 6)).toEqual(['-- Not written, so running this script does not rebuild them:', '--   event kinds.nightly', '']);
+    expect(text).not.toContain('`kinds`.');
+  });
+
+  /** The source without what the dump says it leaves out. */
+  const expected = () => ({ ...source, objects: source.objects.filter((object) => object !== 'event nightly') });
+
+  it('restores with the mariadb client into another database to the same objects and rows, and leaves the source alone', () => {
+    client('kinds_client', text);
+    expect(state('kinds_client')).toEqual(expected());
+    expect(state('kinds')).toEqual(source);
+  });
+
+  it('restores through the script runner into another database to the same objects and rows', async () => {
+    const target = await registry.connect(server.connectionConfig({ id: 'kinds-runner', database: 'kinds_runner' }));
+    const outcome = await runScript(target, 'restore', text, { rowLimit: 10, stopOnError: true });
+    expect(outcome.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
+    expect(state('kinds_runner')).toEqual(expected());
+  });
+
+  it('keeps the counters and the triggers\' order: new rows neither take deleted keys nor fire out of order', () => {
+    const added = query('kinds_client', "INSERT INTO calc (a) VALUES (9); SELECT id FROM calc WHERE a = 9; SELECT what FROM audit ORDER BY id DESC LIMIT 2");
+    expect(added).toEqual(['4', 'second 4', 'first 4']);
+  });
+});
