@@ -144,6 +144,9 @@ describe('reading literals and comments as the server does', () => {
     // Oracle's q-quoted texts close only at their delimiter and a quote.
     ['oracle', "SELECT q'[it's :a]', Q'{:b}', nq'!:c'!' FROM dual WHERE x = :d", [':d']],
     ['oracle', "SELECT 'it''s :a' FROM dual WHERE x = :b", [':b']],
+    // MySQL runs what an executable comment holds; a marker there is left as written for the server to
+    // report, rather than a value put where the comment's own end is read.
+    ['mysql', 'SELECT 1 /*!50000 , :a */, :b', [':b']],
     // Unclosed literals and comments hide everything after them.
     ['postgres', "SELECT 'open :a", []],
     ['postgres', 'SELECT /* open :a', []],
