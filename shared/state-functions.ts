@@ -8,9 +8,13 @@ const anyOf = (names: readonly string[]): RegExp => new RegExp(`\\b(?:${names.jo
 /**
  * PostgreSQL functions that a read-only transaction still runs although they act on the server, on its files,
  * on other sessions or on state that outlives the transaction (replication slots, session-level advisory locks,
- * statistics), or that reach the database through a second session of their own (dblink).
+ * statistics), that reach the database through a second session of their own (dblink), or that run a statement
+ * given to them as text, which no check of the calling statement can read (query_to_xml, ts_stat, ts_rewrite).
  */
 const POSTGRES_ESCAPES = [
+  'query_to_xml\\w*',
+  'ts_stat',
+  'ts_rewrite',
   'lo_export',
   'lo_import',
   'dblink\\w*',

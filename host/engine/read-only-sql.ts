@@ -11,10 +11,17 @@ const TRANSACTION_CONTROL = begins('begin|start|commit|rollback|end|abort|savepo
 const SESSION_TOGGLES = /^\s*(?:set|reset)\b[^;]*?(?:transaction|read_only|read-only|characteristics|authorization|role)/i;
 const RESET_ALL = /^\s*reset\s+all\b/i;
 const SET_CONFIG = /\bset_config\s*\(/i;
-// Besides schema changes: statements that stop the server, end other sessions or change what the whole server does.
+// Besides schema changes: statements that stop the server, end other sessions, or change what the whole server
+// does or holds (replication settings, binary logs, key caches, backup locks that block every commit).
 const MYSQL_SCHEMA_CHANGES = begins(
-  'create|alter|drop|truncate|rename|grant|revoke|install|uninstall|flush|optimize|repair|analyze|load|shutdown|kill',
+  'create|alter|drop|truncate|rename|grant|revoke|install|uninstall|flush|optimize|repair|analyze|load|shutdown|restart|kill|backup|purge|reset|change|cache|binlog',
 );
+/**
+ * Statements that run other statements given as text, which no check can read before they run: MariaDB's
+ * EXECUTE IMMEDIATE (a prepared statement cannot be made, PREPARE being refused), PostgreSQL's DO blocks.
+ */
+const MYSQL_DYNAMIC = begins('execute');
+const POSTGRES_DYNAMIC = begins('do');
 /** SET of a server-wide variable, alone or in a list: SET GLOBAL, SET @@global.x, SET PERSIST. */
 const MYSQL_SERVER_SETTINGS = /^\s*set\b[^;]*?\b(?:global|persist|persist_only)\b/i;
 const MYSQL_FILE_OUTPUT = /\binto\s+(?:outfile|dumpfile)\b/i;
@@ -129,6 +136,7 @@ const NATIVE_RULES: Partial<Record<DriverKind, NativeRule[]>> = {
   access: [attachOrDetach, pragmaWrites],
   mysql: [
     rule(({ masked, names }) => MYSQL_SCHEMA_CHANGES.test(masked) || MYSQL_SERVER_SETTINGS.test(names), readOnlyReasons.schema),
+    rule(({ masked }) => MYSQL_DYNAMIC.test(masked), readOnlyReasons.statement('execute')),
     transactionControl,
     sessionToggles,
     rule(({ masked }) => MYSQL_FILE_OUTPUT.test(masked), readOnlyReasons.files),
@@ -137,6 +145,7 @@ const NATIVE_RULES: Partial<Record<DriverKind, NativeRule[]>> = {
   postgres: [
     transactionControl,
     sessionToggles,
+    rule(({ masked }) => POSTGRES_DYNAMIC.test(masked), readOnlyReasons.statement('do')),
     rule(({ masked }) => POSTGRES_SERVER_STATEMENTS.test(masked), readOnlyReasons.schema),
     rule(({ masked }) => copiesServerFiles(masked), readOnlyReasons.files),
     escapingFunctions,

@@ -193,6 +193,13 @@ describe('a lost connection', () => {
     // Read with backslash escapes this would look like one SELECT.
     ['mssql', "SELECT 'C:\\temp\\'\nDELETE FROM t --'"],
     ['mongodb', 'db.c.insertOne({a: 1})'],
+    // Functions that change state from inside a SELECT.
+    ['postgres', "SELECT setval('s', 10)"],
+    ['postgres', "SELECT nextval('s')"],
+    ['postgres', 'SELECT pg_catalog."setval"(\'s\', 1)'],
+    ['mysql', "SELECT GET_LOCK('job', 5)"],
+    // What MySQL runs inside an executable comment.
+    ['mysql', '/*!*/ DELETE FROM t WHERE id = 1'],
   ])('never sends a write twice (%s: %j)', async (kind, sql) => {
     const conn = connection({ kind, answers: { [sql]: lostConnection() } });
     const { reconnect, drivers } = reconnectTo({});
