@@ -11,7 +11,7 @@ import type { Driver } from '../driver.js';
 import { discardOutput, finishOutput, openOutput, write, type OutputFile } from '../export/output-file.js';
 import { literalDialect, streamRows } from '../export/row-stream.js';
 import type { OpenConnection } from '../registry/open-connection.js';
-import { dependencyPlan } from './dependency-order.js';
+import { dependencyPlan, tableKey } from './dependency-order.js';
 import { dumpErrors, notWrittenComment, unreadableDefinition } from './errors.js';
 import { NO_EXTRAS, objectKey, type Attachment, type DumpContext, type DumpExtras, type OtherObject } from './extras.js';
 import { DUMP_RULES, type DefinitionUnit, type DumpRules } from './kind-rules.js';
@@ -131,89 +131,83 @@ async function readExtras(rules: DumpRules, context: DumpContext): Promise<DumpE
   }
 }
 
-async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules): Promise<DumpPlan> {
-  const scope = inScope(await driver.listSchemaObjects(false), options.schema);
-  const described: TableDetails[] = [];
-  for (const table of scope.tables) described.push(await driver.tableDetails(table.schema, table.name));
-
-  const extras = await readExtras(rules, {
-    driver,
-    dialect,
-    tables: described,
-    inScope: (schema) => (options.schema === undefined || options.schema === '' ? true : schema === options.schema),
-  });
-  const kept = (object: SchemaObject) => !extras.skip.has(objectKey(object));
+/** The other objects' definitions, read one after another, in the order the kind needs them. */
+async function planOtherObjects(driver: Driver, scope: Scope, extras: DumpExtras): Promise<{ before: OtherObject[]; after: OtherObject[] }> {
   const readAll = async (objects: readonly SchemaObject[]) => {
     const read: OtherObject[] = [];
-    for (const object of objects.filter(kept)) read.push(await readOtherObject(driver, object));
+    for (const object of objects) if (!extras.skip.has(objectKey(object))) read.push(await readOtherObject(driver, object));
     return read;
   };
   const listedBefore = await readAll(scope.before);
   const listedAfter = await readAll(scope.after);
   const arranged = extras.arrange?.(listedBefore, listedAfter) ?? { before: listedBefore, after: listedAfter };
-  // Objects the kind adds that hold no definition yet are read like listed ones.
-  const complete = async (items: OtherObject[]) => {
+  // Objects the kind adds without their definition are read like listed ones.
+  const complete = async (items: readonly OtherObject[]) => {
     const done: OtherObject[] = [];
-    for (const item of items) done.push(item.text === undefined && !listedBefore.includes(item) && !listedAfter.includes(item) ? await readOtherObject(driver, item.object) : item);
+    for (const item of items) done.push(item.pending === true ? await readOtherObject(driver, item.object) : item);
     return done;
   };
-  const before = await complete(arranged.before);
-  const after = await complete(arranged.after);
+  return { before: await complete(arranged.before), after: await complete(arranged.after) };
+}
 
+interface PlannedTables {
+  tables: PlannedTable[];
+  closing: Attachment[];
+  deferChecks: boolean;
+  triggers: Attachment[];
+}
+
+/** The tables in the order they can be created, each definition without its triggers and the keys that close a cycle. */
+async function planTables(driver: Driver, dialect: Dialect, rules: DumpRules, scope: Scope, described: readonly TableDetails[], extras: DumpExtras): Promise<PlannedTables> {
   const plan = dependencyPlan(described, extras.parentsOf);
-  const objectOf = new Map(scope.tables.map((object) => [`${object.schema}\u0000${object.name}`, object]));
-  const tables: PlannedTable[] = [];
-  const closing: Attachment[] = [];
-  const triggers: Attachment[] = [];
-  let deferChecks = false;
-  const closingOf = (table: TableDetails) => plan.closing.filter((entry) => entry.table === table);
+  const objectOf = new Map(scope.tables.map((object) => [tableKey(object.schema, object.name), object]));
+  const planned: PlannedTables = { tables: [], closing: [], deferChecks: false, triggers: [] };
   for (const table of plan.ordered) {
-    const object = objectOf.get(`${table.schema}\u0000${table.name}`) ?? { schema: table.schema, name: table.name, type: 'table' };
+    const object = objectOf.get(tableKey(table.schema, table.name)) ?? { schema: table.schema, name: table.name, type: 'table' };
     const separated = separateTriggers(await driver.objectDdl(object), table);
     let definition = separated.definition;
-    for (const { foreignKey } of closingOf(table)) {
+    for (const { foreignKey } of plan.closing.filter((entry) => entry.table === table)) {
       const detached = rules.detachForeignKey?.(definition, table.schema, table.name, foreignKey.name);
       if (detached === undefined) {
-        deferChecks = true;
+        planned.deferChecks = true;
         continue;
       }
       definition = detached.definition;
-      closing.push({ schema: table.schema, text: detached.statement });
+      planned.closing.push({ schema: table.schema, text: detached.statement });
     }
-    triggers.push(...separated.triggers.map((text) => ({ schema: table.schema, text })));
-    triggers.push(...(extras.triggersOf?.(table) ?? []));
+    planned.triggers.push(...separated.triggers.map((text) => ({ schema: table.schema, text })), ...(extras.triggersOf?.(table) ?? []));
     const target = dialect.qualify(table.schema, table.name);
+    // The database computes generated columns itself and refuses a value for them.
     const generated = table.columns.some((column) => column.generated !== undefined);
     const columns = generated ? table.columns.filter((column) => column.generated === undefined).map((column) => dialect.quote(column.name)) : undefined;
-    const select =
-      extras.selectRows?.(table, target, columns) ?? `SELECT ${columns === undefined ? '*' : columns.join(', ')} FROM ${target}`;
-    tables.push({
+    planned.tables.push({
       details: table,
       definition,
       target: rules.insertTarget(dialect, table.schema, table.name),
-      select,
+      select: extras.selectRows?.(table, target, columns) ?? `SELECT ${columns === undefined ? '*' : columns.join(', ')} FROM ${target}`,
       aroundRows: extras.aroundRows?.(table),
     });
   }
+  return planned;
+}
 
+async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules): Promise<DumpPlan> {
+  const everySchema = options.schema === undefined || options.schema === '';
+  const scope = inScope(await driver.listSchemaObjects(false), options.schema);
+  const described: TableDetails[] = [];
+  for (const table of scope.tables) described.push(await driver.tableDetails(table.schema, table.name));
+  const extras = await readExtras(rules, { driver, dialect, tables: described, inScope: (schema) => everySchema || schema === options.schema });
+  const { before, after } = await planOtherObjects(driver, scope, extras);
+  const tables = await planTables(driver, dialect, rules, scope, described, extras);
+
+  const unreadable = [...before, ...after].filter((item) => item.text === undefined);
   const notWritten = [
     ...scope.others.map((object) => `${UNWRITTEN_TYPES[object.type] ?? object.type} ${displayName(object)}`),
     ...extras.notWritten,
-    ...[...before, ...after].filter((item) => item.text === undefined).map((item) => `${item.object.type} ${displayName(item.object)}, whose definition could not be read`),
+    ...unreadable.map((item) => `${item.object.type} ${displayName(item.object)}, whose definition could not be read`),
   ];
   const schemas = new Set([...scope.tables, ...before.map((item) => item.object), ...after.map((item) => item.object)].map((object) => object.schema));
-  return {
-    notWritten,
-    schemas: [...schemas],
-    before,
-    tables,
-    afterTables: extras.afterTables,
-    closing,
-    deferChecks,
-    after,
-    triggers,
-    extras,
-  };
+  return { notWritten, schemas: [...schemas], before, after, afterTables: extras.afterTables, extras, ...tables };
 }
 
 /**

@@ -53,8 +53,8 @@ INSERT INTO "Tricky ""Schema""".items VALUES (3);`;
  * forward, identity and generated columns, a routine that a default and a check need and one whose result
  * is a table's rows, aggregates and the views that use them, a partitioned table with a partitioned
  * partition, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
- * body, a materialized view with an index, values only their own text keeps, and an operator, which the dump
- * does not write.
+ * body, a view with a trigger of its own, a materialized view with an index, values only their own text keeps,
+ * and an operator, which the dump does not write.
  */
 const KINDS = `
 CREATE SCHEMA app;
@@ -98,6 +98,9 @@ BEGIN
 END
 $$;
 CREATE TRIGGER ticket_touch AFTER INSERT ON app.ticket FOR EACH ROW EXECUTE FUNCTION app.touch();
+CREATE VIEW app.log_entries AS SELECT what FROM app.log;
+CREATE FUNCTION app.log_entry() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN INSERT INTO app.log VALUES ('via view ' || NEW.what); RETURN NEW; END $$;
+CREATE TRIGGER log_entry INSTEAD OF INSERT ON app.log_entries FOR EACH ROW EXECUTE FUNCTION app.log_entry();
 CREATE MATERIALIZED VIEW app.mood_counts AS SELECT mood, count(*) AS n FROM app.store GROUP BY mood;
 CREATE UNIQUE INDEX mood_counts_mood ON app.mood_counts (mood);
 CREATE FUNCTION app.same(a int, b int) RETURNS bool LANGUAGE sql AS 'SELECT a = b';
@@ -313,6 +316,13 @@ describe.skipIf(!binaries.available || !client.available)('SQL dump of PostgreSQ
       expect(outcome.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
       expect(outcome.transaction).toBeUndefined();
       expect(await state('kinds_runner')).toEqual(expected);
+    });
+
+    it('reads the same from a read-only connection', async () => {
+      const file = join(folder, 'kinds-read-only.sql');
+      await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'kinds-read-only', database: 'kinds', readOnly: true })), { schema: 'app', includeData: true }, file);
+      const withoutTime = (dump: string) => dump.split('\n').slice(2);
+      expect(withoutTime(readFileSync(file, 'utf8'))).toEqual(withoutTime(text));
     });
 
     it('keeps identity columns refusing given values, and triggers firing once, after the restore', async () => {

@@ -9,6 +9,8 @@ import type { Driver } from '../driver.js';
 export interface OtherObject {
   object: SchemaObject;
   text: string | undefined;
+  /** Added by the kind without its definition, which is read like a listed object's. */
+  pending?: true;
 }
 
 /** A statement the dump writes as it stands, in the schema it belongs to. */

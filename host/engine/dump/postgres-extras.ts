@@ -149,7 +149,7 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
         unit.type === 'aggregate' && aggregate !== undefined
           ? { object: objectOfUnit(unit), text: aggregateScript(aggregate) }
           : unit.type === 'function'
-            ? { object: objectOfUnit(unit), text: undefined }
+            ? { object: objectOfUnit(unit), text: undefined, pending: true }
             : undefined;
       if (item === undefined) continue;
       keys.set(item, unit.key);
