@@ -207,7 +207,16 @@ async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, 
     ...unreadable.map((item) => `${item.object.type} ${displayName(item.object)}, whose definition could not be read`),
   ];
   const schemas = new Set([...scope.tables, ...before.map((item) => item.object), ...after.map((item) => item.object)].map((object) => object.schema));
-  return { notWritten, schemas: [...schemas], before, after, afterTables: extras.afterTables, extras, ...tables };
+  return {
+    notWritten,
+    schemas: [...schemas],
+    before,
+    after,
+    afterTables: extras.afterTables,
+    extras,
+    ...tables,
+    closing: [...tables.closing, ...(extras.closing ?? [])],
+  };
 }
 
 /**

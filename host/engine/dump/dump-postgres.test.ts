@@ -52,7 +52,7 @@ INSERT INTO "Tricky ""Schema""".items VALUES (3);`;
  * Types of three kinds that need each other, a foreign-key cycle and a self-reference with rows that point
  * forward, identity and generated columns, a routine that a default and a check need and one whose result
  * is a table's rows, aggregates and the views that use them, a partitioned table with a partitioned
- * partition, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
+ * partition and a partition with an index and constraints of its own, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
  * body, a view with a trigger of its own, a materialized view with an index, values only their own text keeps,
  * and an operator, which the dump does not write.
  */
@@ -86,6 +86,9 @@ CREATE TABLE app.events_rest PARTITION OF app.events DEFAULT PARTITION BY LIST (
 CREATE TABLE app.events_rest_a PARTITION OF app.events_rest FOR VALUES IN ('a');
 CREATE TABLE app.events_rest_other PARTITION OF app.events_rest DEFAULT;
 CREATE INDEX events_at ON app.events (at);
+CREATE INDEX events_2023_note ON app.events_2023 (note);
+ALTER TABLE app.events_2023 ADD CONSTRAINT events_2023_store FOREIGN KEY (id) REFERENCES app.store (id);
+ALTER TABLE app.events_2023 ADD CONSTRAINT events_2023_positive CHECK (id > 0);
 CREATE TABLE app.animal (id int, name text, CHECK (id > 0));
 CREATE TABLE app.dog (breed text) INHERITS (app.animal);
 CREATE TABLE app.log (what text);

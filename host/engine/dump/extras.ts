@@ -52,6 +52,8 @@ export interface DumpExtras {
   triggersOf?(table: TableDetails): Attachment[];
   /** Statements that need every table, written after the tables' definitions. */
   afterTables: Attachment[];
+  /** Foreign keys beyond the tables' own, added once every table holds its rows. */
+  closing?: Attachment[];
   /** State the rows do not carry (sequence positions, counters), read when it is written after the rows. */
   positions?(): Promise<string>;
   /** Statements written last: they fire on changes, or need every other object. */

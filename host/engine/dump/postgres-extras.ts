@@ -12,6 +12,7 @@ import {
   type DependencyRow,
   type NotWrittenRow,
   type OwnerRow,
+  type PartitionPartRow,
   type RelationRow,
   type SequenceFactRow,
   type TypeRow,
@@ -36,6 +37,7 @@ interface Catalogue {
   sequences: SequenceFactRow[];
   relations: RelationRow[];
   attachments: AttachmentRow[];
+  partitionParts: PartitionPartRow[];
   notWritten: NotWrittenRow[];
 }
 
@@ -51,6 +53,7 @@ async function readCatalogue(context: DumpContext): Promise<Catalogue> {
     sequences: await read<SequenceFactRow>(DUMP_SQL.sequences),
     relations: await read<RelationRow>(DUMP_SQL.relations),
     attachments: await read<AttachmentRow>(DUMP_SQL.attachments),
+    partitionParts: await read<PartitionPartRow>(DUMP_SQL.partitionParts),
     notWritten: await read<NotWrittenRow>(DUMP_SQL.notWritten),
   };
 }
@@ -175,6 +178,11 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
 
   const positioned = catalogue.sequences.filter(inScope).map((row) => ({ schema: row.schema, name: row.name }));
 
+  // A partition is written with its partitioned table, and so are its own parts.
+  const partitionParts = catalogue.partitionParts.filter((row) => tables.has(tableKey(row.root_schema, row.root_name)));
+  const partsOf = (what: PartitionPartRow['what']): Attachment[] =>
+    partitionParts.filter((row) => row.what === what).map((row) => ({ schema: row.root_schema, text: row.definition }));
+
   return {
     notWritten,
     skip,
@@ -197,8 +205,9 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
       // Identity columns that refuse a given value take the rows' own values in between.
       return { before: alter('BY DEFAULT'), after: alter('ALWAYS') };
     },
-    afterTables: ownedBy,
+    afterTables: [...ownedBy, ...partsOf('constraint'), ...partsOf('index')],
+    closing: partsOf('foreign key'),
     positions: () => postgresPositions(context.driver, context.dialect, positioned),
-    last: catalogue.attachments.filter(inScope).map((row) => ({ schema: row.schema, text: row.definition })),
+    last: [...catalogue.attachments.filter(inScope).map((row) => ({ schema: row.schema, text: row.definition })), ...partsOf('trigger')],
   };
 }

@@ -205,6 +205,35 @@ JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 WHERE c.relkind = 'm' AND ${USER_SCHEMA}
 ORDER BY 1, 2, 3, 5`),
 
+  /**
+   * What partitions hold of their own, beyond what their partitioned table gives every partition: their own
+   * constraints (foreign keys only once the rows are in), indexes and triggers.
+   */
+  partitionParts: asJson(`
+SELECT rn.nspname AS root_schema, r.relname AS root_name, n.nspname AS schema, p.what, p.definition
+FROM pg_catalog.pg_class c
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+JOIN pg_catalog.pg_class r ON r.oid = pg_catalog.pg_partition_root(c.oid)
+JOIN pg_catalog.pg_namespace rn ON rn.oid = r.relnamespace
+CROSS JOIN LATERAL (
+  SELECT CASE WHEN k.contype = 'f' THEN 'foreign key' ELSE 'constraint' END AS what,
+    'ALTER TABLE ' || ${QUALIFIED('n', 'c', 'relname')} || ' ADD CONSTRAINT ' || pg_catalog.quote_ident(k.conname) || ' '
+      || pg_catalog.pg_get_constraintdef(k.oid) || ';' AS definition, k.conname::text AS sort
+  FROM pg_catalog.pg_constraint k WHERE k.conrelid = c.oid AND k.conparentid = 0 AND k.conislocal
+  UNION ALL
+  SELECT 'index', pg_catalog.pg_get_indexdef(i.indexrelid) || ';', x.relname::text
+  FROM pg_catalog.pg_index i JOIN pg_catalog.pg_class x ON x.oid = i.indexrelid
+  WHERE i.indrelid = c.oid AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_inherits h WHERE h.inhrelid = i.indexrelid)
+    AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k WHERE k.conindid = i.indexrelid AND k.conrelid = c.oid
+      AND k.contype IN ('p', 'u', 'x'))
+  UNION ALL
+  -- Triggers cloned from the partitioned table's are its own; servers before 13 do not tell them apart.
+  SELECT 'trigger', pg_catalog.pg_get_triggerdef(t.oid, true) || ';', t.tgname::text
+  FROM pg_catalog.pg_trigger t WHERE t.tgrelid = c.oid AND NOT t.tgisinternal AND COALESCE(to_jsonb(t) ->> 'tgparentid', '0') = '0'
+) p
+WHERE c.relispartition AND ${USER_SCHEMA}
+ORDER BY n.nspname, c.relname, p.what, p.sort`),
+
   /** Objects of the user's schemas that the dump does not write, as "<what> <schema>.<name>". */
   notWritten: asJson(`
 SELECT n.nspname AS schema, 'extension ' || x.extname AS what
@@ -357,6 +386,14 @@ export interface AttachmentRow {
   schema: string;
   name: string;
   what: 'rule' | 'trigger' | 'index';
+  definition: string;
+}
+
+export interface PartitionPartRow {
+  root_schema: string;
+  root_name: string;
+  schema: string;
+  what: 'constraint' | 'foreign key' | 'index' | 'trigger';
   definition: string;
 }
 
