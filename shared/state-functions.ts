@@ -72,8 +72,11 @@ export const READ_ONLY_ESCAPES: Partial<Readonly<Record<DriverKind, RegExp>>> = 
 export const RISKY_FUNCTIONS =
   /\b(?:xp_\w+|sp_executesql|openrowset|opendatasource|openquery|bulk|utl_\w+|dbms_(?:scheduler|job|lock|sql|pipe|alert|session|rls|redefinition|stats|aq|crypto)\w*)\b/i;
 
-/** Functions that change a sequence or a session setting: their servers refuse the first in a read-only transaction. */
-const SESSION_AND_SEQUENCE = anyOf(['setval', 'nextval', 'set_config']);
+/**
+ * What changes a sequence (setval, nextval, and NEXT VALUE FOR of MariaDB and SQL Server) or a session setting:
+ * the servers refuse the first in a read-only transaction, but it is no read.
+ */
+const SESSION_AND_SEQUENCE = anyOf(['setval', 'nextval', 'set_config', 'next\\s+value\\s+for']);
 
 const EVERY_KIND_ESCAPE = anyOf([...POSTGRES_ESCAPES, ...MYSQL_ESCAPES]);
 
