@@ -39,6 +39,12 @@ describe('exports of rows in hand', () => {
     );
   });
 
+  it('without a connection, text holding NUL or a carriage return is written as the SQLite shell reads it back', async () => {
+    const path = nextPath('sql');
+    await exportToFile(undefined, request('sql', { columns: ['t'], rows: [['a\u0000b\r\n']] }), path);
+    expect(readFileSync(path, 'utf8')).toBe(`INSERT INTO "table_name" ("t") VALUES ('a' || char(0) || 'b' || char(13) || '\n');\n`);
+  });
+
   it('a statement without a connection is refused before any file is made', async () => {
     const path = nextPath('csv');
     await expect(exportToFile(undefined, request('csv', { sql: 'SELECT 1' }), path)).rejects.toThrow('Not connected.');
