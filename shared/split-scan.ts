@@ -28,7 +28,7 @@ import {
   type RangeSink,
 } from './split-piece.js';
 import { DOLLAR_TAG_LIMIT, SPLIT_RULES, WORD_LIMIT, type SplitRules } from './split-rules.js';
-import { maskSql } from './sql-text.js';
+import { executableMarkerEnd, maskSql, opensDashComment, outsideParentheses } from './sql-text.js';
 
 const ORDINARY = 0;
 const DASH = 1;
@@ -190,31 +190,9 @@ function opensDelimiterLine(sql: string, position: number, rules: SplitRules): b
   );
 }
 
-/** MySQL and MariaDB read "--" as a comment only before white space, a control character or the end. */
-function opensDashComment(sql: string, position: number, rules: SplitRules): boolean {
-  if (sql.charCodeAt(position + 1) !== 45) return false;
-  if (!rules.dashNeedsBlank || position + 2 >= sql.length) return true;
-  const next = sql.charCodeAt(position + 2);
-  return next <= 32 || next === 127;
-}
-
-/**
- * The end of the marker of an executable comment at `position` ("/*!" or "/*M!" and the five or six digits of
- * a server version, when they follow), or -1 when the comment there is a plain one.
- */
-function executableMarkerEnd(sql: string, position: number): number {
-  const third = sql.charCodeAt(position + 2);
-  let end: number;
-  if (third === 33) end = position + 3;
-  else if (third === 77 && sql.charCodeAt(position + 3) === 33) end = position + 4;
-  else return -1;
-  let digits = 0;
-  while (digits < 6 && isDigit(sql.charCodeAt(end + digits))) digits++;
-  return digits >= 5 ? end + digits : end;
-}
-
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
+/** Whether the "-" at `position` opens a line comment under the rules. */
+function opensDash(sql: string, position: number, rules: SplitRules): boolean {
+  return sql.charCodeAt(position + 1) === 45 && (!rules.dashNeedsBlank || opensDashComment(sql, position));
 }
 
 const COPY_FROM_STDIN = /^\s*copy\b[^]*\bfrom\s+stdin\b/i;
@@ -227,15 +205,7 @@ function copiesFromStdin(scan: PieceScan, position: number): boolean {
   const { sql, rules } = scan;
   const first = firstNonBlank(sql, scan.pieceStart, position, rules.lineComment, rules.nestedBlockComments);
   if (!wordIs(sql, first, 4, 'copy') || (WORD_CHAR[sql.charCodeAt(first + 4)] ?? 0) === 1) return false;
-  const masked = maskSql(sql.slice(first, position), { kind: 'postgres' });
-  let depth = 0;
-  let outside = '';
-  for (const character of masked) {
-    if (character === '(') depth++;
-    outside += depth > 0 ? ' ' : character;
-    if (character === ')' && depth > 0) depth--;
-  }
-  return COPY_FROM_STDIN.test(outside);
+  return COPY_FROM_STDIN.test(outsideParentheses(maskSql(sql.slice(first, position), { kind: 'postgres' })));
 }
 
 /**
@@ -423,7 +393,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           i++;
           break;
         case DASH:
-          if (opensDashComment(sql, i, rules)) {
+          if (opensDash(sql, i, rules)) {
             i = resumed = skipLineComment(scan, i);
             if (sqlplus && !scan.resolved) {
               i = resumed = sqlplusLines(scan, i);

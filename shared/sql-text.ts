@@ -248,8 +248,8 @@ function lineEnd(sql: string, from: number): number {
   return end;
 }
 
-/** MySQL and MariaDB read "--" as a comment only before white space, a control character or the end. */
-function opensDashComment(sql: string, position: number): boolean {
+/** For the "--" at `position`: whether MySQL and MariaDB read it as a comment (before a blank, a control character or the end). */
+export function opensDashComment(sql: string, position: number): boolean {
   if (position + 2 >= sql.length) return true;
   const next = sql.charCodeAt(position + 2);
   return next <= 0x20 || next === 0x7f;
@@ -259,7 +259,7 @@ function opensDashComment(sql: string, position: number): boolean {
  * The end of the opening marker of an executable comment at `position` ("/*!" or "/*M!" and the five or six
  * digits of a server version, when they follow), or -1 when the comment there is a plain one.
  */
-function executableMarkerEnd(sql: string, position: number): number {
+export function executableMarkerEnd(sql: string, position: number): number {
   const third = sql.charCodeAt(position + 2);
   let end: number;
   if (third === BANG) end = position + 3;
@@ -399,6 +399,18 @@ function dollarBody(sql: string, position: number, memo: Memo): { innerStart: nu
     return undefined;
   }
   return { innerStart, innerEnd: close, end: close + tag.length };
+}
+
+/** The text with everything inside parentheses blanked: what a statement says at its own level. */
+export function outsideParentheses(text: string): string {
+  let depth = 0;
+  let outside = '';
+  for (const character of text) {
+    if (character === '(') depth++;
+    outside += depth > 0 ? ' ' : character;
+    if (character === ')' && depth > 0) depth--;
+  }
+  return outside;
 }
 
 const keepCase = (text: string): string => text;

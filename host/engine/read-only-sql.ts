@@ -3,6 +3,7 @@
 // a word inside a string or a comment never counts, and the names view (literals and comments blanked, quoted
 // names written as the bare words they name), so a quoted setting, pragma or function name is still seen.
 import type { DriverKind } from '../../shared/kinds.js';
+import { outsideParentheses } from '../../shared/sql-text.js';
 import { READ_ONLY_ESCAPES, RISKY_FUNCTIONS } from '../../shared/state-functions.js';
 
 const begins = (words: string) => new RegExp(`^\\s*(?:${words})\\b`, 'i');
@@ -75,18 +76,6 @@ export interface StatementViews {
 /** The first run of ASCII letters and underscores after leading white space, lower-cased. */
 export function firstWord(masked: string): string {
   return /^\s*([A-Za-z_]+)/.exec(masked)?.[1]?.toLowerCase() ?? '';
-}
-
-/** The text with everything inside parentheses blanked: what a statement says at its own level. */
-function outsideParentheses(masked: string): string {
-  let depth = 0;
-  let outside = '';
-  for (const character of masked) {
-    if (character === '(') depth++;
-    outside += depth > 0 ? ' ' : character;
-    if (character === ')' && depth > 0) depth--;
-  }
-  return outside;
 }
 
 /** COPY to or from anything but the client's own streams reads or writes a file, or runs a program, on the server. */
