@@ -1,0 +1,68 @@
+// A mistake hint: one plain sentence about a likely mistake in one statement, and the edits that fix it.
+import type { DriverKind } from '../../../shared/kinds.js';
+import type { StatementError } from '../../../shared/run-outcome.js';
+
+export type HintId =
+  | 'second-where'
+  | 'clause-order'
+  | 'unterminated-quote'
+  | 'extra-paren'
+  | 'unclosed-paren'
+  | 'trailing-comma'
+  | 'double-equals'
+  | 'double-quoted-value'
+  | 'case-quote'
+  | 'did-you-mean-column'
+  | 'did-you-mean-table'
+  | 'unknown-name'
+  | 'like-on-non-text'
+  | 'type-mismatch';
+
+/**
+ * One edit that fixes a hint: the range [from, to) of the statement (UTF-16 offsets) becomes `text`.
+ * `expect` is what the range held when the hint was made; the fix is only offered and applied while the
+ * range still holds it, so typing in between can never make it overwrite other text.
+ */
+export interface HintFix {
+  readonly label: string;
+  readonly from: number;
+  readonly to: number;
+  readonly text: string;
+  readonly expect: string;
+}
+
+export interface Hint {
+  readonly id: HintId;
+  readonly message: string;
+  /** From 0 to 1; hints below `MIN_CONFIDENCE` are never returned. */
+  readonly confidence: number;
+  readonly fixes: readonly HintFix[];
+}
+
+/** What the analysis reads of a table: its name and columns (a `ColumnInfo` fits). */
+export interface HintColumn {
+  readonly name: string;
+  readonly dataType: string;
+  readonly enumValues?: readonly string[];
+}
+
+export interface HintTable {
+  readonly name: string;
+  readonly columns: readonly HintColumn[];
+}
+
+export interface HintInput {
+  /** One statement's text, as the splitter gives it. */
+  readonly sql: string;
+  readonly kind: DriverKind;
+  /** The error the database reported for the statement; its position counts from 1 within `sql`. */
+  readonly error?: StatementError;
+  readonly tables: readonly HintTable[];
+}
+
+export const MIN_CONFIDENCE = 0.6;
+
+/** The fix that turns [from, to) of `sql` into `text`, remembering what the range holds now. */
+export function fixOf(sql: string, label: string, from: number, to: number, text: string): HintFix {
+  return { label, from, to, text, expect: sql.slice(from, to) };
+}

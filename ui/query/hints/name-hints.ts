@@ -1,0 +1,155 @@
+// Hints for a table or column the database did not find: a value written in double quotes, a name
+// whose case was folded away, a near miss, or a name that is simply not there.
+import { unquoteIdent } from '../../../shared/sql-text.js';
+import { sqlString } from '../../../shared/literals.js';
+import { editDistance } from './edit-distance.js';
+import { fixOf, type Hint, type HintInput, type HintTable } from './hint.js';
+import { FOLDS_UNQUOTED, quoteFor, readsBackBare } from './quote-for.js';
+import type { Token } from './tokenize.js';
+import { unknownName, type UnknownName } from './unknown-name.js';
+
+/** Operators after which a double-quoted word was most likely meant as a text value. */
+export const COMPARE_BEFORE_VALUE: ReadonlySet<string> = new Set(['=', '<>', '!=', '<', '>', '<=', '>=']);
+
+const DATABASE_NAMES: Readonly<Record<string, string>> = { postgres: 'PostgreSQL', oracle: 'Oracle', snowflake: 'Snowflake' };
+
+/** The name a word or quoted token stands for, as written: quotes removed, doubled quotes read as one. */
+export function tokenName(token: Token): string {
+  if (token.type !== 'quoted') return token.text;
+  const quote = token.text.charAt(0);
+  const closer = quote === '[' ? ']' : quote;
+  const closed = token.text.length > 1 && token.text.endsWith(closer) && token.lower !== 'unterminated';
+  const inner = token.text.slice(1, closed ? -1 : undefined);
+  return inner.replaceAll(closer + closer, closer);
+}
+
+function isCandidate(token: Token): boolean {
+  return token.type === 'word' || token.type === 'quoted';
+}
+
+/** The token the error is about: the one at the error's position when it fits, else the first that does. */
+function tokenAtFault(tokens: readonly Token[], fits: (token: Token | undefined) => boolean, position: number | undefined): number {
+  if (position !== undefined) {
+    const at = tokens.findIndex((token) => token.start === position - 1);
+    if (at >= 0 && fits(tokens[at])) return at;
+  }
+  return tokens.findIndex(fits);
+}
+
+interface Fault {
+  readonly at: number;
+  /** The unknown name as the hints write it. */
+  readonly name: string;
+}
+
+/**
+ * The token at fault and the name it stands for. A name from which a qualifier was dropped is looked for
+ * first; a quoted token that holds the whole written name, dots and all, is the fault when none fits.
+ */
+function faultOf(tokens: readonly Token[], unknown: UnknownName, position: number | undefined): Fault | undefined {
+  const named = (wanted: string, quotedOnly: boolean) => (token: Token | undefined): boolean =>
+    token !== undefined && (quotedOnly ? token.type === 'quoted' : isCandidate(token)) && tokenName(token).toLowerCase() === wanted;
+  const at = tokenAtFault(tokens, named(unknown.name.toLowerCase(), false), position);
+  if (at >= 0) return { at, name: unknown.name };
+  if (unknown.written === unknown.name) return undefined;
+  const whole = tokenAtFault(tokens, named(unknown.written.toLowerCase(), true), position);
+  return whole >= 0 ? { at: whole, name: unknown.written } : undefined;
+}
+
+/** The input tables that the statement names somewhere (outside its strings). */
+function tablesInStatement(tables: readonly HintTable[], tokens: readonly Token[]): HintTable[] {
+  const named = new Set<string>();
+  for (const token of tokens) if (token.type !== 'string' && token.type !== 'punct') named.add(tokenName(token).toLowerCase());
+  return tables.filter((table) => named.has(table.name.toLowerCase()));
+}
+
+function folded(kind: HintInput['kind'], name: string): string {
+  return FOLDS_UNQUOTED.has(kind) ? unquoteIdent(name, kind) : name;
+}
+
+export function nameHints(input: HintInput, tokens: readonly Token[]): Hint[] {
+  const unknown = unknownName(input.error);
+  if (unknown === undefined) return [];
+  const fault = faultOf(tokens, unknown, input.error?.position);
+  const at = fault?.at ?? -1;
+  const token = tokens[at];
+  if (fault === undefined || token === undefined) return [];
+  const name = fault.name;
+  const wanted = name.toLowerCase();
+  const present = tablesInStatement(input.tables, tokens);
+  const pool =
+    unknown.kind === 'table'
+      ? input.tables.map((table) => table.name)
+      : (present.length > 0 ? present : input.tables).flatMap((table) => table.columns.map((column) => column.name));
+  const quoted = token.type === 'quoted';
+  const sameName = pool.find((name) => name.toLowerCase() === wanted);
+  const previous = tokens[at - 1];
+  if (
+    unknown.kind === 'column' &&
+    quoted &&
+    token.text.startsWith('"') &&
+    sameName === undefined &&
+    previous !== undefined &&
+    ((previous.type === 'punct' && COMPARE_BEFORE_VALUE.has(previous.text)) || (previous.type === 'word' && (previous.lower === 'like' || previous.lower === 'ilike'))) &&
+    input.kind !== 'mysql'
+  ) {
+    // The literal is made of the text as the user wrote it between the quotes.
+    return [
+      {
+        id: 'double-quoted-value',
+        message: `Double quotes mark a column or table name, so "${name}" was read as a name. Text values go in single quotes.`,
+        confidence: 0.9,
+        fixes: [fixOf(input.sql, "Use 'value' in single quotes", token.start, token.end, sqlString(tokenName(token)))],
+      },
+    ];
+  }
+  if (sameName !== undefined && FOLDS_UNQUOTED.has(input.kind) && token.type === 'word') {
+    const upper = input.kind !== 'postgres';
+    return [
+      {
+        id: 'case-quote',
+        message:
+          `${DATABASE_NAMES[input.kind] ?? input.kind} reads unquoted names as ${upper ? 'upper' : 'lower'} case, so ${name} was not found. ` +
+          `The real name is "${sameName}": put it in double quotes.`,
+        confidence: 0.95,
+        fixes: [fixOf(input.sql, `Quote it as "${sameName}"`, token.start, token.end, quoteFor(input.kind, sameName))],
+      },
+    ];
+  }
+  const limit = Math.max(1, Math.floor(wanted.length / 3));
+  let best: string | undefined;
+  let bestDistance = limit + 1;
+  for (const name of pool) {
+    const lower = name.toLowerCase();
+    if (Math.abs(lower.length - wanted.length) >= bestDistance) continue;
+    const distance = editDistance(lower, wanted);
+    if (distance < bestDistance) {
+      best = name;
+      bestDistance = distance;
+    }
+  }
+  const what = unknown.kind;
+  if (best !== undefined) {
+    // A name that would not read back as itself bare is quoted even where the user wrote it bare.
+    const mustQuote = quoted || (FOLDS_UNQUOTED.has(input.kind) && folded(input.kind, best) !== best) || !readsBackBare(input.kind, best);
+    return [
+      {
+        id: what === 'column' ? 'did-you-mean-column' : 'did-you-mean-table',
+        message: `There is no ${what} called ${name}. Did you mean ${best}?`,
+        confidence: bestDistance === 1 ? 0.85 : 0.7,
+        fixes: [fixOf(input.sql, `Change to ${best}`, token.start, token.end, mustQuote ? quoteFor(input.kind, best) : best)],
+      },
+    ];
+  }
+  if (pool.length === 0) return [];
+  const where =
+    what === 'table' ? 'in this database' : present.length > 0 ? `in ${present.map((table) => table.name).join(', ')}` : 'in the tables we know of';
+  return [
+    {
+      id: 'unknown-name',
+      message: `There is no ${what} called ${name} ${where}. Check the spelling, or look at the tree on the left.`,
+      confidence: 0.6,
+      fixes: [],
+    },
+  ];
+}

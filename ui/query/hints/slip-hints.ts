@@ -1,0 +1,75 @@
+// Slips of punctuation and quoting: an unclosed quote, unbalanced parentheses, a comma left before the
+// next clause, and == for =.
+import type { DriverKind } from '../../../shared/kinds.js';
+import { fixOf, type Hint } from './hint.js';
+import { isUnterminated, type Token } from './tokenize.js';
+
+/** Words that a list never continues with, so a comma right before one was left over. */
+const AFTER_LIST: ReadonlySet<string> = new Set(['from', 'where', 'group', 'order', 'having', 'limit']);
+
+function lineOf(sql: string, offset: number): number {
+  let line = 1;
+  for (let k = 0; k < offset; k++) {
+    const code = sql.charCodeAt(k);
+    if (code === 0x0a || (code === 0x0d && sql.charCodeAt(k + 1) !== 0x0a)) line++;
+  }
+  return line;
+}
+
+function unterminatedHint(token: Token): Hint {
+  const opening = token.text.charAt(0);
+  const closing = opening === '[' ? ']' : opening;
+  const what = token.type === 'string' ? 'text' : 'name';
+  return {
+    id: 'unterminated-quote',
+    message: `The ${what} that starts with ${opening} is never closed. Add the closing ${closing}.`,
+    confidence: 0.85,
+    fixes: [],
+  };
+}
+
+export function slipHints(sql: string, tokens: readonly Token[], kind: DriverKind): Hint[] {
+  const unterminated = tokens.find(isUnterminated);
+  if (unterminated !== undefined) return [unterminatedHint(unterminated)];
+  const open: Token[] = [];
+  for (const token of tokens) {
+    if (token.type !== 'punct') continue;
+    if (token.text === '(') open.push(token);
+    else if (token.text === ')' && open.pop() === undefined) {
+      return [
+        {
+          id: 'extra-paren',
+          message: 'There is a closing ) with no matching (.',
+          confidence: 0.85,
+          fixes: [fixOf(sql, 'Remove this )', token.start, token.end, '')],
+        },
+      ];
+    }
+  }
+  const unclosed = open[open.length - 1];
+  if (unclosed !== undefined) {
+    return [{ id: 'unclosed-paren', message: `The ( on line ${lineOf(sql, unclosed.start)} is never closed.`, confidence: 0.85, fixes: [] }];
+  }
+  const hints: Hint[] = [];
+  for (let k = 0; k + 1 < tokens.length; k++) {
+    const token = tokens[k];
+    const next = tokens[k + 1];
+    if (token === undefined || next === undefined || token.type !== 'punct') continue;
+    if (token.text === ',' && next.type === 'word' && next.depth === token.depth && AFTER_LIST.has(next.lower)) {
+      hints.push({
+        id: 'trailing-comma',
+        message: `There is a comma before ${next.text.toUpperCase()}. Remove the last comma in the list.`,
+        confidence: 0.85,
+        fixes: [fixOf(sql, 'Remove the comma', token.start, token.end, '')],
+      });
+    } else if (token.text === '==' && kind !== 'mongodb') {
+      hints.push({
+        id: 'double-equals',
+        message: 'SQL compares with a single =, not ==.',
+        confidence: 0.85,
+        fixes: [fixOf(sql, 'Use =', token.start, token.end, '=')],
+      });
+    }
+  }
+  return hints;
+}

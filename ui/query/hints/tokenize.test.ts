@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { DriverKind } from '../../../shared/kinds.js';
+import { isUnterminated, tokenize } from './tokenize.js';
+
+const texts = (sql: string, kind: DriverKind = 'postgres') => tokenize(sql, kind).map((token) => token.text);
+const brief = (sql: string, kind: DriverKind = 'postgres') =>
+  tokenize(sql, kind).map((token) => [token.type, token.text, token.depth, token.lower]);
+
+describe('tokenize', () => {
+  it('reads words, numbers, strings, quoted names and punctuation with their offsets and lower-case text', () => {
+    const tokens = tokenize('SELECT "Id", name_$1 FROM t WHERE x = 1.50', 'postgres');
+    expect(tokens.map((token) => [token.type, token.text, token.start, token.end, token.lower])).toEqual([
+      ['word', 'SELECT', 0, 6, 'select'],
+      ['quoted', '"Id"', 7, 11, '"Id"'],
+      ['punct', ',', 11, 12, ','],
+      ['word', 'name_$1', 13, 20, 'name_$1'],
+      ['word', 'FROM', 21, 25, 'from'],
+      ['word', 't', 26, 27, 't'],
+      ['word', 'WHERE', 28, 33, 'where'],
+      ['word', 'x', 34, 35, 'x'],
+      ['punct', '=', 36, 37, '='],
+      ['word', '1.50', 38, 42, '1.50'],
+    ]);
+  });
+
+  it.each([
+    ['line comments to the end of the line', 'a -- b ) c\nd', ['a', 'd']],
+    ['block comments', 'a /* b ( */ c', ['a', 'c']],
+    ['an unclosed block comment to the end', 'a /* b ( c', ['a']],
+    ['a digit starts a word of digits and dots only', '1.5e3', ['1.5', 'e3']],
+    ['letters beyond ASCII inside words', 'prénom, naïve_1', ['prénom', ',', 'naïve_1']],
+    ['an emoji as one punctuation token, never half of it', "x 😀 y", ['x', '😀', 'y']],
+    ['two-character operators as one token', 'a==b<>c!=d<=e>=f::g||h~~i', ['a', '==', 'b', '<>', 'c', '!=', 'd', '<=', 'e', '>=', 'f', '::', 'g', '||', 'h', '~~', 'i']],
+    ['other characters one by one', 'a=<b', ['a', '=', '<', 'b']],
+  ])('%s', (_what, sql, expected) => {
+    expect(texts(sql)).toEqual(expected);
+  });
+
+  it('counts depth: a pair of parentheses carries the outer depth, the tokens between one more; it may go below 0', () => {
+    expect(brief('f(a, (b)) )x')).toEqual([
+      ['word', 'f', 0, 'f'],
+      ['punct', '(', 0, '('],
+      ['word', 'a', 1, 'a'],
+      ['punct', ',', 1, ','],
+      ['punct', '(', 1, '('],
+      ['word', 'b', 2, 'b'],
+      ['punct', ')', 1, ')'],
+      ['punct', ')', 0, ')'],
+      ['punct', ')', -1, ')'],
+      ['word', 'x', -1, 'x'],
+    ]);
+  });
+
+  describe('quotes', () => {
+    const cases: [string, DriverKind, string, string[], boolean][] = [
+      ['doubled quotes stay inside', 'postgres', "'it''s' x", ["'it''s'", 'x'], false],
+      ['a backslash escapes a quote on mysql', 'mysql', "'it\\'s' x", ["'it\\'s'", 'x'], false],
+      ['a backslash is plain text elsewhere', 'postgres', "'a\\' x", ["'a\\'", 'x'], false],
+      ['a quote closed on the last character', 'postgres', "x 'a'", ['x', "'a'"], false],
+      ['a quote never closed runs to the end', 'postgres', "x 'a ) b", ['x', "'a ) b"], true],
+      ['a doubled quote at the end does not close', 'postgres', "x 'it''", ['x', "'it''"], true],
+      ['an escaped quote at the end does not close on mysql', 'mysql', "x 'ab\\'", ['x', "'ab\\'"], true],
+      ['a lone opening quote at the end', 'postgres', "x '", ['x', "'"], true],
+      ['double-quoted names with doubled quotes', 'postgres', '"a""b" x', ['"a""b"', 'x'], false],
+      ['backquoted names', 'mysql', '`a``b` x', ['`a``b`', 'x'], false],
+      ['bracketed names on mssql, with ]] inside as SQL Server reads them', 'mssql', '[a]]b] x', ['[a]]b]', 'x'], false],
+      ['an unclosed bracket on mssql', 'mssql', 'x [a b', ['x', '[a b'], true],
+    ];
+    it.each(cases)('%s', (_what, kind, sql, expected, unterminated) => {
+      const tokens = tokenize(sql, kind);
+      expect(tokens.map((token) => token.text)).toEqual(expected);
+      expect(tokens.some(isUnterminated)).toBe(unterminated);
+      if (unterminated) expect(tokens[tokens.length - 1]?.lower).toBe('unterminated');
+    });
+
+    it('types single-quoted texts as strings and the others as quoted names', () => {
+      expect(tokenize(`'a' "b" \`c\``, 'mysql').map((token) => token.type)).toEqual(['string', 'quoted', 'quoted']);
+      expect(tokenize('[a]', 'mssql').map((token) => token.type)).toEqual(['quoted']);
+    });
+
+    it('reads brackets as punctuation on kinds other than mssql', () => {
+      expect(texts('[a]', 'sqlite')).toEqual(['[', 'a', ']']);
+    });
+
+    it('does not take the word unterminated for an unclosed quote', () => {
+      expect(tokenize('SELECT unterminated', 'postgres').some(isUnterminated)).toBe(false);
+    });
+  });
+
+  it('reads a long statement in one pass', () => {
+    const sql = `SELECT ${Array.from({ length: 20000 }, (_, k) => `c${k}, 'v''${k}'`).join(', ')} FROM t`;
+    const tokens = tokenize(sql, 'postgres');
+    // SELECT, three tokens per item, the commas between items, FROM and t.
+    expect(tokens).toHaveLength(1 + 20000 * 3 + 19999 + 2);
+    expect(tokens[tokens.length - 1]?.text).toBe('t');
+  });
+});

@@ -1,0 +1,167 @@
+// The SQL tokenizer that the mistake hints and the completion's context analysis read statements with.
+// Quoted texts and comments are read with the splitter's own helpers, so a statement is cut into the same
+// quoted stretches everywhere.
+import type { DriverKind } from '../../../shared/kinds.js';
+import { blockCommentEnd, isWhitespace, lineCommentEnd, skipQuoted } from '../../../shared/split-lexing.js';
+
+export type TokenType = 'word' | 'string' | 'quoted' | 'punct';
+
+export interface Token {
+  readonly type: TokenType;
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+  /** Parenthesis depth: a "(" and its ")" carry the depth outside them; it may go below 0. */
+  readonly depth: number;
+  /** Lower-cased text for words; "unterminated" for a string or quoted name never closed; else the text. */
+  readonly lower: string;
+}
+
+const UNTERMINATED = 'unterminated';
+
+const SINGLE_QUOTE = 0x27;
+const DOUBLE_QUOTE = 0x22;
+const BACKQUOTE = 0x60;
+const OPEN_BRACKET = 0x5b;
+const DASH = 0x2d;
+const SLASH = 0x2f;
+const STAR = 0x2a;
+const OPEN_PAREN = 0x28;
+const CLOSE_PAREN = 0x29;
+const DOLLAR = 0x24;
+const UNDERSCORE = 0x5f;
+const DOT = 0x2e;
+
+const EQUALS = 0x3d;
+const LESS = 0x3c;
+const GREATER = 0x3e;
+const BANG = 0x21;
+const COLON = 0x3a;
+const BAR = 0x7c;
+const TILDE = 0x7e;
+
+/** Whether the two characters form one of the operators ==, <>, !=, <=, >=, ::, || and ~~. */
+function isTwoCharacterOperator(code: number, next: number): boolean {
+  switch (code) {
+    case EQUALS:
+    case BANG:
+    case GREATER:
+      return next === EQUALS;
+    case LESS:
+      return next === GREATER || next === EQUALS;
+    case COLON:
+    case BAR:
+    case TILDE:
+      return next === code;
+    default:
+      return false;
+  }
+}
+
+const LETTER_OR_MARK = /^[\p{L}\p{M}]$/u;
+const LETTER_MARK_OR_DIGIT = /^[\p{L}\p{M}\p{Nd}]$/u;
+
+function isAsciiLetter(code: number): boolean {
+  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+function isAsciiDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** The whole character (one or two code units) at `position`. */
+function characterAt(sql: string, position: number): string {
+  const point = sql.codePointAt(position) ?? 0;
+  return String.fromCodePoint(point);
+}
+
+function startsWord(sql: string, position: number, code: number): boolean {
+  if (code < 0x80) return isAsciiLetter(code) || code === UNDERSCORE;
+  return LETTER_OR_MARK.test(characterAt(sql, position));
+}
+
+function continuesWord(sql: string, position: number, code: number): boolean {
+  if (code < 0x80) return isAsciiLetter(code) || isAsciiDigit(code) || code === UNDERSCORE || code === DOLLAR;
+  return LETTER_MARK_OR_DIGIT.test(characterAt(sql, position));
+}
+
+/** The lower-case form, without a new string for a word that is already in lower case. */
+function lowerCase(text: string): string {
+  for (let k = 0; k < text.length; k++) {
+    const code = text.charCodeAt(k);
+    if ((code >= 0x41 && code <= 0x5a) || code >= 0x80) return text.toLowerCase();
+  }
+  return text;
+}
+
+/** Whether `token` is a string or quoted name whose closing quote is missing. */
+export function isUnterminated(token: Token): boolean {
+  return token.type !== 'word' && token.type !== 'punct' && token.lower === UNTERMINATED;
+}
+
+function token(sql: string, type: TokenType, start: number, end: number, depth: number, lower?: string): Token {
+  const text = end - start === 1 ? sql.charAt(start) : sql.slice(start, end);
+  return { type, text, start, end, depth, lower: lower ?? (type === 'word' ? lowerCase(text) : text) };
+}
+
+/** The tokens of `sql` for `kind`, in text order; blanks and comments give none. Never fails. */
+export function tokenize(sql: string, kind: DriverKind): Token[] {
+  const tokens: Token[] = [];
+  const length = sql.length;
+  // With one blank after the text, a quote that closes on the text's last character ends before the
+  // padded end, and one that never closes runs past it: the helper alone cannot tell the two apart.
+  let padded: string | undefined;
+  let depth = 0;
+  let position = 0;
+  while (position < length) {
+    const code = sql.charCodeAt(position);
+    const next = sql.charCodeAt(position + 1);
+    if (isWhitespace(code)) {
+      position++;
+    } else if (code === DASH && next === DASH) {
+      position = lineCommentEnd(sql, position);
+    } else if (code === SLASH && next === STAR) {
+      const end = blockCommentEnd(sql, position, false);
+      position = end < 0 ? length : end;
+    } else if (code === SINGLE_QUOTE || code === DOUBLE_QUOTE || code === BACKQUOTE || (code === OPEN_BRACKET && kind === 'mssql')) {
+      padded ??= `${sql} `;
+      const closer = code === OPEN_BRACKET ? ']' : sql.charAt(position);
+      const backslashes = kind === 'mysql' && code === SINGLE_QUOTE;
+      const end = skipQuoted(padded, position, closer, backslashes, true);
+      const closed = end <= length;
+      tokens.push(token(sql, code === SINGLE_QUOTE ? 'string' : 'quoted', position, Math.min(end, length), depth, closed ? undefined : UNTERMINATED));
+      position = Math.min(end, length);
+    } else if (isAsciiDigit(code)) {
+      let end = position + 1;
+      while (end < length && (isAsciiDigit(sql.charCodeAt(end)) || sql.charCodeAt(end) === DOT)) end++;
+      tokens.push(token(sql, 'word', position, end, depth));
+      position = end;
+    } else if (startsWord(sql, position, code)) {
+      let end = position + (code >= 0xd800 && code <= 0xdbff ? 2 : 1);
+      while (end < length) {
+        const inner = sql.charCodeAt(end);
+        if (!continuesWord(sql, end, inner)) break;
+        end += inner >= 0xd800 && inner <= 0xdbff ? 2 : 1;
+      }
+      tokens.push(token(sql, 'word', position, end, depth));
+      position = end;
+    } else if (code === OPEN_PAREN) {
+      tokens.push(token(sql, 'punct', position, position + 1, depth));
+      depth++;
+      position++;
+    } else if (code === CLOSE_PAREN) {
+      depth--;
+      tokens.push(token(sql, 'punct', position, position + 1, depth));
+      position++;
+    } else if (isTwoCharacterOperator(code, next)) {
+      tokens.push(token(sql, 'punct', position, position + 2, depth));
+      position += 2;
+    } else {
+      // A character beyond the basic plane stays whole, so no token ends inside a surrogate pair.
+      const size = code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+      tokens.push(token(sql, 'punct', position, position + size, depth));
+      position += size;
+    }
+  }
+  return tokens;
+}
