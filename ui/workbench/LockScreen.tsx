@@ -1,7 +1,8 @@
 // Covers the whole window while the app is locked. The host checks the password and holds back repeated
 // attempts; this passes the attempt on and shows the host's sentence. When the lock's stored settings were
 // damaged no password can be checked, and the only way on is to remove the lock.
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { laidOutFocusableIn } from '../dialogs/focusable.js';
 import type { LockStatus } from '../../shared/lock-records.js';
 import type { WorkbenchContext } from './context.js';
 import { lockStatusReceived } from './lock-transitions.js';
@@ -10,8 +11,8 @@ import { useWorkbenchContext } from './use-workbench.js';
 
 export const LOCK_SCREEN_TEXTS = {
   title: 'Keldra is locked',
-  damaged: 'The app lock’s settings were damaged, so no password can be checked.',
-  damagedHint: 'Remove the lock to go on; you can set a new one in Settings → Security.',
+  damaged: "Keldra's lock settings were damaged, so no password can be checked.",
+  damagedHint: 'Remove the lock to open Keldra, then set a new one in the settings.',
   removeLock: 'Remove the Lock',
 };
 
@@ -77,6 +78,17 @@ export function LockScreen({ status }: LockScreenProps) {
     if (offerTouchId) void attempt({ touchId: true });
   }, [offerTouchId]);
 
+  // A modal screen: Tab goes round its own controls and never leaves it for the menu bar.
+  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab') return;
+    const order = laidOutFocusableIn(event.currentTarget);
+    const at = order.indexOf(document.activeElement as HTMLElement);
+    event.preventDefault();
+    if (order.length === 0) return;
+    const next = event.shiftKey ? (at <= 0 ? order.length - 1 : at - 1) : at < 0 || at === order.length - 1 ? 0 : at + 1;
+    order[next]?.focus();
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (password === '' || busy) return;
@@ -84,7 +96,7 @@ export function LockScreen({ status }: LockScreenProps) {
   };
 
   return (
-    <div className="lock-screen" role="dialog" aria-modal="true" aria-label={LOCK_SCREEN_TEXTS.title}>
+    <div className="lock-screen" role="dialog" aria-modal="true" aria-label={LOCK_SCREEN_TEXTS.title} onKeyDown={keepFocus}>
       <form className="lock-form" onSubmit={submit}>
         <h1>{LOCK_SCREEN_TEXTS.title}</h1>
         {status.damaged ? (
