@@ -1,0 +1,95 @@
+// How each kind changes one existing column in place: PostgreSQL one clause per property, MySQL by
+// restating the column, SQL Server, Oracle and Snowflake through `alterColumn`.
+import type { Dialect } from '../../shared/dialects.js';
+import { alterColumn, autoIncrementWarning } from './alter-column.js';
+import { columnDef } from './column-definition.js';
+import { commentStatement } from './ddl-statements.js';
+import type { DesignerKind } from './designer-kinds.js';
+import type { DesignColumn, TableDesign } from './table-design.js';
+import { typeChangeWarning, typeMayCut } from './type-change.js';
+
+export interface ColumnChange {
+  readonly dialect: Dialect;
+  /** The table as the statements name it: schema of the edited design, name as loaded. */
+  readonly table: string;
+  readonly loaded: TableDesign;
+  readonly before: DesignColumn;
+  readonly column: DesignColumn;
+  /** Receives the change's warnings. */
+  readonly warnings: string[];
+}
+
+/**
+ * PostgreSQL types whose explicit cast cuts a longer value to fit, where the plain conversion refuses it:
+ * with these the type change goes without USING, so that values too long stop the change instead.
+ */
+const CUTTING_CAST = /^(?:varchar|character varying|char|character|bpchar|bit|varbit|bit varying)\s*\(\s*\d+\s*\)(?:\s*\[\s*\d*\s*\])*$/i;
+
+function postgresChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
+  const statements: string[] = [];
+  const alter = (clause: string): void => {
+    statements.push(`ALTER TABLE ${table} ${clause}`);
+  };
+  const col = dialect.quote(column.name);
+  if (column.name !== before.name) alter(`RENAME COLUMN ${dialect.quote(before.name)} TO ${col}`);
+  if (column.dataType !== before.dataType) {
+    const using = CUTTING_CAST.test(column.dataType.trim()) ? '' : ` USING ${col}::${column.dataType}`;
+    alter(`ALTER COLUMN ${col} TYPE ${column.dataType}${using}`);
+  }
+  if (column.nullable !== before.nullable) alter(`ALTER COLUMN ${col} ${column.nullable ? 'DROP NOT NULL' : 'SET NOT NULL'}`);
+  if (column.defaultValue !== before.defaultValue) {
+    const fallback = column.defaultValue.trim();
+    alter(fallback === '' ? `ALTER COLUMN ${col} DROP DEFAULT` : `ALTER COLUMN ${col} SET DEFAULT ${fallback}`);
+  }
+  if (column.comment !== before.comment) {
+    statements.push(commentStatement(dialect, table, column.name, column.comment === '' ? null : column.comment));
+  }
+  if (column.autoIncrement !== before.autoIncrement) warnings.push(autoIncrementWarning(column.name));
+  if (column.dataType !== before.dataType && typeMayCut('postgres', before.dataType, column.dataType)) {
+    warnings.push(typeChangeWarning(column.name, before.dataType, column.dataType));
+  }
+  return statements;
+}
+
+export function mysqlRestateWarning(name: string): string {
+  return `MySQL restates the whole column \u201c${name}\u201d to change it, which drops any ON UPDATE clause, character set or collation that its type does not spell out.`;
+}
+
+function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
+  const renamed = column.name !== before.name;
+  const defaultChanged = column.defaultValue !== before.defaultValue;
+  const restated =
+    column.dataType !== before.dataType ||
+    column.nullable !== before.nullable ||
+    column.autoIncrement !== before.autoIncrement ||
+    column.comment !== before.comment;
+  const old = dialect.quote(before.name);
+  if (restated) {
+    warnings.push(mysqlRestateWarning(column.name));
+    if (column.dataType !== before.dataType && typeMayCut('mysql', before.dataType, column.dataType)) {
+      warnings.push(typeChangeWarning(column.name, before.dataType, column.dataType));
+    }
+    return [`ALTER TABLE ${table} CHANGE COLUMN ${old} ${columnDef(dialect, column)}`];
+  }
+  // A rename or a new default alone has a clause of its own that leaves the rest of the column as it is.
+  const statements: string[] = [];
+  const col = dialect.quote(column.name);
+  if (renamed) statements.push(`ALTER TABLE ${table} RENAME COLUMN ${old} TO ${col}`);
+  if (defaultChanged) {
+    const fallback = column.defaultValue.trim();
+    statements.push(`ALTER TABLE ${table} ALTER COLUMN ${col} ${fallback === '' ? 'DROP DEFAULT' : `SET DEFAULT ${fallback}`}`);
+  }
+  return statements;
+}
+
+const alterColumnChange = ({ dialect, table, loaded, before, column, warnings }: ColumnChange): string[] =>
+  alterColumn(dialect, table, loaded, before, column, warnings);
+
+/** SQLite changes its columns through its own road (`planSqlite`), so it has no entry here. */
+export const COLUMN_CHANGES: Readonly<Record<Exclude<DesignerKind, 'sqlite'>, (change: ColumnChange) => string[]>> = Object.freeze({
+  postgres: postgresChange,
+  mysql: mysqlChange,
+  mssql: alterColumnChange,
+  oracle: alterColumnChange,
+  snowflake: alterColumnChange,
+});

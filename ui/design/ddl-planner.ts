@@ -1,0 +1,146 @@
+// The planner's entry: a new table becomes CREATE TABLE and its indexes; a changed one becomes drops,
+// changes, additions and the rename, in that order, on the kinds that alter tables in place. SQLite's
+// changes take their own road.
+import type { Dialect } from '../../shared/dialects.js';
+import { renameTable } from '../grid/object-statements.js';
+import { columnDef } from './column-definition.js';
+import { COLUMN_CHANGES } from './column-changes.js';
+import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
+import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
+import { isDesignerKind, KIND_NAMES, type DesignerKind } from './designer-kinds.js';
+import { planSqlite } from './sqlite-rebuild.js';
+import type { DesignIndex, TableDesign } from './table-design.js';
+import { planned, type TablePlan } from './table-plan.js';
+
+/** Kinds that commit each schema statement on its own, so a failed plan leaves the statements before it done. */
+const COMMITS_EACH_STATEMENT: ReadonlySet<DesignerKind> = new Set(['mysql', 'oracle', 'snowflake']);
+
+export const ORACLE_ON_UPDATE_WARNING = "Oracle has no ON UPDATE actions for foreign keys; they are left out.";
+
+export function commitWarning(kind: DesignerKind): string {
+  return `${KIND_NAMES[kind]} commits each schema change immediately, so a failure part-way cannot be rolled back.`;
+}
+
+export function onUpdateWarnings(dialect: Dialect, design: TableDesign): string[] {
+  return dialect.kind === 'oracle' && design.foreignKeys.some((key) => key.onUpdate !== 'NO ACTION') ? [ORACLE_ON_UPDATE_WARNING] : [];
+}
+
+/** The plan of a table that does not exist yet: CREATE TABLE under its own name, then its indexes. */
+export function planNewTable(dialect: Dialect, design: TableDesign): TablePlan {
+  // SQLite's constraint indexes are already UNIQUE clauses of the table.
+  const inTable = new Set<DesignIndex>(sqliteConstraintIndexes(dialect, design));
+  const indexes = design.indexes.filter((index) => !inTable.has(index)).map((index) => createIndex(dialect, design, index));
+  return { statements: planned([...createTable(dialect, design), ...indexes]), warnings: onUpdateWarnings(dialect, design) };
+}
+
+function dropIndex(dialect: Dialect, design: TableDesign, table: string, index: DesignIndex): string {
+  if (dialect.kind === 'mysql') return `ALTER TABLE ${table} DROP INDEX ${dialect.quote(index.name)}`;
+  if (index.constraint === true) return `ALTER TABLE ${table} DROP CONSTRAINT ${dialect.quote(index.name)}`;
+  if (dialect.kind === 'mssql') return `DROP INDEX ${dialect.quote(index.name)} ON ${table}`;
+  return `DROP INDEX ${dialect.qualify(design.schema, index.name)}`;
+}
+
+function addColumn(dialect: Dialect, table: string, definition: string, withValues: boolean): string {
+  switch (dialect.kind) {
+    case 'mssql':
+      return `ALTER TABLE ${table} ADD ${definition}${withValues ? ' WITH VALUES' : ''}`;
+    case 'oracle':
+      return `ALTER TABLE ${table} ADD (${definition})`;
+    default:
+      return `ALTER TABLE ${table} ADD COLUMN ${definition}`;
+  }
+}
+
+/** A changed table on PostgreSQL, MySQL, SQL Server, Oracle or Snowflake. */
+function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'>, loaded: TableDesign, edited: TableDesign): TablePlan {
+  const table = dialect.qualify(edited.schema, loaded.name);
+  const alter = (clause: string): string => `ALTER TABLE ${table} ${clause}`;
+  const renames = columnRenames(loaded, edited);
+  const drops: string[] = [];
+  const changes: string[] = [];
+  const columnAdditions: string[] = [];
+  const additions: string[] = [];
+  const warnings: string[] = [];
+
+  // Foreign keys: a changed key is dropped and added again; keys the loaded design lacks are added.
+  for (const before of loaded.foreignKeys) {
+    const after = edited.foreignKeys.find((key) => key.originalName === before.name);
+    if (after !== undefined && !fkChanged(translateForeignKey(before, renames), after)) continue;
+    drops.push(alter(`${kind === 'mysql' ? 'DROP FOREIGN KEY' : 'DROP CONSTRAINT'} ${dialect.quote(before.name)}`));
+    if (after !== undefined) additions.push(alter(`ADD ${fkClause(dialect, after)}`));
+  }
+  for (const key of edited.foreignKeys) {
+    if (loadedOf(loaded.foreignKeys, key) === undefined) additions.push(alter(`ADD ${fkClause(dialect, key)}`));
+  }
+
+  // Indexes, named on the table by its loaded name since the rename comes last.
+  const target = { schema: edited.schema, name: loaded.name };
+  for (const before of loaded.indexes) {
+    const after = edited.indexes.find((index) => index.originalName === before.name);
+    if (after !== undefined && !indexChanged(translateIndex(before, renames), after)) continue;
+    drops.push(dropIndex(dialect, edited, table, before));
+    if (after !== undefined) additions.push(createIndex(dialect, target, after));
+  }
+  for (const index of edited.indexes) {
+    if (loadedOf(loaded.indexes, index) === undefined) additions.push(createIndex(dialect, target, index));
+  }
+
+  const oldKey = translateNames(pkOf(loaded.columns), renames);
+  const newKey = pkOf(edited.columns);
+  const keyChanged = !same(oldKey, newKey);
+  if (keyChanged && oldKey.length > 0) {
+    const name = loaded.primaryKeyName ?? `${loaded.name}_pkey`;
+    drops.push(alter(kind === 'mysql' || kind === 'snowflake' ? 'DROP PRIMARY KEY' : `DROP CONSTRAINT ${dialect.quote(name)}`));
+  }
+
+  const kept = new Set(edited.columns.map((column) => column.originalName).filter((name) => name !== undefined));
+  for (const before of loaded.columns) {
+    if (kept.has(before.name)) continue;
+    if (kind === 'mssql' && before.defaultConstraint !== undefined && before.defaultConstraint !== '') {
+      drops.push(alter(`DROP CONSTRAINT ${dialect.quote(before.defaultConstraint)}`));
+    }
+    drops.push(alter(`DROP COLUMN ${dialect.quote(before.name)}`));
+  }
+
+  for (const column of edited.columns) {
+    const before = loadedOf(loaded.columns, column);
+    if (before === undefined) {
+      const withValues = column.nullable && column.defaultValue.trim() !== '';
+      columnAdditions.push(addColumn(dialect, table, columnDef(dialect, column), withValues));
+      if (commentsByStatement(dialect) && column.comment !== '') additions.push(commentStatement(dialect, table, column.name, column.comment));
+      continue;
+    }
+    changes.push(...COLUMN_CHANGES[kind]({ dialect, table, loaded, before, column, warnings }));
+  }
+
+  if (keyChanged && newKey.length > 0) {
+    const columns = quotedList(dialect, newKey);
+    additions.push(
+      alter(kind === 'mssql' ? `ADD CONSTRAINT ${dialect.quote(`PK_${edited.name}`)} PRIMARY KEY (${columns})` : `ADD PRIMARY KEY (${columns})`),
+    );
+  }
+
+  const rename = edited.name === loaded.name ? [] : [renameTable(dialect, edited.schema, loaded.name, edited.name).replace(/;$/, '')];
+  if (COMMITS_EACH_STATEMENT.has(kind)) warnings.push(commitWarning(kind));
+  warnings.push(...onUpdateWarnings(dialect, edited));
+  return { statements: planned([...drops, ...changes, ...columnAdditions, ...additions, ...rename]), warnings };
+}
+
+export const NO_DESIGNER = "Tables of this kind of database can't be designed in Keldra.";
+
+/**
+ * The statements that make the database match `edited`. `loaded` is the design as loaded, or undefined for a
+ * new table; `triggers` are the table's CREATE TRIGGER texts, which only a SQLite rebuild needs.
+ */
+export function planTableChanges(
+  dialect: Dialect,
+  loaded: TableDesign | undefined,
+  edited: TableDesign,
+  triggers: readonly string[] = [],
+): TablePlan {
+  const kind = dialect.kind;
+  if (!isDesignerKind(kind)) return { statements: [], warnings: [], refusal: NO_DESIGNER };
+  if (loaded === undefined) return planNewTable(dialect, edited);
+  if (kind === 'sqlite') return planSqlite(dialect, loaded, edited, triggers);
+  return planChangedTable(dialect, kind, loaded, edited);
+}
