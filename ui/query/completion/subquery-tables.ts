@@ -1,0 +1,34 @@
+// The names a statement gives its subqueries: FROM (SELECT …) AS s, and aliased scalar subqueries.
+import type { DriverKind } from '../../../shared/kinds.js';
+import { tokenize, type Token } from '../hints/tokenize.js';
+import { definedBy, type DerivedTable } from './derived-tables.js';
+import { identName } from './identifier.js';
+import { closingParens } from './paren-pairs.js';
+
+const NOT_ALIAS: ReadonlySet<string> = new Set(['where', 'on', 'join', 'inner', 'left', 'right', 'full', 'cross', 'group', 'order', 'limit', 'union']);
+
+function opensSubquery(previous: Token | undefined): boolean {
+  if (previous === undefined) return false;
+  if (previous.type === 'punct') return previous.text === ',';
+  return previous.type === 'word' && (previous.lower === 'from' || previous.lower === 'join');
+}
+
+/** The aliased subqueries of `sql`, in order, with the columns their SELECT gives. */
+export function subqueryTables(sql: string, kind: DriverKind): DerivedTable[] {
+  const tokens = tokenize(sql, kind);
+  const closing = closingParens(tokens);
+  const derived: DerivedTable[] = [];
+  for (let k = 1; k < tokens.length; k++) {
+    const open = tokens[k];
+    if (open === undefined || open.type !== 'punct' || open.text !== '(' || !opensSubquery(tokens[k - 1])) continue;
+    const close = closing[k] ?? -1;
+    if (close < 0) continue;
+    let at = close + 1;
+    if (tokens[at]?.type === 'word' && tokens[at]?.lower === 'as') at++;
+    const alias = tokens[at];
+    if (alias === undefined || (alias.type !== 'word' && alias.type !== 'quoted') || NOT_ALIAS.has(alias.lower)) continue;
+    const body = sql.slice(open.end, tokens[close]?.start ?? sql.length);
+    derived.push(definedBy(identName(alias.text, kind), body, kind));
+  }
+  return derived;
+}
