@@ -1,7 +1,7 @@
-// The built host's start: one instance per user-data folder, and a start that cannot read its files
-// quits with a sentence instead of running on without a window.
+// The built host's start: one instance per user-data folder, and a damaged lock file that still leaves the
+// app locked rather than stopping it or opening it unlocked.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,15 +32,19 @@ describe('starting the built host', () => {
     await rm(userData, { recursive: true, force: true });
   });
 
-  it('quits with a sentence when lock.json is not JSON, never running on unlocked', async () => {
+  it('starts on a lock.json that is not JSON and keeps the damaged file aside (the browser test checks it starts locked)', async () => {
     await mkdir(userData, { recursive: true });
     await writeFile(join(userData, 'lock.json'), '{ not json');
-    const { code, stdout, stderr } = await run(['--no-window'], { KELDRA_USER_DATA: userData });
-    expect(code).toBe(1);
-    expect(stdout).toBe('');
-    expect(stderr).toMatch(/^Keldra could not start: .*lock\.json/);
-    const events = (await readFile(join(userData, 'logs', 'keldra.log'), 'utf8')).trim().split('\n').map((line) => (JSON.parse(line) as { event: string }).event);
-    expect([events[0], events.at(-1)]).toEqual(['app.start', 'process.unhandledRejection']);
+    const host = await startKeldraHost({ userData });
+    try {
+      expect((await fetch(`${host.origin}/index.html`)).status).toBe(200);
+      const kept = (await readdir(userData)).filter((name) => name.startsWith('lock.json.broken-'));
+      expect(kept).toHaveLength(1);
+      expect(await readFile(join(userData, kept[0] ?? ''), 'utf8')).toBe('{ not json');
+      expect((await host.logLines()).map((line) => line.event)).not.toContain('process.unhandledRejection');
+    } finally {
+      await host.stop();
+    }
   });
 
   it('hands a second launch to the running one, which keeps running, and the second prints and logs nothing', async () => {
