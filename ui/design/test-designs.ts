@@ -50,3 +50,22 @@ export function table(name: string, columns: DesignColumn[], changes: Partial<Ta
 export const copy = (design: TableDesign): TableDesign => structuredClone(design);
 
 export const sqlOf = (plan: { statements: { sql: string }[] }): string[] => plan.statements.map((statement) => statement.sql);
+
+/**
+ * What a design says about its table, without what only the page holds (row keys, loaded names) or what the
+ * database names by itself (the key's index, and SQLite's foreign keys).
+ */
+export function shapeOf(design: TableDesign, options: { foreignKeyNames?: boolean } = {}): unknown {
+  return {
+    schema: design.schema,
+    name: design.name,
+    columns: design.columns.map(({ key: _key, originalName: _original, defaultConstraint: _constraint, ...rest }) => rest),
+    indexes: design.indexes.map(({ key: _key, originalName: _original, definition: _definition, constraint, ...rest }) => ({
+      ...rest,
+      constraint: constraint === true,
+    })),
+    foreignKeys: design.foreignKeys.map(({ key: _key, originalName: _original, name, ...rest }) =>
+      options.foreignKeyNames === false ? rest : { name, ...rest },
+    ),
+  };
+}
