@@ -1,0 +1,175 @@
+// Planned DDL run on a throwaway PostgreSQL server through the engine's own plan execution, then the table
+// read back with the engine's own description: the stored table equals the design, and every row survives.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS } from '../../shared/dialects.js';
+import type { ConnectionConfig, ExecutionPlan } from '../../shared/records.js';
+import type { QueryResult, TableDetails } from '../../shared/results.js';
+import { planTableChanges } from './ddl-planner.js';
+import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
+import { executionPlanOf } from './table-plan.js';
+import { added, copy, shapeOf } from './test-designs.js';
+
+interface Driver {
+  tableDetails(schema: string, table: string): Promise<TableDetails>;
+  execute(plan: ExecutionPlan): Promise<number>;
+  run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
+  close(): Promise<void>;
+}
+interface Server {
+  connectionConfig(): ConnectionConfig;
+  admin(sql: string): Promise<unknown>;
+  stop(): Promise<void>;
+}
+interface Support {
+  postgresBinaries(): { available: boolean };
+  startPostgres(binaries: { available: boolean }): Promise<Server>;
+}
+
+// Loaded by computed names, so that their Node typings stay out of the page's type check.
+const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+const support = (await load('../../test/support/postgres.js')) as Support;
+const { connectPostgres } = (await load('../../host/engine/postgres/driver.js')) as { connectPostgres(config: ConnectionConfig): Promise<Driver> };
+
+const postgres = DIALECTS.postgres;
+const binaries = support.postgresBinaries();
+const SCHEMA = 'Sch "x".y';
+
+describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', () => {
+  let server: Server;
+  let driver: Driver;
+
+  beforeAll(async () => {
+    server = await support.startPostgres(binaries);
+    driver = await connectPostgres(server.connectionConfig());
+    await server.admin(`CREATE SCHEMA ${postgres.quote(SCHEMA)}`);
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await server?.stop();
+  });
+
+  const rows = async (sql: string): Promise<unknown[][]> => {
+    const result = await driver.run(sql, 1000);
+    return (Array.isArray(result) ? (result[0] as QueryResult) : result).rows;
+  };
+  const loadDesign = async (table: string): Promise<TableDesign> => designFromDetails(await driver.tableDetails(SCHEMA, table));
+  const apply = async (loaded: TableDesign | undefined, edited: TableDesign): Promise<void> => {
+    await driver.execute(executionPlanOf(planTableChanges(postgres, loaded, edited)));
+  };
+  const expectStored = async (edited: TableDesign): Promise<void> => {
+    expect(shapeOf(await loadDesign(edited.name))).toEqual(shapeOf(edited));
+  };
+  const named = (target: TableDesign, name: string): DesignColumn => target.columns.find((entry) => entry.name === name) as DesignColumn;
+
+  it('creates a table that reads back as designed, awkward names, defaults and comments included', async () => {
+    const parent: TableDesign = {
+      schema: SCHEMA,
+      name: 'select',
+      columns: [added('id', { dataType: 'integer', nullable: false, primaryKey: true, autoIncrement: true })],
+      indexes: [],
+      foreignKeys: [],
+    };
+    await apply(undefined, parent);
+    const table: TableDesign = {
+      schema: SCHEMA,
+      name: 'Or"der.s 😀',
+      columns: [
+        added('id', { dataType: 'bigint', nullable: false, primaryKey: true, autoIncrement: true, comment: "key's -- one" }),
+        added('user"s.id', { dataType: 'integer', nullable: false }),
+        added('from', { dataType: 'character varying(40)', defaultValue: "'a''b -- c /* d'::character varying" }),
+        added('emoji 😀', { dataType: 'numeric(10,2)', nullable: false, defaultValue: '0', comment: 'Zoë \\ "q"' }),
+      ],
+      indexes: [{ key: 'k', name: 'by "from" 😀', columns: ['from', 'emoji 😀'], unique: true }],
+      foreignKeys: [
+        { key: 'k', name: 'fk.user"s', columns: ['user"s.id'], refSchema: SCHEMA, refTable: 'select', refColumns: ['id'], onUpdate: 'CASCADE', onDelete: 'SET NULL' },
+      ],
+    };
+    await apply(undefined, table);
+    await expectStored(table);
+    await expectStored(parent);
+  });
+
+  describe('changing a table with rows', () => {
+    let loaded: TableDesign;
+
+    beforeAll(async () => {
+      const target = postgres.qualify(SCHEMA, 'people');
+      await server.admin(`
+        CREATE TABLE ${postgres.qualify(SCHEMA, 'teams')} (id integer PRIMARY KEY, code text UNIQUE);
+        INSERT INTO ${postgres.qualify(SCHEMA, 'teams')} VALUES (1, 'a'), (2, 'b');
+        CREATE TABLE ${target} (
+          id integer PRIMARY KEY,
+          name varchar(255) NOT NULL,
+          team integer REFERENCES ${postgres.qualify(SCHEMA, 'teams')} (id),
+          score integer DEFAULT 0,
+          spare text,
+          note text
+        );
+        COMMENT ON COLUMN ${target}.note IS 'old';
+        CREATE INDEX people_by_name ON ${target} (name);
+        INSERT INTO ${target} VALUES (1, 'Ann', 1, 5, 'x', 'n1'), (2, 'Bob', 2, NULL, NULL, NULL), (3, 'Cy', NULL, 7, 'z', 'n3');
+      `);
+      loaded = await loadDesign('people');
+    });
+
+    it('renames, retypes and re-keys in place, and every row keeps its values', async () => {
+      const edited = copy(loaded);
+      edited.name = 'Persons "all"';
+      named(edited, 'name').name = 'full name';
+      named(edited, 'full name').dataType = 'text';
+      named(edited, 'score').dataType = 'bigint';
+      named(edited, 'score').defaultValue = "'-1'::integer";
+      named(edited, 'score').nullable = true;
+      named(edited, 'note').comment = "it's -- new";
+      named(edited, 'team').nullable = true;
+      named(edited, 'id').primaryKey = false;
+      named(edited, 'full name').primaryKey = true;
+      edited.columns = edited.columns.filter((entry) => entry.name !== 'spare');
+      edited.columns.push(added('joined', { dataType: 'date', defaultValue: "'2024-01-02'::date", comment: 'since' }));
+      edited.indexes = [{ key: 'k', name: 'people by team', columns: ['team', 'full name'], unique: false }];
+      (edited.foreignKeys[0] as (typeof edited.foreignKeys)[number]).onDelete = 'CASCADE';
+      const plan = planTableChanges(postgres, loaded, edited);
+      expect(plan.warnings).toEqual([]);
+      await driver.execute(executionPlanOf(plan));
+      expect(await rows(`SELECT id, "full name", team, score, note, joined FROM ${postgres.qualify(SCHEMA, 'Persons "all"')} ORDER BY id`)).toEqual([
+        [1, 'Ann', 1, '5', 'n1', '2024-01-02'],
+        [2, 'Bob', 2, null, null, '2024-01-02'],
+        [3, 'Cy', null, '7', 'n3', '2024-01-02'],
+      ]);
+      const stored = await loadDesign('Persons "all"');
+      expect(stored.primaryKeyName).toBe('people_pkey');
+      // The key's index is the database's own to name.
+      const { primaryKeyName: _named, ...rest } = stored;
+      expect(shapeOf(rest)).toEqual(shapeOf(edited));
+    });
+  });
+
+  describe('a type change to a shorter text', () => {
+    it('is refused with the values as they were when one is too long, rather than cutting it', async () => {
+      await server.admin(`CREATE TABLE ${postgres.qualify(SCHEMA, 'words')} (w varchar(255)); INSERT INTO ${postgres.qualify(SCHEMA, 'words')} VALUES ('short'), ('a rather long word')`);
+      const loaded = await loadDesign('words');
+      const edited = copy(loaded);
+      named(edited, 'w').dataType = 'character varying(10)';
+      named(edited, 'w').comment = 'cut?';
+      const plan = planTableChanges(postgres, loaded, edited);
+      expect(plan.warnings).toEqual(['Changing the type of \u201cw\u201d from character varying(255) to character varying(10) may cut, round or convert the values it holds.']);
+      await expect(driver.execute(executionPlanOf(plan))).rejects.toThrow(/value too long/);
+      expect(await rows(`SELECT w FROM ${postgres.qualify(SCHEMA, 'words')} ORDER BY w`)).toEqual([['a rather long word'], ['short']]);
+      expect(shapeOf(await loadDesign('words'))).toEqual(shapeOf(loaded));
+      await server.admin(`DELETE FROM ${postgres.qualify(SCHEMA, 'words')} WHERE length(w) > 10`);
+      await driver.execute(executionPlanOf(plan));
+      await expectStored(edited);
+    });
+  });
+
+  it('drops an index that backs a constraint as the constraint', async () => {
+    await server.admin(`CREATE TABLE ${postgres.qualify(SCHEMA, 'codes')} (c text CONSTRAINT "codes c" UNIQUE, d text)`);
+    const loaded = await loadDesign('codes');
+    expect(loaded.indexes).toMatchObject([{ name: 'codes c', constraint: true }]);
+    const edited = copy(loaded);
+    edited.indexes = [{ key: 'k', name: 'codes d', columns: ['d', 'c'], unique: true }];
+    await apply(loaded, edited);
+    await expectStored(edited);
+  });
+});
