@@ -1,4 +1,6 @@
 // The tab bar over the work area: the tabs in their order and the button that opens a new query tab.
+import { useEffect } from 'react';
+import { WORKBENCH_READY_MARK } from './ready-mark.js';
 import { shallowEqual, useWorkbench, useWorkbenchContext } from './use-workbench.js';
 import { runCommand } from './dispatch.js';
 import { shortcutText } from './platform.js';
@@ -11,6 +13,15 @@ export function TabBar() {
   const sidebarVisible = useWorkbench((state) => state.sidebarVisible);
   const connections = useWorkbench((state) => tabs.map((tab) => state.connections.find((connection) => connection.id === tab.connectionId)), shallowEqual);
   const newTabKey = shortcutText(ctx.platform, 'CmdOrCtrl+T');
+  useEffect(() => {
+    // The frame after the first one drawn with the bar: by then it has been painted and takes clicks.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        if (performance.getEntriesByName(WORKBENCH_READY_MARK).length === 0) performance.mark(WORKBENCH_READY_MARK);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div className="tab-bar">
       {!sidebarVisible && <div className="tab-bar-spacer" aria-hidden="true" />}
