@@ -55,6 +55,13 @@ export function mysqlRestateWarning(name: string): string {
   return `MySQL restates the whole column \u201c${name}\u201d to change it, which drops any ON UPDATE clause, character set or collation that its type does not spell out.`;
 }
 
+export function mysqlDefaultWarning(name: string): string {
+  return `Changing the default of \u201c${name}\u201d drops any ON UPDATE clause it has.`;
+}
+
+/** Only these types take ON UPDATE, which a new default loses even without the column restated. */
+const ON_UPDATE_TYPES = /^\s*(?:timestamp|datetime)\b/i;
+
 function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
   const renamed = column.name !== before.name;
   const defaultChanged = column.defaultValue !== before.defaultValue;
@@ -78,6 +85,7 @@ function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange)
   if (defaultChanged) {
     const fallback = column.defaultValue.trim();
     statements.push(`ALTER TABLE ${table} ALTER COLUMN ${col} ${fallback === '' ? 'DROP DEFAULT' : `SET DEFAULT ${fallback}`}`);
+    if (ON_UPDATE_TYPES.test(column.dataType)) warnings.push(mysqlDefaultWarning(column.name));
   }
   return statements;
 }

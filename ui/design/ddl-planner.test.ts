@@ -400,6 +400,13 @@ describe('column changes per kind', () => {
     expect(plan.warnings.slice(0, -1)).toEqual(warnings);
   });
 
+  it('MySQL warns that a new default of a timestamp or datetime drops its ON UPDATE clause', () => {
+    const stamped = table('t', [column('at', { dataType: 'timestamp', nullable: false, defaultValue: 'current_timestamp()' })]);
+    const next = copy(stamped);
+    (next.columns[0] as (typeof next.columns)[number]).defaultValue = "'2024-01-01 00:00:00'";
+    expect(planTableChanges(DIALECTS.mysql, stamped, next).warnings[0]).toBe('Changing the default of \u201cat\u201d drops any ON UPDATE clause it has.');
+  });
+
   it.each<[string, string, string]>([
     ['a shorter varchar', 'varchar(10)', 'ALTER TABLE app.t ALTER COLUMN c TYPE varchar(10)'],
     ['a char array', 'character(3)[]', 'ALTER TABLE app.t ALTER COLUMN c TYPE character(3)[]'],

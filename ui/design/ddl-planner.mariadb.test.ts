@@ -1,0 +1,213 @@
+// Planned DDL run on a throwaway MariaDB server through the engine's own plan execution, then the table
+// read back with the engine's own description and the server's catalogue: the stored table equals the
+// design, every row survives, and what the description does not hold (character sets, ON UPDATE) is kept
+// wherever the change does not need the column restated.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS } from '../../shared/dialects.js';
+import type { ConnectionConfig, ExecutionPlan } from '../../shared/records.js';
+import type { QueryResult, TableDetails } from '../../shared/results.js';
+import { mysqlDefaultWarning, mysqlRestateWarning } from './column-changes.js';
+import { planTableChanges } from './ddl-planner.js';
+import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
+import { executionPlanOf, type TablePlan } from './table-plan.js';
+import { added, copy, shapeOf, sqlOf } from './test-designs.js';
+
+interface Driver {
+  tableDetails(schema: string, table: string): Promise<TableDetails>;
+  execute(plan: ExecutionPlan): Promise<number>;
+  run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
+  close(): Promise<void>;
+}
+interface Server {
+  database: string;
+  connectionConfig(): ConnectionConfig;
+  admin(sql: string): Promise<string>;
+  stop(): Promise<void>;
+}
+interface Support {
+  mariadbBinaries(): { available: boolean };
+  startMariadb(binaries: { available: boolean }): Promise<Server>;
+}
+
+// Loaded by computed names, so that their Node typings stay out of the page's type check.
+const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+const support = (await load('../../test/support/mariadb.js')) as Support;
+const { connectMysql } = (await load('../../host/engine/mysql/driver.js')) as { connectMysql(config: ConnectionConfig): Promise<Driver> };
+
+const mysql = DIALECTS.mysql;
+const binaries = support.mariadbBinaries();
+
+describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () => {
+  let server: Server;
+  let driver: Driver;
+  let schema: string;
+
+  beforeAll(async () => {
+    server = await support.startMariadb(binaries);
+    schema = server.database;
+    // A table of another character set than its columns shows what a restated column would lose.
+    await server.admin(`ALTER DATABASE ${mysql.quote(schema)} CHARACTER SET latin1`);
+    driver = await connectMysql(server.connectionConfig());
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await server?.stop();
+  });
+
+  const rows = async (sql: string): Promise<unknown[][]> => {
+    const result = await driver.run(sql, 1000);
+    return (Array.isArray(result) ? (result[0] as QueryResult) : result).rows;
+  };
+  const loadDesign = async (table: string): Promise<TableDesign> => designFromDetails(await driver.tableDetails(schema, table));
+  const run = (plan: TablePlan): Promise<number> => driver.execute(executionPlanOf(plan));
+  /** The server lists indexes in its own order. */
+  const sorted = (target: TableDesign): TableDesign => ({
+    ...target,
+    indexes: [...target.indexes].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
+  });
+  /** The stored table equals the design. */
+  const expectStored = async (edited: TableDesign): Promise<void> => {
+    expect(shapeOf(sorted(await loadDesign(edited.name)))).toEqual(shapeOf(sorted(edited)));
+  };
+  const named = (target: TableDesign, name: string): DesignColumn => target.columns.find((entry) => entry.name === name) as DesignColumn;
+  const at = (table: string): string => mysql.qualify(schema, table);
+
+  it('creates a table that reads back as designed, awkward names, defaults and comments included', async () => {
+    const parent: TableDesign = {
+      schema: '',
+      name: 'select',
+      columns: [added('id', { dataType: 'int(11)', nullable: false, primaryKey: true, autoIncrement: true })],
+      indexes: [],
+      foreignKeys: [],
+    };
+    parent.schema = schema;
+    await run(planTableChanges(mysql, undefined, parent));
+    const table: TableDesign = {
+      schema,
+      name: 'Or`der.s ☃',
+      columns: [
+        added('id', { dataType: 'bigint(20)', nullable: false, primaryKey: true, autoIncrement: true, comment: "key's -- one \\ two" }),
+        added('user`s.id', { dataType: 'int(11)', nullable: false }),
+        added('from', { dataType: 'varchar(40)', defaultValue: "'a''b -- c /* d'", comment: 'Zoë "q"' }),
+        added('sp ace é', { dataType: 'decimal(10,2)', nullable: false, defaultValue: '0.00' }),
+      ],
+      indexes: [
+        { key: 'k', name: 'by `from` ☃', columns: ['from', 'sp ace é'], unique: true },
+        { key: 'k', name: 'by user', columns: ['user`s.id'], unique: false },
+      ],
+      foreignKeys: [
+        { key: 'k', name: 'fk.user`s', columns: ['user`s.id'], refSchema: schema, refTable: 'select', refColumns: ['id'], onUpdate: 'CASCADE', onDelete: 'CASCADE' },
+      ],
+    };
+    await run(planTableChanges(mysql, undefined, table));
+    await expectStored(table);
+  });
+
+  describe('changing a table with rows', () => {
+    beforeAll(async () => {
+      await server.admin(`
+        USE ${mysql.quote(schema)};
+        CREATE TABLE teams (id int PRIMARY KEY, code varchar(10) UNIQUE) ENGINE=InnoDB;
+        INSERT INTO teams VALUES (1, 'a'), (2, 'b');
+        CREATE TABLE people (
+          id int NOT NULL,
+          name varchar(255) CHARACTER SET utf8mb4 NOT NULL,
+          team int,
+          score int DEFAULT 0,
+          spare text,
+          note text COMMENT 'old',
+          touched timestamp NOT NULL DEFAULT current_timestamp() ON UPDATE current_timestamp(),
+          PRIMARY KEY (id),
+          KEY people_by_team (team),
+          CONSTRAINT people_team FOREIGN KEY (team) REFERENCES teams (id)
+        ) ENGINE=InnoDB;
+        INSERT INTO people (id, name, team, score, spare, note) VALUES (1, 'Zoë ☃', 1, 5, 'x', 'n1'), (2, 'Bob', 2, NULL, NULL, NULL), (3, 'Cy', NULL, 7, 'z', 'n3');
+      `);
+    });
+
+    const catalogue = async (column: string): Promise<string> =>
+      (
+        await server.admin(
+          `SELECT CONCAT_WS('|', CHARACTER_SET_NAME, EXTRA) FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = '${schema}' AND TABLE_NAME = 'people' AND COLUMN_NAME = '${column}'`,
+        )
+      ).trim();
+
+    it('renames columns and changes a default without restating the column, so character sets and ON UPDATE stay', async () => {
+      const loaded = await loadDesign('people');
+      const edited = copy(loaded);
+      named(edited, 'name').name = 'full name';
+      named(edited, 'full name').defaultValue = "'-'";
+      named(edited, 'touched').name = 'changed';
+      const plan = planTableChanges(mysql, loaded, edited);
+      expect(sqlOf(plan)).toEqual([
+        `ALTER TABLE ${at('people')} RENAME COLUMN \`name\` TO \`full name\``,
+        `ALTER TABLE ${at('people')} ALTER COLUMN \`full name\` SET DEFAULT '-'`,
+        `ALTER TABLE ${at('people')} RENAME COLUMN \`touched\` TO \`changed\``,
+      ]);
+      expect(plan.warnings).toEqual(['MySQL commits each schema change immediately, so a failure part-way cannot be rolled back.']);
+      await run(plan);
+      expect(await catalogue('full name')).toBe('utf8mb4|');
+      expect(await catalogue('changed')).toMatch(/^on update current_timestamp/i);
+      expect(await rows(`SELECT \`full name\` FROM ${at('people')} ORDER BY id`)).toEqual([['Zoë ☃'], ['Bob'], ['Cy']]);
+      await expectStored(edited);
+    });
+
+    it('warns that a new default of a timestamp drops its ON UPDATE clause, as the server does', async () => {
+      const loaded = await loadDesign('people');
+      const edited = copy(loaded);
+      named(edited, 'changed').defaultValue = "'2024-01-02 03:04:05'";
+      const plan = planTableChanges(mysql, loaded, edited);
+      expect(plan.warnings[0]).toBe(mysqlDefaultWarning('changed'));
+      await run(plan);
+      expect(await catalogue('changed')).toBe('');
+      await expectStored(edited);
+    });
+
+    it('warns when a change restates the column, which is what would lose them', async () => {
+      const loaded = await loadDesign('people');
+      const edited = copy(loaded);
+      named(edited, 'changed').comment = 'when';
+      expect(planTableChanges(mysql, loaded, edited).warnings).toEqual([
+        mysqlRestateWarning('changed'),
+        'MySQL commits each schema change immediately, so a failure part-way cannot be rolled back.',
+      ]);
+    });
+
+    it('refuses NOT NULL on a column holding NULLs rather than filling them in', async () => {
+      const loaded = await loadDesign('people');
+      const edited = copy(loaded);
+      named(edited, 'score').nullable = false;
+      await expect(run(planTableChanges(mysql, loaded, edited))).rejects.toThrow();
+      expect(await rows(`SELECT id, score FROM ${at('people')} ORDER BY id`)).toEqual([
+        [1, 5],
+        [2, null],
+        [3, 7],
+      ]);
+    });
+
+    it('retypes, re-keys, drops, adds and renames, and every row keeps its values', async () => {
+      const loaded = await loadDesign('people');
+      const edited = copy(loaded);
+      edited.name = 'persons';
+      named(edited, 'score').dataType = 'bigint(20)';
+      named(edited, 'score').defaultValue = '-1';
+      named(edited, 'note').comment = "it's -- new \\ one";
+      named(edited, 'id').primaryKey = false;
+      named(edited, 'full name').primaryKey = true;
+      edited.columns = edited.columns.filter((entry) => entry.name !== 'spare' && entry.name !== 'changed');
+      edited.columns.push(added('joined', { dataType: 'date', defaultValue: "'2024-01-02'", comment: 'since' }));
+      edited.indexes = [{ key: 'k', name: 'people by team', columns: ['team', 'id'], unique: false }];
+      (edited.foreignKeys[0] as (typeof edited.foreignKeys)[number]).onDelete = 'SET NULL';
+      const plan = planTableChanges(mysql, loaded, edited);
+      expect(plan.warnings).toEqual([mysqlRestateWarning('score'), mysqlRestateWarning('note'), 'MySQL commits each schema change immediately, so a failure part-way cannot be rolled back.']);
+      await run(plan);
+      expect(await rows(`SELECT id, \`full name\`, team, score, note, joined FROM ${at('persons')} ORDER BY id`)).toEqual([
+        [1, 'Zoë ☃', 1, '5', 'n1', '2024-01-02'],
+        [2, 'Bob', 2, null, null, '2024-01-02'],
+        [3, 'Cy', null, '7', 'n3', '2024-01-02'],
+      ]);
+      await expectStored(edited);
+    });
+  });
+});
