@@ -83,6 +83,8 @@ export async function runAs(
         else resolve(stdout);
       },
     );
+    // A program that ends before reading its input closes the pipe; its exit status tells what happened.
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end(options.input ?? '');
   });
 }
