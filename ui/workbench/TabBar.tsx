@@ -25,7 +25,15 @@ export function TabBar() {
   return (
     <div className="tab-bar">
       {!sidebarVisible && <div className="tab-bar-spacer" aria-hidden="true" />}
-      <div className="tab-list" role="tablist" aria-label="Open tabs">
+      <div
+        className="tab-list"
+        role="tablist"
+        aria-label="Open tabs"
+        onWheel={(event) => {
+          // The bar scrolls sideways only; an ordinary wheel moves it along.
+          if (event.deltaX === 0) event.currentTarget.scrollLeft += event.deltaY;
+        }}
+      >
         {tabs.map((tab, position) => (
           <TabItem key={tab.id} tab={tab} position={position} active={tab.id === activeTabId} connection={connections[position]} />
         ))}

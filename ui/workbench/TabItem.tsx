@@ -1,6 +1,6 @@
 // One tab of the tab bar: its state mark, title, dirty dot and close button, with the pointer, keys and
 // context menu the tab answers to. Only the active tab is in the keyboard focus order.
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { runCommand } from './dispatch.js';
 import { closeTab, showTabMenu } from './operations/tabs.js';
@@ -26,6 +26,11 @@ function hasFailure(tab: Tab): boolean {
 
 export function TabItem({ tab, position, active, connection }: TabItemProps) {
   const ctx = useWorkbenchContext();
+  const element = useRef<HTMLDivElement>(null);
+  // A bar with more tabs than fit shows the active one.
+  useEffect(() => {
+    if (active) element.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [active]);
   const running = tab.type === 'query' && tab.running;
   const tooltip = [
     tab.title,
@@ -60,6 +65,7 @@ export function TabItem({ tab, position, active, connection }: TabItemProps) {
 
   return (
     <div
+      ref={element}
       className={active ? 'tab tab-active' : 'tab'}
       role="tab"
       aria-selected={active}
