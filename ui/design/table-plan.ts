@@ -30,6 +30,13 @@ export function planStatements(plan: TablePlan): PlannedStatement[] {
   return [...(plan.before ?? []), ...plan.statements, ...(plan.after ?? [])];
 }
 
+/** The plan as it is shown for confirmation: every statement in running order with one ";", a blank line between. */
+export function planScript(plan: TablePlan): string {
+  return planStatements(plan)
+    .map((statement) => `${statement.sql};`)
+    .join('\n\n');
+}
+
 /** The execution plan `execute` takes: the three lists and nothing else. */
 export function executionPlanOf(plan: TablePlan): ExecutionPlan {
   return {
