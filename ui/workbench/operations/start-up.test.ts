@@ -54,7 +54,7 @@ describe('workbench start-up', () => {
     bench.host.emit('onMenuCommand', 'toggle-sidebar');
     expect([sessionOf(bench.state(), 'c1').error, bench.state().sidebarVisible]).toEqual([LOST_CONNECTION, false]);
     stop();
-    for (const event of ['onConnectionState', 'onMenuCommand'] as const) expect(bench.host.subscribers(event)).toBe(0);
+    for (const event of ['onConnectionState', 'onMenuCommand', 'onFileOpened'] as const) expect(bench.host.subscribers(event)).toBe(0);
   });
 
   it('saves the sidebar width when a resize ends, clamped to the window', async () => {
@@ -72,5 +72,51 @@ describe('workbench start-up', () => {
     ['?other=1', false],
   ])('counts the address query "%s" as a secondary window: %s', (search, secondary) => {
     expect(isSecondaryWindow(search)).toBe(secondary);
+  });
+});
+
+describe('files opened from the system', () => {
+  const script = { kind: 'sql' as const, path: 'C:\\Users\\ana\\monthly.sql', name: 'monthly.sql', text: 'select 1;' };
+  const lockStatus = (locked: boolean) => ({ enabled: true, locked, idleMinutes: 0, lockOnLaunch: true, touchId: false, touchIdAvailable: false });
+
+  it('takes opened files only once start-up has loaded, a script opening as a tab bound to its file', async () => {
+    const bench = loading([saved]);
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    expect(bench.host.subscribers('onFileOpened')).toBe(0);
+    await bench.settle();
+    expect(bench.host.subscribers('onFileOpened')).toBe(1);
+    bench.host.emit('onFileOpened', script);
+    await bench.settle();
+    expect(bench.state().tabs.map((tab) => (tab.type === 'query' ? [tab.title, tab.connectionId, tab.sql, tab.filePath, tab.savedSql] : []))).toEqual([
+      ['monthly.sql', 'c1', 'select 1;', 'C:\\Users\\ana\\monthly.sql', 'select 1;'],
+    ]);
+  });
+
+  it('asks for a connection first when none is saved, keeping nothing of the file', async () => {
+    const bench = loading([]);
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    bench.host.emit('onFileOpened', script);
+    await bench.settle();
+    expect([bench.state().tabs, bench.state().dialog, bench.state().toasts.map((toast) => toast.text), bench.state().prefs.welcomed]).toEqual([
+      [],
+      { kind: 'connection', returnToManager: false },
+      ['Add a connection first, then open the file again.'],
+      true,
+    ]);
+  });
+
+  it('holds files and menu commands that arrive while the app is locked until it is unlocked', async () => {
+    const bench = loading([saved]);
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    bench.set({ lockStatus: lockStatus(true) });
+    bench.host.emit('onFileOpened', script);
+    bench.host.emit('onMenuCommand', 'toggle-sidebar');
+    await bench.settle();
+    expect([bench.state().tabs.length, bench.state().sidebarVisible]).toEqual([0, true]);
+    bench.set({ lockStatus: lockStatus(false) });
+    await bench.settle();
+    expect([bench.state().tabs.length, bench.state().sidebarVisible]).toEqual([1, false]);
   });
 });

@@ -1,11 +1,13 @@
 // What the workbench starts by itself once the window is first unlocked: the host's events, the kept set,
 // the catalogue, connections, preferences and favorites, and the first dialog for a window that shows no tab.
+import type { OpenedFile } from '../../../shared/opened-file.js';
 import type { WorkbenchContext } from '../context.js';
 import { runCommand } from '../dispatch.js';
 import { connectionStateChanged } from '../session-transitions.js';
 import { showDialog } from './dialogs.js';
 import { startKeptConnections } from './kept-connections.js';
 import { gateWhileLocked } from './lock-gate.js';
+import { handleOpenedFile } from './opened-files.js';
 import { toast } from './toast.js';
 
 export interface StartOptions {
@@ -22,18 +24,28 @@ export function startWorkbench(ctx: WorkbenchContext, options: StartOptions): ()
     ctx.host.onConnectionState((key, event) => ctx.store.setState((state) => connectionStateChanged(state, key, event))),
     startKeptConnections(ctx),
   ];
-  void loadWorkbench(ctx, options);
-  return () => stops.forEach((stop) => stop());
+  let stopped = false;
+  void loadWorkbench(ctx, options).then((loaded) => {
+    if (!loaded || stopped) return;
+    // Only now: the host holds opened files until the window subscribes, so none arrives before the tabs exist.
+    const files = gateWhileLocked(ctx, (file: OpenedFile) => void handleOpenedFile(ctx, file));
+    stops.push(files.stop, ctx.host.onFileOpened((file) => files.pass(file)));
+  });
+  return () => {
+    stopped = true;
+    stops.forEach((stop) => stop());
+  };
 }
 
-async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Promise<void> {
+/** Answers whether the start-up sequence finished. */
+async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Promise<boolean> {
   let loaded;
   try {
     loaded = await Promise.all([ctx.host.listDrivers(), ctx.host.listConnections(), ctx.host.loadPreferences(), ctx.host.loadFavorites()]);
   } catch (failure) {
     // Start-up stops here: nothing is marked loaded, so the defaults in hand are never saved over the user's settings.
     toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error');
-    return;
+    return false;
   }
   const [drivers, connections, prefs, favorites] = loaded;
   ctx.store.setState((state) => ({ ...state, drivers, connections, prefs, favorites }));
@@ -43,6 +55,7 @@ async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Prom
     showDialog(ctx, welcome ? { kind: 'welcome' } : { kind: 'manager' });
   }
   ctx.store.setState((current) => ({ ...current, loaded: true }));
+  return true;
 }
 
 /** A window the host's new-window command opened carries the query key "window". */
