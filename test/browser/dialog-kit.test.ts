@@ -1,5 +1,6 @@
-// The confirmation of the dialog kit and the toasts, in Chromium on a page of their own: the typed-name
-// rule, the busy state, errors shown and cleared, and the focus rules a confirmation without a name keeps.
+// The confirmation of the dialog kit, the toasts and the error panel, in Chromium on a page of their own:
+// the typed-name rule, the busy state, errors shown and cleared, the focus rules a confirmation without a
+// name keeps, and a part whose drawing fails showing its sentence while the rest keeps working.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
@@ -18,14 +19,14 @@ interface Confirmation {
 
 /** What the kit's test page keeps in its global scope. */
 interface KitScope {
-  dialogKit: { prepare(c: Confirmation): void; finish(error: string | null): void; showToasts(t: unknown[]): void; confirmations: number; closes: number };
+  dialogKit: { prepare(c: Confirmation): void; finish(error: string | null): void; showToasts(t: unknown[]): void; mend(mended: boolean): void; confirmations: number; closes: number };
 }
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
 declare const document: any;
 
 const DROP = { title: 'Drop table', sql: 'DROP TABLE "Orders";', confirmName: 'Orders', danger: true, confirmLabel: 'Drop', warnings: ['This cannot be undone.', 'Rows in “Order lines” refer to it.'] };
 
-describe.skipIf(!binary.available)('the dialog kit in Chromium', () => {
+describe.skipIf(!binary.available)('the dialog kit and the error panel in Chromium', () => {
   let served: ComponentPage;
   let browser: Browser;
   let page: Page;
@@ -40,7 +41,7 @@ describe.skipIf(!binary.available)('the dialog kit in Chromium', () => {
   const finish = (error: string | null) => page.evaluate((e) => (globalThis as unknown as KitScope).dialogKit.finish(e), error);
 
   beforeAll(async () => {
-    [served, browser] = await Promise.all([serveComponentPage('ui/dialogs/testing'), launchBrowser(binary.paths.chromium)]);
+    [served, browser] = await Promise.all([serveComponentPage('ui/workbench/testing'), launchBrowser(binary.paths.chromium)]);
     page = await browser.newPage();
     await page.goto(served.address);
   }, 60_000);
@@ -122,5 +123,17 @@ describe.skipIf(!binary.available)('the dialog kit in Chromium', () => {
     const region = page.getByRole('status', { name: 'Notices' });
     expect(await region.getAttribute('aria-live')).toBe('polite');
     await expect.poll(() => region.locator('> *').allTextContents()).toEqual(['Copied', 'Copied', 'Could not format: unexpected end']);
+  });
+
+  it('shows a part whose drawing failed as a panel with the failure’s sentence, and draws it again on "Try Again"', async () => {
+    await page.getByRole('button', { name: 'Show the fragile part' }).click();
+    const panel = page.getByRole('alert').filter({ hasText: 'The fragile part stopped working.' });
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('The part could not be drawn.');
+    await open({ title: 'Apply changes', sql: 'UPDATE t SET a = 1 WHERE id = 2;' });
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (globalThis as unknown as KitScope).dialogKit.mend(true));
+    await panel.getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(() => page.getByText('The part is drawn.').isVisible()).toBe(true);
   });
 });

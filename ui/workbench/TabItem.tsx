@@ -4,8 +4,8 @@ import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { runCommand } from './dispatch.js';
 import { closeTab, showTabMenu } from './operations/tabs.js';
-import { shortcutText } from './platform.js';
 import { isDirty, type Tab } from './tab-model.js';
+import { tabTooltip } from './tab-tooltip.js';
 import { activateTab, neighbourOf } from './tab-transitions.js';
 import { useWorkbenchContext } from './use-workbench.js';
 
@@ -16,9 +16,6 @@ export interface TabItemProps {
   active: boolean;
   connection: ConnectionConfig | undefined;
 }
-
-/** Only the first nine tabs have a key of their own. */
-const KEYED_TABS = 9;
 
 function hasFailure(tab: Tab): boolean {
   return tab.type === 'query' && (tab.outcome?.statements.some((statement) => 'error' in statement) ?? false);
@@ -32,11 +29,7 @@ export function TabItem({ tab, position, active, connection }: TabItemProps) {
     if (active) element.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [active]);
   const running = tab.type === 'query' && tab.running;
-  const tooltip = [
-    tab.title,
-    connection ? ` — ${connection.name}` : '',
-    position < KEYED_TABS ? ` (${shortcutText(ctx.platform, `CmdOrCtrl+${position + 1}`)})` : '',
-  ].join('');
+  const tooltip = tabTooltip(tab.title, connection?.name, position, ctx.platform);
 
   const onMouseDown = (event: MouseEvent<HTMLDivElement>) => {
     if (event.button === 0) ctx.store.setState((state) => activateTab(state, tab.id));

@@ -1,14 +1,15 @@
-// A page of its own for the browser tests of the dialog kit: a button opens the confirmation the test
-// prepared, whose work the test finishes with an error sentence or nothing, and a list of toasts the test
-// sets. Not part of the workbench's build.
+// A page of its own for the browser tests of components outside the running workbench: a button opens the
+// confirmation the test prepared, whose work the test finishes with an error sentence or nothing; a list of
+// toasts the test sets; and a part whose drawing fails until the test mends it. Not part of the page's build.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Toast } from '../../workbench/state.js';
-import { ConfirmSqlDialog } from '../ConfirmSqlDialog.js';
-import { Toasts } from '../Toasts.js';
-import '../../workbench/theme.css';
-import '../dialogs.css';
-import '../../workbench/workbench.css';
+import { ConfirmSqlDialog } from '../../dialogs/ConfirmSqlDialog.js';
+import { Toasts } from '../../dialogs/Toasts.js';
+import { ErrorBoundary } from '../ErrorBoundary.js';
+import type { Toast } from '../state.js';
+import '../theme.css';
+import '../../dialogs/dialogs.css';
+import '../workbench.css';
 
 export interface Confirmation {
   title: string;
@@ -24,8 +25,17 @@ export interface DialogKitHarness {
   /** Ends the work the dialog waits for: an error sentence keeps it open, nothing closes it. */
   finish(error: string | null): void;
   showToasts(toasts: Toast[]): void;
+  /** Whether the fragile part draws without failing from now on. */
+  mend(mended: boolean): void;
   confirmations: number;
   closes: number;
+}
+
+let partMended = false;
+
+function FragilePart() {
+  if (!partMended) throw new Error('The part could not be drawn.');
+  return <p>The part is drawn.</p>;
 }
 
 declare global {
@@ -36,11 +46,15 @@ function Harness() {
   const [prepared, setPrepared] = useState<Confirmation | undefined>(undefined);
   const [open, setOpen] = useState(false);
   const [toasts, setToasts] = useState<Toast[]>([]);
+  const [showPart, setShowPart] = useState(false);
   const [finishWork, setFinishWork] = useState<((error: string | null) => void) | undefined>(undefined);
 
   globalThis.dialogKit.prepare = (confirmation) => setPrepared(confirmation);
   globalThis.dialogKit.showToasts = (list) => setToasts(list);
   globalThis.dialogKit.finish = (error) => finishWork?.(error);
+  globalThis.dialogKit.mend = (mended) => {
+    partMended = mended;
+  };
 
   const close = () => {
     globalThis.dialogKit.closes += 1;
@@ -67,10 +81,18 @@ function Harness() {
           }}
         />
       )}
+      <button type="button" onClick={() => setShowPart(true)}>
+        Show the fragile part
+      </button>
+      {showPart && (
+        <ErrorBoundary area="fragile part">
+          <FragilePart />
+        </ErrorBoundary>
+      )}
       <Toasts toasts={toasts} />
     </>
   );
 }
 
-globalThis.dialogKit = { prepare: () => undefined, finish: () => undefined, showToasts: () => undefined, confirmations: 0, closes: 0 };
+globalThis.dialogKit = { prepare: () => undefined, finish: () => undefined, showToasts: () => undefined, mend: () => undefined, confirmations: 0, closes: 0 };
 createRoot(document.getElementById('root')!).render(<Harness />);
