@@ -110,6 +110,20 @@ export function skipQuoted(sql: string, position: number, quote: string, backsla
   }
 }
 
+/**
+ * The offset just after the bracketed name that opens at `position`, "]]" inside it standing for one "]" when
+ * `doubled`; the length of the text when it is never closed.
+ */
+export function bracketedEnd(sql: string, position: number, doubled: boolean): number {
+  let from = position + 1;
+  for (;;) {
+    const close = sql.indexOf(']', from);
+    if (close < 0) return sql.length;
+    if (!doubled || sql.charCodeAt(close + 1) !== 93) return close + 1;
+    from = close + 2;
+  }
+}
+
 /** The offset just after the block comment that opens at `position`, or -1 when it is never closed. */
 export function blockCommentEnd(sql: string, position: number, nested: boolean): number {
   if (!nested) {

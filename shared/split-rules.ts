@@ -41,6 +41,10 @@ export interface SplitRules {
   readonly backslashInBackquote: boolean;
   readonly doubledQuotes: boolean;
   readonly bracketNames: boolean;
+  /** "]]" inside a bracketed name stands for one "]" (SQL Server); SQLite ends the name at its first "]". */
+  readonly doubledBrackets: boolean;
+  /** q'[…]' and nq'[…]' quote a text between delimiters of the writer's choice (Oracle). */
+  readonly qQuotes: boolean;
   readonly dollarBodies: boolean;
   /** Lines that end a batch in the database's own command-line tool. */
   readonly separatorLines: 'go' | 'slash' | null;
@@ -59,6 +63,8 @@ const BASE: SplitRules = {
   backslashInBackquote: false,
   doubledQuotes: true,
   bracketNames: false,
+  doubledBrackets: false,
+  qQuotes: false,
   dollarBodies: false,
   separatorLines: null,
   delimiterLines: false,
@@ -78,8 +84,8 @@ export const SPLIT_RULES: Readonly<Record<SplitDialect, SplitRules>> = {
     bodies: 'mysql',
   },
   sqlite: { ...BASE, bracketNames: true, bodies: 'trigger' },
-  mssql: { ...BASE, nestedBlockComments: true, bracketNames: true, separatorLines: 'go', bodies: 'tsql' },
-  oracle: { ...BASE, separatorLines: 'slash', bodies: 'plsql', clientLines: 'sqlplus' },
+  mssql: { ...BASE, nestedBlockComments: true, bracketNames: true, doubledBrackets: true, separatorLines: 'go', bodies: 'tsql' },
+  oracle: { ...BASE, qQuotes: true, separatorLines: 'slash', bodies: 'plsql', clientLines: 'sqlplus' },
   // Snowflake reads backslash escapes in single-quoted strings, so 'it\'s; ok' is one string there.
   snowflake: { ...BASE, backslashInSingle: 'always', dollarBodies: true, bodies: 'trigger' },
   mongodb: {
@@ -91,7 +97,7 @@ export const SPLIT_RULES: Readonly<Record<SplitDialect, SplitRules>> = {
     doubledQuotes: false,
     bodies: 'trigger',
   },
-  generic: { ...BASE, bracketNames: true, dollarBodies: true, bodies: 'trigger' },
+  generic: { ...BASE, bracketNames: true, doubledBrackets: true, dollarBodies: true, bodies: 'trigger' },
 };
 
 /**

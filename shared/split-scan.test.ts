@@ -72,6 +72,14 @@ function tokenAt(sql: string, position: number, rules: SplitRules, delimiter: st
     return { kind: 'other', start: position, end: sql.length };
   }
   const char = sql[position] ?? '';
+  if (char === "'" && rules.qQuotes && /(?:^|[^A-Za-z0-9_$#@\u0080-\uffff])[nN]?[qQ]$/.test(sql.slice(0, position))) {
+    const delimiter = /^'([^\s'])/u.exec(sql.slice(position))?.[1];
+    if (delimiter !== undefined) {
+      const closer = `${{ '[': ']', '{': '}', '(': ')', '<': '>' }[delimiter] ?? delimiter}'`;
+      const close = sql.indexOf(closer, position + 1 + delimiter.length);
+      return { kind: 'other', start: position, end: close < 0 ? sql.length : close + closer.length };
+    }
+  }
   if (char === "'" || char === '"' || char === '`') {
     const backslash =
       char === "'"
@@ -83,8 +91,9 @@ function tokenAt(sql: string, position: number, rules: SplitRules, delimiter: st
     return { kind: 'other', start: position, end: skipQuoted(sql, position, char, backslash, rules.doubledQuotes) };
   }
   if (char === '[' && rules.bracketNames) {
-    const close = sql.indexOf(']', position + 1);
-    return { kind: 'other', start: position, end: close < 0 ? sql.length : close + 1 };
+    // The doubled form reads "]]" greedily, as the server does: "[a]]" never closes.
+    const name = (rules.doubledBrackets ? /^\[(?=((?:[^\]]|\]\])*))\1\]/ : /^\[[^\]]*\]/).exec(sql.slice(position))?.[0];
+    return { kind: 'other', start: position, end: name === undefined ? sql.length : position + name.length };
   }
   if (char === '$' && rules.dollarBodies) {
     const tag = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/.exec(sql.slice(position, position + 64))?.[0];
@@ -319,13 +328,14 @@ const fragments: Readonly<Record<SplitDialect, readonly string[]>> = {
   mysql: ['DELIMITER', 'DELIMITER $$\n', 'DELIMITER //\n', 'DELIMITER ;\n', '$$', 'END$$', '//', '#', '\\', 'DEFINER=`a`@`%`', 'EVENT', 'IF', 'WHILE', 'REPEAT', 'a#b',
     'DELIMITER DD\n', 'DD', 'DELIMITER end\n', 'end', 'DELIMITER é\n', 'é', 'DELIMITER D\n', 'D', 'ENDD',
     '/*!', '/*!50003 ', '/*M!100100', '/*!1', '--x', '--\t', '-- ', '--', '\x7f'],
-  sqlite: ['TEMP', '[', ']', 'RAISE(ABORT)'],
-  mssql: ['GO', 'go 3', 'TRAN', 'TRY', 'CATCH', 'ALTER', 'OR', 'VIEW', 'PROC', '#t', '@v', '[', ']'],
+  sqlite: ['TEMP', '[', ']', ']]', 'RAISE(ABORT)'],
+  mssql: ['GO', 'go 3', 'TRAN', 'TRY', 'CATCH', 'ALTER', 'OR', 'VIEW', 'PROC', '#t', '@v', '[', ']', ']]', '[a]]b]'],
   oracle: ['/', '\n/\n', 'DECLARE', 'OR REPLACE', 'PACKAGE', 'NONEDITIONABLE', 'TYPE', '\nSET SERVEROUTPUT ON\n', 'SET', 'TRANSACTION',
-    'REM', 'PROMPT x', '@x.sql', '@@', 'PRO', 'WHENEVER SQLERROR EXIT', 'CONN a/b', 'SETX', 'Cl', 'desc t'],
+    'REM', 'PROMPT x', '@x.sql', '@@', 'PRO', 'WHENEVER SQLERROR EXIT', 'CONN a/b', 'SETX', 'Cl', 'desc t',
+    "q'[", "]'", "Q'{", "}'", "nq'!", "!'", "q'😀", "😀'", 'q', 'nq', 'xq', "q' ", '[', ']', '<', '>'],
   snowflake: ['$$', '\\', "E'"],
   mongodb: ['//', '\\', 'db.a.find()'],
-  generic: ['$$', '$a$', '[', ']'],
+  generic: ['$$', '$a$', '[', ']', ']]'],
 };
 
 function scriptFor(split: SplitDialect): fc.Arbitrary<string> {

@@ -6,6 +6,7 @@
 import type { SplitDialect } from './kinds.js';
 import {
   blockCommentEnd,
+  bracketedEnd,
   firstNonBlank,
   firstNonWhitespace,
   lineCommentEnd,
@@ -28,7 +29,7 @@ import {
   type RangeSink,
 } from './split-piece.js';
 import { DOLLAR_TAG_LIMIT, SPLIT_RULES, WORD_LIMIT, type SplitRules } from './split-rules.js';
-import { executableMarkerEnd, maskSql, opensDashComment, outsideParentheses } from './sql-text.js';
+import { executableMarkerEnd, maskSql, opensDashComment, opensQQuote, outsideParentheses, qQuoteEnd } from './sql-text.js';
 
 const ORDINARY = 0;
 const DASH = 1;
@@ -242,6 +243,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   const nested = rules.nestedBlockComments;
   const doubled = rules.doubledQuotes;
   const singleBackslash = rules.backslashInSingle;
+  const qQuotes = rules.qQuotes;
+  const doubledBrackets = rules.doubledBrackets;
   // Patterns keep their search position, so each call has its own.
   const actingWord = tables.actingWord === null ? null : new RegExp(tables.actingWord);
   // One finder per set of special characters, kept for the call: scripts switch delimiters back
@@ -363,6 +366,11 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
       }
       switch (kind) {
         case QUOTE: {
+          if (code === 39 && qQuotes && opensQQuote(sql, i)) {
+            const end = qQuoteEnd(sql, i);
+            i = resumed = end < 0 ? length : end;
+            break;
+          }
           const backslash =
             code === 39
               ? singleBackslash === 'always' || (singleBackslash === 'escape-string' && opensEscapeString(sql, i))
@@ -463,11 +471,9 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           }
           break;
         }
-        case BRACKET: {
-          const close = sql.indexOf(']', i + 1);
-          i = resumed = close < 0 ? length : close + 1;
+        case BRACKET:
+          i = resumed = bracketedEnd(sql, i, doubledBrackets);
           break;
-        }
         case DOLLAR: {
           const tagEnd = insideWord(sql, i, resumed) ? -1 : dollarTagEnd(sql, i);
           if (tagEnd < 0) {

@@ -322,6 +322,11 @@ describe('mssql', () => {
     ['a backslash ending a string', "SELECT 'C:\\temp\\'; SELECT 2", ["SELECT 'C:\\temp\\'", 'SELECT 2']],
     ['a nested block comment', '/* off: /* note */ DELETE FROM t; */ SELECT 1; SELECT 2', ['/* off: /* note */ DELETE FROM t; */ SELECT 1', 'SELECT 2']],
     ['a temporary table name', 'SELECT * FROM #begin; SELECT 2', ['SELECT * FROM #begin', 'SELECT 2']],
+    // "]]" inside a bracketed name stands for one "]".
+    ['a doubled closing bracket', 'SELECT [a]];b] FROM t; SELECT 2', ['SELECT [a]];b] FROM t', 'SELECT 2']],
+    ['a name ending in a doubled bracket', 'SELECT [a]]]; SELECT 2', ['SELECT [a]]]', 'SELECT 2']],
+    ['a name left open after a doubled bracket', 'SELECT [a]]; SELECT 2', ['SELECT [a]]; SELECT 2']],
+    ['GO in a name holding a doubled bracket', 'SELECT [a]]\nGO\nb]; SELECT 2', ['SELECT [a]]\nGO\nb]', 'SELECT 2']],
   ])('%s', (_name, sql, expected) => {
     expect(texts(sql, 'mssql')).toEqual(expected);
   });
@@ -358,6 +363,18 @@ describe('oracle', () => {
     ['division is no slash line', 'SELECT 4\n/ 2 FROM dual; SELECT 1 FROM dual', ['SELECT 4\n/ 2 FROM dual', 'SELECT 1 FROM dual']],
     ['a table definition', 'CREATE TABLE t (a NUMBER); SELECT 1 FROM dual', ['CREATE TABLE t (a NUMBER)', 'SELECT 1 FROM dual']],
     ['no nested block comments', '/* a /* b */ SELECT 1 FROM dual; */', ['/* a /* b */ SELECT 1 FROM dual', '*/']],
+    // Alternative quoting: q'x…x' with a delimiter of the writer's choice, brackets closing with their partner.
+    ['a bracketed q-quote', "SELECT q'[it's; fine]' FROM dual; SELECT 2 FROM dual", ["SELECT q'[it's; fine]' FROM dual", 'SELECT 2 FROM dual']],
+    ['a braced q-quote', "SELECT Q'{a;'}' FROM dual; SELECT 2 FROM dual", ["SELECT Q'{a;'}' FROM dual", 'SELECT 2 FROM dual']],
+    ['a parenthesised q-quote', "SELECT q'(a;')' FROM dual; SELECT 2 FROM dual", ["SELECT q'(a;')' FROM dual", 'SELECT 2 FROM dual']],
+    ['an angled q-quote', "SELECT q'<a;'>' FROM dual; SELECT 2 FROM dual", ["SELECT q'<a;'>' FROM dual", 'SELECT 2 FROM dual']],
+    ['a q-quote closed by its own delimiter', "SELECT q'!a;'!' FROM dual; SELECT 2 FROM dual", ["SELECT q'!a;'!' FROM dual", 'SELECT 2 FROM dual']],
+    ['a national q-quote', "SELECT nq'#a;'#', NQ'[b;']' FROM dual; SELECT 2 FROM dual", ["SELECT nq'#a;'#', NQ'[b;']' FROM dual", 'SELECT 2 FROM dual']],
+    ['a closing bracket inside a q-quote', "SELECT q'[a]b;']' FROM dual; SELECT 2 FROM dual", ["SELECT q'[a]b;']' FROM dual", 'SELECT 2 FROM dual']],
+    ['an emoji as q-quote delimiter', "SELECT q'😀a;'😀' FROM dual; SELECT 2 FROM dual", ["SELECT q'😀a;'😀' FROM dual", 'SELECT 2 FROM dual']],
+    ['a q-quote in a PL/SQL block', "BEGIN\n  x := q'[a';]';\nEND;\n/\nSELECT 1 FROM dual", ["BEGIN\n  x := q'[a';]';\nEND;", 'SELECT 1 FROM dual']],
+    ['an unclosed q-quote', "SELECT q'[a'; SELECT 2 FROM dual", ["SELECT q'[a'; SELECT 2 FROM dual"]],
+    ['a q ending a longer word', "SELECT seq'[' FROM dual; SELECT ']' FROM dual", ["SELECT seq'[' FROM dual", "SELECT ']' FROM dual"]],
   ])('%s', (_name, sql, expected) => {
     expect(texts(sql, 'oracle')).toEqual(expected);
   });
@@ -385,6 +402,8 @@ describe('trigger bodies', () => {
     ['mongodb', 'CREATE TRIGGER t BEGIN x; END; db.a.find()', ['CREATE TRIGGER t BEGIN x; END', 'db.a.find()']],
     ['snowflake', 'CREATE TRIGGER t BEGIN x; END; SELECT 1', ['CREATE TRIGGER t BEGIN x; END', 'SELECT 1']],
     ['sqlite', 'SELECT [a;b], `c;d`; SELECT 2', ['SELECT [a;b], `c;d`', 'SELECT 2']],
+    // SQLite ends a bracketed name at its first "]" (sqlite3 refuses the "]" after [a] as a token of its own).
+    ['sqlite', 'SELECT [a]];b]; SELECT 2', ['SELECT [a]]', 'b]', 'SELECT 2']],
     ['sqlite', '/* a /* b */ SELECT 1; */', ['/* a /* b */ SELECT 1', '*/']],
   ])('%s: %s', (split, sql, expected) => {
     expect(texts(sql, split)).toEqual(expected);
@@ -402,6 +421,9 @@ describe('snowflake and mongodb quoting', () => {
     ['mongodb', "db.a.insertOne({x: 'a''b;c'})", ["db.a.insertOne({x: 'a''b;c'})"]],
     ['mongodb', "db.a.insertOne({x: 'a'';b'}); db.b.find()", ["db.a.insertOne({x: 'a'';b'})", 'db.b.find()']],
     ['mongodb', String.raw`db.a.insertOne({x: 'a\\';b'})`, [String.raw`db.a.insertOne({x: 'a\\'`, "b'})"]],
+    // q-quotes are Oracle's alone.
+    ['postgres', "SELECT q'[a' FROM t; SELECT ']'", ["SELECT q'[a' FROM t", "SELECT ']'"]],
+    ['snowflake', "SELECT q'[a' FROM t; SELECT ']'", ["SELECT q'[a' FROM t", "SELECT ']'"]],
   ])('%s: %s', (split, sql, expected) => {
     expect(texts(sql, split)).toEqual(expected);
   });

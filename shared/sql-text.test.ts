@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DRIVER_KINDS, type DriverKind } from './kinds.js';
-import { blankLiterals, changesSchema, maskSql, unquoteIdent, unquoteNames } from './sql-text.js';
+import { blankLiterals, changesSchema, maskNamesAsWords, maskSql, unquoteIdent, unquoteNames } from './sql-text.js';
 
 /** The input with the stretches between the given offsets turned into spaces. */
 function spaced(text: string, ...stretches: [number, number][]): string {
@@ -155,6 +155,18 @@ describe('the comment and quoting rules of each kind', () => {
                  'DO ~~~ BEGIN PERFORM f(~~~); END ~~~'],
     ['postgres', 'SELECT $1, a$b$c',
                  'SELECT $1, a$b$c'],
+    // Oracle's q-quotes end at the delimiter's partner and a quote, whatever quotes they hold.
+    ['oracle', "SELECT q'[it's]', 'x' FROM t",
+               'SELECT q~~~~~~~~, ~~~ FROM t'],
+    ['oracle', "SELECT nq'{a'}' || Q'!b'!' FROM t",
+               'SELECT nq~~~~~~ || Q~~~~~~ FROM t'],
+    ['oracle', "SELECT seq'[' FROM t, ']' x",
+               'SELECT seq~~~ FROM t, ~~~ x'],
+    // Left open, it blanks nothing: the riskier reading keeps every word in sight.
+    ['oracle', "SELECT q'[never closed' FROM t",
+               "SELECT q'[never closed' FROM t"],
+    ['postgres', "SELECT q'[it's]', 'x' FROM t",
+                 "SELECT q~~~~~s]~~~~x' FROM t"],
   ])('%s masks %j', (kind, input, template) => {
     expect(maskSql(input, { kind })).toBe(blanks(template));
   });
@@ -162,6 +174,17 @@ describe('the comment and quoting rules of each kind', () => {
   it('keeps a quoted name as written when blanking literals, reading it so that a quote inside opens nothing', () => {
     expect(blankLiterals(`SELECT "it's", 'a' FROM t`, { kind: 'postgres' })).toBe(`SELECT "it's", ~~~ FROM t`.replaceAll('~', ' '));
     expect(blankLiterals(`SELECT "it's", 'a' FROM t`)).toBe(`SELECT "it~~~~~~a' FROM t`.replaceAll('~', ' '));
+  });
+});
+
+describe('maskNamesAsWords', () => {
+  it.each<[DriverKind | undefined, string, string]>([
+    ['postgres', `DELETE "t" WHERE "where" = 'x' -- c`, 'DELETE ___ WHERE _______ = ~~~ ~~~~'],
+    ['mssql', 'UPDATE [a]]b] SET x = 1', 'UPDATE ______ SET x = 1'],
+    ['mysql', 'DELETE FROM `t` /*! WHERE 1 */', 'DELETE FROM ___ ~~~ WHERE 1 ~~'],
+    [undefined, 'DELETE [t]', 'DELETE ___'],
+  ])('%s reads %j', (kind, input, template) => {
+    expect(maskNamesAsWords(input, kind === undefined ? {} : { kind })).toBe(blanks(template));
   });
 });
 
@@ -201,6 +224,7 @@ describe('blanking keeps every offset', () => {
     "\u{1F600} 'é\u{1F600}' -- \u{1F600}\n",
     "/*!50003 x */ /*M! */ */ /*!",
     "$$ ' $$ $a$ $$ $a$ $b$",
+    "q'[a'] nq'{ q'😀x😀' q'",
     'U&"\\0061" UESCAPE \'!\' # x -- y --',
   ];
   it.each(samples)('%j keeps its length under both scans, both readings and every kind', (text) => {
@@ -208,6 +232,7 @@ describe('blanking keeps every offset', () => {
       for (const kind of [undefined, ...DRIVER_KINDS]) {
         expect(blankLiterals(text, { backslashEscapes, kind })).toHaveLength(text.length);
         expect(maskSql(text, { backslashEscapes, kind })).toHaveLength(text.length);
+        expect(maskNamesAsWords(text, { backslashEscapes, kind })).toHaveLength(text.length);
       }
     }
   });

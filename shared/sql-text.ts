@@ -1,6 +1,7 @@
 // Text tools every textual check relies on, so that words inside literals, quoted names and comments
 // are never taken for keywords. Blanking keeps the length, so offsets found in a copy are offsets in the text.
 import type { DriverKind } from './kinds.js';
+import { isWhitespace } from './white-space.js';
 
 export interface LiteralReading {
   /**
@@ -38,6 +39,8 @@ export interface TextRules {
   readonly unicodeNames: boolean;
   /** A single-quoted text may stand where a name is expected. */
   readonly singleQuotedNames: boolean;
+  /** q'[…]' (and nq'[…]') quotes a text between delimiters of the writer's choice. */
+  readonly qQuotes: boolean;
   /**
    * Quoted names are read as such even where they stay in the text, so a quote character inside one opens
    * no literal. Off only where no kind is given, which keeps the older reading for those callers.
@@ -55,6 +58,7 @@ export const DEFAULT_TEXT_RULES: TextRules = {
   dollarQuotes: false,
   unicodeNames: false,
   singleQuotedNames: false,
+  qQuotes: false,
   readsNames: false,
 };
 
@@ -71,7 +75,7 @@ export const TEXT_RULES: Readonly<Record<DriverKind, TextRules>> = {
   sqlite: { ...STANDARD, bracketNames: true, singleQuotedNames: true },
   access: { ...STANDARD, bracketNames: true, singleQuotedNames: true },
   mssql: { ...STANDARD, bracketNames: true },
-  oracle: STANDARD,
+  oracle: { ...STANDARD, qQuotes: true },
   snowflake: { ...STANDARD, dollarQuotes: true },
   mongodb: STANDARD,
 };
@@ -93,7 +97,7 @@ const CAPITAL_M = 0x4d;
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
 
-type Mode = 'literals' | 'mask' | 'names';
+type Mode = 'literals' | 'mask' | 'names' | 'name-words';
 
 function rulesOf(reading: LiteralReading): TextRules {
   return reading.kind === undefined ? DEFAULT_TEXT_RULES : (TEXT_RULES[reading.kind] ?? DEFAULT_TEXT_RULES);
@@ -107,6 +111,15 @@ export function blankLiterals(sql: string, reading: LiteralReading = {}): string
 /** The text with literals, double-quoted, backquoted and bracketed names and comments replaced by spaces. */
 export function maskSql(sql: string, reading: LiteralReading = {}): string {
   return readText(sql, 'mask', reading.backslashEscapes ?? true, rulesOf(reading));
+}
+
+/**
+ * The text of the same length with literals and comments blanked and every quoted or bracketed name written as a
+ * run of underscores: a word that can be no keyword, so that a rule reading words in order still sees a name where
+ * one stands (DELETE "t" names a table as DELETE t does).
+ */
+export function maskNamesAsWords(sql: string, reading: LiteralReading = {}): string {
+  return readText(sql, 'name-words', reading.backslashEscapes ?? true, rulesOf(reading));
 }
 
 /**
@@ -172,7 +185,9 @@ function readStretch(sql: string, mode: Mode, backslashEscapes: boolean, rules: 
     let end = -1;
     let start = position;
     let replacement: string | undefined;
-    if (code === SINGLE_QUOTE) {
+    if (code === SINGLE_QUOTE && rules.qQuotes && opensQQuote(sql, position)) {
+      end = qQuoteEnd(sql, position);
+    } else if (code === SINGLE_QUOTE) {
       end = quotedEnd(sql, position, SINGLE_QUOTE, backslashEscapes, memo);
       if (end >= 0 && mode === 'names' && rules.singleQuotedNames) replacement = nameWord(undoubled(sql, position, end));
     } else if ((code === DOUBLE_QUOTE || code === BACKQUOTE) && names) {
@@ -228,6 +243,9 @@ function readStretch(sql: string, mode: Mode, backslashEscapes: boolean, rules: 
       position = end;
       continue;
     }
+    if (replacement === undefined && mode === 'name-words' && (code === DOUBLE_QUOTE || code === BACKQUOTE || code === OPEN_BRACKET)) {
+      replacement = '_'.repeat(end - start);
+    }
     pieces.push(sql.slice(copiedUpTo, start), replacement ?? (mode === 'names' ? ' ' : blanksOf(end - start)));
     copiedUpTo = end;
     position = end;
@@ -272,6 +290,37 @@ export function executableMarkerEnd(sql: string, position: number): number {
 
 function isAsciiDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
+}
+
+const Q_QUOTE_PARTNERS: Readonly<Record<string, string>> = { '[': ']', '{': '}', '(': ')', '<': '>' };
+
+/**
+ * Whether the single quote at `position` opens an Oracle q-quote: it follows a q (or nq) that stands as a word of
+ * its own, and a delimiter other than a blank or a quote comes after it.
+ */
+export function opensQQuote(sql: string, position: number): boolean {
+  if (position < 1 || (sql.charCodeAt(position - 1) | 0x20) !== 0x71) return false;
+  let before = position - 2;
+  if (before >= 0 && (sql.charCodeAt(before) | 0x20) === 0x6e) before--;
+  if (before >= 0 && isNameCode(sql.charCodeAt(before))) return false;
+  const delimiter = sql.charCodeAt(position + 1);
+  return !Number.isNaN(delimiter) && delimiter !== SINGLE_QUOTE && !isWhitespace(delimiter);
+}
+
+/**
+ * The end of the q-quote opening with the single quote at `position` (see `opensQQuote`): just after the
+ * delimiter's partner (or the delimiter itself) and a single quote, or -1 when it is never closed.
+ */
+export function qQuoteEnd(sql: string, position: number): number {
+  const delimiter = String.fromCodePoint(sql.codePointAt(position + 1) ?? 0);
+  const closer = `${Q_QUOTE_PARTNERS[delimiter] ?? delimiter}'`;
+  const close = sql.indexOf(closer, position + 1 + delimiter.length);
+  return close < 0 ? -1 : close + closer.length;
+}
+
+/** Letters, digits and the characters names may hold besides them, as Oracle reads a name. */
+function isNameCode(code: number): boolean {
+  return isWordCode(code) || code === HASH || code === 0x40;
 }
 
 /**
