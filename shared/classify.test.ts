@@ -28,7 +28,6 @@ describe('SQL statements', () => {
     ['SELECT * INTO [dbo].[copy] FROM t', 'write'],
     ["SELECT a FROM t INTO OUTFILE '/tmp/a'", 'write'],
     ['EXPLAIN SELECT 1', 'read'],
-    ['PRAGMA foreign_keys = ON', 'read'],
     ['SET search_path TO x', 'read'],
     ['SHOW TABLES', 'read'],
     ['VALUES (1)', 'read'],
@@ -88,6 +87,111 @@ describe('SQL statements', () => {
     ['DELETE FROM t USING u WHERE t.id = u.id', 'write'],
   ])('%j is %s', (sql, expected) => {
     expect(classifyStatement(sql)).toBe(expected);
+  });
+
+  // A change of every row is as destructive inside a block, after WITH or under a plan that runs it as bare;
+  // a WHERE counts only for the statement it belongs to.
+  it.each<Case>([
+    ['DO $$ BEGIN DELETE FROM t; END $$', 'destructive'],
+    ['DO $body$ BEGIN UPDATE t SET a = 1; END $body$', 'destructive'],
+    ['DO LANGUAGE plpgsql $$ BEGIN IF true THEN DELETE FROM t; END IF; END $$', 'destructive'],
+    ['DO $$ BEGIN DELETE FROM u; UPDATE t SET a = 1 WHERE id = 1; END $$', 'destructive'],
+    ['DO $$ BEGIN UPDATE t SET a = 1 WHERE id = 1; DELETE FROM u; END $$', 'destructive'],
+    ["DO 'BEGIN DELETE FROM t; END'", 'destructive'],
+    ["DO LANGUAGE plpgsql 'BEGIN UPDATE t SET a = ''x''; END'", 'destructive'],
+    ['BEGIN DELETE FROM t; END', 'destructive'],
+    ['BEGIN\n  UPDATE t SET a = 1 WHERE id = 1;\n  DELETE FROM t;\nEND;', 'destructive'],
+    ['BEGIN DELETE FROM t END', 'destructive'],
+    ['BEGIN NOT ATOMIC UPDATE t SET a = 1; END', 'destructive'],
+    ['BEGIN DELETE FROM t SELECT * FROM u WHERE x = 1 END', 'destructive'],
+    ['IF @x = 1 DELETE FROM t', 'destructive'],
+    ['IF @x = 1 DELETE FROM t WHERE id = 1 ELSE UPDATE t SET a = 1', 'destructive'],
+    ['BEGIN TRY DELETE FROM t END TRY BEGIN CATCH SELECT 1 WHERE 1 = 0 END CATCH', 'destructive'],
+    ['CREATE TRIGGER tr AFTER INSERT ON a FOR EACH ROW DELETE FROM b', 'destructive'],
+    ['WITH x AS (SELECT 1) DELETE FROM t', 'destructive'],
+    ['WITH x AS (SELECT id FROM u WHERE a = 1) UPDATE t SET a = 1', 'destructive'],
+    ['WITH d AS (DELETE FROM t RETURNING *) SELECT * FROM d WHERE id = 1', 'destructive'],
+    ['EXPLAIN ANALYZE DELETE FROM t', 'destructive'],
+    ['explain analyze update t set a = 1', 'destructive'],
+    ['EXPLAIN (ANALYZE, BUFFERS) DELETE FROM t', 'destructive'],
+    ['EXPLAIN ANALYSE VERBOSE UPDATE t SET a = 1', 'destructive'],
+    ['ANALYZE DELETE FROM t', 'destructive'],
+    ['UPDATE t SET a = 1; SELECT 1 WHERE 1 = 1', 'destructive'],
+    // Filtered changes, and the same words where they change no rows of their own.
+    ['DO $$ BEGIN DELETE FROM t WHERE id = 1; END $$', 'write'],
+    ['DO $$ BEGIN FOR r IN SELECT * FROM t LOOP UPDATE u SET a = r.a WHERE u.id = r.id; END LOOP; END $$', 'write'],
+    ['BEGIN DELETE FROM t WHERE id = 1; END', 'write'],
+    ['BEGIN UPDATE t SET a = 1 WHERE id = 1 END', 'write'],
+    ['IF @x = 1 DELETE FROM t WHERE id = 1', 'write'],
+    ['WITH x AS (SELECT 1) UPDATE t SET a = 1 WHERE id IN (SELECT * FROM x)', 'write'],
+    ['EXPLAIN ANALYZE DELETE FROM t WHERE id = 1', 'write'],
+    ['EXPLAIN DELETE FROM t', 'write'],
+    ['EXPLAIN (COSTS OFF) UPDATE t SET a = 1', 'write'],
+    ['UPDATE t SET a = CASE WHEN b = 1 THEN 2 ELSE 3 END WHERE id = 1', 'write'],
+    ['UPDATE t SET a = IF(b, 1, 2) WHERE id = 1', 'write'],
+    ['SELECT * FROM t FOR NO KEY UPDATE', 'write'],
+    ['SELECT * FROM t FOR UPDATE OF t SKIP LOCKED', 'write'],
+    ['INSERT INTO t VALUES (1) ON CONFLICT (id) DO UPDATE SET a = 1', 'write'],
+    ['INSERT INTO t VALUES (1) ON DUPLICATE KEY UPDATE a = 1', 'write'],
+    ['MERGE INTO t USING s ON t.id = s.id WHEN MATCHED THEN UPDATE SET a = s.a WHEN NOT MATCHED BY SOURCE THEN DELETE', 'write'],
+    ['MERGE t USING s ON t.id = s.id WHEN MATCHED THEN DELETE OUTPUT $action;', 'write'],
+    ['CREATE TABLE c (p int REFERENCES t ON DELETE CASCADE ON UPDATE SET NULL)', 'write'],
+    ['CREATE TRIGGER tr BEFORE UPDATE OR DELETE ON t FOR EACH ROW EXECUTE FUNCTION f()', 'write'],
+    ['CREATE TRIGGER tr INSTEAD OF DELETE ON v FOR EACH ROW EXECUTE FUNCTION f()', 'write'],
+    ['GRANT SELECT, UPDATE, DELETE ON t TO bob', 'write'],
+    ['GRANT UPDATE (a) ON t TO bob', 'write'],
+    ['CREATE POLICY p ON t FOR DELETE USING (owner = current_user)', 'write'],
+  ])('%j is %s', (sql, expected) => {
+    expect(classifyStatement(sql)).toBe(expected);
+    expect(classifyStatement(sql, false, { kind: 'postgres' })).toBe(expected);
+  });
+
+  // Replacing a table, a schema or a database drops what it held, as DROP does; so does overwriting a table.
+  it.each<Case>([
+    ['CREATE OR REPLACE TABLE t (a int)', 'destructive'],
+    ['create or replace transient table t as select 1 as a', 'destructive'],
+    ['CREATE OR REPLACE TEMPORARY TABLE t CLONE s', 'destructive'],
+    ['CREATE OR REPLACE\n  TABLE t (a int)', 'destructive'],
+    ['CREATE OR REPLACE SCHEMA s', 'destructive'],
+    ['CREATE OR REPLACE DATABASE d', 'destructive'],
+    ['INSERT OVERWRITE INTO t SELECT * FROM s', 'destructive'],
+    ['CREATE OR REPLACE VIEW v AS SELECT 1', 'write'],
+    ["CREATE OR REPLACE FUNCTION f() RETURNS int AS 'SELECT 1' LANGUAGE sql", 'write'],
+    ['CREATE OR REPLACE SEQUENCE s', 'write'],
+    ['CREATE OR ALTER TABLE t (a int)', 'write'],
+    ['CREATE TABLE IF NOT EXISTS t (a int)', 'write'],
+    ["CREATE OR REPLACE VIEW v AS SELECT 'or replace table' AS note", 'write'],
+  ])('%j is %s', (sql, expected) => {
+    expect(classifyStatement(sql)).toBe(expected);
+    expect(classifyStatementCautious(sql, false, 'snowflake')).toBe(expected);
+  });
+
+  // Pragmas rated as the read-only check judges them: a pragma that changes a setting or the file is a write.
+  it.each<Case>([
+    ['PRAGMA writable_schema = ON', 'write'],
+    ['pragma writable_schema=1', 'write'],
+    ['PRAGMA main.user_version = 5', 'write'],
+    ['PRAGMA user_version(5)', 'write'],
+    ['PRAGMA foreign_keys = ON', 'write'],
+    ['PRAGMA foreign_keys(0)', 'write'],
+    ['PRAGMA "writable_schema" = ON', 'write'],
+    ['PRAGMA [journal_mode] = WAL', 'write'],
+    ['PRAGMA `main`.`query_only`(0)', 'write'],
+    ['PRAGMA wal_checkpoint(PASSIVE)', 'write'],
+    ['PRAGMA optimize', 'write'],
+    ['PRAGMA incremental_vacuum', 'write'],
+    ['PRAGMA journal_mode', 'write'],
+    ['PRAGMA table_info(t)', 'read'],
+    ['PRAGMA main.index_list(t)', 'read'],
+    ['PRAGMA table_info("a=b")', 'read'],
+    ["PRAGMA table_info('query_only')", 'read'],
+    ['PRAGMA integrity_check', 'read'],
+    ['PRAGMA quick_check(10)', 'read'],
+    ['PRAGMA user_version', 'read'],
+    ['PRAGMA foreign_keys', 'read'],
+  ])('%j is %s', (sql, expected) => {
+    expect(classifyStatement(sql, false, { kind: 'sqlite' })).toBe(expected);
+    expect(classifyStatementCautious(sql)).toBe(expected);
   });
 
   it('classifies a long statement in one pass', () => {
@@ -225,10 +329,11 @@ describe("each kind's comments", () => {
 
 describe('the cautious judgement', () => {
   it.each<readonly [sql: string, usual: StatementClass, cautious: StatementClass]>([
-    ["SELECT 'C:\\temp\\'; DELETE FROM t", 'write', 'write'],
-    ["SELECT 'C:\\temp\\'; DELETE FROM t; SELECT 'x'", 'read', 'write'],
+    ["SELECT 'C:\\temp\\'; DELETE FROM t", 'destructive', 'destructive'],
+    ["SELECT 'C:\\temp\\'; DELETE FROM t; SELECT 'x'", 'read', 'destructive'],
+    ["SELECT 'C:\\temp\\'; DELETE FROM t WHERE id = 1; SELECT 'x'", 'read', 'write'],
     ["SELECT 'C:\\', 'x'; DROP TABLE t; SELECT 'y'", 'read', 'destructive'],
-    ["DELETE FROM t SELECT 'C:\\', ' WHERE 1 = 1 '", 'write', 'destructive'],
+    ["UPDATE t SET a = 'C:\\'; SELECT ' WHERE 1 = 1 '", 'write', 'destructive'],
     ["SELECT 'it\\'s'", 'read', 'read'],
     ["SELECT 'plain', 'texts'", 'read', 'read'],
     ['DROP TABLE t', 'destructive', 'destructive'],

@@ -1,13 +1,22 @@
 // Whether a statement reads, writes or destroys, judged from its text alone. Every doubt is settled
 // towards the riskier class: a statement is a read only when nothing in it looks like a write.
 import type { DriverKind, StatementClass } from './kinds.js';
-import { blankLiterals, maskSql, unquoteNames, type LiteralReading } from './sql-text.js';
+import { blankLiterals, maskNamesAsWords, unquoteNames, type LiteralReading } from './sql-text.js';
+import { pragmaChangesState } from './sqlite-pragmas.js';
 import { callsStateFunction } from './state-functions.js';
+import { changesEveryRow } from './unfiltered-changes.js';
 
 export const DESTRUCTIVE = /\b(?:drop|truncate)\b/i;
 
-/** Statements that change every row unless a WHERE clause says otherwise. */
-const UNFILTERED_START = /^\s*(?:delete|update)\b/i;
+/**
+ * Replacing a table, a schema or a database drops what it held first, as DROP does; INSERT OVERWRITE empties the
+ * table before it inserts, as TRUNCATE does.
+ */
+const REPLACES_CONTENTS =
+  /\bcreate\s+or\s+replace\s+(?:(?:local|global|temp|temporary|transient|volatile|hybrid|dynamic|iceberg|event|external)\s+)*(?:table|schema|database)\b|\binsert\s+overwrite\b/i;
+
+/** The words of the statements that change every row unless a WHERE clause says otherwise. */
+const CHANGE_WORDS = /\b(?:delete|update)\b/i;
 
 export const WRITE =
   /\b(?:insert|update|delete|merge|upsert|create|alter|drop|truncate|rename|grant|revoke|call|exec|execute|copy|load|vacuum|reindex|cluster|refresh|lock)\b|\breplace\s+into\b|\bcomment\s+on\b|\bset\s+global\b|\bset\s+session\s+authorization\b/i;
@@ -38,8 +47,6 @@ const WITHOUT_BACKSLASH_ESCAPES: LiteralReading = { backslashEscapes: false };
  * as a comment only before a blank, are tried beside the ones most servers share.
  */
 const KINDLESS_READINGS: readonly (DriverKind | undefined)[] = [undefined, 'mysql'];
-const OPEN_PARENTHESIS = 0x28;
-const CLOSE_PARENTHESIS = 0x29;
 
 /** The riskier of two classes. */
 export function riskierClass(first: StatementClass, second: StatementClass): StatementClass {
@@ -80,13 +87,19 @@ export function classifyStatementCautious(sql: string, mongo = false, kind?: Dri
 
 function classifySql(sql: string, reading: LiteralReading): StatementClass {
   const blanked = blankLiterals(sql, reading);
-  if (DESTRUCTIVE.test(blanked)) return 'destructive';
-  if (UNFILTERED_START.test(blanked) && !hasTopLevelWhere(maskSql(sql, reading))) return 'destructive';
+  const word = firstWord(blanked);
+  if (DESTRUCTIVE.test(blanked) || REPLACES_CONTENTS.test(blanked)) return 'destructive';
+  if (CHANGE_WORDS.test(blanked) && changesEveryRow(maskNamesAsWords(sql, reading), word)) return 'destructive';
+  // PostgreSQL runs a DO block at once, and its code may be written as a quoted text; MySQL's DO only evaluates.
+  if (word === 'do' && reading.kind !== 'mysql' && quotedTexts(sql, reading).some((code) => classifySql(code, reading) === 'destructive')) {
+    return 'destructive';
+  }
   if (WRITE.test(blanked) || SELECT_INTO.test(blanked)) return 'write';
   // setval(), pg_terminate_backend(), GET_LOCK() and the like change state from inside a SELECT.
   if (callsStateFunction(unquoteNames(sql, reading))) return 'write';
-  const word = firstWord(blanked);
   if (word === 'set' && LASTING_SET.test(blanked)) return 'write';
+  // Pragmas are SQLite's, whose quoting rules name them whatever the reading asked for.
+  if (word === 'pragma' && pragmaChangesState(unquoteNames(sql, { ...reading, kind: 'sqlite' }))) return 'write';
   return READ_FIRST.has(word) ? 'read' : 'write';
 }
 
@@ -96,20 +109,34 @@ function firstWord(blanked: string): string {
   return match?.[1]?.toLowerCase() ?? '';
 }
 
-// A WHERE inside a subquery filters the subquery, not the rows being changed.
-function hasTopLevelWhere(masked: string): boolean {
-  const where = /\bwhere\b/gi;
-  let depth = 0;
-  let scanned = 0;
-  for (let match = where.exec(masked); match !== null; match = where.exec(masked)) {
-    for (; scanned < match.index; scanned++) {
-      const code = masked.charCodeAt(scanned);
-      if (code === OPEN_PARENTHESIS) depth++;
-      else if (code === CLOSE_PARENTHESIS && depth > 0) depth--;
+/**
+ * The texts of a statement's single-quoted literals, quotes undoubled and, in E'…' strings or where the reading
+ * takes them, backslash escapes read.
+ */
+function quotedTexts(sql: string, reading: LiteralReading): string[] {
+  const texts: string[] = [];
+  for (let open = sql.indexOf("'"); open >= 0; open = sql.indexOf("'", open)) {
+    const prefix = sql.charAt(open - 1);
+    const escapes = (reading.backslashEscapes ?? true) || ((prefix === 'e' || prefix === 'E') && !/[A-Za-z0-9_$]/.test(sql.charAt(open - 2)));
+    const parts: string[] = [];
+    let from = open + 1;
+    let k = from;
+    for (; k < sql.length; k++) {
+      const code = sql.charCodeAt(k);
+      if (code === 0x27) {
+        parts.push(sql.slice(from, k));
+        if (sql.charCodeAt(k + 1) !== 0x27) break;
+        from = ++k;
+      } else if (code === 0x5c && escapes) {
+        parts.push(sql.slice(from, k));
+        from = ++k;
+      }
     }
-    if (depth === 0) return true;
+    if (k >= sql.length) parts.push(sql.slice(from));
+    texts.push(parts.join(''));
+    open = k + 1;
   }
-  return false;
+  return texts;
 }
 
 const SHELL_READ_METHODS: ReadonlySet<string> = new Set([

@@ -4,6 +4,7 @@
 // names written as the bare words they name), so a quoted setting, pragma or function name is still seen.
 import type { DriverKind } from '../../shared/kinds.js';
 import { outsideParentheses } from '../../shared/sql-text.js';
+import { pragmaChangesState } from '../../shared/sqlite-pragmas.js';
 import { READ_ONLY_ESCAPES, RISKY_FUNCTIONS } from '../../shared/state-functions.js';
 
 const begins = (words: string) => new RegExp(`^\\s*(?:${words})\\b`, 'i');
@@ -32,11 +33,6 @@ const COPY_STANDARD_STREAMS = /\b(?:to\s+stdout|from\s+stdin)\b/i;
 const COPY_PROGRAM = /\b(?:to|from)\s+program\b/i;
 const ATTACH_OR_DETACH = begins('attach|detach');
 const VACUUM_INTO = /^\s*vacuum\b[^;]*\binto\b/i;
-// A schema prefix ("main.", or a quoted one read as its bare name) names the same pragma.
-const SQLITE_PRAGMA_WRITES = [
-  /^\s*pragma\b[^;]*=/i,
-  /^\s*pragma\s+(?:\w*\s*\.\s*)?(?:journal_mode|locking_mode|writable_schema|query_only|wal_checkpoint|incremental_vacuum|optimize|shrink_memory)\b/i,
-];
 
 const READ_STARTS = new Set(['select', 'with', 'show', 'describe', 'desc', 'explain', 'values', 'use']);
 // Server administration (ending sessions, stopping the server, backups) changes the server with no
@@ -101,7 +97,7 @@ const rule = (matches: (views: StatementViews) => boolean, reason: string): Nati
 
 const transactionControl = rule(({ masked }) => TRANSACTION_CONTROL.test(masked), readOnlyReasons.transaction);
 const attachOrDetach = rule(({ masked }) => ATTACH_OR_DETACH.test(masked), readOnlyReasons.attach);
-const pragmaWrites = rule(({ names }) => SQLITE_PRAGMA_WRITES.some((pattern) => pattern.test(names)), readOnlyReasons.pragma);
+const pragmaWrites = rule(({ names }) => pragmaChangesState(names), readOnlyReasons.pragma);
 const sessionToggles = rule(
   ({ masked, names }) => SESSION_TOGGLES.test(names) || RESET_ALL.test(masked) || SET_CONFIG.test(names),
   readOnlyReasons.session,

@@ -45,6 +45,12 @@ describe('readOnlyViolation', () => {
     ['sqlite', 'PRAGMA main.journal_mode', PRAGMA],
     ['sqlite', 'PRAGMA "main".wal_checkpoint', PRAGMA],
     ['sqlite', 'PRAGMA table_info(t)', undefined],
+    // A value in parentheses sets a pragma as "=" does; table-valued pragmas only read.
+    ['sqlite', 'PRAGMA foreign_keys(0)', PRAGMA],
+    ['sqlite', 'PRAGMA main.user_version(5)', PRAGMA],
+    ['sqlite', 'PRAGMA index_info(i)', undefined],
+    ['sqlite', 'PRAGMA main.table_xinfo(t)', undefined],
+    ['sqlite', 'PRAGMA integrity_check(10)', undefined],
     // A transaction left open would lock every other writer out of the file.
     ['sqlite', 'BEGIN', TRANSACTION],
     ['access', "attach 'x.db' as x", ATTACH],
