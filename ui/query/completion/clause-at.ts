@@ -1,6 +1,6 @@
 // Which clause of its statement the cursor stands in.
 import type { DriverKind } from '../../../shared/kinds.js';
-import { tokenize } from '../hints/tokenize.js';
+import { tokenize, type Token } from '../hints/tokenize.js';
 
 export type Clause = 'select' | 'from' | 'where' | 'having' | 'on' | 'set' | 'values' | 'group' | 'order' | 'other';
 
@@ -18,7 +18,11 @@ export const CLAUSE_WORDS: Readonly<Record<string, Clause>> = {
 
 /** The clause of the cursor at the end of `before`, judged by the words at the cursor's own depth. */
 export function clauseAt(before: string, kind: DriverKind): Clause {
-  const tokens = tokenize(before, kind);
+  return clauseOfTokens(tokenize(before, kind));
+}
+
+/** `clauseAt` of the text that `tokens` were read from. */
+export function clauseOfTokens(tokens: readonly Token[]): Clause {
   let depth = 0;
   for (const token of tokens) {
     if (token.type !== 'punct') continue;
