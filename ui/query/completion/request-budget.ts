@@ -36,7 +36,7 @@ export async function within<T>(state: RequestState, pending: Promise<T>): Promi
         Promise.resolve()
           .then(() => undefined)
           .then(() => undefined)
-          .then(() => EXPIRED);
+          .then((): typeof EXPIRED => EXPIRED);
   try {
     const result = await Promise.race([answer, expired]);
     if (result === EXPIRED) {
