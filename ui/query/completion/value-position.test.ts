@@ -28,6 +28,7 @@ describe('enumValues', () => {
   it.each<[{ dataType: string; enumValues?: string[] }, string[]]>([
     [{ dataType: 'order_status', enumValues: ['new', 'done'] }, ['new', 'done']],
     [{ dataType: "enum('a','it''s')" }, ['a', "it's"]],
+    [{ dataType: "enum('back\\\\slash','say \\'hi\\'','two\\nlines')" }, ['back\\slash', "say 'hi'", 'two\nlines']],
     [{ dataType: "SET ('x', 'y')" }, ['x', 'y']],
     [{ dataType: 'order_status', enumValues: [] }, []],
     [{ dataType: 'varchar(20)' }, []],
