@@ -1,0 +1,87 @@
+// Hints for the errors a real MariaDB server reports: each fix applied and the fixed statement run.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QueryResult, TableDetails } from '../../../shared/results.js';
+import type { StatementError } from '../../../shared/run-outcome.js';
+import type { HintTable } from './hint.js';
+import { hintsFor, localProblems } from './hints-for.js';
+import { applyFix } from './placed-hint.js';
+
+interface Server {
+  connectionConfig(overrides?: object): unknown;
+  stop(): Promise<void>;
+}
+interface Driver {
+  run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
+  tableDetails(schema: string, table: string): Promise<TableDetails>;
+  close(): Promise<void>;
+}
+
+// Loaded by computed names, so that their Node typings stay out of the page's type check.
+const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+const support = (await load('../../../test/support/mariadb.js')) as {
+  mariadbBinaries(): { available: boolean };
+  startMariadb(binaries: { available: boolean }): Promise<Server>;
+};
+const { connectMysql } = (await load('../../../host/engine/mysql/driver.js')) as { connectMysql(config: unknown): Promise<Driver> };
+const { toStatementError } = (await load('../../../host/engine/runner/statement-error.js')) as { toStatementError(error: unknown): StatementError };
+
+const binaries = support.mariadbBinaries();
+
+describe.skipIf(!binaries.available)('hints for a real MariaDB server’s errors', () => {
+  let server: Server;
+  let driver: Driver;
+  let tables: HintTable[];
+
+  beforeAll(async () => {
+    server = await support.startMariadb(binaries);
+    driver = await connectMysql(server.connectionConfig());
+    for (const sql of [
+      'CREATE TABLE customers (id int PRIMARY KEY, `full name` varchar(40), `order` int)',
+      "INSERT INTO customers VALUES (1, 'Ann', 3), (2, 'Bob', 1), (3, 'Cy', 2)",
+    ]) {
+      await driver.run(sql, 1);
+    }
+    tables = [await driver.tableDetails('t', 'customers')];
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await server?.stop();
+  });
+
+  const rows = async (sql: string) => ((await driver.run(sql, 1000)) as QueryResult).rows;
+  async function errorOf(sql: string): Promise<StatementError> {
+    try {
+      await driver.run(sql, 1000);
+    } catch (failure) {
+      return toStatementError(failure);
+    }
+    throw new Error(`The server ran ${sql}`);
+  }
+
+  it.each<[string, string, string, unknown[][]]>([
+    ['SELECT `full nme` FROM customers WHERE id = 1', 'did-you-mean-column', 'SELECT `full name` FROM customers WHERE id = 1', [['Ann']]],
+    ['SELECT ordr FROM customers WHERE id = 1', 'did-you-mean-column', 'SELECT `order` FROM customers WHERE id = 1', [[3]]],
+    ['SELECT c.idd FROM customers c WHERE c.id = 2', 'did-you-mean-column', 'SELECT c.id FROM customers c WHERE c.id = 2', [[2]]],
+    ['SELECT id FROM customer WHERE id = 3', 'did-you-mean-table', 'SELECT id FROM customers WHERE id = 3', [[3]]],
+  ])('%s: %s', async (sql, id, fixed, expected) => {
+    const hints = hintsFor({ sql, kind: 'mysql', error: await errorOf(sql), tables });
+    const hint = hints.find((candidate) => candidate.id === id);
+    expect(hint, JSON.stringify(hints)).toBeDefined();
+    const result = applyFix(sql, hint!.fixes[0]!);
+    expect(result).toBe(fixed);
+    expect(await rows(result ?? '')).toEqual(expected);
+  });
+
+  it('joins a second WHERE without changing what || and XOR join', async () => {
+    for (const [first, second] of [
+      ['id = 1 || id = 2', '`order` > 1'],
+      ['`order` > 1', 'id = 1 XOR `order` = 2'],
+    ]) {
+      const sql = `SELECT id FROM customers WHERE ${first} WHERE ${second} ORDER BY id`;
+      await errorOf(sql);
+      const fixed = applyFix(sql, localProblems(sql, 'mysql')[0]!.fixes[0]!) ?? '';
+      expect(await rows(fixed), fixed).toEqual(await rows(`SELECT id FROM customers WHERE (${first}) AND (${second}) ORDER BY id`));
+    }
+  });
+});

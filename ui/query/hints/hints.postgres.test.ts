@@ -1,0 +1,119 @@
+// Hints for the errors a real PostgreSQL server reports, with the columns its catalogue gives: every
+// fix is applied and the fixed statement run on the server, which says whether it now reads as meant.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QueryResult, TableDetails } from '../../../shared/results.js';
+import type { StatementError } from '../../../shared/run-outcome.js';
+import type { HintTable } from './hint.js';
+import { hintsFor, localProblems } from './hints-for.js';
+import { applyFix } from './placed-hint.js';
+
+interface Server {
+  connectionConfig(): unknown;
+  admin(sql: string): Promise<unknown>;
+  stop(): Promise<void>;
+}
+interface Driver {
+  run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
+  tableDetails(schema: string, table: string): Promise<TableDetails>;
+  close(): Promise<void>;
+}
+
+// Loaded by computed names, so that their Node typings stay out of the page's type check.
+const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+const support = (await load('../../../test/support/postgres.js')) as {
+  postgresBinaries(): { available: boolean };
+  startPostgres(binaries: { available: boolean }): Promise<Server>;
+};
+const { connectPostgres } = (await load('../../../host/engine/postgres/driver.js')) as { connectPostgres(config: unknown): Promise<Driver> };
+const { toStatementError } = (await load('../../../host/engine/runner/statement-error.js')) as { toStatementError(error: unknown): StatementError };
+
+const binaries = support.postgresBinaries();
+
+describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s errors', () => {
+  let server: Server;
+  let driver: Driver;
+  let tables: HintTable[];
+
+  beforeAll(async () => {
+    server = await support.startPostgres(binaries);
+    await server.admin(`
+      CREATE TYPE order_status AS ENUM ('New', 'Shipped');
+      CREATE TABLE customers (id int PRIMARY KEY, name text);
+      CREATE TABLE orders (id int PRIMARY KEY, customer_id int REFERENCES customers (id), status order_status, "UserId" int);
+      INSERT INTO customers VALUES (1, 'Ann'), (2, 'Bob'), (3, NULL);
+      INSERT INTO orders VALUES (10, 1, 'New', 5), (11, 2, 'Shipped', 6), (12, 2, 'New', NULL);`);
+    driver = await connectPostgres(server.connectionConfig());
+    tables = await Promise.all(['customers', 'orders'].map((name) => driver.tableDetails('public', name)));
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await server?.stop();
+  });
+
+  const rows = async (sql: string) => ((await driver.run(sql, 1000)) as QueryResult).rows;
+  async function errorOf(sql: string): Promise<StatementError> {
+    try {
+      await driver.run(sql, 1000);
+    } catch (failure) {
+      return toStatementError(failure);
+    }
+    throw new Error(`The server ran ${sql}`);
+  }
+
+  it.each<[string, string, string, string, unknown[][]]>([
+    ['SELECT userid FROM orders ORDER BY 1', 'case-quote', 'Quote it as "UserId"', 'SELECT "UserId" FROM orders ORDER BY 1', [[5], [6], [null]]],
+    ['SELECT nmae FROM customers ORDER BY 1', 'did-you-mean-column', 'Change to name', 'SELECT name FROM customers ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    ['SELECT count(*) FROM customer', 'did-you-mean-table', 'Change to customers', 'SELECT count(*) FROM customers', [['3']]],
+    ['SELECT id FROM customers WHERE name = "Ann"', 'double-quoted-value', "Use 'value' in single quotes", "SELECT id FROM customers WHERE name = 'Ann'", [[1]]],
+    ['SELECT id FROM orders WHERE status LIKE \'%shipped%\'', 'like-on-non-text', 'Compare as text, ignoring capitals: status::text ILIKE', "SELECT id FROM orders WHERE status::text ILIKE '%shipped%'", [[11]]],
+    ['SELECT id FROM orders WHERE status LIKE \'%shipped%\'', 'like-on-non-text', "Use = 'Shipped' (drops the % signs)", "SELECT id FROM orders WHERE status = 'Shipped'", [[11]]],
+    ['SELECT id FROM orders WHERE status LIKE \'New\' ORDER BY 1', 'like-on-non-text', 'Compare as text: status::text LIKE', "SELECT id FROM orders WHERE status::text LIKE 'New' ORDER BY 1", [[10], [12]]],
+    ['SELECT name, FROM customers WHERE id = 1', 'trailing-comma', 'Remove the comma', 'SELECT name FROM customers WHERE id = 1', [['Ann']]],
+    ['SELECT id FROM customers WHERE id == 2', 'double-equals', 'Use =', 'SELECT id FROM customers WHERE id = 2', [[2]]],
+  ])('%s: %s, fixed by "%s"', async (sql, id, label, fixed, expected) => {
+    const hints = hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables });
+    const hint = hints.find((candidate) => candidate.id === id);
+    const fix = hint?.fixes.find((candidate) => candidate.label === label);
+    expect(fix, JSON.stringify(hints)).toBeDefined();
+    const result = fix === undefined ? undefined : applyFix(sql, fix);
+    expect(result).toBe(fixed);
+    expect(await rows(result ?? '')).toEqual(expected);
+  });
+
+  it('explains a comparison of different types', async () => {
+    const sql = "SELECT id FROM orders WHERE id = 'x'::text";
+    expect(hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables })[0]).toMatchObject({
+      id: 'type-mismatch',
+      message: expect.stringContaining('(integer and text)'),
+    });
+  });
+
+  it('names the statement’s tables when no column is close', async () => {
+    const sql = 'SELECT zzzzzz FROM customers';
+    expect(hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables })[0]?.message).toBe(
+      'There is no column called zzzzzz in customers. Check the spelling, or look at the tree on the left.',
+    );
+  });
+
+  it('moves a WHERE written after ORDER BY, and the server runs the result', async () => {
+    const sql = 'SELECT id FROM customers ORDER BY id WHERE id > 1';
+    await errorOf(sql);
+    const fix = localProblems(sql, 'postgres')[0]?.fixes[0];
+    expect(await rows(applyFix(sql, fix!) ?? '')).toEqual([[2], [3]]);
+  });
+
+  it('joins a second WHERE so that both conditions still hold, an OR in either one included', async () => {
+    for (const [first, second] of [
+      ["status = 'New' OR customer_id = 2", 'id > 10'],
+      ['id > 10', "status = 'Shipped' OR customer_id = 1"],
+      ['customer_id = 1 OR customer_id = 2', "id = 10 OR status = 'Shipped'"],
+    ]) {
+      const sql = `SELECT id FROM orders WHERE ${first} WHERE ${second} ORDER BY id`;
+      await errorOf(sql);
+      const fix = localProblems(sql, 'postgres')[0]?.fixes[0];
+      const fixed = applyFix(sql, fix!) ?? '';
+      expect(await rows(fixed), fixed).toEqual(await rows(`SELECT id FROM orders WHERE (${first}) AND (${second}) ORDER BY id`));
+    }
+  });
+});

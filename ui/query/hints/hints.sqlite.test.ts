@@ -1,0 +1,79 @@
+// The fixes that move clauses and join a second WHERE, checked on a real SQLite database against the
+// query the user meant: for many generated statements, the fixed one must give exactly the same rows.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localProblems } from './hints-for.js';
+import { applyFix } from './placed-hint.js';
+
+interface Statement {
+  raw(on: boolean): Statement;
+  all(): unknown[][];
+}
+interface Database {
+  prepare(sql: string): Statement;
+  exec(sql: string): void;
+  close(): void;
+}
+
+// Loaded by a computed name, so that its Node typings stay out of the page's type check.
+const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+const { default: SqliteDatabase } = (await load('better-sqlite3')) as { default: new (file: string) => Database };
+
+let db: Database;
+
+beforeAll(() => {
+  db = new SqliteDatabase(':memory:');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER, b INTEGER, c INTEGER)');
+  const values = Array.from({ length: 64 }, (_, id) => `(${id}, ${id % 2}, ${(id >> 1) % 2}, ${(id >> 2) % 4})`);
+  db.exec(`INSERT INTO t VALUES ${values.join(', ')}`);
+});
+
+afterAll(() => {
+  db?.close();
+});
+
+const rows = (sql: string) => db.prepare(sql).raw(true).all();
+
+/** A condition over the columns, with AND, OR, NOT and parentheses in any mix. */
+const condition: fc.Arbitrary<string> = fc.letrec<{ condition: string }>((tie) => ({
+  condition: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.tuple(fc.constantFrom('a', 'b', 'c'), fc.constantFrom('=', '<>', '>'), fc.integer({ min: 0, max: 3 })).map(([name, operator, value]) => `${name} ${operator} ${value}`),
+    fc.tuple(tie('condition'), fc.constantFrom(' AND ', ' OR ', ' or ', '\nOR '), tie('condition')).map(([left, join, right]) => `${left}${join}${right}`),
+    tie('condition').map((inner) => `(${inner})`),
+    tie('condition').map((inner) => `NOT ${inner}`),
+  ),
+})).condition;
+
+describe('fixes on real SQLite', () => {
+  it('joins a second WHERE into one condition that keeps both', () => {
+    fc.assert(
+      fc.property(condition, condition, fc.constantFrom('', ' ORDER BY id', ' -- note\n', ' LIMIT 50'), (first, second, tail) => {
+        const sql = `SELECT id FROM t WHERE ${first} WHERE ${second}${tail}`;
+        const [hint] = localProblems(sql, 'sqlite');
+        expect(hint?.id).toBe('second-where');
+        const fixed = applyFix(sql, hint!.fixes[0]!);
+        expect(rows(fixed ?? ''), fixed).toEqual(rows(`SELECT id FROM t WHERE (${first}) AND (${second})${tail}`));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('puts clauses written in any order back into one the database runs, with the same rows', () => {
+    const clauses = ['FROM t', 'WHERE a = 1', 'GROUP BY c', 'HAVING count(*) > 1', 'ORDER BY c DESC', 'LIMIT 2'];
+    fc.assert(
+      fc.property(fc.shuffledSubarray(clauses, { minLength: clauses.length, maxLength: clauses.length }), fc.constantFrom(' ', '\n  ', ' /* x */ '), (order, gap) => {
+        const sql = `SELECT c, count(*) ${order.join(gap)}`;
+        const expected = rows(`SELECT c, count(*) ${clauses.join(' ')}`);
+        const [hint] = localProblems(sql, 'sqlite');
+        if (order.every((clause, index) => clause === clauses[index])) {
+          expect(hint).toBeUndefined();
+          return;
+        }
+        expect(hint?.id).toBe('clause-order');
+        expect(rows(applyFix(sql, hint!.fixes[0]!) ?? '')).toEqual(expected);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
