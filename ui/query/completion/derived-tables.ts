@@ -32,7 +32,11 @@ export function definedBy(name: string, body: string, kind: DriverKind): Derived
 
 /** The WITH queries of `sql`, in order, with their listed or selected columns. */
 export function derivedTables(sql: string, kind: DriverKind): DerivedTable[] {
-  const tokens = tokenize(sql, kind);
+  return derivedTablesIn(sql, tokenize(sql, kind), kind);
+}
+
+/** `derivedTables` of `sql` read into `tokens` already. */
+export function derivedTablesIn(sql: string, tokens: readonly Token[], kind: DriverKind): DerivedTable[] {
   const closing = closingParens(tokens);
   const derived: DerivedTable[] = [];
   for (let k = 1; k < tokens.length; k++) {

@@ -8,12 +8,13 @@ import type { CompletionCatalogue } from './catalogue.js';
 import { completionDataFor } from './completion-data.js';
 import type { CompletionSource } from './completion-source.js';
 import { currentStatement, type CursorStatement } from './current-statement.js';
-import { derivedTables, type DerivedTable } from './derived-tables.js';
+import { derivedTablesIn, type DerivedTable } from './derived-tables.js';
 import { detailsLoader, type DetailsLoader } from './details-loader.js';
 import { startRequest, type RequestState } from './request-budget.js';
-import { subqueryTables } from './subquery-tables.js';
+import { subqueryTablesIn } from './subquery-tables.js';
 import type { CompletionRequest } from './suggestion.js';
 import { tableRefs, type TableRef } from './table-refs.js';
+import { tokensBefore } from './tokens-before.js';
 import { typedWord, type TypedWord } from './word-range.js';
 
 export interface RequestContext {
@@ -39,9 +40,15 @@ export function requestContext(source: CompletionSource, request: CompletionRequ
   const dialect = dialectFor(kind) ?? dialectFor('postgres');
   if (dialect === undefined) throw new Error('The PostgreSQL dialect is missing.');
   const statement = currentStatement(request.text, request.offset);
-  const beforeTokens = tokenize(statement.before, kind);
+  // The statement is read once; the text before the cursor shares its tokens up to the last one that
+  // ends there, and only the rest is read again, since a token may run on past the cursor.
+  const tokens = tokenize(statement.text, kind);
+  const beforeTokens = tokensBefore(statement.before, tokens, kind);
   // Fresh copies: the engine appends the columns that stars stand for.
-  const derived = [...derivedTables(statement.text, kind), ...subqueryTables(statement.text, kind)].map((table) => ({ ...table, columns: [...table.columns] }));
+  const derived = [...derivedTablesIn(statement.text, tokens, kind), ...subqueryTablesIn(statement.text, tokens, kind)].map((table) => ({
+    ...table,
+    columns: [...table.columns],
+  }));
   const state = startRequest();
   return {
     source,

@@ -15,7 +15,11 @@ function opensSubquery(previous: Token | undefined): boolean {
 
 /** The aliased subqueries of `sql`, in order, with the columns their SELECT gives. */
 export function subqueryTables(sql: string, kind: DriverKind): DerivedTable[] {
-  const tokens = tokenize(sql, kind);
+  return subqueryTablesIn(sql, tokenize(sql, kind), kind);
+}
+
+/** `subqueryTables` of `sql` read into `tokens` already. */
+export function subqueryTablesIn(sql: string, tokens: readonly Token[], kind: DriverKind): DerivedTable[] {
   const closing = closingParens(tokens);
   const derived: DerivedTable[] = [];
   for (let k = 1; k < tokens.length; k++) {

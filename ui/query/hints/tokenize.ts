@@ -106,13 +106,20 @@ function token(sql: string, type: TokenType, start: number, end: number, depth: 
 
 /** The tokens of `sql` for `kind`, in text order; blanks and comments give none. Never fails. */
 export function tokenize(sql: string, kind: DriverKind): Token[] {
-  const tokens: Token[] = [];
+  return tokensFrom(sql, kind, 0, 0, []);
+}
+
+/**
+ * The tokens of `sql` from `from` on, appended to `tokens`, with the depth counted on from `depth`.
+ * `from` must be where a token ends or the text starts, so that no quote or comment is open there.
+ */
+export function tokensFrom(sql: string, kind: DriverKind, from: number, startDepth: number, tokens: Token[]): Token[] {
   const length = sql.length;
   // With one blank after the text, a quote that closes on the text's last character ends before the
   // padded end, and one that never closes runs past it: the helper alone cannot tell the two apart.
   let padded: string | undefined;
-  let depth = 0;
-  let position = 0;
+  let depth = startDepth;
+  let position = from;
   while (position < length) {
     const code = sql.charCodeAt(position);
     const next = sql.charCodeAt(position + 1);
