@@ -36,6 +36,13 @@ describe('tokenize', () => {
     expect(texts(sql)).toEqual(expected);
   });
 
+  it('reads comments as MySQL does on mysql: "#" to the end of the line, "--" only before a blank', () => {
+    expect(texts("a # it's\nb", 'mysql')).toEqual(['a', 'b']);
+    expect(texts('a --x\nb -- y\nc', 'mysql')).toEqual(['a', '-', '-', 'x', 'b', 'c']);
+    expect(texts('a # b', 'postgres')).toEqual(['a', '#', 'b']);
+    expect(texts('a --x', 'postgres')).toEqual(['a']);
+  });
+
   it('counts depth: a pair of parentheses carries the outer depth, the tokens between one more; it may go below 0', () => {
     expect(brief('f(a, (b)) )x')).toEqual([
       ['word', 'f', 0, 'f'],

@@ -3,6 +3,7 @@
 // quoted stretches everywhere.
 import type { DriverKind } from '../../../shared/kinds.js';
 import { blockCommentEnd, isWhitespace, lineCommentEnd, skipQuoted } from '../../../shared/split-lexing.js';
+import { TEXT_RULES } from '../../../shared/sql-text.js';
 
 export type TokenType = 'word' | 'string' | 'quoted' | 'punct';
 
@@ -31,6 +32,7 @@ const CLOSE_PAREN = 0x29;
 const DOLLAR = 0x24;
 const UNDERSCORE = 0x5f;
 const DOT = 0x2e;
+const HASH = 0x23;
 
 const EQUALS = 0x3d;
 const LESS = 0x3c;
@@ -94,6 +96,11 @@ function lowerCase(text: string): string {
   return text;
 }
 
+function opensDashComment(sql: string, position: number): boolean {
+  const after = sql.charCodeAt(position + 2);
+  return Number.isNaN(after) || after <= 0x20 || after === 0x7f;
+}
+
 /** Whether `token` is a string or quoted name whose closing quote is missing. */
 export function isUnterminated(token: Token): boolean {
   return token.type !== 'word' && token.type !== 'punct' && token.lower === UNTERMINATED;
@@ -120,12 +127,15 @@ export function tokensFrom(sql: string, kind: DriverKind, from: number, startDep
   let padded: string | undefined;
   let depth = startDepth;
   let position = from;
+  // MySQL reads "#" as a comment and "--" as one only before a blank, so a quote in such a comment
+  // opens nothing there either.
+  const rules = TEXT_RULES[kind] ?? TEXT_RULES.postgres;
   while (position < length) {
     const code = sql.charCodeAt(position);
     const next = sql.charCodeAt(position + 1);
     if (isWhitespace(code)) {
       position++;
-    } else if (code === DASH && next === DASH) {
+    } else if ((code === DASH && next === DASH && (!rules.dashNeedsBlank || opensDashComment(sql, position))) || (code === HASH && rules.hashComments)) {
       position = lineCommentEnd(sql, position);
     } else if (code === SLASH && next === STAR) {
       const end = blockCommentEnd(sql, position, false);
