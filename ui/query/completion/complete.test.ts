@@ -422,3 +422,28 @@ describe('names that need quoting', () => {
     ]);
   });
 });
+
+describe('bad input', () => {
+  const odd = fakeSource({
+    tables: [tableDetails('we"ird', 'a.b c', [column('x"y', 'text'), column('😀', 'enum(\'😀\',\'a\'\'b\')')]), ...SHOP],
+    valueSuggestions: true,
+    values: ['😀', "it's"],
+  });
+  it.each([
+    ['an unterminated string', `SELECT * FROM users WHERE email = 'abc ${CURSOR}`],
+    ['an unterminated comment', `SELECT /* ${CURSOR}`],
+    ['an unterminated quoted name', `SELECT * FROM "we""ird".${CURSOR}`],
+    ['emoji', `SELECT 😀, '😀' FROM "a.b c" t WHERE t."😀" = ${CURSOR}`],
+    ['a very long line', `SELECT ${'a, '.repeat(50_000)}${CURSOR} FROM users`],
+    ['a statement of a megabyte', `SELECT * FROM (${'SELECT 1 AS x UNION ALL '.repeat(45_000)}SELECT 2) s JOIN users u ON u.${CURSOR}`],
+    ['only a cursor', CURSOR],
+    ['a cursor in the middle of a surrogate pair', `SELECT 😀`.slice(0, 8) + CURSOR],
+  ])('completes %s without failing', async (_what, marked) => {
+    const answer = await ask(odd, marked);
+    expect(Array.isArray(answer.suggestions)).toBe(true);
+    for (const entry of answer.suggestions) {
+      expect(entry.range.start).toBeLessThanOrEqual(entry.range.end);
+      expect(entry.range.end).toBe(marked.indexOf(CURSOR));
+    }
+  });
+});
