@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { DRIVERS } from '../../shared/drivers.js';
+import type { DriverKind } from '../../shared/kinds.js';
+import type { ConnectionConfig } from '../../shared/records.js';
+import { canSave, defaultName, driverFor, isNetworked, openForm, outgoingRecord, sshView, usesUri, type ConnectionForm } from './connection-form.js';
+
+const driver = (kind: DriverKind) => driverFor(DRIVERS, kind);
+const record = (kind: DriverKind, fields: Partial<ConnectionConfig> = {}): ConnectionConfig => ({ id: 'c1', name: '', kind, ...fields });
+const form = (fields: ConnectionConfig, secrets: Partial<ConnectionForm> = {}): ConnectionForm => ({
+  record: fields,
+  sslTouched: false,
+  password: '',
+  sshPassword: '',
+  sshPassphrase: '',
+  ...secrets,
+});
+
+describe('opening the form', () => {
+  it('starts a new connection as PostgreSQL on localhost without TLS and with empty secrets', () => {
+    expect(openForm(undefined, () => 'fresh')).toEqual({
+      record: { id: 'fresh', name: '', kind: 'postgres', host: 'localhost', port: 5432 },
+      sslTouched: false,
+      password: '',
+      sshPassword: '',
+      sshPassphrase: '',
+    });
+  });
+
+  it.each<[string, ConnectionConfig, Partial<ConnectionForm>]>([
+    ['keeps every saved secret of a tunnelled connection', record('postgres', { host: 'db', ssh: { enabled: true, host: 'jump', user: 'me', auth: 'agent' } }), { sshPassword: undefined, sshPassphrase: undefined }],
+    ['starts the SSH secrets empty when there is no tunnel', record('postgres', { host: 'db' }), { sshPassword: '', sshPassphrase: '' }],
+  ])('an edited connection %s, its password kept and its TLS counted as chosen', (_case, initial, secrets) => {
+    const opened = openForm(initial, () => 'unused');
+    expect(opened).toEqual({ record: initial, sslTouched: true, password: undefined, ...secrets });
+  });
+
+  it.each<[string, ConnectionConfig, ConnectionConfig['ssl']]>([
+    ['SQL Server "require" without trusting the certificate', record('mssql', { ssl: { mode: 'require', caFile: '/ca.pem' }, options: { trustServerCertificate: false } }), { mode: 'verify-full', caFile: '/ca.pem' }],
+    ['MongoDB "prefer"', record('mongodb', { ssl: { mode: 'prefer' } }), { mode: 'require' }],
+    ['PostgreSQL "prefer"', record('postgres', { ssl: { mode: 'prefer' } }), { mode: 'prefer' }],
+  ])('reads %s as the mode it means', (_case, initial, ssl) => {
+    expect(openForm(initial, () => 'x').record.ssl).toEqual(ssl);
+  });
+
+  it('keeps an old trust option until the type changes', () => {
+    const initial = record('mssql', { ssl: { mode: 'require' }, options: { trustServerCertificate: false } });
+    expect(openForm(initial, () => 'x').record.options).toEqual({ trustServerCertificate: false });
+  });
+});
+
+describe('what the form reads from its record', () => {
+  it.each<[DriverKind, boolean]>([
+    ['postgres', true], ['mysql', true], ['mssql', true], ['oracle', true], ['mongodb', true],
+    ['snowflake', false], ['sqlite', false], ['access', false],
+  ])('%s is reached over the network: %s', (kind, networked) => {
+    expect(isNetworked(driver(kind))).toBe(networked);
+  });
+
+  it.each<[string, ConnectionConfig, boolean]>([
+    ['PostgreSQL with a host', record('postgres', { host: 'db' }), true],
+    ['PostgreSQL without a host', record('postgres'), false],
+    ['PostgreSQL with a host of blanks', record('postgres', { host: '  ' }), false],
+    ['MongoDB with a URI and no host', record('mongodb', { options: { uri: 'mongodb+srv://c.example.net/app' } }), true],
+    ['MongoDB without URI or host', record('mongodb'), false],
+    ['Snowflake with an account', record('snowflake', { options: { account: 'org-acct' } }), true],
+    ['Snowflake with an empty account', record('snowflake', { host: 'ignored', options: { account: '' } }), false],
+    ['SQLite with a file', record('sqlite', { file: '/data/shop.db' }), true],
+    ['SQLite without a file, host set', record('sqlite', { host: 'localhost' }), false],
+    ['Access with a file', record('access', { file: 'C:\\data\\sales.accdb' }), true],
+  ])('%s can be saved: %s', (_case, fields, expected) => {
+    expect(canSave(fields, driver(fields.kind))).toBe(expected);
+  });
+
+  it('refuses to save a kind that is not available', () => {
+    expect(canSave(record('postgres', { host: 'db' }), { ...driver('postgres')!, available: false })).toBe(false);
+  });
+
+  it('uses a URI only for MongoDB with a non-empty one', () => {
+    expect([usesUri(record('mongodb', { options: { uri: 'mongodb://a' } })), usesUri(record('mongodb', { options: { uri: '' } })), usesUri(record('postgres', { options: { uri: 'x' } }))]).toEqual([true, false, false]);
+  });
+
+  it('shows a tunnel that was never set as off, port 22 and password authentication', () => {
+    expect(sshView(record('postgres'))).toEqual({ enabled: false, host: '', port: 22, user: '', auth: 'password' });
+  });
+
+  it.each<[string, ConnectionConfig, string]>([
+    ['a SQLite file', record('sqlite', { file: '/home/ana/shop.sqlite3' }), 'shop.sqlite3'],
+    ['a Windows path', record('access', { file: 'C:\\Data\\Sales.accdb' }), 'Sales.accdb'],
+    ['a file kind without a file', record('sqlite'), 'SQLite'],
+    ['a path ending in a separator', record('sqlite', { file: '/data/' }), 'SQLite'],
+    ['Snowflake with user and account', record('snowflake', { user: 'ana', options: { account: 'org-acct' } }), 'ana@org-acct'],
+    ['Snowflake with the account alone', record('snowflake', { options: { account: 'org-acct' } }), 'org-acct'],
+    ['Snowflake with neither', record('snowflake'), 'Snowflake'],
+    ['a MongoDB URI with a user', record('mongodb', { options: { uri: 'mongodb+srv://ana@cluster0.example.net/app?retryWrites=true' } }), 'cluster0.example.net'],
+    ['a MongoDB URI whose password holds "@"', record('mongodb', { options: { uri: 'mongodb://ana:p@ss@h1:27017,h2:27017/app' } }), 'h1:27017,h2:27017'],
+    ['a MongoDB URI without a place', record('mongodb', { options: { uri: 'mongodb:///app' } }), 'MongoDB'],
+    ['user and host', record('postgres', { user: 'report', host: 'db1' }), 'report@db1'],
+    ['a host alone', record('postgres', { host: 'localhost' }), 'localhost'],
+    ['neither', record('mysql'), 'MySQL / MariaDB'],
+  ])('names %s', (_case, fields, name) => {
+    expect(defaultName(fields, driver(fields.kind))).toBe(name);
+  });
+});
+
+describe('the record Test and Save send', () => {
+  it.each<[string, ConnectionForm, Partial<ConnectionConfig>]>([
+    ['fills an empty name and drops an empty group', form(record('postgres', { name: '  ', host: 'db', group: '  ' })), { name: 'db', password: '' }],
+    ['trims the name and the group', form(record('postgres', { name: ' Prod ', host: 'db', group: ' Team ' })), { name: 'Prod', group: 'Team', password: '' }],
+    ['keeps a saved password by sending none', form(record('postgres', { name: 'p', host: 'db' }), { password: undefined }), { name: 'p' }],
+    ['removes a password emptied by sending an empty one', form(record('postgres', { name: 'p', host: 'db' }), { password: '' }), { name: 'p', password: '' }],
+    ['sends an empty password for SQLite whatever was typed', form(record('sqlite', { name: 's', file: '/a.db' }), { password: undefined }), { name: 's', password: '' }],
+    ['sends the typed password of an Access file', form(record('access', { name: 'a', file: '/a.mdb' }), { password: 'pw' }), { name: 'a', password: 'pw' }],
+  ])('%s', (_case, state, expected) => {
+    const { group: _g, ...rest } = state.record;
+    expect(outgoingRecord(state, driver(state.record.kind))).toEqual({ ...rest, ...expected });
+  });
+
+  it('sends both SSH secrets whatever the authentication, and none when there is no tunnel', () => {
+    const ssh = { enabled: true, host: 'jump', user: 'me', auth: 'agent' as const };
+    const tunnelled = form(record('postgres', { name: 'p', host: 'db', ssh }), { sshPassword: 'pw', sshPassphrase: undefined });
+    expect(outgoingRecord(tunnelled, driver('postgres')).ssh).toEqual({ ...ssh, password: 'pw' });
+    expect(outgoingRecord(form(record('postgres', { name: 'p', host: 'db' }), { sshPassword: 'pw' }), driver('postgres')).ssh).toBeUndefined();
+  });
+});

@@ -1,0 +1,103 @@
+// The connection dialog's record under edit, the secrets typed beside it, and what is read from them:
+// the SSH, TLS and option views, whether the connection can be saved, the name it gets when none is typed,
+// and the record that Test and Save send.
+import type { DriverInfo } from '../../shared/drivers.js';
+import type { ConnectionConfig, DriverOptions, SshConfig, SslConfig } from '../../shared/records.js';
+import { normalizeSsl } from '../../shared/tls.js';
+import { uriPlace } from './uri-user-info.js';
+
+export interface ConnectionForm {
+  record: ConnectionConfig;
+  /** The TLS setting counts as the user's choice; host changes then leave it alone. */
+  sslTouched: boolean;
+  /** The database password typed here; undefined keeps the saved one, an empty text removes it. */
+  password: string | undefined;
+  sshPassword: string | undefined;
+  sshPassphrase: string | undefined;
+}
+
+export const NEW_CONNECTION_KIND = 'postgres';
+
+export function openForm(initial: ConnectionConfig | undefined, newId: () => string): ConnectionForm {
+  if (!initial) {
+    return {
+      record: { id: newId(), name: '', kind: NEW_CONNECTION_KIND, host: 'localhost', port: 5432 },
+      sslTouched: false,
+      password: '',
+      sshPassword: '',
+      sshPassphrase: '',
+    };
+  }
+  const { ssl: _listed, ...rest } = initial;
+  const ssl = normalizeSsl(initial);
+  const savedSsh = initial.ssh ? undefined : '';
+  return { record: ssl ? { ...rest, ssl } : rest, sslTouched: true, password: undefined, sshPassword: savedSsh, sshPassphrase: savedSsh };
+}
+
+export function driverFor(drivers: readonly DriverInfo[], kind: string): DriverInfo | undefined {
+  return drivers.find((driver) => driver.kind === kind);
+}
+
+export const SSH_PORT = 22;
+
+export function sshView(record: ConnectionConfig): SshConfig {
+  return record.ssh ?? { enabled: false, host: '', port: SSH_PORT, user: '', auth: 'password' };
+}
+
+export function tlsView(record: ConnectionConfig): SslConfig {
+  return record.ssl ?? { mode: 'disable' };
+}
+
+export function optionsView(record: ConnectionConfig): DriverOptions {
+  return record.options ?? {};
+}
+
+/** Reached over the network by host and port: neither a file nor Snowflake's account address. */
+export function isNetworked(driver: Pick<DriverInfo, 'kind' | 'fileBased'> | undefined): boolean {
+  return driver !== undefined && !driver.fileBased && driver.kind !== 'snowflake';
+}
+
+export function usesUri(record: ConnectionConfig): boolean {
+  return record.kind === 'mongodb' && (record.options?.uri ?? '') !== '';
+}
+
+export function canSave(record: ConnectionConfig, driver: DriverInfo | undefined): boolean {
+  if (!driver?.available) return false;
+  if (driver.fileBased) return (record.file ?? '') !== '';
+  if (driver.kind === 'snowflake') return (record.options?.account ?? '') !== '';
+  return usesUri(record) || (record.host ?? '').trim() !== '';
+}
+
+function joinPresent(parts: (string | undefined)[]): string {
+  return parts.filter((part): part is string => part !== undefined && part !== '').join('@');
+}
+
+/** The name a connection gets when its Name is left empty; also the Name field's placeholder. */
+export function defaultName(record: ConnectionConfig, driver: Pick<DriverInfo, 'label' | 'fileBased'> | undefined): string {
+  const label = driver?.label ?? record.kind;
+  if (driver?.fileBased) {
+    const base = (record.file ?? '').split(/[/\\]/).pop() ?? '';
+    return base === '' ? label : base;
+  }
+  if (record.kind === 'snowflake') return joinPresent([record.user, record.options?.account]) || label;
+  const uri = record.options?.uri;
+  if (uri) return uriPlace(uri) || label;
+  return joinPresent([record.user, record.host]) || label;
+}
+
+/** What Test and Save send: the name filled in, the group trimmed, and the secrets as the user left them. */
+export function outgoingRecord(form: ConnectionForm, driver: DriverInfo | undefined): ConnectionConfig {
+  const { password: _typed, group: _group, ssh: _ssh, ...rest } = form.record;
+  const record: ConnectionConfig = { ...rest, name: form.record.name.trim() || defaultName(form.record, driver) };
+  const group = (form.record.group ?? '').trim();
+  if (group !== '') record.group = group;
+  const password = driver?.fileBased && driver.kind !== 'access' ? '' : form.password;
+  if (password !== undefined) record.password = password;
+  if (form.record.ssh) {
+    const { password: _sshPassword, passphrase: _passphrase, ...ssh } = form.record.ssh;
+    record.ssh = { ...ssh };
+    if (form.sshPassword !== undefined) record.ssh.password = form.sshPassword;
+    if (form.sshPassphrase !== undefined) record.ssh.passphrase = form.sshPassphrase;
+  }
+  return record;
+}

@@ -1,0 +1,70 @@
+// A connection's settings written out as a connection URI for "Copy URI". A password is never written:
+// not the typed one, and not one inside a MongoDB connection URI.
+import type { DriverKind } from '../../shared/kinds.js';
+import type { ConnectionConfig } from '../../shared/records.js';
+import { uriWithoutPassword } from './uri-user-info.js';
+
+/** RFC 3986 component encoding: what encodeURIComponent leaves alone is exactly the unreserved set and ! * ' ( ). */
+const encode = encodeURIComponent;
+
+function userPart(record: ConnectionConfig): string {
+  return record.user ? `${encode(record.user)}@` : '';
+}
+
+/** An IPv6 address goes in brackets, or its colons would read as a port. */
+function hostText(host: string | undefined): string {
+  if (!host) return 'localhost';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function server(record: ConnectionConfig): string {
+  return record.port === undefined ? hostText(record.host) : `${hostText(record.host)}:${record.port}`;
+}
+
+function query(items: (string | undefined)[]): string {
+  const present = items.filter((item): item is string => item !== undefined);
+  return present.length === 0 ? '' : `?${present.join('&')}`;
+}
+
+function encrypted(record: ConnectionConfig): boolean {
+  return record.ssl !== undefined && record.ssl.mode !== 'disable';
+}
+
+function modeItem(record: ConnectionConfig): string | undefined {
+  return encrypted(record) ? `sslmode=${record.ssl!.mode}` : undefined;
+}
+
+const WRITERS: Readonly<Record<DriverKind, (record: ConnectionConfig) => string>> = {
+  sqlite: (record) => (record.file ? `sqlite://${record.file}` : ''),
+  access: (record) => (record.file ? `file://${record.file}` : ''),
+  postgres: (record) => `postgresql://${userPart(record)}${server(record)}/${record.database ?? ''}${query([modeItem(record)])}`,
+  mysql: (record) => `mysql://${userPart(record)}${server(record)}/${record.database ?? ''}${query([modeItem(record)])}`,
+  mssql: (record) => {
+    const instance = record.options?.instance;
+    const place = instance ? `\\${instance}` : record.port === undefined ? '' : `:${record.port}`;
+    const database = record.database ? `;databaseName=${record.database}` : '';
+    const tls = encrypted(record) ? `;encrypt=true;trustServerCertificate=${record.ssl!.mode === 'require' ? 'true' : 'false'}` : '';
+    return `sqlserver://${userPart(record)}${hostText(record.host)}${place}${database}${tls}`;
+  },
+  oracle: (record) =>
+    record.options?.oracleConnectAs === 'sid'
+      ? `oracle://${userPart(record)}${server(record)}?sid=${encode(record.database ?? '')}`
+      : `oracle://${userPart(record)}${server(record)}/${record.database ?? ''}`,
+  mongodb: (record) => {
+    const uri = record.options?.uri;
+    if (uri) return uriWithoutPassword(uri);
+    const authSource = record.options?.authSource;
+    const items = [authSource ? `authSource=${encode(authSource)}` : undefined, encrypted(record) ? 'tls=true' : undefined];
+    return `mongodb://${userPart(record)}${server(record)}/${record.database ?? ''}${query(items)}`;
+  },
+  snowflake: (record) => {
+    const { account = '', schema, warehouse, role } = record.options ?? {};
+    const items = [warehouse ? `warehouse=${encode(warehouse)}` : undefined, role ? `role=${encode(role)}` : undefined];
+    return `snowflake://${userPart(record)}${account}/${record.database ?? ''}${schema ? `/${schema}` : ''}${query(items)}`;
+  },
+};
+
+/** The URI of the settings, or an empty text when there is nothing to write (a file kind without a file). */
+export function connectionUri(record: ConnectionConfig): string {
+  return WRITERS[record.kind](record);
+}
