@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
-import type { WorkerRequest } from '../engine/sqlite/protocol.js';
+import { frameReader, replyWriter, type WorkerReply, type WorkerRequest } from '../engine/sqlite/protocol.js';
 import { respond, workerState, type WorkerState } from './handle.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'keldra-handle-'));
@@ -12,9 +12,15 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const config = (fields: Partial<ConnectionConfig>): ConnectionConfig => ({ id: 'c1', name: 'test', kind: 'sqlite', ...fields });
 
 let id = 0;
-function ask(state: WorkerState, body: Record<string, unknown>) {
+const frameOf = replyWriter();
+/** The reply as the host reads it from the reply channel. */
+function ask(state: WorkerState, body: Record<string, unknown>): WorkerReply | undefined {
   id += 1;
-  return respond(state, { ...body, id } as WorkerRequest);
+  const reply = respond(state, { ...body, id } as WorkerRequest);
+  if (reply === undefined) return undefined;
+  let text = '';
+  frameReader((frame) => (text = frame))(frameOf(reply));
+  return JSON.parse(text) as WorkerReply;
 }
 
 function opened(): WorkerState {

@@ -1,7 +1,7 @@
 // The worker's request loop: each request is handled to the end before the next, and answered with exactly
 // one reply carrying its number.
 import type { ValueBatch } from '../engine/driver.js';
-import type { NextValue, WorkerErrorInfo, WorkerReply, WorkerRequest } from '../engine/sqlite/protocol.js';
+import type { NextAnswer, TextBatch, WorkerErrorInfo, WorkerReply, WorkerRequest } from '../engine/sqlite/protocol.js';
 import { isWorkerCall, toWire } from '../engine/sqlite/protocol.js';
 import { sqliteSentence, unknownCall, unknownRequest, type ErrorContext } from './errors.js';
 import { openDatabase } from './open-database.js';
@@ -9,7 +9,7 @@ import type { SqliteConnection } from './sqlite-connection.js';
 
 export interface WorkerState {
   conn: SqliteConnection | undefined;
-  streams: Map<number, Generator<ValueBatch, void, undefined>>;
+  streams: Map<number, Generator<ValueBatch | TextBatch, void, undefined>>;
   nextStream: number;
   /** The database file, for the sentences of engine failures. */
   file: string | undefined;
@@ -61,7 +61,7 @@ const HANDLERS: Handlers = {
     return stream;
   },
 
-  next(state, request): NextValue {
+  next(state, request): NextAnswer {
     const stream = state.streams.get(request.stream);
     if (stream === undefined) return { done: true };
     const step = stream.next();

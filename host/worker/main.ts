@@ -1,7 +1,8 @@
 // The worker process of one SQLite or Access connection, started by the host's client with a message
-// channel and ended by it. It serves exactly one database.
+// channel for requests and a channel of its own for replies, and ended by it. It serves exactly one database.
+import { Socket } from 'node:net';
 import { errorInfo, respond, workerState } from './handle.js';
-import type { WorkerReply } from '../engine/sqlite/protocol.js';
+import { REPLY_FD, replyWriter, type WorkerReply } from '../engine/sqlite/protocol.js';
 import { WORKER_TITLE } from '../engine/sqlite/worker-file.js';
 
 process.title = WORKER_TITLE;
@@ -10,12 +11,23 @@ const state = workerState();
 const waiting: unknown[] = [];
 let sending = false;
 
+/**
+ * Replies are JSON text in frames of their own rather than messages of the request channel, which would
+ * write a batch already held as JSON text out again as one long escaped string.
+ */
+const replies = new Socket({ fd: REPLY_FD, readable: false, writable: true });
+const frameOf = replyWriter();
+// The host is gone; there is no one left to answer.
+replies.on('error', () => process.exit(0));
+
 function send(reply: WorkerReply, written: () => void): void {
+  let frame: Buffer;
   try {
-    process.send?.(reply, undefined, {}, written);
+    frame = frameOf(reply);
   } catch (error) {
-    process.send?.({ id: reply.id, ok: false, error: errorInfo(error, {}) }, undefined, {}, written);
+    frame = frameOf({ id: reply.id, ok: false, error: errorInfo(error, {}) });
   }
+  replies.write(frame, () => written());
 }
 
 /**

@@ -1,7 +1,7 @@
 // Files and folders the user may not write, met by the real worker process running as a user without those
 // rights. Root may write anything, so when the tests run as root the worker (and the sqlite3 shell that
 // confirms each case) runs as the unprivileged account the throwaway servers use.
-import { execFile, fork, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,21 +11,18 @@ import type { ConnectionConfig } from '../../shared/records.js';
 import { serviceBinaries } from '../../test/support/binaries.js';
 import { ownBy, serverAccount, type ServerAccount } from '../../test/support/server-process.js';
 import type { WorkerReply, WorkerRequestBody } from '../engine/sqlite/protocol.js';
-import { WORKER_FILE } from '../engine/sqlite/worker-file.js';
+import { forkWorker } from '../engine/sqlite/worker-process.js';
 
 const shell = serviceBinaries('The SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 
 /** One worker process as `account`, spoken to as the host's client speaks to it. */
 function startWorker(account: ServerAccount | undefined) {
-  const child: ChildProcess = fork(WORKER_FILE, [], {
-    serialization: 'json',
-    execArgv: [],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    ...(account && { uid: account.uid, gid: account.gid }),
-  });
-  let id = 0;
   const waiting = new Map<number, (reply: WorkerReply) => void>();
-  child.on('message', (message: WorkerReply) => waiting.get(message.id)?.(message));
+  const child: ChildProcess = forkWorker(
+    { reply: (reply) => waiting.get(reply.id)?.(reply), garbled: () => undefined },
+    account && { uid: account.uid, gid: account.gid },
+  );
+  let id = 0;
   return {
     ask(body: WorkerRequestBody): Promise<WorkerReply> {
       id += 1;

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { sqliteConnection, type SqliteConnection } from './sqlite-connection.js';
+import type { Batch } from '../../shared/results.js';
+import { frameReader, replyWriter, type TextBatch } from '../engine/sqlite/protocol.js';
+import { sqliteConnection, TEXT_BATCH_CHARS, type SqliteConnection } from './sqlite-connection.js';
 
 function memory(setup: string, overrides = {}): SqliteConnection {
   const db = new Database(':memory:');
@@ -8,7 +10,15 @@ function memory(setup: string, overrides = {}): SqliteConnection {
   return sqliteConnection(db, overrides);
 }
 
-const batchSizes = (conn: SqliteConnection, sql: string, size: number): number[] => [...conn.iterate(sql, size)].map((b) => b.rows.length);
+const frameOf = replyWriter();
+/** A batch as the host receives it, after the reply channel. */
+function arrived(batch: Batch | TextBatch): Batch {
+  let text = '';
+  frameReader((frame) => (text = frame))(frameOf({ id: 1, ok: true, value: { done: false, batch } }));
+  return (JSON.parse(text) as { value: { batch: Batch } }).value.batch;
+}
+const batches = (conn: SqliteConnection, sql: string, size?: number): Batch[] => [...conn.iterate(sql, size)].map(arrived);
+const batchSizes = (conn: SqliteConnection, sql: string, size: number): number[] => batches(conn, sql, size).map((b) => b.rows.length);
 
 describe('run', () => {
   const conn = memory(`
@@ -65,12 +75,36 @@ describe('iterate', () => {
   });
 
   it('carries the column names even in an empty batch', () => {
-    expect([...conn.iterate('SELECT n AS number FROM five WHERE 0', 2)]).toStrictEqual([{ columns: ['number'], rows: [] }]);
+    expect(batches(conn, 'SELECT n AS number FROM five WHERE 0', 2)).toStrictEqual([{ columns: ['number'], rows: [] }]);
   });
 
   it('prepares the statement only when the first batch is asked for', () => {
     const stream = conn.iterate('SELEC nonsense', 2);
     expect(() => stream.next()).toThrow(/syntax error/);
+  });
+
+  it.each([
+    ['a table of every kind of value', 'SELECT * FROM v ORDER BY rowid'],
+    ['computed values', "SELECT i + 1, r / 2, t || '?', substr(b, 1, 3), b || x'00' FROM v"],
+    ['a pragma, which cannot be read as JSON rows', "PRAGMA table_info('v')"],
+  ])('streams the cells the grid shows: %s', (_name, sql) => {
+    const mixed = memory(`
+      CREATE TABLE v (i INTEGER, r REAL, t TEXT, b BLOB, n);
+      INSERT INTO v VALUES (9223372036854775807, 0.1, 'Zoë "q"' || char(10), x'00ff', NULL), (-9007199254740993, 1e999, '', zeroblob(70), 2.5),
+        (3, -0.5, 'x', NULL, 'y');`);
+    const streamed = batches(mixed, sql, 2).flatMap((batch) => batch.rows);
+    expect(streamed.length).toBeGreaterThan(0);
+    expect(streamed).toStrictEqual(mixed.run(sql, 100).rows);
+  });
+
+  it('ends a batch early before its rows would pass the characters one reply may hold', () => {
+    const wide = memory('CREATE TABLE w (t TEXT);');
+    const length = Math.floor(TEXT_BATCH_CHARS / 3.5);
+    for (let n = 0; n < 4; n += 1) wide.run(`INSERT INTO w VALUES (printf('%.*c', ${length}, 'x'))`, 1);
+    expect(batches(wide, 'SELECT t FROM w', 10).map((batch) => batch.rows.map((row) => (row[0] as string).length))).toStrictEqual([
+      [length, length, length],
+      [length],
+    ]);
   });
 
   it('releases its statement when ended early, so the connection can write again', () => {

@@ -5,7 +5,9 @@ import type { ExecutionPlan, ParamStatement, SchemaObject } from '../../shared/r
 import type { Batch, Cell, QueryResult, ResolvedTable, TableDetails } from '../../shared/results.js';
 import { DEFAULT_BATCH_SIZE, type ValueBatch } from '../engine/driver.js';
 import { badBatchSize, badRowLimit } from '../engine/driver-errors.js';
+import type { TextBatch } from '../engine/sqlite/protocol.js';
 import { cellReader, type CellReader } from './cell-reads.js';
+import { jsonRowStatement } from './json-rows.js';
 import { checkRowCount } from '../../shared/plan-row-count.js';
 import { rowTooLarge } from './errors.js';
 import { listSchemaObjects, objectDdl, resolveTable, tableDetails } from './sqlite-catalogue.js';
@@ -27,8 +29,11 @@ export interface SqliteConnection {
   objectDdl(object: SchemaObject): string;
   resolveTable(schema: string | null | undefined, name: string): ResolvedTable | null;
   run(sql: string, rowLimit: number): QueryResult;
-  /** Not started until the first batch is asked for, so a faulty statement fails that request. */
-  iterate(sql: string, batchSize?: number): Generator<Batch, void, undefined>;
+  /**
+   * Not started until the first batch is asked for, so a faulty statement fails that request. Batches come
+   * as JSON text of their cells where the engine can write it (`jsonRowStatement`), else as cells.
+   */
+  iterate(sql: string, batchSize?: number): Generator<Batch | TextBatch, void, undefined>;
   /** `iterate` with the engine's values as they are (bytes whole, integers as big integers), for dumps and exports. */
   iterateValues(sql: string, batchSize?: number): Generator<ValueBatch, void, undefined>;
   execute(plan: ExecutionPlan): number;
@@ -56,6 +61,11 @@ function bindable(params: readonly unknown[] | undefined): unknown[] {
 export const MAX_WHOLE_ROW_BYTES = 256_000_000;
 /** A batch of whole values ends early once it holds this much, so one message stays well within that. */
 export const WHOLE_BATCH_BYTES = 64 * 1024 * 1024;
+/**
+ * A batch of JSON rows ends early before its texts would pass this many characters: rows of long texts would
+ * otherwise make a reply longer than one buffer can hold.
+ */
+export const TEXT_BATCH_CHARS = 64 * 1024 * 1024;
 
 function valueBytes(value: unknown): number {
   if (typeof value === 'string') return value.length;
@@ -90,7 +100,7 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
     return undefined;
   }
 
-  function* cellBatches(sql: string, batchSize = DEFAULT_BATCH_SIZE): Generator<Batch, void, undefined> {
+  function* cellBatches(sql: string, batchSize = DEFAULT_BATCH_SIZE): Generator<Batch | TextBatch, void, undefined> {
     if (!isCount(batchSize)) throw badBatchSize(batchSize);
     const statement = readerOf(sql);
     if (statement === undefined) {
@@ -98,6 +108,11 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
       return;
     }
     const columns = statement.columns().map((column) => column.name);
+    const json = jsonRowStatement(db, sql, statement);
+    if (json !== undefined) {
+      yield* textBatches(columns, json, batchSize);
+      return;
+    }
     const reader = rawReader(sql, statement);
     let rows: Cell[][] = [];
     for (const row of reader.statement.iterate() as IterableIterator<unknown[]>) {
@@ -108,6 +123,27 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
       }
     }
     yield { columns, rows };
+  }
+
+  /** Batches of `batchSize` row texts, ended early where one more row would take it past `TEXT_BATCH_CHARS`. */
+  function* textBatches(columns: string[], statement: Database.Statement, batchSize: number): Generator<TextBatch, void, undefined> {
+    let rowTexts: string[] = [];
+    let held = 0;
+    for (const row of statement.iterate() as IterableIterator<string>) {
+      if (rowTexts.length > 0 && held + row.length > TEXT_BATCH_CHARS) {
+        yield { columns, rowTexts };
+        rowTexts = [];
+        held = 0;
+      }
+      rowTexts.push(row);
+      held += row.length;
+      if (rowTexts.length === batchSize) {
+        yield { columns, rowTexts };
+        rowTexts = [];
+        held = 0;
+      }
+    }
+    yield { columns, rowTexts };
   }
 
   /** Rows as the engine gives them, in batches that also end once they hold `WHOLE_BATCH_BYTES`. */

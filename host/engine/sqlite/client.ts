@@ -1,6 +1,6 @@
 // Starts, feeds and ends the worker process of one SQLite or Access connection. The host's event loop never
 // runs SQLite work: a runaway statement costs only the worker, which `cancel` ends at once.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import type { Batch } from '../../../shared/results.js';
@@ -15,8 +15,9 @@ import {
   workerMissing,
   type WorkerEnding,
 } from './errors.js';
-import { fromWire, isWorkerReply, type NextValue, type WorkerRequestBody } from './protocol.js';
+import { fromWire, type NextValue, type WorkerReply, type WorkerRequestBody } from './protocol.js';
 import { WORKER_FILE } from './worker-file.js';
+import { forkWorker } from './worker-process.js';
 
 export interface SqliteWorkerClientOptions {
   /** The sandboxed build keeps a read-write database's journal in memory. */
@@ -174,16 +175,17 @@ export class SqliteWorkerClient {
 
   async #spawn(): Promise<void> {
     if (!existsSync(WORKER_FILE)) throw workerMissing(WORKER_FILE);
-    const worker = fork(WORKER_FILE, [], {
-      // JSON moves a large batch much faster than the structured clone; the few values JSON lacks cross
-      // tagged (`toWire`).
-      serialization: 'json',
-      execArgv: [],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // Replies cross as JSON text, which moves a large batch much faster than the structured clone; the few
+    // values JSON lacks cross tagged (`toWire`).
+    const worker: ChildProcess = forkWorker({
+      reply: (reply) => this.#receive(worker, reply),
+      garbled: () => {
+        this.#gone(worker);
+        worker.kill('SIGKILL');
+      },
     });
     this.#worker = worker;
     this.#inTransaction = false;
-    worker.on('message', (message: unknown) => this.#receive(worker, message));
     worker.once('exit', () => this.#gone(worker));
     worker.once('disconnect', () => this.#gone(worker));
     worker.on('error', () => this.#gone(worker));
@@ -210,8 +212,7 @@ export class SqliteWorkerClient {
     });
   }
 
-  #receive(worker: ChildProcess, message: unknown): void {
-    if (!isWorkerReply(message)) return;
+  #receive(worker: ChildProcess, message: WorkerReply): void {
     // Replies come in the order the requests were handled, so the last one tells the state.
     if (this.#worker === worker) this.#inTransaction = message.inTransaction === true;
     const waiter = this.#pending.get(message.id);

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { serviceBinaries } from '../../../test/support/binaries.js';
-import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { Batch, Cell, QueryResult } from '../../../shared/results.js';
 import type { Driver } from '../driver.js';
 import { isConnectionLost } from '../connection-lost.js';
 import { exportToFile } from '../export/export-to-file.js';
@@ -203,6 +203,19 @@ describe('streaming', () => {
     const empty: Batch[] = [];
     for await (const batch of driver.iterate('SELECT n AS number FROM five WHERE 0', 2)) empty.push(batch);
     expect(empty).toStrictEqual([{ columns: ['number'], rows: [] }]);
+  });
+
+  it('streams the cells the grid shows, exact, across the reply channel', async () => {
+    const driver = await connect(databaseFile('stream-values.db', `
+      CREATE TABLE v (i INTEGER, r REAL, t TEXT, b BLOB, n);
+      INSERT INTO v VALUES (9223372036854775807, 0.1, 'Zoë é中 😀 "q"' || char(10), x'00ff10', NULL), (-9007199254740993, -1e300, '', zeroblob(200), 1),
+        (3, 1e999, printf('%.*c', 100000, 'é'), randomblob(64), 'y');
+      INSERT INTO v SELECT i, r, t, b, n FROM v, (SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3) LIMIT 9;`));
+    for (const sql of ['SELECT * FROM v', "SELECT i * 1, r + 0, t || '', b, count(*) OVER () FROM v", 'PRAGMA table_info(v)']) {
+      const streamed: Cell[][] = [];
+      for await (const batch of driver.iterate(sql, 4)) streamed.push(...batch.rows);
+      expect(streamed).toStrictEqual((await query(driver, sql)).rows);
+    }
   });
 
   it('fails a faulty statement at its first batch', async () => {

@@ -12,6 +12,9 @@ export type WorkerRequestBody =
   | { op: 'next'; stream: number }
   | { op: 'closeStream'; stream: number };
 
+/** The worker's file descriptor of the channel its replies cross (requests come by the message channel). */
+export const REPLY_FD = 4;
+
 /** `id` counts from 1 for the client's whole life, across restarts of its worker. */
 export type WorkerRequest = WorkerRequestBody & { id: number };
 
@@ -34,6 +37,103 @@ export type WorkerReply = ({ id: number; ok: true; value: unknown } | { id: numb
 };
 
 export type NextValue = { done: true } | { done: false; batch: ValueBatch };
+
+/**
+ * A batch whose rows are already the JSON texts of their lists of cells, written by the engine. They are
+ * written into the reply as they are, and the batch arrives on the host as an ordinary one.
+ */
+export interface TextBatch {
+  columns: string[];
+  rowTexts: string[];
+}
+
+/** The worker's answer to "next", before it crosses; on the host it is a `NextValue`. */
+export type NextAnswer = { done: true } | { done: false; batch: ValueBatch | TextBatch };
+
+function isTextBatch(value: unknown): value is TextBatch {
+  return typeof value === 'object' && value !== null && Array.isArray((value as Partial<TextBatch>).rowTexts);
+}
+
+/** A frame buffer grown past this for one large reply is not kept for the replies after it. */
+const KEPT_FRAME_BYTES = 16 * 1024 * 1024;
+const FIRST_FRAME_BYTES = 1024 * 1024;
+
+/**
+ * Each reply crosses as one frame: its length in bytes (4 bytes, most significant first), then its JSON
+ * text in UTF-8. The writer fills one buffer, reused from reply to reply, so the frame it gives is good
+ * only until its next call: the worker writes a reply out before it makes the next. A batch of row texts
+ * goes in text by text, its cells never built as values in the worker nor written out again.
+ */
+export function replyWriter(): (reply: WorkerReply) => Buffer {
+  let buffer = Buffer.allocUnsafe(FIRST_FRAME_BYTES);
+  let at = 0;
+  const put = (text: string): void => {
+    // A UTF-16 code unit takes at most 3 bytes in UTF-8; only a text that might not fit is measured.
+    if (at + 3 * text.length > buffer.length) {
+      const needed = at + Buffer.byteLength(text, 'utf8');
+      if (needed > buffer.length) {
+        const grown = Buffer.allocUnsafe(Math.max(needed, 2 * buffer.length));
+        buffer.copy(grown, 0, 0, at);
+        buffer = grown;
+      }
+    }
+    at += buffer.write(text, at, 'utf8');
+  };
+  return (reply) => {
+    if (buffer.length > KEPT_FRAME_BYTES) buffer = Buffer.allocUnsafe(FIRST_FRAME_BYTES);
+    at = 4;
+    const batch = reply.ok ? (reply.value as { batch?: unknown } | null)?.batch : undefined;
+    if (isTextBatch(batch)) {
+      put(`{"id":${reply.id},"ok":true,"value":{"done":false,"batch":{"columns":${JSON.stringify(batch.columns)},"rows":[`);
+      batch.rowTexts.forEach((row, index) => put(index === 0 ? row : `,${row}`));
+      put(`]}}${reply.inTransaction === true ? ',"inTransaction":true' : ''}}`);
+    } else {
+      put(JSON.stringify(reply));
+    }
+    buffer.writeUInt32BE(at - 4, 0);
+    return buffer.subarray(0, at);
+  };
+}
+
+/**
+ * Gives each whole frame's text to `onFrame` as the chunks of the channel arrive. A frame is copied out of
+ * the chunks once, when it is complete.
+ */
+export function frameReader(onFrame: (text: string) => void): (chunk: Buffer) => void {
+  let chunks: Buffer[] = [];
+  let held = 0;
+  let wanted = -1;
+  const take = (count: number): Buffer => {
+    const first = chunks[0]!;
+    let taken: Buffer;
+    if (first.length >= count) {
+      taken = first.subarray(0, count);
+      if (first.length === count) chunks.shift();
+      else chunks[0] = first.subarray(count);
+    } else {
+      const whole = Buffer.concat(chunks, held);
+      taken = whole.subarray(0, count);
+      chunks = whole.length > count ? [whole.subarray(count)] : [];
+    }
+    held -= count;
+    return taken;
+  };
+  return (chunk) => {
+    if (chunk.length === 0) return;
+    chunks.push(chunk);
+    held += chunk.length;
+    for (;;) {
+      if (wanted < 0) {
+        if (held < 4) return;
+        wanted = take(4).readUInt32BE(0);
+      }
+      if (held < wanted) return;
+      const text = take(wanted).toString('utf8');
+      wanted = -1;
+      onFrame(text);
+    }
+  };
+}
 
 /** The connection operations a "call" request may name. */
 export const WORKER_CALLS = [
