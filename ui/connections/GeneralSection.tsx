@@ -45,10 +45,10 @@ export function GeneralSection({ form, driver, drivers, groups, secretStore, str
   const alwaysReadOnly = driver?.readOnly === true;
   const instanceSet = record.kind === 'mssql' && (options.instance ?? '') !== '';
 
-  const text = (name: string, value: string | undefined, store: (text: string) => void, extra: { placeholder?: string; mono?: boolean } = {}) => (
+  const text = (name: string, value: string | undefined, store: (text: string) => void, extra: { placeholder?: string; mono?: boolean; grow?: boolean } = {}) => (
     <input
       id={id(name)}
-      className={extra.mono ? 'kit-input conn-mono' : 'kit-input'}
+      className={['kit-input', extra.mono ? 'conn-mono' : '', extra.grow ? 'conn-grow' : ''].filter(Boolean).join(' ')}
       type="text"
       autoComplete="off"
       spellCheck={false}
@@ -107,7 +107,7 @@ export function GeneralSection({ form, driver, drivers, groups, secretStore, str
         return (
           <FieldRow key={name} label="Host" htmlFor={id(name)}>
             <div className="conn-inline">
-              <span className="conn-grow">{text(name, record.host, (value) => onChange((current) => changeHost(current, value)))}</span>
+              {text(name, record.host, (value) => onChange((current) => changeHost(current, value)), { grow: true })}
               <input
                 className="kit-input conn-port"
                 type="text"
@@ -137,9 +137,7 @@ export function GeneralSection({ form, driver, drivers, groups, secretStore, str
         return (
           <FieldRow key={name} label={serviceLabel(options)} htmlFor={id(name)}>
             <div className="conn-inline">
-              <span className="conn-grow">
-                {text(name, record.database, (value) => onChange((current) => setText(current, 'database', value)), { placeholder: SERVICE_PLACEHOLDER })}
-              </span>
+              {text(name, record.database, (value) => onChange((current) => setText(current, 'database', value)), { placeholder: SERVICE_PLACEHOLDER, grow: true })}
               <label className="conn-inline-label" htmlFor={id('connect-as')}>
                 Connect using
               </label>
