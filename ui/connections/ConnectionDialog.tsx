@@ -1,7 +1,7 @@
 // Creates or edits one saved connection: the record is edited in the page, tested through the host and
 // handed to the workbench to save, optionally connecting at once. The dialog never sees a stored secret;
 // a secret left untouched is sent as none, so the host keeps the saved one.
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { DriverInfo } from '../../shared/drivers.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig, PickFileOptions, SshHop } from '../../shared/records.js';
@@ -52,6 +52,19 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
   const [stringText, setStringText] = useState('');
   const [note, setNote] = useState<ParseNote | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  // A pressed button that turns disabled while busy drops the focus out of the dialog; it comes back after.
+  const pressed = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const button = pressed.current;
+    if (busy || !button) return;
+    pressed.current = null;
+    const active = document.activeElement;
+    if ((active === null || active === document.body) && button.isConnected) button.focus();
+  }, [busy]);
+  const startBusy = () => {
+    pressed.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setBusy(true);
+  };
 
   const driver = driverFor(drivers, form.record.kind);
   const networked = isNetworked(driver);
@@ -108,7 +121,7 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
 
   const runTest = async () => {
     if (!ready) return;
-    setBusy(true);
+    startBusy();
     setResult(undefined);
     const answer = await host.testConnection(outgoingRecord(form, driver));
     setResult(answer.ok ? { ok: true, text: `Connected: ${answer.value}` } : { ok: false, text: answer.error });
@@ -117,7 +130,7 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
 
   const save = async (connect: boolean) => {
     if (!ready) return;
-    setBusy(true);
+    startBusy();
     const outgoing = outgoingRecord(form, driver);
     let error: string | undefined;
     try {
