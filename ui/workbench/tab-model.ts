@@ -4,6 +4,7 @@
 import type { SchemaObject } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
 import type { RunOutcome, TxState } from '../../shared/run-outcome.js';
+import type { GridEdits } from '../grid/grid-edits.js';
 
 /** One line of a query tab's messages. */
 export interface RunMessage {
@@ -28,6 +29,8 @@ export interface QueryTab {
   /** What the lower pane shows: the messages, or the result of the statement with that index. */
   view: 'messages' | number;
   messages: RunMessage[];
+  /** The grid edits staged on each result, by statement index; every completed run empties it. */
+  edits: Readonly<Record<number, GridEdits>>;
   showResults: boolean;
   outcome?: RunOutcome;
   /** Where in `sql` the text of the last run began. */
@@ -64,7 +67,7 @@ export type TabType = Tab['type'];
 export const SESSION_SEPARATOR = '::';
 
 export function newQueryTab(connectionId: string, title: string, sql = '', id: string = crypto.randomUUID()): QueryTab {
-  return { id, type: 'query', connectionId, title, sql, running: false, view: 'messages', messages: [], showResults: true };
+  return { id, type: 'query', connectionId, title, sql, running: false, view: 'messages', messages: [], edits: {}, showResults: true };
 }
 
 /** Only a query tab bound to a file can have unsaved changes: its text differs from the file's. */

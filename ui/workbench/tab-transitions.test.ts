@@ -35,6 +35,7 @@ describe('query tabs', () => {
       running: false,
       view: 'messages',
       messages: [],
+      edits: {},
       showResults: true,
     });
     expect(newQueryTab('c1', 'Query').sql).toBe('');
