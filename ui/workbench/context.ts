@@ -1,6 +1,9 @@
 // What every workbench operation is given: the store, the typed host client, the clock and timers, the
 // platform and the window's memories that are not drawn. Operations are free functions of this context,
 // so tests drive them with a fake host and fake timers, and a new operation is a new function in a new file.
+import type { MenuState } from '../../shared/records.js';
+import type { TableDetails } from '../../shared/results.js';
+import type { CompletionSource } from '../query/completion/completion-source.js';
 import type { HostClient } from '../shell/host-api.js';
 import type { Platform } from './platform.js';
 import { initialWorkbenchState, type WorkbenchState } from './state.js';
@@ -46,6 +49,12 @@ export interface WorkbenchMemory {
   warnedTls: Set<string>;
   /** The last choice of the duplicate prompt's "Copy the rows too"; ticked at first. */
   withData: boolean;
+  /** One completion source per connection id, made on first request and dropped when the connection is saved. */
+  completionSources: Map<string, CompletionSource>;
+  /** Table-details requests under way, by `detailsKey`, so that readers asking at once share one request. */
+  pendingDetails: Map<string, Promise<TableDetails | undefined>>;
+  /** The menu state last sent to the host. */
+  menuState: MenuState | undefined;
 }
 
 export interface WorkbenchContext {
@@ -85,7 +94,7 @@ export function createWorkbenchContext(parts: ContextParts): WorkbenchContext {
     newId: parts.newId ?? (() => crypto.randomUUID()),
     ask: parts.ask ?? ((question) => window.confirm(question)),
     platform: parts.platform,
-    memory: { lastCommand: { name: '', at: 0 }, warnedTls: new Set(), withData: true },
+    memory: { lastCommand: { name: '', at: 0 }, warnedTls: new Set(), withData: true, completionSources: new Map(), pendingDetails: new Map(), menuState: undefined },
     tabClosed: createListeners(),
   };
 }

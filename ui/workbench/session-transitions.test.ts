@@ -44,10 +44,13 @@ describe('the window’s status of a connection', () => {
 
   it.each<[ConnectionState, SessionStatus, SessionStatus]>([
     ['closed', { ...earlier, error: 'x' }, { status: 'idle', version: 'PostgreSQL 15.4' }],
-    ['lost', earlier, { ...earlier, status: 'error', error: LOST_CONNECTION }],
-    ['reconnecting', { ...earlier, status: 'error', error: LOST_CONNECTION }, { ...earlier, status: 'connecting' }],
-    ['connected', { ...earlier, status: 'error', error: LOST_CONNECTION }, earlier],
-  ])('takes the host’s event "%s"', (event, before, after) => {
+    ['closed', { ...earlier, freshNeeded: 'settings' }, { status: 'idle', version: 'PostgreSQL 15.4' }],
+    ['lost', earlier, { ...earlier, status: 'error', error: LOST_CONNECTION, freshNeeded: 'lost' }],
+    ['lost', { ...earlier, freshNeeded: 'settings' }, { ...earlier, status: 'error', error: LOST_CONNECTION, freshNeeded: 'settings' }],
+    ['reconnecting', { ...earlier, status: 'error', error: LOST_CONNECTION, freshNeeded: 'lost' }, { ...earlier, status: 'connecting', freshNeeded: 'lost' }],
+    ['connected', { ...earlier, status: 'error', error: LOST_CONNECTION, freshNeeded: 'lost' }, earlier],
+    ['connected', { ...earlier, status: 'error', error: LOST_CONNECTION, freshNeeded: 'settings' }, { ...earlier, freshNeeded: 'settings' }],
+  ])('takes the host’s event "%s" (a fresh connection still needed only for changed settings)', (event, before, after) => {
     expect(sessionOf(connectionStateChanged(withSession(before), 'c1', event), 'c1')).toEqual(after);
   });
 

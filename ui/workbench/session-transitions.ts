@@ -42,8 +42,8 @@ export function removeSession(state: WorkbenchState, id: string): WorkbenchState
 
 /** What a connection-state event of the host changes; a tab's own session is not the window's business. */
 const EVENT_CHANGES: Readonly<Record<ConnectionState, SessionChange>> = {
-  closed: { status: 'idle', error: undefined, objects: undefined },
-  lost: { status: 'error', error: LOST_CONNECTION },
+  closed: { status: 'idle', error: undefined, objects: undefined, freshNeeded: undefined },
+  lost: { status: 'error', error: LOST_CONNECTION, freshNeeded: 'lost' },
   reconnecting: { status: 'connecting', error: undefined },
   connected: { status: 'connected', error: undefined },
 };
@@ -51,12 +51,16 @@ const EVENT_CHANGES: Readonly<Record<ConnectionState, SessionChange>> = {
 export function connectionStateChanged(state: WorkbenchState, key: string, event: ConnectionState): WorkbenchState {
   if (key.includes(SESSION_SEPARATOR)) return state;
   const change = EVENT_CHANGES[event] ?? EVENT_CHANGES.connected;
+  // The host's own reconnection reopens with the settings it held: settings changed since still need a fresh one.
+  const before = sessionOf(state, key).freshNeeded;
+  if (before === 'settings' && event !== 'closed') return setSession(state, key, { ...change, freshNeeded: 'settings' });
+  if (before === 'lost' && change.status === 'connected') return setSession(state, key, { ...change, freshNeeded: undefined });
   return setSession(state, key, change);
 }
 
 /** The Disconnect action: idle, no object list, and out of the sidebar. */
 export function disconnected(state: WorkbenchState, id: string): WorkbenchState {
-  const next = setSession(state, id, { status: 'idle', objects: undefined });
+  const next = setSession(state, id, { status: 'idle', objects: undefined, freshNeeded: undefined });
   if (!next.kept.has(id)) return next;
   const kept = new Set(next.kept);
   kept.delete(id);

@@ -17,7 +17,16 @@ export interface SessionStatus {
   /** The server version text the host answered on connecting. */
   version?: string;
   objects?: SchemaObject[];
+  /**
+   * Why the next connect must ask the host for a fresh connection rather than the one it holds: the last
+   * connect failed, the host reported the connection lost, or its settings changed while it was open. A
+   * status of "error" alone says nothing: a failed object list leaves a live connection, whose tab sessions
+   * (and their transactions) a fresh connection would close.
+   */
+  freshNeeded?: FreshReason;
 }
+
+export type FreshReason = 'failed' | 'lost' | 'settings';
 
 export interface Toast {
   /** Unique within the window. */

@@ -65,7 +65,7 @@ describe('the welcome dialog’s choices', () => {
     expect([bench.state().tabs, bench.state().toasts.map((toast) => toast.text), bench.state().sessions.get('c9')]).toEqual([
       [],
       ['Shop: unable to open database file'],
-      { status: 'error', error: 'unable to open database file' },
+      { status: 'error', error: 'unable to open database file', freshNeeded: 'failed' },
     ]);
   });
 });
