@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DRIVERS } from '../../../shared/drivers.js';
 import { DEFAULT_PREFERENCES, type Preferences } from '../../../shared/preferences.js';
-import type { ConnectionConfig } from '../../../shared/records.js';
+import type { ConnectionConfig, SessionState } from '../../../shared/records.js';
 import { LOST_CONNECTION, sessionOf } from '../session-transitions.js';
+import type { QueryTab } from '../tab-model.js';
 import { testWorkbench } from '../test-workbench.js';
 import { commitSidebarWidth } from './sidebar.js';
 import { isSecondaryWindow, startWorkbench } from './start-up.js';
@@ -10,12 +11,15 @@ import { isSecondaryWindow, startWorkbench } from './start-up.js';
 const saved: ConnectionConfig = { id: 'c1', name: 'Shop', kind: 'sqlite', file: '/data/shop.db' };
 const favorite = { id: 'f1', name: 'Orders', sql: 'select * from orders' };
 
-function loading(connections: ConnectionConfig[], prefs: Partial<Preferences> = {}) {
+function loading(connections: ConnectionConfig[], prefs: Partial<Preferences> = {}, session: SessionState | null = null) {
   return testWorkbench({
     listDrivers: () => [...DRIVERS],
     listConnections: () => connections,
     loadPreferences: () => ({ ...DEFAULT_PREFERENCES, ...prefs }),
     loadFavorites: () => [favorite],
+    loadSession: () => session,
+    saveSession: () => undefined,
+    setMenuState: () => undefined,
     readPageValue: () => null,
     writePageValue: () => undefined,
     savePreferences: () => undefined,
@@ -72,6 +76,89 @@ describe('workbench start-up', () => {
     ['?other=1', false],
   ])('counts the address query "%s" as a secondary window: %s', (search, secondary) => {
     expect(isSecondaryWindow(search)).toBe(secondary);
+  });
+});
+
+describe('restoring the saved session at start-up', () => {
+  const other: ConnectionConfig = { id: 'c2', name: 'Ledger', kind: 'sqlite', file: '/data/ledger.db' };
+  const savedTab = (id: string, connectionId: string, fields: Partial<SessionState['tabs'][number]> = {}) => ({ id, type: 'query' as const, connectionId, title: `Tab ${id}`, sql: `select '${id}'`, ...fields });
+  const session: SessionState = {
+    activeTabId: 'b',
+    tabs: [
+      savedTab('a', 'c1', { filePath: '/w/a.sql', savedSql: 'select 0' }),
+      savedTab('gone', 'deleted', { recoveredEdits: '-- x' }),
+      savedTab('b', 'c2', { recoveredEdits: '-- Edits…\n-- orders\nDELETE FROM "orders" WHERE "id" = 1;\n' }),
+    ],
+  };
+  const shown = (tab: QueryTab) => [tab.id, tab.title, tab.connectionId, tab.sql, tab.filePath, tab.savedSql, tab.outcome, tab.tx, tab.ownSession];
+
+  it('brings back the tabs of saved connections, then the recovered edits, and tells the user', async () => {
+    const bench = loading([saved, other], {}, session);
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    const state = bench.state();
+    expect((state.tabs as QueryTab[]).map(shown)).toEqual([
+      ['a', 'Tab a', 'c1', "select 'a'", '/w/a.sql', 'select 0', undefined, undefined, undefined],
+      ['b', 'Tab b', 'c2', "select 'b'", undefined, undefined, undefined, undefined, undefined],
+      ['id-1', 'Recovered edits · Tab b', 'c2', '-- Edits…\n-- orders\nDELETE FROM "orders" WHERE "id" = 1;\n', undefined, undefined, undefined, undefined, undefined],
+    ]);
+    expect([state.activeTabId, state.dialog, state.loaded, state.toasts.map((toast) => [toast.text, toast.kind])]).toEqual([
+      'b',
+      undefined,
+      true,
+      [['Recovered unsaved edits from 1 tab. Review the SQL, then run it.', 'info']],
+    ]);
+    expect(bench.host.callsOf('connect')).toEqual([]);
+  });
+
+  it.each<[string, ConnectionConfig[], Partial<Preferences>, SessionState | null, boolean, string]>([
+    ['nothing saved', [saved], {}, null, false, 'manager'],
+    ['only tabs of deleted connections, on a first start without connections', [], {}, session, false, 'welcome'],
+    ['restoring turned off', [saved, other], { restoreSession: false }, session, false, 'manager'],
+    ['a secondary window', [saved, other], {}, session, true, 'manager'],
+  ])('restores nothing from %s and opens the first dialog', async (_case, connections, prefs, stored, secondaryWindow, dialog) => {
+    const bench = loading(connections, prefs, stored);
+    startWorkbench(bench.ctx, { secondaryWindow });
+    await bench.settle();
+    expect([bench.state().tabs, bench.state().dialog?.kind, bench.state().loaded]).toEqual([[], dialog, true]);
+    if (secondaryWindow || prefs.restoreSession === false) expect(bench.host.callsOf('loadSession')).toEqual([]);
+  });
+
+  it('counts a session it cannot read as none, with the host’s sentence', async () => {
+    const bench = loading([saved], {}, null);
+    bench.host.fail('loadSession', 'The file session.json is damaged; Keldra keeps a copy of it and starts without it.');
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    expect([bench.state().dialog?.kind, bench.state().loaded, bench.state().toasts.map((toast) => toast.text)]).toEqual([
+      'manager',
+      true,
+      ['The file session.json is damaged; Keldra keeps a copy of it and starts without it.'],
+    ]);
+  });
+
+  it('saves the restored session once start-up ends, the recovered tab as a plain one and the dropped tab gone', async () => {
+    const bench = loading([saved, other], {}, session);
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    bench.advance(800);
+    const [[stored]] = bench.host.callsOf('saveSession') as [[SessionState]];
+    expect([stored.activeTabId, stored.tabs.map((tab) => [tab.id, tab.title, tab.recoveredEdits])]).toEqual([
+      'b',
+      [
+        ['a', 'Tab a', undefined],
+        ['b', 'Tab b', undefined],
+        ['id-1', 'Recovered edits · Tab b', undefined],
+      ],
+    ]);
+  });
+
+  it('never saves in a secondary window', async () => {
+    const bench = loading([saved], {}, session);
+    startWorkbench(bench.ctx, { secondaryWindow: true });
+    await bench.settle();
+    bench.host.emit('onMenuCommand', 'new-tab');
+    bench.advance(5000);
+    expect([bench.state().tabs.length, bench.host.callsOf('saveSession')]).toEqual([1, []]);
   });
 });
 

@@ -1,17 +1,22 @@
 // What the workbench starts by itself once the window is first unlocked: the host's events, the kept set,
-// the catalogue, connections, preferences and favorites, and the first dialog for a window that shows no tab.
+// the menu state, the catalogue, connections, preferences and favorites, the tabs of the saved session,
+// the first dialog for a window that shows no tab, and from then on the session saves and the focus re-sync.
 import type { OpenedFile } from '../../../shared/opened-file.js';
 import type { WorkbenchContext } from '../context.js';
 import { runCommand } from '../dispatch.js';
-import { connectionStateChanged } from '../session-transitions.js';
+import { restoredSession, SESSION_MESSAGES } from '../saved-session.js';
+import { restoreTabs } from '../tab-transitions.js';
+import { connectionStateEvent } from './connection-events.js';
 import { showDialog } from './dialogs.js';
 import { startKeptConnections } from './kept-connections.js';
 import { gateWhileLocked } from './lock-gate.js';
+import { startMenuState } from './menu-state.js';
 import { handleOpenedFile } from './opened-files.js';
+import { startSessionSaving } from './session-save.js';
 import { toast } from './toast.js';
 
 export interface StartOptions {
-  /** A window the host's new-window command opened: it starts on the connection manager. */
+  /** A window the host's new-window command opened: it starts on the connection manager, restores nothing and saves no session. */
   secondaryWindow: boolean;
 }
 
@@ -21,9 +26,12 @@ export function startWorkbench(ctx: WorkbenchContext, options: StartOptions): ()
   const stops = [
     commands.stop,
     ctx.host.onMenuCommand((command) => commands.pass(command)),
-    ctx.host.onConnectionState((key, event) => ctx.store.setState((state) => connectionStateChanged(state, key, event))),
+    ctx.host.onConnectionState((key, event) => connectionStateEvent(ctx, key, event)),
     startKeptConnections(ctx),
+    startMenuState(ctx),
   ];
+  // Started before the start-up ends, so that its end (and what the restore dropped or recovered) is saved too.
+  if (!options.secondaryWindow) stops.push(startSessionSaving(ctx));
   let stopped = false;
   void loadWorkbench(ctx, options).then((loaded) => {
     if (!loaded || stopped) return;
@@ -37,6 +45,8 @@ export function startWorkbench(ctx: WorkbenchContext, options: StartOptions): ()
   };
 }
 
+const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+
 /** Answers whether the start-up sequence finished. */
 async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Promise<boolean> {
   let loaded;
@@ -44,18 +54,41 @@ async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Prom
     loaded = await Promise.all([ctx.host.listDrivers(), ctx.host.listConnections(), ctx.host.loadPreferences(), ctx.host.loadFavorites()]);
   } catch (failure) {
     // Start-up stops here: nothing is marked loaded, so the defaults in hand are never saved over the user's settings.
-    toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error');
+    toast(ctx, failureText(failure), 'error');
     return false;
   }
   const [drivers, connections, prefs, favorites] = loaded;
   ctx.store.setState((state) => ({ ...state, drivers, connections, prefs, favorites }));
-  const state = ctx.store.getState();
-  if (state.tabs.length === 0) {
-    const welcome = !options.secondaryWindow && !state.prefs.welcomed && state.connections.length === 0;
-    showDialog(ctx, welcome ? { kind: 'welcome' } : { kind: 'manager' });
+  if (options.secondaryWindow) showDialog(ctx, { kind: 'manager' });
+  else {
+    const restored = prefs.restoreSession ? await restoreSavedTabs(ctx) : 0;
+    if (restored === 0) showFirstDialog(ctx);
   }
   ctx.store.setState((current) => ({ ...current, loaded: true }));
   return true;
+}
+
+/** The welcome dialog for a first start without connections, else the connection manager. */
+function showFirstDialog(ctx: WorkbenchContext): void {
+  const state = ctx.store.getState();
+  showDialog(ctx, !state.prefs.welcomed && state.connections.length === 0 ? { kind: 'welcome' } : { kind: 'manager' });
+}
+
+/** Brings back the saved query tabs and their unapplied edits; answers how many saved tabs came back. */
+async function restoreSavedTabs(ctx: WorkbenchContext): Promise<number> {
+  let saved;
+  try {
+    saved = await ctx.host.loadSession();
+  } catch (failure) {
+    // A session that cannot be read counts as none; the host keeps a copy of a damaged file before its next write.
+    toast(ctx, failureText(failure), 'error');
+    return 0;
+  }
+  const session = restoredSession(saved, ctx.store.getState().connections, ctx.newId);
+  if (session.restored === 0) return 0;
+  ctx.store.setState((state) => restoreTabs(state, session.tabs, session.activeTabId));
+  if (session.recovered > 0) toast(ctx, SESSION_MESSAGES.recovered(session.recovered));
+  return session.restored;
 }
 
 /** A window the host's new-window command opened carries the query key "window". */

@@ -1,0 +1,104 @@
+// The open query tabs as the host keeps them between runs, and the tabs they give back. The host refuses a
+// whole session that breaks one of its limits, so the record is built within them: a refused save would
+// leave the next start with whatever was saved before, however long ago.
+import { MAX_SHORT, MAX_TEXT } from '../../shared/limits.js';
+import type { ConnectionConfig, SessionState } from '../../shared/records.js';
+import type { WorkbenchState } from './state.js';
+import { newQueryTab, type QueryTab } from './tab-model.js';
+
+export const SESSION_TAB_LIMIT = 500;
+export const SESSION_TITLE_LIMIT = 500;
+
+export type SavedTab = SessionState['tabs'][number];
+
+export const SESSION_MESSAGES = {
+  tooLarge: (title: string) => `“${title}” is too large to be kept with the session.`,
+  tooMany: `Only the first ${SESSION_TAB_LIMIT} tabs are kept with the session.`,
+  recovered: (count: number) => `Recovered unsaved edits from ${count} ${count === 1 ? 'tab' : 'tabs'}. Review the SQL, then run it.`,
+};
+
+export const RECOVERED_TITLE_PREFIX = 'Recovered edits · ';
+
+/** At most `limit` UTF-16 code units, never ending in half of a character. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const cut = text.slice(0, limit);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+export interface SessionRecord {
+  state: SessionState;
+  /** Tabs left out because a text of theirs is beyond what the host keeps, by id. */
+  tooLarge: QueryTab[];
+  /** Query tabs beyond the most the host keeps. */
+  beyondLimit: number;
+}
+
+/** A tab's text fields within the host's limits; false when the tab cannot be kept. */
+function fits(tab: SavedTab): boolean {
+  return tab.sql.length <= MAX_TEXT && (tab.savedSql?.length ?? 0) <= MAX_TEXT && (tab.filePath?.length ?? 0) <= MAX_SHORT && (tab.recoveredEdits?.length ?? 0) <= MAX_TEXT;
+}
+
+/**
+ * The session the window saves: every query tab in tab-bar order with its id, connection, title, text and
+ * file binding, and the SQL of its staged edits that were never applied (`recoveredEdits`).
+ */
+export function sessionRecordOf(state: Pick<WorkbenchState, 'tabs' | 'activeTabId'>, recoveredEdits: (tab: QueryTab) => string | undefined): SessionRecord {
+  const tooLarge: QueryTab[] = [];
+  const kept: SavedTab[] = [];
+  let beyondLimit = 0;
+  for (const tab of state.tabs) {
+    if (tab.type !== 'query') continue;
+    const edits = recoveredEdits(tab);
+    const saved: SavedTab = {
+      id: tab.id,
+      type: 'query',
+      connectionId: tab.connectionId,
+      title: cutText(tab.title, SESSION_TITLE_LIMIT),
+      sql: tab.sql,
+      ...(tab.filePath !== undefined && { filePath: tab.filePath }),
+      ...(tab.savedSql !== undefined && { savedSql: tab.savedSql }),
+      ...(edits !== undefined && { recoveredEdits: edits }),
+    };
+    if (!fits(saved)) tooLarge.push(tab);
+    else if (kept.length >= SESSION_TAB_LIMIT) beyondLimit += 1;
+    else kept.push(saved);
+  }
+  return { state: { activeTabId: state.activeTabId ?? null, tabs: kept }, tooLarge, beyondLimit };
+}
+
+export interface RestoredSession {
+  /** The restored tabs in saved order, then one tab per tab whose unapplied edits were recovered. */
+  tabs: QueryTab[];
+  activeTabId: string | undefined;
+  /** How many tabs of recovered edits were added. */
+  recovered: number;
+  /** How many saved tabs came back as themselves. */
+  restored: number;
+}
+
+/**
+ * The tabs a saved session gives back: only tabs of connections that still exist, each with its saved id,
+ * title, text and file binding and nothing of its last run. A saved id seen twice gets a new one, since the
+ * id names the tab's editor model and its own session.
+ */
+export function restoredSession(saved: SessionState | null, connections: readonly ConnectionConfig[], newId: () => string): RestoredSession {
+  const known = new Set(connections.map((connection) => connection.id));
+  const kept = (saved?.tabs ?? []).filter((tab) => known.has(tab.connectionId));
+  const ids = new Set<string>();
+  const restored = kept.map((tab) => {
+    const id = ids.has(tab.id) ? newId() : tab.id;
+    ids.add(id);
+    return {
+      ...newQueryTab(tab.connectionId, tab.title, tab.sql, id),
+      ...(tab.filePath !== undefined && { filePath: tab.filePath }),
+      ...(tab.savedSql !== undefined && { savedSql: tab.savedSql }),
+    };
+  });
+  const recovered = kept
+    .filter((tab) => (tab.recoveredEdits ?? '') !== '')
+    .map((tab) => newQueryTab(tab.connectionId, RECOVERED_TITLE_PREFIX + tab.title, tab.recoveredEdits, newId()));
+  const activeTabId = restored.some((tab) => tab.id === saved?.activeTabId) ? (saved?.activeTabId ?? undefined) : restored[0]?.id;
+  return { tabs: [...restored, ...recovered], activeTabId, recovered: recovered.length, restored: restored.length };
+}
