@@ -63,7 +63,7 @@ describe('completionDataFor', () => {
   });
 
   it('hands out a fresh copy each time, so a caller cannot change the built-in lists', () => {
-    const first = completionDataFor('postgres') as { keywords: string[]; functions: unknown[] };
+    const first = completionDataFor('postgres') as unknown as { keywords: string[]; functions: unknown[] };
     first.keywords.length = 0;
     first.functions.length = 0;
     expect(completionDataFor('postgres').keywords).toHaveLength(97);
