@@ -30,7 +30,12 @@ describe('empty results', () => {
 describe('CSV and TSV fields', () => {
   it.each<[unknown, string, string, string]>([
     [null, ',', '', ''],
-    ['', ',', '', ''],
+    ['', ',', '', '""'],
+    ['NULL', ',', 'NULL', '"NULL"'],
+    [null, ',', 'NULL', 'NULL'],
+    [0, ',', '0', '"0"'],
+    [true, ';', 'true', '"true"'],
+    [' ', ',', ' ', '" "'],
     [null, ',', 'a,b', 'a,b'],
     ['a,b', ',', '', '"a,b"'],
     ['say "hi"', ',', '', '"say ""hi"""'],
@@ -56,6 +61,12 @@ describe('CSV and TSV fields', () => {
     expect(delimited(value, separator, nullAs)).toBe(expected);
   });
 
+  it('quotes a lone \\. that PostgreSQL would take for the end of the data, but not beside other fields nor as the null text', () => {
+    expect(formatRows({ format: 'csv', columns: ['\\.'], includeHeaders: true }, [['\\.'], [null], ['\\.x']])).toBe('"\\."\n"\\."\n\n\\.x\n');
+    expect(formatRows({ format: 'tsv', columns: ['a', 'b'] }, [['\\.', '\\.']])).toBe('\\.\t\\.\n');
+    expect(formatRows({ format: 'csv', columns: ['a'], nullAs: '\\.' }, [[null]])).toBe('\\.\n');
+  });
+
   it('joins fields by the separator and ends lines with LF alone', () => {
     const text = formatRows({ format: 'csv', columns, includeHeaders: true, delimiter: ';', nullAs: 'NULL' }, [[1, null], [2, 'x;y']]);
     expect(text).toBe('id;name\n1;NULL\n2;"x;y"\n');
@@ -63,15 +74,24 @@ describe('CSV and TSV fields', () => {
   });
 });
 
-/** The field rule read literally: quoted when the text holds the separator, a quote, CR or LF, or has white space at an end. */
+/**
+ * The field rule read literally: quoted when the text holds the separator, a quote, CR or LF, has white space at
+ * an end or is the null text.
+ */
 const WHITE_SPACE = '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 
 function literalField(value: unknown, separator: string, nullAs: string): string {
   if (value === null || value === undefined) return nullAs;
   const text = valueText(value);
   const edge = text.length > 0 && (WHITE_SPACE.includes(text[0]!) || WHITE_SPACE.includes(text[text.length - 1]!));
-  const quoted = text.includes(separator) || text.includes('"') || text.includes('\r') || text.includes('\n') || edge;
+  const quoted = text.includes(separator) || text.includes('"') || text.includes('\r') || text.includes('\n') || edge || text === nullAs;
   return quoted ? `"${text.split('"').join('""')}"` : text;
+}
+
+/** A line of one field that reads \. is quoted, so that PostgreSQL's COPY does not take it for the end of the data. */
+function loneField(value: unknown, separator: string): string {
+  const text = literalField(value, separator, '');
+  return text === '\\.' && value !== null && value !== undefined ? '"\\."' : text;
 }
 
 describe('CSV and TSV fields against the rule read literally', () => {
@@ -83,7 +103,7 @@ describe('CSV and TSV fields against the rule read literally', () => {
     fc.integer(),
     fc.bigInt(),
     fc.boolean(),
-    fc.constantFrom(null, undefined, -0, 1e21, 1.5e-7, [1, 'a,b'], { k: 'v' }),
+    fc.constantFrom(null, undefined, -0, 1e21, 1.5e-7, [1, 'a,b'], { k: 'v' }, '\\.', '', 'NULL', 0, true),
   );
   const separator = fc.oneof(
     fc.constantFrom(',', ';', '\t', ' ', '', '|', '1', '0', '.', 'e', '-', '+', 'a', 'N', 't', 'y', '::', 'e+', '"', '\n', '\u00a0', '\ud834\udd1e'),
@@ -92,7 +112,7 @@ describe('CSV and TSV fields against the rule read literally', () => {
 
   it('writes every field exactly as the rule says, whatever the separator', () => {
     fc.assert(
-      fc.property(value, separator, fc.constantFrom('', 'NULL', 'a,b'), (field, delimiter, nullAs) => {
+      fc.property(value, separator, fc.constantFrom('', 'NULL', 'a,b', '0', 'true', ' '), (field, delimiter, nullAs) => {
         expect(delimited(field, delimiter, nullAs)).toBe(literalField(field, delimiter, nullAs));
       }),
       { numRuns: 5000 },
@@ -103,7 +123,8 @@ describe('CSV and TSV fields against the rule read literally', () => {
     fc.assert(
       fc.property(fc.array(fc.array(value, { maxLength: 5 }), { maxLength: 6 }), separator, fc.boolean(), (rows, delimiter, tsv) => {
         const used = tsv ? '\t' : delimiter;
-        const expected = rows.map((row) => `${row.map((field) => literalField(field, used, '')).join(used)}\n`).join('');
+        const line = (row: unknown[]) => (row.length === 1 ? loneField(row[0], used) : row.map((field) => literalField(field, used, '')).join(used));
+        const expected = rows.map((row) => `${line(row)}\n`).join('');
         const formatter = createFormatter({ format: tsv ? 'tsv' : 'csv', columns: [], delimiter });
         expect(formatter.rows(rows, true)).toBe(expected);
         expect(rows.map((row) => formatter.rows([row], false)).join('')).toBe(expected);

@@ -22,6 +22,7 @@ export interface RowFormatter {
 }
 
 const NO_TEXT = '';
+const END_OF_DATA = '\\.';
 
 /**
  * The shortest decimal that reads back as the same double; JavaScript's own number text is exactly that, except
@@ -108,10 +109,18 @@ function quoted(text: string): string {
  */
 const SCALAR_TEXT_CHARACTERS = '0123456789+-.eEINafilnrstuy';
 
+/** Whether the text of some number, big integer or boolean could be this text. */
+const couldBeScalarText = (text: string): boolean => text !== '' && [...text].every((character) => SCALAR_TEXT_CHARACTERS.includes(character));
+
+/**
+ * A value whose text is the null text is quoted, as PostgreSQL's COPY does, so that a reader takes it back as
+ * that text and not as a NULL (with the default null text, the empty text is written "").
+ */
 function fieldWriter(delimiter: string, nullAs: string): (value: unknown) => string {
   const needsQuotes = quotingTest(delimiter);
-  const scalarsArePlain = delimiter !== '' && ![...delimiter].some((character) => SCALAR_TEXT_CHARACTERS.includes(character));
-  const field = (text: string): string => (needsQuotes(text) ? quoted(text) : text);
+  const scalarsArePlain =
+    delimiter !== '' && ![...delimiter].some((character) => SCALAR_TEXT_CHARACTERS.includes(character)) && !couldBeScalarText(nullAs);
+  const field = (text: string): string => (needsQuotes(text) || text === nullAs ? quoted(text) : text);
   return (value) => {
     switch (typeof value) {
       case 'string':
@@ -199,9 +208,16 @@ function delimitedFormatter(options: RowFormatOptions): RowFormatter {
   const separator = options.format === 'tsv' ? '\t' : (options.delimiter ?? ',');
   const nullAs = options.nullAs ?? '';
   const field = fieldWriter(separator, nullAs);
+  // A line that is only \. ends the data for PostgreSQL's COPY and psql's \copy, which would drop every row
+  // after it: as the only field of its line, a value with that text is quoted (a null text is still verbatim).
+  const loneField = (value: unknown): string => {
+    const text = field(value);
+    return text === END_OF_DATA && !isNull(value) ? quoted(text) : text;
+  };
   // One text grown field by field: the engine keeps it as a chain of pieces and copies it once, when it is
   // written, which is cheaper than a text per line joined at the end.
   const appendLine = (text: string, values: readonly unknown[]): string => {
+    if (values.length === 1) return `${text}${loneField(values[0])}\n`;
     let result = text;
     for (let index = 0; index < values.length; index += 1) {
       result = index === 0 ? result + field(values[index]) : result + separator + field(values[index]);

@@ -44,6 +44,13 @@ export interface Driver {
    * the grid shows as JSON in a text the kind reads back. Kinds without it are written from their cells.
    */
   iterateValues?(sql: string, batchSize?: number): AsyncIterable<ValueBatch>;
+  /**
+   * Every row of a statement as CSV that the server writes itself, in the form of the export's own CSV writer
+   * except for the quotes that writer puts around text with white space at an end (`blankEdges` of the first
+   * piece says whether some column can hold such text). Yields nothing at all when the server cannot write
+   * this statement or these options; the caller then streams the rows instead.
+   */
+  copyCsv?(sql: string, options: CsvCopyOptions): AsyncIterable<CsvCopyPiece>;
   execute(plan: ExecutionPlan): Promise<number>;
   readonly transaction?: ManualTransaction;
   cancel(): Promise<void>;
@@ -55,6 +62,18 @@ export interface ValueBatch {
   columns: string[];
   rows: unknown[][];
 }
+
+/** The separator and null text of a CSV that the server writes. */
+export interface CsvCopyOptions {
+  delimiter: string;
+  nullAs: string;
+}
+
+/** A CSV written by the server: its columns first, then its text in pieces, then how many rows it held. */
+export type CsvCopyPiece =
+  | { kind: 'columns'; columns: string[]; blankEdges: boolean }
+  | { kind: 'text'; bytes: Uint8Array }
+  | { kind: 'done'; rows: number };
 
 /**
  * Opens one connection from checked settings whose secrets are filled in. The registry has already set

@@ -4,7 +4,7 @@ import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { SPLIT, splitStatements } from '../../shared/splitter.js';
 import { blankLiterals, maskSql, unquoteNames } from '../../shared/sql-text.js';
-import type { Driver } from './driver.js';
+import type { CsvCopyOptions, Driver } from './driver.js';
 import { mongoViolation } from './read-only-mongo.js';
 import { nativeViolation, statementViolation, type StatementViews } from './read-only-sql.js';
 
@@ -84,6 +84,11 @@ export function readOnlyDriver(driver: Driver): Driver {
     assertReadOnly(kind, sql);
     if (wholeValues) yield* wholeValues.call(driver, sql, batchSize);
   }
+  const serverCsv = driver.copyCsv;
+  async function* copyCsv(sql: string, options: CsvCopyOptions) {
+    assertReadOnly(kind, sql);
+    if (serverCsv) yield* serverCsv.call(driver, sql, options);
+  }
   const { activity, killSession, routineParameters, listDatabases, editableSource, transaction } = driver;
   return {
     kind,
@@ -103,6 +108,7 @@ export function readOnlyDriver(driver: Driver): Driver {
     },
     iterate,
     ...(wholeValues && { iterateValues }),
+    ...(serverCsv && { copyCsv }),
     execute: () => Promise.reject(readOnlyErrors.connection()),
     ...(transaction && { transaction }),
     cancel: () => driver.cancel(),

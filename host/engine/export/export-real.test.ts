@@ -70,13 +70,13 @@ describe.skipIf(!binaries.available)('exports from PostgreSQL', () => {
 
   const connect = (readOnly = false) => registry.connect(server.connectionConfig({ id: `export-${readOnly}`, ...(readOnly && { readOnly }) }));
 
-  it('CSV carries whole values: bytes in full, arrays and NaN as the server writes them, exact big integers', async () => {
+  it('CSV carries whole values: bytes in full as PostgreSQL reads them back, arrays and NaN as the server writes them, exact big integers', async () => {
     const path = nextPath('csv');
     const count = await exportToFile(await connect(), request('csv', { sql: 'SELECT * FROM things ORDER BY id', nullAs: 'NULL' }), path);
     expect(count).toBe(2);
     expect(readFileSync(path, 'utf8')).toBe(
       'id,payload,tags,f,big,note\n' +
-        `1,0x${'ab'.repeat(100)},"{a,""b \\""c\\"""",NULL}",NaN,9223372036854775807,\n` +
+        `1,\\x${'ab'.repeat(100)},"{a,""b \\""c\\"""",NULL}",NaN,9223372036854775807,\n` +
         '2,NULL,{},-Infinity,-1,NULL\n',
     );
   });
@@ -185,7 +185,7 @@ describe.skipIf(!binaries.available)('exports from PostgreSQL', () => {
   it('a read-only connection exports whole values too', async () => {
     const path = nextPath('csv');
     await exportToFile(await connect(true), request('csv', { sql: 'SELECT payload FROM things WHERE id = 1', includeHeaders: false }), path);
-    expect(readFileSync(path, 'utf8')).toBe(`0x${'ab'.repeat(100)}\n`);
+    expect(readFileSync(path, 'utf8')).toBe(`\\x${'ab'.repeat(100)}\n`);
   });
 });
 
@@ -205,7 +205,7 @@ describe('exports from SQLite', () => {
   it('CSV and JSON carry whole blobs and exact integers', async () => {
     const csv = nextPath('csv');
     expect(await exportToFile(await connect(), request('csv', { sql: 'SELECT * FROM t ORDER BY rowid' }), csv)).toBe(2);
-    expect(readFileSync(csv, 'utf8')).toBe(`id,payload,r,note\n9223372036854775807,0x${'cd'.repeat(70)},2,x\n-1,,Infinity,\n`);
+    expect(readFileSync(csv, 'utf8')).toBe(`id,payload,r,note\n9223372036854775807,0x${'cd'.repeat(70)},2,x\n-1,,Infinity,""\n`);
 
     const json = nextPath('json');
     await exportToFile(await connect(), request('json', { sql: 'SELECT id, r FROM t ORDER BY rowid' }), json);

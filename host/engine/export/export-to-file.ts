@@ -10,6 +10,7 @@ import { exportErrors } from './errors.js';
 import { discardOutput, finishOutput, openOutput, write, type OutputFile } from './output-file.js';
 import { readAhead } from './read-ahead.js';
 import { alignRows, literalDialect, streamRows } from './row-stream.js';
+import { writeServerCsv } from './server-csv.js';
 import { cellValueDialect, toFileValues } from './whole-values.js';
 
 function formatterFor(request: ExportRequest, columns: readonly string[], dialect: Dialect | undefined): RowFormatter {
@@ -37,6 +38,8 @@ function rowsInHandDialect(request: ExportRequest, conn: OpenConnection | undefi
 const CLIENT_READS_AHEAD: ReadonlySet<DriverKind> = new Set(['sqlite', 'access']);
 
 async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string): Promise<number> {
+  const written = await writeServerCsv(out, conn, request, sql);
+  if (written !== undefined) return written;
   const stream = streamRows(conn.driver, sql);
   const dialect = literalDialect(stream, DIALECTS[conn.config.kind]);
   const textFormat = request.format !== 'sql';
@@ -51,7 +54,7 @@ async function writeStatementRows(out: OutputFile, conn: OpenConnection, request
       await write(out, formatter.header());
     }
     const rows = alignRows(columns, batch);
-    await write(out, formatter.rows(stream.whole && textFormat ? toFileValues(rows) : rows, count === 0));
+    await write(out, formatter.rows(stream.whole && textFormat ? toFileValues(rows, conn.config.kind) : rows, count === 0));
     count += rows.length;
   }
   if (formatter !== undefined) await write(out, formatter.footer());

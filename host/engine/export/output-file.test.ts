@@ -14,9 +14,11 @@ describe('output files', () => {
     await write(out, 'a,b\n');
     await write(out, '');
     await write(out, '1,é\n');
+    await write(out, Buffer.from('2,ü\n'));
+    await write(out, new Uint8Array(0));
     expect(readdirSync(folder)).not.toContain('done.csv');
     await finishOutput(out);
-    expect(readFileSync(path, 'utf8')).toBe('a,b\n1,é\n');
+    expect(readFileSync(path, 'utf8')).toBe('a,b\n1,é\n2,ü\n');
     expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 

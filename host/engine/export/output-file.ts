@@ -35,11 +35,12 @@ function raiseFailure(out: OutputFile): void {
   if (out.failure !== undefined) throw out.failure;
 }
 
-/** Hands one text to the file; when that fills the file's buffer, waits until it has drained. */
-export async function write(out: OutputFile, text: string): Promise<void> {
+/** Hands one text (or bytes already encoded) to the file; when that fills the file's buffer, waits until it has drained. */
+export async function write(out: OutputFile, text: string | Uint8Array): Promise<void> {
   raiseFailure(out);
-  if (text === '') return;
-  if (!out.stream.write(text, 'utf8')) await once(out.stream, 'drain');
+  if (text.length === 0) return;
+  const roomLeft = typeof text === 'string' ? out.stream.write(text, 'utf8') : out.stream.write(text);
+  if (!roomLeft) await once(out.stream, 'drain');
   raiseFailure(out);
 }
 

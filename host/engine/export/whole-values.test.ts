@@ -58,8 +58,11 @@ describe('cellValueDialect', () => {
 });
 
 describe('file values', () => {
-  it('bytes are written in full, not cut as in the grid', () => {
+  it('bytes are written in full, not cut as in the grid, in the form the kind reads back', () => {
     expect(fileValue(bytes)).toBe(`0x${hex}`);
+    expect(fileValue(bytes, 'mysql')).toBe(`0x${hex}`);
+    expect(fileValue(bytes, 'postgres')).toBe(`\\x${hex}`);
+    expect(fileValue(new Uint8Array([1, 2]).buffer, 'postgres')).toBe('\\x0102');
     expect(fileValue(new Date(Date.UTC(2024, 4, 1, 9, 30)))).toBe('2024-05-01T09:30:00.000Z');
   });
 
@@ -67,5 +70,6 @@ describe('file values', () => {
     const rows = [[1, 'a', null, Buffer.from([255]), 5n]];
     expect(toFileValues(rows)).toBe(rows);
     expect(rows).toEqual([[1, 'a', null, '0xff', 5n]]);
+    expect(toFileValues([[Buffer.from([255])]], 'postgres')).toEqual([['\\xff']]);
   });
 });

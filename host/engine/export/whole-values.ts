@@ -147,20 +147,28 @@ export function cellValueDialect(dialect: Dialect): Dialect {
   return { ...dialect, literal: textLiteral(dialect) };
 }
 
-/** A whole value as the text formats carry it: bytes in full as "0x" and hexadecimal digits. */
-export function fileValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return `0x${hexOf(value)}`;
-  if (value instanceof ArrayBuffer) return `0x${hexOf(new Uint8Array(value))}`;
+/**
+ * The prefix of bytes written as hexadecimal digits in the text formats. PostgreSQL reads "\x" and the digits
+ * back into the same bytes (its COPY, psql's \copy and a text bound to a bytea parameter alike), where "0x…"
+ * would become the bytes of that text; the other kinds have no such text form and get "0x".
+ */
+const BYTES_PREFIX: Readonly<Partial<Record<DriverKind, string>>> = { postgres: '\\x' };
+
+/** A whole value as the text formats carry it: bytes in full as hexadecimal digits after the kind's prefix. */
+export function fileValue(value: unknown, kind?: DriverKind): unknown {
+  const prefix = (kind !== undefined && BYTES_PREFIX[kind]) || '0x';
+  if (value instanceof Uint8Array) return `${prefix}${hexOf(value)}`;
+  if (value instanceof ArrayBuffer) return `${prefix}${hexOf(new Uint8Array(value))}`;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? String(value) : value.toISOString();
   return value;
 }
 
 /** Replaces the values of the text formats in place; the rows are the stream's own. */
-export function toFileValues(rows: unknown[][]): unknown[][] {
+export function toFileValues(rows: unknown[][], kind?: DriverKind): unknown[][] {
   for (const row of rows) {
     for (let index = 0; index < row.length; index += 1) {
       const value = row[index];
-      if (typeof value === 'object' && value !== null) row[index] = fileValue(value);
+      if (typeof value === 'object' && value !== null) row[index] = fileValue(value, kind);
     }
   }
   return rows;

@@ -31,6 +31,7 @@ import {
   type SchemaObjectRow,
   type TriggerRow,
 } from './catalogue.js';
+import { copyCsvRows } from './copy-out.js';
 import { closeCursor, openCursor, readBatch } from './cursor.js';
 import { readPortal, type PortalRead } from './portal-read.js';
 import {
@@ -291,6 +292,8 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
 
     iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> =>
       streamStatement(sql, batchSize, wholeValueConversion, (rows) => rows),
+
+    copyCsv: (sql, options) => copyCsvRows({ client, settings, queue, begin: beginReadOnly, end: endReadOnly }, sql, options),
 
     execute: (plan) => {
       if (readOnly) return Promise.reject(readOnlyRefusal());

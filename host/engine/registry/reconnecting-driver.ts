@@ -148,6 +148,9 @@ export function guardDriver(conn: OpenConnection, raw: Driver, policy: Reconnect
   if (raw.iterateValues) {
     guard.iterateValues = (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterateValues?.(sql, batchSize), policy);
   }
+  if (raw.copyCsv) {
+    guard.copyCsv = (sql, options) => guardedStream(conn, sql, (driver) => driver.copyCsv?.(sql, options), policy);
+  }
   UNGUARDED.set(guard, raw);
   return guard;
 }
