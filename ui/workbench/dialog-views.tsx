@@ -1,6 +1,7 @@
 // The component of each kind of dialog, with what the workbench hands it and what its callbacks do. A kind
 // whose component does not exist yet shows nothing.
 import { useLayoutEffect, type ReactNode } from 'react';
+import { HostedConnectionDialog } from '../connections/HostedConnectionDialog.js';
 import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
 import type { WorkbenchContext } from './context.js';
@@ -50,7 +51,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   ),
   welcome: (_request, ctx) => <WelcomeDialog platform={ctx.platform} onChoose={(choice) => void chooseWelcome(ctx, choice)} />,
   manager: undefined,
-  connection: undefined,
+  connection: (request) => <HostedConnectionDialog request={request} />,
   diagram: undefined,
   dump: undefined,
   activity: undefined,
