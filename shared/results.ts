@@ -21,6 +21,8 @@ export interface QueryResult {
   durationMs: number;
   command?: string;
   rowsAffected?: number;
+  /** A sentence the user should read with the rows, such as that some values of a column may be shown rounded. */
+  notice?: string;
   /** Set only by the script runner, never by a driver. */
   editable?: EditableSource;
 }

@@ -6,6 +6,7 @@ import type { EmitBatch } from '../batches.js';
 import { normalizeRow } from '../values.js';
 import type { ClientRequest } from './client.js';
 import { declarationName } from './column-types.js';
+import { mayBeRounded, roundedNotice, watchedColumns, type WatchedColumn } from './rounded-values.js';
 import { columnList, send, type Session } from './session.js';
 
 export const BATCH_ROWS = 2000;
@@ -32,6 +33,9 @@ export async function runBatch(
   let active: QueryResult | undefined;
   let activeCounted = false;
   let pending: Row[] = [];
+  /** Columns of the active set whose values may arrive rounded, while none of them has been seen so. */
+  let watched: WatchedColumn[] = [];
+  let rounded: string[] = [];
   let deliveries: Promise<void> = Promise.resolve();
   let deliveryFailure: { error: unknown } | undefined;
 
@@ -58,6 +62,15 @@ export async function runBatch(
     void deliver(active.columns, rows);
   };
 
+  /** A watched column with a value that may be rounded is named in the result's notice, and watched no more. */
+  const noteRounded = (result: QueryResult, row: Row): void => {
+    const seen = watched.filter((column) => mayBeRounded(row[column.index], column.scale));
+    if (seen.length === 0) return;
+    watched = watched.filter((column) => !seen.includes(column));
+    for (const column of seen) if (!rounded.includes(column.name)) rounded.push(column.name);
+    result.notice = roundedNotice(rounded);
+  };
+
   const listen = (request: ClientRequest): void => {
     hooks.onStart?.(request);
     request.on('columnMetadata', (columns) => {
@@ -65,14 +78,21 @@ export async function runBatch(
       const list = columnList(columns);
       active = { columns: list.map((column) => column.colName), columnTypes: list.map(declarationName), rows: [], truncated: false, durationMs: 0 };
       activeCounted = false;
+      // A stream has no place for the news; only results say it.
+      watched = onBatch ? [] : watchedColumns(list);
+      rounded = [];
       results.push(active);
     });
     request.on('row', (values) => {
       if (!active || deliveryFailure) return;
       const row = normalizeRow(values.map((value) => value.value));
       if (!onBatch) {
-        if (active.rows.length < rowLimit) active.rows.push(row);
-        else active.truncated = true;
+        if (active.rows.length >= rowLimit) {
+          active.truncated = true;
+          return;
+        }
+        active.rows.push(row);
+        if (watched.length > 0) noteRounded(active, row);
         return;
       }
       pending.push(row);

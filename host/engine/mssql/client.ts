@@ -6,6 +6,9 @@ export interface ClientColumn {
   colName: string;
   type?: { name: string };
   dataLength?: number;
+  /** DECIMAL and NUMERIC columns: the declared number of digits and of decimals. */
+  precision?: number;
+  scale?: number;
   udtInfo?: { typeName?: string };
 }
 

@@ -129,6 +129,43 @@ describe('running a batch', () => {
     ]);
   });
 
+  describe('DECIMAL, NUMERIC and MONEY values the client reads as doubles', () => {
+    const WIDE: FakeColumn = { name: 'wide', type: 'DecimalN', precision: 38, scale: 2 };
+    const NARROW: FakeColumn = { name: 'narrow', type: 'NumericN', precision: 15, scale: 2 };
+    const MONEY: FakeColumn = { name: 'money', type: 'MoneyN', dataLength: 8 };
+    // As the client reads 12345678901234567.89, 1.50 and 922337203685477.5807.
+    const beyond = 1234567890123456789 / 100;
+    const batch = 'SELECT wide, narrow, money FROM t; SELECT wide FROM t';
+    const answers: Answers = {
+      [batch]: [
+        { columns: [WIDE, NARROW, MONEY], rows: [[1.5, 1.5, 1.5], [beyond, 1234567890123.45, null], [null, null, 922337203685477.6]] },
+        { columns: [WIDE], rows: [[1.5], [-2.25]] },
+      ],
+    };
+
+    it('name the columns that may be shown rounded in a notice of their result, and leave exact results unmarked', async () => {
+      const { driver } = await open(answers);
+      const [first, second] = await results(driver, batch);
+      expect(first!.notice).toMatch(/^Values of “wide” and “money” may be shown rounded: /);
+      expect(first!.rows[1]).toEqual([beyond, 1234567890123.45, null]);
+      expect(second).not.toHaveProperty('notice');
+    });
+
+    it('look only at the rows kept under the row limit', async () => {
+      const { driver } = await open(answers);
+      const [first] = await results(driver, batch, 1);
+      expect(first!.truncated).toBe(true);
+      expect(first).not.toHaveProperty('notice');
+    });
+
+    it('stream as they are, with no notice in the batches', async () => {
+      const { driver } = await open(answers);
+      const batches = await collect(driver.iterate(batch));
+      expect(batches.map((one) => Object.keys(one))).toEqual([['columns', 'rows'], ['columns', 'rows']]);
+      expect(batches[0]!.rows[1]).toEqual([beyond, 1234567890123.45, null]);
+    });
+  });
+
   it.each([0, 1.5, Number.NaN])('refuses a row limit of %s', async (rowLimit) => {
     const { fake, driver } = await open();
     expect((await failureOf(driver.run('SELECT 1', rowLimit))).message).toMatch(/^The row limit must be a whole number/);

@@ -19,6 +19,9 @@ export interface FakeColumn {
   /** The client's type name, such as "IntN" or "NVarChar". */
   type?: string;
   dataLength?: number;
+  /** DECIMAL and NUMERIC columns. */
+  precision?: number;
+  scale?: number;
 }
 
 export type FakeStep =
@@ -210,6 +213,8 @@ export class FakeConnection extends EventEmitter {
           colName: column.name,
           type: { name: column.type ?? 'NVarChar' },
           dataLength: column.dataLength ?? 0,
+          ...(column.precision !== undefined && { precision: column.precision }),
+          ...(column.scale !== undefined && { scale: column.scale }),
         }));
         request.emit('columnMetadata', columns);
         for (const [index, row] of step.rows.entries()) {

@@ -74,6 +74,19 @@ describe.skipIf(!url)('SQL Server driver against a real server', () => {
     expect(result!.columnTypes).toEqual(['bigint', 'varbinary', 'datetime2', 'uniqueidentifier', 'bit']);
   });
 
+  it('names the DECIMAL and MONEY columns whose values the client may round, and leaves exact ones unmarked', async () => {
+    const [wide, exact] = await results(
+      driver,
+      `SELECT CAST('12345678901234567.89' AS decimal(38,2)) AS big, CAST('1.50' AS decimal(38,2)) AS small,
+        CAST('922337203685477.5807' AS money) AS m, CAST('1.5' AS decimal(10,2)) AS narrow;
+       SELECT CAST('1234567890123.45' AS decimal(38,2)) AS fifteen, CAST('12.3400' AS money) AS m`,
+    );
+    expect(wide!.notice).toMatch(/^Values of “big” and “m” may be shown rounded: /);
+    expect([wide!.rows[0]?.[1], wide!.rows[0]?.[3]]).toEqual([1.5, 1.5]);
+    expect(exact!.rows).toEqual([[1234567890123.45, 12.34]]);
+    expect(exact).not.toHaveProperty('notice');
+  });
+
   it('streams 2000-row batches and frees the session when the consumer stops', async () => {
     const many = 'SELECT TOP (4500) ROW_NUMBER() OVER (ORDER BY (SELECT NULL)) AS n FROM sys.all_objects a CROSS JOIN sys.all_objects b';
     const sizes: number[] = [];
