@@ -90,6 +90,7 @@ function GridRowView(props: GridRowProps) {
                   className="grid-fk"
                   tabIndex={-1}
                   title={`Open referenced row in ${key.refTable}`}
+                  aria-label={`Open referenced row in ${key.refTable}`}
                   onMouseDown={(event) => event.stopPropagation()}
                   onDoubleClick={(event) => event.stopPropagation()}
                   onClick={(event) => {

@@ -34,10 +34,13 @@ export interface GeneratedResult {
 }
 
 export interface GridHarness {
+  /** Shows a result in a new grid. */
   show(show: GridShow): void;
+  /** Gives the grid shown a new result, as a query view does after a run: the grid itself stays. */
+  replace(result: QueryResult): void;
   /** A result of `rows` rows made in the page: an id column (1…n) and text columns "r<row>c<col>". */
   generate(generated: GeneratedResult): void;
-  /** The ids the next context menus answer with, in order; null dismisses one. */
+  /** Each show or generate forgets what was recorded before. The ids the next context menus answer with, in order; null dismisses one. */
   menuChoices: (string | null)[];
   menus: MenuItem[][];
   clipboard: string[];
@@ -57,6 +60,7 @@ declare global {
 
 const harness: GridHarness = {
   show: () => undefined,
+  replace: () => undefined,
   generate: () => undefined,
   menuChoices: [],
   menus: [],
@@ -108,15 +112,36 @@ function generated({ rows, columns, kind = 'sqlite', editable = true }: Generate
 function Harness() {
   const [shown, setShown] = useState<GridShow | undefined>(undefined);
   const [edits, setEdits] = useState<GridEdits | undefined>(undefined);
+  const [serial, setSerial] = useState(0);
+  const forget = () => {
+    harness.menuChoices = [];
+    harness.menus = [];
+    harness.clipboard = [];
+    harness.clipboardFailure = null;
+    harness.editChanges = 0;
+    harness.toasts = [];
+    harness.viewed = [];
+    harness.referenced = [];
+    harness.exports = 0;
+  };
   harness.show = (next) => {
+    forget();
     harness.edits = next.edits;
     setEdits(next.edits);
     setShown(next);
+    setSerial((count) => count + 1);
+  };
+  harness.replace = (result) => {
+    harness.edits = undefined;
+    setEdits(undefined);
+    setShown((old) => (old === undefined ? old : { ...old, result }));
   };
   harness.generate = (request) => {
+    forget();
     harness.edits = undefined;
     setEdits(undefined);
     setShown(generated(request));
+    setSerial((count) => count + 1);
   };
   if (shown === undefined) return <p>No result yet.</p>;
   const kind = shown.kind ?? 'sqlite';
@@ -130,6 +155,7 @@ function Harness() {
   return (
     <div className="grid-harness">
       <ResultsGrid
+        key={serial}
         result={shown.result}
         edits={edits}
         onEditsChange={(next) => {
