@@ -11,6 +11,7 @@ describe('Copy URI', () => {
   it.each<[string, ConnectionConfig, string]>([
     ['SQLite', record('sqlite', { file: '/data/shop.db' }), 'sqlite:///data/shop.db'],
     ['SQLite without a file', record('sqlite'), ''],
+    ['a file name holding "%", "?" and "#"', record('sqlite', { file: '/data/100% a?b#c.db' }), 'sqlite:///data/100%25 a%3Fb%23c.db'],
     ['Access', record('access', { file: '/data/sales.accdb', password: 'pw' }), 'file:///data/sales.accdb'],
     ['Access without a file', record('access'), ''],
     ['PostgreSQL with "disable"', record('postgres', { host: 'db', port: 5432, user: 'report', password: 'secret', database: 'sales', ssl: { mode: 'disable' } }), 'postgresql://report@db:5432/sales'],
@@ -67,6 +68,7 @@ describe('Copy URI', () => {
     ['Snowflake', record('snowflake', { user: 'ana', database: 'DB', options: { account: 'org-acct', schema: 'PUBLIC', warehouse: 'WH', role: 'R' } }),
       { kind: 'snowflake', user: 'ana', database: 'DB', options: { account: 'org-acct', schema: 'PUBLIC', warehouse: 'WH', role: 'R' } }],
     ['SQLite', record('sqlite', { file: '/data/my shop.db' }), { kind: 'sqlite', file: '/data/my shop.db' }],
+    ['SQLite with awkward characters', record('sqlite', { file: '/data/100% a?b#c%41.db' }), { kind: 'sqlite', file: '/data/100% a?b#c%41.db' }],
   ])('a copied %s URI reads back to the same settings', (_case, fields, settings) => {
     const read = parseConnectionString(connectionUri(fields));
     expect(read).toMatchObject({ ...settings, ignored: [] });

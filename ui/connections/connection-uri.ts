@@ -17,6 +17,11 @@ function hostText(host: string | undefined): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+/** The reader decodes a file URI's path and stops it at "?" or "#": those and "%" go encoded, the rest as stored. */
+function filePath(file: string): string {
+  return file.replace(/[%?#]/g, (character) => encode(character));
+}
+
 function server(record: ConnectionConfig): string {
   return record.port === undefined ? hostText(record.host) : `${hostText(record.host)}:${record.port}`;
 }
@@ -35,8 +40,8 @@ function modeItem(record: ConnectionConfig): string | undefined {
 }
 
 const WRITERS: Readonly<Record<DriverKind, (record: ConnectionConfig) => string>> = {
-  sqlite: (record) => (record.file ? `sqlite://${record.file}` : ''),
-  access: (record) => (record.file ? `file://${record.file}` : ''),
+  sqlite: (record) => (record.file ? `sqlite://${filePath(record.file)}` : ''),
+  access: (record) => (record.file ? `file://${filePath(record.file)}` : ''),
   postgres: (record) => `postgresql://${userPart(record)}${server(record)}/${record.database ?? ''}${query([modeItem(record)])}`,
   mysql: (record) => `mysql://${userPart(record)}${server(record)}/${record.database ?? ''}${query([modeItem(record)])}`,
   mssql: (record) => {
