@@ -52,6 +52,8 @@ describe.skipIf(!binary.available)('the bridge in the built page', () => {
   });
 
   it('hands each handler its arguments as the page passed them, and each answer to its caller', async () => {
+    // The workbench reports its menu state once it starts; the test's own report must come after that one.
+    await expect.poll(() => received.some((message) => message.channel === 'menu:state')).toBe(true);
     received.length = 0;
     const answers = await page.evaluate(async () => {
       const { keldra } = globalThis as unknown as PageScope;

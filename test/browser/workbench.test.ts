@@ -284,11 +284,13 @@ describe.skipIf(!binary.available)('the workbench frame', () => {
       await page.evaluate(() => {
         const scope = globalThis as unknown as { saveKeys: boolean[] };
         scope.saveKeys = [];
-        document.addEventListener('keydown', (event: PagePress) => event.code === 'KeyS' && event.ctrlKey && void scope.saveKeys.push(event.defaultPrevented));
+        document.addEventListener('keydown', (event: PagePress) => (event.code === 'KeyS' || event.code === 'Period') && event.ctrlKey && void scope.saveKeys.push(event.defaultPrevented));
       });
       await selectedTab().focus();
-      // No query tab has been reported to the host's menu, so its Save is disabled.
+      // A query tab is active, so the host's Save is enabled and takes its key before the page (or the
+      // browser's own save) sees it; nothing runs, so Cancel Query is disabled and its key reaches the page.
       await page.keyboard.press('Control+KeyS');
+      await page.keyboard.press('Control+Period');
       await expect.poll(() => page.evaluate(() => (globalThis as unknown as { saveKeys: boolean[] }).saveKeys)).toEqual([false]);
       expect(await page.getByRole('dialog').count()).toBe(0);
     });

@@ -11,6 +11,7 @@ const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const BUILT_PAGE_DIR = join(projectRoot, 'dist', 'page');
 const ENTRY = join(projectRoot, 'bin', 'keldra.js');
 const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]+$/m;
+const ADDRESS_LINES = new RegExp(ADDRESS_LINE.source, 'gm');
 
 export interface KeldraHost {
   /** The one-time launch address the host printed. */
@@ -21,6 +22,10 @@ export interface KeldraHost {
   userData: string;
   /** The log lines written so far, parsed. */
   logLines(): Promise<Record<string, unknown>[]>;
+  /** The launch address of the window opened `index`-th (0 is the first), once the host has printed it. */
+  windowAddress(index: number): Promise<string>;
+  /** Ends the host at once with a signal (SIGKILL: no quit steps run), keeping the user-data folder. */
+  kill(signal: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -71,6 +76,7 @@ export async function startKeldraHost(options: KeldraHostOptions = {}): Promise<
     });
   });
   const url = new URL(address);
+  const printed = () => [...output.matchAll(ADDRESS_LINES)].map((match) => match[0]);
   return {
     address,
     origin: url.origin,
@@ -82,6 +88,27 @@ export async function startKeldraHost(options: KeldraHostOptions = {}): Promise<
         .split('\n')
         .filter((line) => line !== '')
         .map((line) => JSON.parse(line) as Record<string, unknown>);
+    },
+    windowAddress(index) {
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          const found = printed()[index];
+          if (found === undefined) return false;
+          child.stdout?.off('data', look);
+          clearTimeout(timer);
+          resolve(found);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          child.stdout?.off('data', look);
+          reject(new Error(`Keldra printed no address for window ${index + 1} within 15 seconds:\n${output}`));
+        }, 15_000);
+        if (!look()) child.stdout?.on('data', look);
+      });
+    },
+    async kill(signal) {
+      child.kill(signal);
+      await stopped(child);
     },
     async stop() {
       child.kill('SIGTERM');
