@@ -5,6 +5,7 @@ import type { ExplainResult } from '../../shared/plans.js';
 import type { RowFormat } from '../../shared/kinds.js';
 import type { ConnectionConfig, SchemaObject } from '../../shared/records.js';
 import type { Cell, RoutineParameter, TableDetails } from '../../shared/results.js';
+import type { ParamMarker } from '../query/param-markers.js';
 
 /**
  * What an asynchronous dialog callback answers: an error sentence, which the dialog shows while it stays
@@ -42,6 +43,7 @@ export type DialogRequest =
   | ConfirmSqlRequest
   | { kind: 'diagram' | 'dump' | 'activity'; connection: ConnectionConfig }
   | { kind: 'compare' | 'welcome' | 'history' | 'prefs' }
+  | { kind: 'params'; tabId: string; all: boolean; params: ParamMarker[]; confirmed: boolean }
   | { kind: 'plan'; sql: string; plan: ExplainResult }
   | { kind: 'execute'; connection: ConnectionConfig; object: SchemaObject; params: RoutineParameter[] }
   | { kind: 'export-connections'; ids: string[]; label: string }

@@ -4,6 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { HostedConnectionDialog } from '../connections/HostedConnectionDialog.js';
 import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
+import { paramsDialogView } from '../query/params-dialog-view.js';
 import type { WorkbenchContext } from './context.js';
 import type { DialogKind, DialogOf } from './dialog-request.js';
 import { hideDialog } from './operations/dialogs.js';
@@ -58,6 +59,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   compare: undefined,
   history: undefined,
   prefs: undefined,
+  params: paramsDialogView,
   plan: undefined,
   execute: undefined,
   'export-connections': undefined,

@@ -5,6 +5,7 @@ import type { SchemaObject } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
 import type { RunOutcome, TxState } from '../../shared/run-outcome.js';
 import type { GridEdits } from '../grid/grid-edits.js';
+import type { ParamValues } from '../query/param-values.js';
 
 /** One line of a query tab's messages. */
 export interface RunMessage {
@@ -40,6 +41,10 @@ export interface QueryTab {
   ownSession?: boolean;
   /** The database the tab's own session was switched to. */
   database?: string;
+  /** The `database` of the tab when its `outcome` was read: results of another database are not continued or edited. */
+  outcomeDatabase?: string;
+  /** The parameter values last entered, by marker token; offered again by the parameters dialog and used by explain. */
+  paramValues?: ParamValues;
   /** The `.sql` file the tab is bound to, and the text last written to or read from it. */
   filePath?: string;
   savedSql?: string;

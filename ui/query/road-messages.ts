@@ -1,0 +1,18 @@
+// The sentences of the query road that are not run messages: its toasts and its questions.
+
+export const ROAD_MESSAGES = {
+  reconnected: 'The connection had dropped and was re-established.',
+  explainNeedsValues: 'Run the query once to enter its parameters, then explain it.',
+  cannotPage: 'This query cannot be continued. Raise the row limit in Settings instead.',
+  pageFailed: 'Could not load more rows.',
+  openTransaction: 'Commit or roll back the open transaction first.',
+  /** A command that would move the tab to another session, or run beside its run, while a query runs. */
+  busy: 'Wait until the query has finished, or cancel it, first.',
+  otherDatabase: 'These results come from another database. Run the query again.',
+  transactionDone: { begin: 'Transaction started', commit: 'Committed', rollback: 'Rolled back' },
+  switched: (database: string) => `This tab now uses ${database}`,
+  discardEdits: (count: number) => `Discard the ${count} pending change${count === 1 ? '' : 's'} and run?`,
+  productionTitle: (name: string) => `Run on production · ${name}`,
+  productionNote: 'This connection is marked as production.',
+  productionConfirm: 'Run on production',
+};

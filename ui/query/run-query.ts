@@ -1,0 +1,148 @@
+// The road of a query tab's text to the host's runner and back: which text runs, the parameter values and
+// the production confirmation asked for first, the run request, and what the outcome writes into the tab,
+// the history and the object tree. A dialog on the way re-enters the road; cancelling it sends nothing.
+import type { Dialect } from '../../shared/dialects.js';
+import type { ConnectionConfig, HistoryEntry } from '../../shared/records.js';
+import type { RunOutcome } from '../../shared/run-outcome.js';
+import { splitStatements } from '../../shared/splitter.js';
+import { changesSchema } from '../../shared/sql-text.js';
+import type { WorkbenchContext } from '../workbench/context.js';
+import { ensureConnected, loadObjects } from '../workbench/operations/connect.js';
+import { hideDialog, showDialog } from '../workbench/operations/dialogs.js';
+import { toast } from '../workbench/operations/toast.js';
+import { connectionKeyOf, type QueryTab } from '../workbench/tab-model.js';
+import { updateTab } from '../workbench/tab-transitions.js';
+import { applyParams } from './apply-params.js';
+import { editorSnapshot } from './editor-registry.js';
+import { findParams } from './param-markers.js';
+import type { ParamValues } from './param-values.js';
+import { pendingEditCount, queryTarget } from './query-tabs.js';
+import { ROAD_MESSAGES } from './road-messages.js';
+import { rowsOfRun, runFailed, runMessages, viewAfterRun } from './run-messages.js';
+import { clearStarting, isStarting, markStarting } from './run-starts.js';
+import { assessScript } from './script-risk.js';
+import { textToRun, type TextToRun } from './text-to-run.js';
+
+export interface RunRequest {
+  /** Run the whole text (a selection still wins). */
+  all: boolean;
+  /** The production confirmation is done. */
+  confirmed?: boolean;
+  /** Values entered in the parameters dialog for this run. */
+  paramValues?: ParamValues;
+  /** The text is generated with its values in place (the routine caller): it has no markers to ask for. */
+  skipParams?: boolean;
+}
+
+/** Runs the tab's text; every stop on the way leaves the tab as it was. */
+export async function runQuery(ctx: WorkbenchContext, tabId: string, request: RunRequest): Promise<void> {
+  const target = queryTarget(ctx.store.getState(), tabId);
+  if (!target || target.tab.running || !markStarting(ctx, tabId)) return;
+  try {
+    await startRun(ctx, tabId, request);
+  } finally {
+    clearStarting(ctx, tabId);
+  }
+}
+
+/** Whether a run of the tab is under way, sent or still on its way to the host. */
+export function runsOrStarts(ctx: WorkbenchContext, tab: QueryTab): boolean {
+  return tab.running || isStarting(ctx, tab.id);
+}
+
+async function startRun(ctx: WorkbenchContext, tabId: string, request: RunRequest): Promise<void> {
+  const first = queryTarget(ctx.store.getState(), tabId)!;
+  if (!(await ensureConnected(ctx, first.connection.id))) return;
+  const target = queryTarget(ctx.store.getState(), tabId);
+  if (!target) return;
+  const { tab, connection, dialect } = target;
+  const prefs = ctx.store.getState().prefs;
+  const picked = textToRun({ sql: tab.sql, editor: editorSnapshot(tabId), all: request.all, split: dialect.split, executionStyle: prefs.executionStyle });
+  if (picked.text.trim() === '') return;
+
+  let runText = picked.text;
+  if (!request.skipParams) {
+    const params = findParams(picked.text, connection.kind);
+    if (params.length > 0 && request.paramValues === undefined) {
+      showDialog(ctx, { kind: 'params', tabId, all: request.all, params, confirmed: request.confirmed === true });
+      return;
+    }
+    if (params.length > 0) {
+      try {
+        runText = applyParams(picked.text, connection.kind, request.paramValues!, dialect.literal);
+      } catch (failure) {
+        toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error');
+        return;
+      }
+    }
+  }
+
+  if (connection.production && !request.confirmed && askProduction(ctx, tabId, request, connection, dialect, runText)) return;
+
+  const pending = pendingEditCount(tab);
+  if (pending > 0 && !ctx.ask(ROAD_MESSAGES.discardEdits(pending))) return;
+  await send(ctx, tabId, picked, runText);
+}
+
+/** Opens the confirmation when the text is more than a read; true when it did, and the road stops here. */
+function askProduction(ctx: WorkbenchContext, tabId: string, request: RunRequest, connection: ConnectionConfig, dialect: Dialect, runText: string): boolean {
+  const assessment = assessScript(splitStatements(runText, dialect.split), connection.kind === 'mongodb');
+  if (assessment.risk === 'read') return false;
+  const destructive = assessment.risk === 'destructive';
+  showDialog(ctx, {
+    kind: 'confirm-sql',
+    title: ROAD_MESSAGES.productionTitle(connection.name),
+    sql: runText.trim(),
+    warnings: [...assessment.reasons, ROAD_MESSAGES.productionNote],
+    ...(destructive && { confirmName: connection.database ? connection.database : connection.name }),
+    danger: destructive,
+    confirmLabel: ROAD_MESSAGES.productionConfirm,
+    onConfirm: async () => {
+      hideDialog(ctx);
+      void runQuery(ctx, tabId, { ...request, confirmed: true });
+      return undefined;
+    },
+  });
+  return true;
+}
+
+async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, runText: string): Promise<void> {
+  const runId = ctx.newId();
+  const startedAt = ctx.now();
+  const target = queryTarget(ctx.store.getState(), tabId);
+  if (!target) return;
+  const { tab, connection, dialect } = target;
+  const prefs = ctx.store.getState().prefs;
+  const database = tab.database;
+  ctx.store.setState((state) => updateTab<QueryTab>(state, tabId, { running: true, runId }));
+  const answer = await ctx.host.runScript(connectionKeyOf(tab), runId, runText, { rowLimit: prefs.rowLimit, stopOnError: prefs.stopOnError });
+  if (!answer.ok) {
+    ctx.store.setState((state) =>
+      updateTab<QueryTab>(state, tabId, { running: false, runId: undefined, view: 'messages', messages: [{ kind: 'error', text: answer.error }] }),
+    );
+    return;
+  }
+  const outcome = answer.value;
+  const messages = runMessages(outcome, { full: picked.full, base: picked.base, runText, split: dialect.split, rowLimit: prefs.rowLimit });
+  if (outcome.reconnected) toast(ctx, ROAD_MESSAGES.reconnected);
+  ctx.store.setState((state) =>
+    updateTab<QueryTab>(state, tabId, {
+      running: false,
+      runId: undefined,
+      tx: outcome.transaction?.open ? outcome.transaction : undefined,
+      outcome,
+      outcomeDatabase: database,
+      runOffset: picked.base,
+      messages,
+      edits: {},
+      showResults: true,
+      view: viewAfterRun(outcome),
+    }),
+  );
+  void ctx.host.addHistory(historyEntry(runId, connection.id, picked.text, startedAt, outcome)).catch(() => undefined);
+  if (changesSchema(runText)) void loadObjects(ctx, connection);
+}
+
+export function historyEntry(id: string, connectionId: string, picked: string, at: number, outcome: RunOutcome): HistoryEntry {
+  return { id, connectionId, sql: picked.trim(), at, durationMs: outcome.durationMs, ok: !runFailed(outcome), rows: rowsOfRun(outcome) };
+}
