@@ -29,7 +29,7 @@ const nothing: GridEdits = { updates: {}, deletes: [], inserts: [] };
 
 describe('staged edits kept with the session', () => {
   it('writes one part per changed, editable result, in statement order, each statement with its values', () => {
-    const sql = pendingEditsSql(shop, outcome, new Map([[2, tagEdits], [1, userEdits], [0, userEdits], [3, userEdits]]));
+    const sql = pendingEditsSql(shop, outcome, { 2: tagEdits, 1: userEdits, 0: userEdits, 3: userEdits });
     expect(sql).toBe(
       [
         RECOVERED_EDITS_HEADER,
@@ -43,18 +43,16 @@ describe('staged edits kept with the session', () => {
         '',
       ].join('\n'),
     );
-    // Edits held as a plain record by statement index read the same.
-    expect(pendingEditsSql(shop, outcome, { 2: tagEdits, 1: userEdits })).toBe(sql);
   });
 
-  it.each<[string, ConnectionConfig | undefined, RunOutcome | undefined, ReadonlyMap<number, GridEdits> | undefined]>([
+  it.each<[string, ConnectionConfig | undefined, RunOutcome | undefined, Record<number, GridEdits> | undefined]>([
     ['no edits', shop, outcome, undefined],
-    ['edits that change nothing', shop, outcome, new Map([[1, nothing]])],
-    ['edits of a result without a key, of a failed statement or of none', shop, outcome, new Map([[0, userEdits], [3, userEdits], [7, userEdits]])],
-    ['a missing connection', undefined, outcome, new Map([[1, userEdits]])],
-    ['a read-only connection', { ...shop, readOnly: true }, outcome, new Map([[1, userEdits]])],
-    ['a kind without SQL rules', { ...shop, kind: 'other' as ConnectionConfig['kind'] }, outcome, new Map([[1, userEdits]])],
-    ['no outcome in hand', shop, undefined, new Map([[1, userEdits]])],
+    ['edits that change nothing', shop, outcome, { 1: nothing }],
+    ['edits of a result without a key, of a failed statement or of none', shop, outcome, { 0: userEdits, 3: userEdits, 7: userEdits }],
+    ['a missing connection', undefined, outcome, { 1: userEdits }],
+    ['a read-only connection', { ...shop, readOnly: true }, outcome, { 1: userEdits }],
+    ['a kind without SQL rules', { ...shop, kind: 'other' as ConnectionConfig['kind'] }, outcome, { 1: userEdits }],
+    ['no outcome in hand', shop, undefined, { 1: userEdits }],
   ])('keeps nothing for %s', (_case, connection, run, edits) => {
     expect(pendingEditsSql(connection, run, edits)).toBeUndefined();
   });
@@ -67,7 +65,7 @@ describe('staged edits kept with the session', () => {
       const sqlite = (input: string) => execFileSync('sqlite3', ['-bail', file], { input, encoding: 'utf8' });
       sqlite(`CREATE TABLE users(id INTEGER PRIMARY KEY, name TEXT); INSERT INTO users VALUES (1, 'Ann'), (2, 'Bob'), (3, 'Cy');
               CREATE TABLE tags(code TEXT PRIMARY KEY, label TEXT); INSERT INTO tags VALUES ('a', 'Alpha'), ('b', 'Beta');`);
-      sqlite(pendingEditsSql(shop, outcome, new Map([[1, userEdits], [2, tagEdits]]))!);
+      sqlite(pendingEditsSql(shop, outcome, { 1: userEdits, 2: tagEdits })!);
       expect(sqlite('SELECT id, name FROM users ORDER BY id; SELECT code FROM tags;')).toBe("1|Ann\n2|O'Brien 😀\n3|Dee\nb\n");
     } finally {
       rmSync(folder, { recursive: true, force: true });

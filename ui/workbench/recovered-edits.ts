@@ -6,15 +6,17 @@ import type { RunOutcome } from '../../shared/run-outcome.js';
 import { editableSource, editStatements } from '../grid/edit-statements.js';
 import { editCount, type GridEdits } from '../grid/grid-edits.js';
 import { inlineParams } from '../grid/inline-params.js';
+import type { QueryTab } from './tab-model.js';
 
 export const RECOVERED_EDITS_HEADER = '-- Edits that were staged in the grid but never applied. Review them, then run.';
 
 /** The staged edits of one tab by statement index, as the tab holds them. */
-export type StagedEdits = ReadonlyMap<number, GridEdits> | Readonly<Record<number, GridEdits>>;
+export type StagedEdits = QueryTab['edits'];
 
 function entriesOf(edits: StagedEdits): [number, GridEdits][] {
-  const entries = edits instanceof Map ? [...edits] : Object.entries(edits).map(([index, value]): [number, GridEdits] => [Number(index), value as GridEdits]);
-  return entries.sort(([a], [b]) => a - b);
+  return Object.entries(edits)
+    .map(([index, value]): [number, GridEdits] => [Number(index), value])
+    .sort(([a], [b]) => a - b);
 }
 
 /**

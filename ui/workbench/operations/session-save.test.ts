@@ -5,8 +5,9 @@ import type { ConnectionConfig, SessionState } from '../../../shared/records.js'
 import type { GridEdits } from '../../grid/grid-edits.js';
 import { resultOf } from '../../grid/test-results.js';
 import { newQueryTab, type QueryTab } from '../tab-model.js';
+import { setEdits } from '../edits-transitions.js';
 import { updateTab } from '../tab-transitions.js';
-import { testWorkbench } from '../test-workbench.js';
+import { testWorkbench, type TestWorkbench } from '../test-workbench.js';
 import { SESSION_SAVE_DELAY_MS, startSessionSaving } from './session-save.js';
 
 const shop: ConnectionConfig = { id: 'c1', name: 'Shop', kind: 'sqlite', file: '/data/shop.db' };
@@ -18,7 +19,7 @@ function saving(loaded = true) {
   return { ...bench, stop };
 }
 
-const type = (bench: ReturnType<typeof saving>, sql: string) => bench.ctx.store.setState((state) => updateTab(state, 'q1', { sql }));
+const type = (bench: TestWorkbench, sql: string) => bench.ctx.store.setState((state) => updateTab<QueryTab>(state, 'q1', { sql }));
 const saves = (bench: ReturnType<typeof saving>) => (bench.host.callsOf('saveSession') as [SessionState][]).map(([state]) => state);
 const texts = (bench: ReturnType<typeof saving>) => bench.state().toasts.map((toast) => toast.text);
 
@@ -36,7 +37,7 @@ describe('saving the session', () => {
     expect(saves(bench)).toHaveLength(1);
   });
 
-  it.each<[string, boolean, boolean, (bench: ReturnType<typeof saving>) => void]>([
+  it.each<[string, boolean, boolean, (bench: TestWorkbench) => void]>([
     ['a new active tab', true, true, (bench) => bench.set({ activeTabId: undefined })],
     ['the end of start-up', false, true, (bench) => bench.set({ loaded: true })],
     ['the session preference turned on', true, false, (bench) => bench.set({ prefs: DEFAULT_PREFERENCES })],
@@ -113,10 +114,10 @@ describe('saving the session', () => {
     const bench = saving();
     const result = resultOf(['id', 'name'], [[7, 'Ann']], { columnTypes: ['INTEGER', 'TEXT'], editable: { schema: 'main', table: 'users', primaryKey: ['id'] } });
     const edits: GridEdits = { updates: { 0: { 1: 'Anna' } }, deletes: [], inserts: [] };
-    const staged = { outcome: { statements: [{ sql: 'select * from users', offset: 0, result }], cancelled: false, durationMs: 1 }, edits: new Map([[0, edits]]) };
-    bench.ctx.store.setState((state) => updateTab<QueryTab>(state, 'q1', staged as Partial<QueryTab>));
+    const outcome = { statements: [{ sql: 'select * from users', offset: 0, result }], cancelled: false, durationMs: 1 };
+    bench.ctx.store.setState((state) => setEdits(updateTab<QueryTab>(state, 'q1', { outcome }), 'q1', 0, edits));
     bench.advance(SESSION_SAVE_DELAY_MS);
-    bench.ctx.store.setState((state) => updateTab<QueryTab>(state, 'q1', { edits: new Map() } as Partial<QueryTab>));
+    bench.ctx.store.setState((state) => updateTab<QueryTab>(state, 'q1', { edits: {} }));
     bench.advance(SESSION_SAVE_DELAY_MS);
     expect(saves(bench).map((state) => state.tabs[0]!.recoveredEdits)).toEqual([
       '-- Edits that were staged in the grid but never applied. Review them, then run.\n-- users\nUPDATE "users" SET "name" = \'Anna\' WHERE "id" = 7;\n',

@@ -2,7 +2,7 @@
 // user who keeps typing saves only when they pause. The host writes each session whole to a new file that
 // replaces the old one, so a crash leaves the last save, never half of one.
 import type { WorkbenchContext } from '../context.js';
-import { pendingEditsSql, type StagedEdits } from '../recovered-edits.js';
+import { pendingEditsSql } from '../recovered-edits.js';
 import { SESSION_MESSAGES, sessionRecordOf } from '../saved-session.js';
 import type { WorkbenchState } from '../state.js';
 import type { QueryTab } from '../tab-model.js';
@@ -11,11 +11,8 @@ import { toast } from './toast.js';
 
 export const SESSION_SAVE_DELAY_MS = 800;
 
-/** The staged edits a query tab holds, once the grid stages them on the tab. */
-const stagedEditsOf = (tab: QueryTab): StagedEdits | undefined => (tab as QueryTab & { edits?: StagedEdits }).edits;
-
 export function recoveredEditsOf(state: WorkbenchState, tab: QueryTab): string | undefined {
-  return pendingEditsSql(connectionOf(state, tab.connectionId), tab.outcome, stagedEditsOf(tab));
+  return pendingEditsSql(connectionOf(state, tab.connectionId), tab.outcome, tab.edits);
 }
 
 /** What a change must touch to be saved. */
