@@ -1,5 +1,28 @@
-import { describe, expect, it } from 'vitest';
-import { toSqlite, TYPES } from './access.js';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openAccessCore, toSqlite, TYPES } from './access.js';
+
+const FIXTURES = fileURLToPath(new URL('../../test/fixtures/access', import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'keldra-access-core-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** 12.3400 as Access stores a currency: a 64-bit count of ten-thousandths, least significant byte first. */
+const ADA_BALANCE = Buffer.from('08e2010000000000', 'hex');
+
+/** A copy of a fixture whose first person's balance is `count` ten-thousandths, written where Access keeps it. */
+function withBalance(name: string, count: bigint): string {
+  const bytes = readFileSync(join(FIXTURES, name));
+  const at = bytes.indexOf(ADA_BALANCE);
+  expect(at).toBeGreaterThan(0);
+  expect(bytes.indexOf(ADA_BALANCE, at + 1)).toBe(-1);
+  bytes.writeBigInt64LE(count, at);
+  const file = join(folder, `${count}-${name}`);
+  writeFileSync(file, bytes);
+  return file;
+}
 
 describe('toSqlite', () => {
   it.each([
@@ -30,5 +53,31 @@ describe('the Access type map', () => {
     ['datetime', 'DATETIME'], ['memo', 'TEXT'], ['complex', 'TEXT'], ['ole', 'BLOB'],
   ] as const)('%s becomes %s', (type, sqliteType) => {
     expect(TYPES[type]).toBe(sqliteType);
+  });
+});
+
+describe('currency beyond what a double holds', () => {
+  it.each(['people.mdb', 'people.accdb'])('%s: keeps every digit of the largest and smallest currency, and numbers as numbers', (name) => {
+    for (const [count, text] of [[2n ** 63n - 1n, '922337203685477.5807'], [-(2n ** 63n), '-922337203685477.5808']] as const) {
+      const conn = openAccessCore({ id: 'a', name: 'a', kind: 'access', file: withBalance(name, count) });
+      try {
+        expect(conn.run('SELECT Balance FROM People ORDER BY ID', 10).rows).toStrictEqual([[text], [-1.5], [null]]);
+        expect(conn.tableDetails('main', 'People').columns.find((column) => column.name === 'Balance')?.dataType).toBe('ANY');
+      } finally {
+        conn.close();
+      }
+    }
+  });
+
+  it('leaves a currency column whose values a double holds as NUMERIC, with the same cells as before', () => {
+    const file = join(folder, 'people.mdb');
+    copyFileSync(join(FIXTURES, 'people.mdb'), file);
+    const conn = openAccessCore({ id: 'a', name: 'a', kind: 'access', file });
+    try {
+      expect(conn.run('SELECT Balance, typeof(Balance) FROM People ORDER BY ID', 10).rows).toStrictEqual([[12.34, 'real'], [-1.5, 'real'], [null, 'null']]);
+      expect(conn.tableDetails('main', 'People').columns.find((column) => column.name === 'Balance')?.dataType).toBe('NUMERIC');
+    } finally {
+      conn.close();
+    }
   });
 });

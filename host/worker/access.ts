@@ -2,9 +2,10 @@
 // kinds share one catalogue reader and one statement runner. The file itself is never written.
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import MDBReader, { type ColumnType } from 'mdb-reader';
+import MDBReader, { type Column, type ColumnType } from 'mdb-reader';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { chooseFile } from '../engine/sqlite/errors.js';
+import { exactDecimal } from './decimal-texts.js';
 import { ACCESS_READ_ONLY, accessUnreadable, accessWrongPassword, notAccess } from './errors.js';
 import { sqliteConnection, type SqliteConnection } from './sqlite-connection.js';
 
@@ -28,6 +29,9 @@ export const TYPES: Readonly<Partial<Record<ColumnType, string>>> = {
   binary: 'BLOB',
   ole: 'BLOB',
 };
+
+/** Types whose values the reader gives as decimal texts, which may hold more digits than a double. */
+const DECIMAL_TYPES: ReadonlySet<ColumnType> = new Set(['currency', 'numeric']);
 
 const quoteName = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 
@@ -74,12 +78,21 @@ export function openAccessCore(config: ConnectionConfig): SqliteConnection {
         const table = reader.getTable(name);
         const columns = table.getColumns();
         if (columns.length === 0) continue;
-        const definitions = columns.map(
-          (column) => `${quoteName(column.name)} ${TYPES[column.type] ?? 'TEXT'}${column.nullable ? '' : ' NOT NULL'}`,
+        const rows = table.getData();
+        const valueOf = (column: Column, value: unknown): unknown =>
+          DECIMAL_TYPES.has(column.type) && typeof value === 'string' ? exactDecimal(value) : toSqlite(value);
+        // A NUMERIC column would turn a decimal text back into a rounded double; a column that holds one is
+        // made without a type, so that the engine keeps every value as given.
+        const keepsTexts = columns.map(
+          (column) => DECIMAL_TYPES.has(column.type) && rows.some((row) => typeof valueOf(column, row[column.name]) === 'string'),
         );
+        const definitions = columns.map((column, index) => {
+          const type = keepsTexts[index] ? '' : ` ${TYPES[column.type] ?? 'TEXT'}`;
+          return `${quoteName(column.name)}${type}${column.nullable ? '' : ' NOT NULL'}`;
+        });
         db.exec(`CREATE TABLE ${quoteName(name)} (${definitions.join(', ')})`);
         const insert = db.prepare(`INSERT INTO ${quoteName(name)} VALUES (${columns.map(() => '?').join(', ')})`);
-        for (const row of table.getData()) insert.run(columns.map((column) => toSqlite(row[column.name])));
+        for (const row of rows) insert.run(columns.map((column) => valueOf(column, row[column.name])));
       }
     })();
     // The copy is as read-only as the file: also statements that return rows (RETURNING) change nothing.
