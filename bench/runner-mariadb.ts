@@ -1,26 +1,30 @@
 // MySQL driver benchmark: a generated script of 10,000 statements (single-row INSERTs and small SELECTs)
-// run statement by statement on a throwaway MariaDB server, through the driver and through the script
-// runner, against the mariadb command-line client reading the same file over TCP in the same run.
-// Goal: at most 1.3 times the client's time.
+// run statement by statement on a throwaway MariaDB server, against the mariadb command-line client reading
+// the same file over TCP in the same run. Every side does the same work: it opens its own connection, runs
+// the whole script and closes the connection, all of it timed (the client also starts its process). Rounds
+// are paired, Keldra's side then the client, after one warm-up of each; the figures are medians of the
+// per-round ratios. The script runner is the goal (at most 1.3 times the client); the client library alone
+// and the driver alone show where the time goes.
 //
 //   npm run bench runner-mariadb      (or: node dist/bench/runner-mariadb.js [statements] [rounds])
 import { spawn } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createConnection, type Connection } from 'mysql2';
+import { createConnection } from 'mysql2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ConnectionConfig } from '../shared/records.js';
 import { splitStatementRanges } from '../shared/splitter.js';
-import type { Driver } from '../host/engine/driver.js';
 import { connectMysql } from '../host/engine/mysql/driver.js';
 import { connectionSettings } from '../host/engine/mysql/settings.js';
-import { openConnection, type OpenConnection } from '../host/engine/registry/open-connection.js';
+import { connect, disconnect, disconnectAll } from '../host/engine/registry/index.js';
+import { runScript } from '../host/engine/runner/run-script.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../test/support/mariadb.js';
+import { median, pairedReport, pairedRounds } from './_paired-rounds.js';
 
 const STATEMENTS = Number(process.argv[2] ?? 10_000);
-const ROUNDS = Number(process.argv[3] ?? 3);
+const ROUNDS = Number(process.argv[3] ?? 5);
 const ROW_LIMIT = 1000;
 const GOAL = 1.3;
 
@@ -62,36 +66,40 @@ function runClient(server: MariadbServer, client: string, file: string): Promise
   });
 }
 
-async function runThroughDriver(driver: Driver, file: string): Promise<void> {
+/** The client library on its own, with the settings and the call the driver uses: the floor under the driver. */
+async function runThroughClientLibrary(config: ConnectionConfig, file: string): Promise<void> {
   const text = await readFile(file, 'utf8');
-  for (const range of splitStatementRanges(text, 'mysql')) await driver.run(range.text, ROW_LIMIT);
-}
-
-/** The client library on its own, with the driver's settings: the floor under the driver's time. */
-async function runThroughClientLibrary(connection: Connection, file: string): Promise<void> {
-  const text = await readFile(file, 'utf8');
-  for (const range of splitStatementRanges(text, 'mysql')) {
-    await new Promise((resolve, reject) => {
-      connection.query({ sql: range.text, rowsAsArray: true }, (error: unknown, result: unknown) => (error ? reject(error) : resolve(result)));
-    });
-  }
-}
-
-type ScriptRunner = (conn: OpenConnection, file: string) => Promise<void>;
-
-/** The script runner pulls in the whole registry; without it the benchmark still measures the driver. */
-async function loadRunner(): Promise<ScriptRunner | string> {
+  const connection = createConnection({ ...connectionSettings(config, {}), rowsAsArray: true });
+  await new Promise<void>((resolve, reject) => connection.connect((error) => (error ? reject(error) : resolve())));
   try {
-    const { runScript } = await import('../host/engine/runner/run-script.js');
-    return async (conn, file) => {
-      const outcome = await runScript(conn, 'bench', await readFile(file, 'utf8'), { rowLimit: ROW_LIMIT, stopOnError: true });
-      const failed = outcome.statements.find((statement) => statement.error !== undefined);
-      if (failed) throw new Error(`The script runner stopped at ${failed.sql}: ${failed.error?.message ?? ''}`);
-      if (outcome.statements.length !== STATEMENTS) throw new Error(`The script runner ran ${outcome.statements.length} statements.`);
-    };
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    for (const range of splitStatementRanges(text, 'mysql')) {
+      await new Promise((resolve, reject) => {
+        connection.query(range.text, (error: unknown, result: unknown) => (error ? reject(error) : resolve(result)));
+      });
+    }
+  } finally {
+    connection.destroy();
   }
+}
+
+async function runThroughDriver(config: ConnectionConfig, file: string): Promise<void> {
+  const text = await readFile(file, 'utf8');
+  const driver = await connectMysql(config);
+  try {
+    for (const range of splitStatementRanges(text, 'mysql')) await driver.run(range.text, ROW_LIMIT);
+  } finally {
+    await driver.close();
+  }
+}
+
+async function runThroughRunner(config: ConnectionConfig, file: string): Promise<void> {
+  const text = await readFile(file, 'utf8');
+  const conn = await connect(config);
+  const outcome = await runScript(conn, 'bench', text, { rowLimit: ROW_LIMIT, stopOnError: true });
+  await disconnect(config.id);
+  const failed = outcome.statements.find((statement) => statement.error !== undefined);
+  if (failed) throw new Error(`The script runner stopped at ${failed.sql}: ${failed.error?.message ?? ''}`);
+  if (outcome.statements.length !== STATEMENTS) throw new Error(`The script runner ran ${outcome.statements.length} statements.`);
 }
 
 const binaries = mariadbBinaries();
@@ -102,52 +110,40 @@ if (!binaries.available) {
   const file = join(folder, 'script.sql');
   writeFileSync(file, benchScript(STATEMENTS));
   const server = await startMariadb(binaries);
-  const config: ConnectionConfig = server.connectionConfig();
-  const driver = await connectMysql(config);
-  const conn = await openConnection({ factories: { mysql: connectMysql }, openTunnel: () => Promise.reject(new Error('No tunnels here.')) }, config);
-  const runner = await loadRunner();
-  const library = createConnection(connectionSettings(config, {}));
-  await new Promise<void>((resolve, reject) => library.connect((error) => (error ? reject(error) : resolve())));
+  const config: ConnectionConfig = { ...server.connectionConfig(), id: 'bench', name: 'bench' };
+  const admin = await connectMysql(config);
+  // The table is rebuilt before each side's run and not timed.
   const reset = async (): Promise<void> => {
-    await driver.run('DROP TABLE IF EXISTS bench_items', 1);
-    await driver.run('CREATE TABLE bench_items (id int PRIMARY KEY, label varchar(100), amount decimal(12, 2)) CHARSET utf8mb4', 1);
+    await admin.run('DROP TABLE IF EXISTS bench_items', 1);
+    await admin.run('CREATE TABLE bench_items (id int PRIMARY KEY, label varchar(100), amount decimal(12, 2)) CHARSET utf8mb4', 1);
   };
-  const best = { client: Infinity, library: Infinity, driver: Infinity, runner: Infinity };
+  const side = (work: () => Promise<void>) => async (): Promise<number> => {
+    await reset();
+    return timed(work);
+  };
+  const client = side(() => runClient(server, binaries.paths.client, file));
   try {
-    for (let round = 0; round < ROUNDS; round++) {
-      await reset();
-      best.client = Math.min(best.client, await timed(() => runClient(server, binaries.paths.client, file)));
-      await reset();
-      best.library = Math.min(best.library, await timed(() => runThroughClientLibrary(library, file)));
-      await reset();
-      best.driver = Math.min(best.driver, await timed(() => runThroughDriver(driver, file)));
-      if (typeof runner !== 'string') {
-        await reset();
-        best.runner = Math.min(best.runner, await timed(() => runner(conn, file)));
-      }
-    }
+    console.log(
+      `${STATEMENTS} statements (7 INSERTs to 3 point SELECTs) over TCP to MariaDB, connection opening timed on every side; ` +
+        `${ROUNDS} paired rounds after one warm-up each`,
+    );
     const perStatement = (ms: number): string => `${((ms * 1000) / STATEMENTS).toFixed(0)} µs a statement`;
-    console.log(`${STATEMENTS} statements (7 INSERTs to 3 point SELECTs) over TCP to MariaDB, best of ${ROUNDS} rounds`);
-    console.log(`  mariadb client: ${best.client.toFixed(0)} ms (${perStatement(best.client)})`);
-    console.log(
-      `  mysql2 alone, same settings: ${best.library.toFixed(0)} ms (${perStatement(best.library)}), ` +
-        `ratio ${(best.library / best.client).toFixed(2)}`,
-    );
-    console.log(
-      `  driver.run one by one: ${best.driver.toFixed(0)} ms (${perStatement(best.driver)}), ` +
-        `ratio ${(best.driver / best.client).toFixed(2)} (goal ≤ ${GOAL})`,
-    );
-    if (typeof runner === 'string') console.log(`  script runner: not measured, it could not be loaded: ${runner}`);
-    else {
-      console.log(
-        `  script runner: ${best.runner.toFixed(0)} ms (${perStatement(best.runner)}), ` +
-          `ratio ${(best.runner / best.client).toFixed(2)} (goal ≤ ${GOAL})`,
-      );
+    const layers: [string, () => Promise<number>][] = [
+      ['mysql2 alone, the driver’s settings', side(() => runThroughClientLibrary(config, file))],
+      ['driver.run one by one', side(() => runThroughDriver(config, file))],
+      ['script runner', side(() => runThroughRunner(config, file))],
+    ];
+    let headline = 0;
+    for (const [label, ours] of layers) {
+      const rounds = await pairedRounds(ROUNDS, ours, client);
+      console.log(`${label}: ${perStatement(median(rounds.ours))}; mariadb client ${perStatement(median(rounds.peer))}`);
+      for (const line of pairedReport(rounds, label, 'mariadb client', GOAL)) console.log(line);
+      headline = median(rounds.ratios);
     }
+    console.log(`Script runner: ${headline.toFixed(2)} × the time of the mariadb client (median of paired ratios, goal ≤ ${GOAL})`);
   } finally {
-    library.destroy();
-    await conn.driver.close();
-    await driver.close();
+    await admin.close();
+    await disconnectAll();
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }

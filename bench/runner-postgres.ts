@@ -1,25 +1,28 @@
 // Script runner benchmark on PostgreSQL: one generated script of 10,000 statements (INSERTs and small
-// single-row SELECTs) run by the runner on an open connection, against psql -f of the same file on the same
-// throwaway server in the same run, rounds taken in turn. Goal: the runner at most 1.3 times psql. The
-// script's INSERTs and SELECTs are also timed apart, to show where the time goes.
+// single-row SELECTs) run by the runner, against psql -f of the same file on the same throwaway server in the
+// same run. Both sides do the same work: each opens its own connection, runs the script and closes it, all of
+// it timed (psql also starts its process). Rounds are paired, the runner then psql, after one warm-up of each,
+// and the figure is the median of the per-round ratios. Goal: the runner at most 1.3 times psql. The script's
+// INSERTs and SELECTs are also timed apart, to show where the time goes.
 //
-//   npm run build && node dist/bench/runner-postgres.js [statements] [rounds]
+//   npm run bench runner-postgres      (or: npm run build && node dist/bench/runner-postgres.js [statements] [rounds])
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
-import { connect, disconnectAll } from '../host/engine/registry/index.js';
-import type { OpenConnection } from '../host/engine/registry/open-connection.js';
+import { connect, disconnect, disconnectAll } from '../host/engine/registry/index.js';
 import { runScript } from '../host/engine/runner/run-script.js';
+import type { ConnectionConfig } from '../shared/records.js';
 import { findBinary, versionedFolders } from '../test/support/binaries.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../test/support/postgres.js';
+import { median, pairedReport, pairedRounds } from './_paired-rounds.js';
 
 const execFileAsync = promisify(execFile);
 
 const STATEMENTS = Number(process.argv[2] ?? 10_000);
-const ROUNDS = Number(process.argv[3] ?? 3);
+const ROUNDS = Number(process.argv[3] ?? 5);
 const SEEDED = 1000;
 const GOAL = 1.3;
 
@@ -57,9 +60,12 @@ async function reset(server: PostgresServer): Promise<void> {
   await server.admin('VACUUM ANALYZE bench_items');
 }
 
-async function timeRunner(conn: OpenConnection, script: string, expected: number): Promise<number> {
+/** The runner's side: connecting, the whole script, closing. */
+async function timeRunner(config: ConnectionConfig, script: string, expected: number): Promise<number> {
   const started = performance.now();
+  const conn = await connect(config);
   const outcome = await runScript(conn, `bench-${started}`, script, { rowLimit: 1000, stopOnError: true });
+  await disconnect(config.id);
   const elapsed = performance.now() - started;
   const failed = outcome.statements.find((statement) => statement.error);
   if (failed?.error) throw new Error(`The runner failed at “${failed.sql}”: ${failed.error.message}`);
@@ -67,6 +73,7 @@ async function timeRunner(conn: OpenConnection, script: string, expected: number
   return elapsed;
 }
 
+/** psql's side: its process, its connection, the whole file. */
 async function timePsql(psql: string, server: PostgresServer, file: string): Promise<number> {
   const started = performance.now();
   await execFileAsync(psql, [
@@ -75,12 +82,6 @@ async function timePsql(psql: string, server: PostgresServer, file: string): Pro
   ]);
   return performance.now() - started;
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 async function main(): Promise<void> {
   const binaries = postgresBinaries();
@@ -99,36 +100,31 @@ async function main(): Promise<void> {
       { label: 'its INSERTs alone', script: only(mixed, 'INSERT') },
       { label: 'its SELECTs alone', script: only(mixed, 'SELECT') },
     ];
-    const conn = await connect(server.connectionConfig({ id: 'bench', name: 'bench' }));
-    console.log(`runner vs psql -f, ${ROUNDS} rounds each, taken in turn; median of the per-round ratios`);
+    const config = server.connectionConfig({ id: 'bench', name: 'bench' });
+    console.log(`runner vs psql -f, connection opening timed on both sides; ${ROUNDS} paired rounds after one warm-up each`);
     let headline = 0;
     for (const [index, workload] of workloads.entries()) {
       const file = join(folder, `script-${index}.sql`);
       writeFileSync(file, workload.script);
       const expected = workload.script.split('\n').filter((line) => line !== '').length;
-      const runner: number[] = [];
-      const peer: number[] = [];
-      const ratios: number[] = [];
-      // One round that is not counted warms the server's caches and the runner's code paths.
-      for (let round = -1; round < ROUNDS; round++) {
-        await reset(server);
-        const ours = await timeRunner(conn, workload.script, expected);
-        await reset(server);
-        const theirs = await timePsql(psql, server, file);
-        if (round < 0) continue;
-        runner.push(ours);
-        peer.push(theirs);
-        ratios.push(ours / theirs);
-      }
-      const ratio = median(ratios);
-      if (index === 0) headline = ratio;
-      console.log(
-        `${workload.label.padEnd(30)} runner ${median(runner).toFixed(0).padStart(6)} ms  ` +
-          `psql ${median(peer).toFixed(0).padStart(6)} ms  ratio ${ratio.toFixed(2)}x (min ${Math.min(...ratios).toFixed(2)}x)  ` +
-          `(${(median(runner) / expected * 1000).toFixed(0)} µs vs ${(median(peer) / expected * 1000).toFixed(0)} µs a statement)`,
+      // The table is rebuilt before each side's run and not timed.
+      const rounds = await pairedRounds(
+        ROUNDS,
+        async () => {
+          await reset(server);
+          return timeRunner(config, workload.script, expected);
+        },
+        async () => {
+          await reset(server);
+          return timePsql(psql, server, file);
+        },
       );
+      if (index === 0) headline = median(rounds.ratios);
+      const perStatement = (ms: number) => `${((ms / expected) * 1000).toFixed(0)} µs a statement`;
+      console.log(`${workload.label}: runner ${perStatement(median(rounds.ours))}, psql ${perStatement(median(rounds.peer))}`);
+      for (const line of pairedReport(rounds, 'runner', 'psql -f', GOAL)) console.log(line);
     }
-    console.log(`Mixed script: the runner takes ${headline.toFixed(2)} × the time of psql -f (goal ≤ ${GOAL})`);
+    console.log(`Mixed script: the runner takes ${headline.toFixed(2)} × the time of psql -f (median of paired ratios, goal ≤ ${GOAL})`);
   } finally {
     await disconnectAll();
     await server.stop();

@@ -464,7 +464,8 @@ export function outsideParentheses(text: string): string {
 
 const keepCase = (text: string): string => text;
 // PostgreSQL folds only the ASCII letters of an unquoted name in a UTF-8 database.
-const asciiLowerCase = (text: string): string => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+const asciiLowerCase = (text: string): string =>
+  /[^\x00-\x7f]/.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text.toLowerCase();
 const upperCase = (text: string): string => text.toUpperCase();
 
 const UNQUOTED_NAME_CASE: Record<DriverKind, (text: string) => string> = {

@@ -114,7 +114,8 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
 
   const runStatement = async (sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]> => {
     const startedAt = performance.now();
-    await beginReadOnly();
+    // Awaited only where there is something to wait for: each turn counts for a short statement.
+    if (readOnly) await beginReadOnly();
     const sets: RowSet[] = [];
     let replyRows = 0;
     let failure: { error: unknown } | undefined;
@@ -137,7 +138,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     } catch (error) {
       failure = { error };
     }
-    await endReadOnly();
+    if (readOnly) await endReadOnly();
     if (failure) throw failure.error;
 
     const durationMs = performance.now() - startedAt;

@@ -48,8 +48,17 @@ function withServerMode(settings: ConnectionOptions): ConnectionOptions {
   return { ...settings, flags: [...(settings.flags ?? []), WITHOUT_IGNORE_SPACE] };
 }
 
+/**
+ * Statements read row by row take their rows as arrays, and name that as the connection's own setting: a query
+ * given as text alone is the client's quick path, where one given as a record of options costs it more than the
+ * rest of a short statement's work on this side. Requests answered whole ask for records by name.
+ */
+function withRowsAsArrays(settings: ConnectionOptions): ConnectionOptions {
+  return { ...settings, rowsAsArray: true };
+}
+
 export async function openSession(settings: ConnectionOptions): Promise<Session> {
-  const connection = createConnection(withServerMode(settings));
+  const connection = createConnection(withRowsAsArrays(withServerMode(settings)));
   const watchers = new Set<() => void>();
   let closing = false;
   let inFlight = 0;
@@ -153,7 +162,7 @@ export function readStatement(session: Session, sql: string, listener: Statement
       else reject(error);
     };
     const unwatch = session.watch(() => settle(connectionLost()));
-    const query = connection.query({ sql, rowsAsArray: true });
+    const query = connection.query(sql);
     query.on('fields', (fields: FieldPacket[] | undefined) => {
       inRowSet = fields !== undefined;
       if (fields) listener.onFields(fields);
@@ -190,8 +199,8 @@ export function request(session: Session, sql: string, params: readonly unknown[
       if (error) reject(error);
       else resolve(result as Answer);
     };
-    if (params.length > 0) session.connection.execute(sql, params as ExecuteValues[], callback);
-    else session.connection.query(sql, callback);
+    if (params.length > 0) session.connection.execute({ sql, values: params as ExecuteValues[], rowsAsArray: false }, callback);
+    else session.connection.query({ sql, rowsAsArray: false }, callback);
   });
 }
 

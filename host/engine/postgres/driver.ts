@@ -103,10 +103,12 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
   // a plan's transaction) from being interleaved with other requests on the same session.
   const queue: SessionQueue = sessionQueue();
   let typeNames: Promise<Map<number, string>> | undefined;
+  // Once loaded, results take their type names without waiting a turn for the promise.
+  let loadedTypeNames: Map<number, string> | undefined;
 
   const typeNameMap = (): Promise<Map<number, string>> => {
     typeNames ??= queryRows<{ oid: number; typname: string }>(client, SQL.typeNames).then(
-      (rows) => new Map(rows.map((row) => [row.oid, row.typname])),
+      (rows) => (loadedTypeNames = new Map(rows.map((row) => [row.oid, row.typname]))),
       (error: unknown) => {
         // A load that failed (a cancellation may meet it) is tried again at the next result.
         typeNames = undefined;
@@ -136,7 +138,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     const { fields } = read;
     const result: QueryResult = { columns: fields.map((field) => field.name), rows: read.rows, truncated: read.truncated, durationMs: 0 };
     if (fields.length > 0) {
-      const names = await typeNameMap();
+      const names = loadedTypeNames ?? (await typeNameMap());
       result.columnTypes = fields.map((field) => names.get(field.dataTypeID) ?? String(field.dataTypeID));
     }
     if (read.command) result.command = read.command;

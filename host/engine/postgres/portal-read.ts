@@ -46,7 +46,11 @@ interface CommandCompleteMessage {
 
 const COMMAND_TAG = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/;
 
-let portals = 0;
+/**
+ * The unnamed portal: the server keeps no name for it, and the next request's Bind replaces it. Every request
+ * on the session waits for the one before, so no other read can meet it.
+ */
+const PORTAL = '';
 
 /**
  * COPY … FROM STDIN turns the session to reading copy data, and the server ends a session that sends it
@@ -67,7 +71,7 @@ export function readPortal(client: pg.Client, sql: string, rowLimit: number, sli
 }
 
 class PortalReader implements pg.Submittable {
-  private readonly portal = `keldra_${(portals += 1)}`;
+  private readonly portal = PORTAL;
   private connection: PortalConnection | undefined;
   private parsers: Parser[] = [];
   private readonly read: PortalRead = { fields: [], rows: [], truncated: false };

@@ -3,8 +3,9 @@
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import type { EditableSource, QueryResult } from '../../../shared/results.js';
-import { blankLiterals, unquoteIdent } from '../../../shared/sql-text.js';
+import { unquoteIdent } from '../../../shared/sql-text.js';
 import type { Driver } from '../driver.js';
+import { blankedText, plainFirstWord, statementText, type StatementText } from './statement-text.js';
 
 const IDENT = '(?:"(?:[^"]|"")+"|`(?:[^`]|``)+`|\\[[^\\]]+\\]|[A-Za-z_][A-Za-z0-9_$]*)';
 const STOP_WORDS = [
@@ -32,34 +33,34 @@ const FROM_CLAUSE = new RegExp(
   'iy',
 );
 const STOP_WORD = new RegExp(`^${STOP}$`, 'i');
-const WORD_CHAR = /[A-Za-z0-9_]/;
 
 export interface TableReference {
   schema: string | null;
   table: string;
 }
 
+const FROM_WORD = /\bfrom\b/gi;
+
 /** The position of the first FROM keyword outside parentheses, or -1. */
 function topLevelFrom(text: string): number {
   let depth = 0;
-  for (let at = 0; at < text.length; at++) {
-    const char = text[at];
-    if (char === '(') depth++;
-    else if (char === ')') depth = Math.max(0, depth - 1);
-    else if (
-      depth === 0 &&
-      text.slice(at, at + 4).toLowerCase() === 'from' &&
-      (at === 0 || !WORD_CHAR.test(text[at - 1] ?? '')) &&
-      !WORD_CHAR.test(text[at + 4] ?? '')
-    ) {
-      return at;
+  let scanned = 0;
+  FROM_WORD.lastIndex = 0;
+  for (let found = FROM_WORD.exec(text); found !== null; found = FROM_WORD.exec(text)) {
+    for (; scanned < found.index; scanned++) {
+      const code = text.charCodeAt(scanned);
+      if (code === 0x28) depth++;
+      else if (code === 0x29 && depth > 0) depth--;
     }
+    if (depth === 0) return found.index;
   }
   return -1;
 }
 
-export function singleTableSource(sql: string, kind: DriverKind): TableReference | undefined {
-  const text = blankLiterals(sql, { kind }).replace(/;\s*$/, '');
+export function singleTableSource(sql: string, kind: DriverKind, statement: StatementText = statementText(sql, kind)): TableReference | undefined {
+  const word = plainFirstWord(statement);
+  if (word !== undefined && word !== 'select') return undefined;
+  const text = blankedText(statement).replace(/;\s*$/, '');
   if (!SELECT_START.test(text) || NOT_SINGLE_TABLE.test(text)) return undefined;
   const from = topLevelFrom(text);
   if (from < 0) return undefined;
@@ -125,12 +126,13 @@ export async function detectEditable(
   sql: string,
   result: QueryResult,
   keys: TableKeyCache = new TableKeyCache(),
+  statement: StatementText = statementText(sql, conn.config.kind),
 ): Promise<EditableSource | undefined> {
   if (conn.config.readOnly === true || result.columns.length === 0) return undefined;
   const driver = conn.driver;
   try {
     if (driver.editableSource) return await driver.editableSource(sql, result);
-    const reference = singleTableSource(sql, conn.config.kind);
+    const reference = singleTableSource(sql, conn.config.kind, statement);
     if (!reference) return undefined;
     const key = await keys.lookup(driver, reference);
     if (!key) return undefined;

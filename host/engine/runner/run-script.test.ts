@@ -291,6 +291,19 @@ describe('editable results', () => {
     expect(tableDetails).toHaveBeenCalledTimes(5);
   });
 
+  it.each<[string, number]>([
+    // Blanked, a comment before a read or a DDL word in a literal changes nothing.
+    ["/* again */ SELECT * FROM users;\nSELECT 'drop table' FROM users", 1],
+    // A SELECT … INTO makes a table, which may take the name of the one found before.
+    ['SELECT * INTO users_copy FROM users;\nselect * from users', 2],
+    ['-- next\nSET search_path TO other', 2],
+  ])('after %j, asks for keys %i times', async (middle, lookups) => {
+    const conn = connection({ answers: { 'SELECT * FROM users': result(['id', 'name'], [[1, 'a']]) }, tables: [users] });
+    const tableDetails = vi.spyOn(conn.driver, 'tableDetails');
+    await runScript(conn, 'r1', `SELECT * FROM users;\n${middle};\nSELECT * FROM users`, options(false));
+    expect(tableDetails).toHaveBeenCalledTimes(lookups);
+  });
+
   it.each<[string, string[], boolean]>([
     ['select * from Users', ['id', 'name'], true],
     ['SELECT id, name FROM public.users WHERE id > 1 ORDER BY 1', ['id', 'name'], true],

@@ -6,7 +6,6 @@ import type { RunOptions } from '../../../shared/records.js';
 import type { QueryResult } from '../../../shared/results.js';
 import type { RunOutcome, StatementOutcome } from '../../../shared/run-outcome.js';
 import { SPLIT, splitStatementRanges } from '../../../shared/splitter.js';
-import { blankLiterals } from '../../../shared/sql-text.js';
 import { isConnectionLost } from '../connection-lost.js';
 import { clientPieceNote } from './client-pieces.js';
 import { assertReadOnlyAllows } from '../read-only.js';
@@ -14,6 +13,7 @@ import { reconnect as registryReconnect } from '../registry/index.js';
 import type { OpenConnection } from '../registry/open-connection.js';
 import { detectEditable, TableKeyCache } from './editable.js';
 import { CANCELLED, LOST_NOTE, TRANSACTION_LOST, toStatementError } from './statement-error.js';
+import { blankedText, plainFirstWord, statementText, type StatementText } from './statement-text.js';
 import { trackTransaction } from './transaction-sql.js';
 
 export interface RunHooks {
@@ -42,19 +42,34 @@ function reads(conn: OpenConnection, text: string): boolean {
 
 /**
  * Whether table keys found so far still hold after this statement. Row changes never change a key, so a
- * script of INSERTs and SELECTs asks the catalogue once per table. Anything else that is not a plain read may
- * (DDL, routines that can run DDL), and a session change (search path, current database) may make an
- * unqualified name mean another table.
+ * script of INSERTs and SELECTs asks the catalogue once per table. Anything else may (DDL, routines that can
+ * run DDL, SELECT … INTO that makes a table), and a session change (search path, current database) may make
+ * an unqualified name mean another table.
  */
-const SESSION_CHANGE = /^\s*(?:set|reset|use|pragma)\b|\b(?:set_config|search_path)\b/i;
-const ROW_CHANGE = /^\s*(?:insert|update|delete|merge|replace|upsert)\b/i;
-const MAY_CHANGE_KEYS = /\b(?:create|alter|drop|rename|truncate|comment|grant|revoke|call|exec|execute|do|begin|declare)\b/i;
+const ROW_CHANGE_WORDS: ReadonlySet<string> = new Set(['insert', 'update', 'delete', 'merge', 'replace', 'upsert']);
+const READ_WORDS: ReadonlySet<string> = new Set(['select', 'with', 'values', 'table', 'show', 'describe', 'desc', 'explain']);
+const SCHEMA_OR_SESSION_WORDS = 'set_config|search_path|create|alter|drop|rename|truncate|comment|grant|revoke|call|exec|execute|do|begin|declare';
+/** Words after which a row change may no longer keep keys. */
+const CHANGES_KEYS_IN_ROW_CHANGE = new RegExp(`\\b(?:${SCHEMA_OR_SESSION_WORDS})\\b`, 'i');
+/** The same for a read, and INTO, with which a SELECT makes a table. */
+const CHANGES_KEYS_IN_READ = new RegExp(`\\b(?:${SCHEMA_OR_SESSION_WORDS}|into)\\b`, 'i');
+const FIRST_WORD = /^\s*([A-Za-z]+)/;
 
-function keepsTableKeys(conn: OpenConnection, text: string): boolean {
-  const blanked = blankLiterals(text, { kind: conn.config.kind });
-  if (SESSION_CHANGE.test(blanked)) return false;
-  if (reads(conn, text)) return true;
-  return ROW_CHANGE.test(blanked) && !MAY_CHANGE_KEYS.test(blanked);
+function keepsKeysAsRead(text: string, firstWord: string | undefined): boolean {
+  const word = firstWord ?? FIRST_WORD.exec(text)?.[1]?.toLowerCase() ?? '';
+  if (ROW_CHANGE_WORDS.has(word)) return !CHANGES_KEYS_IN_ROW_CHANGE.test(text);
+  return READ_WORDS.has(word) && !CHANGES_KEYS_IN_READ.test(text);
+}
+
+/**
+ * The text as written settles most statements: blanking literals and comments only takes words away, and leaves
+ * the first word of a statement that begins with one, so a statement kept as written is kept blanked too. Only
+ * one that is not, a word in a literal perhaps, is read again blanked.
+ */
+function keepsTableKeys(statement: StatementText): boolean {
+  const word = plainFirstWord(statement);
+  if (word !== undefined && keepsKeysAsRead(statement.sql, word)) return true;
+  return keepsKeysAsRead(blankedText(statement), undefined);
 }
 
 /** One statement, with at most one reconnection when the connection turns out to be lost. */
@@ -99,30 +114,36 @@ export async function runScript(
     const split = dialectFor(conn.config.kind)?.split ?? SPLIT[conn.config.kind];
     for (const range of splitStatementRanges(sql, split)) {
       if (run.cancelled) break;
-      const place = { sql: range.text, offset: range.start };
+      // Outcomes are written out field by field: spreading a record and adding a field takes V8's slow path,
+      // which costs more than the rest of the runner's own work for a short statement.
+      const text = range.text;
+      const offset = range.start;
       if (range.client !== undefined) {
         // The command-line tool's own lines are not SQL: sent to the server they would fail or, worse, run.
-        statements.push({ ...place, result: { columns: [], rows: [], truncated: false, durationMs: 0, command: clientPieceNote(range) } });
+        statements.push({ sql: text, offset, result: { columns: [], rows: [], truncated: false, durationMs: 0, command: clientPieceNote(range) } });
         continue;
       }
+      const statement = statementText(text, conn.config.kind);
       try {
-        assertReadOnlyAllows(conn, range.text);
-        const answer = await runStatement(conn, range.text, options.rowLimit, hooks, () => {
+        assertReadOnlyAllows(conn, text);
+        const answer = await runStatement(conn, text, options.rowLimit, hooks, () => {
           reconnected = true;
         });
         const results = Array.isArray(answer) ? answer : [answer];
         const [first = emptyResult(), ...further] = results;
-        if (results.length === 1) {
-          const editable = await detectEditable(conn, range.text, first, keys);
+        // Only a single result with columns can be edited; the others need no look at the text.
+        if (results.length === 1 && first.columns.length > 0 && conn.config.readOnly !== true) {
+          const editable = await detectEditable(conn, text, first, keys, statement);
           if (editable) first.editable = editable;
         }
-        statements.push({ ...place, result: first }, ...further.map((result) => ({ ...place, result })));
-        trackTransaction(conn, range.text, false);
-        if (!keys.empty && !keepsTableKeys(conn, range.text)) keys.forget();
+        statements.push({ sql: text, offset, result: first });
+        for (const result of further) statements.push({ sql: text, offset, result });
+        trackTransaction(conn, text, false, statement);
+        if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
       } catch (failure) {
-        if (!keys.empty && !keepsTableKeys(conn, range.text)) keys.forget();
-        statements.push({ ...place, error: run.cancelled ? { message: CANCELLED } : toStatementError(failure) });
-        trackTransaction(conn, range.text, true);
+        if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
+        statements.push({ sql: text, offset, error: run.cancelled ? { message: CANCELLED } : toStatementError(failure) });
+        trackTransaction(conn, text, true, statement);
         if (options.stopOnError || run.cancelled) break;
       }
     }

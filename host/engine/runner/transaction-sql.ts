@@ -2,7 +2,7 @@
 // follows a connection's transaction state from the statements it runs.
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { TxState } from '../../../shared/run-outcome.js';
-import { blankLiterals } from '../../../shared/sql-text.js';
+import { blankedText, plainFirstWord, statementText, type StatementText } from './statement-text.js';
 
 export type TransactionAction = 'begin' | 'commit' | 'rollback';
 export type TransactionEffect = 'begin' | 'end';
@@ -55,10 +55,15 @@ const TRANSACTION_EFFECTS: Partial<Record<DriverKind, EffectPatterns>> = {
   },
 };
 
-export function transactionEffect(kind: DriverKind, sql: string): TransactionEffect | undefined {
+/** The first words of every statement that begins or ends a transaction. */
+const TRANSACTION_WORDS: ReadonlySet<string> = new Set(['begin', 'start', 'commit', 'rollback', 'end']);
+
+export function transactionEffect(kind: DriverKind, sql: string, statement: StatementText = statementText(sql, kind)): TransactionEffect | undefined {
   const patterns = TRANSACTION_EFFECTS[kind];
   if (!patterns) return undefined;
-  const text = blankLiterals(sql, { kind }).trim().replace(/(?:;\s*)+$/, '').trim();
+  const word = plainFirstWord(statement);
+  if (word !== undefined && !TRANSACTION_WORDS.has(word)) return undefined;
+  const text = blankedText(statement).trim().replace(/(?:;\s*)+$/, '').trim();
   const matches = (list: RegExp[]) => list.some((pattern) => pattern.test(text));
   if (matches(patterns.begin)) return 'begin';
   if (matches(patterns.end) && !matches(patterns.notEnd)) return 'end';
@@ -69,8 +74,13 @@ export function closedTransaction(): TxState {
   return { open: false, statements: 0 };
 }
 
-export function trackTransaction(conn: { config: { kind: DriverKind }; tx: TxState }, sql: string, failed: boolean): void {
-  const effect = transactionEffect(conn.config.kind, sql);
+export function trackTransaction(
+  conn: { config: { kind: DriverKind }; tx: TxState },
+  sql: string,
+  failed: boolean,
+  statement: StatementText = statementText(sql, conn.config.kind),
+): void {
+  const effect = transactionEffect(conn.config.kind, sql, statement);
   if (effect === 'begin' && !failed) {
     conn.tx = { open: true, statements: 0 };
   } else if (effect === 'end') {
