@@ -60,7 +60,7 @@ describe('the editor registry', () => {
 describe('the editor models of the tabs', () => {
   it('disposes only the closed tab’s model', () => {
     const disposed: string[] = [];
-    const model = (path: string): DisposableModel => ({ uri: { path }, dispose: () => void disposed.push(path) });
+    const model = (path: string): DisposableModel => ({ uri: { path, toString: () => `file://${path}` }, dispose: () => void disposed.push(path) });
     setModelLister(() => [model(`/${modelPath('a')}`), model(`/${modelPath('x-a')}`), model(`/${modelPath('aa')}`), model('/cell.json')]);
     disposeTabModel('a');
     expect(disposed).toEqual(['/query-a.sql']);

@@ -1,10 +1,11 @@
 // The view of each kind of tab in the work area. A kind without its view yet leaves the work area empty.
 import type { ComponentType } from 'react';
+import { QueryView } from '../query/QueryView.js';
 import type { Tab, TabType } from './tab-model.js';
 
 export type TabView<K extends TabType> = ComponentType<{ tab: Extract<Tab, { type: K }> }>;
 
 export const WORK_AREA_VIEWS: { readonly [K in TabType]: TabView<K> | undefined } = {
-  query: undefined,
+  query: QueryView,
   structure: undefined,
 };

@@ -1,0 +1,195 @@
+// The code editor of one query tab, mounted on the tab's own model (kept when the view goes away, so text,
+// undo history and marks survive tab switches). It reports every change of the text, runs the editor keys
+// as workbench commands, marks the last run's errors and shades the statement a run would send.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { editor as MonacoEditor } from 'monaco-editor/editor';
+import type { SplitDialect } from '../../shared/kinds.js';
+import type { Preferences } from '../../shared/preferences.js';
+import type { CompletionSource } from './completion/completion-source.js';
+import { setCompletionSource } from './completion/source-registry.js';
+import { EDITOR_KEYS } from './editor-keys.js';
+import { editorLanguageOf } from './editor-languages.js';
+import { registerEditor, unregisterEditor } from './editor-registry.js';
+import { errorMarks } from './error-markers.js';
+import { editorThemeOf } from './editor-themes.js';
+import type { Monaco } from './monaco-setup.js';
+import { highlightedLines } from './statement-highlight.js';
+import { modelPath } from './tab-models.js';
+import type { QueryTab } from '../workbench/tab-model.js';
+import { keepViewState, viewStateOf } from './view-states.js';
+
+export interface QueryEditorProps {
+  tab: Pick<QueryTab, 'id' | 'sql' | 'outcome' | 'runOffset'>;
+  kind: string | undefined;
+  split: SplitDialect | undefined;
+  prefs: Preferences;
+  dark: boolean;
+  completion: CompletionSource | undefined;
+  onChange: (sql: string) => void;
+  onCommand: (name: string) => void;
+}
+
+const FONT_FAMILY = 'ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace';
+/** Shading follows the cursor a moment later, so that typing in a long script is never held up by it. */
+const HIGHLIGHT_DELAY_MS = 30;
+
+let library: Monaco | undefined;
+
+async function loadLibrary(): Promise<Monaco> {
+  const setup = await import('./monaco-setup.js');
+  library = setup.editorLibrary();
+  return library;
+}
+
+function editorOptions(prefs: Preferences): MonacoEditor.IEditorOptions {
+  return {
+    fontSize: prefs.editorFontSize,
+    lineNumbers: prefs.editorLineNumbers ? 'on' : 'off',
+    wordWrap: prefs.editorWordWrap ? 'on' : 'off',
+    quickSuggestions: prefs.autocomplete ? { other: true, comments: false, strings: false } : false,
+    suggestOnTriggerCharacters: prefs.autocomplete,
+  };
+}
+
+/** Whether mounting may take the focus: not from a tab the keyboard just moved to, a dialog or another field. */
+function mayTakeFocus(view: HTMLElement): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body || view.contains(active)) return true;
+  if (active.closest('[data-kit-dialog]') || active.getAttribute('role') === 'tab') return false;
+  return !active.matches('input, textarea, select, [contenteditable="true"]');
+}
+
+export function QueryEditor(props: QueryEditorProps) {
+  const { tab, prefs, dark } = props;
+  const container = useRef<HTMLDivElement>(null);
+  const [monaco, setMonaco] = useState<Monaco | undefined>(library);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const latest = useRef(props);
+  latest.current = props;
+  const editorRef = useRef<MonacoEditor.IStandaloneCodeEditor | undefined>(undefined);
+  // The text last reported, so that a change of the tab's text from outside the editor is told from an echo.
+  const reported = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    if (monaco) return;
+    loadLibrary().then(setMonaco, (error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
+  }, [monaco]);
+
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (!monaco || !element) return undefined;
+    const current = latest.current;
+    const uri = monaco.Uri.from({ scheme: 'inmemory', path: `/${modelPath(current.tab.id)}` });
+    let model = monaco.editor.getModel(uri);
+    if (!model) model = monaco.editor.createModel(current.tab.sql, editorLanguageOf(current.kind), uri);
+    else if (model.getValue() !== current.tab.sql && model.getValue() !== current.tab.sql.replace(/\r\n?/g, model.getEOL())) model.setValue(current.tab.sql);
+    model.updateOptions({ tabSize: current.prefs.editorTabSize });
+    reported.current = current.tab.sql;
+    const editor = monaco.editor.create(element, {
+      model,
+      ariaLabel: 'Query editor',
+      theme: editorThemeOf(current.dark),
+      fontFamily: FONT_FAMILY,
+      minimap: { enabled: false },
+      scrollBeyondLastLine: false,
+      automaticLayout: true,
+      autoClosingBrackets: 'always',
+      autoClosingQuotes: 'always',
+      matchBrackets: 'always',
+      dragAndDrop: true,
+      fixedOverflowWidgets: true,
+      renderLineHighlight: 'line',
+      ...editorOptions(current.prefs),
+    });
+    const viewState = viewStateOf(current.tab.id);
+    if (viewState) editor.restoreViewState(viewState as MonacoEditor.ICodeEditorViewState);
+    editorRef.current = editor;
+    registerEditor(current.tab.id, editor);
+    const highlight = editor.createDecorationsCollection();
+    setCompletionSource(model, current.completion);
+    for (const { key, shift, command } of EDITOR_KEYS) {
+      editor.addCommand(monaco.KeyMod.CtrlCmd | (shift ? monaco.KeyMod.Shift : 0) | monaco.KeyCode[key], () => latest.current.onCommand(command));
+    }
+
+    let pending: number | undefined;
+    const shade = () => {
+      pending = undefined;
+      const { prefs: now, split } = latest.current;
+      const shown = editor.getModel();
+      const selection = editor.getSelection();
+      if (!shown || !selection || now.executionStyle !== 'current' || !selection.isEmpty() || split === undefined) {
+        highlight.clear();
+        return;
+      }
+      const lines = highlightedLines(shown.getValue(), shown.getOffsetAt(selection.getPosition()), split);
+      highlight.set(lines ? [{ range: new monaco.Range(lines.startLine, 1, lines.endLine, 1), options: { isWholeLine: true, className: 'query-statement-highlight' } }] : []);
+    };
+    const scheduleShade = () => {
+      if (pending === undefined) pending = window.setTimeout(shade, HIGHLIGHT_DELAY_MS);
+    };
+    const subscriptions = [
+      editor.onDidChangeModelContent(() => {
+        const text = editor.getModel()?.getValue() ?? '';
+        reported.current = text;
+        latest.current.onChange(text);
+        scheduleShade();
+      }),
+      editor.onDidChangeCursorSelection(scheduleShade),
+    ];
+    scheduleShade();
+    if (mayTakeFocus(element)) editor.focus();
+
+    return () => {
+      if (pending !== undefined) window.clearTimeout(pending);
+      subscriptions.forEach((subscription) => subscription.dispose());
+      keepViewState(current.tab.id, editor.saveViewState());
+      unregisterEditor(current.tab.id, editor);
+      editorRef.current = undefined;
+      editor.dispose();
+    };
+  }, [monaco, tab.id]);
+
+  useEffect(() => {
+    monaco?.editor.setTheme(editorThemeOf(dark));
+  }, [monaco, dark]);
+
+  useEffect(() => {
+    const editor = editorRef.current;
+    editor?.updateOptions(editorOptions(prefs));
+    editor?.getModel()?.updateOptions({ tabSize: prefs.editorTabSize });
+  }, [monaco, prefs]);
+
+  useEffect(() => {
+    const model = editorRef.current?.getModel();
+    if (model) setCompletionSource(model, props.completion);
+  }, [monaco, props.completion]);
+
+  // The text was changed outside the editor (a file read again, a restored tab): the editor takes it as one undoable step.
+  useEffect(() => {
+    const editor = editorRef.current;
+    const model = editor?.getModel();
+    if (!editor || !model || tab.sql === reported.current || tab.sql === model.getValue()) return;
+    reported.current = tab.sql;
+    editor.pushUndoStop();
+    editor.executeEdits('outside', [{ range: model.getFullModelRange(), text: tab.sql }]);
+    editor.pushUndoStop();
+  }, [monaco, tab.sql]);
+
+  useEffect(() => {
+    const model = editorRef.current?.getModel();
+    if (!monaco || !model) return;
+    const marks = errorMarks(model.getValue(), tab.outcome, tab.runOffset).map((mark) => {
+      const start = model.getPositionAt(mark.start);
+      const end = model.getPositionAt(mark.end);
+      return { severity: monaco.MarkerSeverity.Error, message: mark.message, startLineNumber: start.lineNumber, startColumn: start.column, endLineNumber: end.lineNumber, endColumn: end.column };
+    });
+    monaco.editor.setModelMarkers(model, 'db', marks);
+  }, [monaco, tab.id, tab.outcome, tab.runOffset]);
+
+  return (
+    <div className="query-editor">
+      <div className="query-editor-host" ref={container} />
+      {!monaco && <p className="query-editor-loading">{failure === undefined ? 'Loading the editor…' : `The editor could not be loaded: ${failure}`}</p>}
+    </div>
+  );
+}
