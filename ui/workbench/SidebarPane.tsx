@@ -1,5 +1,6 @@
 // The sidebar's place in the window and its splitter. What the sidebar lists is its own component's; the
 // pane keeps the width the workbench draws it at.
+import { WorkbenchSidebar } from '../sidebar/WorkbenchSidebar.js';
 import type { WorkbenchContext } from './context.js';
 import { commitSidebarWidth } from './operations/sidebar.js';
 import { dragSidebar, shownSidebarWidth, SIDEBAR_DEFAULT, SIDEBAR_MIN, SIDEBAR_STEP, sidebarUpperBound } from './sidebar-width.js';
@@ -30,7 +31,9 @@ export function SidebarPane() {
   const width = useWorkbench(shownSidebarWidth);
   return (
     <>
-      <aside className="sidebar" aria-label="Sidebar" style={{ width }} />
+      <aside className="sidebar" aria-label="Sidebar" style={{ width }}>
+        <WorkbenchSidebar />
+      </aside>
       <SidebarSplitter ctx={ctx} width={width} />
     </>
   );

@@ -1,0 +1,59 @@
+// The sidebar as the workbench shows it: the kept connections and what the window knows of them, with
+// each of the sidebar's choices handed to the operation that carries it out.
+import { useEffect, useRef } from 'react';
+import type { MenuItem } from '../../shared/records.js';
+import { showDialog } from '../workbench/operations/dialogs.js';
+import { connectionAction } from '../workbench/operations/connection-actions.js';
+import { getDetails } from '../workbench/operations/table-details.js';
+import { toast } from '../workbench/operations/toast.js';
+import { shortcutText } from '../workbench/platform.js';
+import type { WorkbenchState } from '../workbench/state.js';
+import { shallowEqual, useWorkbench, useWorkbenchContext } from '../workbench/use-workbench.js';
+import { copyText } from './copy-text.js';
+import { objectActionReady, runObjectAction } from './object-actions.js';
+import { offerSearchFocus } from './search-focus.js';
+import { Sidebar, type SidebarHandle } from './Sidebar.js';
+
+const keptConnections = (state: WorkbenchState) => state.connections.filter((connection) => state.kept.has(connection.id));
+
+export function WorkbenchSidebar() {
+  const ctx = useWorkbenchContext();
+  const connections = useWorkbench(keptConnections, shallowEqual);
+  const sessions = useWorkbench((state) => state.sessions);
+  const details = useWorkbench((state) => state.details);
+  const drivers = useWorkbench((state) => state.drivers);
+  const sidebar = useRef<SidebarHandle>(null);
+
+  useEffect(() => offerSearchFocus(ctx, () => sidebar.current?.focusSearch()), [ctx]);
+
+  // Nothing the sidebar starts may fail unseen.
+  const reported = (work: Promise<void>) => void work.catch((failure: unknown) => toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error'));
+
+  const showMenu = async (items: MenuItem[]) => {
+    try {
+      return await ctx.host.contextMenu(items);
+    } catch (failure) {
+      toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error');
+      return null;
+    }
+  };
+
+  return (
+    <Sidebar
+      ref={sidebar}
+      connections={connections}
+      sessions={sessions}
+      details={details}
+      drivers={drivers}
+      onManage={() => showDialog(ctx, { kind: 'manager' })}
+      onNew={() => showDialog(ctx, { kind: 'connection', returnToManager: false })}
+      onConnectionAction={(connection, action) => reported(connectionAction(ctx, connection, action))}
+      onObjectAction={(connection, object, action) => reported(runObjectAction(ctx, connection, object, action))}
+      objectActionReady={objectActionReady}
+      onCopyText={(text) => reported(copyText(ctx, text))}
+      loadDetails={(connection, object) => getDetails(ctx, connection.id, object.schema, object.name)}
+      showMenu={showMenu}
+      shortcuts={{ manager: shortcutText(ctx.platform, 'CmdOrCtrl+Shift+C'), newConnection: shortcutText(ctx.platform, 'CmdOrCtrl+Shift+N') }}
+    />
+  );
+}
