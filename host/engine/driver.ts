@@ -45,10 +45,10 @@ export interface Driver {
    */
   iterateValues?(sql: string, batchSize?: number): AsyncIterable<ValueBatch>;
   /**
-   * Every row of a statement as CSV that the server writes itself, in the form of the export's own CSV writer
-   * except for the quotes that writer puts around text with white space at an end (`blankEdges` of the first
-   * piece says whether some column can hold such text). Yields nothing at all when the server cannot write
-   * this statement or these options; the caller then streams the rows instead.
+   * Every row of a statement as CSV that the server writes itself, with the export's separator and null text.
+   * The first piece says of each column how the server's text differs from the export's own CSV writer's
+   * (`CopiedForm`). Yields nothing at all when the server cannot write this statement or these options; the
+   * caller then streams the rows instead.
    */
   copyCsv?(sql: string, options: CsvCopyOptions): AsyncIterable<CsvCopyPiece>;
   execute(plan: ExecutionPlan): Promise<number>;
@@ -69,9 +69,16 @@ export interface CsvCopyOptions {
   nullAs: string;
 }
 
+/**
+ * How the server writes a column's values compared with the export's CSV writer: the same ("plain"), the same
+ * but without the quotes the writer puts around text with white space at an end ("text"), t and f for
+ * true and false ("boolean"), or floats in the server's shortest form rather than JavaScript's ("float").
+ */
+export type CopiedForm = 'plain' | 'text' | 'boolean' | 'float';
+
 /** A CSV written by the server: its columns first, then its text in pieces, then how many rows it held. */
 export type CsvCopyPiece =
-  | { kind: 'columns'; columns: string[]; blankEdges: boolean }
+  | { kind: 'columns'; columns: string[]; forms: CopiedForm[] }
   | { kind: 'text'; bytes: Uint8Array }
   | { kind: 'done'; rows: number };
 

@@ -197,8 +197,7 @@ describe.skipIf(!binaries.available)('CSV written by PostgreSQL', () => {
       const session = await registry.connect(server.connectionConfig({ id: `sweep-${floatDigits}` }));
       await session.driver.run(`SET extra_float_digits = ${floatDigits}`, 1);
       const { copied, rows, used } = await bothWays('SELECT d, r FROM sweep ORDER BY i', { format: 'csv', includeHeaders: false }, session);
-      // Fewer digits than the shortest form: the server rounds, and the row writer writes the file.
-      expect(used).toBe(floatDigits >= 1);
+      expect(used).toBe(true);
       expect(copied).toBe(rows);
     }
   });
@@ -209,7 +208,7 @@ describe.skipIf(!binaries.available)('CSV written by PostgreSQL', () => {
     ['WITH', 'WITH a AS (SELECT id, id % 2 = 0 AS even FROM agreed) SELECT * FROM a ORDER BY id DESC'],
     ['VALUES', "VALUES (1, true, 'x'), (2, NULL, ' y')"],
     ['TABLE', 'TABLE agreed'],
-    ['repeated column names, renamed for the booleans', 'SELECT id AS a, id % 3 = 0 AS a, id::float8 * 1e20 AS a FROM agreed ORDER BY id DESC'],
+    ['repeated column names', 'SELECT id AS a, id % 3 = 0 AS a, id::float8 * 1e20 AS a FROM agreed ORDER BY id DESC'],
     ['no rows', 'SELECT id, true AS b FROM agreed WHERE false'],
   ])('statements COPY wraps keep their rows and order: %s', async (_name, sql) => {
     const { copied, rows, used } = await bothWays(sql, { format: 'csv', includeHeaders: true, nullAs: 'NULL' });

@@ -1,10 +1,10 @@
 // CSV and tab-separated exports written by the server itself where it can (PostgreSQL's COPY … TO STDOUT):
-// the same file as the row writer's, without turning every value into text in the host. Only the quotes the
-// row writer puts around text with white space at an end are added on the way.
+// the same file as the row writer's, without turning every value into text in the host. Only the few fields
+// the server writes otherwise are rewritten on the way.
 import type { ExportRequest } from '../../../shared/records.js';
 import { createFormatter } from '../../../shared/row-formats.js';
 import type { OpenConnection } from '../registry/open-connection.js';
-import { edgeQuoter, type EdgeQuoter } from './edge-quotes.js';
+import { copiedFields, needsRewriting, type CopiedFields } from './copied-fields.js';
 import { write, type OutputFile } from './output-file.js';
 
 /** The separator of a format that a server's CSV can stand for. */
@@ -27,7 +27,7 @@ export async function writeServerCsv(out: OutputFile, conn: OpenConnection, requ
   const { driver } = conn;
   if (separator === undefined || driver.copyCsv === undefined) return undefined;
   const nullAs = request.nullAs ?? '';
-  let quoter: EdgeQuoter | undefined;
+  let rewriting: CopiedFields | undefined;
   let started = false;
   let rows = 0;
   for await (const piece of driver.copyCsv(sql, { delimiter: separator, nullAs })) {
@@ -36,12 +36,12 @@ export async function writeServerCsv(out: OutputFile, conn: OpenConnection, requ
         started = true;
         const formatter = createFormatter({ format: request.format, columns: piece.columns, includeHeaders: request.includeHeaders, delimiter: separator, nullAs });
         await write(out, formatter.header());
-        if (piece.blankEdges) quoter = edgeQuoter(separator.charCodeAt(0), Buffer.from(nullAs, 'utf8'));
+        if (needsRewriting(piece.forms)) rewriting = copiedFields(piece.forms, separator.charCodeAt(0), nullAs);
         break;
       }
       case 'text':
-        if (quoter === undefined) await write(out, piece.bytes);
-        else await writeAll(out, quoter.push(piece.bytes));
+        if (rewriting === undefined) await write(out, piece.bytes);
+        else await writeAll(out, rewriting.push(piece.bytes));
         break;
       case 'done':
         rows = piece.rows;
@@ -49,6 +49,6 @@ export async function writeServerCsv(out: OutputFile, conn: OpenConnection, requ
     }
   }
   if (!started) return undefined;
-  if (quoter !== undefined) await writeAll(out, quoter.end());
+  if (rewriting !== undefined) await writeAll(out, rewriting.end());
   return rows;
 }

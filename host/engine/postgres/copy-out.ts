@@ -9,13 +9,13 @@ import type { CsvCopyOptions, CsvCopyPiece } from '../driver.js';
 import type { SessionQueue } from '../session-queue.js';
 import { backendProcessId, cancelBackend } from './cancel.js';
 import {
-  COPY_SETTINGS_SQL,
+  VERSION_SQL,
+  copiedForms,
   copyExpresses,
   copySql,
   copyableStatement,
   describeSql,
   hasFloats,
-  mayHaveBlankEdges,
   writesShortestFloats,
   type CopyField,
 } from './copy-sql.js';
@@ -53,13 +53,14 @@ interface Plan {
 /** Describes the statement and builds its COPY, or gives none when COPY cannot write it exactly. */
 async function planCopy(client: pg.Client, statement: string, options: CsvCopyOptions): Promise<Plan | undefined> {
   try {
-    const settings = await client.query<{ version: number; float_digits: number }>(COPY_SETTINGS_SQL);
-    const { version, float_digits: floatDigits } = settings.rows[0] ?? { version: 0, float_digits: 0 };
     const described = await client.query({ text: describeSql(statement), rowMode: 'array' });
     const fields = described.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID }));
     if (fields.length === 0) return undefined;
-    if (hasFloats(fields) && !writesShortestFloats(version, floatDigits)) return undefined;
-    return { sql: copySql(statement, fields, options, (text) => client.escapeLiteral(text)), fields };
+    if (hasFloats(fields)) {
+      const [row] = (await client.query<{ version: number }>(VERSION_SQL)).rows;
+      if (!writesShortestFloats(row?.version ?? 0)) return undefined;
+    }
+    return { sql: copySql(statement, options, (text) => client.escapeLiteral(text)), fields };
   } catch (error) {
     if (mustReport(error)) throw error;
     return undefined;
@@ -129,7 +130,7 @@ export async function* copyCsvRows(session: CopySession, sql: string, options: C
     try {
       const plan = await planCopy(client, statement, options);
       if (plan === undefined) return;
-      yield { kind: 'columns', columns: plan.fields.map((field) => field.name), blankEdges: mayHaveBlankEdges(plan.fields) };
+      yield { kind: 'columns', columns: plan.fields.map((field) => field.name), forms: copiedForms(plan.fields) };
       const stream = client.query(copyTo(plan.sql));
       const done = completion(stream);
       const chunks = chunksOf(stream);

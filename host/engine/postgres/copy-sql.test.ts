@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyExpresses, copySql, copyableStatement, describeSql, hasFloats, mayHaveBlankEdges, writesShortestFloats } from './copy-sql.js';
+import { copiedForms, copyExpresses, copySql, copyableStatement, describeSql, hasFloats, writesShortestFloats } from './copy-sql.js';
 
 const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
@@ -49,36 +49,20 @@ describe('statements COPY may wrap', () => {
 });
 
 describe('the COPY statement', () => {
-  const options = { delimiter: ';', nullAs: "it's" };
-
-  it('copies the statement itself when every column is written as the server writes it', () => {
-    const sql = copySql('SELECT a FROM t -- c', [{ name: 'a', dataTypeID: 25 }], options, literal);
+  it('copies the statement itself, inside line breaks that keep a comment at its end from hiding the rest', () => {
+    const sql = copySql('SELECT a FROM t -- c', { delimiter: ';', nullAs: "it's" }, literal);
     expect(sql).toBe("COPY (\nSELECT a FROM t -- c\n) TO STDOUT (FORMAT csv, DELIMITER ';', NULL 'it''s')");
     expect(describeSql('SELECT a FROM t -- c')).toBe('SELECT * FROM (\nSELECT a FROM t -- c\n) AS keldra_rows LIMIT 0');
   });
 
-  it('reads the statement as a subquery with columns renamed by position when booleans or floats need their own text', () => {
-    const sql = copySql('SELECT 1 AS a, 1 AS a, true AS b, 1.5::float8 AS f', [
-      { name: 'a', dataTypeID: 23 },
-      { name: 'a', dataTypeID: 23 },
-      { name: 'b', dataTypeID: 16 },
-      { name: 'f', dataTypeID: 701 },
-    ], options, literal);
-    expect(sql.startsWith('COPY (SELECT keldra_rows.c1, keldra_rows.c2, keldra_rows.c3::text, CASE WHEN keldra_rows.c4 = 0 OR')).toBe(true);
-    expect(sql).toContain("FROM (\nSELECT 1 AS a, 1 AS a, true AS b, 1.5::float8 AS f\n) AS keldra_rows(c1, c2, c3, c4)) TO STDOUT");
-  });
-
-  it('leaves floats to the row writer where the server does not write them in their shortest form', () => {
-    expect([writesShortestFloats(150000, 1), writesShortestFloats(150000, 3), writesShortestFloats(150000, 0), writesShortestFloats(110000, 3)]).toEqual([
-      true, true, false, false,
-    ]);
+  it('leaves floats to the row writer where the server writes extra digits', () => {
+    expect([writesShortestFloats(150000), writesShortestFloats(120000), writesShortestFloats(110000)]).toEqual([true, true, false]);
     expect(hasFloats([{ name: 'r', dataTypeID: 700 }])).toBe(true);
     expect(hasFloats([{ name: 'n', dataTypeID: 1700 }])).toBe(false);
   });
 
-  it('knows the types whose text can have white space at an end', () => {
-    expect(mayHaveBlankEdges([{ name: 'n', dataTypeID: 23 }, { name: 'd', dataTypeID: 1184 }, { name: 'j', dataTypeID: 3802 }])).toBe(false);
-    expect(mayHaveBlankEdges([{ name: 'n', dataTypeID: 23 }, { name: 't', dataTypeID: 25 }])).toBe(true);
-    expect(mayHaveBlankEdges([{ name: 'j', dataTypeID: 114 }])).toBe(true);
+  it('knows how the server writes each type against the row writer', () => {
+    const forms = copiedForms([16, 700, 701, 23, 1700, 1184, 3802, 17, 25, 114, 1043, 1009, 99999].map((dataTypeID) => ({ name: 'c', dataTypeID })));
+    expect(forms).toEqual(['boolean', 'float', 'float', 'plain', 'plain', 'plain', 'plain', 'plain', 'text', 'text', 'text', 'text', 'text']);
   });
 });

@@ -1,11 +1,11 @@
-// The COPY statement that has the server itself write a statement's rows as the export's CSV writer would
-// write them, and what COPY cannot say. COPY (…) TO STDOUT runs whatever sits between its parentheses, so
-// only one statement that reads, that a read-only connection would run, and that cannot close the
-// parentheses itself is ever put there.
+// The COPY statement that has the server itself write a statement's rows as CSV, what COPY cannot say, and
+// how the server's text of each column differs from the export's CSV writer's. COPY (…) TO STDOUT runs
+// whatever sits between its parentheses, so only one statement that reads, that a read-only connection
+// would run, and that cannot close the parentheses itself is ever put there.
 import { classifyStatementCautious } from '../../../shared/classify.js';
 import { SPLIT, splitStatements } from '../../../shared/splitter.js';
 import { maskSql } from '../../../shared/sql-text.js';
-import type { CsvCopyOptions } from '../driver.js';
+import type { CopiedForm, CsvCopyOptions } from '../driver.js';
 import { readOnlyViolation } from '../read-only.js';
 
 const BOOL = 16;
@@ -16,12 +16,12 @@ const FLOAT8 = 701;
 export const SHORTEST_FLOATS_VERSION = 120000;
 
 /**
- * Whether the server writes floats in their shortest form: from version 12 on, unless the session asks for
- * fewer digits (extra_float_digits below 1), when it rounds them, and the row writer reads that text back
- * into the nearest float, whose shortest form may be shorter still (always so near the smallest floats).
+ * Whether the server's text of a float has at most the digits of JavaScript's for the same float, so that only
+ * its layout may differ: from version 12 on the server writes the shortest form, or fewer digits when the
+ * session asks for them (extra_float_digits below 1); older servers write extra digits.
  */
-export function writesShortestFloats(version: number, floatDigits: number): boolean {
-  return version >= SHORTEST_FLOATS_VERSION && floatDigits >= 1;
+export function writesShortestFloats(version: number): boolean {
+  return version >= SHORTEST_FLOATS_VERSION;
 }
 
 const FLOATS: ReadonlySet<number> = new Set([FLOAT4, FLOAT8]);
@@ -90,85 +90,18 @@ export function describeSql(statement: string): string {
   return `SELECT * FROM ${inside(statement)} AS keldra_rows LIMIT 0`;
 }
 
-export const COPY_SETTINGS_SQL =
-  "SELECT current_setting('server_version_num')::int AS version, current_setting('extra_float_digits')::int AS float_digits";
+export const VERSION_SQL = "SELECT current_setting('server_version_num')::int AS version";
 
-/** Whether some column's text may begin or end with white space, which the CSV writer quotes and COPY does not. */
-export function mayHaveBlankEdges(fields: readonly CopyField[]): boolean {
-  return fields.some((field) => !PLAIN_EDGED_TYPES.has(field.dataTypeID));
+/** How the server's text of each column differs from the CSV writer's, by the column's type. */
+export function copiedForms(fields: readonly CopyField[]): CopiedForm[] {
+  return fields.map((field) => {
+    if (field.dataTypeID === BOOL) return 'boolean';
+    if (FLOATS.has(field.dataTypeID)) return 'float';
+    return PLAIN_EDGED_TYPES.has(field.dataTypeID) ? 'plain' : 'text';
+  });
 }
 
-/**
- * The server's shortest text leaves out the two decimals that lie exactly halfway to the neighbouring floats,
- * which JavaScript takes when one of them is shorter (reading it back rounds to the float, the even one).
- * That happens only where the floats lie whole numbers apart, so from 1e15 on: a shorter decimal rounded
- * down or up from the server's, with the fewest digits that read back as the same float, the even one of
- * two, is the text JavaScript writes; none when there is no such decimal. (A decimal past the largest float
- * would not read back at all.)
- */
-function halfwayText(column: string, text: string, exponent: string, digits: string): string {
-  const value = `${text}::numeric`;
-  const unit = `('1e' || (${exponent} + 1 - m))::numeric`;
-  const kept = `trunc(${value}, m - 1 - ${exponent})`;
-  const written = `ltrim(c::text, '-')`;
-  const sign = `CASE WHEN c < 0 THEN '-' ELSE '' END`;
-  return (
-    `(SELECT CASE WHEN length(${written}) <= 21 THEN c::text ` +
-    `ELSE ${sign} || left(rtrim(${written}, '0'), 1) || CASE WHEN length(rtrim(${written}, '0')) > 1 THEN '.' || substr(rtrim(${written}, '0'), 2) ELSE '' END || 'e+' || (length(${written}) - 1) END ` +
-    `FROM (SELECT c FROM generate_series(1, length(${digits}) - 1) AS m, ` +
-    `LATERAL (VALUES (${kept}), (${kept} + sign(${value}) * ${unit})) AS candidates(c) ` +
-    `WHERE abs(c) <= 1.7976931348623158e308 AND c::float8 = ${column} ORDER BY m, trunc(abs(c) / ${unit}) % 2 LIMIT 1) AS shorter)`
-  );
-}
-
-/**
- * A float's text as the CSV writer writes a number (JavaScript's shortest form: positional from 1e-6 up to
- * below 1e21, else an exponent without leading zeros), from the server's shortest text, which turns to an
- * exponent sooner and writes it with two digits at least. Values that are surely positional either way skip
- * the rewriting.
- */
-function floatText(column: string, below: string, double: boolean): string {
-  const text = `${column}::text`;
-  const exponent = `split_part(${text}, 'e', 2)::int`;
-  const digits = `replace(ltrim(split_part(${text}, 'e', 1), '-'), '.', '')`;
-  const sign = `CASE WHEN left(${text}, 1) = '-' THEN '-' ELSE '' END`;
-  const laidOut =
-    `CASE WHEN ${exponent} NOT BETWEEN -6 AND 20 THEN regexp_replace(${text}, 'e([-+])0*', E'e\\\\1') ` +
-    `WHEN ${exponent} < 0 THEN ${sign} || '0.' || repeat('0', -${exponent} - 1) || ${digits} ` +
-    `WHEN length(${digits}) <= ${exponent} + 1 THEN ${sign} || ${digits} || repeat('0', ${exponent} + 1 - length(${digits})) ` +
-    `ELSE ${sign} || left(${digits}, ${exponent} + 1) || '.' || substr(${digits}, ${exponent} + 2) END`;
-  const halfway = double
-    ? `WHEN ${exponent} >= 15 AND length(${digits}) > 1 THEN COALESCE(${halfwayText(column, text, exponent, digits)}, ${laidOut}) `
-    : '';
-  const rewritten = `CASE WHEN strpos(${text}, 'e') = 0 THEN ${text} ${halfway}ELSE ${laidOut} END`;
-  return `CASE WHEN ${column} = 0 OR abs(${column}) >= 1e-3::float8 AND abs(${column}) < ${below}::float8 THEN ${text} ELSE ${rewritten} END`;
-}
-
-/** The column as the CSV writer writes it, where the server's text differs: booleans as true and false, floats as above. */
-function columnText(field: CopyField, index: number): string | undefined {
-  const column = `keldra_rows.c${index + 1}`;
-  switch (field.dataTypeID) {
-    case BOOL:
-      return `${column}::text`;
-    case FLOAT4:
-      return floatText(column, '1e5', false);
-    case FLOAT8:
-      return floatText(column, '1e14', true);
-    default:
-      return undefined;
-  }
-}
-
-/**
- * COPY of the statement's rows as CSV with the options' delimiter and null text and no header line. Only
- * when some column must be written otherwise than the server writes it is the statement read as a
- * subquery whose columns are renamed by position (their own names may repeat).
- */
-export function copySql(statement: string, fields: readonly CopyField[], options: CsvCopyOptions, literal: (text: string) => string): string {
-  const texts = fields.map((field, index) => columnText(field, index));
-  const format = `(FORMAT csv, DELIMITER ${literal(options.delimiter)}, NULL ${literal(options.nullAs)})`;
-  if (texts.every((text) => text === undefined)) return `COPY ${inside(statement)} TO STDOUT ${format}`;
-  const list = texts.map((text, index) => text ?? `keldra_rows.c${index + 1}`).join(', ');
-  const names = fields.map((_field, index) => `c${index + 1}`).join(', ');
-  return `COPY (SELECT ${list} FROM ${inside(statement)} AS keldra_rows(${names})) TO STDOUT ${format}`;
+/** COPY of the statement's rows as CSV with the options' delimiter and null text, and no header line. */
+export function copySql(statement: string, options: CsvCopyOptions, literal: (text: string) => string): string {
+  return `COPY ${inside(statement)} TO STDOUT (FORMAT csv, DELIMITER ${literal(options.delimiter)}, NULL ${literal(options.nullAs)})`;
 }
