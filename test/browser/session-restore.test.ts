@@ -34,8 +34,11 @@ describe.skipIf(!binary.available)('the saved session', () => {
   };
   const tabs = () => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab');
   const tabTitles = () => tabs().evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
-  const selectedTitle = () => page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+  const selectedTitle = () => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { selected: true }).getAttribute('aria-label');
   const notices = () => page.getByRole('status', { name: 'Notices' }).textContent();
+  const editor = () => page.getByRole('textbox', { name: 'Query editor' });
+  /** The text the active tab's editor shows, its lines joined. */
+  const shownText = () => page.locator('.view-lines').evaluate((lines) => [...lines.children].map((line) => (line.textContent ?? '').replace(/\u00a0/g, ' ')).join('\n'));
   /** The session file as the host last wrote it: always whole JSON, or missing. */
   const storedSession = async (): Promise<SessionState | null> => JSON.parse(await readFile(`${userData}/session.json`, 'utf8').catch(() => 'null')) as SessionState | null;
   const storedTitles = async () => (await storedSession())?.tabs.map((tab) => tab.title);
@@ -125,6 +128,9 @@ describe.skipIf(!binary.available)('the saved session', () => {
     expect(await tabs().nth(0).getByLabel('Unsaved changes').count()).toBe(1);
     await tabs().nth(0).click();
     await expect.poll(() => page.title()).toBe(`${first!.title} • — Keldra`);
+    await expect.poll(shownText).toBe('select * from orders;');
+    await tabs().nth(2).click();
+    await expect.poll(shownText).toBe(recovered);
     // Saved again as plain tabs: the recovered SQL is now the text of its own tab, and is not recovered twice.
     await expect.poll(async () => (await storedSession())?.tabs.map((tab) => [tab.title, tab.sql, tab.recoveredEdits ?? null]), UNTIL_SAVED).toEqual([
       [first!.title, 'select * from orders;', null],
@@ -133,21 +139,27 @@ describe.skipIf(!binary.available)('the saved session', () => {
     ]);
   });
 
-  it('after a SIGKILL in the middle of changes, brings back the last save whole', async () => {
+  it('after a SIGKILL of the host in the middle of typing, brings back the last save whole', async () => {
     await expect.poll(storedTitles, UNTIL_SAVED).toHaveLength(3);
-    const before = await tabs().count();
-    // A burst of changes, each restarting the save timer, then the host is killed without warning.
-    for (let index = 0; index < 4; index += 1) await newTab();
-    const during = await tabs().evaluateAll((elements) => elements.map((element) => element.getAttribute('data-tab-id')));
+    await tabs().nth(1).click();
+    const id = (await tabs().nth(1).getAttribute('data-tab-id'))!;
+    const savedText = async () => (await storedSession())?.tabs.find((tab) => tab.id === id)?.sql;
+    await editor().focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('SELECT 1;');
+    await expect.poll(savedText, UNTIL_SAVED).toBe('SELECT 1;');
+    // The user keeps typing, each key restarting the save timer, and the host is killed without warning.
+    const more = "\nSELECT name FROM orders WHERE note = 'ünïcødé 😀';";
+    await page.keyboard.type(more, { delay: 15 });
     await bench.host.kill('SIGKILL');
     const stored = await storedSession();
     await bench.close();
     await open();
-    // Whatever the last save caught of the burst comes back: the tabs as they were at some moment of it.
-    const restored = await tabs().evaluateAll((elements) => elements.map((element) => element.getAttribute('data-tab-id')));
-    expect(restored.length).toBeGreaterThanOrEqual(before);
-    expect(restored).toEqual(during.slice(0, restored.length));
-    expect(restored).toEqual(stored!.tabs.map((tab) => tab.id));
+    // The file is whole JSON, and holds the text of some moment of the typing: the last save before the kill.
+    const text = stored!.tabs.find((tab) => tab.id === id)!.sql;
+    expect(text.startsWith('SELECT 1;') && `SELECT 1;${more}`.startsWith(text)).toBe(true);
+    await expect.poll(selectedTitle).toBe('Monthly totals');
+    await expect.poll(shownText).toBe(text);
   });
 
   it('opens a second window on nothing restored, and never lets it overwrite the main window’s session', async () => {
