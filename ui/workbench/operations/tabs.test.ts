@@ -9,7 +9,7 @@ const tab = (id: string, changes: Partial<QueryTab> = {}): QueryTab => ({ ...new
 const dirty = { filePath: '/work/q.sql', sql: 'select 2', savedSql: 'select 1' };
 
 function workbench(tabs: Tab[], active = tabs[0]?.id) {
-  const bench = testWorkbench({ closeSession: () => undefined });
+  const bench = testWorkbench({ closeSession: () => undefined, transaction: () => ({ open: false, statements: 0 }) });
   bench.set({ tabs, activeTabId: active });
   const closed: string[] = [];
   bench.ctx.tabClosed.add((gone) => void closed.push(gone.id));
@@ -38,6 +38,32 @@ describe('closing one tab', () => {
     expect(bench.asked).toEqual([]);
     expect(bench.host.callsOf('closeSession')).toEqual([['c1::a']]);
     expect([bench.ids(), bench.state().activeTabId]).toEqual([['b'], 'b']);
+  });
+});
+
+describe('a transaction on the shared connection when its tab closes', () => {
+  const other = (id: string, changes: Partial<QueryTab> = {}): QueryTab => ({ ...newQueryTab('c2', `Other ${id}`, '', id), ...changes });
+
+  it.each<[string, Tab[], (bench: ReturnType<typeof workbench>) => void, string[][]]>([
+    ['is rolled back when its tab closes, as the question promised', [tab('a', { tx: open }), tab('b')], (bench) => closeTab(bench.ctx, 'a'), [['c1', 'rollback']]],
+    ['is left to the tab that still shows it', [tab('a', { tx: open }), tab('b', { tx: open })], (bench) => closeTab(bench.ctx, 'a'), []],
+    ['is not the business of a tab with its own session, whose session closes', [tab('a', { tx: open, ownSession: true }), tab('b', { tx: open })], (bench) => closeTab(bench.ctx, 'a'), []],
+    ['is rolled back once for every connection a group close leaves without one', [tab('a', { tx: open }), tab('b'), tab('c', { tx: open }), other('d', { tx: open }), other('e', { tx: open, ownSession: true })], (bench) => closeTabGroup(bench.ctx, 'b', 'others'), [['c1', 'rollback'], ['c2', 'rollback']]],
+    ['is left alone when the kept tab shows it', [tab('a', { tx: open }), tab('b', { tx: open })], (bench) => closeTabGroup(bench.ctx, 'b', 'others'), []],
+  ])('%s', (_case, tabs, close, rollbacks) => {
+    const bench = workbench(tabs);
+    bench.answers.push(true);
+    close(bench);
+    expect(bench.host.callsOf('transaction')).toEqual(rollbacks);
+  });
+
+  it('tells when the rollback fails', async () => {
+    const bench = workbench([tab('a', { tx: open })]);
+    bench.host.fail('transaction', 'Not connected. Connect to this database first.');
+    bench.answers.push(true);
+    closeTab(bench.ctx, 'a');
+    await bench.settle();
+    expect(bench.state().toasts.map((toast) => toast.text)).toEqual(['Not connected. Connect to this database first.']);
   });
 });
 

@@ -25,11 +25,30 @@ function release(ctx: WorkbenchContext, tab: Tab): void {
   ctx.tabClosed.emit(tab);
 }
 
+const holdsSharedTransaction = (tab: Tab) => holdsTransaction(tab) && !(tab.type === 'query' && tab.ownSession);
+
+/**
+ * A transaction a closing tab began on the shared connection (its text ran BEGIN there) stays open when the
+ * tab goes, holding its locks and taking in every later statement of that connection. The question promised
+ * a rollback: it is sent, unless a tab that stays open shows the same transaction and may still end it.
+ */
+function endSharedTransactions(ctx: WorkbenchContext, closing: readonly Tab[]): void {
+  const leaving = new Set(closing.map((tab) => tab.id));
+  const staying = ctx.store.getState().tabs.filter((tab) => !leaving.has(tab.id));
+  for (const connectionId of new Set(closing.filter(holdsSharedTransaction).map((tab) => tab.connectionId))) {
+    if (staying.some((tab) => tab.connectionId === connectionId && holdsSharedTransaction(tab))) continue;
+    void ctx.host.transaction(connectionId, 'rollback').then((answer) => {
+      if (!answer.ok) toast(ctx, answer.error, 'error');
+    });
+  }
+}
+
 export function closeTab(ctx: WorkbenchContext, id: string): void {
   const tab = tabById(ctx.store.getState(), id);
   if (!tab) return;
   if (isDirty(tab) && !ctx.ask(TAB_QUESTIONS.unsaved(tab.title))) return;
   if (holdsTransaction(tab) && !ctx.ask(TAB_QUESTIONS.openTransaction)) return;
+  endSharedTransactions(ctx, [tab]);
   release(ctx, tab);
   ctx.store.setState((state) => removeTab(state, id));
 }
@@ -42,6 +61,7 @@ export function closeTabGroup(ctx: WorkbenchContext, id: string, scope: 'others'
   // One question for all of them: closing a tab's session would otherwise roll its changes back unasked.
   const inTransaction = closing.filter(holdsTransaction).length;
   if (inTransaction > 0 && !ctx.ask(TAB_QUESTIONS.openTransactions(inTransaction))) return;
+  endSharedTransactions(ctx, closing);
   for (const tab of closing) release(ctx, tab);
   ctx.store.setState((state) => closeGroup(state, id, scope));
 }

@@ -85,15 +85,15 @@ describe('when the window gains the focus', () => {
     expect([bench.state().connections, bench.state().favorites.map((favorite) => favorite.id), sessionOf(bench.state(), 'a').status]).toEqual([[a, renamed], ['f1'], 'connected']);
   });
 
-  it('does nothing before start-up has ended, and tells the host the menu state every time after', async () => {
+  it('before start-up has ended only tells the host the menu state, which it tells again at every focus', async () => {
     const bench = focusing([]);
     bench.set({ loaded: false });
     await resyncOnFocus(bench.ctx);
-    expect(bench.host.calls).toEqual([]);
+    expect(bench.host.calls.map((call) => call.operation)).toEqual(['setMenuState']);
     bench.set({ loaded: true });
     await resyncOnFocus(bench.ctx);
     await resyncOnFocus(bench.ctx);
-    expect(bench.host.callsOf('setMenuState')).toEqual([[{ hasQueryTab: false, connected: false, running: false }], [{ hasQueryTab: false, connected: false, running: false }]]);
+    expect(bench.host.callsOf('setMenuState')).toEqual(Array.from({ length: 3 }, () => [{ hasQueryTab: false, connected: false, running: false }]));
   });
 });
 

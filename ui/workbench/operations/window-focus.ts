@@ -10,8 +10,9 @@ const settledValue = <T>(result: PromiseSettledResult<T>): T | undefined => (res
 
 /** Answers once every connect it started has ended. */
 export async function resyncOnFocus(ctx: WorkbenchContext): Promise<void> {
-  if (!ctx.store.getState().loaded) return;
+  // The host's menu is shared by the windows: the focused one reports its state again, also during start-up.
   sendMenuState(ctx, true);
+  if (!ctx.store.getState().loaded) return;
   // Favorites too: saving the list replaces it whole, so a list read at start-up would drop another window's additions.
   const [prefs, connections, favorites, open] = await Promise.allSettled([
     ctx.host.loadPreferences(),
