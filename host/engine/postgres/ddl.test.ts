@@ -138,6 +138,12 @@ describe('table script', () => {
     ]);
   });
 
+  it('writes only the settings a server keeps of a sequence', () => {
+    const unknown = { data_type: null, start_value: null, increment_by: null, min_value: null, max_value: null, cache_size: null };
+    expect(sequenceScript('"s"."n"', { ...unknown, cycle: false })).toBe('CREATE SEQUENCE "s"."n";');
+    expect(sequenceScript('"s"."n"', { ...unknown, start_value: '5', cycle: true })).toBe('CREATE SEQUENCE "s"."n"\n  START WITH 5\n  CYCLE;');
+  });
+
   it('says when there is no sequence or no definition', () => {
     expect(sequenceScript('"s"."gone"', undefined)).toBe('-- Sequence "s"."gone" not found');
     expect(noDefinition('"s"."p"')).toBe('-- No definition available for "s"."p"');

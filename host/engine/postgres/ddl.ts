@@ -135,26 +135,32 @@ export function viewScript(kind: 'view' | 'matview', target: string, definition:
 }
 
 export interface SequenceRow {
-  data_type: string;
-  start_value: string;
-  increment_by: string;
-  min_value: string;
-  max_value: string;
-  cache_size: string;
+  /** Each setting is null where the server keeps none (Redshift has no sequences to describe). */
+  data_type: string | null;
+  start_value: string | null;
+  increment_by: string | null;
+  min_value: string | null;
+  max_value: string | null;
+  cache_size: string | null;
   cycle: boolean;
 }
 
+const SEQUENCE_CLAUSES: readonly [keyof SequenceRow, string][] = [
+  ['data_type', 'AS'],
+  ['start_value', 'START WITH'],
+  ['increment_by', 'INCREMENT BY'],
+  ['min_value', 'MINVALUE'],
+  ['max_value', 'MAXVALUE'],
+  ['cache_size', 'CACHE'],
+];
+
 export function sequenceScript(target: string, row: SequenceRow | undefined): string {
   if (!row) return `-- Sequence ${target} not found`;
-  const lines = [
-    `CREATE SEQUENCE ${target}`,
-    `  AS ${row.data_type}`,
-    `  START WITH ${row.start_value}`,
-    `  INCREMENT BY ${row.increment_by}`,
-    `  MINVALUE ${row.min_value}`,
-    `  MAXVALUE ${row.max_value}`,
-    `  CACHE ${row.cache_size}`,
-  ];
+  const lines = [`CREATE SEQUENCE ${target}`];
+  for (const [field, clause] of SEQUENCE_CLAUSES) {
+    const value = row[field];
+    if (value !== null) lines.push(`  ${clause} ${String(value)}`);
+  }
   if (row.cycle) lines.push('  CYCLE');
   return `${lines.join('\n')};`;
 }

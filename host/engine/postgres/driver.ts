@@ -45,6 +45,7 @@ import {
   type SequenceRow,
   type TableShape,
 } from './ddl.js';
+import { VERSION_TEXT_SQL, catalogueForms, type CatalogueForms } from './redshift.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { typeConversion, wholeValueConversion } from './values.js';
 import { sessionQueue, type SessionQueue } from '../session-queue.js';
@@ -116,6 +117,20 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       },
     );
     return typeNames;
+  };
+
+  // The catalogue queries for this server: Redshift's where it lacks what PostgreSQL's use, known from its
+  // version text, read once (again after a failed read).
+  let catalogue: Promise<CatalogueForms> | undefined;
+  const catalogueSql = (): Promise<CatalogueForms> => {
+    catalogue ??= queryRows<{ v: string }>(client, VERSION_TEXT_SQL).then(
+      ([row]) => catalogueForms(row?.v ?? ''),
+      (error: unknown) => {
+        catalogue = undefined;
+        throw error;
+      },
+    );
+    return catalogue;
   };
 
   const beginReadOnly = async (): Promise<void> => {
@@ -231,7 +246,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
         return `${(row?.def ?? '').trim()};`;
       }
       case 'sequence': {
-        const [row] = await queryRows<SequenceRow>(client, SQL.sequence, names);
+        const [row] = await queryRows<SequenceRow>(client, (await catalogueSql()).sequence, names);
         return sequenceScript(target, row);
       }
       default:
@@ -270,7 +285,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
 
     listSchemaObjects: (includeSystem) =>
       queue.run(async () =>
-        (await queryRows<SchemaObjectRow>(client, SQL.schemaObjects, [includeSystem === true])).map(toSchemaObject),
+        (await queryRows<SchemaObjectRow>(client, (await catalogueSql()).schemaObjects, [includeSystem === true])).map(toSchemaObject),
       ),
 
     tableDetails: (schema, table) => queue.run(() => details(schema, table)),

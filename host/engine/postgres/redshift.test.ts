@@ -1,0 +1,154 @@
+// Redshift's catalogue forms: recognised from the version text, free of what Redshift lacks, and run on a real
+// PostgreSQL (which reads them too) through the driver of a database whose version() answers as Redshift.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseConnectionString } from '../../../shared/connection-string/parse.js';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import type { Driver } from '../driver.js';
+import { SQL } from './catalogue.js';
+import { connectPostgres } from './driver.js';
+import { REDSHIFT_SQL, VERSION_TEXT_SQL, catalogueForms, isRedshift } from './redshift.js';
+
+const REDSHIFT_VERSION =
+  'PostgreSQL 8.0.2 on i686-pc-linux-gnu, compiled by GCC gcc (GCC) 3.4.2 20041017 (Red Hat 3.4.2-6.fc3), Redshift 1.0.12345';
+
+describe('recognising Redshift', () => {
+  it.each<[string, boolean]>([
+    [REDSHIFT_VERSION, true],
+    ['PostgreSQL 15.8 (Debian 15.8-0+deb12u1) on x86_64-pc-linux-gnu, compiled by gcc (Debian 12.2.0-14) 12.2.0, 64-bit', false],
+    ['PostgreSQL 16.2 on aarch64-unknown-linux-gnu, compiled by gcc (GCC) 7.3.1, 64-bit', false],
+    ['', false],
+  ])('%j: %s', (text, expected) => {
+    expect(isRedshift(text)).toBe(expected);
+    expect(catalogueForms(text).schemaObjects).toBe(expected ? REDSHIFT_SQL.schemaObjects : SQL.schemaObjects);
+    expect(catalogueForms(text).sequence).toBe(expected ? REDSHIFT_SQL.sequence : SQL.sequence);
+  });
+});
+
+/**
+ * What Redshift's catalogue (of PostgreSQL 8.0) and its leader node lack: catalogue columns, views and functions
+ * of later PostgreSQL versions, and the array, JSON, set-returning and lateral features it does not support.
+ */
+const LACKING = [
+  'prokind', 'relispartition', 'relpartbound', 'pg_sequences', 'pg_sequence', 'seqrelid', 'attidentity', 'attgenerated',
+  'pg_get_function_identity_arguments', 'pg_get_functiondef', 'pg_get_partkeydef', 'to_regclass', 'conindid',
+  'to_jsonb', 'json_agg', 'json_build_object', 'jsonb', 'array_agg', 'string_agg', 'unnest', 'ordinality', 'generate_series',
+  'lateral', 'col_description', 'obj_description', 'is distinct from', 'filter', 'array', 'recursive',
+];
+
+describe('queries a Redshift connection runs for object lists, routines and sequences', () => {
+  const queries: [string, string][] = [
+    ['the version text', VERSION_TEXT_SQL],
+    ['schema objects', REDSHIFT_SQL.schemaObjects],
+    ['a sequence', REDSHIFT_SQL.sequence],
+    ['routine parameters', SQL.routineParameters],
+  ];
+
+  it.each(queries)('%s name nothing Redshift lacks', (_name, sql) => {
+    const words = sql.toLowerCase();
+    expect(LACKING.filter((feature) => new RegExp(`\\b${feature}\\b`).test(words))).toEqual([]);
+  });
+});
+
+const binaries = postgresBinaries();
+
+describe.skipIf(!binaries.available)('Redshift forms on a real PostgreSQL, through the driver', () => {
+  let server: PostgresServer;
+  let redshift: Driver;
+  let postgres: Driver;
+
+  beforeAll(async () => {
+    server = await startPostgres(binaries);
+    await server.admin('CREATE DATABASE answers_as_redshift');
+    const config = server.connectionConfig({ database: 'answers_as_redshift' });
+    const setUp = await connectPostgres(config);
+    try {
+      for (const statement of [
+        'CREATE SCHEMA app',
+        'CREATE TABLE app.items (id int PRIMARY KEY, label text)',
+        'CREATE VIEW app.labels AS SELECT label FROM app.items',
+        'CREATE MATERIALIZED VIEW app.counted AS SELECT count(*) AS n FROM app.items',
+        'CREATE SEQUENCE app.counter START 5',
+        "CREATE FUNCTION app.twice(n int, unit text DEFAULT 'x') RETURNS int LANGUAGE sql AS 'SELECT n * 2'",
+        "CREATE FUNCTION app.twice(n numeric) RETURNS numeric LANGUAGE sql AS 'SELECT n * 2'",
+        'CREATE PROCEDURE app.refill(how_many int) LANGUAGE plpgsql AS $$ BEGIN NULL; END $$',
+        'CREATE AGGREGATE app.total(int) (sfunc = int4pl, stype = int)',
+        // version() answers as Redshift's does, ahead of the server's own along the search path.
+        `CREATE FUNCTION public.version() RETURNS text LANGUAGE sql AS $$ SELECT '${REDSHIFT_VERSION}'::text $$`,
+        'ALTER DATABASE answers_as_redshift SET search_path = public, pg_catalog',
+      ]) {
+        await setUp.run(statement, 1);
+      }
+    } finally {
+      await setUp.close();
+    }
+    redshift = await connectPostgres(config);
+    postgres = await connectPostgres(server.connectionConfig({ database: 'answers_as_redshift' }));
+    await postgres.run('SET search_path = "$user", public', 1);
+  });
+
+  afterAll(async () => {
+    await redshift?.close();
+    await postgres?.close();
+    await server?.stop();
+  });
+
+  it('lists the relations PostgreSQL lists, and the routines by their argument types, procedures apart and aggregates left out', async () => {
+    const listed = await redshift.listSchemaObjects(false);
+    const byName = (objects: typeof listed) => [...objects].sort((a, b) => `${a.name}${a.signature ?? ''}`.localeCompare(`${b.name}${b.signature ?? ''}`));
+    expect(byName(listed.filter((object) => object.schema === 'app'))).toEqual(byName([
+      { schema: 'app', name: 'counted', type: 'matview' },
+      { schema: 'app', name: 'counter', type: 'sequence' },
+      { schema: 'app', name: 'items', type: 'table' },
+      { schema: 'app', name: 'labels', type: 'view' },
+      { schema: 'app', name: 'refill', type: 'procedure', signature: '(integer)' },
+      { schema: 'app', name: 'twice', type: 'function', signature: '(integer, text)' },
+      { schema: 'app', name: 'twice', type: 'function', signature: '(numeric)' },
+    ]));
+    const relations = (objects: typeof listed) => objects.filter((object) => object.signature === undefined);
+    expect(relations(listed)).toEqual(relations(await postgres.listSchemaObjects(false)));
+    expect((await redshift.listSchemaObjects(true)).some((object) => object.schema === 'pg_catalog')).toBe(true);
+  });
+
+  it('reads the parameters of a listed routine', async () => {
+    expect(await redshift.routineParameters!('app', 'refill')).toEqual([{ name: 'how_many', mode: 'in', dataType: 'int4' }]);
+  });
+
+  it('names a sequence it keeps no settings of, and says when there is none', async () => {
+    expect(await redshift.objectDdl({ schema: 'app', name: 'counter', type: 'sequence' })).toBe('CREATE SEQUENCE "app"."counter";');
+    expect(await redshift.objectDdl({ schema: 'app', name: 'gone', type: 'sequence' })).toBe('-- Sequence "app"."gone" not found');
+    expect(await postgres.objectDdl({ schema: 'app', name: 'counter', type: 'sequence' })).toContain('START WITH 5');
+  });
+
+  it('changes nothing else: tables are still described from the catalogue', async () => {
+    expect((await redshift.tableDetails('app', 'items')).columns.map((column) => column.name)).toEqual(['id', 'label']);
+  });
+});
+
+const url = process.env['KELDRA_TEST_REDSHIFT'];
+if (!url) console.warn('KELDRA_TEST_REDSHIFT names no cluster: the tests against a real Redshift cluster are skipped.');
+
+function configFrom(text: string): ConnectionConfig {
+  const { kind, ignored: _ignored, options: _options, ...settings } = parseConnectionString(text, 'postgres');
+  return { id: 'redshift-test', name: 'Redshift test', ...settings, kind, ssl: { mode: 'require' } };
+}
+
+describe.skipIf(!url)('a real Redshift cluster', () => {
+  let driver: Driver;
+  beforeAll(async () => {
+    driver = await connectPostgres(configFrom(url!));
+  });
+  afterAll(async () => {
+    await driver?.close();
+  });
+
+  it('is recognised, lists its objects and routines and reads a routine\'s parameters', async () => {
+    const answer = await driver.run(VERSION_TEXT_SQL, 1);
+    const result = Array.isArray(answer) ? answer[0] : answer;
+    expect(isRedshift(String(result?.rows[0]?.[0]))).toBe(true);
+    const objects = await driver.listSchemaObjects(false);
+    expect(Array.isArray(objects)).toBe(true);
+    const routine = objects.find((object) => object.type === 'function' || object.type === 'procedure');
+    if (routine !== undefined) expect(Array.isArray(await driver.routineParameters!(routine.schema, routine.name))).toBe(true);
+  });
+});
