@@ -1,7 +1,7 @@
 // The face of one query tab: the toolbar, the production banner, the editor and, under a divider, the
 // results and messages. Everything it changes goes through the workbench's operations and commands; it
 // keeps only where the divider stands.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Splitter } from '../workbench/Splitter.js';
 import { runCommand } from '../workbench/dispatch.js';
 import { completionFor } from '../workbench/operations/completion-sources.js';
@@ -14,6 +14,7 @@ import { useWorkbench, useWorkbenchContext } from '../workbench/use-workbench.js
 import { QueryEditor } from './QueryEditor.js';
 import { QueryToolbar } from './QueryToolbar.js';
 import { ResultsPane } from './ResultsPane.js';
+import { releaseModelsOnClose } from './tab-models.js';
 import './query.css';
 
 /** The editor's share of the view's height, in percent. */
@@ -33,6 +34,7 @@ export function QueryView({ tab }: { tab: QueryTab }) {
   const dialect = dialectOf(connection);
   const [share, setShare] = useState(SHARE.initial);
   const view = useRef<HTMLDivElement>(null);
+  useEffect(() => releaseModelsOnClose(ctx), [ctx]);
 
   return (
     <div className="query-view" ref={view}>

@@ -1,0 +1,208 @@
+// The query view of `keldra --no-window` in Chromium on a real SQLite file: SQL typed into the editor and run
+// with the keys and the buttons, results and messages, an error shown in the editor, the parameters dialog
+// with values that quote, escape and comment, the production confirmation and the question before staged
+// edits are dropped. What the file holds is read with the sqlite3 shell.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Browser, Dialog, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { serviceBinaries } from '../support/binaries.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
+
+// Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
+declare const window: { dispatchEvent(event: unknown): boolean };
+declare const Event: new (type: string) => unknown;
+declare const document: { activeElement: { id: string } | null };
+
+const binary = browserBinary();
+const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const run = promisify(execFile);
+
+describe.skipIf(!binary.available || !shell.available)('the query view on a SQLite file', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+  let file: string;
+  const answers: boolean[] = [];
+  const asked: string[] = [];
+  const query = () => queryPage(page);
+
+  /** What the file holds, as the sqlite3 shell reads it. */
+  const select = async (sql: string) => {
+    const { stdout } = await run(shell.paths.sqlite3, ['-json', file, sql]);
+    return stdout.trim() === '' ? [] : (JSON.parse(stdout) as Record<string, unknown>[]);
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-query-sqlite-');
+    file = scratch.at('shop.db');
+    await run(shell.paths.sqlite3, [file, "CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, qty INTEGER); INSERT INTO items (name, qty) VALUES ('apple', 3), ('pear', 5), ('plum', 7); CREATE TABLE hostile (n INTEGER PRIMARY KEY, v);"]);
+    const dialogs = await createDialogQueue(scratch.path);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
+    page = bench.page;
+    page.setDefaultTimeout(10_000);
+    page.on('dialog', (dialog: Dialog) => {
+      asked.push(dialog.message());
+      void (answers.shift() ? dialog.accept() : dialog.dismiss());
+    });
+    await dialogs.queue(file);
+    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
+    await query().editor().waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  it('runs the statement at the cursor with the key, typed into the editor', async () => {
+    await query().editor().focus();
+    await page.keyboard.type('SELECT 1 AS one;\nSELECT name FROM items ORDER BY id;\nSELECT 3 AS three;');
+    // The cursor to the middle statement.
+    await page.keyboard.press('ControlOrMeta+Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['apple', 'pear', 'plum']);
+    expect(await query().resultTabs()).toEqual(['Result', 'Messages']);
+    expect(await query().status()).toMatch(/^3 rows/);
+    await query().resultTab('Messages').click();
+    expect(await query().messages()).toEqual([expect.stringMatching(/^Statement: 3 rows returned in \d+ ms$/)]);
+  });
+
+  it('runs the whole script with the button: a tab for each result with columns, a message for each statement', async () => {
+    await query().setText("SELECT id FROM items;\nUPDATE items SET qty = qty + 1 WHERE name = 'pear';\nSELECT qty FROM items WHERE name = 'pear';\nSELECT count(*) AS n FROM items;");
+    await query().button('Run All').click();
+    await expect.poll(() => query().resultTabs()).toEqual(['Result 1', 'Result 2', 'Result 3', 'Messages']);
+    expect(await query().cellTexts()).toEqual(['1', '2', '3']);
+    await query().resultTab('Result 2').click();
+    expect(await query().cellTexts()).toEqual(['6']);
+    await query().resultTab('Messages').click();
+    expect(await query().messages()).toEqual([
+      expect.stringMatching(/^Statement 1: 3 rows returned in /),
+      expect.stringMatching(/^Statement 2: (UPDATE, )?1 row affected in /),
+      expect.stringMatching(/^Statement 3: 1 row returned in /),
+      expect.stringMatching(/^Statement 4: 1 row returned in /),
+    ]);
+    expect(await query().status()).toMatch(/4 statements · \d+ ms total/);
+  });
+
+  it('shows a failed statement with its line and moves the cursor to it, leaving the later ones unrun', async () => {
+    await query().setText('SELECT 1;\n\n  SELECT nosuch FROM items;\nSELECT 2;');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await expect.poll(() => query().messages()).toEqual([
+      expect.stringMatching(/^Statement 1: 1 row returned/),
+      'Statement 2 (line 3): no such column: nosuch',
+      '1 later statement was not run because of the error.',
+    ]);
+    expect(await query().resultTab('Messages').getAttribute('aria-selected')).toBe('true');
+    await query().messageButton('Statement 2 (line 3): no such column: nosuch').click();
+    await page.keyboard.type('X');
+    expect((await editorText(page)).split('\n')[2]).toBe('  XSELECT nosuch FROM items;');
+    await page.keyboard.press('ControlOrMeta+z');
+  });
+
+  it('asks for parameter values, offers them again, and sends values that quote, escape and comment exactly as typed', async () => {
+    // Every value a field can hold: a text field turns a carriage return into a line feed, and NUL is refused.
+    const values = HOSTILE_VALUES.filter((value) => !value.includes('\r') && !value.includes('\u0000'));
+    const markers = values.map((_, index) => `(${index + 1}, :v${index + 1})`);
+    await query().setText(`INSERT INTO hostile (n, v) VALUES ${markers.join(', ')};`);
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    const dialog = page.getByRole('dialog', { name: 'Query parameters' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Numbers are used as numbers; anything else is sent as quoted text.');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(await dialog.getByRole('textbox', { name: 'v1', exact: true }).getAttribute('id'));
+    for (const [index, value] of values.entries()) await dialog.getByRole('textbox', { name: `v${index + 1}`, exact: true }).fill(value);
+    await dialog.getByRole('button', { name: 'Run' }).click();
+    await expect.poll(() => select('SELECT count(*) AS n FROM hostile')).toEqual([{ n: values.length }]);
+    // Numbers go in as numbers, everything else as the text typed.
+    const stored = await select('SELECT n, v, typeof(v) AS type FROM hostile ORDER BY n');
+    expect(stored.map((row) => row.v)).toEqual(values.map((value) => (/^[+-]?(\d+(\.\d+)?|\.\d+)([eE][+-]?\d+)?$/.test(value.trim()) && !/^[+-]?0\d/.test(value.trim()) ? Number(value.trim()) : value)));
+    expect(await select('SELECT count(*) AS n FROM sqlite_master')).toEqual([{ n: 2 }]);
+
+    await query().setText('SELECT :v1 AS again, :v2 AS "second";');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await dialog.waitFor();
+    expect(await dialog.getByRole('textbox', { name: 'v1', exact: true }).inputValue()).toBe(values[0]);
+    await dialog.getByRole('group', { name: 'v2' }).getByRole('checkbox', { name: 'NULL' }).check();
+    expect(await dialog.getByRole('textbox', { name: 'v2', exact: true }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Run' }).click();
+    await expect.poll(() => query().cellTexts()).toEqual([values[0], 'NULL']);
+  });
+
+  it('refuses a NUL value inside the dialog, and Cancel sends nothing', async () => {
+    await query().setText('INSERT INTO hostile (n, v) VALUES (1000, :v);');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    const dialog = page.getByRole('dialog', { name: 'Query parameters' });
+    await dialog.getByRole('textbox', { name: 'v', exact: true }).fill('before\u0000after');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('The value for v holds a NUL character, which cannot be sent in SQL text; remove it and run again.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await select('SELECT count(*) AS n FROM hostile WHERE n = 1000')).toEqual([{ n: 0 }]);
+  });
+
+  it('asks before dropping staged grid edits', async () => {
+    await query().setText('SELECT id, name FROM items ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await query().cell('pear').dblclick();
+    await query().grid().getByRole('textbox', { name: 'Edit name' }).fill('quince');
+    await query().grid().getByRole('textbox', { name: 'Edit name' }).press('Enter');
+    await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(1);
+    await query().editor().focus();
+    answers.push(false);
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await expect.poll(() => asked.at(-1)).toBe('Discard the 1 pending change and run?');
+    expect(await page.getByText('1 pending change', { exact: true }).count()).toBe(1);
+    answers.push(true);
+    await page.waitForTimeout(200);
+    await query().button('Run All').click();
+    await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
+    expect(asked.filter((question) => question === 'Discard the 1 pending change and run?')).toHaveLength(2);
+    expect(await select("SELECT name FROM items WHERE id = 2")).toEqual([{ name: 'pear' }]);
+  });
+
+  it('asks before a write on a production connection; Cancel sends nothing, a destructive script wants the name typed', async () => {
+    const [connection] = (await bench.call('listConnections')).value as { id: string; name: string }[];
+    const saved = await bench.call('saveConnection', { ...connection, production: true });
+    expect((saved.value as { ok: boolean }).ok).toBe(true);
+    // The window reads the connections again when it gets the focus back, as after another window saved one.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => page.getByRole('note').textContent()).toBe('PRODUCTION · shop.db · changes ask for confirmation');
+
+    await query().setText('SELECT count(*) AS n FROM items;');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await expect.poll(() => query().cellTexts()).toEqual(['3']);
+
+    await query().setText("DELETE FROM items WHERE name = 'apple';");
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    const confirm = page.getByRole('dialog', { name: 'Run on production · shop.db' });
+    await confirm.waitFor();
+    expect(await confirm.getByLabel('SQL to be executed').textContent()).toBe("DELETE FROM items WHERE name = 'apple';");
+    expect(await confirm.getByText(/^Changes data: |^This connection/).allTextContents()).toEqual(["Changes data: DELETE FROM items WHERE name = 'apple'", 'This connection is marked as production.']);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(300);
+    expect(await select('SELECT count(*) AS n FROM items')).toEqual([{ n: 3 }]);
+
+    await query().setText('DELETE FROM items;');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await confirm.waitFor();
+    const go = confirm.getByRole('button', { name: 'Run on production' });
+    expect(await go.isDisabled()).toBe(true);
+    await confirm.getByRole('textbox').fill('shop.DB');
+    expect(await go.isDisabled()).toBe(true);
+    await confirm.getByRole('textbox').fill('shop.db');
+    await go.click();
+    await expect.poll(() => select('SELECT count(*) AS n FROM items')).toEqual([{ n: 0 }]);
+    await expect.poll(() => confirm.count()).toBe(0);
+  });
+
+  it('leaves no console errors and no content-security violations', () => {
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
