@@ -227,8 +227,9 @@ describe.skipIf(!binary.available)('the sidebar tree on a SQLite file', () => {
       expect(await entries()).toEqual(['New Query', 'New Table…', 'Refresh', 'Disconnect', 'Edit Connection…', 'Duplicate', 'Export Connection…', 'Delete…']);
       await page.getByRole('menuitem', { name: 'Refresh' }).click();
       await expect.poll(() => requests.of('db:objects').length).toBe(lists + 1);
+      // The table stayed expanded, so the fresh list brings one fresh read of its details.
+      await expect.poll(() => requests.of('db:tableDetails').length).toBe(details + 1);
       await item('Columns').waitFor();
-      expect(requests.of('db:tableDetails').length).toBe(details + 1);
     });
 
     it('copies an element’s name from its menu, and at once with the menu key', async () => {
