@@ -2,6 +2,7 @@
 // whose component does not exist yet shows nothing.
 import { useLayoutEffect, type ReactNode } from 'react';
 import { HostedConnectionDialog } from '../connections/HostedConnectionDialog.js';
+import { HostedConnectionManager } from '../connections/HostedConnectionManager.js';
 import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
 import { paramsDialogView } from '../query/params-dialog-view.js';
@@ -51,7 +52,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
     />
   ),
   welcome: (_request, ctx) => <WelcomeDialog platform={ctx.platform} onChoose={(choice) => void chooseWelcome(ctx, choice)} />,
-  manager: undefined,
+  manager: (request) => <HostedConnectionManager request={request} />,
   connection: (request) => <HostedConnectionDialog request={request} />,
   diagram: undefined,
   dump: undefined,
