@@ -8,17 +8,8 @@ import { isConnectionLost } from '../connection-lost.js';
 import type { CsvCopyOptions, CsvCopyPiece } from '../driver.js';
 import type { SessionQueue } from '../session-queue.js';
 import { backendProcessId, cancelBackend } from './cancel.js';
-import {
-  VERSION_SQL,
-  copiedForms,
-  copyExpresses,
-  copySql,
-  copyableStatement,
-  describeSql,
-  hasFloats,
-  writesShortestFloats,
-  type CopyField,
-} from './copy-sql.js';
+import { copiedForms, copyExpresses, copyServer, copySql, copyableStatement, describeSql, hasFloats, type CopyField } from './copy-sql.js';
+import { VERSION_TEXT_SQL } from './redshift.js';
 
 export interface CopySession {
   client: pg.Client;
@@ -53,13 +44,12 @@ interface Plan {
 /** Describes the statement and builds its COPY, or gives none when COPY cannot write it exactly. */
 async function planCopy(client: pg.Client, statement: string, options: CsvCopyOptions): Promise<Plan | undefined> {
   try {
+    const [version] = (await client.query<{ v: string }>(VERSION_TEXT_SQL)).rows;
+    const server = copyServer(version?.v ?? '');
+    if (!server.copies) return undefined;
     const described = await client.query({ text: describeSql(statement), rowMode: 'array' });
     const fields = described.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID }));
-    if (fields.length === 0) return undefined;
-    if (hasFloats(fields)) {
-      const [row] = (await client.query<{ version: number }>(VERSION_SQL)).rows;
-      if (!writesShortestFloats(row?.version ?? 0)) return undefined;
-    }
+    if (fields.length === 0 || (hasFloats(fields) && !server.shortestFloats)) return undefined;
     return { sql: copySql(statement, options, (text) => client.escapeLiteral(text)), fields };
   } catch (error) {
     if (mustReport(error)) throw error;
@@ -97,11 +87,18 @@ async function* chunksOf(stream: Readable): AsyncGenerator<Buffer, void, undefin
   }
 }
 
-/** The server's answer to the COPY: its row count, once the session is ready for the next request. */
+/**
+ * The server's answer to the COPY: its row count, once the session is ready for the next request; or the
+ * failure that came instead (a session lost after the last row never gets ready again).
+ */
 function completion(stream: Readable & { rowCount: number }): Promise<number> {
-  return new Promise((resolve) => {
+  const done = new Promise<number>((resolve, reject) => {
     (stream as unknown as { handleReadyForQuery(): void }).handleReadyForQuery = () => resolve(stream.rowCount);
+    stream.once('error', reject);
   });
+  // A failure during the rows reaches the caller through them; this one is awaited only after the last row.
+  done.catch(() => undefined);
+  return done;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copiedForms, copyExpresses, copySql, copyableStatement, describeSql, hasFloats, writesShortestFloats } from './copy-sql.js';
+import { copiedForms, copyExpresses, copyServer, copySql, copyableStatement, describeSql, hasFloats } from './copy-sql.js';
 
 const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
@@ -55,8 +55,17 @@ describe('the COPY statement', () => {
     expect(describeSql('SELECT a FROM t -- c')).toBe('SELECT * FROM (\nSELECT a FROM t -- c\n) AS keldra_rows LIMIT 0');
   });
 
-  it('leaves floats to the row writer where the server writes extra digits', () => {
-    expect([writesShortestFloats(150000), writesShortestFloats(120000), writesShortestFloats(110000)]).toEqual([true, true, false]);
+  it.each<[string, boolean, boolean]>([
+    ['PostgreSQL 15.8 (Debian 15.8-0+deb12u1) on x86_64-pc-linux-gnu, compiled by gcc (Debian 12.2.0-14) 12.2.0, 64-bit', true, true],
+    ['PostgreSQL 12.0 on x86_64-pc-linux-gnu', true, true],
+    ['PostgreSQL 11.22 on x86_64-pc-linux-gnu', true, false],
+    ['PostgreSQL 9.6.24 on x86_64-pc-linux-gnu', true, false],
+    ['PostgreSQL 8.0.2 on i686-pc-linux-gnu, compiled by GCC gcc (GCC) 3.4.2 20041017 (Red Hat 3.4.2-6.fc3), Redshift 1.0.12345', false, false],
+  ])('%j copies: %s, floats in their shortest form: %s', (version, copies, shortestFloats) => {
+    expect(copyServer(version)).toEqual({ copies, shortestFloats });
+  });
+
+  it('knows the float columns', () => {
     expect(hasFloats([{ name: 'r', dataTypeID: 700 }])).toBe(true);
     expect(hasFloats([{ name: 'n', dataTypeID: 1700 }])).toBe(false);
   });

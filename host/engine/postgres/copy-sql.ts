@@ -7,21 +7,30 @@ import { SPLIT, splitStatements } from '../../../shared/splitter.js';
 import { maskSql } from '../../../shared/sql-text.js';
 import type { CopiedForm, CsvCopyOptions } from '../driver.js';
 import { readOnlyViolation } from '../read-only.js';
+import { isRedshift } from './redshift.js';
 
 const BOOL = 16;
 const FLOAT4 = 700;
 const FLOAT8 = 701;
 
-/** Below this version the server writes floats rounded or with extra digits, not in their shortest form. */
-export const SHORTEST_FLOATS_VERSION = 120000;
+/** From this major version on the server writes floats in their shortest form, never with extra digits. */
+const SHORTEST_FLOATS_MAJOR = 12;
 
-/**
- * Whether the server's text of a float has at most the digits of JavaScript's for the same float, so that only
- * its layout may differ: from version 12 on the server writes the shortest form, or fewer digits when the
- * session asks for them (extra_float_digits below 1); older servers write extra digits.
- */
-export function writesShortestFloats(version: number): boolean {
-  return version >= SHORTEST_FLOATS_VERSION;
+export interface CopyServer {
+  /** Redshift has no COPY … TO STDOUT. */
+  copies: boolean;
+  /**
+   * Whether the server's text of a float has at most the digits of JavaScript's for the same float, so that only
+   * its layout may differ: the shortest form, or fewer digits when the session asks for them
+   * (extra_float_digits below 1). Older servers write extra digits.
+   */
+  shortestFloats: boolean;
+}
+
+/** What the server whose version text (of version()) this is can copy exactly. */
+export function copyServer(versionText: string): CopyServer {
+  const major = Number(/^PostgreSQL (\d+)/.exec(versionText)?.[1] ?? 0);
+  return { copies: !isRedshift(versionText), shortestFloats: major >= SHORTEST_FLOATS_MAJOR };
 }
 
 const FLOATS: ReadonlySet<number> = new Set([FLOAT4, FLOAT8]);
@@ -89,8 +98,6 @@ const inside = (statement: string): string => `(\n${statement}\n)`;
 export function describeSql(statement: string): string {
   return `SELECT * FROM ${inside(statement)} AS keldra_rows LIMIT 0`;
 }
-
-export const VERSION_SQL = "SELECT current_setting('server_version_num')::int AS version";
 
 /** How the server's text of each column differs from the CSV writer's, by the column's type. */
 export function copiedForms(fields: readonly CopyField[]): CopiedForm[] {

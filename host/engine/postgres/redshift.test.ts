@@ -120,6 +120,15 @@ describe.skipIf(!binaries.available)('Redshift forms on a real PostgreSQL, throu
     expect(await postgres.objectDdl({ schema: 'app', name: 'counter', type: 'sequence' })).toContain('START WITH 5');
   });
 
+  it('asks no COPY, which Redshift cannot write to the client: a CSV export is written from the rows', async () => {
+    const pieces = [];
+    for await (const piece of redshift.copyCsv!('SELECT * FROM app.items', { delimiter: ',', nullAs: '' })) pieces.push(piece);
+    expect(pieces).toEqual([]);
+    const copied = [];
+    for await (const piece of postgres.copyCsv!('SELECT * FROM app.items', { delimiter: ',', nullAs: '' })) copied.push(piece.kind);
+    expect(copied[0]).toBe('columns');
+  });
+
   it('changes nothing else: tables are still described from the catalogue', async () => {
     expect((await redshift.tableDetails('app', 'items')).columns.map((column) => column.name)).toEqual(['id', 'label']);
   });
