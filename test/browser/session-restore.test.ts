@@ -170,8 +170,12 @@ describe.skipIf(!binary.available)('the saved session', () => {
     await second.goto(await bench.host.windowAddress(1));
     expect(new URL(second.url()).searchParams.has('window')).toBe(true);
     const secondTabs = second.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab');
-    await second.getByRole('button', { name: 'New query tab' }).waitFor();
+    // It opens on the connection manager, with no tab restored.
+    const manager = second.getByRole('dialog', { name: 'Connection Manager' });
+    await manager.waitFor();
     expect(await secondTabs.count()).toBe(0);
+    await second.keyboard.press('Escape');
+    await expect.poll(() => manager.count()).toBe(0);
     await second.getByRole('button', { name: 'New query tab' }).click();
     await expect.poll(() => secondTabs.count()).toBe(1);
     await second.close();

@@ -33,7 +33,7 @@ describe.skipIf(!binary.available)('the workbench frame', () => {
 
   const tabs = () => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab');
   const tabTitles = () => tabs().evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
-  const selectedTab = () => page.getByRole('tab', { selected: true });
+  const selectedTab = () => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { selected: true });
   const sidebar = () => page.getByRole('complementary', { name: 'Sidebar' });
   const splitter = () => page.getByRole('separator', { name: 'Resize sidebar' });
   const storedWidth = async () => ((await bench.call('loadPreferences')).value as { sidebarWidth: number }).sidebarWidth;
