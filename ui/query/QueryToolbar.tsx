@@ -16,6 +16,8 @@ export interface QueryToolbarProps {
   connection: ConnectionConfig | undefined;
   driver: DriverInfo | undefined;
   connected: boolean;
+  /** The connection is being connected: a run now would wait for it. */
+  connecting: boolean;
 }
 
 /** The label at the right end: the connection's name and what marks it. */
@@ -24,13 +26,14 @@ export function connectionLabel(connection: ConnectionConfig | undefined, connec
   return [connection.name, connection.readOnly && 'read-only', connection.production && 'production', !connected && 'not connected'].filter(Boolean).join(' · ');
 }
 
-export function QueryToolbar({ tab, connection, driver, connected }: QueryToolbarProps) {
+export function QueryToolbar({ tab, connection, driver, connected, connecting }: QueryToolbarProps) {
   const ctx = useWorkbenchContext();
   const prefs = useWorkbench((state) => state.prefs);
   const key = (command: string) => commandKey(ctx.platform, prefs, command);
   const command = (name: string) => runCommand(ctx, name);
   const running = tab.running;
-  const canRun = connected && !running;
+  // Every action connects first, so a tab of a connection not yet open can run at once.
+  const canRun = connection !== undefined && !connecting && !running;
   const cancellable = driver?.cancellable === true;
   const transactions = driver?.transactions === true && !connection?.readOnly;
   const open = tab.tx?.open === true;

@@ -27,7 +27,7 @@ export function productionBanner(name: string, readOnly: boolean): string {
 export function QueryView({ tab }: { tab: QueryTab }) {
   const ctx = useWorkbenchContext();
   const connection = useWorkbench((state) => connectionOf(state, tab.connectionId));
-  const connected = useWorkbench((state) => sessionOf(state, tab.connectionId).status === 'connected');
+  const status = useWorkbench((state) => sessionOf(state, tab.connectionId).status);
   const driver = useWorkbench((state) => driverOf(state, connection));
   const prefs = useWorkbench((state) => state.prefs);
   const dark = useDarkTheme();
@@ -38,7 +38,7 @@ export function QueryView({ tab }: { tab: QueryTab }) {
 
   return (
     <div className="query-view" ref={view}>
-      <QueryToolbar tab={tab} connection={connection} driver={driver} connected={connected} />
+      <QueryToolbar tab={tab} connection={connection} driver={driver} connected={status === 'connected'} connecting={status === 'connecting'} />
       {connection?.production && (
         <div className="query-production" role="note">
           {productionBanner(connection.name, connection.readOnly === true)}
