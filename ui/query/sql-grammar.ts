@@ -26,7 +26,7 @@ export interface SqlFlavour {
   dollarQuotes: 'tagged' | 'plain' | 'none';
   /** q'[…]' and the other delimiters. */
   qQuotes: boolean;
-  /** Parameter markers and variables, shown as variables. */
+  /** Parameter markers and variables, shown as variables. Write "@" as \x40: the grammar reads "@name" as a reference. */
   variables: RegExp;
 }
 
@@ -44,16 +44,16 @@ const BASE: SqlFlavour = {
   variables: /:[A-Za-z_]\w*/,
 };
 
-const FILE_FLAVOUR: SqlFlavour = { ...BASE, nameQuotes: ['"', '`', '['], variables: /[:@$][A-Za-z_]\w*|\?\d*/ };
+const FILE_FLAVOUR: SqlFlavour = { ...BASE, nameQuotes: ['"', '`', '['], variables: /[:\x40$][A-Za-z_]\w*|\?\d*/ };
 
 export const SQL_FLAVOURS: Readonly<Record<SqlKind, SqlFlavour>> = {
   postgres: { ...BASE, nestedComments: true, escapeStrings: true, dollarQuotes: 'tagged', variables: /\$\d+|:[A-Za-z_]\w*/ },
-  mysql: { ...BASE, hashComments: true, dashNeedsBlank: true, nameQuotes: ['`'], doubleQuotedStrings: true, backslashEscapes: true, variables: /@@?[A-Za-z_][\w.$]*|:[A-Za-z_]\w*|\?/ },
+  mysql: { ...BASE, hashComments: true, dashNeedsBlank: true, nameQuotes: ['`'], doubleQuotedStrings: true, backslashEscapes: true, variables: /\x40\x40?[A-Za-z_][\w.$]*|:[A-Za-z_]\w*|\?/ },
   sqlite: FILE_FLAVOUR,
   access: FILE_FLAVOUR,
-  mssql: { ...BASE, nestedComments: true, nameQuotes: ['"', '['], variables: /@@?[A-Za-z_][\w@#$]*/ },
+  mssql: { ...BASE, nestedComments: true, nameQuotes: ['"', '['], variables: /\x40\x40?[A-Za-z_][\w\x40#$]*/ },
   oracle: { ...BASE, qQuotes: true, variables: /:[A-Za-z_]\w*/ },
-  snowflake: { ...BASE, slashComments: true, backslashEscapes: true, dollarQuotes: 'plain', variables: /:[A-Za-z_]\w*|\$[A-Za-z_]\w*|\?/ },
+  snowflake: { ...BASE, slashComments: true, backslashEscapes: true, dollarQuotes: 'plain', variables: /:[A-Za-z_]\w*|\$(?:[A-Za-z_]\w*|\d+)|\?/ },
 };
 
 export interface SqlWords {
@@ -123,7 +123,7 @@ export function sqlGrammar(flavour: SqlFlavour, words: SqlWords): languages.IMon
         [/[A-Za-z_\u0080-\uffff][\w$#\u0080-\uffff]*/, { cases: { '@keywords': 'keyword', '@types': 'type', '@functions': 'predefined', '@default': 'identifier' } }],
         [/[;,.]/, 'delimiter'],
         [/[()]/, '@brackets'],
-        [/[<>=!%&+\-*/|~^:@?]/, 'operator'],
+        [/[<>=!%&+\-*/|~^:\x40?]/, 'operator'],
       ],
       blockComment,
       string: [[/[^']+/, 'string'], [/''/, 'string'], [/'/, 'string', '@pop']],
