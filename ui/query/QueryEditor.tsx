@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { editor as MonacoEditor } from 'monaco-editor/editor';
 import type { SplitDialect } from '../../shared/kinds.js';
+import { splitStatementRanges, type StatementRange } from '../../shared/splitter.js';
 import type { Preferences } from '../../shared/preferences.js';
 import type { CompletionSource } from './completion/completion-source.js';
 import { setCompletionSource } from './completion/source-registry.js';
@@ -13,7 +14,7 @@ import { registerEditor, unregisterEditor } from './editor-registry.js';
 import { errorMarks } from './error-markers.js';
 import { editorThemeOf } from './editor-themes.js';
 import type { Monaco } from './monaco-setup.js';
-import { highlightedLines } from './statement-highlight.js';
+import { shadedStatement } from './statement-highlight.js';
 import { modelPath } from './tab-models.js';
 import type { QueryTab } from '../workbench/tab-model.js';
 import { keepViewState, viewStateOf } from './view-states.js';
@@ -30,8 +31,10 @@ export interface QueryEditorProps {
 }
 
 const FONT_FAMILY = 'ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace';
-/** Shading follows the cursor a moment later, so that typing in a long script is never held up by it. */
-const HIGHLIGHT_DELAY_MS = 30;
+/** Shading follows an edit a moment later; in a long script only once typing pauses, since it splits the text again. */
+const SHADE_DELAY_MS = { short: 30, long: 400 };
+/** From this length on a script counts as long for the shading. */
+const LONG_TEXT = 500_000;
 
 let library: Monaco | undefined;
 
@@ -112,20 +115,41 @@ export function QueryEditor(props: QueryEditorProps) {
     }
 
     let pending: number | undefined;
+    // The statements of the text, split once per version of it and dialect.
+    let split: { version: number; dialect: SplitDialect; ranges: StatementRange[]; end: number } | undefined;
+    const statementsOf = (shown: MonacoEditor.ITextModel, dialect: SplitDialect) => {
+      const version = shown.getAlternativeVersionId();
+      if (split?.version !== version || split.dialect !== dialect) {
+        const text = shown.getValue();
+        split = { version, dialect, ranges: splitStatementRanges(text, dialect), end: text.trimEnd().length };
+      }
+      return split;
+    };
     const shade = () => {
       pending = undefined;
-      const { prefs: now, split } = latest.current;
+      const { prefs: now, split: dialect } = latest.current;
       const shown = editor.getModel();
       const selection = editor.getSelection();
-      if (!shown || !selection || now.executionStyle !== 'current' || !selection.isEmpty() || split === undefined) {
+      if (!shown || !selection || now.executionStyle !== 'current' || !selection.isEmpty() || dialect === undefined) {
         highlight.clear();
         return;
       }
-      const lines = highlightedLines(shown.getValue(), shown.getOffsetAt(selection.getPosition()), split);
-      highlight.set(lines ? [{ range: new monaco.Range(lines.startLine, 1, lines.endLine, 1), options: { isWholeLine: true, className: 'query-statement-highlight' } }] : []);
+      const { ranges, end } = statementsOf(shown, dialect);
+      const span = shadedStatement(ranges, end, shown.getOffsetAt(selection.getPosition()));
+      if (!span) {
+        highlight.clear();
+        return;
+      }
+      const first = shown.getPositionAt(span.start).lineNumber;
+      const last = shown.getPositionAt(Math.max(span.start, span.end - 1)).lineNumber;
+      highlight.set([{ range: new monaco.Range(first, 1, last, 1), options: { isWholeLine: true, className: 'query-statement-highlight' } }]);
     };
     const scheduleShade = () => {
-      if (pending === undefined) pending = window.setTimeout(shade, HIGHLIGHT_DELAY_MS);
+      const shown = editor.getModel();
+      const fresh = shown !== null && split?.version === shown.getAlternativeVersionId();
+      const delay = fresh ? 0 : (shown?.getValueLength() ?? 0) >= LONG_TEXT ? SHADE_DELAY_MS.long : SHADE_DELAY_MS.short;
+      if (pending !== undefined) window.clearTimeout(pending);
+      pending = window.setTimeout(shade, delay);
     };
     const subscriptions = [
       editor.onDidChangeModelContent(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highlightedLines } from './statement-highlight.js';
+import { highlightedLines, rangeAt } from './statement-highlight.js';
 
 describe('the statement highlight', () => {
   it.each<[string, string, number, { startLine: number; endLine: number } | undefined]>([
@@ -13,5 +13,23 @@ describe('the statement highlight', () => {
     ['an empty text', '', 0, undefined],
   ])('%s', (_case, text, cursor, lines) => {
     expect(highlightedLines(text, cursor, 'postgres')).toEqual(lines);
+  });
+});
+
+describe('the statement at an offset among the ranges', () => {
+  const ranges = [10, 20, 30].map((start) => ({ start, end: start + 5, text: 'x'.repeat(4) }));
+  it.each<[number, number | undefined]>([
+    [0, 10],
+    [10, 10],
+    [19, 10],
+    [20, 20],
+    [29, 20],
+    [99, 30],
+  ])('offset %d is in the statement starting at %d', (offset, start) => {
+    expect(rangeAt(ranges, offset)?.start).toBe(start);
+  });
+
+  it('finds none without ranges', () => {
+    expect(rangeAt([], 5)).toBeUndefined();
   });
 });
