@@ -3,6 +3,7 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { HostedConnectionDialog } from '../connections/HostedConnectionDialog.js';
 import { HostedConnectionManager } from '../connections/HostedConnectionManager.js';
+import { exportConnectionsView, importConnectionsView, importPassphraseView } from '../connections/transfer-dialog-views.js';
 import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
 import { paramsDialogView } from '../query/params-dialog-view.js';
@@ -63,9 +64,9 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   params: paramsDialogView,
   plan: undefined,
   execute: undefined,
-  'export-connections': undefined,
-  'import-passphrase': undefined,
-  'import-connections': undefined,
+  'export-connections': exportConnectionsView,
+  'import-passphrase': importPassphraseView,
+  'import-connections': importConnectionsView,
   favorites: undefined,
   export: undefined,
   import: undefined,
