@@ -15,7 +15,7 @@ import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
 declare const window: { dispatchEvent(event: unknown): boolean };
 declare const Event: new (type: string) => unknown;
-declare const document: { activeElement: { id: string } | null };
+declare const document: { activeElement: { id: string; getAttribute(name: string): string | null } | null };
 
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
@@ -200,6 +200,21 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
     await go.click();
     await expect.poll(() => select('SELECT count(*) AS n FROM items')).toEqual([{ n: 0 }]);
     await expect.poll(() => confirm.count()).toBe(0);
+  });
+
+  it('leaves the menu’s keys to the menu while the editor has the focus, and keeps each tab’s text', async () => {
+    const titles = () => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab').count();
+    const before = await titles();
+    await query().setText('SELECT 1 AS first_tab;');
+    await page.keyboard.press('ControlOrMeta+t');
+    await expect.poll(titles).toBe(before + 1);
+    await expect.poll(() => editorText(page)).toBe('');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Query editor');
+    await page.keyboard.type('SELECT 2 AS second_tab;');
+    await page.keyboard.press('ControlOrMeta+Shift+BracketLeft');
+    await expect.poll(() => editorText(page)).toBe('SELECT 1 AS first_tab;');
+    await page.keyboard.press('ControlOrMeta+Shift+BracketRight');
+    await expect.poll(() => editorText(page)).toBe('SELECT 2 AS second_tab;');
   });
 
   it('leaves no console errors and no content-security violations', () => {
