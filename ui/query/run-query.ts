@@ -19,7 +19,7 @@ import type { ParamValues } from './param-values.js';
 import { pendingEditCount, queryTarget } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
 import { rowsOfRun, runFailed, runMessages, viewAfterRun } from './run-messages.js';
-import { clearStarting, isStarting, markStarting } from './run-starts.js';
+import { clearStarting, markStarting } from './run-starts.js';
 import { assessScript } from './script-risk.js';
 import { textToRun, type TextToRun } from './text-to-run.js';
 
@@ -43,11 +43,6 @@ export async function runQuery(ctx: WorkbenchContext, tabId: string, request: Ru
   } finally {
     clearStarting(ctx, tabId);
   }
-}
-
-/** Whether a run of the tab is under way, sent or still on its way to the host. */
-export function runsOrStarts(ctx: WorkbenchContext, tab: QueryTab): boolean {
-  return tab.running || isStarting(ctx, tab.id);
 }
 
 async function startRun(ctx: WorkbenchContext, tabId: string, request: RunRequest): Promise<void> {
