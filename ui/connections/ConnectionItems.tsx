@@ -11,7 +11,7 @@ import { ConnectionItem } from './ConnectionItem.js';
 import { GRID_COLUMNS, type ManagerLayout } from './manager-list.js';
 
 /** Row heights in pixels, the gap below each row included. */
-const ROW_HEIGHTS: Readonly<Record<ManagerLayout, number>> = { grid: 112, list: 52 };
+const ROW_HEIGHTS: Readonly<Record<ManagerLayout, number>> = { grid: 132, list: 52 };
 const PER_ROW: Readonly<Record<ManagerLayout, number>> = { grid: GRID_COLUMNS, list: 1 };
 const OVERSCAN = 6;
 /** Room above the first row and below the last, in pixels. */

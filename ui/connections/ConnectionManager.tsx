@@ -149,8 +149,10 @@ export function ConnectionManager(props: ConnectionManagerProps) {
               </button>
             ))}
           </div>
-          <button type="button" className="kit-primary" onClick={props.onNew}>
-            ＋ New Connection
+          <button type="button" className="kit-primary cm-new" aria-label="＋ New Connection" onClick={props.onNew}>
+            {/* Drawn rather than written: the full-width plus sign is missing from many desktops' fonts. */}
+            <span className="cm-plus" aria-hidden="true" />
+            New Connection
           </button>
         </div>
         <div className="cm-body">
@@ -195,8 +197,8 @@ export function ConnectionManager(props: ConnectionManagerProps) {
           <button type="button" onClick={props.onExport} disabled={connections.length === 0}>
             Export…
           </button>
+          {/* Takes the room between the two sets of buttons, and gives it up first when the box is narrow. */}
           <span className="cm-count kit-muted">{countText(connections.length, selected?.name)}</span>
-          <span className="kit-spacer" />
           <button type="button" onClick={onSelected(props.onDelete)} disabled={!selected}>
             Remove…
           </button>
