@@ -1,19 +1,24 @@
 // Statement splitter benchmark: splits about 200 MiB of generated scripts (PostgreSQL, MySQL and
 // SQL Server, each with its own rule set) and compares the time with one plain forward read of the
-// same text in the same run. Goals: at most 3 times the plain read, and memory at most twice the text.
+// same text in the same run: for each script, rounds in which the split and the plain read run one
+// right after the other, after one warm-up of each, the figure being the median of the per-round
+// ratios. Goals: at most 3 times the plain read for each rule set on its own, and memory at most
+// twice the text.
 //
 //   npm run bench split      (or: npm run build && node --max-old-space-size=4096 dist/bench/split.js [MiB])
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { splitStatementRanges } from '../shared/splitter.js';
+import { median, pairedReport, pairedRounds } from './_paired-rounds.js';
 import { benchScripts } from './_split-scripts.js';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
 const MIB = 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
+const GOAL = 3;
 
 /**
  * What any splitter with this interface pays on top of reading the text: one string and one record
@@ -66,42 +71,42 @@ const longest = kept.map((ranges) => ranges.reduce((most, range) => Math.max(mos
 kept.length = 0;
 collectGarbage();
 
-const splitBest = new Map<string, number>();
-const plainBest = new Map<string, number>();
-const buildBest = new Map<string, number>();
 let checksum = 0;
-for (let round = 0; round < ROUNDS; round++) {
-  for (const script of scripts) {
-    const [ranges, splitMs] = timed(() => splitStatementRanges(script.text, script.split).length);
-    const [sum, plainMs] = timed(() => plainScan(script.text));
-    const [built, buildMs] = timed(() => buildRanges(script.text, offsets[scripts.indexOf(script)] ?? new Int32Array()).length);
-    checksum = (checksum + sum + ranges + built) | 0;
-    buildBest.set(script.label, Math.min(buildBest.get(script.label) ?? Infinity, buildMs));
-    splitBest.set(script.label, Math.min(splitBest.get(script.label) ?? Infinity, splitMs));
-    plainBest.set(script.label, Math.min(plainBest.get(script.label) ?? Infinity, plainMs));
-  }
-}
+/** The same work timed on both sides: the whole text, nothing else. */
+const timedAsync = (work: () => number) => async (): Promise<number> => {
+  const started = performance.now();
+  checksum = (checksum + work()) | 0;
+  return performance.now() - started;
+};
 
-console.log(`Text: ${mib(textChars)} in ${scripts.length} scripts (one byte per character), best of ${ROUNDS} rounds`);
+console.log(`Text: ${mib(textChars)} in ${scripts.length} scripts (one byte per character); ${ROUNDS} paired rounds after one warm-up each`);
+const ratios: number[] = [];
 let splitTotal = 0;
 let plainTotal = 0;
 let buildTotal = 0;
-scripts.forEach((script, index) => {
-  const splitMs = splitBest.get(script.label) ?? 0;
-  const plainMs = plainBest.get(script.label) ?? 0;
-  const buildMs = buildBest.get(script.label) ?? 0;
-  splitTotal += splitMs;
-  plainTotal += plainMs;
+for (const [index, script] of scripts.entries()) {
+  const rounds = await pairedRounds(
+    ROUNDS,
+    timedAsync(() => splitStatementRanges(script.text, script.split).length),
+    timedAsync(() => plainScan(script.text)),
+  );
+  const [built, buildMs] = timed(() => buildRanges(script.text, offsets[index] ?? new Int32Array()).length);
+  checksum = (checksum + built) | 0;
+  const ratio = median(rounds.ratios);
+  ratios.push(ratio);
+  splitTotal += median(rounds.ours);
+  plainTotal += median(rounds.peer);
   buildTotal += buildMs;
   console.log(
-    `  ${script.label} (${script.split}): ${mib(script.text.length)}, ${counts[index] ?? 0} statements, ` +
-      `longest ${mib(longest[index] ?? 0)}; ` +
-      `split ${splitMs.toFixed(0)} ms, plain read ${plainMs.toFixed(0)} ms, ratio ${(splitMs / plainMs).toFixed(2)}; ` +
+    `${script.label} (${script.split}): ${mib(script.text.length)}, ${counts[index] ?? 0} statements, longest ${mib(longest[index] ?? 0)}; ` +
       `building the ranges alone ${buildMs.toFixed(0)} ms`,
   );
-});
-const ratio = splitTotal / plainTotal;
-console.log(`Split ${splitTotal.toFixed(0)} ms, plain read ${plainTotal.toFixed(0)} ms: ratio ${ratio.toFixed(2)} (goal ≤ 3)`);
+  for (const line of pairedReport(rounds, 'split', 'plain read', GOAL)) console.log(line);
+}
+console.log(
+  `Median paired ratio per rule set: ${scripts.map((script, index) => `${script.split} ${(ratios[index] ?? 0).toFixed(2)}`).join(', ')} ` +
+    `(goal ≤ ${GOAL} each: ${ratios.every((ratio) => ratio <= GOAL) ? 'met' : 'not met'})`,
+);
 console.log(
   `Building the same ranges from known offsets takes ${buildTotal.toFixed(0)} ms (${(buildTotal / plainTotal).toFixed(2)} × the plain read); ` +
     `the scan itself, split minus that, is ${((splitTotal - buildTotal) / plainTotal).toFixed(2)} × the plain read`,

@@ -124,6 +124,55 @@ export function bracketedEnd(sql: string, position: number, doubled: boolean): n
   }
 }
 
+/**
+ * Where the next backslash lies, found once for a stretch of the script: the first at or after `from`, valid for
+ * every later query whose start lies between `from` and it.
+ */
+export interface BackslashMemo {
+  from: number;
+  at: number;
+}
+
+export function backslashMemo(): BackslashMemo {
+  return { from: -1, at: -1 };
+}
+
+function nextBackslash(sql: string, from: number, memo: BackslashMemo): number {
+  if (from < memo.from || from > memo.at) {
+    const at = sql.indexOf('\\', from);
+    memo.from = from;
+    memo.at = at < 0 ? sql.length : at;
+  }
+  return memo.at;
+}
+
+/**
+ * `skipQuoted` with backslash escapes, for a scan that reads one script forwards: the backslashes are looked for
+ * with indexOf and remembered between quotes, so a quoted text costs two searches however long it is.
+ */
+export function skipQuotedEscaped(sql: string, position: number, quote: string, doubledEscapes: boolean, memo: BackslashMemo): number {
+  const length = sql.length;
+  const quoteCode = quote.charCodeAt(0);
+  let from = position + 1;
+  let close = sql.indexOf(quote, from);
+  for (;;) {
+    if (close < 0) return length;
+    const slash = nextBackslash(sql, from, memo);
+    if (slash < close) {
+      from = slash + 2;
+      if (from >= length) return length;
+      if (from > close) close = sql.indexOf(quote, from);
+      continue;
+    }
+    if (doubledEscapes && sql.charCodeAt(close + 1) === quoteCode) {
+      from = close + 2;
+      close = sql.indexOf(quote, from);
+      continue;
+    }
+    return close + 1;
+  }
+}
+
 /** The offset just after the block comment that opens at `position`, or -1 when it is never closed. */
 export function blockCommentEnd(sql: string, position: number, nested: boolean): number {
   if (!nested) {

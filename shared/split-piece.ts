@@ -24,6 +24,7 @@ import {
   MYSQL_END_CASE,
   MYSQL_END_OF_STATEMENT,
   TSQL_NON_BLOCK_BEGIN,
+  type BodyRule,
   type SplitRules,
 } from './split-rules.js';
 
@@ -54,10 +55,19 @@ type Verdict = typeof UNDECIDED | typeof MATCHES | typeof DIFFERS;
 
 const LONGEST_FIRST_WORD = 'declare'.length;
 
+/** Per body rule, which lower-case ASCII letters its first words begin with: most pieces fail at the first letter. */
+const FIRST_WORD_INITIALS: Readonly<Record<BodyRule, Uint8Array>> = Object.fromEntries(
+  Object.entries(BODY_FIRST_WORDS).map(([rule, words]) => {
+    const initials = new Uint8Array(128);
+    for (const word of words) initials[word.charCodeAt(0)] = 1;
+    return [rule, initials];
+  }),
+) as Record<BodyRule, Uint8Array>;
+
 /** Whether the run of ASCII letters, digits and "_" at `position` is one of `words` (given in lower case). */
-function startsWithWord(sql: string, position: number, words: readonly string[]): boolean {
+function startsWithWord(sql: string, position: number, words: readonly string[], initials: Uint8Array): boolean {
   const initial = sql.charCodeAt(position) | 32;
-  if (!words.some((word) => word.charCodeAt(0) === initial)) return false;
+  if (initial >= 128 || initials[initial] === 0) return false;
   let k = position;
   while (k < sql.length && k - position <= LONGEST_FIRST_WORD) {
     const code = sql.charCodeAt(k);
@@ -74,6 +84,7 @@ export interface PieceScan {
   readonly rules: SplitRules;
   readonly pattern: RegExp | null;
   readonly firstWords: readonly string[];
+  readonly firstInitials: Uint8Array;
   /** How long the collected beginning may grow; the pattern's answer is final there. */
   readonly headLimit: number;
   readonly sink: RangeSink;
@@ -107,6 +118,7 @@ export function startScan(sql: string, rules: SplitRules, sink: RangeSink): Piec
     rules,
     pattern: BODY_PATTERN[rules.bodies],
     firstWords: BODY_FIRST_WORDS[rules.bodies],
+    firstInitials: FIRST_WORD_INITIALS[rules.bodies],
     headLimit: BODY_PATTERN_REACH[rules.bodies],
     sink,
     stopped: false,
@@ -165,7 +177,7 @@ function resolve(scan: PieceScan, first: number): void {
   scan.resolved = true;
   // Under a custom MySQL delimiter only the delimiter ends a piece, so its beginning never matters.
   const patternApplies = scan.pattern !== null && (scan.rules.bodies !== 'mysql' || scan.delimiter === ';');
-  if (patternApplies && startsWithWord(scan.sql, first, scan.firstWords)) {
+  if (patternApplies && startsWithWord(scan.sql, first, scan.firstWords, scan.firstInitials)) {
     scan.head = '';
     scan.headPos = first;
   } else {
@@ -261,6 +273,14 @@ function startsLikeBody(scan: PieceScan, to: number): boolean {
   }
   if (scan.head === null || scan.pattern === null) return false;
   if (scan.verdict !== UNDECIDED) return scan.verdict === MATCHES;
+  const { headPos } = scan;
+  if (scan.head === '' && to - headPos < scan.headLimit) {
+    // Nothing collected yet, so no comment lies between: the text as written reads as the collected beginning
+    // would (white space runs match the patterns as single spaces do), and is tested where it lies, not built.
+    const match = scan.pattern.exec(scan.sql.slice(headPos, to));
+    if (match !== null && match[0].length < to - headPos) scan.verdict = MATCHES;
+    return match !== null;
+  }
   extendHead(scan, to);
   const head = scan.head;
   const match = scan.pattern.exec(head);

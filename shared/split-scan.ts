@@ -5,12 +5,14 @@
 // any other character.
 import type { SplitDialect } from './kinds.js';
 import {
+  backslashMemo,
   blockCommentEnd,
   bracketedEnd,
   firstNonBlank,
   firstNonWhitespace,
   lineCommentEnd,
   skipQuoted,
+  skipQuotedEscaped,
   WORD_CHAR,
   WORD_START_CHAR,
   wordIs,
@@ -54,6 +56,11 @@ interface ScanTables {
   readonly specialChars: string;
   /** Candidates for the words the rules act on, checked again since "$", "#" and "@" join words too. */
   readonly actingWord: RegExp | null;
+  /**
+   * The same under a custom MySQL delimiter, where only DELIMITER acts: BEGIN, CASE and END count blocks only
+   * while the semicolon ends statements.
+   */
+  readonly customDelimiterWord: RegExp | null;
   readonly words: readonly string[];
 }
 
@@ -85,6 +92,19 @@ class SpecialFinder {
     }
     return nearest;
   }
+
+  /**
+   * Takes over what `other`, the finder used until now, found of the characters both look for: a place at or
+   * after the scan position is the next one, whichever search found it. Scripts switch delimiters back and
+   * forth, and a finder coming back into use would otherwise search every stretch it missed again.
+   */
+  adopt(other: SpecialFinder): void {
+    const { chars, next } = this;
+    for (let k = 0; k < chars.length; k++) {
+      const index = other.chars.indexOf(chars[k] ?? '');
+      if (index >= 0) next[k] = Math.max(next[k] ?? -1, other.next[index] ?? -1);
+    }
+  }
 }
 
 function scanTables(rules: SplitRules): ScanTables {
@@ -104,7 +124,8 @@ function scanTables(rules: SplitRules): ScanTables {
   for (let code = 0; code < 128; code++) if (classes[code] !== ORDINARY) specialChars += String.fromCharCode(code);
   const words = actingWords(rules);
   const actingWord = words.length === 0 ? null : new RegExp(`\\b(?:${words.join('|')})\\b`, 'gi');
-  return { classes, specialChars, actingWord, words };
+  const customDelimiterWord = rules.delimiterLines ? new RegExp(`\\b${DELIMITER_WORD}\\b`, 'gi') : null;
+  return { classes, specialChars, actingWord, customDelimiterWord, words };
 }
 
 const TABLES = new Map<SplitRules, ScanTables>(Object.values(SPLIT_RULES).map((rules) => [rules, scanTables(rules)]));
@@ -226,6 +247,31 @@ function sqlplusLines(scan: PieceScan, from: number): number {
   }
 }
 
+/**
+ * Where the next word `pattern` finds at or after `from` begins, or the script's length; the pattern's lastIndex
+ * is then where it ends. The words are all letters, so their start is found by walking back over letters, and
+ * test() builds no match record; the pattern's boundaries already keep letters, digits and "_" off both sides,
+ * and "$", "#" and "@", which join words too, are checked here.
+ */
+function nextActingWord(sql: string, pattern: RegExp | null, from: number): number {
+  if (pattern === null) return sql.length;
+  pattern.lastIndex = from;
+  while (pattern.test(sql)) {
+    const end = pattern.lastIndex;
+    let start = end;
+    while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
+    const before = start > 0 ? sql.charCodeAt(start - 1) : 32;
+    const after = sql.charCodeAt(end);
+    if (before !== 35 && before !== 36 && before !== 64 && after !== 35 && after !== 36 && after !== 64) return start;
+  }
+  return sql.length;
+}
+
+/** Where the word found by `nextActingWord` at `start` ends. */
+function endOfWord(pattern: RegExp | null, start: number): number {
+  return pattern === null ? start : Math.max(start, pattern.lastIndex);
+}
+
 /** Cuts `sql` into pieces under the rule set `split`, handing each range to `sink` in order. */
 export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): void {
   const rules = SPLIT_RULES[split] ?? SPLIT_RULES.generic;
@@ -245,10 +291,12 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   const singleBackslash = rules.backslashInSingle;
   const qQuotes = rules.qQuotes;
   const doubledBrackets = rules.doubledBrackets;
+  const backslashes = backslashMemo();
   // Patterns keep their search position, so each call has its own.
-  const actingWord = tables.actingWord === null ? null : new RegExp(tables.actingWord);
-  // One finder per set of special characters, kept for the call: scripts switch delimiters back
-  // and forth, and a new finder would search the whole rest of the script again.
+  const semicolonWord = tables.actingWord === null ? null : new RegExp(tables.actingWord);
+  const customWord = tables.customDelimiterWord === null ? null : new RegExp(tables.customDelimiterWord);
+  let actingWord = semicolonWord;
+  // One finder per set of special characters, kept for the call.
   const finders = new Map<string, SpecialFinder>();
   const finderFor = (chars: string): SpecialFinder => {
     let finder = finders.get(chars);
@@ -270,27 +318,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   // The next acting word at or after the scan position, and where it ends.
   let wordAt = length;
   let wordEnd = length;
-  const findWord = (from: number): void => {
-    wordAt = length;
-    if (actingWord === null) return;
-    actingWord.lastIndex = from;
-    while (actingWord.test(sql)) {
-      // The words are all letters, so their start is found by walking back over letters; test()
-      // builds no match record.
-      const end = actingWord.lastIndex;
-      let start = end;
-      while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
-      // The pattern's boundaries already keep letters, digits and "_" off both sides.
-      const before = start > 0 ? sql.charCodeAt(start - 1) : 32;
-      const after = sql.charCodeAt(end);
-      if (before !== 35 && before !== 36 && before !== 64 && after !== 35 && after !== 36 && after !== 64) {
-        wordAt = start;
-        wordEnd = end;
-        return;
-      }
-    }
-  };
-  findWord(0);
+  wordAt = nextActingWord(sql, actingWord, 0);
+  wordEnd = endOfWord(actingWord, wordAt);
   let i = 0;
   if (sqlplus) {
     i = resumed = sqlplusLines(scan, 0);
@@ -300,7 +329,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
     if (i >= wordAt) {
       if (i > wordAt) {
         // Passed over inside a quote or comment.
-        findWord(i);
+        wordAt = nextActingWord(sql, actingWord, i);
+        wordEnd = endOfWord(actingWord, wordAt);
         continue;
       }
       if (delimiter !== ';') {
@@ -308,12 +338,14 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           // The custom delimiter comes before any word that begins with it, though not before a DELIMITER line.
           if (!cutPiece(scan, i, i + delimiter.length)) return;
           i = resumed = i + delimiter.length;
-          findWord(i);
+          wordAt = nextActingWord(sql, actingWord, i);
+          wordEnd = endOfWord(actingWord, wordAt);
           continue;
         }
         if (delimiterInside(sql, i, wordEnd, delimiter) >= 0) {
           // The word ends where the delimiter begins inside it, and so shortened acts on nothing.
-          findWord(i + 1);
+          wordAt = nextActingWord(sql, actingWord, i + 1);
+          wordEnd = endOfWord(actingWord, wordAt);
         }
       }
     }
@@ -322,13 +354,15 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
       if (scan.stopped) return;
       if (next !== wordEnd) resumed = next;
       i = next;
-      findWord(i);
       if (scan.delimiter !== delimiter) {
         delimiter = scan.delimiter;
+        actingWord = delimiter === ';' ? semicolonWord : customWord;
         const first = delimiter === ';' ? -1 : delimiter.charCodeAt(0);
         delimiterHigh = first >= 128 ? first : -1;
         const chars = tables.specialChars;
+        const previous = special;
         special = finderFor(first < 0 || chars.includes(delimiter.charAt(0)) ? chars : chars + delimiter.charAt(0));
+        if (special !== previous) special.adopt(previous);
         nextSpecial = -1;
         classes = base;
         if (first >= 0 && first < 128) {
@@ -339,6 +373,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           classes = custom;
         }
       }
+      wordAt = nextActingWord(sql, actingWord, i);
+      wordEnd = endOfWord(actingWord, wordAt);
       continue;
     }
     const stop = wordAt;
@@ -377,7 +413,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
               : code === 34
                 ? rules.backslashInDouble
                 : rules.backslashInBackquote;
-          i = resumed = skipQuoted(sql, i, QUOTE_TEXT[code] ?? "'", backslash, doubled);
+          const quote = QUOTE_TEXT[code] ?? "'";
+          i = resumed = backslash ? skipQuotedEscaped(sql, i, quote, doubled, backslashes) : skipQuoted(sql, i, quote, false, doubled);
           break;
         }
         case SEMICOLON:

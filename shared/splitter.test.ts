@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DRIVER_KINDS, SPLIT_DIALECTS, type SplitDialect } from './kinds.js';
-import { isWhitespace } from './split-lexing.js';
+import { backslashMemo, isWhitespace, skipQuotedEscaped } from './split-lexing.js';
 import { SPLIT, skipQuoted, splitStatementRanges, splitStatements, statementAt, stripComments, type StatementRange } from './splitter.js';
 
 const texts = (sql: string, split: SplitDialect): string[] => splitStatements(sql, split);
@@ -504,6 +504,23 @@ describe('skipQuoted', () => {
     ['a text opening later', 'x = "a"', 4, '"', false, true, 7],
   ])('%s', (_name, sql, position, quote, backslash, doubled, expected) => {
     expect(skipQuoted(sql, position, quote, backslash, doubled)).toBe(expected);
+    if (backslash) expect(skipQuotedEscaped(sql, position, quote, doubled, backslashMemo())).toBe(expected);
+  });
+
+  it('ends escaped texts the same way when the backslashes found are kept from quote to quote', () => {
+    const text = fc.array(fc.constantFrom("'", '"', '\\', 'a', ';'), { maxLength: 40 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(text, fc.boolean(), (sql, doubled) => {
+        const memo = backslashMemo();
+        // As the scan does: each text opens where the one before it ended.
+        for (let position = sql.indexOf("'"); position >= 0 && position < sql.length; ) {
+          const end = skipQuotedEscaped(sql, position, "'", doubled, memo);
+          expect(end).toBe(skipQuoted(sql, position, "'", true, doubled));
+          position = sql.indexOf("'", end);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
