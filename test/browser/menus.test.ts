@@ -108,9 +108,11 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
   /** The commands that one action sends, in order, once every one of them has arrived. */
   const commandsOf = async (act: () => Promise<void>): Promise<string[]> => {
     await page.evaluate(() => {
-      const scope = globalThis as unknown as TestScope;
+      const scope = globalThis as unknown as TestScope & { document: { activeElement: { blur?: () => void } | null } };
       scope.menuCommands.length = 0;
       scope.pageKeys.length = 0;
+      // The probe opens the connection manager, whose search field takes the keyboard; keys typed into a field reach the page first.
+      scope.document.activeElement?.blur?.();
     });
     await act();
     await page.keyboard.press(PROBE.keys);
