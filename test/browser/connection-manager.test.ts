@@ -152,7 +152,7 @@ describe.skipIf(!binary.available)('the connection manager', () => {
     await expect.poll(tabTitles).toEqual(['Query · shop.db']);
   });
 
-  it('marks the connected one, whose menu offers a query tab; Connect on it opens another tab', async () => {
+  it('marks the connected one, whose menu offers a query tab, as a double click does', async () => {
     await openManager();
     await option('shop.db').getByRole('img', { name: 'Connected' }).waitFor();
     await option('shop.db').click({ button: 'right' });
@@ -167,6 +167,10 @@ describe.skipIf(!binary.available)('the connection manager', () => {
     await page.getByRole('menuitem', { name: 'Open Query Tab' }).click();
     await expect.poll(() => manager().count()).toBe(0);
     await expect.poll(tabTitles).toEqual(['Query · shop.db', 'Query · shop.db']);
+    await openManager();
+    await option('shop.db').dblclick();
+    await expect.poll(() => manager().count()).toBe(0);
+    await expect.poll(tabTitles).toEqual(['Query · shop.db', 'Query · shop.db', 'Query · shop.db']);
     await openManager();
     await option('Orders').click({ button: 'right' });
     await page.getByRole('menu').waitFor();
@@ -241,6 +245,15 @@ describe.skipIf(!binary.available)('the connection manager', () => {
       'Edit…',
       'Connect',
     ]);
+    // The menu key on the list opens the selected item's menu.
+    await list().focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menu').waitFor();
+    expect(await page.getByRole('menu').getByRole('menuitem').first().textContent()).toContain('Connect');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    expect(await selected()).toBe('Reports');
     await button('Edit…').focus();
     await page.keyboard.press('Enter');
     const edit = page.getByRole('dialog', { name: 'Edit connection' });

@@ -83,7 +83,8 @@ export function ConnectionManager(props: ConnectionManagerProps) {
       wrapTab(event);
       return;
     }
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    // A key that ends an input method's composition, or carries a command modifier, is not the manager's.
+    if (event.altKey || event.ctrlKey || event.metaKey || event.nativeEvent.isComposing) return;
     if (event.key === 'Enter') {
       if (!selected || pressesButton(event.target)) return;
       event.preventDefault();
