@@ -239,7 +239,7 @@ describe.skipIf(!binary.available)('connection import and export', () => {
       await manager().waitFor();
       await toast('Imported 2 connections').waitFor();
       expect(await names()).toEqual(['Orders', 'shop.db', 'Reports', 'ERP', 'Cache']);
-      expect(await manager().getByRole('group', { name: 'Groups' }).getByRole('button').allTextContents()).toEqual(['All Connections5', 'Production3', 'Ungrouped2']);
+      expect(await manager().getByRole('group', { name: 'Groups' }).getByRole('button').allTextContents()).toEqual(['All Connections 5', 'Production 3', 'Ungrouped 2']);
     });
 
     it.each<[string, string | Buffer, string]>([

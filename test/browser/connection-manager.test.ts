@@ -90,7 +90,7 @@ describe.skipIf(!binary.available)('the connection manager', () => {
     expect(await manager().getByRole('button', { name: 'Import…' }).count()).toBe(2);
     expect(await count()).toBe('0 connections');
     for (const name of ['Export…', 'Remove…', 'Duplicate', 'Edit…', 'Connect']) expect(await button(name).isDisabled(), name).toBe(true);
-    expect(await manager().getByRole('group', { name: 'Groups' }).getByRole('button').allTextContents()).toEqual(['All Connections0']);
+    expect(await manager().getByRole('group', { name: 'Groups' }).getByRole('button').allTextContents()).toEqual(['All Connections 0']);
   });
 
   it('lists every saved connection in the host’s order, by group, with badge, description, tags and tooltip', async () => {
@@ -101,7 +101,7 @@ describe.skipIf(!binary.available)('the connection manager', () => {
     await expect.poll(names).toEqual(['Orders', 'Reports', 'Lab MySQL', 'shop.db', 'ledger.db']);
     const groups = manager().getByRole('group', { name: 'Groups' }).getByRole('button');
     // Code-unit order: capitals before small letters.
-    expect(await groups.allTextContents()).toEqual(['All Connections5', 'Production2', 'Zeta1', 'lab1', 'Ungrouped1']);
+    expect(await groups.allTextContents()).toEqual(['All Connections 5', 'Production 2', 'Zeta 1', 'lab 1', 'Ungrouped 1']);
     expect(await groups.first().getAttribute('aria-pressed')).toBe('true');
     expect(await selected()).toBe('Orders');
     expect(await count()).toBe('5 connections, “Orders” selected');
@@ -217,7 +217,7 @@ describe.skipIf(!binary.available)('the connection manager', () => {
     await page.getByRole('menuitem', { name: 'Remove…' }).click();
     await expect.poll(names).toEqual(['Orders', 'Reports', 'Lab MySQL', 'ledger.db']);
     await expect.poll(tabTitles).toEqual([]);
-    expect(await manager().getByRole('group', { name: 'Groups' }).getByRole('button').allTextContents()).toEqual(['All Connections4', 'Production2', 'Zeta1', 'lab1']);
+    expect(await manager().getByRole('group', { name: 'Groups' }).getByRole('button').allTextContents()).toEqual(['All Connections 4', 'Production 2', 'Zeta 1', 'lab 1']);
   });
 
   it('is used by keyboard alone: Tab goes round inside, Enter presses the focused button, Escape closes', async () => {
@@ -233,10 +233,10 @@ describe.skipIf(!binary.available)('the connection manager', () => {
       'Grid',
       'List',
       '＋ New Connection',
-      'All Connections4',
-      'Production2',
-      'Zeta1',
-      'lab1',
+      'All Connections 4',
+      'Production 2',
+      'Zeta 1',
+      'lab 1',
       'Saved connections',
       'Import…',
       'Export…',
