@@ -9,7 +9,7 @@ import { neighbourRow, rowKeyOf, rowOperations, type RowOperation } from './row-
 import { ROW_HEIGHT, TreeItem, type TreeItemEvents } from './TreeItem.js';
 import { isFocusable, type TreeRow } from './tree-row.js';
 
-const OVERSCAN = 12;
+const OVERSCAN = 8;
 
 interface SidebarTreeProps {
   rows: readonly TreeRow[];
@@ -27,10 +27,11 @@ export function SidebarTree({ rows, sessions, connections, perform }: SidebarTre
   const [currentKey, setCurrentKey] = useState<string | undefined>(undefined);
   const focusWanted = useRef<number | undefined>(undefined);
 
-  const indexByKey = useMemo(() => new Map(rows.map((row, at) => [row.key, at])), [rows]);
-  const focusedAt = currentKey === undefined ? undefined : indexByKey.get(currentKey);
   // The tab stop of the tree: the row last focused while it is shown, else the first row that takes focus.
-  const current = focusedAt ?? rows.findIndex(isFocusable);
+  const current = useMemo(() => {
+    const focused = currentKey === undefined ? -1 : rows.findIndex((row) => row.key === currentKey);
+    return focused >= 0 ? focused : rows.findIndex(isFocusable);
+  }, [rows, currentKey]);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -46,7 +47,6 @@ export function SidebarTree({ rows, sessions, connections, perform }: SidebarTre
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN,
-    getItemKey: useCallback((at: number) => rows[at]?.key ?? at, [rows]),
     rangeExtractor,
   });
 

@@ -1,17 +1,18 @@
 // The sidebar tree as the flat list of rows it draws: ungrouped connections first, then each group in
 // alphabetical order; under each connected connection whose subtree is open its schemas (only when the
 // list holds more than one), the type folders, the objects passing the search and the children of
-// expanded objects. Built anew on every change of its inputs, so it must stay a single pass.
+// expanded objects. Built anew on every change of its inputs and on every keystroke in the search field,
+// so it is one pass that makes each row once, already knowing its place among its siblings.
 import type { ConnectionConfig, SchemaObject } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
 import { detailsKey, sessionOf } from '../workbench/session-transitions.js';
 import type { SessionStatus } from '../workbench/state.js';
-import { FOLDERS, folderLabel, isExpandable } from './folders.js';
+import { FOLDERS, folderLabel, isExpandable, type Folder } from './folders.js';
 import { nameMatcher } from './name-filter.js';
-import { objectIndex, type IndexedObject } from './object-index.js';
+import { expandKeyOf, lowerNameOf, objectIndex, type IndexedObject } from './object-index.js';
 import { tableChildren } from './table-children.js';
-import type { ConnectionRow, TreeRow } from './tree-row.js';
-import { connectionView, hasFailed, isOpen, objectKey, viewKeys, type ConnectionView, type TreeView } from './tree-view.js';
+import type { TreeRow } from './tree-row.js';
+import { connectionView, hasFailed, isOpen, viewKeys, type ConnectionView, type TreeView } from './tree-view.js';
 
 export const TREE_TEXTS = {
   loading: 'Loading…',
@@ -31,103 +32,99 @@ export interface TreeInput {
 const NUL = '\u0000';
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
-/** A row before its place among its siblings is known. */
-type Unplaced<R extends TreeRow> = R extends TreeRow ? Omit<R, 'position' | 'siblings'> : never;
-
-interface Builder {
-  rows: TreeRow[];
-  keys: Set<string>;
-}
-
-function push(builder: Builder, row: Unplaced<TreeRow>): void {
-  let key = row.key;
-  // Overloaded routines share schema, type and name, and a signature may repeat in odd catalogues.
-  for (let copy = 2; builder.keys.has(key); copy += 1) key = `${row.key}${NUL}${copy}`;
-  builder.keys.add(key);
-  builder.rows.push({ ...row, key, position: 0, siblings: 0 } as TreeRow);
-}
-
 /** The groups in alphabetical order of their names, each with its connections in list order. */
 function grouped(connections: readonly ConnectionConfig[]): { ungrouped: ConnectionConfig[]; groups: [string, ConnectionConfig[]][] } {
   const ungrouped: ConnectionConfig[] = [];
   const groups = new Map<string, ConnectionConfig[]>();
   for (const connection of connections) {
     const group = connection.group ?? '';
-    if (group === '') ungrouped.push(connection);
-    else {
-      const members = groups.get(group);
-      if (members) members.push(connection);
-      else groups.set(group, [connection]);
+    if (group === '') {
+      ungrouped.push(connection);
+      continue;
     }
+    const members = groups.get(group);
+    if (members) members.push(connection);
+    else groups.set(group, [connection]);
   }
   return { ungrouped, groups: [...groups].sort(([a], [b]) => collator.compare(a, b)) };
 }
 
 export function treeRows(input: TreeInput, view: TreeView): TreeRow[] {
-  const builder: Builder = { rows: [], keys: new Set() };
+  const rows: TreeRow[] = [];
   const { ungrouped, groups } = grouped(input.connections);
-  for (const connection of ungrouped) connectionNode(builder, input, view, connection, 1);
+  const siblings = ungrouped.length + groups.length;
+  let position = 0;
+  for (const connection of ungrouped) connectionNode(rows, input, view, connection, 1, ++position, siblings);
   for (const [name, members] of groups) {
     const open = !view.collapsedGroups.has(name);
-    push(builder, { kind: 'group', key: ['g', name].join(NUL), level: 1, name, count: members.length, open, members: members.map((member) => member.id) });
-    if (open) for (const connection of members) connectionNode(builder, input, view, connection, 2);
+    rows.push({ kind: 'group', key: `g${NUL}${name}`, level: 1, position: ++position, siblings, name, count: members.length, open, members: members.map((member) => member.id) });
+    if (open) members.forEach((connection, at) => connectionNode(rows, input, view, connection, 2, at + 1, members.length));
   }
-  placeAmongSiblings(builder.rows);
-  return builder.rows;
+  return rows;
+}
+
+interface MatchingFolder {
+  folder: Folder;
+  objects: readonly IndexedObject[];
 }
 
 /** Matching objects of one schema, folder by folder; none when nothing in it passes. */
-function matchingFolders(types: ReadonlyMap<string, readonly IndexedObject[]>, passes: ((lowerName: string) => boolean) | undefined) {
-  const folders: { folder: (typeof FOLDERS)[number]; objects: readonly IndexedObject[] }[] = [];
+function matchingFolders(types: ReadonlyMap<string, readonly IndexedObject[]>, passes: ((lowerName: string) => boolean) | undefined): MatchingFolder[] {
+  const folders: MatchingFolder[] = [];
   for (const folder of FOLDERS) {
     const all = types.get(folder.type);
     if (!all) continue;
-    const objects = passes ? all.filter((entry) => passes(entry.lowerName)) : all;
+    const objects = passes ? all.filter((entry) => passes(lowerNameOf(entry))) : all;
     if (objects.length > 0) folders.push({ folder, objects });
   }
   return folders;
 }
 
 /** One connection: its row, its error, and while connected and open, what it holds. */
-function connectionNode(builder: Builder, input: TreeInput, view: TreeView, connection: ConnectionConfig, level: number): void {
-  const session = sessionOf(input, connection.id);
-  const connected = session.status === 'connected';
-  const entry = connectionView(view, connection.id);
-  const open = connected && isOpen(entry, viewKeys.subtree, true);
+function connectionNode(rows: TreeRow[], input: TreeInput, view: TreeView, connection: ConnectionConfig, level: number, position: number, siblings: number): void {
   const id = connection.id;
-  const inner = (key: string) => [id, key].join(NUL);
-  const row: Unplaced<ConnectionRow> = { kind: 'connection', key: ['c', id].join(NUL), level, connection, status: session.status, open, connected };
-  push(builder, row);
-  if (session.status === 'error' && session.error) {
-    push(builder, { kind: 'note', key: inner('error'), level: level + 1, connectionId: id, text: session.error, tone: 'error' });
-  }
-  if (!open) return;
+  const session = sessionOf(input, id);
+  const connected = session.status === 'connected';
+  const entry = connectionView(view, id);
+  const open = connected && isOpen(entry, viewKeys.subtree, true);
+  rows.push({ kind: 'connection', key: `c${NUL}${id}`, level, position, siblings, connection, status: session.status, open, connected });
 
+  const error = session.status === 'error' && session.error ? session.error : undefined;
   const searching = view.search !== '';
-  const index = objectIndex(session.objects ?? []);
+  const index = open ? objectIndex(session.objects ?? []) : undefined;
   const passes = searching ? nameMatcher(view.search) : undefined;
-  const schemas = index.schemas.map((schema) => ({ schema, folders: matchingFolders(index.bySchema.get(schema)!, passes) })).filter((schema) => schema.folders.length > 0);
+  const schemas = index ? index.schemas.map((schema) => ({ schema, folders: matchingFolders(index.bySchema.get(schema)!, passes) })).filter((schema) => schema.folders.length > 0) : [];
+  const qualified = (index?.schemas.length ?? 0) > 1;
+  const shown = !index ? 0 : schemas.length === 0 ? 1 : qualified ? schemas.length : schemas[0]!.folders.length;
+  const children = (error ? 1 : 0) + shown;
+  let place = 0;
+  const inner = `${id}${NUL}`;
+  if (error) rows.push({ kind: 'note', key: `${inner}error`, level: level + 1, position: ++place, siblings: children, connectionId: id, text: error, tone: 'error' });
+  if (!index) return;
   if (schemas.length === 0) {
-    push(builder, { kind: 'note', key: inner('empty'), level: level + 1, connectionId: id, text: searching ? TREE_TEXTS.noMatches : TREE_TEXTS.noObjects, tone: 'muted' });
+    const text = searching ? TREE_TEXTS.noMatches : TREE_TEXTS.noObjects;
+    rows.push({ kind: 'note', key: `${inner}empty`, level: level + 1, position: ++place, siblings: children, connectionId: id, text, tone: 'muted' });
     return;
   }
-  const qualified = index.schemas.length > 1;
+  const context: ObjectContext = { rows, input, session, entry, connection, qualified };
   for (const { schema, folders } of schemas) {
     let folderLevel = level + 1;
     if (qualified) {
       const key = viewKeys.schema(schema);
       const schemaOpen = searching || isOpen(entry, key, true);
-      push(builder, { kind: 'schema', key: inner(key), level: level + 1, connectionId: id, schema, open: schemaOpen });
+      rows.push({ kind: 'schema', key: inner + key, level: level + 1, position: ++place, siblings: children, connectionId: id, schema, open: schemaOpen });
       if (!schemaOpen) continue;
       folderLevel = level + 2;
     }
-    for (const { folder, objects } of folders) {
+    folders.forEach(({ folder, objects }, at) => {
       const key = viewKeys.folder(schema, folder.type);
       const folderOpen = searching || isOpen(entry, key, folder.type === 'table');
-      push(builder, {
+      rows.push({
         kind: 'folder',
-        key: inner(key),
+        key: inner + key,
         level: folderLevel,
+        position: qualified ? at + 1 : ++place,
+        siblings: qualified ? folders.length : children,
         connectionId: id,
         schema,
         type: folder.type,
@@ -135,42 +132,55 @@ function connectionNode(builder: Builder, input: TreeInput, view: TreeView, conn
         count: objects.length,
         open: folderOpen,
       });
-      if (folderOpen) for (const { object } of objects) objectNode(builder, input, session, entry, connection, object, folderLevel + 1, qualified);
-    }
+      if (folderOpen) for (let at = 0; at < objects.length; at += 1) objectNode(context, objects[at]!, folderLevel + 1, at + 1, objects.length);
+    });
   }
 }
 
-function objectNode(
-  builder: Builder,
-  input: TreeInput,
-  session: SessionStatus,
-  entry: ConnectionView,
-  connection: ConnectionConfig,
-  object: SchemaObject,
-  level: number,
-  qualified: boolean,
-): void {
+interface ObjectContext {
+  rows: TreeRow[];
+  input: TreeInput;
+  session: SessionStatus;
+  entry: ConnectionView;
+  connection: ConnectionConfig;
+  qualified: boolean;
+}
+
+function objectNode(context: ObjectContext, indexed: IndexedObject, level: number, position: number, siblings: number): void {
+  const { rows, entry, connection } = context;
+  const { object } = indexed;
   const id = connection.id;
   const expandable = isExpandable(object.type);
-  const expanded = expandable && entry.expanded.has(objectKey(object.schema, object.name));
-  const key = ['o', id, object.schema, object.type, object.name, object.signature ?? ''].join(NUL);
-  push(builder, { kind: 'object', key, level, connectionId: id, object, expandable, expanded, qualified });
-  if (!expanded) return;
-  const details = input.details.get(detailsKey(id, object.schema, object.name));
+  const expanded = expandable && entry.expanded.size > 0 && entry.expanded.has(expandKeyOf(indexed));
+  const key = `o${NUL}${id}${NUL}${indexed.rowKey}`;
+  rows.push({ kind: 'object', key, level, position, siblings, connectionId: id, object, expandable, expanded, qualified: context.qualified });
+  if (expanded) objectChildren(context, object, key, expandKeyOf(indexed), level + 1);
+}
+
+function objectChildren(context: ObjectContext, object: SchemaObject, objectRowKey: string, expandKey: string, level: number): void {
+  const { rows, entry, connection } = context;
+  const id = connection.id;
+  const details = context.input.details.get(detailsKey(id, object.schema, object.name));
   if (!details) {
-    const failed = hasFailed(entry, objectKey(object.schema, object.name), session.objects);
-    const note = { kind: 'note', key: `${key}${NUL}loading`, level: level + 1, connectionId: id } as const;
-    if (failed) push(builder, { ...note, text: TREE_TEXTS.detailsFailed, tone: 'error' });
-    else push(builder, { ...note, text: TREE_TEXTS.loading, tone: 'muted', awaiting: object });
+    const key = `${objectRowKey}${NUL}loading`;
+    if (hasFailed(entry, expandKey, context.session.objects)) {
+      rows.push({ kind: 'note', key, level, position: 1, siblings: 1, connectionId: id, text: TREE_TEXTS.detailsFailed, tone: 'error' });
+    } else {
+      rows.push({ kind: 'note', key, level, position: 1, siblings: 1, connectionId: id, text: TREE_TEXTS.loading, tone: 'muted', awaiting: object });
+    }
     return;
   }
-  for (const section of tableChildren(details)) {
+  const sections = tableChildren(details);
+  sections.forEach((section, at) => {
     const viewKey = viewKeys.section(object.schema, object.name, section.section);
     const open = isOpen(entry, viewKey, section.openByDefault);
-    push(builder, {
+    const key = `${id}${NUL}${viewKey}`;
+    rows.push({
       kind: 'section',
-      key: [id, viewKey].join(NUL),
-      level: level + 1,
+      key,
+      level,
+      position: at + 1,
+      siblings: sections.length,
       connectionId: id,
       object,
       section: section.section,
@@ -179,31 +189,20 @@ function objectNode(
       open,
       names: section.elements.map((element) => element.name),
     });
-    if (!open) continue;
-    section.elements.forEach((element, at) => {
-      push(builder, {
+    if (!open) return;
+    section.elements.forEach((element, place) => {
+      rows.push({
         kind: 'element',
-        key: [id, viewKey, String(at)].join(NUL),
-        level: level + 2,
+        key: `${key}${NUL}${place}`,
+        level: level + 1,
+        position: place + 1,
+        siblings: section.elements.length,
         connectionId: id,
         section: section.section,
-        ...element,
+        icon: element.icon,
+        name: element.name,
+        detail: element.detail,
       });
     });
-  }
-}
-
-/** Numbers each row among the rows of the same parent, which are the rows of its level until a shallower one. */
-function placeAmongSiblings(rows: TreeRow[]): void {
-  const runs: TreeRow[][] = [];
-  const finish = (run: TreeRow[] | undefined) => {
-    if (run) for (const row of run) row.siblings = run.length;
-  };
-  for (const row of rows) {
-    while (runs.length > row.level + 1) finish(runs.pop());
-    const run = (runs[row.level] ??= []);
-    run.push(row);
-    row.position = run.length;
-  }
-  while (runs.length > 0) finish(runs.pop());
+  });
 }
