@@ -226,11 +226,30 @@ describe('files a record names', () => {
     expect((await store.listConnections())[0]!.name).toBe('Renamed');
   });
 
-  it('saves an imported record as the file had it, without a path check', async () => {
-    const [record] = parseKeldraExport([{ kind: 'sqlite', name: 'Local', file: '/data/app.db', password: 'imported secret', extra: 1 }]);
-    const saved = await store.saveImportedConnection(record!);
-    expect(saved).toEqual({ kind: 'sqlite', name: 'Local', file: '/data/app.db', extra: 1, id: record!.id });
-    expect((await store.getConnection(record!.id))?.password).toBe('imported secret');
+  it('saves imported records as the file had them, without a path check, after the saved ones', async () => {
+    await store.saveConnection(pg());
+    const records = parseKeldraExport([
+      { kind: 'sqlite', name: 'Local', file: '/data/app.db', password: 'imported secret', extra: 1 },
+      { kind: 'sqlite', name: 'Other', file: '/data/other.db' },
+    ]);
+    const saved = await store.saveImportedConnections(records);
+    expect(saved).toEqual([
+      { kind: 'sqlite', name: 'Local', file: '/data/app.db', extra: 1, id: records[0]!.id },
+      { kind: 'sqlite', name: 'Other', file: '/data/other.db', id: records[1]!.id },
+    ]);
+    expect((await store.listConnections()).map((record) => record.name)).toEqual(['Reporting', 'Local', 'Other']);
+    expect((await store.getConnection(records[0]!.id))?.password).toBe('imported secret');
+  });
+
+  it('keeps the imported records before one that cannot be kept, and fails with its sentence', async () => {
+    const plain = storeWith({ keyring: unreachableKeyring });
+    const records = parseKeldraExport([
+      { kind: 'sqlite', name: 'No secret', file: '/data/app.db' },
+      { kind: 'postgres', name: 'With secret', host: 'db.example', port: 5432, password: 'needs a keyring' },
+      { kind: 'sqlite', name: 'After', file: '/data/after.db' },
+    ]);
+    await expect(plain.saveImportedConnections(records)).rejects.toThrow('Secure password storage is unavailable');
+    expect((await fileJson()).map((record) => record.name)).toEqual(['No secret']);
   });
 });
 

@@ -50,8 +50,11 @@ export interface ConnectionStore {
   mergeSavedSecrets(config: ConnectionConfig): Promise<ConnectionConfig>;
   /** Saves a record sent by the user interface; answers it without secrets. */
   saveConnection(config: ConnectionConfig): Promise<ConnectionConfig>;
-  /** Saves a record an import built: it is kept as the file had it and its paths are not checked. */
-  saveImportedConnection(record: ImportedConnection | ConnectionConfig): Promise<ConnectionConfig>;
+  /**
+   * Saves the records an import built, kept as the file had them and their paths not checked, in order and
+   * in one write; a record that cannot be saved fails the call, and those before it stay saved.
+   */
+  saveImportedConnections(records: readonly (ImportedConnection | ConnectionConfig)[]): Promise<ConnectionConfig[]>;
   duplicateConnection(id: string): Promise<ConnectionConfig>;
   deleteConnection(id: string): Promise<void>;
   /** A plain export without secrets, or with a passphrase an encrypted one that carries them. */
@@ -138,23 +141,50 @@ export function createConnectionStore(options: ConnectionStoreOptions): Connecti
     return !UNUSABLE_LINUX_BACKENDS.has(await secrets.selectedBackend());
   };
 
+  /** Puts one record into the list in hand (replacing the record of its id); answers it without secrets. */
+  const storeInto = async (list: LooseRecord[], config: LooseRecord, checkPaths: boolean): Promise<ConnectionConfig> => {
+    const index = findIn(list, config.id as string);
+    const saved = index >= 0 ? list[index] : undefined;
+    if (checkPaths) assertKnownPaths(config, saved, isApprovedPath);
+    const kept = nonEmptySecrets(await mergeWith(config, saved));
+    const stored: LooseRecord = stripSecrets(config);
+    if (Object.keys(kept).length > 0) {
+      if (!(await secureStorageAvailable())) throw connectionErrors.noSecureStorage(platform);
+      stored.encryptedSecrets = (await secrets.encryptString(JSON.stringify(kept))).toString('base64');
+    }
+    if (index >= 0) list[index] = stored;
+    else list.push(stored);
+    return asConfig(stripSecrets(config));
+  };
+
   const save = (config: LooseRecord, checkPaths: boolean): Promise<ConnectionConfig> =>
     change(async () => {
-      const list = await readListForChange();
-      const index = findIn(list, config.id as string);
-      const saved = index >= 0 ? list[index] : undefined;
-      if (checkPaths) assertKnownPaths(config, saved, isApprovedPath);
-      const kept = nonEmptySecrets(await mergeWith(config, saved));
-      const stored: LooseRecord = stripSecrets(config);
-      if (Object.keys(kept).length > 0) {
-        if (!(await secureStorageAvailable())) throw connectionErrors.noSecureStorage(platform);
-        stored.encryptedSecrets = (await secrets.encryptString(JSON.stringify(kept))).toString('base64');
+      const list = [...(await readListForChange())];
+      const answer = await storeInto(list, config, checkPaths);
+      await files.writeJson(CONNECTIONS_FILE, list);
+      return answer;
+    });
+
+  /**
+   * An import's records in one change and one write. A record that cannot be kept ends the import there:
+   * the ones before it are still written, and its error goes to the caller.
+   */
+  const saveAll = (records: readonly LooseRecord[]): Promise<ConnectionConfig[]> =>
+    change(async () => {
+      const list = [...(await readListForChange())];
+      const answers: ConnectionConfig[] = [];
+      let failure: { error: unknown } | undefined;
+      for (const record of records) {
+        try {
+          answers.push(await storeInto(list, record, false));
+        } catch (error) {
+          failure = { error };
+          break;
+        }
       }
-      const next = [...list];
-      if (index >= 0) next[index] = stored;
-      else next.push(stored);
-      await files.writeJson(CONNECTIONS_FILE, next);
-      return asConfig(stripSecrets(config));
+      if (answers.length > 0) await files.writeJson(CONNECTIONS_FILE, list);
+      if (failure) throw failure.error;
+      return answers;
     });
 
   return {
@@ -182,7 +212,7 @@ export function createConnectionStore(options: ConnectionStoreOptions): Connecti
 
     saveConnection: (config) => save(config, true),
 
-    saveImportedConnection: (record) => save(record as unknown as LooseRecord, false),
+    saveImportedConnections: (records) => saveAll(records as unknown as LooseRecord[]),
 
     duplicateConnection: (id) =>
       change(async () => {

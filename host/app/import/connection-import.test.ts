@@ -149,7 +149,7 @@ describe('the preview', () => {
   it('names the later of two saved connections that share a place, and compares files and URIs exactly', async () => {
     await store.saveConnection(pg({ id: 's1', name: 'First' }));
     await store.saveConnection(pg({ id: 's2', name: 'Second' }));
-    await store.saveImportedConnection({ id: 's3', name: 'Notes file', kind: 'sqlite', file: '/data/Notes.db' });
+    await store.saveImportedConnections([{ id: 's3', name: 'Notes file', kind: 'sqlite', file: '/data/Notes.db' }]);
     await store.saveConnection({ id: 's4', name: 'Mongo', kind: 'mongodb', options: { uri: 'mongodb://ann:pw1234@m.example.com/db' } });
     const file = [
       { name: 'a', kind: 'postgres', host: 'db.example', port: 5432, user: 'report', database: 'app' },

@@ -16,7 +16,7 @@ import { recogniseImport, type ReadSqlProGroups } from './recognise-import.js';
 import { readSqlProGroups } from './sqlpro-groups.js';
 
 export interface ConnectionImportOptions {
-  store: Pick<ConnectionStore, 'listConnections' | 'saveImportedConnection'>;
+  store: Pick<ConnectionStore, 'listConnections' | 'saveImportedConnections'>;
   /** SQLPro Studio's groups, from its own preferences where the system has them. */
   readGroups?: ReadSqlProGroups;
 }
@@ -110,13 +110,9 @@ export function createConnectionImport(options: ConnectionImportOptions): Connec
       const records = pending.get(token);
       if (!records) throw importErrors.expired();
       pending.delete(token);
-      const saved: ConnectionConfig[] = [];
-      // An index named twice saves its record once; the saves run one after another.
-      for (const index of new Set(indexes)) {
-        const record = records[index];
-        if (record) saved.push(await store.saveImportedConnection(record));
-      }
-      return saved;
+      // An index named twice saves its record once; the chosen records are saved together in one write.
+      const chosen = [...new Set(indexes)].flatMap((index) => (records[index] ? [records[index]] : []));
+      return store.saveImportedConnections(chosen);
     },
   };
 }
