@@ -16,7 +16,7 @@ export const COMMAND_MESSAGES = {
 };
 
 /** The connection a new tab opens on: the active tab's, else the first connected one, else the first saved one. */
-function connectionForNewTab(ctx: WorkbenchContext) {
+export function connectionForNewTab(ctx: WorkbenchContext) {
   const state = ctx.store.getState();
   const active = activeTab(state);
   const own = active && connectionOf(state, active.connectionId);

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import type { OpenedFile } from '../../../shared/opened-file.js';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import type { SessionStatus, WorkbenchState } from '../state.js';
+import { isDirty, newQueryTab, type QueryTab, type Tab } from '../tab-model.js';
+import { updateTab } from '../tab-transitions.js';
+import { testWorkbench } from '../test-workbench.js';
+import { handleOpenedFile, OPENED_FILE_MESSAGES } from './opened-files.js';
+import { openFile, saveTab, SCRIPT_FILE_MESSAGES } from './script-files.js';
+
+const saved = (id: string, extra: Partial<ConnectionConfig> = {}): ConnectionConfig => ({ id, name: id, kind: 'sqlite', file: `/data/${id}.db`, ...extra });
+const statuses = (...entries: [string, SessionStatus['status']][]) => new Map(entries.map(([id, status]) => [id, { status }]));
+const texts = (bench: ReturnType<typeof testWorkbench>) => bench.state().toasts.map((toast) => [toast.text, toast.kind]);
+const queryTab = (bench: ReturnType<typeof testWorkbench>, id: string) => bench.state().tabs.find((tab) => tab.id === id) as QueryTab | undefined;
+type Binding = { title: string; filePath: string | undefined; savedSql: string | undefined; sql: string; dirty: boolean };
+const binding = (tab: Tab | undefined): Binding | undefined => (tab?.type === 'query' ? { title: tab.title, filePath: tab.filePath, savedSql: tab.savedSql, sql: tab.sql, dirty: isDirty(tab) } : undefined);
+
+describe('saving a tab', () => {
+  type Case = [string, Partial<QueryTab>, boolean, () => string | null, unknown[], Partial<Binding>, [string, string][]];
+  it.each<Case>([
+    ['without a file asks for a path and binds the tab to it', {}, false, () => '/work/daily.sql', [null, 'select 1'], { title: 'daily.sql', filePath: '/work/daily.sql', savedSql: 'select 1', dirty: false }, [[SCRIPT_FILE_MESSAGES.saved, 'info']]],
+    ['bound to a file writes to it', { filePath: '/work/a.sql', savedSql: 'old', title: 'a.sql' }, false, () => '/work/a.sql', ['/work/a.sql', 'select 1'], { title: 'a.sql', savedSql: 'select 1', dirty: false }, [[SCRIPT_FILE_MESSAGES.saved, 'info']]],
+    ['with Save As asks for a new path though one is known', { filePath: '/work/a.sql', savedSql: 'old', title: 'a.sql' }, true, () => '/work/b.sql', [null, 'select 1'], { title: 'b.sql', filePath: '/work/b.sql', dirty: false }, [[SCRIPT_FILE_MESSAGES.saved, 'info']]],
+    ['to a Windows path titles it after the last backslash', {}, false, () => 'C:\\Users\\ana\\report.sql', [null, 'select 1'], { title: 'report.sql', filePath: 'C:\\Users\\ana\\report.sql' }, [[SCRIPT_FILE_MESSAGES.saved, 'info']]],
+    ['cancelled in the dialog changes nothing', { title: 'Query' }, false, () => null, [null, 'select 1'], { title: 'Query', filePath: undefined, savedSql: undefined }, []],
+    [
+      'refused by the host keeps the old binding and says why',
+      { filePath: '/work/a.sql', savedSql: 'old', title: 'a.sql' },
+      false,
+      () => {
+        throw new Error('There is no space left on the disk.');
+      },
+      ['/work/a.sql', 'select 1'],
+      { filePath: '/work/a.sql', savedSql: 'old', dirty: true },
+      [['There is no space left on the disk.', 'error']],
+    ],
+  ])('%s', async (_case, tab, saveAs, answer, sent, after, toasts) => {
+    const bench = testWorkbench({ saveSqlFile: answer });
+    bench.set({ connections: [saved('c')], tabs: [{ ...newQueryTab('c', 'Query', 'select 1', 't'), ...tab }], activeTabId: 't' });
+    await saveTab(bench.ctx, 't', saveAs);
+    expect(bench.host.callsOf('saveSqlFile')).toEqual([sent]);
+    expect(binding(queryTab(bench, 't'))).toMatchObject(after);
+    expect(texts(bench)).toEqual(toasts);
+  });
+
+  it('keeps what was typed while the dialog was open as unsaved, and typing back the saved text is clean again', async () => {
+    let written: (path: string) => void = () => undefined;
+    const bench = testWorkbench({ saveSqlFile: () => new Promise<string>((resolve) => (written = resolve)) });
+    bench.set({ connections: [saved('c')], tabs: [newQueryTab('c', 'Query', 'select 1', 't')], activeTabId: 't' });
+    const saving = saveTab(bench.ctx, 't', false);
+    bench.ctx.store.setState((state) => updateTab<QueryTab>(state, 't', { sql: 'select 12' }));
+    written('/work/q.sql');
+    await saving;
+    expect(binding(queryTab(bench, 't'))).toMatchObject({ savedSql: 'select 1', sql: 'select 12', dirty: true });
+    bench.ctx.store.setState((state) => updateTab<QueryTab>(state, 't', { sql: 'select 1' }));
+    expect(isDirty(queryTab(bench, 't')!)).toBe(false);
+  });
+
+  it('saves nothing for a tab that is not a query tab', async () => {
+    const bench = testWorkbench();
+    bench.set({ tabs: [{ id: 's', type: 'structure', connectionId: 'c', title: 'x', object: { schema: 'main', name: 'x', type: 'table' }, view: 'columns' }] });
+    await saveTab(bench.ctx, 's', false);
+    expect(bench.host.calls).toEqual([]);
+  });
+});
+
+describe('opening a SQL file', () => {
+  const chosen = { path: '/work/scripts/monthly.sql', text: 'select * from orders;\n' };
+
+  it.each<[string, Partial<WorkbenchState>, string]>([
+    ['the active tab’s connection, whatever type of tab', { tabs: [{ id: 's', type: 'structure', connectionId: 'b', title: 'x', object: { schema: 'main', name: 'x', type: 'table' }, view: 'columns' }], activeTabId: 's' }, 'b'],
+    ['the connection first recorded as connected', { sessions: statuses(['a', 'error'], ['c', 'connected'], ['b', 'connected']) }, 'c'],
+    ['the first saved connection', { sessions: statuses(['b', 'connecting']) }, 'a'],
+  ])('opens a tab bound to the file on %s, not run', async (_case, state, connectionId) => {
+    const bench = testWorkbench({ openSqlFile: () => chosen });
+    bench.set({ connections: [saved('a'), saved('b'), saved('c')], ...state });
+    await openFile(bench.ctx);
+    const tab = bench.state().tabs.at(-1) as QueryTab;
+    expect([tab.connectionId, binding(tab), bench.state().activeTabId]).toEqual([
+      connectionId,
+      { title: 'monthly.sql', filePath: chosen.path, savedSql: chosen.text, sql: chosen.text, dirty: false },
+      tab.id,
+    ]);
+    expect(bench.host.callsOf('runScript')).toEqual([]);
+  });
+
+  it.each<[string, () => { path: string; text: string } | null, ConnectionConfig[], [string, string][]]>([
+    ['cancelled', () => null, [saved('a')], []],
+    [
+      'too large for the host',
+      () => {
+        throw new Error('That file is too large to open (limit 200 MB).');
+      },
+      [saved('a')],
+      [['That file is too large to open (limit 200 MB).', 'error']],
+    ],
+    ['with no saved connection', () => chosen, [], [[SCRIPT_FILE_MESSAGES.noConnection, 'error']]],
+  ])('opens nothing when %s', async (_case, answer, connections, toasts) => {
+    const bench = testWorkbench({ openSqlFile: answer });
+    bench.set({ connections });
+    await openFile(bench.ctx);
+    expect([bench.state().tabs, texts(bench)]).toEqual([[], toasts]);
+  });
+});
+
+describe('files opened from the operating system', () => {
+  const script: OpenedFile = { kind: 'sql', path: 'D:\\sql\\fix.sql', name: 'fix.sql', text: 'update t set a = 1;' };
+  const database = (path: string): OpenedFile => ({ kind: 'database', path, name: path.split('/').pop()!, driver: 'sqlite' });
+  const answers = () => ({ connect: () => '3.45.0', listSchemaObjects: () => [], savePreferences: () => undefined, saveConnection: (config: ConnectionConfig) => config });
+
+  it.each<[string, Partial<WorkbenchState>, string]>([
+    ['the active tab’s connection', { tabs: [newQueryTab('b', 'q', '', 'q')], activeTabId: 'q' }, 'b'],
+    ['the first connected connection of the list, not simply the first one', { sessions: statuses(['c', 'connected'], ['b', 'connected']) }, 'b'],
+    ['the first connected one when the active tab’s connection is gone', { tabs: [newQueryTab('gone', 'q', '', 'q')], activeTabId: 'q', sessions: statuses(['c', 'connected']) }, 'c'],
+    ['the first saved connection when none is connected', {}, 'a'],
+  ])('a script opens in a tab on %s', async (_case, state, connectionId) => {
+    const bench = testWorkbench(answers());
+    bench.set({ connections: [saved('a'), saved('b'), saved('c')], loaded: true, ...state });
+    await handleOpenedFile(bench.ctx, script);
+    const tab = bench.state().tabs.at(-1) as QueryTab;
+    expect([tab.connectionId, binding(tab), bench.state().activeTabId]).toEqual([connectionId, { title: 'fix.sql', filePath: script.path, savedSql: script.text, sql: script.text, dirty: false }, tab.id]);
+  });
+
+  it('asks for a connection first when none is saved, keeping nothing of the file', async () => {
+    const bench = testWorkbench(answers());
+    bench.set({ loaded: true });
+    await handleOpenedFile(bench.ctx, script);
+    expect([bench.state().tabs, bench.state().dialog, texts(bench)]).toEqual([[], { kind: 'connection', returnToManager: false }, [[OPENED_FILE_MESSAGES.noConnection, 'error']]]);
+  });
+
+  it.each<[string, OpenedFile, WorkbenchState['dialog'], WorkbenchState['dialog']]>([
+    ['a script closes the welcome dialog', script, { kind: 'welcome' }, undefined],
+    ['a database file closes the welcome dialog', database('/data/new.db'), { kind: 'welcome' }, undefined],
+    ['a script leaves another dialog open', script, { kind: 'manager' }, { kind: 'manager' }],
+  ])('%s and marks the user welcomed', async (_case, file, before, after) => {
+    const bench = testWorkbench(answers());
+    bench.set({ connections: [saved('a')], loaded: true, dialog: before });
+    await handleOpenedFile(bench.ctx, file);
+    expect([bench.state().dialog, bench.state().prefs.welcomed, bench.host.callsOf('savePreferences').map(([prefs]) => prefs.welcomed)]).toEqual([after, true, [true]]);
+  });
+
+  it('makes a database file a saved connection of its own, connects it and opens a tab on it', async () => {
+    const bench = testWorkbench(answers());
+    bench.set({ connections: [saved('a')], loaded: true, prefs: { ...bench.state().prefs, welcomed: true } });
+    await handleOpenedFile(bench.ctx, database('/data/shop.db'));
+    const [config] = bench.host.callsOf('saveConnection').map(([sent]) => sent);
+    expect(config).toEqual({ id: expect.any(String), name: 'shop.db', kind: 'sqlite', file: '/data/shop.db' });
+    expect(bench.state().connections.map((connection) => connection.id)).toEqual(['a', config!.id]);
+    expect(bench.host.callsOf('connect')).toEqual([[config!.id, false]]);
+    expect(bench.state().tabs.map((tab) => [tab.connectionId, tab.title])).toEqual([[config!.id, 'Query · shop.db']]);
+  });
+
+  it('uses the saved connection of a database file opened again, adding none', async () => {
+    const bench = testWorkbench(answers());
+    const known = saved('shop', { file: '/data/shop.db', name: 'Shop' });
+    bench.set({ connections: [known], loaded: true });
+    await handleOpenedFile(bench.ctx, database('/data/shop.db'));
+    await handleOpenedFile(bench.ctx, database('/data/shop.db'));
+    expect([bench.host.callsOf('saveConnection'), bench.state().connections, bench.state().tabs.map((tab) => tab.title)]).toEqual([[], [known], ['Query · Shop', 'Query · Shop']]);
+  });
+
+  it.each<[string, 'saveConnection' | 'connect', string, number]>([
+    ['saving its connection fails: no connection, no tab', 'saveConnection', 'The connection could not be saved.', 0],
+    ['connecting fails: the connection stays saved, no tab', 'connect', 'file is not a database', 1],
+  ])('a database file whose %s', async (_case, failing, sentence, kept) => {
+    const bench = testWorkbench(answers());
+    bench.host.fail(failing, sentence);
+    bench.set({ loaded: true });
+    await handleOpenedFile(bench.ctx, database('/data/broken.db'));
+    expect([bench.state().connections.length, bench.state().tabs, texts(bench).map(([text]) => text)]).toEqual([kept, [], [failing === 'connect' ? `broken.db: ${sentence}` : sentence]]);
+  });
+});

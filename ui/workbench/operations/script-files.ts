@@ -1,0 +1,51 @@
+// Query tabs bound to .sql files: Save and Save As write the tab's text through the host, Open reads a
+// file into a new tab. The host shows the file dialogs and does every read and write; the page only names
+// the paths the host gave it.
+import type { WorkbenchContext } from '../context.js';
+import { baseName, newQueryTab, type QueryTab } from '../tab-model.js';
+import { openTab, tabById, updateTab } from '../tab-transitions.js';
+import { toast } from './toast.js';
+import { connectionForNewTab } from './workbench-commands.js';
+
+export const SCRIPT_FILE_MESSAGES = {
+  saved: 'Saved',
+  noConnection: 'Add a connection before opening a SQL file',
+};
+
+/**
+ * Writes the tab's text to its file, or, for a tab without one and for Save As, to the path the user
+ * chooses in the host's save dialog; the tab is then bound to the path written.
+ */
+export async function saveTab(ctx: WorkbenchContext, tabId: string, saveAs: boolean): Promise<void> {
+  const tab = tabById(ctx.store.getState(), tabId);
+  if (tab?.type !== 'query') return;
+  const text = tab.sql;
+  const answer = await ctx.host.saveSqlFile(saveAs ? null : (tab.filePath ?? null), text);
+  if (!answer.ok) {
+    toast(ctx, answer.error, 'error');
+    return;
+  }
+  const path = answer.value;
+  if (path === null) return;
+  // The text written, not the tab's text now: what was typed while the dialog was open is still unsaved.
+  ctx.store.setState((state) => updateTab<QueryTab>(state, tabId, { filePath: path, savedSql: text, title: baseName(path) }));
+  toast(ctx, SCRIPT_FILE_MESSAGES.saved);
+}
+
+/** Asks the host for a SQL file and opens it in a new query tab bound to it; the tab is not run. */
+export async function openFile(ctx: WorkbenchContext): Promise<void> {
+  const answer = await ctx.host.openSqlFile();
+  if (!answer.ok) {
+    toast(ctx, answer.error, 'error');
+    return;
+  }
+  const file = answer.value;
+  if (!file) return;
+  const connection = connectionForNewTab(ctx);
+  if (!connection) {
+    toast(ctx, SCRIPT_FILE_MESSAGES.noConnection, 'error');
+    return;
+  }
+  const tab: QueryTab = { ...newQueryTab(connection.id, baseName(file.path), file.text, ctx.newId()), filePath: file.path, savedSql: file.text };
+  ctx.store.setState((state) => openTab(state, tab));
+}
