@@ -25,13 +25,32 @@ export const MAX_SQL_BYTES = 200 * 1024 * 1024;
 /** A command line starts with the runtime and the host's script; the arguments follow. */
 const PROGRAM_ARGS = 2;
 
-const TOO_LARGE = 'FileTooLargeError';
+/** The name of the failures that refuse a file the user is told about, rather than the file system's own. */
+const REFUSED = 'FileRefusedError';
+
+type RefusedFile = Error & { reason: 'tooLarge' | 'notUtf8' };
+const refused = (message: string, reason: RefusedFile['reason']): RefusedFile => Object.assign(new Error(message), { name: REFUSED, reason });
 
 export const openedFileErrors = {
-  tooLarge: () => Object.assign(new Error('That file is too large to open (limit 200 MB).'), { name: TOO_LARGE }),
+  tooLarge: () => refused('That file is too large to open (limit 200 MB).', 'tooLarge'),
+  notUtf8: () => refused('That file is not UTF-8 text. Save it as UTF-8 in another editor, then open it again.', 'notUtf8'),
 };
 
-const isTooLarge = (failure: unknown): failure is Error => failure instanceof Error && failure.name === TOO_LARGE;
+const isRefused = (failure: unknown): failure is RefusedFile => failure instanceof Error && failure.name === REFUSED;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A script's bytes as text, refused when they are not UTF-8: read leniently, every byte of another
+ * encoding would become U+FFFD, and saving the tab would write that over the file.
+ */
+export function decodeScript(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw openedFileErrors.notUtf8();
+  }
+}
 
 export type OpenedFileKind = OpenedFile['kind'];
 
@@ -103,7 +122,7 @@ export function createOpenedFiles(options: OpenedFilesOptions): OpenedFiles {
     const name = basename(path);
     if (kind === 'database') return { kind, path, name, driver: DATABASE_KINDS[extname(path).toLowerCase()] ?? 'sqlite' };
     if (info.size > MAX_SQL_BYTES) return undefined;
-    const text = await readFile(path, 'utf8');
+    const text = decodeScript(await readFile(path));
     // A tab, a run and a saved session hold at most MAX_TEXT units; a longer script could be opened but
     // never run or saved, and would stop the session from being saved at all.
     if (text.length > MAX_TEXT) throw openedFileErrors.tooLarge();
@@ -115,8 +134,8 @@ export function createOpenedFiles(options: OpenedFilesOptions): OpenedFiles {
     try {
       file = await describe(path);
     } catch (failure) {
-      if (!isTooLarge(failure)) throw failure;
-      log.info('file.refused', { kind: 'sql', reason: 'tooLarge' });
+      if (!isRefused(failure)) throw failure;
+      log.info('file.refused', { kind: 'sql', reason: failure.reason });
       const target = windows.frontmost();
       if (target !== undefined) await windows.showMessageBox({ type: 'warning', message: failure.message, buttons: ['OK'] }, target);
       return;

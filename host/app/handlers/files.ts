@@ -9,7 +9,7 @@ import { temporaryPathFor } from '../../engine/export/output-file.js';
 import type { FileDialog, FileFilter } from '../../shell/file-dialogs.js';
 import type { PathGuard } from '../approved-paths.js';
 import type { Sender } from '../gateway.js';
-import { openedFileErrors } from '../opened-files.js';
+import { decodeScript, openedFileErrors } from '../opened-files.js';
 import type { HandlerContext } from './context.js';
 import type { OpenDialog } from './import-export.js';
 import type { SaveDialog } from './save-dialog.js';
@@ -50,12 +50,12 @@ export function diagramFileName(file: Pick<DiagramFile, 'suggestedName' | 'forma
   return `${file.suggestedName.replace(/\.[A-Za-z]+$/, '')}.${file.format}`;
 }
 
-/** A whole file as UTF-8 text; one above the limit is refused before anything is read. */
+/** A whole file as UTF-8 text; one above the limit is refused before anything is read, one not UTF-8 after. */
 export async function readTextLimited(path: string): Promise<string> {
   const handle = await open(path, 'r');
   try {
     if ((await handle.stat()).size > MAX_READ_BYTES) throw fileErrors.tooLarge();
-    return await handle.readFile('utf8');
+    return decodeScript(await handle.readFile());
   } finally {
     await handle.close();
   }
