@@ -2,7 +2,7 @@
 // file read or written here was chosen by the user in one of the host's dialogs (or opened from the
 // operating system), and each dialog is asked for by, and shown for, the window whose page sent the request.
 import { open, realpath, rename, rm, stat } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { MAX_TEXT } from '../../../shared/limits.js';
 import type { DiagramFile } from '../../../shared/records.js';
 import { temporaryPathFor } from '../../engine/export/output-file.js';
@@ -37,6 +37,26 @@ export const fileErrors = {
   tooLarge: openedFileErrors.tooLarge,
   notBase64: () => new Error('The diagram could not be saved: its image data is not valid Base64.'),
 };
+
+/** Why the file system refused a write, as the user is told it; the file it would have replaced is whole. */
+const WRITE_REFUSALS: Readonly<Record<string, string>> = {
+  ENOENT: 'its folder no longer exists',
+  ENOTDIR: 'its folder no longer exists',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EACCES: 'Keldra may not write to that folder',
+  EPERM: 'Keldra may not write to that folder',
+  EROFS: 'the disk is read-only',
+  EISDIR: 'a folder has that name',
+};
+
+/** A failed save as a sentence naming the file, instead of the system's text naming the temporary file. */
+export function saveRefusal(path: string, failure: unknown): Error {
+  const code = (failure as { code?: unknown } | undefined)?.code;
+  const reason = typeof code === 'string' && Object.hasOwn(WRITE_REFUSALS, code) ? WRITE_REFUSALS[code] : undefined;
+  const detail = failure instanceof Error ? failure.message : String(failure);
+  return new Error(reason ? `“${basename(path)}” could not be saved because ${reason}.` : `“${basename(path)}” could not be saved: ${detail}`);
+}
 
 export interface FileHandlerParts {
   dialog: FileDialog;
@@ -142,7 +162,11 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
       if (!chosen) return null;
       path = paths.approvePath(chosen);
     }
-    await replaceFile(approvedForm(path), text);
+    try {
+      await replaceFile(approvedForm(path), text);
+    } catch (failure) {
+      throw saveRefusal(path, failure);
+    }
     addRecentDocument(path);
     return path;
   });

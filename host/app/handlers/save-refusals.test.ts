@@ -1,0 +1,53 @@
+// A script save the file system refuses says why in a sentence naming the file, never the temporary file
+// the write went through, and leaves what was there whole.
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ipcHarness, type IpcHarness } from '../../../test/support/ipc-harness.js';
+import { createPathGuard, type PathGuard } from '../approved-paths.js';
+import { registerFiles, saveRefusal } from './files.js';
+
+let harness: IpcHarness;
+let dir: string;
+let paths: PathGuard;
+const at = (name: string) => join(dir, name);
+
+beforeEach(async () => {
+  harness = await ipcHarness();
+  dir = await mkdtemp(join(tmpdir(), 'keldra-save-'));
+  paths = createPathGuard();
+  registerFiles(harness, { dialog: async () => null, paths });
+});
+afterEach(async () => {
+  await harness.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('a refused save', () => {
+  it('into a folder that was removed says so and leaves nothing behind', async () => {
+    const file = join(at('gone'), 'report.sql');
+    paths.approvePath(file);
+    expect(await harness.call('files:saveSql', file, 'select 1;')).toEqual({ ok: false, error: '“report.sql” could not be saved because its folder no longer exists.' });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('over a folder of that name says so and leaves the folder and its files as they were', async () => {
+    await mkdir(at('report.sql'));
+    await writeFile(join(at('report.sql'), 'inside.txt'), 'kept');
+    paths.approvePath(at('report.sql'));
+    expect(await harness.call('files:saveSql', at('report.sql'), 'select 1;')).toEqual({ ok: false, error: '“report.sql” could not be saved because a folder has that name.' });
+    expect([await readdir(dir), await readFile(join(at('report.sql'), 'inside.txt'), 'utf8')]).toEqual([['report.sql'], 'kept']);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['ENOSPC', '“a.sql” could not be saved because the disk is full.'],
+    ['EACCES', '“a.sql” could not be saved because Keldra may not write to that folder.'],
+    ['EROFS', '“a.sql” could not be saved because the disk is read-only.'],
+    ['EDQUOT', '“a.sql” could not be saved because the disk quota is used up.'],
+    ['EIO', '“a.sql” could not be saved: EIO: i/o error, write'],
+    [undefined, '“a.sql” could not be saved: EIO: i/o error, write'],
+  ])('names the reason of %s', (code, sentence) => {
+    expect(saveRefusal('/work/a.sql', Object.assign(new Error('EIO: i/o error, write'), code === undefined ? {} : { code })).message).toBe(sentence);
+  });
+});
