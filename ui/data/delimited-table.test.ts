@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { parseDelimited } from './delimited-table.js';
+import { parseImportFile } from './import-file.js';
+import { looksLikeJson, textProblem, withoutBom } from './parsed-file.js';
+
+describe('delimited text', () => {
+  it.each([
+    ['commas, found by guessing', 'a,b\n1,2\n', '', true, { headers: ['a', 'b'], rows: [['1', '2']], detected: ',', errors: 0 }],
+    ['semicolons, found by guessing', 'a;b\n1;2\n3;4', '', true, { headers: ['a', 'b'], rows: [['1', '2'], ['3', '4']], detected: ';', errors: 0 }],
+    ['tabs', 'a\tb\n1\t2', '', true, { headers: ['a', 'b'], rows: [['1', '2']], detected: '\t', errors: 0 }],
+    ['a separator given wins', 'a,b|c\n1,2|3', '|', true, { headers: ['a,b', 'c'], rows: [['1,2', '3']], detected: '|', errors: 0 }],
+    [
+      'quotes, quoted separators and line breaks, CRLF, emoji',
+      'id,text\r\n1,"say ""hi"", then\r\ngo"\r\n2,😀\r\n',
+      '',
+      true,
+      { headers: ['id', 'text'], rows: [['1', 'say "hi", then\r\ngo'], ['2', '😀']], detected: ',', errors: 0 },
+    ],
+    ['empty lines and lines of blanks are skipped', 'a,b\n\n   \n1,2\n\t\n', '', true, { headers: ['a', 'b'], rows: [['1', '2']], detected: ',', errors: 0 }],
+    ['header off: numbered columns, every row data', 'a,b\n1,2', '', false, { headers: ['column_1', 'column_2'], rows: [['a', 'b'], ['1', '2']], detected: ',', errors: 0 }],
+    ['a blank header cell is numbered, names are trimmed', ' id , ,x\n1,2,3', '', true, { headers: ['id', 'column_2', 'x'], rows: [['1', '2', '3']], detected: ',', errors: 0 }],
+    [
+      'a ragged row counts as a problem and widens the table',
+      'a,b\n1,2,3\n4,5',
+      ',',
+      true,
+      { headers: ['a', 'b', 'column_3'], rows: [['1', '2', '3'], ['4', '5']], detected: ',', errors: 1 },
+    ],
+    ['an unbalanced quote is a problem', 'a,b\n1,"x\n2,3\n', ',', true, { headers: ['a', 'b'], rows: [['1', 'x\n2,3\n']], detected: ',', errors: 1 }],
+    ['one column is no problem', 'name\nann\nbob', '', true, { headers: ['name'], rows: [['ann'], ['bob']], detected: ',', errors: 0 }],
+    ['empty fields stay empty texts', 'a,b,c\n,,\n', ',', true, { headers: ['a', 'b', 'c'], rows: [['', '', '']], detected: ',', errors: 0 }],
+  ])('%s', (_name, text, separator, header, parsed) => {
+    expect(parseDelimited(text, separator, header)).toEqual(parsed);
+  });
+
+  it('reads a text of many chunks whole, with quoted line breaks across the chunk borders, telling the progress', () => {
+    const rows = Array.from({ length: 60_000 }, (_, index) => [String(index), `"line ""${index}""\nnext ${'x'.repeat(index % 50)}"`]);
+    const text = `id,text\n${rows.map((row) => row.join(',')).join('\n')}\n`;
+    const fractions: number[] = [];
+    const parsed = parseDelimited(text, '', true, (_rows, fraction) => fractions.push(fraction));
+    expect(parsed.rows.length).toBe(60_000);
+    expect(parsed.rows[59_999]).toEqual(['59999', `line "59999"\nnext ${'x'.repeat(59_999 % 50)}`]);
+    expect(parsed.errors).toBe(0);
+    expect(fractions.length).toBeGreaterThan(1);
+    expect(fractions.at(-1)).toBe(1);
+  });
+});
+
+describe('which reader a file gets', () => {
+  it.each([
+    ['data.txt', '  [{"a": 1}]', true],
+    ['data.JSON', 'x', true],
+    ['rows.ndjson', '', true],
+    ['rows.jsonl', '', true],
+    ['data.csv', '{"a": 1}', true],
+    ['data.csv', 'a,b', false],
+  ])('%s holding %j is JSON: %s', (name, text, json) => {
+    expect(looksLikeJson(name, text)).toBe(json);
+  });
+
+  it('reads data.txt starting with "[" as JSON, and data.json holding one number as delimited text', () => {
+    expect(parseImportFile('[{"a": 1}]', 'data.txt', { separator: '', header: true })).toEqual({ headers: ['a'], rows: [['1']], detected: 'JSON', errors: 0 });
+    expect(parseImportFile('42', 'data.json', { separator: '', header: false })).toEqual({ headers: ['column_1'], rows: [['42']], detected: ',', errors: 0 });
+  });
+
+  it('ignores the separator and the header switch for JSON', () => {
+    expect(parseImportFile('[{"a": 1}]', 'x.json', { separator: ';', header: false }).headers).toEqual(['a']);
+  });
+
+  it('drops a byte-order mark and refuses text that was not UTF-8', () => {
+    expect(withoutBom('\uFEFFa,b')).toBe('a,b');
+    expect(withoutBom('a,b')).toBe('a,b');
+    expect(textProblem('caf\uFFFD')).toBe('This file is not UTF-8 text. Save it as UTF-8 and choose it again.');
+    expect(textProblem('café 😀')).toBeUndefined();
+  });
+});

@@ -1,0 +1,58 @@
+// The one plan of an import: the emptying statement when asked, then the batched INSERTs, run by the host
+// in one transaction so that a refused value leaves the table as it was.
+import type { Dialect } from '../../shared/dialects.js';
+import type { ExecutionPlan } from '../../shared/records.js';
+import type { ColumnInfo } from '../../shared/results.js';
+import { truncateTable } from '../grid/object-statements.js';
+import type { MappedColumn } from './import-mapping.js';
+import { importValue, valueConverter } from './import-values.js';
+import { insertBatches, statementCount } from './insert-batches.js';
+import type { ImportCell } from './parsed-file.js';
+
+export interface ImportChoices {
+  schema: string;
+  table: string;
+  /** The table's columns, for their types. */
+  columns: readonly Pick<ColumnInfo, 'name' | 'dataType'>[];
+  mapped: readonly MappedColumn[];
+  emptyAsNull: boolean;
+  emptyFirst: boolean;
+}
+
+/**
+ * The statement that empties the table inside the plan's transaction. TRUNCATE commits by itself on MySQL
+ * and Oracle, which would leave the table empty after a failed import, so those two delete the rows.
+ */
+export function emptyingStatement(dialect: Dialect, schema: string, table: string): string {
+  if (dialect.kind === 'mysql' || dialect.kind === 'oracle') return `DELETE FROM ${dialect.qualify(schema, table)}`;
+  return truncateTable(dialect, schema, table).replace(/;\s*$/, '');
+}
+
+export function importPlan(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[]): ExecutionPlan {
+  const converters = choices.mapped.map((entry) => {
+    const column = choices.columns.find((candidate) => candidate.name === entry.column);
+    return valueConverter(dialect.kind, column?.dataType ?? '');
+  });
+  const values = rows.map((row) => choices.mapped.map((entry, index) => importValue(row[entry.position], choices.emptyAsNull, converters[index] ?? String)));
+  const inserts = insertBatches(
+    dialect,
+    dialect.qualify(choices.schema, choices.table),
+    choices.mapped.map((entry) => entry.column),
+    values,
+  );
+  return { statements: [...(choices.emptyFirst ? [{ sql: emptyingStatement(dialect, choices.schema, choices.table) }] : []), ...inserts] };
+}
+
+const plural = (count: number, one: string, many: string) => `${count.toLocaleString()} ${count === 1 ? one : many}`;
+
+/** What the confirmation shows of the plan, without building it. */
+export function importSummary(dialect: Dialect, choices: ImportChoices, rowCount: number): string {
+  const target = dialect.qualify(choices.schema, choices.table);
+  const columns = choices.mapped.map((entry) => dialect.quote(entry.column)).join(', ');
+  const count = statementCount(dialect.kind, choices.mapped.length, rowCount);
+  const lines = [
+    ...(choices.emptyFirst ? [`${emptyingStatement(dialect, choices.schema, choices.table)};`] : []),
+    `INSERT INTO ${target} (${columns}) … ${plural(rowCount, 'row', 'rows')} in ${plural(count, 'statement', 'statements')}`,
+  ];
+  return lines.join('\n');
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { DIALECTS } from '../../shared/dialects.js';
+import type { DriverKind } from '../../shared/kinds.js';
+import { autoMapping, importAllowed, mappedColumns, mapsTwice, SKIP } from './import-mapping.js';
+import { emptyingStatement, importPlan, importSummary, type ImportChoices } from './import-plan.js';
+import { importValue, valueConverter } from './import-values.js';
+import { insertBatches, rowsPerStatement, statementCount } from './insert-batches.js';
+
+const columns = [
+  { name: 'id', dataType: 'integer' },
+  { name: 'Name', dataType: 'text' },
+  { name: 'active', dataType: 'boolean' },
+];
+
+describe('mapping file columns to table columns', () => {
+  it('maps by name ignoring case, the rest skipped', () => {
+    expect(autoMapping(['ID', 'name', 'other', 'Active'], columns)).toEqual(['id', 'Name', SKIP, 'active']);
+  });
+
+  it.each([
+    ['one mapped column', ['id', SKIP], 3, true],
+    ['nothing mapped', [SKIP, SKIP], 3, false],
+    ['a blank mapping counts as skipped', ['  '], 3, false],
+    ['no data row', ['id'], 0, false],
+    ['nothing parsed', ['id'], undefined, false],
+    ['one table column named twice', ['id', 'id'], 3, false],
+  ] as const)('%s: allowed %s', (_name, mapping, rows, allowed) => {
+    expect(importAllowed(rows, mapping)).toBe(allowed);
+  });
+
+  it('lists the mapped columns in file order with their positions, and finds a column named twice', () => {
+    expect(mappedColumns([SKIP, 'Name', 'id'])).toEqual([
+      { position: 1, column: 'Name' },
+      { position: 2, column: 'id' },
+    ]);
+    expect(mapsTwice(['id', SKIP, 'id'])).toBe(true);
+    expect(mapsTwice(['id', SKIP, 'Name'])).toBe(false);
+  });
+});
+
+describe('values bound for a column', () => {
+  it.each([
+    ['NULL stays NULL whatever the switch', null, false, 'mysql', 'int', null],
+    ['an empty text is NULL with the switch on', '', true, 'postgres', 'integer', null],
+    ['an empty text stays empty with the switch off', '', false, 'postgres', 'text', ''],
+    ['a missing cell of a short row reads as empty', undefined, true, 'postgres', 'text', null],
+    ['a big integer keeps its digits', '12345678901234567890', true, 'postgres', 'numeric', '12345678901234567890'],
+    ['MySQL booleans become 1 and 0', 'TRUE', true, 'mysql', 'tinyint(1)', '1'],
+    ['MySQL bool', 'false', true, 'mysql', 'bool', '0'],
+    ['SQLite BOOLEAN', 'true', true, 'sqlite', 'BOOLEAN', '1'],
+    ['SQLite INTEGER keeps the word', 'true', true, 'sqlite', 'INTEGER', 'true'],
+    ['PostgreSQL reads the words itself', 'true', true, 'postgres', 'boolean', 'true'],
+    ['a MySQL tinyint(4) is a number, not a boolean', 'true', true, 'mysql', 'tinyint(4)', 'true'],
+    ['other texts in a boolean column are left to the database', 'yes', true, 'mysql', 'tinyint(1)', 'yes'],
+  ] as const)('%s', (_name, value, emptyAsNull, kind, type, bound) => {
+    expect(importValue(value, emptyAsNull, valueConverter(kind as DriverKind, type))).toBe(bound);
+  });
+});
+
+describe('batched INSERT statements', () => {
+  it.each([
+    ['sqlite', 10, 99],
+    ['postgres', 10, 500],
+    ['mysql', 100, 300],
+    ['snowflake', 1, 500],
+    ['mssql', 10, 200],
+    ['mssql', 3000, 1],
+    ['oracle', 10, 100],
+    ['sqlite', 2000, 1],
+  ] as const)('%s with %i columns takes %i rows per statement', (kind, columnCount, rows) => {
+    expect(rowsPerStatement(kind, columnCount)).toBe(rows);
+  });
+
+  it('numbers the placeholders within each statement, row after row', () => {
+    const [statement] = insertBatches(DIALECTS.postgres, 'public.t', ['a', 'b', 'c'], [
+      ['1', '2', '3'],
+      ['4', null, '6'],
+    ]);
+    expect(statement).toEqual({ sql: 'INSERT INTO public.t (a, b, c) VALUES ($1, $2, $3), ($4, $5, $6)', params: ['1', '2', '3', '4', null, '6'] });
+  });
+
+  it.each([
+    ['mysql', 'INSERT INTO `t` (`a`, `b`) VALUES (?, ?), (?, ?)'],
+    ['sqlite', 'INSERT INTO "t" ("a", "b") VALUES (?, ?), (?, ?)'],
+    ['mssql', 'INSERT INTO [t] ([a], [b]) VALUES (@p1, @p2), (@p3, @p4)'],
+    ['oracle', 'INSERT INTO "t" ("a", "b") SELECT :1, :2 FROM DUAL UNION ALL SELECT :3, :4 FROM DUAL'],
+  ] as const)('writes %s rows the kind accepts', (kind, sql) => {
+    const dialect = DIALECTS[kind];
+    expect(insertBatches(dialect, dialect.quote('t'), ['a', 'b'], [['1', '2'], ['3', '4']])[0]?.sql).toBe(sql);
+  });
+
+  it('cuts 1001 rows of 10 columns into 11 SQLite statements, the last with 11 rows, every value bound once', () => {
+    const rows = Array.from({ length: 1001 }, (_, row) => Array.from({ length: 10 }, (_, col) => `${row}:${col}`));
+    const statements = insertBatches(DIALECTS.sqlite, '"t"', Array.from({ length: 10 }, (_, col) => `c${col}`), rows);
+    expect(statements).toHaveLength(11);
+    expect(statements.at(-1)?.params).toHaveLength(110);
+    expect(statements.flatMap((statement) => statement.params ?? [])).toEqual(rows.flat());
+    expect(statements.every((statement) => (statement.params?.length ?? 0) <= 999)).toBe(true);
+    expect(statementCount('sqlite', 10, 1001)).toBe(11);
+  });
+
+  it('gives no statement for no rows', () => {
+    expect(insertBatches(DIALECTS.postgres, 't', ['a'], [])).toEqual([]);
+  });
+});
+
+describe('the import plan', () => {
+  const choices = (emptyFirst: boolean): ImportChoices => ({
+    schema: 'main',
+    table: 'items',
+    columns,
+    mapped: [
+      { position: 2, column: 'id' },
+      { position: 0, column: 'active' },
+    ],
+    emptyAsNull: true,
+    emptyFirst,
+  });
+
+  it.each([
+    ['sqlite', 'DELETE FROM "items"'],
+    ['postgres', 'TRUNCATE TABLE main.items'],
+    ['mssql', 'TRUNCATE TABLE [main].[items]'],
+    ['snowflake', 'TRUNCATE TABLE MAIN.ITEMS'],
+    ['mysql', 'DELETE FROM `main`.`items`'],
+    ['oracle', 'DELETE FROM MAIN.ITEMS'],
+  ] as const)('empties %s inside the transaction with %s', (kind, sql) => {
+    const dialect = DIALECTS[kind];
+    const schema = kind === 'snowflake' || kind === 'oracle' ? 'MAIN' : 'main';
+    const table = kind === 'snowflake' || kind === 'oracle' ? 'ITEMS' : 'items';
+    expect(emptyingStatement(dialect, schema, table)).toBe(sql);
+  });
+
+  it('puts the emptying statement first, then the rows in mapped order, converted per column', () => {
+    const plan = importPlan(DIALECTS.sqlite, choices(true), [
+      ['true', 'x', '7'],
+      ['', 'y'],
+    ]);
+    expect(plan).toEqual({
+      statements: [{ sql: 'DELETE FROM "items"' }, { sql: 'INSERT INTO "items" ("id", "active") VALUES (?, ?), (?, ?)', params: ['7', '1', null, null] }],
+    });
+  });
+
+  it('summarises what the confirmation asks about', () => {
+    expect(importSummary(DIALECTS.postgres, choices(true), 1001)).toBe('TRUNCATE TABLE main.items;\nINSERT INTO main.items (id, active) … 1,001 rows in 3 statements');
+    expect(importSummary(DIALECTS.postgres, choices(false), 1)).toBe('INSERT INTO main.items (id, active) … 1 row in 1 statement');
+  });
+});

@@ -1,0 +1,33 @@
+// A file's cell as the value bound for a table column. Values go as texts and each database converts them
+// to the column's type, except where a kind reads a text differently from what the file meant: MySQL and
+// SQLite keep booleans as integers and take "true" for a string (MySQL refuses it, SQLite stores the word).
+import type { DriverKind } from '../../shared/kinds.js';
+import type { ImportCell } from './parsed-file.js';
+
+/** Types that hold a boolean as 1 or 0, by kind. */
+const INTEGER_BOOLEANS: Partial<Record<DriverKind, RegExp>> = {
+  mysql: /^(?:bool|boolean|tinyint\(1\))(?:\s|$)/i,
+  sqlite: /^bool/i,
+};
+
+const BOOLEAN_WORDS: Readonly<Record<string, string>> = { true: '1', false: '0' };
+
+export type ValueConverter = (text: string) => string;
+
+const unchanged: ValueConverter = (text) => text;
+
+/** How the texts of a file column become values of a column of `dataType` on `kind`. */
+export function valueConverter(kind: DriverKind, dataType: string): ValueConverter {
+  const booleans = INTEGER_BOOLEANS[kind];
+  if (booleans?.test(dataType.trim())) return (text) => BOOLEAN_WORDS[text.trim().toLowerCase()] ?? text;
+  return unchanged;
+}
+
+/** NULL stays NULL; an empty text is NULL when the switch says so; any other text is converted. */
+export function importValue(value: ImportCell | undefined, emptyAsNull: boolean, convert: ValueConverter): string | null {
+  if (value === null) return null;
+  // A row shorter than the file's widest lacks the cell: the empty text, as an empty field reads.
+  const text = value ?? '';
+  if (text === '' && emptyAsNull) return null;
+  return convert(text);
+}
