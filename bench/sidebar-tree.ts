@@ -1,9 +1,10 @@
 // Sidebar tree benchmark on a PostgreSQL catalogue of 5,000 tables (50,000 columns) and 2,000 functions,
 // in the built workbench (`keldra --no-window`) and the machine's Chromium through playwright-core:
-//   - opening: from the object list's arrival in the page to the frame after the tree was painted with it,
+//   - opening: from the object list's arrival in the page until the frame that shows the tree with it has
+//     been painted (a message posted from that frame's animation callback is handled after its painting),
 //     on connecting and on each Refresh from the connection menu;
-//   - filtering: from a key press in the search field (its event time) to the frame after the filtered
-//     tree was painted, for plain and "~" searches typed a key at a time and for emptying the field;
+//   - filtering: from a key press in the search field (its event time) until the frame showing the
+//     filtered tree has been painted, for plain and "~" searches typed a key at a time and for emptying it;
 //   - scrolling: wheel steps through the whole tree and jumps as a scroll-bar drag makes them;
 // and through all three the gaps between animation frames. Goal: every latency and every frame under 50 ms.
 //
@@ -31,11 +32,15 @@ const WHEEL_DELTA = 240;
 // The page code below runs in Chromium; the host's type-check has no DOM.
 declare const document: any;
 declare function requestAnimationFrame(run: (time: number) => void): number;
+declare class MessageChannel {
+  port1: { onmessage: (() => void) | null };
+  port2: { postMessage(message: unknown): void };
+}
 
 interface PageBench {
-  /** Milliseconds from each object list's arrival to the frame after its tree was painted. */
+  /** Milliseconds from each object list's arrival until its tree was painted. */
   opened: number[];
-  /** Milliseconds from each key press in the search field to the frame after the tree was painted. */
+  /** Milliseconds from each key press in the search field until the filtered tree was painted. */
   keys: number[];
   /** Gaps between animation frames while recording. */
   frames: number[];
@@ -54,8 +59,10 @@ function instrument(options: { listCharacters: number }) {
           wait();
           return;
         }
-        // This frame paints the change; the next one starts after that paint.
-        requestAnimationFrame(() => into.push(performance.now() - from));
+        // This frame paints the change; a message posted now is handled once the frame's painting is done.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => into.push(performance.now() - from);
+        channel.port2.postMessage(null);
       });
     wait();
   };

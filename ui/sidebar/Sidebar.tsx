@@ -71,8 +71,8 @@ export function Sidebar(props: SidebarProps) {
   // Every expanded object still waiting for its details asks for them once per object list.
   const asked = useRef(new Set<string>());
   useEffect(() => {
-    for (const row of rows) {
-      if (row.kind !== 'note' || !row.awaiting) continue;
+    for (const row of rows.awaiting) {
+      if (!row.awaiting) continue;
       const connection = byId.get(row.connectionId);
       if (!connection) continue;
       const object = row.awaiting;

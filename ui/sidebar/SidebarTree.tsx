@@ -5,14 +5,15 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { SessionStatus } from '../workbench/state.js';
 import { dragText } from './drag-text.js';
+import type { TreeRows } from './row-list.js';
 import { neighbourRow, rowKeyOf, rowOperations, type RowOperation } from './row-keys.js';
 import { ROW_HEIGHT, TreeItem, type TreeItemEvents } from './TreeItem.js';
 import { isFocusable, type TreeRow } from './tree-row.js';
 
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 
 interface SidebarTreeProps {
-  rows: readonly TreeRow[];
+  rows: TreeRows;
   sessions: ReadonlyMap<string, SessionStatus>;
   /** The kind and name of each shown connection, by id. */
   connections: ReadonlyMap<string, { kind: string; name: string }>;
@@ -29,8 +30,10 @@ export function SidebarTree({ rows, sessions, connections, perform }: SidebarTre
 
   // The tab stop of the tree: the row last focused while it is shown, else the first row that takes focus.
   const current = useMemo(() => {
-    const focused = currentKey === undefined ? -1 : rows.findIndex((row) => row.key === currentKey);
-    return focused >= 0 ? focused : rows.findIndex(isFocusable);
+    const focused = currentKey === undefined ? -1 : rows.indexOfKey(currentKey);
+    if (focused >= 0) return focused;
+    for (let at = 0; at < rows.length; at += 1) if (isFocusable(rows.at(at)!)) return at;
+    return -1;
   }, [rows, currentKey]);
 
   const rangeExtractor = useCallback(
@@ -64,14 +67,14 @@ export function SidebarTree({ rows, sessions, connections, perform }: SidebarTre
 
   const events = useMemo<TreeItemEvents>(() => {
     const act = (at: number, which: 'activate' | 'expand' | 'collapse' | 'menu') => {
-      const row = latest.current.rows[at];
+      const row = latest.current.rows.at(at);
       const operation = row && rowOperations(row)[which];
       if (!row || !operation) return false;
       latest.current.perform(row, operation);
       return true;
     };
     const moveTo = (at: number) => {
-      const row = latest.current.rows[at];
+      const row = latest.current.rows.at(at);
       if (!row) return;
       focusWanted.current = at;
       setCurrentKey(row.key);
@@ -79,7 +82,7 @@ export function SidebarTree({ rows, sessions, connections, perform }: SidebarTre
     };
     return {
       onFocusRow: (at) => {
-        const row = latest.current.rows[at];
+        const row = latest.current.rows.at(at);
         if (row) setCurrentKey(row.key);
       },
       onKey: (at, event: KeyboardEvent<HTMLDivElement>) => {
@@ -96,29 +99,29 @@ export function SidebarTree({ rows, sessions, connections, perform }: SidebarTre
         if (act(at, key)) event.preventDefault();
       },
       onClickRow: (at, event: MouseEvent<HTMLDivElement>) => {
-        const row = latest.current.rows[at];
+        const row = latest.current.rows.at(at);
         if (!row || event.button !== 0) return;
         // Rows that only open and close do so on a click; other rows open with their twisty.
         if (row.kind === 'group' || row.kind === 'schema' || row.kind === 'folder' || row.kind === 'section') act(at, 'activate');
       },
       onDoubleClickRow: (at) => {
-        const row = latest.current.rows[at];
+        const row = latest.current.rows.at(at);
         if (row?.kind === 'connection' || row?.kind === 'object') act(at, 'activate');
       },
       onTwisty: (at) => {
-        const row = latest.current.rows[at];
+        const row = latest.current.rows.at(at);
         if (!row) return;
         if (row.kind === 'connection' && !row.connected) latest.current.perform(row, { do: 'connection-action', action: 'connect' });
         else latest.current.perform(row, { do: 'toggle' });
       },
       onMenu: (at) => {
-        const row = latest.current.rows[at];
+        const row = latest.current.rows.at(at);
         if (!row) return;
         if (row.kind === 'element') latest.current.perform(row, { do: 'menu' });
         else act(at, 'menu');
       },
       onDragRow: (at, event: DragEvent<HTMLDivElement>) => {
-        const row = latest.current.rows[at];
+        const row = latest.current.rows.at(at);
         const kind = row && ownerOf(row) !== undefined ? latest.current.connections.get(ownerOf(row)!)?.kind : undefined;
         const text = row && kind !== undefined ? dragText(row, kind) : undefined;
         if (text === undefined) return event.preventDefault();
@@ -146,7 +149,7 @@ export function SidebarTree({ rows, sessions, connections, perform }: SidebarTre
     run = undefined;
   };
   for (const item of items) {
-    const row = rows[item.index];
+    const row = rows.at(item.index);
     if (!row) continue;
     const owner = ownerOf(row);
     const element = (

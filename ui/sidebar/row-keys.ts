@@ -1,5 +1,6 @@
 // The keys of a focused tree row and what each row kind does with them. A row kind without an operation
 // for a key leaves that key its ordinary effect; a key the row handles goes no further.
+import type { RowList } from './row-list.js';
 import type { TreeRow } from './tree-row.js';
 
 export type RowKey = 'activate' | 'expand' | 'collapse' | 'menu' | 'next' | 'previous';
@@ -85,9 +86,9 @@ export function rowOperations(row: TreeRow): RowOperations {
 }
 
 /** The next focusable row after (step 1) or before (step −1) the one at `from`; none at the ends. */
-export function neighbourRow(rows: readonly TreeRow[], from: number, step: 1 | -1): number | undefined {
+export function neighbourRow(rows: RowList, from: number, step: 1 | -1): number | undefined {
   for (let at = from + step; at >= 0 && at < rows.length; at += step) {
-    if (rows[at]!.kind !== 'note') return at;
+    if (rows.at(at)!.kind !== 'note') return at;
   }
   return undefined;
 }

@@ -3,6 +3,7 @@ import type { ConnectionConfig, SchemaObject } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
 import { detailsKey } from '../workbench/session-transitions.js';
 import type { SessionStatus } from '../workbench/state.js';
+import { allRows } from './row-list.js';
 import type { TreeRow } from './tree-row.js';
 import { treeRows, type TreeInput } from './tree-rows.js';
 import { detailsFailed, EMPTY_TREE_VIEW, objectKey, setExpanded, setGroupOpen, setRowOpen, setSearch, viewKeys, type TreeView } from './tree-view.js';
@@ -37,7 +38,7 @@ const connected = (objects?: SchemaObject[]): SessionStatus => ({ status: 'conne
 
 function draw(connections: ConnectionConfig[], sessions: [string, SessionStatus][], view: TreeView = EMPTY_TREE_VIEW, details: [string, TableDetails][] = []): string[] {
   const input: TreeInput = { connections, sessions: new Map(sessions), details: new Map(details) };
-  return treeRows(input, view).map(line);
+  return allRows(treeRows(input, view)).map(line);
 }
 
 const ONE_SCHEMA = [object('public', 'users'), object('public', 'orders'), object('public', 'active_users', 'view'), object('public', 'touch', 'function', '()'), object('public', 'order_seq', 'sequence')];
@@ -184,7 +185,7 @@ describe('the children of an expanded table', () => {
 
   it('shows “Loading…” while the details are not in the cache, waiting for that object', () => {
     const input: TreeInput = { connections: [pg('db')], sessions: new Map(sessions), details: new Map() };
-    const rows = treeRows(input, expanded);
+    const rows = allRows(treeRows(input, expanded));
     expect(rows.map(line)).toEqual(['▼ db (connected)', '  ▼ Tables 1', '    ▼ table users', '      “Loading…”']);
     expect(rows.at(-1)).toMatchObject({ kind: 'note', awaiting: { schema: 'public', name: 'users' } });
   });
@@ -253,7 +254,7 @@ describe('the children of an expanded table', () => {
 describe('what assistive technology is told of each row', () => {
   it('gives each row its level and its place among its siblings', () => {
     const input: TreeInput = { connections: [pg('db'), pg('g1', 'g')], sessions: new Map([['db', connected(TWO_SCHEMAS)]]), details: new Map() };
-    const rows = treeRows(input, EMPTY_TREE_VIEW);
+    const rows = allRows(treeRows(input, EMPTY_TREE_VIEW));
     expect(rows.map((row) => [line(row).trim(), row.level, row.position, row.siblings])).toEqual([
       ['▼ db (connected)', 1, 1, 2],
       ['▼ schema sales', 2, 1, 2],
@@ -272,7 +273,7 @@ describe('what assistive technology is told of each row', () => {
   it('gives every row its own key, overloaded routines included', () => {
     const list = [object('public', 'add', 'function', '(integer)'), object('public', 'add', 'function', '(text)'), object('public', 'add', 'function', '(text)')];
     const view = setRowOpen(EMPTY_TREE_VIEW, 'db', viewKeys.folder('public', 'function'), true, false);
-    const rows = treeRows({ connections: [pg('db'), pg('other')], sessions: new Map([['db', connected(list)], ['other', connected(list)]]), details: new Map() }, view);
+    const rows = allRows(treeRows({ connections: [pg('db'), pg('other')], sessions: new Map([['db', connected(list)], ['other', connected(list)]]), details: new Map() }, view));
     expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
   });
 });

@@ -11,7 +11,7 @@ import { FOLDERS, folderLabel, isExpandable, type Folder } from './folders.js';
 import { nameMatcher } from './name-filter.js';
 import { expandKeyOf, lowerNameOf, objectIndex, type IndexedObject } from './object-index.js';
 import { tableChildren } from './table-children.js';
-import type { TreeRow } from './tree-row.js';
+import { RowListBuilder, type TreeRows } from './row-list.js';
 import { connectionView, hasFailed, isOpen, viewKeys, type ConnectionView, type TreeView } from './tree-view.js';
 
 export const TREE_TEXTS = {
@@ -49,8 +49,8 @@ function grouped(connections: readonly ConnectionConfig[]): { ungrouped: Connect
   return { ungrouped, groups: [...groups].sort(([a], [b]) => collator.compare(a, b)) };
 }
 
-export function treeRows(input: TreeInput, view: TreeView): TreeRow[] {
-  const rows: TreeRow[] = [];
+export function treeRows(input: TreeInput, view: TreeView): TreeRows {
+  const rows = new RowListBuilder();
   const { ungrouped, groups } = grouped(input.connections);
   const siblings = ungrouped.length + groups.length;
   let position = 0;
@@ -60,7 +60,7 @@ export function treeRows(input: TreeInput, view: TreeView): TreeRow[] {
     rows.push({ kind: 'group', key: `g${NUL}${name}`, level: 1, position: ++position, siblings, name, count: members.length, open, members: members.map((member) => member.id) });
     if (open) members.forEach((connection, at) => connectionNode(rows, input, view, connection, 2, at + 1, members.length));
   }
-  return rows;
+  return rows.build();
 }
 
 interface MatchingFolder {
@@ -81,7 +81,7 @@ function matchingFolders(types: ReadonlyMap<string, readonly IndexedObject[]>, p
 }
 
 /** One connection: its row, its error, and while connected and open, what it holds. */
-function connectionNode(rows: TreeRow[], input: TreeInput, view: TreeView, connection: ConnectionConfig, level: number, position: number, siblings: number): void {
+function connectionNode(rows: RowListBuilder, input: TreeInput, view: TreeView, connection: ConnectionConfig, level: number, position: number, siblings: number): void {
   const id = connection.id;
   const session = sessionOf(input, id);
   const connected = session.status === 'connected';
@@ -132,13 +132,13 @@ function connectionNode(rows: TreeRow[], input: TreeInput, view: TreeView, conne
         count: objects.length,
         open: folderOpen,
       });
-      if (folderOpen) for (let at = 0; at < objects.length; at += 1) objectNode(context, objects[at]!, folderLevel + 1, at + 1, objects.length);
+      if (folderOpen) folderObjects(context, folder, objects, folderLevel + 1);
     });
   }
 }
 
 interface ObjectContext {
-  rows: TreeRow[];
+  rows: RowListBuilder;
   input: TreeInput;
   session: SessionStatus;
   entry: ConnectionView;
@@ -146,15 +146,31 @@ interface ObjectContext {
   qualified: boolean;
 }
 
-function objectNode(context: ObjectContext, indexed: IndexedObject, level: number, position: number, siblings: number): void {
+/**
+ * A folder's objects: collapsed ones as runs the list makes rows of only when they are drawn, and each
+ * expanded one as its own row with its children after it.
+ */
+function folderObjects(context: ObjectContext, folder: Folder, objects: readonly IndexedObject[], level: number): void {
   const { rows, entry, connection } = context;
-  const { object } = indexed;
   const id = connection.id;
-  const expandable = isExpandable(object.type);
-  const expanded = expandable && entry.expanded.size > 0 && entry.expanded.has(expandKeyOf(indexed));
-  const key = `o${NUL}${id}${NUL}${indexed.rowKey}`;
-  rows.push({ kind: 'object', key, level, position, siblings, connectionId: id, object, expandable, expanded, qualified: context.qualified });
-  if (expanded) objectChildren(context, object, key, expandKeyOf(indexed), level + 1);
+  const expandable = isExpandable(folder.type);
+  const keyPrefix = `o${NUL}${id}${NUL}`;
+  const run = (from: number, to: number) =>
+    rows.pushRun({ objects, from, to, level, siblings: objects.length, connectionId: id, qualified: context.qualified, expandable, keyPrefix });
+  if (!expandable || entry.expanded.size === 0) {
+    run(0, objects.length);
+    return;
+  }
+  let from = 0;
+  objects.forEach((indexed, at) => {
+    if (!entry.expanded.has(expandKeyOf(indexed))) return;
+    run(from, at);
+    from = at + 1;
+    const key = keyPrefix + indexed.rowKey;
+    rows.push({ kind: 'object', key, level, position: at + 1, siblings: objects.length, connectionId: id, object: indexed.object, expandable, expanded: true, qualified: context.qualified });
+    objectChildren(context, indexed.object, key, expandKeyOf(indexed), level + 1);
+  });
+  run(from, objects.length);
 }
 
 function objectChildren(context: ObjectContext, object: SchemaObject, objectRowKey: string, expandKey: string, level: number): void {
