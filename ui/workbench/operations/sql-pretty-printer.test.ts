@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DRIVER_KINDS, type DriverKind } from '../../../shared/kinds.js';
 import { markerOccurrences } from '../../query/param-markers.js';
-import { formatSql, sqlLanguageOf } from './format-query.js';
-import { prettyPrint } from './sql-pretty-printer.js';
+import { sqlLanguageOf } from './sql-languages.js';
+import { formatForPrefs, prettyPrint } from './sql-pretty-printer.js';
 
 const prefs = { formatKeywordCase: 'upper', editorTabSize: 2 } as const;
 const tokens = (text: string, kind: DriverKind) => markerOccurrences(text, kind).map((marker) => marker.token);
@@ -31,15 +31,15 @@ describe('formatting keeps every parameter marker as the user wrote it', () => {
     ['mssql', 'declare @a int = 1; select @a, @@rowcount from [t] where id = @id and n = @n'],
     ['oracle', 'select * from t where id = :id and n = :name'],
     ['snowflake', 'select v:field, src:a.b[0]::string from t where id = :id and y = ?'],
-  ])('%s', async (kind, text) => {
-    const formatted = await formatSql(text, kind, prefs);
+  ])('%s', (kind, text) => {
+    const formatted = formatForPrefs(text, kind, prefs);
     expect(formatted).not.toBe(text);
     expect(tokens(formatted, kind)).toEqual(tokens(text, kind));
     expect(tokens(text, kind).length).toBeGreaterThan(0);
   });
 
-  it('leaves a Snowflake path a path, where the printer’s own marker rule would make it a marker', async () => {
-    const formatted = await formatSql('select v:field from t where id = :id', 'snowflake', prefs);
+  it('leaves a Snowflake path a path, where the printer’s own marker rule would make it a marker', () => {
+    const formatted = formatForPrefs('select v:field from t where id = :id', 'snowflake', prefs);
     expect(formatted).toContain('v:field');
     expect(tokens(formatted, 'snowflake')).toEqual([':id']);
   });
@@ -58,18 +58,18 @@ describe('the preferences of Format', () => {
     ['upper', /^SELECT$/m, /select|from|where/],
     ['lower', /^select$/m, /SELECT|FROM|WHERE/],
     ['preserve', /^select$/m, /SELECT|FROM|WHERE/],
-  ])('keyword case %s', async (keywordCase, present, absent) => {
-    const formatted = await formatSql(text, 'postgres', { formatKeywordCase: keywordCase, editorTabSize: 2 });
+  ])('keyword case %s', (keywordCase, present, absent) => {
+    const formatted = formatForPrefs(text, 'postgres', { formatKeywordCase: keywordCase, editorTabSize: 2 });
     expect(formatted).toMatch(present);
     expect(formatted).not.toMatch(absent);
   });
 
-  it('keeps the case of keywords as typed with "preserve"', async () => {
-    expect(await formatSql('Select 1 From t', 'postgres', { formatKeywordCase: 'preserve', editorTabSize: 2 })).toMatch(/^Select\n {2}1\nFrom\n {2}t$/);
+  it('keeps the case of keywords as typed with "preserve"', () => {
+    expect(formatForPrefs('Select 1 From t', 'postgres', { formatKeywordCase: 'preserve', editorTabSize: 2 })).toMatch(/^Select\n {2}1\nFrom\n {2}t$/);
   });
 
-  it.each([1, 2, 4, 8])('indents by the tab size %i', async (width) => {
-    const formatted = await formatSql(text, 'mysql', { formatKeywordCase: 'upper', editorTabSize: width });
+  it.each([1, 2, 4, 8])('indents by the tab size %i', (width) => {
+    const formatted = formatForPrefs(text, 'mysql', { formatKeywordCase: 'upper', editorTabSize: width });
     const indents = formatted.split('\n').filter((line) => line.startsWith(' ')).map((line) => line.length - line.trimStart().length);
     expect(new Set(indents)).toEqual(new Set([width]));
   });
@@ -79,13 +79,13 @@ describe('what the printer cannot read', () => {
   it.each<[string, DriverKind]>([
     ["select 'unclosed", 'postgres'],
     ['select * from t where [a', 'mysql'],
-  ])('%s fails with the printer’s sentence', async (text, kind) => {
-    await expect(formatSql(text, kind, prefs)).rejects.toThrow(/Parse error/);
+  ])('%s fails with the printer’s sentence', (text, kind) => {
+    expect(() => formatForPrefs(text, kind, prefs)).toThrow(/Parse error/);
   });
 
-  it('formats a script of every SQL kind without failing', async () => {
+  it('formats a script of every SQL kind without failing', () => {
     for (const kind of DRIVER_KINDS.filter((each) => each !== 'mongodb')) {
-      expect(await formatSql('select 1; select 2', kind, prefs)).toMatch(/^SELECT\n {2}1;\n\nSELECT\n {2}2$/);
+      expect(formatForPrefs('select 1; select 2', kind, prefs)).toMatch(/^SELECT\n {2}1;\n\nSELECT\n {2}2$/);
     }
   });
 });

@@ -3,12 +3,12 @@
 // for a plain name the printer lays out like any other, then written back as the user wrote it.
 import { formatDialect, mysql, plsql, postgresql, snowflake, sql, sqlite, transactsql, type DialectOptions, type KeywordCase } from 'sql-formatter';
 import type { DriverKind } from '../../../shared/kinds.js';
+import type { Preferences } from '../../../shared/preferences.js';
 import { markerOccurrences } from '../../query/param-markers.js';
+import { sqlLanguageOf, type PrinterLanguage } from './sql-languages.js';
 
 /** The printer's dialects by the names the workbench passes. */
-const DIALECTS = { postgresql, mysql, sqlite, transactsql, plsql, snowflake, sql } satisfies Record<string, DialectOptions>;
-
-export type PrinterLanguage = keyof typeof DIALECTS;
+const DIALECTS: Readonly<Record<PrinterLanguage, DialectOptions>> = { postgresql, mysql, sqlite, transactsql, plsql, snowflake, sql };
 
 export interface PrintOptions {
   language: PrinterLanguage;
@@ -57,4 +57,9 @@ export function prettyPrint(text: string, kind: DriverKind, options: PrintOption
   });
   if (seen.some((count) => count !== 1) || restored.includes(stem)) throw new Error(PRINTER_ERRORS.markersChanged);
   return restored;
+}
+
+/** The text as Format writes it for a kind: its dialect, and the keyword case and indentation of the preferences. */
+export function formatForPrefs(text: string, kind: DriverKind, prefs: Pick<Preferences, 'formatKeywordCase' | 'editorTabSize'>): string {
+  return prettyPrint(text, kind, { language: sqlLanguageOf(kind), keywordCase: prefs.formatKeywordCase, tabWidth: prefs.editorTabSize });
 }
