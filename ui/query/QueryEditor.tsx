@@ -3,15 +3,17 @@
 // as workbench commands, marks the last run's errors and shades the statement a run would send.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { editor as MonacoEditor } from 'monaco-editor/editor';
-import type { SplitDialect } from '../../shared/kinds.js';
+import { isDriverKind, type SplitDialect } from '../../shared/kinds.js';
 import { splitStatementRanges, type StatementRange } from '../../shared/splitter.js';
 import type { Preferences } from '../../shared/preferences.js';
 import type { CompletionSource } from './completion/completion-source.js';
 import { setCompletionSource } from './completion/source-registry.js';
+import { typingSchedule, type TypingSchedule } from './editor-providers/typing-schedule.js';
 import { EDITOR_KEYS } from './editor-keys.js';
 import { editorLanguageOf } from './editor-languages.js';
 import { registerEditor, unregisterEditor } from './editor-registry.js';
 import { errorMarks } from './error-markers.js';
+import { setHintFixes } from './hints/hint-stores.js';
 import { editorThemeOf } from './editor-themes.js';
 import type { Monaco } from './monaco-setup.js';
 import { shadedStatement } from './statement-highlight.js';
@@ -20,7 +22,7 @@ import type { QueryTab } from '../workbench/tab-model.js';
 import { keepViewState, viewStateOf } from './view-states.js';
 
 export interface QueryEditorProps {
-  tab: Pick<QueryTab, 'id' | 'sql' | 'outcome' | 'runOffset'>;
+  tab: Pick<QueryTab, 'id' | 'sql' | 'outcome' | 'runOffset' | 'messages'>;
   kind: string | undefined;
   split: SplitDialect | undefined;
   prefs: Preferences;
@@ -70,6 +72,7 @@ export function QueryEditor(props: QueryEditorProps) {
   const latest = useRef(props);
   latest.current = props;
   const editorRef = useRef<MonacoEditor.IStandaloneCodeEditor | undefined>(undefined);
+  const typingRef = useRef<TypingSchedule | undefined>(undefined);
   // The text last reported, so that a change of the tab's text from outside the editor is told from an echo.
   const reported = useRef<string | undefined>(undefined);
 
@@ -102,6 +105,9 @@ export function QueryEditor(props: QueryEditorProps) {
       dragAndDrop: true,
       fixedOverflowWidgets: true,
       renderLineHighlight: 'line',
+      // Suggestions come from the connection's completion source only: none for text without one, and no
+      // words picked up from the document's literals and comments.
+      wordBasedSuggestions: 'off',
       ...editorOptions(current.prefs),
     });
     const viewState = viewStateOf(current.tab.id);
@@ -110,8 +116,8 @@ export function QueryEditor(props: QueryEditorProps) {
     registerEditor(current.tab.id, editor);
     const highlight = editor.createDecorationsCollection();
     setCompletionSource(model, current.completion);
-    for (const { key, shift, command } of EDITOR_KEYS) {
-      editor.addCommand(monaco.KeyMod.CtrlCmd | (shift ? monaco.KeyMod.Shift : 0) | monaco.KeyCode[key], () => latest.current.onCommand(command));
+    for (const { key, shift, alt, command } of EDITOR_KEYS) {
+      editor.addCommand(monaco.KeyMod.CtrlCmd | (shift ? monaco.KeyMod.Shift : 0) | (alt ? monaco.KeyMod.Alt : 0) | monaco.KeyCode[key], () => latest.current.onCommand(command));
     }
 
     let pending: number | undefined;
@@ -151,20 +157,42 @@ export function QueryEditor(props: QueryEditorProps) {
       if (pending !== undefined) window.clearTimeout(pending);
       pending = window.setTimeout(shade, delay);
     };
+    const typing = typingSchedule({
+      library: monaco,
+      timers: window,
+      inputs: () => {
+        const { prefs: now, kind, split: dialect } = latest.current;
+        return { markMistakes: now.markMistakes, kind: kind !== undefined && isDriverKind(kind) ? kind : undefined, split: dialect };
+      },
+      target: () => {
+        const shown = editor.getModel();
+        const position = editor.getPosition();
+        return shown ? { model: shown, cursor: position ? shown.getOffsetAt(position) : undefined } : undefined;
+      },
+    });
+    typingRef.current = typing;
     const subscriptions = [
       editor.onDidChangeModelContent(() => {
         const text = editor.getModel()?.getValue() ?? '';
         reported.current = text;
         latest.current.onChange(text);
         scheduleShade();
+        typing.schedule();
       }),
       editor.onDidChangeCursorSelection(scheduleShade),
+      // Only the user's own moves: those an edit causes are covered by the edit.
+      editor.onDidChangeCursorPosition((event) => {
+        if (event.reason === monaco.editor.CursorChangeReason.Explicit) typing.schedule();
+      }),
     ];
     scheduleShade();
+    typing.schedule();
     if (mayTakeFocus(element)) editor.focus();
 
     return () => {
       if (pending !== undefined) window.clearTimeout(pending);
+      typing.cancel();
+      typingRef.current = undefined;
       subscriptions.forEach((subscription) => subscription.dispose());
       keepViewState(current.tab.id, editor.saveViewState());
       unregisterEditor(current.tab.id, editor);
@@ -187,6 +215,17 @@ export function QueryEditor(props: QueryEditorProps) {
     const model = editorRef.current?.getModel();
     if (model) setCompletionSource(model, props.completion);
   }, [monaco, props.completion]);
+
+  // The check starts again with its preference and with the kind it reads the text by.
+  useEffect(() => {
+    typingRef.current?.schedule();
+  }, [monaco, prefs.markMistakes, props.kind]);
+
+  // The light-bulb menu offers the fixes of the messages' hints too.
+  useEffect(() => {
+    const model = editorRef.current?.getModel();
+    if (model) setHintFixes(model, tab.messages.flatMap((message) => message.hints ?? []));
+  }, [monaco, tab.id, tab.messages]);
 
   // The text was changed outside the editor (a file read again, a restored tab): the editor takes it as one undoable step.
   useEffect(() => {

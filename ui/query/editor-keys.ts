@@ -4,6 +4,8 @@ export interface EditorKey {
   /** The key's code name in the editor's key table. */
   key: 'Enter' | 'Period' | 'KeyL' | 'KeyF' | 'KeyH' | 'KeyD';
   shift: boolean;
+  /** With Alt (Option) too. */
+  alt?: boolean;
   command: string;
 }
 
@@ -12,6 +14,9 @@ export const EDITOR_KEYS: readonly EditorKey[] = [
   { key: 'Enter', shift: true, command: 'run-all' },
   { key: 'Period', shift: false, command: 'cancel' },
   { key: 'KeyL', shift: false, command: 'go-to-line' },
+  // The menu shows this key for Find and Replace but leaves it to the editor, whose own key for it is
+  // another one off macOS.
+  { key: 'KeyF', shift: false, alt: true, command: 'replace' },
   { key: 'KeyF', shift: true, command: 'format' },
   { key: 'KeyH', shift: true, command: 'history' },
   { key: 'KeyD', shift: true, command: 'add-favorite' },

@@ -1,0 +1,190 @@
+// Script files in `keldra --no-window` with Chromium, on real files: Save with the key asks for a path
+// and writes the editor's text, the tab takes the file's name and shows a dot while its text differs from
+// the file's, Save As moves the binding, Open reads a file into a new tab, closing a changed tab asks first,
+// a failed save says why and leaves the old file whole, files handed over by a second launch open as tabs
+// and connections, and the binding comes back after a restart.
+import { spawn } from 'node:child_process';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Dialog, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+
+// Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
+declare const document: { title: string };
+
+const binary = browserBinary();
+const ENTRY = fileURLToPath(new URL('../../bin/keldra.js', import.meta.url));
+
+describe.skipIf(!binary.available)('script files on disk', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let dialogs: DialogQueue;
+  let bench: Workbench;
+  let page: Page;
+  const answers: boolean[] = [];
+  const asked: string[] = [];
+  const query = () => queryPage(page);
+  const tab = (name: string) => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name, exact: true });
+  const notices = () => page.getByRole('status', { name: 'Notices' }).innerText();
+  const title = () => page.evaluate(() => document.title);
+  /** Typed into the editor, then a pause: the next key is a new command, past the repeat guard. */
+  const typeText = async (text: string) => {
+    await query().editor().focus();
+    await page.keyboard.type(text);
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  };
+  const press = async (keys: string) => {
+    await page.keyboard.press(keys);
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  };
+
+  const start = async () => {
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data') });
+    page = bench.page;
+    page.setDefaultTimeout(10_000);
+    page.on('dialog', (dialog: Dialog) => {
+      asked.push(dialog.message());
+      void (answers.shift() ? dialog.accept() : dialog.dismiss());
+    });
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-script-files-');
+    dialogs = await createDialogQueue(scratch.path);
+    await start();
+    await dialogs.queue(await emptySqliteFile(scratch.at('work.db')));
+    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
+    await query().editor().waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  it('saves a tab without a file to the path chosen, takes its name, and marks typing until saved again', async () => {
+    await query().setText('select 1 as one;\n');
+    await dialogs.queue(scratch.at('daily.sql'));
+    await query().editor().focus();
+    await press('ControlOrMeta+s');
+    await expect.poll(() => readFile(scratch.at('daily.sql'), 'utf8').catch(() => '')).toBe('select 1 as one;\n');
+    expect((await dialogs.asked()).at(-1)).toMatchObject({ mode: 'save', defaultPath: 'Untitled.sql' });
+    await tab('daily.sql').waitFor();
+    expect(await notices()).toContain('Saved');
+    expect(await tab('daily.sql').getByLabel('Unsaved changes').count()).toBe(0);
+    expect(await title()).toBe('daily.sql — Keldra');
+
+    await page.keyboard.press('ControlOrMeta+End');
+    await typeText('select 2;');
+    await tab('daily.sql').getByLabel('Unsaved changes').waitFor();
+    expect(await title()).toBe('daily.sql • — Keldra');
+    for (let i = 0; i < 'select 2;'.length; i++) await page.keyboard.press('Backspace');
+    await expect.poll(() => tab('daily.sql').getByLabel('Unsaved changes').count()).toBe(0);
+    expect(await title()).toBe('daily.sql — Keldra');
+
+    // Saved again with the key: written to the same file without a dialog.
+    await typeText('select 2;');
+    const dialogsBefore = (await dialogs.asked()).length;
+    await press('ControlOrMeta+s');
+    await expect.poll(() => readFile(scratch.at('daily.sql'), 'utf8')).toBe('select 1 as one;\nselect 2;');
+    expect((await dialogs.asked()).length).toBe(dialogsBefore);
+    await expect.poll(() => tab('daily.sql').getByLabel('Unsaved changes').count()).toBe(0);
+  });
+
+  it('saves as another file from the menu, leaving the first file as it was', async () => {
+    await typeText('\nselect 3;');
+    await dialogs.queue(scratch.at('copy.sql'));
+    await page.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.locator('.keldra-menu-item').filter({ hasText: 'Save As…' }).click();
+    await tab('copy.sql').waitFor();
+    expect(await readFile(scratch.at('copy.sql'), 'utf8')).toBe('select 1 as one;\nselect 2;\nselect 3;');
+    expect(await readFile(scratch.at('daily.sql'), 'utf8')).toBe('select 1 as one;\nselect 2;');
+    expect(await tab('copy.sql').getByLabel('Unsaved changes').count()).toBe(0);
+  });
+
+  it('says why a save failed and leaves the file whole', async () => {
+    await rm(scratch.at('gone'), { recursive: true, force: true });
+    await typeText('\nselect 4;');
+    await dialogs.queue(join(scratch.at('gone'), 'lost.sql'));
+    await query().editor().focus();
+    await press('ControlOrMeta+Shift+s');
+    await expect.poll(() => notices()).toContain('“lost.sql” could not be saved because its folder no longer exists.');
+    expect(await readFile(scratch.at('copy.sql'), 'utf8')).toBe('select 1 as one;\nselect 2;\nselect 3;');
+    // Still bound to the file it had, and still changed.
+    await tab('copy.sql').getByLabel('Unsaved changes').waitFor();
+  });
+
+  it('asks before closing a tab whose file has unsaved changes', async () => {
+    await query().editor().focus();
+    answers.push(false);
+    await press('ControlOrMeta+w');
+    expect(asked.at(-1)).toBe('“copy.sql” has unsaved changes. Close it anyway?');
+    await tab('copy.sql').waitFor();
+    answers.push(true);
+    await press('ControlOrMeta+w');
+    await expect.poll(() => tab('copy.sql').count()).toBe(0);
+  });
+
+  it('opens a .sql file into a new tab bound to it, without running it', async () => {
+    await mkdir(scratch.at('scripts'), { recursive: true });
+    await writeFile(scratch.at('scripts/report.sql'), 'select 40 + 2 as answer;\n-- ünïcode ✓\n');
+    await dialogs.queue(scratch.at('scripts/report.sql'));
+    await press('ControlOrMeta+o');
+    await tab('report.sql').waitFor();
+    expect(await tab('report.sql').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => editorText(page)).toBe('select 40 + 2 as answer;\n-- ünïcode ✓\n');
+    expect(await tab('report.sql').getByLabel('Unsaved changes').count()).toBe(0);
+    expect(await page.getByRole('grid', { name: 'Query results' }).count()).toBe(0);
+  });
+
+  it('refuses a file that is not UTF-8 with its sentence, opening nothing', async () => {
+    await writeFile(scratch.at('scripts/latin1.sql'), Buffer.from("select 'caf\xe9';", 'latin1'));
+    const tabs = await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab').count();
+    await dialogs.queue(scratch.at('scripts/latin1.sql'));
+    await press('ControlOrMeta+o');
+    await expect.poll(() => notices()).toContain('That file is not UTF-8 text. Save it as UTF-8 in another editor, then open it again.');
+    expect(await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab').count()).toBe(tabs);
+  });
+
+  it('opens the files a second launch hands over: a script as a tab, a database file as a connection', async () => {
+    const handed = scratch.at('handed.sql');
+    const database = await emptySqliteFile(scratch.at('handed.db'));
+    await writeFile(handed, 'select 7;');
+    const second = spawn(process.execPath, [ENTRY, '--no-window', handed, database], { env: { ...process.env, KELDRA_USER_DATA: scratch.at('user-data') }, stdio: 'ignore' });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(0);
+    await tab('handed.sql').waitFor();
+    await tab('Query · handed.db').waitFor();
+    expect(await tab('Query · handed.db').getAttribute('aria-selected')).toBe('true');
+    await tab('handed.sql').click();
+    await expect.poll(() => editorText(page)).toBe('select 7;');
+  });
+
+  it('brings the binding and the unsaved mark back after a restart', async () => {
+    await tab('report.sql').click();
+    await query().editor().focus();
+    await page.keyboard.press('ControlOrMeta+End');
+    await typeText('-- later');
+    await tab('report.sql').getByLabel('Unsaved changes').waitFor();
+    // The session is saved 800 ms after the last change.
+    await page.waitForTimeout(1500);
+    await bench.close();
+    await start();
+    await tab('report.sql').click();
+    await tab('report.sql').getByLabel('Unsaved changes').waitFor();
+    expect(await title()).toBe('report.sql • — Keldra');
+    // A path chosen before the restart is proposed again rather than written unasked.
+    await dialogs.queue(scratch.at('scripts/report.sql'));
+    await query().editor().focus();
+    await press('ControlOrMeta+s');
+    await expect.poll(() => readFile(scratch.at('scripts/report.sql'), 'utf8')).toBe('select 40 + 2 as answer;\n-- ünïcode ✓\n-- later');
+    await expect.poll(() => tab('report.sql').getByLabel('Unsaved changes').count()).toBe(0);
+    expect((await dialogs.asked()).at(-1)).toMatchObject({ mode: 'save', defaultPath: scratch.at('scripts/report.sql') });
+  });
+});
