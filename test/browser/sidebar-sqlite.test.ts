@@ -262,6 +262,46 @@ describe.skipIf(!binary.available)('the sidebar tree on a SQLite file', () => {
     });
   });
 
+  it('drags names as the editor wants them: a table alone (one schema), every column of the Columns row, one column', async () => {
+    const dragged = (name: string) =>
+      item(name).evaluate((row: { dispatchEvent(event: unknown): boolean }) => {
+        const scope = globalThis as unknown as { DataTransfer: new () => { getData(type: string): string }; DragEvent: new (type: string, init: object) => unknown };
+        const data = new scope.DataTransfer();
+        row.dispatchEvent(new scope.DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: data }));
+        return data.getData('text/plain');
+      });
+    expect(await dragged('Order Lines')).toBe('"Order Lines"');
+    expect(await dragged('Columns')).toBe('"id", "customer_id", "total", "placed_at"');
+    expect(await dragged('customer_id')).toBe('"customer_id"');
+    expect(await item('Columns').getAttribute('title')).toBe('Drag to insert all column names');
+  });
+
+  it('names the default shortcuts in the header buttons’ tooltips', async () => {
+    expect(await page.getByRole('button', { name: 'Connection Manager' }).getAttribute('title')).toBe('Connection Manager (Ctrl+Shift+C)');
+    expect(await page.getByRole('button', { name: 'New connection' }).getAttribute('title')).toBe('New connection (Ctrl+Shift+N)');
+  });
+
+  it('forgets the search and the opened rows when the sidebar is hidden, and shows them at their defaults again', async () => {
+    const search = page.getByRole('searchbox', { name: 'Search objects' });
+    await search.fill('cust');
+    await page.keyboard.press('Control+Alt+KeyS');
+    await expect.poll(() => tree().count()).toBe(0);
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    await page.keyboard.press('Control+Alt+KeyS');
+    await item('shop.db').waitFor();
+    expect(await search.inputValue()).toBe('');
+    expect(await visibleNames()).toEqual(['shop.db', '  Tables', '    <b>not bold</b>', '    Order Lines', '    customers', '    orders', '  Views']);
+  });
+
+  it('says there is no open connection when none is kept, and offers to open one', async () => {
+    await bench.call('writePageValue', 'keptConnections', '[]');
+    await page.reload();
+    const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+    await sidebar.getByRole('button', { name: 'Open a connection…' }).waitFor();
+    expect(await sidebar.getByRole('paragraph').allTextContents()).toEqual(['No open connections.']);
+    expect(await page.getByRole('tree').count()).toBe(0);
+  });
+
   it('left no error in the page', () => {
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });
