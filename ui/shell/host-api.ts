@@ -34,6 +34,8 @@ export interface DumpSummary {
   path: string;
   tables: number;
   rows: number;
+  /** What the script could not hold (an event, a type only the catalogue describes…), when anything. */
+  notWritten?: string[];
 }
 
 /** What `openSqlFile` answers for the file chosen. */

@@ -5,6 +5,7 @@ import { HostedConnectionDialog } from '../connections/HostedConnectionDialog.js
 import { HostedConnectionManager } from '../connections/HostedConnectionManager.js';
 import { exportConnectionsView, importConnectionsView, importPassphraseView } from '../connections/transfer-dialog-views.js';
 import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
+import { dumpView, exportView, importView } from '../data/data-dialog-views.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
 import { paramsDialogView } from '../query/params-dialog-view.js';
 import type { WorkbenchContext } from './context.js';
@@ -56,7 +57,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   manager: (request) => <HostedConnectionManager request={request} />,
   connection: (request) => <HostedConnectionDialog request={request} />,
   diagram: undefined,
-  dump: undefined,
+  dump: dumpView,
   activity: undefined,
   compare: undefined,
   history: undefined,
@@ -68,7 +69,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   'import-passphrase': importPassphraseView,
   'import-connections': importConnectionsView,
   favorites: undefined,
-  export: undefined,
-  import: undefined,
+  export: exportView,
+  import: importView,
   cell: undefined,
 };

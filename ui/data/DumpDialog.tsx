@@ -1,0 +1,123 @@
+// Asks which schema of a connection to write as a SQL script and whether its rows go too; the host asks
+// where to save and writes it. Whatever the script could not hold is shown before the dialog goes, so a
+// restore's gaps are never a surprise.
+import { useId, useState } from 'react';
+import type { DumpOptions } from '../../shared/records.js';
+import { useBusy } from '../connections/use-busy.js';
+import { Dialog } from '../dialogs/Dialog.js';
+import type { Outcome } from '../shell/host-api.js';
+import type { DumpSummary } from '../shell/host-api.js';
+import { DUMP_TEXTS, dumpSavedMessage, initialDumpSchema } from './dump-messages.js';
+import { HostWorking } from './HostWorking.js';
+import './data.css';
+
+export interface DumpDialogProps {
+  connectionName: string;
+  /** The schemas offered, sorted. */
+  schemas: readonly string[];
+  /** Asks the host for the dump: the written file's summary, or null when the save chooser was cancelled. */
+  onDump(options: DumpOptions): Promise<Outcome<DumpSummary | null>>;
+  onDone(message: string): void;
+  onClose(): void;
+}
+
+export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }: DumpDialogProps) {
+  const [schema, setSchema] = useState(() => initialDumpSchema(schemas));
+  const [includeData, setIncludeData] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [written, setWritten] = useState<{ message: string; notWritten: readonly string[] } | undefined>(undefined);
+  const { busy, run } = useBusy();
+  const schemaId = useId();
+
+  const submit = async () => {
+    if (busy) return;
+    if (written) {
+      onClose();
+      return;
+    }
+    setError(undefined);
+    const answer = await run(async () => {
+      const outcome = await onDump({ ...(schema !== '' && { schema }), includeData });
+      if (!outcome.ok) return outcome.error;
+      const summary = outcome.value;
+      if (summary === null) return undefined;
+      const message = dumpSavedMessage(summary, includeData);
+      const missing = summary.notWritten ?? [];
+      if (missing.length > 0) setWritten({ message, notWritten: missing });
+      else {
+        onDone(message);
+        onClose();
+      }
+      return undefined;
+    });
+    if (answer !== undefined) setError(answer);
+  };
+
+  return (
+    <Dialog
+      title={`Export ${connectionName} as SQL`}
+      width={460}
+      onClose={onClose}
+      onSubmit={() => void submit()}
+      footer={
+        written ? (
+          <>
+            <span className="kit-spacer" />
+            <button type="submit" className="kit-primary">
+              Close
+            </button>
+          </>
+        ) : (
+          <>
+            <span className="kit-spacer" />
+            <button type="button" onClick={onClose}>
+              {busy ? 'Close' : 'Cancel'}
+            </button>
+            <button type="submit" className="kit-primary" disabled={busy}>
+              {busy ? 'Exporting…' : 'Export…'}
+            </button>
+          </>
+        )
+      }
+    >
+      {written ? (
+        <>
+          <p role="status">{written.message}.</p>
+          <p className="kit-warning">{DUMP_TEXTS.notWritten}</p>
+          <ul className="data-list" aria-label="Not in the script">
+            {written.notWritten.map((what, index) => (
+              <li key={index}>{what}</li>
+            ))}
+          </ul>
+        </>
+      ) : (
+        <>
+          {schemas.length > 1 && (
+            <div className="data-form">
+              <label htmlFor={schemaId}>Schema</label>
+              <select id={schemaId} value={schema} disabled={busy} onChange={(event) => setSchema(event.target.value)}>
+                <option value="">All schemas</option>
+                {schemas.map((name) => (
+                  <option key={name} value={name}>
+                    {name}
+                  </option>
+                ))}
+              </select>
+            </div>
+          )}
+          <label className="kit-check">
+            <input type="checkbox" checked={includeData} disabled={busy} onChange={(event) => setIncludeData(event.target.checked)} />
+            Include the rows (as INSERT statements)
+          </label>
+          <p className="kit-muted">{DUMP_TEXTS.note}</p>
+          {busy && <HostWorking what="dump" />}
+          {error !== undefined && (
+            <p className="kit-error" role="alert">
+              {error}
+            </p>
+          )}
+        </>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,136 @@
+// Asks how a result or a table is to be written — format, which rows, separator, column names, NULL text —
+// and hands the choice to its caller, which has the host write the file. It never closes itself: the caller
+// closes it once the file is written, and a cancelled save chooser leaves it open.
+import { useId, useState } from 'react';
+import type { RowFormat } from '../../shared/kinds.js';
+import { useBusy } from '../connections/use-busy.js';
+import { Dialog } from '../dialogs/Dialog.js';
+import {
+  allRowsLabel,
+  FORMATS,
+  initialExportOptions,
+  initialScope,
+  offersRows,
+  SEPARATORS,
+  shownRowsLabel,
+  usesSeparator,
+  usesTextOptions,
+  type ExportOptions,
+  type ExportScope,
+} from './export-options.js';
+import { HostWorking } from './HostWorking.js';
+import './data.css';
+
+export interface ExportDialogProps {
+  title: string;
+  /** The statement the host may run again for every row, when there is one. */
+  sql?: string;
+  /** How many rows the caller holds; absent for a table, whose rows are always read again. */
+  rowsShown?: number;
+  truncated?: boolean;
+  defaultFormat?: RowFormat;
+  /** Answers an error sentence, or nothing once written or once the user cancelled the save chooser. */
+  onExport(options: ExportOptions, scope: ExportScope): Promise<string | undefined>;
+  onClose(): void;
+}
+
+export function ExportDialog({ title, sql, rowsShown, truncated, defaultFormat, onExport, onClose }: ExportDialogProps) {
+  const [options, setOptions] = useState(() => initialExportOptions(defaultFormat));
+  const [scope, setScope] = useState<ExportScope>(() => initialScope(sql));
+  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy, run } = useBusy();
+  const ids = { format: useId(), separator: useId(), nullAs: useId(), rows: useId() };
+  const change = (part: Partial<ExportOptions>) => setOptions((current) => ({ ...current, ...part }));
+
+  const submit = async () => {
+    if (busy) return;
+    setError(undefined);
+    const answer = await run(() => onExport(options, scope));
+    if (answer !== undefined) setError(answer);
+  };
+
+  return (
+    <Dialog
+      title={title}
+      width={480}
+      onClose={onClose}
+      onSubmit={() => void submit()}
+      footer={
+        <>
+          <span className="kit-spacer" />
+          <button type="button" onClick={onClose}>
+            {busy ? 'Close' : 'Cancel'}
+          </button>
+          <button type="submit" className="kit-primary" disabled={busy}>
+            {busy ? 'Exporting…' : 'Export…'}
+          </button>
+        </>
+      }
+    >
+      <div className="data-form">
+        <label htmlFor={ids.format}>Format</label>
+        <select id={ids.format} value={options.format} disabled={busy} onChange={(event) => change({ format: event.target.value as RowFormat })}>
+          {FORMATS.map((format) => (
+            <option key={format.value} value={format.value}>
+              {format.label}
+            </option>
+          ))}
+        </select>
+        {offersRows(sql, rowsShown) && (
+          <>
+            <span id={ids.rows}>Rows</span>
+            <div role="radiogroup" aria-labelledby={ids.rows} className="data-choices">
+              <label className="kit-check data-choice">
+                <input type="radio" name={ids.rows} checked={scope === 'all'} disabled={busy} onChange={() => setScope('all')} />
+                {allRowsLabel(truncated)}
+              </label>
+              <label className="kit-check data-choice">
+                <input type="radio" name={ids.rows} checked={scope === 'shown'} disabled={busy} onChange={() => setScope('shown')} />
+                {shownRowsLabel(rowsShown ?? 0)}
+              </label>
+            </div>
+          </>
+        )}
+        {usesSeparator(options.format) && (
+          <>
+            <label htmlFor={ids.separator}>Separator</label>
+            <select id={ids.separator} value={options.delimiter} disabled={busy} onChange={(event) => change({ delimiter: event.target.value })}>
+              {SEPARATORS.map((separator) => (
+                <option key={separator.label} value={separator.value}>
+                  {separator.label}
+                </option>
+              ))}
+            </select>
+          </>
+        )}
+        {usesTextOptions(options.format) && (
+          <>
+            <span />
+            <label className="kit-check data-choice">
+              <input type="checkbox" checked={options.includeHeaders} disabled={busy} onChange={(event) => change({ includeHeaders: event.target.checked })} />
+              Include column names
+            </label>
+            <label htmlFor={ids.nullAs}>Write NULL as</label>
+            <input
+              id={ids.nullAs}
+              className="kit-input"
+              type="text"
+              placeholder="empty"
+              autoComplete="off"
+              spellCheck={false}
+              value={options.nullAs}
+              disabled={busy}
+              onChange={(event) => change({ nullAs: event.target.value })}
+            />
+          </>
+        )}
+      </div>
+      {busy && <HostWorking what="export" />}
+      {error !== undefined && (
+        <p className="kit-error" role="alert">
+          {error}
+        </p>
+      )}
+    </Dialog>
+  );
+}

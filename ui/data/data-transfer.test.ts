@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectionConfig, ExecutionPlan } from '../../shared/records.js';
+import type { TableDetails } from '../../shared/results.js';
+import type { DialogOf } from '../workbench/dialog-request.js';
+import { showDialog } from '../workbench/operations/dialogs.js';
+import { newQueryTab } from '../workbench/tab-model.js';
+import { testWorkbench } from '../workbench/test-workbench.js';
+import { dumpFromDialog, dumpSchemas, exportFromDialog, importFromDialog } from './data-transfer.js';
+
+const shop: ConnectionConfig = { id: 'c1', name: 'Shop', kind: 'sqlite', file: '/data/shop.db' };
+const target: TableDetails = { schema: 'main', name: 'items', columns: [], indexes: [], foreignKeys: [], triggers: [] };
+const plan: ExecutionPlan = { statements: [{ sql: 'INSERT INTO "items" ("a") VALUES (?)', params: ['1'] }] };
+const options = { format: 'csv' as const, includeHeaders: true, delimiter: ',', nullAs: '' };
+
+const exportRequest: DialogOf<'export'> = {
+  kind: 'export',
+  title: 'Export results',
+  connectionId: 'c1',
+  sql: 'SELECT * FROM items',
+  columns: ['a'],
+  rows: [[1]],
+  rowsShown: 1,
+  tableName: '"items"',
+  suggested: 'items/2024',
+};
+
+function bench() {
+  const test = testWorkbench({ listSchemaObjects: () => [] });
+  test.set({ connections: [shop] });
+  return test;
+}
+const toasts = (test: ReturnType<typeof bench>) => test.state().toasts.map((toast) => [toast.kind, toast.text]);
+
+describe('exporting from the dialog', () => {
+  it('closes the dialog and names the file once written', async () => {
+    const test = bench();
+    test.host.answer('exportData', () => '/home/me/items_2024.csv');
+    showDialog(test.ctx, exportRequest);
+    await expect(exportFromDialog(test.ctx, exportRequest, options, 'all')).resolves.toBeUndefined();
+    expect(test.host.callsOf('exportData')[0]?.[0]).toBe('c1');
+    expect(test.host.callsOf('exportData')[0]?.[2]).toBe('items/2024');
+    expect([test.state().dialog, toasts(test)]).toEqual([undefined, [['info', 'Exported to items_2024.csv']]]);
+  });
+
+  it('stays open without a word when the save chooser is cancelled', async () => {
+    const test = bench();
+    test.host.answer('exportData', () => null);
+    showDialog(test.ctx, exportRequest);
+    await expect(exportFromDialog(test.ctx, exportRequest, options, 'shown')).resolves.toBeUndefined();
+    expect(test.host.callsOf('exportData')[0]?.[0]).toBeNull();
+    expect([test.state().dialog, toasts(test)]).toEqual([exportRequest, []]);
+  });
+
+  it('hands a failure to the dialog, or to a toast once the dialog is gone', async () => {
+    const test = bench();
+    test.host.fail('exportData', 'no such table: items');
+    showDialog(test.ctx, exportRequest);
+    await expect(exportFromDialog(test.ctx, exportRequest, options, 'all')).resolves.toBe('no such table: items');
+    expect(toasts(test)).toEqual([]);
+    showDialog(test.ctx, { kind: 'prefs' });
+    await exportFromDialog(test.ctx, exportRequest, options, 'all');
+    expect(toasts(test)).toEqual([['error', 'no such table: items']]);
+  });
+});
+
+describe('dumping from the dialog', () => {
+  const dump: DialogOf<'dump'> = { kind: 'dump', connection: shop };
+
+  it('offers the distinct schemas of the listed tables, sorted', () => {
+    expect(
+      dumpSchemas([
+        { schema: 'sales', name: 'a', type: 'table' },
+        { schema: 'public', name: 'b', type: 'table' },
+        { schema: 'sales', name: 'c', type: 'table' },
+        { schema: 'views', name: 'v', type: 'view' },
+      ]),
+    ).toEqual(['public', 'sales']);
+    expect(dumpSchemas(undefined)).toEqual([]);
+  });
+
+  it('answers the open dialog; tells by toasts, what is missing included, once it is gone', async () => {
+    const test = bench();
+    test.host.answer('dumpDatabase', () => ({ path: '/tmp/shop.sql', tables: 3, rows: 25, notWritten: ['event shop.nightly'] }));
+    showDialog(test.ctx, dump);
+    const answer = await dumpFromDialog(test.ctx, dump, { includeData: true });
+    expect([answer, toasts(test)]).toEqual([{ ok: true, value: { path: '/tmp/shop.sql', tables: 3, rows: 25, notWritten: ['event shop.nightly'] } }, []]);
+    showDialog(test.ctx, { kind: 'prefs' });
+    await dumpFromDialog(test.ctx, dump, { includeData: true });
+    expect(toasts(test)).toEqual([
+      ['info', 'Saved 3 tables and 25 rows'],
+      ['error', 'The script does not hold these objects, which a restore would not bring back: event shop.nightly.'],
+    ]);
+  });
+});
+
+describe('importing from the dialog', () => {
+  const request: DialogOf<'import'> = { kind: 'import', connection: shop, schema: 'main', target };
+
+  it('runs the plan on the connection, closes the dialog, counts the rows and reloads the objects', async () => {
+    const test = bench();
+    test.host.answer('execute', () => 1500);
+    showDialog(test.ctx, request);
+    await expect(importFromDialog(test.ctx, request, plan, 1500)).resolves.toBeUndefined();
+    expect(test.host.callsOf('execute')).toEqual([['c1', plan]]);
+    expect([test.state().dialog, toasts(test), test.host.callsOf('listSchemaObjects').length]).toEqual([undefined, [['info', `Imported ${(1500).toLocaleString()} rows`]], 1]);
+  });
+
+  it('hands the database\'s refusal to the dialog, which stays', async () => {
+    const test = bench();
+    test.host.fail('execute', 'NOT NULL constraint failed: items.a');
+    showDialog(test.ctx, request);
+    await expect(importFromDialog(test.ctx, request, plan, 1)).resolves.toBe('NOT NULL constraint failed: items.a');
+    expect(test.state().dialog).toBe(request);
+  });
+
+  it('waits while a tab on the shared connection holds a transaction, sending nothing', async () => {
+    const test = bench();
+    test.host.answer('execute', () => 1);
+    const tab = { ...newQueryTab('c1', 'Query · Shop'), tx: { open: true, statements: 1 } };
+    test.set({ tabs: [tab] });
+    await expect(importFromDialog(test.ctx, request, plan, 1)).resolves.toBe('Commit or roll back the open transaction first.');
+    expect(test.host.callsOf('execute')).toEqual([]);
+    // A transaction in a tab's own session does not touch the shared connection.
+    test.set({ tabs: [{ ...tab, ownSession: true }] });
+    await expect(importFromDialog(test.ctx, request, plan, 1)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,76 @@
+// The workbench's side of the export, dump and import dialogs: the host writes files and runs the plan;
+// these hand it the dialog's choices and say what happened. Each answers the host's sentence for the dialog
+// to show, or nothing once done. A dialog the user closed while the host worked hears nothing, so its
+// outcome becomes a toast instead.
+import type { DumpOptions, ExecutionPlan, SchemaObject } from '../../shared/records.js';
+import type { DumpSummary, Outcome } from '../shell/host-api.js';
+import type { WorkbenchContext } from '../workbench/context.js';
+import type { DialogOf, DialogRequest } from '../workbench/dialog-request.js';
+import { loadObjects } from '../workbench/operations/connect.js';
+import { hideDialog } from '../workbench/operations/dialogs.js';
+import { toast } from '../workbench/operations/toast.js';
+import { sharedTransactionRefusal } from '../workbench/operations/transaction-guard.js';
+import { baseName } from '../workbench/tab-model.js';
+import { DUMP_TEXTS, dumpSavedMessage } from './dump-messages.js';
+import { exportCall, type ExportOptions, type ExportScope } from './export-options.js';
+
+export const DATA_MESSAGES = {
+  exported: (path: string) => `Exported to ${baseName(path)}`,
+  imported: (rows: number) => `Imported ${rows.toLocaleString()} rows`,
+} as const;
+
+const stillShown = (ctx: WorkbenchContext, dialog: DialogRequest): boolean => ctx.store.getState().dialog === dialog;
+
+/** A failure for the dialog to show, or, when it is gone, for a toast. */
+function failed(ctx: WorkbenchContext, dialog: DialogRequest, error: string): string {
+  if (!stillShown(ctx, dialog)) toast(ctx, error, 'error');
+  return error;
+}
+
+export async function exportFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'export'>, options: ExportOptions, scope: ExportScope): Promise<string | undefined> {
+  const { key, request } = exportCall(dialog, options, scope);
+  const answer = await ctx.host.exportData(key, request, dialog.suggested);
+  if (!answer.ok) return failed(ctx, dialog, answer.error);
+  // A cancelled save chooser leaves the dialog open for another try.
+  if (answer.value === null) return undefined;
+  hideDialog(ctx, dialog);
+  toast(ctx, DATA_MESSAGES.exported(answer.value));
+  return undefined;
+}
+
+/** The distinct schemas of a connection's listed tables, sorted. */
+export function dumpSchemas(objects: readonly SchemaObject[] | undefined): string[] {
+  return [...new Set((objects ?? []).filter((object) => object.type === 'table').map((object) => object.schema))].sort();
+}
+
+/**
+ * The dump as the dialog asks for it. When the dialog is gone by the time the file is written, what it
+ * would have shown comes as toasts: the counts, and what the script does not hold.
+ */
+export async function dumpFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'dump'>, options: DumpOptions): Promise<Outcome<DumpSummary | null>> {
+  const answer = await ctx.host.dumpDatabase(dialog.connection.id, options);
+  if (stillShown(ctx, dialog)) return answer;
+  if (!answer.ok) toast(ctx, answer.error, 'error');
+  else if (answer.value !== null) {
+    toast(ctx, dumpSavedMessage(answer.value, options.includeData));
+    const missing = answer.value.notWritten ?? [];
+    if (missing.length > 0) toast(ctx, `${DUMP_TEXTS.notWritten} ${missing.join('; ')}.`, 'error');
+  }
+  return answer;
+}
+
+/**
+ * Runs an import's plan on the connection's own session. While a tab of the connection holds a
+ * transaction there, the plan's own transaction would commit or roll it back, so it waits.
+ */
+export async function importFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'import'>, plan: ExecutionPlan, rows: number): Promise<string | undefined> {
+  const refusal = sharedTransactionRefusal(ctx.store.getState(), dialog.connection.id);
+  if (refusal !== undefined) return refusal;
+  const answer = await ctx.host.execute(dialog.connection.id, plan);
+  if (!answer.ok) return failed(ctx, dialog, answer.error);
+  hideDialog(ctx, dialog);
+  toast(ctx, DATA_MESSAGES.imported(rows));
+  const connection = ctx.store.getState().connections.find((saved) => saved.id === dialog.connection.id) ?? dialog.connection;
+  await loadObjects(ctx, connection);
+  return undefined;
+}

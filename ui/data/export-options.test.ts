@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import type { DialogOf } from '../workbench/dialog-request.js';
+import { dumpSavedMessage, initialDumpSchema } from './dump-messages.js';
+import { allRowsLabel, exportCall, initialExportOptions, initialScope, offersRows, shownRowsLabel, usesSeparator, usesTextOptions } from './export-options.js';
+
+const result: DialogOf<'export'> = {
+  kind: 'export',
+  title: 'Export results',
+  connectionId: 'c1::tab-1',
+  sql: 'SELECT * FROM t',
+  columns: ['id', 'name'],
+  rows: [[1, 'a']],
+  rowsShown: 1,
+  truncated: true,
+  tableName: '"t"',
+  suggested: 't',
+};
+
+describe('the export choices', () => {
+  it('starts on the default format, with column names, a comma, NULL as empty, and all rows when it can run again', () => {
+    expect(initialExportOptions(undefined)).toEqual({ format: 'csv', includeHeaders: true, delimiter: ',', nullAs: '' });
+    expect(initialExportOptions('json').format).toBe('json');
+    expect(initialScope('SELECT 1')).toBe('all');
+    expect(initialScope(undefined)).toBe('shown');
+  });
+
+  it.each([
+    ['a result that runs again', 'SELECT 1', 10, true],
+    ['a result that does not', undefined, 10, false],
+    ['a table', 'SELECT * FROM t', undefined, false],
+  ])('offers the rows choice for %s: %s', (_name, sql, rows, offered) => {
+    expect(offersRows(sql, rows)).toBe(offered);
+  });
+
+  it('words the rows choice', () => {
+    expect(allRowsLabel(false)).toBe('All rows (runs the query again)');
+    expect(allRowsLabel(true)).toBe('All rows (runs the query again; the grid shows only the first rows)');
+    expect(shownRowsLabel(10000)).toBe(`The ${(10000).toLocaleString()} rows shown`);
+  });
+
+  it.each([
+    ['csv', true, true],
+    ['tsv', false, true],
+    ['json', false, false],
+    ['markdown', false, false],
+  ] as const)('%s shows the separator %s and the text options %s', (format, separator, text) => {
+    expect([usesSeparator(format), usesTextOptions(format)]).toEqual([separator, text]);
+  });
+});
+
+describe('the export request', () => {
+  const options = { format: 'json' as const, includeHeaders: false, delimiter: ';', nullAs: 'NULL' };
+
+  it('streams every row with the key and the statement, no rows', () => {
+    expect(exportCall(result, options, 'all')).toEqual({
+      key: 'c1::tab-1',
+      request: { format: 'json', includeHeaders: false, delimiter: ';', nullAs: 'NULL', columns: ['id', 'name'], tableName: '"t"', sql: 'SELECT * FROM t' },
+    });
+  });
+
+  it('sends the rows shown without a connection', () => {
+    expect(exportCall(result, options, 'shown')).toEqual({
+      key: null,
+      request: { format: 'json', includeHeaders: false, delimiter: ';', nullAs: 'NULL', columns: ['id', 'name'], tableName: '"t"', rows: [[1, 'a']] },
+    });
+  });
+
+  it('sends the rows when "all" is chosen but the statement cannot run again', () => {
+    const { sql: _sql, ...notAgain } = result;
+    expect(exportCall(notAgain, options, 'all').key).toBeNull();
+    expect(exportCall(notAgain, options, 'all').request.rows).toEqual([[1, 'a']]);
+  });
+});
+
+describe('the dump', () => {
+  it.each([
+    [[], ''],
+    [['public'], 'public'],
+    [['a', 'b'], ''],
+  ])('with the schemas %j starts on %j', (schemas, schema) => {
+    expect(initialDumpSchema(schemas)).toBe(schema);
+  });
+
+  it.each([
+    [{ tables: 1, rows: 0 }, false, 'Saved 1 table'],
+    [{ tables: 3, rows: 25 }, true, 'Saved 3 tables and 25 rows'],
+    [{ tables: 0, rows: 0 }, true, 'Saved 0 tables and 0 rows'],
+    [{ tables: 2, rows: 1234567 }, true, `Saved 2 tables and ${(1234567).toLocaleString()} rows`],
+  ])('%j with rows %s says %s', (summary, included, message) => {
+    expect(dumpSavedMessage(summary, included)).toBe(message);
+  });
+});

@@ -1,0 +1,80 @@
+// What the export dialog gathers, and how the workbench turns it into the host's request: every row again
+// from the statement when it may be run again, else the rows the window holds.
+import type { RowFormat } from '../../shared/kinds.js';
+import type { ExportRequest } from '../../shared/records.js';
+import type { DialogOf } from '../workbench/dialog-request.js';
+
+/** The formats in the order the "Format" list offers them. */
+export const FORMATS: readonly { value: RowFormat; label: string }[] = [
+  { value: 'csv', label: 'CSV' },
+  { value: 'tsv', label: 'Tab-separated' },
+  { value: 'json', label: 'JSON' },
+  { value: 'xml', label: 'XML' },
+  { value: 'sql', label: 'SQL INSERT statements' },
+  { value: 'markdown', label: 'Markdown table' },
+];
+
+export const SEPARATORS: readonly { value: string; label: string }[] = [
+  { value: ',', label: 'Comma' },
+  { value: ';', label: 'Semicolon' },
+  { value: '|', label: 'Pipe' },
+  { value: ' ', label: 'Space' },
+];
+
+export interface ExportOptions {
+  format: RowFormat;
+  includeHeaders: boolean;
+  delimiter: string;
+  nullAs: string;
+}
+
+/** "all": run the statement again and write every row; "shown": the rows the caller holds. */
+export type ExportScope = 'all' | 'shown';
+
+export function initialExportOptions(defaultFormat: RowFormat | undefined): ExportOptions {
+  return { format: defaultFormat ?? 'csv', includeHeaders: true, delimiter: ',', nullAs: '' };
+}
+
+export function initialScope(sql: string | undefined): ExportScope {
+  return sql === undefined ? 'shown' : 'all';
+}
+
+/** Whether the dialog offers the choice of rows: only for a result that can also be run again. */
+export function offersRows(sql: string | undefined, rowsShown: number | undefined): boolean {
+  return sql !== undefined && rowsShown !== undefined;
+}
+
+export function allRowsLabel(truncated: boolean | undefined): string {
+  return truncated === true ? 'All rows (runs the query again; the grid shows only the first rows)' : 'All rows (runs the query again)';
+}
+
+export const shownRowsLabel = (count: number): string => `The ${count.toLocaleString()} rows shown`;
+
+/** Separator, column names and NULL text apply to these formats only; the others ignore them. */
+export const usesSeparator = (format: RowFormat): boolean => format === 'csv';
+export const usesTextOptions = (format: RowFormat): boolean => format === 'csv' || format === 'tsv';
+
+export interface ExportCall {
+  /** The connection key, only when the host runs the statement again. */
+  key: string | null;
+  request: ExportRequest;
+}
+
+/**
+ * The bridge call of an export: a streamed one carries the key and the statement and no rows; otherwise
+ * the rows in hand go, and no connection. Every option travels whatever the format; the formats other than
+ * CSV and tab-separated text ignore them.
+ */
+export function exportCall(dialog: DialogOf<'export'>, options: ExportOptions, scope: ExportScope): ExportCall {
+  const streamed = scope === 'all' && dialog.sql !== undefined;
+  const request: ExportRequest = {
+    format: options.format,
+    includeHeaders: options.includeHeaders,
+    delimiter: options.delimiter,
+    nullAs: options.nullAs,
+    columns: dialog.columns,
+    tableName: dialog.tableName,
+    ...(streamed ? { sql: dialog.sql } : { rows: dialog.rows }),
+  };
+  return { key: streamed ? dialog.connectionId : null, request };
+}

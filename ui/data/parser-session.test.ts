@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { SKIP } from './import-mapping.js';
+import { createParserSession } from './parser-session.js';
+
+describe('a file in the parser', () => {
+  it('reads again with other choices, previews five rows and plans from the last reading', () => {
+    const text = `a;b\n${Array.from({ length: 7 }, (_, index) => `${index};x${index}`).join('\n')}\n`;
+    const session = createParserSession(text, 'rows.csv');
+    const guessed = session.parse({ separator: '', header: true });
+    expect([guessed.headers, guessed.rowCount, guessed.detected, guessed.preview.length]).toEqual([['a', 'b'], 7, ';', 5]);
+    const comma = session.parse({ separator: ',', header: false });
+    expect([comma.headers, comma.rowCount]).toEqual([['column_1'], 8]);
+    session.parse({ separator: ';', header: true });
+    const plan = session.plan('postgres', {
+      schema: 'public',
+      table: 't',
+      columns: [{ name: 'b', dataType: 'text' }],
+      mapped: [{ position: 1, column: 'b' }],
+      emptyAsNull: true,
+      emptyFirst: false,
+    });
+    expect(plan.statements).toHaveLength(1);
+    expect(plan.statements[0]?.params).toEqual(['x0', 'x1', 'x2', 'x3', 'x4', 'x5', 'x6']);
+    expect(SKIP.startsWith('\u0000')).toBe(true);
+  });
+
+  it('refuses to plan before reading', () => {
+    expect(() => createParserSession('a\n1', 'x.csv').plan('sqlite', { schema: '', table: 't', columns: [], mapped: [], emptyAsNull: true, emptyFirst: false })).toThrow(
+      'The file has not been read yet. Choose it again.',
+    );
+  });
+});
