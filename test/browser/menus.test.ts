@@ -15,6 +15,7 @@ interface TestScope extends PageScope {
   menuCommands: string[];
   pageKeys: { key: string; ctrl: boolean; alt: boolean; prevented: boolean }[];
   contextAnswers: (string | null)[];
+  document: { activeElement: { blur(): void } | null };
   addEventListener(type: 'keydown', listener: (event: { key: string; ctrlKey: boolean; altKey: boolean; defaultPrevented: boolean }) => void): void;
 }
 
@@ -120,6 +121,12 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
     return (await commands()).slice(0, -1);
   };
   const commandsOfKeys = (keys: string) => commandsOf(() => page.keyboard.press(keys));
+  /**
+   * The workbench carries out the commands too: the probe's opens the connection manager, whose search
+   * field takes the focus, and a key typed into a text field reaches the page before the menu. Keys meant
+   * to be pressed outside any field are pressed with the focus taken out of it.
+   */
+  const leaveTextFields = () => page.evaluate(() => (globalThis as unknown as TestScope).document.activeElement?.blur());
 
   /** Reports a state and waits until the page shows the menu built from it: a request answered after it. */
   const reportState = (state: MenuState) =>
@@ -204,11 +211,13 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
     });
 
     it.each(EDITOR_KEYS)('leaves %s (%s) to the page and sends nothing', async (keys, _, seen) => {
+      await leaveTextFields();
       expect(await commandsOfKeys(keys)).toEqual([]);
       expect(await pageKeys()).toEqual([{ ...seen, prevented: false }]);
     });
 
     it('opens a window for New Window’s key and sends the page nothing', async () => {
+      await leaveTextFields();
       expect(await commandsOfKeys('Control+Shift+KeyT')).toEqual([]);
       expect((await pageKeys()).filter((key) => key.key === 'T')).toEqual([]);
     });
