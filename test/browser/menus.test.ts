@@ -15,7 +15,7 @@ interface TestScope extends PageScope {
   menuCommands: string[];
   pageKeys: { key: string; ctrl: boolean; alt: boolean; prevented: boolean }[];
   contextAnswers: (string | null)[];
-  document: { activeElement: { blur(): void } | null };
+  document: PageScope['document'] & { activeElement: { blur(): void } | null };
   addEventListener(type: 'keydown', listener: (event: { key: string; ctrlKey: boolean; altKey: boolean; defaultPrevented: boolean }) => void): void;
 }
 
