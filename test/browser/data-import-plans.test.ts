@@ -1,0 +1,216 @@
+// Import plans as the import dialog builds them, run by the engine as the host runs them on real SQLite,
+// PostgreSQL and MariaDB tables, and read back with each database's own command-line client: quotes,
+// separators and line breaks inside values, emoji, empty values as NULL, integers beyond a double, booleans,
+// JSON numbers as written and null as NULL; a refused row leaves the table as it was, emptying included.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FACTORIES } from '../../host/engine/registry/index.js';
+import { createRegistry } from '../../host/engine/registry/registry.js';
+import { openTunnel } from '../../host/engine/ssh/tunnel.js';
+import { DIALECTS } from '../../shared/dialects.js';
+import type { DriverKind } from '../../shared/kinds.js';
+import type { ConnectionConfig } from '../../shared/records.js';
+import { parseImportFile } from '../../ui/data/import-file.js';
+import { autoMapping, mappedColumns } from '../../ui/data/import-mapping.js';
+import { importPlan } from '../../ui/data/import-plan.js';
+import { serviceBinaries } from '../support/binaries.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+
+const run = promisify(execFile);
+const registry = createRegistry({ factories: FACTORIES, openTunnel });
+const folder = mkdtempSync(join(tmpdir(), 'keldra-import-plans-'));
+
+const AWKWARD_CSV = [
+  'ID,name,note,big,flag,amount,ignored',
+  '1,"O\'Brien, ""Bob""","line one\r\nline two",9223372036854775807,true,10.50,x',
+  '2,😀 emoji ✓,,-9007199254740993,FALSE,,y',
+  '3,"  spaced\ttab  ","",,TRUE,0,z',
+  '',
+].join('\r\n');
+
+const JSON_ROWS = '[{"id": 10, "name": "", "big": 9007199254740993, "note": null, "flag": false}, {"id": 11, "name": "json", "amount": 1e1}]';
+
+/** How each kind shows a value: NULL, else "x" and the hexadecimal of its UTF-8 text. */
+interface Target {
+  kind: DriverKind;
+  schema: string;
+  config: ConnectionConfig;
+  create: string;
+  /** The rows of `select`, each field decoded. */
+  read(select: string): Promise<(string | null)[][]>;
+  shown(column: string): string;
+  /** How the kind writes the booleans and the decimal 10.50 back. */
+  words: { yes: string; no: string; ten: string; zero: string };
+}
+
+const decode = (field: string): string | null => (field === 'NULL' ? null : Buffer.from(field.slice(1), 'hex').toString('utf8'));
+const rowsOf = (output: string): (string | null)[][] =>
+  output
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => line.split('\t').map(decode));
+
+const sqliteShell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const psql = serviceBinaries('PostgreSQL client', { psql: { name: 'psql' } }, 'install the Debian package postgresql-client');
+const pgBinaries = postgresBinaries();
+const mdbBinaries = mariadbBinaries();
+
+let postgres: PostgresServer | undefined;
+let mariadb: MariadbServer | undefined;
+
+const TARGETS: Record<'sqlite' | 'postgres' | 'mariadb', { available: boolean; target(): Target }> = {
+  sqlite: {
+    available: sqliteShell.available,
+    target: () => {
+      const file = join(folder, 'shop.db');
+      return {
+        kind: 'sqlite',
+        schema: 'main',
+        config: { id: 'lite', name: 'lite', kind: 'sqlite', file },
+        create: 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, note TEXT, big INTEGER, flag BOOLEAN, amount NUMERIC)',
+        read: async (select) => rowsOf((await run(sqliteShell.paths.sqlite3, ['-list', '-separator', '\t', file, select])).stdout),
+        shown: (column) => `CASE WHEN ${column} IS NULL THEN 'NULL' ELSE 'x' || hex(${column}) END`,
+        words: { yes: '1', no: '0', ten: '10.5', zero: '0' },
+      };
+    },
+  },
+  postgres: {
+    available: pgBinaries.available && psql.available,
+    target: () => {
+      const server = postgres as PostgresServer;
+      return {
+        kind: 'postgres',
+        schema: 'public',
+        config: server.connectionConfig({ id: 'pg' }),
+        create: 'CREATE TABLE items (id int PRIMARY KEY, name text NOT NULL, note text, big bigint, flag boolean, amount numeric(10, 2))',
+        read: async (select) =>
+          rowsOf((await run(psql.paths.psql, ['-X', '-At', '-F', '\t', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', select])).stdout),
+        shown: (column) => `CASE WHEN ${column} IS NULL THEN 'NULL' ELSE 'x' || encode(convert_to(${column}::text, 'UTF8'), 'hex') END`,
+        words: { yes: 'true', no: 'false', ten: '10.50', zero: '0.00' },
+      };
+    },
+  },
+  mariadb: {
+    available: mdbBinaries.available,
+    target: () => {
+      const server = mariadb as MariadbServer;
+      return {
+        kind: 'mysql',
+        schema: server.database,
+        config: server.connectionConfig({ id: 'maria' }),
+        create:
+          'CREATE TABLE items (id int PRIMARY KEY, name text NOT NULL, note text, big bigint, flag boolean, amount decimal(10, 2)) DEFAULT CHARSET = utf8mb4',
+        read: async (select) =>
+          rowsOf(
+            (
+              await run(mdbBinaries.paths.client, [
+                '--no-defaults',
+                '-h',
+                server.host,
+                '-P',
+                String(server.port),
+                '-u',
+                server.user,
+                `-p${server.password}`,
+                '-N',
+                '-B',
+                server.database,
+                '-e',
+                select,
+              ])
+            ).stdout,
+          ),
+        shown: (column) => `IF(${column} IS NULL, 'NULL', CONCAT('x', HEX(CONVERT(${column} USING utf8mb4))))`,
+        words: { yes: '1', no: '0', ten: '10.50', zero: '0.00' },
+      };
+    },
+  },
+};
+
+beforeAll(async () => {
+  [postgres, mariadb] = await Promise.all([
+    TARGETS.postgres.available ? startPostgres(pgBinaries) : undefined,
+    TARGETS.mariadb.available ? startMariadb(mdbBinaries) : undefined,
+  ]);
+});
+
+afterAll(async () => {
+  await registry.disconnectAll();
+  await Promise.all([postgres?.stop(), mariadb?.stop()]);
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, entry) => {
+  let target: Target;
+  const select = () => target.read(`SELECT ${['id', 'name', 'note', 'big', 'flag', 'amount'].map((column) => target.shown(column)).join(', ')} FROM items ORDER BY id`);
+  const importText = async (text: string, fileName: string, options: { emptyAsNull?: boolean; emptyFirst?: boolean } = {}) => {
+    const conn = await registry.connect(target.config);
+    const details = await conn.driver.tableDetails(target.schema, 'items');
+    const parsed = parseImportFile(text, fileName, { separator: '', header: true });
+    const plan = importPlan(
+      DIALECTS[target.kind],
+      {
+        schema: target.schema,
+        table: 'items',
+        columns: details.columns,
+        mapped: mappedColumns(autoMapping(parsed.headers, details.columns)),
+        emptyAsNull: options.emptyAsNull ?? true,
+        emptyFirst: options.emptyFirst ?? false,
+      },
+      parsed.rows,
+    );
+    return { plan, run: () => conn.driver.execute(plan) };
+  };
+
+  beforeAll(async () => {
+    if (!entry.available) return;
+    target = entry.target();
+    const conn = await registry.connect(target.config);
+    await conn.driver.run(target.create, 10);
+  });
+
+  it.skipIf(!entry.available)('writes awkward values exactly: quotes, separators, CRLF inside, emoji, tabs, empty as NULL, big integers, booleans', async () => {
+    const { run: execute } = await importText(AWKWARD_CSV, 'items.csv');
+    await execute();
+    const { yes, no, ten, zero } = target.words;
+    expect(await select()).toEqual([
+      ['1', `O'Brien, "Bob"`, 'line one\r\nline two', '9223372036854775807', yes, ten],
+      ['2', '😀 emoji ✓', null, '-9007199254740993', no, null],
+      ['3', '  spaced\ttab  ', null, null, yes, zero],
+    ]);
+  });
+
+  it.skipIf(!entry.available)('writes JSON numbers as written and null as NULL even with empty values kept', async () => {
+    const { run: execute } = await importText(JSON_ROWS, 'rows.json', { emptyAsNull: false });
+    await execute();
+    const rows = await target.read(`SELECT ${['id', 'name', 'note', 'big', 'flag', 'amount'].map((column) => target.shown(column)).join(', ')} FROM items WHERE id >= 10 ORDER BY id`);
+    expect(rows).toEqual([
+      ['10', '', null, '9007199254740993', target.words.no, null],
+      ['11', 'json', null, null, null, target.kind === 'sqlite' ? '10' : '10.00'],
+    ]);
+  });
+
+  it.skipIf(!entry.available)('leaves the table as it was when one row of many is refused, though the plan empties it first', async () => {
+    const before = await select();
+    const lines = Array.from({ length: 1200 }, (_, index) => `${100 + index},${index === 1100 ? '' : `row ${index}`}`);
+    const { plan, run: execute } = await importText(`id,name\n${lines.join('\n')}\n`, 'many.csv', { emptyFirst: true });
+    // Several statements, the refused row in a later one than the first.
+    expect(plan.statements.length).toBeGreaterThan(3);
+    await expect(execute()).rejects.toThrow(/null|NOT NULL/i);
+    expect(await select()).toEqual(before);
+  });
+
+  it.skipIf(!entry.available)('empties the table and loads the file when every row is accepted', async () => {
+    const { run: execute } = await importText('id,name\n7,seven\n8,eight\n', 'two.csv', { emptyFirst: true });
+    await execute();
+    expect((await select()).map((row) => row.slice(0, 2))).toEqual([
+      ['7', 'seven'],
+      ['8', 'eight'],
+    ]);
+  });
+});
