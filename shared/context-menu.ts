@@ -1,7 +1,8 @@
 // Context menus on the wire: the host hands a page the `MenuItem` list it was sent, and the page answers
 // with the path of indexes to the entry the user chose, or null. The host, not the page, decides from the
 // path which id that is, so a separator, a disabled entry or an entry with a submenu is never answered.
-import { MAX_MENU_DEPTH, type MenuItem } from './records.js';
+import { MAX_MENU_DEPTH } from './limits.js';
+import type { MenuItem } from './records.js';
 
 /** The indexes from the top list down to one entry. */
 export type MenuPath = readonly number[];

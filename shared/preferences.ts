@@ -1,9 +1,11 @@
-// The user's settings: one strict record whose every key is always present, with its defaults.
+// The user's settings: one strict record whose every key is always present, with its defaults (kept in
+// default-preferences.ts, which the page imports without these rules).
 import { z } from 'zod';
 import { ACCELERATOR } from './accelerators.js';
+import { DEFAULT_PREFERENCES } from './default-preferences.js';
 import { textUpTo } from './records.js';
 
-export { ACCELERATOR };
+export { ACCELERATOR, DEFAULT_PREFERENCES };
 
 const integer = (min: number, max: number) => z.number().int().min(min).max(max);
 const fontSize = z.number().min(6).max(80);
@@ -45,40 +47,6 @@ export const preferencesShape = {
 export const preferences = z.strictObject(preferencesShape);
 export type Preferences = z.infer<typeof preferences>;
 export type PreferenceKey = keyof Preferences;
-
-export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
-  theme: 'system',
-  editorFontSize: 13,
-  editorWordWrap: true,
-  editorLineNumbers: true,
-  editorTabSize: 2,
-  autocomplete: true,
-  markMistakes: true,
-  suggestValues: false,
-  executionStyle: 'current',
-  stopOnError: true,
-  formatKeywordCase: 'upper',
-  rowLimit: 10_000,
-  gridFontSize: 12,
-  gridAlternateRows: true,
-  gridRightAlignNumbers: true,
-  gridNullText: 'NULL',
-  confirmDangerous: true,
-  restoreSession: true,
-  showSystemObjects: false,
-  historyMode: 'keep',
-  historySkipSecrets: true,
-  autoReconnect: true,
-  welcomed: false,
-  sendCrashReports: false,
-  sidebarWidth: 270,
-  diagramIncludeName: false,
-  diagramCredit: true,
-  checkForUpdates: true,
-  shortcuts: Object.freeze({}) as Record<string, string>,
-  accentColor: '',
-  clipboardClearSeconds: 0,
-});
 
 export interface LoadedPreferences {
   preferences: Preferences;

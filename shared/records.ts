@@ -2,7 +2,7 @@
 // handler sees it; the same shapes travel back to the page, where they are not checked again.
 import { z } from 'zod';
 import { DRIVER_KINDS, ROW_FORMATS, SSL_MODES } from './kinds.js';
-import { MAX_ID, MAX_SECRET, MAX_SHORT, MAX_TEXT } from './limits.js';
+import { MAX_ID, MAX_MENU_DEPTH, MAX_SECRET, MAX_SHORT, MAX_TEXT } from './limits.js';
 
 /**
  * A text of at most `max` UTF-16 code units. zod's own max() counts code points, which would let a text of
@@ -170,11 +170,7 @@ export interface MenuItem {
   submenu?: MenuItem[];
 }
 
-/**
- * The most levels of lists a context menu may have, the top list counted: deeper than any menu a person
- * opens, and a bound on how far the check (and everything after it) recurses into what a page sent.
- */
-export const MAX_MENU_DEPTH = 16;
+export { MAX_MENU_DEPTH };
 
 /** The entries of the list at `depth` (the top list is 1); the deepest level's entries open no submenu. */
 const menuItemAt = (depth: number): z.ZodType<MenuItem> =>

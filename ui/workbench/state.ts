@@ -3,7 +3,8 @@
 // Every change replaces the values it touches, so a view always sees one consistent snapshot.
 import type { DriverInfo } from '../../shared/drivers.js';
 import type { LockStatus } from '../../shared/lock-records.js';
-import { DEFAULT_PREFERENCES, type Preferences } from '../../shared/preferences.js';
+import { DEFAULT_PREFERENCES } from '../../shared/default-preferences.js';
+import type { Preferences } from '../../shared/preferences.js';
 import type { ConnectionConfig, Favorite, SchemaObject } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
 import type { UpdateState } from '../../shared/update-state.js';

@@ -1,0 +1,37 @@
+// The defaults of the user's settings, apart from their rules: the page needs the defaults only, and the
+// rules would bring the schema library into the page with them.
+import type { Preferences } from './preferences.js';
+
+export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
+  theme: 'system',
+  editorFontSize: 13,
+  editorWordWrap: true,
+  editorLineNumbers: true,
+  editorTabSize: 2,
+  autocomplete: true,
+  markMistakes: true,
+  suggestValues: false,
+  executionStyle: 'current',
+  stopOnError: true,
+  formatKeywordCase: 'upper',
+  rowLimit: 10_000,
+  gridFontSize: 12,
+  gridAlternateRows: true,
+  gridRightAlignNumbers: true,
+  gridNullText: 'NULL',
+  confirmDangerous: true,
+  restoreSession: true,
+  showSystemObjects: false,
+  historyMode: 'keep',
+  historySkipSecrets: true,
+  autoReconnect: true,
+  welcomed: false,
+  sendCrashReports: false,
+  sidebarWidth: 270,
+  diagramIncludeName: false,
+  diagramCredit: true,
+  checkForUpdates: true,
+  shortcuts: Object.freeze({}) as Record<string, string>,
+  accentColor: '',
+  clipboardClearSeconds: 0,
+});
