@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const main = fileURLToPath(new URL('../dist/host/app/main.js', import.meta.url));
+const main = fileURLToPath(new URL('../dist/bundle/keldra.js', import.meta.url));
 if (!existsSync(main)) {
   console.error('Keldra is not built yet. Run "npm run build" (or "npm start", which builds first).');
   process.exit(1);

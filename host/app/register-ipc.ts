@@ -11,17 +11,10 @@ import { crashReportSummary, setCrashUploads } from './crash/index.js';
 import { createSupport } from './diagnostics/support.js';
 import { createConnectionStore } from './connections/connection-store.js';
 import { openDialogOf, saveDialogOf } from './handlers/files.js';
+import { registerIpc } from './handlers/index.js';
 import { flushLogs, log, logFilePath, readLogTail } from './log/log.js';
 import { createAppMenus } from './menus/app-menus.js';
 import { NO_WINDOW_FLAG, type AppContext } from './startup.js';
-
-/**
- * The request handlers and the libraries under them load while start-up waits on the disk and on the
- * browser's version, rather than before start-up begins; they are still registered before the first window
- * opens. A failed load rejects `registerAppIpc`, which start-up reports.
- */
-const handlersLoading = import('./handlers/index.js');
-handlersLoading.catch(() => {});
 
 function hostKeyPrompts(context: AppContext): HostKeyPrompts {
   return {
@@ -43,7 +36,6 @@ function hostKeyPrompts(context: AppContext): HostKeyPrompts {
 }
 
 export async function registerAppIpc(context: AppContext): Promise<void> {
-  const { registerIpc } = await handlersLoading;
   configureSsh({ files: context.store, prompts: hostKeyPrompts(context) });
   const connections = createConnectionStore({
     files: context.store,

@@ -1,29 +1,34 @@
 // The host's start-up in its fixed order, and its end. Everything else of the host is started from here.
+//
+// The window's browser takes longer to start than the host, so it starts first: as soon as this launch is
+// the one instance, on a blank page that holds nothing. Meanwhile the host loads the rest of itself in the
+// background; the window gets its one-time launch address through the browser's pipe only once the app lock
+// has been read and the request handlers are registered. What start-up loads before the browser is kept
+// small for that reason: the page server, lock, store and handlers are imported once it is on its way.
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import inspector from 'node:inspector';
 import { FILES_READY_CHANNEL } from '../../shared/bridge-protocol.js';
 import { dismissedAnswer, type MessageBox } from '../../shared/message-box.js';
 import type { Preferences } from '../../shared/preferences.js';
-import { disconnectAll, openTransactions } from '../engine/registry/index.js';
 import { browserVersion, findBrowser, type FoundBrowser } from '../shell/browser-discovery.js';
 import { appFolders, APP_NAME, type AppFolders } from '../shell/folders.js';
 import { showMessageBox } from '../shell/message-box.js';
+import { openExternal } from '../shell/open-external.js';
 import { claimSingleInstance, type InstanceLock } from '../shell/single-instance.js';
 import { createBrowserWindows, openInDefaultBrowser } from '../shell/window-launch.js';
 import { createWindowManager, type WindowManager, type WindowOpener } from '../shell/window.js';
 import { appVersion, isPackaged } from './app-info.js';
-import { recordPageGone, setCrashUploads, startCrashReporter } from './crash/index.js';
-import { pathGuard, type PathGuard } from './approved-paths.js';
+import type { PathGuard } from './approved-paths.js';
 import type { Gateway } from './gateway.js';
 import { createInputActivity, type InputActivity } from './input-activity.js';
-import { createAppLock, type AppLock } from './lock/app-lock.js';
+import type { AppLock } from './lock/app-lock.js';
 import { flushLogs, initLogger, log } from './log/log.js';
 import { absoluteArguments, createOpenedFiles, type FileWindows, type OpenedFiles } from './opened-files.js';
-import { startPageHost, type PageHost } from './page-host.js';
+import type { PageHost } from './page-host.js';
 import { createQuitControl, type QuitControl } from './quit.js';
-import { createUserDataStore, type UserDataStore } from './store/user-data-store.js';
-import { createUpdates, type Updates } from './updates/updates.js';
-import { openExternal } from '../shell/open-external.js';
+import type { UserDataStore } from './store/user-data-store.js';
+import type { Updates } from './updates/updates.js';
 
 export const NO_WINDOW_FLAG = '--no-window';
 /** Emitted by the menu's "New Window" item. */
@@ -31,7 +36,7 @@ export const NEW_WINDOW_EVENT = 'keldra:new-window';
 /** The application's own events (the menus emit them). */
 export const appEvents = new EventEmitter();
 
-/** Everything the request handlers work with, handed to `registerIpc` once the preferences are loaded. */
+/** Everything the request handlers work with, handed to `registerAppIpc` once the preferences are loaded. */
 export interface AppContext {
   readonly folders: AppFolders;
   readonly store: UserDataStore;
@@ -55,15 +60,10 @@ export interface AppContext {
   readonly packaged: boolean;
 }
 
-/** Registers every request channel and starts what goes with them (health watch, update checks). */
-export type RegisterIpc = (context: AppContext) => void | Promise<void>;
-
 export interface StartOptions {
   argv?: readonly string[];
   env?: NodeJS.ProcessEnv;
   cwd?: string;
-  /** The request handlers; until they exist, every channel but "files:ready" answers "not available". */
-  registerIpc?: RegisterIpc;
   /** Standard output, where `--no-window` prints each window's address. */
   print?: (line: string) => void;
   exit?: (code: number) => void;
@@ -88,19 +88,29 @@ function installProcessHooks(): void {
   process.on('unhandledRejection', (reason) => log.error('process.unhandledRejection', { error: failureOf(reason) }));
 }
 
-function windowOpener(noWindow: boolean, browser: FoundBrowser | undefined, folders: AppFolders, print: (line: string) => void): WindowOpener {
+interface Opener {
+  open: WindowOpener;
+  /** The browser of the first window, started at once on its blank page; absent without a browser of our own. */
+  firstBrowser?: ChildProcess;
+}
+
+function windowOpener(noWindow: boolean, browser: FoundBrowser | undefined, folders: AppFolders, print: (line: string) => void): Opener {
   // The tests' own browser loads the printed address: it reaches them through standard output only, never a
   // command line or the environment, and like every launch code it opens its window once.
-  if (noWindow) return (address) => void print(address);
+  if (noWindow) return { open: (address) => void print(address) };
   if (browser) {
     const browserWindows = createBrowserWindows({ browser: browser.path, userData: folders.userData });
-    return (address, windowNumber) => browserWindows.open(address, windowNumber);
+    // The first window is number 1; its browser needs no address to start, so it does not wait for the host.
+    const firstBrowser = browserWindows.prestart(1);
+    return { open: (address, windowNumber) => browserWindows.open(address, windowNumber), firstBrowser };
   }
-  return (address) => {
-    log.info('window.defaultBrowser', { reason: 'No Chromium-family browser was found.' });
-    const child = openInDefaultBrowser(address);
-    child.once('error', (error) => log.error('renderer.loadFailed', { code: (error as NodeJS.ErrnoException).code, description: 'The default browser could not be started.' }));
-    return undefined;
+  return {
+    open: (address) => {
+      log.info('window.defaultBrowser', { reason: 'No Chromium-family browser was found.' });
+      const child = openInDefaultBrowser(address);
+      child.once('error', (error) => log.error('renderer.loadFailed', { code: (error as NodeJS.ErrnoException).code, description: 'The default browser could not be started.' }));
+      return undefined;
+    },
   };
 }
 
@@ -141,32 +151,30 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
   if ('handedOver' in claim) return undefined;
   const instance: InstanceLock = claim.primary;
 
+  const browser = noWindow ? undefined : findBrowser({ env });
+  const opener = windowOpener(noWindow, browser, folders, print);
+  const { firstBrowser } = opener;
+  // Asked now, so the answer is there by the time the start-up log is written.
+  const webEngineVersion = browser ? browserVersion(browser.path) : Promise.resolve(undefined);
+  const servicesLoading = import('./start-services.js');
+  // A failure to load is reported where start-up waits for it.
+  servicesLoading.catch(() => undefined);
+
   openedFiles.watchOpenedFiles(argv);
   process.title = APP_NAME;
-  // Uploads stay off until the preferences are read.
-  startCrashReporter(false, { crashDumps: folders.crashDumps });
-
   initLogger({ dir: folders.logs, level: packaged ? 'info' : 'debug', echo: !packaged });
-  const version = appVersion();
-  const browser = noWindow ? undefined : findBrowser({ env });
-  log.info('app.start', {
-    version,
-    shellVersion: version,
-    webEngineVersion: browser ? await browserVersion(browser.path) : undefined,
-    runtimeVersion: process.versions.node,
-    platform: process.platform,
-    arch: process.arch,
-    packaged,
-  });
   installProcessHooks();
   appEvents.on(NEW_WINDOW_EVENT, () => windows?.createWindow(true));
 
-  const store = createUserDataStore(folders.userData);
   let lock: AppLock | undefined;
   let updates: Updates | undefined;
+  /** The open connections, of which there are none before the request handlers are loaded. */
+  let connections: Pick<Awaited<typeof servicesLoading>, 'openTransactions' | 'disconnectAll'> | undefined;
 
   const finish = async (code: number) => {
     windows?.closeAll();
+    // Ended here too when it never became a window the manager follows.
+    if (firstBrowser && firstBrowser.exitCode === null && firstBrowser.signalCode === null) firstBrowser.kill('SIGTERM');
     lock?.stop();
     await Promise.allSettled([pages?.close(), instance.release()]);
     await flushLogs();
@@ -174,8 +182,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
   };
 
   const quit = createQuitControl({
-    openTransactions,
-    disconnectAll,
+    openTransactions: () => connections?.openTransactions() ?? 0,
+    disconnectAll: () => connections?.disconnectAll() ?? Promise.resolve(),
     flushLogs,
     showMessageBox: (box) => fileWindows.showMessageBox(box),
     finish: () => finish(0),
@@ -191,24 +199,39 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
   for (const signal of SIGNALS) process.on(signal, () => void quit.requestQuit({ ask: false }));
 
   try {
+    const services = await servicesLoading;
+    connections = services;
+    // Uploads stay off until the preferences are read.
+    services.startCrashReporter(false, { crashDumps: folders.crashDumps });
+    const version = appVersion();
+    log.info('app.start', {
+      version,
+      shellVersion: version,
+      webEngineVersion: await webEngineVersion,
+      runtimeVersion: process.versions.node,
+      platform: process.platform,
+      arch: process.arch,
+      packaged,
+    });
+    const store = services.createUserDataStore(folders.userData);
     // Every web permission is denied by the page server's Permissions-Policy, on every response.
-    pages = await startPageHost({
+    pages = await services.startPageHost({
       isLocked: () => lock?.isLocked() ?? true,
       onConnection: (session, state) => windows?.connection(session, state),
     });
     windows = createWindowManager({
       pages,
-      open: windowOpener(noWindow, browser, folders, print),
+      open: opener.open,
       log,
       // Without a window of its own, the pages are the tests': they open when the tests get to it, and
       // closing them leaves the host running.
       onAllClosed: noWindow ? undefined : () => void quitFromLastWindow(),
-      onPageGone: (details) => void recordPageGone(details),
+      onPageGone: (details) => void services.recordPageGone(details),
       connectTimeoutMs: noWindow ? Infinity : undefined,
     });
     const host = pages;
     const inputActivity = createInputActivity();
-    lock = createAppLock({
+    lock = services.createAppLock({
       files: store,
       broadcast: (channel, locked) => {
         // Typing the password on the lock screen is input the pages cannot report while locked.
@@ -220,8 +243,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
     await lock.initAppLock();
     // File access of the sandboxed store build (restoreFileAccess) has no counterpart in this build.
     const preferences = await store.loadPreferences();
-    setCrashUploads(preferences.sendCrashReports);
-    updates = createUpdates({
+    services.setCrashUploads(preferences.sendCrashReports);
+    updates = services.createUpdates({
       currentVersion: version,
       packaged,
       storeBuild: false,
@@ -242,14 +265,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
       gateway: pages.gateway,
       windows,
       openedFiles,
-      paths: pathGuard,
+      paths: services.pathGuard,
       showMessageBox: (box, windowNumber) => fileWindows.showMessageBox(box, windowNumber),
       quit,
       updates,
       version,
       packaged,
     };
-    await options.registerIpc?.(context);
+    await services.registerAppIpc(context);
     if (pages.gateway.unavailableChannels().includes(FILES_READY_CHANNEL)) {
       pages.gateway.listen(FILES_READY_CHANNEL, () => openedFiles.openFilesReady());
     }

@@ -98,4 +98,37 @@ describe.skipIf(!chromium.available || !xvfb.available)('windows started in a re
     main.browser?.kill('SIGTERM');
     await ended;
   });
+
+  it('starts the first window’s browser ahead on its blank page and hands that browser the address once the window opens', async () => {
+    connected.length = 0;
+    const windows = createBrowserWindows({ browser: chromium.paths.chromium, userData: join(scratch, 'ahead'), env: { ...process.env, DISPLAY: display.display } });
+    const early = windows.prestart(3);
+    const main = windows.open(server.launchAddress(3, false), 3);
+    expect(main.browser).toBe(early);
+    await main.delivered;
+    await expect.poll(() => connected, { timeout: 20_000 }).toEqual([3]);
+    expect(early.exitCode).toBeNull();
+    expect(refused).toEqual([]);
+    const ended = new Promise((resolve) => early.once('exit', resolve));
+    early.kill('SIGTERM');
+    await ended;
+  });
+
+  it('starts the window’s browser anew when the one started ahead ended before the window opened', async () => {
+    connected.length = 0;
+    const windows = createBrowserWindows({ browser: chromium.paths.chromium, userData: join(scratch, 'ended'), env: { ...process.env, DISPLAY: display.display } });
+    const early = windows.prestart(4);
+    const earlyEnded = new Promise((resolve) => early.once('exit', resolve));
+    early.kill('SIGTERM');
+    await earlyEnded;
+    const main = windows.open(server.launchAddress(4, false), 4);
+    expect(main.browser).toBeDefined();
+    expect(main.browser).not.toBe(early);
+    await main.delivered;
+    await expect.poll(() => connected, { timeout: 20_000 }).toEqual([4]);
+    expect(refused).toEqual([]);
+    const ended = new Promise((resolve) => main.browser?.once('exit', resolve));
+    main.browser?.kill('SIGTERM');
+    await ended;
+  });
 });

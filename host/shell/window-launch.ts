@@ -76,6 +76,12 @@ export interface WindowLaunch {
 }
 
 export interface BrowserWindows {
+  /**
+   * Starts the browser of the next window on its blank page before the host has an address for it, so that
+   * the browser starts up while the host gets ready. The next `open` then only hands its address over
+   * through the pipe. Gives the browser process, which the host must end itself should no `open` follow.
+   */
+  prestart(windowNumber: number): ChildProcess;
   /** Starts a window on the blank page and sends it to `launchAddress` through the pipe. */
   open(launchAddress: string, windowNumber: number): WindowLaunch;
 }
@@ -139,23 +145,43 @@ export function launchBrowserWindow(address: string, settings: LaunchSettings, p
 
 export function createBrowserWindows(settings: LaunchSettings, timeoutMs = HANDOVER_TIMEOUT_MS): BrowserWindows {
   let controlled: ControlledBrowser | undefined;
+  /** A browser started ahead of its window, with the blank page it shows. */
+  let prestarted: { browser: ControlledBrowser; marker: string } | undefined;
   const start = (marker: string, pipe: boolean) => launchBrowserWindow(marker, settings, pipe);
 
+  const startControlled = (marker: string): ControlledBrowser => {
+    const child = start(marker, true);
+    const pipe = connectDevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    child.once('exit', () => pipe.close());
+    child.once('error', () => pipe.close());
+    const browser: ControlledBrowser = { child, pipe, discovery: undefined };
+    controlled = browser;
+    return browser;
+  };
+
   return {
+    prestart(windowNumber) {
+      const marker = windowMarker(windowNumber);
+      const browser = startControlled(marker);
+      prestarted = { browser, marker };
+      return browser.child;
+    },
     open(launchAddress, windowNumber) {
+      const early = prestarted;
+      prestarted = undefined;
+      // A browser started ahead takes this window's address on the blank page it already shows; one that
+      // ended meanwhile is replaced by a new start below.
+      if (early && !early.browser.pipe.closed) {
+        return { browser: early.browser.child, delivered: sendToAddress(early.browser, early.marker, launchAddress, timeoutMs) };
+      }
       const marker = windowMarker(windowNumber);
       // A browser already under the host's control takes the new window from a launch on the same profile.
       if (controlled && !controlled.pipe.closed) {
         const browser = controlled;
         return { browser: start(marker, false), delivered: sendToAddress(browser, marker, launchAddress, timeoutMs) };
       }
-      const child = start(marker, true);
-      const pipe = connectDevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-      child.once('exit', () => pipe.close());
-      child.once('error', () => pipe.close());
-      const browser: ControlledBrowser = { child, pipe, discovery: undefined };
-      controlled = browser;
-      return { browser: child, delivered: sendToAddress(browser, marker, launchAddress, timeoutMs) };
+      const browser = startControlled(marker);
+      return { browser: browser.child, delivered: sendToAddress(browser, marker, launchAddress, timeoutMs) };
     },
   };
 }

@@ -1,5 +1,4 @@
 // SQL dumps and data exports into a file the user chooses in a save dialog of the asking window.
-import { dumpDatabase } from '../../engine/dump/dump-database.js';
 import { EXPORT_EXTENSIONS } from '../../engine/export/extensions.js';
 import { exportToFile } from '../../engine/export/export-to-file.js';
 import { msSince, type HandlerContext } from './context.js';
@@ -19,6 +18,8 @@ export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveD
     const path = await saveDialog(sender, { defaultPath: `${name}.sql`, filters: [DUMP_FILTER] });
     if (!path) return null;
     const started = performance.now();
+    // Loaded on the first dump: it brings the PostgreSQL client library, which start-up does not need.
+    const { dumpDatabase } = await import('../../engine/dump/dump-database.js');
     const counts = await dumpDatabase(conn, options, path);
     log.info('database.dumped', {
       kind: conn.config.kind,
