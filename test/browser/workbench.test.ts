@@ -289,6 +289,8 @@ describe.skipIf(!binary.available)('the workbench frame', () => {
       await selectedTab().focus();
       // A query tab is active, so the host's Save is enabled and takes its key before the page (or the
       // browser's own save) sees it; nothing runs, so Cancel Query is disabled and its key reaches the page.
+      // Save asks where to write the new script: the chooser is cancelled.
+      await dialogs.queue(null);
       await page.keyboard.press('Control+KeyS');
       await page.keyboard.press('Control+Period');
       await expect.poll(() => page.evaluate(() => (globalThis as unknown as { saveKeys: boolean[] }).saveKeys)).toEqual([false]);
