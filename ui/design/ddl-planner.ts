@@ -13,7 +13,7 @@ import type { DesignIndex, TableDesign } from './table-design.js';
 import { planned, type TablePlan } from './table-plan.js';
 
 /** Kinds that commit each schema statement on its own, so a failed plan leaves the statements before it done. */
-const COMMITS_EACH_STATEMENT: ReadonlySet<DesignerKind> = new Set(['mysql', 'oracle', 'snowflake']);
+export const COMMITS_EACH_STATEMENT: ReadonlySet<DesignerKind> = new Set(['mysql', 'oracle', 'snowflake']);
 
 export const ORACLE_ON_UPDATE_WARNING = "Oracle has no ON UPDATE actions for foreign keys; they are left out.";
 

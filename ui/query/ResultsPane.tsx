@@ -113,11 +113,11 @@ export function ResultsPane({ tab, connection, dialect }: ResultsPaneProps) {
                 <span className="query-badge">
                   {pending} pending change{pending === 1 ? '' : 's'}
                 </span>
-                <button type="button" disabled={tab.running} onClick={() => ctx.store.setState((state) => setEdits(state, tab.id, selectedIndex, emptyEdits()))}>
+                <button type="button" disabled={tab.running || tab.applying} onClick={() => ctx.store.setState((state) => setEdits(state, tab.id, selectedIndex, emptyEdits()))}>
                   Discard
                 </button>
                 {applyEdits && (
-                  <button type="button" className="kit-primary" disabled={tab.running} onClick={() => void applyEdits(ctx, tab.id, selectedIndex)}>
+                  <button type="button" className="kit-primary" disabled={tab.running || tab.applying} onClick={() => void applyEdits(ctx, tab.id, selectedIndex)}>
                     Preview &amp; Apply…
                   </button>
                 )}

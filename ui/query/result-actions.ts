@@ -3,6 +3,10 @@
 // built in their own area; the pane offers a control only once its action exists here.
 import type { Cell, ForeignKeyInfo } from '../../shared/results.js';
 import type { WorkbenchContext } from '../workbench/context.js';
+import { applyEdits } from '../workbench/operations/apply-edits.js';
+import { exportResult } from '../workbench/operations/export-result.js';
+import { openReferenced } from '../workbench/operations/open-referenced.js';
+import { dialogShown } from '../workbench/operations/shown-dialogs.js';
 
 export interface ResultActions {
   /** Preview the statements of a result's staged edits and apply them. */
@@ -12,4 +16,11 @@ export interface ResultActions {
   viewCell(ctx: WorkbenchContext, tabId: string, index: number, row: number, column: number): void;
 }
 
-export const RESULT_ACTIONS: Readonly<Partial<ResultActions>> = {};
+export const RESULT_ACTIONS: Readonly<Partial<ResultActions>> = {
+  applyEdits,
+  openReferenced,
+  // Asked when drawn, not when this module loads: the dialog table may still be loading then.
+  get exportResult() {
+    return dialogShown('export') ? exportResult : undefined;
+  },
+};

@@ -8,7 +8,7 @@ import { resultsFromOtherDatabase, usesOtherDatabase } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
 
 export function resultEditability(tab: QueryTab, connection: ConnectionConfig, result: QueryResult): Editability {
-  const grid = gridEditability(result, connection.kind, { readOnly: connection.readOnly === true, running: tab.running, otherDatabase: usesOtherDatabase(tab, connection) });
+  const grid = gridEditability(result, connection.kind, { readOnly: connection.readOnly === true, running: tab.running, applying: tab.applying === true, otherDatabase: usesOtherDatabase(tab, connection) });
   if (grid.editable && resultsFromOtherDatabase(tab)) return { editable: false, reason: ROAD_MESSAGES.otherDatabase };
   return grid;
 }

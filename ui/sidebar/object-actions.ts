@@ -4,6 +4,8 @@
 // until an action has joined, its menu entry is shown disabled and its double-click or Enter does nothing.
 import type { ConnectionConfig, SchemaObject } from '../../shared/records.js';
 import type { WorkbenchContext } from '../workbench/context.js';
+import { objectActionTable } from '../workbench/operations/object-action-table.js';
+import { dialogShown } from '../workbench/operations/shown-dialogs.js';
 import type { ObjectActionId } from './object-menu.js';
 
 export type ObjectAction = (ctx: WorkbenchContext, connection: ConnectionConfig, object: SchemaObject) => void | Promise<void>;
@@ -11,7 +13,7 @@ export type ObjectAction = (ctx: WorkbenchContext, connection: ConnectionConfig,
 export type ObjectActionTable = Readonly<Partial<Record<ObjectActionId, ObjectAction>>>;
 
 /** The object actions by id; the area that carries them out spreads its own table into this one. */
-export const OBJECT_ACTIONS: ObjectActionTable = Object.freeze({});
+export const OBJECT_ACTIONS: ObjectActionTable = Object.freeze(objectActionTable(dialogShown));
 
 export function objectActionReady(id: ObjectActionId, table: ObjectActionTable = OBJECT_ACTIONS): boolean {
   return Object.hasOwn(table, id);

@@ -1,9 +1,10 @@
 // The tabs of the workbench: query tabs (one editor each, optionally with a database session of their
-// own) and structure tabs, and the functions that make them and name the key their requests go to.
+// own), structure tabs and designer tabs, and the functions that make them and name the key their requests go to.
 // Each kind of tab is a record of plain data; a changed tab is a new record.
 import type { SchemaObject } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
 import type { RunOutcome, TxState } from '../../shared/run-outcome.js';
+import type { TableDesign } from '../design/table-design.js';
 import type { GridEdits } from '../grid/grid-edits.js';
 import type { ParamValues } from '../query/param-values.js';
 
@@ -43,6 +44,8 @@ export interface QueryTab {
   database?: string;
   /** The `database` of the tab when its `outcome` was read: results of another database are not continued or edited. */
   outcomeDatabase?: string;
+  /** Staged edits of the tab are being applied: nothing may be staged meanwhile. */
+  applying?: boolean;
   /** The parameter values last entered, by marker token; offered again by the parameters dialog and used by explain. */
   paramValues?: ParamValues;
   /** The `.sql` file the tab is bound to, and the text last written to or read from it. */
@@ -64,8 +67,25 @@ export interface StructureTab {
   error?: string;
 }
 
+export type DesignerSection = 'columns' | 'indexes' | 'foreignKeys';
+
+export interface DesignerTab {
+  id: string;
+  type: 'designer';
+  connectionId: string;
+  title: string;
+  /** The table as last read from the database; absent for a table not created yet. */
+  original?: TableDesign;
+  /** The design being edited, which starts as a deep copy of `original`. */
+  design: TableDesign;
+  /** The CREATE TRIGGER texts of the table as read with `original`. */
+  triggers: string[];
+  section: DesignerSection;
+  error?: string;
+}
+
 /** Every kind of tab; a new kind joins this union and the work area's table of views. */
-export type Tab = QueryTab | StructureTab;
+export type Tab = QueryTab | StructureTab | DesignerTab;
 export type TabType = Tab['type'];
 
 /** Joins a connection id and a tab id into the key of the tab's own session. */

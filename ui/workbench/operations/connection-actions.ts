@@ -8,6 +8,7 @@ import { holdsTransaction, queryTabsOf } from '../tab-session-transitions.js';
 import { newQueryTab } from '../tab-model.js';
 import { dropTabs, openTab } from '../tab-transitions.js';
 import { connect, ensureConnected, loadObjects } from './connect.js';
+import { newTable } from './designer-tabs.js';
 import { showDialog } from './dialogs.js';
 import { endTabSessions } from './tab-sessions.js';
 import { toast } from './toast.js';
@@ -96,6 +97,7 @@ export const CONNECTION_ACTIONS: Readonly<Record<string, ConnectionAction>> = {
   duplicate: (ctx, connection) => duplicateConnection(ctx, connection, false),
   export: (ctx, connection) => showDialog(ctx, { kind: 'export-connections', ids: [connection.id], label: `“${connection.name}”` }),
   delete: deleteConnection,
+  'new-table': newTable,
 };
 
 /** Carries out one action of the sidebar's connection menu or the manager; an unknown id does nothing. */
