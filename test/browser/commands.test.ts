@@ -186,9 +186,32 @@ describe.skipIf(!binary.available)('commands from the menu, the editor keys and 
     });
   });
 
+  describe('commands that open a dialog of their own', () => {
+    it.each<[string, () => Promise<void>, string]>([
+      ['Export Database as SQL… from the menu', () => fromMenu('File', 'Export Database as SQL…'), 'Export commands.db as SQL'],
+      ['Export Results with its key while a result shows', async () => {
+        await query().setText('select 1 as one');
+        await press('ControlOrMeta+Enter');
+        await query().cell('1').waitFor();
+        await query().editor().focus();
+        await press('ControlOrMeta+Shift+e');
+      }, 'Export results'],
+    ])('%s opens its dialog on the tab’s connection', async (_case, act, title) => {
+      await act();
+      const dialog = page.getByRole('dialog', { name: title });
+      await dialog.waitFor();
+      await press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+    });
+  });
+
   describe('commands that cannot act now', () => {
     it.each<[string, () => Promise<void>, string]>([
-      ['Export Results while the messages show', () => press('ControlOrMeta+Shift+e'), 'Select a result to export'],
+      ['Export Results while the messages show', async () => {
+        await query().resultTab('Messages').click();
+        await query().editor().focus();
+        await press('ControlOrMeta+Shift+e');
+      }, 'Select a result to export'],
       ['Server Activity of a SQLite file', () => fromMenu('Query', 'Server Activity…'), 'The server activity monitor is available for PostgreSQL, MySQL and SQL Server.'],
     ])('%s says so', async (_case, act, sentence) => {
       await query().editor().focus();
