@@ -105,11 +105,22 @@ describe.skipIf(!binary.available)('commands from the menu, the editor keys and 
       ['Make Lower Case', 'SELECT NAME FROM ITEMS', 'select name from items', 'Edit'],
       ['Comment / Uncomment', 'select 1', '-- select 1', 'Edit'],
       ['Shift Right', 'select 1', '  select 1', 'Edit'],
+      ['Shift Left', '  select 1', 'select 1', 'Edit'],
     ])('%s changes the selected line', async (label, before, after, menu) => {
       await query().setText(before);
       await page.keyboard.press('ControlOrMeta+a');
       await fromMenu(menu, label);
       await expect.poll(() => editorText(page)).toBe(after);
+    });
+
+    it('Select All Occurrences from the menu selects each copy of the word, and typing replaces them all', async () => {
+      await query().setText('select qty, qty * 2 from items');
+      // The cursor into the first "qty".
+      await page.keyboard.press('ControlOrMeta+Home');
+      for (let step = 0; step < 8; step++) await page.keyboard.press('ArrowRight');
+      await fromMenu('Edit', 'Select All Occurrences');
+      await page.keyboard.type('n');
+      await expect.poll(() => editorText(page)).toBe('select n, n * 2 from items');
     });
 
     it.each<[string, () => Promise<void>, string]>([
