@@ -83,6 +83,11 @@ type Move = 'down' | 'right' | 'left' | 'none';
 
 /** Rows drawn beyond those in sight, above and below. */
 const ROW_OVERSCAN = 20;
+/**
+ * On a scaled body the rows sit in a layer moved as one; inside it they are placed from the start of a block
+ * of this many rows, so their own places change only when the drawn rows pass into another block.
+ */
+const ROW_BLOCK = 10_000;
 const COLUMN_OVERSCAN = 3;
 const DEFAULT_HEIGHT = 300;
 
@@ -169,8 +174,7 @@ export function ResultsGrid(props: ResultsGridProps) {
 
   // Rows: the virtualizer follows the real scroll position over rows of their scaled height; which rows
   // are drawn, and where, comes from the virtual offset that position shows.
-  const rowVirtualizerRef = useRef<{ scrollOffset: number | null } | null>(null);
-  const real = rowVirtualizerRef.current?.scrollOffset ?? 0;
+  const real = scrollRef.current?.scrollTop ?? 0;
   const virtual = virtualOffsetAt(scale, real, pinRef.current);
   const sight = rowsInSight(scale, virtual);
   const firstDrawn = sight === undefined ? 0 : Math.max(0, sight.first - ROW_OVERSCAN);
@@ -191,7 +195,10 @@ export function ResultsGrid(props: ResultsGridProps) {
     rangeExtractor,
     initialRect: { width: 0, height: DEFAULT_HEIGHT },
   });
-  rowVirtualizerRef.current = rowVirtualizer;
+  const block = scale.factor === 1 ? 0 : Math.floor(firstDrawn / ROW_BLOCK) * ROW_BLOCK;
+  const layerTop = rowTop(scale, real, virtual, block);
+  const drawnRef = useRef({ first: firstDrawn, last: lastDrawn, block, scale });
+  drawnRef.current = { first: firstDrawn, last: lastDrawn, block, scale };
   useLayoutEffect(() => rowVirtualizer.measure(), [rowVirtualizer, rowHeight, scale.factor]);
 
   // Columns: past 40 only those in sight, after a spacer as wide as the columns left out on the left.
@@ -234,6 +241,15 @@ export function ResultsGrid(props: ResultsGridProps) {
   const latest = useRef({ result, edits, view, selection, editable, onEditsChange });
   latest.current = { result, edits, view, selection, editable, onEditsChange };
 
+  const openReferencedRef = useRef(props.onOpenReferenced);
+  openReferencedRef.current = props.onOpenReferenced;
+  // The same function on every render, so that rows that did not change are not drawn again.
+  const openReferenced = useCallback((key: ForeignKeyInfo, col: number, rowIndex: number) => {
+    const now = latest.current;
+    const value = cellValue(now.result, now.edits, rowIndex, col);
+    if (value !== null && value !== undefined) openReferencedRef.current(key, now.result.columns[col]!, value);
+  }, []);
+
   const stage = useCallback((next: GridEdits) => {
     if (next !== latest.current.edits) latest.current.onEditsChange(next);
   }, []);
@@ -262,10 +278,20 @@ export function ResultsGrid(props: ResultsGridProps) {
     [rowHeight, headerHeight, columnLefts, rownumWidth],
   );
 
-  // A result too tall for the browser scrolls faster than its rows, so every scroll draws them again.
+  // On a scaled body the rows' layer follows each scroll at once, and the rows are drawn again only when
+  // rows come into sight that are not drawn yet.
+  const layerRef = useRef<HTMLDivElement | null>(null);
   const onScroll = useCallback(() => {
-    if (scale.factor !== 1) redraw();
-  }, [scale.factor]);
+    const element = scrollRef.current;
+    const layer = layerRef.current;
+    if (element === null || layer === null) return;
+    const drawn = drawnRef.current;
+    const now = element.scrollTop;
+    const shownOffset = virtualOffsetAt(drawn.scale, now, pinRef.current);
+    layer.style.transform = `translateY(${rowTop(drawn.scale, now, shownOffset, drawn.block)}px)`;
+    const needed = rowsInSight(drawn.scale, shownOffset);
+    if (needed !== undefined && (needed.first < drawn.first || needed.last > drawn.last)) redraw();
+  }, []);
 
   const focusGrid = useCallback(() => scrollRef.current?.focus({ preventScroll: true }), []);
 
@@ -700,6 +726,7 @@ export function ResultsGrid(props: ResultsGridProps) {
             onDoubleClick={onBodyDoubleClick}
             onContextMenu={onBodyContextMenu}
           >
+            <div ref={layerRef} className="grid-rows" style={{ transform: `translateY(${layerTop}px)`, width: contentWidth }}>
             {drawnRows.map((item) => {
               const pos = item.index;
               const row = view[pos];
@@ -710,7 +737,7 @@ export function ResultsGrid(props: ResultsGridProps) {
                   gridId={gridId}
                   pos={pos}
                   row={row}
-                  top={rowTop(scale, real, virtual, pos)}
+                  top={(pos - block) * rowHeight}
                   height={rowHeight}
                   width={contentWidth}
                   result={result}
@@ -726,10 +753,7 @@ export function ResultsGrid(props: ResultsGridProps) {
                   alternate={prefs.gridAlternateRows && pos % 2 === 1}
                   rightAligned={rightAligned}
                   foreignKeys={foreignKeys}
-                  onOpenReferenced={(key, col, rowIndex) => {
-                    const value = cellValue(latest.current.result, latest.current.edits, rowIndex, col);
-                    if (value !== null && value !== undefined) props.onOpenReferenced(key, result.columns[col]!, value);
-                  }}
+                  onOpenReferenced={openReferenced}
                 />
               );
             })}
@@ -738,7 +762,7 @@ export function ResultsGrid(props: ResultsGridProps) {
                 key={`${editing.pos}:${editing.col}`}
                 label={`Edit ${result.columns[editing.col] ?? ''}`}
                 text={editing.text}
-                top={rowTop(scale, real, virtual, editing.pos)}
+                top={Math.max(-ROW_BLOCK, Math.min(2 * ROW_BLOCK, editing.pos - block)) * rowHeight}
                 left={editorLeft}
                 width={widths[editing.col] ?? MIN_WIDTH}
                 height={rowHeight}
@@ -747,6 +771,7 @@ export function ResultsGrid(props: ResultsGridProps) {
                 onCancel={cancelEdit}
               />
             )}
+            </div>
           </div>
         </div>
       </div>
