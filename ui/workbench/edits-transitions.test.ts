@@ -35,6 +35,7 @@ describe('staged edits on a query tab', () => {
 
   it.each<[string, WorkbenchState, string, number]>([
     ['a tab that is running', withTabs({ running: true }), 't1', 0],
+    ['a tab whose edits are being applied', withTabs({ applying: true }), 't1', 0],
     ['a structure tab', withTabs(), 's', 0],
     ['a tab that is gone', withTabs(), 'nope', 0],
     ['a negative index', withTabs(), 't1', -1],
