@@ -15,7 +15,7 @@ import { HostWorking } from './HostWorking.js';
 import { JSON_DETECTED, type ParseChoices } from './import-file.js';
 import { autoMapping, importAllowed, MAPPING_MESSAGES, mappedColumns, mapsTwice, SKIP } from './import-mapping.js';
 import { importSummary, type ImportChoices } from './import-plan.js';
-import { textProblem, withoutBom } from './parsed-file.js';
+import { withoutBom } from './parsed-file.js';
 import type { ParseSummary } from './parser-session.js';
 import './data.css';
 
@@ -131,12 +131,8 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
       setError(chosen);
       return;
     }
+    // The host refuses a file that is not UTF-8, so the text holds the file's own letters.
     const text = withoutBom(chosen.text);
-    const problem = textProblem(text);
-    if (problem !== undefined) {
-      setError(problem);
-      return;
-    }
     setError(undefined);
     const name = baseName(chosen.path);
     const parser = openFileParser(text, name);

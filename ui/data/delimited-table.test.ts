@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseDelimited } from './delimited-table.js';
 import { parseImportFile } from './import-file.js';
-import { looksLikeJson, textProblem, withoutBom } from './parsed-file.js';
+import { looksLikeJson, withoutBom } from './parsed-file.js';
 
 describe('delimited text', () => {
   it.each([
@@ -67,10 +67,8 @@ describe('which reader a file gets', () => {
     expect(parseImportFile('[{"a": 1}]', 'x.json', { separator: ';', header: false }).headers).toEqual(['a']);
   });
 
-  it('drops a byte-order mark and refuses text that was not UTF-8', () => {
+  it('drops a byte-order mark', () => {
     expect(withoutBom('\uFEFFa,b')).toBe('a,b');
     expect(withoutBom('a,b')).toBe('a,b');
-    expect(textProblem('caf\uFFFD')).toBe('This file is not UTF-8 text. Save it as UTF-8 and choose it again.');
-    expect(textProblem('café 😀')).toBeUndefined();
   });
 });

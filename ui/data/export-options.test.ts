@@ -65,6 +65,11 @@ describe('the export request', () => {
     });
   });
 
+  it('sends SQL statements of the rows shown with the connection, for its quoting, never with a tab session', () => {
+    expect(exportCall(result, { ...options, format: 'sql' }, 'shown')).toMatchObject({ key: 'c1', request: { rows: [[1, 'a']] } });
+    expect(exportCall(result, { ...options, format: 'sql' }, 'shown').request.sql).toBeUndefined();
+  });
+
   it('sends the rows when "all" is chosen but the statement cannot run again', () => {
     const { sql: _sql, ...notAgain } = result;
     expect(exportCall(notAgain, options, 'all').key).toBeNull();

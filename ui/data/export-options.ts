@@ -3,6 +3,7 @@
 import type { RowFormat } from '../../shared/kinds.js';
 import type { ExportRequest } from '../../shared/records.js';
 import type { DialogOf } from '../workbench/dialog-request.js';
+import { SESSION_SEPARATOR } from '../workbench/tab-model.js';
 
 /** The formats in the order the "Format" list offers them. */
 export const FORMATS: readonly { value: RowFormat; label: string }[] = [
@@ -55,15 +56,17 @@ export const usesSeparator = (format: RowFormat): boolean => format === 'csv';
 export const usesTextOptions = (format: RowFormat): boolean => format === 'csv' || format === 'tsv';
 
 export interface ExportCall {
-  /** The connection key, only when the host runs the statement again. */
+  /** The connection key when the host runs the statement again, or writes SQL in the connection's own quoting. */
   key: string | null;
   request: ExportRequest;
 }
 
 /**
  * The bridge call of an export: a streamed one carries the key and the statement and no rows; otherwise
- * the rows in hand go, and no connection. Every option travels whatever the format; the formats other than
- * CSV and tab-separated text ignore them.
+ * the rows in hand go, and no connection — except for SQL statements, which the host can only write in the
+ * quoting of the kind it is told: without a connection it writes SQLite's, which MySQL refuses. Those go with
+ * the connection's own id (not a tab's session, which the host would open for it). Every option travels
+ * whatever the format; the formats other than CSV and tab-separated text ignore them.
  */
 export function exportCall(dialog: DialogOf<'export'>, options: ExportOptions, scope: ExportScope): ExportCall {
   const streamed = scope === 'all' && dialog.sql !== undefined;
@@ -76,5 +79,6 @@ export function exportCall(dialog: DialogOf<'export'>, options: ExportOptions, s
     tableName: dialog.tableName,
     ...(streamed ? { sql: dialog.sql } : { rows: dialog.rows }),
   };
-  return { key: streamed ? dialog.connectionId : null, request };
+  const base = dialog.connectionId.split(SESSION_SEPARATOR)[0] ?? dialog.connectionId;
+  return { key: streamed ? dialog.connectionId : options.format === 'sql' ? base : null, request };
 }

@@ -15,10 +15,6 @@ export interface ParsedFile {
 /** Called now and then while a big file is read: rows so far and the share of the text read (0 to 1). */
 export type ParseProgress = (rows: number, fraction: number) => void;
 
-export const FILE_MESSAGES = {
-  notUtf8: 'This file is not UTF-8 text. Save it as UTF-8 and choose it again.',
-} as const;
-
 const JSON_NAME = /\.(?:json|ndjson|jsonl)$/i;
 
 /** Read as JSON when the name says so or the text opens like an array or object. */
@@ -30,13 +26,5 @@ export function looksLikeJson(fileName: string, text: string): boolean {
 
 /** The file's text without a leading byte-order mark. */
 export const withoutBom = (text: string): string => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-
-/**
- * Why the text cannot be imported, or nothing. The host reads files as UTF-8 and puts U+FFFD where bytes
- * are not UTF-8, so a file in another encoding would be imported with its letters replaced.
- */
-export function textProblem(text: string): string | undefined {
-  return text.includes('\uFFFD') ? FILE_MESSAGES.notUtf8 : undefined;
-}
 
 export const generatedHeader = (index: number): string => `column_${index + 1}`;
