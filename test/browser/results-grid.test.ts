@@ -27,6 +27,7 @@ interface Show {
 interface Harness {
   show(show: Show): void;
   replace(result: QueryResult): void;
+  setEditable(editable: boolean): void;
   generate(request: { rows: number; columns: number }): void;
   menuChoices: (string | null)[];
   menus: MenuItem[][];
@@ -254,6 +255,19 @@ describe.skipIf(!binary.available)('the results grid in Chromium', () => {
       await page.getByRole('button', { name: 'Clear' }).click();
     });
 
+    it('clears the sort and the selection for a new result, keeping the filter', async () => {
+      await header('name').click();
+      await cell('Bob').click();
+      await page.getByRole('searchbox', { name: 'Filter rows' }).fill('bo');
+      await expect.poll(shownNames).toEqual(['Bob']);
+      await page.evaluate((r) => (globalThis as unknown as Scope).grid.replace(r), { ...people, rows: [[7, 'Bobby', null, null, '1'], ...people.rows] });
+      await expect.poll(shownNames).toEqual(['Bobby', 'Bob']);
+      expect(await header('name').getAttribute('aria-sort')).toBe('none');
+      expect(await selectedCells()).toEqual([]);
+      expect(await page.getByRole('searchbox', { name: 'Filter rows' }).inputValue()).toBe('bo');
+      await page.getByRole('button', { name: 'Clear' }).click();
+    });
+
     it('sorts by a header click, ascending, descending, then not, numbers keeping their row numbers', async () => {
       const sortOf = () => header('name').getAttribute('aria-sort');
       await header('name').click();
@@ -456,6 +470,26 @@ describe.skipIf(!binary.available)('the results grid in Chromium', () => {
       await cell('1459876543210987521').click({ modifiers: ['Shift'] });
       await press('Delete');
       expect(await edits()).toEqual({ updates: { 0: { 0: null, 1: null }, 2: { 2: null, 3: null, 4: null } }, deletes: [], inserts: [] });
+    });
+
+    it('stages nothing from an editor left open when the result stopped being editable', async () => {
+      await cell('Bob').dblclick();
+      await editor('name').fill('Robert');
+      await page.evaluate(() => (globalThis as unknown as Scope).grid.setEditable(false));
+      await editor('name').press('Enter');
+      expect(await edits()).toBeUndefined();
+      await expect.poll(() => page.getByText('Read-only result').count()).toBe(1);
+    });
+
+    it('selects nothing on a result without rows', async () => {
+      await show({ result: result(['id', 'name'], []), editable: true });
+      await grid().focus();
+      await press('Control+a');
+      await press('ArrowDown');
+      expect(await selectedCells()).toEqual([]);
+      expect(await page.getByText(/cells selected/).count()).toBe(0);
+      await grid().getByRole('button', { name: 'Select all rows' }).click();
+      expect(await page.getByText(/cells selected/).count()).toBe(0);
     });
 
     it('duplicates rows leaving the key and bytes to their defaults, selecting the new row', async () => {

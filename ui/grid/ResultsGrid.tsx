@@ -334,7 +334,8 @@ export function ResultsGrid(props: ResultsGridProps) {
     const now = latest.current;
     const row = now.view[open.pos];
     // Leaving the editor stages nothing unless the user typed: looking at a NULL or a default is no change.
-    if (open.changed && row !== undefined) {
+    // Nor when the result stopped being editable while the editor was open (a run or an apply began).
+    if (open.changed && row !== undefined && now.editable) {
       const own = row.inserted ? undefined : now.result.rows[row.index]?.[open.col];
       stage(setCells(now.result, now.edits, now.view, [{ pos: open.pos, col: open.col, value: editorValue(own, text) }], canWrite));
     }

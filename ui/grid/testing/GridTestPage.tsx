@@ -38,6 +38,8 @@ export interface GridHarness {
   show(show: GridShow): void;
   /** Gives the grid shown a new result, as a query view does after a run: the grid itself stays. */
   replace(result: QueryResult): void;
+  /** Makes the grid shown editable or not, as a run or an apply starting and ending does. */
+  setEditable(editable: boolean): void;
   /** A result of `rows` rows made in the page: an id column (1…n) and text columns "r<row>c<col>". */
   generate(generated: GeneratedResult): void;
   /** Each show or generate forgets what was recorded before. The ids the next context menus answer with, in order; null dismisses one. */
@@ -61,6 +63,7 @@ declare global {
 const harness: GridHarness = {
   show: () => undefined,
   replace: () => undefined,
+  setEditable: () => undefined,
   generate: () => undefined,
   menuChoices: [],
   menus: [],
@@ -131,6 +134,7 @@ function Harness() {
     setShown(next);
     setSerial((count) => count + 1);
   };
+  harness.setEditable = (editable) => setShown((old) => (old === undefined ? old : { ...old, editable }));
   harness.replace = (result) => {
     harness.edits = undefined;
     setEdits(undefined);
