@@ -13,8 +13,24 @@ const projectRoot = dirname(fileURLToPath(import.meta.url));
 /** Emptied at every build, so no chunk of an earlier build is left behind. */
 export const BUNDLE_FOLDER = join(projectRoot, 'dist', 'bundle');
 
-/** Libraries loaded by start-up before the window gets its page: plain JavaScript, with nothing to find at run time. */
-const BUNDLED_LIBRARIES = new Set(['zod', 'ws', 'mime-types', 'mime-db']);
+/**
+ * Libraries loaded by start-up before the window gets its page: plain JavaScript, with nothing to find at run
+ * time, and used by no library left outside (a second copy would not know the first one's objects).
+ */
+const BUNDLED_LIBRARIES = new Set([
+  'zod',
+  // The page server's sockets and content types.
+  'ws',
+  'mime-types',
+  'mime-db',
+  // Reading the connection files of other tools.
+  'plist',
+  '@xmldom/xmldom',
+  'xmlbuilder',
+  'yauzl',
+  'pend',
+  'jsonc-parser',
+]);
 
 const libraryOf = (id: string) => (id.startsWith('@') ? id.split('/').slice(0, 2).join('/') : id.split('/')[0]!);
 
@@ -42,6 +58,8 @@ function ownModuleAddresses(): Plugin {
 export default defineConfig({
   input: { keldra: join(projectRoot, 'host', 'app', 'main.ts') },
   platform: 'node',
+  // A library's ES module build where it has one: its UMD build finds its own parts by require() at run time.
+  resolve: { mainFields: ['module', 'main'] },
   tsconfig: join(projectRoot, 'tsconfig.build.json'),
   external: (id) => {
     if (id.startsWith('node:')) return true;
