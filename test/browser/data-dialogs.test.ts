@@ -333,6 +333,49 @@ describe.each(KINDS)('data dialogs on $name', (kind) => {
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
   });
 
+  it.skipIf(!binary.available || !kind.available || kind.name !== 'SQLite')('asks first on a production connection even when changes are not confirmed', async () => {
+    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
+    const [connection] = (await bench.call('listConnections')).value as Record<string, unknown>[];
+    await bench.call('savePreferences', { ...prefs, confirmDangerous: false });
+    await bench.call('saveConnection', { ...connection, production: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.waitForTimeout(500);
+    const box = await openImport('id,name\n9,nine\n', 'nine.csv');
+    await box.getByRole('button', { name: 'Import 1 Rows' }).click();
+    expect(await box.getByLabel('Statements to run').innerText()).toMatch(/^INSERT INTO "items" \("id", "name"\) … 1 row in 1 statement$/);
+    expect(await box.getByRole('textbox').count()).toBe(0);
+    await box.getByRole('button', { name: 'Back' }).click();
+    expect(await box.getByRole('combobox', { name: 'Target column of name' }).inputValue()).toBe('name');
+    await box.getByRole('button', { name: 'Import 1 Rows' }).click();
+    await box.getByRole('button', { name: 'Import 1 Rows' }).click();
+    await expect.poll(notices).toContain('Imported 1 rows');
+    expect((await kind.rows()).map((row) => row[0])).toEqual(['7', '8', '9']);
+    await bench.call('saveConnection', { ...connection, production: false });
+    await bench.call('savePreferences', { ...prefs, confirmDangerous: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  });
+
+  it.skipIf(!binary.available || !kind.available || kind.name !== 'SQLite')('counts the rows of a big file as it reads it, and Stop leaves no file chosen', async () => {
+    const lines = Array.from({ length: 1_500_000 }, (_, index) => `${index},"row ""${index}"""`);
+    await writeFile(scratch.at('big.csv'), `id,name\n${lines.join('\n')}\n`);
+    await dialogs.queue(scratch.at('big.csv'));
+    await tree().getByRole('treeitem', { name: 'items', exact: true }).click({ button: 'right' });
+    await page.getByRole('menu').first().getByRole('menuitem', { name: 'Import CSV…' }).click();
+    const box = dialog('Import into items');
+    await box.getByRole('progressbar', { name: 'Reading big.csv' }).waitFor();
+    await box.getByRole('button', { name: 'Stop' }).click();
+    await box.getByText('Choose a CSV file to import.').waitFor();
+    expect(await box.getByText('No file chosen').count()).toBe(1);
+    expect(await box.getByRole('button', { name: 'Import Rows' }).isDisabled()).toBe(true);
+    // The same file read to the end: every row counted.
+    await dialogs.queue(scratch.at('big.csv'));
+    await box.getByRole('button', { name: 'Choose File…' }).click();
+    await box.getByText(`big.csv · ${(1_500_000).toLocaleString('en-US')} rows`).waitFor({ timeout: 60_000 });
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  });
+
   it.skipIf(!binary.available || !kind.available || kind.name !== 'SQLite')('refuses a file that is not UTF-8, keeping the dialog usable', async () => {
     await writeFile(scratch.at('latin1.csv'), Buffer.from('id,name\n9,caf\xe9\n', 'latin1'));
     await dialogs.queue(scratch.at('latin1.csv'));

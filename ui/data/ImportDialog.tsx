@@ -311,7 +311,9 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
               <tbody>
                 {summary.headers.map((header, position) => (
                   <tr key={position}>
-                    <td className="data-header-cell">{header}</td>
+                    <td className="data-header-cell" title={header}>
+                      {header}
+                    </td>
                     <td>
                       <select
                         aria-label={`Target column of ${header}`}
@@ -327,7 +329,9 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
                         ))}
                       </select>
                     </td>
-                    <td className="data-sample">{sampleOf(summary, position)}</td>
+                    <td className="data-sample" title={sampleOf(summary, position)}>
+                      {sampleOf(summary, position)}
+                    </td>
                   </tr>
                 ))}
               </tbody>

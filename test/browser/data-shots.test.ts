@@ -1,0 +1,109 @@
+// The export, dump and import dialogs drawn light and dark, in a wide and a narrow window: each stays inside
+// the window with its buttons on screen, and long values and many columns scroll inside the mapping table
+// rather than widening the dialog. Pictures go to KELDRA_SHOTS_DIR when it is set.
+import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { serviceBinaries } from '../support/binaries.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+
+const run = promisify(execFile);
+const binary = browserBinary();
+const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const SHOTS = process.env.KELDRA_SHOTS_DIR;
+
+const COLUMNS = Array.from({ length: 14 }, (_, index) => `column_with_a_long_name_${index}`);
+const WIDE_CSV = `${COLUMNS.join(',')}\n${Array.from({ length: 6 }, (_, row) => COLUMNS.map((_, col) => `"value ${row}:${col} ${'long text '.repeat(8)}😀"`).join(',')).join('\n')}\n`;
+
+const LOOKS = [
+  { name: 'light-wide', colorScheme: 'light', viewport: { width: 1280, height: 860 } },
+  { name: 'dark-narrow', colorScheme: 'dark', viewport: { width: 720, height: 640 } },
+] as const;
+
+describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the data dialogs, $name', (look) => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let dialogs: DialogQueue;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-data-shots-');
+    const file = scratch.at('shop.db');
+    await run(shell.paths.sqlite3, [file, `CREATE TABLE wide (${COLUMNS.map((name, index) => `${name} ${index === 0 ? 'INTEGER PRIMARY KEY' : 'TEXT'}`).join(', ')}); INSERT INTO wide (${COLUMNS[0]}) VALUES (1);`]);
+    dialogs = await createDialogQueue(scratch.path);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: look.viewport, colorScheme: look.colorScheme });
+    page = bench.page;
+    page.setDefaultTimeout(15_000);
+    if (SHOTS) await mkdir(SHOTS, { recursive: true });
+    await dialogs.queue(file);
+    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
+    await queryPage(page).editor().waitFor();
+    await queryPage(page).setText('SELECT * FROM wide');
+    await queryPage(page).button('Run All').click();
+    await page.getByRole('button', { name: 'Export…', exact: true }).first().waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  /** The dialog lies inside the window, and so do the buttons of its footer. */
+  const expectInside = async (box: Locator, buttons: string[], shot: string) => {
+    const frame = await box.boundingBox();
+    expect(frame).not.toBeNull();
+    expect(frame!.x).toBeGreaterThanOrEqual(0);
+    expect(frame!.y).toBeGreaterThanOrEqual(0);
+    expect(frame!.x + frame!.width).toBeLessThanOrEqual(look.viewport.width);
+    expect(frame!.y + frame!.height).toBeLessThanOrEqual(look.viewport.height);
+    for (const name of buttons) {
+      const button = await box.getByRole('button', { name, exact: true }).boundingBox();
+      expect(button, name).not.toBeNull();
+      expect(button!.x + button!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
+      expect(button!.y + button!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
+    }
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${shot}-${look.name}.png` });
+  };
+
+  it('draws the export dialog with its rows choice', async () => {
+    await page.getByRole('button', { name: 'Export…', exact: true }).first().click();
+    const box = page.getByRole('dialog', { name: 'Export results' });
+    await box.getByRole('radio', { name: 'The 1 rows shown' }).waitFor();
+    await expectInside(box, ['Cancel', 'Export…'], 'export');
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  });
+
+  it('draws the dump dialog', async () => {
+    await page.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^Export Database as SQL/ }).first().click();
+    const box = page.getByRole('dialog', { name: 'Export shop.db as SQL' });
+    await box.waitFor();
+    await expectInside(box, ['Cancel', 'Export…'], 'dump');
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  });
+
+  it('draws the import dialog over a file of many long columns, and its confirmation', async () => {
+    await writeFile(scratch.at('wide.csv'), WIDE_CSV);
+    await dialogs.queue(scratch.at('wide.csv'));
+    await page.getByRole('tree', { name: 'Connections and objects' }).getByRole('treeitem', { name: 'wide', exact: true }).click({ button: 'right' });
+    await page.getByRole('menu').first().getByRole('menuitem', { name: 'Import CSV…' }).click();
+    const box = page.getByRole('dialog', { name: 'Import into wide' });
+    await box.getByText('wide.csv · 6 rows').waitFor();
+    await expectInside(box, ['Choose File…', 'Cancel', 'Import 6 Rows'], 'import');
+    await box.getByRole('checkbox', { name: 'Empty the table first' }).check();
+    await box.getByRole('button', { name: 'Import 6 Rows' }).click();
+    await box.getByRole('textbox', { name: 'Type wide to confirm' }).waitFor();
+    await expectInside(box, ['Back', 'Cancel', 'Import 6 Rows'], 'import-confirm');
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
