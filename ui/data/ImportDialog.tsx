@@ -42,6 +42,7 @@ export const IMPORT_TEXTS = {
   problems: (count: number) => `${count.toLocaleString()} rows had parsing problems (for example, unbalanced quotes).`,
   check: 'These statements run when you import:',
   emptied: (table: string) => `Every row now in ${table} is deleted first.`,
+  preparing: 'Preparing the statements…',
 } as const;
 
 const SEPARATOR_CHOICES = [
@@ -79,6 +80,8 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
   const [error, setError] = useState<string | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
   const [typed, setTyped] = useState('');
+  /** While busy: the statements are being made here (closing stops that), or the host is running them. */
+  const [phase, setPhase] = useState<'preparing' | 'running'>('preparing');
   const { busy, run } = useBusy();
   const ids = { separator: useId(), name: useId() };
 
@@ -190,7 +193,12 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
     }
     if (!nameTyped) return;
     setError(undefined);
-    const answer = await run(async () => onImport(await file.parser.plan(dialect.kind, importChoices()), rowCount));
+    setPhase('preparing');
+    const answer = await run(async () => {
+      const plan = await file.parser.plan(dialect.kind, importChoices());
+      setPhase('running');
+      return onImport(plan, rowCount);
+    });
     if (answer !== undefined) {
       setConfirming(false);
       setError(answer);
@@ -344,7 +352,12 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
       ) : (
         !reading && error === undefined && <p className="kit-muted">{IMPORT_TEXTS.chooseFirst}</p>
       )}
-      {busy && <HostWorking what="import" />}
+      {busy && phase === 'running' && <HostWorking what="import" />}
+      {busy && phase === 'preparing' && (
+        <p className="kit-muted" role="status">
+          {IMPORT_TEXTS.preparing}
+        </p>
+      )}
       {error !== undefined && (
         <p className="kit-error" role="alert">
           {error}
