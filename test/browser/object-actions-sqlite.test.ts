@@ -47,8 +47,19 @@ describe.skipIf(!binary.available || !shell.available)('object and result action
     const { stdout } = await run(shell.paths.sqlite3, ['-json', file, sql]);
     return stdout.trim() === '' ? [] : (JSON.parse(stdout) as Record<string, unknown>[]);
   };
+  /** Light and dark, wide and narrow; the page is left as it was. */
   const shot = async (name: string) => {
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+    if (!SHOTS) return;
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [width, height] of [[1440, 900], [820, 640]] as const) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(150);
+        await page.screenshot({ path: `${SHOTS}/${name}-${scheme}-${width}.png` });
+      }
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.setViewportSize({ width: 1280, height: 820 });
   };
 
   beforeAll(async () => {
