@@ -27,7 +27,7 @@ export function designPage(page: Page) {
     async tableRows(label: string) {
       const table = page.getByRole('table', { name: label, exact: true });
       await table.waitFor();
-      return table.getByRole('row').evaluateAll((rows) => rows.slice(1).map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? '')));
+      return table.getByRole('row').evaluateAll((rows) => rows.slice(1).map((row) => Array.from(row.querySelectorAll('td'), (cell: { textContent: string | null }) => cell.textContent ?? '')));
     },
     designBar,
     designButton: (name: string) => designBar().getByRole('button', { name, exact: true }),
