@@ -97,7 +97,7 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
     await page.keyboard.press(QUERY_KEYS.runAll);
     await expect.poll(() => query().messages()).toEqual([
       expect.stringMatching(/^Statement 1: 1 row returned/),
-      'Statement 2 (line 3): no such column: nosuch',
+      'Statement 2 (line 3): no such column: nosuch\nHint: There is no column called nosuch in items. Check the spelling, or look at the tree on the left.',
       '1 later statement was not run because of the error.',
     ]);
     expect(await query().resultTab('Messages').getAttribute('aria-selected')).toBe('true');

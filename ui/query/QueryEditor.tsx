@@ -108,6 +108,9 @@ export function QueryEditor(props: QueryEditorProps) {
       // Suggestions come from the connection's completion source only: none for text without one, and no
       // words picked up from the document's literals and comments.
       wordBasedSuggestions: 'off',
+      // A hover that stands above the first lines reaches out of the editor over the toolbar, and there a
+      // press on its "Quick Fix..." closes the menu it opens; below the line it stays inside the editor.
+      hover: { above: false },
       ...editorOptions(current.prefs),
     });
     const viewState = viewStateOf(current.tab.id);

@@ -1,7 +1,7 @@
 // The lower pane of a query view: one tab per result with columns and the messages, the selected result's
 // staged-edit controls and export, its body (the grid, the messages, or the note that a run is under way)
 // and the status line.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { Dialect } from '../../shared/dialects.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import type { QueryResult } from '../../shared/results.js';
@@ -16,6 +16,7 @@ import type { QueryTab } from '../workbench/tab-model.js';
 import { updateTab } from '../workbench/tab-transitions.js';
 import { useWorkbench, useWorkbenchContext } from '../workbench/use-workbench.js';
 import { revealOffset } from './editor-registry.js';
+import { applyHintFix, hintFixApplies } from './hint-fixes.js';
 import { loadMore } from './load-more.js';
 import { MessagesLog } from './MessagesLog.js';
 import { commandKey } from './query-shortcuts.js';
@@ -54,12 +55,25 @@ export function ResultsPane({ tab, connection, dialect }: ResultsPaneProps) {
     if (source && connection && keysOf === undefined) void getDetails(ctx, connection.id, source.schema, source.table);
   }, [ctx, connection, source?.schema, source?.table, keysOf]);
 
+  // The messages a fix was applied from: once one is, the others wait for the next run's messages.
+  const [fixedIn, setFixedIn] = useState<QueryTab['messages'] | undefined>(undefined);
+
   const select = (view: QueryTab['view']) => ctx.store.setState((state) => updateTab<QueryTab>(state, tab.id, { view }));
   const { applyEdits, exportResult, openReferenced, viewCell } = RESULT_ACTIONS;
 
   let body;
   if (tab.running && selected === undefined) body = <p className="query-running">Running…</p>;
-  else if (selected === undefined || selectedIndex === undefined) body = <MessagesLog messages={tab.messages} onShow={(offset) => revealOffset(tab.id, offset)} />;
+  else if (selected === undefined || selectedIndex === undefined)
+    body = (
+      <MessagesLog
+        messages={tab.messages}
+        onShow={(offset) => revealOffset(tab.id, offset)}
+        canApply={(fix) => fixedIn !== tab.messages && hintFixApplies(tab.id, fix)}
+        onApplyFix={(fix) => {
+          if (applyHintFix(tab.id, fix)) setFixedIn(tab.messages);
+        }}
+      />
+    );
   else if (dialect && connection)
     body = (
       <div className="query-grid-frame">

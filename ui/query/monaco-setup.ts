@@ -37,6 +37,7 @@ import { ORACLE } from './completion/oracle-catalogue.js';
 import { POSTGRES } from './completion/postgres-catalogue.js';
 import { SNOWFLAKE } from './completion/snowflake-catalogue.js';
 import { ACCESS, SQLITE } from './completion/sqlite-catalogue.js';
+import { editorLibraryReady } from './editor-providers/library-ready.js';
 import { EDITOR_LANGUAGES, GENERIC_SQL_LANGUAGE } from './editor-languages.js';
 import { DARK_THEME_ID, darkThemeData } from './editor-themes.js';
 import { SQL_FLAVOURS, sqlGrammar, sqlLanguageConfiguration, type SqlFlavour, type SqlKind, type SqlWords } from './sql-grammar.js';
@@ -88,8 +89,11 @@ function setUp(): Monaco {
 
 let loaded: Monaco | undefined;
 
-/** The set-up editor library; the first call sets it up. */
+/** The set-up editor library; the first call sets it up, and the providers registered at start-up are made then. */
 export function editorLibrary(): Monaco {
-  loaded ??= setUp();
+  if (loaded === undefined) {
+    loaded = setUp();
+    editorLibraryReady(loaded);
+  }
   return loaded;
 }

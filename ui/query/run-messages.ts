@@ -5,6 +5,7 @@ import type { QueryResult } from '../../shared/results.js';
 import type { RunOutcome, StatementOutcome } from '../../shared/run-outcome.js';
 import { splitStatementRanges } from '../../shared/splitter.js';
 import type { QueryTab, RunMessage } from '../workbench/tab-model.js';
+import type { PlacedHint } from './hints/placed-hint.js';
 import { formatMs } from './format-ms.js';
 import { lineAt, positionOffset } from './statement-offsets.js';
 
@@ -24,6 +25,8 @@ export interface RunTexts {
   rowLimit: number;
   /** Writes a count with the user's digit grouping. */
   count?: (value: number) => string;
+  /** The hints found for failed statements, by statement index. */
+  hints?: ReadonlyMap<number, PlacedHint[]>;
 }
 
 const rows = (count: number, word: (value: number) => string) => `${word(count)} ${count === 1 ? 'row' : 'rows'}`;
@@ -35,10 +38,11 @@ export function errorOffset(outcome: StatementOutcome, base: number): number {
   return base + outcome.offset + positionOffset(outcome.sql, outcome.error?.position);
 }
 
-function statementMessage(outcome: StatementOutcome, label: string, texts: RunTexts, count: (value: number) => string): RunMessage {
+function statementMessage(outcome: StatementOutcome, index: number, label: string, texts: RunTexts, count: (value: number) => string): RunMessage {
   if (outcome.error) {
     const offset = errorOffset(outcome, texts.base);
-    return { kind: 'error', text: `${label} (line ${lineAt(texts.full, offset)}): ${outcome.error.message}`, offset };
+    const hints = texts.hints?.get(index);
+    return { kind: 'error', text: `${label} (line ${lineAt(texts.full, offset)}): ${outcome.error.message}`, offset, ...(hints && hints.length > 0 && { hints }) };
   }
   const result = outcome.result;
   if (result.columns.length > 0) {
@@ -53,7 +57,7 @@ function statementMessage(outcome: StatementOutcome, label: string, texts: RunTe
 export function runMessages(outcome: RunOutcome, texts: RunTexts): RunMessage[] {
   const count = texts.count ?? ((value: number) => value.toLocaleString());
   const entries = outcome.statements;
-  const messages = entries.map((entry, index) => statementMessage(entry, entries.length === 1 ? 'Statement' : `Statement ${index + 1}`, texts, count));
+  const messages = entries.map((entry, index) => statementMessage(entry, index, entries.length === 1 ? 'Statement' : `Statement ${index + 1}`, texts, count));
   if (outcome.cancelled) {
     messages.push({ kind: 'error', text: RUN_MESSAGES.cancelled });
     return messages;

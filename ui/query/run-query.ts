@@ -7,6 +7,7 @@ import type { RunOutcome } from '../../shared/run-outcome.js';
 import { splitStatements } from '../../shared/splitter.js';
 import { changesSchema } from '../../shared/sql-text.js';
 import type { WorkbenchContext } from '../workbench/context.js';
+import { completionFor } from '../workbench/operations/completion-sources.js';
 import { ensureConnected, loadObjects } from '../workbench/operations/connect.js';
 import { hideDialog, showDialog } from '../workbench/operations/dialogs.js';
 import { toast } from '../workbench/operations/toast.js';
@@ -14,6 +15,7 @@ import { connectionKeyOf, type QueryTab } from '../workbench/tab-model.js';
 import { updateTab } from '../workbench/tab-transitions.js';
 import { applyParams } from './apply-params.js';
 import { editorSnapshot } from './editor-registry.js';
+import { hintsForOutcome } from './hints/hints-for-outcome.js';
 import { findParams } from './param-markers.js';
 import type { ParamValues } from './param-values.js';
 import { pendingEditCount, queryTarget } from './query-tabs.js';
@@ -118,7 +120,9 @@ async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, run
     return;
   }
   const outcome = answer.value;
-  const messages = runMessages(outcome, { full: picked.full, base: picked.base, runText, split: dialect.split, rowLimit: prefs.rowLimit });
+  // The tab stays running while the hints read the failed statements' tables.
+  const hints = runFailed(outcome) ? await hintsForOutcome(outcome.statements, picked.full, picked.base, completionFor(ctx, connection.id)) : undefined;
+  const messages = runMessages(outcome, { full: picked.full, base: picked.base, runText, split: dialect.split, rowLimit: prefs.rowLimit, ...(hints && { hints }) });
   if (outcome.reconnected) toast(ctx, ROAD_MESSAGES.reconnected);
   ctx.store.setState((state) =>
     updateTab<QueryTab>(state, tabId, {

@@ -6,6 +6,7 @@ import type { TableDetails } from '../../shared/results.js';
 import type { RunOutcome, TxState } from '../../shared/run-outcome.js';
 import type { TableDesign } from '../design/table-design.js';
 import type { GridEdits } from '../grid/grid-edits.js';
+import type { PlacedHint } from '../query/hints/placed-hint.js';
 import type { ParamValues } from '../query/param-values.js';
 
 /** One line of a query tab's messages. */
@@ -14,6 +15,8 @@ export interface RunMessage {
   text: string;
   /** For a failed statement: where in the tab's text the error lies. */
   offset?: number;
+  /** For a failed statement: the mistakes found in it, with fixes placed in the tab's text. */
+  hints?: PlacedHint[];
 }
 
 export interface QueryTab {

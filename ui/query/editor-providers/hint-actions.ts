@@ -4,7 +4,6 @@
 import { fixesAt } from '../hints/fix-offers.js';
 import { storedHintsOf } from '../hints/hint-stores.js';
 import type { CodeActionListData, CodeActionProviderData, Disposable, ProviderModel, TextSpan } from './editor-surface.js';
-import { whenEditorLibrary } from './library-ready.js';
 import { offsetsOf, spanOf } from './model-spans.js';
 import { SQL_LANGUAGES } from './provider-languages.js';
 
@@ -39,9 +38,4 @@ export function hintActionProviders<M extends ProviderModel>(library: CodeAction
     library.languages.registerCodeActionProvider(language, { provideCodeActions: (model, range) => provideHintActions(model, range) }, { providedCodeActionKinds: [QUICK_FIX_KIND] }),
   );
   return { dispose: () => registrations.forEach((registration) => registration.dispose()) };
-}
-
-/** The quick-fix provider, registered once at start-up and made as soon as the editor library is there. */
-export function registerHintActions(): Disposable {
-  return whenEditorLibrary((library) => hintActionProviders(library));
 }

@@ -5,7 +5,6 @@ import { signatureHelp } from '../completion/signature-help.js';
 import { completionSourceOf } from '../completion/source-registry.js';
 import { completionList, signatureHelpOf, triggerOf } from './completion-items.js';
 import type { CompletionContextData, CompletionListData, CompletionProviderData, Disposable, EditorEnums, ProviderModel, SignatureHelpData, SignatureProviderData, TextPosition } from './editor-surface.js';
-import { whenEditorLibrary } from './library-ready.js';
 import { COMPLETION_LANGUAGES, SQL_LANGUAGES } from './provider-languages.js';
 
 export const COMPLETION_TRIGGERS = ['.', ' ', '$'];
@@ -55,9 +54,4 @@ export function sqlCompletionProviders(library: CompletionRegistrar): Disposable
     ),
   ];
   return { dispose: () => registrations.forEach((registration) => registration.dispose()) };
-}
-
-/** The completion and signature-help providers, registered once at start-up and made as soon as the editor library is there. */
-export function registerSqlCompletion(): Disposable {
-  return whenEditorLibrary((library) => sqlCompletionProviders(library));
 }

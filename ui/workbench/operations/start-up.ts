@@ -2,6 +2,7 @@
 // the menu state, the catalogue, connections, preferences and favorites, the tabs of the saved session,
 // the first dialog for a window that shows no tab, and from then on the session saves and the focus re-sync.
 import type { OpenedFile } from '../../../shared/opened-file.js';
+import { registerHintActions, registerSqlCompletion } from '../../query/editor-providers/register-providers.js';
 import type { WorkbenchContext } from '../context.js';
 import { runCommand } from '../dispatch.js';
 import { restoredSession, SESSION_MESSAGES } from '../saved-session.js';
@@ -23,7 +24,10 @@ export interface StartOptions {
 /** Starts the workbench; answers what stops its subscriptions when it goes away. */
 export function startWorkbench(ctx: WorkbenchContext, options: StartOptions): () => void {
   const commands = gateWhileLocked<string>(ctx, (command) => runCommand(ctx, command));
+  // Made once the editor library is loaded, which the first query view does.
+  const providers = [registerSqlCompletion(), registerHintActions()];
   const stops = [
+    () => providers.forEach((registration) => registration.dispose()),
     commands.stop,
     ctx.host.onMenuCommand((command) => commands.pass(command)),
     ctx.host.onConnectionState((key, event) => connectionStateEvent(ctx, key, event)),

@@ -1,0 +1,176 @@
+// Completion, signature help and mistake hints in the query editor of `keldra --no-window` in Chromium, on
+// a real SQLite file: names typed and accepted from the suggestions, an alias's columns, the join
+// condition of a foreign key, a function's signature, a failed run's "Apply fix" and the marks and quick
+// fixes of the as-you-type check. What the file holds is made with the sqlite3 shell.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { serviceBinaries } from '../support/binaries.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { editorWidgets, TYPING_PAUSE_MS } from './editor-widgets.js';
+import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
+
+// Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
+declare const window: { dispatchEvent(event: unknown): boolean };
+declare const Event: new (type: string) => unknown;
+declare const document: { activeElement: unknown };
+
+const binary = browserBinary();
+const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const run = promisify(execFile);
+
+const SCHEMA = [
+  'CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT);',
+  'CREATE TABLE orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), total REAL);',
+  "INSERT INTO users (name, email) VALUES ('Ada', 'ada@example.org'), ('Grace', 'grace@example.org');",
+  'INSERT INTO orders (user_id, total) VALUES (1, 9.5), (2, 12);',
+].join(' ');
+
+describe.skipIf(!binary.available || !shell.available)('completion and hints on a SQLite file', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+  const query = () => queryPage(page);
+  const widgets = () => editorWidgets(page);
+  /** The suggestions' labels, without the descriptions the list reads out after them. */
+  const suggested = async () => (await widgets().suggestionNames()).map((name) => name.split(', ')[0]);
+  const type = (text: string) => page.keyboard.type(text);
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-hints-sqlite-');
+    const file = scratch.at('shop.db');
+    await run(shell.paths.sqlite3, [file, SCHEMA]);
+    const dialogs = await createDialogQueue(scratch.path);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
+    page = bench.page;
+    page.setDefaultTimeout(10_000);
+    await dialogs.queue(file);
+    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
+    await query().editor().waitFor();
+    // The sidebar lists the tables once the file's objects are in, which completion reads too.
+    await page.getByRole('treeitem', { name: /users/ }).waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  beforeEach(async () => {
+    await page.mouse.move(0, 0);
+    await query().editor().focus();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Delete');
+    await expect.poll(() => editorText(page)).toBe('');
+  });
+
+  it('offers the table as its name is typed after FROM; accepting it writes the name as SQLite quotes it', async () => {
+    await type('SELECT * FROM us');
+    expect(await suggested()).toEqual(['users']);
+    await page.keyboard.press('Enter');
+    expect(await editorText(page)).toBe('SELECT * FROM "users"');
+  });
+
+  it('offers an alias’s columns after its dot', async () => {
+    await query().setText('SELECT  FROM users u');
+    await page.keyboard.press('Home');
+    for (let step = 0; step < 'SELECT '.length; step++) await page.keyboard.press('ArrowRight');
+    await type('u.');
+    // Columns share one sort key; the editor orders them by name.
+    expect(await suggested()).toEqual(['email', 'id', 'name']);
+    await type('em');
+    await page.keyboard.press('Enter');
+    expect(await editorText(page)).toBe('SELECT u."email" FROM users u');
+  });
+
+  it('offers the foreign key’s condition first after JOIN … ON', async () => {
+    await type('SELECT * FROM orders o JOIN users u ON ');
+    expect((await suggested())[0]).toBe('o.user_id = u.id');
+    await widgets().suggestion('o.user_id = u.id').click();
+    expect(await editorText(page)).toBe('SELECT * FROM orders o JOIN users u ON o.user_id = u.id');
+  });
+
+  it('shows the signature of the function whose arguments are being written, the current one marked', async () => {
+    await type('SELECT COALESCE(email, ');
+    await expect.poll(() => widgets().signature()).toBe('COALESCE(value, [fallback], ...)');
+  });
+
+  it('offers “Apply fix” under a failed run’s message; the fix is one undo step, and the run then succeeds', async () => {
+    await query().setText('SELECT nme FROM users ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().messages()).toEqual([
+      'Statement (line 1): no such column: nme\nHint: There is no column called nme. Did you mean name?\nApply fix: Change to name',
+    ]);
+    const fix = page.getByRole('button', { name: 'Apply fix: Change to name', exact: true });
+    await fix.click();
+    expect(await editorText(page)).toBe('SELECT name FROM users ORDER BY id;');
+    await expect.poll(() => query().editor().evaluate((field) => field === document.activeElement)).toBe(true);
+    // One fix per run's messages: the button waits for the next run.
+    expect(await fix.isDisabled()).toBe(true);
+    await page.keyboard.press('ControlOrMeta+z');
+    expect(await editorText(page)).toBe('SELECT nme FROM users ORDER BY id;');
+    await page.keyboard.press('ControlOrMeta+Shift+z');
+    expect(await editorText(page)).toBe('SELECT name FROM users ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['Ada', 'Grace']);
+  });
+
+  it('withdraws a fix once the text it was made for is typed over', async () => {
+    await query().setText('SELECT nme FROM users;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    const fix = page.getByRole('button', { name: 'Apply fix: Change to name', exact: true });
+    await fix.waitFor();
+    expect(await fix.isDisabled()).toBe(false);
+    // The light-bulb menu of the error's mark offers the same fix.
+    await widgets().pointAt(widgets().errors().first());
+    expect(await widgets().quickFixes()).toEqual(['Change to name']);
+    await page.keyboard.press('Escape');
+    await query().editor().focus();
+    await page.keyboard.press('Home');
+    for (let step = 0; step < 'SELECT n'.length; step++) await page.keyboard.press('ArrowRight');
+    await type('a');
+    expect(await editorText(page)).toBe('SELECT name FROM users;');
+    await expect.poll(() => fix.isDisabled()).toBe(true);
+    await page.mouse.move(0, 0);
+    await widgets().pointAt(widgets().errors().first());
+    await expect.poll(() => widgets().hover().innerText()).toContain('No quick fixes available');
+    // Typing back what the fix was made for offers it again; it never lands on other text.
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => fix.isDisabled()).toBe(false);
+  });
+
+  it('marks a mistake once typing pauses; its quick fix corrects the text in one undo step, and the mark goes', async () => {
+    await type('SELECT name, FROM users');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(TYPING_PAUSE_MS);
+    await expect.poll(() => widgets().warnings().count()).toBe(1);
+    await widgets().pointAt(widgets().warnings().first());
+    expect(await widgets().hover().innerText()).toContain('There is a comma before FROM. Remove the last comma in the list.');
+    expect(await widgets().quickFixes()).toEqual(['Remove the comma']);
+    await page.keyboard.press('Enter');
+    expect(await editorText(page)).toBe('SELECT name FROM users');
+    await expect.poll(() => widgets().warnings().count()).toBe(0);
+    await page.keyboard.press('ControlOrMeta+z');
+    expect(await editorText(page)).toBe('SELECT name, FROM users');
+  });
+
+  it('removes the marks at once when marking mistakes is switched off, and marks again when it is on', async () => {
+    await type('SELECT a, FROM users');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => widgets().warnings().count()).toBe(1);
+    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
+    await bench.call('savePreferences', { ...prefs, markMistakes: false });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => widgets().warnings().count()).toBe(0);
+    await bench.call('savePreferences', { ...prefs, markMistakes: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => widgets().warnings().count()).toBe(1);
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
