@@ -1,0 +1,131 @@
+// Completion and mistake hints in the query editor of `keldra --no-window` in Chromium against a throwaway
+// PostgreSQL server: names inserted bare or in double quotes as the server folds them, an alias's columns,
+// a foreign key's join condition, the fixes of a name written in the wrong case and of LIKE on an enum,
+// each applied and run again on the server, and a clause written out of order fixed while typing.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { editorWidgets } from './editor-widgets.js';
+import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
+
+const binary = browserBinary();
+const postgres = postgresBinaries();
+
+const SCHEMA = `
+  CREATE TYPE order_status AS ENUM ('new', 'paid', 'shipped');
+  CREATE TABLE customers (id serial PRIMARY KEY, "FullName" text NOT NULL);
+  CREATE TABLE orders (id serial PRIMARY KEY, customer_id integer NOT NULL REFERENCES customers (id), status order_status NOT NULL, total numeric NOT NULL);
+  INSERT INTO customers ("FullName") VALUES ('Ada Lovelace'), ('Grace Hopper');
+  INSERT INTO orders (customer_id, status, total) VALUES (1, 'paid', 9.5), (2, 'new', 12), (2, 'paid', 30);
+`;
+
+describe.skipIf(!binary.available || !postgres.available)('completion and hints on PostgreSQL', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let server: PostgresServer;
+  let bench: Workbench;
+  let page: Page;
+  const query = () => queryPage(page);
+  const widgets = () => editorWidgets(page);
+  const suggested = async () => (await widgets().suggestionNames()).map((name) => name.split(', ')[0]);
+  const type = (text: string) => page.keyboard.type(text);
+
+  /** Runs the text, waits for the failed statement's hint and applies the named fix. */
+  async function runAndFix(sql: string, message: string, fix: string) {
+    await query().setText(sql);
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().messages()).toEqual([expect.stringContaining(message)]);
+    await page.getByRole('button', { name: `Apply fix: ${fix}`, exact: true }).click();
+  }
+
+  beforeAll(async () => {
+    server = await startPostgres(postgres);
+    await server.admin(SCHEMA);
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-hints-pg-');
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
+    page = bench.page;
+    page.setDefaultTimeout(15_000);
+    expect((await bench.call('saveConnection', server.connectionConfig({ id: 'shop', name: 'Shop' }))).value).toMatchObject({ ok: true });
+    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'shop', title: 'Shop', sql: 'SELECT 1;' }] });
+    await page.reload();
+    await query().editor().waitFor();
+    // Completion reads the objects the connection lists once it is open.
+    await page.keyboard.press(QUERY_KEYS.run);
+    await query().cell('1').waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await server?.stop();
+    await scratch?.remove();
+  });
+
+  beforeEach(async () => {
+    await page.mouse.move(0, 0);
+    await query().editor().focus();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Delete');
+    await expect.poll(() => editorText(page)).toBe('');
+  });
+
+  it('inserts a table bare, and a mixed-case column of an alias in double quotes', async () => {
+    await type('SELECT * FROM cu');
+    expect(await suggested()).toEqual(['customers']);
+    await page.keyboard.press('Enter');
+    await type(' c');
+    await page.keyboard.press('Home');
+    for (let step = 0; step < 'SELECT '.length; step++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Delete');
+    await type('c.');
+    expect(await suggested()).toEqual(['FullName', 'id']);
+    await widgets().suggestion('FullName').click();
+    expect(await editorText(page)).toBe('SELECT c."FullName" FROM customers c');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['Ada Lovelace', 'Grace Hopper']);
+  });
+
+  it('offers the foreign key’s condition first after JOIN … ON', async () => {
+    await type('SELECT count(*) FROM orders o JOIN customers c ON ');
+    expect((await suggested())[0]).toBe('o.customer_id = c.id');
+    await widgets().suggestion('o.customer_id = c.id').click();
+    await type(' WHERE c.id = 2');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['2']);
+  });
+
+  it('quotes a name written in the wrong case, and the server then finds it', async () => {
+    await runAndFix(
+      'SELECT FullName FROM customers ORDER BY id;',
+      'Hint: PostgreSQL reads unquoted names as lower case, so fullname was not found. The real name is "FullName": put it in double quotes.',
+      'Quote it as "FullName"',
+    );
+    expect(await editorText(page)).toBe('SELECT "FullName" FROM customers ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['Ada Lovelace', 'Grace Hopper']);
+  });
+
+  it('turns LIKE on an enum into = with the value as the type spells it', async () => {
+    await runAndFix("SELECT id FROM orders WHERE status LIKE 'Paid' ORDER BY id;", 'Hint: status is a order_status column, not text, and LIKE only works on text.', "Use = 'paid'");
+    expect(await editorText(page)).toBe("SELECT id FROM orders WHERE status = 'paid' ORDER BY id;");
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['1', '3']);
+  });
+
+  it('marks a WHERE written after ORDER BY while typing; the quick fix moves it and the server runs it', async () => {
+    await type('SELECT id FROM orders ORDER BY id WHERE total > 10');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => widgets().warnings().count()).toBe(1);
+    await widgets().pointAt(widgets().warnings().first());
+    expect(await widgets().quickFixes()).toEqual(['Move WHERE before ORDER BY']);
+    await page.keyboard.press('Enter');
+    expect(await editorText(page)).toBe('SELECT id FROM orders WHERE total > 10 ORDER BY id');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['2', '3']);
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
