@@ -93,6 +93,13 @@ interface ControlledBrowser {
   discovery: Promise<unknown> | undefined;
 }
 
+/** A browser started ahead of its window, with the blank page it shows and its session to that page. */
+interface Prestarted {
+  browser: ControlledBrowser;
+  marker: string;
+  session: Promise<string | undefined>;
+}
+
 /** Waits for the page showing `marker` among the browser's targets and gives its id. */
 function findPage(browser: ControlledBrowser, marker: string, timeoutMs: number): Promise<string> {
   const { pipe } = browser;
@@ -109,7 +116,7 @@ function findPage(browser: ControlledBrowser, marker: string, timeoutMs: number)
         finish(() => resolve(id));
       }
     };
-    const timer = setTimeout(() => finish(() => reject(new Error(`The window’s browser did not show its page within ${timeoutMs / 1000} seconds.`))), timeoutMs);
+    const timer = setTimeout(() => finish(() => reject(pageNotShown(timeoutMs))), timeoutMs);
     stops.push(() => clearTimeout(timer));
     for (const event of ['Target.targetCreated', 'Target.targetInfoChanged']) stops.push(pipe.on(event, (params) => consider(params.targetInfo)));
     browser.discovery ??= pipe.call('Target.setDiscoverTargets', { discover: true });
@@ -122,12 +129,64 @@ function findPage(browser: ControlledBrowser, marker: string, timeoutMs: number)
   });
 }
 
+const pageNotShown = (timeoutMs: number) => new Error(`The window’s browser did not show its page within ${timeoutMs / 1000} seconds.`);
+
+async function navigateSession(browser: ControlledBrowser, sessionId: string, launchAddress: string): Promise<void> {
+  await browser.pipe.call('Page.navigate', { url: launchAddress }, sessionId);
+  await browser.pipe.call('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+}
+
 async function sendToAddress(browser: ControlledBrowser, marker: string, launchAddress: string, timeoutMs: number): Promise<void> {
   const targetId = await findPage(browser, marker, timeoutMs);
   const { sessionId } = (await browser.pipe.call('Target.attachToTarget', { targetId, flatten: true })) as { sessionId?: unknown };
   if (typeof sessionId !== 'string') throw new Error('The window’s browser gave no session for its page.');
-  await browser.pipe.call('Page.navigate', { url: launchAddress }, sessionId);
-  await browser.pipe.call('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  await navigateSession(browser, sessionId, launchAddress);
+}
+
+/**
+ * Asks a browser started ahead to attach to its page as it shows it, so that the session to the blank page is
+ * there as soon as the browser takes commands, with no search and attach of the host's own after that. Gives
+ * the session, or undefined when the page it attached first was another one, the browser could not, or it
+ * ended: the window then finds its page as every later window does. Any other page attached meanwhile is let go.
+ */
+function attachFirstPage(browser: ControlledBrowser, marker: string): Promise<string | undefined> {
+  const { child, pipe } = browser;
+  return new Promise((resolve) => {
+    const stops: (() => void)[] = [];
+    const finish = (sessionId: string | undefined) => {
+      for (const stop of stops.splice(0)) stop();
+      resolve(sessionId);
+    };
+    const ended = () => finish(undefined);
+    child.once('exit', ended);
+    stops.push(() => child.off('exit', ended));
+    stops.push(
+      pipe.on('Target.attachedToTarget', (params) => {
+        const info = params.targetInfo as { type?: unknown; url?: unknown } | undefined;
+        const { sessionId } = params;
+        if (typeof sessionId !== 'string') return;
+        if (info?.type === 'page' && info.url === marker) return finish(sessionId);
+        void pipe.call('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        if (info?.type === 'page') finish(undefined);
+      }),
+    );
+    pipe.call('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).catch(ended);
+  });
+}
+
+/** The address handed to a browser started ahead: through the session it attached, else as to any window. */
+async function handOverEarly(early: Prestarted, launchAddress: string, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(pageNotShown(timeoutMs)), timeoutMs)));
+  try {
+    const sessionId = await Promise.race([early.session, timedOut]);
+    // Later windows are found and attached one by one; the browser attaches to nothing more by itself.
+    void early.browser.pipe.call('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false }).catch(() => undefined);
+    if (sessionId === undefined) return await sendToAddress(early.browser, early.marker, launchAddress, timeoutMs);
+    await navigateSession(early.browser, sessionId, launchAddress);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -145,8 +204,7 @@ export function launchBrowserWindow(address: string, settings: LaunchSettings, p
 
 export function createBrowserWindows(settings: LaunchSettings, timeoutMs = HANDOVER_TIMEOUT_MS): BrowserWindows {
   let controlled: ControlledBrowser | undefined;
-  /** A browser started ahead of its window, with the blank page it shows. */
-  let prestarted: { browser: ControlledBrowser; marker: string } | undefined;
+  let prestarted: Prestarted | undefined;
   const start = (marker: string, pipe: boolean) => launchBrowserWindow(marker, settings, pipe);
 
   const startControlled = (marker: string): ControlledBrowser => {
@@ -163,7 +221,7 @@ export function createBrowserWindows(settings: LaunchSettings, timeoutMs = HANDO
     prestart(windowNumber) {
       const marker = windowMarker(windowNumber);
       const browser = startControlled(marker);
-      prestarted = { browser, marker };
+      prestarted = { browser, marker, session: attachFirstPage(browser, marker) };
       return browser.child;
     },
     open(launchAddress, windowNumber) {
@@ -172,7 +230,7 @@ export function createBrowserWindows(settings: LaunchSettings, timeoutMs = HANDO
       // A browser started ahead takes this window's address on the blank page it already shows; one that
       // ended meanwhile is replaced by a new start below.
       if (early && !early.browser.pipe.closed) {
-        return { browser: early.browser.child, delivered: sendToAddress(early.browser, early.marker, launchAddress, timeoutMs) };
+        return { browser: early.browser.child, delivered: handOverEarly(early, launchAddress, timeoutMs) };
       }
       const marker = windowMarker(windowNumber);
       // A browser already under the host's control takes the new window from a launch on the same profile.
