@@ -208,6 +208,11 @@ export function showMenuBar(menu: AppMenu, choose: Choose, doc: Document = docum
   if (reopen !== undefined && reopen < menu.menus.length) openDropDown(doc, shell, reopen);
 }
 
+/** The application menu the window shows now; undefined before the host sent one. */
+export function shownAppMenu(doc: Document = document): AppMenu | undefined {
+  return shells.get(doc)?.menu;
+}
+
 function popupEntries(items: readonly MenuItem[]): PopupEntry[] {
   return items.map((item) =>
     item.type === 'separator'

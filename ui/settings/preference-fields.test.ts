@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PREFERENCES, preferences } from '../../shared/preferences.js';
+import { choiceValue, clampNumber, fieldsOf, type ChoiceField, type FieldWords, type NumberField } from './preference-fields.js';
+
+const WORDS: FieldWords = { platform: { computerWord: 'Mac' }, systemDark: false, runKeys: '⌘↩' };
+const numberField = (label: string, page: 'editor' | 'results') => fieldsOf(page, WORDS, false).find((field) => field.label === label) as NumberField;
+
+describe('number fields', () => {
+  it.each<[string, 'editor' | 'results', string, number]>([
+    ['Font size', 'editor', '0', 9],
+    ['Font size', 'editor', 'a', 9],
+    ['Font size', 'editor', '', 9],
+    ['Font size', 'editor', '40', 32],
+    ['Font size', 'editor', '14.5', 14.5],
+    ['Font size', 'editor', '-3', 9],
+    ['Tab width', 'editor', '3.6', 4],
+    ['Tab width', 'editor', '12', 8],
+    ['Row limit per result', 'results', '5', 100],
+    ['Row limit per result', 'results', '2000000', 1_000_000],
+    ['Row limit per result', 'results', '2500.5', 2501],
+    ['Row limit per result', 'results', 'Infinity', 100],
+    ['Font size', 'results', '30', 24],
+  ])('%s on %s: typing “%s” gives %d', (label, page, typed, value) => {
+    expect(clampNumber(typed, numberField(label, page))).toBe(value);
+  });
+
+  it('every value a field can take is one the host accepts', () => {
+    for (const page of ['editor', 'results'] as const) {
+      for (const field of fieldsOf(page, WORDS, false)) {
+        if (field.control !== 'number') continue;
+        for (const typed of ['', '0', String(field.min), String(field.max), String(field.max * 10), '1.5', String(field.max - 0.4)]) {
+          expect(preferences.safeParse({ ...DEFAULT_PREFERENCES, [field.key]: clampNumber(typed, field) }).success).toBe(true);
+        }
+      }
+    }
+  });
+});
+
+describe('the pages', () => {
+  const labels = (page: 'general' | 'editor' | 'results', words = WORDS, storeBuild = false) => fieldsOf(page, words, storeBuild).map((field) => field.label);
+
+  it('name the system scheme as it is now in the first Appearance choice', () => {
+    const theme = (systemDark: boolean) => (fieldsOf('general', { ...WORDS, systemDark }, false)[0] as ChoiceField).options.map(([, text]) => text);
+    expect(theme(true)).toEqual(['Match system (now dark)', 'Light', 'Dark']);
+    expect(theme(false)).toEqual(['Match system (now light)', 'Light', 'Dark']);
+  });
+
+  it('leave the update setting out of the store build only', () => {
+    expect(labels('general').some((label) => label.startsWith('Update automatically (checks '))).toBe(true);
+    expect(labels('general', WORDS, true).some((label) => label.startsWith('Update automatically'))).toBe(false);
+  });
+
+  it('show the run keys of the platform on the Editor page', () => {
+    expect(labels('editor', { ...WORDS, runKeys: 'Ctrl+Enter' })[0]).toBe('Ctrl+Enter runs');
+  });
+
+  it('give each key of the record at most one field, and no field to the keys the dialog leaves alone', () => {
+    const keys = (['general', 'editor', 'results'] as const).flatMap((page) => fieldsOf(page, WORDS, false).map((field) => field.key));
+    expect(new Set(keys).size).toBe(keys.length);
+    const untouched = Object.keys(DEFAULT_PREFERENCES).filter((key) => !keys.includes(key as never));
+    expect(untouched.sort()).toEqual(['diagramCredit', 'diagramIncludeName', 'shortcuts', 'sidebarWidth', 'welcomed']);
+  });
+
+  it('keep the clipboard choice a number', () => {
+    const clipboard = fieldsOf('general', WORDS, false).find((field) => field.key === 'clipboardClearSeconds') as ChoiceField;
+    expect([choiceValue(clipboard, '120'), choiceValue(clipboard, '0')]).toEqual([120, 0]);
+  });
+});

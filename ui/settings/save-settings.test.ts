@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PREFERENCES } from '../../shared/preferences.js';
+import type { ConnectionConfig } from '../../shared/records.js';
+import type { DialogRequest } from '../workbench/dialog-request.js';
+import { setSession } from '../workbench/session-transitions.js';
+import { testWorkbench } from '../workbench/test-workbench.js';
+import { saveSettings } from './save-settings.js';
+
+const a: ConnectionConfig = { id: 'a', name: 'Alpha', kind: 'sqlite', file: '/data/a.db' };
+const b: ConnectionConfig = { id: 'b', name: 'Beta', kind: 'sqlite', file: '/data/b.db' };
+const PREFS: DialogRequest = { kind: 'prefs' };
+
+function settingsBench() {
+  const bench = testWorkbench({ savePreferences: () => undefined, listSchemaObjects: () => [{ schema: 'sys', name: 'tables', type: 'table' }] });
+  bench.set({ loaded: true, connections: [a, b], dialog: PREFS });
+  bench.ctx.store.setState((state) => setSession(setSession(state, 'a', { status: 'connected', objects: [] }), 'b', { status: 'idle' }));
+  return bench;
+}
+
+describe('saving the settings', () => {
+  it('adopts the whole record at once, closes the dialog and sends the record once', async () => {
+    const bench = settingsBench();
+    const next = { ...DEFAULT_PREFERENCES, editorFontSize: 18, shortcuts: { run: 'F5' } };
+    const saving = saveSettings(bench.ctx, next, PREFS);
+    expect([bench.state().prefs, bench.state().dialog]).toEqual([next, undefined]);
+    await saving;
+    expect(bench.host.callsOf('savePreferences')).toEqual([[next]]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['with “Show system schemas and tables” changed reads the objects of every connected connection again', true, ['a']],
+    ['without that change reads none', false, []],
+  ])('%s', async (_case, showSystemObjects, reloaded) => {
+    const bench = settingsBench();
+    await saveSettings(bench.ctx, { ...DEFAULT_PREFERENCES, showSystemObjects }, PREFS);
+    expect(bench.host.callsOf('listSchemaObjects').map(([id]) => id)).toEqual(reloaded);
+    expect(bench.host.calls.findIndex((call) => call.operation === 'savePreferences')).toBe(0);
+  });
+
+  it('a refused record is said in a toast', async () => {
+    const bench = settingsBench();
+    bench.host.fail('savePreferences', 'Invalid request (0.rowLimit).');
+    await saveSettings(bench.ctx, { ...DEFAULT_PREFERENCES }, PREFS);
+    expect(bench.state().toasts.map((toast) => [toast.text, toast.kind])).toEqual([['Invalid request (0.rowLimit).', 'error']]);
+  });
+
+  it('leaves a dialog that replaced the settings open', async () => {
+    const bench = settingsBench();
+    const other: DialogRequest = { kind: 'history' };
+    bench.set({ dialog: other });
+    await saveSettings(bench.ctx, DEFAULT_PREFERENCES, PREFS);
+    expect(bench.state().dialog).toBe(other);
+  });
+});
