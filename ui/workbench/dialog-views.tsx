@@ -4,13 +4,10 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { HostedConnectionDialog } from '../connections/HostedConnectionDialog.js';
 import { HostedConnectionManager } from '../connections/HostedConnectionManager.js';
 import { exportConnectionsView, importConnectionsView, importPassphraseView } from '../connections/transfer-dialog-views.js';
-import { cellDialogView } from '../cell/cell-dialog-view.js';
 import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
 import { dumpView, exportView, importView } from '../data/data-dialog-views.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
-import { planDialogView } from '../plans/plan-dialog-view.js';
 import { paramsDialogView } from '../query/params-dialog-view.js';
-import { routineDialogView } from '../routines/routine-dialog-view.js';
 import { prefsView } from '../settings/settings-views.js';
 import type { WorkbenchContext } from './context.js';
 import type { DialogKind, DialogOf } from './dialog-request.js';
@@ -67,13 +64,13 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   history: undefined,
   prefs: prefsView,
   params: paramsDialogView,
-  plan: planDialogView,
-  execute: routineDialogView,
+  plan: undefined,
+  execute: undefined,
   'export-connections': exportConnectionsView,
   'import-passphrase': importPassphraseView,
   'import-connections': importConnectionsView,
   favorites: undefined,
   export: exportView,
   import: importView,
-  cell: cellDialogView,
+  cell: undefined,
 };
