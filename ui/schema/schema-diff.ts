@@ -1,0 +1,180 @@
+// The comparison of two schemas' tables: which source tables the target lacks, which differ and how, and
+// the statements that would make the target match, planned by the table designer's planner. Tables only
+// the target has are counted and left alone.
+import type { Dialect } from '../../shared/dialects.js';
+import type { TableDetails } from '../../shared/results.js';
+import { creationOrder } from '../design/creation-order.js';
+import { fkClause } from '../design/ddl-statements.js';
+import { NO_DESIGNER, planNewTable, planTableChanges } from '../design/ddl-planner.js';
+import { isDesignerKind } from '../design/designer-kinds.js';
+import { triggerTexts } from '../design/design-freshness.js';
+import { designWithKeys, type DesignForeignKey, type TableDesign } from '../design/table-design.js';
+import { planStatements, type PlannedStatement, type TablePlan } from '../design/table-plan.js';
+import { bothCounting, describeTableChanges } from './table-differences.js';
+
+/** The most tables read on one side. */
+export const MAX_TABLES = 300;
+
+export interface MissingTable {
+  table: string;
+  /** Each ending in exactly one semicolon. */
+  statements: string[];
+  warnings: string[];
+}
+
+export interface ChangedTable {
+  table: string;
+  summary: string[];
+  statements: string[];
+  warnings: string[];
+}
+
+export interface SchemaDiff {
+  missing: MissingTable[];
+  extra: string[];
+  changed: ChangedTable[];
+  identical: number;
+}
+
+export function droppedColumnWarning(column: string): string {
+  return `Column \u201c${column}\u201d is dropped, and the values it holds with it.`;
+}
+
+const withSemicolon = (statement: PlannedStatement): string => `${statement.sql.replace(/;\s*$/, '')};`;
+
+/** The plan's statements in running order, each with exactly one closing semicolon. */
+export function sqlOf(plan: TablePlan): string[] {
+  return planStatements(plan).map(withSemicolon);
+}
+
+/**
+ * The statements of a changed table as the script runs them. A SQLite rebuild's main statements run as one
+ * transaction, as they do from the designer, so a failed copy stops before the old table is dropped; its
+ * PRAGMAs stay outside, where SQLite honours them.
+ */
+export function changeSql(dialect: Dialect, plan: TablePlan): string[] {
+  if (dialect.kind !== 'sqlite' || plan.before === undefined) return sqlOf(plan);
+  return [...plan.before.map(withSemicolon), 'BEGIN;', ...plan.statements.map(withSemicolon), 'COMMIT;', ...(plan.after ?? []).map(withSemicolon)];
+}
+
+function keyCounter(): () => string {
+  let last = 0;
+  return () => `c${(last += 1)}`;
+}
+
+/** Keys that point into the source schema point into the target's instead: the tables travel together. */
+function retargetKeys(keys: readonly DesignForeignKey[], from: string, to: string): DesignForeignKey[] {
+  return keys.map((key) => (key.refSchema === from ? { ...key, refSchema: to } : key));
+}
+
+/**
+ * The source table's design in the target's place: elements the target has under the same name keep it
+ * as their loaded name, the others are new, so a column under another name is dropped and added, never renamed.
+ */
+export function designToMatch(target: TableDetails, source: TableDetails, makeKey: () => string = keyCounter()): TableDesign {
+  const design = designWithKeys(source, makeKey);
+  const targetIndexes = new Set(target.indexes.filter((index) => !index.primary).map((index) => index.name));
+  const targetKeys = new Set(target.foreignKeys.map((key) => key.name));
+  const matched = <E extends { name: string; originalName?: string }>(element: E, present: boolean): E => {
+    const { originalName: _loaded, ...rest } = element;
+    return (present ? { ...rest, originalName: element.name } : rest) as E;
+  };
+  const columns = design.columns.map((column) => {
+    const other = target.columns.find((candidate) => candidate.name === column.name);
+    const sourceColumn = source.columns.find((candidate) => candidate.name === column.name);
+    const kept = matched(column, other !== undefined);
+    // A counter's default names its own sequence; the target keeps its own.
+    return other && sourceColumn && bothCounting(other, sourceColumn) ? { ...kept, defaultValue: other.defaultValue ?? '' } : kept;
+  });
+  const result: TableDesign = {
+    ...design,
+    schema: target.schema,
+    name: target.name,
+    columns,
+    indexes: design.indexes.map((index) => matched(index, targetIndexes.has(index.name))),
+    foreignKeys: retargetKeys(design.foreignKeys, source.schema, target.schema).map((key) => matched(key, targetKeys.has(key.name))),
+  };
+  const primary = target.indexes.find((index) => index.primary);
+  if (primary) result.primaryKeyName = primary.name;
+  else delete result.primaryKeyName;
+  return result;
+}
+
+const addKey = (dialect: Dialect, design: Pick<TableDesign, 'schema' | 'name'>, key: DesignForeignKey): string =>
+  `ALTER TABLE ${dialect.qualify(design.schema, design.name)} ADD ${fkClause(dialect, key)};`;
+
+/**
+ * MySQL makes an index of its own for a foreign key added where no index fits, named after the key; an
+ * index of the same name created afterwards is then refused, and one of another name would stand beside
+ * it. The key is therefore added after the table's indexes, which it then uses.
+ */
+function indexesBeforeKeys(dialect: Dialect, design: TableDesign, statements: string[]): string[] {
+  if (dialect.kind !== 'mysql') return statements;
+  const keyTexts = new Set(design.foreignKeys.map((key) => addKey(dialect, design, key)));
+  const keys = statements.filter((statement) => keyTexts.has(statement));
+  if (keys.length === 0) return statements;
+  const rest = statements.filter((statement) => !keyTexts.has(statement));
+  const lastIndex = rest.reduce((last, statement, position) => (/^CREATE (UNIQUE )?INDEX /.test(statement) ? position : last), -1);
+  const at = lastIndex >= 0 ? lastIndex + 1 : rest.length;
+  return [...rest.slice(0, at), ...keys, ...rest.slice(at)];
+}
+
+/** The tables the target lacks, each created after those it references; keys closing a cycle come once both exist. */
+function missingTables(dialect: Dialect, tables: readonly TableDetails[], targetSchema: string): MissingTable[] {
+  if (!isDesignerKind(dialect.kind)) return tables.map((table) => ({ table: table.name, statements: [], warnings: [NO_DESIGNER] }));
+  const makeKey = keyCounter();
+  const designs = tables.map((table) => {
+    const design = designWithKeys(table, makeKey);
+    return { ...design, schema: targetSchema, foreignKeys: retargetKeys(design.foreignKeys, table.schema, targetSchema) };
+  });
+  const order = creationOrder(dialect, designs);
+  const closing = new Map<string, string[]>();
+  for (const { design, deferredKeys } of order) {
+    for (const key of deferredKeys) closing.set(key.refTable, [...(closing.get(key.refTable) ?? []), addKey(dialect, design, key)]);
+  }
+  return order.map(({ design }) => {
+    const separateKeys = dialect.kind === 'mysql';
+    const plan = planNewTable(dialect, separateKeys ? { ...design, foreignKeys: [] } : design);
+    const keys = separateKeys ? design.foreignKeys.map((key) => addKey(dialect, design, key)) : [];
+    return { table: design.name, statements: [...sqlOf(plan), ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
+  });
+}
+
+function changedTable(dialect: Dialect, target: TableDetails, source: TableDetails, summary: string[]): ChangedTable {
+  const makeKey = keyCounter();
+  const loaded = designWithKeys(target, makeKey);
+  const edited = designToMatch(target, source, makeKey);
+  const plan = planTableChanges(dialect, loaded, edited, triggerTexts(target));
+  const dropped = target.columns.filter((column) => !source.columns.some((candidate) => candidate.name === column.name));
+  return {
+    table: source.name,
+    summary,
+    statements: indexesBeforeKeys(dialect, edited, changeSql(dialect, plan)),
+    warnings: [...plan.warnings, ...(plan.refusal === undefined ? [] : [plan.refusal]), ...dropped.map((column) => droppedColumnWarning(column.name))],
+  };
+}
+
+/** How the target's tables differ from the source's, in the target's dialect; tables are matched by exact name. */
+export function diffSchemas(dialect: Dialect, source: readonly TableDetails[], target: readonly TableDetails[], targetSchema: string): SchemaDiff {
+  const targets = new Map(target.map((table) => [table.name, table]));
+  const sourceNames = new Set(source.map((table) => table.name));
+  const changed: ChangedTable[] = [];
+  let identical = 0;
+  for (const table of source) {
+    const other = targets.get(table.name);
+    if (!other) continue;
+    const summary = describeTableChanges(other, table);
+    if (summary.length === 0) identical += 1;
+    else changed.push(changedTable(dialect, other, table, summary));
+  }
+  return {
+    missing: missingTables(
+      dialect,
+      source.filter((table) => !targets.has(table.name)),
+      targetSchema,
+    ),
+    extra: target.filter((table) => !sourceNames.has(table.name)).map((table) => table.name),
+    changed,
+    identical,
+  };
+}

@@ -1,0 +1,79 @@
+// How a target table differs from its namesake in the source, in one line per difference. Columns, indexes
+// and foreign keys are matched by exact name; types and defaults that differ only in letter case or blanks
+// are equal.
+import type { ColumnInfo, ForeignKeyInfo, IndexInfo, TableDetails } from '../../shared/results.js';
+
+/** The text as compared: trimmed, blanks folded to one space, lower case; a missing text is empty. */
+export function norm(text: string | null | undefined): string {
+  return (text ?? '').trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((name, i) => name === b[i]);
+
+/**
+ * Two columns that both count up by themselves: what the database shows as their default is the counter
+ * itself (a serial's sequence in its own schema), never a default to carry across.
+ */
+export function bothCounting(target: ColumnInfo, source: ColumnInfo): boolean {
+  return target.autoIncrement === true && source.autoIncrement === true;
+}
+
+function columnChanges(target: ColumnInfo, source: ColumnInfo): string[] {
+  const name = source.name;
+  const lines: string[] = [];
+  if (norm(target.dataType) !== norm(source.dataType)) lines.push(`column ${name}: type ${target.dataType} → ${source.dataType}`);
+  if (target.nullable !== source.nullable) lines.push(`column ${name}: ${source.nullable ? 'allow NULL' : 'disallow NULL'}`);
+  if (!bothCounting(target, source) && norm(target.defaultValue) !== norm(source.defaultValue)) {
+    lines.push(`column ${name}: default ${target.defaultValue ?? 'none'} → ${source.defaultValue ?? 'none'}`);
+  }
+  if (target.primaryKey !== source.primaryKey) {
+    lines.push(`column ${name}: ${source.primaryKey ? 'becomes part of the primary key' : 'stops being part of the primary key'}`);
+  }
+  return lines;
+}
+
+function indexChanges(target: readonly IndexInfo[], source: readonly IndexInfo[]): string[] {
+  const lines: string[] = [];
+  for (const index of source) {
+    const other = target.find((candidate) => candidate.name === index.name);
+    if (!other) lines.push(`add ${index.unique ? 'unique index' : 'index'} ${index.name} (${index.columns.join(', ')})`);
+    else if (other.unique !== index.unique || !sameList(other.columns, index.columns)) lines.push(`change index ${index.name}`);
+  }
+  for (const index of target) {
+    if (!source.some((candidate) => candidate.name === index.name)) lines.push(`drop index ${index.name}`);
+  }
+  return lines;
+}
+
+function keyChanged(a: ForeignKeyInfo, b: ForeignKeyInfo): boolean {
+  return !sameList(a.columns, b.columns) || a.refTable !== b.refTable || !sameList(a.refColumns, b.refColumns) || a.onDelete !== b.onDelete || a.onUpdate !== b.onUpdate;
+}
+
+function foreignKeyChanges(target: readonly ForeignKeyInfo[], source: readonly ForeignKeyInfo[]): string[] {
+  const lines: string[] = [];
+  for (const key of source) {
+    const other = target.find((candidate) => candidate.name === key.name);
+    if (!other) lines.push(`add foreign key ${key.name} → ${key.refTable}`);
+    else if (keyChanged(other, key)) lines.push(`change foreign key ${key.name}`);
+  }
+  for (const key of target) {
+    if (!source.some((candidate) => candidate.name === key.name)) lines.push(`drop foreign key ${key.name}`);
+  }
+  return lines;
+}
+
+/** Every difference that would make `target` into `source`; none when they match. */
+export function describeTableChanges(target: TableDetails, source: TableDetails): string[] {
+  const lines: string[] = [];
+  for (const column of source.columns) {
+    const other = target.columns.find((candidate) => candidate.name === column.name);
+    lines.push(...(other ? columnChanges(other, column) : [`add column ${column.name} ${column.dataType}`]));
+  }
+  for (const column of target.columns) {
+    if (!source.columns.some((candidate) => candidate.name === column.name)) lines.push(`drop column ${column.name}`);
+  }
+  const secondary = (details: TableDetails) => details.indexes.filter((index) => !index.primary);
+  lines.push(...indexChanges(secondary(target), secondary(source)));
+  lines.push(...foreignKeyChanges(target.foreignKeys, source.foreignKeys));
+  return lines;
+}
