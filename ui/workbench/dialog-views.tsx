@@ -7,6 +7,7 @@ import { exportConnectionsView, importConnectionsView, importPassphraseView } fr
 import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
 import { dumpView, exportView, importView } from '../data/data-dialog-views.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
+import { favoritesView, historyView } from '../history/history-views.js';
 import { paramsDialogView } from '../query/params-dialog-view.js';
 import { prefsView } from '../settings/settings-views.js';
 import type { WorkbenchContext } from './context.js';
@@ -61,7 +62,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   dump: dumpView,
   activity: undefined,
   compare: undefined,
-  history: undefined,
+  history: historyView,
   prefs: prefsView,
   params: paramsDialogView,
   plan: undefined,
@@ -69,7 +70,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   'export-connections': exportConnectionsView,
   'import-passphrase': importPassphraseView,
   'import-connections': importConnectionsView,
-  favorites: undefined,
+  favorites: favoritesView,
   export: exportView,
   import: importView,
   cell: undefined,
