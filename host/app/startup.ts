@@ -20,6 +20,7 @@ import { createBrowserWindows, openInDefaultBrowser } from '../shell/window-laun
 import { createWindowManager, type WindowManager, type WindowOpener } from '../shell/window.js';
 import { appVersion, isPackaged } from './app-info.js';
 import type { PathGuard } from './approved-paths.js';
+import { recordPageGone, setCrashUploads, startCrashReporter } from './crash/index.js';
 import type { Gateway } from './gateway.js';
 import { createInputActivity, type InputActivity } from './input-activity.js';
 import type { AppLock } from './lock/app-lock.js';
@@ -154,17 +155,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
   const browser = noWindow ? undefined : findBrowser({ env });
   const opener = windowOpener(noWindow, browser, folders, print);
   const { firstBrowser } = opener;
-  // Asked now, so the answer is there by the time the start-up log is written.
+  // Both asked for now: the start-up log waits for the browser's version while the rest of the host loads.
   const webEngineVersion = browser ? browserVersion(browser.path) : Promise.resolve(undefined);
   const servicesLoading = import('./start-services.js');
   // A failure to load is reported where start-up waits for it.
   servicesLoading.catch(() => undefined);
-
-  openedFiles.watchOpenedFiles(argv);
-  process.title = APP_NAME;
-  initLogger({ dir: folders.logs, level: packaged ? 'info' : 'debug', echo: !packaged });
-  installProcessHooks();
-  appEvents.on(NEW_WINDOW_EVENT, () => windows?.createWindow(true));
 
   let lock: AppLock | undefined;
   let updates: Updates | undefined;
@@ -196,23 +191,31 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
     // Kept running: never without a window (the question may have been shown in one that is closed now).
     if (!quitting && windows && windows.openWindows().length === 0) windows.createWindow(false);
   };
+  // The window's browser may be starting already: a signal from now on ends it too, through the quit.
   for (const signal of SIGNALS) process.on(signal, () => void quit.requestQuit({ ask: false }));
+
+  openedFiles.watchOpenedFiles(argv);
+  process.title = APP_NAME;
+  // Uploads stay off until the preferences are read.
+  startCrashReporter(false, { crashDumps: folders.crashDumps });
+
+  initLogger({ dir: folders.logs, level: packaged ? 'info' : 'debug', echo: !packaged });
+  const version = appVersion();
+  log.info('app.start', {
+    version,
+    shellVersion: version,
+    webEngineVersion: await webEngineVersion,
+    runtimeVersion: process.versions.node,
+    platform: process.platform,
+    arch: process.arch,
+    packaged,
+  });
+  installProcessHooks();
+  appEvents.on(NEW_WINDOW_EVENT, () => windows?.createWindow(true));
 
   try {
     const services = await servicesLoading;
     connections = services;
-    // Uploads stay off until the preferences are read.
-    services.startCrashReporter(false, { crashDumps: folders.crashDumps });
-    const version = appVersion();
-    log.info('app.start', {
-      version,
-      shellVersion: version,
-      webEngineVersion: await webEngineVersion,
-      runtimeVersion: process.versions.node,
-      platform: process.platform,
-      arch: process.arch,
-      packaged,
-    });
     const store = services.createUserDataStore(folders.userData);
     // Every web permission is denied by the page server's Permissions-Policy, on every response.
     pages = await services.startPageHost({
@@ -226,7 +229,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
       // Without a window of its own, the pages are the tests': they open when the tests get to it, and
       // closing them leaves the host running.
       onAllClosed: noWindow ? undefined : () => void quitFromLastWindow(),
-      onPageGone: (details) => void services.recordPageGone(details),
+      onPageGone: (details) => void recordPageGone(details),
       connectTimeoutMs: noWindow ? Infinity : undefined,
     });
     const host = pages;
@@ -243,7 +246,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
     await lock.initAppLock();
     // File access of the sandboxed store build (restoreFileAccess) has no counterpart in this build.
     const preferences = await store.loadPreferences();
-    services.setCrashUploads(preferences.sendCrashReports);
+    setCrashUploads(preferences.sendCrashReports);
     updates = services.createUpdates({
       currentVersion: version,
       packaged,
