@@ -112,7 +112,7 @@ async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, run
   const prefs = ctx.store.getState().prefs;
   const database = tab.database;
   ctx.store.setState((state) => updateTab<QueryTab>(state, tabId, { running: true, runId }));
-  const answer = await ctx.host.runScript(connectionKeyOf(tab), runId, runText, { rowLimit: prefs.rowLimit, stopOnError: prefs.stopOnError });
+  const answer = await ctx.host.runScript(connectionKeyOf(tab), runId, runText, { rowLimit: prefs.rowLimit, stopOnError: tab.stopOnError === true || prefs.stopOnError });
   if (!answer.ok) {
     ctx.store.setState((state) =>
       updateTab<QueryTab>(state, tabId, { running: false, runId: undefined, view: 'messages', messages: [{ kind: 'error', text: answer.error }] }),

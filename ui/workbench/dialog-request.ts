@@ -41,7 +41,8 @@ export type DialogRequest =
   | { kind: 'connection'; connection?: ConnectionConfig; returnToManager: boolean }
   | PromptRequest
   | ConfirmSqlRequest
-  | { kind: 'diagram' | 'activity'; connection: ConnectionConfig }
+  | { kind: 'diagram'; connection: ConnectionConfig }
+  | { kind: 'activity'; connection: ConnectionConfig }
   | { kind: 'dump'; connection: ConnectionConfig }
   | { kind: 'compare' | 'welcome' | 'history' | 'prefs' }
   | { kind: 'params'; tabId: string; all: boolean; params: ParamMarker[]; confirmed: boolean }

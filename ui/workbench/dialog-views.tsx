@@ -9,6 +9,7 @@ import { dumpView, exportView, importView } from '../data/data-dialog-views.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
 import { favoritesView, historyView } from '../history/history-views.js';
 import { paramsDialogView } from '../query/params-dialog-view.js';
+import { activityView, compareView, diagramView } from '../schema/schema-dialog-views.js';
 import { prefsView } from '../settings/settings-views.js';
 import type { WorkbenchContext } from './context.js';
 import type { DialogKind, DialogOf } from './dialog-request.js';
@@ -58,10 +59,10 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   welcome: (_request, ctx) => <WelcomeDialog platform={ctx.platform} onChoose={(choice) => void chooseWelcome(ctx, choice)} />,
   manager: (request) => <HostedConnectionManager request={request} />,
   connection: (request) => <HostedConnectionDialog request={request} />,
-  diagram: undefined,
+  diagram: diagramView,
   dump: dumpView,
-  activity: undefined,
-  compare: undefined,
+  activity: activityView,
+  compare: compareView,
   history: historyView,
   prefs: prefsView,
   params: paramsDialogView,

@@ -54,6 +54,11 @@ export interface QueryTab {
   /** The `.sql` file the tab is bound to, and the text last written to or read from it. */
   filePath?: string;
   savedSql?: string;
+  /**
+   * Runs of this tab stop at the first error whatever the preference says: a generated script (a schema
+   * comparison's changes) whose later statements must not run once an earlier one failed. Never saved.
+   */
+  stopOnError?: true;
 }
 
 export type StructureSection = 'columns' | 'indexes' | 'foreignKeys' | 'triggers' | 'ddl';

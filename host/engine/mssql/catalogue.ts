@@ -89,7 +89,7 @@ WHERE p.object_id = OBJECT_ID(@full) AND p.parameter_id > 0
 ORDER BY p.parameter_id`,
 
   activity: `
-SELECT s.session_id AS id, s.login_name AS [user], DB_NAME(r.database_id) AS [database],
+SELECT s.session_id AS id, s.login_name AS [user], s.host_name AS host, DB_NAME(r.database_id) AS [database], s.login_time AS started,
   ISNULL(r.status, s.status) AS status, r.wait_type AS wait, r.total_elapsed_time / 1000 AS seconds,
   LEFT(t.text, 300) AS query
 FROM sys.dm_exec_sessions s

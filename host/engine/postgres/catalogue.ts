@@ -192,7 +192,7 @@ WHERE r.routine_schema = $1 AND r.routine_name = $2
 ORDER BY p.specific_name, p.ordinal_position`,
 
   activity: `
-SELECT pid, usename AS "user", datname AS "database", state,
+SELECT pid, usename AS "user", host(client_addr) AS host, datname AS "database", backend_start AS started, state,
   wait_event_type || ':' || wait_event AS wait,
   round(EXTRACT(EPOCH FROM (now() - query_start))::numeric, 1) AS seconds,
   left(query, 300) AS query

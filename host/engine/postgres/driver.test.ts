@@ -337,12 +337,14 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
         const sleeping = other.run(`SELECT pg_sleep(0.5) /* activity-probe */`, 1);
         const pid = await runningSessionPid(server, 'activity-probe');
         const activity = await driver.activity?.();
-        expect(activity?.columns).toEqual(['pid', 'user', 'database', 'state', 'wait', 'seconds', 'query']);
+        expect(activity?.columns).toEqual(['pid', 'user', 'host', 'database', 'started', 'state', 'wait', 'seconds', 'query']);
         expect(activity?.idColumn).toBe(0);
         const row = activity?.rows.find((cells) => cells[0] === pid);
-        expect(row?.slice(1, 4)).toEqual(['postgres', 'postgres', 'active']);
-        expect(row?.[5]).toMatch(/^\d+\.\d$/);
-        expect(row?.[6]).toContain('activity-probe');
+        expect([row?.[1], row?.[2], row?.[3], row?.[5]]).toEqual(['postgres', '127.0.0.1', 'postgres', 'active']);
+        // When the session began: what tells a session from a later one that got the same process id.
+        expect(row?.[4]).toMatch(/^\d{4}-\d\d-\d\d/);
+        expect(row?.[7]).toMatch(/^\d+\.\d$/);
+        expect(row?.[8]).toContain('activity-probe');
         const own = (await one(driver, `SELECT pg_backend_pid()`)).rows[0]?.[0];
         expect(activity?.rows.some((cells) => cells[0] === own)).toBe(false);
         await sleeping;

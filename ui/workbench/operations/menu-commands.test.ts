@@ -4,6 +4,7 @@ import type { ConnectionConfig, SchemaObject } from '../../../shared/records.js'
 import { registerEditor, unregisterEditor, type QueryEditor } from '../../query/editor-registry.js';
 import { QUERY_COMMANDS } from '../../query/query-commands.js';
 import { RESULT_ACTIONS, type ResultActions } from '../../query/result-actions.js';
+import { SCHEMA_COMMANDS } from '../../schema/schema-commands.js';
 import { SIDEBAR_COMMANDS } from '../../sidebar/sidebar-commands.js';
 import { COMMANDS } from '../command-table.js';
 import type { DialogKind } from '../dialog-request.js';
@@ -67,7 +68,7 @@ afterEach(() => {
 
 describe('the command table', () => {
   it('gives every command to one area only', () => {
-    const names = [WORKBENCH_COMMANDS, MENU_COMMANDS, QUERY_COMMANDS, SIDEBAR_COMMANDS].flatMap((area) => Object.keys(area));
+    const names = [WORKBENCH_COMMANDS, MENU_COMMANDS, QUERY_COMMANDS, SIDEBAR_COMMANDS, SCHEMA_COMMANDS].flatMap((area) => Object.keys(area));
     expect(names.length).toBe(new Set(names).size);
     expect(Object.keys(COMMANDS).length).toBe(names.length);
   });
