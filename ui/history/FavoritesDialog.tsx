@@ -127,15 +127,19 @@ export function FavoritesDialog({ favorites, connections, draft, onSave, onInser
             )}
           </ul>
           <div className="favorites-side-buttons">
+            {/* The plus is drawn: the full-width plus sign is missing from many desktops' fonts. */}
             <button
               type="button"
+              className="favorites-new"
+              aria-label="＋ New"
               disabled={list.length >= MAX_FAVORITES}
               onClick={() => {
                 setList((current) => [...current, newFavorite(ctx.newId())]);
                 setSelected(list.length);
               }}
             >
-              ＋ New
+              <span className="favorites-plus" aria-hidden="true" />
+              New
             </button>
             <button
               type="button"

@@ -137,7 +137,7 @@ export function SecuritySettings() {
         </button>
         {problem !== undefined && form.password !== '' && <span className="kit-warning">{problem}</span>}
       </div>
-      <p role="status" className={message?.error ? 'kit-error' : 'settings-message'}>
+      <p role="status" className={message?.error ? 'kit-error' : undefined}>
         {message?.text ?? ''}
       </p>
       <p className="kit-muted kit-small">{LOCK_TEXTS.explanation(ctx.platform.computerWord, ctx.platform.secretStoreName)}</p>
