@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const ENTRY = join(projectRoot, 'bin', 'keldra.js');
-const BUILT = [join(projectRoot, 'dist', 'host', 'app', 'main.js'), join(projectRoot, 'dist', 'page', 'index.html')];
+const BUILT = [join(projectRoot, 'dist', 'bundle', 'keldra.js'), join(projectRoot, 'dist', 'page', 'index.html')];
 const ADDRESS_LINE = /^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]+$/m;
 
 export interface BenchWorkbench {

@@ -93,6 +93,8 @@ describe.skipIf(!browserFound.available || !xvfbFound.available)('keldra with it
     page = await until(async () => cdp.contexts()[0]?.pages().find((candidate) => candidate.url().endsWith('/index.html')), 'the page to load').catch(
       () => undefined as unknown as Page,
     );
+    // The address can be the page's before its bridge script has run; every test below calls the bridge.
+    await page?.waitForFunction(() => 'keldra' in globalThis, undefined, { timeout: 20_000 });
   });
 
   afterAll(async () => {

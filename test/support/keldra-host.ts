@@ -31,7 +31,7 @@ export interface KeldraHost {
 
 /** The build the browser tests run against; `npm test` builds first. */
 export function assertBuilt(): void {
-  for (const file of [join(projectRoot, 'dist', 'host', 'app', 'main.js'), join(BUILT_PAGE_DIR, 'index.html')]) {
+  for (const file of [join(projectRoot, 'dist', 'bundle', 'keldra.js'), join(BUILT_PAGE_DIR, 'index.html')]) {
     if (!existsSync(file)) throw new Error(`The browser tests need a build (${file} is missing): run "npm run build" first.`);
   }
 }
