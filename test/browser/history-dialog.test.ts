@@ -3,6 +3,8 @@
 // back into the editor (Replace and Run running the new text), and Clear after its question.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig, HistoryEntry } from '../../shared/records.js';
@@ -216,5 +218,38 @@ describe.skipIf(!binary.available || !shell.available)('the Query History dialog
     await expect.poll(() => history().getByRole('listbox', { name: 'History' }).innerText()).toBe('No history yet.');
     await page.keyboard.press('Escape');
     expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
+
+describe.skipIf(!binary.available)('the Query History dialog over a damaged history file', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-history-damaged-');
+    const userData = scratch.at('user-data');
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData });
+    bench.page.setDefaultTimeout(10_000);
+    await bench.page.getByRole('button', { name: 'Look around first' }).click();
+    await writeFile(join(userData, 'history.json'), '[{"id": "cut off');
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  it('says the host’s sentence where the list would be, with every button off', async () => {
+    const page = bench.page;
+    await page.keyboard.press('Control+Shift+KeyH');
+    const history = page.getByRole('dialog', { name: 'Query History' });
+    await expect
+      .poll(() => history.getByRole('listbox', { name: 'History' }).innerText())
+      .toBe("The file “history.json” in Keldra's data folder is damaged and could not be read. It has been left as it is; the next save keeps a copy of it beside the new file.");
+    for (const name of ['Clear…', 'Insert at Cursor', 'Open in New Tab', 'Replace and Run', 'Replace']) expect(await history.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
   });
 });

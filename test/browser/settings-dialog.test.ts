@@ -170,6 +170,36 @@ describe.skipIf(!binary.available)('the Settings dialog', () => {
     await expect.poll(theme).toBe('system');
   });
 
+  it('names the system’s scheme as it is now, and follows it while open', async () => {
+    await openSettings();
+    const system = settings().getByLabel('Appearance').locator('option[value="system"]');
+    expect(await system.textContent()).toBe('Match system (now light)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => system.textContent()).toBe('Match system (now dark)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => system.textContent()).toBe('Match system (now light)');
+    await cancel();
+  });
+
+  it('offers Default for the highlight colour only while one is set, and Enter in a text field saves', async () => {
+    await openSettings();
+    const picker = settings().getByLabel('Highlight color');
+    const reset = settings().getByRole('button', { name: 'Default', exact: true });
+    expect([await picker.inputValue(), await reset.count()]).toEqual(['#2f6fed', 0]);
+    await picker.fill('#aa3366');
+    await reset.waitFor();
+    await reset.click();
+    expect([await picker.inputValue(), await reset.count()]).toEqual(['#2f6fed', 0]);
+    await picker.fill('#aa3366');
+    await settings().getByRole('tab', { name: 'Results Grid' }).click();
+    const nullText = settings().getByLabel('Show NULL as');
+    await nullText.fill('∅ (none)');
+    await nullText.press('Enter');
+    await expect.poll(() => settings().count()).toBe(0);
+    await expect.poll(savedPrefs).toMatchObject({ accentColor: '#aa3366', gridNullText: '∅ (none)' });
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { documentElement: { style: { getPropertyValue(name: string): string } } } }).document.documentElement.style.getPropertyValue('--accent'))).toBe('#aa3366');
+  });
+
   describe('shortcuts', () => {
     const shortcutButton = (label: string) => settings().getByRole('button', { name: `Change shortcut for ${label}`, exact: true });
     const recorder = (label: string) => settings().getByRole('textbox', { name: `Press the new shortcut for ${label}` });
