@@ -142,7 +142,7 @@ export function DiagramDialog(props: DiagramDialogProps) {
           <button type="button" aria-label="Zoom out" onClick={() => setZoom((value) => Math.max(ZOOM_MIN, tenths(value - ZOOM_STEP)))}>
             −
           </button>
-          <output className="schema-zoom" aria-live="polite">{`${Math.round(zoom * 100)}%`}</output>
+          <output className="schema-zoom" aria-label="Zoom" aria-live="polite">{`${Math.round(zoom * 100)}%`}</output>
           <button type="button" aria-label="Zoom in" onClick={() => setZoom((value) => Math.min(ZOOM_MAX, tenths(value + ZOOM_STEP)))}>
             ＋
           </button>
@@ -207,7 +207,7 @@ export function DiagramDialog(props: DiagramDialogProps) {
           <p className="kit-muted kit-small">{DIAGRAM_TEXTS.exportNote}</p>
         </section>
       )}
-      <p className="schema-status" role="status" aria-live="polite">
+      <p className="schema-status" role="status" aria-label="Export status" aria-live="polite">
         {status}
       </p>
       {layout && <p className="kit-muted kit-small">{DIAGRAM_TEXTS.hint}</p>}
