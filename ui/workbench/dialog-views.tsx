@@ -8,6 +8,7 @@ import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
 import { dumpView, exportView, importView } from '../data/data-dialog-views.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
 import { favoritesView, historyView } from '../history/history-views.js';
+import { planDialogView } from '../plans/plan-dialog-view.js';
 import { paramsDialogView } from '../query/params-dialog-view.js';
 import { activityView, compareView, diagramView } from '../schema/schema-dialog-views.js';
 import { prefsView } from '../settings/settings-views.js';
@@ -66,7 +67,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   history: historyView,
   prefs: prefsView,
   params: paramsDialogView,
-  plan: undefined,
+  plan: planDialogView,
   execute: undefined,
   'export-connections': exportConnectionsView,
   'import-passphrase': importPassphraseView,
