@@ -10,6 +10,7 @@ import { PromptDialog } from '../dialogs/PromptDialog.js';
 import { favoritesView, historyView } from '../history/history-views.js';
 import { planDialogView } from '../plans/plan-dialog-view.js';
 import { paramsDialogView } from '../query/params-dialog-view.js';
+import { routineDialogView } from '../routines/routine-dialog-view.js';
 import { activityView, compareView, diagramView } from '../schema/schema-dialog-views.js';
 import { prefsView } from '../settings/settings-views.js';
 import type { WorkbenchContext } from './context.js';
@@ -68,7 +69,7 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   prefs: prefsView,
   params: paramsDialogView,
   plan: planDialogView,
-  execute: undefined,
+  execute: routineDialogView,
   'export-connections': exportConnectionsView,
   'import-passphrase': importPassphraseView,
   'import-connections': importConnectionsView,

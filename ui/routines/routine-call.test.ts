@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { dialectFor } from '../../shared/dialects.js';
+import type { DriverKind } from '../../shared/kinds.js';
+import type { RoutineParameter } from '../../shared/results.js';
+import { callRoutine, type RoutineType, type RoutineValues } from './routine-call.js';
+
+const param = (name: string, mode: RoutineParameter['mode'], dataType = 'int'): RoutineParameter => ({ name, mode, dataType });
+const text = (value: string) => ({ value });
+
+interface Case {
+  name: string;
+  kind: DriverKind;
+  schema: string;
+  routine: string;
+  type: RoutineType;
+  params: RoutineParameter[];
+  values: RoutineValues;
+  call: string;
+}
+
+const CASES: Case[] = [
+  { name: 'postgres function: arguments of the parameters that are not out', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in'), param('b', 'out')], values: { a: text('42') }, call: 'SELECT * FROM public.f(42);' },
+  { name: 'postgres procedure: NULL for the out parameter', kind: 'postgres', schema: 'public', routine: 'p', type: 'procedure', params: [param('a', 'in'), param('b', 'out')], values: { a: text('42') }, call: 'CALL public.p(42, NULL);' },
+  { name: 'postgres inout argument in a procedure', kind: 'postgres', schema: 'app', routine: 'Tally', type: 'procedure', params: [param('n', 'inout')], values: { n: text('7') }, call: 'CALL app."Tally"(7);' },
+  { name: 'text as a quoted string, a number as a number', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in'), param('b', 'in', 'text')], values: { a: text(' 42 '), b: text('abc') }, call: "SELECT * FROM public.f(42, 'abc');" },
+  { name: 'an untouched parameter counts as NULL', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in')], values: {}, call: 'SELECT * FROM public.f(NULL);' },
+  { name: 'a ticked NULL keeps no typed text', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in')], values: { a: { value: 'typed', isNull: true } }, call: 'SELECT * FROM public.f(NULL);' },
+  { name: 'a cleared field is an empty string', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in', 'text')], values: { a: text('') }, call: "SELECT * FROM public.f('');" },
+  { name: 'leading zeros stay text; a negative number stays a number', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('phone', 'in', 'text'), param('delta', 'in')], values: { phone: text('0612345678'), delta: text('-10') }, call: "SELECT * FROM public.f('0612345678', -10);" },
+  { name: 'quotes and comments inside a value stay inside its literal', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in', 'text')], values: { a: text("x'; DROP TABLE victims; --") }, call: "SELECT * FROM public.f('x''; DROP TABLE victims; --');" },
+  { name: 'a function without parameters', kind: 'postgres', schema: 'public', routine: 'now_ish', type: 'function', params: [], values: {}, call: 'SELECT * FROM public.now_ish();' },
+  { name: 'mysql function: every parameter, read as result', kind: 'mysql', schema: 'shop', routine: 'f', type: 'function', params: [param('a', 'in'), param('b', 'in', 'varchar(20)')], values: { a: text('1'), b: text('x') }, call: "SELECT `shop`.`f`(1, 'x') AS result;" },
+  { name: 'mysql procedure with an inout set to 5', kind: 'mysql', schema: 'shop', routine: 'bump', type: 'procedure', params: [param('x', 'inout')], values: { x: text('5') }, call: 'SET @x = 5;\nCALL `shop`.`bump`(@x);\nSELECT @x AS `x`;' },
+  { name: 'mysql procedure with in and out', kind: 'mysql', schema: 'shop', routine: 'p', type: 'procedure', params: [param('a', 'in', 'text'), param('b', 'out')], values: { a: text('abc') }, call: "SET @b = NULL;\nCALL `shop`.`p`('abc', @b);\nSELECT @b AS `b`;" },
+  { name: 'mysql procedure without parameters', kind: 'mysql', schema: 'shop', routine: 'p', type: 'procedure', params: [], values: {}, call: 'CALL `shop`.`p`();' },
+  { name: 'mysql doubles backslashes', kind: 'mysql', schema: 'shop', routine: 'p', type: 'procedure', params: [param('a', 'in', 'text')], values: { a: text("a\\'b") }, call: "CALL `shop`.`p`('a\\\\''b');" },
+  { name: 'mysql output whose name needs quoting as a variable', kind: 'mysql', schema: 'shop', routine: 'p', type: 'procedure', params: [param('order id', 'out')], values: {}, call: 'SET @`order id` = NULL;\nCALL `shop`.`p`(@`order id`);\nSELECT @`order id` AS `order id`;' },
+  { name: 'mssql function', kind: 'mssql', schema: 'dbo', routine: 'f', type: 'function', params: [param('a', 'in', 'nvarchar')], values: { a: text('ü') }, call: "SELECT [dbo].[f](N'ü') AS result;" },
+  { name: 'mssql procedure without outputs names each argument', kind: 'mssql', schema: 'dbo', routine: 'usp_get_order', type: 'procedure', params: [param('id', 'in'), param('code', 'in', 'varchar')], values: { id: text('42'), code: text('A-1') }, call: "EXEC [dbo].[usp_get_order] @id = 42, @code = 'A-1';" },
+  { name: 'mssql procedure with an output stands between BEGIN and END', kind: 'mssql', schema: 'dbo', routine: 'usp_total', type: 'procedure', params: [param('id', 'in'), param('total', 'inout', 'money')], values: { id: text('42') }, call: 'BEGIN\nDECLARE @total money = NULL;\nEXEC [dbo].[usp_total] @id = 42, @total = @total OUTPUT;\nSELECT @total AS [total];\nEND' },
+  { name: 'mssql procedure without parameters', kind: 'mssql', schema: 'dbo', routine: 'usp_tick', type: 'procedure', params: [], values: {}, call: 'EXEC [dbo].[usp_tick];' },
+  { name: 'oracle function', kind: 'oracle', schema: 'APP', routine: 'F', type: 'function', params: [param('P_ID', 'in', 'NUMBER')], values: { P_ID: text('42') }, call: 'SELECT APP.F(42) AS result FROM dual' },
+  { name: 'oracle procedure without outputs', kind: 'oracle', schema: 'APP', routine: 'P', type: 'procedure', params: [param('P_ID', 'in', 'NUMBER'), param('P_NOTE', 'in', 'VARCHAR2')], values: { P_ID: text('42'), P_NOTE: text('abc') }, call: "BEGIN\n  APP.P(P_ID => 42, P_NOTE => 'abc');\nEND;" },
+  { name: 'oracle procedure with an out NUMBER', kind: 'oracle', schema: 'APP', routine: 'P', type: 'procedure', params: [param('P_ID', 'in', 'NUMBER'), param('P_TOTAL', 'out', 'NUMBER')], values: { P_ID: text('42') }, call: "DECLARE\n  P_TOTAL_v NUMBER;\nBEGIN\n  APP.P(P_ID => 42, P_TOTAL => P_TOTAL_v);\n  DBMS_OUTPUT.PUT_LINE('P_TOTAL = ' || P_TOTAL_v);\nEND;" },
+  { name: 'oracle inout starts with its argument', kind: 'oracle', schema: 'APP', routine: 'P', type: 'procedure', params: [param('X', 'inout', 'NUMBER')], values: { X: text('5') }, call: "DECLARE\n  X_v NUMBER := 5;\nBEGIN\n  APP.P(X => X_v);\n  DBMS_OUTPUT.PUT_LINE('X = ' || X_v);\nEND;" },
+  { name: 'oracle parameter declared in lower case keeps its quotes', kind: 'oracle', schema: 'APP', routine: 'P', type: 'procedure', params: [param('total', 'out', 'NUMBER')], values: {}, call: 'DECLARE\n  "total_v" NUMBER;\nBEGIN\n  APP.P("total" => "total_v");\n  DBMS_OUTPUT.PUT_LINE(\'total = \' || "total_v");\nEND;' },
+  { name: 'a kind without a call form', kind: 'sqlite', schema: 'main', routine: 'f', type: 'function', params: [param('a', 'in')], values: { a: text('1') }, call: '' },
+  { name: 'snowflake has no call form either', kind: 'snowflake', schema: 'PUBLIC', routine: 'P', type: 'procedure', params: [], values: {}, call: '' },
+];
+
+describe('callRoutine', () => {
+  it.each(CASES)('$name', ({ kind, schema, routine, type, params, values, call }) => {
+    expect(callRoutine(dialectFor(kind)!, schema, routine, type, params, values)).toBe(call);
+  });
+
+  it('refuses a value holding a NUL character with a sentence', () => {
+    expect(() => callRoutine(dialectFor('postgres')!, 'public', 'f', 'function', [param('a', 'in', 'text')], { a: text('a\0b') })).toThrow(/holds a NUL character/);
+  });
+});

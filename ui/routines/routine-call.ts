@@ -1,0 +1,97 @@
+// The statement that calls a stored function or procedure with the values the user entered, as each kind
+// writes such a call: arguments as literals of the kind, output parameters read back after the call.
+import type { Dialect } from '../../shared/dialects.js';
+import type { DriverKind } from '../../shared/kinds.js';
+import type { RoutineParameter } from '../../shared/results.js';
+import { valueLiteral, type ParamValue } from '../query/param-values.js';
+
+export type RoutineType = 'function' | 'procedure';
+
+/** Entered values by parameter name; a parameter without one counts as NULL. */
+export type RoutineValues = Readonly<Record<string, ParamValue | undefined>>;
+
+interface Call {
+  dialect: Dialect;
+  /** The routine's qualified name. */
+  target: string;
+  params: readonly RoutineParameter[];
+  /** Parameters whose mode is "out" or "inout", in parameter order. */
+  outputs: readonly RoutineParameter[];
+  argument(param: RoutineParameter): string;
+}
+
+type CallForm = (call: Call) => string;
+
+const NULL_VALUE: ParamValue = { value: '', isNull: true };
+
+const list = (items: readonly string[]): string => items.join(', ');
+
+/** A MySQL user variable: bare when the name allows it, else with the name quoted (`@`my name``). */
+const mysqlVariable = (dialect: Dialect, name: string): string => (/^[\w$.]+$/.test(name) ? `@${name}` : `@${dialect.quote(name)}`);
+
+/** An Oracle variable for an output: the name with "_v", quoted only when the name itself must be. */
+function oracleVariable(dialect: Dialect, name: string): string {
+  return dialect.quote(name) === name ? `${name}_v` : dialect.quote(`${name}_v`);
+}
+
+function oracleProcedure({ dialect, target, params, outputs, argument }: Call): string {
+  const passed = list(params.map((param) => `${dialect.quote(param.name)} => ${param.mode === 'in' ? argument(param) : oracleVariable(dialect, param.name)}`));
+  if (outputs.length === 0) return ['BEGIN', `  ${target}(${passed});`, 'END;'].join('\n');
+  return [
+    'DECLARE',
+    ...outputs.map((param) => `  ${oracleVariable(dialect, param.name)} ${param.dataType}${param.mode === 'inout' ? ` := ${argument(param)}` : ''};`),
+    'BEGIN',
+    `  ${target}(${passed});`,
+    ...outputs.map((param) => `  DBMS_OUTPUT.PUT_LINE(${dialect.literal(`${param.name} = `)} || ${oracleVariable(dialect, param.name)});`),
+    'END;',
+  ].join('\n');
+}
+
+function mysqlProcedure({ dialect, target, params, outputs, argument }: Call): string {
+  const lines = outputs.map((param) => `SET ${mysqlVariable(dialect, param.name)} = ${param.mode === 'inout' ? argument(param) : 'NULL'};`);
+  lines.push(`CALL ${target}(${list(params.map((param) => (param.mode === 'in' ? argument(param) : mysqlVariable(dialect, param.name))))});`);
+  if (outputs.length > 0) lines.push(`SELECT ${list(outputs.map((param) => `${mysqlVariable(dialect, param.name)} AS ${dialect.quote(param.name)}`))};`);
+  return lines.join('\n');
+}
+
+function mssqlProcedure({ dialect, target, params, outputs, argument }: Call): string {
+  const lines = outputs.map((param) => `DECLARE @${param.name} ${param.dataType}${param.mode === 'inout' ? ` = ${argument(param)}` : ''};`);
+  const passed = params.map((param) => (param.mode === 'in' ? `@${param.name} = ${argument(param)}` : `@${param.name} = @${param.name} OUTPUT`));
+  lines.push(passed.length === 0 ? `EXEC ${target};` : `EXEC ${target} ${list(passed)};`);
+  if (outputs.length === 0) return lines.join('\n');
+  lines.push(`SELECT ${list(outputs.map((param) => `@${param.name} AS ${dialect.quote(param.name)}`))};`);
+  return ['BEGIN', ...lines, 'END'].join('\n');
+}
+
+/** A function's value read as one column "result". */
+const selectResult =
+  (tail: string): CallForm =>
+  ({ target, params, argument }) =>
+    `SELECT ${target}(${list(params.map(argument))}) AS result${tail}`;
+
+const CALL_FORMS: Readonly<Partial<Record<DriverKind, Readonly<Record<RoutineType, CallForm>>>>> = {
+  postgres: {
+    function: ({ target, params, argument }) => `SELECT * FROM ${target}(${list(params.filter((param) => param.mode !== 'out').map(argument))});`,
+    procedure: ({ target, params, argument }) => `CALL ${target}(${list(params.map((param) => (param.mode === 'out' ? 'NULL' : argument(param))))});`,
+  },
+  mysql: { function: selectResult(';'), procedure: mysqlProcedure },
+  mssql: { function: selectResult(';'), procedure: mssqlProcedure },
+  oracle: { function: selectResult(' FROM dual'), procedure: oracleProcedure },
+};
+
+/**
+ * The call text; empty for a kind that has no call form. Fails with a sentence for a value no SQL text
+ * can carry (see `valueLiteral`).
+ */
+export function callRoutine(dialect: Dialect, schema: string, name: string, type: RoutineType, params: readonly RoutineParameter[], values: RoutineValues): string {
+  const form = CALL_FORMS[dialect.kind]?.[type];
+  if (!form) return '';
+  const argument = (param: RoutineParameter): string => valueLiteral(values[param.name] ?? NULL_VALUE, dialect.literal);
+  return form({
+    dialect,
+    target: dialect.qualify(schema, name),
+    params,
+    outputs: params.filter((param) => param.mode !== 'in'),
+    argument,
+  });
+}

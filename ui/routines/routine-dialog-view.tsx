@@ -1,0 +1,28 @@
+// The routine caller as the object menu's "Execute…" opens it: the call runs in a new query tab. The call
+// names its arguments (SQL Server's "@id = 42"), which are no parameter markers, so the run asks for none.
+import { dialectFor } from '../../shared/dialects.js';
+import { openAndRun } from '../query/open-and-run.js';
+import type { WorkbenchContext } from '../workbench/context.js';
+import type { DialogOf } from '../workbench/dialog-request.js';
+import { hideDialog } from '../workbench/operations/dialogs.js';
+import { ExecuteRoutineDialog } from './ExecuteRoutineDialog.js';
+
+export function routineDialogView(request: DialogOf<'execute'>, ctx: WorkbenchContext) {
+  const dialect = dialectFor(request.connection.kind);
+  if (!dialect) return null;
+  const { connection, object } = request;
+  return (
+    <ExecuteRoutineDialog
+      dialect={dialect}
+      schema={object.schema}
+      name={object.name}
+      type={object.type === 'function' ? 'function' : 'procedure'}
+      params={request.params}
+      onClose={() => hideDialog(ctx)}
+      onRun={(sql) => {
+        hideDialog(ctx);
+        openAndRun(ctx, connection, `Execute ${object.name}`, sql, { skipParams: true });
+      }}
+    />
+  );
+}
