@@ -2,6 +2,7 @@
 // edits, exporting, following a foreign key and viewing a cell. These are the object and result actions,
 // built in their own area; the pane offers a control only once its action exists here.
 import type { Cell, ForeignKeyInfo } from '../../shared/results.js';
+import { viewCell } from '../cell/view-cell.js';
 import type { WorkbenchContext } from '../workbench/context.js';
 import { applyEdits } from '../workbench/operations/apply-edits.js';
 import { exportResult } from '../workbench/operations/export-result.js';
@@ -19,6 +20,7 @@ export interface ResultActions {
 export const RESULT_ACTIONS: Readonly<Partial<ResultActions>> = {
   applyEdits,
   openReferenced,
+  viewCell,
   // Asked when drawn, not when this module loads: the dialog table may still be loading then.
   get exportResult() {
     return dialogShown('export') ? exportResult : undefined;

@@ -4,6 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { HostedConnectionDialog } from '../connections/HostedConnectionDialog.js';
 import { HostedConnectionManager } from '../connections/HostedConnectionManager.js';
 import { exportConnectionsView, importConnectionsView, importPassphraseView } from '../connections/transfer-dialog-views.js';
+import { cellDialogView } from '../cell/cell-dialog-view.js';
 import { ConfirmSqlDialog } from '../dialogs/ConfirmSqlDialog.js';
 import { dumpView, exportView, importView } from '../data/data-dialog-views.js';
 import { PromptDialog } from '../dialogs/PromptDialog.js';
@@ -76,5 +77,5 @@ export const DIALOG_VIEWS: { readonly [K in DialogKind]: DialogView<K> | undefin
   favorites: favoritesView,
   export: exportView,
   import: importView,
-  cell: undefined,
+  cell: cellDialogView,
 };

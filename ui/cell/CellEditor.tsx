@@ -1,0 +1,114 @@
+// The cell viewer's text editor: the query editor's library on a model of its own, released when the viewer
+// closes. Every edit is reported back; a replacement from outside (a reformat) becomes one undoable edit.
+// Tab moves the focus on, as everywhere else in a dialog.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { editor as MonacoEditor } from 'monaco-editor/editor';
+import type { Monaco } from '../query/monaco-setup.js';
+import { editorThemeOf } from '../query/editor-themes.js';
+import { CELL_LANGUAGES } from './cell-languages.js';
+import type { CellMode } from './cell-mode.js';
+
+/** A text that replaces the editor's; each new `serial` is one replacement. */
+export interface Replacement {
+  text: string;
+  serial: number;
+}
+
+export interface CellEditorProps {
+  /** The viewer's text now: what the editor starts with once it is loaded. */
+  text: string;
+  replacement: Replacement | undefined;
+  mode: CellMode;
+  readOnly: boolean;
+  dark: boolean;
+  label: string;
+  onChange: (text: string) => void;
+}
+
+let library: Monaco | undefined;
+
+/** The page's code font, as the theme names it. */
+const codeFont = () => getComputedStyle(document.documentElement).getPropertyValue('--font-mono').trim() || 'monospace';
+
+async function loadLibrary(): Promise<Monaco> {
+  const setup = await import('./cell-editor-setup.js');
+  library = setup.cellEditorLibrary();
+  return library;
+}
+
+export function CellEditor({ text, replacement, mode, readOnly, dark, label, onChange }: CellEditorProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [monaco, setMonaco] = useState<Monaco | undefined>(library);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const editorRef = useRef<MonacoEditor.IStandaloneCodeEditor | undefined>(undefined);
+  // The replacement the editor holds already: one made before the editor was loaded is in its first text.
+  const replaced = useRef(replacement?.serial);
+  const latest = useRef({ text, replacement, readOnly, dark, label, onChange });
+  latest.current = { text, replacement, readOnly, dark, label, onChange };
+
+  useEffect(() => {
+    if (monaco) return;
+    loadLibrary().then(setMonaco, (error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
+  }, [monaco]);
+
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (!monaco || !element) return undefined;
+    const current = latest.current;
+    const model = monaco.editor.createModel(current.text, CELL_LANGUAGES[mode]);
+    replaced.current = current.replacement?.serial;
+    const editor = monaco.editor.create(element, {
+      model,
+      ariaLabel: current.label,
+      readOnly: current.readOnly,
+      theme: editorThemeOf(current.dark),
+      fontSize: 13,
+      fontFamily: codeFont(),
+      wordWrap: 'on',
+      lineNumbers: 'off',
+      glyphMargin: false,
+      folding: false,
+      minimap: { enabled: false },
+      scrollBeyondLastLine: false,
+      automaticLayout: true,
+      fixedOverflowWidgets: true,
+      tabFocusMode: true,
+      renderLineHighlight: 'none',
+      wordBasedSuggestions: 'off',
+      quickSuggestions: false,
+    });
+    editorRef.current = editor;
+    const changes = model.onDidChangeContent(() => latest.current.onChange(model.getValue()));
+    editor.focus();
+    return () => {
+      changes.dispose();
+      editorRef.current = undefined;
+      editor.dispose();
+      model.dispose();
+    };
+  }, [monaco, mode]);
+
+  useEffect(() => {
+    const model = editorRef.current?.getModel();
+    if (!model || !replacement || replacement.serial === replaced.current) return;
+    replaced.current = replacement.serial;
+    model.pushEditOperations([], [{ range: model.getFullModelRange(), text: replacement.text }], () => null);
+  }, [replacement]);
+
+  useEffect(() => editorRef.current?.updateOptions({ readOnly }), [readOnly]);
+
+  useEffect(() => {
+    if (monaco && editorRef.current) monaco.editor.setTheme(editorThemeOf(dark));
+  }, [monaco, dark]);
+
+  return (
+    <>
+      <div ref={container} className="cell-editor" />
+      {failure !== undefined && (
+        <p className="kit-error" role="alert">
+          {failure}
+        </p>
+      )}
+    </>
+  );
+}
