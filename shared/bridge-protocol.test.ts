@@ -17,23 +17,24 @@ import {
 } from './bridge-protocol.js';
 
 describe('channel table', () => {
-  it('has 62 request operations and 5 subscriptions, 67 members in the order of the object', () => {
-    expect(REQUEST_OPERATIONS).toHaveLength(62);
-    expect(EVENT_SUBSCRIPTIONS).toHaveLength(5);
+  it('has 63 request operations and 6 subscriptions, 69 members in the order of the object', () => {
+    expect(REQUEST_OPERATIONS).toHaveLength(63);
+    expect(EVENT_SUBSCRIPTIONS).toHaveLength(6);
     const order = bridgeMemberOrder();
-    expect(order).toHaveLength(67);
-    expect(new Set(order).size).toBe(67);
+    expect(order).toHaveLength(69);
+    expect(new Set(order).size).toBe(69);
     expect(order.slice(0, 3)).toEqual(['listDrivers', 'isStoreBuild', 'listConnections']);
     expect(order[order.indexOf('closeSession') + 1]).toBe('onConnectionState');
     expect(order[order.indexOf('installUpdate') + 1]).toBe('onUpdateChange');
+    expect(order.slice(order.indexOf('dumpDatabase'), order.indexOf('dumpDatabase') + 3)).toEqual(['dumpDatabase', 'cancelTask', 'onTaskProgress']);
     expect(order.slice(-3)).toEqual(['onLockChange', 'onFileOpened', 'onMenuCommand']);
   });
 
-  it('answers 43 channels with an envelope, 17 bare and 3 one-way, "files:ready" among them', () => {
+  it('answers 44 channels with an envelope, 17 bare and 3 one-way, "files:ready" among them', () => {
     const counts = { envelope: 0, bare: 0, 'one-way': 0 };
     for (const channel of REQUEST_CHANNELS) counts[CHANNEL_ANSWERS[channel]] += 1;
-    expect(REQUEST_CHANNELS).toHaveLength(63);
-    expect(counts).toEqual({ envelope: 43, bare: 17, 'one-way': 3 });
+    expect(REQUEST_CHANNELS).toHaveLength(64);
+    expect(counts).toEqual({ envelope: 44, bare: 17, 'one-way': 3 });
     expect(REQUEST_CHANNELS.filter((channel) => CHANNEL_ANSWERS[channel] === 'one-way')).toEqual(['menu:state', 'app:activity', 'files:ready']);
   });
 
@@ -41,7 +42,10 @@ describe('channel table', () => {
     ['runScript', 'db:runScript', ['id', 'runId', 'sql', 'options'], 'envelope'],
     ['loadHistory', 'history:load', ['connectionId'], 'bare'],
     ['setMenuState', 'menu:state', ['state'], 'one-way'],
-    ['exportData', 'db:export', ['id', 'request', 'suggestedName'], 'envelope'],
+    ['exportData', 'db:export', ['id', 'request', 'suggestedName', 'taskId'], 'envelope'],
+    ['dumpDatabase', 'db:dump', ['id', 'options', 'taskId'], 'envelope'],
+    ['execute', 'db:execute', ['id', 'plan', 'taskId'], 'envelope'],
+    ['cancelTask', 'task:cancel', ['taskId'], 'envelope'],
     ['removeDamagedLock', 'lock:removeDamaged', [], 'envelope'],
   ])('%s sends on %s with %j', (name, channel, parameters, answer) => {
     expect(REQUEST_OPERATIONS.find((entry) => entry.operation === name)).toEqual({ operation: name, channel, parameters, answer });

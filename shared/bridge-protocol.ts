@@ -64,8 +64,8 @@ export const REQUEST_OPERATIONS = [
   operation('objectDdl', ['id', 'object'], 'db:ddl', 'envelope'),
   operation('runScript', ['id', 'runId', 'sql', 'options'], 'db:runScript', 'envelope'),
   operation('cancel', ['id', 'runId'], 'db:cancel', 'envelope'),
-  operation('execute', ['id', 'plan'], 'db:execute', 'envelope'),
-  operation('exportData', ['id', 'request', 'suggestedName'], 'db:export', 'envelope'),
+  operation('execute', ['id', 'plan', 'taskId'], 'db:execute', 'envelope'),
+  operation('exportData', ['id', 'request', 'suggestedName', 'taskId'], 'db:export', 'envelope'),
   operation('pickFile', ['options'], 'dialog:pickFile', 'bare'),
   operation('readTextFile', ['path'], 'files:readText', 'envelope'),
   operation('openSqlFile', [], 'files:openSql', 'envelope'),
@@ -87,7 +87,8 @@ export const REQUEST_OPERATIONS = [
   operation('routineParameters', ['id', 'schema', 'name'], 'db:routineParams', 'envelope'),
   operation('listShortcuts', [], 'shortcuts:list', 'envelope'),
   operation('explain', ['id', 'sql', 'analyze'], 'db:explain', 'envelope'),
-  operation('dumpDatabase', ['id', 'options'], 'db:dump', 'envelope'),
+  operation('dumpDatabase', ['id', 'options', 'taskId'], 'db:dump', 'envelope'),
+  operation('cancelTask', ['taskId'], 'task:cancel', 'envelope'),
   operation('serverActivity', ['id'], 'db:activity', 'envelope'),
   operation('killSession', ['id', 'sessionId', 'terminate'], 'db:killSession', 'envelope'),
   operation('listDatabases', ['id'], 'db:databases', 'envelope'),
@@ -116,6 +117,7 @@ export const FILES_READY_CHANNEL = 'files:ready';
 /** Event subscriptions; `after` names the request operation the subscription follows in the object, else it comes last. */
 export const EVENT_SUBSCRIPTIONS = [
   { operation: 'onConnectionState', channel: 'connection:state', after: 'closeSession' },
+  { operation: 'onTaskProgress', channel: 'task:progress', after: 'cancelTask' },
   { operation: 'onUpdateChange', channel: 'update:changed', after: 'installUpdate' },
   { operation: 'onLockChange', channel: 'lock:changed', after: undefined },
   { operation: 'onFileOpened', channel: 'file:opened', after: undefined },
@@ -144,7 +146,7 @@ export function isRequestChannel(value: unknown): value is RequestChannel {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(CHANNEL_ANSWERS, value);
 }
 
-/** The 63 member names of the `keldra` object in their order. */
+/** The 69 member names of the `keldra` object in their order. */
 export function bridgeMemberOrder(): (OperationName | SubscriptionName)[] {
   const order: (OperationName | SubscriptionName)[] = [];
   for (const { operation: name } of REQUEST_OPERATIONS) {

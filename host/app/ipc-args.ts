@@ -42,6 +42,9 @@ export const importUnlock = z.strictObject({
   passphrase: textUpTo(1000),
 });
 
+/** The page's own name for a long request it follows (progress events) and may cancel. */
+export const taskId = id;
+
 const none = z.tuple([]);
 
 export const ipcArgs = {
@@ -66,14 +69,15 @@ export const ipcArgs = {
   'db:transaction': z.tuple([connectionKey, z.enum(['begin', 'commit', 'rollback'])]),
   'db:routineParams': z.tuple([connectionKey, short, short]),
   'db:explain': z.tuple([connectionKey, maxText, flag]),
-  'db:dump': z.tuple([connectionKey, dumpOptions]),
+  'db:dump': z.tuple([connectionKey, dumpOptions, taskId.optional()]),
   'db:activity': z.tuple([connectionKey]),
   'db:killSession': z.tuple([connectionKey, short, flag]),
   'db:databases': z.tuple([connectionKey]),
   'db:switchDatabase': z.tuple([connectionKey, short]),
   'db:closeSession': z.tuple([connectionKey]),
-  'db:execute': z.tuple([connectionKey, executionPlan]),
-  'db:export': z.tuple([connectionKey.nullable(), exportRequest, short]),
+  'db:execute': z.tuple([connectionKey, executionPlan, taskId.optional()]),
+  'db:export': z.tuple([connectionKey.nullable(), exportRequest, short, taskId.optional()]),
+  'task:cancel': z.tuple([taskId]),
   'shortcuts:list': none,
   'ssh:configHosts': none,
   'ssh:knownHosts': none,

@@ -85,6 +85,7 @@ export async function registerAppIpc(context: AppContext): Promise<void> {
     lock: context.lock,
     log,
     broadcast: (channel, key, state) => context.pages.broadcast(channel, key, state),
+    sendEvent: (windowNumber, channel, ...payload) => context.pages.sendEvent(windowNumber, channel, ...payload),
     allowReferencedPath: context.paths.allowReferencedPath,
     storeBuild: false,
     initialPreferences: context.preferences,

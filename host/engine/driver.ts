@@ -10,6 +10,7 @@ import type {
   RoutineParameter,
   TableDetails,
 } from '../../shared/results.js';
+import type { TaskControl } from './task-control.js';
 
 export const DEFAULT_BATCH_SIZE = 2000;
 
@@ -51,7 +52,11 @@ export interface Driver {
    * caller then streams the rows instead.
    */
   copyCsv?(sql: string, options: CsvCopyOptions): AsyncIterable<CsvCopyPiece>;
-  execute(plan: ExecutionPlan): Promise<number>;
+  /**
+   * Runs the plan as one change. With a control, kinds that can report each main statement done and stop at
+   * a cancel, rolling the change back (`applyExecutionPlan`); the others run it as without one.
+   */
+  execute(plan: ExecutionPlan, control?: TaskControl): Promise<number>;
   readonly transaction?: ManualTransaction;
   cancel(): Promise<void>;
   close(): Promise<void>;

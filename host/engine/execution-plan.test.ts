@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ParamStatement } from '../../shared/records.js';
 import { afterStatementsUntilFailure, applyExecutionPlan, eachAfterStatement, type AfterStatements } from './execution-plan.js';
+import { TaskCancelled } from './task-control.js';
 
 /** A session that records what it was asked and fails the statements and steps named in `failing`. */
 function recordingSession(after: AfterStatements, failing: readonly string[] = []) {
@@ -53,5 +54,105 @@ describe('applyExecutionPlan', () => {
     const { calls, session } = recordingSession(after, ['after one']);
     await expect(applyExecutionPlan(plan, session)).resolves.toBe(4);
     expect(calls.slice(calls.indexOf('COMMIT') + 1)).toEqual(ranAfter);
+  });
+});
+
+describe('applyExecutionPlan followed by the user', () => {
+  /** A control whose progress is recorded; `cancelAt` cancels when that step is asked of the session. */
+  function followed(cancelAt?: string) {
+    const controller = new AbortController();
+    const progress: [number, number | undefined][] = [];
+    const control = { signal: controller.signal, progress: (done: number, total?: number) => void progress.push([done, total]) };
+    const { calls, session } = recordingSession(eachAfterStatement);
+    const interrupts: string[] = [];
+    const watched = {
+      ...session,
+      begin: async () => {
+        await session.begin();
+        if (cancelAt === 'BEGIN') controller.abort();
+      },
+      runInTransaction: async (statement: ParamStatement) => {
+        const changed = await session.runInTransaction(statement);
+        if (cancelAt === statement.sql) controller.abort();
+        return changed;
+      },
+      interrupt: async () => {
+        interrupts.push(calls.at(-1) ?? '');
+      },
+    };
+    return { calls, control, controller, progress, interrupts, session: watched };
+  }
+
+  it('reports each main statement done, of how many', async () => {
+    const { control, progress, session } = followed();
+    await expect(applyExecutionPlan(plan, session, control)).resolves.toBe(4);
+    expect(progress).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+
+  it.each([
+    // Nothing runs yet to be interrupted.
+    ['BEGIN', ['before', 'BEGIN', 'ROLLBACK', 'after one', 'after two'], [[]], []],
+    ['first', ['before', 'BEGIN', 'first', 'ROLLBACK', 'after one', 'after two'], [[1, 2]], ['first']],
+    ['second', ['before', 'BEGIN', 'first', 'second', 'ROLLBACK', 'after one', 'after two'], [[1, 2], [2, 2]], ['second']],
+  ])('cancelled after %s: the statement running is interrupted, nothing more runs, the change rolls back and after still runs', async (at, expected, progressed, interrupted) => {
+    const { calls, control, progress, interrupts, session } = followed(at);
+    await expect(applyExecutionPlan(plan, session, control)).rejects.toBeInstanceOf(TaskCancelled);
+    expect(calls).toEqual(expected);
+    expect(progress).toEqual(progressed.filter((entry) => entry.length > 0));
+    expect(interrupts).toEqual(interrupted);
+  });
+
+  it('cancelled before it starts, it runs before and after but never begins', async () => {
+    const { calls, control, controller, interrupts, session } = followed();
+    controller.abort();
+    await expect(applyExecutionPlan(plan, session, control)).rejects.toBeInstanceOf(TaskCancelled);
+    expect(calls).toEqual(['before', 'after one', 'after two']);
+    expect(interrupts).toEqual([]);
+  });
+
+  it('a statement the interrupt stopped fails as cancelled, and a ROLLBACK the interrupt stopped is sent again', async () => {
+    const controller = new AbortController();
+    const calls: string[] = [];
+    let rollbacks = 0;
+    const session = {
+      begin: async () => void calls.push('BEGIN'),
+      commit: async () => void calls.push('COMMIT'),
+      rollback: async () => {
+        calls.push('ROLLBACK');
+        rollbacks += 1;
+        if (rollbacks === 1) throw new Error('canceling statement due to user request');
+      },
+      run: async () => 0,
+      runInTransaction: async (statement: ParamStatement) => {
+        calls.push(statement.sql);
+        controller.abort();
+        throw new Error('canceling statement due to user request');
+      },
+      after: eachAfterStatement,
+      interrupt: async () => void calls.push('interrupt'),
+    };
+    await expect(applyExecutionPlan({ statements: [{ sql: 'long' }] }, session, { signal: controller.signal, progress: () => undefined })).rejects.toBeInstanceOf(TaskCancelled);
+    expect(calls).toEqual(['BEGIN', 'long', 'interrupt', 'ROLLBACK', 'ROLLBACK']);
+  });
+
+  it('a cancel once the COMMIT is on its way changes nothing: the change is in and counted', async () => {
+    const controller = new AbortController();
+    const { calls, session } = recordingSession(eachAfterStatement);
+    const interrupts: string[] = [];
+    const committing = {
+      ...session,
+      commit: async () => {
+        controller.abort();
+        await session.commit();
+      },
+      interrupt: async () => void interrupts.push('interrupt'),
+    };
+    await expect(applyExecutionPlan(plan, committing, { signal: controller.signal, progress: () => undefined })).resolves.toBe(4);
+    expect(calls).toContain('COMMIT');
+    expect(calls).not.toContain('ROLLBACK');
+    expect(interrupts).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 // How an execution plan runs on a kind with transactions: the statements of `before`, then the main statements
-// as one change that a failure rolls back, then the statements of `after` whatever became of the change.
+// as one change that a failure rolls back, then the statements of `after` whatever became of the change. A
+// plan the user follows reports each main statement done and stops when cancelled, rolling the change back.
 import { checkRowCount } from '../../shared/plan-row-count.js';
 import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
+import { isCancelled, stopIfCancelled, TaskCancelled, type TaskControl } from './task-control.js';
 
 const ignore = (): void => undefined;
 
@@ -32,27 +34,55 @@ export interface PlanSession {
   /** Runs one of the main statements inside the change and gives the rows it changed. */
   runInTransaction(statement: ParamStatement): Promise<number>;
   after: AfterStatements;
+  /**
+   * Stops the statement the session is running (the driver's cancel), so that a cancelled plan does not wait
+   * for it to end. Asked only while the plan holds the session between its BEGIN and its COMMIT.
+   */
+  interrupt?(): Promise<unknown>;
 }
 
 /**
  * Gives the rows the main statements changed, or fails with the error that rolled the change back; a main
- * statement that carries `expectRows` and matched another number of rows is such an error.
+ * statement that carries `expectRows` and matched another number of rows is such an error. With a control,
+ * each main statement done is reported as (statements done, statements in all), and a cancel before the
+ * COMMIT is sent stops the running statement, rolls the change back and fails with `TaskCancelled`. A
+ * cancel that comes once the COMMIT is on its way changes nothing: the change is then in.
  */
-export async function applyExecutionPlan(plan: ExecutionPlan, session: PlanSession): Promise<number> {
+export async function applyExecutionPlan(plan: ExecutionPlan, session: PlanSession, control?: TaskControl): Promise<number> {
   for (const statement of plan.before ?? []) await session.run(statement);
   let affected = 0;
   let failure: { error: unknown } | undefined;
+  let interrupting: Promise<unknown> | undefined;
+  const interrupt = (): void => {
+    interrupting = session.interrupt?.().catch(ignore);
+  };
+  const total = plan.statements.length;
+  let begun = false;
   try {
+    stopIfCancelled(control);
+    begun = true;
     await session.begin();
-    for (const [index, statement] of plan.statements.entries()) {
-      const changed = await session.runInTransaction(statement);
-      checkRowCount(statement, index, changed);
-      affected += changed;
+    control?.signal.addEventListener('abort', interrupt, { once: true });
+    try {
+      for (const [index, statement] of plan.statements.entries()) {
+        stopIfCancelled(control);
+        const changed = await session.runInTransaction(statement);
+        checkRowCount(statement, index, changed);
+        affected += changed;
+        control?.progress(index + 1, total);
+      }
+      stopIfCancelled(control);
+    } finally {
+      control?.signal.removeEventListener('abort', interrupt);
     }
     await session.commit();
   } catch (error) {
-    failure = { error };
-    await session.rollback().catch(ignore);
+    const cancelled = isCancelled(control);
+    failure = { error: cancelled ? new TaskCancelled() : error };
+    // The cancel must have reached the server before the ROLLBACK goes, or it could stop the ROLLBACK instead.
+    await interrupting;
+    // A ROLLBACK that our own cancel still stopped is sent once more: the session must not stay in the change.
+    if (begun) await session.rollback().catch(() => (cancelled ? session.rollback() : undefined)).catch(ignore);
   }
   await session.after(plan.after ?? [], (statement) => session.run(statement));
   if (failure) throw failure.error;

@@ -8,7 +8,7 @@ import { badBatchSize, badRowLimit } from '../engine/driver-errors.js';
 import type { TextBatch } from '../engine/sqlite/protocol.js';
 import { cellReader, type CellReader } from './cell-reads.js';
 import { jsonRowStatement } from './json-rows.js';
-import { checkRowCount } from '../../shared/plan-row-count.js';
+import { planSteps, type PlanStep } from './plan-steps.js';
 import { rowTooLarge } from './errors.js';
 import { listSchemaObjects, objectDdl, resolveTable, tableDetails } from './sqlite-catalogue.js';
 
@@ -37,6 +37,10 @@ export interface SqliteConnection {
   /** `iterate` with the engine's values as they are (bytes whole, integers as big integers), for dumps and exports. */
   iterateValues(sql: string, batchSize?: number): Generator<ValueBatch, void, undefined>;
   execute(plan: ExecutionPlan): number;
+  /** `execute` in steps, for a plan the host follows (`planSteps`): one plan at a time. */
+  startPlan(plan: ExecutionPlan): number;
+  continuePlan(sliceMs: number): PlanStep;
+  abandonPlan(): void;
   /** Whether the database holds an open transaction, which would end with this process. */
   inTransaction(): boolean;
   close(): void;
@@ -90,6 +94,7 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
 
   const runParam = (statement: ParamStatement): number =>
     db.prepare(statement.sql).run(...bindable(statement.params)).changes;
+  const steps = planSteps(db, runParam);
 
   /** The statement prepared; one that returns no rows runs at once instead, and gives nothing. */
   function readerOf(sql: string): Database.Statement | undefined {
@@ -234,32 +239,22 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
 
     execute(plan) {
       refuseWrites();
-      for (const statement of plan.before ?? []) runParam(statement);
-      let changed = 0;
-      let failure: { error: unknown } | undefined;
-      try {
-        db.transaction(() => {
-          for (const [index, statement] of plan.statements.entries()) {
-            const count = runParam(statement);
-            checkRowCount(statement, index, count);
-            changed += count;
-          }
-        })();
-      } catch (error) {
-        failure = { error };
+      steps.start(plan);
+      for (;;) {
+        const step = steps.next(Number.POSITIVE_INFINITY);
+        if (step.changed !== undefined) return step.changed;
       }
-      for (const statement of plan.after ?? []) {
-        try {
-          runParam(statement);
-        } catch {
-          break;
-        }
-      }
-      if (failure !== undefined) throw failure.error;
-      return changed;
     },
 
-    inTransaction: () => db.open && db.inTransaction,
+    startPlan(plan) {
+      refuseWrites();
+      return steps.start(plan);
+    },
+    continuePlan: (sliceMs) => steps.next(sliceMs),
+    abandonPlan: () => steps.abandon(),
+
+    // A followed plan's own change ends with the process anyway: no transaction of the user's is lost with it.
+    inTransaction: () => db.open && db.inTransaction && !steps.ownsTransaction(),
 
     close() {
       db.close();

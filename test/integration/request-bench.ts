@@ -10,6 +10,8 @@ import { registerConnections } from '../../host/app/handlers/connections.js';
 import { currentPreferences, type HandlerContext } from '../../host/app/handlers/context.js';
 import { registerDatabase } from '../../host/app/handlers/database.js';
 import { registerDumpAndExport } from '../../host/app/handlers/dump-and-export.js';
+import { registerTasks } from '../../host/app/handlers/tasks.js';
+import { everyProgressClock } from '../support/ipc-harness.js';
 import type { LogFields } from '../../host/app/log/logger.js';
 import { FACTORIES } from '../../host/engine/registry/index.js';
 import { createRegistry, type Registry } from '../../host/engine/registry/registry.js';
@@ -29,6 +31,10 @@ export interface RequestBench {
   /** The value of a call that must succeed. */
   value<T = unknown>(channel: RequestChannel, ...args: unknown[]): Promise<T>;
   logs: { event: string; fields: LogFields }[];
+  /** Events sent to the window, in order: the channel, then the payload. Every progress event is sent. */
+  events: unknown[][];
+  /** Called with each event as it is sent, before the work goes on. */
+  onEvent(listener: (channel: string, ...payload: unknown[]) => void): void;
   close(): Promise<void>;
 }
 
@@ -44,10 +50,17 @@ export function requestBench(): RequestBench {
   const preferences = currentPreferences(DEFAULT_PREFERENCES);
   const gateway = createGateway({ isLocked: () => false, expectedOrigin: () => ORIGIN, isAppWindow: (number) => number === 1, log });
   const connections = { getConnection: async (id: string) => saved.get(id) } as unknown as ConnectionStore;
-  const context = { gateway, registry, log, preferences, connections, broadcast: () => undefined } as unknown as HandlerContext;
+  const events: unknown[][] = [];
+  const listeners: ((channel: string, ...payload: unknown[]) => void)[] = [];
+  const sendEvent = (_window: number, channel: string, ...payload: unknown[]) => {
+    events.push([channel, ...payload]);
+    for (const listener of listeners) listener(channel, ...payload);
+  };
+  const context = { gateway, registry, log, preferences, connections, broadcast: () => undefined, sendEvent } as unknown as HandlerContext;
   registerConnections(context);
-  registerDatabase(context);
-  registerDumpAndExport(context, async () => nextPath);
+  const tasks = registerTasks(context, everyProgressClock());
+  registerDatabase(context, tasks);
+  registerDumpAndExport(context, async () => nextPath, tasks);
   registry.watchConnections(() => undefined, () => preferences.get().autoReconnect, 3_600_000);
 
   let number = 0;
@@ -72,6 +85,8 @@ export function requestBench(): RequestBench {
       return answer.value as T;
     },
     logs,
+    events,
+    onEvent: (listener) => void listeners.push(listener),
     close: () => registry.disconnectAll(),
   };
 }

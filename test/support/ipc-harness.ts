@@ -12,6 +12,7 @@ import type { ConnectionConfig } from '../../shared/records.js';
 import { createConnectionStore, type ConnectionStore } from '../../host/app/connections/connection-store.js';
 import { createGateway, type Gateway, type Sender } from '../../host/app/gateway.js';
 import { registerIpc, type IpcHandlers, type SaveDialog } from '../../host/app/handlers/index.js';
+import { PROGRESS_INTERVAL_MS, type TaskClock } from '../../host/app/handlers/tasks.js';
 import { createAppLock, type AppLock } from '../../host/app/lock/app-lock.js';
 import type { LogFields, LogSink } from '../../host/app/log/logger.js';
 import { createUserDataStore, type UserDataStore } from '../../host/app/store/user-data-store.js';
@@ -42,6 +43,8 @@ export interface HarnessOptions {
   fake?: (config: ConnectionConfig) => FakeScript & { driver?: (driver: FakeDriver) => void };
   saveDialog?: SaveDialog;
   storeBuild?: boolean;
+  /** Every progress event of long work is sent, none held back by the interval: the events are the work's steps. */
+  everyProgress?: boolean;
 }
 
 export interface IpcHarness {
@@ -55,6 +58,8 @@ export interface IpcHarness {
   logs: LogEntry[];
   /** "connection:state" events sent to the windows, in order. */
   events: [string, ConnectionState][];
+  /** Events sent to one window, in order: its number, the channel, then the payload. */
+  windowEvents: unknown[][];
   /** Every fake driver the factories opened, in order. */
   fakes: FakeOpen[];
   approved: Set<string>;
@@ -72,6 +77,18 @@ export interface IpcHarness {
   close(): Promise<void>;
 }
 
+/** A clock on which the interval between progress events has always passed. */
+export function everyProgressClock(): TaskClock {
+  let now = 0;
+  return {
+    now: () => (now += PROGRESS_INTERVAL_MS),
+    later: (ms, fn) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    },
+  };
+}
+
 const FAKE_KINDS: DriverKind[] = ['postgres', 'mysql', 'mssql', 'oracle', 'mongodb', 'snowflake'];
 
 export async function ipcHarness(options: HarnessOptions = {}): Promise<IpcHarness> {
@@ -80,6 +97,7 @@ export async function ipcHarness(options: HarnessOptions = {}): Promise<IpcHarne
   const entry = (level: keyof LogSink) => (event: string, fields: LogFields = {}) => void logs.push({ level, event, fields });
   const log: LogSink = { debug: entry('debug'), info: entry('info'), warn: entry('warn'), error: entry('error') };
   const events: [string, ConnectionState][] = [];
+  const windowEvents: unknown[][] = [];
   const fakes: FakeOpen[] = [];
   const approved = new Set<string>();
   const referenced: string[] = [];
@@ -128,6 +146,8 @@ export async function ipcHarness(options: HarnessOptions = {}): Promise<IpcHarne
     lock,
     log,
     broadcast: (_channel, key, state) => void events.push([key, state]),
+    sendEvent: (windowNumber, channel, ...payload) => void windowEvents.push([windowNumber, channel, ...payload]),
+    ...(options.everyProgress && { taskClock: everyProgressClock() }),
     allowReferencedPath: (path) => void referenced.push(path),
     initialPreferences: { ...DEFAULT_PREFERENCES, ...options.preferences },
     setQuitHook: (hook) => {
@@ -168,6 +188,7 @@ export async function ipcHarness(options: HarnessOptions = {}): Promise<IpcHarne
     handlers,
     logs,
     events,
+    windowEvents,
     fakes,
     approved,
     referenced,

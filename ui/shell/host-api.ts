@@ -76,8 +76,10 @@ export interface HostOperations {
   objectDdl: { args: [id: string, object: SchemaObject]; answer: string };
   runScript: { args: [key: string, runId: string, sql: string, options: RunOptions]; answer: RunOutcome };
   cancel: { args: [key: string, runId: string]; answer: undefined };
-  execute: { args: [id: string, plan: ExecutionPlan]; answer: number };
-  exportData: { args: [key: string | null, request: ExportRequest, suggestedName: string]; answer: string | null };
+  /** `taskId`: the page's name for the run, to follow its progress (statements done) and cancel it. */
+  execute: { args: [id: string, plan: ExecutionPlan, taskId?: string]; answer: number };
+  /** `taskId`: the page's name for the export, to follow its progress (rows written) and cancel it. */
+  exportData: { args: [key: string | null, request: ExportRequest, suggestedName: string, taskId?: string]; answer: string | null };
   pickFile: { args: [options: PickFileOptions]; answer: string | null };
   readTextFile: { args: [path: string]; answer: string };
   openSqlFile: { args: []; answer: OpenedSqlFile | null };
@@ -99,7 +101,10 @@ export interface HostOperations {
   routineParameters: { args: [id: string, schema: string, name: string]; answer: RoutineParameter[] };
   listShortcuts: { args: []; answer: ShortcutInfo[] };
   explain: { args: [key: string, sql: string, analyze: boolean]; answer: ExplainResult };
-  dumpDatabase: { args: [id: string, options: DumpOptions]; answer: DumpSummary | null };
+  /** `taskId`: the page's name for the dump, to follow its progress (rows written) and cancel it. */
+  dumpDatabase: { args: [id: string, options: DumpOptions, taskId?: string]; answer: DumpSummary | null };
+  /** Stops the window's running task of that id; false when none runs (any more). */
+  cancelTask: { args: [taskId: string]; answer: boolean };
   serverActivity: { args: [id: string]; answer: ActivityResult };
   killSession: { args: [id: string, sessionId: string, terminate: boolean]; answer: undefined };
   listDatabases: { args: [key: string]; answer: string[] };
@@ -125,6 +130,11 @@ export interface HostOperations {
 /** The host's events, each with its payload. */
 export interface HostEvents {
   onConnectionState(handler: (key: string, state: ConnectionState) => void): Unsubscribe;
+  /**
+   * How far a task this window named has got: rows written for an export or a dump, statements done for a
+   * plan, and of how many when the host knows. At most every 200 ms; the request's answer ends it.
+   */
+  onTaskProgress(handler: (taskId: string, done: number, total?: number) => void): Unsubscribe;
   onUpdateChange(handler: () => void): Unsubscribe;
   onLockChange(handler: (locked: boolean) => void): Unsubscribe;
   /** Subscribing also tells the host that the window takes opened files from now on. */

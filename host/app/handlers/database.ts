@@ -8,8 +8,9 @@ import { explainStatement } from '../../engine/plans/explain.js';
 import type { HandlerContext } from './context.js';
 import { handlerErrors } from './handler-errors.js';
 import { runSummary } from './run-summary.js';
+import type { Tasks } from './tasks.js';
 
-export function registerDatabase(context: HandlerContext): void {
+export function registerDatabase(context: HandlerContext, tasks: Tasks): void {
   const { gateway, registry, log, preferences, broadcast } = context;
 
   gateway.handle('db:open', () => registry.openIds());
@@ -75,9 +76,12 @@ export function registerDatabase(context: HandlerContext): void {
 
   gateway.handle('db:closeSession', ([key]) => registry.closeSession(key));
 
-  gateway.handle('db:execute', ([key, plan]) => {
-    const conn = registry.getOpen(key);
-    if (conn.config.readOnly === true) throw readOnlyErrors.connection();
-    return conn.driver.execute(plan);
-  });
+  // A followed plan reports its statements done and rolls back when cancelled.
+  gateway.handle('db:execute', ([key, plan, taskId], sender) =>
+    tasks.run(sender, taskId, 'plan', async (control) => {
+      const conn = registry.getOpen(key);
+      if (conn.config.readOnly === true) throw readOnlyErrors.connection();
+      return conn.driver.execute(plan, control);
+    }),
+  );
 }

@@ -1,56 +1,68 @@
-// SQL dumps and data exports into a file the user chooses in a save dialog of the asking window.
+// SQL dumps and data exports into a file the user chooses in a save dialog of the asking window. A request
+// that names a task is followed: its rows written reach that window as progress, and it can be cancelled,
+// which leaves no file at all.
 import { EXPORT_EXTENSIONS } from '../../engine/export/extensions.js';
 import { exportToFile } from '../../engine/export/export-to-file.js';
+import { isCancelled } from '../../engine/task-control.js';
 import { msSince, type HandlerContext } from './context.js';
 import type { SaveDialog } from './save-dialog.js';
+import type { Tasks } from './tasks.js';
 
 const DUMP_FILTER = { name: 'SQL script', extensions: ['sql'] };
 
 /** A suggested name is a name, not a path: its separators must not lead the dialog into another folder. */
 const fileNameOf = (suggested: string) => suggested.replace(/[/\\]/g, '_');
 
-export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveDialog): void {
+export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveDialog, tasks: Tasks): void {
   const { gateway, registry, log } = context;
 
-  gateway.handle('db:dump', async ([key, options], sender) => {
-    const conn = await registry.resolve(key);
-    const name = options.schema || conn.config.database || 'database';
-    const path = await saveDialog(sender, { defaultPath: `${name}.sql`, filters: [DUMP_FILTER] });
-    if (!path) return null;
-    const started = performance.now();
-    // Loaded on the first dump: it brings the PostgreSQL client library, which start-up does not need.
-    const { dumpDatabase } = await import('../../engine/dump/dump-database.js');
-    const counts = await dumpDatabase(conn, options, path);
-    log.info('database.dumped', {
-      kind: conn.config.kind,
-      tables: counts.tables,
-      rows: counts.rows,
-      other: counts.other,
-      // Only how many: the names of objects never reach the log.
-      notWritten: counts.notWritten.length,
-      withData: options.includeData,
-      ms: msSince(started),
-    });
-    // What the script cannot rebuild is told to the user, never hidden behind a complete dump.
-    return { path, tables: counts.tables, rows: counts.rows, ...(counts.notWritten.length > 0 && { notWritten: counts.notWritten }) };
-  });
+  gateway.handle('db:dump', ([key, options, taskId], sender) =>
+    tasks.run(sender, taskId, 'dump', async (control) => {
+      const conn = await registry.resolve(key);
+      const name = options.schema || conn.config.database || 'database';
+      const path = await saveDialog(sender, { defaultPath: `${name}.sql`, filters: [DUMP_FILTER] });
+      if (!path) return null;
+      const started = performance.now();
+      // Loaded on the first dump: it brings the PostgreSQL client library, which start-up does not need.
+      const { dumpDatabase } = await import('../../engine/dump/dump-database.js');
+      const counts = await dumpDatabase(conn, options, path, control).catch((error: unknown) => {
+        if (isCancelled(control)) log.info('database.dumpCancelled', { kind: conn.config.kind, ms: msSince(started) });
+        throw error;
+      });
+      log.info('database.dumped', {
+        kind: conn.config.kind,
+        tables: counts.tables,
+        rows: counts.rows,
+        other: counts.other,
+        // Only how many: the names of objects never reach the log.
+        notWritten: counts.notWritten.length,
+        withData: options.includeData,
+        ms: msSince(started),
+      });
+      // What the script cannot rebuild is told to the user, never hidden behind a complete dump.
+      return { path, tables: counts.tables, rows: counts.rows, ...(counts.notWritten.length > 0 && { notWritten: counts.notWritten }) };
+    }),
+  );
 
-  gateway.handle('db:export', async ([key, request, suggestedName], sender) => {
-    const conn = key === null ? undefined : await registry.resolve(key);
-    const extension = EXPORT_EXTENSIONS[request.format];
-    const path = await saveDialog(sender, {
-      defaultPath: `${fileNameOf(suggestedName)}.${extension}`,
-      filters: [{ name: request.format.toUpperCase(), extensions: [extension] }],
-    });
-    if (!path) return null;
-    const started = performance.now();
-    try {
-      const rowCount = await exportToFile(conn, request, path);
-      log.info('export.done', { format: request.format, streamed: request.sql !== undefined, rowCount, ms: msSince(started) });
-    } catch (error) {
-      log.warn('export.failed', { format: request.format, errorName: error instanceof Error ? error.name : undefined, ms: msSince(started) });
-      throw error;
-    }
-    return path;
-  });
+  gateway.handle('db:export', ([key, request, suggestedName, taskId], sender) =>
+    tasks.run(sender, taskId, 'export', async (control) => {
+      const conn = key === null ? undefined : await registry.resolve(key);
+      const extension = EXPORT_EXTENSIONS[request.format];
+      const path = await saveDialog(sender, {
+        defaultPath: `${fileNameOf(suggestedName)}.${extension}`,
+        filters: [{ name: request.format.toUpperCase(), extensions: [extension] }],
+      });
+      if (!path) return null;
+      const started = performance.now();
+      try {
+        const rowCount = await exportToFile(conn, request, path, control);
+        log.info('export.done', { format: request.format, streamed: request.sql !== undefined, rowCount, ms: msSince(started) });
+      } catch (error) {
+        if (isCancelled(control)) log.info('export.cancelled', { format: request.format, ms: msSince(started) });
+        else log.warn('export.failed', { format: request.format, errorName: error instanceof Error ? error.name : undefined, ms: msSince(started) });
+        throw error;
+      }
+      return path;
+    }),
+  );
 }

@@ -47,7 +47,7 @@ describe('registration', () => {
   ])('registers every channel whose work exists, %s', async (_case, options, missing) => {
     const h = await start(options);
     expect([...h.gateway.unavailableChannels()].sort()).toEqual([...missing].sort());
-    expect(REQUEST_CHANNELS.length - missing.length).toBe(options.saveDialog ? 47 : 44);
+    expect(REQUEST_CHANNELS.length - missing.length).toBe(options.saveDialog ? 48 : 45);
   });
 
   it('leaves the others with the gateway\'s "not available" answer, in the shape of their channel', async () => {

@@ -20,6 +20,7 @@ import { registerLock } from './lock.js';
 import { listenToMenuState, registerMenus, type MenuChannels } from './menus.js';
 import { registerPageStorage } from './page-storage.js';
 import { registerSsh } from './ssh.js';
+import { registerTasks, type TaskClock } from './tasks.js';
 import { registerTransactions } from './transaction.js';
 import { registerUpdates } from './updates.js';
 
@@ -42,6 +43,8 @@ export interface IpcDeps extends Omit<HandlerContext, 'preferences'> {
   menus?: MenuChannels;
   /** Where the pages' input reports go; without it "app:activity" stays "not available". */
   inputActivity?: Pick<InputActivity, 'record'>;
+  /** The clock that spaces the progress events of long work; the system's by default. */
+  taskClock?: TaskClock;
 }
 
 export interface IpcHandlers {
@@ -50,7 +53,7 @@ export interface IpcHandlers {
 }
 
 export function registerIpc(deps: IpcDeps): IpcHandlers {
-  const { initialPreferences, setQuitHook, updates, support, menus, inputActivity, ...parts } = deps;
+  const { initialPreferences, setQuitHook, updates, support, menus, inputActivity, taskClock, ...parts } = deps;
   const preferences = currentPreferences(initialPreferences);
   const context: HandlerContext = { ...parts, preferences };
 
@@ -63,9 +66,10 @@ export function registerIpc(deps: IpcDeps): IpcHandlers {
 
   registerLock(context);
   registerConnections(context);
-  registerDatabase(context);
+  const tasks = registerTasks(context, taskClock);
+  registerDatabase(context, tasks);
   registerTransactions(context);
-  if (deps.saveDialog) registerDumpAndExport(context, deps.saveDialog);
+  if (deps.saveDialog) registerDumpAndExport(context, deps.saveDialog, tasks);
   registerImportExport(context, { saveDialog: deps.saveDialog, openDialog: deps.openDialog });
   if (deps.files) registerFiles(context, deps.files);
   if (deps.clipboard) registerClipboard(context, deps.clipboard);

@@ -11,6 +11,7 @@ import type { Driver } from '../driver.js';
 import { discardOutput, finishOutput, openOutput, write, type OutputFile } from '../export/output-file.js';
 import { literalDialect, streamRows } from '../export/row-stream.js';
 import type { OpenConnection } from '../registry/open-connection.js';
+import { isCancelled, stopIfCancelled, TaskCancelled, type TaskControl } from '../task-control.js';
 import { dependencyPlan, tableKey } from './dependency-order.js';
 import { dumpErrors, notWrittenComment, unreadableDefinition } from './errors.js';
 import { NO_EXTRAS, objectKey, type Attachment, type DumpContext, type DumpExtras, type OtherObject } from './extras.js';
@@ -191,11 +192,15 @@ async function planTables(driver: Driver, dialect: Dialect, rules: DumpRules, sc
   return planned;
 }
 
-async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules): Promise<DumpPlan> {
+async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules, control?: TaskControl): Promise<DumpPlan> {
   const everySchema = options.schema === undefined || options.schema === '';
   const scope = inScope(await driver.listSchemaObjects(false), options.schema);
   const described: TableDetails[] = [];
-  for (const table of scope.tables) described.push(await driver.tableDetails(table.schema, table.name));
+  for (const table of scope.tables) {
+    stopIfCancelled(control);
+    described.push(await driver.tableDetails(table.schema, table.name));
+  }
+  stopIfCancelled(control);
   const extras = await readExtras(rules, { driver, dialect, tables: described, inScope: (schema) => everySchema || schema === options.schema });
   const { before, after } = await planOtherObjects(driver, scope, extras);
   const tables = await planTables(driver, dialect, rules, scope, described, extras);
@@ -221,22 +226,24 @@ async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, 
 
 /**
  * Gives what was written. Like an export, the script takes the chosen name only once it is complete; a
- * failure removes the unfinished file.
+ * failure removes the unfinished file. A followed dump reports the rows written so far; cancelled, it stops
+ * at the next object or batch of rows, removes the unfinished file and fails with `TaskCancelled`.
  */
-export async function dumpDatabase(conn: OpenConnection, options: DumpOptions, path: string): Promise<DumpCounts> {
+export async function dumpDatabase(conn: OpenConnection, options: DumpOptions, path: string, control?: TaskControl): Promise<DumpCounts> {
   const kind = conn.config.kind;
   if (kind === 'mongodb') throw dumpErrors.mongodb();
+  stopIfCancelled(control);
   const out = await openOutput(path);
   conn.busy += 1;
   try {
     const rules = DUMP_RULES[kind];
-    const plan = await planDump(conn.driver, options, DIALECTS[kind], rules);
-    const counts = await writeDump(out, conn.driver, options, DIALECTS[kind], rules, plan);
-    await finishOutput(out);
+    const plan = await planDump(conn.driver, options, DIALECTS[kind], rules, control);
+    const counts = await writeDump(out, conn.driver, options, DIALECTS[kind], rules, plan, control);
+    await finishOutput(out, control);
     return counts;
   } catch (error) {
     await discardOutput(out);
-    throw error;
+    throw isCancelled(control) ? new TaskCancelled() : error;
   } finally {
     conn.busy -= 1;
   }
@@ -255,7 +262,15 @@ function schemaWriter(out: OutputFile, dialect: Dialect, rules: DumpRules, plan:
   };
 }
 
-async function writeDump(out: OutputFile, driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules, plan: DumpPlan): Promise<DumpCounts> {
+async function writeDump(
+  out: OutputFile,
+  driver: Driver,
+  options: DumpOptions,
+  dialect: Dialect,
+  rules: DumpRules,
+  plan: DumpPlan,
+  control?: TaskControl,
+): Promise<DumpCounts> {
   const counts: DumpCounts = { tables: 0, rows: 0, other: 0, notWritten: plan.notWritten };
   const inSchema = schemaWriter(out, dialect, rules, plan);
   const definition = (text: string, unit: DefinitionUnit): string => `${rules.endDefinition(text.trim(), unit)}\n\n`;
@@ -281,7 +296,8 @@ async function writeDump(out: OutputFile, driver: Driver, options: DumpOptions, 
   if (options.includeData) {
     const deferred = plan.deferChecks ? rules.deferredRows : undefined;
     if (deferred !== undefined) await write(out, deferred.begin);
-    for (const table of plan.tables) counts.rows += await writeTableRows(inSchema, driver, dialect, rules, table);
+    const rowsWritten = (rows: number): void => control?.progress(counts.rows + rows);
+    for (const table of plan.tables) counts.rows += await writeTableRows(inSchema, driver, dialect, rules, table, control, rowsWritten);
     if (deferred !== undefined) await write(out, deferred.end);
   }
   await writeAttachments(plan.closing, 'other');
@@ -299,13 +315,17 @@ async function writeTableRows(
   dialect: Dialect,
   rules: DumpRules,
   table: PlannedTable,
+  control: TaskControl | undefined,
+  rowsWritten: (rows: number) => void,
 ): Promise<number> {
+  stopIfCancelled(control);
   const stream = streamRows(driver, table.select);
   const literals = literalDialect(stream, dialect);
   const schema = table.details.schema;
   let formatter: RowFormatter | undefined;
   let count = 0;
   for await (const batch of stream.batches) {
+    stopIfCancelled(control);
     if (batch.rows.length === 0) continue;
     if (formatter === undefined) {
       formatter = createFormatter({ format: 'sql', columns: batch.columns, dialect: literals, tableName: table.target });
@@ -313,6 +333,7 @@ async function writeTableRows(
     }
     await inSchema(schema, formatter.rows(batch.rows, count === 0));
     count += batch.rows.length;
+    rowsWritten(count);
   }
   if (count > 0) await inSchema(schema, `${table.aroundRows?.after ?? ''}${rules.endRows}\n`);
   return count;

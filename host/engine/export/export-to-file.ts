@@ -6,6 +6,7 @@ import type { ExportRequest } from '../../../shared/records.js';
 import { createFormatter, type RowFormatter } from '../../../shared/row-formats.js';
 import { assertReadOnlyAllows } from '../read-only.js';
 import type { OpenConnection } from '../registry/open-connection.js';
+import { isCancelled, stopIfCancelled, TaskCancelled, type TaskControl } from '../task-control.js';
 import { exportErrors } from './errors.js';
 import { discardOutput, finishOutput, openOutput, write, type OutputFile } from './output-file.js';
 import { readAhead } from './read-ahead.js';
@@ -37,8 +38,8 @@ function rowsInHandDialect(request: ExportRequest, conn: OpenConnection | undefi
  */
 const CLIENT_READS_AHEAD: ReadonlySet<DriverKind> = new Set(['sqlite', 'access']);
 
-async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string): Promise<number> {
-  const written = await writeServerCsv(out, conn, request, sql);
+async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string, control?: TaskControl): Promise<number> {
+  const written = await writeServerCsv(out, conn, request, sql, control);
   if (written !== undefined) return written;
   const stream = streamRows(conn.driver, sql);
   const dialect = literalDialect(stream, DIALECTS[conn.config.kind]);
@@ -48,6 +49,8 @@ async function writeStatementRows(out: OutputFile, conn: OpenConnection, request
   let count = 0;
   const batches = CLIENT_READS_AHEAD.has(conn.config.kind) ? stream.batches : readAhead(stream.batches);
   for await (const batch of batches) {
+    // Leaving the loop ends the statement: the driver closes its cursor.
+    stopIfCancelled(control);
     if (formatter === undefined) {
       columns = batch.columns;
       formatter = formatterFor(request, columns, dialect);
@@ -56,37 +59,44 @@ async function writeStatementRows(out: OutputFile, conn: OpenConnection, request
     const rows = alignRows(columns, batch);
     await write(out, formatter.rows(stream.whole && textFormat ? toFileValues(rows, conn.config.kind) : rows, count === 0));
     count += rows.length;
+    if (rows.length > 0) control?.progress(count);
   }
   if (formatter !== undefined) await write(out, formatter.footer());
   return count;
 }
 
-async function writeRowsInHand(out: OutputFile, conn: OpenConnection | undefined, request: ExportRequest): Promise<number> {
+async function writeRowsInHand(out: OutputFile, conn: OpenConnection | undefined, request: ExportRequest, control?: TaskControl): Promise<number> {
   const rows = request.rows ?? [];
   const formatter = formatterFor(request, request.columns ?? [], rowsInHandDialect(request, conn));
   await write(out, formatter.header() + formatter.rows(rows, true) + formatter.footer());
+  control?.progress(rows.length, rows.length);
   return rows.length;
 }
 
 /**
  * Gives the number of rows written. The file takes the chosen name only once it is complete; after a failure
- * the unfinished file is removed and whatever the name held before stays as it was.
+ * the unfinished file is removed and whatever the name held before stays as it was. A followed export reports
+ * the rows written so far after each batch; cancelled, it stops at the next batch, removes the unfinished
+ * file and fails with `TaskCancelled`.
  */
-export async function exportToFile(conn: OpenConnection | undefined, request: ExportRequest, path: string): Promise<number> {
+export async function exportToFile(conn: OpenConnection | undefined, request: ExportRequest, path: string, control?: TaskControl): Promise<number> {
   const sql = request.sql;
   if (sql !== undefined) {
     if (conn === undefined) throw exportErrors.notConnected();
     assertReadOnlyAllows(conn, sql);
   }
+  stopIfCancelled(control);
   const out = await openOutput(path);
   if (conn !== undefined) conn.busy += 1;
   try {
-    const count = sql !== undefined && conn !== undefined ? await writeStatementRows(out, conn, request, sql) : await writeRowsInHand(out, conn, request);
-    await finishOutput(out);
+    const count =
+      sql !== undefined && conn !== undefined ? await writeStatementRows(out, conn, request, sql, control) : await writeRowsInHand(out, conn, request, control);
+    await finishOutput(out, control);
     return count;
   } catch (error) {
     await discardOutput(out);
-    throw error;
+    // A statement ended by the cancel fails in its own words; the user asked for the end.
+    throw isCancelled(control) ? new TaskCancelled() : error;
   } finally {
     if (conn !== undefined) conn.busy -= 1;
   }

@@ -6,6 +6,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { once } from 'node:events';
 import { basename, dirname, join } from 'node:path';
+import { stopIfCancelled, type TaskControl } from '../task-control.js';
 
 export interface OutputFile {
   readonly path: string;
@@ -44,12 +45,17 @@ export async function write(out: OutputFile, text: string | Uint8Array): Promise
   raiseFailure(out);
 }
 
-/** Waits until everything is on disk, then puts the file under its chosen name. */
-export async function finishOutput(out: OutputFile): Promise<void> {
+/**
+ * Waits until everything is on disk, then puts the file under its chosen name; work cancelled until that
+ * moment fails with `TaskCancelled` instead, and the caller discards the file.
+ */
+export async function finishOutput(out: OutputFile, control?: TaskControl): Promise<void> {
   raiseFailure(out);
+  stopIfCancelled(control);
   out.stream.end();
   await once(out.stream, 'close');
   raiseFailure(out);
+  stopIfCancelled(control);
   await rename(out.temporaryPath, out.path);
 }
 

@@ -4,7 +4,9 @@
 import type { ExportRequest } from '../../../shared/records.js';
 import { createFormatter } from '../../../shared/row-formats.js';
 import type { OpenConnection } from '../registry/open-connection.js';
+import { stopIfCancelled, type TaskControl } from '../task-control.js';
 import { copiedFields, needsRewriting, type CopiedFields } from './copied-fields.js';
+import { csvRowCounter, type CsvRowCounter } from './csv-rows.js';
 import { write, type OutputFile } from './output-file.js';
 
 /** The separator of a format that a server's CSV can stand for. */
@@ -20,9 +22,16 @@ async function writeAll(out: OutputFile, pieces: readonly Uint8Array[]): Promise
 
 /**
  * Gives the number of rows written, or none when the server cannot write this export; nothing has been
- * written then, and the rows are to be streamed instead.
+ * written then, and the rows are to be streamed instead. A followed export counts the rows of the text as it
+ * comes, and a cancel stops the server's COPY.
  */
-export async function writeServerCsv(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string): Promise<number | undefined> {
+export async function writeServerCsv(
+  out: OutputFile,
+  conn: OpenConnection,
+  request: ExportRequest,
+  sql: string,
+  control?: TaskControl,
+): Promise<number | undefined> {
   const separator = separatorOf(request);
   const { driver } = conn;
   if (separator === undefined || driver.copyCsv === undefined) return undefined;
@@ -30,7 +39,10 @@ export async function writeServerCsv(out: OutputFile, conn: OpenConnection, requ
   let rewriting: CopiedFields | undefined;
   let started = false;
   let rows = 0;
+  const counter: CsvRowCounter | undefined = control === undefined ? undefined : csvRowCounter();
+  let counted = 0;
   for await (const piece of driver.copyCsv(sql, { delimiter: separator, nullAs })) {
+    stopIfCancelled(control);
     switch (piece.kind) {
       case 'columns': {
         started = true;
@@ -42,6 +54,10 @@ export async function writeServerCsv(out: OutputFile, conn: OpenConnection, requ
       case 'text':
         if (rewriting === undefined) await write(out, piece.bytes);
         else await writeAll(out, rewriting.push(piece.bytes));
+        if (counter !== undefined) {
+          counted += counter.push(piece.bytes);
+          control?.progress(counted);
+        }
         break;
       case 'done':
         rows = piece.rows;

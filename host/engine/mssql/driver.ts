@@ -8,6 +8,7 @@ import { streamBatches, type EmitBatch } from '../batches.js';
 import type { Driver, DriverContext, DriverFactory } from '../driver.js';
 import { badRowLimit } from '../driver-errors.js';
 import { afterStatementsUntilFailure, applyExecutionPlan } from '../execution-plan.js';
+import type { TaskControl } from '../task-control.js';
 import { sessionQueue } from '../session-queue.js';
 import { readTlsFile } from '../tls-files.js';
 import { runBatch } from './batch.js';
@@ -108,7 +109,7 @@ function mssqlDriver(session: Session): Driver {
   /** Each statement with its inputs p1, p2 …; its rows changed are every count the server reports for it. */
   const exec = (item: ParamStatement): Promise<number> => send(session, item.sql, statementParams(item));
 
-  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
+  const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
     applyExecutionPlan(plan, {
       begin: () => send(session, 'BEGIN TRANSACTION', undefined),
       commit: () => send(session, 'COMMIT TRANSACTION', undefined),
@@ -116,7 +117,7 @@ function mssqlDriver(session: Session): Driver {
       run: exec,
       runInTransaction: exec,
       after: afterStatementsUntilFailure,
-    });
+    }, control);
 
   return {
     kind: 'mssql',
@@ -177,7 +178,7 @@ function mssqlDriver(session: Session): Driver {
         await statement(sql, Number.MAX_SAFE_INTEGER, emit);
       }),
 
-    execute: (plan) => queue.run(() => applyPlan(plan)),
+    execute: (plan, control) => queue.run(() => applyPlan(plan, control)),
 
     cancel: async () => {
       const target = current;

@@ -7,6 +7,7 @@ import { toRoutineParameters, type ParameterRow } from '../catalogue-rows.js';
 import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
+import type { TaskControl } from '../task-control.js';
 import { sessionQueue } from '../session-queue.js';
 import { normalizeRow } from '../values.js';
 import { killQuery } from './cancel.js';
@@ -234,15 +235,22 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     }
   }
 
-  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
-    applyExecutionPlan(plan, {
-      begin: () => request(session, SQL.begin),
-      commit: () => request(session, SQL.commit),
-      rollback: () => request(session, SQL.rollback),
-      run: (statement) => runParamStatement(session, statement),
-      runInTransaction: (statement) => runParamStatement(session, statement),
-      after: eachAfterStatement,
-    });
+  const cancel = (): Promise<void> => killQuery(settings, session.threadId);
+
+  const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
+    applyExecutionPlan(
+      plan,
+      {
+        begin: () => request(session, SQL.begin),
+        commit: () => request(session, SQL.commit),
+        rollback: () => request(session, SQL.rollback),
+        run: (statement) => runParamStatement(session, statement),
+        runInTransaction: (statement) => runParamStatement(session, statement),
+        after: eachAfterStatement,
+        interrupt: cancel,
+      },
+      control,
+    );
 
   const details = async (schema: string, table: string): Promise<TableDetails> => {
     const names = [schema, table];
@@ -343,12 +351,12 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     // Dumps and exports take the values whole: bytes in full instead of a cell's first 64.
     iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> => streamStatement(sql, batchSize, wholeRow),
 
-    execute: (plan) => {
+    execute: (plan, control) => {
       if (readOnly) return Promise.reject(readOnlyRefusal());
-      return queue.run(() => applyPlan(plan));
+      return queue.run(() => applyPlan(plan, control));
     },
 
-    cancel: () => killQuery(settings, session.threadId),
+    cancel,
 
     close: () => session.close(),
   };

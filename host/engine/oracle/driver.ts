@@ -6,6 +6,7 @@ import { streamBatches, type EmitBatch } from '../batches.js';
 import type { Driver, DriverFactory } from '../driver.js';
 import { badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { afterStatementsUntilFailure, applyExecutionPlan } from '../execution-plan.js';
+import type { TaskControl } from '../task-control.js';
 import { sessionQueue } from '../session-queue.js';
 import { normalizeRow } from '../values.js';
 import {
@@ -149,7 +150,7 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
   const runParam = (statement: ParamStatement, autoCommit: boolean) =>
     call(() => connection.execute(oracleStatementText(statement.sql), statement.params ?? [], { autoCommit }));
 
-  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
+  const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
     applyExecutionPlan(plan, {
       // The first statement without auto-commit opens the transaction.
       begin: () => Promise.resolve(),
@@ -158,7 +159,7 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
       run: (statement) => runParam(statement, true),
       runInTransaction: async (statement) => (await runParam(statement, false)).rowsAffected ?? 0,
       after: afterStatementsUntilFailure,
-    });
+    }, control);
 
   const details = async (schema: string, table: string): Promise<TableDetails> => {
     const binds = { o: schema, t: table };
@@ -217,9 +218,9 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
         await queue.run(() => runOne(sql, Number.MAX_SAFE_INTEGER, emit));
       }),
 
-    execute: (plan) => {
+    execute: (plan, control) => {
       if (readOnly) return Promise.reject(readOnlyRefusal());
-      return queue.run(() => applyPlan(plan));
+      return queue.run(() => applyPlan(plan, control));
     },
 
     transaction: {

@@ -13,6 +13,7 @@ import type {
 import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
+import type { TaskControl } from '../task-control.js';
 import { normalizeRow } from '../values.js';
 import { backendProcessId, cancelBackend } from './cancel.js';
 import {
@@ -188,15 +189,25 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     }
   }
 
-  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
-    applyExecutionPlan(plan, {
-      begin: () => client.query('BEGIN'),
-      commit: () => client.query('COMMIT'),
-      rollback: () => client.query('ROLLBACK'),
-      run: (statement) => runParamStatement(client, statement),
-      runInTransaction: async (statement) => (await runParamStatement(client, statement)).rowCount ?? 0,
-      after: eachAfterStatement,
-    });
+  const cancel = async (): Promise<void> => {
+    const processId = backendProcessId(client);
+    if (processId !== null) await cancelBackend(settings, processId);
+  };
+
+  const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
+    applyExecutionPlan(
+      plan,
+      {
+        begin: () => client.query('BEGIN'),
+        commit: () => client.query('COMMIT'),
+        rollback: () => client.query('ROLLBACK'),
+        run: (statement) => runParamStatement(client, statement),
+        runInTransaction: async (statement) => (await runParamStatement(client, statement)).rowCount ?? 0,
+        after: eachAfterStatement,
+        interrupt: cancel,
+      },
+      control,
+    );
 
   const details = async (schema: string, table: string): Promise<TableDetails> => {
     const names = [schema, table];
@@ -312,15 +323,12 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
 
     copyCsv: (sql, options) => copyCsvRows({ client, settings, queue, begin: beginReadOnly, end: endReadOnly }, sql, options),
 
-    execute: (plan) => {
+    execute: (plan, control) => {
       if (readOnly) return Promise.reject(readOnlyRefusal());
-      return queue.run(() => applyPlan(plan));
+      return queue.run(() => applyPlan(plan, control));
     },
 
-    cancel: async () => {
-      const processId = backendProcessId(client);
-      if (processId !== null) await cancelBackend(settings, processId);
-    },
+    cancel,
 
     close: async () => {
       await client.end().catch(ignore);

@@ -129,7 +129,7 @@ export function guardDriver(conn: OpenConnection, raw: Driver, policy: Reconnect
       }
     },
     iterate: (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterate(sql, batchSize), policy),
-    execute: (plan) => write((driver) => driver.execute(plan)),
+    execute: (plan, control) => write((driver) => driver.execute(plan, control)),
     cancel: async () => {
       try {
         await raw.cancel();

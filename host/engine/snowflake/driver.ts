@@ -7,6 +7,7 @@ import { streamBatches } from '../batches.js';
 import type { Driver, DriverFactory } from '../driver.js';
 import { badRowLimit } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
+import type { TaskControl } from '../task-control.js';
 import { sessionQueue } from '../session-queue.js';
 import {
   definitionBinds,
@@ -77,7 +78,7 @@ function snowflakeDriver(connection: ClientConnection): Driver {
   const runParamStatement = (statement: ParamStatement): Promise<QueryResult> =>
     execute(statement.sql, { binds: (statement.params ?? []).map(toBind), cancellable: true });
 
-  const applyPlan = (plan: ExecutionPlan): Promise<number> =>
+  const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
     applyExecutionPlan(plan, {
       begin: () => execute('BEGIN'),
       commit: () => execute('COMMIT'),
@@ -85,7 +86,7 @@ function snowflakeDriver(connection: ClientConnection): Driver {
       run: runParamStatement,
       runInTransaction: async (statement) => (await runParamStatement(statement)).rowsAffected ?? 0,
       after: eachAfterStatement,
-    });
+    }, control);
 
   return {
     kind: 'snowflake',
@@ -147,7 +148,7 @@ function snowflakeDriver(connection: ClientConnection): Driver {
         await queue.run(() => execute(withoutFinalSemicolon(sql), { onBatch: emit, cancellable: true }));
       }),
 
-    execute: (plan) => queue.run(() => applyPlan(plan)),
+    execute: (plan, control) => queue.run(() => applyPlan(plan, control)),
 
     cancel: async () => {
       const statement = current.statement;

@@ -4,6 +4,7 @@ import type { QueryResult, ResolvedTable, TableDetails } from '../../../shared/r
 import type { Driver } from '../driver.js';
 import { SqliteWorkerClient, type SqliteWorkerClientOptions } from './client.js';
 import { chooseFile } from './errors.js';
+import { withFollowedPlans } from './followed-plans.js';
 
 /**
  * Opens the file in a new worker; a failed open ends the worker before the error is passed on. The driver
@@ -19,7 +20,7 @@ export async function connectSqlite(config: ConnectionConfig, options: SqliteWor
     await client.close();
     throw error;
   }
-  return {
+  return withFollowedPlans(client, {
     kind: config.kind === 'access' ? 'access' : 'sqlite',
     serverVersion: async () => version,
     listSchemaObjects: async (includeSystem) => (await client.call('listSchemaObjects', includeSystem)) as SchemaObject[],
@@ -32,5 +33,5 @@ export async function connectSqlite(config: ConnectionConfig, options: SqliteWor
     execute: async (plan: ExecutionPlan) => (await client.call('execute', plan)) as number,
     cancel: () => client.cancel(),
     close: () => client.close(),
-  };
+  });
 }

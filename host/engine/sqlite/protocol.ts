@@ -138,6 +138,7 @@ export function frameReader(onFrame: (text: string) => void): (chunk: Buffer) =>
 /** The connection operations a "call" request may name. */
 export const WORKER_CALLS = [
   'serverVersion', 'listSchemaObjects', 'tableDetails', 'objectDdl', 'resolveTable', 'run', 'execute', 'close',
+  'startPlan', 'continuePlan', 'abandonPlan',
 ] as const;
 export type WorkerCall = (typeof WORKER_CALLS)[number];
 

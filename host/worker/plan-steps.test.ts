@@ -1,0 +1,106 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
+import { planStepErrors, planSteps } from './plan-steps.js';
+import { sqliteConnection } from './sqlite-connection.js';
+
+let db: Database.Database;
+const ran: string[] = [];
+const run = (statement: ParamStatement) => {
+  ran.push(statement.sql);
+  return db.prepare(statement.sql).run(...(statement.params ?? [])).changes;
+};
+const ids = () => (db.prepare('SELECT id FROM t ORDER BY id').pluck().all() as number[]).map(Number);
+
+beforeEach(() => {
+  db = new Database(':memory:');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY); INSERT INTO t VALUES (1);');
+  ran.length = 0;
+});
+afterEach(() => db.close());
+
+const inserts = (from: number, count: number): ParamStatement[] => Array.from({ length: count }, (_, index) => ({ sql: 'INSERT INTO t VALUES (?)', params: [from + index] }));
+const plan = (statements: ParamStatement[]): ExecutionPlan => ({
+  before: [{ sql: 'PRAGMA foreign_keys = OFF' }],
+  statements,
+  after: [{ sql: 'PRAGMA foreign_keys = ON' }],
+});
+
+describe('planSteps', () => {
+  it('runs a slice of at least one statement at a time with the change open, then commits and runs after', () => {
+    const steps = planSteps(db, run);
+    expect(steps.start(plan(inserts(10, 3)))).toBe(3);
+    expect(db.inTransaction).toBe(true);
+    expect(steps.ownsTransaction()).toBe(true);
+    expect(steps.next(0)).toEqual({ done: 1, total: 3 });
+    expect(steps.next(0)).toEqual({ done: 2, total: 3 });
+    expect(steps.next(Number.POSITIVE_INFINITY)).toEqual({ done: 3, total: 3, changed: 3 });
+    expect(db.inTransaction).toBe(false);
+    expect(steps.ownsTransaction()).toBe(false);
+    expect(ids()).toEqual([1, 10, 11, 12]);
+    expect(ran.at(-1)).toBe('PRAGMA foreign_keys = ON');
+  });
+
+  it.each([
+    ['a refused value', [...inserts(10, 2), { sql: 'INSERT INTO t VALUES (?)', params: [1] }], /UNIQUE constraint failed/],
+    ['a statement that matched other rows than expected', [...inserts(10, 2), { sql: 'DELETE FROM t WHERE id = 99', expectRows: 1 }], /Statement 3 of the change matched 0 rows where 1 was expected/],
+  ])('%s in a later slice rolls the whole change back and still runs after', (_case, statements, failure) => {
+    const steps = planSteps(db, run);
+    steps.start(plan(statements));
+    steps.next(0);
+    expect(() => steps.next(Number.POSITIVE_INFINITY)).toThrow(failure);
+    expect(db.inTransaction).toBe(false);
+    expect(ids()).toEqual([1]);
+    expect(ran.at(-1)).toBe('PRAGMA foreign_keys = ON');
+    expect(() => steps.next(0)).toThrow(planStepErrors.notOpen().message);
+  });
+
+  it('an abandoned plan is rolled back and runs after; abandoning again does nothing', () => {
+    const steps = planSteps(db, run);
+    steps.start(plan(inserts(10, 5)));
+    steps.next(0);
+    steps.abandon();
+    expect(db.inTransaction).toBe(false);
+    expect(ids()).toEqual([1]);
+    expect(ran.filter((sql) => sql === 'PRAGMA foreign_keys = ON')).toHaveLength(1);
+    steps.abandon();
+    expect(ran.filter((sql) => sql === 'PRAGMA foreign_keys = ON')).toHaveLength(1);
+  });
+
+  it('inside a transaction the user opened, the change is a savepoint of it: abandoned, the user’s own work stays', () => {
+    db.exec('BEGIN; INSERT INTO t VALUES (2);');
+    const steps = planSteps(db, run);
+    steps.start({ statements: inserts(10, 2) });
+    expect(steps.ownsTransaction()).toBe(false);
+    steps.next(0);
+    steps.abandon();
+    expect(db.inTransaction).toBe(true);
+    expect(ids()).toEqual([1, 2]);
+    db.exec('ROLLBACK');
+  });
+
+  it('takes one plan at a time', () => {
+    const steps = planSteps(db, run);
+    steps.start({ statements: inserts(10, 2) });
+    expect(() => steps.start({ statements: inserts(20, 1) })).toThrow(planStepErrors.alreadyOpen().message);
+    steps.abandon();
+  });
+});
+
+describe('the worker connection’s plans', () => {
+  it('a plan in one request and one in slices change the same, and only the user’s own transaction counts as open', () => {
+    const conn = sqliteConnection(db);
+    expect(conn.execute({ statements: inserts(10, 2) })).toBe(2);
+    conn.startPlan({ statements: inserts(20, 2) });
+    // The process ending would end only the plan's own change, which the host is following anyway.
+    expect(conn.inTransaction()).toBe(false);
+    expect(conn.continuePlan(Number.POSITIVE_INFINITY)).toEqual({ done: 2, total: 2, changed: 2 });
+    expect(ids()).toEqual([1, 10, 11, 20, 21]);
+  });
+
+  it('a read-only connection refuses a plan in slices before it runs anything', () => {
+    const conn = sqliteConnection(db, { readOnlyReason: 'This connection is read-only.' });
+    expect(() => conn.startPlan(plan(inserts(10, 1)))).toThrow('This connection is read-only.');
+    expect(ran).toEqual([]);
+  });
+});

@@ -1,0 +1,126 @@
+// A plan run a slice at a time inside the worker, so that between slices the host hears how far it has got
+// and may stop it: the statements of `before`, then the change begun, its main statements slice by slice,
+// then COMMIT and the statements of `after`. Run without pauses, it is the worker's one-request `execute`.
+import type Database from 'better-sqlite3';
+import { checkRowCount } from '../../shared/plan-row-count.js';
+import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
+
+/** How far an open plan has got: main statements done, of how many; `changed` once the change is committed. */
+export interface PlanStep {
+  done: number;
+  total: number;
+  changed?: number;
+}
+
+export interface PlanSteps {
+  /** Runs `before` and begins the change; answers the number of main statements. */
+  start(plan: ExecutionPlan): number;
+  /**
+   * Runs main statements until `sliceMs` have passed (at least one) or all have run; after the last it
+   * commits and runs `after`. A failure rolls the change back and runs `after` before it is passed on.
+   */
+  next(sliceMs: number): PlanStep;
+  /** Rolls back the open plan's change and runs `after`; nothing when no plan is open. */
+  abandon(): void;
+  /** Whether a plan is open whose transaction is its own, not a savepoint inside one the user opened. */
+  ownsTransaction(): boolean;
+}
+
+export const planStepErrors = {
+  alreadyOpen: () => new Error('Another change is still being applied to this database.'),
+  notOpen: () => new Error('No change is being applied to this database.'),
+};
+
+/** Inside a transaction the user opened, the change is a savepoint of it, as the engine's own transactions nest. */
+const SAVEPOINT = '"keldra_plan"';
+
+interface OpenPlan {
+  plan: ExecutionPlan;
+  next: number;
+  changed: number;
+  savepoint: boolean;
+}
+
+export function planSteps(db: Database.Database, run: (statement: ParamStatement) => number): PlanSteps {
+  let open: OpenPlan | undefined;
+
+  /** The first failure ends the statements of `after`; the change has been settled already. */
+  const runAfter = (plan: ExecutionPlan): void => {
+    for (const statement of plan.after ?? []) {
+      try {
+        run(statement);
+      } catch {
+        break;
+      }
+    }
+  };
+
+  /** A failed statement may have ended the transaction already (the engine rolls back on some errors). */
+  const rollBack = (current: OpenPlan): void => {
+    try {
+      if (current.savepoint) db.exec(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT}`);
+      else if (db.inTransaction) db.exec('ROLLBACK');
+    } catch {
+      // Nothing left to undo.
+    }
+  };
+
+  const fail = (current: OpenPlan, error: unknown): never => {
+    open = undefined;
+    rollBack(current);
+    runAfter(current.plan);
+    throw error;
+  };
+
+  return {
+    start(plan) {
+      if (open !== undefined) throw planStepErrors.alreadyOpen();
+      for (const statement of plan.before ?? []) run(statement);
+      const savepoint = db.inTransaction;
+      const current: OpenPlan = { plan, next: 0, changed: 0, savepoint };
+      try {
+        db.exec(savepoint ? `SAVEPOINT ${SAVEPOINT}` : 'BEGIN');
+      } catch (error) {
+        runAfter(plan);
+        throw error;
+      }
+      open = current;
+      return plan.statements.length;
+    },
+
+    next(sliceMs) {
+      const current = open;
+      if (current === undefined) throw planStepErrors.notOpen();
+      const { statements } = current.plan;
+      const until = performance.now() + sliceMs;
+      try {
+        while (current.next < statements.length) {
+          const index = current.next;
+          const statement = statements[index]!;
+          const count = run(statement);
+          checkRowCount(statement, index, count);
+          current.changed += count;
+          current.next = index + 1;
+          if (performance.now() >= until) break;
+        }
+        if (current.next < statements.length) return { done: current.next, total: statements.length };
+        db.exec(current.savepoint ? `RELEASE ${SAVEPOINT}` : 'COMMIT');
+      } catch (error) {
+        return fail(current, error);
+      }
+      open = undefined;
+      runAfter(current.plan);
+      return { done: statements.length, total: statements.length, changed: current.changed };
+    },
+
+    abandon() {
+      const current = open;
+      if (current === undefined) return;
+      open = undefined;
+      rollBack(current);
+      runAfter(current.plan);
+    },
+
+    ownsTransaction: () => open !== undefined && !open.savepoint,
+  };
+}
