@@ -99,11 +99,11 @@ describe('the change script’s tab', () => {
 });
 
 describe('the comparison’s object lists', () => {
-  it('answers the listed objects of a connected connection without asking the host', async () => {
+  it('asks the host even when the sidebar holds an older list', async () => {
     const bench = benchOn();
-    bench.ctx.store.setState((state) => setSession(state, 'pg', { status: 'connected', objects: [ORDERS] }));
+    bench.ctx.store.setState((state) => setSession(state, 'pg', { status: 'connected', objects: [{ ...ORDERS, name: 'rolled_back' }] }));
     expect(await tablesOf(bench.ctx, 'pg')).toEqual([ORDERS]);
-    expect(bench.host.callsOf('listSchemaObjects')).toEqual([]);
+    expect(bench.host.callsOf('connect')).toEqual([]);
   });
 
   it('connects first and lists through the host when nothing is listed yet', async () => {
