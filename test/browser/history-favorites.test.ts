@@ -161,4 +161,23 @@ describe.skipIf(!binary.available || !shell.available)('the Favorites dialog', (
     await expect.poll(() => query().cellTexts()).toEqual(['42']);
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });
+
+  it('draws only what is in view of ten thousand favorites, narrows them by the search, and keeps the selection in view', async () => {
+    const many = Array.from({ length: 10_000 }, (_, at) => ({ id: `many-${at}`, name: `Report number ${at}`, sql: `SELECT ${at} AS n` }));
+    await bench.call('saveFavorites', many);
+    await openFavorites();
+    const shown = entries();
+    await expect.poll(() => shown.first().textContent()).toBe('Report number 0SELECT 0 AS n');
+    expect(await shown.count()).toBeLessThan(60);
+    await dialog().getByPlaceholder('Search favorites').fill('number 99');
+    await expect.poll(() => shown.first().textContent()).toBe('Report number 99SELECT 99 AS n');
+    await shown.first().click();
+    for (let step = 0; step < 40; step += 1) await page.keyboard.press('ArrowDown');
+    // 99, 990 to 999, then 9900 onwards: the 41st match.
+    const chosen = dialog().getByRole('listbox', { name: 'Favorites' }).getByRole('option', { selected: true });
+    await expect.poll(() => chosen.textContent()).toBe('Report number 9929SELECT 9929 AS n');
+    expect(await chosen.isVisible()).toBe(true);
+    expect(await dialog().getByLabel('Name').inputValue()).toBe('Report number 9929');
+    await button('Cancel').click();
+  });
 });

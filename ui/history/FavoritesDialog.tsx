@@ -20,6 +20,7 @@ import {
   type FavoriteDraft,
 } from './favorites-model.js';
 import { HISTORY_TEXTS, oneLine } from './history-list.js';
+import { QueryList } from './QueryList.js';
 import './history.css';
 
 export interface FavoritesDialogProps {
@@ -65,6 +66,7 @@ export function FavoritesDialog({ favorites, connections, draft, onSave, onInser
   };
 
   const insertFromList = (favorite: Favorite) => onInsert?.(favorite, false);
+  const shownSelected = selected === undefined ? undefined : shown.indexOf(selected);
   const knownConnection = entry?.connectionId === undefined || connections.some((connection) => connection.id === entry.connectionId);
 
   return (
@@ -98,34 +100,24 @@ export function FavoritesDialog({ favorites, connections, draft, onSave, onInser
       <div className="favorites-body">
         <div className="favorites-side">
           <input className="kit-input" type="search" placeholder={FAVORITES_TEXTS.search} aria-label={FAVORITES_TEXTS.search} value={search} onChange={(event) => setSearch(event.target.value)} />
-          <ul className="history-list favorites-list" role="listbox" aria-label={FAVORITES_TEXTS.list}>
-            {list.length === 0 ? (
-              <li className="history-note">{FAVORITES_TEXTS.empty(addKeys)}</li>
-            ) : (
-              shown.map((at) => {
-                const item = list[at]!;
-                return (
-                  <li
-                    key={item.id}
-                    role="option"
-                    aria-selected={at === selected}
-                    tabIndex={at === selected ? 0 : -1}
-                    className="history-item"
-                    onClick={() => setSelected(at)}
-                    onDoubleClick={() => insertFromList(item)}
-                    onKeyDown={(event) => {
-                      if (event.key !== 'Enter') return;
-                      event.preventDefault();
-                      insertFromList(item);
-                    }}
-                  >
-                    <span className={item.name === '' ? 'kit-muted' : undefined}>{item.name === '' ? FAVORITES_TEXTS.untitled : item.name}</span>
-                    <span className="history-sql kit-small">{oneLine(item.sql, FAVORITE_LINE_LENGTH)}</span>
-                  </li>
-                );
-              })
-            )}
-          </ul>
+          <QueryList
+            label={FAVORITES_TEXTS.list}
+            count={shown.length}
+            selected={shownSelected === -1 ? undefined : shownSelected}
+            note={list.length === 0 ? FAVORITES_TEXTS.empty(addKeys) : ''}
+            keyOf={(position) => list[shown[position]!]!.id}
+            row={(position) => {
+              const item = list[shown[position]!]!;
+              return (
+                <>
+                  <span className={item.name === '' ? 'kit-muted' : undefined}>{item.name === '' ? FAVORITES_TEXTS.untitled : item.name}</span>
+                  <span className="history-sql kit-small">{oneLine(item.sql, FAVORITE_LINE_LENGTH)}</span>
+                </>
+              );
+            }}
+            onSelect={(position) => setSelected(shown[position])}
+            onPick={(position) => insertFromList(list[shown[position]!]!)}
+          />
           <div className="favorites-side-buttons">
             {/* The plus is drawn: the full-width plus sign is missing from many desktops' fonts. */}
             <button

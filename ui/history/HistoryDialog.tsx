@@ -1,11 +1,12 @@
 // Query History: the statements the host recorded, for one connection or all, narrowed by a search, with
 // the chosen one handed back to the workbench to replace, insert, open in a new tab or replace and run.
-import { memo, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { ConnectionConfig, HistoryEntry } from '../../shared/records.js';
 import { Dialog } from '../dialogs/Dialog.js';
 import { useWorkbenchContext } from '../workbench/use-workbench.js';
 import type { HistoryAction } from './history-actions.js';
 import { clearQuestion, HISTORY_LINE_LENGTH, HISTORY_TEXTS, itemDetails, matching, movedSelection, oneLine, searchTexts, type ItemWords } from './history-list.js';
+import { QueryList } from './QueryList.js';
 import './history.css';
 
 export interface HistoryDialogProps {
@@ -19,39 +20,6 @@ export interface HistoryDialogProps {
 const DATE_TIME = new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'medium' });
 const COUNT = new Intl.NumberFormat();
 
-interface ItemProps {
-  entry: HistoryEntry;
-  position: number;
-  selected: boolean;
-  words: ItemWords;
-  onSelect: (position: number) => void;
-  onPick: (entry: HistoryEntry) => void;
-}
-
-const HistoryItem = memo(function HistoryItem({ entry, position, selected, words, onSelect, onPick }: ItemProps) {
-  const { mark, parts } = itemDetails(entry, words);
-  return (
-    <li
-      role="option"
-      aria-selected={selected}
-      tabIndex={selected ? 0 : -1}
-      className="history-item"
-      onClick={() => onSelect(position)}
-      onDoubleClick={() => onPick(entry)}
-      onKeyDown={(event) => {
-        if (event.key !== 'Enter') return;
-        event.preventDefault();
-        onPick(entry);
-      }}
-    >
-      <span className="history-sql">{oneLine(entry.sql, HISTORY_LINE_LENGTH)}</span>
-      <span className="history-details kit-small">
-        <span className={entry.ok ? 'history-ok' : 'history-failed'}>{mark}</span> {parts.join(' · ')}
-      </span>
-    </li>
-  );
-});
-
 export function HistoryDialog({ connections, connectionId, onPick, onClose }: HistoryDialogProps) {
   const ctx = useWorkbenchContext();
   const [entries, setEntries] = useState<readonly HistoryEntry[]>();
@@ -60,7 +28,6 @@ export function HistoryDialog({ connections, connectionId, onPick, onClose }: Hi
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState(0);
   const latest = useRef(0);
-  const list = useRef<HTMLUListElement>(null);
   const scopeId = useId();
 
   useEffect(() => {
@@ -91,17 +58,9 @@ export function HistoryDialog({ connections, connectionId, onPick, onClose }: Hi
     [scope, connections],
   );
 
-  useEffect(() => {
-    const option = list.current?.querySelector<HTMLElement>('[aria-selected="true"]');
-    option?.scrollIntoView({ block: 'nearest' });
-    // Moving with the arrows inside the list takes the focus along; from the search field it stays there.
-    if (option && list.current?.contains(document.activeElement)) option.focus();
-  }, [selected, shown]);
-
   const pick = (action: HistoryAction) => {
     if (picked) onPick(picked, action);
   };
-  const pickEntry = useMemo(() => (entry: HistoryEntry) => onPick(entry, 'replace'), [onPick]);
 
   const move = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
@@ -121,12 +80,17 @@ export function HistoryDialog({ connections, connectionId, onPick, onClose }: Hi
     setSelected(0);
   };
 
-  const listBody = () => {
-    if (entries === undefined) return <li className="history-note">{failure ?? HISTORY_TEXTS.loading}</li>;
-    if (shown.length === 0) return <li className="history-note">{HISTORY_TEXTS.empty}</li>;
-    return shown.map((at, position) => (
-      <HistoryItem key={entries[at]!.id} entry={entries[at]!} position={position} selected={position === selected} words={words} onSelect={setSelected} onPick={pickEntry} />
-    ));
+  const row = (position: number) => {
+    const entry = entries![shown[position]!]!;
+    const { mark, parts } = itemDetails(entry, words);
+    return (
+      <>
+        <span className="history-sql">{oneLine(entry.sql, HISTORY_LINE_LENGTH)}</span>
+        <span className="history-details kit-small">
+          <span className={entry.ok ? 'history-ok' : 'history-failed'}>{mark}</span> {parts.join(' · ')}
+        </span>
+      </>
+    );
   };
 
   const none = picked === undefined;
@@ -191,9 +155,16 @@ export function HistoryDialog({ connections, connectionId, onPick, onClose }: Hi
           </select>
         </div>
         {entries !== undefined && failure !== undefined && <p className="kit-error">{failure}</p>}
-        <ul ref={list} className="history-list" role="listbox" aria-label={HISTORY_TEXTS.list} onKeyDown={move}>
-          {listBody()}
-        </ul>
+        <QueryList
+          label={HISTORY_TEXTS.list}
+          count={entries === undefined ? 0 : shown.length}
+          selected={selected}
+          note={entries === undefined ? (failure ?? HISTORY_TEXTS.loading) : HISTORY_TEXTS.empty}
+          keyOf={(position) => entries![shown[position]!]!.id}
+          row={row}
+          onSelect={setSelected}
+          onPick={(position) => onPick(entries![shown[position]!]!, 'replace')}
+        />
         <pre className="kit-sql history-preview" aria-label="Preview">
           {picked?.sql ?? ''}
         </pre>

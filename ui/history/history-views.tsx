@@ -38,6 +38,8 @@ function HostedFavoritesDialog({ request, ctx }: { request: DialogOf<'favorites'
     };
   }, [ctx]);
 
+  const insert = useCallback((favorite: Favorite, replace: boolean) => insertFavorite(ctx, favorite, replace, request), [ctx, request]);
+
   if (favorites === undefined) return null;
   const addKeys = shortcutText(ctx.platform, Object.hasOwn(shortcuts, 'add-favorite') ? (shortcuts['add-favorite'] ?? ADD_FAVORITE_DEFAULT) : ADD_FAVORITE_DEFAULT);
   return (
@@ -47,7 +49,7 @@ function HostedFavoritesDialog({ request, ctx }: { request: DialogOf<'favorites'
       draft={request.draft}
       addKeys={addKeys}
       onSave={(list) => saveFavoritesFromDialog(ctx, list, request)}
-      onInsert={queryTabActive ? (favorite, replace) => insertFavorite(ctx, favorite, replace, request) : undefined}
+      onInsert={queryTabActive ? insert : undefined}
       onClose={() => hideDialog(ctx, request)}
     />
   );
