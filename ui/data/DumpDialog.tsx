@@ -1,6 +1,6 @@
 // Asks which schema of a connection to write as a SQL script and whether its rows go too; the host asks
-// where to save and writes it. Whatever the script could not hold is shown before the dialog goes, so a
-// restore's gaps are never a surprise.
+// where to save and writes it, the dialog showing the rows written and a Cancel that stops it. Whatever the
+// script could not hold is shown before the dialog goes, so a restore's gaps are never a surprise.
 import { useId, useState } from 'react';
 import type { DumpOptions } from '../../shared/records.js';
 import { useBusy } from '../connections/use-busy.js';
@@ -8,15 +8,20 @@ import { Dialog } from '../dialogs/Dialog.js';
 import type { Outcome } from '../shell/host-api.js';
 import type { DumpSummary } from '../shell/host-api.js';
 import { DUMP_TEXTS, dumpSavedMessage, initialDumpSchema } from './dump-messages.js';
-import { HostWorking } from './HostWorking.js';
+import type { TaskWatch } from './host-task.js';
+import { TaskProgress } from './TaskProgress.js';
+import { useTaskWatch } from './use-task-watch.js';
 import './data.css';
 
 export interface DumpDialogProps {
   connectionName: string;
   /** The schemas offered, sorted. */
   schemas: readonly string[];
-  /** Asks the host for the dump: the written file's summary, or null when the save chooser was cancelled. */
-  onDump(options: DumpOptions): Promise<Outcome<DumpSummary | null>>;
+  /**
+   * Asks the host for the dump: the written file's summary, or null when the save chooser was cancelled. The
+   * watch hears how far the host has got.
+   */
+  onDump(options: DumpOptions, watch: TaskWatch): Promise<Outcome<DumpSummary | null>>;
   onDone(message: string): void;
   onClose(): void;
 }
@@ -25,6 +30,8 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
   const [schema, setSchema] = useState(() => initialDumpSchema(schemas));
   const [includeData, setIncludeData] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const task = useTaskWatch();
   const [written, setWritten] = useState<{ message: string; notWritten: readonly string[] } | undefined>(undefined);
   const { busy, run } = useBusy();
   const schemaId = useId();
@@ -36,8 +43,10 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
       return;
     }
     setError(undefined);
+    setNotice(undefined);
+    const watch = task.watch();
     const answer = await run(async () => {
-      const outcome = await onDump({ ...(schema !== '' && { schema }), includeData });
+      const outcome = await onDump({ ...(schema !== '' && { schema }), includeData }, watch);
       if (!outcome.ok) return outcome.error;
       const summary = outcome.value;
       if (summary === null) return undefined;
@@ -50,7 +59,9 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
       }
       return undefined;
     });
-    if (answer !== undefined) setError(answer);
+    if (answer === undefined) return;
+    if (task.cancelled()) setNotice(answer);
+    else setError(answer);
   };
 
   return (
@@ -110,7 +121,19 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
             Include the rows (as INSERT statements)
           </label>
           <p className="kit-muted">{DUMP_TEXTS.note}</p>
-          {busy && <HostWorking what="dump" />}
+          {busy && (
+            <TaskProgress
+              what="dump"
+              done={task.figures?.done}
+              onCancel={task.cancellable ? task.cancel : undefined}
+              cancelling={task.cancelling}
+            />
+          )}
+          {notice !== undefined && (
+            <p className="kit-muted" role="status">
+              {notice}
+            </p>
+          )}
           {error !== undefined && (
             <p className="kit-error" role="alert">
               {error}

@@ -1,6 +1,7 @@
 // Asks how a result or a table is to be written — format, which rows, separator, column names, NULL text —
-// and hands the choice to its caller, which has the host write the file. It never closes itself: the caller
-// closes it once the file is written, and a cancelled save chooser leaves it open.
+// and hands the choice to its caller, which has the host write the file, showing the rows written as the
+// host tells them and a Cancel that stops it. It never closes itself: the caller closes it once the file is
+// written, and a cancelled save chooser leaves it open.
 import { useId, useState } from 'react';
 import type { RowFormat } from '../../shared/kinds.js';
 import { useBusy } from '../connections/use-busy.js';
@@ -18,7 +19,9 @@ import {
   type ExportOptions,
   type ExportScope,
 } from './export-options.js';
-import { HostWorking } from './HostWorking.js';
+import type { TaskWatch } from './host-task.js';
+import { TaskProgress } from './TaskProgress.js';
+import { useTaskWatch } from './use-task-watch.js';
 import './data.css';
 
 export interface ExportDialogProps {
@@ -29,8 +32,11 @@ export interface ExportDialogProps {
   rowsShown?: number;
   truncated?: boolean;
   defaultFormat?: RowFormat;
-  /** Answers an error sentence, or nothing once written or once the user cancelled the save chooser. */
-  onExport(options: ExportOptions, scope: ExportScope): Promise<string | undefined>;
+  /**
+   * Answers an error sentence (the host's word that it stopped, after a cancel), or nothing once written or
+   * once the user cancelled the save chooser. The watch hears how far the host has got.
+   */
+  onExport(options: ExportOptions, scope: ExportScope, watch: TaskWatch): Promise<string | undefined>;
   onClose(): void;
 }
 
@@ -38,15 +44,21 @@ export function ExportDialog({ title, sql, rowsShown, truncated, defaultFormat, 
   const [options, setOptions] = useState(() => initialExportOptions(defaultFormat));
   const [scope, setScope] = useState<ExportScope>(() => initialScope(sql));
   const [error, setError] = useState<string | undefined>(undefined);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   const { busy, run } = useBusy();
+  const task = useTaskWatch();
   const ids = { format: useId(), separator: useId(), nullAs: useId(), rows: useId() };
   const change = (part: Partial<ExportOptions>) => setOptions((current) => ({ ...current, ...part }));
 
   const submit = async () => {
     if (busy) return;
     setError(undefined);
-    const answer = await run(() => onExport(options, scope));
-    if (answer !== undefined) setError(answer);
+    setNotice(undefined);
+    const watch = task.watch();
+    const answer = await run(() => onExport(options, scope, watch));
+    if (answer === undefined) return;
+    if (task.cancelled()) setNotice(answer);
+    else setError(answer);
   };
 
   return (
@@ -125,7 +137,20 @@ export function ExportDialog({ title, sql, rowsShown, truncated, defaultFormat, 
           </>
         )}
       </div>
-      {busy && <HostWorking what="export" />}
+      {busy && (
+        <TaskProgress
+          what="export"
+          done={task.figures?.done}
+          total={task.figures?.total}
+          onCancel={task.cancellable ? task.cancel : undefined}
+          cancelling={task.cancelling}
+        />
+      )}
+      {notice !== undefined && (
+        <p className="kit-muted" role="status">
+          {notice}
+        </p>
+      )}
       {error !== undefined && (
         <p className="kit-error" role="alert">
           {error}

@@ -1,7 +1,8 @@
 // Loads the rows of a CSV, tab-separated or JSON file into an existing table. The file is read in a worker
 // (the window stays responsive, with rows counted and a way to stop), matched to the table's columns by
 // name, shown with samples for the user to correct, and sent as one plan that the host runs in one
-// transaction. Emptying the table asks for its name to be typed; any other import asks first when the
+// transaction, the dialog showing the rows inserted as the host gets through the statements and a Cancel
+// that rolls it all back. Emptying the table asks for its name to be typed; any other import asks first when the
 // connection is marked production or dangerous work is to be confirmed.
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Dialect } from '../../shared/dialects.js';
@@ -11,10 +12,12 @@ import { useBusy } from '../connections/use-busy.js';
 import { Dialog } from '../dialogs/Dialog.js';
 import { baseName } from '../workbench/tab-model.js';
 import { openFileParser, STOPPED, type FileParser } from './file-parser.js';
-import { HostWorking } from './HostWorking.js';
+import type { TaskWatch } from './host-task.js';
+import { TaskProgress } from './TaskProgress.js';
+import { useTaskWatch } from './use-task-watch.js';
 import { JSON_DETECTED, type ParseChoices } from './import-file.js';
 import { autoMapping, importAllowed, MAPPING_MESSAGES, mappedColumns, mapsTwice, SKIP } from './import-mapping.js';
-import { importSummary, type ImportChoices } from './import-plan.js';
+import { importSummary, rowsInserted, type ImportChoices } from './import-plan.js';
 import { withoutBom } from './parsed-file.js';
 import type { ParseSummary } from './parser-session.js';
 import './data.css';
@@ -31,8 +34,11 @@ export interface ImportDialogProps {
   /** The preference that asks before generated changes run. */
   confirmDangerous: boolean;
   chooseFile(): Promise<FileChoice>;
-  /** Runs the plan; answers an error sentence, or nothing once the rows are in. */
-  onImport(plan: ExecutionPlan, rowCount: number): Promise<string | undefined>;
+  /**
+   * Runs the plan; answers an error sentence (the host's word that it stopped, after a cancel), or nothing
+   * once the rows are in. The watch hears the statements the host has run.
+   */
+  onImport(plan: ExecutionPlan, rowCount: number, watch: TaskWatch): Promise<string | undefined>;
   onClose(): void;
 }
 
@@ -78,6 +84,8 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
   const [mapping, setMapping] = useState<string[]>([]);
   const [reading, setReading] = useState<Reading | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const task = useTaskWatch();
   const [confirming, setConfirming] = useState(false);
   const [typed, setTyped] = useState('');
   /** While busy: the statements are being made here (closing stops that), or the host is running them. */
@@ -193,15 +201,18 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
     }
     if (!nameTyped) return;
     setError(undefined);
+    setNotice(undefined);
     setPhase('preparing');
+    const watch = task.watch();
     const answer = await run(async () => {
       const plan = await file.parser.plan(dialect.kind, importChoices());
       setPhase('running');
-      return onImport(plan, rowCount);
+      return onImport(plan, rowCount, watch);
     });
     if (answer !== undefined) {
       setConfirming(false);
-      setError(answer);
+      if (task.cancelled()) setNotice(answer);
+      else setError(answer);
     }
   };
 
@@ -352,10 +363,23 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
       ) : (
         !reading && error === undefined && <p className="kit-muted">{IMPORT_TEXTS.chooseFirst}</p>
       )}
-      {busy && phase === 'running' && <HostWorking what="import" />}
+      {busy && phase === 'running' && rowCount !== undefined && (
+        <TaskProgress
+          what="import"
+          done={task.figures === undefined ? undefined : rowsInserted(dialect.kind, importChoices(), rowCount, task.figures.done)}
+          total={rowCount}
+          onCancel={task.cancellable ? task.cancel : undefined}
+          cancelling={task.cancelling}
+        />
+      )}
       {busy && phase === 'preparing' && (
         <p className="kit-muted" role="status">
           {IMPORT_TEXTS.preparing}
+        </p>
+      )}
+      {notice !== undefined && (
+        <p className="kit-muted" role="status">
+          {notice}
         </p>
       )}
       {error !== undefined && (

@@ -24,7 +24,7 @@ export function exportView(request: DialogOf<'export'>, ctx: WorkbenchContext) {
       rowsShown={request.columns.length > 0 ? request.rowsShown : undefined}
       truncated={request.truncated}
       defaultFormat={request.defaultFormat}
-      onExport={(options, scope) => exportFromDialog(ctx, request, options, scope)}
+      onExport={(options, scope, watch) => exportFromDialog(ctx, request, options, scope, watch)}
       onClose={() => hideDialog(ctx, request)}
     />
   );
@@ -36,7 +36,7 @@ function HostedDumpDialog({ request, ctx }: { request: DialogOf<'dump'>; ctx: Wo
     <DumpDialog
       connectionName={request.connection.name}
       schemas={dumpSchemas(objects)}
-      onDump={(options) => dumpFromDialog(ctx, request, options)}
+      onDump={(options, watch) => dumpFromDialog(ctx, request, options, watch)}
       onDone={(message) => toast(ctx, message)}
       onClose={() => hideDialog(ctx, request)}
     />
@@ -70,7 +70,7 @@ function HostedImportDialog({ request, ctx }: { request: DialogOf<'import'>; ctx
       production={production}
       confirmDangerous={confirmDangerous}
       chooseFile={() => chooseImportFile(ctx)}
-      onImport={(plan, rows) => importFromDialog(ctx, request, plan, rows)}
+      onImport={(plan, rows, watch) => importFromDialog(ctx, request, plan, rows, watch)}
       onClose={() => hideDialog(ctx, request)}
     />
   );

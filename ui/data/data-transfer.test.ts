@@ -6,6 +6,7 @@ import { showDialog } from '../workbench/operations/dialogs.js';
 import { newQueryTab } from '../workbench/tab-model.js';
 import { testWorkbench } from '../workbench/test-workbench.js';
 import { dumpFromDialog, dumpSchemas, exportFromDialog, importFromDialog } from './data-transfer.js';
+import type { TaskFigures, TaskWatch } from './host-task.js';
 
 const shop: ConnectionConfig = { id: 'c1', name: 'Shop', kind: 'sqlite', file: '/data/shop.db' };
 const target: TableDetails = { schema: 'main', name: 'items', columns: [], indexes: [], foreignKeys: [], triggers: [] };
@@ -123,5 +124,62 @@ describe('importing from the dialog', () => {
     // A transaction in a tab's own session does not touch the shared connection.
     test.set({ tabs: [{ ...tab, ownSession: true }] });
     await expect(importFromDialog(test.ctx, request, plan, 1)).resolves.toBeUndefined();
+  });
+});
+
+describe('following the request', () => {
+  /** A watch that records the figures and keeps what stops the request. */
+  function recordingWatch() {
+    const figures: TaskFigures[] = [];
+    let cancel: (() => void) | undefined;
+    const watch: TaskWatch = {
+      progress: (next) => void figures.push(next),
+      started: (stop) => {
+        cancel = stop;
+      },
+    };
+    return { watch, figures, cancel: () => cancel?.() };
+  }
+
+  it.each([
+    ['an export', 'exportData', (test: ReturnType<typeof bench>, watch: TaskWatch) => exportFromDialog(test.ctx, exportRequest, options, 'all', watch), 3],
+    ['a dump', 'dumpDatabase', (test: ReturnType<typeof bench>, watch: TaskWatch) => dumpFromDialog(test.ctx, { kind: 'dump', connection: shop }, { includeData: true }, watch), 2],
+    [
+      'an import',
+      'execute',
+      (test: ReturnType<typeof bench>, watch: TaskWatch) => importFromDialog(test.ctx, { kind: 'import', connection: shop, schema: 'main', target }, plan, 1, watch),
+      2,
+    ],
+  ] as const)('%s goes with a task id of its own, hears only that task’s figures, and its Cancel asks the host to stop that task', async (_case, operation, send, position) => {
+    const test = bench();
+    let finish!: (value: unknown) => void;
+    test.host.answer(operation, () => new Promise((resolve) => (finish = resolve)) as never);
+    test.host.answer('cancelTask', () => true);
+    const followed = recordingWatch();
+    const answer = send(test, followed.watch);
+    await test.settle();
+    const taskId = test.host.callsOf(operation)[0]?.[position];
+    expect(taskId).toEqual(expect.any(String));
+    test.host.emit('onTaskProgress', 'someone-else', 5);
+    test.host.emit('onTaskProgress', taskId as string, 2000);
+    test.host.emit('onTaskProgress', taskId as string, 4000, 10_000);
+    followed.cancel();
+    expect(test.host.callsOf('cancelTask')).toEqual([[taskId]]);
+    finish(operation === 'exportData' ? null : operation === 'dumpDatabase' ? null : 1);
+    await answer;
+    // Once answered, the task is over: nothing more is heard, and Cancel asks nothing.
+    test.host.emit('onTaskProgress', taskId as string, 6000);
+    followed.cancel();
+    expect(followed.figures).toEqual([{ done: 2000 }, { done: 4000, total: 10_000 }]);
+    expect(test.host.callsOf('cancelTask')).toHaveLength(1);
+    expect(test.host.subscribers('onTaskProgress')).toBe(0);
+  });
+
+  it('a request without a watch goes without a task id, as before', async () => {
+    const test = bench();
+    test.host.answer('execute', () => 1);
+    await importFromDialog(test.ctx, { kind: 'import', connection: shop, schema: 'main', target }, plan, 1);
+    expect(test.host.callsOf('execute')).toEqual([['c1', plan]]);
+    expect(test.host.callsOf('execute')[0]).toHaveLength(2);
   });
 });

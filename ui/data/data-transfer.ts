@@ -1,7 +1,8 @@
 // The workbench's side of the export, dump and import dialogs: the host writes files and runs the plan;
 // these hand it the dialog's choices and say what happened. Each answers the host's sentence for the dialog
-// to show, or nothing once done. A dialog the user closed while the host worked hears nothing, so its
-// outcome becomes a toast instead.
+// to show, or nothing once done. A dialog that gives a watch follows its request: it hears how far the host
+// has got and may cancel it. A dialog the user closed while the host worked hears nothing, so its outcome
+// becomes a toast instead.
 import type { DumpOptions, ExecutionPlan, SchemaObject } from '../../shared/records.js';
 import type { DumpSummary, Outcome } from '../shell/host-api.js';
 import type { WorkbenchContext } from '../workbench/context.js';
@@ -13,6 +14,7 @@ import { sharedTransactionRefusal } from '../workbench/operations/transaction-gu
 import { baseName } from '../workbench/tab-model.js';
 import { DUMP_TEXTS, dumpSavedMessage } from './dump-messages.js';
 import { exportCall, type ExportOptions, type ExportScope } from './export-options.js';
+import { followTask, type TaskWatch } from './host-task.js';
 
 export const DATA_MESSAGES = {
   exported: (path: string) => `Exported to ${baseName(path)}`,
@@ -27,9 +29,17 @@ function failed(ctx: WorkbenchContext, dialog: DialogRequest, error: string): st
   return error;
 }
 
-export async function exportFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'export'>, options: ExportOptions, scope: ExportScope): Promise<string | undefined> {
+export async function exportFromDialog(
+  ctx: WorkbenchContext,
+  dialog: DialogOf<'export'>,
+  options: ExportOptions,
+  scope: ExportScope,
+  watch?: TaskWatch,
+): Promise<string | undefined> {
   const { key, request } = exportCall(dialog, options, scope);
-  const answer = await ctx.host.exportData(key, request, dialog.suggested);
+  const answer = await followTask(ctx, watch, (taskId) =>
+    taskId === undefined ? ctx.host.exportData(key, request, dialog.suggested) : ctx.host.exportData(key, request, dialog.suggested, taskId),
+  );
   if (!answer.ok) return failed(ctx, dialog, answer.error);
   // A cancelled save chooser leaves the dialog open for another try.
   if (answer.value === null) return undefined;
@@ -47,8 +57,9 @@ export function dumpSchemas(objects: readonly SchemaObject[] | undefined): strin
  * The dump as the dialog asks for it. When the dialog is gone by the time the file is written, what it
  * would have shown comes as toasts: the counts, and what the script does not hold.
  */
-export async function dumpFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'dump'>, options: DumpOptions): Promise<Outcome<DumpSummary | null>> {
-  const answer = await ctx.host.dumpDatabase(dialog.connection.id, options);
+export async function dumpFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'dump'>, options: DumpOptions, watch?: TaskWatch): Promise<Outcome<DumpSummary | null>> {
+  const id = dialog.connection.id;
+  const answer = await followTask(ctx, watch, (taskId) => (taskId === undefined ? ctx.host.dumpDatabase(id, options) : ctx.host.dumpDatabase(id, options, taskId)));
   if (stillShown(ctx, dialog)) return answer;
   if (!answer.ok) toast(ctx, answer.error, 'error');
   else if (answer.value !== null) {
@@ -63,10 +74,17 @@ export async function dumpFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'du
  * Runs an import's plan on the connection's own session. While a tab of the connection holds a
  * transaction there, the plan's own transaction would commit or roll it back, so it waits.
  */
-export async function importFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'import'>, plan: ExecutionPlan, rows: number): Promise<string | undefined> {
-  const refusal = sharedTransactionRefusal(ctx.store.getState(), dialog.connection.id);
+export async function importFromDialog(
+  ctx: WorkbenchContext,
+  dialog: DialogOf<'import'>,
+  plan: ExecutionPlan,
+  rows: number,
+  watch?: TaskWatch,
+): Promise<string | undefined> {
+  const id = dialog.connection.id;
+  const refusal = sharedTransactionRefusal(ctx.store.getState(), id);
   if (refusal !== undefined) return refusal;
-  const answer = await ctx.host.execute(dialog.connection.id, plan);
+  const answer = await followTask(ctx, watch, (taskId) => (taskId === undefined ? ctx.host.execute(id, plan) : ctx.host.execute(id, plan, taskId)));
   if (!answer.ok) return failed(ctx, dialog, answer.error);
   hideDialog(ctx, dialog);
   toast(ctx, DATA_MESSAGES.imported(rows));

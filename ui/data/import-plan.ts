@@ -1,12 +1,13 @@
 // The one plan of an import: the emptying statement when asked, then the batched INSERTs, run by the host
 // in one transaction so that a refused value leaves the table as it was.
 import type { Dialect } from '../../shared/dialects.js';
+import type { DriverKind } from '../../shared/kinds.js';
 import type { ExecutionPlan } from '../../shared/records.js';
 import type { ColumnInfo } from '../../shared/results.js';
 import { truncateTable } from '../grid/object-statements.js';
 import type { MappedColumn } from './import-mapping.js';
 import { importValue, valueConverter } from './import-values.js';
-import { insertBatches, statementCount } from './insert-batches.js';
+import { insertBatches, rowsPerStatement, statementCount } from './insert-batches.js';
 import type { ImportCell } from './parsed-file.js';
 
 export interface ImportChoices {
@@ -55,4 +56,13 @@ export function importSummary(dialect: Dialect, choices: ImportChoices, rowCount
     `INSERT INTO ${target} (${columns}) … ${plural(rowCount, 'row', 'rows')} in ${plural(count, 'statement', 'statements')}`,
   ];
   return lines.join('\n');
+}
+
+/**
+ * The rows in once `statementsDone` statements of the plan have run: the emptying statement first, when
+ * asked, then the INSERTs of `rowsPerStatement` rows each, the last one maybe shorter.
+ */
+export function rowsInserted(kind: DriverKind, choices: Pick<ImportChoices, 'mapped' | 'emptyFirst'>, rowCount: number, statementsDone: number): number {
+  const inserts = statementsDone - (choices.emptyFirst ? 1 : 0);
+  return Math.max(0, Math.min(rowCount, inserts * rowsPerStatement(kind, choices.mapped.length)));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import { autoMapping, importAllowed, mappedColumns, mapsTwice, SKIP } from './import-mapping.js';
-import { emptyingStatement, importPlan, importSummary, type ImportChoices } from './import-plan.js';
+import { emptyingStatement, importPlan, importSummary, rowsInserted, type ImportChoices } from './import-plan.js';
 import { importValue, valueConverter } from './import-values.js';
 import { insertBatches, rowsPerStatement, statementCount } from './insert-batches.js';
 
@@ -139,6 +139,22 @@ describe('the import plan', () => {
     expect(plan).toEqual({
       statements: [{ sql: 'DELETE FROM "items"' }, { sql: 'INSERT INTO "items" ("id", "active") VALUES (?, ?), (?, ?)', params: ['7', '1', null, null] }],
     });
+  });
+
+  it.each([
+    // SQLite takes 499 rows of two columns per statement, PostgreSQL 500.
+    ['sqlite', false, 0, 0],
+    ['sqlite', false, 1, 499],
+    ['sqlite', false, 3, 1000],
+    ['sqlite', true, 1, 0],
+    ['sqlite', true, 2, 499],
+    ['postgres', true, 3, 1000],
+    ['postgres', false, 1, 500],
+  ] as const)('counts the rows of 1,000 in on %s (emptied first: %s) after %i statements: %i', (kind, emptyFirst, statements, rows) => {
+    expect(rowsInserted(kind, choices(emptyFirst), 1000, statements)).toBe(rows);
+    // The statements the plan really has give the same count once all have run.
+    const plan = importPlan(DIALECTS[kind], choices(emptyFirst), Array.from({ length: 1000 }, (_, index) => ['true', 'x', String(index)]));
+    expect(rowsInserted(kind, choices(emptyFirst), 1000, plan.statements.length)).toBe(1000);
   });
 
   it('summarises what the confirmation asks about', () => {
