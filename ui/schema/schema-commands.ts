@@ -16,8 +16,10 @@ export async function showUsers(ctx: WorkbenchContext): Promise<void> {
     return;
   }
   if (!(await ensureConnected(ctx, connection.id))) return;
-  const latest = connectionOf(ctx.store.getState(), connection.id);
-  if (latest) openAndRun(ctx, latest, `Users · ${latest.name}`, sql);
+  const state = ctx.store.getState();
+  const latest = connectionOf(state, connection.id);
+  const version = state.sessions.get(connection.id)?.version;
+  if (latest) openAndRun(ctx, latest, `Users · ${latest.name}`, usersAndRolesSql(latest.kind, version) ?? sql);
 }
 
 export const SCHEMA_COMMANDS: CommandTable = { 'show-users': showUsers };

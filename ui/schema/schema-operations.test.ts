@@ -48,6 +48,14 @@ describe('usersAndRolesSql', () => {
     expect(usersAndRolesSql(kind)).toMatch(text);
   });
 
+  it.each([
+    ['MariaDB 10.11.6-MariaDB-0+deb12u1', /^SELECT user, host, password_expired, plugin, is_role\nFROM mysql\.user\nORDER BY user, host$/],
+    ['MySQL 8.0.36', /account_locked/],
+    [undefined, /account_locked/],
+  ])('chooses the MySQL or MariaDB form by the server version %s', (version, text) => {
+    expect(usersAndRolesSql('mysql', version)).toMatch(text);
+  });
+
   it.each(['sqlite', 'mongodb', 'access'] as const)('has none for %s', (kind) => {
     expect(usersAndRolesSql(kind)).toBeUndefined();
   });
@@ -75,6 +83,13 @@ describe('"show-users"', () => {
     bench.advance(OPEN_AND_RUN_DELAY_MS);
     await bench.settle();
     expect(bench.host.callsOf('runScript').map((call) => [call[0], call[2]])).toEqual([['my', usersAndRolesSql('mysql')]]);
+  });
+
+  it('lists a MariaDB server’s users with the query MariaDB reads', async () => {
+    const bench = benchOn('my');
+    bench.host.answer('connect', () => 'MariaDB 10.11.6-MariaDB-0+deb12u1');
+    await dispatch(bench.ctx, 'show-users');
+    expect(queryTabs(bench).at(-1)?.sql).toBe(usersAndRolesSql('mysql', 'MariaDB 10.11'));
   });
 
   it('opens nothing when connecting fails', async () => {

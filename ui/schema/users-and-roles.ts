@@ -23,7 +23,17 @@ const USERS_AND_ROLES: Readonly<Partial<Record<DriverKind, readonly string[]>>> 
   snowflake: ['SHOW USERS'],
 };
 
-/** The query for the kind, without a closing semicolon; none for kinds without logins or roles. */
-export function usersAndRolesSql(kind: DriverKind): string | undefined {
+/**
+ * MariaDB keeps an account's lock outside the mysql.user view, which therefore has no account_locked column
+ * and refuses the MySQL query; it lists what the view has, and whether the account is a role.
+ */
+const MARIADB_USERS = ['SELECT user, host, password_expired, plugin, is_role', 'FROM mysql.user', 'ORDER BY user, host'];
+
+/**
+ * The query for the kind, without a closing semicolon; none for kinds without logins or roles. `version` is
+ * the server version text the connection reported, which tells MariaDB from MySQL.
+ */
+export function usersAndRolesSql(kind: DriverKind, version?: string): string | undefined {
+  if (kind === 'mysql' && version !== undefined && /mariadb/i.test(version)) return MARIADB_USERS.join('\n');
   return USERS_AND_ROLES[kind]?.join('\n');
 }
