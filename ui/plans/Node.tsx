@@ -35,7 +35,12 @@ export function Node({ node, max, depth, path = '0' }: NodeProps) {
               <span className="plan-detail">{node.detail}</span>
             </>
           )}
-          {facts.length > 0 && <div className="plan-stats">{facts.join(' · ')}</div>}
+          {facts.length > 0 && (
+            <>
+              {/* Read as a word of its own, not run into the title. */}{' '}
+              <div className="plan-stats">{facts.join(' · ')}</div>
+            </>
+          )}
         </div>
         {share > 0 && (
           <div className="plan-bar" aria-hidden="true">

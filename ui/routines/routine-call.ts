@@ -3,7 +3,8 @@
 import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { RoutineParameter } from '../../shared/results.js';
-import { valueLiteral, type ParamValue } from '../query/param-values.js';
+import { NUMERIC_TYPE } from '../grid/column-types.js';
+import { isNumber, valueLiteral, type ParamValue } from '../query/param-values.js';
 
 export type RoutineType = 'function' | 'procedure';
 
@@ -23,6 +24,17 @@ interface Call {
 type CallForm = (call: Call) => string;
 
 const NULL_VALUE: ParamValue = { value: '', isNull: true };
+
+/**
+ * The argument of one parameter. Digits typed for a parameter of a type that is not numeric stay text:
+ * PostgreSQL finds no f(integer) for a function f(text), and other kinds would compare or store them as
+ * numbers. Without a known type the value decides, as in the query's parameters.
+ */
+function argumentOf(dialect: Dialect, param: RoutineParameter, value: ParamValue): string {
+  const type = param.dataType.trim();
+  if (value.isNull !== true && type !== '' && !NUMERIC_TYPE.test(type) && isNumber(value.value)) return dialect.literal(value.value);
+  return valueLiteral(value, dialect.literal);
+}
 
 const list = (items: readonly string[]): string => items.join(', ');
 
@@ -86,7 +98,7 @@ const CALL_FORMS: Readonly<Partial<Record<DriverKind, Readonly<Record<RoutineTyp
 export function callRoutine(dialect: Dialect, schema: string, name: string, type: RoutineType, params: readonly RoutineParameter[], values: RoutineValues): string {
   const form = CALL_FORMS[dialect.kind]?.[type];
   if (!form) return '';
-  const argument = (param: RoutineParameter): string => valueLiteral(values[param.name] ?? NULL_VALUE, dialect.literal);
+  const argument = (param: RoutineParameter): string => argumentOf(dialect, param, values[param.name] ?? NULL_VALUE);
   return form({
     dialect,
     target: dialect.qualify(schema, name),
