@@ -1,0 +1,43 @@
+// The cell viewer, the plan dialog and the routine caller as the browser tests drive them, found by role and
+// name as a user finds them.
+import type { Page } from 'playwright-core';
+import { queryPage } from './query-page.js';
+
+/** The workbench drops the same command again within 150 ms of the last one; a person's next choice comes later. */
+export const PAST_REPEAT_GUARD_MS = 200;
+
+export function viewerPage(page: Page) {
+  const dialog = (name: string) => page.getByRole('dialog', { name, exact: true });
+  const grid = () => queryPage(page).grid();
+  /** A grid cell by its row number as the grid shows it and its column position. */
+  const gridCell = (rowNumber: string, column: number) =>
+    grid().getByRole('row').filter({ has: page.getByRole('rowheader', { name: rowNumber, exact: true }) }).getByRole('gridcell').nth(column);
+  return {
+    dialog,
+    gridCell,
+    /** Opens the viewer on a cell through the cell's menu. */
+    async viewCell(rowNumber: string, column: number) {
+      await gridCell(rowNumber, column).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: /^View( \/ Edit)? Value…$/ }).click();
+    },
+    /** The viewer's editor. */
+    editor: (title: string) => dialog(title).getByRole('textbox', { name: /^Value of / }),
+    /** The footer's length, "NULL" or "<n> characters". */
+    length: (title: string) => dialog(title).getByRole('status').innerText(),
+    button: (title: string, name: string) => dialog(title).getByRole('button', { name, exact: true }),
+    nullBox: (title: string) => dialog(title).getByRole('checkbox', { name: 'NULL', exact: true }),
+    toasts: () => page.locator('.kit-toast').allInnerTexts(),
+    /** The plan's steps, depth first: the level and the name of each. */
+    planSteps: () =>
+      page
+        .getByRole('tree', { name: 'Plan steps' })
+        .getByRole('treeitem')
+        .evaluateAll((items) => items.map((item) => ({ level: Number(item.getAttribute('aria-level')), name: item.ownerDocument.getElementById(item.getAttribute('aria-labelledby') ?? '')?.textContent ?? '' }))),
+    /** Chooses an entry of an application menu. */
+    async menu(title: string, entry: string) {
+      await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
+      await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(entry, { exact: true }) }).click();
+      await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    },
+  };
+}
