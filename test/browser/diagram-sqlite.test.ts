@@ -21,6 +21,7 @@ const desktop = serviceBinaries('Clipboard', { xvfb: { name: 'Xvfb' }, xclip: { 
 const SVG = 'http://www.w3.org/2000/svg';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
+declare const getComputedStyle: (element: unknown) => { fontWeight: string };
 declare const Image: new () => { src: string; width: number; height: number; decode(): Promise<void> };
 declare const document: { createElement(tag: 'canvas'): { width: number; height: number; getContext(kind: '2d'): { drawImage(image: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } | null } };
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -119,7 +120,10 @@ describe.skipIf(!binary.available || !shell.available || !desktop.available)('th
     const box = async (name: string) => (await drawing().getByText(name, { exact: true }).first().boundingBox())!;
     expect((await box('customers')).x).toBeLessThan((await box('orders')).x);
     expect((await box('a&b')).x).toBeLessThan((await box('<script>')).x);
-    await expect.poll(() => drawing().getByText('🔑 id').count()).toBe(4);
+    // Key columns are marked and emphasised.
+    const keys = drawing().getByText('id', { exact: true });
+    await expect.poll(() => keys.count()).toBe(4);
+    expect(await keys.evaluateAll((texts) => texts.map((text) => getComputedStyle(text).fontWeight))).toEqual(['600', '600', '600', '600']);
     expect(await drawing().getByText('↗ customer_id').count()).toBe(1);
     const width = Number(await drawing().getAttribute('width'));
     await button('Zoom in').click();
@@ -169,8 +173,11 @@ describe.skipIf(!binary.available || !shell.available || !desktop.available)('th
     expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Number(svg.getAttribute('width')) * 2, Number(svg.getAttribute('height')) * 2]);
     // The picture is the SVG's: white around the drawing, a box's header band in its fill colour.
-    const first = Array.from(svg.getElementsByTagNameNS(SVG, 'g'))[1]!;
-    const [x, y] = /translate\(([\d.]+), ([\d.]+)\)/.exec(first.getAttribute('transform') ?? '')!.slice(1).map(Number) as [number, number];
+    const translation = (group: Element | undefined) => /translate\(([\d.]+), ([\d.]+)\)/.exec(group?.getAttribute('transform') ?? '')!.slice(1).map(Number) as [number, number];
+    const [outer, first] = Array.from(svg.getElementsByTagNameNS(SVG, 'g'));
+    const [left, top] = translation(outer);
+    const [boxX, boxY] = translation(first);
+    const [x, y] = [left + boxX, top + boxY];
     const pixels = await page.evaluate(
       async ([data, points]) => {
         const image = new Image();
@@ -183,7 +190,7 @@ describe.skipIf(!binary.available || !shell.available || !desktop.available)('th
         context.drawImage(image, 0, 0);
         return points.map(([px, py]) => Array.from(context.getImageData(px, py, 1, 1).data.slice(0, 3)));
       },
-      [png.toString('base64'), [[2, 2], [2 * (16 + x + 30), 2 * (16 + y + 4)]]] as const,
+      [png.toString('base64'), [[2, 2], [2 * (x + 30), 2 * (y + 4)]]] as const,
     );
     expect(pixels).toEqual([[255, 255, 255], [0xdb, 0xe7, 0xff]]);
 

@@ -139,12 +139,13 @@ export function DiagramDialog(props: DiagramDialogProps) {
               </select>
             </span>
           )}
-          <button type="button" aria-label="Zoom out" onClick={() => setZoom((value) => Math.max(ZOOM_MIN, tenths(value - ZOOM_STEP)))}>
-            −
+          <button type="button" className="schema-zoom-button" aria-label="Zoom out" onClick={() => setZoom((value) => Math.max(ZOOM_MIN, tenths(value - ZOOM_STEP)))}>
+            <span className="schema-minus" aria-hidden="true" />
           </button>
           <output className="schema-zoom" aria-label="Zoom" aria-live="polite">{`${Math.round(zoom * 100)}%`}</output>
-          <button type="button" aria-label="Zoom in" onClick={() => setZoom((value) => Math.min(ZOOM_MAX, tenths(value + ZOOM_STEP)))}>
-            ＋
+          {/* The signs are drawn: the full-width plus sign is missing from many desktops' fonts. */}
+          <button type="button" className="schema-zoom-button" aria-label="Zoom in" onClick={() => setZoom((value) => Math.min(ZOOM_MAX, tenths(value + ZOOM_STEP)))}>
+            <span className="schema-plus" aria-hidden="true" />
           </button>
           <span className="kit-spacer" />
           <button type="button" title={DIAGRAM_TEXTS.exportTooltip} aria-expanded={exporting && hasBoxes} disabled={!hasBoxes} onClick={() => setExporting((shown) => !shown)}>

@@ -1,0 +1,141 @@
+// The diagram, comparison and activity dialogs drawn light and dark, in a wide and a narrow window: each
+// stays inside the window with its buttons on screen, a large drawing and a long script scroll inside the
+// dialog. Pictures go to KELDRA_SHOTS_DIR when it is set.
+import { execFile } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { serviceBinaries } from '../support/binaries.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+
+const run = promisify(execFile);
+const binary = browserBinary();
+const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const pgBinaries = postgresBinaries();
+const SHOTS = process.env.KELDRA_SHOTS_DIR;
+
+const LOOKS = [
+  { name: 'light-wide', colorScheme: 'light', viewport: { width: 1440, height: 900 } },
+  { name: 'dark-narrow', colorScheme: 'dark', viewport: { width: 760, height: 620 } },
+] as const;
+
+/** Twelve tables in a chain of keys, some with long names: wider and taller than a narrow window. */
+const MODEL = Array.from({ length: 12 }, (_, i) => {
+  const name = i % 4 === 3 ? `table_with_a_rather_long_name_${i}` : `t${i}`;
+  return { name, sql: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, label TEXT NOT NULL, a_long_column_name_of_${i} VARCHAR(200)${i > 0 ? `, prev INTEGER REFERENCES ${i - 1 === 3 || i - 1 === 7 || i - 1 === 11 ? `table_with_a_rather_long_name_${i - 1}` : `t${i - 1}`} (id)` : ''});` };
+});
+
+describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the schema dialogs, $name', (look) => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+  let server: PostgresServer | undefined;
+  const fromMenu = async (title: string, label: string) => {
+    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
+    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  };
+  const activate = async (title: RegExp) => {
+    await page.getByRole('tab', { name: title }).first().click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-schema-shots-');
+    const model = scratch.at('model.db');
+    const live = scratch.at('live.db');
+    await run(shell.paths.sqlite3, [model, MODEL.map((table) => table.sql).join('\n')]);
+    await run(shell.paths.sqlite3, [live, `${MODEL.slice(0, 4).map((table) => table.sql.replace('label TEXT NOT NULL', 'label TEXT')).join('\n')} CREATE TABLE only_here (x);`]);
+    const dialogs = await createDialogQueue(scratch.path);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: look.viewport, colorScheme: look.colorScheme });
+    page = bench.page;
+    page.setDefaultTimeout(15_000);
+    if (SHOTS) await mkdir(SHOTS, { recursive: true });
+    await dialogs.queue(model, live);
+    await bench.call('pickFile', {});
+    await bench.call('pickFile', {});
+    const connections = [
+      { id: 'model', name: 'Model', kind: 'sqlite', file: model },
+      { id: 'live', name: 'Live', kind: 'sqlite', file: live },
+    ];
+    const tabs = [
+      { id: 'tab-model', type: 'query', connectionId: 'model', title: 'Model query', sql: '' },
+      { id: 'tab-live', type: 'query', connectionId: 'live', title: 'Live query', sql: '' },
+    ];
+    if (pgBinaries.available) {
+      server = await startPostgres(pgBinaries);
+      connections.push({ ...server.connectionConfig({ id: 'pg', name: 'Warehouse' }) } as (typeof connections)[number]);
+      tabs.push({ id: 'tab-pg', type: 'query', connectionId: 'pg', title: 'Warehouse query', sql: '' });
+    }
+    for (const config of connections) expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
+    await bench.call('writePageValue', 'keptConnections', JSON.stringify(connections.map((config) => config.id)));
+    await bench.call('saveSession', { activeTabId: 'tab-model', tabs });
+    await page.reload();
+    await queryPage(page).editor().waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await server?.stop();
+    await scratch?.remove();
+  });
+
+  /** The dialog lies inside the window, and so do the buttons of its footer. */
+  const expectInside = async (box: Locator, buttons: string[], shot: string) => {
+    const frame = await box.boundingBox();
+    expect(frame).not.toBeNull();
+    expect(frame!.x).toBeGreaterThanOrEqual(0);
+    expect(frame!.y).toBeGreaterThanOrEqual(0);
+    expect(frame!.x + frame!.width).toBeLessThanOrEqual(look.viewport.width);
+    expect(frame!.y + frame!.height).toBeLessThanOrEqual(look.viewport.height);
+    for (const name of buttons) {
+      const button = await box.getByRole('button', { name, exact: true }).boundingBox();
+      expect(button, name).not.toBeNull();
+      expect(button!.x + button!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
+      expect(button!.y + button!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
+    }
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${shot}-${look.name}.png` });
+  };
+
+  it('draws the diagram with its export panel, the drawing scrolling inside', async () => {
+    await activate(/^Model query/);
+    await fromMenu('File', 'Show Diagram…');
+    const box = page.getByRole('dialog', { name: 'Diagram · Model' });
+    await box.getByRole('img', { name: 'Diagram of 12 tables and 11 relationships' }).waitFor();
+    await box.getByRole('button', { name: 'Export…' }).click();
+    await box.getByRole('heading', { name: 'Export' }).waitFor();
+    await expectInside(box, ['Zoom out', 'Zoom in', 'Export…', 'Close', 'Copy as Mermaid'], 'diagram');
+    await box.getByRole('button', { name: 'Close' }).click();
+    await box.waitFor({ state: 'detached' });
+  });
+
+  it('draws the comparison with its result and script', async () => {
+    await fromMenu('File', 'Compare Schemas…');
+    const box = page.getByRole('dialog', { name: 'Compare schemas' });
+    await box.getByLabel('Source (the model)').selectOption({ label: 'Model' });
+    await box.getByLabel('Target (to change)').selectOption({ label: 'Live' });
+    await box.getByRole('button', { name: 'Choose schemas' }).click();
+    await box.getByRole('button', { name: 'Compare' }).click();
+    await box.getByText('0 tables identical · 8 missing on the target · 4 different · 1 only on the target (left alone)').waitFor();
+    await expectInside(box, ['Close', 'Open script on target'], 'compare');
+    await box.getByRole('button', { name: 'Close' }).click();
+    await box.waitFor({ state: 'detached' });
+  });
+
+  it.skipIf(!pgBinaries.available)('draws the server activity', async () => {
+    await activate(/^Warehouse query/);
+    await fromMenu('Query', 'Server Activity…');
+    const box = page.getByRole('dialog', { name: 'Activity · Warehouse' });
+    await box.getByRole('table', { name: 'Sessions' }).waitFor();
+    await expectInside(box, ['Cancel query', 'End session', 'Close'], 'activity');
+    await box.getByRole('button', { name: 'Close' }).click();
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
