@@ -129,6 +129,24 @@ describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the schema d
     await box.waitFor({ state: 'detached' });
   });
 
+  it.skipIf(!pgBinaries.available)('offers no comparison of two kinds of database, and no diagram of a schema without tables', async () => {
+    await fromMenu('File', 'Compare Schemas…');
+    const compare = page.getByRole('dialog', { name: 'Compare schemas' });
+    await compare.getByLabel('Source (the model)').selectOption({ label: 'Model' });
+    await compare.getByLabel('Target (to change)').selectOption({ label: 'Warehouse' });
+    await compare.getByText('Both connections must be the same kind of database.').waitFor();
+    expect(await compare.getByRole('button', { name: 'Choose schemas' }).isDisabled()).toBe(true);
+    await compare.getByRole('button', { name: 'Close' }).click();
+    await activate(/^Warehouse query/);
+    await fromMenu('File', 'Show Diagram…');
+    const diagram = page.getByRole('dialog', { name: 'Diagram · Warehouse' });
+    await diagram.getByText('There are no tables in this schema.').waitFor();
+    expect(await diagram.getByRole('combobox', { name: 'Schema' }).count()).toBe(0);
+    expect(await diagram.getByRole('button', { name: 'Export…' }).isDisabled()).toBe(true);
+    await diagram.getByRole('button', { name: 'Close' }).click();
+    await diagram.waitFor({ state: 'detached' });
+  });
+
   it.skipIf(!pgBinaries.available)('draws the server activity', async () => {
     await activate(/^Warehouse query/);
     await fromMenu('Query', 'Server Activity…');
