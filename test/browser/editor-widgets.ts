@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 // Inside evaluate the code runs in the page; the host's type-check has no DOM.
+declare const document: { activeElement: unknown };
 interface PageNode {
   querySelectorAll(selector: string): ArrayLike<{ classList: { contains(name: string): boolean }; textContent: string | null }>;
 }
@@ -27,6 +28,8 @@ export function editorWidgets(page: Page) {
           .map((part) => (part.classList.contains('active') ? `[${part.textContent}]` : part.textContent))
           .join(''),
       ),
+    /** Whether the query editor holds the keyboard focus. */
+    editorFocused: () => page.getByRole('textbox', { name: 'Query editor' }).evaluate((field) => field === document.activeElement),
     warnings: () => page.locator('.query-editor .squiggly-warning'),
     errors: () => page.locator('.query-editor .squiggly-error'),
     /** Moves the pointer onto a mark, which shows its hover. */
@@ -43,6 +46,11 @@ export function editorWidgets(page: Page) {
       const menu = page.locator('.action-widget').getByRole('listbox');
       await menu.getByRole('option').first().waitFor();
       return menu.getByRole('option').allInnerTexts();
+    },
+    /** Closes the light-bulb menu with Escape, once it is gone. */
+    closeQuickFixes: async () => {
+      await page.keyboard.press('Escape');
+      await page.locator('.action-widget').getByRole('listbox').waitFor({ state: 'detached' });
     },
   };
 }

@@ -7,9 +7,11 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 import { editorWidgets } from './editor-widgets.js';
-import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
+import { editorText, PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
+/** Runs, hints and marks arrive after a server's answer or a pause; a busy machine takes its time. */
+const SOON = { timeout: 10_000 };
 const mariadb = mariadbBinaries();
 
 describe.skipIf(!binary.available || !mariadb.available)('completion and hints on MariaDB', () => {
@@ -19,6 +21,11 @@ describe.skipIf(!binary.available || !mariadb.available)('completion and hints o
   let bench: Workbench;
   let page: Page;
   const query = () => queryPage(page);
+  /** Run by its key, no sooner after the last command than a person would: a repeat within 150 ms is dropped. */
+  const runKey = async () => {
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    await page.keyboard.press(QUERY_KEYS.run);
+  };
   const widgets = () => editorWidgets(page);
   const suggested = async () => (await widgets().suggestionNames()).map((name) => name.split(', ')[0]);
 
@@ -39,7 +46,7 @@ describe.skipIf(!binary.available || !mariadb.available)('completion and hints o
     await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'shop', title: 'Shop', sql: 'SELECT 1;' }] });
     await page.reload();
     await query().editor().waitFor();
-    await page.keyboard.press(QUERY_KEYS.run);
+    await runKey();
     await query().cell('1').waitFor();
   });
 
@@ -56,32 +63,33 @@ describe.skipIf(!binary.available || !mariadb.available)('completion and hints o
     await page.keyboard.press('Escape');
     await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.press('Delete');
-    await expect.poll(() => editorText(page)).toBe('');
+    await expect.poll(() => editorText(page), SOON).toBe('');
   });
 
   it('inserts a table in backquotes, as MariaDB quotes names', async () => {
     await page.keyboard.type('SELECT name FROM cu');
     expect(await suggested()).toEqual(['customers']);
-    await page.keyboard.press('Enter');
-    expect(await editorText(page)).toBe('SELECT name FROM `customers`');
+    await widgets().suggestion('customers').click();
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT name FROM `customers`');
   });
 
   it('offers the functions of the MariaDB catalogue, with their signatures', async () => {
     await page.keyboard.type('SELECT NEXTVAL(');
-    await expect.poll(() => widgets().signature()).toBe('NEXTVAL([sequence])');
+    await expect.poll(() => widgets().signature(), SOON).toBe('NEXTVAL([sequence])');
   });
 
   it('fixes a misspelt column from the run’s message, and the server then runs it', async () => {
     await query().setText('SELECT nmae FROM customers ORDER BY id;');
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().messages()).toEqual([
+    await runKey();
+    await expect.poll(() => query().messages(), SOON).toEqual([
       // The clause the server names differs between versions.
       expect.stringMatching(/^Statement \(line 1\): Unknown column 'nmae' in '[^']+'\nHint: There is no column called nmae\. Did you mean name\?\nApply fix: Change to name$/),
     ]);
     await page.getByRole('button', { name: 'Apply fix: Change to name', exact: true }).click();
-    expect(await editorText(page)).toBe('SELECT name FROM customers ORDER BY id;');
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().cellTexts()).toEqual(['Ada', 'Grace']);
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT name FROM customers ORDER BY id;');
+    await expect.poll(() => widgets().editorFocused(), SOON).toBe(true);
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['Ada', 'Grace']);
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });
 });

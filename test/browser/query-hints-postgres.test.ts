@@ -8,9 +8,11 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 import { editorWidgets } from './editor-widgets.js';
-import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
+import { editorText, PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
+/** Runs, hints and marks arrive after a server's answer or a pause; a busy machine takes its time. */
+const SOON = { timeout: 10_000 };
 const postgres = postgresBinaries();
 
 const SCHEMA = `
@@ -28,6 +30,11 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
   let bench: Workbench;
   let page: Page;
   const query = () => queryPage(page);
+  /** Run by its key, no sooner after the last command than a person would: a repeat within 150 ms is dropped. */
+  const runKey = async () => {
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    await page.keyboard.press(QUERY_KEYS.run);
+  };
   const widgets = () => editorWidgets(page);
   const suggested = async () => (await widgets().suggestionNames()).map((name) => name.split(', ')[0]);
   const type = (text: string) => page.keyboard.type(text);
@@ -35,9 +42,10 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
   /** Runs the text, waits for the failed statement's hint and applies the named fix. */
   async function runAndFix(sql: string, message: string, fix: string) {
     await query().setText(sql);
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().messages()).toEqual([expect.stringContaining(message)]);
+    await runKey();
+    await expect.poll(() => query().messages(), SOON).toEqual([expect.stringContaining(message)]);
     await page.getByRole('button', { name: `Apply fix: ${fix}`, exact: true }).click();
+    await expect.poll(() => widgets().editorFocused(), SOON).toBe(true);
   }
 
   beforeAll(async () => {
@@ -53,7 +61,7 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
     await page.reload();
     await query().editor().waitFor();
     // Completion reads the objects the connection lists once it is open.
-    await page.keyboard.press(QUERY_KEYS.run);
+    await runKey();
     await query().cell('1').waitFor();
   });
 
@@ -70,13 +78,13 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
     await page.keyboard.press('Escape');
     await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.press('Delete');
-    await expect.poll(() => editorText(page)).toBe('');
+    await expect.poll(() => editorText(page), SOON).toBe('');
   });
 
   it('inserts a table bare, and a mixed-case column of an alias in double quotes', async () => {
     await type('SELECT * FROM cu');
     expect(await suggested()).toEqual(['customers']);
-    await page.keyboard.press('Enter');
+    await widgets().suggestion('customers').click();
     await type(' c');
     await page.keyboard.press('Home');
     for (let step = 0; step < 'SELECT '.length; step++) await page.keyboard.press('ArrowRight');
@@ -84,9 +92,9 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
     await type('c.');
     expect(await suggested()).toEqual(['FullName', 'id']);
     await widgets().suggestion('FullName').click();
-    expect(await editorText(page)).toBe('SELECT c."FullName" FROM customers c');
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().cellTexts()).toEqual(['Ada Lovelace', 'Grace Hopper']);
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT c."FullName" FROM customers c');
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['Ada Lovelace', 'Grace Hopper']);
   });
 
   it('offers the foreign key’s condition first after JOIN … ON', async () => {
@@ -94,8 +102,8 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
     expect((await suggested())[0]).toBe('o.customer_id = c.id');
     await widgets().suggestion('o.customer_id = c.id').click();
     await type(' WHERE c.id = 2');
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().cellTexts()).toEqual(['2']);
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['2']);
   });
 
   it('quotes a name written in the wrong case, and the server then finds it', async () => {
@@ -104,28 +112,28 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
       'Hint: PostgreSQL reads unquoted names as lower case, so fullname was not found. The real name is "FullName": put it in double quotes.',
       'Quote it as "FullName"',
     );
-    expect(await editorText(page)).toBe('SELECT "FullName" FROM customers ORDER BY id;');
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().cellTexts()).toEqual(['Ada Lovelace', 'Grace Hopper']);
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT "FullName" FROM customers ORDER BY id;');
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['Ada Lovelace', 'Grace Hopper']);
   });
 
   it('turns LIKE on an enum into = with the value as the type spells it', async () => {
     await runAndFix("SELECT id FROM orders WHERE status LIKE 'Paid' ORDER BY id;", 'Hint: status is a order_status column, not text, and LIKE only works on text.', "Use = 'paid'");
-    expect(await editorText(page)).toBe("SELECT id FROM orders WHERE status = 'paid' ORDER BY id;");
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().cellTexts()).toEqual(['1', '3']);
+    await expect.poll(() => editorText(page), SOON).toBe("SELECT id FROM orders WHERE status = 'paid' ORDER BY id;");
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['1', '3']);
   });
 
   it('marks a WHERE written after ORDER BY while typing; the quick fix moves it and the server runs it', async () => {
     await type('SELECT id FROM orders ORDER BY id WHERE total > 10');
     await page.keyboard.press('Escape');
-    await expect.poll(() => widgets().warnings().count()).toBe(1);
+    await expect.poll(() => widgets().warnings().count(), SOON).toBe(1);
     await widgets().pointAt(widgets().warnings().first());
     expect(await widgets().quickFixes()).toEqual(['Move WHERE before ORDER BY']);
     await page.keyboard.press('Enter');
-    expect(await editorText(page)).toBe('SELECT id FROM orders WHERE total > 10 ORDER BY id');
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().cellTexts()).toEqual(['2', '3']);
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT id FROM orders WHERE total > 10 ORDER BY id');
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['2', '3']);
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });
 });

@@ -10,7 +10,7 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 import { editorWidgets, TYPING_PAUSE_MS } from './editor-widgets.js';
-import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
+import { editorText, PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
 declare const window: { dispatchEvent(event: unknown): boolean };
@@ -18,6 +18,8 @@ declare const Event: new (type: string) => unknown;
 declare const document: { activeElement: unknown };
 
 const binary = browserBinary();
+/** Runs, hints and marks arrive after a server's answer or a pause; a busy machine takes its time. */
+const SOON = { timeout: 10_000 };
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 const run = promisify(execFile);
 
@@ -34,6 +36,11 @@ describe.skipIf(!binary.available || !shell.available)('completion and hints on 
   let bench: Workbench;
   let page: Page;
   const query = () => queryPage(page);
+  /** Run by its key, no sooner after the last command than a person would: a repeat within 150 ms is dropped. */
+  const runKey = async () => {
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    await page.keyboard.press(QUERY_KEYS.run);
+  };
   const widgets = () => editorWidgets(page);
   /** The suggestions' labels, without the descriptions the list reads out after them. */
   const suggested = async () => (await widgets().suggestionNames()).map((name) => name.split(', ')[0]);
@@ -67,14 +74,14 @@ describe.skipIf(!binary.available || !shell.available)('completion and hints on 
     await page.keyboard.press('Escape');
     await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.press('Delete');
-    await expect.poll(() => editorText(page)).toBe('');
+    await expect.poll(() => editorText(page), SOON).toBe('');
   });
 
   it('offers the table as its name is typed after FROM; accepting it writes the name as SQLite quotes it', async () => {
     await type('SELECT * FROM us');
     expect(await suggested()).toEqual(['users']);
-    await page.keyboard.press('Enter');
-    expect(await editorText(page)).toBe('SELECT * FROM "users"');
+    await widgets().suggestion('users').click();
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT * FROM "users"');
   });
 
   it('offers an alias’s columns after its dot', async () => {
@@ -85,92 +92,111 @@ describe.skipIf(!binary.available || !shell.available)('completion and hints on 
     // Columns share one sort key; the editor orders them by name.
     expect(await suggested()).toEqual(['email', 'id', 'name']);
     await type('em');
-    await page.keyboard.press('Enter');
-    expect(await editorText(page)).toBe('SELECT u."email" FROM users u');
+    await widgets().suggestion('email').click();
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT u."email" FROM users u');
   });
 
   it('offers the foreign key’s condition first after JOIN … ON', async () => {
     await type('SELECT * FROM orders o JOIN users u ON ');
     expect((await suggested())[0]).toBe('o.user_id = u.id');
     await widgets().suggestion('o.user_id = u.id').click();
-    expect(await editorText(page)).toBe('SELECT * FROM orders o JOIN users u ON o.user_id = u.id');
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT * FROM orders o JOIN users u ON o.user_id = u.id');
   });
 
   it('shows the signature of the function whose arguments are being written, the current one marked', async () => {
     await type('SELECT COALESCE(email, ');
-    await expect.poll(() => widgets().signature()).toBe('COALESCE(value, [fallback], ...)');
+    await expect.poll(() => widgets().signature(), SOON).toBe('COALESCE(value, [fallback], ...)');
   });
 
   it('offers “Apply fix” under a failed run’s message; the fix is one undo step, and the run then succeeds', async () => {
     await query().setText('SELECT nme FROM users ORDER BY id;');
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().messages()).toEqual([
+    await runKey();
+    await expect.poll(() => query().messages(), SOON).toEqual([
       'Statement (line 1): no such column: nme\nHint: There is no column called nme. Did you mean name?\nApply fix: Change to name',
     ]);
     const fix = page.getByRole('button', { name: 'Apply fix: Change to name', exact: true });
     await fix.click();
-    expect(await editorText(page)).toBe('SELECT name FROM users ORDER BY id;');
-    await expect.poll(() => query().editor().evaluate((field) => field === document.activeElement)).toBe(true);
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT name FROM users ORDER BY id;');
+    await expect.poll(() => query().editor().evaluate((field) => field === document.activeElement), SOON).toBe(true);
     // One fix per run's messages: the button waits for the next run.
     expect(await fix.isDisabled()).toBe(true);
     await page.keyboard.press('ControlOrMeta+z');
-    expect(await editorText(page)).toBe('SELECT nme FROM users ORDER BY id;');
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT nme FROM users ORDER BY id;');
     await page.keyboard.press('ControlOrMeta+Shift+z');
-    expect(await editorText(page)).toBe('SELECT name FROM users ORDER BY id;');
-    await page.keyboard.press(QUERY_KEYS.run);
-    await expect.poll(() => query().cellTexts()).toEqual(['Ada', 'Grace']);
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT name FROM users ORDER BY id;');
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['Ada', 'Grace']);
   });
 
   it('withdraws a fix once the text it was made for is typed over', async () => {
     await query().setText('SELECT nme FROM users;');
-    await page.keyboard.press(QUERY_KEYS.run);
+    await runKey();
     const fix = page.getByRole('button', { name: 'Apply fix: Change to name', exact: true });
     await fix.waitFor();
     expect(await fix.isDisabled()).toBe(false);
     // The light-bulb menu of the error's mark offers the same fix.
     await widgets().pointAt(widgets().errors().first());
     expect(await widgets().quickFixes()).toEqual(['Change to name']);
-    await page.keyboard.press('Escape');
+    await page.mouse.move(0, 0);
+    await widgets().closeQuickFixes();
     await query().editor().focus();
+    await expect.poll(() => query().editor().evaluate((field) => field === document.activeElement), SOON).toBe(true);
     await page.keyboard.press('Home');
     for (let step = 0; step < 'SELECT n'.length; step++) await page.keyboard.press('ArrowRight');
     await type('a');
-    expect(await editorText(page)).toBe('SELECT name FROM users;');
-    await expect.poll(() => fix.isDisabled()).toBe(true);
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT name FROM users;');
+    await expect.poll(() => fix.isDisabled(), SOON).toBe(true);
     await page.mouse.move(0, 0);
     await widgets().pointAt(widgets().errors().first());
-    await expect.poll(() => widgets().hover().innerText()).toContain('No quick fixes available');
+    await expect.poll(() => widgets().hover().innerText(), SOON).toContain('No quick fixes available');
     // Typing back what the fix was made for offers it again; it never lands on other text.
     await page.keyboard.press('Backspace');
-    await expect.poll(() => fix.isDisabled()).toBe(false);
+    await expect.poll(() => fix.isDisabled(), SOON).toBe(false);
   });
 
   it('marks a mistake once typing pauses; its quick fix corrects the text in one undo step, and the mark goes', async () => {
     await type('SELECT name, FROM users');
     await page.keyboard.press('Escape');
     await page.waitForTimeout(TYPING_PAUSE_MS);
-    await expect.poll(() => widgets().warnings().count()).toBe(1);
+    await expect.poll(() => widgets().warnings().count(), SOON).toBe(1);
     await widgets().pointAt(widgets().warnings().first());
     expect(await widgets().hover().innerText()).toContain('There is a comma before FROM. Remove the last comma in the list.');
     expect(await widgets().quickFixes()).toEqual(['Remove the comma']);
     await page.keyboard.press('Enter');
-    expect(await editorText(page)).toBe('SELECT name FROM users');
-    await expect.poll(() => widgets().warnings().count()).toBe(0);
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT name FROM users');
+    await expect.poll(() => widgets().warnings().count(), SOON).toBe(0);
     await page.keyboard.press('ControlOrMeta+z');
-    expect(await editorText(page)).toBe('SELECT name, FROM users');
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT name, FROM users');
   });
 
   it('removes the marks at once when marking mistakes is switched off, and marks again when it is on', async () => {
     await type('SELECT a, FROM users');
     await page.keyboard.press('Escape');
-    await expect.poll(() => widgets().warnings().count()).toBe(1);
+    await expect.poll(() => widgets().warnings().count(), SOON).toBe(1);
     const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
     await bench.call('savePreferences', { ...prefs, markMistakes: false });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect.poll(() => widgets().warnings().count()).toBe(0);
+    await expect.poll(() => widgets().warnings().count(), SOON).toBe(0);
     await bench.call('savePreferences', { ...prefs, markMistakes: true });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect.poll(() => widgets().warnings().count()).toBe(1);
+    await expect.poll(() => widgets().warnings().count(), SOON).toBe(1);
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+
+  it('checks a statement of a megabyte too, off the page’s thread, and marks its mistake', async () => {
+    // Text this long reaches the editor as a restored tab's: typed in, it would take minutes.
+    const columns = Array.from({ length: 70_000 }, (_, index) => `name AS n${index}`).join(', ');
+    const sql = `SELECT 1;\nSELECT ${columns}, FROM users`;
+    expect(sql.length).toBeGreaterThan(1_000_000);
+    const [connection] = (await bench.call('listConnections')).value as { id: string }[];
+    await bench.call('saveSession', { activeTabId: 'big', tabs: [{ id: 'big', type: 'query', connectionId: connection!.id, title: 'Big', sql }] });
+    await page.reload();
+    await query().editor().waitFor();
+    await query().editor().focus();
+    await page.keyboard.press('ControlOrMeta+End');
+    await expect.poll(() => widgets().warnings().count(), { timeout: 20_000 }).toBe(1);
+    await widgets().pointAt(widgets().warnings().first());
+    expect(await widgets().hover().innerText()).toContain('There is a comma before FROM.');
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });
 });

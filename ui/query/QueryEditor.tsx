@@ -8,6 +8,7 @@ import { splitStatementRanges, type StatementRange } from '../../shared/splitter
 import type { Preferences } from '../../shared/preferences.js';
 import type { CompletionSource } from './completion/completion-source.js';
 import { setCompletionSource } from './completion/source-registry.js';
+import { offThreadAnalysis } from './editor-providers/typing-off-thread.js';
 import { typingSchedule, type TypingSchedule } from './editor-providers/typing-schedule.js';
 import { EDITOR_KEYS } from './editor-keys.js';
 import { editorLanguageOf } from './editor-languages.js';
@@ -163,6 +164,7 @@ export function QueryEditor(props: QueryEditorProps) {
     const typing = typingSchedule({
       library: monaco,
       timers: window,
+      analyse: offThreadAnalysis,
       inputs: () => {
         const { prefs: now, kind, split: dialect } = latest.current;
         return { markMistakes: now.markMistakes, kind: kind !== undefined && isDriverKind(kind) ? kind : undefined, split: dialect };

@@ -30,13 +30,14 @@ export function triggerOf(enums: EditorEnums, context: CompletionContextData): C
   return { kind: 'invoked' };
 }
 
-export function completionItem(enums: EditorEnums, model: Pick<ProviderModel, 'getPositionAt'>, suggestion: Suggestion): CompletionItemData {
+/** The editor's item for a suggestion whose range counts from `base` of the model's text. */
+export function completionItem(enums: EditorEnums, model: Pick<ProviderModel, 'getPositionAt'>, suggestion: Suggestion, base = 0): CompletionItemData {
   return {
     label: suggestion.description === undefined ? { label: suggestion.label } : { label: suggestion.label, description: suggestion.description },
     kind: enums.languages.CompletionItemKind[ITEM_KINDS[suggestion.kind]],
     insertText: suggestion.insertText,
     ...(suggestion.snippet && { insertTextRules: enums.languages.CompletionItemInsertTextRule.InsertAsSnippet }),
-    range: spanOf(model, suggestion.range.start, suggestion.range.end),
+    range: spanOf(model, base + suggestion.range.start, base + suggestion.range.end),
     sortText: suggestion.sortText,
     ...(suggestion.detail !== undefined && { detail: suggestion.detail }),
     ...(suggestion.documentation !== undefined && { documentation: { value: suggestion.documentation } }),
@@ -44,8 +45,8 @@ export function completionItem(enums: EditorEnums, model: Pick<ProviderModel, 'g
   };
 }
 
-export function completionList(enums: EditorEnums, model: Pick<ProviderModel, 'getPositionAt'>, answer: CompletionAnswer): CompletionListData {
-  return { suggestions: answer.suggestions.map((suggestion) => completionItem(enums, model, suggestion)), incomplete: answer.incomplete };
+export function completionList(enums: EditorEnums, model: Pick<ProviderModel, 'getPositionAt'>, answer: CompletionAnswer, base = 0): CompletionListData {
+  return { suggestions: answer.suggestions.map((suggestion) => completionItem(enums, model, suggestion, base)), incomplete: answer.incomplete };
 }
 
 /** Where each parameter stands in a signature's label, so the editor marks exactly that one. */

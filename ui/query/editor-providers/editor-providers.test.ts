@@ -11,7 +11,9 @@ import { libraryGate } from './library-ready.js';
 import { spanOf } from './model-spans.js';
 import { parameterSpans, triggerOf } from './completion-items.js';
 import { provideCompletion, provideSignature, sqlCompletionProviders } from './sql-completion.js';
-import { checkTyping, clearTypingMarks, TYPING_OWNER } from './typing-check.js';
+import { MAX_COMPLETION_STATEMENT, statementAround } from './statement-around.js';
+import { statementTypingHints } from '../hints/typing-hints.js';
+import { checkTyping, clearTypingMarks, TYPING_OWNER, type TypingAnalysis } from './typing-check.js';
 
 const users = tableDetails('public', 'users', [column('id', 'integer', { primaryKey: true }), column('email')]);
 const orders = tableDetails('public', 'orders', [column('id', 'integer', { primaryKey: true }), column('user_id', 'integer')], [foreignKey(['user_id'], 'users', ['id'])]);
@@ -135,6 +137,32 @@ describe('completion items', () => {
   });
 });
 
+describe('the statement a request reads', () => {
+  it('is the one between the semicolons around the cursor, read from the model, with ranges placed in the whole text', async () => {
+    const text = 'SELECT 1;\r\nSELECT u.\r\n  FROM users u;\r\nSELECT o. FROM orders o';
+    const model = bound(text);
+    const list = await provideCompletion(FAKE_ENUMS, model, { lineNumber: 2, column: 10 }, CHARACTER('.'));
+    expect(labelsOf(list)).toEqual(['id', 'email']);
+    const last = await provideCompletion(FAKE_ENUMS, model, { lineNumber: 4, column: 10 }, CHARACTER('.'));
+    expect(last.suggestions.map((item) => [item.label.label, item.range])).toContainEqual(['user_id', { startLineNumber: 4, startColumn: 10, endLineNumber: 4, endColumn: 10 }]);
+    expect(statementAround(model, { lineNumber: 2, column: 3 })).toEqual({ text: '\r\nSELECT u.\r\n  FROM users u', base: 9 });
+    expect(statementAround(model, { lineNumber: 1, column: 9 })).toEqual({ text: 'SELECT 1', base: 0 });
+    // Right after a semicolon the cursor belongs to the statement that follows it, as the engine reads it.
+    expect(statementAround(model, { lineNumber: 1, column: 10 })).toEqual({ text: '\r\nSELECT u.\r\n  FROM users u', base: 9 });
+  });
+
+  it(`gives nothing in a statement longer than ${MAX_COMPLETION_STATEMENT} characters, so typing in it is never held up`, async () => {
+    const long = `SELECT ${'a, '.repeat(MAX_COMPLETION_STATEMENT / 3)}COALESCE(a, `;
+    const model = bound(`${long}\nFROM users u;\nSELECT u. FROM users u`);
+    expect(await provideCompletion(FAKE_ENUMS, model, model.getPositionAt(long.length), INVOKE)).toEqual({ suggestions: [], incomplete: false });
+    expect(provideSignature(model, model.getPositionAt(long.length))).toBeUndefined();
+    // The short statement after it is served as usual.
+    const after = model.getPositionAt(model.getValue().indexOf('u. FROM') + 2);
+    expect(labelsOf(await provideCompletion(FAKE_ENUMS, model, after, CHARACTER('.')))).toEqual(['id', 'email']);
+    expect(statementAround(model, after)).toEqual({ text: '\nSELECT u. FROM users u', base: long.length + '\nFROM users u;'.length });
+  });
+});
+
 describe('signature help', () => {
   it('shows the signature with the argument being written marked by its place in the label', () => {
     const model = bound('SELECT COALESCE(a, ');
@@ -214,6 +242,26 @@ describe('the as-you-type marks and the quick fixes', () => {
     setHintFixes(model, [{ id: 'did-you-mean-column', message: 'There is no column called nme. Did you mean name?', fixes: [{ label: 'Change to name', from: 7, to: 10, text: 'name', expect: 'nme' }] }]);
     expect(provideHintActions(model, span(model, 7, 11)).actions.map((action) => action.title)).toEqual(['Change to name', 'Remove the comma']);
     setHintFixes(model, []);
+  });
+
+  it('takes an answer that comes later only while the text and the check are still the ones it was made for', async () => {
+    const library = fakeEditorLibrary();
+    const later: TypingAnalysis = async (sql, base, kind) => statementTypingHints(sql, base, kind);
+    const model = fakeModel('SELECT a, FROM t');
+    checkTyping(library, model, 0, 'postgres', 'postgres', later);
+    await vi.waitFor(() => expect(library.marksOf(model, TYPING_OWNER)).toHaveLength(1));
+    // Typed over before the answer came: the answer is dropped, the next check speaks.
+    const edited = fakeModel('SELECT a, FROM t WHERE b == 1', 'query-edited.sql');
+    checkTyping(library, edited, 0, 'postgres', 'postgres', later);
+    edited.edit(8, 9, '');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(library.marksOf(edited, TYPING_OWNER)).toBeUndefined();
+    // A clearing after the question wins over the answer.
+    const cleared = fakeModel('SELECT a, FROM t', 'query-cleared.sql');
+    checkTyping(library, cleared, 0, 'postgres', 'postgres', later);
+    clearTypingMarks(library, cleared);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(library.marksOf(cleared, TYPING_OWNER)).toEqual([]);
   });
 
   it('leaves a closed tab’s model alone', () => {

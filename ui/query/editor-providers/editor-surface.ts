@@ -27,6 +27,10 @@ export interface ProviderModel {
   getPositionAt(offset: number): TextPosition;
   getVersionId(): number;
   isDisposed(): boolean;
+  getLineCount(): number;
+  /** A line's text, without its line break. */
+  getLineContent(lineNumber: number): string;
+  getValueInRange(span: TextSpan): string;
 }
 
 export interface MarkerData extends TextSpan {

@@ -41,6 +41,17 @@ export function fakeModel(text: string, path = 'query-tab.sql'): FakeModel {
       const line = Math.max(0, Math.min(position.lineNumber - 1, starts.length - 1));
       return Math.min(starts[line]! + position.column - 1, lineEnd(starts, line));
     },
+    getLineCount: () => lineStarts().length,
+    getLineContent(lineNumber) {
+      const starts = lineStarts();
+      const line = lineNumber - 1;
+      return value.slice(starts[line] ?? value.length, lineEnd(starts, line));
+    },
+    getValueInRange(span) {
+      const from = this.getOffsetAt({ lineNumber: span.startLineNumber, column: span.startColumn });
+      const to = this.getOffsetAt({ lineNumber: span.endLineNumber, column: span.endColumn });
+      return value.slice(Math.min(from, to), Math.max(from, to));
+    },
     edit(from, to, inserted) {
       value = value.slice(0, from) + inserted + value.slice(to);
       version += 1;

@@ -17,7 +17,11 @@ describe('the start-up registrations', () => {
     editorLibraryReady(library as unknown as Monaco);
     const loading = registerSqlCompletion();
     loading.dispose();
-    await vi.waitFor(() => expect([library.completion.length, library.signature.length, library.codeActions.length]).toEqual([EDITOR_LANGUAGE_IDS.length, EDITOR_LANGUAGE_IDS.length - 1, EDITOR_LANGUAGE_IDS.length - 1]));
+    await vi.waitFor(
+      () => expect([library.completion.length, library.signature.length, library.codeActions.length]).toEqual([EDITOR_LANGUAGE_IDS.length, EDITOR_LANGUAGE_IDS.length - 1, EDITOR_LANGUAGE_IDS.length - 1]),
+      // The providers' code is loaded on first use, which takes a while on a busy machine.
+      { timeout: 10_000 },
+    );
     completion.dispose();
     fixes.dispose();
     expect([library.completion, library.signature, library.codeActions]).toEqual([[], [], []]);

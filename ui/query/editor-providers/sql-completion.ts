@@ -6,6 +6,7 @@ import { completionSourceOf } from '../completion/source-registry.js';
 import { completionList, signatureHelpOf, triggerOf } from './completion-items.js';
 import type { CompletionContextData, CompletionListData, CompletionProviderData, Disposable, EditorEnums, ProviderModel, SignatureHelpData, SignatureProviderData, TextPosition } from './editor-surface.js';
 import { COMPLETION_LANGUAGES, SQL_LANGUAGES } from './provider-languages.js';
+import { statementAround } from './statement-around.js';
 
 export const COMPLETION_TRIGGERS = ['.', ' ', '$'];
 export const SIGNATURE_TRIGGERS = ['(', ','];
@@ -15,14 +16,19 @@ const NOTHING: CompletionListData = { suggestions: [], incomplete: false };
 
 export async function provideCompletion(enums: EditorEnums, model: ProviderModel, position: TextPosition, context: CompletionContextData): Promise<CompletionListData> {
   const source = completionSourceOf(model);
-  if (source === undefined) return NOTHING;
-  const answer = await complete(source, { text: model.getValue(), offset: model.getOffsetAt(position), trigger: triggerOf(enums, context) });
+  const statement = source === undefined ? undefined : statementAround(model, position);
+  if (source === undefined || statement === undefined) return NOTHING;
+  const offset = model.getOffsetAt(position) - statement.base;
+  const answer = await complete(source, { text: statement.text, offset, trigger: triggerOf(enums, context) });
   // The model may have gone (its tab closed) while the engine waited for the database.
-  return model.isDisposed() ? NOTHING : completionList(enums, model, answer);
+  return model.isDisposed() ? NOTHING : completionList(enums, model, answer, statement.base);
 }
 
 export function provideSignature(model: ProviderModel, position: TextPosition): SignatureHelpData | undefined {
-  const answer = signatureHelp(completionSourceOf(model), model.getValue(), model.getOffsetAt(position));
+  const source = completionSourceOf(model);
+  const statement = source === undefined ? undefined : statementAround(model, position);
+  if (statement === undefined) return undefined;
+  const answer = signatureHelp(source, statement.text, model.getOffsetAt(position) - statement.base);
   return answer === undefined ? undefined : signatureHelpOf(answer);
 }
 

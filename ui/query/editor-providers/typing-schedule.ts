@@ -3,7 +3,7 @@
 // the marks are removed at once instead. The check reads the view's inputs as they are when it fires.
 import type { DriverKind, SplitDialect } from '../../../shared/kinds.js';
 import type { MarkerSurface, ProviderModel } from './editor-surface.js';
-import { checkTyping, clearTypingMarks, TYPING_DELAY_MS } from './typing-check.js';
+import { checkTyping, clearTypingMarks, TYPING_DELAY_MS, type TypingAnalysis } from './typing-check.js';
 
 export interface TypingInputs {
   readonly markMistakes: boolean;
@@ -19,6 +19,8 @@ export interface TypingScheduleParts {
   inputs(): TypingInputs;
   /** The editor's model and cursor offset now; nothing once the editor is gone. */
   target(): { readonly model: ProviderModel; readonly cursor: number | undefined } | undefined;
+  /** How a statement is examined; at once unless given. */
+  readonly analyse?: TypingAnalysis;
 }
 
 export interface TypingSchedule {
@@ -38,7 +40,7 @@ export function typingSchedule(parts: TypingScheduleParts): TypingSchedule {
     const { markMistakes, kind, split } = parts.inputs();
     const target = parts.target();
     if (!markMistakes || kind === undefined || split === undefined || target === undefined || target.cursor === undefined || target.model.isDisposed()) return;
-    checkTyping(parts.library, target.model, target.cursor, kind, split);
+    checkTyping(parts.library, target.model, target.cursor, kind, split, parts.analyse);
   };
   return {
     schedule() {

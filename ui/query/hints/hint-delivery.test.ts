@@ -5,6 +5,7 @@ import { failed, selected } from '../test-outcomes.js';
 import { fixesAt } from './fix-offers.js';
 import { storedHintsOf, setHintFixes, setTypingFixes } from './hint-stores.js';
 import { hintsForOutcome } from './hints-for-outcome.js';
+import { fixOf } from './hint.js';
 import { applyFix, type PlacedHint } from './placed-hint.js';
 import { MAX_TABLES, namesIn, tablesIn } from './tables-in.js';
 import { typingHints } from './typing-hints.js';
@@ -154,6 +155,26 @@ describe('the as-you-type check', () => {
     ['emoji and a very long line', `SELECT '😀', ${'x, '.repeat(50_000)} FROM t`],
   ])('never fails on %s', (_what, text) => {
     for (const offset of [0, 1, Math.floor(text.length / 2), text.length]) expect(() => typingHints(text, offset, 'postgres', 'postgres')).not.toThrow();
+  });
+});
+
+describe('fixes that insert text', () => {
+  it('take the word before them along, so that they are offered only while it is still there', async () => {
+    const sql = "SELECT id FROM orders WHERE status LIKE 'paid'";
+    const hints = await hintsForOutcome([failed(sql, 0, 'operator does not exist: order_status ~~ unknown', 36)], sql, 0, shop());
+    const cast = hints.get(0)![0]!.fixes[0]!;
+    expect(cast).toMatchObject({ label: 'Compare as text: status::text LIKE', expect: 'status', text: 'status::text' });
+    expect(applyFix(sql, cast)).toBe("SELECT id FROM orders WHERE status::text LIKE 'paid'");
+    // The same place in a text typed over since holds other words: the cast is not offered there.
+    const other = 'SELECT id FROM orders ORDER BY id WHERE total > 10 AND x';
+    expect(fixesAt(other, 0, other.length, [hints.get(0)!])).toEqual([]);
+    expect(applyFix(other, cast)).toBeUndefined();
+  });
+
+  it('take the word after them along at the start of a statement', () => {
+    expect(fixOf('abc def', 'Insert', 0, 0, 'x ')).toEqual({ label: 'Insert', from: 0, to: 3, text: 'x abc', expect: 'abc' });
+    expect(fixOf('abc def', 'Insert', 4, 4, '(')).toEqual({ label: 'Insert', from: 4, to: 7, text: '(def', expect: 'def' });
+    expect(fixOf('abc def', 'Insert', 3, 3, '!')).toEqual({ label: 'Insert', from: 0, to: 3, text: 'abc!', expect: 'abc' });
   });
 });
 

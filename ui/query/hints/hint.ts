@@ -62,7 +62,21 @@ export interface HintInput {
 
 export const MIN_CONFIDENCE = 0.6;
 
-/** The fix that turns [from, to) of `sql` into `text`, remembering what the range holds now. */
+const BLANK = /\s/;
+
+/**
+ * The fix that turns [from, to) of `sql` into `text`, remembering what the range holds now. An insertion
+ * holds nothing to remember, so it would still "apply" after any edit; it takes the word written before
+ * it along (or, at the start, the one after it), and is then offered only while that word is still there.
+ */
 export function fixOf(sql: string, label: string, from: number, to: number, text: string): HintFix {
+  if (from === to) {
+    let start = from;
+    while (start > 0 && !BLANK.test(sql.charAt(start - 1))) start -= 1;
+    if (start < from) return { label, from: start, to, text: sql.slice(start, from) + text, expect: sql.slice(start, from) };
+    let end = to;
+    while (end < sql.length && !BLANK.test(sql.charAt(end))) end += 1;
+    return { label, from, to: end, text: text + sql.slice(to, end), expect: sql.slice(to, end) };
+  }
   return { label, from, to, text, expect: sql.slice(from, to) };
 }

@@ -14,27 +14,33 @@ export interface TypingMark {
 }
 
 export interface TypingFindings {
-  readonly marks: TypingMark[];
-  readonly hints: PlacedHint[];
+  readonly marks: readonly TypingMark[];
+  readonly hints: readonly PlacedHint[];
 }
 
 /** The marks and placed hints of the statement of `text` that holds `offset`. */
 export function typingHints(text: string, offset: number, kind: DriverKind, split: SplitDialect): TypingFindings {
   const statement = statementAt(text, offset, split);
-  if (statement === undefined || statement.text.trim() === '') return { marks: [], hints: [] };
-  const base = statement.start;
+  if (statement === undefined || statement.text.trim() === '') return NO_FINDINGS;
+  return statementTypingHints(statement.text, statement.start, kind);
+}
+
+export const NO_FINDINGS: TypingFindings = { marks: [], hints: [] };
+
+/** The marks and placed hints of one statement whose text begins at `base` of the editor text. */
+export function statementTypingHints(sql: string, base: number, kind: DriverKind): TypingFindings {
   const marks: TypingMark[] = [];
   const hints: PlacedHint[] = [];
-  for (const hint of localProblems(statement.text, kind)) {
+  for (const hint of localProblems(sql, kind)) {
     if (hint.fixes.length === 0) continue;
-    const from = Math.min(...hint.fixes.map((fix) => fix.from)) + base;
-    const to = Math.max(...hint.fixes.map((fix) => fix.to)) + base;
+    const from = Math.min(...hint.fixes.map((fix) => fix.from));
+    const to = Math.max(...hint.fixes.map((fix) => fix.to));
     // An insertion has no text to underline: the mark takes the character before it.
-    marks.push({ start: to > from ? from : Math.max(0, from - 1), end: to, message: hint.message });
+    marks.push({ start: to > from ? from + base : Math.max(0, from + base - 1), end: to + base, message: hint.message });
     hints.push({
       id: hint.id,
       message: hint.message,
-      fixes: hint.fixes.map((fix) => ({ label: fix.label, from: fix.from + base, to: fix.to + base, text: fix.text, expect: text.slice(fix.from + base, fix.to + base) })),
+      fixes: hint.fixes.map((fix) => ({ label: fix.label, from: fix.from + base, to: fix.to + base, text: fix.text, expect: sql.slice(fix.from, fix.to) })),
     });
   }
   return { marks, hints };
