@@ -3,13 +3,20 @@ import type { PlanNode } from '../../../shared/plans.js';
 import { planErrors } from './errors.js';
 import { isObject, joinDetail, num, planNode, textMember, type JsonObject } from './plan-values.js';
 
-/** The members that wrap a nested block, in the order they are looked at, with the title each gives. */
+/**
+ * The members that wrap a nested block, in the order they are looked at, with the title each gives. The last
+ * four are MariaDB's: it sorts, groups and joins with a join buffer under members of its own.
+ */
 export const MYSQL_WRAPPERS: readonly (readonly [member: string, title: string])[] = [
   ['ordering_operation', 'Ordering operation'],
   ['grouping_operation', 'Grouping operation'],
   ['duplicates_removal', 'Duplicates removal'],
   ['buffer_result', 'Buffer result'],
   ['windowing', 'Windowing'],
+  ['filesort', 'Filesort'],
+  ['temporary_table', 'Temporary table'],
+  ['read_sorted_file', 'Read sorted file'],
+  ['block-nl-join', 'Block nested loop join'],
 ];
 
 const costInfo = (object: JsonObject): JsonObject => (isObject(object.cost_info) ? object.cost_info : {});
@@ -32,7 +39,8 @@ export function mysqlTable(table: JsonObject): PlanNode {
       filtered === undefined ? undefined : `${filtered}% filtered`,
     ]),
     cost: num(costs.prefix_cost) ?? num(costs.read_cost),
-    rows: num(table.rows_examined_per_scan) ?? num(table.rows_produced_per_join),
+    // MariaDB names the estimate "rows".
+    rows: num(table.rows_examined_per_scan) ?? num(table.rows_produced_per_join) ?? num(table.rows),
   });
 }
 

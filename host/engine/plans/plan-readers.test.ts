@@ -115,6 +115,37 @@ describe('MySQL plans', () => {
   });
 });
 
+describe('MariaDB plans', () => {
+  it('reads the sort, temporary table and join buffer a GROUP BY over a join is planned with, as the server writes them', () => {
+    const root = parseMysqlPlan(
+      JSON.stringify({
+        query_block: {
+          select_id: 1,
+          filesort: {
+            sort_key: 'sum(o.total) desc',
+            temporary_table: {
+              nested_loop: [
+                { table: { table_name: 'c', access_type: 'ALL', possible_keys: ['PRIMARY'], rows: 500, filtered: 100, attached_condition: "c.city = 'Oslo'" } },
+                {
+                  'block-nl-join': {
+                    table: { table_name: 'o', access_type: 'ALL', possible_keys: ['k'], rows: 5000, filtered: 100 },
+                    buffer_type: 'flat',
+                    join_type: 'BNL',
+                    attached_condition: 'o.customer_id = c.`id`',
+                  },
+                },
+              ],
+            },
+          },
+        },
+      }),
+    );
+    expect(shape(root)).toEqual({ Query: [{ Filesort: [{ 'Temporary table': [{ 'Nested loop': ['ALL c', { 'Block nested loop join': ['ALL o'] }] }] }] }] });
+    const [c] = root.children[0]!.children[0]!.children[0]!.children;
+    expect(c).toEqual({ title: 'ALL c', detail: "filter: c.city = 'Oslo' · 100% filtered", rows: 500, children: [] });
+  });
+});
+
 describe('SQLite plans', () => {
   it('rows under parent 0 hang under Query, others under their parent, unknown parents under the root', () => {
     const root = parseSqlitePlan([
