@@ -19,6 +19,24 @@ export function splitStatementRanges(sql: string, split: SplitDialect = 'generic
   return ranges;
 }
 
+/**
+ * The first `count` statements of a script, as `splitStatementRanges` gives them, and whether they are all of
+ * it: the scan stops at the statement after them.
+ */
+export function leadingStatementRanges(sql: string, split: SplitDialect, count: number): { ranges: StatementRange[]; whole: boolean } {
+  const ranges: StatementRange[] = [];
+  let whole = true;
+  scanScript(sql, split, (range) => {
+    if (ranges.length < count) {
+      ranges.push(range);
+      return true;
+    }
+    whole = false;
+    return false;
+  });
+  return { ranges, whole };
+}
+
 export function splitStatements(sql: string, split: SplitDialect = 'generic'): string[] {
   return splitStatementRanges(sql, split).map((range) => range.text);
 }

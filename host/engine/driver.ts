@@ -38,6 +38,13 @@ export interface Driver {
   editableSource?(statement: string, result: QueryResult): Promise<EditableSource | undefined>;
   /** SQL Server answers one result per result set or row count, in the order the server sends them. */
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
+  /**
+   * Statements of a script, in batches as the caller finds them, run one after another without a wait for the
+   * caller between them, each as `run` would run it; their answers come back in script order, some at a time.
+   * The run ends after a failure with `stopOnError`, and where `keepsKeys` says so; statements after the last
+   * answer did not run. A failure of the sequence itself is the failure of the statement after the last answer.
+   */
+  runStatements?(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncIterable<StatementAnswer[]>;
   /** Every row, in batches; a consumer may stop early and the driver then ends the statement. */
   iterate(sql: string, batchSize?: number): AsyncIterable<Batch>;
   /**
@@ -61,6 +68,24 @@ export interface Driver {
   cancel(): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface StatementRunOptions {
+  rowLimit: number;
+  stopOnError: boolean;
+}
+
+export interface StatementBatch {
+  statements: readonly string[];
+  /**
+   * Given by a caller that reads table keys for the results with columns (to make them editable), in every
+   * batch: for each statement, whether keys read before it still hold after it. Once a statement has given
+   * columns, the run ends before one that does not keep them, so that the caller reads the keys as they were.
+   */
+  keepsKeys?: readonly boolean[];
+}
+
+/** One statement's answer in a run of statements: its result, or its failure. */
+export type StatementAnswer = { result: QueryResult } | { error: unknown };
 
 /** A streamed slice of whole values, as the client library gave them. */
 export interface ValueBatch {

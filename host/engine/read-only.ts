@@ -4,7 +4,7 @@ import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { SPLIT, splitStatements } from '../../shared/splitter.js';
 import { blankLiterals, maskSql, unquoteNames } from '../../shared/sql-text.js';
-import type { CsvCopyOptions, Driver } from './driver.js';
+import type { CsvCopyOptions, Driver, StatementBatch, StatementRunOptions } from './driver.js';
 import { mongoViolation } from './read-only-mongo.js';
 import { nativeViolation, statementViolation, type StatementViews } from './read-only-sql.js';
 
@@ -84,6 +84,17 @@ export function readOnlyDriver(driver: Driver): Driver {
     assertReadOnly(kind, sql);
     if (wholeValues) yield* wholeValues.call(driver, sql, batchSize);
   }
+  const statementRuns = driver.runStatements;
+  /** A batch with a statement the check refuses is not sent: the run fails after the batches before it. */
+  async function* checked(batches: AsyncIterable<StatementBatch>) {
+    for await (const batch of batches) {
+      for (const statement of batch.statements) assertReadOnly(kind, statement);
+      yield batch;
+    }
+  }
+  async function* runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions) {
+    if (statementRuns) yield* statementRuns.call(driver, checked(batches), options);
+  }
   const serverCsv = driver.copyCsv;
   async function* copyCsv(sql: string, options: CsvCopyOptions) {
     assertReadOnly(kind, sql);
@@ -106,6 +117,7 @@ export function readOnlyDriver(driver: Driver): Driver {
       assertReadOnly(kind, sql);
       return driver.run(sql, rowLimit);
     },
+    ...(statementRuns && { runStatements }),
     iterate,
     ...(wholeValues && { iterateValues }),
     ...(serverCsv && { copyCsv }),

@@ -6,6 +6,7 @@ import MDBReader, { type Column, type ColumnType } from 'mdb-reader';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { chooseFile } from '../engine/sqlite/errors.js';
 import { exactDecimal } from './decimal-texts.js';
+import { ENGINE_OPTIONS } from './engine-options.js';
 import { ACCESS_READ_ONLY, accessUnreadable, accessWrongPassword, notAccess } from './errors.js';
 import { sqliteConnection, type SqliteConnection } from './sqlite-connection.js';
 
@@ -71,7 +72,7 @@ export function openAccessCore(config: ConnectionConfig): SqliteConnection {
   }
   const reader = openReader(file, bytes, config.password);
 
-  const db = new Database(':memory:');
+  const db = new Database(':memory:', ENGINE_OPTIONS);
   try {
     db.transaction(() => {
       for (const name of reader.getTableNames()) {

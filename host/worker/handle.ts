@@ -1,15 +1,18 @@
 // The worker's request loop: each request is handled to the end before the next, and answered with exactly
 // one reply carrying its number.
 import type { ValueBatch } from '../engine/driver.js';
-import type { NextAnswer, TextBatch, WorkerErrorInfo, WorkerReply, WorkerRequest } from '../engine/sqlite/protocol.js';
+import type { NextAnswer, RunSlice, TextBatch, WorkerErrorInfo, WorkerReply, WorkerRequest } from '../engine/sqlite/protocol.js';
 import { isWorkerCall, toWire } from '../engine/sqlite/protocol.js';
 import { sqliteSentence, unknownCall, unknownRequest, type ErrorContext } from './errors.js';
 import { openDatabase } from './open-database.js';
 import type { SqliteConnection } from './sqlite-connection.js';
+import { addStatements, runSlice, startRun, type StatementRun } from './statement-runs.js';
 
 export interface WorkerState {
   conn: SqliteConnection | undefined;
   streams: Map<number, Generator<ValueBatch | TextBatch, void, undefined>>;
+  /** Runs of statements under the client's numbers. */
+  runs: Map<number, StatementRun>;
   nextStream: number;
   /** The database file, for the sentences of engine failures. */
   file: string | undefined;
@@ -18,7 +21,7 @@ export interface WorkerState {
 }
 
 export function workerState(): WorkerState {
-  return { conn: undefined, streams: new Map(), nextStream: 1, file: undefined, readOnly: undefined };
+  return { conn: undefined, streams: new Map(), runs: new Map(), nextStream: 1, file: undefined, readOnly: undefined };
 }
 
 function connection(state: WorkerState, method: string): SqliteConnection {
@@ -26,10 +29,19 @@ function connection(state: WorkerState, method: string): SqliteConnection {
   return state.conn;
 }
 
+/** A run the worker does not know (stopped, or started in an earlier process) runs nothing. */
+function goOn(state: WorkerState, request: WorkerRequest & { run: number }, conn: SqliteConnection, run: StatementRun | undefined): RunSlice {
+  if (run === undefined) return { answers: { changes: [], ms: [] }, waiting: 0, stopped: true };
+  const slice = runSlice(conn, run, (error) => errorInfo(error, errorContext(state, request)));
+  if (slice.stopped) state.runs.delete(request.run);
+  return slice;
+}
+
 /** Ends every running row sequence, which releases its statement. */
 function endStreams(state: WorkerState): void {
   for (const stream of state.streams.values()) stream.return();
   state.streams.clear();
+  state.runs.clear();
 }
 
 type Handlers = { [Op in WorkerRequest['op']]: (state: WorkerState, request: Extract<WorkerRequest, { op: Op }>) => unknown };
@@ -38,8 +50,15 @@ const HANDLERS: Handlers = {
   open(state, request) {
     state.file = request.config.file;
     state.readOnly = request.config.readOnly === true;
-    state.conn = openDatabase(request.config, request.sandboxed);
-    return null;
+    const opened = openDatabase(request.config, request.sandboxed);
+    if (!(opened instanceof Promise)) {
+      state.conn = opened;
+      return null;
+    }
+    return opened.then((conn) => {
+      state.conn = conn;
+      return null;
+    });
   },
 
   call(state, request) {
@@ -59,6 +78,30 @@ const HANDLERS: Handlers = {
     const rows = request.whole === true ? conn.iterateValues(request.sql, request.batchSize) : conn.iterate(request.sql, request.batchSize);
     state.streams.set(stream, rows);
     return stream;
+  },
+
+  startRun(state, request) {
+    const conn = connection(state, 'startRun');
+    const run = startRun(request.rowLimit, request.stopOnError, request.keepsKeys);
+    addStatements(run, request.statements, request.plain, request.keepsKeys);
+    state.runs.set(request.run, run);
+    return goOn(state, request, conn, run);
+  },
+
+  addStatements(state, request) {
+    const conn = connection(state, 'addStatements');
+    const run = state.runs.get(request.run);
+    if (run !== undefined) addStatements(run, request.statements, request.plain, request.keepsKeys);
+    return goOn(state, request, conn, run);
+  },
+
+  runOn(state, request) {
+    return goOn(state, request, connection(state, 'runOn'), state.runs.get(request.run));
+  },
+
+  endRun(state, request) {
+    state.runs.delete(request.run);
+    return null;
   },
 
   next(state, request): NextAnswer {
@@ -96,17 +139,25 @@ export function errorInfo(error: unknown, context: ErrorContext): WorkerErrorInf
   return info;
 }
 
-/** One reply for one request; a request without a usable number cannot be answered and is dropped. */
-export function respond(state: WorkerState, message: unknown): WorkerReply | undefined {
+/**
+ * One reply for one request; a request without a usable number cannot be answered and is dropped. Only the
+ * opening of an Access file answers later (its reader loads first); every other request is answered at once.
+ */
+export function respond(state: WorkerState, message: unknown): WorkerReply | Promise<WorkerReply> | undefined {
   if (typeof message !== 'object' || message === null) return undefined;
   const request = message as WorkerRequest;
   if (!Number.isSafeInteger(request.id) || request.id < 1) return undefined;
-  let reply: WorkerReply;
+  const failed = (error: unknown): WorkerReply => finished(state, { id: request.id, ok: false, error: errorInfo(error, errorContext(state, request)) });
   try {
-    reply = { id: request.id, ok: true, value: toWire(handle(state, request)) };
+    const value = handle(state, request);
+    if (value instanceof Promise) return value.then((settled) => finished(state, { id: request.id, ok: true, value: toWire(settled) }), failed);
+    return finished(state, { id: request.id, ok: true, value: toWire(value) });
   } catch (error) {
-    reply = { id: request.id, ok: false, error: errorInfo(error, errorContext(state, request)) };
+    return failed(error);
   }
+}
+
+function finished(state: WorkerState, reply: WorkerReply): WorkerReply {
   if (state.conn?.inTransaction() === true) reply.inTransaction = true;
   return reply;
 }

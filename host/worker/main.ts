@@ -40,10 +40,12 @@ function drain(): void {
     const reply = respond(state, waiting.shift());
     if (reply === undefined) continue;
     sending = true;
-    send(reply, () => {
+    const sent = (): void => {
       sending = false;
       drain();
-    });
+    };
+    if (reply instanceof Promise) void reply.then((settled) => send(settled, sent));
+    else send(reply, sent);
   }
 }
 

@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { chooseFile } from '../engine/sqlite/errors.js';
-import { openAccessCore } from './access.js';
+import { ENGINE_OPTIONS } from './engine-options.js';
 import { missingFolder } from './errors.js';
 import { sqliteConnection, type SqliteConnection } from './sqlite-connection.js';
 
-type Opener = (config: ConnectionConfig, sandboxed: boolean) => SqliteConnection;
+type Opener = (config: ConnectionConfig, sandboxed: boolean) => SqliteConnection | Promise<SqliteConnection>;
 
 function openSqlite(config: ConnectionConfig, sandboxed: boolean): SqliteConnection {
   const file = config.file;
@@ -16,7 +16,7 @@ function openSqlite(config: ConnectionConfig, sandboxed: boolean): SqliteConnect
   let db: Database.Database;
   try {
     // Read-only needs the file to exist; read-write creates a missing file as a new, empty database.
-    db = new Database(file, { readonly: readOnly, fileMustExist: readOnly });
+    db = new Database(file, { ...ENGINE_OPTIONS, readonly: readOnly, fileMustExist: readOnly });
   } catch (error) {
     if (error instanceof TypeError && /directory does not exist/i.test(error.message)) throw missingFolder(file);
     throw error;
@@ -40,9 +40,11 @@ function openSqlite(config: ConnectionConfig, sandboxed: boolean): SqliteConnect
 
 const OPENERS: Partial<Record<DriverKind, Opener>> = {
   sqlite: openSqlite,
-  access: (config) => openAccessCore(config),
+  // The Access reader takes longer to load than the rest of the worker together; a SQLite file never needs it.
+  access: async (config) => (await import('./access.js')).openAccessCore(config),
 };
 
-export function openDatabase(config: ConnectionConfig, sandboxed: boolean): SqliteConnection {
+/** A SQLite file is opened at once; an Access file once its reader has loaded. */
+export function openDatabase(config: ConnectionConfig, sandboxed: boolean): SqliteConnection | Promise<SqliteConnection> {
   return (OPENERS[config.kind] ?? openSqlite)(config, sandboxed);
 }

@@ -11,6 +11,7 @@ import { jsonRowStatement } from './json-rows.js';
 import { planSteps, type PlanStep } from './plan-steps.js';
 import { rowTooLarge } from './errors.js';
 import { listSchemaObjects, objectDdl, resolveTable, tableDetails } from './sqlite-catalogue.js';
+import { CHANGES_ROWS, PREPARED } from '../engine/sqlite/plain-statements.js';
 
 export interface SqliteConnectionOverrides {
   kind?: 'sqlite' | 'access';
@@ -30,6 +31,11 @@ export interface SqliteConnection {
   resolveTable(schema: string | null | undefined, name: string): ResolvedTable | null;
   run(sql: string, rowLimit: number): QueryResult;
   /**
+   * `run` for a statement of a script run (`runSlice`), begun at `started` (`performance.now`, for its result's
+   * duration); `plain` is its `plainKind`, read on the host.
+   */
+  runStep(sql: string, rowLimit: number, started: number, plain: number): RunStep;
+  /**
    * Not started until the first batch is asked for, so a faulty statement fails that request. Batches come
    * as JSON text of their cells where the engine can write it (`jsonRowStatement`), else as cells.
    */
@@ -45,6 +51,12 @@ export interface SqliteConnection {
   inTransaction(): boolean;
   close(): void;
 }
+
+/**
+ * What a statement of a script run gave: run as text, the rows it changed (it may have written); prepared, its
+ * result and whether it may have written (a transaction statement does not by itself).
+ */
+export type RunStep = number | { result: QueryResult; wrote: boolean };
 
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
 
@@ -190,6 +202,36 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
     return reader;
   }
 
+  /** A prepared statement of `run`: one without result columns runs at once, one with them gives its rows. */
+  function runPrepared(sql: string, rowLimit: number, started: number, statement: Database.Statement): QueryResult {
+    if (!statement.reader) {
+      refuseWrites();
+      const changes = statement.run().changes;
+      return { columns: [], rows: [], truncated: false, rowsAffected: changes, durationMs: performance.now() - started };
+    }
+    const described = statement.columns();
+    const reader = rawReader(sql, statement);
+    const rows: Cell[][] = [];
+    let truncated = false;
+    for (const row of reader.statement.iterate() as IterableIterator<unknown[]>) {
+      if (rows.length >= rowLimit) {
+        truncated = true;
+        break;
+      }
+      rows.push(reader.toCells(row));
+    }
+    return {
+      columns: described.map((column) => column.name),
+      columnTypes: described.map((column) => (column.type ?? '').toLowerCase()),
+      rows,
+      truncated,
+      durationMs: performance.now() - started,
+    };
+  }
+
+  const changesRead = db.prepare('SELECT changes()').pluck(true).safeIntegers(false);
+  const totalRead = db.prepare('SELECT total_changes()').pluck(true).safeIntegers(false);
+
   return {
     kind: overrides.kind ?? 'sqlite',
     readOnlyReason,
@@ -207,31 +249,28 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
 
     run(sql, rowLimit) {
       if (!isCount(rowLimit)) throw badRowLimit(rowLimit);
-      const started = performance.now();
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        refuseWrites();
-        const changes = statement.run().changes;
-        return { columns: [], rows: [], truncated: false, rowsAffected: changes, durationMs: performance.now() - started };
+      return runPrepared(sql, rowLimit, performance.now(), db.prepare(sql));
+    },
+
+    runStep(sql, rowLimit, started, plain) {
+      if (!isCount(rowLimit)) throw badRowLimit(rowLimit);
+      // Where writes are refused (Access), the engine judges the text before the refusal, as in `run`.
+      if (readOnlyReason !== undefined || plain === PREPARED) {
+        const statement = db.prepare(sql);
+        return { result: runPrepared(sql, rowLimit, started, statement), wrote: !statement.readonly };
       }
-      const described = statement.columns();
-      const reader = rawReader(sql, statement);
-      const rows: Cell[][] = [];
-      let truncated = false;
-      for (const row of reader.statement.iterate() as IterableIterator<unknown[]>) {
-        if (rows.length >= rowLimit) {
-          truncated = true;
-          break;
-        }
-        rows.push(reader.toCells(row));
+      // `run` counts as the engine does for an INSERT, UPDATE or DELETE, which always sets its count, and
+      // as 0 for any other statement, after which the engine still holds the count of an earlier one.
+      let changes: number;
+      if (plain === CHANGES_ROWS) {
+        db.exec(sql);
+        changes = changesRead.get() as number;
+      } else {
+        const before = totalRead.get() as number;
+        db.exec(sql);
+        changes = totalRead.get() === before ? 0 : (changesRead.get() as number);
       }
-      return {
-        columns: described.map((column) => column.name),
-        columnTypes: described.map((column) => (column.type ?? '').toLowerCase()),
-        rows,
-        truncated,
-        durationMs: performance.now() - started,
-      };
+      return changes;
     },
 
     iterate: cellBatches,

@@ -6,7 +6,7 @@
 import { classifyStatementCautious } from '../../../shared/classify.js';
 import { driverHas } from '../../../shared/drivers.js';
 import { isConnectionLost, isTransactionLost } from '../connection-lost.js';
-import type { Driver } from '../driver.js';
+import type { Driver, StatementAnswer, StatementBatch, StatementRunOptions } from '../driver.js';
 import { explainFailure, type FailureMoment } from '../library-errors.js';
 import { LOST_NOTE, TRANSACTION_LOST } from '../runner/statement-error.js';
 import { closedTransaction } from '../runner/transaction-sql.js';
@@ -106,6 +106,25 @@ async function* guardedStream<B>(
   }
 }
 
+/** A run of statements gets the sentences, each failed statement's and the run's own, as `run` does. */
+async function* explainedRun(
+  conn: OpenConnection,
+  batches: AsyncIterable<StatementBatch>,
+  options: StatementRunOptions,
+): AsyncGenerator<StatementAnswer[], void, undefined> {
+  try {
+    for await (const answers of unguarded(conn.driver).runStatements?.(batches, options) ?? []) {
+      for (let index = 0; index < answers.length; index += 1) {
+        const answer = answers[index]!;
+        if ('error' in answer) answers[index] = { error: explained(conn, answer.error) };
+      }
+      yield answers;
+    }
+  } catch (failure) {
+    throw explained(conn, failure);
+  }
+}
+
 /**
  * `raw` under the guard, for `conn`. Optional operations stay absent when the driver lacks them. A request
  * through a guard that a reconnection has replaced goes to the connection's current driver; `cancel` and
@@ -145,6 +164,7 @@ export function guardDriver(conn: OpenConnection, raw: Driver, policy: Reconnect
   if (raw.routineParameters) guard.routineParameters = (schema, name) => read((driver) => driver.routineParameters!(schema, name));
   if (raw.listDatabases) guard.listDatabases = () => read((driver) => driver.listDatabases!());
   if (raw.editableSource) guard.editableSource = (statement, result) => read((driver) => driver.editableSource!(statement, result));
+  if (raw.runStatements) guard.runStatements = (batches, options) => explainedRun(conn, batches, options);
   if (raw.iterateValues) {
     guard.iterateValues = (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterateValues?.(sql, batchSize), policy);
   }

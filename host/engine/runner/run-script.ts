@@ -2,11 +2,13 @@
 import { classifyStatementCautious } from '../../../shared/classify.js';
 import { dialectFor } from '../../../shared/dialects.js';
 import { driverHas } from '../../../shared/drivers.js';
+import type { SplitDialect } from '../../../shared/kinds.js';
 import type { RunOptions } from '../../../shared/records.js';
 import type { QueryResult } from '../../../shared/results.js';
 import type { RunOutcome, StatementOutcome } from '../../../shared/run-outcome.js';
-import { SPLIT, splitStatementRanges } from '../../../shared/splitter.js';
+import { leadingStatementRanges, SPLIT, splitStatementRanges, type StatementRange } from '../../../shared/splitter.js';
 import { isConnectionLost } from '../connection-lost.js';
+import type { Driver, StatementBatch } from '../driver.js';
 import { clientPieceNote } from './client-pieces.js';
 import { assertReadOnlyAllows } from '../read-only.js';
 import { reconnect as registryReconnect } from '../registry/index.js';
@@ -85,14 +87,237 @@ export async function runStatement(
   try {
     return await driver.run(text, rowLimit);
   } catch (failure) {
-    if (hooks.autoReconnect === false || !isConnectionLost(failure, driver.kind)) throw failure;
-    const inTransaction = transactionWasOpen || conn.tx.open;
-    // Another run on the same connection may have re-established it meanwhile; its new driver serves this one too.
-    if (conn.driver === driver) await (hooks.reconnect ?? registryReconnect)(conn);
-    onReconnect();
-    if (inTransaction) throw new Error(TRANSACTION_LOST);
-    if (!reads(conn, text)) throw new Error(LOST_NOTE);
-    return conn.driver.run(text, rowLimit);
+    return afterFailure(conn, driver, text, rowLimit, hooks, onReconnect, failure, transactionWasOpen);
+  }
+}
+
+/** A statement that failed on `driver`: reconnected once when the connection was lost, and sent again only when it reads. */
+async function afterFailure(
+  conn: OpenConnection,
+  driver: Driver,
+  text: string,
+  rowLimit: number,
+  hooks: RunHooks,
+  onReconnect: () => void,
+  failure: unknown,
+  transactionWasOpen: boolean,
+): Promise<QueryResult | QueryResult[]> {
+  if (hooks.autoReconnect === false || !isConnectionLost(failure, driver.kind)) throw failure;
+  const inTransaction = transactionWasOpen || conn.tx.open;
+  // Another run on the same connection may have re-established it meanwhile; its new driver serves this one too.
+  if (conn.driver === driver) await (hooks.reconnect ?? registryReconnect)(conn);
+  onReconnect();
+  if (inTransaction) throw new Error(TRANSACTION_LOST);
+  if (!reads(conn, text)) throw new Error(LOST_NOTE);
+  return conn.driver.run(text, rowLimit);
+}
+
+/** A statement on its way: its place in the script and its text as the rules read it. */
+interface Pending {
+  range: StatementRange;
+  statement: StatementText;
+}
+
+/**
+ * At most this many statements, or this many characters of them, go to the database in one batch: a batch
+ * small enough to pass into the channel at once reaches the worker while this process finds the next.
+ */
+const BATCH_STATEMENTS = 2000;
+const BATCH_CHARACTERS = 96 * 1024;
+/**
+ * A long script's first statements go to the database as soon as they are found, and run while more of the
+ * script is split: splitting a dump of some ten thousand statements takes longer than running the first few
+ * thousand of them.
+ */
+const LEADING_STATEMENTS = 500;
+const WIDER_LEADS = [4000];
+
+/** Lets what is waiting to be sent leave before a long piece of work. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Statements that may go to the database together, and whether the next one may follow them. */
+interface Gathered {
+  pending: Pending[];
+  /** Only the bounds of a batch ended it. */
+  more: boolean;
+}
+
+/** What one run of a script holds while it goes statement by statement. */
+class ScriptRun {
+  readonly statements: StatementOutcome[] = [];
+  reconnected = false;
+  readonly keys = new TableKeyCache();
+  readonly onReconnect = (): void => {
+    this.reconnected = true;
+  };
+
+  constructor(
+    readonly conn: OpenConnection,
+    readonly entry: RunEntry,
+    readonly options: RunOptions,
+    readonly hooks: RunHooks,
+  ) {}
+
+  /** A statement's results become its outcomes. */
+  async succeeded(pending: Pending, answer: QueryResult | QueryResult[]): Promise<void> {
+    const { conn, keys } = this;
+    const { range, statement } = pending;
+    const text = range.text;
+    const results = Array.isArray(answer) ? answer : [answer];
+    const [first = emptyResult(), ...further] = results;
+    // Only a single result with columns can be edited; the others need no look at the text.
+    if (results.length === 1 && first.columns.length > 0 && conn.config.readOnly !== true) {
+      const editable = await detectEditable(conn, text, first, keys, statement);
+      if (editable) first.editable = editable;
+    }
+    // Outcomes are written out field by field: spreading a record and adding a field takes V8's slow path,
+    // which costs more than the rest of the runner's own work for a short statement.
+    this.statements.push({ sql: text, offset: range.start, result: first });
+    for (const result of further) this.statements.push({ sql: text, offset: range.start, result });
+    trackTransaction(conn, text, false, statement);
+    if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
+  }
+
+  /** A statement's failure becomes its outcome; false when the run stops there. */
+  failed(pending: Pending, failure: unknown): boolean {
+    const { conn, keys, entry } = this;
+    const { range, statement } = pending;
+    if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
+    this.statements.push({ sql: range.text, offset: range.start, error: entry.cancelled ? { message: CANCELLED } : toStatementError(failure) });
+    trackTransaction(conn, range.text, true, statement);
+    return !(this.options.stopOnError || entry.cancelled);
+  }
+
+  /** One statement by itself; false when the run stops after it. */
+  async one(range: StatementRange): Promise<boolean> {
+    const { conn } = this;
+    const pending = { range, statement: statementText(range.text, conn.config.kind) };
+    try {
+      assertReadOnlyAllows(conn, range.text);
+      await this.succeeded(pending, await runStatement(conn, range.text, this.options.rowLimit, this.hooks, this.onReconnect));
+      return true;
+    } catch (failure) {
+      return this.failed(pending, failure);
+    }
+  }
+
+  /**
+   * The statements from `start` on that may go to the database together: up to the bounds of a batch, or a
+   * piece the runner handles itself, or one the read-only check refuses, which is then handled by itself.
+   */
+  gather(ranges: readonly StatementRange[], start: number): Gathered {
+    const { conn } = this;
+    const pending: Pending[] = [];
+    let characters = 0;
+    let index = start;
+    for (; index < ranges.length; index += 1) {
+      if (pending.length === BATCH_STATEMENTS || characters >= BATCH_CHARACTERS) return { pending, more: true };
+      const range = ranges[index]!;
+      if (range.client !== undefined) break;
+      if (conn.config.readOnly === true) {
+        try {
+          assertReadOnlyAllows(conn, range.text);
+        } catch {
+          break;
+        }
+      }
+      pending.push({ range, statement: statementText(range.text, conn.config.kind) });
+      characters += range.text.length;
+    }
+    return { pending, more: false };
+  }
+
+  /** The batches of statements from `start` on that go to the database together (`gather`). */
+  async *stretch(ranges: readonly StatementRange[], start: number): AsyncGenerator<Pending[], void, undefined> {
+    for (let at = start; ; ) {
+      const { pending, more } = this.gather(ranges, at);
+      if (pending.length > 0) yield pending;
+      at += pending.length;
+      if (!more) return;
+    }
+  }
+
+  /**
+   * The first stretch of a long script: its first `LEADING_STATEMENTS` at once, then, once they have left,
+   * more of the script as each wider scan finds it, the whole split last (into `split.ranges`).
+   */
+  async *leadingStretch(leading: readonly StatementRange[], split: { text: string; dialect: SplitDialect; ranges?: StatementRange[] }) {
+    let ranges = leading;
+    let at = 0;
+    const wider = [...WIDER_LEADS];
+    for (;;) {
+      for (;;) {
+        const { pending, more } = this.gather(ranges, at);
+        if (pending.length > 0) yield pending;
+        at += pending.length;
+        if (!more) break;
+      }
+      // The stretch ended at a piece that goes by itself, or with the script.
+      if (at < ranges.length || ranges === split.ranges) return;
+      await nextTurn();
+      const count = wider.shift();
+      if (count === undefined) {
+        ranges = split.ranges = splitStatementRanges(split.text, split.dialect);
+      } else {
+        const lead = leadingStatementRanges(split.text, split.dialect, count);
+        ranges = lead.ranges;
+        if (lead.whole) split.ranges = lead.ranges;
+      }
+    }
+  }
+
+  /**
+   * Statements handed to the driver in batches (`runStatements`), their outcomes taken in order as the answers
+   * come. Answers the number of statements that have outcomes (0 when `source` gave none), or -1 when the run
+   * stops.
+   */
+  async together(source: AsyncIterable<Pending[]>): Promise<number> {
+    const { conn, options } = this;
+    const driver = conn.driver;
+    // Keys matter only for results that may become editable.
+    const keys = conn.config.readOnly !== true;
+    const gathered: Pending[] = [];
+    async function* batches(): AsyncGenerator<StatementBatch, void, undefined> {
+      for await (const pending of source) {
+        const statements: string[] = [];
+        const keepsKeys: boolean[] = [];
+        for (const item of pending) {
+          gathered.push(item);
+          statements.push(item.range.text);
+          if (keys) keepsKeys.push(keepsTableKeys(item.statement));
+        }
+        yield keys ? { statements, keepsKeys } : { statements };
+      }
+    }
+    let answered = 0;
+    // As it was before the statement after the last answer: a failure of the run may have closed it by now.
+    let transactionWasOpen = conn.tx.open;
+    try {
+      for await (const slice of driver.runStatements!(batches(), { rowLimit: options.rowLimit, stopOnError: options.stopOnError })) {
+        for (const answer of slice) {
+          const pending = gathered[answered]!;
+          answered += 1;
+          if ('result' in answer) await this.succeeded(pending, answer.result);
+          else if (!this.failed(pending, answer.error)) return -1;
+          transactionWasOpen = conn.tx.open;
+        }
+      }
+    } catch (failure) {
+      // The statement after the last answer met the failure; it is handled as `runStatement` handles one.
+      const pending = gathered[answered];
+      // Every statement had its answer before the process went: nothing is left to tell.
+      if (pending === undefined) return answered;
+      try {
+        const text = pending.range.text;
+        await this.succeeded(pending, await afterFailure(conn, driver, text, options.rowLimit, this.hooks, this.onReconnect, failure, transactionWasOpen));
+      } catch (error) {
+        if (!this.failed(pending, error)) return -1;
+      }
+      return answered + 1;
+    }
+    // A driver that ends a run before its first statement would otherwise be asked again and again.
+    if (answered === 0 && gathered.length > 0) return (await this.one(gathered[0]!.range)) ? 1 : -1;
+    return answered;
   }
 }
 
@@ -103,61 +328,55 @@ export async function runScript(
   options: RunOptions,
   hooks: RunHooks = {},
 ): Promise<RunOutcome> {
-  const run: RunEntry = { conn, cancelled: false };
-  runs.set(runId, run);
+  const entry: RunEntry = { conn, cancelled: false };
+  runs.set(runId, entry);
   conn.busy += 1;
   const started = performance.now();
-  const statements: StatementOutcome[] = [];
-  let reconnected = false;
-  const keys = new TableKeyCache();
+  const run = new ScriptRun(conn, entry, options, hooks);
   try {
-    const split = dialectFor(conn.config.kind)?.split ?? SPLIT[conn.config.kind];
-    for (const range of splitStatementRanges(sql, split)) {
-      if (run.cancelled) break;
-      // Outcomes are written out field by field: spreading a record and adding a field takes V8's slow path,
-      // which costs more than the rest of the runner's own work for a short statement.
-      const text = range.text;
-      const offset = range.start;
+    const dialect = dialectFor(conn.config.kind)?.split ?? SPLIT[conn.config.kind];
+    const together = conn.driver.runStatements !== undefined;
+    let ranges: readonly StatementRange[];
+    let index = 0;
+    let going = true;
+    const lead = together ? leadingStatementRanges(sql, dialect, LEADING_STATEMENTS) : undefined;
+    if (lead === undefined || lead.whole) {
+      ranges = lead?.ranges ?? splitStatementRanges(sql, dialect);
+    } else {
+      const split: { text: string; dialect: SplitDialect; ranges?: StatementRange[] } = { text: sql, dialect };
+      const done = await run.together(run.leadingStretch(lead.ranges, split));
+      going = done >= 0;
+      index = Math.max(done, 0);
+      ranges = split.ranges ?? (going ? splitStatementRanges(sql, dialect) : lead.ranges);
+    }
+    while (going && index < ranges.length && !entry.cancelled) {
+      const range = ranges[index]!;
       if (range.client !== undefined) {
         // The command-line tool's own lines are not SQL: sent to the server they would fail or, worse, run.
-        statements.push({ sql: text, offset, result: { columns: [], rows: [], truncated: false, durationMs: 0, command: clientPieceNote(range) } });
+        run.statements.push({ sql: range.text, offset: range.start, result: { columns: [], rows: [], truncated: false, durationMs: 0, command: clientPieceNote(range) } });
+        index += 1;
         continue;
       }
-      const statement = statementText(text, conn.config.kind);
-      try {
-        assertReadOnlyAllows(conn, text);
-        const answer = await runStatement(conn, text, options.rowLimit, hooks, () => {
-          reconnected = true;
-        });
-        const results = Array.isArray(answer) ? answer : [answer];
-        const [first = emptyResult(), ...further] = results;
-        // Only a single result with columns can be edited; the others need no look at the text.
-        if (results.length === 1 && first.columns.length > 0 && conn.config.readOnly !== true) {
-          const editable = await detectEditable(conn, text, first, keys, statement);
-          if (editable) first.editable = editable;
-        }
-        statements.push({ sql: text, offset, result: first });
-        for (const result of further) statements.push({ sql: text, offset, result });
-        trackTransaction(conn, text, false, statement);
-        if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
-      } catch (failure) {
-        if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
-        statements.push({ sql: text, offset, error: run.cancelled ? { message: CANCELLED } : toStatementError(failure) });
-        trackTransaction(conn, text, true, statement);
-        if (options.stopOnError || run.cancelled) break;
+      const done = together ? await run.together(run.stretch(ranges, index)) : 0;
+      if (done < 0) break;
+      if (done > 0) {
+        index += done;
+        continue;
       }
+      if (!(await run.one(range))) break;
+      index += 1;
     }
   } finally {
-    if (runs.get(runId) === run) runs.delete(runId);
+    if (runs.get(runId) === entry) runs.delete(runId);
     conn.busy -= 1;
     conn.lastUsed = Date.now();
   }
   return {
-    statements,
-    cancelled: run.cancelled,
+    statements: run.statements,
+    cancelled: entry.cancelled,
     durationMs: performance.now() - started,
     ...(conn.tx.open && { transaction: { ...conn.tx } }),
-    ...(reconnected ? { reconnected: true as const } : {}),
+    ...(run.reconnected ? { reconnected: true as const } : {}),
   };
 }
 

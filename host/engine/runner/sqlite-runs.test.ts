@@ -1,13 +1,15 @@
 // Script runs through the registry on real SQLite files, each connection in its own worker process.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
+import { WORKER_TITLE } from '../sqlite/worker-file.js';
 import { openTunnel } from '../ssh/tunnel.js';
 import { cancelRun, runScript } from './run-script.js';
+import { CANCELLED, TRANSACTION_LOST } from './statement-error.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'keldra-runs-'));
 const registry = createRegistry({ factories: FACTORIES, openTunnel });
@@ -119,5 +121,121 @@ describe('script runs on SQLite', () => {
     expect(first).not.toBe(base);
     const outcome = await runScript(first, 'r2', 'SELECT name FROM users ORDER BY id', options);
     expect(outcome.statements[0]?.result?.rows).toEqual([['ann'], ['bob']]);
+  });
+});
+
+/** Live worker processes of this test process, from the process table. */
+function workers(): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(parent) === process.pid && state !== 'Z' && readFileSync(`/proc/${entry}/cmdline`, 'utf8').startsWith(WORKER_TITLE)) found.push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return found;
+}
+
+const inserts = (count: number, from = 0): string[] =>
+  Array.from({ length: count }, (_, k) => `INSERT INTO t (a) VALUES ('row ${from + k}; one of many')`);
+const NEVER_ENDS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY, a UNIQUE)';
+
+describe('long scripts on SQLite, their statements handed to the worker in batches', () => {
+  it('gives every statement of a script of many thousands its own outcome, in order, with the transaction followed', async () => {
+    const conn = await registry.connect(fileConfig());
+    const statements = [TABLE, 'BEGIN', ...inserts(12_000), 'SELECT count(*) AS n, max(id) AS last FROM t'];
+    const script = statements.join(';\n');
+    const outcome = await runScript(conn, 'long', script, options);
+    expect(outcome.statements).toHaveLength(statements.length);
+    expect(outcome.statements.map((item) => item.sql)).toStrictEqual(statements);
+    expect(outcome.statements.map((item) => item.offset)).toStrictEqual(statements.map((statement) => script.indexOf(statement)));
+    expect(outcome.statements.slice(2, -1).every((item) => item.result?.rowsAffected === 1)).toBe(true);
+    expect(outcome.statements.at(-1)?.result?.rows).toStrictEqual([['12000', '12000']]);
+    expect(outcome.transaction).toEqual({ open: true, statements: 12_001 });
+  });
+
+  it.each([
+    [true, 5002, 4999],
+    [false, 10_002, 9999],
+  ])('with stop on error %s, a failure half-way is the outcome of its statement (%i outcomes, %s rows)', async (stopOnError, count, rows) => {
+    const conn = await registry.connect(fileConfig());
+    const statements = [TABLE, 'BEGIN', ...inserts(4999), "INSERT INTO t (a) VALUES ('row 7; one of many')", ...inserts(5000, 5000)];
+    const outcome = await runScript(conn, 'failing', statements.join(';\n'), { rowLimit: 100, stopOnError });
+    expect(outcome.statements).toHaveLength(count);
+    expect(outcome.statements[5001]?.error?.message).toMatch(/UNIQUE constraint failed/);
+    expect(outcome.statements.filter((item) => item.error)).toHaveLength(1);
+    expect(outcome.transaction).toEqual({ open: true, statements: rows, failed: true });
+    const counted = await runScript(conn, 'count', 'SELECT count(*) FROM t', options);
+    expect(counted.statements[0]?.result?.rows).toStrictEqual([[String(rows)]]);
+  });
+
+  it('finds the editable table of each result as the table is when its statement runs', async () => {
+    const conn = await registry.connect(fileConfig());
+    const script = [
+      TABLE, 'BEGIN', ...inserts(3000), 'COMMIT', 'SELECT id, a FROM t WHERE id < 3', 'ALTER TABLE t RENAME TO old',
+      'CREATE TABLE t (k INTEGER PRIMARY KEY, a)', 'SELECT k, a FROM t', 'DROP TABLE t', 'CREATE TABLE t (a, b)', 'SELECT a, b FROM t',
+    ].join(';\n');
+    const outcome = await runScript(conn, 'editable', script, options);
+    const results = outcome.statements.filter((item) => (item.result?.columns.length ?? 0) > 0).map((item) => item.result);
+    expect(results.map((result) => result?.editable)).toStrictEqual([
+      { schema: 'main', table: 't', primaryKey: ['id'] },
+      { schema: 'main', table: 't', primaryKey: ['k'] },
+      undefined,
+    ]);
+    expect(results[0]?.rows).toStrictEqual([['1', 'row 0; one of many'], ['2', 'row 1; one of many']]);
+  });
+
+  it('cancelled half-way: the statements before keep their results and their rows, later ones have no outcome', async () => {
+    const config = fileConfig();
+    const conn = await registry.connect(config);
+    const script = ['PRAGMA synchronous = OFF', TABLE, ...inserts(2500), NEVER_ENDS, ...inserts(10, 2500)].join(';\n');
+    const running = runScript(conn, 'cancelled', script, options);
+    await vi.waitFor(() => expect(conn.busy).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await cancelRun(conn, 'cancelled');
+    const outcome = await running;
+    expect(outcome.cancelled).toBe(true);
+    expect(outcome.statements).toHaveLength(2503);
+    expect(outcome.statements.at(-1)).toMatchObject({ sql: NEVER_ENDS, error: { message: CANCELLED } });
+    await registry.disconnect(config.id);
+    const again = await registry.connect(config);
+    const counted = await runScript(again, 'count', 'SELECT count(*) FROM t', options);
+    expect(counted.statements[0]?.result?.rows).toStrictEqual([['2500']]);
+  });
+
+  it('a worker killed half-way through a transaction: its statement stopped, the next told of the rollback, the rest run', async () => {
+    const conn = await registry.connect(fileConfig());
+    const script = [TABLE, 'BEGIN', ...inserts(3000), NEVER_ENDS, ...inserts(20, 3000), 'SELECT count(*) FROM t'].join(';\n');
+    const running = runScript(conn, 'killed', script, { rowLimit: 100, stopOnError: false }, { reconnect: (lost) => registry.reconnect(lost) });
+    await vi.waitFor(() => expect(conn.busy).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    for (const pid of workers()) process.kill(pid, 'SIGKILL');
+    const outcome = await running;
+    expect(outcome.statements).toHaveLength(3024);
+    expect(outcome.statements[3002]?.error?.message).toBe('The query was stopped.');
+    expect(outcome.statements[3003]?.error?.message).toBe(TRANSACTION_LOST);
+    expect(outcome.reconnected).toBe(true);
+    expect(outcome.transaction).toBeUndefined();
+    // The table was made before the transaction; its rows went with it.
+    expect(outcome.statements.at(-1)?.result?.rows).toStrictEqual([['19']]);
+  });
+
+  it('on a read-only connection refuses a statement in the middle by itself and runs those around it', async () => {
+    const writable = fileConfig();
+    const conn = await registry.connect(writable);
+    await runScript(conn, 'seed', SEED, options);
+    const readOnly = await registry.connect({ ...writable, id: 'ro-long', readOnly: true });
+    const reads = (count: number) => Array.from({ length: count }, (_, k) => `SELECT name, ${k} FROM users WHERE id = 1`);
+    const statements = [...reads(2500), `ATTACH '${join(folder, 'other.sqlite')}' AS o`, ...reads(10)];
+    const outcome = await runScript(readOnly, 'ro', statements.join(';\n'), { rowLimit: 100, stopOnError: false });
+    expect(outcome.statements).toHaveLength(2511);
+    expect(outcome.statements[2500]?.error?.message).toBe('This connection is read-only: attaching other database files is not allowed.');
+    expect(outcome.statements.filter((item) => item.error)).toHaveLength(1);
+    expect(outcome.statements[2510]?.result?.rows).toStrictEqual([['ann', '9']]);
   });
 });

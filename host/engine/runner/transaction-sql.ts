@@ -86,7 +86,9 @@ export function trackTransaction(
   } else if (effect === 'end') {
     conn.tx = closedTransaction();
   } else if (effect === undefined && conn.tx.open) {
-    if (failed) conn.tx = { ...conn.tx, failed: true };
-    else conn.tx = { ...conn.tx, statements: conn.tx.statements + 1 };
+    // Written out rather than spread: spreading takes V8's slow path, once per statement of a long script.
+    const { statements } = conn.tx;
+    if (failed) conn.tx = { open: true, statements, failed: true };
+    else conn.tx = conn.tx.failed === true ? { open: true, statements: statements + 1, failed: true } : { open: true, statements: statements + 1 };
   }
 }

@@ -3,9 +3,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { Batch } from '../../../shared/results.js';
+import type { Batch, QueryResult } from '../../../shared/results.js';
 import { TransactionLost } from '../connection-lost.js';
-import type { ValueBatch } from '../driver.js';
+import type { StatementAnswer, StatementBatch, StatementRunOptions, ValueBatch } from '../driver.js';
 import {
   connectionClosed,
   WORKER_CANCELLED,
@@ -15,7 +15,8 @@ import {
   workerMissing,
   type WorkerEnding,
 } from './errors.js';
-import { fromWire, type NextValue, type WorkerReply, type WorkerRequestBody } from './protocol.js';
+import { fromWire, type AnswerChunk, type NextValue, type RunSlice, type WorkerReply, type WorkerRequestBody } from './protocol.js';
+import { plainKinds } from './plain-statements.js';
 import { WORKER_FILE } from './worker-file.js';
 import { forkWorker } from './worker-process.js';
 
@@ -24,8 +25,52 @@ export interface SqliteWorkerClientOptions {
   sandboxed?: boolean;
 }
 
+/** Requests about a run sent with its start, before any answer. */
+const START_AHEAD = 3;
+/** A run's further batches wait while the worker holds this many statements not yet answered. */
+const RUN_AHEAD = 20_000;
+
 /** `close` waits this long for the worker to close the database before ending the process anyway. */
 export const CLOSE_TIME_LIMIT_MS = 2000;
+
+/** The answers of a slice as the runner takes them. */
+function statementAnswers(chunk: AnswerChunk): StatementAnswer[] {
+  const { changes, ms, results, errors } = chunk;
+  const answers: StatementAnswer[] = [];
+  for (let place = 0; place < changes.length; place += 1) {
+    const result = results?.[place];
+    const error = errors?.[place];
+    if (result !== undefined) answers.push({ result: fromWire(result) as QueryResult });
+    else if (error !== undefined) answers.push({ error: workerError(error) });
+    else answers.push({ result: { columns: [], rows: [], truncated: false, rowsAffected: changes[place]!, durationMs: ms[place]! } });
+  }
+  return answers;
+}
+
+/** A batch as it crosses: how the worker may run each statement, and its keys flags as one text of "1" and "0". */
+function wireBatch(batch: StatementBatch): { statements: readonly string[]; plain: string; keepsKeys?: string } {
+  const { statements, keepsKeys } = batch;
+  const plain = plainKinds(statements);
+  if (keepsKeys === undefined) return { statements, plain };
+  let flags = '';
+  for (const keeps of keepsKeys) flags += keeps ? '1' : '0';
+  return { statements, plain, keepsKeys: flags };
+}
+
+/** What one side of a run waits for from the other. */
+class Signal {
+  #waiting: (() => void) | undefined;
+
+  next(): Promise<void> {
+    return new Promise((resolve) => (this.#waiting = resolve));
+  }
+
+  fire(): void {
+    const waiting = this.#waiting;
+    this.#waiting = undefined;
+    waiting?.();
+  }
+}
 
 /** The process was gone before it received the request. */
 class Undelivered extends WorkerClosed {}
@@ -57,6 +102,8 @@ export class SqliteWorkerClient {
    * on a new worker in autocommit while the user still believes the transaction open.
    */
   #transactionLost = false;
+  /** The number of the next run of statements. */
+  #runs = 1;
 
   constructor(config: ConnectionConfig, options: SqliteWorkerClientOptions = {}) {
     this.#config = config;
@@ -74,12 +121,85 @@ export class SqliteWorkerClient {
 
   iterate(sql: string, batchSize?: number): AsyncGenerator<Batch, void, undefined> {
     // The worker made these rows cells.
-    return this.#stream(sql, batchSize, false) as AsyncGenerator<Batch, void, undefined>;
+    return this.#stream({ op: 'iterate', sql, batchSize }) as AsyncGenerator<Batch, void, undefined>;
   }
 
   /** The engine's values as they are: the channel carries bytes and big integers whole (`toWire`). */
   iterateValues(sql: string, batchSize?: number): AsyncGenerator<ValueBatch, void, undefined> {
-    return this.#stream(sql, batchSize, true);
+    return this.#stream({ op: 'iterate', sql, batchSize, whole: true });
+  }
+
+  /**
+   * A run of statements: each batch goes to the worker as soon as the caller gives it, and every request about
+   * the run goes on running it, so the worker runs batch after batch while this process finds the next and
+   * takes the answers. While statements wait in the worker, two requests are kept on their way.
+   */
+  async *runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncGenerator<StatementAnswer[], void, undefined> {
+    const source = batches[Symbol.asyncIterator]();
+    const first = await source.next();
+    if (first.done === true) return;
+    const run = this.#runs;
+    this.#runs += 1;
+    const { rowLimit, stopOnError } = options;
+    const { worker, reply } = await this.#deliver({ op: 'startRun', run, rowLimit, stopOnError, ...wireBatch(first.value) });
+    const replies: Promise<RunSlice>[] = [reply as Promise<RunSlice>];
+    const ask = (body: WorkerRequestBody): void => {
+      const asked = this.#sendTo(worker, body) as Promise<RunSlice>;
+      // A consumer that stops early never reads the answers asked ahead.
+      asked.catch(() => undefined);
+      replies.push(asked);
+    };
+    // A slice may end after a statement or two (a dump's BEGIN), while this process is still busy finding the
+    // next batch: the requests asked ahead keep the worker going meanwhile.
+    for (let ahead = 0; ahead < START_AHEAD; ahead += 1) ask({ op: 'runOn', run });
+    let taking = true;
+    let giving = true;
+    let failure: { error: unknown } | undefined;
+    // Statements sent and not yet answered; the batches wait while the worker holds many.
+    let sent = first.value.statements.length;
+    let answered = 0;
+    const answers = new Signal();
+    const batchesSent = new Signal();
+    // The caller finds its batches while the answers come.
+    void (async () => {
+      try {
+        for (;;) {
+          while (taking && sent - answered > RUN_AHEAD) await answers.next();
+          const next = taking ? await source.next() : undefined;
+          if (next === undefined || next.done === true || !taking) break;
+          ask({ op: 'addStatements', run, ...wireBatch(next.value) });
+          sent += next.value.statements.length;
+          batchesSent.fire();
+        }
+      } catch (error) {
+        failure = { error };
+      } finally {
+        giving = false;
+        batchesSent.fire();
+      }
+    })();
+    try {
+      for (;;) {
+        const coming = replies.shift();
+        if (coming === undefined) {
+          if (!giving) break;
+          await batchesSent.next();
+          continue;
+        }
+        const slice = await coming;
+        answered += slice.answers.changes.length;
+        answers.fire();
+        if (slice.answers.changes.length > 0) yield statementAnswers(slice.answers);
+        if (slice.stopped) return;
+        if (slice.waiting > 0) while (replies.length < 2) ask({ op: 'runOn', run });
+      }
+      if (failure !== undefined) throw failure.error;
+    } finally {
+      taking = false;
+      answers.fire();
+      void source.return?.(undefined)?.catch(() => undefined);
+      if (this.#worker === worker) this.#send(worker, { op: 'endRun', run }).catch(() => undefined);
+    }
   }
 
   /**
@@ -87,16 +207,12 @@ export class SqliteWorkerClient {
    * asked ahead, so the worker reads one while the host receives the other and the consumer works on a
    * third: never more than two batches ahead of the consumer.
    */
-  async *#stream(sql: string, batchSize: number | undefined, whole: boolean): AsyncGenerator<ValueBatch, void, undefined> {
-    const { worker, value } = await this.#post({ op: 'iterate', sql, batchSize, ...(whole && { whole }) });
+  async *#stream(body: WorkerRequestBody): AsyncGenerator<ValueBatch, void, undefined> {
+    const { worker, value } = await this.#post(body);
     const stream = value as number;
-    const request = (): Promise<NextValue> => {
-      // Stream numbers start again in every process: a stream never moves to a new worker, or an
-      // export would end early as if complete, or read another stream's rows.
-      if (this.#closed) return Promise.reject(connectionClosed());
-      if (this.#worker !== worker) return Promise.reject(new WorkerClosed(this.#endings.get(worker) ?? WORKER_STOPPED));
-      return this.#send(worker, { op: 'next', stream }) as Promise<NextValue>;
-    };
+    // Stream numbers start again in every process: a stream never moves to a new worker, or an export would
+    // end early as if complete, or read another stream's rows.
+    const request = (): Promise<NextValue> => this.#sendTo(worker, { op: 'next', stream }) as Promise<NextValue>;
     const ask = (): Promise<NextValue> => {
       const asked = request();
       // A consumer that stops early, or fails on the batch before, never reads the batches asked ahead.
@@ -173,6 +289,34 @@ export class SqliteWorkerClient {
     }
   }
 
+  /**
+   * As `#post`, but done once the request has left this process: the reply comes later. A run's further
+   * requests go to the same process (`#sendTo`).
+   */
+  async #deliver(body: WorkerRequestBody): Promise<{ worker: ChildProcess; reply: Promise<unknown> }> {
+    for (let attempt = 0; ; attempt += 1) {
+      const worker = await this.#ready();
+      let reply!: Promise<unknown>;
+      const delivered = new Promise<void>((resolve) => {
+        reply = this.#send(worker, body, resolve);
+      });
+      reply.catch(() => undefined);
+      try {
+        await Promise.race([delivered, reply]);
+        return { worker, reply };
+      } catch (error) {
+        if (!(error instanceof Undelivered) || attempt > 0) throw error;
+      }
+    }
+  }
+
+  /** A request to `worker` only: a stream or a run never moves to another process. */
+  #sendTo(worker: ChildProcess, body: WorkerRequestBody): Promise<unknown> {
+    if (this.#closed) return Promise.reject(connectionClosed());
+    if (this.#worker !== worker) return Promise.reject(new WorkerClosed(this.#endings.get(worker) ?? WORKER_STOPPED));
+    return this.#send(worker, body);
+  }
+
   async #spawn(): Promise<void> {
     if (!existsSync(WORKER_FILE)) throw workerMissing(WORKER_FILE);
     // Replies cross as JSON text, which moves a large batch much faster than the structured clone; the few
@@ -186,13 +330,15 @@ export class SqliteWorkerClient {
     });
     this.#worker = worker;
     this.#inTransaction = false;
-    worker.once('exit', () => this.#gone(worker));
-    worker.once('disconnect', () => this.#gone(worker));
+    // Once the process has ended and its reply channel has been read to its end: a reply written before the
+    // end (the answers of statements that made lasting changes) still reaches its request.
+    worker.once('close', () => this.#gone(worker));
     worker.on('error', () => this.#gone(worker));
     await this.#send(worker, { op: 'open', config: this.#config, sandboxed: this.#sandboxed });
   }
 
-  #send(worker: ChildProcess, body: WorkerRequestBody): Promise<unknown> {
+  /** `sent`: called once the request has left this process. */
+  #send(worker: ChildProcess, body: WorkerRequestBody, sent?: () => void): Promise<unknown> {
     const id = this.#seq;
     this.#seq += 1;
     return new Promise((resolve, reject) => {
@@ -208,6 +354,7 @@ export class SqliteWorkerClient {
       }
       worker.send({ ...body, id }, (error) => {
         if (error !== null) failed();
+        else sent?.();
       });
     });
   }

@@ -28,6 +28,7 @@ export async function connectSqlite(config: ConnectionConfig, options: SqliteWor
     objectDdl: async (object) => (await client.call('objectDdl', object)) as string,
     resolveTable: async (schema, name) => (await client.call('resolveTable', schema, name)) as ResolvedTable | null,
     run: async (sql, rowLimit) => (await client.call('run', sql, rowLimit)) as QueryResult,
+    runStatements: (batches, options) => client.runStatements(batches, options),
     iterate: (sql, batchSize) => client.iterate(sql, batchSize),
     iterateValues: (sql, batchSize) => client.iterateValues(sql, batchSize),
     execute: async (plan: ExecutionPlan) => (await client.call('execute', plan)) as number,

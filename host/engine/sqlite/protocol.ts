@@ -1,7 +1,7 @@
 // The messages between the host's SQLite/Access client and its worker process: one reply per request,
 // matched by the request's number, never by order.
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { Cell } from '../../../shared/results.js';
+import type { Cell, QueryResult } from '../../../shared/results.js';
 import type { ValueBatch } from '../driver.js';
 
 export type WorkerRequestBody =
@@ -9,6 +9,17 @@ export type WorkerRequestBody =
   | { op: 'call'; method: string; args: unknown[] }
   /** `whole`: the client library's values as they are, for dumps and exports, instead of cells. */
   | { op: 'iterate'; sql: string; batchSize?: number; whole?: boolean }
+  /**
+   * Statements of a script, run in the order they come: "startRun" starts a run under the client's number
+   * `run` with its first statements, "addStatements" puts more behind those waiting. Each request about a run,
+   * "runOn" too, goes on running it until a slice ends, and answers that slice (`RunSlice`). `plain`: one
+   * `plainKind` letter per statement; `keepsKeys`: one "1" or "0" per statement, as `StatementBatch.keepsKeys`.
+   */
+  | { op: 'startRun'; run: number; statements: readonly string[]; plain: string; rowLimit: number; stopOnError: boolean; keepsKeys?: string }
+  | { op: 'addStatements'; run: number; statements: readonly string[]; plain: string; keepsKeys?: string }
+  | { op: 'runOn'; run: number }
+  /** The client sends nothing more about the run. */
+  | { op: 'endRun'; run: number }
   | { op: 'next'; stream: number }
   | { op: 'closeStream'; stream: number };
 
@@ -45,6 +56,30 @@ export type NextValue = { done: true } | { done: false; batch: ValueBatch };
 export interface TextBatch {
   columns: string[];
   rowTexts: string[];
+}
+
+/**
+ * The answers of the statements one request about a run of statements ran, in their order: for each, the rows it
+ * changed and how long it took (in milliseconds, to the microsecond). A statement that gave columns has its
+ * result (`toWire`) under its place in `results` instead, one that failed its failure under its place in
+ * `errors`; its changes and time are then 0.
+ */
+export interface AnswerChunk {
+  changes: number[];
+  ms: number[];
+  results?: Record<number, QueryResult>;
+  errors?: Record<number, WorkerErrorInfo>;
+}
+
+/**
+ * The answer to a request about a run of statements: the answers of the statements it ran, how many wait still,
+ * and whether the run stopped (after a failure with `stopOnError`, or before a statement that may change table
+ * keys after one that gave columns), after which it runs nothing more and its number is forgotten.
+ */
+export interface RunSlice {
+  answers: AnswerChunk;
+  waiting: number;
+  stopped: boolean;
 }
 
 /** The worker's answer to "next", before it crosses; on the host it is a `NextValue`. */
