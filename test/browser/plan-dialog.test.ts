@@ -1,0 +1,88 @@
+// The plan dialog on a page of its own, with plans no test server gives: a plan of text only, costs chosen
+// to the digit for the bars, measured times, a step hundreds of levels deep, and markup in a step's
+// detail that must stay text.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ExplainResult, PlanNode } from '../../shared/plans.js';
+import type { PlanHarness } from '../../ui/plans/testing/plan-harness.js';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { serveComponentPage, type ComponentPage } from '../support/component-page.js';
+import { viewerPage } from './viewer-page.js';
+
+const binary = browserBinary();
+const step = (title: string, fields: Partial<PlanNode> = {}, ...children: PlanNode[]): PlanNode => ({ title, ...fields, children });
+
+describe.skipIf(!binary.available)('the plan dialog', () => {
+  let browser: Browser;
+  let served: ComponentPage;
+  let page: Page;
+  const show = (sql: string, plan: ExplainResult, mac = false) =>
+    page.evaluate(([text, shown, onMac]) => (globalThis as unknown as { planHarness: PlanHarness }).planHarness.show(text, shown, onMac), [sql, plan, mac] as const);
+  const closed = () => page.evaluate(() => (globalThis as unknown as { planHarness: PlanHarness }).planHarness.closed());
+  /** The filled share of each step's bar, in tree order; steps without a bar are left out. */
+  const barShares = () =>
+    page.getByRole('tree', { name: 'Plan steps' }).getByRole('treeitem').evaluateAll((items) =>
+      items.flatMap((item) => {
+        const bar = item.querySelector(':scope > div > [aria-hidden="true"]');
+        const fill = bar?.firstElementChild;
+        return bar && fill ? [Math.round((fill.getBoundingClientRect().width / bar.getBoundingClientRect().width) * 1000) / 1000] : [];
+      }),
+    );
+
+  beforeAll(async () => {
+    served = await serveComponentPage('ui/plans/testing');
+    browser = await launchBrowser(binary.paths.chromium);
+    page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
+    await page.goto(served.address);
+    await page.waitForFunction(() => 'planHarness' in globalThis);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.stop();
+  });
+
+  it('fills the costliest step’s bar and gives a step 200 times cheaper a sliver of 2 percent, not 0.5', async () => {
+    await show('SELECT 1', { root: step('Hash Join', { cost: 1000, rows: 100 }, step('Seq Scan', { cost: 5, rows: 1 }), step('Hash', { cost: 500 })), analyzed: false });
+    expect(await barShares()).toEqual([1, 0.02, 0.5]);
+    expect((await viewerPage(page).planSteps()).map((shown) => shown.name)).toEqual(['Hash Join cost 1,000 · 100 rows', 'Seq Scan cost 5 · 1 rows', 'Hash cost 500']);
+  });
+
+  it('shows no bar in a plan without any cost, and writes numbers the way the plan shows them', async () => {
+    await show('SELECT 1', { root: step('Query', {}, step('SCAN t', { rows: 100 }), step('Sort', { cost: 0, rows: 12.3456, timeMs: 1234.5678 })), analyzed: true });
+    expect(await barShares()).toEqual([]);
+    expect((await viewerPage(page).planSteps()).map((shown) => shown.name)).toEqual(['Query', 'SCAN t 100 rows', 'Sort cost 0 · 12.35 rows · 1,235 ms']);
+    expect(await page.getByRole('dialog', { name: 'Query plan (measured)' }).count()).toBe(1);
+    expect(await page.getByText(/^Costs are the database's estimates/).count()).toBe(0);
+  });
+
+  it('shows the text of a plan that has no tree, with the key to measure named for the platform', async () => {
+    const text = 'GlobalStats:\n  partitionsTotal=12\n1:0     ->Result  T.ID\n1:1          ->TableScan  DB.PUBLIC.T';
+    await show('SELECT id FROM t', { text, analyzed: false }, true);
+    const dialog = page.getByRole('dialog', { name: 'Query plan' });
+    expect(await dialog.getByRole('tree').count()).toBe(0);
+    expect(await dialog.getByLabel('Plan text').innerText()).toBe(text);
+    expect(await dialog.getByText("Costs are the database's estimates. Hold ⌥ while clicking Explain to run the query and measure it.", { exact: true }).count()).toBe(1);
+  });
+
+  it('keeps markup in a step as text, and draws a plan hundreds of steps deep', async () => {
+    let deep = step('<b>leaf</b>', { detail: '<img src=x onerror=alert(1)>', cost: 1 });
+    for (let level = 0; level < 300; level += 1) deep = step(`Step ${level}`, { cost: level + 2 }, deep);
+    await show('SELECT "<script>"', { root: deep, analyzed: false });
+    const steps = await viewerPage(page).planSteps();
+    expect(steps).toHaveLength(301);
+    expect(steps.at(-1)).toEqual({ level: 301, name: '<b>leaf</b> <img src=x onerror=alert(1)> cost 1' });
+    expect(await page.locator('img').count()).toBe(0);
+    expect(await page.getByLabel('Explained statement').innerText()).toBe('SELECT "<script>"');
+  });
+
+  it('closes on Enter from a step, on Escape and from its button', async () => {
+    await show('SELECT 1', { root: step('Result', { cost: 0.01 }), analyzed: false });
+    const before = await closed();
+    await page.getByRole('treeitem').first().focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await closed()).toBe(before + 3);
+  });
+});
