@@ -228,6 +228,34 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
       await ui().button(title, 'Close').click();
     });
 
+    it('fits a narrow window in the dark scheme, every control of its footer on screen', async () => {
+      await runText('SELECT id, body, note, payload FROM docs ORDER BY id;');
+      await page.setViewportSize({ width: 620, height: 520 });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      try {
+        await ui().viewCell('1', 1);
+        const title = 'body · text';
+        await ui().editor(title).waitFor();
+        await ui().button(title, 'Pretty Print').click();
+        await expect.poll(() => ui().length(title)).not.toBe(`${DOC.length} characters`);
+        const controls = [
+          ...['Pretty Print', 'Minify', 'Copy', 'Cancel', 'Apply to Cell'].map((name) => ui().button(title, name)),
+          ui().nullBox(title),
+          ui().dialog(title).getByRole('status'),
+          ui().editor(title),
+        ];
+        for (const control of controls) {
+          const box = await control.boundingBox();
+          expect(box && box.x >= 0 && box.y >= 0 && box.x + box.width <= 620 && box.y + box.height <= 520, await control.evaluate((element) => element.outerHTML.slice(0, 80))).toBe(true);
+        }
+        await shot('cell-viewer-narrow-dark');
+        await ui().button(title, 'Cancel').click();
+      } finally {
+        await page.emulateMedia({ colorScheme: 'light' });
+        await page.setViewportSize({ width: 1280, height: 820 });
+      }
+    });
+
     it('opens a value of ten megabytes and lays it out', async () => {
       await runText('SELECT doc FROM big;');
       const [{ doc }] = (await select('SELECT doc FROM big')) as [{ doc: string }];
