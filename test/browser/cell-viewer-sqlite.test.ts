@@ -12,6 +12,7 @@ import { prettyJson } from '../../ui/cell/json-layout.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 import { PAST_REPEAT_GUARD_MS, viewerPage } from './viewer-page.js';
 
@@ -21,6 +22,7 @@ declare const Event: new (type: string) => unknown;
 
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const desktop = serviceBinaries('Clipboard', { xvfb: { name: 'Xvfb' }, xclip: { name: 'xclip' } }, 'install the Debian packages xvfb and xclip');
 const run = promisify(execFile);
 /** Where screenshots of the views go, when a developer asks for them. */
 const SHOTS = process.env.KELDRA_SHOTS_DIR;
@@ -47,8 +49,10 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
   let bench: Workbench;
   let page: Page;
   let file: string;
+  let display: VirtualDisplay | undefined;
   const query = () => queryPage(page);
   const ui = () => viewerPage(page);
+  const desktopClipboard = async () => (await run(desktop.paths.xclip, ['-selection', 'clipboard', '-out'], { env: { ...process.env, DISPLAY: display?.display } })).stdout;
 
   const select = async (sql: string) => {
     const { stdout } = await run(shell.paths.sqlite3, ['-json', file, sql], { maxBuffer: 64 * 1024 * 1024 });
@@ -71,6 +75,11 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
     scratch = await scratchFolder('keldra-cells-sqlite-');
     file = scratch.at('docs.db');
     await run(shell.paths.sqlite3, [file, SCHEMA]);
+    if (desktop.available) {
+      // The host takes this test's environment: a virtual display for its clipboard.
+      display = await startXvfb(desktop.paths.xvfb);
+      process.env.DISPLAY = display.display;
+    }
     const dialogs = await createDialogQueue(scratch.path);
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
     page = bench.page;
@@ -90,6 +99,7 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
     expect(bench?.trouble).toEqual({ console: [], violations: [] });
     await bench?.close();
     await browser?.close();
+    await display?.stop();
     await scratch?.remove();
   });
 
@@ -162,6 +172,16 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
       expect([await ui().gridCell('2', 1).innerText(), await ui().gridCell('2', 2).innerText()]).toEqual(['', 'NULL']);
       await page.getByRole('button', { name: 'Preview & Apply…' }).click();
       await expect.poll(() => select('SELECT body, note FROM docs WHERE id = 2')).toEqual([{ body: '', note: null }]);
+    });
+
+    it.skipIf(!desktop.available)('copies markup to the desktop’s clipboard as it is, without offering to lay it out', async () => {
+      await ui().viewCell('3', 2);
+      const title = 'note · text';
+      await ui().editor(title).waitFor();
+      expect(await ui().button(title, 'Pretty Print').count()).toBe(0);
+      await ui().button(title, 'Copy').click();
+      await expect.poll(desktopClipboard).toBe('<root><a x="1"/></root>');
+      await ui().button(title, 'Cancel').click();
     });
 
     it('shows bytes as hexadecimal that cannot be changed or applied', async () => {
