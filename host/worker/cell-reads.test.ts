@@ -54,6 +54,14 @@ describe('cell reads', () => {
     expect(JSON.stringify(cells)).not.toMatch(/\$wire|Buffer/);
   });
 
+  it('gives an empty byte value its bytes cell, never NULL, beside NULL and a short value', () => {
+    const db = new Database(':memory:');
+    db.exec("CREATE TABLE e (id INTEGER PRIMARY KEY, b BLOB); INSERT INTO e VALUES (1, x''), (2, NULL), (3, x'ff');");
+    const { cells, whole } = both(db, 'SELECT b FROM e ORDER BY id');
+    expect(cells).toStrictEqual([['0x'], [null], ['0xff']]);
+    expect(cells).toStrictEqual(whole);
+  });
+
   it('computes a computed column once per row', () => {
     const db = database();
     let calls = 0;

@@ -58,7 +58,8 @@ export function cellReader(db: Database.Database, sql: string, statement: Databa
   const select = names.map((name, index) => {
     const value = quoted(name);
     return stored[index]
-      ? `CASE WHEN typeof(${value}) = 'blob' THEN substr(${value}, 1, ${MAX_CELL_BYTES}) ELSE ${value} END, ` +
+      ? // substr of an empty byte value is NULL, so an empty one is passed whole.
+        `CASE WHEN typeof(${value}) = 'blob' AND length(${value}) > 0 THEN substr(${value}, 1, ${MAX_CELL_BYTES}) ELSE ${value} END, ` +
           `CASE WHEN typeof(${value}) = 'blob' THEN length(${value}) END`
       : value;
   });

@@ -186,4 +186,13 @@ describe.skipIf(!binary.available || !shell.available)('the results grid in the 
     await page.getByRole('button', { name: 'Discard', exact: true }).click();
     await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
   });
+
+  it('shows an empty byte value of a table as empty bytes, apart from NULL', async () => {
+    await run(shell.paths.sqlite3, [file, "CREATE TABLE blobs (id INTEGER PRIMARY KEY, b BLOB); INSERT INTO blobs VALUES (1, x''), (2, NULL), (3, x'ab');"]);
+    const { stdout } = await run(shell.paths.sqlite3, [file, 'SELECT typeof(b) FROM blobs ORDER BY id;']);
+    expect(stdout.trim().split('\n')).toEqual(['blob', 'null', 'blob']);
+    await query().setText('SELECT b FROM blobs ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['0x', 'NULL', '0xab']);
+  });
 });
