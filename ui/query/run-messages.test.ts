@@ -60,6 +60,22 @@ describe('the messages of a run', () => {
     ]);
   });
 
+  it('writes the notice a result carries under its statement, labelled like it, and counts it as no statement', () => {
+    const notice = 'Values of “price” may be shown rounded.';
+    const script = 'SELECT price FROM t;\nSELECT 2;\nSELECT 3;';
+    const outcome = outcomeOf([selected('SELECT price FROM t', 0, 2, { notice }), failed('SELECT 2', 21, 'boom')]);
+    expect(runMessages(outcome, texts(script)).map((message) => [message.kind, message.text])).toEqual([
+      ['info', 'Statement 1: 2 rows returned in 4 ms'],
+      ['info', `Statement 1: ${notice}`],
+      ['error', 'Statement 2 (line 2): boom'],
+      ['info', '1 later statement was not run because of the error.'],
+    ]);
+    expect(runMessages(outcomeOf([selected('SELECT price FROM t', 0, 1, { notice })]), texts('SELECT price FROM t')).map((message) => message.text)).toEqual([
+      'Statement: 1 row returned in 4 ms',
+      `Statement: ${notice}`,
+    ]);
+  });
+
   it('ends a cancelled run with "Cancelled." and no count of unrun statements', () => {
     const outcome = outcomeOf([failed('SELECT pg_sleep(30)', 0, 'Query cancelled.')], { cancelled: true });
     expect(runMessages(outcome, texts('SELECT pg_sleep(30); SELECT 2;'))).toEqual([

@@ -57,7 +57,13 @@ function statementMessage(outcome: StatementOutcome, index: number, label: strin
 export function runMessages(outcome: RunOutcome, texts: RunTexts): RunMessage[] {
   const count = texts.count ?? ((value: number) => value.toLocaleString());
   const entries = outcome.statements;
-  const messages = entries.map((entry, index) => statementMessage(entry, index, entries.length === 1 ? 'Statement' : `Statement ${index + 1}`, texts, count));
+  const messages = entries.flatMap((entry, index) => {
+    const label = entries.length === 1 ? 'Statement' : `Statement ${index + 1}`;
+    const message = statementMessage(entry, index, label, texts, count);
+    // What the driver wants read with the rows (values that may be shown rounded) follows its statement's line.
+    const notice = entry.error ? undefined : entry.result?.notice;
+    return notice ? [message, { kind: 'info' as const, text: `${label}: ${notice}` }] : [message];
+  });
   if (outcome.cancelled) {
     messages.push({ kind: 'error', text: RUN_MESSAGES.cancelled });
     return messages;
