@@ -88,7 +88,7 @@ describe.skipIf(!binary.available || !shell.available)('the Query History dialog
     const entries = await stored('shop');
     expect(entries.map((entry) => [entry.sql, entry.ok, entry.rows])).toEqual([
       [RUNS[3], true, 1],
-      [RUNS[2], false, 0],
+      [RUNS[2], false, undefined],
       [RUNS[1], true, 1],
       [RUNS[0], true, 3],
     ]);
@@ -101,7 +101,8 @@ describe.skipIf(!binary.available || !shell.available)('the Query History dialog
     await expect.poll(() => items().count()).toBe(4);
     const lines = await items().allInnerTexts();
     expect(lines.map((line) => line.split('\n')[0])).toEqual(['SELECT sum(qty) AS total FROM items', 'SELECT nope FROM items', 'SELECT count(*) AS n FROM items', 'SELECT name FROM items ORDER BY id']);
-    expect(lines[1]).toMatch(/\n✕ .+ · \d+ ms · 0 rows$/);
+    expect(lines[0]).toMatch(/\n✓ .+ · \d+ ms · 1 row$/);
+    expect(lines[1]).toMatch(/\n✕ .+ · \d+ ms$/);
     expect(lines[3]).toMatch(/\n✓ .+ · \d+ ms · 3 rows$/);
     expect(lines[0]).not.toContain(shop.name);
     // The first is selected, its whole text shown as it was run.

@@ -22,6 +22,8 @@ describe('history items', () => {
   it.each<[string, HistoryEntry, boolean, { mark: string; parts: string[] }]>([
     ['a successful run with rows, one connection', entry('s', { at: 5, rows: 12345, durationMs: 999.6 }), false, { mark: '✓', parts: ['t5', '1000 ms', '12,345 rows'] }],
     ['a failed run without rows', entry('s', { ok: false, durationMs: 1234 }), false, { mark: '✕', parts: ['t0', '1.23 s'] }],
+    ['one row', entry('s', { rows: 1 }), false, { mark: '✓', parts: ['t0', '12 ms', '1 row'] }],
+    ['a failed run stored with a count of 0', entry('s', { ok: false, rows: 0 }), false, { mark: '✕', parts: ['t0', '12 ms'] }],
     ['every connection: the entry’s connection named', entry('s', { connectionId: 'b' }), true, { mark: '✓', parts: ['t0', '12 ms', 'Reports'] }],
     ['every connection: one since deleted', entry('s', { connectionId: 'gone', rows: 0 }), true, { mark: '✓', parts: ['t0', '12 ms', '0 rows', 'Deleted connection'] }],
   ])('%s', (_case, item, allScope, details) => {

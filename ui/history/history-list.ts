@@ -57,7 +57,8 @@ export interface ItemWords {
 /** The second line of an item: success mark, when, how long, rows, and in the all-connections scope the connection. */
 export function itemDetails(entry: HistoryEntry, words: ItemWords): { mark: '✓' | '✕'; parts: string[] } {
   const parts = [words.dateTime(entry.at), formatMs(entry.durationMs)];
-  if (entry.rows !== undefined) parts.push(`${words.count(entry.rows)} rows`);
+  // Entries written before failed runs stopped carrying a count may still hold one.
+  if (entry.rows !== undefined && entry.ok) parts.push(`${words.count(entry.rows)} ${entry.rows === 1 ? 'row' : 'rows'}`);
   if (words.allScope) parts.push(words.connections.find((connection) => connection.id === entry.connectionId)?.name ?? HISTORY_TEXTS.deletedConnection);
   return { mark: entry.ok ? '✓' : '✕', parts };
 }

@@ -207,10 +207,15 @@ describe('what a run writes back', () => {
     expect(bench.host.callsOf('addHistory')).toEqual([[{ id: 'id-1', connectionId: 'pg', sql: 'UPDATE t SET a = 1; SELECT 1', at: 1_700_000_000_000, durationMs: 45, ok: true, rows: 23 }]]);
   });
 
-  it('records a failed run as not ok and shows the messages', async () => {
-    const bench = roadBench('pg', 'SELECT boom', {}, outcomeOf([failed('SELECT boom', 0, 'column "boom" does not exist', 8)]));
+  it.each([
+    ['failing at once', 'SELECT boom', [failed('SELECT boom', 0, 'column "boom" does not exist', 8)]],
+    ['failing after a change', 'UPDATE t SET a = 1; SELECT boom', [changed('UPDATE t SET a = 1', 0, 3), failed('SELECT boom', 20, 'column "boom" does not exist', 8)]],
+  ])('records a failed run as not ok without a row count, and shows the messages: %s', async (_case, sql, statements) => {
+    const bench = roadBench('pg', sql, {}, outcomeOf(statements));
     await runQuery(bench.ctx, 'tab', { all: true });
-    expect(bench.host.callsOf('addHistory')[0]![0]).toMatchObject({ ok: false, rows: 0 });
+    const [entry] = bench.host.callsOf('addHistory')[0]! as [Record<string, unknown>];
+    expect(entry).toMatchObject({ ok: false, sql });
+    expect(entry).not.toHaveProperty('rows');
     expect(bench.tab().view).toBe('messages');
   });
 

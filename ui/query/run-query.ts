@@ -142,6 +142,8 @@ async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, run
   if (changesSchema(runText)) void loadObjects(ctx, connection);
 }
 
+/** A failed run carries no row count: "0 rows" beside it would read as a run that worked and found nothing. */
 export function historyEntry(id: string, connectionId: string, picked: string, at: number, outcome: RunOutcome): HistoryEntry {
-  return { id, connectionId, sql: picked.trim(), at, durationMs: outcome.durationMs, ok: !runFailed(outcome), rows: rowsOfRun(outcome) };
+  const ok = !runFailed(outcome);
+  return { id, connectionId, sql: picked.trim(), at, durationMs: outcome.durationMs, ok, ...(ok && { rows: rowsOfRun(outcome) }) };
 }
