@@ -21,7 +21,7 @@ export interface PageHostOptions {
 
 /** The page server's window operations, with the gateway its sockets feed. */
 export interface PageHost
-  extends Pick<PageServer, 'origin' | 'launchAddress' | 'closeWindow' | 'sendEvent' | 'broadcast' | 'setApplicationMenu' | 'popupMenu' | 'close'> {
+  extends Pick<PageServer, 'origin' | 'launchAddress' | 'closeWindow' | 'sendEvent' | 'broadcast' | 'broadcastExcept' | 'setApplicationMenu' | 'popupMenu' | 'close'> {
   readonly gateway: Gateway;
 }
 
@@ -60,6 +60,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     closeWindow: server.closeWindow,
     sendEvent: server.sendEvent,
     broadcast: server.broadcast,
+    broadcastExcept: server.broadcastExcept,
     setApplicationMenu: server.setApplicationMenu,
     popupMenu: server.popupMenu,
     close: server.close,

@@ -84,7 +84,8 @@ export async function registerAppIpc(context: AppContext): Promise<void> {
     registry,
     lock: context.lock,
     log,
-    broadcast: (channel, key, state) => context.pages.broadcast(channel, key, state),
+    broadcast: (channel, key, state, exceptWindow) =>
+      exceptWindow === undefined ? context.pages.broadcast(channel, key, state) : context.pages.broadcastExcept(exceptWindow, channel, key, state),
     sendEvent: (windowNumber, channel, ...payload) => context.pages.sendEvent(windowNumber, channel, ...payload),
     allowReferencedPath: context.paths.allowReferencedPath,
     storeBuild: false,

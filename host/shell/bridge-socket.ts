@@ -57,6 +57,8 @@ export interface BridgeSockets {
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   sendEvent(windowNumber: number, channel: EventChannel, ...payload: unknown[]): void;
   broadcast(channel: EventChannel, ...payload: unknown[]): void;
+  /** Sends an event to the page of every window but one: the window that caused it knows already. */
+  broadcastExcept(windowNumber: number, channel: EventChannel, ...payload: unknown[]): void;
   closeWindow(windowNumber: number): void;
   sessions(): BridgeSession[];
   /**
@@ -208,6 +210,9 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
     },
     broadcast(channel, ...payload) {
       for (const session of open) session.send(eventMessage(channel, payload));
+    },
+    broadcastExcept(windowNumber, channel, ...payload) {
+      for (const session of open) if (session.windowNumber !== windowNumber) session.send(eventMessage(channel, payload));
     },
     closeWindow(windowNumber) {
       for (const session of open) if (session.windowNumber === windowNumber) session.close();

@@ -319,6 +319,16 @@ describe('the bridge socket', () => {
     server.broadcast('connection:state', 'c1', 'lost');
     for (const message of await Promise.all(both)) expect(message).toEqual({ kind: 'event', channel: 'connection:state', args: ['c1', 'lost'] });
 
+    // Left out, the first window gets nothing: the next message it receives is the broadcast after.
+    const firstNext = received(first.socket);
+    const secondNext = received(second.socket);
+    server.broadcastExcept(1, 'connection:state', 'c1', 'closed');
+    expect(await secondNext).toEqual({ kind: 'event', channel: 'connection:state', args: ['c1', 'closed'] });
+    const secondLast = received(second.socket);
+    server.broadcast('connection:state', 'c1', 'connected');
+    expect(await firstNext).toEqual({ kind: 'event', channel: 'connection:state', args: ['c1', 'connected'] });
+    await secondLast;
+
     const closed = new Promise((resolve) => second.socket.once('close', resolve));
     server.closeWindow(2);
     await closed;

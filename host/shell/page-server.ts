@@ -35,6 +35,7 @@ export interface PageServer {
   closeWindow(windowNumber: number): void;
   sendEvent(windowNumber: number, channel: EventChannel, ...payload: unknown[]): void;
   broadcast(channel: EventChannel, ...payload: unknown[]): void;
+  broadcastExcept: BridgeSockets['broadcastExcept'];
   setApplicationMenu: BridgeSockets['setApplicationMenu'];
   popupMenu: BridgeSockets['popupMenu'];
   close(): Promise<void>;
@@ -136,6 +137,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     },
     sendEvent: sockets.sendEvent,
     broadcast: sockets.broadcast,
+    broadcastExcept: sockets.broadcastExcept,
     setApplicationMenu: sockets.setApplicationMenu,
     popupMenu: sockets.popupMenu,
     close() {

@@ -56,8 +56,8 @@ export interface IpcHarness {
   lock: AppLock;
   handlers: IpcHandlers;
   logs: LogEntry[];
-  /** "connection:state" events sent to the windows, in order. */
-  events: [string, ConnectionState][];
+  /** "connection:state" events sent to the windows, in order; the third item is the window left out, if any. */
+  events: [key: string, state: ConnectionState, exceptWindow?: number][];
   /** Events sent to one window, in order: its number, the channel, then the payload. */
   windowEvents: unknown[][];
   /** Every fake driver the factories opened, in order. */
@@ -96,7 +96,7 @@ export async function ipcHarness(options: HarnessOptions = {}): Promise<IpcHarne
   const logs: LogEntry[] = [];
   const entry = (level: keyof LogSink) => (event: string, fields: LogFields = {}) => void logs.push({ level, event, fields });
   const log: LogSink = { debug: entry('debug'), info: entry('info'), warn: entry('warn'), error: entry('error') };
-  const events: [string, ConnectionState][] = [];
+  const events: IpcHarness['events'] = [];
   const windowEvents: unknown[][] = [];
   const fakes: FakeOpen[] = [];
   const approved = new Set<string>();
@@ -145,7 +145,7 @@ export async function ipcHarness(options: HarnessOptions = {}): Promise<IpcHarne
     registry,
     lock,
     log,
-    broadcast: (_channel, key, state) => void events.push([key, state]),
+    broadcast: (_channel, key, state, exceptWindow) => void events.push(exceptWindow === undefined ? [key, state] : [key, state, exceptWindow]),
     sendEvent: (windowNumber, channel, ...payload) => void windowEvents.push([windowNumber, channel, ...payload]),
     ...(options.everyProgress && { taskClock: everyProgressClock() }),
     allowReferencedPath: (path) => void referenced.push(path),

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { failure } from '../../../test/support/fake-driver.js';
-import { ipcHarness, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
+import { ipcHarness, TRUSTED_PAGE, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
 import { connectionTraits } from './connection-traits.js';
 
 const GONE = 'That connection no longer exists.';
@@ -184,10 +184,39 @@ describe('connecting', () => {
     expect(h.fakes).toHaveLength(2);
     expect(h.logged('connection.open')).toHaveLength(1);
 
+    expect(h.events).toEqual([]);
+
     expect(await h.call('db:connect', 'pg1', true)).toEqual({ ok: true, value: 'PostgreSQL 16.2' });
     expect(h.fakes.map((open) => open.driver.closed)).toEqual([true, true, false]);
     expect(h.logged('connection.open')).toHaveLength(2);
     expect(await h.call('db:objects', 'pg1::t1')).toEqual({ ok: false, error: NOT_CONNECTED });
+    // The other windows lost their sessions too and hear of it; the asking window waits for its answer.
+    expect(h.events).toEqual([['pg1', 'closed', TRUSTED_PAGE.windowNumber]]);
+  });
+
+  it.each<[string, HarnessOptions['fake'], boolean]>([
+    ['opens again', undefined, true],
+    ['cannot open again', () => { throw failure('connect ECONNREFUSED 10.0.0.1:6432', { code: 'ECONNREFUSED' }); }, false],
+  ])('a forced connect of an open connection that %s tells the other windows it closed, before the open', async (_case, fake, reopened) => {
+    let closedBeforeOpen: unknown[] | undefined;
+    const h = await start({
+      fake: (config) => {
+        if (h.fakes.length > 0) closedBeforeOpen = [...h.events];
+        return h.fakes.length === 0 ? {} : (fake?.(config) ?? {});
+      },
+    });
+    await h.value('connections:save', pg());
+    await h.value('db:connect', 'pg1');
+    expect((await h.call('db:connect', 'pg1', true)).ok).toBe(reopened);
+    expect(closedBeforeOpen).toEqual([['pg1', 'closed', TRUSTED_PAGE.windowNumber]]);
+    expect(h.events).toEqual([['pg1', 'closed', TRUSTED_PAGE.windowNumber]]);
+  });
+
+  it('a forced connect of a connection that is not open tells no window anything', async () => {
+    const h = await start();
+    await h.value('connections:save', pg());
+    expect(await h.call('db:connect', 'pg1', true)).toEqual({ ok: true, value: 'Fake 1.0' });
+    expect(h.events).toEqual([]);
   });
 
   it('refuses a connection deleted from the store, even while it is open', async () => {

@@ -29,7 +29,7 @@ async function probe(registry: Registry, config: ConnectionConfig): Promise<stri
 }
 
 export function registerConnections(context: HandlerContext): void {
-  const { gateway, connections, registry, log } = context;
+  const { gateway, connections, registry, log, broadcast } = context;
 
   gateway.handleRaw('connections:list', () => connections.listConnections());
   // The store refuses a record naming a file that was neither chosen in a dialog nor named by its saved version.
@@ -56,7 +56,7 @@ export function registerConnections(context: HandlerContext): void {
     }
   });
 
-  gateway.handle('db:connect', async ([id, force]) => {
+  gateway.handle('db:connect', async ([id, force], sender) => {
     // Read first, so that a connection deleted from the store cannot be used even while it is open.
     const config = await requireConnection(context, id);
     // The open connection's driver reopens a connection whose client is dead before it answers.
@@ -64,6 +64,13 @@ export function registerConnections(context: HandlerContext): void {
     const fields = connectionFields(config);
     const started = performance.now();
     let opened = false;
+    if (registry.isOpen(id)) {
+      // A forced connect closes the connection and its tab sessions under every window, not only the asking
+      // one: the others hear it at once, without waiting for the new connection. The asking window shows its
+      // connect under way and ends its own tab sessions when it gets the answer.
+      await registry.disconnect(id);
+      broadcast('connection:state', id, 'closed', sender.windowNumber);
+    }
     try {
       const conn = await registry.connect(config);
       opened = true;

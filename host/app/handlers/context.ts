@@ -22,8 +22,8 @@ export interface HandlerContext {
   registry: Registry;
   lock: Pick<AppLock, 'status' | 'configure' | 'unlock' | 'unlockWithTouchId' | 'lock' | 'removeDamagedLock'>;
   log: Pick<LogSink, 'info' | 'warn'>;
-  /** Sends an event to the page of every open window. */
-  broadcast: (channel: 'connection:state', key: string, state: ConnectionState) => void;
+  /** Sends an event to the page of every open window, or of every window but `exceptWindow`. */
+  broadcast: (channel: 'connection:state', key: string, state: ConnectionState, exceptWindow?: number) => void;
   /** Sends an event to the page of one window; without it, long work tells no progress. */
   sendEvent?: (windowNumber: number, channel: 'task:progress', ...payload: unknown[]) => void;
   /** Makes a file the user's SSH configuration names usable in connection records. */
