@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
+import type { RunOutcome } from '../../../shared/run-outcome.js';
 import { failure } from '../../../test/support/fake-driver.js';
 import { ipcHarness, TRUSTED_PAGE, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
 import { connectionTraits } from './connection-traits.js';
@@ -87,7 +88,7 @@ describe('saved connections', () => {
     expect(await h.call('connections:duplicate', 'nope')).toEqual({ ok: false, error: GONE });
   });
 
-  it('deleting a connected connection closes it and its tab sessions without a "closed" event', async () => {
+  it('deleting a connected connection closes it and its tab sessions and tells every window it is closed', async () => {
     const h = await start();
     await h.value('connections:save', pg());
     await h.value('db:connect', 'pg1');
@@ -96,7 +97,21 @@ describe('saved connections', () => {
     expect(h.fakes.map((open) => open.driver.closed)).toEqual([true, true]);
     expect(await h.value('db:open')).toEqual([]);
     expect(await h.value('connections:list')).toEqual([]);
-    expect(h.events).toEqual([]);
+    expect(h.events).toEqual([['pg1', 'closed']]);
+  });
+
+  it('deleting a SQLite connection whose tab holds a transaction rolls it back on the file and tells every window', async () => {
+    const h = await start();
+    const file = sqliteFile(h);
+    await h.value('connections:save', sqlite(file));
+    await h.value('db:connect', 'lite');
+    const run = await h.value<RunOutcome>('db:runScript', 'lite::t1', 'r1', "BEGIN; INSERT INTO t (name) VALUES ('kept?')", { rowLimit: 10, stopOnError: true });
+    expect(run.transaction?.open).toBe(true);
+    expect(await h.call('connections:delete', 'lite')).toEqual({ ok: true });
+    expect(h.events).toEqual([['lite', 'closed']]);
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 0 });
+    db.close();
   });
 
   it('"db:disconnect" closes the connection and tells every window it is closed', async () => {

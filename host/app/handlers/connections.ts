@@ -35,8 +35,10 @@ export function registerConnections(context: HandlerContext): void {
   // The store refuses a record naming a file that was neither chosen in a dialog nor named by its saved version.
   gateway.handle('connections:save', ([config]) => connections.saveConnection(config));
   gateway.handle('connections:duplicate', ([id]) => connections.duplicateConnection(id));
+  // Every window showing the connection or a tab on it hears that its sessions are gone, the deleting one too.
   gateway.handle('connections:delete', async ([id]) => {
     await registry.disconnect(id);
+    broadcast('connection:state', id, 'closed');
     await connections.deleteConnection(id);
   });
 
