@@ -49,9 +49,15 @@ function queryPairs(query: string): [string, string][] {
     });
 }
 
+/** A Windows path: a drive letter, a colon and either slash, or the two backslashes of a share. */
+const WINDOWS_PATH = /^(?:[A-Za-z]:[\\/]|\\\\)/;
+
 function sqlitePath(rest: string): ParsedConnection {
-  const file = rest.replace(/^\/\/(?:localhost)?(?=\/)/, '').replace(/^\/\/\//, '/').replace(/\?.*$/s, '');
-  return { kind: 'sqlite', file: decode(file), ignored: [] };
+  let file = rest.replace(/^\/\/(?:localhost)?(?=\/)/, '').replace(/^\/\/\//, '/');
+  // Copy URI writes a Windows path right after the "//"; a standard file URL puts a "/" before the drive.
+  if (file.startsWith('//') && WINDOWS_PATH.test(file.slice(2))) file = file.slice(2);
+  else if (file.startsWith('/') && /^[A-Za-z]:[\\/]/.test(file.slice(1))) file = file.slice(1);
+  return { kind: 'sqlite', file: decode(file.replace(/\?.*$/s, '')), ignored: [] };
 }
 
 /** Several hosts or a DNS seed list: the whole URI goes to the driver as it stands. */

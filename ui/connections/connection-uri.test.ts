@@ -69,6 +69,10 @@ describe('Copy URI', () => {
       { kind: 'snowflake', user: 'ana', database: 'DB', options: { account: 'org-acct', schema: 'PUBLIC', warehouse: 'WH', role: 'R' } }],
     ['SQLite', record('sqlite', { file: '/data/my shop.db' }), { kind: 'sqlite', file: '/data/my shop.db' }],
     ['SQLite with awkward characters', record('sqlite', { file: '/data/100% a?b#c%41.db' }), { kind: 'sqlite', file: '/data/100% a?b#c%41.db' }],
+    ['SQLite on a Windows drive', record('sqlite', { file: 'C:\\Users\\me\\My Data\\shop.db' }), { kind: 'sqlite', file: 'C:\\Users\\me\\My Data\\shop.db' }],
+    ['SQLite on a drive written with slashes', record('sqlite', { file: 'd:/data/100% a?b#c.db' }), { kind: 'sqlite', file: 'd:/data/100% a?b#c.db' }],
+    ['SQLite on a Windows share', record('sqlite', { file: '\\\\files\\team\\shop.db' }), { kind: 'sqlite', file: '\\\\files\\team\\shop.db' }],
+    ['Access file on a Windows drive', record('access', { file: 'C:\\data\\sales.accdb' }), { file: 'C:\\data\\sales.accdb' }],
   ])('a copied %s URI reads back to the same settings', (_case, fields, settings) => {
     const read = parseConnectionString(connectionUri(fields));
     expect(read).toMatchObject({ ...settings, ignored: [] });
