@@ -16,6 +16,16 @@ import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
 declare const window: { dispatchEvent(event: unknown): boolean };
 declare const Event: new (type: string) => unknown;
 declare const document: { activeElement: { id: string; getAttribute(name: string): string | null } | null };
+declare function getComputedStyle(element: Element): { overflowX: string; overflowY: string };
+interface Element {
+  nodeType: number;
+  childNodes: Iterable<Element>;
+  className: string;
+  parentElement: Element | null;
+  textContent: string | null;
+  getBoundingClientRect(): { left: number; right: number; top: number; bottom: number };
+  ownerDocument: { createRange(): { selectNodeContents(node: Element): void; getClientRects(): Iterable<{ left: number; right: number; top: number; bottom: number; width: number }> } };
+}
 
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
@@ -165,6 +175,57 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
     await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
     expect(asked.filter((question) => question === 'Discard the 1 pending change and run?')).toHaveLength(2);
     expect(await select("SELECT name FROM items WHERE id = 2")).toEqual([{ name: 'pear' }]);
+  });
+
+  it('keeps every result tab and action whole and on one line in a window 760 pixels wide', async () => {
+    await query().setText('SELECT id, name FROM items ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await query().cell('plum').dblclick();
+    await query().grid().getByRole('textbox', { name: 'Edit name' }).fill('sloe');
+    await query().grid().getByRole('textbox', { name: 'Edit name' }).press('Enter');
+    await page.setViewportSize({ width: 760, height: 820 });
+    try {
+      const controls = [
+        query().resultTab('Result'),
+        query().resultTab('Messages'),
+        page.getByText('1 pending change', { exact: true }),
+        page.getByRole('button', { name: 'Discard', exact: true }),
+        page.getByRole('button', { name: 'Preview & Apply…', exact: true }),
+        page.getByRole('button', { name: 'Export…', exact: true }),
+      ];
+      for (const control of controls) {
+        // The text's line boxes: one line, and none cut off by the control or by any box around it that clips.
+        const look = await control.evaluate((element) => {
+          const lines: { left: number; right: number; top: number; bottom: number }[] = [];
+          const visit = (node: Element) => {
+            for (const child of node.childNodes) {
+              if (child.nodeType !== 3) visit(child);
+              else if (child.textContent?.trim()) {
+                const range = element.ownerDocument.createRange();
+                range.selectNodeContents(child);
+                lines.push(...[...range.getClientRects()].filter((rect) => rect.width > 0));
+              }
+            }
+          };
+          visit(element);
+          const tops = new Set(lines.map((rect) => Math.round(rect.top)));
+          const cut: string[] = [];
+          for (let box = element as Element | null; box; box = box.parentElement) {
+            const style = getComputedStyle(box);
+            if (box !== element && style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+            const frame = box.getBoundingClientRect();
+            for (const rect of lines) if (rect.left < frame.left - 0.5 || rect.right > frame.right + 0.5 || rect.top < frame.top - 0.5 || rect.bottom > frame.bottom + 0.5) cut.push(box.className);
+          }
+          return { text: element.textContent, lines: tops.size, cut: [...new Set(cut)], right: Math.max(...lines.map((rect) => rect.right)) };
+        });
+        expect(look, look.text ?? '').toMatchObject({ lines: 1, cut: [] });
+        expect(look.right).toBeLessThanOrEqual(760);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+      await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    }
+    await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
   });
 
   it('asks before a write on a production connection; Cancel sends nothing, a destructive script wants the name typed', async () => {
