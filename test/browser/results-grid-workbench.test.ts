@@ -187,6 +187,22 @@ describe.skipIf(!binary.available || !shell.available)('the results grid in the 
     await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
   });
 
+  it('draws the key mark, the new row’s mark and the plus of "＋ Row" instead of writing characters many desktops have no font for', async () => {
+    await query().setText('SELECT * FROM people ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await page.getByRole('button', { name: '＋ Row', exact: true }).click();
+    await expect.poll(() => grid().getByRole('rowheader', { name: '＋', exact: true }).count()).toBe(1);
+    expect(await grid().getByRole('columnheader', { name: 'id', exact: true }).getAttribute('aria-description')).toBe('Primary key');
+    // Every letter the grid's own frame writes, outside the values: the tools, the headers and the row numbers.
+    const frame = await page.evaluate(() =>
+      [...document.querySelectorAll('[role=toolbar][aria-label="Result tools"], [role=grid] [role=columnheader], [role=grid] [role=rowheader]')].map((element: any) => element.textContent).join(' '),
+    );
+    expect(frame).toContain('Row');
+    expect(frame.replace(/[\x20-\x7e\u00a0…▲▼≠≤≥]/g, '')).toBe('');
+    await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    await expect.poll(() => grid().getByRole('rowheader', { name: '＋', exact: true }).count()).toBe(0);
+  });
+
   it('shows an empty byte value of a table as empty bytes, apart from NULL', async () => {
     await run(shell.paths.sqlite3, [file, "CREATE TABLE blobs (id INTEGER PRIMARY KEY, b BLOB); INSERT INTO blobs VALUES (1, x''), (2, NULL), (3, x'ab');"]);
     const { stdout } = await run(shell.paths.sqlite3, [file, 'SELECT typeof(b) FROM blobs ORDER BY id;']);

@@ -52,8 +52,8 @@ function GridRowView(props: GridRowProps) {
       data-pos={pos}
       style={{ top: props.top, height: props.height, width: props.width }}
     >
-      <div role="rowheader" aria-colindex={1} className="grid-rownum" data-rownum="" style={{ width: props.rownumWidth }}>
-        {row.inserted ? '＋' : String(row.index + 1)}
+      <div role="rowheader" aria-colindex={1} aria-label={row.inserted ? '＋' : undefined} className="grid-rownum" data-rownum="" style={{ width: props.rownumWidth }}>
+        {row.inserted ? <span className="grid-plus" aria-hidden="true" /> : String(row.index + 1)}
       </div>
       {props.spacer > 0 && <div className="grid-spacer" style={{ width: props.spacer }} />}
       {columns.map((col) => {

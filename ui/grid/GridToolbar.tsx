@@ -54,8 +54,10 @@ export function GridToolbar({ columns, filter, onFilterChange, editable, readOnl
       )}
       <span className="grid-toolbar-gap" />
       {editable && (
-        <button type="button" title="Insert a new row" onClick={onInsertRow}>
-          ＋ Row
+        <button type="button" className="grid-add-row" title="Insert a new row" aria-label="＋ Row" onClick={onInsertRow}>
+          {/* Drawn rather than written: the full-width plus sign is missing from many desktops' fonts. */}
+          <span className="grid-plus" aria-hidden="true" />
+          Row
         </button>
       )}
       {!editable && columns.length > 0 && (

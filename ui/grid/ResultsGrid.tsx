@@ -697,8 +697,12 @@ export function ResultsGrid(props: ResultsGridProps) {
                     }}
                   >
                     {key && (
+                      // Drawn: the key character is missing from many desktops' fonts, which show an empty box.
                       <span className="grid-key" title="Primary key">
-                        🔑
+                        <svg viewBox="0 0 14 9" width="14" height="9" aria-hidden="true">
+                          <circle cx={3.2} cy={4.5} r={2.4} />
+                          <path d="M 5.6 4.5 H 13 M 10.8 4.5 V 7.3 M 13 4.5 V 6.7" />
+                        </svg>
                       </span>
                     )}
                     <span className="grid-header-name">{name}</span>
