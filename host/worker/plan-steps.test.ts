@@ -104,3 +104,37 @@ describe('the worker connection’s plans', () => {
     expect(ran).toEqual([]);
   });
 });
+
+describe('foreign-key enforcement around a plan that switches it off, as a table rebuild does', () => {
+  const pragma = (name: string) => Number(db.pragma(name, { simple: true }));
+  const rebuild = (statements: ParamStatement[], before: ParamStatement[] = []): ExecutionPlan => ({
+    before: [{ sql: 'PRAGMA foreign_keys = OFF' }, { sql: 'PRAGMA legacy_alter_table = ON' }, ...before],
+    statements,
+    after: [{ sql: 'PRAGMA legacy_alter_table = OFF' }, { sql: 'PRAGMA foreign_keys = ON' }],
+  });
+  const copyFails = [{ sql: 'CREATE TABLE t_new (id INTEGER PRIMARY KEY, must TEXT NOT NULL)' }, { sql: 'INSERT INTO t_new (id) SELECT id FROM t' }];
+  const copyWorks = [{ sql: 'CREATE TABLE t_new (id INTEGER PRIMARY KEY, may TEXT)' }, { sql: 'INSERT INTO t_new (id) SELECT id FROM t' }];
+  const outcomes: [string, (steps: ReturnType<typeof planSteps>) => void][] = [
+    ['commits', (steps) => (steps.start(rebuild(copyWorks)), steps.next(Number.POSITIVE_INFINITY))],
+    ['fails and rolls back', (steps) => (steps.start(rebuild(copyFails)), expect(() => steps.next(Number.POSITIVE_INFINITY)).toThrow(/NOT NULL/))],
+    ['is cancelled between slices', (steps) => (steps.start(rebuild(copyWorks)), steps.next(0), steps.abandon())],
+    ['fails before its change begins', (steps) => expect(() => steps.start(rebuild(copyWorks, [{ sql: 'SELECT * FROM no_such_table' }]))).toThrow(/no such table/)],
+  ];
+
+  it.each(outcomes.flatMap(([name, outcome]) => [1, 0].map((was) => [name, was, outcome] as const)))(
+    'a plan that %s leaves it as it was (%i)',
+    (_name, was, outcome) => {
+      db.pragma(`foreign_keys = ${was}`);
+      outcome(planSteps(db, run));
+      expect([pragma('foreign_keys'), pragma('legacy_alter_table'), db.inTransaction]).toEqual([was, 0, false]);
+    },
+  );
+
+  it('the worker connection’s plan in one request leaves it off when it was off', () => {
+    const conn = sqliteConnection(db);
+    db.pragma('foreign_keys = OFF');
+    expect(() => conn.execute(rebuild(copyFails))).toThrow(/NOT NULL/);
+    expect(conn.execute(rebuild(copyWorks))).toBe(1);
+    expect(pragma('foreign_keys')).toBe(0);
+  });
+});

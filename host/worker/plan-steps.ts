@@ -39,19 +39,33 @@ interface OpenPlan {
   next: number;
   changed: number;
   savepoint: boolean;
+  /** Foreign-key enforcement before the plan's statements ran: 1 on, 0 off. */
+  foreignKeys: number;
 }
 
 export function planSteps(db: Database.Database, run: (statement: ParamStatement) => number): PlanSteps {
   let open: OpenPlan | undefined;
 
-  /** The first failure ends the statements of `after`; the change has been settled already. */
-  const runAfter = (plan: ExecutionPlan): void => {
+  const foreignKeys = (): number => Number(db.pragma('foreign_keys', { simple: true }));
+
+  /**
+   * The first failure ends the statements of `after`; the change has been settled already. A plan that switches
+   * foreign keys off (a table rebuild) and on again in `after` would otherwise turn them on where the user had
+   * them off, or leave them off when `after` stopped short: they are left as the plan found them. Inside a
+   * transaction SQLite ignores the switch, so there the plan cannot have changed them.
+   */
+  const runAfter = (plan: ExecutionPlan, foreignKeysBefore: number): void => {
     for (const statement of plan.after ?? []) {
       try {
         run(statement);
       } catch {
         break;
       }
+    }
+    try {
+      if (!db.inTransaction && foreignKeys() !== foreignKeysBefore) db.pragma(`foreign_keys = ${foreignKeysBefore}`);
+    } catch {
+      // The connection is past saving; the host reports the plan's own failure.
     }
   };
 
@@ -68,20 +82,27 @@ export function planSteps(db: Database.Database, run: (statement: ParamStatement
   const fail = (current: OpenPlan, error: unknown): never => {
     open = undefined;
     rollBack(current);
-    runAfter(current.plan);
+    runAfter(current.plan, current.foreignKeys);
     throw error;
   };
 
   return {
     start(plan) {
       if (open !== undefined) throw planStepErrors.alreadyOpen();
-      for (const statement of plan.before ?? []) run(statement);
+      const before = foreignKeys();
+      try {
+        for (const statement of plan.before ?? []) run(statement);
+      } catch (error) {
+        // What the statements before it switched is switched back, as after a failed change.
+        runAfter(plan, before);
+        throw error;
+      }
       const savepoint = db.inTransaction;
-      const current: OpenPlan = { plan, next: 0, changed: 0, savepoint };
+      const current: OpenPlan = { plan, next: 0, changed: 0, savepoint, foreignKeys: before };
       try {
         db.exec(savepoint ? `SAVEPOINT ${SAVEPOINT}` : 'BEGIN');
       } catch (error) {
-        runAfter(plan);
+        runAfter(plan, before);
         throw error;
       }
       open = current;
@@ -109,7 +130,7 @@ export function planSteps(db: Database.Database, run: (statement: ParamStatement
         return fail(current, error);
       }
       open = undefined;
-      runAfter(current.plan);
+      runAfter(current.plan, current.foreignKeys);
       return { done: statements.length, total: statements.length, changed: current.changed };
     },
 
@@ -118,7 +139,7 @@ export function planSteps(db: Database.Database, run: (statement: ParamStatement
       if (current === undefined) return;
       open = undefined;
       rollBack(current);
-      runAfter(current.plan);
+      runAfter(current.plan, current.foreignKeys);
     },
 
     ownsTransaction: () => open !== undefined && !open.savepoint,
