@@ -141,6 +141,11 @@ describe.skipIf(!binary.available || !postgres.available)('the query road on Pos
     await query().setText('SELECT current_database() AS db;');
     await page.keyboard.press(QUERY_KEYS.run);
     await expect.poll(() => query().cellTexts()).toEqual(['archive']);
+    // A table of the connection's own database is not there: the server's word, and no hint that quoting would find it.
+    await query().setText('SELECT n FROM hostile;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().messages()).toEqual(['Statement (line 1): relation "hostile" does not exist']);
+    expect(await page.getByRole('list', { name: 'Messages' }).getByRole('button', { name: /^Apply fix/ }).count()).toBe(0);
     await bench.call('savePreferences', { ...prefs, rowLimit: 10_000 });
     await refocus();
   });

@@ -57,6 +57,14 @@ describe('unknown names', () => {
     expect(hints(sql, 'snowflake', { message: "invalid identifier 'USERID'" })[0]?.message).toMatch(/^Snowflake reads unquoted names as upper case/);
   });
 
+  it.each<[string, DriverKind, string, StatementError, readonly HintTable[]]>([
+    ['a PostgreSQL table of the connection’s own database, run on another', 'postgres', 'SELECT * FROM items', { message: 'relation "items" does not exist', position: 15 }, [{ name: 'items', columns: [] }]],
+    ['a PostgreSQL column written as it is stored', 'postgres', 'SELECT status FROM orders', { message: 'column "status" does not exist', position: 8 }, TABLES],
+    ['an Oracle table stored in upper case, written in lower case', 'oracle', 'SELECT * FROM items', { message: 'ORA-00942: table or view "ITEMS" does not exist' }, [{ name: 'ITEMS', columns: [] }]],
+  ])('says nothing of case or near names when the name as the database read it is in the catalogue: %s', (_case, kind, sql, error, tables) => {
+    expect(hints(sql, kind, error, tables)).toEqual([]);
+  });
+
   describe('near misses', () => {
     it.each<[string, DriverKind, StatementError, string, number, string, string]>([
       ['a swapped pair', 'postgres', { message: 'column "emial" does not exist' }, 'SELECT emial FROM users', 0.85, 'There is no column called emial. Did you mean email?', 'SELECT email FROM users'],

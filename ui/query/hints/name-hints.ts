@@ -103,6 +103,9 @@ export function nameHints(input: HintInput, tokens: readonly Token[]): Hint[] {
       },
     ];
   }
+  // The name as the database read it is the one the catalogue holds: the statement ran where that table is
+  // not (another database or schema of the tab's), and neither quoting nor a near name would help.
+  if (sameName !== undefined && token.type === 'word' && folded(input.kind, token.text) === sameName) return [];
   if (sameName !== undefined && FOLDS_UNQUOTED.has(input.kind) && token.type === 'word') {
     const upper = input.kind !== 'postgres';
     return [
