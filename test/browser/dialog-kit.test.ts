@@ -112,6 +112,28 @@ describe.skipIf(!binary.available)('the dialog kit and the error panel in Chromi
     await expect.poll(() => dialog('Apply changes').count()).toBe(0);
   });
 
+  it('keeps Escape and Tab working once the focus fell out of it: its button turned disabled while it worked, or a press on its text', async () => {
+    await open({ title: 'Apply changes', sql: 'UPDATE t SET a = 1 WHERE id = 2;' });
+    await dialog('Apply changes').getByRole('button', { name: 'Execute' }).click();
+    await dialog('Apply changes').getByRole('button', { name: 'Working…' }).waitFor();
+    await finish('deadlock detected');
+    await expect.poll(() => dialog('Apply changes').getByRole('alert').textContent()).toBe('deadlock detected');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await dialog('Apply changes').getByText('The following SQL will be executed:').click();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Execute');
+    await dialog('Apply changes').getByText('The following SQL will be executed:').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog('Apply changes').count()).toBe(0);
+    await open({ title: 'Apply changes', sql: 'UPDATE t SET a = 1 WHERE id = 2;' });
+    await dialog('Apply changes').getByRole('button', { name: 'Execute' }).click();
+    await finish('deadlock detected');
+    await expect.poll(() => dialog('Apply changes').getByRole('alert').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog('Apply changes').count()).toBe(0);
+  });
+
   it('stacks toasts in order of arrival, two of one text as two, in a polite region', async () => {
     await page.evaluate(() =>
       (globalThis as unknown as KitScope).dialogKit.showToasts([
