@@ -34,6 +34,7 @@ import {
 } from './catalogue.js';
 import { copyCsvRows } from './copy-out.js';
 import { closeCursor, openCursor, readBatch } from './cursor.js';
+import { planStatements } from './plan-statements.js';
 import { readPortal, type PortalRead } from './portal-read.js';
 import {
   noDefinition,
@@ -194,20 +195,26 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     if (processId !== null) await cancelBackend(settings, processId);
   };
 
-  const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
-    applyExecutionPlan(
-      plan,
-      {
-        begin: () => client.query('BEGIN'),
-        commit: () => client.query('COMMIT'),
-        rollback: () => client.query('ROLLBACK'),
-        run: (statement) => runParamStatement(client, statement),
-        runInTransaction: async (statement) => (await runParamStatement(client, statement)).rowCount ?? 0,
-        after: eachAfterStatement,
-        interrupt: cancel,
-      },
-      control,
-    );
+  const applyPlan = async (plan: ExecutionPlan, control?: TaskControl): Promise<number> => {
+    const main = planStatements(client, plan);
+    try {
+      return await applyExecutionPlan(
+        plan,
+        {
+          begin: () => client.query('BEGIN'),
+          commit: () => client.query('COMMIT'),
+          rollback: () => client.query('ROLLBACK'),
+          run: (statement) => runParamStatement(client, statement),
+          runInTransaction: async (statement) => (await main.run(statement)).rowCount ?? 0,
+          after: eachAfterStatement,
+          interrupt: cancel,
+        },
+        control,
+      );
+    } finally {
+      await main.release();
+    }
+  };
 
   const details = async (schema: string, table: string): Promise<TableDetails> => {
     const names = [schema, table];
