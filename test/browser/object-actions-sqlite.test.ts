@@ -205,6 +205,29 @@ describe.skipIf(!binary.available || !shell.available)('object and result action
       await ui().structureBar().getByRole('button', { name: 'Open DDL in Query Tab' }).click();
       await expect.poll(() => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: /Order Lines · definition/ }).count()).toBe(1);
     });
+
+    it('keeps every name and type whole in a narrow window, the table scrolling sideways instead', async () => {
+      await ui().objectAction('Order Lines', 'Show Structure');
+      await ui().section('Columns').click();
+      await page.setViewportSize({ width: 700, height: 600 });
+      try {
+        const table = page.getByRole('table', { name: 'Columns', exact: true });
+        await table.waitFor();
+        // The lines each cell's text is drawn on; a word without a blank needs one.
+        const lines = await table.getByRole('cell').evaluateAll((cells) =>
+          cells.map((cell) => {
+            const range = cell.ownerDocument.createRange();
+            range.selectNodeContents(cell);
+            return { text: cell.textContent ?? '', lines: new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size };
+          }),
+        );
+        const words = lines.filter((cell) => /^\S+$/.test(cell.text));
+        expect(words.map((cell) => cell.text)).toEqual(expect.arrayContaining(['stock_id', 'INTEGER', 'Primary']));
+        expect(words.filter((cell) => cell.lines !== 1)).toEqual([]);
+      } finally {
+        await page.setViewportSize({ width: 1280, height: 820 });
+      }
+    });
   });
 
   describe('the table designer', () => {
