@@ -104,8 +104,14 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
     if (readOnlyReason !== undefined) throw new Error(readOnlyReason);
   };
 
-  const runParam = (statement: ParamStatement): number =>
-    db.prepare(statement.sql).run(...bindable(statement.params)).changes;
+  // An import runs one INSERT text again and again with other rows: the statement prepared last is kept and
+  // run again while its text comes back, so the engine compiles it once.
+  let lastPrepared: { sql: string; statement: Database.Statement } | undefined;
+  const preparedFor = (sql: string): Database.Statement => {
+    if (lastPrepared?.sql !== sql) lastPrepared = { sql, statement: db.prepare(sql) };
+    return lastPrepared.statement;
+  };
+  const runParam = (statement: ParamStatement): number => preparedFor(statement.sql).run(...bindable(statement.params)).changes;
   const steps = planSteps(db, runParam);
 
   /** The statement prepared; one that returns no rows runs at once instead, and gives nothing. */
