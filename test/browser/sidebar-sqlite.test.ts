@@ -113,6 +113,8 @@ describe.skipIf(!binary.available)('the sidebar tree on a SQLite file', () => {
       '  Views',
     ]);
     expect(await item('customer_id').getAttribute('title')).toBe('customer_id — INTEGER, not null');
+    // The key column's mark is drawn: many desktops have no font for the key character, and show an empty box.
+    expect(await item('id').innerText()).toBe('id\nINTEGER, not null');
     for (let round = 0; round < 3; round += 1) {
       await item('orders').locator('.tree-twisty').click();
       await expect.poll(() => item('Columns').count()).toBe(0);

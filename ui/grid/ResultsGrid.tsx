@@ -18,6 +18,7 @@ import { EDITABILITY_REASONS } from './grid-editability.js';
 import { copiedToast, copyText, type CopyFormat } from './grid-copy.js';
 import { editCount, type GridEdits } from './grid-edits.js';
 import { isActiveFilter, type GridFilter } from './grid-filters.js';
+import { KeyMark } from './KeyMark.js';
 import { keyAction, pageRowsOf } from './grid-keys.js';
 import { cellMenu, cycleSort, foreignKeyColumns, headerMenu } from './grid-menus.js';
 import {
@@ -697,12 +698,8 @@ export function ResultsGrid(props: ResultsGridProps) {
                     }}
                   >
                     {key && (
-                      // Drawn: the key character is missing from many desktops' fonts, which show an empty box.
                       <span className="grid-key" title="Primary key">
-                        <svg viewBox="0 0 14 9" width="14" height="9" aria-hidden="true">
-                          <circle cx={3.2} cy={4.5} r={2.4} />
-                          <path d="M 5.6 4.5 H 13 M 10.8 4.5 V 7.3 M 13 4.5 V 6.7" />
-                        </svg>
+                        <KeyMark />
                       </span>
                     )}
                     <span className="grid-header-name">{name}</span>

@@ -1,10 +1,11 @@
 // One row of the sidebar tree: a tree item for assistive technology, indented by its level, with the
 // twisty, marks, names and buttons of its kind. Names and database values are text nodes only.
 import { memo, type CSSProperties, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { KeyMark } from '../grid/KeyMark.js';
 import type { SessionStatus } from '../workbench/state.js';
 import { connectionTooltip } from './connection-tooltip.js';
 import { ICONS } from './folders.js';
-import { elementTooltip } from './table-children.js';
+import { elementTooltip, KEY_ICON } from './table-children.js';
 import { expandedState, type TreeRow } from './tree-row.js';
 
 export const ROW_HEIGHT = 22;
@@ -162,7 +163,7 @@ function RowContent({ row, index, events }: Omit<TreeItemProps, 'start' | 'curre
       return (
         <>
           <span className="tree-icon" aria-hidden="true">
-            {row.icon}
+            {row.icon === KEY_ICON ? <KeyMark /> : row.icon}
           </span>
           <span className="tree-name">{row.name}</span>
           <span className="tree-muted tree-detail">{row.detail}</span>

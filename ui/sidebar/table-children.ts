@@ -17,6 +17,9 @@ export interface TableSection {
   elements: readonly SectionElement[];
 }
 
+/** The mark of a primary-key column; the tree draws it, as many fonts lack the character. */
+export const KEY_ICON = '🔑';
+
 const inParentheses = (names: readonly string[]) => `(${names.join(', ')})`;
 
 const SECTIONS: readonly {
@@ -31,7 +34,7 @@ const SECTIONS: readonly {
     openByDefault: true,
     elements: (details) =>
       details.columns.map((column) => ({
-        icon: column.primaryKey ? '🔑' : '·',
+        icon: column.primaryKey ? KEY_ICON : '·',
         name: column.name,
         detail: column.nullable ? column.dataType : `${column.dataType}, not null`,
       })),
