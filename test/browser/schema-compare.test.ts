@@ -5,6 +5,7 @@
 // (read back with psql, the mariadb client and the sqlite3 shell). On SQLite a rebuild whose copy fails
 // stops inside its transaction, with the table untouched, even with "Stop a script at the first error" off.
 import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -308,6 +309,27 @@ describe.each([postgresKind(), mariadbKind(), sqliteKind()])('comparing $name sc
     expect(await sqlite(file, "SELECT name FROM sqlite_schema WHERE type = 'trigger'")).toEqual([['t_touch']]);
     expect(await sqlite(file, 'PRAGMA foreign_keys = ON; INSERT INTO t VALUES (3, \'c\', \'x\', 1); INSERT INTO codes VALUES (1, \'007\', 1); SELECT count(*) FROM t')).toEqual([['3']]);
     expect(await sqlite(file, 'SELECT typeof(code) FROM codes')).toEqual([['text']]);
+  });
+
+  it.skipIf(skip || kind.name !== 'SQLite')('gives a database without tables every table of the source, in the schema new tables go into', async () => {
+    const file = `${scratch.path}/empty.db`;
+    await writeFile(file, '');
+    await dialogs.queue(file);
+    await bench.call('pickFile', {});
+    expect((await bench.call('saveConnection', { id: 'empty', name: 'Empty', kind: 'sqlite', file })).value).toMatchObject({ ok: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await fromMenu('File', 'Compare Schemas…');
+    await dialog().getByLabel('Source (the model)').selectOption({ label: 'Model' });
+    await dialog().getByLabel('Target (to change)').selectOption({ label: 'Empty' });
+    await button('Choose schemas').click();
+    await dialog().getByRole('combobox', { name: 'Target schema' }).waitFor();
+    expect(await dialog().getByRole('combobox', { name: 'Target schema' }).inputValue()).toBe('main');
+    await button('Compare').click();
+    await dialog().getByText(/ tables? identical · /).waitFor();
+    expect(await summary()).toBe('0 tables identical · 3 missing on the target · 0 different · 0 only on the target (left alone)');
+    const messages = await runScript();
+    expect(messages.filter((message) => /error|failed/i.test(message)), messages.join('\n')).toEqual([]);
+    expect(await sqlite(file, "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual([['codes'], ['t'], ['users']]);
   });
 
   it.skipIf(skip)('left the page without errors or policy violations', () => {

@@ -6,6 +6,7 @@ import { dialectFor } from '../../shared/dialects.js';
 import type { ConnectionConfig, SchemaObject } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
 import { Dialog } from '../dialogs/Dialog.js';
+import { defaultSchema } from '../workbench/default-schema.js';
 import { COMPARE_TEXTS } from './compare-texts.js';
 import { tableSchemas } from './diagram-texts.js';
 import { diffScript } from './diff-script.js';
@@ -30,6 +31,17 @@ interface Schemas {
 }
 
 const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
+
+/**
+ * The schemas of a side's tables; a database without tables yet offers the schema new tables go into, so an
+ * empty target can be given every table of the source (and an empty source be seen to add nothing).
+ */
+function schemasOf(connection: ConnectionConfig, objects: readonly SchemaObject[]): string[] {
+  const listed = tableSchemas(objects);
+  if (listed.length > 0) return listed;
+  const fallback = defaultSchema(connection, objects);
+  return fallback === '' ? [] : [fallback];
+}
 
 export function SchemaCompareDialog({ connections, tablesOf, readDetails, onOpenScript, onClose }: SchemaCompareDialogProps) {
   const [sourceId, setSourceId] = useState(() => connections[0]?.id ?? '');
@@ -89,7 +101,7 @@ export function SchemaCompareDialog({ connections, tablesOf, readDetails, onOpen
         setError(COMPARE_TEXTS.noConnection);
         return;
       }
-      const loaded = { source: tableSchemas(sourceObjects), target: tableSchemas(targetObjects) };
+      const loaded = { source: schemasOf(source, sourceObjects), target: schemasOf(target, targetObjects) };
       const first = loaded.source[0] ?? '';
       setSchemas(loaded);
       setSourceSchema(first);
