@@ -8,12 +8,16 @@
 // is kept as soon as later text can no longer change it. Nothing is read twice however long the
 // piece grows.
 import {
+  blockCommentEnd,
   firstNonBlank,
   firstNonWhitespace,
   followingWordAt,
   isWhitespace,
   lastNonWhitespaceEnd,
+  lineCommentEnd,
+  skipQuoted,
   WORD_CHAR,
+  WORD_START_CHAR,
   wordIs,
 } from './split-lexing.js';
 import { delimiterLineAfter, goLineEnd, lineStartBefore } from './split-lines.js';
@@ -110,6 +114,9 @@ export interface PieceScan {
   endWordEnd: number;
   /** Where the CASE of an END CASE begins, or -1. */
   caseAfterEnd: number;
+  /** Up to here a PostgreSQL routine piece has been read for its blocks (in `depth`), `parenDepth` parentheses deep. */
+  parenPos: number;
+  parenDepth: number;
 }
 
 export function startScan(sql: string, rules: SplitRules, sink: RangeSink): PieceScan {
@@ -136,6 +143,8 @@ export function startScan(sql: string, rules: SplitRules, sink: RangeSink): Piec
     caseDepth: 0,
     endWordEnd: -1,
     caseAfterEnd: -1,
+    parenPos: 0,
+    parenDepth: 0,
   };
 }
 
@@ -153,6 +162,8 @@ function resetPiece(scan: PieceScan, at: number): void {
   scan.caseDepth = 0;
   scan.endWordEnd = -1;
   scan.caseAfterEnd = -1;
+  scan.parenPos = at;
+  scan.parenDepth = 0;
 }
 
 /**
@@ -304,6 +315,8 @@ export function semicolonEnds(scan: PieceScan, position: number): boolean {
       return startsLikeBody(scan, position) ? scan.depth === 0 : true;
     case 'plsql':
       return !startsLikeBody(scan, position);
+    case 'atomic':
+      return !startsLikeBody(scan, position) || atomicBlocksClosedAt(scan, position);
   }
 }
 
@@ -361,6 +374,7 @@ export function readWord(scan: PieceScan, start: number, end: number): number {
       mysqlWord(scan, start, length, end);
       break;
     case 'none':
+    case 'atomic':
     case 'plsql':
       break;
   }
@@ -407,4 +421,79 @@ function mysqlWord(scan: PieceScan, start: number, length: number, end: number):
     else if (followingWordAt(sql, end, MYSQL_END_OF_STATEMENT) >= 0) return;
     if (scan.depth > 0) scan.depth--;
   }
+}
+
+/**
+ * psql's reading of a CREATE FUNCTION or CREATE PROCEDURE statement: outside parentheses, BEGIN opens a block,
+ * CASE inside one opens another and END closes one, and a semicolon inside a block does not end the statement,
+ * so a BEGIN ATOMIC … END body goes to the server whole. Only such a piece is read, at its semicolons, each
+ * stretch of it once, so other statements cost nothing and the scan looks for no words.
+ */
+function atomicBlocksClosedAt(scan: PieceScan, to: number): boolean {
+  const { sql } = scan;
+  let parens = scan.parenDepth;
+  let blocks = scan.depth;
+  let k = scan.parenPos;
+  while (k < to) {
+    const code = sql.charCodeAt(k);
+    const next = sql.charCodeAt(k + 1);
+    if (code === 40) {
+      parens++;
+      k++;
+    } else if (code === 41) {
+      if (parens > 0) parens--;
+      k++;
+    } else if (code === 39) {
+      k = skipQuoted(sql, k, "'", opensEscapeText(sql, k), true);
+    } else if (code === 34) {
+      k = skipQuoted(sql, k, '"', false, true);
+    } else if (code === 45 && next === 45) {
+      k = lineCommentEnd(sql, k);
+    } else if (code === 47 && next === 42) {
+      const end = blockCommentEnd(sql, k, true);
+      k = end < 0 ? sql.length : end;
+    } else if (code === 36) {
+      k = dollarBodyEnd(sql, k);
+    } else if (code < 128 && WORD_START_CHAR[code] === 1 && (k === 0 || !joinsWord(sql.charCodeAt(k - 1)))) {
+      // A word, "$" and all: a dollar sign inside it opens no body. The scan reads at most 64 characters as one.
+      const start = k;
+      const limit = Math.min(sql.length, k + 64);
+      k++;
+      while (k < limit && joinsWord(sql.charCodeAt(k))) k++;
+      if (parens === 0) {
+        const length = k - start;
+        if (length === 5 && wordIs(sql, start, 5, 'begin')) blocks++;
+        else if (blocks > 0 && length === 4 && wordIs(sql, start, 4, 'case')) blocks++;
+        else if (blocks > 0 && length === 3 && wordIs(sql, start, 3, 'end')) blocks--;
+      }
+    } else {
+      k++;
+    }
+  }
+  scan.parenPos = Math.max(k, to);
+  scan.parenDepth = parens;
+  scan.depth = blocks;
+  return blocks === 0;
+}
+
+/** Letters, digits, "_", "$", "#" and "@" continue a word. */
+function joinsWord(code: number): boolean {
+  return code < 128 && WORD_CHAR[code] === 1;
+}
+
+/** Whether the single quote at `position` opens an E'…' string, whose backslashes escape. */
+function opensEscapeText(sql: string, position: number): boolean {
+  const prefix = sql.charCodeAt(position - 1);
+  if (prefix !== 69 && prefix !== 101) return false;
+  // The e must stand alone: in ELSE'…' or LIKE'…' it ends a word and the string is a plain one.
+  const before = position >= 2 ? sql.charCodeAt(position - 2) : 32;
+  return before < 128 && (WORD_CHAR[before] === 0 || before === 35 || before === 64);
+}
+
+/** Where the dollar body opening at `position` ($$ or $tag$) ends, or just after a "$" that opens none. */
+function dollarBodyEnd(sql: string, position: number): number {
+  const tag = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/.exec(sql.slice(position, position + 64))?.[0];
+  if (tag === undefined) return position + 1;
+  const close = sql.indexOf(tag, position + tag.length);
+  return close < 0 ? sql.length : close + tag.length;
 }

@@ -18,7 +18,7 @@ export const SPLIT: Readonly<Record<DriverKind, SplitDialect>> = {
 export type SingleQuoteBackslash = 'never' | 'always' | 'escape-string';
 
 /** Which statements may hold semicolons that do not end them. */
-export type BodyRule = 'none' | 'trigger' | 'tsql' | 'mysql' | 'plsql';
+export type BodyRule = 'none' | 'trigger' | 'tsql' | 'mysql' | 'plsql' | 'atomic';
 
 /**
  * The lines a database's own command-line tool runs itself, between (SQL*Plus) or anywhere among (psql)
@@ -72,7 +72,7 @@ const BASE: SplitRules = {
 };
 
 export const SPLIT_RULES: Readonly<Record<SplitDialect, SplitRules>> = {
-  postgres: { ...BASE, nestedBlockComments: true, backslashInSingle: 'escape-string', dollarBodies: true, clientLines: 'psql' },
+  postgres: { ...BASE, nestedBlockComments: true, backslashInSingle: 'escape-string', dollarBodies: true, clientLines: 'psql', bodies: 'atomic' },
   mysql: {
     ...BASE,
     lineComment: '#',
@@ -129,6 +129,8 @@ export const ORACLE_PLSQL =
   /^\s*(?:(?:DECLARE|BEGIN)\b|CREATE\s+(?:OR\s+REPLACE\s+)?(?:(?:EDITIONABLE|NONEDITIONABLE)\s+)?(?:PROCEDURE|FUNCTION|PACKAGE|TRIGGER|TYPE)\b)/i;
 export const MYSQL_ROUTINE = /^\s*CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:PROCEDURE|FUNCTION|TRIGGER|EVENT)\b/i;
 export const TRIGGER_STATEMENT = /^\s*CREATE\s+(?:(?:TEMP|TEMPORARY)\s+)?TRIGGER\b/i;
+/** A PostgreSQL function or procedure, whose BEGIN ATOMIC … END body holds statements of its own. */
+export const ATOMIC_ROUTINE = /^\s*CREATE\s+(?:OR\s+REPLACE\s+)?(?:FUNCTION|PROCEDURE)\b/i;
 
 /** The start-of-piece pattern that decides how semicolons are read under each body rule. */
 export const BODY_PATTERN: Readonly<Record<BodyRule, RegExp | null>> = {
@@ -137,6 +139,7 @@ export const BODY_PATTERN: Readonly<Record<BodyRule, RegExp | null>> = {
   tsql: TSQL_WHOLE_BATCH,
   mysql: MYSQL_ROUTINE,
   plsql: ORACLE_PLSQL,
+  atomic: ATOMIC_ROUTINE,
 };
 
 /**
@@ -150,6 +153,7 @@ export const BODY_PATTERN_REACH: Readonly<Record<BodyRule, number>> = {
   tsql: 'CREATE OR ALTER PROCEDURE'.length + 1,
   mysql: 1024,
   plsql: 'CREATE OR REPLACE NONEDITIONABLE PROCEDURE'.length + 1,
+  atomic: 'CREATE OR REPLACE PROCEDURE'.length + 1,
 };
 
 /** The words a piece must begin with for its rule's pattern to have a chance. */
@@ -159,6 +163,7 @@ export const BODY_FIRST_WORDS: Readonly<Record<BodyRule, readonly string[]>> = {
   tsql: ['create', 'alter'],
   mysql: ['create'],
   plsql: ['declare', 'begin', 'create'],
+  atomic: ['create'],
 };
 
 /** The longest word and the longest dollar tag the scan takes as one. */

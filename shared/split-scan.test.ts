@@ -186,6 +186,7 @@ const PATTERNS: Readonly<Record<SplitRules['bodies'], RegExp | null>> = {
   mysql: /^\s*CREATE\s+(?:OR\s+REPLACE\s+)?(?:DEFINER\s*=\s*\S+\s+)?(?:PROCEDURE|FUNCTION|TRIGGER|EVENT)\b/i,
   plsql:
     /^\s*(?:(?:DECLARE|BEGIN)\b|CREATE\s+(?:OR\s+REPLACE\s+)?(?:(?:EDITIONABLE|NONEDITIONABLE)\s+)?(?:PROCEDURE|FUNCTION|PACKAGE|TRIGGER|TYPE)\b)/i,
+  atomic: /^\s*CREATE\s+(?:OR\s+REPLACE\s+)?(?:FUNCTION|PROCEDURE)\b/i,
 };
 
 function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
@@ -220,6 +221,16 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
     if (piece.trim() !== '') ranges.push({ text: piece.trim(), start: from + piece.length - piece.trimStart().length, end, client });
     pieceStart = end;
     depth = 0;
+  };
+  /** How deep in parentheses the piece is at `to`, quoted texts, comments and bodies holding none. */
+  const parensAt = (to: number): number => {
+    let parens = 0;
+    for (const token of read(to).tokens) {
+      const text = sql.slice(token.start, token.end);
+      if (token.kind === 'other' && text === '(') parens++;
+      if (token.kind === 'other' && text === ')' && parens > 0) parens--;
+    }
+    return parens;
   };
   const triggerEnds = (to: number): boolean => {
     let caseDepth = 0;
@@ -290,6 +301,10 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
         if (word === 'case') depth++;
         if (word === 'end' && depth > 0) depth--;
       }
+      if (rules.bodies === 'atomic' && ['begin', 'case', 'end'].includes(word)) {
+        const opens = word === 'begin' || (word === 'case' && depth > 0);
+        if ((opens || (word === 'end' && depth > 0)) && matches(token.start) && parensAt(token.start) === 0) depth += opens ? 1 : -1;
+      }
       if (rules.bodies === 'mysql' && delimiter === ';' && ['begin', 'case', 'end'].includes(word) && matches(token.start)) {
         const after = sql.slice(token.end, token.end + 17);
         if (word === 'begin' || (word === 'case' && token.start !== caseAfterEnd)) depth++;
@@ -306,6 +321,7 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
       if (rules.bodies === 'mysql' && delimiter === ';' && matches(i)) ends = depth === 0;
       if (rules.bodies === 'mysql' && delimiter !== ';') ends = false;
       if (rules.bodies === 'plsql' && matches(i)) ends = false;
+      if (rules.bodies === 'atomic') ends = depth === 0;
       if (ends) {
         const copying = rules.clientLines === 'psql' && isCopyFromStdin(read(i).text);
         cut(i, i + 1);
@@ -324,7 +340,7 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
 }
 
 const fragments: Readonly<Record<SplitDialect, readonly string[]>> = {
-  postgres: ['$$', '$a$', 'a$b$', 'E', "'", '\\', '[', '#', '\n\\restrict k\n', '\\c db', 'COPY t FROM STDIN', 'COPY (SELECT 1) TO STDOUT', 'copy', 'stdin', '\n\\.\n', '\\.', '\\N'],
+  postgres: ['CREATE FUNCTION f() BEGIN ATOMIC ', ' BEGIN ATOMIC SELECT CASE WHEN 1 THEN (2) END; ', 'CREATE OR REPLACE PROCEDURE p() BEGIN ATOMIC ', 'BEGIN ATOMIC ', 'OR REPLACE', 'CREATE FUNCTION f(', ' CASE ', ' END ', 'END;', 't.end', '$$', '$a$', 'a$b$', 'E', "'", '\\', '[', '#', '\n\\restrict k\n', '\\c db', 'COPY t FROM STDIN', 'COPY (SELECT 1) TO STDOUT', 'copy', 'stdin', '\n\\.\n', '\\.', '\\N'],
   mysql: ['DELIMITER', 'DELIMITER $$\n', 'DELIMITER //\n', 'DELIMITER ;\n', '$$', 'END$$', '//', '#', '\\', 'DEFINER=`a`@`%`', 'EVENT', 'IF', 'WHILE', 'REPEAT', 'a#b',
     'DELIMITER DD\n', 'DD', 'DELIMITER end\n', 'end', 'DELIMITER é\n', 'é', 'DELIMITER D\n', 'D', 'ENDD',
     '/*!', '/*!50003 ', '/*M!100100', '/*!1', '--x', '--\t', '-- ', '--', '\x7f'],

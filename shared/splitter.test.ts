@@ -97,6 +97,43 @@ describe('postgres', () => {
   });
 });
 
+// Each case as psql 15 sends it to the server: psql itself reads BEGIN, CASE and END in these statements.
+describe('SQL-standard bodies of PostgreSQL functions and procedures', () => {
+  const atomic = 'CREATE FUNCTION f() RETURNS int LANGUAGE sql BEGIN ATOMIC';
+  it.each<[string, string, string[]]>([
+    ['a function body', `${atomic} SELECT 1; SELECT 2; END; SELECT 3;`, [`${atomic} SELECT 1; SELECT 2; END`, 'SELECT 3']],
+    [
+      'a procedure, in lower case and replacing, with a CASE … END inside',
+      "create or replace procedure p(a int) language sql begin atomic insert into t values (a); select case when a > 1 then 1 else 2 end; end;\nselect 'x';",
+      ['create or replace procedure p(a int) language sql begin atomic insert into t values (a); select case when a > 1 then 1 else 2 end; end', "select 'x'"],
+    ],
+    [
+      'CASE inside parentheses and outside',
+      `${atomic} SELECT (CASE WHEN x > 0 THEN 1 END); SELECT CASE WHEN x > 0 THEN (1) END; END; SELECT 3`,
+      [`${atomic} SELECT (CASE WHEN x > 0 THEN 1 END); SELECT CASE WHEN x > 0 THEN (1) END; END`, 'SELECT 3'],
+    ],
+    ['a parameter named begin, inside the parentheses', 'CREATE FUNCTION f(begin int) RETURNS int LANGUAGE sql RETURN 1; SELECT 2', ['CREATE FUNCTION f(begin int) RETURNS int LANGUAGE sql RETURN 1', 'SELECT 2']],
+    ['a quoted name "begin"', 'CREATE FUNCTION f("begin" int) RETURNS int LANGUAGE sql RETURN 1; SELECT 2', ['CREATE FUNCTION f("begin" int) RETURNS int LANGUAGE sql RETURN 1', 'SELECT 2']],
+    [
+      'comments and a string holding the words and semicolons',
+      "CREATE FUNCTION f() RETURNS int LANGUAGE sql /* begin */ BEGIN ATOMIC -- ; end\n SELECT ';end'; END; SELECT 2",
+      ["CREATE FUNCTION f() RETURNS int LANGUAGE sql /* begin */ BEGIN ATOMIC -- ; end\n SELECT ';end'; END", 'SELECT 2'],
+    ],
+    ['"end" as a quoted alias and a dollar-quoted semicolon', `${atomic} SELECT 1 AS "end"; SELECT $$;$$::text; END; SELECT 2`, [`${atomic} SELECT 1 AS "end"; SELECT $$;$$::text; END`, 'SELECT 2']],
+    ['a PL/pgSQL body in dollar quotes', 'CREATE PROCEDURE p() LANGUAGE plpgsql AS $$ BEGIN NULL; END $$; SELECT 2', ['CREATE PROCEDURE p() LANGUAGE plpgsql AS $$ BEGIN NULL; END $$', 'SELECT 2']],
+    ['an empty body', `${atomic}; END; SELECT 2`, [`${atomic}; END`, 'SELECT 2']],
+    ['END on a line before its semicolon', `${atomic} SELECT 1; END\n; SELECT 2`, [`${atomic} SELECT 1; END`, 'SELECT 2']],
+    ['two functions in a row', `${atomic} SELECT 1; END; ${atomic} SELECT 2; END; SELECT 3`, [`${atomic} SELECT 1; END`, `${atomic} SELECT 2; END`, 'SELECT 3']],
+    ['a trigger, which holds no such body', 'CREATE TRIGGER x BEFORE INSERT ON t FOR EACH ROW BEGIN ATOMIC; SELECT 2', ['CREATE TRIGGER x BEFORE INSERT ON t FOR EACH ROW BEGIN ATOMIC', 'SELECT 2']],
+    ['a transaction block around a routine', `BEGIN; ${atomic} SELECT 1; END; COMMIT;`, ['BEGIN', `${atomic} SELECT 1; END`, 'COMMIT']],
+    // psql reads words, not grammar: an END after a dot, or a name begin outside parentheses, counts for it too.
+    ['END after a dot, as psql counts it', `${atomic} SELECT t.end FROM t; END; SELECT 2`, [`${atomic} SELECT t.end FROM t`, 'END', 'SELECT 2']],
+    ['an alias named begin, as psql counts it', `${atomic} SELECT 1 FROM (SELECT 1) AS begin; END; SELECT 2`, [`${atomic} SELECT 1 FROM (SELECT 1) AS begin; END; SELECT 2`]],
+  ])('%s', (_name, sql, expected) => {
+    expect(texts(sql, 'postgres')).toEqual(expected);
+  });
+});
+
 describe('mysql', () => {
   it('gives a routine between DELIMITER lines without its delimiter, and ends the range at the line start', () => {
     const sql = 'DELIMITER $$\nCREATE PROCEDURE p() BEGIN SELECT 1; END$$\nDELIMITER ;\nCALL p();';
