@@ -177,21 +177,30 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
     expect(await select("SELECT name FROM items WHERE id = 2")).toEqual([{ name: 'pear' }]);
   });
 
-  it('keeps every result tab and action whole and on one line in a window 760 pixels wide', async () => {
-    await query().setText('SELECT id, name FROM items ORDER BY id;');
+  it('keeps every result tab, action and status whole and on one line in a window 760 pixels wide', async () => {
+    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
+    await bench.call('savePreferences', { ...prefs, rowLimit: 2 });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await query().setText('SELECT id, name FROM items ORDER BY id;\nSELECT 2 AS two;');
     await page.keyboard.press(QUERY_KEYS.runAll);
-    await query().cell('plum').dblclick();
+    await query().cell('pear').dblclick();
     await query().grid().getByRole('textbox', { name: 'Edit name' }).fill('sloe');
     await query().grid().getByRole('textbox', { name: 'Edit name' }).press('Enter');
     await page.setViewportSize({ width: 760, height: 820 });
     try {
+      const status = page.getByLabel('Query status');
       const controls = [
-        query().resultTab('Result'),
+        query().resultTab('Result 1'),
+        query().resultTab('Result 2'),
         query().resultTab('Messages'),
         page.getByText('1 pending change', { exact: true }),
         page.getByRole('button', { name: 'Discard', exact: true }),
         page.getByRole('button', { name: 'Preview & Apply…', exact: true }),
         page.getByRole('button', { name: 'Export…', exact: true }),
+        status.getByText('2 rows loaded, more available', { exact: true }),
+        status.getByRole('button', { name: 'Load next 2 rows', exact: true }),
+        status.getByText(/^2 statements · \d+ ms total$/),
+        status.getByText('Editable · items', { exact: true }),
       ];
       for (const control of controls) {
         // The text's line boxes: one line, and none cut off by the control or by any box around it that clips.
@@ -224,6 +233,8 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
     } finally {
       await page.setViewportSize({ width: 1280, height: 820 });
       await page.getByRole('button', { name: 'Discard', exact: true }).click();
+      await bench.call('savePreferences', { ...prefs, rowLimit: 10_000 });
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     }
     await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
   });
