@@ -7,7 +7,7 @@
 // Then one export of ten million rows per kind samples the resident memory of the host (and of the SQLite
 // worker); an export holds a batch or two at a time, so neither may grow by 100 MiB or more.
 //
-//   npm run bench -- export-csv [rows] [rounds] [memory rows]
+//   npm run bench -- export-csv [rows] [rounds] [memory rows] [kinds, such as sqlite or postgres,sqlite]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -27,6 +27,10 @@ import { median, pairedReport, pairedRounds } from './_paired-rounds.js';
 const ROWS = Number(process.argv[2] ?? 1_000_000);
 const ROUNDS = Number(process.argv[3] ?? 7);
 const MEMORY_ROWS = Number(process.argv[4] ?? 10_000_000);
+const KNOWN_KINDS = ['postgres', 'sqlite'];
+const KINDS = new Set((process.argv[5] ?? KNOWN_KINDS.join(',')).split(','));
+const unknownKinds = [...KINDS].filter((kind) => !KNOWN_KINDS.includes(kind));
+if (unknownKinds.length > 0) throw new Error(`The benchmark knows the kinds ${KNOWN_KINDS.join(' and ')}, not ${unknownKinds.join(', ')}.`);
 const POSTGRES_GOAL = 1.2;
 const SQLITE_GOAL = 1.5;
 const MEMORY_GOAL_MIB = 100;
@@ -191,8 +195,8 @@ async function sqlite(): Promise<void> {
 }
 
 try {
-  await postgres();
-  await sqlite();
+  if (KINDS.has('postgres')) await postgres();
+  if (KINDS.has('sqlite')) await sqlite();
 } finally {
   await registry.disconnectAll();
   rmSync(folder, { recursive: true, force: true });

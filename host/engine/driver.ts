@@ -53,6 +53,12 @@ export interface Driver {
    */
   iterateValues?(sql: string, batchSize?: number): AsyncIterable<ValueBatch>;
   /**
+   * `iterateValues` for a CSV or tab-separated export, where a value's text is all that is written: a kind may
+   * give a value as another whose text there is the same (an integer as its digits, bytes as their text), if
+   * that reads faster. Kinds without it are read with `iterateValues`.
+   */
+  iterateDelimitedValues?(sql: string, batchSize?: number): AsyncIterable<ValueBatch>;
+  /**
    * Every row of a statement as CSV that the server writes itself, with the export's separator and null text.
    * The first piece says of each column how the server's text differs from the export's own CSV writer's
    * (`CopiedForm`). Yields nothing at all when the server cannot write this statement or these options; the

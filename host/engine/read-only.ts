@@ -84,6 +84,11 @@ export function readOnlyDriver(driver: Driver): Driver {
     assertReadOnly(kind, sql);
     if (wholeValues) yield* wholeValues.call(driver, sql, batchSize);
   }
+  const delimitedValues = driver.iterateDelimitedValues;
+  async function* iterateDelimitedValues(sql: string, batchSize?: number) {
+    assertReadOnly(kind, sql);
+    if (delimitedValues) yield* delimitedValues.call(driver, sql, batchSize);
+  }
   const statementRuns = driver.runStatements;
   /** A batch with a statement the check refuses is not sent: the run fails after the batches before it. */
   async function* checked(batches: AsyncIterable<StatementBatch>) {
@@ -120,6 +125,7 @@ export function readOnlyDriver(driver: Driver): Driver {
     ...(statementRuns && { runStatements }),
     iterate,
     ...(wholeValues && { iterateValues }),
+    ...(delimitedValues && { iterateDelimitedValues }),
     ...(serverCsv && { copyCsv }),
     execute: () => Promise.reject(readOnlyErrors.connection()),
     ...(transaction && { transaction }),

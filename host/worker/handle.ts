@@ -75,7 +75,9 @@ const HANDLERS: Handlers = {
     const conn = connection(state, 'iterate');
     const stream = state.nextStream;
     state.nextStream += 1;
-    const rows = request.whole === true ? conn.iterateValues(request.sql, request.batchSize) : conn.iterate(request.sql, request.batchSize);
+    const { sql, batchSize } = request;
+    const rows =
+      request.whole !== true ? conn.iterate(sql, batchSize) : request.delimited === true ? conn.iterateDelimited(sql, batchSize) : conn.iterateValues(sql, batchSize);
     state.streams.set(stream, rows);
     return stream;
   },

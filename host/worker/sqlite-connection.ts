@@ -7,6 +7,7 @@ import { DEFAULT_BATCH_SIZE, type ValueBatch } from '../engine/driver.js';
 import { badBatchSize, badRowLimit } from '../engine/driver-errors.js';
 import type { TextBatch } from '../engine/sqlite/protocol.js';
 import { cellReader, type CellReader } from './cell-reads.js';
+import { BytesTooLarge, bytesRoom, delimitedRowStatement } from './delimited-rows.js';
 import { jsonRowStatement } from './json-rows.js';
 import { planSteps, type PlanStep } from './plan-steps.js';
 import { rowTooLarge } from './errors.js';
@@ -42,6 +43,12 @@ export interface SqliteConnection {
   iterate(sql: string, batchSize?: number): Generator<Batch | TextBatch, void, undefined>;
   /** `iterate` with the engine's values as they are (bytes whole, integers as big integers), for dumps and exports. */
   iterateValues(sql: string, batchSize?: number): Generator<ValueBatch, void, undefined>;
+  /**
+   * `iterateValues` for a CSV or tab-separated export: values whose text there is the whole value's (bytes as
+   * "0x" and their digits, integers beyond 2^53 as text), as JSON text of each row where the engine can write
+   * it (`delimitedRowStatement`), else whole.
+   */
+  iterateDelimited(sql: string, batchSize?: number): Generator<ValueBatch | TextBatch, void, undefined>;
   execute(plan: ExecutionPlan): number;
   /** `execute` in steps, for a plan the host follows (`planSteps`): one plan at a time. */
   startPlan(plan: ExecutionPlan): number;
@@ -202,6 +209,51 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
     yield { columns, rows };
   }
 
+  const room = bytesRoom(db, MAX_WHOLE_ROW_BYTES);
+
+  function* delimitedBatches(sql: string, batchSize = DEFAULT_BATCH_SIZE): Generator<ValueBatch | TextBatch, void, undefined> {
+    if (!isCount(batchSize)) throw badBatchSize(batchSize);
+    const statement = readerOf(sql);
+    if (statement === undefined) {
+      yield { columns: [], rows: [] };
+      return;
+    }
+    const rows = delimitedRowStatement(db, sql, statement);
+    if (rows === undefined) {
+      yield* wholeBatches(sql, batchSize);
+      return;
+    }
+    const columns = statement.columns().map((column) => column.name);
+    let rowTexts: string[] = [];
+    let held = 0;
+    let number = 0;
+    room.reset();
+    try {
+      for (const row of rows.iterate() as IterableIterator<string>) {
+        number += 1;
+        // Bytes take two digits each, so a row of values within the limit may take twice as many characters.
+        if (row.length > 2 * MAX_WHOLE_ROW_BYTES) throw rowTooLarge(number, row.length, 2 * MAX_WHOLE_ROW_BYTES);
+        if (rowTexts.length > 0 && held + row.length > TEXT_BATCH_CHARS) {
+          yield { columns, rowTexts };
+          rowTexts = [];
+          held = 0;
+        }
+        rowTexts.push(row);
+        held += row.length;
+        if (rowTexts.length === batchSize) {
+          yield { columns, rowTexts };
+          rowTexts = [];
+          held = 0;
+        }
+        room.reset();
+      }
+    } catch (error) {
+      if (error instanceof BytesTooLarge) throw rowTooLarge(number + 1, error.bytes, MAX_WHOLE_ROW_BYTES);
+      throw error;
+    }
+    yield { columns, rowTexts };
+  }
+
   function rawReader(sql: string, statement: Database.Statement): CellReader {
     const reader = cellReader(db, sql, statement);
     reader.statement.raw(true);
@@ -281,6 +333,7 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
 
     iterate: cellBatches,
     iterateValues: wholeBatches,
+    iterateDelimited: delimitedBatches,
 
     execute(plan) {
       refuseWrites();

@@ -12,7 +12,10 @@ import { postgresBinaries, startPostgres, type PostgresServer } from '../../../t
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
 import { openTunnel } from '../ssh/tunnel.js';
+import { createFormatter } from '../../../shared/row-formats.js';
+import { TaskCancelled, type TaskControl } from '../task-control.js';
 import { exportToFile } from './export-to-file.js';
+import { toFileValues } from './whole-values.js';
 
 const binaries = postgresBinaries();
 const client = serviceBinaries('PostgreSQL client', { psql: { name: 'psql', folders: versionedFolders('/usr/lib/postgresql', 'bin') } }, 'install the Debian package postgresql-client');
@@ -210,6 +213,38 @@ describe('exports from SQLite', () => {
     const json = nextPath('json');
     await exportToFile(await connect(), request('json', { sql: 'SELECT id, r FROM t ORDER BY rowid' }), json);
     expect(readFileSync(json, 'utf8')).toBe('[\n  {"id":9223372036854775807,"r":2},\n  {"id":-1,"r":"Infinity"}\n]\n');
+  });
+
+  it.each([
+    ['csv', {}],
+    ['csv', { delimiter: '1', nullAs: '0' }],
+    ['tsv', { nullAs: 'NULL' }],
+  ] as const)('%s with %o writes the file the whole values write, in batches and with progress', async (format, options) => {
+    const sql =
+      "SELECT * FROM t UNION ALL SELECT -0.0, x'', 1e-320, 'a\tb' || char(10) || '\\.' UNION ALL SELECT 9007199254740993, 0, NULL, ' 1 ' " +
+      "UNION ALL SELECT value, value * 0.5, hex(value), CASE value % 3 WHEN 0 THEN NULL ELSE 'v\"' || value END FROM (WITH RECURSIVE s(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM s WHERE value < 4500) SELECT value FROM s)";
+    const conn = await connect();
+    let expected = '';
+    let formatter: ReturnType<typeof createFormatter> | undefined;
+    for await (const batch of conn.driver.iterateValues!(sql)) {
+      formatter ??= createFormatter({ format, columns: batch.columns, includeHeaders: true, ...options });
+      expected += (expected === '' ? formatter.header() : '') + formatter.rows(toFileValues(batch.rows, 'sqlite'), false);
+    }
+    const path = nextPath(format);
+    const progress: number[] = [];
+    const control: TaskControl = { signal: new AbortController().signal, progress: (rows) => progress.push(rows) };
+    expect(await exportToFile(conn, request(format, { sql, ...options }), path, control)).toBe(4504);
+    expect(readFileSync(path, 'utf8').split('\n')).toStrictEqual(expected.split('\n'));
+    expect(progress.at(-1)).toBe(4504);
+    expect(progress.length).toBeGreaterThan(1);
+
+    // Cancelled after its first batch, it leaves no file.
+    const cancelled = nextPath(format);
+    const stop = new AbortController();
+    const stopping: TaskControl = { signal: stop.signal, progress: () => stop.abort() };
+    await expect(exportToFile(conn, request(format, { sql, ...options }), cancelled, stopping)).rejects.toThrow(TaskCancelled);
+    expect(existsSync(cancelled)).toBe(false);
+    expect(leftovers()).toStrictEqual([]);
   });
 
   it('SQL keeps blobs as blob literals and REALs as REALs', async () => {

@@ -41,7 +41,7 @@ const CLIENT_READS_AHEAD: ReadonlySet<DriverKind> = new Set(['sqlite', 'access']
 async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string, control?: TaskControl): Promise<number> {
   const written = await writeServerCsv(out, conn, request, sql, control);
   if (written !== undefined) return written;
-  const stream = streamRows(conn.driver, sql);
+  const stream = streamRows(conn.driver, sql, request.format === 'csv' || request.format === 'tsv');
   const dialect = literalDialect(stream, DIALECTS[conn.config.kind]);
   const textFormat = request.format !== 'sql';
   let formatter: RowFormatter | undefined;

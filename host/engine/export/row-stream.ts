@@ -10,7 +10,9 @@ export interface RowStream {
   readonly batches: AsyncIterable<ValueBatch>;
 }
 
-export function streamRows(driver: Driver, sql: string): RowStream {
+/** `delimited`: the rows go to a CSV or tab-separated file, which writes each value's text alone. */
+export function streamRows(driver: Driver, sql: string, delimited = false): RowStream {
+  if (delimited && driver.iterateDelimitedValues !== undefined) return { whole: true, batches: driver.iterateDelimitedValues(sql) };
   if (driver.iterateValues !== undefined) return { whole: true, batches: driver.iterateValues(sql) };
   return { whole: false, batches: driver.iterate(sql) };
 }

@@ -168,6 +168,10 @@ export function guardDriver(conn: OpenConnection, raw: Driver, policy: Reconnect
   if (raw.iterateValues) {
     guard.iterateValues = (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterateValues?.(sql, batchSize), policy);
   }
+  if (raw.iterateDelimitedValues) {
+    guard.iterateDelimitedValues = (sql, batchSize) =>
+      guardedStream(conn, sql, (driver) => driver.iterateDelimitedValues?.(sql, batchSize), policy);
+  }
   if (raw.copyCsv) {
     guard.copyCsv = (sql, options) => guardedStream(conn, sql, (driver) => driver.copyCsv?.(sql, options), policy);
   }

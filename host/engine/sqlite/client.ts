@@ -129,6 +129,11 @@ export class SqliteWorkerClient {
     return this.#stream({ op: 'iterate', sql, batchSize, whole: true });
   }
 
+  /** `iterateValues` for a CSV or tab-separated export (`Driver.iterateDelimitedValues`). */
+  iterateDelimitedValues(sql: string, batchSize?: number): AsyncGenerator<ValueBatch, void, undefined> {
+    return this.#stream({ op: 'iterate', sql, batchSize, whole: true, delimited: true });
+  }
+
   /**
    * A run of statements: each batch goes to the worker as soon as the caller gives it, and every request about
    * the run goes on running it, so the worker runs batch after batch while this process finds the next and

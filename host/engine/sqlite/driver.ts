@@ -31,6 +31,7 @@ export async function connectSqlite(config: ConnectionConfig, options: SqliteWor
     runStatements: (batches, options) => client.runStatements(batches, options),
     iterate: (sql, batchSize) => client.iterate(sql, batchSize),
     iterateValues: (sql, batchSize) => client.iterateValues(sql, batchSize),
+    iterateDelimitedValues: (sql, batchSize) => client.iterateDelimitedValues(sql, batchSize),
     execute: async (plan: ExecutionPlan) => (await client.call('execute', plan)) as number,
     cancel: () => client.cancel(),
     close: () => client.close(),

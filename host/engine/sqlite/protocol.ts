@@ -7,8 +7,11 @@ import type { ValueBatch } from '../driver.js';
 export type WorkerRequestBody =
   | { op: 'open'; config: ConnectionConfig; sandboxed: boolean }
   | { op: 'call'; method: string; args: unknown[] }
-  /** `whole`: the client library's values as they are, for dumps and exports, instead of cells. */
-  | { op: 'iterate'; sql: string; batchSize?: number; whole?: boolean }
+  /**
+   * `whole`: the client library's values as they are, for dumps and exports, instead of cells; with `delimited`
+   * too, values whose text in a CSV or tab-separated file is the whole value's (`iterateDelimited`).
+   */
+  | { op: 'iterate'; sql: string; batchSize?: number; whole?: boolean; delimited?: boolean }
   /**
    * Statements of a script, run in the order they come: "startRun" starts a run under the client's number
    * `run` with its first statements, "addStatements" puts more behind those waiting. Each request about a run,
