@@ -203,6 +203,19 @@ describe.skipIf(!binary.available || !shell.available)('the results grid in the 
     await expect.poll(() => grid().getByRole('rowheader', { name: '＋', exact: true }).count()).toBe(0);
   });
 
+  it('keeps a result read-only when it names another column or a value after one of the table’s columns', async () => {
+    for (const sql of ['SELECT big AS id, name FROM people ORDER BY id;', "SELECT id, 'x' AS name FROM people ORDER BY id;"]) {
+      await query().setText(sql);
+      await page.keyboard.press(QUERY_KEYS.run);
+      await expect.poll(() => query().status()).not.toContain('Editable');
+      expect(await page.getByText('Read-only result', { exact: true }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: '＋ Row', exact: true }).count()).toBe(0);
+    }
+    await query().setText('SELECT id, name AS name FROM people ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().status()).toContain('Editable · people');
+  });
+
   it('shows an empty byte value of a table as empty bytes, apart from NULL', async () => {
     await run(shell.paths.sqlite3, [file, "CREATE TABLE blobs (id INTEGER PRIMARY KEY, b BLOB); INSERT INTO blobs VALUES (1, x''), (2, NULL), (3, x'ab');"]);
     const { stdout } = await run(shell.paths.sqlite3, [file, 'SELECT typeof(b) FROM blobs ORDER BY id;']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DriverKind } from '../../../shared/kinds.js';
-import { singleTableSource, type TableReference } from './editable.js';
+import { borrowedNames, singleTableSource, type TableReference } from './editable.js';
 
 describe('singleTableSource', () => {
   it.each<[string, DriverKind, TableReference | undefined]>([
@@ -27,5 +27,25 @@ describe('singleTableSource', () => {
     ['update t set a = 1', 'postgres', undefined],
   ])('%s (%s)', (sql, kind, expected) => {
     expect(singleTableSource(sql, kind)).toEqual(expected);
+  });
+});
+
+describe('borrowedNames', () => {
+  it.each<[string, DriverKind, string[]]>([
+    ['select * from t', 'postgres', []],
+    ['select id, name, t.qty, s.t.note, "Mixed" from s.t', 'postgres', []],
+    ['select id as id, t.name AS "name", Qty qty from t', 'postgres', []],
+    ['select qty as id, name from t', 'sqlite', ['id']],
+    ['select qty id, name from t', 'sqlite', ['id']],
+    ["select 1 AS id, 'x, y' AS name, upper(name) shout from t", 'postgres', ['id', 'name', 'shout']],
+    ['select id, CASE WHEN qty > 1 THEN 1 ELSE 0 END AS many, count(*), qty::text from t', 'postgres', ['many']],
+    ['select `qty` AS `id` from t', 'mysql', ['id']],
+    ['select [qty] [id], name from [dbo].[t]', 'mssql', ['id']],
+    ['select top 10 id, name from t', 'mssql', []],
+    ['select top (5) percent qty AS id from t', 'mssql', ['id']],
+    ['select Name as NAME from t', 'oracle', []],
+    ['select (select max(x) as id from u) as best, id from t', 'postgres', ['best']],
+  ])('%s (%s)', (sql, kind, expected) => {
+    expect(borrowedNames(sql, kind)).toEqual(expected);
   });
 });

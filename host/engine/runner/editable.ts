@@ -57,6 +57,59 @@ function topLevelFrom(text: string): number {
   return -1;
 }
 
+const PLAIN_REFERENCE = new RegExp(`^(?:${IDENT}\\s*\\.\\s*){0,2}(${IDENT})$`);
+const ALIASED = new RegExp(`^([\\s\\S]*?\\S)(?:\\s+AS\\s+|\\s+)(${IDENT})$`, 'i');
+/** What may stand before the first item of a select list and is no part of it. */
+const LIST_MODIFIERS = /^\s*(?:ALL\b\s*)?(?:TOP\s*(?:\(\s*\d+\s*\)|\d+)(?:\s+PERCENT)?(?:\s+WITH\s+TIES)?\s+)?/i;
+
+/** The items of a select list, split at the commas outside parentheses and quoted names. */
+function listItems(list: string): string[] {
+  const items: string[] = [];
+  let depth = 0;
+  let quote: string | undefined;
+  let start = 0;
+  for (let at = 0; at < list.length; at++) {
+    const char = list[at]!;
+    if (quote !== undefined) {
+      if (char === quote) quote = undefined;
+    } else if (char === '"' || char === '`') quote = char;
+    else if (char === '[') quote = ']';
+    else if (char === '(') depth++;
+    else if (char === ')' && depth > 0) depth--;
+    else if (char === ',' && depth === 0) {
+      items.push(list.slice(start, at).trim());
+      start = at + 1;
+    }
+  }
+  items.push(list.slice(start).trim());
+  return items;
+}
+
+/**
+ * The names a single-table SELECT gives to something other than the table's own column of that name: an
+ * alias of another column (`qty AS id`) or of an expression (`1 AS id`). Edits written under such a name
+ * would change the wrong column or, for a key, the wrong row.
+ */
+export function borrowedNames(sql: string, kind: DriverKind, statement: StatementText = statementText(sql, kind)): string[] {
+  const text = blankedText(statement).replace(/;\s*$/, '');
+  const select = SELECT_START.exec(text);
+  const from = topLevelFrom(text);
+  if (!select || from < 0) return [];
+  const list = text.slice(select[0].length, from).replace(LIST_MODIFIERS, '');
+  const names: string[] = [];
+  for (const item of listItems(list)) {
+    if (PLAIN_REFERENCE.test(item)) continue;
+    const aliased = ALIASED.exec(item);
+    if (!aliased) continue;
+    const [, expression = '', alias = ''] = aliased;
+    const name = unquoteIdent(alias, kind);
+    const source = PLAIN_REFERENCE.exec(expression.trim())?.[1];
+    if (source !== undefined && unquoteIdent(source, kind).toLowerCase() === name.toLowerCase()) continue;
+    names.push(name);
+  }
+  return names;
+}
+
 export function singleTableSource(sql: string, kind: DriverKind, statement: StatementText = statementText(sql, kind)): TableReference | undefined {
   const word = plainFirstWord(statement);
   if (word !== undefined && word !== 'select') return undefined;
@@ -78,6 +131,7 @@ interface TableKey {
   schema: string;
   table: string;
   primaryKey: string[];
+  columns: string[];
 }
 
 /**
@@ -118,7 +172,7 @@ async function lookUpKey(driver: Driver, reference: TableReference): Promise<Tab
   if (!resolved) return null;
   const details = await driver.tableDetails(resolved.schema, resolved.table);
   const primaryKey = details.columns.filter((column) => column.primaryKey).map((column) => column.name);
-  return primaryKey.length === 0 ? null : { schema: resolved.schema, table: resolved.table, primaryKey };
+  return primaryKey.length === 0 ? null : { schema: resolved.schema, table: resolved.table, primaryKey, columns: details.columns.map((column) => column.name) };
 }
 
 export async function detectEditable(
@@ -138,6 +192,8 @@ export async function detectEditable(
     if (!key) return undefined;
     const once = (name: string) => result.columns.filter((column) => column === name).length === 1;
     if (!key.primaryKey.every(once)) return undefined;
+    const borrowed = new Set(borrowedNames(sql, conn.config.kind, statement).map((name) => name.toLowerCase()));
+    if (key.columns.some((column) => borrowed.has(column.toLowerCase()))) return undefined;
     return { schema: key.schema, table: key.table, primaryKey: key.primaryKey };
   } catch {
     return undefined;
