@@ -126,6 +126,10 @@ describe('SQL-standard bodies of PostgreSQL functions and procedures', () => {
     ['two functions in a row', `${atomic} SELECT 1; END; ${atomic} SELECT 2; END; SELECT 3`, [`${atomic} SELECT 1; END`, `${atomic} SELECT 2; END`, 'SELECT 3']],
     ['a trigger, which holds no such body', 'CREATE TRIGGER x BEFORE INSERT ON t FOR EACH ROW BEGIN ATOMIC; SELECT 2', ['CREATE TRIGGER x BEFORE INSERT ON t FOR EACH ROW BEGIN ATOMIC', 'SELECT 2']],
     ['a transaction block around a routine', `BEGIN; ${atomic} SELECT 1; END; COMMIT;`, ['BEGIN', `${atomic} SELECT 1; END`, 'COMMIT']],
+    ['a CASE … END in a RETURN, outside any block', 'CREATE FUNCTION f(x int) RETURNS int LANGUAGE sql RETURN CASE WHEN x > 0 THEN 1 END; SELECT 2', ['CREATE FUNCTION f(x int) RETURNS int LANGUAGE sql RETURN CASE WHEN x > 0 THEN 1 END', 'SELECT 2']],
+    ['a comment between END and its semicolon', `${atomic} SELECT 1; END /* x; */ ; SELECT 2`, [`${atomic} SELECT 1; END /* x; */`, 'SELECT 2']],
+    ['mixed case and an E string holding a quote, a semicolon and end', "CREATE FUNCTION f() RETURNS text LANGUAGE sql Begin Atomic SELECT E'it\\'s; end'; End; SELECT 2", ["CREATE FUNCTION f() RETURNS text LANGUAGE sql Begin Atomic SELECT E'it\\'s; end'; End", 'SELECT 2']],
+    ['a body at the end of the script without a semicolon', `${atomic} SELECT 1; END`, [`${atomic} SELECT 1; END`]],
     // psql reads words, not grammar: an END after a dot, or a name begin outside parentheses, counts for it too.
     ['END after a dot, as psql counts it', `${atomic} SELECT t.end FROM t; END; SELECT 2`, [`${atomic} SELECT t.end FROM t`, 'END', 'SELECT 2']],
     ['an alias named begin, as psql counts it', `${atomic} SELECT 1 FROM (SELECT 1) AS begin; END; SELECT 2`, [`${atomic} SELECT 1 FROM (SELECT 1) AS begin; END; SELECT 2`]],
