@@ -143,14 +143,23 @@ async function keldraImport(page: Page, queue: (path: string) => Promise<void>, 
   await box.getByLabel('Statements to run').waitFor();
   await box.getByRole('button', { name: label }).click();
   const sent = performance.now();
-  // The dialog closes once the rows are in; a refusal stays in it as an alert.
+  // The dialog closes once the rows are in; a refusal stays in it as an alert. On the way, the progress bar
+  // appears once the page's worker has built the plan, and counts rows once the host has begun to run it.
+  const bar = box.getByRole('progressbar', { name: 'Importing' });
+  const inserted = box.getByRole('status', { name: 'Progress' }).filter({ hasText: /rows inserted/ });
+  let planned: number | undefined;
+  let running: number | undefined;
   while ((await box.count()) > 0) {
     if ((await box.getByRole('alert').count()) > 0) throw new Error(`The import failed: ${await box.getByRole('alert').innerText()}`);
     if (performance.now() - sent > ROUND_LIMIT_MS) throw new Error('The import did not finish in time.');
+    if (planned === undefined && (await bar.count()) > 0) planned = performance.now();
+    if (running === undefined && (await inserted.count()) > 0) running = performance.now();
     await page.waitForTimeout(20);
   }
   const ended = performance.now();
-  phases.push([parsed - started, sent - parsed, ended - sent]);
+  planned ??= ended;
+  running ??= ended;
+  phases.push([parsed - started, sent - parsed, planned - sent, running - planned, ended - running]);
   return ended - started;
 }
 
@@ -176,8 +185,11 @@ function importChecks(peerName: string) {
 }
 
 function phaseLines(phases: number[][]): string[] {
-  const at = (index: number) => median(phases.map((phase) => phase[index]!)) / 1000;
-  return [`  Keldra's median phases: file read and parsed ${at(0).toFixed(1)} s, mapped and confirmed ${at(1).toFixed(1)} s, planned, sent and run ${at(2).toFixed(1)} s`];
+  const at = (index: number) => (median(phases.map((phase) => phase[index]!)) / 1000).toFixed(1);
+  return [
+    `  Keldra's median phases: file read and parsed ${at(0)} s, mapped and confirmed ${at(1)} s, plan built in the page's worker ${at(2)} s,`,
+    `    plan sent until the host's first progress ${at(3)} s, rows inserted after that ${at(4)} s`,
+  ];
 }
 
 async function postgres(browser: Browser, csv: string): Promise<void> {
@@ -233,9 +245,9 @@ async function postgres(browser: Browser, csv: string): Promise<void> {
     console.log(checks.verify());
     for (const line of phaseLines(phases.slice(1))) console.log(line);
     for (const line of memoryLines(memory)) console.log(line);
-    if (bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     missed ||= median(rounds.ratios) > GOAL;
   } finally {
+    if (bench && bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     await bench?.close();
     await server.stop();
   }
@@ -286,9 +298,9 @@ async function sqlite(browser: Browser, csv: string): Promise<void> {
     console.log(checks.verify());
     for (const line of phaseLines(phases.slice(1))) console.log(line);
     for (const line of memoryLines(memory)) console.log(line);
-    if (bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     missed ||= median(rounds.ratios) > GOAL;
   } finally {
+    if (bench && bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     await bench?.close();
   }
 }
