@@ -48,6 +48,14 @@ describe.skipIf(!binary.available)('the plan dialog', () => {
     expect((await viewerPage(page).planSteps()).map((shown) => shown.name)).toEqual(['Hash Join cost 1,000 · 100 rows', 'Seq Scan cost 5 · 1 rows', 'Hash cost 500']);
   });
 
+  it('keeps every step clear of the tree’s edge, each level 18 pixels in from its parent', async () => {
+    await show('SELECT 1', { root: step('Hash Join', { cost: 10 }, step('Seq Scan', { cost: 5 }, step('Index Scan', { cost: 1 }))), analyzed: false });
+    const tree = await page.getByRole('tree', { name: 'Plan steps' }).boundingBox();
+    const starts = await Promise.all(['Hash Join', 'Seq Scan', 'Index Scan'].map(async (title) => (await page.getByText(title, { exact: true }).boundingBox())!.x - tree!.x));
+    expect(starts[0]).toBeGreaterThanOrEqual(8);
+    expect([Math.round(starts[1]! - starts[0]!), Math.round(starts[2]! - starts[1]!)]).toEqual([18, 18]);
+  });
+
   it('shows no bar in a plan without any cost, and writes numbers the way the plan shows them', async () => {
     await show('SELECT 1', { root: step('Query', {}, step('SCAN t', { rows: 100 }), step('Sort', { cost: 0, rows: 12.3456, timeMs: 1234.5678 })), analyzed: true });
     expect(await barShares()).toEqual([]);

@@ -6,6 +6,8 @@ import { costShare, planStatistics } from './plan-numbers.js';
 
 /** Pixels of indent per level under the root. */
 export const INDENT_PX = 18;
+/** Pixels between the tree's edge and the root step, as the step line's other side has. */
+const EDGE_PX = 10;
 
 /** Which step of the tree is in the keyboard order, by its path of child positions ("0", "0.1" …). */
 export const CurrentStep = createContext<string>('0');
@@ -26,7 +28,7 @@ export function Node({ node, max, depth, path = '0' }: NodeProps) {
   const facts = planStatistics(node);
   return (
     <li role="treeitem" aria-labelledby={labelId} aria-level={depth + 1} tabIndex={current === path ? 0 : -1} data-path={path} className="plan-step">
-      <div className="plan-step-line" style={{ paddingInlineStart: depth * INDENT_PX }}>
+      <div className="plan-step-line" style={{ paddingInlineStart: EDGE_PX + depth * INDENT_PX }}>
         <div id={labelId}>
           <span className="plan-title">{node.title}</span>
           {node.detail !== undefined && node.detail !== '' && (
