@@ -146,7 +146,8 @@ describe.skipIf(!binary.available)('the connection dialog', () => {
       '', 'db.example.com', '6432', 'report', 'sales',
     ]);
     expect(await field('Password').inputValue()).toBe('s3cret');
-    expect(await dialog().getByText('🔒 TLS verified').isVisible()).toBe(true);
+    // The padlock is drawn, not written: many desktops have no font for its character.
+    expect(await dialog().getByText('TLS verified', { exact: true }).isVisible()).toBe(true);
     await stringBox().fill('hello world');
     await stringBox().press('Enter');
     expect(await dialog().getByText("This doesn't look like a connection string Keldra understands.").isVisible()).toBe(true);
@@ -179,7 +180,7 @@ describe.skipIf(!binary.available)('the connection dialog', () => {
     expect(await dialog().getByRole('textbox', { name: 'Jump host 1' }).inputValue()).toBe('bastion.example.com');
     expect(await dialog().getByRole('textbox', { name: 'Jump user' }).inputValue()).toBe('jump');
     await dialog().getByRole('tab', { name: 'General' }).click();
-    expect(await dialog().getByTitle('The connection runs through an encrypted SSH tunnel.').textContent()).toBe('🔒 SSH tunnel');
+    expect(await dialog().getByTitle('The connection runs through an encrypted SSH tunnel.').textContent()).toBe('SSH tunnel');
     await closeDialog();
   });
 

@@ -106,7 +106,7 @@ describe.skipIf(!binary.available)('the connection manager', () => {
     expect(await selected()).toBe('Orders');
     expect(await count()).toBe('5 connections, “Orders” selected');
     expect(await option('Orders').getAttribute('title')).toBe('PostgreSQL / Redshift — ann@db.example.com:5433 / orders');
-    expect(await option('Orders').innerText()).toBe('PG\nOrders\nann@db.example.com:5433 / orders\nPostgreSQL / Redshift\nProduction\n🔒 TLS verified\nProduction');
+    expect(await option('Orders').innerText()).toBe('PG\nOrders\nann@db.example.com:5433 / orders\nPostgreSQL / Redshift\nProduction\nTLS verified\nProduction');
     expect(await option('Reports').innerText()).toContain('⚠ TLS not verified\nRead-only');
     // This machine alone has no transport tag, and a file is described by its name.
     expect(await option('Lab MySQL').innerText()).toBe('MY\nLab MySQL\nroot@localhost:3306\nMySQL / MariaDB\nlab');
