@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
-import { planStepErrors, planSteps } from './plan-steps.js';
+import { planStepErrors, planSteps, switchesForeignKeysOff } from './plan-steps.js';
 import { sqliteConnection } from './sqlite-connection.js';
 
 let db: Database.Database;
@@ -136,5 +136,35 @@ describe('foreign-key enforcement around a plan that switches it off, as a table
     expect(() => conn.execute(rebuild(copyFails))).toThrow(/NOT NULL/);
     expect(conn.execute(rebuild(copyWorks))).toBe(1);
     expect(pragma('foreign_keys')).toBe(0);
+  });
+});
+
+describe('a plan that switches foreign keys off, inside a transaction the user opened', () => {
+  it('is refused before it runs anything, and the user’s transaction stays as it was', () => {
+    db.exec('BEGIN; INSERT INTO t VALUES (2);');
+    const steps = planSteps(db, run);
+    expect(() => steps.start(plan(inserts(10, 1)))).toThrow(planStepErrors.openTransaction().message);
+    expect(() => sqliteConnection(db).execute(plan(inserts(10, 1)))).toThrow(planStepErrors.openTransaction().message);
+    expect([ran, db.inTransaction, ids()]).toEqual([[], true, [1, 2]]);
+    db.exec('ROLLBACK');
+  });
+
+  // Whether a text switches them off is what SQLite itself does with it outside a transaction.
+  it.each([
+    'PRAGMA foreign_keys = OFF',
+    'pragma FOREIGN_KEYS=0;',
+    '  PRAGMA main.foreign_keys = false ',
+    'PRAGMA "foreign_keys" = \'no\'',
+    'PRAGMA foreign_keys(off)',
+    'PRAGMA foreign_keys = ON',
+    'PRAGMA foreign_keys',
+    'PRAGMA defer_foreign_keys = OFF',
+    'PRAGMA legacy_alter_table = OFF',
+    'SELECT 1',
+  ])('%s', (sql) => {
+    db.pragma('foreign_keys = ON');
+    db.exec(sql);
+    const off = Number(db.pragma('foreign_keys', { simple: true })) === 0;
+    expect(switchesForeignKeysOff({ before: [{ sql }], statements: [] })).toBe(off);
   });
 });

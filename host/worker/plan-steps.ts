@@ -29,9 +29,25 @@ export interface PlanSteps {
 export const planStepErrors = {
   alreadyOpen: () => new Error('Another change is still being applied to this database.'),
   notOpen: () => new Error('No change is being applied to this database.'),
+  /** The page's own sentence for work refused beside an open transaction, so the user reads one wording. */
+  openTransaction: () => new Error('Commit or roll back the open transaction first.'),
 };
 
-/** Inside a transaction the user opened, the change is a savepoint of it, as the engine's own transactions nest. */
+/** `PRAGMA foreign_keys = OFF` and the engine's other ways of writing it (`=0`, `(false)`, a schema, quotes). */
+const FOREIGN_KEYS_OFF = /^\s*PRAGMA\s+(?:(?:\w+|"[^"]*")\s*\.\s*)?(?:foreign_keys|"foreign_keys")\s*(?:=\s*|\(\s*)(['"]?)(?:off|0|false|no)\1\s*\)?\s*;?\s*$/i;
+
+/**
+ * A plan that switches foreign keys off first (a table rebuild) counts on them being off while it drops and
+ * re-creates tables. Inside an open transaction SQLite ignores the switch, and dropping the old table would
+ * then delete the rows of other tables that reference it ON DELETE CASCADE.
+ */
+export const switchesForeignKeysOff = (plan: ExecutionPlan): boolean =>
+  (plan.before ?? []).some((statement) => FOREIGN_KEYS_OFF.test(statement.sql));
+
+/**
+ * Inside a transaction the user opened, the change is a savepoint of it, as the engine's own transactions nest;
+ * a plan that must switch foreign keys off is refused there instead (`switchesForeignKeysOff`).
+ */
 const SAVEPOINT = '"keldra_plan"';
 
 interface OpenPlan {
@@ -52,7 +68,8 @@ export function planSteps(db: Database.Database, run: (statement: ParamStatement
    * The first failure ends the statements of `after`; the change has been settled already. A plan that switches
    * foreign keys off (a table rebuild) and on again in `after` would otherwise turn them on where the user had
    * them off, or leave them off when `after` stopped short: they are left as the plan found them. Inside a
-   * transaction SQLite ignores the switch, so there the plan cannot have changed them.
+   * transaction SQLite ignores the switch, so there the plan cannot have changed them (and a plan that switches
+   * them off does not run there at all).
    */
   const runAfter = (plan: ExecutionPlan, foreignKeysBefore: number): void => {
     for (const statement of plan.after ?? []) {
@@ -89,6 +106,7 @@ export function planSteps(db: Database.Database, run: (statement: ParamStatement
   return {
     start(plan) {
       if (open !== undefined) throw planStepErrors.alreadyOpen();
+      if (db.inTransaction && switchesForeignKeysOff(plan)) throw planStepErrors.openTransaction();
       const before = foreignKeys();
       try {
         for (const statement of plan.before ?? []) run(statement);
