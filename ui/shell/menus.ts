@@ -23,7 +23,18 @@ interface MenuShell {
 
 const shells = new WeakMap<Document, MenuShell>();
 
-const EDITING_COMMANDS: Partial<Record<MenuRole, string>> = { undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', selectAll: 'selectAll' };
+/** The editing items of the menu. */
+export type EditingRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
+/**
+ * Sent to the document, cancelable, before an editing item runs; its detail is the item's role. Cancelling
+ * it says the item was done, so the browser's editing command is left out.
+ */
+export const EDITING_ITEM_EVENT = 'keldra-editing-item';
+
+const EDITING_COMMANDS: Readonly<Record<EditingRole, string>> = { undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', selectAll: 'selectAll' };
+
+const isEditingRole = (role: MenuRole): role is EditingRole => Object.hasOwn(EDITING_COMMANDS, role);
 
 function runPageRole(doc: Document, role: MenuRole): void {
   if (role === 'toggleFullScreen') {
@@ -32,9 +43,11 @@ function runPageRole(doc: Document, role: MenuRole): void {
     else void doc.documentElement.requestFullscreen().catch(() => undefined);
     return;
   }
-  const command = EDITING_COMMANDS[role];
+  if (!isEditingRole(role)) return;
+  // A view that keeps its own text and undo history (the code editor) does the item itself when it takes the event.
+  const taken = !doc.dispatchEvent(new CustomEvent<EditingRole>(EDITING_ITEM_EVENT, { detail: role, cancelable: true }));
   // The browser's own editing commands: the only way a page reaches undo, cut and the rest of the editing items.
-  if (command) doc.execCommand(command);
+  if (!taken) doc.execCommand(EDITING_COMMANDS[role]);
 }
 
 function activate(doc: Document, shell: MenuShell, item: AppMenuItem): void {

@@ -5,6 +5,7 @@ import type { OpenedFile } from '../../../shared/opened-file.js';
 import { registerHintActions, registerSqlCompletion } from '../../query/editor-providers/register-providers.js';
 import type { WorkbenchContext } from '../context.js';
 import { runCommand } from '../dispatch.js';
+import { startEditorEditingItems } from '../editor-editing-items.js';
 import { restoredSession, SESSION_MESSAGES } from '../saved-session.js';
 import { restoreTabs } from '../tab-transitions.js';
 import { connectionStateEvent } from './connection-events.js';
@@ -33,6 +34,7 @@ export function startWorkbench(ctx: WorkbenchContext, options: StartOptions): ()
     ctx.host.onConnectionState((key, event) => connectionStateEvent(ctx, key, event)),
     startKeptConnections(ctx),
     startMenuState(ctx),
+    startEditorEditingItems(),
   ];
   // Started before the start-up ends, so that its end (and what the restore dropped or recovered) is saved too.
   if (!options.secondaryWindow) stops.push(startSessionSaving(ctx));

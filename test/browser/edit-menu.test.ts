@@ -1,0 +1,69 @@
+// The Edit menu's undo, redo, cut and select-all chosen with the pointer in `keldra --no-window`: in the
+// query editor they act on the editor's own text and undo history, and in a dialog's text field on the field.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary } from '../support/browser.js';
+import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+
+const binary = browserBinary();
+
+describe.skipIf(!binary.available)('the Edit menu', () => {
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+  const query = () => queryPage(page);
+  const edit = async (label: string) => {
+    await page.getByRole('menubar').getByRole('menuitem', { name: 'Edit', exact: true }).click();
+    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  };
+
+  beforeAll(async () => {
+    scratch = await scratchFolder('keldra-edit-menu-');
+    const dialogs = await createDialogQueue(scratch.path);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, dialogs, userData: scratch.at('user-data') });
+    page = bench.page;
+    page.setDefaultTimeout(10_000);
+    await dialogs.queue(await emptySqliteFile(scratch.at('shop.db')));
+    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
+    await query().editor().waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await scratch?.remove();
+  });
+
+  it('selects, cuts, undoes and redoes in the query editor', async () => {
+    await query().editor().focus();
+    await page.keyboard.type('SELECT 1 AS one');
+    await expect.poll(() => editorText(page)).toBe('SELECT 1 AS one');
+    await edit('Select All');
+    await edit('Cut');
+    await expect.poll(() => editorText(page)).toBe('');
+    await edit('Undo');
+    await expect.poll(() => editorText(page)).toBe('SELECT 1 AS one');
+    await edit('Redo');
+    await expect.poll(() => editorText(page)).toBe('');
+    await edit('Undo');
+    await expect.poll(() => editorText(page)).toBe('SELECT 1 AS one');
+  });
+
+  it('selects, cuts and undoes in a dialog’s text field as before', async () => {
+    await page.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText('Rename Tab…', { exact: true }) }).click();
+    const field = page.getByRole('dialog', { name: 'Rename tab' }).getByRole('textbox', { name: 'Tab name' });
+    await field.press('End');
+    await edit('Select All');
+    await edit('Cut');
+    expect(await field.inputValue()).toBe('');
+    await edit('Undo');
+    expect(await field.inputValue()).toBe('Query · shop.db');
+    await page.keyboard.press('Escape');
+  });
+
+  it('left no error in the page', () => {
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
