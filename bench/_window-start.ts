@@ -133,19 +133,28 @@ function writeWrapper(folder: string, browser: string): string {
   return wrapper;
 }
 
-/** Evaluates an expression in a page over its own DevTools socket and gives back its value. */
+/**
+ * Evaluates an expression in a page over its own DevTools socket and gives back its value. A page that never
+ * reaches its end point (a broken build, say) would keep the expression waiting for good: it fails at the
+ * timeout instead, so the run ends with a sentence.
+ */
 function evaluate(socketUrl: string, expression: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(socketUrl);
+    const timer = setTimeout(() => fail(benchErrors.timedOut('the page to answer')), TIMEOUT_MS);
     const fail = (failure: Error) => {
+      clearTimeout(timer);
       socket.terminate();
       reject(failure);
     };
+    socket.once('close', () => fail(new Error('The page closed its DevTools socket before answering.')));
     socket.once('error', fail);
     socket.once('open', () => socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } })));
     socket.on('message', (raw: Buffer) => {
       const message = JSON.parse(raw.toString()) as { id?: number; result?: { result?: { value?: unknown }; exceptionDetails?: unknown }; error?: { message: string } };
       if (message.id !== 1) return;
+      clearTimeout(timer);
+      socket.removeAllListeners('close');
       socket.close();
       if (message.error || message.result?.exceptionDetails) reject(new Error('The page could not be read.'));
       else resolve(message.result?.result?.value);
@@ -163,6 +172,8 @@ export interface EndPoint {
   paint?: number;
   /** Whether the page passed the expression's own check of being at its end point (true when it has none). */
   fit: boolean;
+  /** Moments on the way there that the expression reads, by name. */
+  phases?: Record<string, number>;
 }
 
 /**
@@ -181,11 +192,15 @@ export const endPoints = {
   };
   read();
 })`,
-  /** A performance mark the page sets itself. */
-  marked: (name: string, check: string) => `new Promise((resolve) => {
+  /**
+   * A performance mark the page sets itself. `phases` is a page-side expression giving moments on the way
+   * there by name, each in milliseconds of the page's own clock (as its timing entries give them).
+   */
+  marked: (name: string, check: string, phases = 'undefined') => `new Promise((resolve) => {
   const read = () => {
     const entry = performance.getEntriesByName(${JSON.stringify(name)})[0];
-    if (entry) resolve({ url: location.href, at: performance.timeOrigin + entry.startTime, origin: performance.timeOrigin, fit: Boolean(${check}) });
+    const wall = (moments) => moments && Object.fromEntries(Object.entries(moments).filter(([, at]) => typeof at === 'number').map(([key, at]) => [key, performance.timeOrigin + at]));
+    if (entry) resolve({ url: location.href, at: performance.timeOrigin + entry.startTime, origin: performance.timeOrigin, fit: Boolean(${check}), phases: wall(${phases}) });
     else setTimeout(read, 5);
   };
   read();
@@ -217,6 +232,8 @@ export interface StartTiming {
   /** Until the window's page began its navigation. */
   pageMs: number;
   paintMs?: number;
+  /** The end point's phases. */
+  phases?: Record<string, number>;
 }
 
 const running = { child: undefined as ChildProcess | undefined, browserPid: undefined as number | undefined };
@@ -253,7 +270,8 @@ async function measure(side: Side, userData: string): Promise<StartTiming> {
       stop,
     );
     if (!end.fit) throw benchErrors.unfit(side.name);
-    return { readyMs: end.at - started, browserMs: browserStarted - started, pageMs: end.origin - started, paintMs: end.paint && end.paint - started };
+    const phases = end.phases && Object.fromEntries(Object.entries(end.phases).map(([key, at]) => [key, at - started]));
+    return { readyMs: end.at - started, browserMs: browserStarted - started, pageMs: end.origin - started, paintMs: end.paint && end.paint - started, phases };
   } finally {
     // Signalling the browser's main process ends the window; Keldra then quits by itself.
     if (browserPid && isAlive(browserPid)) process.kill(browserPid, 'SIGTERM');

@@ -5,13 +5,31 @@
 // Goal: the median of the paired ratios at most 1.5×.
 // Run: npm run build && node dist/bench/workbench-start.js [rounds]
 import { WORKBENCH_READY_MARK } from '../ui/workbench/ready-mark.js';
-import { EMPTY_PAGE, endPoints, startReport, windowStarts } from './_window-start.js';
+import { EMPTY_PAGE, endPoints, startReport, windowStarts, type StartTiming } from './_window-start.js';
 
 const ROUNDS = Number(process.argv[2] ?? 7);
 
+// Where the page's own time goes: its document, the scripts and style sheets it needed before it could run
+// (those fetched by the time its DOMContentLoaded began), and the end of DOMContentLoaded.
+const PAGE_PHASES = `(() => {
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const needed = performance.getEntriesByType('resource').filter((entry) => entry.responseEnd <= navigation.domContentLoadedEventStart);
+  return {
+    document: navigation.responseEnd,
+    scripts: Math.max(navigation.responseEnd, ...needed.map((entry) => entry.responseEnd)),
+    contentLoaded: navigation.domContentLoadedEventEnd,
+  };
+})()`;
+
 const starts = await windowStarts(ROUNDS, {
-  keldra: endPoints.marked(WORKBENCH_READY_MARK, `document.querySelector('button[aria-label="New query tab"]')`),
+  keldra: endPoints.marked(WORKBENCH_READY_MARK, `document.querySelector('button[aria-label="New query tab"]')`, PAGE_PHASES),
   bare: endPoints.loaded(),
 });
+const sincePage = (phase: string) => (timing: StartTiming) => (timing.phases?.[phase] === undefined ? undefined : timing.phases[phase] - timing.pageMs);
+const extra: Parameters<typeof startReport>[3] = [
+  ['page began until its document arrived', sincePage('document')],
+  ['page began until its first scripts arrived', sincePage('scripts')],
+  ['page began until DOMContentLoaded ended', sincePage('contentLoaded')],
+];
 console.log(`Cold start until a usable window, ${ROUNDS} paired rounds after a warm-up of each, fresh user data each:`);
-for (const line of startReport(starts, 'node bin/keldra.js, workbench ready for a tab', `${starts.browserPath} --app=${EMPTY_PAGE}, loaded`)) console.log(line);
+for (const line of startReport(starts, 'node bin/keldra.js, workbench ready for a tab', `${starts.browserPath} --app=${EMPTY_PAGE}, loaded`, extra)) console.log(line);
