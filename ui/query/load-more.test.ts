@@ -21,6 +21,17 @@ describe('loading the next page of a result', () => {
     expect([bench.tab().running, bench.tab().view, bench.tab().messages, bench.tab().runId]).toEqual([false, 1, [{ kind: 'info', text: 'kept' }], undefined]);
   });
 
+  it('keeps the result’s note, and writes a note first met in the new rows under the messages once', async () => {
+    const notice = 'Values of “price” may be shown rounded.';
+    const bench = roadBench('pg', '', { outcome: cut(3), view: 1, messages: [{ kind: 'info', text: 'kept' }] });
+    withLimit(bench, 3);
+    bench.host.answer('runScript', () => outcomeOf([selected('page', 0, 4, { truncated: true, notice })]));
+    await loadMore(bench.ctx, 'tab', 1);
+    expect(rowsOf(bench).notice).toBe(notice);
+    await loadMore(bench.ctx, 'tab', 1);
+    expect(bench.tab().messages).toEqual([{ kind: 'info', text: 'kept' }, { kind: 'info', text: `Statement 2: ${notice}` }]);
+  });
+
   it('marks the result complete when no extra row came back', async () => {
     const bench = roadBench('pg', '', { outcome: cut(3) });
     withLimit(bench, 3);

@@ -1,5 +1,5 @@
 // "Load next": the next page of a result cut at the row limit, appended to it. Only the result's own
-// rows grow; messages, the view and staged edits stay as they are.
+// rows grow, and the messages only by a note the new rows bring; the view and staged edits stay as they are.
 import type { Row } from '../../shared/results.js';
 import type { RunOutcome } from '../../shared/run-outcome.js';
 import type { WorkbenchContext } from '../workbench/context.js';
@@ -10,16 +10,18 @@ import { pageQuery } from './page-query.js';
 import { queryTabOf, queryTarget, resultsFromOtherDatabase } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
 import { isStarting } from './run-starts.js';
+import { noticeMessage } from './run-messages.js';
 
 /** The largest row limit the host accepts in a run's options. */
 export const HOST_ROW_LIMIT = 10_000_000;
 
 /** The outcome with the page's rows after the statement's own, at most `limit` of them. */
-function appended(outcome: RunOutcome, index: number, page: { rows: readonly Row[]; truncated: boolean }, limit: number): RunOutcome {
+function appended(outcome: RunOutcome, index: number, page: { rows: readonly Row[]; truncated: boolean; notice?: string }, limit: number): RunOutcome {
   const statements = outcome.statements.map((entry, at) => {
     if (at !== index || !entry.result) return entry;
     const rows = [...entry.result.rows, ...page.rows.slice(0, limit)];
-    return { ...entry, result: { ...entry.result, rows, truncated: page.rows.length > limit || page.truncated } };
+    const notice = entry.result.notice ?? page.notice;
+    return { ...entry, result: { ...entry.result, rows, truncated: page.rows.length > limit || page.truncated, ...(notice !== undefined && { notice }) } };
   });
   return { ...outcome, statements };
 }
@@ -54,6 +56,9 @@ export async function loadMore(ctx: WorkbenchContext, tabId: string, index: numb
     const now = queryTabOf(state, tabId);
     // A result replaced while the page was out (another run, a re-read after edits) does not take it.
     if (now?.outcome !== outcome) return updateTab<QueryTab>(state, tabId, { running: false });
-    return updateTab<QueryTab>(state, tabId, { running: false, outcome: appended(outcome, index, result, limit) });
+    // A note first met in the new rows (values that may be shown rounded) joins the messages like a run's.
+    const notice = entry.result?.notice === undefined ? result.notice : undefined;
+    const messages = notice === undefined ? now.messages : [...now.messages, noticeMessage(outcome, index, notice)];
+    return updateTab<QueryTab>(state, tabId, { running: false, outcome: appended(outcome, index, result, limit), messages });
   });
 }

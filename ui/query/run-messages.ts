@@ -53,16 +53,25 @@ function statementMessage(outcome: StatementOutcome, index: number, label: strin
   return { kind: 'info', text: `${label}: ${command}${rows(result.rowsAffected ?? 0, count)} affected in ${formatMs(result.durationMs)}` };
 }
 
+/** "Statement" when the outcome holds one entry, else "Statement " and the entry's position from 1. */
+export function statementLabel(outcome: RunOutcome, index: number): string {
+  return outcome.statements.length === 1 ? 'Statement' : `Statement ${index + 1}`;
+}
+
+/** The line of a note a result carries, labelled like its statement's own line. */
+export function noticeMessage(outcome: RunOutcome, index: number, notice: string): RunMessage {
+  return { kind: 'info', text: `${statementLabel(outcome, index)}: ${notice}` };
+}
+
 /** The messages of a run, in outcome order, then the cancel note or the count of statements left unrun. */
 export function runMessages(outcome: RunOutcome, texts: RunTexts): RunMessage[] {
   const count = texts.count ?? ((value: number) => value.toLocaleString());
   const entries = outcome.statements;
   const messages = entries.flatMap((entry, index) => {
-    const label = entries.length === 1 ? 'Statement' : `Statement ${index + 1}`;
-    const message = statementMessage(entry, index, label, texts, count);
+    const message = statementMessage(entry, index, statementLabel(outcome, index), texts, count);
     // What the driver wants read with the rows (values that may be shown rounded) follows its statement's line.
     const notice = entry.error ? undefined : entry.result?.notice;
-    return notice ? [message, { kind: 'info' as const, text: `${label}: ${notice}` }] : [message];
+    return notice ? [message, noticeMessage(outcome, index, notice)] : [message];
   });
   if (outcome.cancelled) {
     messages.push({ kind: 'error', text: RUN_MESSAGES.cancelled });
