@@ -4,7 +4,7 @@
 // edits are dropped. What the file holds is read with the sqlite3 shell.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Dialog, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
@@ -30,6 +30,34 @@ interface Element {
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 const run = promisify(execFile);
+
+/** A control's text as drawn: its line count, the boxes that cut it off, and its right edge. */
+function textLook(control: Locator) {
+  // The text's line boxes: one line, and none cut off by the control or by any box around it that clips.
+  return control.evaluate((element) => {
+    const lines: { left: number; right: number; top: number; bottom: number }[] = [];
+    const visit = (node: Element) => {
+      for (const child of node.childNodes) {
+        if (child.nodeType !== 3) visit(child);
+        else if (child.textContent?.trim()) {
+          const range = element.ownerDocument.createRange();
+          range.selectNodeContents(child);
+          lines.push(...[...range.getClientRects()].filter((rect) => rect.width > 0));
+        }
+      }
+    };
+    visit(element);
+    const tops = new Set(lines.map((rect) => Math.round(rect.top)));
+    const cut: string[] = [];
+    for (let box = element as Element | null; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (box !== element && style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const frame = box.getBoundingClientRect();
+      for (const rect of lines) if (rect.left < frame.left - 0.5 || rect.right > frame.right + 0.5 || rect.top < frame.top - 0.5 || rect.bottom > frame.bottom + 0.5) cut.push(box.className);
+    }
+    return { text: element.textContent, lines: tops.size, cut: [...new Set(cut)], right: Math.max(...lines.map((rect) => rect.right)) };
+  });
+}
 
 describe.skipIf(!binary.available || !shell.available)('the query view on a SQLite file', () => {
   let browser: Browser;
@@ -203,30 +231,7 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
         status.getByText('Editable · items', { exact: true }),
       ];
       for (const control of controls) {
-        // The text's line boxes: one line, and none cut off by the control or by any box around it that clips.
-        const look = await control.evaluate((element) => {
-          const lines: { left: number; right: number; top: number; bottom: number }[] = [];
-          const visit = (node: Element) => {
-            for (const child of node.childNodes) {
-              if (child.nodeType !== 3) visit(child);
-              else if (child.textContent?.trim()) {
-                const range = element.ownerDocument.createRange();
-                range.selectNodeContents(child);
-                lines.push(...[...range.getClientRects()].filter((rect) => rect.width > 0));
-              }
-            }
-          };
-          visit(element);
-          const tops = new Set(lines.map((rect) => Math.round(rect.top)));
-          const cut: string[] = [];
-          for (let box = element as Element | null; box; box = box.parentElement) {
-            const style = getComputedStyle(box);
-            if (box !== element && style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-            const frame = box.getBoundingClientRect();
-            for (const rect of lines) if (rect.left < frame.left - 0.5 || rect.right > frame.right + 0.5 || rect.top < frame.top - 0.5 || rect.bottom > frame.bottom + 0.5) cut.push(box.className);
-          }
-          return { text: element.textContent, lines: tops.size, cut: [...new Set(cut)], right: Math.max(...lines.map((rect) => rect.right)) };
-        });
+        const look = await textLook(control);
         expect(look, look.text ?? '').toMatchObject({ lines: 1, cut: [] });
         expect(look.right).toBeLessThanOrEqual(760);
       }
@@ -237,6 +242,24 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
       await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     }
     await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
+  });
+
+  it('keeps "Messages" in sight beside a dozen results in a narrow window, the later results scrolled to', async () => {
+    await query().setText(Array.from({ length: 12 }, (_, index) => `SELECT ${index + 1} AS n;`).join('\n'));
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await expect.poll(() => query().resultTabs()).toHaveLength(13);
+    await page.setViewportSize({ width: 760, height: 820 });
+    try {
+      const messages = await textLook(query().resultTab('Messages'));
+      expect(messages).toMatchObject({ lines: 1, cut: [] });
+      expect(messages.right).toBeLessThanOrEqual(760);
+      await query().resultTab('Messages').click();
+      expect(await query().resultTab('Messages').getAttribute('aria-selected')).toBe('true');
+      await query().resultTab('Result 12').click();
+      await expect.poll(() => query().cellTexts()).toEqual(['12']);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
   });
 
   it('asks before a write on a production connection; Cancel sends nothing, a destructive script wants the name typed', async () => {

@@ -1,7 +1,7 @@
 // The lower pane of a query view: one tab per result with columns and the messages, the selected result's
 // staged-edit controls and export, its body (the grid, the messages, or the note that a run is under way)
 // and the status line.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { Dialect } from '../../shared/dialects.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import type { QueryResult } from '../../shared/results.js';
@@ -23,6 +23,7 @@ import { commandKey } from './query-shortcuts.js';
 import { QueryStatusBar } from './QueryStatusBar.js';
 import { RESULT_ACTIONS } from './result-actions.js';
 import { resultEditability } from './result-editability.js';
+import { sameButText } from './tab-text-change.js';
 
 export interface ResultsPaneProps {
   tab: QueryTab;
@@ -37,7 +38,7 @@ export function resultIndexes(tab: Pick<QueryTab, 'outcome'>): number[] {
   return (tab.outcome?.statements ?? []).flatMap((entry, index) => (entry.result && entry.result.columns.length > 0 ? [index] : []));
 }
 
-export function ResultsPane({ tab, connection, dialect }: ResultsPaneProps) {
+function ResultsPaneView({ tab, connection, dialect }: ResultsPaneProps) {
   const ctx = useWorkbenchContext();
   const prefs = useWorkbench((state) => state.prefs);
   const indexes = resultIndexes(tab);
@@ -100,16 +101,19 @@ export function ResultsPane({ tab, connection, dialect }: ResultsPaneProps) {
     <section className="query-results" aria-label="Results">
       <div className="query-results-bar">
         <div className="query-result-tabs" role="tablist" aria-label="Results and messages">
-          {indexes.map((index, position) => {
-            const entry = statements[index]!;
-            const staged = editCount(editsOf(tab, index)) > 0;
-            return (
-              <button key={index} type="button" role="tab" aria-selected={tab.view === index} className="query-result-tab" title={entry.sql} onClick={() => select(index)}>
-                {indexes.length > 1 ? `Result ${position + 1}` : 'Result'}
-                {staged && <span className="query-result-dot" aria-label="staged changes" />}
-              </button>
-            );
-          })}
+          {/* Many results scroll here; "Messages" stays in sight after them. */}
+          <div className="query-result-tab-strip">
+            {indexes.map((index, position) => {
+              const entry = statements[index]!;
+              const staged = editCount(editsOf(tab, index)) > 0;
+              return (
+                <button key={index} type="button" role="tab" aria-selected={tab.view === index} className="query-result-tab" title={entry.sql} onClick={() => select(index)}>
+                  {indexes.length > 1 ? `Result ${position + 1}` : 'Result'}
+                  {staged && <span className="query-result-dot" aria-label="staged changes" />}
+                </button>
+              );
+            })}
+          </div>
           <button type="button" role="tab" aria-selected={tab.view === 'messages'} className="query-result-tab" onClick={() => select('messages')}>
             Messages
             {failures > 0 && (
@@ -157,3 +161,16 @@ export function ResultsPane({ tab, connection, dialect }: ResultsPaneProps) {
     </section>
   );
 }
+
+/** A fix's button is enabled only while the text it replaces is still in the editor: with one shown, typing draws the pane again. */
+const followsText = (tab: QueryTab) => tab.messages.some((message) => message.hints?.some((hint) => hint.fixes.length > 0) === true);
+
+/** Otherwise the pane shows nothing of the editor's text: a key typed there leaves it (and its grid) as drawn. */
+export const ResultsPane = memo(
+  ResultsPaneView,
+  (before, after) =>
+    before.connection === after.connection &&
+    before.dialect === after.dialect &&
+    sameButText(before.tab, after.tab) &&
+    (before.tab.sql === after.tab.sql || !followsText(after.tab)),
+);
