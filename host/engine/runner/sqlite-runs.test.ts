@@ -2,6 +2,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { FACTORIES } from '../registry/index.js';
@@ -195,8 +196,13 @@ describe('long scripts on SQLite, their statements handed to the worker in batch
     const conn = await registry.connect(config);
     const script = ['PRAGMA synchronous = OFF', TABLE, ...inserts(2500), NEVER_ENDS, ...inserts(10, 2500)].join(';\n');
     const running = runScript(conn, 'cancelled', script, options);
-    await vi.waitFor(() => expect(conn.busy).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Each INSERT commits by itself, so the file shows when the statement that never ends has begun.
+    const reader = new Database(config.file!, { readonly: true, fileMustExist: true });
+    try {
+      await vi.waitFor(() => expect(reader.prepare('SELECT count(*) FROM t').pluck().get()).toBe(2500), { timeout: 60_000, interval: 20 });
+    } finally {
+      reader.close();
+    }
     await cancelRun(conn, 'cancelled');
     const outcome = await running;
     expect(outcome.cancelled).toBe(true);
