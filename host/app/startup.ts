@@ -7,7 +7,6 @@
 // small for that reason: the page server, lock, store and handlers are imported once it is on its way.
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import inspector from 'node:inspector';
 import { FILES_READY_CHANNEL } from '../../shared/bridge-protocol.js';
 import { dismissedAnswer, type MessageBox } from '../../shared/message-box.js';
 import type { Preferences } from '../../shared/preferences.js';
@@ -77,9 +76,14 @@ export interface RunningApp {
 
 const SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
-/** A debugger attached to a packaged build: the inspector is open, or was asked for on the command line. */
-function isBeingDebugged(): boolean {
-  return inspector.url() !== undefined || process.execArgv.some((arg) => /^--(inspect|debug)/.test(arg));
+/**
+ * A debugger attached to a packaged build: the inspector is open, or was asked for on the command line. The
+ * inspector module is loaded only for a packaged build: it costs every start a few milliseconds.
+ */
+async function isBeingDebugged(): Promise<boolean> {
+  if (process.execArgv.some((arg) => /^--(inspect|debug)/.test(arg))) return true;
+  const inspector = await import('node:inspector');
+  return inspector.url() !== undefined;
 }
 
 const failureOf = (reason: unknown) => (reason instanceof Error ? reason : new Error(String(reason)));
@@ -125,7 +129,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
   const packaged = isPackaged();
   const noWindow = argv.slice(2).includes(NO_WINDOW_FLAG);
 
-  if (packaged && isBeingDebugged()) {
+  if (packaged && (await isBeingDebugged())) {
     exit(1);
     return undefined;
   }

@@ -113,7 +113,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
     if ((await stat(path)).size > MAX_REPORT_BYTES) return false;
     const report = uploadableReport(await readFile(path, 'utf8'));
     if (!report) return false;
-    await postReport(target, uploadBody(report, version), options.upload);
+    await postReport(target, await uploadBody(report, version), options.upload);
     return true;
   };
 

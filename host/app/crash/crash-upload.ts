@@ -1,8 +1,7 @@
 // What leaves the machine when the user allows crash uploads, and how. A report is cut down to an allowed
 // list of members (the runtime's report also holds the environment, the command line, open sockets and
 // the host name, none of which is sent), scrubbed like a log line, compressed and posted over HTTPS.
-import { request } from 'node:https';
-import { gzipSync } from 'node:zlib';
+// The HTTPS and compression modules load with the first upload: at start-up they would hold up the window.
 import { scrubString } from '../log/scrub.js';
 
 export const PRODUCT_NAME = 'Keldra';
@@ -57,7 +56,8 @@ export function uploadableReport(text: string): Members | undefined {
 }
 
 /** The compressed body of one upload. */
-export function uploadBody(report: Members, version: string): Buffer {
+export async function uploadBody(report: Members, version: string): Promise<Buffer> {
+  const { gzipSync } = await import('node:zlib');
   const text = scrubString(JSON.stringify({ product: PRODUCT_NAME, version, report }));
   return gzipSync(Buffer.from(text, 'utf8'));
 }
@@ -74,7 +74,8 @@ export const uploadErrors = {
   unreachable: (reason: string) => new Error(`The crash report server could not be reached (${reason}).`),
 };
 
-export function postReport(endpoint: URL, body: Buffer, options: UploadOptions = {}): Promise<void> {
+export async function postReport(endpoint: URL, body: Buffer, options: UploadOptions = {}): Promise<void> {
+  const { request } = await import('node:https');
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (error?: Error) => {
