@@ -173,6 +173,12 @@ describe.skipIf(!binary.available || !postgres.available)('the query road on Pos
     await expect.poll(async () => (await server.admin('SELECT note FROM ledger')).rows).toEqual([{ note: null }]);
   });
 
+  it('shows JSON values as the server writes them, every digit of a long number kept', async () => {
+    await query().setText(`SELECT '{"n": 12345678901234567890, "p": 1.50}'::jsonb AS doc, '[0.10, 9007199254740993]'::json AS list;`);
+    await page.keyboard.press(QUERY_KEYS.run);
+    await expect.poll(() => query().cellTexts()).toEqual(['{"n": 12345678901234567890, "p": 1.50}', '[0.10, 9007199254740993]']);
+  });
+
   it('leaves no console errors and no content-security violations', () => {
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });

@@ -49,7 +49,7 @@ import {
 } from './ddl.js';
 import { VERSION_TEXT_SQL, catalogueForms, type CatalogueForms } from './redshift.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
-import { typeConversion, wholeValueConversion } from './values.js';
+import { resultConversion, wholeValueConversion } from './values.js';
 import { sessionQueue, type SessionQueue } from '../session-queue.js';
 
 /** The largest slice one fetch asks for, whatever the row limit. */
@@ -323,7 +323,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     },
 
     iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> =>
-      streamStatement(sql, batchSize, typeConversion, (rows) => rows.map(normalizeRow)),
+      streamStatement(sql, batchSize, resultConversion, (rows) => rows.map(normalizeRow)),
 
     iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> =>
       streamStatement(sql, batchSize, wholeValueConversion, (rows) => rows),

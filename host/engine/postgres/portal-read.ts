@@ -7,7 +7,7 @@ import { blankLiterals } from '../../../shared/sql-text.js';
 import type { Cell, Row } from '../../../shared/results.js';
 import { normalizeValue } from '../values.js';
 import { copyInRefusal } from './errors.js';
-import { typeConversion } from './values.js';
+import { resultConversion } from './values.js';
 
 export interface PortalRead {
   fields: pg.FieldDef[];
@@ -126,7 +126,7 @@ class PortalReader implements pg.Submittable {
   handleRowDescription(message: { fields: pg.FieldDef[] }): void {
     this.read.fields = message.fields;
     this.parsers = message.fields.map(
-      (field) => typeConversion.getTypeParser(field.dataTypeID, field.format === 'binary' ? 'binary' : 'text') as Parser,
+      (field) => resultConversion.getTypeParser(field.dataTypeID, field.format === 'binary' ? 'binary' : 'text') as Parser,
     );
   }
 

@@ -34,6 +34,23 @@ export const getTypeParser = ((oid: number, format?: 'text' | 'binary'): Parser 
 
 export const typeConversion: CustomTypesConfig = { getTypeParser };
 
+const JSON_TYPES: ReadonlySet<number> = new Set([114, 3802]);
+const JSON_ARRAY_TYPES: ReadonlySet<number> = new Set([199, 3807]);
+
+/**
+ * The rows of the user's own statements. JSON is kept as the server writes it too: the client's parse and
+ * our writing it again turned a number beyond 2^53 into a rounded one (12345678901234567890 became
+ * 12345678901234567000) and 1.50 into 1.5, and a grid edit of the cell wrote that back. The catalogue's own
+ * queries, which read JSON documents they build, keep the client's parse.
+ */
+export const resultConversion: CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): Parser => {
+    if (JSON_TYPES.has(oid)) return keepText;
+    if (JSON_ARRAY_TYPES.has(oid)) return standardParser(TEXT_ARRAY, format ?? 'text');
+    return getTypeParser(oid, format);
+  }) as CustomTypesConfig['getTypeParser'],
+};
+
 /**
  * Whole values for dumps and exports: the server's own text, which it always reads back, except the types
  * JavaScript carries exactly. Bytes arrive whole; arrays, intervals, JSON and the rest keep their exact text,
