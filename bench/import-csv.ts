@@ -14,7 +14,7 @@
 // Goals: at most 2x psql \copy, at most 2x sqlite3 .import. The resident memory of the host, its SQLite
 // worker and the page's renderer is sampled through Keldra's rounds, and each one's peak is reported.
 //
-//   npm run build && npx tsc -p tsconfig.build.json && node dist/bench/import-csv.js [rows] [rounds] [kinds, such as postgres,sqlite]
+//   npm run build && node dist/bench/import-csv.js [rows] [rounds] [kinds, such as sqlite or postgres,sqlite]
 //   (npm run bench -- import-csv runs it with the defaults)
 import { spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -26,14 +26,17 @@ import type { Browser, Page } from 'playwright-core';
 import { browserBinary, launchBrowser } from '../test/support/browser.js';
 import { findBinary, versionedFolders } from '../test/support/binaries.js';
 import { postgresBinaries, startPostgres } from '../test/support/postgres.js';
-import { sampleMemory, type MemoryFigures } from './_memory-growth.js';
+import { residentBytes, sampleMemory, type MemoryFigures } from './_memory-growth.js';
 import { median, pairedReport, pairedRounds } from './_paired-rounds.js';
 import { WORKER_TITLE } from '../host/engine/sqlite/worker-file.js';
 import { benchDialogs, openBenchWorkbench, type BenchWorkbench } from './_workbench-page.js';
 
 const ROWS = Number(process.argv[2] ?? 1_000_000);
 const ROUNDS = Number(process.argv[3] ?? 3);
-const KINDS = new Set((process.argv[4] ?? 'postgres,sqlite').split(','));
+const KNOWN_KINDS = ['postgres', 'sqlite'];
+const KINDS = new Set((process.argv[4] ?? KNOWN_KINDS.join(',')).split(','));
+const unknownKinds = [...KINDS].filter((kind) => !KNOWN_KINDS.includes(kind));
+if (unknownKinds.length > 0) throw new Error(`The benchmark knows the kinds ${KNOWN_KINDS.join(' and ')}, not ${unknownKinds.join(', ')}.`);
 const GOAL = 2;
 const MIB = 1024 * 1024;
 /** Each side must have finished one round within this. */
@@ -117,8 +120,8 @@ function watched(bench: BenchWorkbench): Record<string, number | undefined> {
   const hostPid = bench.hostPid;
   const worker = hostPid === undefined ? undefined : descendantsOf(hostPid, tree).find((pid) => commandLine(pid).startsWith(WORKER_TITLE));
   const renderers = descendantsOf(process.pid, tree).filter((pid) => commandLine(pid).includes('--type=renderer'));
-  // The workbench's page is the one renderer this bench has open.
-  const renderer = renderers.sort((a, b) => b - a)[0];
+  // The browser may keep a spare renderer beside the one page this bench has open, which is by far the larger.
+  const renderer = renderers.map((pid) => ({ pid, bytes: residentBytes(pid) ?? 0 })).sort((a, b) => b.bytes - a.bytes)[0]?.pid;
   return { host: hostPid, ...(worker !== undefined && { 'SQLite worker': worker }), page: renderer };
 }
 
