@@ -148,6 +148,8 @@ describe.skipIf(!binary.available)('the table designer', () => {
     const added = row('Index 2');
     expect(await added.getByRole('textbox', { name: 'Index name' }).inputValue()).toBe('orders_idx2');
     const picker = added.getByRole('group', { name: 'Index columns' });
+    // What the chooser shows before a choice: a sign every desktop font draws.
+    expect(await picker.getByRole('combobox', { name: 'Add column' }).evaluate((chooser: { selectedOptions: ArrayLike<{ text: string }> }) => chooser.selectedOptions[0]?.text)).toBe('+');
     await picker.getByRole('combobox', { name: 'Add column' }).selectOption('note');
     await picker.getByRole('combobox', { name: 'Add column' }).selectOption('id');
     expect(await picker.getByRole('combobox', { name: 'Add column' }).inputValue()).toBe('');

@@ -34,7 +34,8 @@ export function ColumnPicker({ options, value, onChange, label }: ColumnPickerPr
             if (chosen !== '') onChange([...value, chosen]);
           }}
         >
-          <option value="">＋</option>
+          {/* A plain plus: many desktops have no font for the full-width one. */}
+          <option value="">+</option>
           {unchosen.map((name) => (
             <option key={name} value={name}>
               {name}
