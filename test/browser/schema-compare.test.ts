@@ -3,11 +3,13 @@
 // reference each other (in a cycle too), has a table that differs and one of its own; the script opens in a
 // tab on the target, runs there, and a second comparison finds nothing left to do, the target's rows kept
 // (read back with psql, the mariadb client and the sqlite3 shell). On SQLite a rebuild whose copy fails
-// stops inside its transaction, with the table untouched, even with "Stop a script at the first error" off.
+// stops inside its transaction, with the table untouched, even with "Stop a script at the first error" off, and
+// rolling it back (Rollback, or closing its tab) leaves foreign keys on again.
 import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
+import type { RunOutcome } from '../../shared/run-outcome.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
@@ -276,6 +278,24 @@ describe.each([postgresKind(), mariadbKind(), sqliteKind()])('comparing $name sc
     expect(messages.some((message) => /DROP TABLE/.test(message))).toBe(false);
     await query().button('Rollback').click();
     await query().button('Rollback').waitFor({ state: 'detached' });
+    // The script switched foreign keys off and the legacy rename on before its transaction; once that is rolled
+    // back, the connection has them as the script's end would have left them, not off until a reconnect.
+    const settings = async () => {
+      const answer = await bench.call('runScript', 'live', `settings-${Date.now()}`, 'SELECT * FROM pragma_foreign_keys, pragma_legacy_alter_table', { rowLimit: 1, stopOnError: true });
+      return (answer.value as { value?: RunOutcome }).value?.statements[0]?.result?.rows;
+    };
+    expect(await settings()).toEqual([['1', '0']]);
+    // The same failure from a second comparison's script, and its tab closed instead: closing rolls back, as its
+    // question says, and the tab switches them back alike.
+    expect(await compare()).toBe('2 tables identical · 0 missing on the target · 1 different · 1 only on the target (left alone)');
+    expect((await runScript()).join('\n')).toMatch(/NOT NULL constraint failed/);
+    expect(await settings()).toEqual([['0', '1']]);
+    page.once('dialog', (question) => void question.accept());
+    const scriptTab = page.getByRole('tab', { name: /^Schema changes/, selected: true });
+    const closing = page.locator(`[role="tab"][data-tab-id="${await scriptTab.getAttribute('data-tab-id')}"]`);
+    await scriptTab.getByRole('button', { name: 'Close tab' }).click();
+    await closing.waitFor({ state: 'detached' });
+    await expect.poll(settings, { timeout: 10_000 }).toEqual([['1', '0']]);
     const file = `${scratch.path}/live.db`;
     expect(await sqlite(file, "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual([['codes'], ['notes'], ['t'], ['users']]);
     expect(await sqlite(file, 'SELECT count(*) FROM t')).toEqual([['2']]);

@@ -4,6 +4,7 @@
 // locks, while Commit and Cancel went where nothing waits for them.
 import type { TransactionAction } from '../shell/host-api.js';
 import type { WorkbenchContext } from '../workbench/context.js';
+import { runAfterRollback } from '../workbench/operations/after-rollback.js';
 import { ensureConnected } from '../workbench/operations/connect.js';
 import { toast } from '../workbench/operations/toast.js';
 import { connectionKeyOf, sessionKey, type QueryTab } from '../workbench/tab-model.js';
@@ -42,6 +43,7 @@ export async function transact(ctx: WorkbenchContext, tabId: string, action: Tra
     updateTab<QueryTab>(current, tabId, { ...(action === 'begin' && { ownSession: true }), tx: state.open ? state : undefined }),
   );
   toast(ctx, ROAD_MESSAGES.transactionDone[action]);
+  if (action === 'rollback') await runAfterRollback(ctx, key, tab.afterRollback);
 }
 
 export async function switchDatabase(ctx: WorkbenchContext, tabId: string, database: string): Promise<void> {

@@ -3,11 +3,14 @@ import { DRIVERS } from '../../shared/drivers.js';
 import type { ConnectionConfig, SchemaObject } from '../../shared/records.js';
 import { OPEN_AND_RUN_DELAY_MS } from '../query/open-and-run.js';
 import { runQuery } from '../query/run-query.js';
+import { transact } from '../query/tab-session-control.js';
 import { outcomeOf, selected } from '../query/test-outcomes.js';
 import { COMMANDS } from '../workbench/command-table.js';
 import { dispatch } from '../workbench/dispatch.js';
 import { setSession } from '../workbench/session-transitions.js';
+import { afterRollbackFailed } from '../workbench/operations/after-rollback.js';
 import { newQueryTab, type QueryTab } from '../workbench/tab-model.js';
+import { updateTab } from '../workbench/tab-transitions.js';
 import { testWorkbench } from '../workbench/test-workbench.js';
 import { tablesOf } from './compare-tables.js';
 import { openDiagramTable, saveDiagramOptions } from './diagram-actions.js';
@@ -110,6 +113,45 @@ describe('the change script’s tab', () => {
     await runQuery(bench.ctx, id, { all: true });
     await runQuery(bench.ctx, 'tab', { all: true });
     expect(bench.host.callsOf('runScript').map((call) => call[3].stopOnError)).toEqual([true, false]);
+  });
+
+  const rebuild = [
+    'PRAGMA foreign_keys = OFF;',
+    'PRAGMA legacy_alter_table = ON;',
+    'BEGIN;',
+    'CREATE TABLE "_t_new" ("id" INTEGER PRIMARY KEY, "name" TEXT NOT NULL);',
+    'INSERT INTO "_t_new" ("id", "name") SELECT "id", "name" FROM "t";',
+    'COMMIT;',
+    'PRAGMA legacy_alter_table = OFF;',
+    'PRAGMA foreign_keys = ON;',
+  ].join('\n');
+  /** The script's tab with the transaction its failed run left open, rolled back by the user. */
+  const rolledBack = async (connection: ConnectionConfig, script: string, failure?: string) => {
+    const bench = benchOn();
+    const id = openSchemaScript(bench.ctx, connection, script);
+    bench.ctx.store.setState((state) => updateTab<QueryTab>(state, id, { tx: { open: true, statements: 2, failed: true } }));
+    bench.host.answer('transaction', () => ({ open: false, statements: 0 }));
+    if (failure !== undefined) bench.host.fail('runScript', failure);
+    await transact(bench.ctx, id, 'rollback');
+    return bench;
+  };
+
+  it.each([
+    ['a SQLite rebuild', CONNECTIONS.lite!, rebuild, [['lite', 'PRAGMA legacy_alter_table = OFF;\nPRAGMA foreign_keys = ON;']]],
+    ['SQLite changes made in place', CONNECTIONS.lite!, 'ALTER TABLE "t" ADD COLUMN "note" TEXT;', []],
+    ['another kind of database', CONNECTIONS.pg!, rebuild, []],
+  ])('after the user’s rollback, runs what the script switches back after %s', async (_case, connection, script, runs) => {
+    const bench = await rolledBack(connection, script);
+    expect(bench.host.callsOf('runScript').map((call) => [call[0], call[2]])).toEqual(runs);
+    expect(toasts(bench)).toEqual([['Rolled back', 'info']]);
+  });
+
+  it('tells the user when what the script switches back could not run after the rollback', async () => {
+    const bench = await rolledBack(CONNECTIONS.lite!, rebuild, 'The connection was lost.');
+    expect(toasts(bench)).toEqual([
+      ['Rolled back', 'info'],
+      [afterRollbackFailed('The connection was lost.'), 'error'],
+    ]);
   });
 });
 

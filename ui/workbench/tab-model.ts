@@ -59,6 +59,12 @@ export interface QueryTab {
    * comparison's changes) whose later statements must not run once an earlier one failed. Never saved.
    */
   stopOnError?: true;
+  /**
+   * Run on the tab's key once its transaction has been rolled back: the statements a generated script runs after
+   * its transaction (a SQLite rebuild switching foreign keys back on), which a run stopped inside it never
+   * reached. Never saved.
+   */
+  afterRollback?: string;
 }
 
 export type StructureSection = 'columns' | 'indexes' | 'foreignKeys' | 'triggers' | 'ddl';

@@ -4,6 +4,7 @@ import type { MenuItem } from '../../../shared/records.js';
 import type { WorkbenchContext } from '../context.js';
 import { connectionKeyOf, isDirty, type Tab } from '../tab-model.js';
 import { activateTab, closeTabGroup as closeGroup, removeTab, tabById, tabsToClose, updateTab } from '../tab-transitions.js';
+import { runAfterRollback } from './after-rollback.js';
 import { hideDialog, showDialog } from './dialogs.js';
 import { toast } from './toast.js';
 
@@ -37,8 +38,10 @@ function endSharedTransactions(ctx: WorkbenchContext, closing: readonly Tab[]): 
   const staying = ctx.store.getState().tabs.filter((tab) => !leaving.has(tab.id));
   for (const connectionId of new Set(closing.filter(holdsSharedTransaction).map((tab) => tab.connectionId))) {
     if (staying.some((tab) => tab.connectionId === connectionId && holdsSharedTransaction(tab))) continue;
-    void ctx.host.transaction(connectionId, 'rollback').then((answer) => {
+    const after = closing.find((tab) => tab.type === 'query' && tab.connectionId === connectionId && holdsSharedTransaction(tab) && tab.afterRollback !== undefined);
+    void ctx.host.transaction(connectionId, 'rollback').then(async (answer) => {
       if (!answer.ok) toast(ctx, answer.error, 'error');
+      else if (after?.type === 'query') await runAfterRollback(ctx, connectionId, after.afterRollback);
     });
   }
 }
