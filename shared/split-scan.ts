@@ -47,7 +47,8 @@ const BACKSLASH = 10;
 
 const DELIMITER_WORD = 'delimiter';
 
-const QUOTE_TEXT: Readonly<Record<number, string>> = { 39: "'", 34: '"', 96: '`' };
+/** The quote that closes a quoted text opened by the character `code` (a single quote, double quote or backquote). */
+const quoteText = (code: number): string => (code === 39 ? "'" : code === 34 ? '"' : '`');
 
 interface ScanTables {
   /** What each ASCII character may begin under the rules. */
@@ -66,10 +67,14 @@ interface ScanTables {
 
 /**
  * Where the next character of a set lies: each character's next place is found with indexOf and
- * kept until the scan passes it, so the script is searched over at most once for each of them.
+ * kept until the scan passes it, so the script is searched over at most once for each of them. Besides
+ * the rules' own characters, the set may hold the first character of a custom delimiter (`useExtra`).
  */
 class SpecialFinder {
   private readonly next: number[];
+  private extra = '';
+  private extraNext = -1;
+  private extraInUse = false;
 
   constructor(
     private readonly sql: string,
@@ -90,20 +95,33 @@ class SpecialFinder {
       }
       if (at < nearest) nearest = at;
     }
+    if (this.extraInUse) {
+      let at = this.extraNext;
+      if (at < position) {
+        at = sql.indexOf(this.extra, position);
+        if (at < 0) at = sql.length;
+        this.extraNext = at;
+      }
+      if (at < nearest) nearest = at;
+    }
     return nearest;
   }
 
   /**
-   * Takes over what `other`, the finder used until now, found of the characters both look for: a place at or
-   * after the scan position is the next one, whichever search found it. Scripts switch delimiters back and
-   * forth, and a finder coming back into use would otherwise search every stretch it missed again.
+   * Looks for `char` too from now on, or for the rules' characters alone when it is empty or one of them. The
+   * place found of the last character looked for this way is kept while it is not: scripts switch delimiters
+   * back and forth, and every stretch it missed would otherwise be searched again.
    */
-  adopt(other: SpecialFinder): void {
-    const { chars, next } = this;
-    for (let k = 0; k < chars.length; k++) {
-      const index = other.chars.indexOf(chars[k] ?? '');
-      if (index >= 0) next[k] = Math.max(next[k] ?? -1, other.next[index] ?? -1);
+  useExtra(char: string): void {
+    if (char === '' || this.chars.includes(char)) {
+      this.extraInUse = false;
+      return;
     }
+    if (char !== this.extra) {
+      this.extra = char;
+      this.extraNext = -1;
+    }
+    this.extraInUse = true;
   }
 }
 
@@ -289,6 +307,10 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   const nested = rules.nestedBlockComments;
   const doubled = rules.doubledQuotes;
   const singleBackslash = rules.backslashInSingle;
+  const singleAlwaysEscapes = singleBackslash === 'always';
+  const singleMayEscape = singleBackslash === 'escape-string';
+  const doubleEscapes = rules.backslashInDouble;
+  const backquoteEscapes = rules.backslashInBackquote;
   const qQuotes = rules.qQuotes;
   const doubledBrackets = rules.doubledBrackets;
   const backslashes = backslashMemo();
@@ -296,17 +318,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   const semicolonWord = tables.actingWord === null ? null : new RegExp(tables.actingWord);
   const customWord = tables.customDelimiterWord === null ? null : new RegExp(tables.customDelimiterWord);
   let actingWord = semicolonWord;
-  // One finder per set of special characters, kept for the call.
-  const finders = new Map<string, SpecialFinder>();
-  const finderFor = (chars: string): SpecialFinder => {
-    let finder = finders.get(chars);
-    if (finder === undefined) {
-      finder = new SpecialFinder(sql, [...chars]);
-      finders.set(chars, finder);
-    }
-    return finder;
-  };
-  let special = finderFor(tables.specialChars);
+  const special = new SpecialFinder(sql, [...tables.specialChars]);
   let nextSpecial = -1;
   let classes = base;
   let custom: Uint8Array | undefined;
@@ -359,10 +371,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
         actingWord = delimiter === ';' ? semicolonWord : customWord;
         const first = delimiter === ';' ? -1 : delimiter.charCodeAt(0);
         delimiterHigh = first >= 128 ? first : -1;
-        const chars = tables.specialChars;
-        const previous = special;
-        special = finderFor(first < 0 || chars.includes(delimiter.charAt(0)) ? chars : chars + delimiter.charAt(0));
-        if (special !== previous) special.adopt(previous);
+        special.useExtra(first < 0 ? '' : delimiter.charAt(0));
         nextSpecial = -1;
         classes = base;
         if (first >= 0 && first < 128) {
@@ -409,11 +418,11 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           }
           const backslash =
             code === 39
-              ? singleBackslash === 'always' || (singleBackslash === 'escape-string' && opensEscapeString(sql, i))
+              ? singleAlwaysEscapes || (singleMayEscape && opensEscapeString(sql, i))
               : code === 34
-                ? rules.backslashInDouble
-                : rules.backslashInBackquote;
-          const quote = QUOTE_TEXT[code] ?? "'";
+                ? doubleEscapes
+                : backquoteEscapes;
+          const quote = quoteText(code);
           i = resumed = backslash ? skipQuotedEscaped(sql, i, quote, doubled, backslashes) : skipQuoted(sql, i, quote, false, doubled);
           break;
         }
