@@ -203,6 +203,19 @@ describe.skipIf(!binary.available || !shell.available)('the results grid in the 
     await expect.poll(() => grid().getByRole('rowheader', { name: '＋', exact: true }).count()).toBe(0);
   });
 
+  it('goes on in the grid after "＋ Row": typing fills the new row’s first cell instead of pressing the button again', async () => {
+    await query().setText('SELECT id, name FROM people ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await page.getByRole('button', { name: '＋ Row', exact: true }).click();
+    await expect.poll(() => grid().getByRole('rowheader', { name: '＋', exact: true }).count()).toBe(1);
+    await page.keyboard.type('7');
+    await expect.poll(() => grid().getByRole('textbox', { name: 'Edit id' }).inputValue()).toBe('7');
+    await page.keyboard.press('Escape');
+    expect(await grid().getByRole('rowheader', { name: '＋', exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    await expect.poll(() => grid().getByRole('rowheader', { name: '＋', exact: true }).count()).toBe(0);
+  });
+
   it('keeps a result read-only when it names another column or a value after one of the table’s columns', async () => {
     for (const sql of ['SELECT big AS id, name FROM people ORDER BY id;', "SELECT id, 'x' AS name FROM people ORDER BY id;"]) {
       await query().setText(sql);

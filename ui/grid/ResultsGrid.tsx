@@ -305,7 +305,9 @@ export function ResultsGrid(props: ResultsGridProps) {
     if (pos < 0 || view[pos]?.inserted !== true) return;
     setSelection(select(NO_SELECTION, { row: pos, col: 0 }, false, false));
     scrollToCell(pos, 0);
-  }, [view, scrollToCell]);
+    // From the toolbar's button too, the keys go on in the grid: typing fills the new row, not another press.
+    focusGrid();
+  }, [view, scrollToCell, focusGrid]);
   const pendingFilterFocus = useRef(false);
   useEffect(() => {
     if (!pendingFilterFocus.current) return;
