@@ -71,6 +71,8 @@ interface ScanTables {
  * the rules' own characters, the set may hold the first character of a custom delimiter (`useExtra`).
  */
 class SpecialFinder {
+  /** The characters still to be found ahead, each with its next place; one that is not is dropped. */
+  private readonly chars: string[];
   private readonly next: number[];
   private extra = '';
   private extraNext = -1;
@@ -78,8 +80,10 @@ class SpecialFinder {
 
   constructor(
     private readonly sql: string,
-    private readonly chars: readonly string[],
+    private readonly base: readonly string[],
   ) {
+    const chars = [...base];
+    this.chars = chars;
     this.next = chars.map(() => -1);
   }
 
@@ -90,7 +94,16 @@ class SpecialFinder {
       let at = next[k] ?? -1;
       if (at < position) {
         at = sql.indexOf(chars[k] ?? '', position);
-        if (at < 0) at = sql.length;
+        if (at < 0) {
+          // None in the rest of the script: the last character takes its place, and is read next.
+          const last = chars.length - 1;
+          chars[k] = chars[last] ?? '';
+          next[k] = next[last] ?? -1;
+          chars.pop();
+          next.pop();
+          k--;
+          continue;
+        }
         next[k] = at;
       }
       if (at < nearest) nearest = at;
@@ -113,7 +126,7 @@ class SpecialFinder {
    * back and forth, and every stretch it missed would otherwise be searched again.
    */
   useExtra(char: string): void {
-    if (char === '' || this.chars.includes(char)) {
+    if (char === '' || this.base.includes(char)) {
       this.extraInUse = false;
       return;
     }
