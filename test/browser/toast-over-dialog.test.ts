@@ -1,0 +1,55 @@
+// A notice that lands on a dialog's buttons in a small window (a menu command refused while the dialog is
+// open) never keeps the user from pressing them.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary } from '../support/browser.js';
+import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+
+const binary = browserBinary();
+
+describe.skipIf(!binary.available)('a notice over a dialog', () => {
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+  const menu = async (title: string, label: string) => {
+    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
+    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  };
+
+  beforeAll(async () => {
+    scratch = await scratchFolder('keldra-toast-over-dialog-');
+    const dialogs = await createDialogQueue(scratch.path);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, dialogs, userData: scratch.at('user-data'), viewport: { width: 760, height: 600 }, colorScheme: 'dark' });
+    page = bench.page;
+    page.setDefaultTimeout(10_000);
+    await dialogs.queue(await emptySqliteFile(scratch.at('shop.db')));
+    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
+    await queryPage(page).editor().waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await scratch?.remove();
+  });
+
+  it('lets the button under it be pressed', async () => {
+    await menu('File', 'Settings…');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await menu('Query', 'Server Activity…');
+    const notice = page.getByRole('status', { name: 'Notices' }).getByText('The server activity monitor is available for PostgreSQL, MySQL and SQL Server.');
+    await notice.waitFor();
+    const cancel = settings.getByRole('button', { name: 'Cancel', exact: true });
+    const [over, under] = [(await notice.boundingBox())!, (await cancel.boundingBox())!];
+    // The notice does lie on the button.
+    expect(over.x < under.x + under.width && under.x < over.x + over.width && over.y < under.y + under.height && under.y < over.y + over.height).toBe(true);
+    await cancel.click({ timeout: 2000 });
+    await expect.poll(() => settings.count()).toBe(0);
+    expect(await notice.count()).toBe(1);
+  });
+
+  it('left no error in the page', () => {
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
