@@ -204,7 +204,8 @@ describe.skipIf(!binary.available || !shell.available)('the Query History dialog
     page.once('dialog', (question) => void question.accept());
     await button('Clear…').click();
     await expect.poll(async () => (await stored(shop.id)).length).toBe(0);
-    expect(await button('Clear…').isDisabled()).toBe(true);
+    // The host has cleared the file; the dialog learns it from the answer a moment later.
+    await expect.poll(() => button('Clear…').isDisabled()).toBe(true);
     expect((await stored()).length).toBe(1);
     await history().getByLabel('Connection').selectOption({ label: 'All connections' });
     await history().getByPlaceholder('Search history').fill('');
