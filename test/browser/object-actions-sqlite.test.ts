@@ -218,7 +218,7 @@ describe.skipIf(!binary.available || !shell.available)('object and result action
           cells.map((cell) => {
             const range = cell.ownerDocument.createRange();
             range.selectNodeContents(cell);
-            return { text: cell.textContent ?? '', lines: new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size };
+            return { text: cell.textContent ?? '', lines: new Set(Array.from(range.getClientRects(), (rect: { top: number }) => Math.round(rect.top))).size };
           }),
         );
         const words = lines.filter((cell) => /^\S+$/.test(cell.text));
