@@ -3,21 +3,16 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { Batch, QueryResult } from '../../../shared/results.js';
+import type { Batch } from '../../../shared/results.js';
 import type { Driver } from '../driver.js';
 import { connectMongo } from './driver.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const uri = process.env.KELDRA_TEST_MONGODB ?? '';
 if (uri === '') process.stderr.write('MongoDB server tests skipped: set KELDRA_TEST_MONGODB to a connection URI to run them.\n');
 
 const database = `keldra_test_${randomUUID().slice(0, 8)}`;
 const config: ConnectionConfig = { id: 'real-mongo', name: 'Real MongoDB', kind: 'mongodb', database, options: { uri } };
-
-async function single(driver: Driver, text: string, rowLimit = 1000): Promise<QueryResult> {
-  const answer = await driver.run(text, rowLimit);
-  if (Array.isArray(answer)) throw new Error('MongoDB answers one result.');
-  return answer;
-}
 
 describe.skipIf(uri === '')('MongoDB server', () => {
   let driver: Driver;
@@ -40,8 +35,8 @@ describe.skipIf(uri === '')('MongoDB server', () => {
   });
 
   it('reads at most the row limit and tells that more existed', async () => {
-    expect(await single(driver, 'db.items.find().sort({_id: 1})', 1000)).toMatchObject({ truncated: true, columns: ['_id', 'n'] });
-    expect((await single(driver, 'db.items.find({}).limit(5).count()')).rows).toEqual([[4500]]);
+    expect(await oneResult(driver, 'db.items.find().sort({_id: 1})', 1000)).toMatchObject({ truncated: true, columns: ['_id', 'n'] });
+    expect((await oneResult(driver, 'db.items.find({}).limit(5).count()')).rows).toEqual([[4500]]);
   });
 
   it('streams a find in batches of 2000', async () => {
@@ -52,7 +47,7 @@ describe.skipIf(uri === '')('MongoDB server', () => {
 
   it('keeps 64-bit integers, decimals and dates as values the shell reads back', async () => {
     await driver.run("db.values.insertOne({_id: 1, big: NumberLong('9007199254740993'), d: NumberDecimal('0.1'), at: ISODate('2024-05-01T08:30:00Z'), nested: {big: NumberLong('9223372036854775807')}})", 1);
-    const result = await single(driver, 'db.values.find({_id: 1})');
+    const result = await oneResult(driver, 'db.values.find({_id: 1})');
     const row = Object.fromEntries(result.columns.map((column, index) => [column, result.rows[0]![index]]));
     expect(row).toEqual({
       _id: 1,
@@ -61,7 +56,7 @@ describe.skipIf(uri === '')('MongoDB server', () => {
       at: "ISODate('2024-05-01T08:30:00.000Z')",
       nested: '{"big":{"$numberLong":"9223372036854775807"}}',
     });
-    expect((await single(driver, `db.values.countDocuments({big: ${String(row.big)}})`)).rows).toEqual([[1]]);
+    expect((await oneResult(driver, `db.values.countDocuments({big: ${String(row.big)}})`)).rows).toEqual([[1]]);
   });
 
   it('describes a collection and writes its creation script', async () => {

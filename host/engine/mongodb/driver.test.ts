@@ -11,6 +11,7 @@ import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
 import { mongoFactory } from './driver.js';
 import { fakeMongo, serverError, type FakeMongo } from './fake-mongodb.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const config: ConnectionConfig = { id: 'm1', name: 'Docs', kind: 'mongodb', host: 'db.example.com', port: 27017, database: 'shop' };
 const TAG = /^keldra:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -20,12 +21,6 @@ const numbered = (count: number) => Array.from({ length: count }, (_, index) => 
 async function open(settings: ConnectionConfig = config, fake: FakeMongo = fakeMongo()): Promise<{ fake: FakeMongo; driver: Driver }> {
   const driver = await mongoFactory(fake.module)(settings);
   return { fake, driver };
-}
-
-async function single(driver: Driver, text: string, rowLimit = 1000): Promise<QueryResult> {
-  const answer = await driver.run(text, rowLimit);
-  if (Array.isArray(answer)) throw new Error('MongoDB answers one result.');
-  return answer;
 }
 
 describe('opening', () => {
@@ -74,20 +69,20 @@ describe('the current database', () => {
   it('is changed by use without asking the server, and starts again from the settings in a new driver', async () => {
     const fake = fakeMongo();
     const { driver } = await open({ ...config, database: undefined, options: { uri: 'mongodb://a:1,b:2/sales' } }, fake);
-    expect((await single(driver, 'db.getName()')).rows).toEqual([['sales']]);
+    expect((await oneResult(driver, 'db.getName()')).rows).toEqual([['sales']]);
     const calls = fake.calls.length;
-    expect(await single(driver, 'use reports')).toMatchObject({ columns: [], rows: [], command: 'Switched to database reports' });
+    expect(await oneResult(driver, 'use reports')).toMatchObject({ columns: [], rows: [], command: 'Switched to database reports' });
     expect(fake.calls).toHaveLength(calls);
-    expect(await single(driver, 'db.getName()')).toMatchObject({ columns: ['name'], rows: [['reports']] });
+    expect(await oneResult(driver, 'db.getName()')).toMatchObject({ columns: ['name'], rows: [['reports']] });
     const again = await open({ ...config, database: undefined, options: { uri: 'mongodb://a:1,b:2/sales' } }, fake);
-    expect((await single(again.driver, 'db.getName()')).rows).toEqual([['sales']]);
+    expect((await oneResult(again.driver, 'db.getName()')).rows).toEqual([['sales']]);
   });
 
   it('is where collection statements run', async () => {
     const { fake, driver } = await open();
     fake.seed('other', 'c', [{ _id: 1 }]);
-    await single(driver, 'use other');
-    expect((await single(driver, 'db.c.find()')).rows).toEqual([[1]]);
+    await oneResult(driver, 'use other');
+    expect((await oneResult(driver, 'db.c.find()')).rows).toEqual([[1]]);
     expect(fake.calls.at(-1)).toMatchObject({ database: 'other', collection: 'c', operation: 'find' });
   });
 });
@@ -99,7 +94,7 @@ describe('finding documents', () => {
   ])('of %i documents with a limit of 1000 gives 1000 rows (truncated: %s), reading at most one more', async (count, truncated) => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', numbered(count));
-    const result = await single(driver, 'db.c.find()', 1000);
+    const result = await oneResult(driver, 'db.c.find()', 1000);
     expect(result.rows).toHaveLength(1000);
     expect(result.truncated).toBe(truncated);
     expect(fake.cursors[0]!.handedOver).toBe(Math.min(count, 1001));
@@ -109,7 +104,7 @@ describe('finding documents', () => {
   it('passes filter, projection and the tag, and applies the chain in order', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, a: 'x', b: 2 }, { _id: 2, a: 'y', b: 1 }, { _id: 3, a: 'x', b: 3 }]);
-    const result = await single(driver, "db.c.find({a: 'x'}, {b: 1}).sort({b: -1}).skip(0).limit(NumberInt(5)).hint('a_1').pretty().toArray()");
+    const result = await oneResult(driver, "db.c.find({a: 'x'}, {b: 1}).sort({b: -1}).skip(0).limit(NumberInt(5)).hint('a_1').pretty().toArray()");
     expect(result).toMatchObject({ columns: ['_id', 'b'], columnTypes: ['int', 'int'], rows: [[3, 3], [1, 2]] });
     const [filter, options] = fake.calls[0]!.args as [object, { comment: string; projection: object }];
     expect(filter).toEqual({ a: 'x' });
@@ -120,8 +115,8 @@ describe('finding documents', () => {
 
   it('gives a new tag to every statement', async () => {
     const { fake, driver } = await open();
-    await single(driver, 'db.c.find()');
-    await single(driver, 'db.c.findOne()');
+    await oneResult(driver, 'db.c.find()');
+    await oneResult(driver, 'db.c.findOne()');
     const tags = fake.calls.map((call) => (call.args[1] as { comment: string }).comment);
     expect(tags[0]).toMatch(TAG);
     expect(tags[1]).toMatch(TAG);
@@ -131,13 +126,13 @@ describe('finding documents', () => {
   it('counts every matching document for find().limit().count(), untagged', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', numbered(12));
-    expect(await single(driver, 'db.c.find({}).limit(5).count()')).toMatchObject({ columns: ['count'], rows: [[12]] });
+    expect(await oneResult(driver, 'db.c.find({}).limit(5).count()')).toMatchObject({ columns: ['count'], rows: [[12]] });
     expect(fake.calls.at(-1)).toMatchObject({ operation: 'countDocuments', args: [{}, {}] });
   });
 
   it('explains the cursor as configured before explain(), ignoring what follows', async () => {
     const { fake, driver } = await open();
-    const result = await single(driver, 'db.c.find().sort({a: 1}).explain().limit(3)');
+    const result = await oneResult(driver, 'db.c.find().sort({a: 1}).explain().limit(3)');
     expect(result.rows).toHaveLength(1);
     expect(fake.cursors[0]!.calls.map((call) => call.method)).toEqual(['sort', 'explain']);
     expect(JSON.parse(String(result.rows[0]![result.columns.indexOf('queryPlanner')]))).toMatchObject({ limit: 0, sort: { a: 1 } });
@@ -157,15 +152,15 @@ describe('finding documents', () => {
   it('ignores the chain after findOne, and gives no columns when nothing matches', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, a: 1 }]);
-    expect(await single(driver, 'db.c.findOne({_id: 1}).map()')).toMatchObject({ columns: ['_id', 'a'], rows: [[1, 1]] });
-    expect(await single(driver, 'db.c.findOne({_id: 9})')).toMatchObject({ columns: [], rows: [] });
+    expect(await oneResult(driver, 'db.c.findOne({_id: 1}).map()')).toMatchObject({ columns: ['_id', 'a'], rows: [[1, 1]] });
+    expect(await oneResult(driver, 'db.c.findOne({_id: 9})')).toMatchObject({ columns: [], rows: [] });
   });
 
   it('shows values as the grid expects them, keeping 64-bit integers exact', async () => {
     const { fake, driver } = await open();
     const id = new ObjectId();
     fake.seed('shop', 'c', [{ _id: id, big: Long.fromString('9007199254740993'), small: Long.fromNumber(5), when: new Date('2024-05-01T08:30:00Z'), tags: ['a'] }]);
-    expect(await single(driver, 'db.c.find()')).toMatchObject({
+    expect(await oneResult(driver, 'db.c.find()')).toMatchObject({
       columns: ['_id', 'big', 'small', 'when', 'tags'],
       columnTypes: ['objectId', 'long', 'int', 'date', 'array'],
       rows: [[`ObjectId('${id.toHexString()}')`, "NumberLong('9007199254740993')", 5, "ISODate('2024-05-01T08:30:00.000Z')", '["a"]']],
@@ -198,25 +193,25 @@ describe('other collection methods', () => {
   ])('%s', async (_name, text, expected) => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, k: 1 }, { _id: 2, k: 1 }, { _id: 3, k: 2 }]);
-    expect(await single(driver, text)).toMatchObject(expected);
+    expect(await oneResult(driver, text)).toMatchObject(expected);
   });
 
   it('passes an aggregation’s options with the tag and explains it when explain is chained', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, k: 1 }, { _id: 2, k: 2 }]);
-    expect((await single(driver, 'db.c.aggregate([{$match: {k: 2}}], {allowDiskUse: true})')).rows).toEqual([[2, 2]]);
+    expect((await oneResult(driver, 'db.c.aggregate([{$match: {k: 2}}], {allowDiskUse: true})')).rows).toEqual([[2, 2]]);
     const [, options] = fake.calls[0]!.args as [unknown, { allowDiskUse: boolean; comment: string }];
     expect(options.allowDiskUse).toBe(true);
     expect(options.comment).toMatch(TAG);
-    expect((await single(driver, 'db.c.aggregate([]).explain()')).rows).toHaveLength(1);
+    expect((await oneResult(driver, 'db.c.aggregate([]).explain()')).rows).toHaveLength(1);
     expect(fake.cursors[1]!.calls.map((call) => call.method)).toEqual(['explain']);
   });
 
   it('drops an index by its name and lists the indexes whole', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [], [{ v: 2, key: { k: 1 }, name: 'k_1' }]);
-    expect((await single(driver, 'db.c.getIndexes()', 1)).rows).toHaveLength(2);
-    expect(await single(driver, "db.c.dropIndex('k_1')")).toMatchObject({ command: 'Dropped index k_1', rowsAffected: 0 });
+    expect((await oneResult(driver, 'db.c.getIndexes()', 1)).rows).toHaveLength(2);
+    expect(await oneResult(driver, "db.c.dropIndex('k_1')")).toMatchObject({ command: 'Dropped index k_1', rowsAffected: 0 });
     expect((await failureOf(driver.run('db.c.dropIndex({k: 1})', 10))).message).toMatch(/index not found/);
   });
 
@@ -266,13 +261,13 @@ describe('database methods and shell commands', () => {
   ])('%s', async (_name, text, expected) => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, k: 1 }]);
-    expect(await single(driver, text)).toMatchObject(expected);
+    expect(await oneResult(driver, text)).toMatchObject(expected);
   });
 
   it('gives a created collection no rowsAffected and sends a view’s source and pipeline', async () => {
     const { fake, driver } = await open();
-    expect(await single(driver, "db.createCollection('x')")).not.toHaveProperty('rowsAffected');
-    await single(driver, "db.createView('v', 'x')");
+    expect(await oneResult(driver, "db.createCollection('x')")).not.toHaveProperty('rowsAffected');
+    await oneResult(driver, "db.createView('v', 'x')");
     expect(fake.calls.at(-1)).toMatchObject({ operation: 'createCollection', args: ['v', { viewOn: 'x', pipeline: [] }] });
     expect(fake.calls.find((call) => call.operation === 'command:adminCommand')).toBeUndefined();
   });
@@ -348,7 +343,7 @@ describe('cancelling', () => {
     fake.seed('shop', 'c', numbered(3));
     await driver.cancel();
     expect(fake.calls).toHaveLength(0);
-    expect((await single(driver, 'db.c.find()')).rows).toHaveLength(3);
+    expect((await oneResult(driver, 'db.c.find()')).rows).toHaveLength(3);
   });
 
   it('fails when the operation list cannot be read', async () => {

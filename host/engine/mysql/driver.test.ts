@@ -5,17 +5,12 @@ import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test
 import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
 import { connectMysql } from './driver.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const binaries = mariadbBinaries();
 
-async function one(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryResult> {
-  const result = await driver.run(sql, rowLimit);
-  if (Array.isArray(result)) throw new Error(`Expected one result of ${sql}.`);
-  return result;
-}
-
 async function threadId(driver: Driver): Promise<string> {
-  return String((await one(driver, 'SELECT CONNECTION_ID()')).rows[0]?.[0]);
+  return String((await oneResult(driver, 'SELECT CONNECTION_ID()')).rows[0]?.[0]);
 }
 
 /** Waits until the server shows a statement holding `marker` as running, and gives its thread id. */
@@ -84,7 +79,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       { rowLimit: 5000, total: 20_000, kept: 5000, truncated: true },
     ])('$total rows under a limit of $rowLimit', async ({ rowLimit, total, kept, truncated }) => {
       const from = total === 0 ? 'seq_1_to_1 WHERE seq > 1' : `seq_1_to_${total}`;
-      const result = await one(driver, `SELECT seq AS n FROM ${from}`, rowLimit);
+      const result = await oneResult(driver, `SELECT seq AS n FROM ${from}`, rowLimit);
       expect(result.rows).toHaveLength(kept);
       expect(result.rows[0]).toEqual(kept > 0 ? ['1'] : undefined);
       expect(result.truncated).toBe(truncated);
@@ -93,7 +88,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       expect(result.rowsAffected).toBeUndefined();
       expect(result.command).toBeUndefined();
       // The dropped rest was read to the end: the connection answers the next statement at once.
-      expect((await one(driver, 'SELECT 7')).rows).toEqual([[7]]);
+      expect((await oneResult(driver, 'SELECT 7')).rows).toEqual([[7]]);
     });
   });
 
@@ -102,13 +97,13 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     { sql: `SET @marker = 1`, rowsAffected: 0 },
     { sql: `INSERT INTO t.audit VALUES ('a'), ('b')`, rowsAffected: 2 },
   ])('gives no columns and the affected rows of $sql', async ({ sql, rowsAffected }) => {
-    const result = await one(driver, sql);
+    const result = await oneResult(driver, sql);
     expect(result).toMatchObject({ columns: [], rows: [], truncated: false, rowsAffected });
     expect(result.columnTypes).toBeUndefined();
   });
 
   it('keeps every value exact: big numbers, decimals and dates as the server writes them, bytes in hexadecimal', async () => {
-    const result = await one(driver, `SELECT * FROM t.kinds`);
+    const result = await oneResult(driver, `SELECT * FROM t.kinds`);
     expect(result.rows).toEqual([
       [
         '9007199254740993',
@@ -143,7 +138,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     { sql: `SELECT 42`, cell: 42 },
     { sql: `SELECT DATE '0000-00-00'`, cell: '0000-00-00' },
   ])('$sql', async ({ sql, cell }) => {
-    expect((await one(driver, sql)).rows).toEqual([[cell]]);
+    expect((await oneResult(driver, sql)).rows).toEqual([[cell]]);
   });
 
   describe('errors come from the server unchanged', () => {
@@ -158,14 +153,14 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       expect(error.message).toMatch(message);
       expect(error.sqlMessage).toBe(error.message);
       expect(isConnectionLost(error, 'mysql')).toBe(false);
-      expect((await one(driver, 'SELECT 1')).rows).toEqual([[1]]);
+      expect((await oneResult(driver, 'SELECT 1')).rows).toEqual([[1]]);
     });
   });
 
   describe('several result sets of one statement', () => {
     beforeAll(async () => {
-      await one(driver, `CREATE PROCEDURE t.two_sets() BEGIN SELECT seq AS n FROM seq_1_to_3; SELECT 'x' AS b, 2 AS c; END`);
-      await one(driver, `CREATE PROCEDURE t.no_set() BEGIN UPDATE t.items SET label = label WHERE id <= 2; END`);
+      await oneResult(driver, `CREATE PROCEDURE t.two_sets() BEGIN SELECT seq AS n FROM seq_1_to_3; SELECT 'x' AS b, 2 AS c; END`);
+      await oneResult(driver, `CREATE PROCEDURE t.no_set() BEGIN UPDATE t.items SET label = label WHERE id <= 2; END`);
     });
 
     it('answers each result set of a CALL as its own result, each under the row limit', async () => {
@@ -178,7 +173,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     });
 
     it('answers a CALL without result sets with its reply alone', async () => {
-      expect(await one(driver, `CALL t.no_set()`)).toMatchObject({ columns: [], rows: [], rowsAffected: 2 });
+      expect(await oneResult(driver, `CALL t.no_set()`)).toMatchObject({ columns: [], rows: [], rowsAffected: 2 });
     });
 
     it('streams the first result set of a CALL and drops the others', async () => {
@@ -186,7 +181,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
         { columns: ['n'], rows: [['1'], ['2']] },
         { columns: ['n'], rows: [['3']] },
       ]);
-      expect((await one(driver, 'SELECT 8')).rows).toEqual([[8]]);
+      expect((await oneResult(driver, 'SELECT 8')).rows).toEqual([[8]]);
     });
   });
 
@@ -229,7 +224,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
         break;
       }
       expect(seen).toEqual([1000, 1000, 1000]);
-      expect((await one(driver, `SELECT COUNT(*) FROM t.items`)).rows).toEqual([['20']]);
+      expect((await oneResult(driver, `SELECT COUNT(*) FROM t.items`)).rows).toEqual([['20']]);
       expect(await produced()).toBe(100_000);
     });
 
@@ -258,7 +253,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       );
       expect(error.code).toBe('ER_SUBQUERY_NO_1_ROW');
       expect(seen).toEqual([2, 2]);
-      expect((await one(driver, 'SELECT 2')).rows).toEqual([[2]]);
+      expect((await oneResult(driver, 'SELECT 2')).rows).toEqual([[2]]);
     });
 
     it('streams whole values for dumps: bytes in full, big numbers and dates as text', async () => {
@@ -279,9 +274,9 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
   });
 
   describe('execution plans', () => {
-    const rows = async (): Promise<unknown[][]> => (await one(driver, `SELECT id, amount FROM t.ledger ORDER BY id`)).rows;
+    const rows = async (): Promise<unknown[][]> => (await oneResult(driver, `SELECT id, amount FROM t.ledger ORDER BY id`)).rows;
     const notes = async (): Promise<unknown[]> =>
-      (await one(driver, `SELECT note FROM t.audit WHERE note LIKE 'plan%' ORDER BY note`)).rows.map((row) => row[0]);
+      (await oneResult(driver, `SELECT note FROM t.audit WHERE note LIKE 'plan%' ORDER BY note`)).rows.map((row) => row[0]);
 
     it('runs the main statements in one transaction with bound parameters and counts their rows', async () => {
       const affected = await driver.execute({
@@ -320,7 +315,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       expect(error.sqlMessage).toMatch(/^CONSTRAINT `ledger\.amount` failed/);
       expect((await rows()).map((row) => row[0])).toEqual([1, 2]);
       expect(await notes()).toEqual(expect.arrayContaining(['plan 2 after a', 'plan 2 after b']));
-      expect((await one(driver, `SELECT @@in_transaction`)).rows).toEqual([['0']]);
+      expect((await oneResult(driver, `SELECT @@in_transaction`)).rows).toEqual([['0']]);
     });
 
     it('stops at a failing before statement: no transaction, no after statements', async () => {
@@ -338,7 +333,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
 
     it("keeps a statement made during a plan out of the plan's transaction", async () => {
       const plan = failureOf(driver.execute({ statements: [{ sql: `DO SLEEP(0.2)` }, { sql: `INSERT INTO t.ledger VALUES (1, 1)` }] }));
-      const during = one(driver, `INSERT INTO t.audit VALUES ('plan concurrent')`);
+      const during = oneResult(driver, `INSERT INTO t.audit VALUES ('plan concurrent')`);
       expect((await plan).code).toBe('ER_DUP_ENTRY');
       await during;
       expect(await notes()).toContain('plan concurrent');
@@ -372,12 +367,12 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       await runningThread(server, 'cancel-stream');
       await driver.cancel();
       expect((await second).code).toBe('ER_QUERY_INTERRUPTED');
-      expect((await one(driver, 'SELECT 3')).rows).toEqual([[3]]);
+      expect((await oneResult(driver, 'SELECT 3')).rows).toEqual([[3]]);
     });
 
     it('does nothing while nothing runs', async () => {
       await driver.cancel();
-      expect((await one(driver, 'SELECT 4')).rows).toEqual([[4]]);
+      expect((await oneResult(driver, 'SELECT 4')).rows).toEqual([[4]]);
     });
   });
 
@@ -419,7 +414,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
 
   it('keeps one request at a time on its connection', async () => {
     const [slow, databases, version, streamed] = await Promise.all([
-      one(driver, `SELECT SLEEP(0.2) AS s`),
+      oneResult(driver, `SELECT SLEEP(0.2) AS s`),
       driver.listDatabases?.(),
       driver.serverVersion(),
       collect(driver.iterate(`SELECT seq FROM seq_1_to_3`, 1)),
@@ -442,8 +437,8 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     });
 
     it('opens a session whose transactions are read-only and brackets each statement', async () => {
-      expect((await one(readOnly, `SELECT @@SESSION.tx_read_only, @@in_transaction`)).rows).toEqual([['1', '1']]);
-      expect((await one(readOnly, `SELECT COUNT(*) FROM t.items`)).rows).toEqual([['20']]);
+      expect((await oneResult(readOnly, `SELECT @@SESSION.tx_read_only, @@in_transaction`)).rows).toEqual([['1', '1']]);
+      expect((await oneResult(readOnly, `SELECT COUNT(*) FROM t.items`)).rows).toEqual([['20']]);
     });
 
     it.each([
@@ -454,14 +449,14 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     ])('lets the server refuse %s', async (sql) => {
       const error = await failureOf(readOnly.run(sql, 10));
       expect(error.code).toBe('ER_CANT_EXECUTE_IN_READ_ONLY_TRANSACTION');
-      expect((await one(driver, `SELECT COUNT(*) FROM t.items WHERE label = 'changed' OR id = 100`)).rows).toEqual([['0']]);
+      expect((await oneResult(driver, `SELECT COUNT(*) FROM t.items WHERE label = 'changed' OR id = 100`)).rows).toEqual([['0']]);
     });
 
     it('refuses streams that write, and ends each stream with a rollback', async () => {
       const error = await failureOf(collect(readOnly.iterate(`INSERT INTO t.items VALUES (101, 'y')`)));
       expect(error.code).toBe('ER_CANT_EXECUTE_IN_READ_ONLY_TRANSACTION');
       expect(await collect(readOnly.iterate(`SELECT id FROM t.items WHERE id <= 2`))).toEqual([{ columns: ['id'], rows: [[1], [2]] }]);
-      expect((await one(readOnly, `SELECT COUNT(*) FROM t.items`)).rows).toEqual([['20']]);
+      expect((await oneResult(readOnly, `SELECT COUNT(*) FROM t.items`)).rows).toEqual([['20']]);
     });
 
     it('refuses execution plans before anything reaches the server', async () => {
@@ -494,7 +489,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       await busy.close();
       await driver.close();
       driver = await connectMysql(server.connectionConfig());
-      expect((await one(driver, 'SELECT 5')).rows).toEqual([[5]]);
+      expect((await oneResult(driver, 'SELECT 5')).rows).toEqual([[5]]);
     });
 
     it('fails the requests of a connection closed under them', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { QueryResult } from '../../../shared/results.js';
 import { collect, failureOf } from '../../../test/support/awaited.js';
 import { freePort } from '../../../test/support/server-process.js';
 import { isConnectionLost } from '../connection-lost.js';
@@ -8,6 +7,7 @@ import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { connectOracle, oracleFactory } from './driver.js';
 import { fakeOracledb, oracleError, type FakeColumn, type FakeOracledb, type FakeOutcome, type SentStatement } from './fake-oracledb.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const config: ConnectionConfig = { id: 'o1', name: 'Ledger', kind: 'oracle', host: 'db.example.com', user: 'app', password: 'pw', database: 'LEDGER' };
 
@@ -26,12 +26,6 @@ async function open(answers: Answers = {}, settings: ConnectionConfig = config):
   fake.log.length = 0;
   fake.sent.length = 0;
   return { fake, driver };
-}
-
-async function one(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryResult> {
-  const result = await driver.run(sql, rowLimit);
-  if (Array.isArray(result)) throw new Error('Oracle answers one result per statement.');
-  return result;
 }
 
 describe('opening', () => {
@@ -76,7 +70,7 @@ describe('with the real client', () => {
 describe('running one statement', () => {
   it('sends SQL without its final ";" through a cursor, committing by itself', async () => {
     const { fake, driver } = await open({ 'SELECT n FROM t': { columns: [N], rows: numbers(2) } });
-    const result = await one(driver, 'SELECT n FROM t;');
+    const result = await oneResult(driver, 'SELECT n FROM t;');
     expect(result).toMatchObject({ columns: ['N'], columnTypes: ['number'], rows: [['1'], ['2']], truncated: false });
     expect(result.rowsAffected).toBeUndefined();
     expect(fake.sent[0]).toMatchObject({ sql: 'SELECT n FROM t', binds: [], options: { resultSet: true, autoCommit: true, fetchArraySize: 500 } });
@@ -85,14 +79,14 @@ describe('running one statement', () => {
 
   it('keeps the final ";" of a PL/SQL block, drops a "/" line and notes the block', async () => {
     const { fake, driver } = await open();
-    const result = await one(driver, 'BEGIN NULL; END;\n/');
+    const result = await oneResult(driver, 'BEGIN NULL; END;\n/');
     expect(fake.sent[0]!.sql).toBe('BEGIN NULL; END;');
     expect(result).toMatchObject({ columns: [], rows: [], truncated: false, rowsAffected: 0, command: 'PL/SQL' });
   });
 
   it('gives the client row count of a statement without a result set', async () => {
     const { driver } = await open({ 'UPDATE t SET x = 1': { rowsAffected: 3 } });
-    const result = await one(driver, 'UPDATE t SET x = 1;');
+    const result = await oneResult(driver, 'UPDATE t SET x = 1;');
     expect(result.rowsAffected).toBe(3);
     expect(result.command).toBeUndefined();
   });
@@ -104,7 +98,7 @@ describe('running one statement', () => {
     { rowLimit: 3, total: 0, kept: 0, truncated: false, fetches: ['fetch 4'] },
   ])('$total rows under a limit of $rowLimit', async ({ rowLimit, total, kept, truncated, fetches }) => {
     const { fake, driver } = await open({ q: { columns: [N], rows: numbers(total) } });
-    const result = await one(driver, 'q', rowLimit);
+    const result = await oneResult(driver, 'q', rowLimit);
     expect(result.rows).toHaveLength(kept);
     expect(result.truncated).toBe(truncated);
     expect(fake.log.filter((entry) => entry.startsWith('fetch'))).toEqual(fetches);
@@ -130,7 +124,7 @@ describe('running one statement', () => {
       null,
     ];
     const { driver } = await open({ v: { columns, rows: [row] } });
-    const result = await one(driver, 'v');
+    const result = await oneResult(driver, 'v');
     expect(result.rows[0]).toEqual(['12345678901234567890.123456789', 'x'.repeat(100_000), '0x0102ff', '0x0a0b', '2024-06-30 08:09:10', '2024-01-01T12:00:00.500Z', null]);
     expect(result.columnTypes).toEqual(['number', 'clob', 'blob', 'raw', 'date', 'timestamp with time zone', 'varchar2']);
   });
@@ -177,7 +171,7 @@ describe('streaming', () => {
     }
     expect(fake.log).toContain('close cursor');
     expect(fake.log.filter((entry) => entry.startsWith('fetch')).length).toBeLessThanOrEqual(4);
-    expect((await one(driver, 'SELECT 1 FROM dual')).rows).toEqual([['1']]);
+    expect((await oneResult(driver, 'SELECT 1 FROM dual')).rows).toEqual([['1']]);
   });
 });
 
@@ -263,7 +257,7 @@ describe('cancelling', () => {
     await fake.logged('execute');
     await driver.cancel();
     expect(await running).toMatchObject({ code: 'ORA-01013' });
-    expect((await one(driver, 'SELECT 1 FROM dual')).rowsAffected).toBe(0);
+    expect((await oneResult(driver, 'SELECT 1 FROM dual')).rowsAffected).toBe(0);
   });
 
   it('interrupts a dictionary query too', async () => {
@@ -286,7 +280,7 @@ describe('cancelling', () => {
 describe('one connection for every request', () => {
   it('runs requests made at the same time one after another', async () => {
     const { fake, driver } = await open({ q: { columns: [N], rows: numbers(1200) }, [SQL.ownObjects]: { columns: [{ name: 'OWNER' }, { name: 'OBJECT_NAME' }, { name: 'OBJECT_TYPE' }], rows: [] } });
-    const [version, result, objects] = await Promise.all([driver.serverVersion(), one(driver, 'q', 1100), driver.listSchemaObjects(false)]);
+    const [version, result, objects] = await Promise.all([driver.serverVersion(), oneResult(driver, 'q', 1100), driver.listSchemaObjects(false)]);
     expect(version).toBe('Oracle 23.5.0.24.7');
     expect(result.rows).toHaveLength(1100);
     expect(objects).toEqual([]);

@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseConnectionString } from '../../../shared/connection-string/parse.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { QueryResult } from '../../../shared/results.js';
 import type { Driver } from '../driver.js';
 import { connectOracle } from './driver.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const url = process.env['KELDRA_TEST_ORACLE'];
 if (!url) console.warn('KELDRA_TEST_ORACLE names no server: the Oracle driver tests against a real server are skipped.');
@@ -15,12 +15,6 @@ function configFrom(text: string): ConnectionConfig {
   const { kind, ignored: _ignored, options, ...settings } = parseConnectionString(text, 'oracle');
   const given = Object.fromEntries(Object.entries(options ?? {}).filter(([, value]) => value !== undefined));
   return { id: 'oracle-test', name: 'Oracle test', kind, ...settings, ...(Object.keys(given).length > 0 && { options: given }) };
-}
-
-async function one(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryResult> {
-  const answer = await driver.run(sql, rowLimit);
-  if (Array.isArray(answer)) throw new Error('Oracle answers one result per statement.');
-  return answer;
 }
 
 describe.skipIf(!url)('Oracle driver against a real server', () => {
@@ -39,16 +33,16 @@ describe.skipIf(!url)('Oracle driver against a real server', () => {
 
   it('names the server and shows its session as Keldra', async () => {
     expect(await driver.serverVersion()).toMatch(/^Oracle \d+\./);
-    expect((await one(driver, `SELECT SYS_CONTEXT('USERENV', 'MODULE') AS m FROM dual`)).rows).toEqual([['Keldra']]);
+    expect((await oneResult(driver, `SELECT SYS_CONTEXT('USERENV', 'MODULE') AS m FROM dual`)).rows).toEqual([['Keldra']]);
   });
 
   it('sends SQL without its ";" and PL/SQL blocks whole', async () => {
-    expect(await one(driver, 'SELECT 1 AS n FROM dual;')).toMatchObject({ columns: ['N'], columnTypes: ['number'], rows: [['1']] });
-    expect(await one(driver, 'BEGIN NULL; END;\n/')).toMatchObject({ command: 'PL/SQL', rowsAffected: 0 });
+    expect(await oneResult(driver, 'SELECT 1 AS n FROM dual;')).toMatchObject({ columns: ['N'], columnTypes: ['number'], rows: [['1']] });
+    expect(await oneResult(driver, 'BEGIN NULL; END;\n/')).toMatchObject({ command: 'PL/SQL', rowsAffected: 0 });
   });
 
   it('keeps numbers, dates, large texts and bytes exact', async () => {
-    const result = await one(
+    const result = await oneResult(
       driver,
       `SELECT 12345678901234567890.12345 AS big, TO_DATE('2024-02-29 13:05:09', 'YYYY-MM-DD HH24:MI:SS') AS d,
         TO_CLOB('abc') AS c, HEXTORAW('0102FF') AS r, TO_BLOB(HEXTORAW('0A0B')) AS b FROM dual`,
@@ -60,7 +54,7 @@ describe.skipIf(!url)('Oracle driver against a real server', () => {
     { total: 11, kept: 10, truncated: true },
     { total: 10, kept: 10, truncated: false },
   ])('keeps $kept of $total rows under a limit of 10', async ({ total, kept, truncated }) => {
-    const result = await one(driver, `SELECT level AS n FROM dual CONNECT BY level <= ${total}`, 10);
+    const result = await oneResult(driver, `SELECT level AS n FROM dual CONNECT BY level <= ${total}`, 10);
     expect(result.rows).toHaveLength(kept);
     expect(result.truncated).toBe(truncated);
   });
@@ -72,7 +66,7 @@ describe.skipIf(!url)('Oracle driver against a real server', () => {
   });
 
   it('holds statements until commit or rollback in a manual transaction', async () => {
-    const count = async () => (await one(driver, `SELECT COUNT(*) AS c FROM ${table}`)).rows[0]![0];
+    const count = async () => (await oneResult(driver, `SELECT COUNT(*) AS c FROM ${table}`)).rows[0]![0];
     await driver.transaction!.begin();
     await driver.run(`INSERT INTO ${table} (id) VALUES (1)`, 1);
     await driver.transaction!.rollback();

@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QueryResult } from '../../../shared/results.js';
 import { collect, failureOf } from '../../../test/support/awaited.js';
 import { postgresBinaries, runningSessionPid, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
 import { connectPostgres } from './driver.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const binaries = postgresBinaries();
-
-async function one(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryResult> {
-  const result = await driver.run(sql, rowLimit);
-  if (Array.isArray(result)) throw new Error('PostgreSQL answers one result per statement.');
-  return result;
-}
 
 describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', () => {
   let server: PostgresServer;
@@ -36,7 +30,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
 
   it('names the server and shows itself to it as Keldra', async () => {
     expect(await driver.serverVersion()).toMatch(/^PostgreSQL \d+\.\d+/);
-    expect((await one(driver, `SELECT current_setting('application_name') AS name`)).rows).toEqual([['Keldra']]);
+    expect((await oneResult(driver, `SELECT current_setting('application_name') AS name`)).rows).toEqual([['Keldra']]);
   });
 
   describe('row limits', () => {
@@ -47,7 +41,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       { rowLimit: 5000, total: 5000, kept: 5000, truncated: false, command: 'SELECT' },
       { rowLimit: 5000, total: 5001, kept: 5000, truncated: true, command: 'SELECT' },
     ])('$total rows under a limit of $rowLimit', async ({ rowLimit, total, kept, truncated, command }) => {
-      const result = await one(driver, `SELECT g AS n FROM generate_series(1, ${total}) g`, rowLimit);
+      const result = await oneResult(driver, `SELECT g AS n FROM generate_series(1, ${total}) g`, rowLimit);
       expect(result.rows).toHaveLength(kept);
       expect(result.rows[0]).toEqual(kept > 0 ? [1] : undefined);
       expect(result.truncated).toBe(truncated);
@@ -62,7 +56,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       { rowLimit: 6000, produced: 10_000 },
     ])('asks the server for no slice past the one holding row $rowLimit + 1', async ({ rowLimit, produced }) => {
       await server.admin(`SELECT setval('produced', 1, false)`);
-      const result = await one(driver, `SELECT nextval('produced') FROM generate_series(1, 100000)`, rowLimit);
+      const result = await oneResult(driver, `SELECT nextval('produced') FROM generate_series(1, 100000)`, rowLimit);
       expect(result.truncated).toBe(true);
       const { rows } = await server.admin(`SELECT last_value FROM produced`);
       expect(Number(rows[0].last_value)).toBe(produced);
@@ -70,9 +64,9 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
   });
 
   it('reports the command and row count of a statement without a result set', async () => {
-    const updated = await one(driver, `UPDATE items SET label = label WHERE id <= 3`);
+    const updated = await oneResult(driver, `UPDATE items SET label = label WHERE id <= 3`);
     expect(updated).toMatchObject({ columns: [], rows: [], command: 'UPDATE', rowsAffected: 3, truncated: false });
-    const returned = await one(driver, `INSERT INTO audit VALUES ('a'), ('b') RETURNING note`);
+    const returned = await oneResult(driver, `INSERT INTO audit VALUES ('a'), ('b') RETURNING note`);
     expect(returned.rows).toEqual([['a'], ['b']]);
     expect(returned.command).toBe('INSERT');
     expect(returned.rowsAffected).toBeUndefined();
@@ -82,16 +76,16 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     await server.admin(`CREATE TABLE deferred_keys (id int, CONSTRAINT deferred_keys_id UNIQUE (id) DEFERRABLE INITIALLY DEFERRED)`);
     const error = await failureOf(driver.run(`INSERT INTO deferred_keys VALUES (1), (1)`, 10));
     expect(error.code).toBe('23505');
-    expect((await one(driver, `SELECT count(*)::int AS n FROM deferred_keys`)).rows).toEqual([[0]]);
+    expect((await oneResult(driver, `SELECT count(*)::int AS n FROM deferred_keys`)).rows).toEqual([[0]]);
   });
 
   it('refuses COPY FROM STDIN with a sentence and keeps the session; COPY TO STDOUT counts its rows', async () => {
     await expect(driver.run(`/* load */ COPY audit FROM STDIN`, 10)).rejects.toThrow(
       'COPY … FROM STDIN waits for rows sent by the client, which Keldra does not send: use INSERT statements, or COPY from a file on the server.',
     );
-    const copied = await one(driver, `COPY (SELECT g FROM generate_series(1, 3) g) TO STDOUT`);
+    const copied = await oneResult(driver, `COPY (SELECT g FROM generate_series(1, 3) g) TO STDOUT`);
     expect(copied).toMatchObject({ columns: [], rows: [], command: 'COPY', rowsAffected: 3 });
-    expect((await one(driver, `SELECT 1 AS one`)).rows).toEqual([[1]]);
+    expect((await oneResult(driver, `SELECT 1 AS one`)).rows).toEqual([[1]]);
   });
 
   describe('values keep their exact form', () => {
@@ -123,27 +117,27 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       { sql: `SELECT '{"2024-01-01 10:00"}'::timestamp[]`, cell: '["2024-01-01 10:00:00"]', type: '_timestamp' },
       { sql: `SELECT '{2024-01-01}'::date[]`, cell: '["2024-01-01"]', type: '_date' },
     ])('$sql', async ({ sql, cell, type }) => {
-      const result = await one(driver, sql);
+      const result = await oneResult(driver, sql);
       expect(result.rows).toEqual([[cell]]);
       expect(result.columnTypes).toEqual([type]);
     });
 
     it('gives timestamps with a time zone in the session time zone, as the server writes them', async () => {
-      await one(driver, `SET TIME ZONE 'Europe/Berlin'`);
+      await oneResult(driver, `SET TIME ZONE 'Europe/Berlin'`);
       try {
-        const result = await one(driver, `SELECT '2024-02-29 13:45:00+00'::timestamptz AS t, '{"2024-07-01 00:00+00"}'::timestamptz[] AS a`);
+        const result = await oneResult(driver, `SELECT '2024-02-29 13:45:00+00'::timestamptz AS t, '{"2024-07-01 00:00+00"}'::timestamptz[] AS a`);
         expect(result.rows).toEqual([['2024-02-29 14:45:00+01', '["2024-07-01 02:00:00+02"]']]);
         expect(result.columnTypes).toEqual(['timestamptz', '_timestamptz']);
       } finally {
-        await one(driver, `RESET TIME ZONE`);
+        await oneResult(driver, `RESET TIME ZONE`);
       }
     });
 
     it('names a type created after the type names were loaded by its number', async () => {
-      await one(driver, `SELECT 1`);
+      await oneResult(driver, `SELECT 1`);
       await server.admin(`CREATE TYPE mood AS ENUM ('calm', 'busy')`);
       const { rows } = await server.admin(`SELECT 'mood'::regtype::oid::int AS oid`);
-      const result = await one(driver, `SELECT 'busy'::mood AS m`);
+      const result = await oneResult(driver, `SELECT 'busy'::mood AS m`);
       expect(result.rows).toEqual([['busy']]);
       expect(result.columnTypes).toEqual([String(rows[0].oid)]);
     });
@@ -161,7 +155,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       expect(error.code).toBe(code);
       expect(error.position).toBe(position);
       // The session stays usable.
-      expect((await one(driver, 'SELECT 1')).rows).toEqual([[1]]);
+      expect((await oneResult(driver, 'SELECT 1')).rows).toEqual([[1]]);
     });
   });
 
@@ -198,7 +192,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
         if (seen.length === 3) break;
       }
       expect(seen).toEqual([1000, 1000, 1000]);
-      expect((await one(driver, `SELECT count(*)::int AS c FROM items`)).rows).toEqual([[20]]);
+      expect((await oneResult(driver, `SELECT count(*)::int AS c FROM items`)).rows).toEqual([[20]]);
       expect(await produced()).toBe(3000);
     });
 
@@ -219,13 +213,13 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     it('fails the stream with the server error', async () => {
       const error = await failureOf(collect(driver.iterate(`SELECT 1 / (g - 3) FROM generate_series(1, 5) g`, 1)));
       expect(error.code).toBe('22012');
-      expect((await one(driver, 'SELECT 2')).rows).toEqual([[2]]);
+      expect((await oneResult(driver, 'SELECT 2')).rows).toEqual([[2]]);
     });
   });
 
   describe('execution plans', () => {
-    const rows = async (): Promise<unknown[][]> => (await one(driver, `SELECT id, amount FROM ledger ORDER BY id`)).rows;
-    const notes = async (): Promise<unknown[][]> => (await one(driver, `SELECT note FROM audit WHERE note LIKE 'plan%' ORDER BY note`)).rows;
+    const rows = async (): Promise<unknown[][]> => (await oneResult(driver, `SELECT id, amount FROM ledger ORDER BY id`)).rows;
+    const notes = async (): Promise<unknown[][]> => (await oneResult(driver, `SELECT note FROM audit WHERE note LIKE 'plan%' ORDER BY note`)).rows;
 
     beforeAll(async () => {
       await server.admin(`TRUNCATE ledger; DELETE FROM audit;`);
@@ -279,7 +273,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
           statements: [{ sql: `SELECT pg_sleep(0.2)` }, { sql: `INSERT INTO ledger VALUES (1, 1)` }],
         }),
       );
-      const during = one(driver, `INSERT INTO audit VALUES ('plan concurrent')`);
+      const during = oneResult(driver, `INSERT INTO audit VALUES ('plan concurrent')`);
       expect((await plan).code).toBe('23505');
       await during;
       expect((await notes()).map((row) => row[0])).toContain('plan concurrent');
@@ -310,7 +304,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       expect(error.message).toBe('canceling statement due to user request');
       expect(Date.now() - startedAt).toBeLessThan(10_000);
       // Same session afterwards, and the cancelling session is gone.
-      expect((await one(driver, `SELECT pg_backend_pid() AS pid`)).rows).toEqual([[pid]]);
+      expect((await oneResult(driver, `SELECT pg_backend_pid() AS pid`)).rows).toEqual([[pid]]);
       const { rows } = await server.admin(`SELECT count(*)::int AS c FROM pg_stat_activity WHERE application_name = 'Keldra'`);
       expect(rows[0].c).toBe(1);
     });
@@ -324,12 +318,12 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       await runningSessionPid(server, 'cancel-stream');
       await driver.cancel();
       expect((await second).code).toBe('57014');
-      expect((await one(driver, 'SELECT 3')).rows).toEqual([[3]]);
+      expect((await oneResult(driver, 'SELECT 3')).rows).toEqual([[3]]);
     });
 
     it('does nothing while nothing runs', async () => {
       await driver.cancel();
-      expect((await one(driver, 'SELECT 4')).rows).toEqual([[4]]);
+      expect((await oneResult(driver, 'SELECT 4')).rows).toEqual([[4]]);
     });
   });
 
@@ -348,7 +342,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
         expect(row?.[4]).toMatch(/^\d{4}-\d\d-\d\d/);
         expect(row?.[7]).toMatch(/^\d+\.\d$/);
         expect(row?.[8]).toContain('activity-probe');
-        const own = (await one(driver, `SELECT pg_backend_pid()`)).rows[0]?.[0];
+        const own = (await oneResult(driver, `SELECT pg_backend_pid()`)).rows[0]?.[0];
         expect(activity?.rows.some((cells) => cells[0] === own)).toBe(false);
         await sleeping;
       } finally {
@@ -363,7 +357,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
         const pid = await runningSessionPid(server, 'kill-statement');
         await driver.killSession?.(String(pid), false);
         expect((await cancelled).code).toBe('57014');
-        expect((await one(other, `SELECT pg_backend_pid()`)).rows).toEqual([[pid]]);
+        expect((await oneResult(other, `SELECT pg_backend_pid()`)).rows).toEqual([[pid]]);
 
         const terminated = failureOf(other.run(`SELECT pg_sleep(30) /* kill-session */`, 1));
         await runningSessionPid(server, 'kill-session');
@@ -384,7 +378,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
 
   it('keeps one request at a time on its session', async () => {
     const [slow, databases, version] = await Promise.all([
-      one(driver, `SELECT pg_backend_pid() AS pid, pg_sleep(0.2)`),
+      oneResult(driver, `SELECT pg_backend_pid() AS pid, pg_sleep(0.2)`),
       driver.listDatabases?.(),
       driver.serverVersion(),
     ]);
@@ -405,8 +399,8 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     });
 
     it('opens a session whose transactions are read-only', async () => {
-      expect((await one(readOnly, `SHOW default_transaction_read_only`)).rows).toEqual([['on']]);
-      expect((await one(readOnly, `SELECT count(*)::int FROM items`)).rows).toEqual([[20]]);
+      expect((await oneResult(readOnly, `SHOW default_transaction_read_only`)).rows).toEqual([['on']]);
+      expect((await oneResult(readOnly, `SELECT count(*)::int FROM items`)).rows).toEqual([[20]]);
     });
 
     it.each([
@@ -418,7 +412,7 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
       const error = await failureOf(readOnly.run(sql, 10));
       expect(error.code).toBe('25006');
       expect(error.message).toBe(`cannot execute ${command} in a read-only transaction`);
-      expect((await one(driver, `SELECT count(*)::int FROM items WHERE label = 'changed' OR id = 100`)).rows).toEqual([[0]]);
+      expect((await oneResult(driver, `SELECT count(*)::int FROM items WHERE label = 'changed' OR id = 100`)).rows).toEqual([[0]]);
     });
 
     it('refuses streams that write', async () => {
@@ -428,8 +422,8 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     });
 
     it('undoes a setting at the end of its own statement', async () => {
-      await one(readOnly, `SET search_path TO elsewhere`);
-      expect((await one(readOnly, `SHOW search_path`)).rows).toEqual([['"$user", public']]);
+      await oneResult(readOnly, `SET search_path TO elsewhere`);
+      expect((await oneResult(readOnly, `SHOW search_path`)).rows).toEqual([['"$user", public']]);
     });
 
     it('refuses execution plans before anything reaches the server', async () => {
@@ -451,6 +445,6 @@ describe.skipIf(!binaries.available)('PostgreSQL driver against a real server', 
     await doomed.close();
     await driver.close();
     driver = await connectPostgres(server.connectionConfig());
-    expect((await one(driver, 'SELECT 5')).rows).toEqual([[5]]);
+    expect((await oneResult(driver, 'SELECT 5')).rows).toEqual([[5]]);
   });
 });

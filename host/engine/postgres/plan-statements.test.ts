@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ParamStatement } from '../../../shared/records.js';
-import type { QueryResult } from '../../../shared/results.js';
 import { failureOf } from '../../../test/support/awaited.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import type { Driver } from '../driver.js';
 import { connectPostgres } from './driver.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const binaries = postgresBinaries();
-
-async function one(driver: Driver, sql: string): Promise<QueryResult> {
-  const result = await driver.run(sql, 1000);
-  if (Array.isArray(result)) throw new Error('PostgreSQL answers one result per statement.');
-  return result;
-}
 
 /** The batches of an import: `rows` rows of (id, label), `perStatement` to a statement, the last maybe shorter. */
 function batches(first: number, rows: number, perStatement: number): ParamStatement[] {
@@ -30,8 +24,8 @@ function batches(first: number, rows: number, perStatement: number): ParamStatem
 describe.skipIf(!binaries.available)('PostgreSQL plans whose statements repeat a text', () => {
   let server: PostgresServer;
   let driver: Driver;
-  const preparedNow = async (): Promise<unknown[][]> => (await one(driver, 'SELECT name FROM pg_prepared_statements ORDER BY name')).rows;
-  const imported = async (): Promise<unknown[][]> => (await one(driver, 'SELECT count(*)::int, coalesce(sum(id), 0)::int FROM imported')).rows;
+  const preparedNow = async (): Promise<unknown[][]> => (await oneResult(driver, 'SELECT name FROM pg_prepared_statements ORDER BY name')).rows;
+  const imported = async (): Promise<unknown[][]> => (await oneResult(driver, 'SELECT count(*)::int, coalesce(sum(id), 0)::int FROM imported')).rows;
 
   beforeAll(async () => {
     server = await startPostgres(binaries);
@@ -85,13 +79,13 @@ describe.skipIf(!binaries.available)('PostgreSQL plans whose statements repeat a
   });
 
   it('leaves a text that runs once unprepared, and the prepared statements the user made in place', async () => {
-    await one(driver, 'PREPARE mine (int) AS SELECT $1 + 1');
+    await oneResult(driver, 'PREPARE mine (int) AS SELECT $1 + 1');
     const statements = [...batches(1, 5, 5), { sql: 'INSERT INTO seen SELECT name FROM pg_prepared_statements' }];
     expect(await driver.execute({ statements })).toBe(6);
     expect((await server.admin('SELECT name FROM seen')).rows).toEqual([{ name: 'mine' }]);
     expect(await driver.execute({ statements: batches(6, 4, 2) })).toBe(4);
     expect(await imported()).toEqual([[9, 45]]);
     expect(await preparedNow()).toEqual([['mine']]);
-    await one(driver, 'DEALLOCATE mine');
+    await oneResult(driver, 'DEALLOCATE mine');
   });
 });

@@ -4,9 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseConnectionString } from '../../../shared/connection-string/parse.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { QueryResult } from '../../../shared/results.js';
 import type { Driver } from '../driver.js';
 import { connectSnowflake } from './driver.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const url = process.env.KELDRA_TEST_SNOWFLAKE ?? '';
 if (url === '') process.stderr.write('Snowflake server tests skipped: set KELDRA_TEST_SNOWFLAKE to a connection URL to run them.\n');
@@ -24,12 +24,6 @@ function configFrom(text: string): ConnectionConfig {
     ...(database !== undefined && { database }),
     ...(options !== undefined && { options }),
   };
-}
-
-async function single(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryResult> {
-  const answer = await driver.run(sql, rowLimit);
-  if (Array.isArray(answer)) throw new Error('Snowflake answers one result.');
-  return answer;
 }
 
 const table = `KELDRA_TEST_${randomUUID().slice(0, 8).toUpperCase()}`;
@@ -51,7 +45,7 @@ describe.skipIf(url === '')('Snowflake account', () => {
   });
 
   it('reads at most one row beyond the limit', async () => {
-    const result = await single(driver, 'SELECT SEQ4() AS N FROM TABLE(GENERATOR(ROWCOUNT => 11));', 10);
+    const result = await oneResult(driver, 'SELECT SEQ4() AS N FROM TABLE(GENERATOR(ROWCOUNT => 11));', 10);
     expect(result.rows).toHaveLength(10);
     expect(result.truncated).toBe(true);
   });
@@ -67,8 +61,8 @@ describe.skipIf(url === '')('Snowflake account', () => {
       statements: [{ sql: `INSERT INTO ${table} (ID, LABEL, AMOUNT) VALUES (?, ?, ?)`, params: [1, "it's \\ fine", '12345678901234567890.1234567891'] }],
     });
     expect(changed).toBe(1);
-    expect((await single(driver, `SELECT LABEL, AMOUNT FROM ${table}`)).rows).toEqual([["it's \\ fine", '12345678901234567890.1234567891']]);
-    const schema = String((await single(driver, 'SELECT CURRENT_SCHEMA() AS S')).rows[0]![0]);
+    expect((await oneResult(driver, `SELECT LABEL, AMOUNT FROM ${table}`)).rows).toEqual([["it's \\ fine", '12345678901234567890.1234567891']]);
+    const schema = String((await oneResult(driver, 'SELECT CURRENT_SCHEMA() AS S')).rows[0]![0]);
     const details = await driver.tableDetails(schema, table);
     expect(details.columns.map((column) => column.dataType)).toEqual(['NUMBER(38,0)', 'VARCHAR(100)', 'NUMBER(38,10)']);
     expect(details.indexes[0]).toMatchObject({ columns: ['ID'], primary: true });

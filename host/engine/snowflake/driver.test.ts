@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import type { QueryResult } from '../../../shared/results.js';
 import { collect, failureOf } from '../../../test/support/awaited.js';
 import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { snowflakeFactory } from './driver.js';
 import { fakeSnowflake, networkError, operationFailed, terminatedConnection, type FakeAnswer, type FakeSnowflake, type SentStatement } from './fake-snowflake.js';
+import { oneResult } from '../../../test/support/one-result.js';
 
 const config: ConnectionConfig = {
   id: 'c1',
@@ -34,12 +34,6 @@ async function open(answers: Answers = {}, settings: ConnectionConfig = config):
   });
   const driver = await snowflakeFactory(fake.load)(settings);
   return { fake, driver };
-}
-
-async function single(driver: Driver, sql: string, rowLimit = 1000): Promise<QueryResult> {
-  const answer = await driver.run(sql, rowLimit);
-  if (Array.isArray(answer)) throw new Error('Snowflake answers one result.');
-  return answer;
 }
 
 const texts = (fake: FakeSnowflake): string[] => fake.sent.map((statement) => statement.sqlText);
@@ -93,7 +87,7 @@ describe('running a statement', () => {
         rows: [['12345678901234567890.5', 'a', Buffer.from([1, 255]), true]],
       },
     });
-    const result = await single(driver, 'SELECT N, LABEL, RAW, OK FROM T;  \n');
+    const result = await oneResult(driver, 'SELECT N, LABEL, RAW, OK FROM T;  \n');
     expect(fake.sent[0]!.options).toEqual({
       sqlText: 'SELECT N, LABEL, RAW, OK FROM T',
       streamResult: true,
@@ -115,7 +109,7 @@ describe('running a statement', () => {
     [3, 10, false],
   ])('with %i rows and a limit of %i reads at most one row beyond the limit (truncated: %s)', async (count, limit, truncated) => {
     const { fake, driver } = await open({ 'SELECT N FROM T': { columns: [N], rows: numbers(count) } });
-    const result = await single(driver, 'SELECT N FROM T', limit);
+    const result = await oneResult(driver, 'SELECT N FROM T', limit);
     expect(result.rows).toEqual(numbers(Math.min(count, limit)));
     expect(result.truncated).toBe(truncated);
     expect(fake.streams[0]!.pushed).toBeLessThanOrEqual(limit + 1);
@@ -123,7 +117,7 @@ describe('running a statement', () => {
 
   it('gives the columns and types of a query without rows and reads no rows', async () => {
     const { fake, driver } = await open({ 'SELECT N FROM EMPTY': { columns: [N], rows: [] } });
-    expect(await single(driver, 'SELECT N FROM EMPTY')).toMatchObject({ columns: ['N'], columnTypes: ['fixed'], rows: [], truncated: false });
+    expect(await oneResult(driver, 'SELECT N FROM EMPTY')).toMatchObject({ columns: ['N'], columnTypes: ['fixed'], rows: [], truncated: false });
     expect(fake.streams).toHaveLength(0);
   });
 
@@ -131,7 +125,7 @@ describe('running a statement', () => {
     '%s gives the changed-row count and reads no rows',
     async (sql) => {
       const { fake, driver } = await open({ [sql]: { columns: [{ name: 'number of rows', type: 'fixed' }], rows: [['4']], updated: 4 } });
-      expect(await single(driver, sql)).toMatchObject({ columns: [], rows: [], truncated: false, rowsAffected: 4 });
+      expect(await oneResult(driver, sql)).toMatchObject({ columns: [], rows: [], truncated: false, rowsAffected: 4 });
       expect(fake.streams).toHaveLength(0);
     },
   );
@@ -139,7 +133,7 @@ describe('running a statement', () => {
   it('gives the result set of a changing statement that begins otherwise', async () => {
     const sql = 'WITH s AS (SELECT 1) DELETE FROM T';
     const { driver } = await open({ [sql]: { columns: [{ name: 'number of rows deleted', type: 'fixed' }], rows: [['2']], updated: 2 } });
-    expect(await single(driver, sql)).toMatchObject({ columns: ['number of rows deleted'], rows: [['2']] });
+    expect(await oneResult(driver, sql)).toMatchObject({ columns: ['number of rows deleted'], rows: [['2']] });
   });
 
   it('passes a server error on unchanged', async () => {
@@ -190,7 +184,7 @@ describe('streaming', () => {
     }
     expect(fake.streams[0]!.destroyed).toBe(true);
     expect(fake.streams[0]!.pushed).toBeLessThan(9000);
-    expect((await single(driver, 'SELECT 1 AS ONE')).rows).toEqual([['1']]);
+    expect((await oneResult(driver, 'SELECT 1 AS ONE')).rows).toEqual([['1']]);
   });
 
   it('hands over the batches read before a stream error, then the error', async () => {
@@ -220,7 +214,7 @@ describe('cancelling', () => {
   it('does nothing when no statement is under way, nor once the last one has completed', async () => {
     const { fake, driver } = await open({ 'SELECT N FROM T': { columns: [N], rows: numbers(3) } });
     await driver.cancel();
-    await single(driver, 'SELECT N FROM T');
+    await oneResult(driver, 'SELECT N FROM T');
     await driver.cancel();
     expect(fake.cancelled).toHaveLength(0);
   });
@@ -249,7 +243,7 @@ describe('catalogue', () => {
   ])('%s fails without a current database, while run still works', async (_name, operation) => {
     const { driver } = await open({ ...noDatabase, 'SELECT 1 AS ONE': { columns: [{ name: 'ONE' }], rows: [['1']] } });
     expect((await failureOf(operation(driver))).message).toBe('Choose a database for this Snowflake connection.');
-    expect((await single(driver, 'SELECT 1 AS ONE')).rows).toEqual([['1']]);
+    expect((await oneResult(driver, 'SELECT 1 AS ONE')).rows).toEqual([['1']]);
   });
 
   it('gives the server version and the databases, and an empty list when listing fails', async () => {
