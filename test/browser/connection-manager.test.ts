@@ -156,7 +156,7 @@ describe.skipIf(!binary.available)('the connection manager', () => {
     await openManager();
     await option('shop.db').getByRole('img', { name: 'Connected' }).waitFor();
     await option('shop.db').click({ button: 'right' });
-    const menu = page.getByRole('menu');
+    const menu = page.getByRole('menu', { name: 'Context menu' });
     await menu.waitFor();
     expect(await menu.getByRole('menuitem').evaluateAll((rows) => rows.map((row) => row.querySelector('.keldra-menu-label')?.textContent ?? ''))).toEqual([
       'Open Query Tab',

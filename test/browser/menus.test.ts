@@ -147,7 +147,8 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
 
   const openMenu = async (title: string) => {
     await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    return page.locator('.keldra-menu');
+    // The open menu is named after its title, so a screen reader says which menu the entries belong to.
+    return page.getByRole('menu', { name: title, exact: true });
   };
   const entry = (label: string) => page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) });
 
@@ -304,6 +305,16 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
       }
       expect(await answers()).toEqual([expected]);
       expect(await page.locator('.keldra-menu').count()).toBe(0);
+    });
+
+    it('names a context menu and each submenu after the entry that opens it', async () => {
+      await popUp();
+      await page.getByRole('menu', { name: 'Context menu' }).waitFor();
+      await entry('Copy As').hover();
+      await page.getByRole('menu', { name: 'Copy As' }).getByRole('menuitem', { name: 'JSON' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      expect(await answers()).toEqual([null]);
     });
 
     it('answers an earlier request null when a new context menu opens, and each request only its own choice', async () => {

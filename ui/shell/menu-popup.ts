@@ -23,6 +23,8 @@ export interface PopupOptions {
   sideways?(direction: -1 | 1): void;
   /** Presses inside these count as inside the popup (the menu bar handles its own). */
   inside?: readonly Element[];
+  /** The menu's accessible name; a submenu is named after the entry that opens it. */
+  label: string;
 }
 
 export interface Popup {
@@ -155,6 +157,9 @@ export function openPopup(doc: Document, entries: readonly PopupEntry[], at: { x
     const element = doc.createElement('div');
     element.className = 'keldra-menu';
     element.setAttribute('role', 'menu');
+    const opener = prefix.at(-1);
+    const openerLabel = opener === undefined ? undefined : levels[depth - 1]?.entries[opener]?.label;
+    element.setAttribute('aria-label', depth > 0 && openerLabel ? openerLabel : options.label);
     element.dataset.depth = String(depth);
     const level: Level = { element, entries: list, rows: [], prefix, highlighted: undefined };
     list.forEach((entry, index) => {
@@ -195,7 +200,6 @@ export function openPopup(doc: Document, entries: readonly PopupEntry[], at: { x
     containerOf(doc).append(element);
     place(element, position.x, position.y, flipFrom);
     levels.push(level);
-    const opener = prefix.at(-1);
     if (depth > 0 && opener !== undefined) levels[depth - 1]?.rows[opener]?.setAttribute('aria-expanded', 'true');
   };
 

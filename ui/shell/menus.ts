@@ -163,6 +163,7 @@ function openDropDown(doc: Document, shell: MenuShell, index: number): void {
   const box = title.getBoundingClientRect();
   const count = menu.menus.length;
   const popup = openPopup(doc, entries, { x: box.left, y: box.bottom }, {
+    label: submenu.label,
     choose([position]) {
       shell.dropDown = undefined;
       title.setAttribute('aria-expanded', 'false');
@@ -257,7 +258,11 @@ export function showContextMenu(items: MenuItem[], doc: Document = document): Pr
       if (shell.context?.answer === answer) shell.context = undefined;
       resolve(path);
     };
-    const popup = openPopup(doc, popupEntries(items), shell.pointer, { choose: (path) => answer(path), dismiss: () => answer(null) });
+    const popup = openPopup(doc, popupEntries(items), shell.pointer, {
+      label: 'Context menu',
+      choose: (path) => answer(path),
+      dismiss: () => answer(null),
+    });
     shell.context = { popup, answer };
   });
 }
