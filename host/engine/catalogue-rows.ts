@@ -1,5 +1,5 @@
 // Catalogue rows that several kinds answer in the same form, and how they become records.
-import type { ForeignKeyInfo, ReferentialAction, RoutineParameter } from '../../shared/results.js';
+import type { ForeignKeyInfo, IndexInfo, ReferentialAction, RoutineParameter } from '../../shared/results.js';
 
 /** One column pair of a foreign key; the rows of one key come together, in key-column order. */
 export interface ForeignKeyColumnRow<Rule> {
@@ -34,6 +34,30 @@ export function groupForeignKeys<Rule>(
     }
     key.columns.push(row.col);
     key.refColumns.push(row.ref_col ?? '');
+  }
+  return [...byName.values()];
+}
+
+/** One column of an index; the rows of one index come together, in index-column order. */
+export interface IndexColumnRow {
+  name: string;
+  /** Null for a part that is an expression rather than a column. */
+  col: string | null;
+}
+
+/** Grouped by name in the order met; the kind's catalogue says in its own words what kind of index it is. */
+export function groupIndexes<Row extends IndexColumnRow>(
+  rows: readonly Row[],
+  describe: (row: Row) => Omit<IndexInfo, 'name' | 'columns'>,
+): IndexInfo[] {
+  const byName = new Map<string, IndexInfo>();
+  for (const row of rows) {
+    let index = byName.get(row.name);
+    if (!index) {
+      index = { name: row.name, columns: [], ...describe(row) };
+      byName.set(row.name, index);
+    }
+    if (row.col !== null) index.columns.push(row.col);
   }
   return [...byName.values()];
 }

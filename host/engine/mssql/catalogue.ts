@@ -10,7 +10,7 @@ import type {
   TableDetails,
   TriggerInfo,
 } from '../../../shared/results.js';
-import { groupForeignKeys, type ForeignKeyColumnRow } from '../catalogue-rows.js';
+import { groupForeignKeys, groupIndexes, type ForeignKeyColumnRow } from '../catalogue-rows.js';
 
 export const SQL = {
   serverVersion: `SELECT CAST(SERVERPROPERTY('ProductVersion') AS nvarchar(64)) AS v, CAST(SERVERPROPERTY('Edition') AS nvarchar(128)) AS e`,
@@ -210,16 +210,7 @@ export interface IndexRow {
 
 /** Grouped by name in the order met; the rows come with the primary key first and columns in key order. */
 export function toIndexes(rows: readonly IndexRow[]): IndexInfo[] {
-  const byName = new Map<string, IndexInfo>();
-  for (const row of rows) {
-    let index = byName.get(row.name);
-    if (!index) {
-      index = { name: row.name, columns: [], unique: row.is_unique, primary: row.is_primary_key, constraint: row.is_unique_constraint };
-      byName.set(row.name, index);
-    }
-    index.columns.push(row.col);
-  }
-  return [...byName.values()];
+  return groupIndexes(rows, (row) => ({ unique: row.is_unique, primary: row.is_primary_key, constraint: row.is_unique_constraint }));
 }
 
 export type ForeignKeyRow = ForeignKeyColumnRow<string | null>;

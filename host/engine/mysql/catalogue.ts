@@ -2,7 +2,7 @@
 // first "?" is the schema, the second the table or routine (for foreign keys, the pair once more).
 import type { SchemaObject } from '../../../shared/records.js';
 import type { ColumnInfo, ForeignKeyInfo, IndexInfo, ReferentialAction, TriggerInfo } from '../../../shared/results.js';
-import { groupForeignKeys, type ForeignKeyColumnRow } from '../catalogue-rows.js';
+import { groupForeignKeys, groupIndexes, type ForeignKeyColumnRow } from '../catalogue-rows.js';
 import { defaultExpression, expressionDefault, triggerDefinition } from './ddl.js';
 
 const SYSTEM_SCHEMAS = `('mysql', 'information_schema', 'performance_schema', 'sys')`;
@@ -135,19 +135,10 @@ export interface IndexRow {
   non_unique: number | string;
 }
 
-/** Grouped by name in the order met (the primary key first), columns in index order. */
+/** Grouped by name in the order met (the primary key first), columns in index order; an index on an
+ *  expression has no column name for that part. */
 export function toIndexes(rows: readonly IndexRow[]): IndexInfo[] {
-  const byName = new Map<string, IndexInfo>();
-  for (const row of rows) {
-    let index = byName.get(row.name);
-    if (!index) {
-      index = { name: row.name, columns: [], unique: Number(row.non_unique) === 0, primary: row.name === 'PRIMARY' };
-      byName.set(row.name, index);
-    }
-    // An index on an expression has no column name for that part.
-    if (row.col !== null) index.columns.push(row.col);
-  }
-  return [...byName.values()];
+  return groupIndexes(rows, (row) => ({ unique: Number(row.non_unique) === 0, primary: row.name === 'PRIMARY' }));
 }
 
 export type ForeignKeyRow = ForeignKeyColumnRow<string>;
