@@ -376,4 +376,19 @@ describe('choosing an item', () => {
       ['action:copy-diagnostics', true],
     ]);
   });
+
+  it.each([
+    ['action:copy-diagnostics', 'copyDiagnostics', 'Could not copy the diagnostics.'],
+    ['action:report-problem', 'reportProblem', 'Could not report the problem.'],
+  ] as const)('tells the user over the choosing window why %s failed, and logs it', async (id, action, message) => {
+    const sentence = 'Keldra found no program to reach the clipboard on this desktop. Install xclip, xsel or wl-clipboard, then try again.';
+    const failure = new Error(sentence);
+    const h = harness({ help: { [action]: async () => Promise.reject(failure) } });
+    h.menus.buildAppMenu();
+    h.choose(id, 1);
+    await expect.poll(() => h.boxes).toHaveLength(1);
+    expect(h.boxes).toEqual([[{ type: 'error', message, detail: sentence, buttons: ['OK'] }, 1]]);
+    expect(h.warnings).toEqual([['help.action.failed', { action, error: failure }]]);
+    expect(h.events).toEqual([]);
+  });
 });

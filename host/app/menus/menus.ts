@@ -36,6 +36,20 @@ const HELP_ACTIONS: Readonly<Record<Exclude<HostAction, 'new-window'>, keyof Hel
   'copy-diagnostics': 'copyDiagnostics',
 };
 
+/**
+ * The Help actions whose failure the user is told about: the report the user meant to paste was never put
+ * on the clipboard, so saying nothing would leave whatever was there before to be pasted instead.
+ */
+const HELP_FAILURES: Readonly<Partial<Record<keyof HelpActions, string>>> = {
+  copyDiagnostics: 'Could not copy the diagnostics.',
+  reportProblem: 'Could not report the problem.',
+};
+
+function failureBox(message: string, failure: unknown): MessageBox {
+  const detail = failure instanceof Error ? failure.message : String(failure);
+  return { type: 'error', message, ...(detail !== '' && { detail }), buttons: ['OK'] };
+}
+
 export interface MenusOptions {
   platform?: NodeJS.Platform;
   storeBuild: boolean;
@@ -143,8 +157,16 @@ export function createMenus(options: MenusOptions): Menus {
     const helpName = HELP_ACTIONS[name];
     const run = options.help?.[helpName];
     if (!run) return undefined;
-    // A failed Help action tells the user nothing: it reaches the process's handler of unhandled failures.
-    return (windowNumber) => void (helpName === 'checkForUpdates' ? run(windowNumber) : run());
+    if (helpName === 'checkForUpdates') return (windowNumber) => void run(windowNumber);
+    const failedMessage = HELP_FAILURES[helpName];
+    // The other Help actions tell the user nothing: their failure reaches the process's handler of
+    // unhandled failures, which logs it.
+    if (!failedMessage) return () => void run();
+    return (windowNumber) =>
+      void run().catch((failure: unknown) => {
+        log.warn('help.action.failed', { action: helpName, error: failure });
+        return options.showMessageBox(failureBox(failedMessage, failure), windowNumber);
+      });
   };
 
   const roleAction = (role: string): ItemAction | undefined => {
