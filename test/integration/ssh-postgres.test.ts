@@ -1,19 +1,17 @@
 // Scripts on a real PostgreSQL server reached through SSH tunnels to real OpenSSH servers: directly, through
 // two jump hosts, with each unknown host key put to the user first, and reconnected through a new tunnel
 // when the SSH connection drops.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { connect as connectTcp } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig, SshConfig, SshHop } from '../../shared/records.js';
-import { createJsonFiles } from '../../host/app/store/json-files.js';
 import { connect, disconnectAll, isOpen, resolve } from '../../host/engine/registry/index.js';
 import { runScript } from '../../host/engine/runner/run-script.js';
-import { configureSsh, type HostKeyNotice } from '../../host/engine/ssh/settings.js';
 import { KNOWN_HOSTS_FILE } from '../../host/engine/ssh/trusted-hosts.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { sshBinaries, startSshd, type SshdLab, type SshdServer } from '../support/sshd.js';
+import { useSshTestHome } from '../support/ssh-test-home.js';
 
 const postgres = postgresBinaries();
 const ssh = sshBinaries();
@@ -36,9 +34,8 @@ function refused(port: number): Promise<boolean> {
 describe.skipIf(!postgres.available || !ssh.available)('PostgreSQL through SSH tunnels', () => {
   let server: PostgresServer;
   let lab: SshdLab;
-  let folder: string;
-  let questions: HostKeyNotice[];
-  let trustAnswer: boolean;
+  const home = useSshTestHome('keldra-ssh-pg-', true);
+  const { questions } = home;
   let runs = 0;
   const runId = () => `ssh-${(runs += 1)}`;
   const options = { rowLimit: 100, stopOnError: true };
@@ -61,30 +58,9 @@ describe.skipIf(!postgres.available || !ssh.available)('PostgreSQL through SSH t
     await server?.stop();
   });
 
-  beforeEach(() => {
-    folder = mkdtempSync(join(tmpdir(), 'keldra-ssh-pg-'));
-    // An empty home folder: the machine's own known_hosts and agent play no part.
-    vi.stubEnv('HOME', folder);
-    vi.stubEnv('SSH_AUTH_SOCK', '');
-    questions = [];
-    trustAnswer = true;
-    configureSsh({
-      files: createJsonFiles(folder),
-      prompts: {
-        confirmHostKey: async (notice) => {
-          questions.push(notice);
-          return trustAnswer;
-        },
-        showHostKeyChanged: async () => undefined,
-      },
-    });
-  });
-
   afterEach(async () => {
     await disconnectAll();
     await server.admin('DROP TABLE IF EXISTS hops');
-    vi.unstubAllEnvs();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it('runs a script through one SSH server once the user trusts its unknown key', async () => {
@@ -94,7 +70,7 @@ describe.skipIf(!postgres.available || !ssh.available)('PostgreSQL through SSH t
     expect(questions.map((notice) => [notice.message, notice.fingerprint])).toEqual([
       [`Trust the SSH host 127.0.0.1:${only.port}?`, only.fingerprint],
     ]);
-    expect(JSON.parse(readFileSync(join(folder, KNOWN_HOSTS_FILE), 'utf8'))).toEqual({ [`127.0.0.1:${only.port}`]: only.fingerprint });
+    expect(JSON.parse(readFileSync(join(home.folder, KNOWN_HOSTS_FILE), 'utf8'))).toEqual({ [`127.0.0.1:${only.port}`]: only.fingerprint });
     // The saved address is kept; only the driver was pointed at the tunnel's end.
     expect(conn.config).toMatchObject({ host: server.host, port: server.port });
     expect(conn.tunnel?.localPort).not.toBe(server.port);
@@ -125,7 +101,7 @@ describe.skipIf(!postgres.available || !ssh.available)('PostgreSQL through SSH t
   });
 
   it('opens nothing when the user does not trust the key', async () => {
-    trustAnswer = false;
+    home.trust = false;
     const [only] = lab.servers;
     await expect(connect(tunnelled('distrusted', only))).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
     expect(isOpen('distrusted')).toBe(false);

@@ -18,9 +18,10 @@ import {
   type SshdLab,
   type SshdServer,
 } from '../../../test/support/sshd.js';
+import { useSshTestHome } from '../../../test/support/ssh-test-home.js';
 import { createJsonFiles } from '../../app/store/json-files.js';
 import { sshConfigHosts } from '../ssh-config/reader.js';
-import { configureSsh, type HostKeyNotice } from './settings.js';
+import { configureSsh } from './settings.js';
 import { KNOWN_HOSTS_FILE } from './trusted-hosts.js';
 import { openTunnel, type SshTunnel } from './tunnel.js';
 
@@ -129,11 +130,9 @@ function trackClients(): { clients: Client[]; allClosed(): Promise<void> } {
 describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
   let lab: SshdLab;
   let echo: EchoServer;
-  let folder: string;
-  let questions: HostKeyNotice[];
-  let warnings: HostKeyNotice[];
-  let trustAnswer: boolean;
-  const storeFile = () => join(folder, KNOWN_HOSTS_FILE);
+  const home = useSshTestHome('keldra-tunnel-', false);
+  const { questions, warnings } = home;
+  const storeFile = () => join(home.folder, KNOWN_HOSTS_FILE);
 
   const trustInStore = (entries: Record<string, string>) => writeFileSync(storeFile(), JSON.stringify(entries));
   const trustServers = (...servers: { name: string; server: SshdServer }[]) =>
@@ -151,32 +150,8 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     await lab?.stop();
   });
 
-  beforeEach(() => {
-    folder = mkdtempSync(join(tmpdir(), 'keldra-tunnel-'));
-    // An empty home folder, so the machine's own known_hosts and agent play no part.
-    vi.stubEnv('HOME', folder);
-    vi.stubEnv('SSH_AUTH_SOCK', '');
-    questions = [];
-    warnings = [];
-    trustAnswer = false;
-    configureSsh({
-      files: createJsonFiles(folder),
-      prompts: {
-        confirmHostKey: async (notice) => {
-          questions.push(notice);
-          return trustAnswer;
-        },
-        showHostKeyChanged: async (notice) => {
-          warnings.push(notice);
-        },
-      },
-    });
-  });
-
   afterEach(() => {
     vi.restoreAllMocks();
-    vi.unstubAllEnvs();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it('forwards each local connection over a channel of its own, directly to one server', async () => {
@@ -282,16 +257,16 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     ] as const)('is reached at ::1 when %s', async (_name, source) => {
       const [jump, last] = lab.servers;
       // ssh's own name for that server and port: trusted from the user's known_hosts without a question.
-      mkdirSync(join(folder, '.ssh'));
-      writeFileSync(join(folder, '.ssh', 'known_hosts'), `${bracketed(jump)} ${jump.hostKeyType} ${jump.hostKeyBlob}\n`);
+      mkdirSync(join(home.folder, '.ssh'));
+      writeFileSync(join(home.folder, '.ssh', 'known_hosts'), `${bracketed(jump)} ${jump.hostKeyType} ${jump.hostKeyBlob}\n`);
       writeFileSync(
-        join(folder, '.ssh', 'config'),
+        join(home.folder, '.ssh', 'config'),
         `Host db\n  HostName 127.0.0.1\n  ProxyJump ${bracketed(jump)}\nHost ::1\n  User ${lab.user}\n  IdentityFile ${lab.keyFile}\n`,
       );
       trustServers({ name: '127.0.0.1', server: last });
       const jumps: SshHop[] =
         source === 'config'
-          ? (await sshConfigHosts(() => undefined, { home: folder, workingFolder: folder, loginName: 'nobody-here' }))[0]!.jumps
+          ? (await sshConfigHosts(() => undefined, { home: home.folder, workingFolder: home.folder, loginName: 'nobody-here' }))[0]!.jumps
           : [{ host: '[::1]', port: jump.port, user: lab.user, auth: 'key', keyFile: lab.keyFile }];
       const tunnel = await openTunnel(keyConfig(last, { jumps }), '127.0.0.1', echo.port);
       try {
@@ -357,7 +332,7 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
   describe('host keys', () => {
     it('asks about an unknown key and stores it as host:port → fingerprint once trusted', async () => {
       const [server] = lab.servers;
-      trustAnswer = true;
+      home.trust = true;
       const tunnel = await openTunnel(keyConfig(server), '127.0.0.1', echo.port);
       tunnel.close();
       expect(questions).toHaveLength(1);
@@ -381,7 +356,7 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
 
     it('asks about each hop in turn, under the host as configured', async () => {
       const [j1, j2] = lab.servers;
-      trustAnswer = true;
+      home.trust = true;
       (await openTunnel(keyConfig(j2, { host: 'localhost', jumps: [keyHop(j1)] }), '127.0.0.1', echo.port)).close();
       expect(questions.map((notice) => notice.name)).toEqual([`127.0.0.1:${j1.port}`, `localhost:${j2.port}`]);
       expect(JSON.parse(readFileSync(storeFile(), 'utf8'))).toEqual({
@@ -394,7 +369,7 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       const [server] = lab.servers;
       let answer: (trusted: boolean) => void = () => undefined;
       configureSsh({
-        files: createJsonFiles(folder),
+        files: createJsonFiles(home.folder),
         prompts: {
           confirmHostKey: (notice) => {
             questions.push(notice);
@@ -418,7 +393,7 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
 
     it('refuses a changed key with the warning and without a question', async () => {
       const [server, other] = lab.servers;
-      trustAnswer = true;
+      home.trust = true;
       trustInStore({ [`127.0.0.1:${server.port}`]: other.fingerprint });
       await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
       expect(questions).toEqual([]);
@@ -429,8 +404,8 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     it('trusts a key listed in the user known_hosts file without asking or storing', async () => {
       const [server] = lab.servers;
       const { mkdirSync } = await import('node:fs');
-      mkdirSync(join(folder, '.ssh'));
-      writeFileSync(join(folder, '.ssh', 'known_hosts'), `[127.0.0.1]:${server.port} ${server.hostKeyType} ${server.hostKeyBlob}\n`);
+      mkdirSync(join(home.folder, '.ssh'));
+      writeFileSync(join(home.folder, '.ssh', 'known_hosts'), `[127.0.0.1]:${server.port} ${server.hostKeyType} ${server.hostKeyBlob}\n`);
       (await openTunnel(keyConfig(server), '127.0.0.1', echo.port)).close();
       expect(questions).toEqual([]);
       expect(() => readFileSync(storeFile())).toThrow();
@@ -499,9 +474,9 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
         ['another key under the bare name, which ssh reads for port 22 only', (_server, other) => `127.0.0.1 ${other.hostKeyType} ${other.hostKeyBlob}`, 'unknown'],
       ])('%s', async (_name, line, expected) => {
         const [server, other] = lab.servers;
-        trustAnswer = false;
-        mkdirSync(join(folder, '.ssh'));
-        const knownHosts = join(folder, '.ssh', 'known_hosts');
+        home.trust = false;
+        mkdirSync(join(home.folder, '.ssh'));
+        const knownHosts = join(home.folder, '.ssh', 'known_hosts');
         writeFileSync(knownHosts, `${line(server, other, otherTypeKey)}\n`);
         expect(await openSshVerdict(server, knownHosts)).toBe(expected);
         expect(await keldraVerdict(server)).toBe(expected);
@@ -517,7 +492,7 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     it('refuses every key while the store is damaged', async () => {
       const [server] = lab.servers;
       writeFileSync(storeFile(), '{ damaged');
-      trustAnswer = true;
+      home.trust = true;
       await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
       expect(questions).toEqual([]);
     });
