@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -119,13 +119,31 @@ describe('support actions', () => {
     expect(licensesPath('app', packaged)).toBe(path);
   });
 
-  it('opens the notices file and logs a failure to open it as a warning', async () => {
-    const { actions, calls, logged } = support();
-    await actions.openLicenses();
-    expect(calls).toEqual([`open ${join(dir, 'build', 'THIRD_PARTY_LICENSES.txt')}`]);
-    const failing = support({ openPath: async () => 'xdg-open ended with exit code 2.' });
-    await failing.actions.openLicenses();
-    expect(failing.logged).toEqual([{ level: 'warn', event: 'licenses.open.failed', fields: { error: 'xdg-open ended with exit code 2.' } }]);
-    expect(logged).toEqual([]);
+  describe('opening the notices file', () => {
+    const notices = () => join(dir, 'build', 'THIRD_PARTY_LICENSES.txt');
+    const withNotices = async () => {
+      await mkdir(join(dir, 'build'));
+      await writeFile(notices(), 'notices\n');
+    };
+
+    it('opens it', async () => {
+      await withNotices();
+      const { actions, calls, logged } = support();
+      await actions.openLicenses();
+      expect(calls).toEqual([`open ${notices()}`]);
+      expect(logged).toEqual([]);
+    });
+
+    it.each([
+      ['the opener fails', true, 'xdg-open ended with exit code 2.'],
+      ['the file is missing', false, `The file ${join('<dir>', 'build', 'THIRD_PARTY_LICENSES.txt')} is missing.`],
+    ])('passes the reason on as a sentence and logs it as a warning when %s', async (_, present, reasonPattern) => {
+      if (present) await withNotices();
+      const reason = reasonPattern.replace('<dir>', dir);
+      const { actions, calls, logged } = support({ openPath: async (path) => (calls.push(`open ${path}`), 'xdg-open ended with exit code 2.') });
+      await expect(actions.openLicenses()).rejects.toThrow(reason);
+      expect(calls).toEqual(present ? [`open ${notices()}`] : []);
+      expect(logged).toEqual([{ level: 'warn', event: 'licenses.open.failed', fields: { error: reason } }]);
+    });
   });
 });

@@ -1,7 +1,7 @@
 // The Help menu's support actions: copying the diagnostics, reporting a problem, showing the crash reports
-// and the log in the file manager, and opening the open-source notices. They tell the user nothing when
-// they fail: a failure reaches the process's handler of unhandled failures, which logs it.
-import { mkdir } from 'node:fs/promises';
+// and the log in the file manager, and opening the open-source notices. Each failure is passed on as a
+// sentence; the menu decides which ones the user is shown.
+import { access, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { Preferences } from '../../../shared/preferences.js';
@@ -18,6 +18,7 @@ export const DIAGNOSTICS_COPIED = 'diagnostics-copied';
 export const supportErrors = {
   notReady: () => new Error('Support actions are not ready yet.'),
   notShown: (reason: string) => new Error(`The file manager could not show the folder: ${reason}`),
+  licensesMissing: (path: string) => new Error(`The file ${path} is missing.`),
 };
 
 export interface SupportOptions {
@@ -106,8 +107,15 @@ export function createSupport(options: SupportOptions): Support {
       shown(await options.showItemInFolder(file));
     },
     async openLicenses() {
-      const failure = await options.openPath(licensesPath(options.licensesFolder, options.packaged));
-      if (failure !== '') log.warn('licenses.open.failed', { error: failure });
+      const path = licensesPath(options.licensesFolder, options.packaged);
+      // Asked to open a file that is not there, the desktop's opener answers only with an exit code.
+      const failure = await access(path).then(
+        () => options.openPath(path),
+        () => supportErrors.licensesMissing(path).message,
+      );
+      if (failure === '') return;
+      log.warn('licenses.open.failed', { error: failure });
+      throw new Error(failure);
     },
   };
 }

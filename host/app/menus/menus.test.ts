@@ -65,6 +65,7 @@ function harness(options: HarnessOptions = {}) {
   return { menus, installed, events, warnings, boxes, counts, windows, latest, items, find, choose };
 }
 
+const CLIPBOARD_MISSING = 'Keldra found no program to reach the clipboard on this desktop. Install xclip, xsel or wl-clipboard, then try again.';
 const NONE: MenuState = { hasQueryTab: false, connected: false, running: false };
 const TAB: MenuState = { hasQueryTab: true, connected: false, running: false };
 const READY: MenuState = { hasQueryTab: true, connected: true, running: false };
@@ -378,10 +379,10 @@ describe('choosing an item', () => {
   });
 
   it.each([
-    ['action:copy-diagnostics', 'copyDiagnostics', 'Could not copy the diagnostics.'],
-    ['action:report-problem', 'reportProblem', 'Could not report the problem.'],
-  ] as const)('tells the user over the choosing window why %s failed, and logs it', async (id, action, message) => {
-    const sentence = 'Keldra found no program to reach the clipboard on this desktop. Install xclip, xsel or wl-clipboard, then try again.';
+    ['action:copy-diagnostics', 'copyDiagnostics', 'Could not copy the diagnostics.', CLIPBOARD_MISSING],
+    ['action:report-problem', 'reportProblem', 'Could not report the problem.', CLIPBOARD_MISSING],
+    ['action:open-licenses', 'openLicenses', 'Could not open the third-party licenses.', 'The file /opt/keldra/build/THIRD_PARTY_LICENSES.txt is missing.'],
+  ] as const)('tells the user over the choosing window why %s failed, and logs it', async (id, action, message, sentence) => {
     const failure = new Error(sentence);
     const h = harness({ help: { [action]: async () => Promise.reject(failure) } });
     h.menus.buildAppMenu();

@@ -37,12 +37,15 @@ const HELP_ACTIONS: Readonly<Record<Exclude<HostAction, 'new-window'>, keyof Hel
 };
 
 /**
- * The Help actions whose failure the user is told about: the report the user meant to paste was never put
- * on the clipboard, so saying nothing would leave whatever was there before to be pasted instead.
+ * The Help actions whose failure the user is told about. A report the user meant to paste that never
+ * reached the clipboard would leave whatever was there before to be pasted instead; a licences item that
+ * does nothing looks broken.
  */
 const HELP_FAILURES: Readonly<Partial<Record<keyof HelpActions, string>>> = {
   copyDiagnostics: 'Could not copy the diagnostics.',
   reportProblem: 'Could not report the problem.',
+  // Shown only as a failure to open: which opener, or that the file is missing from this build.
+  openLicenses: 'Could not open the third-party licenses.',
 };
 
 function failureBox(message: string, failure: unknown): MessageBox {
