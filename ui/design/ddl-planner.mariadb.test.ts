@@ -11,6 +11,7 @@ import { planTableChanges } from './ddl-planner.js';
 import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
 import { executionPlanOf, type TablePlan } from './table-plan.js';
 import { added, copy, shapeOf, sqlOf } from './test-designs.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../test/support/mariadb.js';
 
 interface Driver {
   tableDetails(schema: string, table: string): Promise<TableDetails>;
@@ -18,32 +19,21 @@ interface Driver {
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
   close(): Promise<void>;
 }
-interface Server {
-  database: string;
-  connectionConfig(): ConnectionConfig;
-  admin(sql: string): Promise<string>;
-  stop(): Promise<void>;
-}
-interface Support {
-  mariadbBinaries(): { available: boolean };
-  startMariadb(binaries: { available: boolean }): Promise<Server>;
-}
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const support = (await load('../../test/support/mariadb.js')) as Support;
 const { connectMysql } = (await load('../../host/engine/mysql/driver.js')) as { connectMysql(config: ConnectionConfig): Promise<Driver> };
 
 const mysql = DIALECTS.mysql;
-const binaries = support.mariadbBinaries();
+const binaries = mariadbBinaries();
 
 describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () => {
-  let server: Server;
+  let server: MariadbServer;
   let driver: Driver;
   let schema: string;
 
   beforeAll(async () => {
-    server = await support.startMariadb(binaries);
+    server = await startMariadb(binaries);
     schema = server.database;
     // A table of another character set than its columns shows what a restated column would lose.
     await server.admin(`ALTER DATABASE ${mysql.quote(schema)} CHARACTER SET latin1`);

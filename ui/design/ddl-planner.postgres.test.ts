@@ -8,6 +8,7 @@ import { planTableChanges } from './ddl-planner.js';
 import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
 import { executionPlanOf } from './table-plan.js';
 import { added, copy, shapeOf } from './test-designs.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
 
 interface Driver {
   tableDetails(schema: string, table: string): Promise<TableDetails>;
@@ -15,31 +16,21 @@ interface Driver {
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
   close(): Promise<void>;
 }
-interface Server {
-  connectionConfig(): ConnectionConfig;
-  admin(sql: string): Promise<unknown>;
-  stop(): Promise<void>;
-}
-interface Support {
-  postgresBinaries(): { available: boolean };
-  startPostgres(binaries: { available: boolean }): Promise<Server>;
-}
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const support = (await load('../../test/support/postgres.js')) as Support;
 const { connectPostgres } = (await load('../../host/engine/postgres/driver.js')) as { connectPostgres(config: ConnectionConfig): Promise<Driver> };
 
 const postgres = DIALECTS.postgres;
-const binaries = support.postgresBinaries();
+const binaries = postgresBinaries();
 const SCHEMA = 'Sch "x".y';
 
 describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', () => {
-  let server: Server;
+  let server: PostgresServer;
   let driver: Driver;
 
   beforeAll(async () => {
-    server = await support.startPostgres(binaries);
+    server = await startPostgres(binaries);
     driver = await connectPostgres(server.connectionConfig());
     await server.admin(`CREATE SCHEMA ${postgres.quote(SCHEMA)}`);
   });

@@ -8,6 +8,7 @@ import { editStatements } from './edit-statements.js';
 import { emptyEdits, type GridEdits } from './grid-edits.js';
 import { inlineParams } from './inline-params.js';
 import { selectByKey } from './object-statements.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../test/support/mariadb.js';
 
 interface Field {
   name: string;
@@ -18,35 +19,22 @@ interface Connection {
   query(sql: string): Promise<[unknown, Field[] | undefined]>;
   end(): Promise<void>;
 }
-interface Server {
-  host: string;
-  port: number;
-  user: string;
-  password: string;
-  database: string;
-  stop(): Promise<void>;
-}
-interface Support {
-  mariadbBinaries(): { available: boolean };
-  startMariadb(binaries: { available: boolean }): Promise<Server>;
-}
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const support = (await load('../../test/support/mariadb.js')) as Support;
 const mysql = (await load('mysql2/promise')) as { createConnection(options: object): Promise<Connection> };
 
 const dialect = DIALECTS.mysql;
-const binaries = support.mariadbBinaries();
+const binaries = mariadbBinaries();
 /** The type names of the protocol codes the tables below use, as the engine names them. */
 const TYPE_NAMES: Record<number, string> = { 3: 'int', 8: 'bigint', 246: 'decimal', 252: 'blob', 253: 'varchar', 5: 'double' };
 
 describe.skipIf(!binaries.available)('grid edits on a real MariaDB server', () => {
-  let server: Server;
+  let server: MariadbServer;
   let connection: Connection;
 
   beforeAll(async () => {
-    server = await support.startMariadb(binaries);
+    server = await startMariadb(binaries);
     connection = await mysql.createConnection({
       host: server.host,
       port: server.port,

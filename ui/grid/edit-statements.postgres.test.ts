@@ -7,27 +7,10 @@ import type { Cell, QueryResult } from '../../shared/results.js';
 import { editStatements } from './edit-statements.js';
 import { emptyEdits, type GridEdits } from './grid-edits.js';
 import { inlineParams } from './inline-params.js';
-
-interface Answer {
-  rows: Record<string, unknown>[];
-  rowCount: number | null;
-  fields: { name: string; dataTypeID: number }[];
-}
-interface Server {
-  admin(sql: string, params?: unknown[]): Promise<Answer>;
-  stop(): Promise<void>;
-}
-interface Support {
-  postgresBinaries(): { available: boolean };
-  startPostgres(binaries: { available: boolean }): Promise<Server>;
-}
-
-// Loaded by a computed name, so that its Node typings stay out of the page's type check.
-const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const support = (await load('../../test/support/postgres.js')) as Support;
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
 
 const dialect = DIALECTS.postgres;
-const binaries = support.postgresBinaries();
+const binaries = postgresBinaries();
 
 /** A cell as the engine sends it: bytes as their shortened hexadecimal picture, the rest as the client reads it. */
 function cellOf(value: unknown): Cell {
@@ -39,11 +22,11 @@ function cellOf(value: unknown): Cell {
 }
 
 describe.skipIf(!binaries.available)('grid edits on a real PostgreSQL server', () => {
-  let server: Server;
+  let server: PostgresServer;
   let typeNames: Map<number, string>;
 
   beforeAll(async () => {
-    server = await support.startPostgres(binaries);
+    server = await startPostgres(binaries);
     const types = await server.admin('SELECT oid::int AS oid, typname FROM pg_type');
     typeNames = new Map(types.rows.map((row) => [row['oid'] as number, row['typname'] as string]));
   });

@@ -5,34 +5,22 @@ import { DIALECTS } from '../../shared/dialects.js';
 import { applyParams } from './apply-params.js';
 import type { ParamValues } from './param-values.js';
 import { expectValuesArrive, runAsHost, type RunStatement } from './value-round-trip.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../test/support/mariadb.js';
 
 interface Connection {
   query(sql: string): Promise<[unknown, unknown]>;
   end(): Promise<void>;
 }
-interface Server {
-  host: string;
-  port: number;
-  user: string;
-  password: string;
-  database: string;
-  stop(): Promise<void>;
-}
-interface Support {
-  mariadbBinaries(): { available: boolean };
-  startMariadb(binaries: { available: boolean }): Promise<Server>;
-}
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const support = (await load('../../test/support/mariadb.js')) as Support;
 const mysql = (await load('mysql2/promise')) as { createConnection(options: object): Promise<Connection> };
 
 const literal = DIALECTS.mysql.literal;
-const binaries = support.mariadbBinaries();
+const binaries = mariadbBinaries();
 
 describe.skipIf(!binaries.available)('query parameters on a real MariaDB server', () => {
-  let server: Server;
+  let server: MariadbServer;
   let connection: Connection;
   const run: RunStatement = async (sql) => {
     const [rows] = await connection.query(sql);
@@ -42,7 +30,7 @@ describe.skipIf(!binaries.available)('query parameters on a real MariaDB server'
     (await runAsHost(applyParams(sql, 'mysql', values, literal), 'mysql', run)).rows;
 
   beforeAll(async () => {
-    server = await support.startMariadb(binaries);
+    server = await startMariadb(binaries);
     connection = await mysql.createConnection({
       host: server.host,
       port: server.port,

@@ -6,41 +6,30 @@ import { applyParams } from './apply-params.js';
 import { findParams } from './param-markers.js';
 import type { ParamValues } from './param-values.js';
 import { expectValuesArrive, runAsHost, type RunStatement } from './value-round-trip.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
 
 interface Client {
   connect(): Promise<void>;
   query(query: { text: string; rowMode: 'array' }): Promise<{ rows: unknown[][] }>;
   end(): Promise<void>;
 }
-interface Server {
-  host: string;
-  port: number;
-  user: string;
-  database: string;
-  stop(): Promise<void>;
-}
-interface Support {
-  postgresBinaries(): { available: boolean };
-  startPostgres(binaries: { available: boolean }): Promise<Server>;
-}
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const support = (await load('../../test/support/postgres.js')) as Support;
 const { default: pg } = (await load('pg')) as { default: { Client: new (options: object) => Client } };
 
 const literal = DIALECTS.postgres.literal;
-const binaries = support.postgresBinaries();
+const binaries = postgresBinaries();
 
 describe.skipIf(!binaries.available)('query parameters on a real PostgreSQL server', () => {
-  let server: Server;
+  let server: PostgresServer;
   let client: Client;
   const run: RunStatement = async (text) => (await client.query({ text, rowMode: 'array' })).rows;
   const runWith = async (sql: string, values: ParamValues): Promise<unknown[][]> =>
     (await runAsHost(applyParams(sql, 'postgres', values, literal), 'postgres', run)).rows;
 
   beforeAll(async () => {
-    server = await support.startPostgres(binaries);
+    server = await startPostgres(binaries);
     client = new pg.Client({ host: server.host, port: server.port, user: server.user, database: server.database });
     await client.connect();
     for (const statement of [

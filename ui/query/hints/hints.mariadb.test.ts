@@ -5,11 +5,8 @@ import type { StatementError } from '../../../shared/run-outcome.js';
 import type { HintTable } from './hint.js';
 import { hintsFor, localProblems } from './hints-for.js';
 import { applyFix } from './placed-hint.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 
-interface Server {
-  connectionConfig(overrides?: object): unknown;
-  stop(): Promise<void>;
-}
 interface Driver {
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
   tableDetails(schema: string, table: string): Promise<TableDetails>;
@@ -18,22 +15,18 @@ interface Driver {
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const support = (await load('../../../test/support/mariadb.js')) as {
-  mariadbBinaries(): { available: boolean };
-  startMariadb(binaries: { available: boolean }): Promise<Server>;
-};
 const { connectMysql } = (await load('../../../host/engine/mysql/driver.js')) as { connectMysql(config: unknown): Promise<Driver> };
 const { toStatementError } = (await load('../../../host/engine/runner/statement-error.js')) as { toStatementError(error: unknown): StatementError };
 
-const binaries = support.mariadbBinaries();
+const binaries = mariadbBinaries();
 
 describe.skipIf(!binaries.available)('hints for a real MariaDB server’s errors', () => {
-  let server: Server;
+  let server: MariadbServer;
   let driver: Driver;
   let tables: HintTable[];
 
   beforeAll(async () => {
-    server = await support.startMariadb(binaries);
+    server = await startMariadb(binaries);
     driver = await connectMysql(server.connectionConfig());
     for (const sql of [
       'CREATE TABLE customers (id int PRIMARY KEY, `full name` varchar(40), `order` int)',

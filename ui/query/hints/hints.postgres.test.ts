@@ -6,12 +6,8 @@ import type { StatementError } from '../../../shared/run-outcome.js';
 import type { HintTable } from './hint.js';
 import { hintsFor, localProblems } from './hints-for.js';
 import { applyFix } from './placed-hint.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 
-interface Server {
-  connectionConfig(): unknown;
-  admin(sql: string): Promise<unknown>;
-  stop(): Promise<void>;
-}
 interface Driver {
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
   tableDetails(schema: string, table: string): Promise<TableDetails>;
@@ -20,22 +16,18 @@ interface Driver {
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const support = (await load('../../../test/support/postgres.js')) as {
-  postgresBinaries(): { available: boolean };
-  startPostgres(binaries: { available: boolean }): Promise<Server>;
-};
 const { connectPostgres } = (await load('../../../host/engine/postgres/driver.js')) as { connectPostgres(config: unknown): Promise<Driver> };
 const { toStatementError } = (await load('../../../host/engine/runner/statement-error.js')) as { toStatementError(error: unknown): StatementError };
 
-const binaries = support.postgresBinaries();
+const binaries = postgresBinaries();
 
 describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s errors', () => {
-  let server: Server;
+  let server: PostgresServer;
   let driver: Driver;
   let tables: HintTable[];
 
   beforeAll(async () => {
-    server = await support.startPostgres(binaries);
+    server = await startPostgres(binaries);
     await server.admin(`
       CREATE TYPE order_status AS ENUM ('New', 'Shipped');
       CREATE TABLE customers (id int PRIMARY KEY, name text);
