@@ -1,37 +1,27 @@
 // Queries with values put in, run on a real SQLite file statement by statement as the host runs them:
 // every value arrives as typed and no value changes what the statement does.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import { applyParams } from './apply-params.js';
 import type { ParamValues } from './param-values.js';
 import { expectValuesArrive, runAsHost, type RunStatement } from './value-round-trip.js';
-
-interface Statement {
-  readonly reader: boolean;
-  run(): { changes: number };
-  raw(on: boolean): Statement;
-  all(): unknown[][];
-}
-interface Database {
-  prepare(sql: string): Statement;
-  exec(sql: string): void;
-  close(): void;
-}
-type DatabaseClass = new (file: string) => Database;
-
-// Loaded by computed names, so that their Node typings stay out of the page's type check.
-const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const { default: SqliteDatabase } = (await load('better-sqlite3')) as { default: DatabaseClass };
-const { mkdtempSync, rmSync } = (await load('node:fs')) as { mkdtempSync(prefix: string): string; rmSync(path: string, options: object): void };
-const { tmpdir } = (await load('node:os')) as { tmpdir(): string };
+import { useSqliteFile } from '../../test/support/sqlite-file.js';
 
 const literal = DIALECTS.sqlite.literal;
-let folder: string;
-let db: Database;
+const sqlite = useSqliteFile('params.sqlite', (db) =>
+  db.exec(`
+    CREATE TABLE victims (id INTEGER PRIMARY KEY);
+    INSERT INTO victims VALUES (1);
+    CREATE TABLE accounts (id INTEGER PRIMARY KEY, balance INTEGER);
+    INSERT INTO accounts VALUES (5, 100), (6, 100);
+    CREATE TABLE customers (id INTEGER PRIMARY KEY, phone TEXT);
+    INSERT INTO customers VALUES (1, NULL);
+  `),
+);
 
 /** One statement, as the worker runs it: a single prepared statement, its rows when it reads. */
 const run: RunStatement = async (sql) => {
-  const statement = db.prepare(sql);
+  const statement = sqlite.db.prepare<unknown[], unknown[]>(sql);
   if (!statement.reader) {
     statement.run();
     return [];
@@ -43,24 +33,6 @@ const runWith = async (sql: string, values: ParamValues): Promise<unknown[][]> =
   (await runAsHost(applyParams(sql, 'sqlite', values, literal), 'sqlite', run)).rows;
 
 describe('query parameters on a real SQLite file', () => {
-  beforeAll(() => {
-    folder = mkdtempSync(`${tmpdir()}/keldra-params-`);
-    db = new SqliteDatabase(`${folder}/params.sqlite`);
-    db.exec(`
-      CREATE TABLE victims (id INTEGER PRIMARY KEY);
-      INSERT INTO victims VALUES (1);
-      CREATE TABLE accounts (id INTEGER PRIMARY KEY, balance INTEGER);
-      INSERT INTO accounts VALUES (5, 100), (6, 100);
-      CREATE TABLE customers (id INTEGER PRIMARY KEY, phone TEXT);
-      INSERT INTO customers VALUES (1, NULL);
-    `);
-  });
-
-  afterAll(() => {
-    db?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
-  });
-
   it('gives back every awkward value as typed, in every marker form', async () => {
     await expectValuesArrive('sqlite', run);
     expect(await run('SELECT count(*) FROM victims')).toEqual([[1]]);

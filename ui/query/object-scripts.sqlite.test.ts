@@ -1,32 +1,16 @@
 // The templates run as they are on a real SQLite file: each is valid SQL there, and the UPDATE and DELETE
 // blanks select no row, so a template run by mistake changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import type { ColumnInfo, TableDetails } from '../../shared/results.js';
 import { splitStatements } from '../../shared/splitter.js';
 import { scriptDelete, scriptInsert, scriptSelect, scriptUpdate } from './object-scripts.js';
-
-interface Statement {
-  readonly reader: boolean;
-  run(): { changes: number };
-  all(): unknown[];
-}
-interface Database {
-  prepare(sql: string): Statement;
-  exec(sql: string): void;
-  close(): void;
-}
-type DatabaseClass = new (file: string) => Database;
-
-// Loaded by computed names, so that their Node typings stay out of the page's type check.
-const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const { default: SqliteDatabase } = (await load('better-sqlite3')) as { default: DatabaseClass };
-const { mkdtempSync, rmSync } = (await load('node:fs')) as { mkdtempSync(prefix: string): string; rmSync(path: string, options: object): void };
-const { tmpdir } = (await load('node:os')) as { tmpdir(): string };
+import { useSqliteFile } from '../../test/support/sqlite-file.js';
 
 const dialect = DIALECTS.sqlite;
-let folder: string;
-let db: Database;
+const sqlite = useSqliteFile('scripts.sqlite', (db) =>
+  db.exec('CREATE TABLE "order lines" (id INTEGER PRIMARY KEY AUTOINCREMENT, "note ""x""" TEXT, qty INTEGER); INSERT INTO "order lines" VALUES (1, \'a\', 2);'),
+);
 
 function column(name: string, dataType: string, extra: Partial<ColumnInfo> = {}): ColumnInfo {
   return { name, dataType, nullable: true, defaultValue: null, primaryKey: false, ...extra };
@@ -45,34 +29,23 @@ const ORDERS: TableDetails = {
 function run(script: string): number {
   let count = 0;
   for (const statement of splitStatements(script, dialect.split)) {
-    const prepared = db.prepare(statement);
+    const prepared = sqlite.db.prepare(statement);
     count += prepared.reader ? prepared.all().length : prepared.run().changes;
   }
   return count;
 }
 
 describe('object script templates on a real SQLite file', () => {
-  beforeAll(() => {
-    folder = mkdtempSync(`${tmpdir()}/keldra-scripts-`);
-    db = new SqliteDatabase(`${folder}/scripts.sqlite`);
-    db.exec('CREATE TABLE "order lines" (id INTEGER PRIMARY KEY AUTOINCREMENT, "note ""x""" TEXT, qty INTEGER); INSERT INTO "order lines" VALUES (1, \'a\', 2);');
-  });
-
-  afterAll(() => {
-    db?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
-  });
-
   it('reads with SELECT, and changes no row with the UPDATE and DELETE blanks', () => {
     expect(run(scriptSelect(dialect, ORDERS))).toBe(1);
     expect(run(scriptUpdate(dialect, ORDERS))).toBe(0);
     expect(run(scriptDelete(dialect, ORDERS))).toBe(0);
-    expect(db.prepare('SELECT count(*) AS n FROM "order lines"').all()).toEqual([{ n: 1 }]);
+    expect(sqlite.db.prepare('SELECT count(*) AS n FROM "order lines"').all()).toEqual([{ n: 1 }]);
   });
 
   it('inserts one row of NULL blanks, the key left to the database', () => {
     expect(run(scriptInsert(dialect, ORDERS))).toBe(1);
-    expect(db.prepare('SELECT id, "note ""x""" AS note, qty FROM "order lines" ORDER BY id').all()).toEqual([
+    expect(sqlite.db.prepare('SELECT id, "note ""x""" AS note, qty FROM "order lines" ORDER BY id').all()).toEqual([
       { id: 1, note: 'a', qty: 2 },
       { id: 2, note: null, qty: null },
     ]);
