@@ -1,14 +1,13 @@
 // Joins the request handlers to the running application: the connection store with the OS secret store,
 // the host-key questions as message boxes, and the engine's one registry.
 import { configureSsh, TRUST_BUTTON, CANCEL_BUTTON, type HostKeyPrompts } from '../engine/ssh/settings.js';
-import { fileURLToPath } from 'node:url';
 import { openKinds, registry } from '../engine/registry/index.js';
 import { createClipboard } from '../shell/clipboard.js';
 import { createFileDialog } from '../shell/file-dialogs.js';
 import { openExternal, openPath, showItemInFolder } from '../shell/open-external.js';
 import { createSecretStore } from '../shell/secret-store.js';
 import { crashReportSummary, setCrashUploads } from './crash/index.js';
-import { createSupport } from './diagnostics/support.js';
+import { applicationFolder, createSupport } from './diagnostics/support.js';
 import { createConnectionStore } from './connections/connection-store.js';
 import { openDialogOf, saveDialogOf } from './handlers/files.js';
 import { registerIpc } from './handlers/index.js';
@@ -64,7 +63,7 @@ export async function registerAppIpc(context: AppContext): Promise<void> {
     crashDumps: context.folders.crashDumps,
     logFile: logFilePath,
     flushLogs,
-    licensesFolder: fileURLToPath(new URL('../../..', import.meta.url)),
+    licensesFolder: applicationFolder(),
     packaged: context.packaged,
     log,
   });

@@ -3,6 +3,7 @@
 // sentence; the menu decides which ones the user is shown.
 import { access, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { Preferences } from '../../../shared/preferences.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
@@ -52,6 +53,14 @@ export interface Support {
   showCrashReports(): Promise<void>;
   showLogs(): Promise<void>;
   openLicenses(): Promise<void>;
+}
+
+/**
+ * The application's folder as seen from this module: dist/ for the built host, whose page and resources lie
+ * there, and the project itself for a host run from the sources.
+ */
+export function applicationFolder(moduleUrl: string = import.meta.url): string {
+  return fileURLToPath(new URL('../../..', moduleUrl));
 }
 
 export function licensesPath(folder: string, packaged: boolean): string {

@@ -1,9 +1,11 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installedPackages, writeThirdPartyNotices } from './third-party-notices.js';
+import { isPackaged } from '../app-info.js';
+import { applicationFolder, licensesPath } from '../diagnostics/support.js';
+import { installedPackages, noticesPaths, writeThirdPartyNotices } from './third-party-notices.js';
 
 const projectRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -51,13 +53,22 @@ describe('the third-party notices', () => {
       { name: 'zeta', version: '2.0.0', licence: 'MIT OR Apache-2.0', texts: ['zeta apache', 'zeta mit'] },
     ]);
 
-    const path = await writeThirdPartyNotices(root);
-    expect(path).toBe(join(root, 'build', 'THIRD_PARTY_LICENSES.txt'));
-    const text = await readFile(path, 'utf8');
+    const paths = await writeThirdPartyNotices(root);
+    expect(paths).toEqual([join(root, 'dist', 'THIRD_PARTY_LICENSES.txt'), join(root, 'build', 'THIRD_PARTY_LICENSES.txt')]);
+    const [text, copy] = await Promise.all(paths.map((path) => readFile(path, 'utf8')));
+    expect(copy).toBe(text);
     expect(text).toContain('Keldra includes the following 3 open-source packages');
     expect(text).toContain('alpha 1.0.0\nLicence: MIT\n\nMIT text of alpha\n\nalpha notice\n');
     expect(text).toContain('delta 0.2.0\nLicence: ISC\n\nThe package includes no licence file');
     expect(text).not.toContain('beta');
+  });
+
+  it.each([
+    ['the built host', join('dist', 'host', 'app', 'diagnostics', 'support.js')],
+    ['a host run from the sources', join('host', 'app', 'diagnostics', 'support.ts')],
+  ])('is written where %s opens it', (_, modulePath) => {
+    const moduleUrl = pathToFileURL(join(projectRoot, modulePath)).href;
+    expect(noticesPaths(projectRoot)).toContain(licensesPath(applicationFolder(moduleUrl), isPackaged(moduleUrl)));
   });
 
   it('covers every library the application depends on and none used only to build and test it', async () => {

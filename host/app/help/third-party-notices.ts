@@ -71,10 +71,21 @@ export function noticesText(packages: readonly ThirdPartyPackage[]): string {
   return [`Keldra includes the following ${packages.length} open-source packages, each with its licence.`, '', ...sections].join('\n');
 }
 
-/** Writes the notices file where a development build opens it; gives its path. */
-export async function writeThirdPartyNotices(root: string): Promise<string> {
-  const path = licensesPath(root, false);
-  await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, noticesText(await installedPackages(root)));
-  return path;
+/**
+ * Where each kind of build opens the notices: the built host, which runs from dist/, has it among its own
+ * files there; a host run from the sources finds it in build/ of the project.
+ */
+export function noticesPaths(root: string): string[] {
+  return [licensesPath(join(root, 'dist'), true), licensesPath(root, false)];
+}
+
+/** Writes the notices of the libraries installed under `root` to each of its notices paths; gives them. */
+export async function writeThirdPartyNotices(root: string): Promise<string[]> {
+  const text = noticesText(await installedPackages(root));
+  const paths = noticesPaths(root);
+  for (const path of paths) {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, text);
+  }
+  return paths;
 }
