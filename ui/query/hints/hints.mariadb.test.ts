@@ -6,6 +6,7 @@ import type { HintTable } from './hint.js';
 import { hintsFor, localProblems } from './hints-for.js';
 import { applyFix } from './placed-hint.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
+import { statementErrorOf } from '../../../test/support/statement-error-of.js';
 
 interface Driver {
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
@@ -13,10 +14,9 @@ interface Driver {
   close(): Promise<void>;
 }
 
-// Loaded by computed names, so that their Node typings stay out of the page's type check.
+// The engine's driver, loaded by a computed name: page tests import nothing of host/ themselves.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
 const { connectMysql } = (await load('../../../host/engine/mysql/driver.js')) as { connectMysql(config: unknown): Promise<Driver> };
-const { toStatementError } = (await load('../../../host/engine/runner/statement-error.js')) as { toStatementError(error: unknown): StatementError };
 
 const binaries = mariadbBinaries();
 
@@ -43,14 +43,7 @@ describe.skipIf(!binaries.available)('hints for a real MariaDB server’s errors
   });
 
   const rows = async (sql: string) => ((await driver.run(sql, 1000)) as QueryResult).rows;
-  async function errorOf(sql: string): Promise<StatementError> {
-    try {
-      await driver.run(sql, 1000);
-    } catch (failure) {
-      return toStatementError(failure);
-    }
-    throw new Error(`The server ran ${sql}`);
-  }
+  const errorOf = (sql: string): Promise<StatementError> => statementErrorOf(driver, sql);
 
   it.each<[string, string, string, unknown[][]]>([
     ['SELECT `full nme` FROM customers WHERE id = 1', 'did-you-mean-column', 'SELECT `full name` FROM customers WHERE id = 1', [['Ann']]],

@@ -7,6 +7,7 @@ import type { HintTable } from './hint.js';
 import { hintsFor, localProblems } from './hints-for.js';
 import { applyFix } from './placed-hint.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { statementErrorOf } from '../../../test/support/statement-error-of.js';
 
 interface Driver {
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
@@ -14,10 +15,9 @@ interface Driver {
   close(): Promise<void>;
 }
 
-// Loaded by computed names, so that their Node typings stay out of the page's type check.
+// The engine's driver, loaded by a computed name: page tests import nothing of host/ themselves.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
 const { connectPostgres } = (await load('../../../host/engine/postgres/driver.js')) as { connectPostgres(config: unknown): Promise<Driver> };
-const { toStatementError } = (await load('../../../host/engine/runner/statement-error.js')) as { toStatementError(error: unknown): StatementError };
 
 const binaries = postgresBinaries();
 
@@ -44,14 +44,7 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
   });
 
   const rows = async (sql: string) => ((await driver.run(sql, 1000)) as QueryResult).rows;
-  async function errorOf(sql: string): Promise<StatementError> {
-    try {
-      await driver.run(sql, 1000);
-    } catch (failure) {
-      return toStatementError(failure);
-    }
-    throw new Error(`The server ran ${sql}`);
-  }
+  const errorOf = (sql: string): Promise<StatementError> => statementErrorOf(driver, sql);
 
   it.each<[string, string, string, string, unknown[][]]>([
     ['SELECT userid FROM orders ORDER BY 1', 'case-quote', 'Quote it as "UserId"', 'SELECT "UserId" FROM orders ORDER BY 1', [[5], [6], [null]]],
