@@ -12,7 +12,7 @@ import { spanOf } from './model-spans.js';
 import { parameterSpans, triggerOf } from './completion-items.js';
 import { provideCompletion, provideSignature, sqlCompletionProviders } from './sql-completion.js';
 import { MAX_COMPLETION_STATEMENT, statementAround } from './statement-around.js';
-import { statementTypingHints } from '../hints/typing-hints.js';
+import { typingHints } from '../hints/typing-hints.js';
 import { checkTyping, clearTypingMarks, TYPING_OWNER, type TypingAnalysis } from './typing-check.js';
 
 const users = tableDetails('public', 'users', [column('id', 'integer', { primaryKey: true }), column('email')]);
@@ -246,7 +246,7 @@ describe('the as-you-type marks and the quick fixes', () => {
 
   it('takes an answer that comes later only while the text and the check are still the ones it was made for', async () => {
     const library = fakeEditorLibrary();
-    const later: TypingAnalysis = async (sql, base, kind) => statementTypingHints(sql, base, kind);
+    const later: TypingAnalysis = async (text, offset, kind, split) => typingHints(text, offset, kind, split);
     const model = fakeModel('SELECT a, FROM t');
     checkTyping(library, model, 0, 'postgres', 'postgres', later);
     await vi.waitFor(() => expect(library.marksOf(model, TYPING_OWNER)).toHaveLength(1));

@@ -3,9 +3,8 @@
 // owner), and the fixes go to the light-bulb menu. Every check replaces the last one's marks and fixes; an
 // answer that comes after the text changed, or after a later check or clearing, is dropped.
 import type { DriverKind, SplitDialect } from '../../../shared/kinds.js';
-import { statementAt } from '../../../shared/splitter.js';
 import { setTypingFixes } from '../hints/hint-stores.js';
-import { NO_FINDINGS, statementTypingHints, type TypingFindings } from '../hints/typing-hints.js';
+import { typingHints, type TypingFindings } from '../hints/typing-hints.js';
 import type { MarkerSurface, ProviderModel } from './editor-surface.js';
 import { spanOf } from './model-spans.js';
 
@@ -13,8 +12,11 @@ export const TYPING_OWNER = 'typing';
 /** The pause after the last edit or cursor move before the check runs. */
 export const TYPING_DELAY_MS = 700;
 
-/** Examines one statement whose text begins at `base` of the editor text; at once, or later (off the page's thread). */
-export type TypingAnalysis = (sql: string, base: number, kind: DriverKind) => TypingFindings | Promise<TypingFindings>;
+/**
+ * Examines the statement of the editor text that holds `offset`; at once, or later (off the page's thread,
+ * where finding the statement in a long script is done too).
+ */
+export type TypingAnalysis = (text: string, offset: number, kind: DriverKind, split: SplitDialect) => TypingFindings | Promise<TypingFindings>;
 
 /** The latest check or clearing of each model, by its URI text: only its answer may set the marks. */
 const latest = new Map<string, number>();
@@ -42,17 +44,12 @@ export function checkTyping(
   offset: number,
   kind: DriverKind,
   split: SplitDialect,
-  analyse: TypingAnalysis = statementTypingHints,
+  analyse: TypingAnalysis = typingHints,
 ): void {
   if (model.isDisposed()) return;
   const check = begin(model);
   const version = model.getVersionId();
-  const statement = statementAt(model.getValue(), offset, split);
-  if (statement === undefined || statement.text.trim() === '') {
-    show(library, model, NO_FINDINGS);
-    return;
-  }
-  const found = analyse(statement.text, statement.start, kind);
+  const found = analyse(model.getValue(), offset, kind, split);
   if (!(found instanceof Promise)) {
     show(library, model, found);
     return;

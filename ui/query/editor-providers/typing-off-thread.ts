@@ -1,12 +1,14 @@
-// The as-you-type analysis the query view uses: a short statement is examined at once, a long one by the
-// check's own worker, whose answer arrives a moment later. Without a worker the check runs in place.
-import type { DriverKind } from '../../../shared/kinds.js';
-import { statementTypingHints, type TypingFindings } from '../hints/typing-hints.js';
+// The as-you-type analysis the query view uses: a short text is examined at once, a long one by the
+// check's own worker, whose answer arrives a moment later. The worker also finds the statement at the
+// cursor, since in a long script that means reading the script up to the statement's end. Without a
+// worker the check runs in place.
+import type { DriverKind, SplitDialect } from '../../../shared/kinds.js';
+import { typingHints, type TypingFindings } from '../hints/typing-hints.js';
 import type { TypingAnalysis } from './typing-check.js';
 import type { TypingAnswer, TypingRequest } from './typing-worker.js';
 import TypingWorker from './typing-worker.ts?worker';
 
-/** From this length on a statement is examined off the page's thread; shorter ones take well under a frame. */
+/** From this length on the editor text is examined off the page's thread; shorter ones take well under a frame. */
 export const OFF_THREAD_FROM = 20_000;
 
 let worker: Worker | undefined;
@@ -38,11 +40,11 @@ function typingWorker(): Worker | undefined {
   return worker;
 }
 
-export const offThreadAnalysis: TypingAnalysis = (sql: string, base: number, kind: DriverKind) => {
-  const thread = sql.length < OFF_THREAD_FROM ? undefined : typingWorker();
-  if (thread === undefined) return statementTypingHints(sql, base, kind);
+export const offThreadAnalysis: TypingAnalysis = (text: string, offset: number, kind: DriverKind, split: SplitDialect) => {
+  const thread = text.length < OFF_THREAD_FROM ? undefined : typingWorker();
+  if (thread === undefined) return typingHints(text, offset, kind, split);
   serial += 1;
-  const request: TypingRequest = { id: serial, sql, base, kind };
+  const request: TypingRequest = { id: serial, text, offset, kind, split };
   return new Promise<TypingFindings>((resolve, reject) => {
     waiting.set(request.id, { resolve, reject });
     thread.postMessage(request);

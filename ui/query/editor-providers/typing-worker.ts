@@ -1,13 +1,15 @@
-// The as-you-type check's analysis on a thread of its own, so that examining a long statement never holds
-// up typing: each message is one statement, each answer its marks and placed hints.
-import type { DriverKind } from '../../../shared/kinds.js';
-import { statementTypingHints, type TypingFindings } from '../hints/typing-hints.js';
+// The as-you-type analysis on a thread of its own, so that examining a long script never holds up typing:
+// each message is the editor text and the cursor, each answer the marks and placed hints of the statement
+// there.
+import type { DriverKind, SplitDialect } from '../../../shared/kinds.js';
+import { typingHints, type TypingFindings } from '../hints/typing-hints.js';
 
 export interface TypingRequest {
   readonly id: number;
-  readonly sql: string;
-  readonly base: number;
+  readonly text: string;
+  readonly offset: number;
   readonly kind: DriverKind;
+  readonly split: SplitDialect;
 }
 
 export interface TypingAnswer {
@@ -16,7 +18,7 @@ export interface TypingAnswer {
 }
 
 self.addEventListener('message', (event: MessageEvent<TypingRequest>) => {
-  const { id, sql, base, kind } = event.data;
-  const answer: TypingAnswer = { id, found: statementTypingHints(sql, base, kind) };
+  const { id, text, offset, kind, split } = event.data;
+  const answer: TypingAnswer = { id, found: typingHints(text, offset, kind, split) };
   self.postMessage(answer);
 });
