@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { LOST_NOTE, TRANSACTION_LOST } from '../../host/engine/runner/statement-error.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
-import { freePort } from '../support/server-process.js';
+import { expectRefusedPortSentence } from './refused-port.js';
 import { requestBench, type RequestBench } from './request-bench.js';
 
 const binaries = mariadbBinaries();
@@ -123,14 +123,7 @@ describe.skipIf(!binaries.available)('lost MariaDB connections', () => {
   describe('connection failures in sentences', () => {
     it('a port where nothing listens', async () => {
       bench = requestBench();
-      const port = await freePort();
-      bench.save(config('nobody-home', { port }));
-      expect(await bench.call('db:connect', 'nobody-home')).toEqual({
-        ok: false,
-        error: `The server is not reachable at 127.0.0.1:${port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
-      });
-      const [failed] = bench.logs.filter((line) => line.event === 'connection.failed');
-      expect((failed?.fields.error as Error).message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);
+      await expectRefusedPortSentence(bench, (port) => config('nobody-home', { port }));
     });
 
     it('a login that needs a password, asked without one', async () => {

@@ -18,8 +18,8 @@ import {
 import { runScript } from '../../host/engine/runner/run-script.js';
 import { LOST_NOTE, TRANSACTION_LOST } from '../../host/engine/runner/statement-error.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
-import { freePort } from '../support/server-process.js';
 import { startCuttingProxy, type CuttingProxy } from './cutting-proxy.js';
+import { expectRefusedPortSentence } from './refused-port.js';
 import { requestBench, type RequestBench } from './request-bench.js';
 import { watchServerLog, type ServerLog } from './server-log.js';
 
@@ -327,14 +327,7 @@ describe.skipIf(!binaries.available)('lost PostgreSQL connections', () => {
 
     it('a port where nothing listens', async () => {
       bench = requestBench();
-      const port = await freePort();
-      bench.save(config('nobody-home', { port }));
-      expect(await bench.call('db:connect', 'nobody-home')).toEqual({
-        ok: false,
-        error: `The server is not reachable at 127.0.0.1:${port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
-      });
-      const [failed] = bench.logs.filter((line) => line.event === 'connection.failed');
-      expect((failed?.fields.error as Error).message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);
+      await expectRefusedPortSentence(bench, (port) => config('nobody-home', { port }));
     });
 
     it('a login that needs a password, asked without one', async () => {
