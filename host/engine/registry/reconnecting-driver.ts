@@ -43,6 +43,27 @@ function reads(kind: Driver['kind'], sql: string): boolean {
 }
 
 /**
+ * What follows a request's failure on `first`: the failure itself, explained, unless the connection was lost
+ * and may be reconnected; then the connection is reconnected, and a transaction that was open is reported
+ * rolled back. Returning, it leaves the caller to say whether its work may be sent again.
+ */
+async function reconnectAfterLoss(
+  conn: OpenConnection,
+  first: Driver,
+  transactionWasOpen: boolean,
+  failure: unknown,
+  policy: ReconnectPolicy,
+): Promise<void> {
+  const lost = isConnectionLost(failure, first.kind);
+  const inTransaction = transactionWasOpen || conn.tx.open || isTransactionLost(failure);
+  noteTransactionLoss(conn, failure);
+  if (!lost || !policy.autoReconnect()) throw explained(conn, failure);
+  // Another request may have re-established it meanwhile; its new driver serves this one too.
+  if (conn.driver === first) await policy.reconnect(conn);
+  if (inTransaction) throw new Error(TRANSACTION_LOST);
+}
+
+/**
  * The lost-connection rule for one request on a registered connection. `work` is given the driver to use;
  * it may also reach the connection itself, whose driver is the new one after the reconnection.
  */
@@ -57,13 +78,7 @@ export async function withReconnect<T>(
   try {
     return await work(unguarded(first));
   } catch (failure) {
-    const lost = isConnectionLost(failure, first.kind);
-    const inTransaction = transactionWasOpen || conn.tx.open || isTransactionLost(failure);
-    noteTransactionLoss(conn, failure);
-    if (!lost || !policy.autoReconnect()) throw explained(conn, failure);
-    // Another request may have re-established it meanwhile; its new driver serves this one too.
-    if (conn.driver === first) await policy.reconnect(conn);
-    if (inTransaction) throw new Error(TRANSACTION_LOST);
+    await reconnectAfterLoss(conn, first, transactionWasOpen, failure, policy);
     if (!repeatable) throw new Error(LOST_NOTE);
   }
   try {
@@ -90,12 +105,7 @@ async function* guardedStream<B>(
     }
     return;
   } catch (failure) {
-    const lost = isConnectionLost(failure, first.kind);
-    const inTransaction = transactionWasOpen || conn.tx.open || isTransactionLost(failure);
-    noteTransactionLoss(conn, failure);
-    if (!lost || !policy.autoReconnect()) throw explained(conn, failure);
-    if (conn.driver === first) await policy.reconnect(conn);
-    if (inTransaction) throw new Error(TRANSACTION_LOST);
+    await reconnectAfterLoss(conn, first, transactionWasOpen, failure, policy);
     if (delivered) throw new Error(STREAM_CUT);
     if (!reads(first.kind, sql)) throw new Error(LOST_NOTE);
   }
