@@ -14,13 +14,12 @@ import { loginName } from '../../host/engine/login-name.js';
 import { connectMysql } from '../../host/engine/mysql/driver.js';
 import { connectPostgres } from '../../host/engine/postgres/driver.js';
 import type { Driver } from '../../host/engine/driver.js';
-import { serviceBinaries, versionedFolders } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 
 const execFileAsync = promisify(execFile);
 const postgres = postgresBinaries();
-const psql = serviceBinaries('PostgreSQL client', { psql: { name: 'psql', folders: versionedFolders('/usr/lib/postgresql', 'bin') } }, 'install the Debian package postgresql-client');
+const psql = postgresClientBinaries();
 const mariadb = mariadbBinaries();
 
 /** A client's environment with nothing that could fill in what the string leaves out. */

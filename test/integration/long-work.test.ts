@@ -15,9 +15,9 @@ import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig, ExecutionPlan } from '../../shared/records.js';
 import { TASK_SENTENCES } from '../../host/app/handlers/tasks.js';
 import { insertBatches } from '../../ui/data/insert-batches.js';
-import { serviceBinaries, versionedFolders } from '../support/binaries.js';
+import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { requestBench, type RequestBench } from './request-bench.js';
 
 const run = promisify(execFile);
@@ -26,7 +26,7 @@ const IMPORT_ROWS = 200_000;
 const SEEDED = 3;
 
 const pgBinaries = postgresBinaries();
-const psql = serviceBinaries('PostgreSQL client', { psql: { name: 'psql', folders: versionedFolders('/usr/lib/postgresql', 'bin') } }, 'install the Debian package postgresql-client');
+const psql = postgresClientBinaries();
 const mdbBinaries = mariadbBinaries();
 const sqliteShell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 

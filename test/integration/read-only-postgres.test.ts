@@ -10,13 +10,12 @@ import { explainStatement } from '../../host/engine/plans/explain.js';
 import { connect, disconnectAll, resolve } from '../../host/engine/registry/index.js';
 import type { OpenConnection } from '../../host/engine/registry/open-connection.js';
 import { runScript } from '../../host/engine/runner/run-script.js';
-import { findBinary, serviceBinaries, versionedFolders } from '../support/binaries.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { ownBy, runAs, serverAccount } from '../support/server-process.js';
 import { watchServerLog, type ServerLog } from './server-log.js';
 
 const binaries = postgresBinaries();
-const client = serviceBinaries('PostgreSQL', { psql: { name: 'psql', folders: versionedFolders('/usr/lib/postgresql', 'bin') } }, 'install the Debian package postgresql');
+const client = postgresClientBinaries();
 const RO = 'This connection is read-only: ';
 const FILES = `${RO}statements that write or read files are not allowed.`;
 const ADMIN = `${RO}schema and administration statements are not allowed.`;

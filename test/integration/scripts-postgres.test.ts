@@ -4,17 +4,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connect, disconnectAll } from '../../host/engine/registry/index.js';
 import { runScript } from '../../host/engine/runner/run-script.js';
-import { serviceBinaries, versionedFolders } from '../support/binaries.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { runAs } from '../support/server-process.js';
 
 const binaries = postgresBinaries();
-const folders = versionedFolders('/usr/lib/postgresql', 'bin');
-const tools = serviceBinaries(
-  'PostgreSQL',
-  { psql: { name: 'psql', folders }, pgDump: { name: 'pg_dump', folders } },
-  'install the Debian package postgresql',
-);
+const tools = postgresClientBinaries();
 
 const SOURCE = `
 CREATE TYPE mood AS ENUM ('sad', 'ok', 'happy');

@@ -20,6 +20,17 @@ export function postgresBinaries(): ServiceBinaries<PostgresBinaryName> {
   );
 }
 
+export type PostgresClientName = 'psql' | 'pgDump';
+
+/** The server's own client tools, which know the truth a test compares with; looked up once per test file. */
+export function postgresClientBinaries(): ServiceBinaries<PostgresClientName> {
+  return serviceBinaries(
+    'PostgreSQL client',
+    { psql: { name: 'psql', folders: BIN_FOLDERS }, pgDump: { name: 'pg_dump', folders: BIN_FOLDERS } },
+    'install the Debian package postgresql-client',
+  );
+}
+
 export interface PostgresTls {
   /** The self-signed certificate, which is its own authority: give it as the CA to verify the server. */
   caFile: string;

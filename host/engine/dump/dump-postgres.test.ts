@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceBinaries, versionedFolders } from '../../../test/support/binaries.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
 import { runScript } from '../runner/run-script.js';
@@ -16,7 +15,7 @@ import { openTunnel } from '../ssh/tunnel.js';
 import { dumpDatabase } from './dump-database.js';
 
 const binaries = postgresBinaries();
-const client = serviceBinaries('PostgreSQL client', { psql: { name: 'psql', folders: versionedFolders('/usr/lib/postgresql', 'bin') } }, 'install the Debian package postgresql-client');
+const client = postgresClientBinaries();
 const registry = createRegistry({ factories: FACTORIES, openTunnel });
 const folder = mkdtempSync(join(tmpdir(), 'keldra-dump-pg-'));
 
