@@ -3,6 +3,7 @@
 import type { ConnectionOptions, FieldPacket } from 'mysql2';
 import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
 import type { ActivityResult, Batch, QueryResult, ResolvedTable, Row, TableDetails } from '../../../shared/results.js';
+import { sharedRead } from '../../../shared/shared-read.js';
 import { toRoutineParameters, type ParameterRow } from '../catalogue-rows.js';
 import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
@@ -88,23 +89,13 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
   // The client queues single requests by itself; this keeps operations made of several (a read-only
   // bracket, a plan's transaction, a stream held open between batches) from being interleaved.
   const queue = sessionQueue();
-  let defaultForm: Promise<DefaultForm> | undefined;
 
   const versionText = async (): Promise<string> => {
     const [row] = await rows<{ v: string }>(session, SQL.serverVersion);
     return row?.v ?? '';
   };
 
-  const columnDefaults = (): Promise<DefaultForm> => {
-    defaultForm ??= versionText().then(
-      (version) => (defaultsAreExpressions(version) ? 'expression' : 'literal'),
-      (error: unknown) => {
-        defaultForm = undefined;
-        throw error;
-      },
-    );
-    return defaultForm;
-  };
+  const columnDefaults = sharedRead(async (): Promise<DefaultForm> => (defaultsAreExpressions(await versionText()) ? 'expression' : 'literal'));
 
   const beginReadOnly = async (): Promise<void> => {
     if (readOnly) await request(session, SQL.beginReadOnly);

@@ -10,6 +10,7 @@ import type {
   RoutineParameter,
   TableDetails,
 } from '../../../shared/results.js';
+import { sharedRead } from '../../../shared/shared-read.js';
 import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
@@ -105,35 +106,21 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
   // The client queues single queries by itself; this keeps multi-query operations (a read-only bracket,
   // a plan's transaction) from being interleaved with other requests on the same session.
   const queue: SessionQueue = sessionQueue();
-  let typeNames: Promise<Map<number, string>> | undefined;
   // Once loaded, results take their type names without waiting a turn for the promise.
   let loadedTypeNames: Map<number, string> | undefined;
 
-  const typeNameMap = (): Promise<Map<number, string>> => {
-    typeNames ??= queryRows<{ oid: number; typname: string }>(client, SQL.typeNames).then(
-      (rows) => (loadedTypeNames = new Map(rows.map((row) => [row.oid, row.typname]))),
-      (error: unknown) => {
-        // A load that failed (a cancellation may meet it) is tried again at the next result.
-        typeNames = undefined;
-        throw error;
-      },
-    );
-    return typeNames;
-  };
+  // A load that failed (a cancellation may meet it) is tried again at the next result.
+  const typeNameMap = sharedRead(async (): Promise<Map<number, string>> => {
+    const rows = await queryRows<{ oid: number; typname: string }>(client, SQL.typeNames);
+    return (loadedTypeNames = new Map(rows.map((row) => [row.oid, row.typname])));
+  });
 
   // The catalogue queries for this server: Redshift's where it lacks what PostgreSQL's use, known from its
   // version text, read once (again after a failed read).
-  let catalogue: Promise<CatalogueForms> | undefined;
-  const catalogueSql = (): Promise<CatalogueForms> => {
-    catalogue ??= queryRows<{ v: string }>(client, VERSION_TEXT_SQL).then(
-      ([row]) => catalogueForms(row?.v ?? ''),
-      (error: unknown) => {
-        catalogue = undefined;
-        throw error;
-      },
-    );
-    return catalogue;
-  };
+  const catalogueSql = sharedRead(async (): Promise<CatalogueForms> => {
+    const [row] = await queryRows<{ v: string }>(client, VERSION_TEXT_SQL);
+    return catalogueForms(row?.v ?? '');
+  });
 
   const beginReadOnly = async (): Promise<void> => {
     if (readOnly) await client.query('BEGIN READ ONLY');

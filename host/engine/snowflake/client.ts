@@ -1,6 +1,7 @@
 // The few parts of the Snowflake client this driver uses, named so that a stand-in can take its place. The
 // client is large and slow to load, so it is loaded when the first Snowflake connection opens, not with the host.
 import type { Readable } from 'node:stream';
+import { sharedRead } from '../../../shared/shared-read.js';
 
 export type SnowflakeBind = string | number | boolean | null;
 
@@ -70,19 +71,9 @@ const CLIENT_LOGGER = {
   trace: discard,
 };
 
-let loading: Promise<SnowflakeClient> | undefined;
-
-export const loadSnowflakeSdk: LoadSnowflakeClient = () => {
-  loading ??= import('snowflake-sdk').then(
-    ({ default: sdk }) => {
-      sdk.configure({ logLevel: 'ERROR', customLogger: CLIENT_LOGGER });
-      return sdk;
-    },
-    (error: unknown) => {
-      // A failed load (a broken installation) is tried again by the next connection.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-};
+// A failed load (a broken installation) is tried again by the next connection.
+export const loadSnowflakeSdk: LoadSnowflakeClient = sharedRead(async (): Promise<SnowflakeClient> => {
+  const { default: sdk } = await import('snowflake-sdk');
+  sdk.configure({ logLevel: 'ERROR', customLogger: CLIENT_LOGGER });
+  return sdk;
+});
