@@ -8,8 +8,10 @@ import { createJsonFiles } from '../../host/app/store/json-files.js';
 import { configureSsh, type HostKeyNotice } from '../../host/engine/ssh/settings.js';
 
 export interface SshTestHome {
-  /** This test's home folder, which also holds the host keys the app has been told to trust. */
+  /** This test's home folder, where ssh's own known_hosts and config would be. */
   readonly folder: string;
+  /** The folder of the app's own data, with the host keys the user told it to trust: the home folder itself unless kept apart. */
+  readonly store: string;
   /** The unknown host keys the user was asked to trust, in order; emptied before each test. */
   readonly questions: HostKeyNotice[];
   /** The changed host keys the user was warned of, in order; emptied before each test. */
@@ -18,14 +20,21 @@ export interface SshTestHome {
   trust: boolean;
 }
 
-/** Gives every test of the surrounding block a fresh, empty home, removed after the test. */
-export function useSshTestHome(prefix: string, firstAnswer: boolean): SshTestHome {
+/**
+ * Gives every test of the surrounding block a fresh, empty home, removed after the test. With `storeApart`
+ * the app's data is kept in a second folder, so that a test tells what ssh's files hold from what the app keeps.
+ */
+export function useSshTestHome(prefix: string, firstAnswer: boolean, { storeApart = false } = {}): SshTestHome {
   const questions: HostKeyNotice[] = [];
   const warnings: HostKeyNotice[] = [];
   let folder = '';
+  let store = '';
   const home: SshTestHome = {
     get folder() {
       return folder;
+    },
+    get store() {
+      return store;
     },
     questions,
     warnings,
@@ -34,13 +43,14 @@ export function useSshTestHome(prefix: string, firstAnswer: boolean): SshTestHom
 
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), prefix));
+    store = storeApart ? mkdtempSync(join(tmpdir(), `${prefix}store-`)) : folder;
     vi.stubEnv('HOME', folder);
     vi.stubEnv('SSH_AUTH_SOCK', '');
     questions.length = 0;
     warnings.length = 0;
     home.trust = firstAnswer;
     configureSsh({
-      files: createJsonFiles(folder),
+      files: createJsonFiles(store),
       prompts: {
         confirmHostKey: async (notice) => {
           questions.push(notice);
@@ -56,6 +66,7 @@ export function useSshTestHome(prefix: string, firstAnswer: boolean): SshTestHom
   afterEach(() => {
     vi.unstubAllEnvs();
     rmSync(folder, { recursive: true, force: true });
+    if (store !== folder) rmSync(store, { recursive: true, force: true });
   });
 
   return home;

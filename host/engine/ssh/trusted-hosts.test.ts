@@ -1,38 +1,23 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fingerprintOf } from './fingerprint.js';
-import { createJsonFiles } from '../../app/store/json-files.js';
 import { configureSsh } from './settings.js';
 import { checkHost, forgetHost, KNOWN_HOSTS_FILE, listKnownHosts, trustHost } from './trusted-hosts.js';
+import { useSshTestHome } from '../../../test/support/ssh-test-home.js';
 
 const BLOB = Buffer.from('the server key').toString('base64');
 const FINGERPRINT = fingerprintOf(BLOB);
 const OTHER = fingerprintOf(Buffer.from('another key').toString('base64'));
 
-let folder: string;
-let home: string;
-const storeFile = () => join(folder, KNOWN_HOSTS_FILE);
+const sshHome = useSshTestHome('keldra-trust-', false, { storeApart: true });
+const storeFile = () => join(sshHome.store, KNOWN_HOSTS_FILE);
 const storeText = () => readFileSync(storeFile(), 'utf8');
 
 function userKnownHosts(text: string): void {
-  mkdirSync(join(home, '.ssh'), { recursive: true });
-  writeFileSync(join(home, '.ssh', 'known_hosts'), text);
+  mkdirSync(join(sshHome.folder, '.ssh'), { recursive: true });
+  writeFileSync(join(sshHome.folder, '.ssh', 'known_hosts'), text);
 }
-
-beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'keldra-trust-'));
-  home = mkdtempSync(join(tmpdir(), 'keldra-home-'));
-  vi.stubEnv('HOME', home);
-  configureSsh({ files: createJsonFiles(folder) });
-});
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-  rmSync(folder, { recursive: true, force: true });
-  rmSync(home, { recursive: true, force: true });
-});
 
 describe('the store', () => {
   it('keeps host as configured, colon, port → fingerprint, and lists it sorted by host', async () => {

@@ -1,55 +1,24 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fingerprintOf } from './fingerprint.js';
-import { createJsonFiles } from '../../app/store/json-files.js';
-import { configureSsh, type HostKeyNotice } from './settings.js';
+import { configureSsh } from './settings.js';
 import { forgetHost, KNOWN_HOSTS_FILE } from './trusted-hosts.js';
 import { verifyHost } from './verify-host.js';
+import { useSshTestHome } from '../../../test/support/ssh-test-home.js';
 
 const BLOB = Buffer.from('the server key').toString('base64');
 const FINGERPRINT = fingerprintOf(BLOB);
 const OTHER = fingerprintOf(Buffer.from('another key').toString('base64'));
 
-let folder: string;
-let home: string;
-let questions: HostKeyNotice[];
-let warnings: HostKeyNotice[];
-let answer: boolean;
-const storeFile = () => join(folder, KNOWN_HOSTS_FILE);
+const sshHome = useSshTestHome('keldra-verify-', false, { storeApart: true });
+const { questions, warnings } = sshHome;
+const storeFile = () => join(sshHome.store, KNOWN_HOSTS_FILE);
 const store = () => JSON.parse(readFileSync(storeFile(), 'utf8')) as Record<string, string>;
-
-beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'keldra-verify-'));
-  home = mkdtempSync(join(tmpdir(), 'keldra-home-'));
-  vi.stubEnv('HOME', home);
-  questions = [];
-  warnings = [];
-  answer = false;
-  configureSsh({
-    files: createJsonFiles(folder),
-    prompts: {
-      confirmHostKey: async (notice) => {
-        questions.push(notice);
-        return answer;
-      },
-      showHostKeyChanged: async (notice) => {
-        warnings.push(notice);
-      },
-    },
-  });
-});
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-  rmSync(folder, { recursive: true, force: true });
-  rmSync(home, { recursive: true, force: true });
-});
 
 describe('verifyHost', () => {
   it('asks about an unknown key and, when trusted, stores it and accepts', async () => {
-    answer = true;
+    sshHome.trust = true;
     expect(await verifyHost('db.internal', 22, FINGERPRINT)).toBe(true);
     expect(questions).toEqual([
       {
@@ -75,7 +44,7 @@ describe('verifyHost', () => {
   });
 
   it('refuses a changed key with the warning, whatever the user answers, and keeps the stored key', async () => {
-    answer = true;
+    sshHome.trust = true;
     writeFileSync(storeFile(), JSON.stringify({ 'db.internal:22': OTHER }));
     expect(await verifyHost('db.internal', 22, FINGERPRINT)).toBe(false);
     await vi.waitFor(() => expect(warnings).toHaveLength(1));
@@ -94,9 +63,9 @@ describe('verifyHost', () => {
     [22, 'db.internal'],
     [2222, '[db.internal]:2222'],
   ])('refuses a key the user known_hosts file lists otherwise, on port %s, saying where the old key is', async (port, name) => {
-    answer = true;
-    mkdirSync(join(home, '.ssh'));
-    writeFileSync(join(home, '.ssh', 'known_hosts'), `${name} ssh-ed25519 ${Buffer.from('old key').toString('base64')}\n`);
+    sshHome.trust = true;
+    mkdirSync(join(sshHome.folder, '.ssh'));
+    writeFileSync(join(sshHome.folder, '.ssh', 'known_hosts'), `${name} ssh-ed25519 ${Buffer.from('old key').toString('base64')}\n`);
     expect(await verifyHost('db.internal', port, FINGERPRINT)).toBe(false);
     await vi.waitFor(() => expect(warnings).toHaveLength(1));
     expect(warnings[0]).toMatchObject({
@@ -111,22 +80,22 @@ describe('verifyHost', () => {
   });
 
   it('accepts a key of the user known_hosts file without asking and without storing', async () => {
-    mkdirSync(join(home, '.ssh'));
-    writeFileSync(join(home, '.ssh', 'known_hosts'), `db.internal ssh-ed25519 ${BLOB}\n`);
+    mkdirSync(join(sshHome.folder, '.ssh'));
+    writeFileSync(join(sshHome.folder, '.ssh', 'known_hosts'), `db.internal ssh-ed25519 ${BLOB}\n`);
     expect(await verifyHost('db.internal', 22, FINGERPRINT)).toBe(true);
     expect(questions).toEqual([]);
     expect(() => readFileSync(storeFile())).toThrow();
   });
 
   it('asks without trusting when only a revoked-key marker lists the key', async () => {
-    mkdirSync(join(home, '.ssh'));
-    writeFileSync(join(home, '.ssh', 'known_hosts'), `@revoked db.internal ssh-ed25519 ${BLOB}\n`);
+    mkdirSync(join(sshHome.folder, '.ssh'));
+    writeFileSync(join(sshHome.folder, '.ssh', 'known_hosts'), `@revoked db.internal ssh-ed25519 ${BLOB}\n`);
     expect(await verifyHost('db.internal', 22, FINGERPRINT)).toBe(false);
     expect(questions).toHaveLength(1);
   });
 
   it('asks again after the host was forgotten', async () => {
-    answer = true;
+    sshHome.trust = true;
     await verifyHost('db.internal', 22, FINGERPRINT);
     await forgetHost('db.internal:22');
     await verifyHost('db.internal', 22, FINGERPRINT);
