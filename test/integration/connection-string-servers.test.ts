@@ -47,6 +47,16 @@ const PASSWORDS = {
   login: 'L0gin#pw',
 };
 
+// Every test runs without $USER, which a desktop session may lack: the pg client falls back on it, while
+// libpq and the mariadb client ask the system.
+beforeEach(() => {
+  vi.stubEnv('USER', '');
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
 describe.skipIf(!postgres.available || !psql.available)('PostgreSQL strings reach what libpq reaches', () => {
   let server: PostgresServer;
   const QUERY = 'select current_user, current_database(), inet_server_port()';
@@ -71,15 +81,6 @@ describe.skipIf(!postgres.available || !psql.available)('PostgreSQL strings reac
 
   afterAll(async () => {
     await server?.stop();
-  });
-
-  beforeEach(() => {
-    // The pg client falls back on $USER, which a desktop session may lack; libpq asks the system.
-    vi.stubEnv('USER', '');
-  });
-
-  afterEach(() => {
-    vi.unstubAllEnvs();
   });
 
   async function libpqReaches(uri: string): Promise<string> {
@@ -141,14 +142,6 @@ describe.skipIf(!mariadb.available)('MySQL strings reach what the mariadb client
 
   afterAll(async () => {
     await server?.stop();
-  });
-
-  beforeEach(() => {
-    vi.stubEnv('USER', '');
-  });
-
-  afterEach(() => {
-    vi.unstubAllEnvs();
   });
 
   /** The mariadb client with the same values as options; without a user it logs in as the operating-system user. */
