@@ -1,28 +1,15 @@
 // The fixes that move clauses and join a second WHERE, checked on a real SQLite database against the
 // query the user meant: for many generated statements, the fixed one must give exactly the same rows.
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localProblems } from './hints-for.js';
 import { applyFix } from './placed-hint.js';
 
-interface Statement {
-  raw(on: boolean): Statement;
-  all(): unknown[][];
-}
-interface Database {
-  prepare(sql: string): Statement;
-  exec(sql: string): void;
-  close(): void;
-}
-
-// Loaded by a computed name, so that its Node typings stay out of the page's type check.
-const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const { default: SqliteDatabase } = (await load('better-sqlite3')) as { default: new (file: string) => Database };
-
-let db: Database;
+let db: Database.Database;
 
 beforeAll(() => {
-  db = new SqliteDatabase(':memory:');
+  db = new Database(':memory:');
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER, b INTEGER, c INTEGER)');
   const values = Array.from({ length: 64 }, (_, id) => `(${id}, ${id % 2}, ${(id >> 1) % 2}, ${(id >> 2) % 4})`);
   db.exec(`INSERT INTO t VALUES ${values.join(', ')}`);
@@ -32,7 +19,7 @@ afterAll(() => {
   db?.close();
 });
 
-const rows = (sql: string) => db.prepare(sql).raw(true).all();
+const rows = (sql: string) => db.prepare<unknown[], unknown[]>(sql).raw(true).all();
 
 /** A condition over the columns, with AND, OR, NOT and parentheses in any mix. */
 const condition: fc.Arbitrary<string> = fc.letrec<{ condition: string }>((tie) => ({
