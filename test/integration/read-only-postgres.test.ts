@@ -4,13 +4,14 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exportToFile } from '../../host/engine/export/export-to-file.js';
 import { explainStatement } from '../../host/engine/plans/explain.js';
 import { connect, disconnectAll, resolve } from '../../host/engine/registry/index.js';
 import type { OpenConnection } from '../../host/engine/registry/open-connection.js';
 import { runScript } from '../../host/engine/runner/run-script.js';
 import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { noKeldraSessionLeft } from '../support/postgres-sessions.js';
 import { ownBy, runAs, serverAccount } from '../support/server-process.js';
 import { watchServerLog, type ServerLog } from './server-log.js';
 
@@ -65,11 +66,8 @@ describe.skipIf(!binaries.available || !client.available)('read-only PostgreSQL 
 
   afterEach(async () => {
     await disconnectAll();
-    // A closed session's server process ends a moment later; the next test counts sessions.
-    await vi.waitFor(async () => {
-      const { rows } = await server.admin(`SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = 'Keldra'`);
-      expect(rows).toEqual([{ n: '0' }]);
-    });
+    // The next test counts sessions.
+    await noKeldraSessionLeft(server);
   });
 
   afterAll(async () => {

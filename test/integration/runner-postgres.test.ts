@@ -1,11 +1,12 @@
 // Scripts run through the registry and the runner on a real PostgreSQL server: statement by statement,
 // with the row limit, stop-on-error, offsets into the script text, editable results, transaction tracking,
 // and a tab's own server session.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { connect, disconnect, disconnectAll, isOpen, openTransactions, resolve } from '../../host/engine/registry/index.js';
 import { runScript } from '../../host/engine/runner/run-script.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { noKeldraSessionLeft } from '../support/postgres-sessions.js';
 
 const binaries = postgresBinaries();
 
@@ -29,11 +30,8 @@ describe.skipIf(!binaries.available)('script runs on PostgreSQL', () => {
 
   afterEach(async () => {
     await disconnectAll();
-    // A closed session's server process ends a moment later; the next test counts sessions.
-    await vi.waitFor(async () => {
-      const { rows } = await server.admin(`SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = 'Keldra'`);
-      expect(rows).toEqual([{ n: '0' }]);
-    });
+    // The next test counts sessions.
+    await noKeldraSessionLeft(server);
     await server.admin('DROP TABLE IF EXISTS items');
   });
 
@@ -122,9 +120,6 @@ describe.skipIf(!binaries.available)('script runs on PostgreSQL', () => {
 
     await disconnect('tabbed');
     expect(isOpen('tabbed::tab-1')).toBe(false);
-    await vi.waitFor(async () => {
-      const left = await server.admin(`SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = 'Keldra'`);
-      expect(left.rows).toEqual([{ n: '0' }]);
-    });
+    await noKeldraSessionLeft(server);
   });
 });
