@@ -25,7 +25,7 @@
 //   npm run build && npm run bench -- query-first-row [rounds]
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
@@ -272,6 +272,8 @@ async function main(): Promise<void> {
     console.log(
       `  Keldra's time, medians: Run key → run request sent ${part((entry) => entry.sent)}, → answer in the page ${part((entry) => entry.answered - entry.sent)} (bridge, host, runner, server), → row painted ${part((entry) => entry.painted - entry.answered)}`,
     );
+    // Other work on a shared machine slows the browser and the host far more than it slows psql.
+    console.log(`  machine load (1-minute average) at the end: ${loadavg()[0]!.toFixed(1)}`);
     if (bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     if (!(median(command.ratios) <= GOAL)) process.exitCode = 1;
     await bench.close();

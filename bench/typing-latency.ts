@@ -25,7 +25,7 @@
 //
 //   npm run build && npm run bench -- typing-latency [megabytes] [rounds]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -222,7 +222,13 @@ async function typeRounds(page: Page, lines: number, moveTo: (place: Place) => P
   return { ...(await readRecord(page)), byPlace };
 }
 
-function report(name: string, typed: Typed): boolean {
+interface Figures {
+  met: boolean;
+  p50: number;
+  p95: number;
+}
+
+function report(name: string, typed: Typed): Figures {
   const { keys, parts, longTasks } = typed;
   const expected = ROUNDS * 3 * KEYS_PER_PLACE;
   const p95 = quantile(keys, 0.95);
@@ -239,14 +245,14 @@ function report(name: string, typed: Typed): boolean {
   );
   const longest = longTasks.length > 0 ? `, longest ${ms(Math.max(...longTasks))}, ${ms(longTasks.reduce((sum, value) => sum + value, 0))} in all` : '';
   console.log(`    long tasks (over 50 ms) while typing: ${longTasks.length}${longest}`);
-  return met;
+  return { met, p50: quantile(keys, 0.5), p95 };
 }
 
-async function workbenchFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, script: string, lines: number): Promise<boolean> {
+async function workbenchFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, script: string, lines: number): Promise<Figures | undefined> {
   const postgres = postgresBinaries();
   if (!postgres.available) {
     console.log('  workbench: skipped, the PostgreSQL server programs are missing.');
-    return true;
+    return undefined;
   }
   const server = await startPostgres(postgres);
   const scratch = mkdtempSync(join(tmpdir(), 'keldra-bench-typing-'));
@@ -290,18 +296,18 @@ async function workbenchFigures(browser: Awaited<ReturnType<typeof launchBrowser
     });
     const text = await bench.call('loadSession');
     const kept = ((text.value as { tabs?: { sql?: string }[] } | null)?.tabs?.[0]?.sql ?? '').split(RETYPED).length - 1;
-    const met = report('workbench (connected query tab, a result of 1,000 rows shown)', typed);
+    const figures = report('workbench (connected query tab, a result of 1,000 rows shown)', typed);
     console.log(`    the saved session's text holds the retyped words ${kept} times (${ROUNDS * 3 + 1} typed)`);
     if (bench.errors.length > 0) console.log(`    page errors: ${bench.errors.join(' | ')}`);
     await bench.close();
-    return met && kept === ROUNDS * 3 + 1;
+    return { ...figures, met: figures.met && kept === ROUNDS * 3 + 1 };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
     await server.stop();
   }
 }
 
-async function floorFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, script: string, lines: number): Promise<void> {
+async function floorFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, script: string, lines: number): Promise<Figures> {
   const served = await serveComponentPage(floorFolder);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -315,8 +321,9 @@ async function floorFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, 
       await page.evaluate((at) => (globalThis as unknown as { typingBench: TypingBenchPage }).typingBench.moveTo(at), place);
       await page.waitForTimeout(300);
     });
-    report('floor (the bare editor, same options and text)', typed);
+    const figures = report('floor (the bare editor, same options and text)', typed);
     await page.close();
+    return figures;
   } finally {
     await served.stop();
   }
@@ -333,9 +340,12 @@ async function main(): Promise<void> {
   const browser = await launchBrowser(binary.paths.chromium);
   try {
     console.log(`Typing in a script of ${(script.length / 1024 / 1024).toFixed(1)} MB (${lines} lines), keydown to the painted frame, ${KEY_GAP_MS} ms between keys, ${ROUNDS} rounds of ${KEYS_PER_PLACE} keys at 3 places; Chromium headless, software rendering:`);
-    const met = await workbenchFigures(browser, script, lines);
-    await floorFigures(browser, script, lines);
-    if (!met) process.exitCode = 1;
+    const workbench = await workbenchFigures(browser, script, lines);
+    const floor = await floorFigures(browser, script, lines);
+    if (workbench) console.log(`  the workbench adds over the floor: p50 ${ms(workbench.p50 - floor.p50)}, p95 ${ms(workbench.p95 - floor.p95)}`);
+    // Other work on a shared machine slows the browser far more than it slows a single process.
+    console.log(`  machine load (1-minute average) at the end: ${loadavg()[0]!.toFixed(1)}`);
+    if (workbench && !workbench.met) process.exitCode = 1;
   } finally {
     await browser.close();
   }
