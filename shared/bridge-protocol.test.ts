@@ -10,10 +10,14 @@ import {
   createPendingRequests,
   decodeArguments,
   encodeArguments,
+  encodedJson,
+  encodedText,
   encodeMessage,
+  isEncodedJson,
   parseHostMessage,
   fitsFrame,
   parsePageMessage,
+  type PageMessage,
 } from './bridge-protocol.js';
 
 describe('channel table', () => {
@@ -149,5 +153,26 @@ describe('waiting requests', () => {
     pending.failAll(bridgeErrors.linkLost);
     expect(pending.size).toBe(0);
     for (const answer of answers) await expect(answer).rejects.toMatchObject({ name: 'BridgeLinkLost', message: 'The connection to the Keldra host was lost before it answered.' });
+  });
+});
+
+describe('arguments written ahead as JSON', () => {
+  const plan = { statements: [{ sql: 'INSERT INTO "t" ("a") VALUES ($1), ($2)', params: ['O\'Brien "x"\n', '😀 \u0000 \ud800'] }] };
+
+  it.each<[string, PageMessage]>([
+    ['a request with an absent position', { kind: 'request', number: 7, channel: 'db:execute', ...encodeArguments(['c1', plan, undefined]) }],
+    ['a request with every position', { kind: 'request', number: 8, channel: 'db:execute', ...encodeArguments(['c1', plan, 'task-1']) }],
+    ['a one-way message', { kind: 'send', channel: 'activity:report', ...encodeArguments([plan]) }],
+  ])('%s gives the frame the value itself gives', (_name, message) => {
+    const written = { ...message, args: message.args.map((value) => (value === plan ? encodedJson(JSON.stringify(plan)) : value)) };
+    const frame = encodeMessage(written);
+    expect(frame).toBe(encodeMessage(message));
+    expect(parsePageMessage(frame)).toEqual(parsePageMessage(encodeMessage(message)));
+  });
+
+  it('is told from other values, and an unaware reader sees no text in it', () => {
+    const encoded = encodedJson<typeof plan>('{"statements":[]}');
+    expect([isEncodedJson(encoded), isEncodedJson(plan), isEncodedJson(null), isEncodedJson('{}'), encodedText(encoded)]).toEqual([true, false, false, false, '{"statements":[]}']);
+    expect(JSON.stringify(encoded)).toBe('{}');
   });
 });

@@ -23,6 +23,8 @@ export function fitsFrame(text: string, limit = MAX_FRAME_BYTES): boolean {
   // Every UTF-16 unit takes one to three bytes (a surrogate pair four for its two units).
   if (text.length > limit) return false;
   if (text.length * 3 <= limit) return true;
+  // A large frame is mostly ASCII, one byte a unit, and one search says so much sooner than counting.
+  if (!/[^\x00-\x7f]/.test(text)) return true;
   let bytes = 0;
   for (let index = 0; index < text.length; index += 1) {
     const unit = text.charCodeAt(index);
@@ -253,8 +255,41 @@ export function decodeArguments(wire: WireArguments): unknown[] {
   return values;
 }
 
+const ENCODED_JSON = Symbol.for('keldra.bridge.encodedJson');
+declare const holds: unique symbol;
+
+/**
+ * An argument whose JSON text is already written, such as a large import's plan made in a worker: the frame
+ * takes the text as it stands, so the host reads the very frame the value itself would have given, without
+ * the page holding the value or writing its JSON once more. The text must be the JSON of one value; the
+ * host refuses a frame that is not JSON, as any other. The type parameter says what the text holds.
+ */
+export interface EncodedJson<T> {
+  readonly [ENCODED_JSON]: string;
+  readonly [holds]?: T;
+}
+
+export const encodedJson = <T>(text: string): EncodedJson<T> => Object.freeze({ [ENCODED_JSON]: text });
+
+export const isEncodedJson = (value: unknown): value is EncodedJson<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as Record<symbol, unknown>)[ENCODED_JSON] === 'string';
+
+export const encodedText = (value: EncodedJson<unknown>): string => value[ENCODED_JSON];
+
+/** The JSON of one argument as `JSON.stringify` writes it inside a list, or the text written ahead. */
+const argumentText = (value: unknown): string => (isEncodedJson(value) ? encodedText(value) : (JSON.stringify(value) ?? 'null'));
+
 export function encodeMessage(message: PageMessage | AnswerMessage | MenuChoiceMessage | HostMessage): string {
-  return JSON.stringify(message);
+  if (!('args' in message) || !message.args.some(isEncodedJson)) return JSON.stringify(message);
+  // The text `JSON.stringify` gives with the value in place: the other fields, then the arguments and their
+  // absent positions last, as every message is built; added piece by piece, as `join` would copy the long
+  // text once more.
+  const { args, absent, ...fields } = message;
+  let text = `${JSON.stringify(fields).slice(0, -1)},"args":[`;
+  args.forEach((value, position) => {
+    text += position === 0 ? argumentText(value) : `,${argumentText(value)}`;
+  });
+  return `${text}]${absent === undefined ? '' : `,"absent":${JSON.stringify(absent)}`}}`;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -5,6 +5,7 @@
 // that rolls it all back. Emptying the table asks for its name to be typed; any other import asks first when the
 // connection is marked production or dangerous work is to be confirmed.
 import { useEffect, useId, useRef, useState } from 'react';
+import type { EncodedJson } from '../../shared/bridge-protocol.js';
 import type { Dialect } from '../../shared/dialects.js';
 import type { ExecutionPlan } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
@@ -38,7 +39,7 @@ export interface ImportDialogProps {
    * Runs the plan; answers an error sentence (the host's word that it stopped, after a cancel), or nothing
    * once the rows are in. The watch hears the statements the host has run.
    */
-  onImport(plan: ExecutionPlan, rowCount: number, watch: TaskWatch): Promise<string | undefined>;
+  onImport(plan: EncodedJson<ExecutionPlan>, rowCount: number, watch: TaskWatch): Promise<string | undefined>;
   onClose(): void;
 }
 

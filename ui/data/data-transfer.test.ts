@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodedJson } from '../../shared/bridge-protocol.js';
 import type { ConnectionConfig, ExecutionPlan } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
 import type { DialogOf } from '../workbench/dialog-request.js';
@@ -175,11 +176,23 @@ describe('following the request', () => {
     expect(test.host.subscribers('onTaskProgress')).toBe(0);
   });
 
-  it('a request without a watch goes without a task id, as before', async () => {
+  it.each([
+    ['the plan itself', plan],
+    ['its JSON written ahead', encodedJson<ExecutionPlan>(JSON.stringify(plan))],
+  ])('a request without a watch goes without a task id, as before: %s', async (_name, given) => {
     const test = bench();
     test.host.answer('execute', () => 1);
-    await importFromDialog(test.ctx, { kind: 'import', connection: shop, schema: 'main', target }, plan, 1);
+    await importFromDialog(test.ctx, { kind: 'import', connection: shop, schema: 'main', target }, given, 1);
     expect(test.host.callsOf('execute')).toEqual([['c1', plan]]);
     expect(test.host.callsOf('execute')[0]).toHaveLength(2);
+  });
+
+  it('sends a plan written ahead as JSON with its task id, and the host reads the plan it stands for', async () => {
+    const test = bench();
+    test.host.answer('execute', () => 1);
+    await importFromDialog(test.ctx, { kind: 'import', connection: shop, schema: 'main', target }, encodedJson<ExecutionPlan>(JSON.stringify(plan)), 1, recordingWatch().watch);
+    const [call] = test.host.callsOf('execute');
+    expect(call?.slice(0, 2)).toEqual(['c1', plan]);
+    expect(typeof call?.[2]).toBe('string');
   });
 });

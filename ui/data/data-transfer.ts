@@ -3,7 +3,9 @@
 // to show, or nothing once done. A dialog that gives a watch follows its request: it hears how far the host
 // has got and may cancel it. A dialog the user closed while the host worked hears nothing, so its outcome
 // becomes a toast instead.
+import { isEncodedJson, type EncodedJson } from '../../shared/bridge-protocol.js';
 import type { DumpOptions, ExecutionPlan, SchemaObject } from '../../shared/records.js';
+import { encodedRequests } from '../shell/host-client.js';
 import type { DumpSummary, Outcome } from '../shell/host-api.js';
 import type { WorkbenchContext } from '../workbench/context.js';
 import type { DialogOf, DialogRequest } from '../workbench/dialog-request.js';
@@ -71,20 +73,25 @@ export async function dumpFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'du
 }
 
 /**
- * Runs an import's plan on the connection's own session. While a tab of the connection holds a
+ * Runs an import's plan, given as the records or as their JSON written ahead, on the connection's own session. While a tab of the connection holds a
  * transaction there, the plan's own transaction would commit or roll it back, so it waits.
  */
 export async function importFromDialog(
   ctx: WorkbenchContext,
   dialog: DialogOf<'import'>,
-  plan: ExecutionPlan,
+  plan: ExecutionPlan | EncodedJson<ExecutionPlan>,
   rows: number,
   watch?: TaskWatch,
 ): Promise<string | undefined> {
   const id = dialog.connection.id;
   const refusal = sharedTransactionRefusal(ctx.store.getState(), id);
   if (refusal !== undefined) return refusal;
-  const answer = await followTask(ctx, watch, (taskId) => (taskId === undefined ? ctx.host.execute(id, plan) : ctx.host.execute(id, plan, taskId)));
+  const execute = (taskId?: string) => {
+    if (!isEncodedJson(plan)) return taskId === undefined ? ctx.host.execute(id, plan) : ctx.host.execute(id, plan, taskId);
+    const host = encodedRequests(ctx.host);
+    return taskId === undefined ? host.execute(id, plan) : host.execute(id, plan, taskId);
+  };
+  const answer = await followTask(ctx, watch, execute);
   if (!answer.ok) return failed(ctx, dialog, answer.error);
   hideDialog(ctx, dialog);
   toast(ctx, DATA_MESSAGES.imported(rows));

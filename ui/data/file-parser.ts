@@ -1,17 +1,20 @@
 // The window's handle on one chosen file in its own worker: parse and plan requests answered by promise,
 // progress as it comes, and an end that stops whatever the worker is doing.
+import { encodedJson, type EncodedJson } from '../../shared/bridge-protocol.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ExecutionPlan } from '../../shared/records.js';
 import type { ParseChoices } from './import-file.js';
 import type { ImportChoices } from './import-plan.js';
 import type { ParseProgress } from './parsed-file.js';
 import type { FromParser, ToParser } from './parser-messages.js';
+import { planJsonText } from './plan-json.js';
 import type { ParseSummary } from './parser-session.js';
 import ParserWorker from './parser.worker.ts?worker';
 
 export interface FileParser {
   parse(choices: ParseChoices, progress: ParseProgress): Promise<ParseSummary>;
-  plan(kind: DriverKind, choices: ImportChoices): Promise<ExecutionPlan>;
+  /** The plan as its JSON text, which the bridge sends as it stands. */
+  plan(kind: DriverKind, choices: ImportChoices): Promise<EncodedJson<ExecutionPlan>>;
   /** Stops the worker; a request still out rejects with `STOPPED`. */
   stop(): void;
 }
@@ -69,7 +72,7 @@ export function openFileParser(text: string, fileName: string): FileParser {
     async plan(kind, choices) {
       const answer = await ask((id) => ({ type: 'plan', id, kind, choices }));
       if (answer.type !== 'planned') throw new Error('The import could not be prepared.');
-      return answer.plan;
+      return encodedJson<ExecutionPlan>(planJsonText(answer.json));
     },
     stop() {
       if (stopped) return;

@@ -2,12 +2,12 @@
 // in one transaction so that a refused value leaves the table as it was.
 import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
-import type { ExecutionPlan } from '../../shared/records.js';
+import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
 import type { ColumnInfo } from '../../shared/results.js';
 import { truncateTable } from '../grid/object-statements.js';
 import type { MappedColumn } from './import-mapping.js';
 import { importValue, valueConverter } from './import-values.js';
-import { insertBatches, rowsPerStatement, statementCount } from './insert-batches.js';
+import { eachInsertBatch, rowsPerStatement, statementCount } from './insert-batches.js';
 import type { ImportCell } from './parsed-file.js';
 
 export interface ImportChoices {
@@ -29,19 +29,28 @@ export function emptyingStatement(dialect: Dialect, schema: string, table: strin
   return truncateTable(dialect, schema, table).replace(/;\s*$/, '');
 }
 
-export function importPlan(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[]): ExecutionPlan {
+/**
+ * The plan's statements one at a time: the emptying statement when asked, then each INSERT, its rows'
+ * values made only as it is made, so that a file of millions of rows never has all of them held twice.
+ */
+export function* importStatements(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[]): Generator<ParamStatement> {
   const converters = choices.mapped.map((entry) => {
     const column = choices.columns.find((candidate) => candidate.name === entry.column);
     return valueConverter(dialect.kind, column?.dataType ?? '');
   });
-  const values = rows.map((row) => choices.mapped.map((entry, index) => importValue(row[entry.position], choices.emptyAsNull, converters[index] ?? String)));
-  const inserts = insertBatches(
+  const valuesOf = (row: readonly ImportCell[]) => choices.mapped.map((entry, index) => importValue(row[entry.position], choices.emptyAsNull, converters[index] ?? String));
+  if (choices.emptyFirst) yield { sql: emptyingStatement(dialect, choices.schema, choices.table) };
+  yield* eachInsertBatch(
     dialect,
     dialect.qualify(choices.schema, choices.table),
     choices.mapped.map((entry) => entry.column),
-    values,
+    rows.length,
+    (start, end) => rows.slice(start, end).map(valuesOf),
   );
-  return { statements: [...(choices.emptyFirst ? [{ sql: emptyingStatement(dialect, choices.schema, choices.table) }] : []), ...inserts] };
+}
+
+export function importPlan(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[]): ExecutionPlan {
+  return { statements: [...importStatements(dialect, choices, rows)] };
 }
 
 const plural = (count: number, one: string, many: string) => `${count.toLocaleString()} ${count === 1 ? one : many}`;

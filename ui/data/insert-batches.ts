@@ -31,27 +31,41 @@ export function statementCount(kind: DriverKind, columnCount: number, rowCount: 
   return Math.ceil(rowCount / rowsPerStatement(kind, columnCount));
 }
 
-/** One run of rows as one statement; placeholders count from 1 within it. */
-function insertOne(dialect: Dialect, head: string, rows: readonly (readonly unknown[])[]): ParamStatement {
-  const params: unknown[] = [];
-  const lists = rows.map((row) =>
-    row.map((value) => {
-      params.push(value);
-      return dialect.placeholder(params.length);
-    }),
-  );
+/** The text of a statement of `rowCount` rows of `width` values; placeholders count from 1 within it. */
+function insertText(dialect: Dialect, head: string, rowCount: number, width: number): string {
+  const lists = Array.from({ length: rowCount }, (_, row) => Array.from({ length: width }, (_, column) => dialect.placeholder(row * width + column + 1)));
   const body =
     dialect.kind === 'oracle'
       ? lists.map((list) => `SELECT ${list.join(', ')} FROM DUAL`).join(' UNION ALL ')
       : `VALUES ${lists.map((list) => `(${list.join(', ')})`).join(', ')}`;
-  return { sql: `${head} ${body}`, params };
+  return `${head} ${body}`;
+}
+
+/**
+ * The statements one at a time, each run of rows read only when its statement is made: `rowsOf(start, end)`
+ * gives the values of rows `start` to `end` (exclusive), so a caller need not hold every row's values at once.
+ */
+export function* eachInsertBatch(
+  dialect: Dialect,
+  table: string,
+  columns: readonly string[],
+  rowCount: number,
+  rowsOf: (start: number, end: number) => readonly (readonly unknown[])[],
+): Generator<ParamStatement> {
+  const head = `INSERT INTO ${table} (${columns.map(dialect.quote).join(', ')})`;
+  const size = rowsPerStatement(dialect.kind, columns.length);
+  // Every statement but maybe the last has as many rows, so its text is written once.
+  let full: string | undefined;
+  for (let start = 0; start < rowCount; start += size) {
+    const rows = rowsOf(start, Math.min(rowCount, start + size));
+    const sql = rows.length === size ? (full ??= insertText(dialect, head, size, columns.length)) : insertText(dialect, head, rows.length, columns.length);
+    const params: unknown[] = [];
+    for (const row of rows) for (const value of row) params.push(value);
+    yield { sql, params };
+  }
 }
 
 /** `table` is the qualified target; `columns` its column names in the order of each row's values. */
 export function insertBatches(dialect: Dialect, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): ParamStatement[] {
-  const head = `INSERT INTO ${table} (${columns.map(dialect.quote).join(', ')})`;
-  const size = rowsPerStatement(dialect.kind, columns.length);
-  const statements: ParamStatement[] = [];
-  for (let start = 0; start < rows.length; start += size) statements.push(insertOne(dialect, head, rows.slice(start, start + size)));
-  return statements;
+  return [...eachInsertBatch(dialect, table, columns, rows.length, (start, end) => rows.slice(start, end))];
 }

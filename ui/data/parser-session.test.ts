@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SKIP } from './import-mapping.js';
 import { createParserSession } from './parser-session.js';
+import { planJsonText } from './plan-json.js';
 
 describe('a file in the parser', () => {
   it('reads again with other choices, previews five rows and plans from the last reading', () => {
@@ -21,12 +22,15 @@ describe('a file in the parser', () => {
     });
     expect(plan.statements).toHaveLength(1);
     expect(plan.statements[0]?.params).toEqual(['x0', 'x1', 'x2', 'x3', 'x4', 'x5', 'x6']);
+    const json = session.planJson('postgres', { schema: 'public', table: 't', columns: [{ name: 'b', dataType: 'text' }], mapped: [{ position: 1, column: 'b' }], emptyAsNull: true, emptyFirst: false });
+    expect(planJsonText(json)).toBe(JSON.stringify(plan));
     expect(SKIP.startsWith('\u0000')).toBe(true);
   });
 
-  it('refuses to plan before reading', () => {
-    expect(() => createParserSession('a\n1', 'x.csv').plan('sqlite', { schema: '', table: 't', columns: [], mapped: [], emptyAsNull: true, emptyFirst: false })).toThrow(
-      'The file has not been read yet. Choose it again.',
-    );
+  it('refuses to plan before reading, as records or as JSON', () => {
+    const session = createParserSession('a\n1', 'x.csv');
+    const choices = { schema: '', table: 't', columns: [], mapped: [], emptyAsNull: true, emptyFirst: false };
+    expect(() => session.plan('sqlite', choices)).toThrow('The file has not been read yet. Choose it again.');
+    expect(() => session.planJson('sqlite', choices)).toThrow('The file has not been read yet. Choose it again.');
   });
 });

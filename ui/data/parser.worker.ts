@@ -4,7 +4,7 @@ import type { FromParser, ToParser } from './parser-messages.js';
 import { createParserSession, type ParserSession } from './parser-session.js';
 
 interface WorkerScope {
-  postMessage(message: FromParser): void;
+  postMessage(message: FromParser, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<ToParser>) => void): void;
 }
 
@@ -22,7 +22,8 @@ scope.addEventListener('message', ({ data }) => {
       const summary = session.parse(data.choices, (rows, fraction) => scope.postMessage({ type: 'progress', id: data.id, rows, fraction }));
       scope.postMessage({ type: 'parsed', id: data.id, summary });
     } else {
-      scope.postMessage({ type: 'planned', id: data.id, plan: session.plan(data.kind, data.choices) });
+      const json = session.planJson(data.kind, data.choices);
+      scope.postMessage({ type: 'planned', id: data.id, json }, [json.buffer]);
     }
   } catch (failure) {
     scope.postMessage({ type: 'failed', id: data.id, message: failure instanceof Error ? failure.message : String(failure) });

@@ -1,7 +1,7 @@
 // A host client for tests of page operations without a browser: each request answers from the handler a
 // test gives it (a thrown error is the host's failure sentence), every call is recorded, and the host's
 // events are sent by the test. A request the test gave no handler fails, so a forgotten answer shows.
-import { EVENT_SUBSCRIPTIONS, REQUEST_OPERATIONS, type OperationName, type SubscriptionName } from '../../shared/bridge-protocol.js';
+import { EVENT_SUBSCRIPTIONS, REQUEST_OPERATIONS, encodedText, isEncodedJson, type OperationName, type SubscriptionName } from '../../shared/bridge-protocol.js';
 import type { AnswerOf, ArgsOf, HostClient, HostEvents } from './host-api.js';
 
 export type FakeAnswer<O extends OperationName> = (...args: ArgsOf<O>) => AnswerOf<O> | Promise<AnswerOf<O>>;
@@ -47,7 +47,9 @@ export function createFakeHost(initial: FakeAnswers = {}): FakeHost {
 
   const client: Record<string, unknown> = {};
   for (const { operation, answer } of REQUEST_OPERATIONS) {
-    client[operation] = (...args: unknown[]) => {
+    client[operation] = (...given: unknown[]) => {
+      // An argument written ahead as JSON reaches the host as its value, as through the bridge.
+      const args = given.map((value) => (isEncodedJson(value) ? (JSON.parse(encodedText(value)) as unknown) : value));
       calls.push({ operation, args });
       if (answer === 'one-way') {
         void run(operation, args).catch(() => undefined);

@@ -1,7 +1,7 @@
 // What every request of the bridge carries and answers, in the page's types. The operations, their
 // channels and answer kinds come from the bridge protocol; this adds the record types of each position and
 // answer, checked against the protocol so that a request added there must be typed here too.
-import type { OperationName, RequestOperation, Unsubscribe } from '../../shared/bridge-protocol.js';
+import type { EncodedJson, OperationName, RequestOperation, Unsubscribe } from '../../shared/bridge-protocol.js';
 import type { ConnectionState } from '../../shared/connection-state.js';
 import type { DriverInfo } from '../../shared/drivers.js';
 import type { ImportPreview } from '../../shared/import-preview.js';
@@ -157,6 +157,14 @@ type OperationCall<O extends OperationName> = AnswerKindOf<O> extends 'envelope'
 
 /** The page's one way to the host: every operation typed, envelope and bare answers told apart. */
 export type HostClient = { readonly [O in OperationName]: OperationCall<O> } & HostEvents;
+
+/**
+ * Requests that may take an argument's JSON written ahead (`EncodedJson`): the bridge puts the text in the
+ * frame as it stands, so the host receives the request the value itself would have made.
+ */
+export interface EncodedRequests {
+  execute(id: string, plan: EncodedJson<ExecutionPlan>, taskId?: string): Promise<Outcome<AnswerOf<'execute'>>>;
+}
 
 // The map must name exactly the protocol's operations, each with as many positions as the protocol sends.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

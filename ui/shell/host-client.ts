@@ -2,7 +2,7 @@
 // before the answer, or a value that cannot be sent, becomes a failure with the bridge's own sentence, so
 // a caller handles one shape. Bare requests keep rejecting with the host's sentence as the error's message.
 import { EVENT_SUBSCRIPTIONS, REQUEST_OPERATIONS, type KeldraBridge, type ResultEnvelope } from '../../shared/bridge-protocol.js';
-import type { HostClient, Outcome } from './host-api.js';
+import type { EncodedRequests, HostClient, Outcome } from './host-api.js';
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -37,3 +37,10 @@ export function createHostClient(bridge: KeldraBridge): HostClient {
 export function pageHostClient(): HostClient {
   return createHostClient(globalThis.keldra);
 }
+
+/**
+ * The client's requests that take an argument's JSON written ahead. Every client hands its arguments to the
+ * bridge as they are, and the bridge writes an encoded argument's text into the frame, so this only types
+ * those calls.
+ */
+export const encodedRequests = (host: HostClient): EncodedRequests => host as unknown as EncodedRequests;
