@@ -82,13 +82,20 @@ export async function generalSuggestions(context: RequestContext): Promise<Sugge
 
   let linked: ReadonlySet<string> = new Set();
   if (tablePosition && present.length > 0) {
-    const tables = objects.filter((object) => object.type === 'table');
-    const atHand = tables.map((object) => source.details(object.schema, object.name)).filter((details) => details !== undefined);
+    // One look at each table's details: those at hand give the links, the rest are what a prefetch may fetch.
+    const atHand: TableDetails[] = [];
+    const missing: SchemaObject[] = [];
+    for (const object of objects) {
+      if (object.type !== 'table') continue;
+      const details = source.details(object.schema, object.name);
+      if (details === undefined) missing.push(object);
+      else atHand.push(details);
+    }
     linked = linkedTables(
       present.map((table) => table.details),
       atHand,
     );
-    if (prefetchDetails(source, tables) > 0) state.late = true;
+    if (prefetchDetails(source, missing) > 0) state.late = true;
   }
 
   const pool = columnsOnly ? [] : tablePosition ? objects.filter((object) => TABLE_LIKE.has(object.type)) : objects;
