@@ -8,9 +8,11 @@
 // press (its event time) until the frame that shows the answered list has been painted, so it holds the
 // editor's provider call, the engine and the list's drawing. The places are visited once, and then again,
 // before timing, so every table's details the script names are in the workbench's cache, as after a
-// moment's work in a tab. p50 and p95; goal: p95 under 50 ms.
+// moment's work in a tab. p50 and p95; goal: p95 under 50 ms. Beside it, not counted, the floor any key
+// stands on here: a key that only moves the cursor, timed from its press to its frame painted.
 //
-//   npm run build && npm run bench -- completion-latency [rounds]
+//   npm run build && npm run bench -- completion-latency
+//   (or, built: node dist/bench/completion-latency.js [rounds])
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -13,7 +13,8 @@
 //     typed over a check as quick as those with it off (p95 within one 60 Hz frame) and no task of 50 ms
 //     or more.
 //
-//   npm run build && npm run bench -- typing-check [rounds]
+//   npm run build && npm run bench -- typing-check
+//   (or, built: node dist/bench/typing-check.js [rounds])
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
