@@ -33,6 +33,7 @@ import { findBinary, versionedFolders } from '../test/support/binaries.js';
 import { browserBinary, launchBrowser } from '../test/support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../test/support/postgres.js';
 import { median, pairedReport, type PairedRounds } from './_paired-rounds.js';
+import { restoreSession } from './_saved-session.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
 const ROUNDS = Number(process.argv[2] ?? 21);
@@ -236,9 +237,8 @@ async function main(): Promise<void> {
     await bench.call('writePageValue', 'keptConnections', JSON.stringify(['bench']));
     const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
     await bench.call('savePreferences', { ...prefs, welcomed: true });
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'bench', title: 'First row', sql: '' }] });
     await page.addInitScript(instrument);
-    await page.reload();
+    await restoreSession(bench, [{ id: 'tab-1', connectionId: 'bench', title: 'First row', sql: '' }]);
     await page.getByRole('textbox', { name: 'Query editor' }).waitFor();
     const tree = page.getByRole('tree', { name: 'Connections and objects' });
     await tree.getByRole('treeitem', { name: 'Bench', exact: true }).focus();

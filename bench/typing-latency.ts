@@ -33,6 +33,7 @@ import { browserBinary, launchBrowser } from '../test/support/browser.js';
 import { serveComponentPage } from '../test/support/component-page.js';
 import { postgresBinaries, startPostgres } from '../test/support/postgres.js';
 import type { TypingBenchPage } from '../ui/query/typing-bench-page/typing-bench-api.js';
+import { restoreSession } from './_saved-session.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
 const MEGABYTES = Number(process.argv[2] ?? 5);
@@ -265,9 +266,8 @@ async function workbenchFigures(browser: Awaited<ReturnType<typeof launchBrowser
     await bench.call('writePageValue', 'keptConnections', JSON.stringify(['bench']));
     const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
     await bench.call('savePreferences', { ...prefs, welcomed: true });
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'bench', title: 'Big script', sql: script }] });
     await page.addInitScript(instrument);
-    await page.reload();
+    await restoreSession(bench, [{ id: 'tab-1', connectionId: 'bench', title: 'Big script', sql: script }]);
     const editor = page.getByRole('textbox', { name: 'Query editor' });
     await editor.waitFor();
     await page.locator('.query-editor .view-line').first().waitFor();
