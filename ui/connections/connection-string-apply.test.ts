@@ -73,6 +73,17 @@ describe('applying a pasted connection string', () => {
     expect([applied.form.record.kind, applied.confirm?.title]).toEqual(['access', 'Confirm Microsoft Access file']);
   });
 
+  it.each<[string, string, string, string]>([
+    ['an Oracle descriptor over TCPS takes the one TLS mode Oracle has', '(DESCRIPTION=(ADDRESS=(PROTOCOL=TCPS)(HOST=db1)(PORT=2484))(CONNECT_DATA=(SERVICE_NAME=orcl)))', 'verify-full', 'SSL (verify-full)'],
+    ['a MongoDB string asking for prefer gets require', 'mongodb://db1/app?ssl=true&sslmode=prefer', 'require', 'SSL (require)'],
+    ['a SQL Server string keeps a mode SQL Server offers', 'Server=db1;Database=shop;Encrypt=true;TrustServerCertificate=true', 'require', 'SSL (require)'],
+    ['a PostgreSQL string keeps verify-ca', 'postgresql://db1/app?sslmode=verify-ca', 'verify-ca', 'SSL (verify-ca)'],
+  ])('%s', (_case, text, mode, item) => {
+    const applied = apply(fresh(), text);
+    expect(applied.form.record.ssl?.mode).toBe(mode);
+    expect(applied.note).toContain(item);
+  });
+
   it('keeps name, group, colour, read-only, production and SSH', () => {
     const ssh = { enabled: true, host: 'jump', user: 'me', auth: 'agent' as const };
     const marks: Partial<ConnectionConfig> = { name: 'Prod', group: 'Team', color: '#e5484d', readOnly: true, production: true, ssh };

@@ -3,7 +3,7 @@
 // not taken as it stands: the user confirms it in a chooser first.
 import type { DriverInfo } from '../../shared/drivers.js';
 import { parseConnectionString, type ParsedConnection } from '../../shared/connection-string/parse.js';
-import type { DriverKind } from '../../shared/kinds.js';
+import { SSL_MODES, type DriverKind, type SslMode } from '../../shared/kinds.js';
 import type { ConnectionConfig, PickFileOptions } from '../../shared/records.js';
 import { defaultSslFor } from '../../shared/tls.js';
 import { driverFor, type ConnectionForm } from './connection-form.js';
@@ -34,6 +34,17 @@ function kindOfFile(parsed: ParsedConnection, drivers: readonly DriverInfo[]): D
   const extension = /\.([^./\\]+)$/.exec(file)?.[1]?.toLowerCase();
   if (extension === undefined || own.fileExtensions?.includes(extension)) return parsed.kind;
   return drivers.find((driver) => driver.fileBased && driver.fileExtensions?.includes(extension))?.kind ?? parsed.kind;
+}
+
+/**
+ * A TLS mode the target kind does not offer (an Oracle descriptor over TCPS reads as "require", yet Oracle
+ * always checks the certificate) becomes the least strict mode the kind offers that is at least as strict,
+ * so the dialog never shows, rates or saves a mode the connection cannot have, nor a weaker one.
+ */
+function offeredMode(mode: SslMode, offered: readonly SslMode[]): SslMode {
+  if (offered.length === 0 || offered.includes(mode)) return mode;
+  const strictness = SSL_MODES.indexOf(mode);
+  return offered.find((candidate) => SSL_MODES.indexOf(candidate) >= strictness) ?? offered[offered.length - 1]!;
 }
 
 function databaseItem(parsed: ParsedConnection): string {
@@ -88,8 +99,10 @@ export function applyConnectionString(form: ConnectionForm, text: string, driver
   } catch (failure) {
     return { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
   }
-  const parsed: ParsedConnection = { ...read, kind: kindOfFile(read, drivers) };
-  const target = driverFor(drivers, parsed.kind);
+  const kind = kindOfFile(read, drivers);
+  const target = driverFor(drivers, kind);
+  const ssl = read.ssl && { ...read.ssl, mode: offeredMode(read.ssl.mode, target?.sslModes ?? []) };
+  const parsed: ParsedConnection = { ...read, kind, ...(ssl && { ssl }) };
   let record = applyParsed(form.record, parsed, target?.defaultPort);
   if (!parsed.ssl) {
     // A TLS setting the user chose outlives a string that names none, as it outlives host and type changes.
