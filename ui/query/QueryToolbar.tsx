@@ -7,6 +7,7 @@ import { connectionKeyOf, type QueryTab } from '../workbench/tab-model.js';
 import { useWorkbench, useWorkbenchContext } from '../workbench/use-workbench.js';
 import { DatabasePicker } from './DatabasePicker.js';
 import { explainQuery } from './explain-query.js';
+import { isReadOnlyConnection } from './read-only-connection.js';
 import { commandKey } from './query-shortcuts.js';
 import { switchDatabase, toggleSession, transact } from './tab-session-control.js';
 import { transactionBadge } from './transaction-badge.js';
@@ -23,7 +24,7 @@ export interface QueryToolbarProps {
 /** The label at the right end: the connection's name and what marks it. */
 export function connectionLabel(connection: ConnectionConfig | undefined, connected: boolean): string {
   if (!connection) return 'No connection';
-  return [connection.name, connection.readOnly && 'read-only', connection.production && 'production', !connected && 'not connected'].filter(Boolean).join(' · ');
+  return [connection.name, isReadOnlyConnection(connection) && 'read-only', connection.production && 'production', !connected && 'not connected'].filter(Boolean).join(' · ');
 }
 
 export function QueryToolbar({ tab, connection, driver, connected, connecting }: QueryToolbarProps) {
