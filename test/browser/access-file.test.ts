@@ -56,6 +56,18 @@ describe.skipIf(!binary.available)('an Access file in the workbench', () => {
     expect(await page.getByText('Read-only result', { exact: true }).getAttribute('title')).toBe('The connection is read-only.');
   });
 
+  it('marks the connection read-only in the sidebar and the Connection Manager', async () => {
+    const row = page.getByRole('treeitem', { name: 'people.accdb', exact: true });
+    expect(await row.getByText('RO', { exact: true }).getAttribute('title')).toBe('Read-only');
+    await page.waitForTimeout(200);
+    await page.keyboard.press('Control+Shift+C');
+    const manager = page.getByRole('dialog', { name: 'Connection Manager' });
+    const item = manager.getByRole('listbox', { name: 'Saved connections' }).getByRole('option', { name: 'people.accdb', exact: true });
+    expect((await item.innerText()).split('\n')).toContain('Read-only');
+    await page.keyboard.press('Escape');
+    await manager.waitFor({ state: 'detached' });
+  });
+
   it('refuses a write with the sentence that says why', async () => {
     const q = queryPage(page);
     await q.setText("INSERT INTO People (Name) VALUES ('Bea');");

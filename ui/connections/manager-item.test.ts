@@ -50,6 +50,7 @@ group('a connection’s tags', () => {
     ['plain text to a remote server warns', { host: 'db.example.com' }, 'list', ['⚠ Not encrypted']],
     ['this machine only has no TLS tag', { host: 'localhost' }, 'list', []],
     ['a file kind has no TLS tag', { kind: 'sqlite', file: '/x.db' }, 'grid', ['SQLite']],
+    ['an Access file is read-only without the saved mark', { kind: 'access', file: '/x.accdb' }, 'grid', ['Microsoft Access', 'Read-only']],
     ['an SSH tunnel is secure', { host: 'db.internal', ssh: { enabled: true, host: 'jump', user: 'u', auth: 'agent' } }, 'list', ['🔒 SSH tunnel']],
   ])('%s', (_case, fields, layout, tags) => {
     expect(text(fields, layout)).toEqual(tags);

@@ -42,7 +42,8 @@ export function itemTags(drivers: readonly DriverInfo[], connection: ConnectionC
   if (connection.group) tags.push({ kind: 'plain', text: connection.group });
   const rating = tlsTag(connection);
   if (rating) tags.push({ kind: 'tls', rating });
-  if (connection.readOnly) tags.push({ kind: 'mark', text: 'Read-only' });
+  // A kind always opened read-only (Access) is read-only whatever the saved mark says, as the dialog shows it.
+  if (connection.readOnly || drivers.some((driver) => driver.kind === connection.kind && driver.readOnly)) tags.push({ kind: 'mark', text: 'Read-only' });
   if (connection.production) tags.push({ kind: 'mark', text: 'Production' });
   return tags;
 }

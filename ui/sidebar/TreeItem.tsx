@@ -1,6 +1,7 @@
 // One row of the sidebar tree: a tree item for assistive technology, indented by its level, with the
 // twisty, marks, names and buttons of its kind. Names and database values are text nodes only.
 import { memo, type CSSProperties, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { driverHas } from '../../shared/drivers.js';
 import { KeyMark } from '../grid/KeyMark.js';
 import type { SessionStatus } from '../workbench/state.js';
 import { connectionTooltip } from './connection-tooltip.js';
@@ -104,7 +105,7 @@ function RowContent({ row, index, events }: Omit<TreeItemProps, 'start' | 'curre
           <span className="tree-name" title={connection.name}>
             {connection.name}
           </span>
-          {connection.readOnly && (
+          {(connection.readOnly || driverHas(connection.kind, 'readOnly')) && (
             <span className="tree-badge" title="Read-only">
               RO
             </span>
