@@ -141,7 +141,8 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
     expect(await query().resultTab('Messages').getAttribute('aria-selected')).toBe('true');
     await query().messageButton('Statement 2 (line 3): no such column: nosuch').click();
     await page.keyboard.type('X');
-    expect((await editorText(page)).split('\n')[2]).toBe('  XSELECT nosuch FROM items;');
+    // The editor takes the key in its own time on a busy machine; the text is read until it has.
+    await expect.poll(async () => (await editorText(page)).split('\n')[2]).toBe('  XSELECT nosuch FROM items;');
     await page.keyboard.press('ControlOrMeta+z');
   });
 
