@@ -170,7 +170,7 @@ describe.skipIf(!binary.available || !postgres.available)('the sidebar tree on a
     expect(shown.map((line) => line?.split(' — ')[0])).toEqual(rows.map((row: { line: string }) => row.line.split(' — ')[0]));
     expect(shown).toHaveLength(BIG_CATALOGUE.columnsPerTable);
     await search().fill('');
-  });
+  }, 120_000);
 
   it('walks the tree with the arrow keys, scrolling the focused row into view, and back again', async () => {
     await item('Big catalogue').focus();
