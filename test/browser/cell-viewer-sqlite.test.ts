@@ -283,14 +283,15 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
       await ui().gridCell('1', 0).click();
       await page.keyboard.press(' ');
       const title = 'doc · text';
-      await ui().editor(title).waitFor();
+      // Ten megabytes take their time to reach the page and the editor on a busy machine.
+      await ui().editor(title).waitFor({ timeout: 60_000 });
       expect(await ui().length(title)).toBe(`${doc.length.toLocaleString('en-US')} characters`);
       await ui().button(title, 'Pretty Print').click();
       const pretty = (prettyJson(doc) as { text: string }).text;
       await expect.poll(() => ui().length(title), { timeout: 60_000 }).toBe(`${pretty.length.toLocaleString('en-US')} characters`);
       await ui().button(title, 'Close').click();
       await ui().dialog(title).waitFor({ state: 'detached' });
-    });
+    }, 180_000);
   });
 
   describe('the plan dialog', () => {
