@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo } from 'node:net';
+import { Connection, ConnectionError } from 'tedious';
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { isConnectionLost } from './connection-lost.js';
@@ -9,6 +11,20 @@ const libraryFailure = (message: string, code?: string): Error => Object.assign(
 const pg: FailurePlace = { kind: 'postgres', host: 'db.example', port: 6543, user: 'ada' };
 const mysql: FailurePlace = { kind: 'mysql', host: '', user: 'bob' };
 
+/** What Node's socket reports for a refused connect to `address`:`port`. */
+const refusedSocket = (address: string, port: number): Error =>
+  Object.assign(new Error(`connect ECONNREFUSED ${address}:${port}`), { code: 'ECONNREFUSED', errno: -111, syscall: 'connect', address, port });
+
+/** As tedious wraps the failure of every address it tried: its connector's AggregateError under a ConnectionError. */
+const tediousSocketFailure = (target: string, order: 'sequence' | 'parallel', failures: Error[]): Error =>
+  new ConnectionError(`Failed to connect to ${target} - Could not connect (${order})`, 'ESOCKET', {
+    cause: new AggregateError(failures, `Could not connect (${order})`),
+  });
+
+const mssql: FailurePlace = { kind: 'mssql', host: 'db.example', port: 14330 };
+const REFUSED_MSSQL =
+  'The server is not reachable at db.example:14330: nothing accepts connections there. Check that the server is running and that the host and port are right.';
+
 const REFUSED_PG = 'The server is not reachable at db.example:6543: nothing accepts connections there. Check that the server is running and that the host and port are right.';
 const LOST_PG = 'The connection to the server at db.example:6543 was lost. Connect again to go on working.';
 const NEEDS_PASSWORD = (user: string) => `This server needs a password for “${user}”: enter it in the connection’s settings and connect again.`;
@@ -17,6 +33,10 @@ describe('library failures as sentences', () => {
   it.each<[string, Error, FailureMoment, FailurePlace, string]>([
     ['a refused connect (pg)', libraryFailure('connect ECONNREFUSED 127.0.0.1:6543', 'ECONNREFUSED'), 'connect', pg, REFUSED_PG],
     ['a refused connect inside a wrapping text (SQL Server)', libraryFailure('Failed to connect to db:1433 - connect ECONNREFUSED 10.0.0.1:1433', 'ESOCKET'), 'connect', { kind: 'mssql', host: 'db' }, 'The server is not reachable at db:1433: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
+    ['a refused connect to every address of a SQL Server host', tediousSocketFailure('db.example:14330', 'sequence', [refusedSocket('::1', 14330), refusedSocket('127.0.0.1', 14330)]), 'connect', mssql, REFUSED_MSSQL],
+    ['a refused connect to a SQL Server address tried in parallel', tediousSocketFailure('db.example:14330', 'parallel', [refusedSocket('10.0.0.1', 14330)]), 'connect', mssql, REFUSED_MSSQL],
+    ['a SQL Server host refused on one address and unreachable on the other', tediousSocketFailure('db.example:14330', 'sequence', [Object.assign(new Error('connect ENETUNREACH ::1:14330'), { code: 'ENETUNREACH' }), refusedSocket('127.0.0.1', 14330)]), 'connect', mssql, REFUSED_MSSQL],
+    ['a SQL Server host with no route on any address', tediousSocketFailure('db.example:14330', 'sequence', [Object.assign(new Error('connect EHOSTUNREACH 10.9.9.9:14330'), { code: 'EHOSTUNREACH' })]), 'connect', mssql, 'The server is not reachable at db.example:14330: the network has no route to it. Check the host and the network connection.'],
     ['a refused connect on the default host and port', libraryFailure('connect ECONNREFUSED ::1:3306', 'ECONNREFUSED'), 'connect', mysql, 'The server is not reachable at localhost:3306: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
     ['an IPv6 host', libraryFailure('connect ECONNREFUSED', 'ECONNREFUSED'), 'connect', { kind: 'postgres', host: '::1' }, 'The server is not reachable at [::1]:5432: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
     ['a host name that does not resolve', libraryFailure('getaddrinfo ENOTFOUND db.example', 'ENOTFOUND'), 'connect', pg, 'The host name “db.example” cannot be found. Check the host name and the network connection.'],
@@ -44,12 +64,36 @@ describe('library failures as sentences', () => {
     expect(libraryError(explained)).toBe(failure);
   });
 
+  it('explains what tedious itself raises when nothing listens on the port', async () => {
+    // A port that was free a moment ago and is closed again: the connect is refused at once.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const failure = await new Promise<Error | undefined>((resolve) => {
+      const connection = new Connection({ server: '127.0.0.1', options: { port, encrypt: false }, authentication: { type: 'default', options: { userName: 'sa', password: 'x' } } });
+      connection.on('error', () => undefined);
+      connection.connect((error) => {
+        connection.close();
+        resolve(error);
+      });
+    });
+    expect(failure?.message).toBe(`Failed to connect to 127.0.0.1:${port} - Could not connect (sequence)`);
+    const explained = explainFailure(failure, 'connect', { kind: 'mssql', host: '127.0.0.1', port });
+    expect((explained as Error).message).toBe(
+      `The server is not reachable at 127.0.0.1:${port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+    );
+    expect(libraryError(explained)).toBe(failure);
+  });
+
   it.each<[string, unknown, FailureMoment, FailurePlace]>([
     ['a server’s own message', Object.assign(new Error('password authentication failed for user "ada"'), { code: '28P01' }), 'connect', pg],
     ['a wrong MySQL password', libraryFailure("Access denied for user 'bob'@'localhost' (using password: YES)", 'ER_ACCESS_DENIED_ERROR'), 'connect', { ...mysql, password: 'x' }],
     ['a syntax error', Object.assign(new Error('syntax error at or near "selec"'), { code: '42601' }), 'request', pg],
     ['a lost connection while connecting is not "lost" in a request', libraryFailure('timeout expired'), 'request', pg],
     ['a thrown text', 'read ECONNRESET', 'request', pg],
+    ['a SQL Server login refused by the server', new ConnectionError('Login failed for user \'sa\'.', 'ELOGIN'), 'connect', mssql],
+    ['a SQL Server failure whose cause is no library text', new ConnectionError('Failed to connect to db.example:14330 - Could not connect (sequence)', 'ESOCKET', { cause: new AggregateError([new Error('boom')]) }), 'connect', mssql],
   ])('leaves %s as it is', (_name, failure, moment, place) => {
     expect(explainFailure(failure, moment, place)).toBe(failure);
     expect(libraryError(failure)).toBe(failure);

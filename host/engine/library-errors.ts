@@ -136,6 +136,25 @@ function read(error: Error): Reading {
   return { code: typeof code === 'string' ? code : '', message: error.message };
 }
 
+/**
+ * The error and the errors under it: some clients wrap the socket's failure in their own, whose words name
+ * none of it (tedious's "Failed to connect to db:1433 - Could not connect (sequence)" holds one refused
+ * connect per address of the host in an AggregateError, as its cause).
+ */
+function readings(error: Error): Reading[] {
+  const seen = new Set<Error>();
+  const found: Reading[] = [];
+  const visit = (candidate: unknown) => {
+    if (!(candidate instanceof Error) || seen.has(candidate)) return;
+    seen.add(candidate);
+    found.push(read(candidate));
+    if (candidate instanceof AggregateError) for (const inner of candidate.errors as unknown[]) visit(inner);
+    visit(candidate.cause);
+  };
+  visit(error);
+  return found;
+}
+
 function fits(row: Row, moment: FailureMoment, place: FailurePlace, reading: Reading): boolean {
   if (!row.moments.includes(moment)) return false;
   const named = (row.codes?.includes(reading.code) ?? false) || (row.texts?.some((text) => text.test(reading.message)) ?? false);
@@ -145,8 +164,8 @@ function fits(row: Row, moment: FailureMoment, place: FailurePlace, reading: Rea
 /** The sentence for a library failure, or the failure itself when it is not one of the library texts above. */
 export function explainFailure(error: unknown, moment: FailureMoment, place: FailurePlace): unknown {
   if (!(error instanceof Error) || error instanceof ExplainedFailure) return error;
-  const reading = read(error);
-  const row = ROWS.find((candidate) => fits(candidate, moment, place, reading));
+  const layers = readings(error);
+  const row = ROWS.find((candidate) => layers.some((reading) => fits(candidate, moment, place, reading)));
   return row === undefined ? error : new ExplainedFailure(row.sentence(place), error);
 }
 
