@@ -44,13 +44,20 @@ function hostOf(place: FailurePlace): string {
   return place.host || DEFAULT_HOST;
 }
 
-/** host:port as the user would write it, with the kind's usual port when the settings name none. */
-function endpoint(place: FailurePlace): string {
-  const host = hostOf(place);
-  const port = place.port || driverInfo(place.kind)?.defaultPort;
+/** host:port as the user would write it; a bare IPv6 address takes brackets. */
+export function hostAndPort(host: string, port: number | undefined): string {
   const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   return port === undefined ? shown : `${shown}:${port}`;
 }
+
+/** host:port, with the kind's usual port when the settings name none. */
+function endpoint(place: FailurePlace): string {
+  return hostAndPort(hostOf(place), place.port || driverInfo(place.kind)?.defaultPort);
+}
+
+/** A refused connect to `where`, to follow "The server is " or a prefix that ends in "the server is ". */
+const refusedAt = (where: string): string =>
+  `not reachable at ${where}: nothing accepts connections there. Check that the server is running and that the host and port are right.`;
 
 const userOf = (place: FailurePlace): string => (place.user ? `“${place.user}”` : 'this user');
 const noPassword = (place: FailurePlace): boolean => place.password === undefined || place.password === '';
@@ -86,8 +93,7 @@ const ROWS: readonly Row[] = [
     moments: ['connect', 'request', 'cancel'],
     codes: ['ECONNREFUSED'],
     texts: [REFUSED],
-    sentence: (place) =>
-      `The server is not reachable at ${endpoint(place)}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+    sentence: (place) => `The server is ${refusedAt(endpoint(place))}`,
   },
   {
     moments: ['connect', 'request', 'cancel'],
@@ -167,6 +173,16 @@ export function explainFailure(error: unknown, moment: FailureMoment, place: Fai
   const layers = readings(error);
   const row = ROWS.find((candidate) => layers.some((reading) => fits(candidate, moment, place, reading)));
   return row === undefined ? error : new ExplainedFailure(row.sentence(place), error);
+}
+
+/**
+ * The refused connect to `where` as a clause after a prefix of its own ("SSH (bastion): "), for callers
+ * outside the kinds' table; undefined when the error is no refused connect.
+ */
+export function refusedClause(error: unknown, where: string): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const refused = readings(error).some((reading) => reading.code === 'ECONNREFUSED' || REFUSED.test(reading.message));
+  return refused ? `the server is ${refusedAt(where)}` : undefined;
 }
 
 /** The library's own error behind a sentence, for the log; any other failure is its own. */

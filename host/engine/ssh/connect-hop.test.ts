@@ -1,5 +1,6 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { libraryError } from '../library-errors.js';
 import { connectHop, friendly } from './connect-hop.js';
 import type { Hop } from './hops.js';
 
@@ -10,10 +11,37 @@ describe('friendly', () => {
     ['agent', 'All configured authentication methods failed', 'the SSH agent has no key this server accepts (or could not be reached). Check ssh-add -l.'],
     ['key', 'ALL CONFIGURED AUTHENTICATION METHODS FAILED', 'login was refused. Check the user name and the password or key.'],
     ['password', 'x: all configured authentication methods failed', 'login was refused. Check the user name and the password or key.'],
-    ['password', 'connect ECONNREFUSED 127.0.0.1:1', 'connect ECONNREFUSED 127.0.0.1:1'],
+    ['password', 'connect ECONNREFUSED 10.0.0.7:22', 'the server is not reachable at bastion:22: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
     ['agent', 'getaddrinfo ENOTFOUND nowhere.invalid', 'getaddrinfo ENOTFOUND nowhere.invalid'],
   ] as const)('%s hop, "%s"', (auth, message, expected) => {
     expect(friendly(new Error(message), hop(auth))).toBe(expected);
+  });
+
+  it.each<[string, Hop, string]>([
+    ['its own port', { ...hop('key'), port: 2222 }, 'bastion:2222'],
+    ['an IPv6 address', { host: '::1', user: 'me', auth: 'key' }, '[::1]:22'],
+  ])('names the hop’s host and %s for a refused connect', (_name, refusedHop, where) => {
+    // As the client hands on its socket's error: the code, and the address it tried rather than the name.
+    const failure = Object.assign(new Error('connect ECONNREFUSED 10.0.0.7:2222'), { code: 'ECONNREFUSED', level: 'client-socket' });
+    expect(friendly(failure, refusedHop)).toBe(
+      `the server is not reachable at ${where}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+    );
+  });
+});
+
+describe('connectHop to a port nothing listens on', () => {
+  it('fails with the refused sentence under the hop’s host', async () => {
+    // A port that was free a moment ago and is closed again: the connect is refused at once.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const failure: unknown = await connectHop({ host: '127.0.0.1', port, user: 'me', auth: 'password', password: 'x' }).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(
+      `SSH (127.0.0.1): the server is not reachable at 127.0.0.1:${port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+    );
+    // The log still gets the client's own words.
+    expect((libraryError(failure) as Error).message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);
   });
 });
 

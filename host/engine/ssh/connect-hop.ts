@@ -1,6 +1,7 @@
 // Logs in to one SSH server of a tunnel, over TCP or over a channel forwarded by the hop before it.
 import type { Duplex } from 'node:stream';
 import { Client, type Algorithms, type VerifyCallback } from 'ssh2';
+import { ExplainedFailure, hostAndPort, refusedClause } from '../library-errors.js';
 import { authConfig } from './auth.js';
 import { fingerprintOfBlob } from './fingerprint.js';
 import { hostKeyAlgorithms } from './host-key-order.js';
@@ -24,7 +25,8 @@ export function friendly(error: unknown, hop: Hop): string {
   if (/all configured authentication methods failed/i.test(message)) {
     return hop.auth === 'agent' ? MESSAGES.agentRefused : MESSAGES.loginRefused;
   }
-  return message;
+  // The socket names the address it tried; the user wrote the hop's host and port.
+  return refusedClause(error, hostAndPort(hop.host, portOf(hop))) ?? message;
 }
 
 /**
@@ -65,7 +67,10 @@ export async function connectHop(hop: Hop, channel?: Duplex): Promise<Client> {
       // Not end(): a half-closed socket would wait on a server that may never answer again.
       client.destroy();
       channel?.destroy();
-      reject(new Error(MESSAGES.prefixed(hop.host, friendly(error, hop))));
+      const text = friendly(error, hop);
+      const sentence = MESSAGES.prefixed(hop.host, text);
+      // Where the client's words were put as a sentence, they stay under it for the log.
+      reject(error instanceof Error && text !== error.message ? new ExplainedFailure(sentence, error) : new Error(sentence));
     };
     const deadline = pausableDeadline(READY_TIMEOUT_MS, () => settle(new Error(MESSAGES.timedOut)));
     const hostVerifier = (key: Buffer, verify: VerifyCallback): void => {
