@@ -10,10 +10,14 @@ import {
   createPendingRequests,
   decodeArguments,
   encodeArguments,
+  encodedBytes,
   encodedJson,
-  encodedText,
+  encodeFrame,
   encodeMessage,
+  frameFits,
   isEncodedJson,
+  MAX_FRAME_BYTES,
+  utf8Text,
   parseHostMessage,
   fitsFrame,
   parsePageMessage,
@@ -88,7 +92,9 @@ describe('measuring a frame', () => {
 
 describe('reading frames', () => {
   it.each([
-    [new Uint8Array([1]), 'binary frame'],
+    [undefined, 'binary frame'],
+    [new Uint8Array([1]), 'frame is not JSON'],
+    [new Uint8Array([0x7b, 0xc3]), 'binary frame is not UTF-8 text'],
     ['{', 'frame is not JSON'],
     ['[1]', 'frame is not an object'],
     ['{"kind":"fault","reason":"x"}', 'unknown message kind'],
@@ -158,21 +164,33 @@ describe('waiting requests', () => {
 
 describe('arguments written ahead as JSON', () => {
   const plan = { statements: [{ sql: 'INSERT INTO "t" ("a") VALUES ($1), ($2)', params: ['O\'Brien "x"\n', '😀 \u0000 \ud800'] }] };
+  const utf8 = (text: string) => new TextEncoder().encode(text);
 
   it.each<[string, PageMessage]>([
     ['a request with an absent position', { kind: 'request', number: 7, channel: 'db:execute', ...encodeArguments(['c1', plan, undefined]) }],
     ['a request with every position', { kind: 'request', number: 8, channel: 'db:execute', ...encodeArguments(['c1', plan, 'task-1']) }],
     ['a one-way message', { kind: 'send', channel: 'activity:report', ...encodeArguments([plan]) }],
-  ])('%s gives the frame the value itself gives', (_name, message) => {
-    const written = { ...message, args: message.args.map((value) => (value === plan ? encodedJson(JSON.stringify(plan)) : value)) };
-    const frame = encodeMessage(written);
-    expect(frame).toBe(encodeMessage(message));
-    expect(parsePageMessage(frame)).toEqual(parsePageMessage(encodeMessage(message)));
+  ])('%s gives, as text and as UTF-8 bytes, the frame the value itself gives', (_name, message) => {
+    const written = { ...message, args: message.args.map((value) => (value === plan ? encodedJson(utf8(JSON.stringify(plan))) : value)) };
+    const expected = encodeMessage(message);
+    expect(encodeMessage(written)).toBe(expected);
+    const frame = encodeFrame(written);
+    if (typeof frame === 'string') throw new Error('A message with an argument written ahead goes as bytes.');
+    expect(utf8Text(frame)).toBe(expected);
+    expect(parsePageMessage(frame)).toEqual(parsePageMessage(expected));
+    expect(encodeFrame(message)).toBe(expected);
   });
 
-  it('is told from other values, and an unaware reader sees no text in it', () => {
-    const encoded = encodedJson<typeof plan>('{"statements":[]}');
-    expect([isEncodedJson(encoded), isEncodedJson(plan), isEncodedJson(null), isEncodedJson('{}'), encodedText(encoded)]).toEqual([true, false, false, false, '{"statements":[]}']);
+  it('is told from other values, and an unaware reader sees nothing of it', () => {
+    const encoded = encodedJson<typeof plan>(utf8('{"statements":[]}'));
+    expect([isEncodedJson(encoded), isEncodedJson(plan), isEncodedJson(null), isEncodedJson(utf8('{}')), utf8Text(encodedBytes(encoded))]).toEqual([true, false, false, false, '{"statements":[]}']);
     expect(JSON.stringify(encoded)).toBe('{}');
+  });
+
+  it('reads a binary frame as UTF-8 text, refuses one that is not, and measures bytes as they are', () => {
+    expect(parsePageMessage(utf8('{"kind":"menu-choice","item":"ünïcode"}'))).toEqual({ kind: 'menu-choice', item: 'ünïcode' });
+    expect(parsePageMessage(new Uint8Array([0x7b, 0xff, 0x7d]))).toEqual({ kind: 'fault', reason: 'binary frame is not UTF-8 text' });
+    expect(parsePageMessage(utf8('\ufeff{"kind":"menu-choice","item":"x"}'))).toEqual({ kind: 'fault', reason: 'frame is not JSON' });
+    expect([frameFits(new Uint8Array(MAX_FRAME_BYTES)), frameFits(new Uint8Array(MAX_FRAME_BYTES + 1))]).toEqual([true, false]);
   });
 });

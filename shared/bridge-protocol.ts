@@ -1,4 +1,6 @@
-// The wire protocol between the page's bridge and the host: one WebSocket per page, JSON text frames.
+// The wire protocol between the page's bridge and the host: one WebSocket per page, JSON frames. The page may
+// send a frame's JSON as UTF-8 in a binary frame, which the host reads as the same text: a request with an
+// argument written ahead goes so, sparing the page a copy of its text in each direction.
 // Both sides build their messages and read the other side's messages only through this module.
 import { isAppMenu, type AppMenu } from './app-menu.js';
 import { isContextMenu, isMenuPath, type MenuPath } from './context-menu.js';
@@ -255,42 +257,86 @@ export function decodeArguments(wire: WireArguments): unknown[] {
   return values;
 }
 
+/** The Encoding API, which the host and the page both have; typed here, as shared code sees neither platform's types. */
+const { TextEncoder: Utf8Encoder, TextDecoder: Utf8Decoder } = globalThis as unknown as {
+  TextEncoder: new () => { encode(text: string): Uint8Array };
+  TextDecoder: new (label: 'utf-8', options: { fatal: boolean; ignoreBOM: boolean }) => { decode(bytes: Uint8Array): string };
+};
+
 const ENCODED_JSON = Symbol.for('keldra.bridge.encodedJson');
 declare const holds: unique symbol;
 
 /**
- * An argument whose JSON text is already written, such as a large import's plan made in a worker: the frame
- * takes the text as it stands, so the host reads the very frame the value itself would have given, without
- * the page holding the value or writing its JSON once more. The text must be the JSON of one value; the
- * host refuses a frame that is not JSON, as any other. The type parameter says what the text holds.
+ * An argument whose JSON is already written as UTF-8, such as a large import's plan made in a worker: the
+ * frame takes the bytes as they stand, so the host reads the very frame the value itself would have given,
+ * without the page holding the value or writing its JSON once more. The bytes must be the JSON of one value;
+ * the host refuses a frame that is not JSON, as any other. The type parameter says what they hold.
  */
 export interface EncodedJson<T> {
-  readonly [ENCODED_JSON]: string;
+  readonly [ENCODED_JSON]: Uint8Array;
   readonly [holds]?: T;
 }
 
-export const encodedJson = <T>(text: string): EncodedJson<T> => Object.freeze({ [ENCODED_JSON]: text });
+export const encodedJson = <T>(bytes: Uint8Array): EncodedJson<T> => Object.freeze({ [ENCODED_JSON]: bytes });
 
 export const isEncodedJson = (value: unknown): value is EncodedJson<unknown> =>
-  typeof value === 'object' && value !== null && typeof (value as Record<symbol, unknown>)[ENCODED_JSON] === 'string';
+  typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[ENCODED_JSON] instanceof Uint8Array;
 
-export const encodedText = (value: EncodedJson<unknown>): string => value[ENCODED_JSON];
+export const encodedBytes = (value: EncodedJson<unknown>): Uint8Array => value[ENCODED_JSON];
 
-/** The JSON of one argument as `JSON.stringify` writes it inside a list, or the text written ahead. */
-const argumentText = (value: unknown): string => (isEncodedJson(value) ? encodedText(value) : (JSON.stringify(value) ?? 'null'));
+/** The UTF-8 text of a frame or an argument, or nothing when it is not UTF-8. A byte-order mark is kept, as in a text frame. */
+export function utf8Text(bytes: Uint8Array): string | undefined {
+  try {
+    return new Utf8Decoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The JSON of one argument as `JSON.stringify` writes it inside a list. */
+const argumentJson = (value: unknown): string => JSON.stringify(value) ?? 'null';
+
+/** A message's frame around its arguments: the other fields, then the arguments and their absent positions last, as every message is built. */
+function frameParts(message: PageMessage | EventMessage): { head: string; tail: string } {
+  const { args: _args, absent, ...fields } = message;
+  return { head: `${JSON.stringify(fields).slice(0, -1)},"args":[`, tail: `]${absent === undefined ? '' : `,"absent":${JSON.stringify(absent)}`}}` };
+}
+
+const hasEncoded = (message: object): message is PageMessage | EventMessage => 'args' in message && (message as WireArguments).args.some(isEncodedJson);
 
 export function encodeMessage(message: PageMessage | AnswerMessage | MenuChoiceMessage | HostMessage): string {
-  if (!('args' in message) || !message.args.some(isEncodedJson)) return JSON.stringify(message);
-  // The text `JSON.stringify` gives with the value in place: the other fields, then the arguments and their
-  // absent positions last, as every message is built; added piece by piece, as `join` would copy the long
-  // text once more.
-  const { args, absent, ...fields } = message;
-  let text = `${JSON.stringify(fields).slice(0, -1)},"args":[`;
-  args.forEach((value, position) => {
-    text += position === 0 ? argumentText(value) : `,${argumentText(value)}`;
-  });
-  return `${text}]${absent === undefined ? '' : `,"absent":${JSON.stringify(absent)}`}}`;
+  if (!hasEncoded(message)) return JSON.stringify(message);
+  // The text `JSON.stringify` gives with each value in place.
+  const { head, tail } = frameParts(message);
+  const args = message.args.map((value) => (isEncodedJson(value) ? (utf8Text(encodedBytes(value)) ?? 'null') : argumentJson(value)));
+  return `${head}${args.join(',')}${tail}`;
 }
+
+/**
+ * The frame the bridge sends: the message's text, or, when an argument is written ahead, the same text as
+ * UTF-8 bytes with that argument's bytes copied in, never turned into text on the way.
+ */
+export function encodeFrame(message: PageMessage): string | Uint8Array<ArrayBuffer> {
+  if (!hasEncoded(message)) return JSON.stringify(message);
+  const encoder = new Utf8Encoder();
+  const { head, tail } = frameParts(message);
+  const pieces = [encoder.encode(head)];
+  message.args.forEach((value, position) => {
+    if (position > 0) pieces.push(encoder.encode(','));
+    pieces.push(isEncodedJson(value) ? encodedBytes(value) : encoder.encode(argumentJson(value)));
+  });
+  pieces.push(encoder.encode(tail));
+  const frame = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    frame.set(piece, at);
+    at += piece.length;
+  }
+  return frame;
+}
+
+/** Whether a frame fits `MAX_FRAME_BYTES`. */
+export const frameFits = (frame: string | Uint8Array): boolean => (typeof frame === 'string' ? fitsFrame(frame) : frame.byteLength <= MAX_FRAME_BYTES);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isMessageNumber = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -307,7 +353,9 @@ function readWireArguments(record: Record<string, unknown>): WireArguments | str
 
 const fault = (reason: string): ProtocolFault => ({ kind: 'fault', reason });
 
-function readFrame(text: unknown): { frame: Record<string, unknown> } | ProtocolFault {
+function readFrame(data: unknown): { frame: Record<string, unknown> } | ProtocolFault {
+  const text = data instanceof Uint8Array ? utf8Text(data) : data;
+  if (text === undefined && data instanceof Uint8Array) return fault('binary frame is not UTF-8 text');
   if (typeof text !== 'string') return fault('binary frame');
   let value: unknown;
   try {
@@ -318,7 +366,10 @@ function readFrame(text: unknown): { frame: Record<string, unknown> } | Protocol
   return isRecord(value) ? { frame: value } : fault('frame is not an object');
 }
 
-/** Reads a frame the page sent. Whether the channel exists and the arguments fit is the gateway's decision. */
+/**
+ * Reads a frame the page sent: a text frame's text, or a binary frame's bytes, read as UTF-8 text. Whether
+ * the channel exists and the arguments fit is the gateway's decision.
+ */
 export function parsePageMessage(text: unknown): PageMessage | AnswerMessage | MenuChoiceMessage | MalformedRequest | ProtocolFault {
   const read = readFrame(text);
   if ('reason' in read) return read;

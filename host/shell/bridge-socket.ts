@@ -156,7 +156,8 @@ export function createBridgeSockets(options: BridgeSocketOptions): BridgeSockets
     });
     if (applicationMenu) session.send({ kind: 'menu-bar', menu: applicationMenu.menu });
     ws.on('message', (data, isBinary) => {
-      const message = isBinary ? parsePageMessage(undefined) : parsePageMessage(data.toString());
+      // A binary frame holds the same JSON as UTF-8 bytes (a large request the page wrote ahead).
+      const message = parsePageMessage(isBinary ? (Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data) : data.toString());
       if (message.kind === 'menu-choice') {
         if (!applicationMenu) return options.onRefused(CONNECTION_CHANNEL, 'menu choice without an application menu');
         return applicationMenu.onChoice(session, message.item);

@@ -307,10 +307,15 @@ describe('the bridge socket', () => {
     const got = messages.length;
     first.socket.send(encodeMessage({ kind: 'request', number: 1, channel: 'db:open', args: [] }));
     first.socket.send('not json');
-    await expect.poll(() => messages.length).toBe(got + 2);
+    // The same JSON as UTF-8 in a binary frame reads as the text frame does; bytes that are not UTF-8 are refused.
+    first.socket.send(Buffer.from(encodeMessage({ kind: 'request', number: 2, channel: 'db:open', args: ['ünï 😀'] }), 'utf8'), { binary: true });
+    first.socket.send(Buffer.from([0x7b, 0xff, 0x7d]), { binary: true });
+    await expect.poll(() => messages.length).toBe(got + 4);
     expect(messages[got]?.[0]).toMatchObject({ windowNumber: 1, origin: server.origin });
     expect(messages[got]?.[1]).toEqual({ kind: 'request', number: 1, channel: 'db:open', args: [] });
     expect(messages[got + 1]?.[1]).toEqual({ kind: 'fault', reason: 'frame is not JSON' });
+    expect(messages[got + 2]?.[1]).toEqual({ kind: 'request', number: 2, channel: 'db:open', args: ['ünï 😀'] });
+    expect(messages[got + 3]?.[1]).toEqual({ kind: 'fault', reason: 'binary frame is not UTF-8 text' });
 
     const toSecond = received(second.socket);
     server.sendEvent(2, 'lock:changed', true);

@@ -178,7 +178,7 @@ describe('following the request', () => {
 
   it.each([
     ['the plan itself', plan],
-    ['its JSON written ahead', encodedJson<ExecutionPlan>(JSON.stringify(plan))],
+    ['its JSON written ahead', encodedJson<ExecutionPlan>(new TextEncoder().encode(JSON.stringify(plan)))],
   ])('a request without a watch goes without a task id, as before: %s', async (_name, given) => {
     const test = bench();
     test.host.answer('execute', () => 1);
@@ -190,7 +190,7 @@ describe('following the request', () => {
   it('sends a plan written ahead as JSON with its task id, and the host reads the plan it stands for', async () => {
     const test = bench();
     test.host.answer('execute', () => 1);
-    await importFromDialog(test.ctx, { kind: 'import', connection: shop, schema: 'main', target }, encodedJson<ExecutionPlan>(JSON.stringify(plan)), 1, recordingWatch().watch);
+    await importFromDialog(test.ctx, { kind: 'import', connection: shop, schema: 'main', target }, encodedJson<ExecutionPlan>(new TextEncoder().encode(JSON.stringify(plan))), 1, recordingWatch().watch);
     const [call] = test.host.callsOf('execute');
     expect(call?.slice(0, 2)).toEqual(['c1', plan]);
     expect(typeof call?.[2]).toBe('string');

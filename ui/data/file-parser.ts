@@ -7,13 +7,12 @@ import type { ParseChoices } from './import-file.js';
 import type { ImportChoices } from './import-plan.js';
 import type { ParseProgress } from './parsed-file.js';
 import type { FromParser, ToParser } from './parser-messages.js';
-import { planJsonText } from './plan-json.js';
 import type { ParseSummary } from './parser-session.js';
 import ParserWorker from './parser.worker.ts?worker';
 
 export interface FileParser {
   parse(choices: ParseChoices, progress: ParseProgress): Promise<ParseSummary>;
-  /** The plan as its JSON text, which the bridge sends as it stands. */
+  /** The plan as its JSON in UTF-8, which the bridge sends as it stands. */
   plan(kind: DriverKind, choices: ImportChoices): Promise<EncodedJson<ExecutionPlan>>;
   /** Stops the worker; a request still out rejects with `STOPPED`. */
   stop(): void;
@@ -72,7 +71,7 @@ export function openFileParser(text: string, fileName: string): FileParser {
     async plan(kind, choices) {
       const answer = await ask((id) => ({ type: 'plan', id, kind, choices }));
       if (answer.type !== 'planned') throw new Error('The import could not be prepared.');
-      return encodedJson<ExecutionPlan>(planJsonText(answer.json));
+      return encodedJson<ExecutionPlan>(new Uint8Array(answer.json.buffer, 0, answer.json.length));
     },
     stop() {
       if (stopped) return;

@@ -13,8 +13,9 @@ import {
   createPendingRequests,
   decodeArguments,
   encodeArguments,
+  encodeFrame,
   encodeMessage,
-  fitsFrame,
+  frameFits,
   parseHostMessage,
   type AnswerMessage,
   type KeldraBridge,
@@ -31,7 +32,7 @@ declare global {
 type Listener = (...payload: unknown[]) => void;
 
 /** One state value for the link: a request made while it is closed opens a new socket. */
-type Connecting = { state: 'connecting'; socket: WebSocket; queue: string[] };
+type Connecting = { state: 'connecting'; socket: WebSocket; queue: (string | Uint8Array<ArrayBuffer>)[] };
 type Link = Connecting | { state: 'open'; socket: WebSocket } | { state: 'closed' };
 
 function socketAddress(): string {
@@ -86,16 +87,17 @@ function createBridge(): KeldraBridge {
     return { state: 'connecting', socket, queue: [] };
   };
 
-  const transmit = (text: string) => {
+  /** A frame is text, or the same JSON as UTF-8 bytes when an argument was written ahead. */
+  const transmit = (frame: string | Uint8Array<ArrayBuffer>) => {
     if (link.state === 'closed') link = connect();
-    if (link.state === 'connecting') link.queue.push(text);
-    else link.socket.send(text);
+    if (link.state === 'connecting') link.queue.push(frame);
+    else link.socket.send(frame);
   };
 
-  /** Gives the encoded message, or nothing when a value cannot travel (a BigInt, a cycle). */
-  const encode = (message: PageMessage): string | undefined => {
+  /** Gives the encoded frame, or nothing when a value cannot travel (a BigInt, a cycle). */
+  const encode = (message: PageMessage): string | Uint8Array<ArrayBuffer> | undefined => {
     try {
-      return encodeMessage(message);
+      return encodeFrame(message);
     } catch {
       return undefined;
     }
@@ -106,14 +108,14 @@ function createBridge(): KeldraBridge {
     const text = encode({ kind: 'request', number, channel, ...encodeArguments(args) });
     if (text === undefined) pending.fail(number, bridgeErrors.unsendable());
     // The host closes the whole socket on a frame past its limit, failing every request under way.
-    else if (!fitsFrame(text)) pending.fail(number, bridgeErrors.tooLarge());
+    else if (!frameFits(text)) pending.fail(number, bridgeErrors.tooLarge());
     else transmit(text);
     return answer;
   };
 
   const send = (channel: string, args: unknown[]) => {
     const text = encode({ kind: 'send', channel, ...encodeArguments(args) });
-    if (text !== undefined && fitsFrame(text)) transmit(text);
+    if (text !== undefined && frameFits(text)) transmit(text);
   };
 
   const subscribe = (channel: string) => (handler: Listener) => {

@@ -1,7 +1,7 @@
 // A host client for tests of page operations without a browser: each request answers from the handler a
 // test gives it (a thrown error is the host's failure sentence), every call is recorded, and the host's
 // events are sent by the test. A request the test gave no handler fails, so a forgotten answer shows.
-import { EVENT_SUBSCRIPTIONS, REQUEST_OPERATIONS, encodedText, isEncodedJson, type OperationName, type SubscriptionName } from '../../shared/bridge-protocol.js';
+import { EVENT_SUBSCRIPTIONS, REQUEST_OPERATIONS, encodedBytes, isEncodedJson, utf8Text, type OperationName, type SubscriptionName } from '../../shared/bridge-protocol.js';
 import type { AnswerOf, ArgsOf, HostClient, HostEvents } from './host-api.js';
 
 export type FakeAnswer<O extends OperationName> = (...args: ArgsOf<O>) => AnswerOf<O> | Promise<AnswerOf<O>>;
@@ -49,7 +49,7 @@ export function createFakeHost(initial: FakeAnswers = {}): FakeHost {
   for (const { operation, answer } of REQUEST_OPERATIONS) {
     client[operation] = (...given: unknown[]) => {
       // An argument written ahead as JSON reaches the host as its value, as through the bridge.
-      const args = given.map((value) => (isEncodedJson(value) ? (JSON.parse(encodedText(value)) as unknown) : value));
+      const args = given.map((value) => (isEncodedJson(value) ? (JSON.parse(utf8Text(encodedBytes(value)) ?? 'null') as unknown) : value));
       calls.push({ operation, args });
       if (answer === 'one-way') {
         void run(operation, args).catch(() => undefined);
