@@ -86,6 +86,26 @@ describe('library failures as sentences', () => {
     expect(libraryError(explained)).toBe(failure);
   });
 
+  it.each<[string, FailurePlace, string, string]>([
+    ['a Snowflake account, not the unused host', { kind: 'snowflake', host: 'localhost', port: 5432, options: { account: ' myorg-acct1 ' } }, 'myorg-acct1', 'myorg-acct1'],
+    ['Snowflake settings that name no account', { kind: 'snowflake', host: 'sf.example' }, 'sf.example', 'sf.example'],
+    ['a MongoDB URI’s host with its port', { kind: 'mongodb', host: '', options: { uri: 'mongodb://ada:s3cret@db1.example:27018/app?tls=true' } }, 'db1.example:27018', 'db1.example'],
+    ['a MongoDB URI’s host without a port', { kind: 'mongodb', host: 'localhost', port: 27017, options: { uri: 'mongodb://db1.example' } }, 'db1.example:27017', 'db1.example'],
+    ['a MongoDB URI’s replica set', { kind: 'mongodb', options: { uri: 'mongodb://db1.example:27018,[::1]:27019,db3.example/?replicaSet=rs0' } }, 'db1.example:27018, [::1]:27019, db3.example:27017', 'db1.example, ::1, db3.example'],
+    ['a MongoDB SRV name', { kind: 'mongodb', host: 'localhost', options: { uri: 'mongodb+srv://ada:s3cret@cluster0.example.net/app' } }, 'cluster0.example.net', 'cluster0.example.net'],
+    ['a MongoDB URI through a tunnel, which leads to the saved host', { kind: 'mongodb', host: 'mongo.internal', port: 27100, options: { uri: 'mongodb://db1.example:27018/' }, ssh: { enabled: true, host: 'bastion', user: 'me', auth: 'agent' } }, 'mongo.internal:27100', 'mongo.internal'],
+    ['MongoDB fields without a URI', { kind: 'mongodb', host: 'mongo.example', port: 27100 }, 'mongo.example:27100', 'mongo.example'],
+    ['a SQL Server named instance, whatever port was saved', { kind: 'mssql', host: 'db.example', port: 1433, options: { instance: 'SQLEXPRESS' } }, 'db.example\\SQLEXPRESS', 'db.example'],
+    ['a SQL Server named instance on the default host', { kind: 'mssql', options: { instance: 'SQLEXPRESS' } }, 'localhost\\SQLEXPRESS', 'localhost'],
+    ['SQL Server without an instance', { kind: 'mssql', host: 'db.example', port: 14330, options: { instance: '' } }, 'db.example:14330', 'db.example'],
+  ])('names where the client went: %s', (_name, place, endpoint, hosts) => {
+    const refused = explainFailure(refusedSocket('10.0.0.1', 1), 'connect', place) as Error;
+    expect(refused.message).toBe(`The server is not reachable at ${endpoint}: nothing accepts connections there. Check that the server is running and that the host and port are right.`);
+    const unknown = explainFailure(libraryFailure('getaddrinfo ENOTFOUND x', 'ENOTFOUND'), 'connect', place) as Error;
+    expect(unknown.message).toBe(`The host name “${hosts}” cannot be found. Check the host name and the network connection.`);
+    expect(refused.message).not.toContain('s3cret');
+  });
+
   it.each<[string, unknown, FailureMoment, FailurePlace]>([
     ['a server’s own message', Object.assign(new Error('password authentication failed for user "ada"'), { code: '28P01' }), 'connect', pg],
     ['a wrong MySQL password', libraryFailure("Access denied for user 'bob'@'localhost' (using password: YES)", 'ER_ACCESS_DENIED_ERROR'), 'connect', { ...mysql, password: 'x' }],

@@ -4,12 +4,14 @@
 // it to what its drivers raise. The library's error stays as the sentence's cause, so the log can keep its
 // text, and its code and name travel on, so the lost-connection test and the error codes see what they saw.
 import { driverInfo } from '../../shared/drivers.js';
+import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
+import { uriServers } from './mongodb/settings.js';
 
 /** When the failure happened: opening a connection, a request on an open one, or a cancel of a statement. */
 export type FailureMoment = 'connect' | 'request' | 'cancel';
 
-export type FailurePlace = Pick<ConnectionConfig, 'kind' | 'host' | 'port' | 'user' | 'password'>;
+export type FailurePlace = Pick<ConnectionConfig, 'kind' | 'host' | 'port' | 'user' | 'password' | 'options' | 'ssh'>;
 
 /** A library's failure in the words of a whole sentence; `cause` is the library's own error. */
 export class ExplainedFailure extends Error {
@@ -40,8 +42,53 @@ interface Row {
 
 const DEFAULT_HOST = 'localhost';
 
+/** What a kind's client goes to: the host names alone, and with their ports as the user would write them. */
+interface Target {
+  hosts: string;
+  endpoint: string;
+}
+
+const given = (value: string | undefined): value is string => value !== undefined && value.trim() !== '';
+
+/**
+ * Kinds whose client goes elsewhere than the saved host and port; the others, and these when their own
+ * setting is absent, go to the saved ones.
+ */
+const TARGETS: Partial<Record<DriverKind, (place: FailurePlace) => Target | undefined>> = {
+  // The port of a named instance is the one the server's browser service answers, never the saved one.
+  mssql: (place) => {
+    const instance = place.options?.instance;
+    if (!given(instance)) return undefined;
+    const host = place.host || DEFAULT_HOST;
+    return { hosts: host, endpoint: `${hostAndPort(host, undefined)}\\${instance}` };
+  },
+  // The client finds the service's address from the account identifier.
+  snowflake: (place) => {
+    const account = place.options?.account?.trim();
+    return given(account) ? { hosts: account, endpoint: account } : undefined;
+  },
+  // Through a tunnel the URI's hosts are replaced by the tunnel's, which leads to the saved host and port.
+  mongodb: (place) => {
+    const uri = place.options?.uri;
+    if (!given(uri) || place.ssh?.enabled === true) return undefined;
+    const servers = uriServers(uri);
+    if (!servers) return undefined;
+    return {
+      hosts: servers.map(({ host }) => host).join(', '),
+      endpoint: servers.map(({ host, port }) => hostAndPort(host, port)).join(', '),
+    };
+  },
+};
+
+function targetOf(place: FailurePlace): Target {
+  const special = TARGETS[place.kind]?.(place);
+  if (special) return special;
+  const host = place.host || DEFAULT_HOST;
+  return { hosts: host, endpoint: hostAndPort(host, place.port || driverInfo(place.kind)?.defaultPort) };
+}
+
 function hostOf(place: FailurePlace): string {
-  return place.host || DEFAULT_HOST;
+  return targetOf(place).hosts;
 }
 
 /** host:port as the user would write it; a bare IPv6 address takes brackets. */
@@ -50,9 +97,9 @@ export function hostAndPort(host: string, port: number | undefined): string {
   return port === undefined ? shown : `${shown}:${port}`;
 }
 
-/** host:port, with the kind's usual port when the settings name none. */
+/** Where the kind's client went, host:port as the user would write it. */
 function endpoint(place: FailurePlace): string {
-  return hostAndPort(hostOf(place), place.port || driverInfo(place.kind)?.defaultPort);
+  return targetOf(place).endpoint;
 }
 
 /** A refused connect to `where`, to follow "The server is " or a prefix that ends in "the server is ". */

@@ -43,6 +43,23 @@ function uriParts(uri: string): UriParts | undefined {
   return { scheme, credentials: authority.slice(0, at + 1), hosts: authority.slice(at + 1), rest };
 }
 
+/**
+ * The servers a URI names, as its host list writes them, each with the usual port where it names none; for
+ * an SRV URI the one name whose DNS records list them. Undefined for text that is no URI.
+ */
+export function uriServers(uri: string): { host: string; port?: number }[] | undefined {
+  const parts = uriParts(uri);
+  if (!parts || parts.hosts === '') return undefined;
+  const srv = /^mongodb\+srv:/i.test(parts.scheme);
+  const hosts = parts.hosts.split(',').flatMap((entry) => {
+    const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(entry.trim());
+    if (!match || match[1] === '') return [];
+    const host = match[1]!.replace(/^\[(.*)\]$/, '$1');
+    return [srv ? { host } : { host, port: match[2] === undefined ? DEFAULT_PORT : Number(match[2]) }];
+  });
+  return hosts.length === 0 ? undefined : hosts;
+}
+
 /** The database named by the URI's path: the text after the "/" that follows the host list, up to a "?". */
 export function uriDatabase(uri: string): string | undefined {
   const rest = uriParts(uri)?.rest ?? '';
