@@ -37,5 +37,5 @@ export function writePlanJson(statements: Iterable<ParamStatement>): PlanJson {
   return { buffer: bytes.buffer, length };
 }
 
-/** The plan's JSON text as the window sends it. */
+/** The plan's JSON as the text the host reads from the frame. */
 export const planJsonText = (json: PlanJson): string => new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(json.buffer, 0, json.length));
