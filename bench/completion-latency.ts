@@ -22,6 +22,8 @@ import { BIG_CATALOGUE, bigTableName, createBigCatalogue } from '../test/browser
 import { browserBinary, launchBrowser } from '../test/support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../test/support/postgres.js';
 import { completionScript, lineAndColumn, schemaOf, type MarkedPlace } from './_completion-script.js';
+import { keepConnection } from './_kept-connection.js';
+import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -114,13 +116,6 @@ function instrument() {
   );
 }
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
 /** Each table's ref_id refers to the table before it, so a join's condition can be offered from the keys. */
 async function addForeignKeys(server: PostgresServer): Promise<void> {
   for (let from = 2; from <= BIG_CATALOGUE.tables; from += KEY_BATCH) {
@@ -202,10 +197,7 @@ async function main(): Promise<void> {
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 820 });
     const page = bench.page;
     page.setDefaultTimeout(15_000);
-    await bench.call('saveConnection', server.connectionConfig({ id: 'big', name: 'Big catalogue' }));
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify(['big']));
-    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
-    await bench.call('savePreferences', { ...prefs, welcomed: true });
+    await keepConnection(bench, server.connectionConfig({ id: 'big', name: 'Big catalogue' }));
     // The script comes back with its tab as it was saved, exactly: pasted in, the editor would indent its lines.
     await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'big', title: 'Big catalogue', sql: script.text }] });
     await page.addInitScript(instrument);

@@ -26,6 +26,7 @@ import type { Browser, Page } from 'playwright-core';
 import { browserBinary, launchBrowser } from '../test/support/browser.js';
 import { findBinary, versionedFolders } from '../test/support/binaries.js';
 import { postgresBinaries, startPostgres } from '../test/support/postgres.js';
+import { keepConnection } from './_kept-connection.js';
 import { residentBytes, sampleMemory, type MemoryFigures } from './_memory-growth.js';
 import { median, pairedReport, pairedRounds } from './_paired-rounds.js';
 import { WORKER_TITLE } from '../host/engine/sqlite/worker-file.js';
@@ -213,11 +214,8 @@ async function postgres(browser: Browser, csv: string): Promise<void> {
 
     bench = await openBenchWorkbench(browser, join(folder, 'pg-user-data'), { width: 1280, height: 860 }, dialogs);
     const config = server.connectionConfig({ id: 'bench-pg', name: 'Bench' });
-    await bench.call('saveConnection', config);
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify([config.id]));
+    await keepConnection(bench, config);
     await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: config.id, title: 'Query', sql: '' }] });
-    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
-    await bench.call('savePreferences', { ...prefs, welcomed: true });
     await bench.page.reload();
     const tree = bench.page.getByRole('tree', { name: 'Connections and objects' });
     await tree.getByRole('treeitem', { name: 'Bench', exact: true }).focus();

@@ -32,7 +32,9 @@ import type { Page } from 'playwright-core';
 import { findBinary, versionedFolders } from '../test/support/binaries.js';
 import { browserBinary, launchBrowser } from '../test/support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../test/support/postgres.js';
+import { keepConnection } from './_kept-connection.js';
 import { median, pairedReport, type PairedRounds } from './_paired-rounds.js';
+import { ms } from './_quantiles.js';
 import { restoreSession } from './_saved-session.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
@@ -210,8 +212,6 @@ function psqlSession(psql: string, server: PostgresServer): { run(id: number): P
   };
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
 async function main(): Promise<void> {
   const binary = browserBinary();
   const postgres = postgresBinaries();
@@ -233,10 +233,7 @@ async function main(): Promise<void> {
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 800 });
     const page = bench.page;
     page.setDefaultTimeout(30_000);
-    await bench.call('saveConnection', server.connectionConfig({ id: 'bench', name: 'Bench' }));
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify(['bench']));
-    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
-    await bench.call('savePreferences', { ...prefs, welcomed: true });
+    await keepConnection(bench, server.connectionConfig({ id: 'bench', name: 'Bench' }));
     await page.addInitScript(instrument);
     await restoreSession(bench, [{ id: 'tab-1', connectionId: 'bench', title: 'First row', sql: '' }]);
     await page.getByRole('textbox', { name: 'Query editor' }).waitFor();

@@ -17,6 +17,8 @@ import type { Page } from 'playwright-core';
 import { BIG_CATALOGUE, createBigCatalogue } from '../test/browser/sidebar-catalogue.js';
 import { browserBinary, launchBrowser } from '../test/support/browser.js';
 import { postgresBinaries, startPostgres } from '../test/support/postgres.js';
+import { keepConnection } from './_kept-connection.js';
+import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
 const OPEN_ROUNDS = Number(process.argv[2] ?? 7);
@@ -118,13 +120,6 @@ async function recording<T>(page: Page, work: () => Promise<T>): Promise<number[
   return (await read(page)).frames;
 }
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
 function latencyLine(label: string, values: readonly number[]): { line: string; met: boolean } {
   const worst = Math.max(...values);
   return {
@@ -158,10 +153,7 @@ async function main(): Promise<void> {
     console.log(`Catalogue of ${BIG_CATALOGUE.tables} tables x ${BIG_CATALOGUE.columnsPerTable} columns and ${BIG_CATALOGUE.routines} functions built in ${((performance.now() - built) / 1000).toFixed(1)} s.`);
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 800 });
     const page = bench.page;
-    await bench.call('saveConnection', server.connectionConfig({ id: 'big', name: 'Big catalogue' }));
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify(['big']));
-    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
-    await bench.call('savePreferences', { ...prefs, welcomed: true });
+    await keepConnection(bench, server.connectionConfig({ id: 'big', name: 'Big catalogue' }));
     await page.addInitScript(instrument, { listCharacters: OBJECT_LIST_CHARACTERS });
     await page.reload();
     // With nothing to restore the window opens the connection manager: closed, the sidebar is what is timed.

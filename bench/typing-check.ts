@@ -21,6 +21,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserBinary, launchBrowser } from '../test/support/browser.js';
 import { postgresBinaries, startPostgres } from '../test/support/postgres.js';
+import { keepConnection } from './_kept-connection.js';
+import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
 const ROUNDS = Number(process.argv[2] ?? 10);
@@ -127,12 +129,6 @@ function bigStatement(characters: number): string {
   return `${lines.join('\n')}\n);`;
 }
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const summary = (values: readonly number[]) => `p50 ${ms(quantile(values, 0.5))}, p95 ${ms(quantile(values, 0.95))}, max ${ms(Math.max(...values))} over ${values.length}`;
 
 const read = (page: Page) => page.evaluate(() => {
@@ -184,10 +180,7 @@ async function main(): Promise<void> {
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 820 });
     const page = bench.page;
     page.setDefaultTimeout(30_000);
-    await bench.call('saveConnection', server.connectionConfig({ id: 'shop', name: 'Shop' }));
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify(['shop']));
-    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
-    await bench.call('savePreferences', { ...prefs, welcomed: true });
+    await keepConnection(bench, server.connectionConfig({ id: 'shop', name: 'Shop' }));
     // The statement comes back with its tab exactly as saved: pasted in, the editor would indent its lines.
     await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'shop', title: 'Shop', sql: statement }] });
     await page.addInitScript(instrument);

@@ -34,6 +34,8 @@ import { serveComponentPage } from '../test/support/component-page.js';
 import { postgresBinaries, startPostgres } from '../test/support/postgres.js';
 import type { TypingBenchPage } from '../ui/query/typing-bench-page/typing-bench-api.js';
 import { restoreSession } from './_saved-session.js';
+import { keepConnection } from './_kept-connection.js';
+import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
 const MEGABYTES = Number(process.argv[2] ?? 5);
@@ -168,13 +170,6 @@ const readRecord = (page: Page) =>
 
 const setRecording = (page: Page, on: boolean) => page.evaluate((value) => ((globalThis as unknown as { __typing: TypingRecord }).__typing.recording = value), on);
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
 async function press(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key === ' ' ? 'Space' : key);
   await page.waitForTimeout(KEY_GAP_MS);
@@ -262,10 +257,7 @@ async function workbenchFigures(browser: Awaited<ReturnType<typeof launchBrowser
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 800 });
     const page = bench.page;
     page.setDefaultTimeout(60_000);
-    await bench.call('saveConnection', server.connectionConfig({ id: 'bench', name: 'Bench' }));
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify(['bench']));
-    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
-    await bench.call('savePreferences', { ...prefs, welcomed: true });
+    await keepConnection(bench, server.connectionConfig({ id: 'bench', name: 'Bench' }));
     await page.addInitScript(instrument);
     await restoreSession(bench, [{ id: 'tab-1', connectionId: 'bench', title: 'Big script', sql: script }]);
     const editor = page.getByRole('textbox', { name: 'Query editor' });
