@@ -13,16 +13,14 @@
 //
 //   npm run build && npm run bench -- completion-latency
 //   (or, built: node dist/bench/completion-latency.js [rounds])
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { BIG_CATALOGUE, bigTableName, createBigCatalogue } from '../test/browser/sidebar-catalogue.js';
-import { browserBinary, launchBrowser } from '../test/support/browser.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../test/support/postgres.js';
+import type { PostgresServer } from '../test/support/postgres.js';
 import { completionScript, lineAndColumn, schemaOf, type MarkedPlace } from './_completion-script.js';
 import { keepConnection } from './_kept-connection.js';
+import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
@@ -179,16 +177,7 @@ async function echo(page: Page, text: string, place: MarkedPlace): Promise<void>
 }
 
 async function main(): Promise<void> {
-  const binary = browserBinary();
-  const postgres = postgresBinaries();
-  if (!binary.available || !postgres.available) {
-    console.log('Completion latency: skipped, Chromium or the PostgreSQL server programs are missing.');
-    return;
-  }
-  const server = await startPostgres(postgres);
-  const scratch = mkdtempSync(join(tmpdir(), 'keldra-bench-completion-'));
-  const browser = await launchBrowser(binary.paths.chromium);
-  try {
+  await withPostgresAndBrowser('Completion latency', 'completion', async ({ server, browser, scratch }) => {
     const built = performance.now();
     await createBigCatalogue(server);
     await addForeignKeys(server);
@@ -243,11 +232,7 @@ async function main(): Promise<void> {
     if (bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     if (p95 >= GOAL_MS) process.exitCode = 1;
     await bench.close();
-  } finally {
-    await browser.close();
-    rmSync(scratch, { recursive: true, force: true });
-    await server.stop();
-  }
+  });
 }
 
 await main();

@@ -9,15 +9,12 @@
 // and through all three the gaps between animation frames. Goal: every latency and every frame under 50 ms.
 //
 //   npm run build && npm run bench -- sidebar-tree [opening rounds] [refresh rounds]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { BIG_CATALOGUE, createBigCatalogue } from '../test/browser/sidebar-catalogue.js';
-import { browserBinary, launchBrowser } from '../test/support/browser.js';
-import { postgresBinaries, startPostgres } from '../test/support/postgres.js';
 import { keepConnection } from './_kept-connection.js';
+import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
@@ -138,16 +135,7 @@ function frameLine(label: string, frames: readonly number[]): { line: string; me
 }
 
 async function main(): Promise<void> {
-  const binary = browserBinary();
-  const postgres = postgresBinaries();
-  if (!binary.available || !postgres.available) {
-    console.log('Sidebar tree: skipped, Chromium or the PostgreSQL server programs are missing.');
-    return;
-  }
-  const server = await startPostgres(postgres);
-  const scratch = mkdtempSync(join(tmpdir(), 'keldra-bench-sidebar-'));
-  const browser = await launchBrowser(binary.paths.chromium);
-  try {
+  await withPostgresAndBrowser('Sidebar tree', 'sidebar', async ({ server, browser, scratch }) => {
     const built = performance.now();
     await createBigCatalogue(server);
     console.log(`Catalogue of ${BIG_CATALOGUE.tables} tables x ${BIG_CATALOGUE.columnsPerTable} columns and ${BIG_CATALOGUE.routines} functions built in ${((performance.now() - built) / 1000).toFixed(1)} s.`);
@@ -265,11 +253,7 @@ async function main(): Promise<void> {
     if (bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     if (lines.some(({ met }) => !met)) process.exitCode = 1;
     await bench.close();
-  } finally {
-    await browser.close();
-    rmSync(scratch, { recursive: true, force: true });
-    await server.stop();
-  }
+  });
 }
 
 await main();

@@ -15,13 +15,10 @@
 //
 //   npm run build && npm run bench -- typing-check
 //   (or, built: node dist/bench/typing-check.js [rounds])
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserBinary, launchBrowser } from '../test/support/browser.js';
-import { postgresBinaries, startPostgres } from '../test/support/postgres.js';
 import { keepConnection } from './_kept-connection.js';
+import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
 
@@ -165,16 +162,7 @@ async function timedKeys(page: Page, count: number, gap: (index: number) => numb
 }
 
 async function main(): Promise<void> {
-  const binary = browserBinary();
-  const postgres = postgresBinaries();
-  if (!binary.available || !postgres.available) {
-    console.log('As-you-type check: skipped, Chromium or the PostgreSQL server programs are missing.');
-    return;
-  }
-  const server = await startPostgres(postgres);
-  const scratch = mkdtempSync(join(tmpdir(), 'keldra-bench-typing-check-'));
-  const browser = await launchBrowser(binary.paths.chromium);
-  try {
+  await withPostgresAndBrowser('As-you-type check', 'typing-check', async ({ server, browser, scratch }) => {
     await server.admin('CREATE SCHEMA app; CREATE TABLE app.orders (id integer PRIMARY KEY, name text, code text);');
     const statement = bigStatement(STATEMENT_CHARACTERS);
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 820 });
@@ -237,11 +225,7 @@ async function main(): Promise<void> {
     if (bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     if (!met) process.exitCode = 1;
     await bench.close();
-  } finally {
-    await browser.close();
-    rmSync(scratch, { recursive: true, force: true });
-    await server.stop();
-  }
+  });
 }
 
 await main();
