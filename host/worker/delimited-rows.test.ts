@@ -129,6 +129,13 @@ describe('a delimited read of the worker', () => {
     expect('rows' in pragma[0]! && pragma[0].rows.length).toBe(4);
   });
 
+  it('refuses a row whose bytes pass the limit by its number, after the batches before it', () => {
+    const conn = sqliteConnection(database());
+    const read = conn.iterateDelimited(`SELECT x'01' AS b UNION ALL SELECT zeroblob(${MAX_WHOLE_ROW_BYTES + 1})`, 1);
+    expect(read.next().value).toStrictEqual({ columns: ['b'], rowTexts: ['["0x01"]'] });
+    expect(() => read.next()).toThrow(/^Row 2 of the result holds 256 MB of values, more than the 256 MB that one row can carry/);
+  });
+
   it('refuses a row whose bytes together pass the limit, each row counted afresh', () => {
     const db = new Database(':memory:');
     const room = bytesRoom(db, 10);

@@ -8,14 +8,13 @@
 // negative zero as zero, as the whole values reach the host), any other integer its number, a text itself,
 // and null null. The cheap comparisons come first, so that most values are judged without asking their type.
 import type Database from 'better-sqlite3';
+import { jsonArrayStatement } from './json-array-rows.js';
 
 /** The largest integer every double holds exactly, so that JSON carries it unchanged. */
 const EXACT = Number.MAX_SAFE_INTEGER;
 
 /** The function the engine calls with the size of each byte value, which refuses one too large to carry. */
 export const BYTES_ROOM = 'keldra_bytes_room';
-
-const quoted = (name: string): string => `q."${name.replace(/"/g, '""')}"`;
 
 /**
  * Texts sort below byte values and above numbers whatever the column's affinity, so `>= ''` holds for
@@ -29,40 +28,13 @@ function fieldExpression(value: string): string {
   );
 }
 
-/** The statement text without the semicolons and white space that end it, on lines of its own. */
-function statementText(sql: string): string {
-  return `\n${sql.replace(/[\s;]+$/, '')}\n`;
-}
-
-function tryPrepare(db: Database.Database, sql: string): Database.Statement | undefined {
-  try {
-    return db.prepare(sql);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * `statement` is the user's statement, already prepared and known to return rows. The answer gives one JSON
- * text per row (it plucks), or is undefined when the statement cannot stand inside another (a pragma, a
- * statement with RETURNING, a comment after its semicolon, more than a thousand columns). The connection
- * must have `BYTES_ROOM` (`bytesRoom`).
- *
- * Each value is named several times in its expression. A stored column is only read again, but the engine
- * would compute a computed column once for every mention, so a statement with one is read through a subquery
- * that the engine cannot merge into the outer one (it has an OFFSET), which computes each once.
+ * text per row (it plucks), or is undefined when the statement cannot stand inside another
+ * (`jsonArrayStatement`). The connection must have `BYTES_ROOM` (`bytesRoom`).
  */
 export function delimitedRowStatement(db: Database.Database, sql: string, statement: Database.Statement): Database.Statement | undefined {
-  const computed = statement.columns().some((column) => column.table === null);
-  const source = computed ? `(SELECT * FROM (${statementText(sql)}) LIMIT -1 OFFSET 0)` : `(${statementText(sql)})`;
-  // The names the engine gives the statement's columns as a subquery: duplicates made unique.
-  const names = tryPrepare(db, `SELECT * FROM ${source}`)
-    ?.columns()
-    .map((column) => column.name);
-  if (names === undefined || names.length !== statement.columns().length) return undefined;
-  const fields = names.map((name) => fieldExpression(quoted(name)));
-  const rows = tryPrepare(db, `SELECT json_array(${fields.join(', ')}) FROM ${source} AS q`);
-  return rows?.pluck(true);
+  return jsonArrayStatement(db, sql, statement, fieldExpression);
 }
 
 /** Thrown by `BYTES_ROOM` inside the engine; the reader of the rows tells the user which row it was. */

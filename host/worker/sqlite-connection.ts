@@ -155,11 +155,20 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
     yield { columns, rows };
   }
 
-  /** Batches of `batchSize` row texts, ended early where one more row would take it past `TEXT_BATCH_CHARS`. */
-  function* textBatches(columns: string[], statement: Database.Statement, batchSize: number): Generator<TextBatch, void, undefined> {
+  /**
+   * Batches of `batchSize` row texts, ended early where one more row would take it past `TEXT_BATCH_CHARS`.
+   * `eachRow` sees every row text as soon as it is read, before it joins a batch, and may refuse it.
+   */
+  function* textBatches(
+    columns: string[],
+    statement: Database.Statement,
+    batchSize: number,
+    eachRow?: (row: string) => void,
+  ): Generator<TextBatch, void, undefined> {
     let rowTexts: string[] = [];
     let held = 0;
     for (const row of statement.iterate() as IterableIterator<string>) {
+      eachRow?.(row);
       if (rowTexts.length > 0 && held + row.length > TEXT_BATCH_CHARS) {
         yield { columns, rowTexts };
         rowTexts = [];
@@ -224,34 +233,20 @@ export function sqliteConnection(db: Database.Database, overrides: SqliteConnect
       return;
     }
     const columns = statement.columns().map((column) => column.name);
-    let rowTexts: string[] = [];
-    let held = 0;
     let number = 0;
     room.reset();
     try {
-      for (const row of rows.iterate() as IterableIterator<string>) {
+      yield* textBatches(columns, rows, batchSize, (row) => {
         number += 1;
         // Bytes take two digits each, so a row of values within the limit may take twice as many characters.
         if (row.length > 2 * MAX_WHOLE_ROW_BYTES) throw rowTooLarge(number, row.length, 2 * MAX_WHOLE_ROW_BYTES);
-        if (rowTexts.length > 0 && held + row.length > TEXT_BATCH_CHARS) {
-          yield { columns, rowTexts };
-          rowTexts = [];
-          held = 0;
-        }
-        rowTexts.push(row);
-        held += row.length;
-        if (rowTexts.length === batchSize) {
-          yield { columns, rowTexts };
-          rowTexts = [];
-          held = 0;
-        }
+        // The row is read, so the engine's count of byte values starts again for the next one.
         room.reset();
-      }
+      });
     } catch (error) {
       if (error instanceof BytesTooLarge) throw rowTooLarge(number + 1, error.bytes, MAX_WHOLE_ROW_BYTES);
       throw error;
     }
-    yield { columns, rowTexts };
   }
 
   function rawReader(sql: string, statement: Database.Statement): CellReader {
