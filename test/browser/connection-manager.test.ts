@@ -126,11 +126,12 @@ describe.skipIf(!binary.available)('the connection manager', () => {
     expect([await names(), await selected()]).toEqual([['Orders', 'Reports', 'Lab MySQL', 'shop.db', 'ledger.db'], 'ledger.db']);
     await search().fill('postgres');
     expect(await names()).toEqual(['Orders', 'Reports']);
+    // The list follows the search a moment after the typing, which a busy machine makes visible.
     await search().fill('PG');
-    expect(await manager().getByText('No connections match.').isVisible()).toBe(true);
+    await expect.poll(() => manager().getByText('No connections match.').isVisible()).toBe(true);
     expect([await button('Connect').isDisabled(), await count()]).toEqual([true, '5 connections']);
     await search().fill(' shop');
-    expect(await manager().getByText('No connections match.').isVisible()).toBe(true);
+    await expect.poll(() => manager().getByText('No connections match.').isVisible()).toBe(true);
   });
 
   it('moves the selection with the arrows in the grid, three to a row, stopping at either end', async () => {
