@@ -20,6 +20,7 @@ import { BIG_CATALOGUE, bigTableName, createBigCatalogue } from '../test/browser
 import type { PostgresServer } from '../test/support/postgres.js';
 import { completionScript, lineAndColumn, schemaOf, type MarkedPlace } from './_completion-script.js';
 import { keepConnection } from './_kept-connection.js';
+import { addPaintedFrame, type PaintedFrameScope } from './_painted-frame.js';
 import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
@@ -32,11 +33,6 @@ const KEY_BATCH = 500;
 
 // The page code below runs in Chromium; the host's type-check has no DOM.
 declare const document: any;
-declare function requestAnimationFrame(run: (time: number) => void): number;
-declare class MessageChannel {
-  port1: { onmessage: (() => void) | null };
-  port2: { postMessage(message: unknown): void };
-}
 declare class MutationObserver {
   constructor(callback: () => void);
   observe(target: unknown, options: Record<string, boolean>): void;
@@ -63,6 +59,8 @@ function instrument() {
   let armed: 'list' | 'frame' | undefined;
   const bench: PageBench = { answers: [], echoes: [], arm: (until) => void (armed = until) };
   scope.__completion = bench;
+  // The painted-frame clock is its own init script, reached only once the page runs.
+  const painted = () => (globalThis as unknown as PaintedFrameScope).__paintedFrame;
   // The suggestion list's box while the editor shows it. The editor places it in its next frame, and only
   // marks it "visible" 100 ms later for its fade-in: that mark would time the fade rather than the list.
   const listWidget = () => {
@@ -89,24 +87,13 @@ function instrument() {
       armed = undefined;
       const from = event.timeStamp;
       // Registered before the editor handles the key, so it runs first in the frame that draws what the key did.
-      if (until === 'frame') {
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => bench.echoes.push(performance.now() - from);
-          channel.port2.postMessage(null);
-        });
-        return;
-      }
+      if (until === 'frame') return void painted().after(from, (took) => bench.echoes.push(took));
       const watch = new MutationObserver(() => {
         const rows = shown();
         if (rows === undefined) return;
         watch.disconnect();
-        // The frame now prepared paints the list; a message posted from its callback is handled after the painting.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => bench.answers.push({ ms: performance.now() - from, rows });
-          channel.port2.postMessage(null);
-        });
+        // The frame now prepared paints the list.
+        painted().after(from, (took) => bench.answers.push({ ms: took, rows }));
       });
       watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     },
@@ -189,6 +176,7 @@ async function main(): Promise<void> {
     await keepConnection(bench, server.connectionConfig({ id: 'big', name: 'Big catalogue' }));
     // The script comes back with its tab as it was saved, exactly: pasted in, the editor would indent its lines.
     await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'big', title: 'Big catalogue', sql: script.text }] });
+    await addPaintedFrame(page);
     await page.addInitScript(instrument);
     await page.reload();
     const editor = page.getByRole('textbox', { name: 'Query editor' });

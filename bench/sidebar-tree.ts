@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { BIG_CATALOGUE, createBigCatalogue } from '../test/browser/sidebar-catalogue.js';
 import { keepConnection } from './_kept-connection.js';
+import { addPaintedFrame, type PaintedFrameScope } from './_painted-frame.js';
 import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
@@ -30,11 +31,6 @@ const WHEEL_DELTA = 240;
 
 // The page code below runs in Chromium; the host's type-check has no DOM.
 declare const document: any;
-declare function requestAnimationFrame(run: (time: number) => void): number;
-declare class MessageChannel {
-  port1: { onmessage: (() => void) | null };
-  port2: { postMessage(message: unknown): void };
-}
 
 interface PageBench {
   /** Milliseconds from each object list's arrival until its tree was painted. */
@@ -51,20 +47,9 @@ function instrument(options: { listCharacters: number }) {
   const scope = globalThis as unknown as { __bench: PageBench; WebSocket: new (...args: unknown[]) => { addEventListener(type: string, listener: (event: { data: unknown }) => void): void } };
   const bench: PageBench = { opened: [], keys: [], frames: [], record: () => undefined };
   scope.__bench = bench;
-  const afterPaint = (from: number, ready: () => boolean, into: number[]) => {
-    const wait = () =>
-      requestAnimationFrame(() => {
-        if (!ready()) {
-          wait();
-          return;
-        }
-        // This frame paints the change; a message posted now is handled once the frame's painting is done.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => into.push(performance.now() - from);
-        channel.port2.postMessage(null);
-      });
-    wait();
-  };
+  // The painted-frame clock is its own init script, reached only once the page runs.
+  const painted = () => (globalThis as unknown as PaintedFrameScope).__paintedFrame;
+  const afterPaint = (from: number, ready: () => boolean, into: number[]) => painted().after(from, (took) => into.push(took), ready);
   const Native = scope.WebSocket;
   scope.WebSocket = class extends Native {
     constructor(...args: unknown[]) {
@@ -83,21 +68,8 @@ function instrument(options: { listCharacters: number }) {
     },
     true,
   );
-  // Each recording has its own loop of frames; a loop whose recording ended stops at its next frame.
-  let recording = 0;
-  bench.record = (on) => {
-    recording += 1;
-    if (!on) return;
-    const mine = recording;
-    let last: number | undefined;
-    const tick = (time: number) => {
-      if (recording !== mine) return;
-      if (last !== undefined) bench.frames.push(time - last);
-      last = time;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  };
+  let record: ((on: boolean) => void) | undefined;
+  bench.record = (on) => (record ??= painted().recorder(bench.frames))(on);
 }
 
 const read = (page: Page) => page.evaluate(() => {
@@ -142,6 +114,7 @@ async function main(): Promise<void> {
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 800 });
     const page = bench.page;
     await keepConnection(bench, server.connectionConfig({ id: 'big', name: 'Big catalogue' }));
+    await addPaintedFrame(page);
     await page.addInitScript(instrument, { listCharacters: OBJECT_LIST_CHARACTERS });
     await page.reload();
     // With nothing to restore the window opens the connection manager: closed, the sidebar is what is timed.

@@ -18,6 +18,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { keepConnection } from './_kept-connection.js';
+import { addPaintedFrame, type PaintedFrameScope } from './_painted-frame.js';
 import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
@@ -34,11 +35,6 @@ const COMMA_COLUMN = 'SELECT id, name'.length + 1;
 
 // The page code below runs in Chromium; the host's type-check has no DOM.
 declare const document: any;
-declare function requestAnimationFrame(run: (time: number) => void): number;
-declare class MessageChannel {
-  port1: { onmessage: (() => void) | null };
-  port2: { postMessage(message: unknown): void };
-}
 declare class MutationObserver {
   constructor(callback: () => void);
   observe(target: unknown, options: Record<string, boolean>): void;
@@ -68,30 +64,14 @@ function instrument() {
   let armed: 'mark' | 'frame' | undefined;
   const bench: PageBench = { marked: [], keys: [], tasks: [], frames: [], arm: (until) => void (armed = until), record: () => undefined };
   scope.__typing = bench;
-  // Each recording has its own loop of frames; a loop whose recording ended stops at its next frame.
-  let recording = 0;
-  bench.record = (on) => {
-    recording += 1;
-    if (!on) return;
-    const mine = recording;
-    let last: number | undefined;
-    const tick = (time: number) => {
-      if (recording !== mine) return;
-      if (last !== undefined) bench.frames.push(time - last);
-      last = time;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  };
+  // The painted-frame clock is its own init script, reached only once the page runs.
+  const painted = () => (globalThis as unknown as PaintedFrameScope).__paintedFrame;
+  let record: ((on: boolean) => void) | undefined;
+  bench.record = (on) => (record ??= painted().recorder(bench.frames))(on);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const afterPaint = (from: number, into: number[]) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => into.push(performance.now() - from);
-      channel.port2.postMessage(null);
-    });
+  const afterPaint = (from: number, into: number[]) => painted().after(from, (took) => into.push(took));
   document.addEventListener(
     'keydown',
     (event: { key: string; timeStamp: number }) => {
@@ -171,6 +151,7 @@ async function main(): Promise<void> {
     await keepConnection(bench, server.connectionConfig({ id: 'shop', name: 'Shop' }));
     // The statement comes back with its tab exactly as saved: pasted in, the editor would indent its lines.
     await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'shop', title: 'Shop', sql: statement }] });
+    await addPaintedFrame(page);
     await page.addInitScript(instrument);
     await page.reload();
     const editor = page.getByRole('textbox', { name: 'Query editor' });
