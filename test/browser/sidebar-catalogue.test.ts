@@ -100,8 +100,12 @@ describe.skipIf(!binary.available || !postgres.available)('the sidebar tree on a
     requests = countRequests(page);
     await page.reload();
     await page.getByRole('button', { name: 'New query tab' }).waitFor();
-    // Whatever start-up opened (the welcome or the manager) is closed; the sidebar is what is tested.
+    // Start-up opens the connection manager, as it does when no tabs come back, once it has read the
+    // connections, which may be after the tab bar is drawn; it is closed, since the sidebar is what is tested.
+    const manager = page.getByRole('dialog', { name: 'Connection Manager' });
+    await manager.waitFor();
     await page.keyboard.press('Escape');
+    await manager.waitFor({ state: 'detached' });
   }, 300_000);
 
   afterAll(async () => {
