@@ -61,10 +61,15 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
   const shot = async (name: string) => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
   };
-  const runText = async (sql: string) => {
+  /** Runs the text and waits until the grid shows its result, named by its columns, not the one before. */
+  const runText = async (sql: string, columns: string[]) => {
     await query().setText(sql);
     await page.keyboard.press(QUERY_KEYS.runAll);
-    await query().grid().waitFor();
+    // Also run from a hook, where expect.poll is not offered: read the headers until they are the result's.
+    const headers = () => query().grid().locator('[role="columnheader"][aria-label]').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')));
+    for (const deadline = Date.now() + 60_000; JSON.stringify(await headers()) !== JSON.stringify(columns); await page.waitForTimeout(50)) {
+      if (Date.now() > deadline) throw new Error(`The grid never showed the result of ${sql} (columns ${JSON.stringify(await headers())}).`);
+    }
     await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
   };
   const pending = () => page.getByText(/^\d+ pending changes?$/).allInnerTexts();
@@ -104,7 +109,7 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
   });
 
   describe('the cell viewer', () => {
-    beforeAll(() => runText('SELECT id, body, note, payload FROM docs ORDER BY id;'));
+    beforeAll(() => runText('SELECT id, body, note, payload FROM docs ORDER BY id;', ['id', 'body', 'note', 'payload']));
 
     it('pretty-prints a JSON text keeping every number and escape as written, applies it, and the grid shows it staged until it is written', async () => {
       await ui().viewCell('1', 1);
@@ -233,7 +238,7 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
     });
 
     it('reads a long text in a result that cannot be edited, with its length grouped', async () => {
-      await runText('SELECT note FROM docs WHERE id = 1;');
+      await runText('SELECT note FROM docs WHERE id = 1;', ['note']);
       await ui().gridCell('1', 0).click();
       await page.keyboard.press(' ');
       const title = 'note · text';
@@ -249,7 +254,7 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
     });
 
     it('fits a narrow window in the dark scheme, every control of its footer on screen', async () => {
-      await runText('SELECT id, body, note, payload FROM docs ORDER BY id;');
+      await runText('SELECT id, body, note, payload FROM docs ORDER BY id;', ['id', 'body', 'note', 'payload']);
       await page.setViewportSize({ width: 620, height: 520 });
       await page.emulateMedia({ colorScheme: 'dark' });
       try {
@@ -277,7 +282,7 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
     });
 
     it('opens a value of ten megabytes and lays it out', async () => {
-      await runText('SELECT doc FROM big;');
+      await runText('SELECT doc FROM big;', ['doc']);
       const [{ doc }] = (await select('SELECT doc FROM big')) as [{ doc: string }];
       expect(doc.length).toBeGreaterThan(10_000_000);
       await ui().gridCell('1', 0).click();
