@@ -230,7 +230,8 @@ describe.skipIf(!binary.available || !postgres.available)('the plan dialog, the 
     it('lays out JSON text keeping a number beyond a double, and the server stores it exactly', async () => {
       await query().setText('SELECT id, body FROM documents;');
       await page.keyboard.press(QUERY_KEYS.runAll);
-      await query().grid().waitFor();
+      // The grid may still show the result before this one for a moment.
+      await expect.poll(() => query().grid().getByRole('columnheader', { name: 'body', exact: true }).count()).toBe(1);
       await ui().viewCell('1', 1);
       const title = 'body · text';
       await ui().editor(title).waitFor();
