@@ -30,7 +30,7 @@ import { keepConnection } from './_kept-connection.js';
 import { residentBytes, sampleMemory, type MemoryFigures } from './_memory-growth.js';
 import { median, pairedReport, pairedRounds } from './_paired-rounds.js';
 import { WORKER_TITLE } from '../host/engine/sqlite/worker-file.js';
-import { benchDialogs, openBenchWorkbench, type BenchWorkbench } from './_workbench-page.js';
+import { benchDialogs, openBenchWorkbench, type BenchDialogs, type BenchWorkbench } from './_workbench-page.js';
 
 const ROWS = Number(process.argv[2] ?? 1_000_000);
 const ROUNDS = Number(process.argv[3] ?? 3);
@@ -196,6 +196,52 @@ function phaseLines(phases: number[][]): string[] {
   ];
 }
 
+/** How one side of a round starts empty and is checked afterwards. */
+interface ImportSide {
+  empty(): void;
+  checksum(): string;
+}
+
+/**
+ * Paired rounds of Keldra's import against the peer tool's into the same empty table, each import checked
+ * against the other's checksum, with the report, Keldra's phases and the memory sampled through them.
+ */
+async function importRounds(
+  kind: string,
+  peerName: string,
+  open: BenchWorkbench,
+  dialogs: BenchDialogs,
+  csv: string,
+  checks: ReturnType<typeof importChecks>,
+  ours: ImportSide,
+  peer: ImportSide & { run(): number },
+): Promise<void> {
+  const phases: number[][] = [];
+  const sampler = sampleMemory(() => watched(open));
+  const rounds = await pairedRounds(
+    ROUNDS,
+    async () => {
+      ours.empty();
+      const ms = await keldraImport(open.page, (path) => dialogs.queue(path), csv, phases);
+      checks.ours(ours.checksum());
+      return ms;
+    },
+    async () => {
+      peer.empty();
+      const ms = peer.run();
+      checks.peer(peer.checksum());
+      return ms;
+    },
+  );
+  const memory = sampler.stop();
+  console.log(`${kind}, ${ROWS} rows x 6 columns from CSV (${(statSync(csv).size / MIB).toFixed(0)} MiB) into an empty table, ${ROUNDS} paired rounds:`);
+  for (const line of pairedReport(rounds, 'Keldra import', peerName, GOAL)) console.log(line);
+  console.log(checks.verify());
+  for (const line of phaseLines(phases.slice(1))) console.log(line);
+  for (const line of memoryLines(memory)) console.log(line);
+  missed ||= median(rounds.ratios) > GOAL;
+}
+
 async function postgres(browser: Browser, csv: string): Promise<void> {
   const binaries = postgresBinaries();
   if (!binaries.available || psql === undefined) {
@@ -222,31 +268,8 @@ async function postgres(browser: Browser, csv: string): Promise<void> {
     await bench.page.keyboard.press('Enter');
     await tree.getByRole('treeitem', { name: TABLE, exact: true }).waitFor({ timeout: 60_000 });
 
-    const phases: number[][] = [];
-    const open = bench;
-    const sampler = sampleMemory(() => watched(open));
-    const rounds = await pairedRounds(
-      ROUNDS,
-      async () => {
-        empty();
-        const ms = await keldraImport(open.page, (path) => dialogs.queue(path), csv, phases);
-        checks.ours(checksum());
-        return ms;
-      },
-      async () => {
-        empty();
-        const ms = timed(psql, [...client, '-c', `\\copy ${TABLE} FROM '${csv}' WITH (FORMAT csv, HEADER true)`], 'psql \\copy failed');
-        checks.peer(checksum());
-        return ms;
-      },
-    );
-    const memory = sampler.stop();
-    console.log(`PostgreSQL, ${ROWS} rows x 6 columns from CSV (${(statSync(csv).size / MIB).toFixed(0)} MiB) into an empty table, ${ROUNDS} paired rounds:`);
-    for (const line of pairedReport(rounds, 'Keldra import', 'psql \\copy', GOAL)) console.log(line);
-    console.log(checks.verify());
-    for (const line of phaseLines(phases.slice(1))) console.log(line);
-    for (const line of memoryLines(memory)) console.log(line);
-    missed ||= median(rounds.ratios) > GOAL;
+    const peer = (): number => timed(psql, [...client, '-c', `\\copy ${TABLE} FROM '${csv}' WITH (FORMAT csv, HEADER true)`], 'psql \\copy failed');
+    await importRounds('PostgreSQL', 'psql \\copy', bench, dialogs, csv, checks, { empty, checksum }, { empty, checksum, run: peer });
   } finally {
     if (bench && bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     await bench?.close();
@@ -275,31 +298,12 @@ async function sqlite(browser: Browser, csv: string): Promise<void> {
     await bench.page.getByRole('button', { name: 'Open a SQLite file' }).click();
     await bench.page.getByRole('tree', { name: 'Connections and objects' }).getByRole('treeitem', { name: TABLE, exact: true }).waitFor({ timeout: 60_000 });
 
-    const phases: number[][] = [];
-    const open = bench;
-    const sampler = sampleMemory(() => watched(open));
-    const rounds = await pairedRounds(
-      ROUNDS,
-      async () => {
-        empty(ours);
-        const ms = await keldraImport(open.page, (path) => dialogs.queue(path), csv, phases);
-        checks.ours(checksum(ours));
-        return ms;
-      },
-      async () => {
-        empty(theirs);
-        const ms = timed(sqlite3, [theirs, `.import --csv --skip 1 '${csv}' ${TABLE}`], 'sqlite3 .import failed');
-        checks.peer(checksum(theirs));
-        return ms;
-      },
-    );
-    const memory = sampler.stop();
-    console.log(`SQLite, ${ROWS} rows x 6 columns from CSV (${(statSync(csv).size / MIB).toFixed(0)} MiB) into an empty table, ${ROUNDS} paired rounds:`);
-    for (const line of pairedReport(rounds, 'Keldra import', 'sqlite3 .import', GOAL)) console.log(line);
-    console.log(checks.verify());
-    for (const line of phaseLines(phases.slice(1))) console.log(line);
-    for (const line of memoryLines(memory)) console.log(line);
-    missed ||= median(rounds.ratios) > GOAL;
+    const peer = (): number => timed(sqlite3, [theirs, `.import --csv --skip 1 '${csv}' ${TABLE}`], 'sqlite3 .import failed');
+    await importRounds('SQLite', 'sqlite3 .import', bench, dialogs, csv, checks, { empty: () => empty(ours), checksum: () => checksum(ours) }, {
+      empty: () => empty(theirs),
+      checksum: () => checksum(theirs),
+      run: peer,
+    });
   } finally {
     if (bench && bench.errors.length > 0) console.log(`  page errors: ${bench.errors.join(' | ')}`);
     await bench?.close();
