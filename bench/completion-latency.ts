@@ -19,8 +19,8 @@ import type { Page } from 'playwright-core';
 import { BIG_CATALOGUE, bigTableName, createBigCatalogue } from '../test/browser/sidebar-catalogue.js';
 import type { PostgresServer } from '../test/support/postgres.js';
 import { completionScript, lineAndColumn, schemaOf, type MarkedPlace } from './_completion-script.js';
-import { keepConnection } from './_kept-connection.js';
-import { addPaintedFrame, type PaintedFrameScope } from './_painted-frame.js';
+import { openConnectedTab } from './_connected-tab.js';
+import type { PaintedFrameScope } from './_painted-frame.js';
 import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
@@ -173,20 +173,8 @@ async function main(): Promise<void> {
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 820 });
     const page = bench.page;
     page.setDefaultTimeout(15_000);
-    await keepConnection(bench, server.connectionConfig({ id: 'big', name: 'Big catalogue' }));
-    // The script comes back with its tab as it was saved, exactly: pasted in, the editor would indent its lines.
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'big', title: 'Big catalogue', sql: script.text }] });
-    await addPaintedFrame(page);
-    await page.addInitScript(instrument);
-    await page.reload();
-    const editor = page.getByRole('textbox', { name: 'Query editor' });
-    await editor.waitFor();
-    // Connecting from the sidebar lists the objects, for the tree and the completion.
-    const connection = page.getByRole('tree', { name: 'Connections and objects' }).getByRole('treeitem', { name: 'Big catalogue', exact: true });
-    await connection.focus();
-    await page.keyboard.press('Enter');
-    await page.locator('[role="treeitem"][aria-level="4"]').first().waitFor({ timeout: 60_000 });
-    await editor.focus();
+    // Connecting lists the objects, for the tree and the completion.
+    await openConnectedTab(bench, server.connectionConfig({ id: 'big', name: 'Big catalogue' }), script.text, instrument, page.locator('[role="treeitem"][aria-level="4"]').first());
     console.log(`Script of ${script.text.length} characters on ${script.text.split('\n').length} lines, ${script.places.length} places.`);
 
     // Twice over the places untimed: the first visit asks for the details its tables lack, the second finds them.

@@ -17,8 +17,8 @@
 //   (or, built: node dist/bench/typing-check.js [rounds])
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { keepConnection } from './_kept-connection.js';
-import { addPaintedFrame, type PaintedFrameScope } from './_painted-frame.js';
+import { openConnectedTab } from './_connected-tab.js';
+import type { PaintedFrameScope } from './_painted-frame.js';
 import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
@@ -148,20 +148,8 @@ async function main(): Promise<void> {
     const bench = await openBenchWorkbench(browser, join(scratch, 'user-data'), { width: 1280, height: 820 });
     const page = bench.page;
     page.setDefaultTimeout(30_000);
-    await keepConnection(bench, server.connectionConfig({ id: 'shop', name: 'Shop' }));
-    // The statement comes back with its tab exactly as saved: pasted in, the editor would indent its lines.
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'shop', title: 'Shop', sql: statement }] });
-    await addPaintedFrame(page);
-    await page.addInitScript(instrument);
-    await page.reload();
-    const editor = page.getByRole('textbox', { name: 'Query editor' });
-    await editor.waitFor();
     // The check runs only on a tab whose connection is open.
-    const connection = page.getByRole('tree', { name: 'Connections and objects' }).getByRole('treeitem', { name: 'Shop', exact: true });
-    await connection.focus();
-    await page.keyboard.press('Enter');
-    await page.locator('[role="treeitem"]', { hasText: 'orders' }).first().waitFor({ timeout: 60_000 });
-    await editor.focus();
+    await openConnectedTab(bench, server.connectionConfig({ id: 'shop', name: 'Shop' }), statement, instrument, page.locator('[role="treeitem"]', { hasText: 'orders' }).first());
     await page.keyboard.press('ControlOrMeta+Home');
     for (let step = 1; step < COMMA_COLUMN; step++) await page.keyboard.press('ArrowRight');
     await page.waitForTimeout(TYPING_PAUSE_MS + 2000);
