@@ -239,16 +239,15 @@ export function ResultsGrid(props: ResultsGridProps) {
   const spacer = wide && drawnColumns.length > 0 ? (columnLefts[drawnColumns[0]!] ?? rownumWidth) - rownumWidth : 0;
 
   // The latest inputs, for work that continues after a menu or the clipboard answered.
-  const latest = useRef({ result, edits, view, selection, editable, onEditsChange });
-  latest.current = { result, edits, view, selection, editable, onEditsChange };
+  const onOpenReferenced = props.onOpenReferenced;
+  const latest = useRef({ result, edits, view, selection, editable, onEditsChange, onOpenReferenced });
+  latest.current = { result, edits, view, selection, editable, onEditsChange, onOpenReferenced };
 
-  const openReferencedRef = useRef(props.onOpenReferenced);
-  openReferencedRef.current = props.onOpenReferenced;
   // The same function on every render, so that rows that did not change are not drawn again.
   const openReferenced = useCallback((key: ForeignKeyInfo, col: number, rowIndex: number) => {
     const now = latest.current;
     const value = cellValue(now.result, now.edits, rowIndex, col);
-    if (value !== null && value !== undefined) openReferencedRef.current(key, now.result.columns[col]!, value);
+    if (value !== null && value !== undefined) now.onOpenReferenced(key, now.result.columns[col]!, value);
   }, []);
 
   const stage = useCallback((next: GridEdits) => {
