@@ -1,9 +1,9 @@
 // The cell viewer's text editor: the query editor's library on a model of its own, released when the viewer
 // closes. Every edit is reported back; a replacement from outside (a reformat) becomes one undoable edit.
 // Tab moves the focus on, as everywhere else in a dialog.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { editor as MonacoEditor } from 'monaco-editor/editor';
-import type { Monaco } from '../query/monaco-setup.js';
+import { editorLibraryHook } from '../query/editor-library-hook.js';
 import { editorThemeOf } from '../query/editor-themes.js';
 import { CELL_LANGUAGES } from './cell-languages.js';
 import type { CellMode } from './cell-mode.js';
@@ -25,31 +25,19 @@ export interface CellEditorProps {
   onChange: (text: string) => void;
 }
 
-let library: Monaco | undefined;
+const useEditorLibrary = editorLibraryHook(async () => (await import('./cell-editor-setup.js')).cellEditorLibrary());
 
 /** The page's code font, as the theme names it. */
 const codeFont = () => getComputedStyle(document.documentElement).getPropertyValue('--font-mono').trim() || 'monospace';
 
-async function loadLibrary(): Promise<Monaco> {
-  const setup = await import('./cell-editor-setup.js');
-  library = setup.cellEditorLibrary();
-  return library;
-}
-
 export function CellEditor({ text, replacement, mode, readOnly, dark, label, onChange }: CellEditorProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [monaco, setMonaco] = useState<Monaco | undefined>(library);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const { monaco, failure } = useEditorLibrary();
   const editorRef = useRef<MonacoEditor.IStandaloneCodeEditor | undefined>(undefined);
   // The replacement the editor holds already: one made before the editor was loaded is in its first text.
   const replaced = useRef(replacement?.serial);
   const latest = useRef({ text, replacement, readOnly, dark, label, onChange });
   latest.current = { text, replacement, readOnly, dark, label, onChange };
-
-  useEffect(() => {
-    if (monaco) return;
-    loadLibrary().then(setMonaco, (error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
-  }, [monaco]);
 
   useLayoutEffect(() => {
     const element = container.current;

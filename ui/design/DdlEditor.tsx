@@ -1,10 +1,10 @@
 // A table's definition in a read-only code editor, highlighted for the connection's kind. Until the editor
 // library has loaded the text shows as it is.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { editor as MonacoEditor } from 'monaco-editor/editor';
 import { editorLanguageOf } from '../query/editor-languages.js';
 import { editorThemeOf } from '../query/editor-themes.js';
-import type { Monaco } from '../query/monaco-setup.js';
+import { editorLibraryHook } from '../query/editor-library-hook.js';
 
 export interface DdlEditorProps {
   text: string;
@@ -14,26 +14,14 @@ export interface DdlEditorProps {
 
 const FONT_FAMILY = 'ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace';
 
-let library: Monaco | undefined;
-
-async function loadLibrary(): Promise<Monaco> {
-  const setup = await import('../query/monaco-setup.js');
-  library = setup.editorLibrary();
-  return library;
-}
+const useEditorLibrary = editorLibraryHook(async () => (await import('../query/monaco-setup.js')).editorLibrary());
 
 export function DdlEditor({ text, kind, dark }: DdlEditorProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [monaco, setMonaco] = useState<Monaco | undefined>(library);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const { monaco, failure } = useEditorLibrary();
   const editorRef = useRef<MonacoEditor.IStandaloneCodeEditor | undefined>(undefined);
   const latest = useRef({ text, kind, dark });
   latest.current = { text, kind, dark };
-
-  useEffect(() => {
-    if (monaco) return;
-    loadLibrary().then(setMonaco, (error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
-  }, [monaco]);
 
   useLayoutEffect(() => {
     const element = container.current;

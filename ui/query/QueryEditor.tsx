@@ -1,7 +1,7 @@
 // The code editor of one query tab, mounted on the tab's own model (kept when the view goes away, so text,
 // undo history and marks survive tab switches). It reports every change of the text, runs the editor keys
 // as workbench commands, marks the last run's errors and shades the statement a run would send.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { editor as MonacoEditor } from 'monaco-editor/editor';
 import { isDriverKind, type SplitDialect } from '../../shared/kinds.js';
 import { splitStatementRanges, type StatementRange } from '../../shared/splitter.js';
@@ -16,7 +16,7 @@ import { registerEditor, unregisterEditor } from './editor-registry.js';
 import { errorMarks } from './error-markers.js';
 import { setHintFixes } from './hints/hint-stores.js';
 import { editorThemeOf } from './editor-themes.js';
-import type { Monaco } from './monaco-setup.js';
+import { editorLibraryHook } from './editor-library-hook.js';
 import { shadedStatement } from './statement-highlight.js';
 import { modelPath } from './tab-models.js';
 import type { QueryTab } from '../workbench/tab-model.js';
@@ -39,13 +39,7 @@ const SHADE_DELAY_MS = { short: 30, long: 400 };
 /** From this length on a script counts as long for the shading. */
 const LONG_TEXT = 500_000;
 
-let library: Monaco | undefined;
-
-async function loadLibrary(): Promise<Monaco> {
-  const setup = await import('./monaco-setup.js');
-  library = setup.editorLibrary();
-  return library;
-}
+const useEditorLibrary = editorLibraryHook(async () => (await import('./monaco-setup.js')).editorLibrary());
 
 function editorOptions(prefs: Preferences): MonacoEditor.IEditorOptions {
   return {
@@ -68,19 +62,13 @@ function mayTakeFocus(view: HTMLElement): boolean {
 export function QueryEditor(props: QueryEditorProps) {
   const { tab, prefs, dark } = props;
   const container = useRef<HTMLDivElement>(null);
-  const [monaco, setMonaco] = useState<Monaco | undefined>(library);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const { monaco, failure } = useEditorLibrary();
   const latest = useRef(props);
   latest.current = props;
   const editorRef = useRef<MonacoEditor.IStandaloneCodeEditor | undefined>(undefined);
   const typingRef = useRef<TypingSchedule | undefined>(undefined);
   // The text last reported, so that a change of the tab's text from outside the editor is told from an echo.
   const reported = useRef<string | undefined>(undefined);
-
-  useEffect(() => {
-    if (monaco) return;
-    loadLibrary().then(setMonaco, (error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
-  }, [monaco]);
 
   useLayoutEffect(() => {
     const element = container.current;
