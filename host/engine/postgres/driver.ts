@@ -48,7 +48,7 @@ import {
   type SequenceRow,
   type TableShape,
 } from './ddl.js';
-import { VERSION_TEXT_SQL, catalogueForms, type CatalogueForms } from './redshift.js';
+import { VERSION_TEXT_SQL, catalogueForms, routineScript, type CatalogueForms, type RoutineSourceRow } from './redshift.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { resultConversion, wholeValueConversion } from './values.js';
 import { sessionQueue, type SessionQueue } from '../session-queue.js';
@@ -246,6 +246,11 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       case 'function':
       case 'procedure': {
         const params = [...names, object.signature ?? '()'];
+        const { routineSource } = await catalogueSql();
+        if (routineSource !== undefined) {
+          const [source] = await queryRows<RoutineSourceRow>(client, routineSource, params);
+          return source === undefined ? noDefinition(target) : routineScript(source);
+        }
         const [listed] = await queryRows<{ def: string }>(client, SQL.listedFunctionDefinition, params);
         const row = listed ?? (await queryRows<{ def: string }>(client, SQL.functionDefinition, params))[0];
         return `${(row?.def ?? '').trim()};`;

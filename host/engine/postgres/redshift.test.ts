@@ -22,6 +22,7 @@ describe('recognising Redshift', () => {
     expect(isRedshift(text)).toBe(expected);
     expect(catalogueForms(text).schemaObjects).toBe(expected ? REDSHIFT_SQL.schemaObjects : SQL.schemaObjects);
     expect(catalogueForms(text).sequence).toBe(expected ? REDSHIFT_SQL.sequence : SQL.sequence);
+    expect(catalogueForms(text).routineSource).toBe(expected ? REDSHIFT_SQL.routineSource : undefined);
   });
 });
 
@@ -41,6 +42,7 @@ describe('queries a Redshift connection runs for object lists, routines and sequ
     ['the version text', VERSION_TEXT_SQL],
     ['schema objects', REDSHIFT_SQL.schemaObjects],
     ['a sequence', REDSHIFT_SQL.sequence],
+    ['a routine\'s definition', REDSHIFT_SQL.routineSource!],
     ['routine parameters', SQL.routineParameters],
   ];
 
@@ -73,6 +75,15 @@ describe.skipIf(!binaries.available)('Redshift forms on a real PostgreSQL, throu
         "CREATE FUNCTION app.twice(n numeric) RETURNS numeric LANGUAGE sql AS 'SELECT n * 2'",
         'CREATE PROCEDURE app.refill(how_many int) LANGUAGE plpgsql AS $$ BEGIN NULL; END $$',
         'CREATE AGGREGATE app.total(int) (sfunc = int4pl, stype = int)',
+        // Forms Redshift's functions and procedures take: unnamed SQL arguments, sets, volatility, bodies that
+        // hold dollar quotes, names that need quoting.
+        "CREATE FUNCTION app.\"Pad Left\"(varchar, int) RETURNS varchar STABLE LANGUAGE sql AS $f$ SELECT lpad($1, $2, '$$') $f$",
+        'CREATE FUNCTION app.evens(int) RETURNS SETOF int IMMUTABLE LANGUAGE sql AS $f$ SELECT $1 * 2 UNION ALL SELECT $1 * 4 $f$',
+        "CREATE FUNCTION app.price(amount numeric, \"rate$\" float8) RETURNS double precision LANGUAGE sql AS 'SELECT amount * \"rate$\"'",
+        `CREATE PROCEDURE app.restock(item int, "How Many" int) LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE app.items SET label = label || '$' WHERE id = item AND "How Many" > 0;
+END$$`,
         // version() answers as Redshift's does, ahead of the server's own along the search path.
         `CREATE FUNCTION public.version() RETURNS text LANGUAGE sql AS $$ SELECT '${REDSHIFT_VERSION}'::text $$`,
         'ALTER DATABASE answers_as_redshift SET search_path = public, pg_catalog',
@@ -101,7 +112,11 @@ describe.skipIf(!binaries.available)('Redshift forms on a real PostgreSQL, throu
       { schema: 'app', name: 'counter', type: 'sequence' },
       { schema: 'app', name: 'items', type: 'table' },
       { schema: 'app', name: 'labels', type: 'view' },
+      { schema: 'app', name: 'Pad Left', type: 'function', signature: '(character varying, integer)' },
+      { schema: 'app', name: 'evens', type: 'function', signature: '(integer)' },
+      { schema: 'app', name: 'price', type: 'function', signature: '(numeric, double precision)' },
       { schema: 'app', name: 'refill', type: 'procedure', signature: '(integer)' },
+      { schema: 'app', name: 'restock', type: 'procedure', signature: '(integer, integer)' },
       { schema: 'app', name: 'twice', type: 'function', signature: '(integer, text)' },
       { schema: 'app', name: 'twice', type: 'function', signature: '(numeric)' },
     ]));
@@ -127,6 +142,47 @@ describe.skipIf(!binaries.available)('Redshift forms on a real PostgreSQL, throu
     const copied = [];
     for await (const piece of postgres.copyCsv!('SELECT * FROM app.items', { delimiter: ',', nullAs: '' })) copied.push(piece.kind);
     expect(copied[0]).toBe('columns');
+  });
+
+  it('writes each routine as a CREATE OR REPLACE that rebuilds it, on a server that cannot write it itself', async () => {
+    // What the catalogue of Redshift holds of a routine, read where it is defined and where its script ran.
+    const parts = `SELECT p.proname, pg_catalog.oidvectortypes(p.proargtypes) AS args, p.proargnames, p.prorettype::regtype::text,
+        p.proretset, p.provolatile, p.prosrc, p.prokind, l.lanname
+      FROM pg_proc p JOIN pg_language l ON l.oid = p.prolang
+      WHERE p.pronamespace = 'app'::regnamespace AND p.prokind <> 'a' ORDER BY 1, 2`;
+    const routines = (await redshift.listSchemaObjects(false)).filter(
+      (object) => object.schema === 'app' && (object.type === 'function' || object.type === 'procedure'),
+    );
+    await server.admin('CREATE DATABASE rebuilt_routines');
+    const rebuilt = await connectPostgres(server.connectionConfig({ database: 'rebuilt_routines' }));
+    try {
+      await rebuilt.run('CREATE SCHEMA app', 1);
+      await rebuilt.run('CREATE TABLE app.items (id int PRIMARY KEY, label text)', 1);
+      for (const routine of routines) {
+        const script = await redshift.objectDdl(routine);
+        expect(script).toMatch(new RegExp(`^CREATE OR REPLACE ${routine.type.toUpperCase()} "app"\\.`));
+        await rebuilt.run(script, 1);
+        // Run again, it replaces the routine it made.
+        await rebuilt.run(script, 1);
+      }
+      const read = async (driver: Driver) => {
+        const answer = await driver.run(parts, 100);
+        return (Array.isArray(answer) ? answer[0] : answer)?.rows;
+      };
+      const original = await read(postgres);
+      expect(original).toHaveLength(routines.length);
+      expect(await read(rebuilt)).toEqual(original);
+      // PostgreSQL's own definitions are unchanged.
+      expect(await postgres.objectDdl(routines.find((routine) => routine.name === 'refill')!)).toContain('CREATE OR REPLACE PROCEDURE app.refill(IN how_many integer)');
+    } finally {
+      await rebuilt.close();
+    }
+  });
+
+  it('says when the listed overload is gone', async () => {
+    expect(await redshift.objectDdl({ schema: 'app', name: 'twice', type: 'function', signature: '(bigint)' })).toBe(
+      '-- No definition available for "app"."twice"',
+    );
   });
 
   it('changes nothing else: tables are still described from the catalogue', async () => {

@@ -1,14 +1,20 @@
 // Redshift answers on PostgreSQL's wire protocol with a catalogue of PostgreSQL 8.0 and additions of its own:
-// no pg_proc.prokind, no partitions (relispartition), no pg_sequences, no identity-argument function. Its
-// connections are "postgres" connections; only the catalogue queries below take another form there, one that
-// every PostgreSQL server reads too.
+// no pg_proc.prokind, no partitions (relispartition), no pg_sequences, no identity-argument function and no
+// function that writes a routine's definition. Its connections are "postgres" connections; only the catalogue
+// queries below take another form there, one that every PostgreSQL server reads too.
 
 import { SQL } from './catalogue.js';
+import { qualifiedName, quoteIdent } from './ddl.js';
 
 /** The catalogue queries whose form depends on the server. */
 export interface CatalogueForms {
   readonly schemaObjects: string;
   readonly sequence: string;
+  /**
+   * Where the server cannot write a routine's definition itself: the query of the parts it is written from
+   * (`routineScript`), with schema, name and listed signature as $1, $2, $3.
+   */
+  readonly routineSource: string | undefined;
 }
 
 /** Redshift's version text ends its PostgreSQL version with ", Redshift" and its own version. */
@@ -55,9 +61,70 @@ SELECT NULL::text AS data_type, NULL::text AS start_value, NULL::text AS increme
 FROM pg_catalog.pg_class c
 JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 WHERE n.nspname = $1 AND c.relname = $2 AND c.relkind = 'S'`,
+
+  /** The overload whose argument types are the listed signature. */
+  routineSource: `
+SELECT n.nspname AS schema, p.proname AS name, l.lanname AS language,
+  pg_catalog.oidvectortypes(p.proargtypes) AS arg_types, p.proargnames AS arg_names,
+  pg_catalog.format_type(p.prorettype, NULL) AS returns, p.proretset AS returns_set, p.provolatile AS volatility,
+  p.prosrc AS source
+FROM pg_catalog.pg_proc p
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+JOIN pg_catalog.pg_language l ON l.oid = p.prolang
+WHERE n.nspname = $1 AND p.proname = $2 AND '(' || pg_catalog.oidvectortypes(p.proargtypes) || ')' = $3
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_aggregate g WHERE g.aggfnoid = p.oid)`,
 };
 
-const POSTGRES_SQL: CatalogueForms = { schemaObjects: SQL.schemaObjects, sequence: SQL.sequence };
+const POSTGRES_SQL: CatalogueForms = { schemaObjects: SQL.schemaObjects, sequence: SQL.sequence, routineSource: undefined };
+
+/** A row of `routineSource`. */
+export interface RoutineSourceRow {
+  schema: string;
+  name: string;
+  language: string;
+  /** The argument types as the listing's signature writes them, without the parentheses. */
+  arg_types: string;
+  /** Null when no argument is named; an unnamed argument among named ones is an empty text. */
+  arg_names: string[] | null;
+  returns: string;
+  returns_set: boolean;
+  volatility: string;
+  source: string;
+}
+
+const VOLATILITY: Readonly<Record<string, string>> = { i: 'IMMUTABLE', s: 'STABLE', v: 'VOLATILE' };
+
+/** The first of $$, $body$, $body1$, … that the body cannot end early. */
+function dollarTag(body: string): string {
+  for (let n = 0; ; n += 1) {
+    const tag = n === 0 ? '$$' : `$body${n === 1 ? '' : n - 1}$`;
+    if (`${body}${tag}`.indexOf(tag) === body.length) return tag;
+  }
+}
+
+/** The arguments, named where the catalogue names them. */
+function argumentList(row: RoutineSourceRow): string {
+  // Redshift has no types of its users, so no type name of a routine's holds ", ".
+  const types = row.arg_types === '' ? [] : row.arg_types.split(', ');
+  // Output arguments are named but not among the types; names that cannot be paired are left out.
+  const names = row.arg_names?.length === types.length ? row.arg_names : [];
+  return types.map((type, index) => (names[index] ? `${quoteIdent(names[index])} ${type}` : type)).join(', ');
+}
+
+/**
+ * A CREATE OR REPLACE statement of the routine, in the form Redshift reads: a stored procedure is written in
+ * PL/pgSQL (as the listing tells them apart), a function carries its result type and volatility.
+ */
+export function routineScript(row: RoutineSourceRow): string {
+  const isProcedure = row.language === 'plpgsql';
+  const tag = dollarTag(row.source);
+  return [
+    `CREATE OR REPLACE ${isProcedure ? 'PROCEDURE' : 'FUNCTION'} ${qualifiedName(row.schema, row.name)}(${argumentList(row)})`,
+    ...(isProcedure ? [] : [`  RETURNS ${row.returns_set ? 'SETOF ' : ''}${row.returns}`, `  ${VOLATILITY[row.volatility] ?? 'VOLATILE'}`]),
+    `AS ${tag}${row.source}${tag}`,
+    `LANGUAGE ${/^[a-z_][a-z0-9_]*$/.test(row.language) ? row.language : quoteIdent(row.language)};`,
+  ].join('\n');
+}
 
 /** The forms for the server whose version text (of version()) this is. */
 export function catalogueForms(versionText: string): CatalogueForms {
