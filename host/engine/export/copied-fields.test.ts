@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { formatRows } from '../../../shared/row-formats.js';
 import type { CopiedForm } from '../driver.js';
 import { copiedFields } from './copied-fields.js';
+import { csvRowCounter } from './csv-rows.js';
 
 /** A CSV line as PostgreSQL's COPY writes it: quotes only for the separator, quotes, line breaks, the null text and a lone \. */
 function copyLine(row: readonly (string | null)[], separator: string, nullAs: string): string {
@@ -69,6 +70,28 @@ describe('quotes added to text where the row writer has them', () => {
         },
       ),
       { numRuns: 3000 },
+    );
+  });
+
+  it('counts the rows each piece ends on its own pass, as the row counter counts them', () => {
+    const characters = fc.constantFrom(...'ab,"\r\n ', 'é');
+    const value = fc.oneof(fc.constant(null), fc.string({ unit: characters, maxLength: 6 }));
+    fc.assert(
+      fc.property(fc.array(fc.array(value, { minLength: 2, maxLength: 2 }), { maxLength: 8 }), fc.array(fc.nat(120), { maxLength: 6 }), (rows, cuts) => {
+        const bytes = Buffer.from(rows.map((row) => copyLine(row, ',', '')).join(''), 'utf8');
+        const quoter = copiedFields(['text', 'boolean'], 0x2c, '');
+        const counter = csvRowCounter();
+        let counted = 0;
+        let from = 0;
+        for (const cut of [...cuts.map((at) => Math.min(at, bytes.length)).sort((a, b) => a - b), bytes.length]) {
+          quoter.push(bytes.subarray(from, Math.max(from, cut)));
+          counted += counter.push(bytes.subarray(from, Math.max(from, cut)));
+          from = Math.max(from, cut);
+          expect(quoter.rows).toBe(counted);
+        }
+        expect(quoter.rows).toBe(rows.length);
+      }),
+      { numRuns: 2000 },
     );
   });
 

@@ -29,6 +29,8 @@ export interface CopiedFields {
   push(chunk: Uint8Array): Uint8Array[];
   /** What was kept back, at the end of the text. */
   end(): Uint8Array[];
+  /** The rows ended so far (by a line feed outside quotes), read on the same pass, for an export's progress. */
+  readonly rows: number;
 }
 
 /** Whether any column is written otherwise than COPY writes it, so that the text must be read at all. */
@@ -103,6 +105,7 @@ export function copiedFields(forms: readonly CopiedForm[], separator: number, nu
   let column = 0;
   let carried = NONE;
   let held: Buffer[] = [];
+  let rows = 0;
 
   /** A number or boolean in the row writer's text, quoted as that writer quotes it. */
   const scalar = (text: string): Buffer => {
@@ -131,6 +134,9 @@ export function copiedFields(forms: readonly CopiedForm[], separator: number, nu
   };
 
   return {
+    get rows() {
+      return rows;
+    },
     push(input) {
       const chunk = bufferOf(input);
       const pieces: Uint8Array[] = [];
@@ -164,7 +170,10 @@ export function copiedFields(forms: readonly CopiedForm[], separator: number, nu
           }
         }
         open = NONE;
-        index = byte === LINE_FEED ? 0 : index + 1;
+        if (byte === LINE_FEED) {
+          index = 0;
+          rows += 1;
+        } else index += 1;
         fieldStart = at + 1;
       }
       quoted = inside;

@@ -39,6 +39,7 @@ export async function writeServerCsv(
   let rewriting: CopiedFields | undefined;
   let started = false;
   let rows = 0;
+  // Rows are counted for a followed export only, from the text as it comes.
   const counter: CsvRowCounter | undefined = control === undefined ? undefined : csvRowCounter();
   let counted = 0;
   for await (const piece of driver.copyCsv(sql, { delimiter: separator, nullAs })) {
@@ -52,12 +53,15 @@ export async function writeServerCsv(
         break;
       }
       case 'text':
-        if (rewriting === undefined) await write(out, piece.bytes);
-        else await writeAll(out, rewriting.push(piece.bytes));
-        if (counter !== undefined) {
-          counted += counter.push(piece.bytes);
-          control?.progress(counted);
+        if (rewriting === undefined) {
+          await write(out, piece.bytes);
+          if (counter !== undefined) counted += counter.push(piece.bytes);
+        } else {
+          // The rewrite reads every byte already; it counts the rows on that pass instead of a second one.
+          await writeAll(out, rewriting.push(piece.bytes));
+          counted = rewriting.rows;
         }
+        control?.progress(counted);
         break;
       case 'done':
         rows = piece.rows;
