@@ -1,0 +1,234 @@
+// Queries with values put in, run on a real SQLite file and on throwaway MariaDB and PostgreSQL servers
+// statement by statement as the host runs them: every value arrives as typed, no value changes what the
+// statement does, and each kind's own comments, escapes and routine bodies keep their markers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS } from '../../shared/dialects.js';
+import type { DriverKind } from '../../shared/kinds.js';
+import { applyParams } from './apply-params.js';
+import { findParams } from './param-markers.js';
+import type { ParamValues } from './param-values.js';
+import { expectValuesArrive, runAsHost, type RunStatement } from './value-round-trip.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../test/support/mariadb.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
+import { useSqliteFile } from '../../test/support/sqlite-file.js';
+
+interface MysqlConnection {
+  query(sql: string): Promise<[unknown, unknown]>;
+  end(): Promise<void>;
+}
+
+interface PgClient {
+  connect(): Promise<void>;
+  query(query: { text: string; rowMode: 'array' }): Promise<{ rows: unknown[][] }>;
+  end(): Promise<void>;
+}
+
+// Loaded by computed names, so that their Node typings stay out of the page's type check.
+const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+
+/** How a case reaches the database: one statement as the engine runs it, or a script with values put in. */
+interface Runner {
+  run: RunStatement;
+  runWith(sql: string, values: ParamValues): Promise<unknown[][]>;
+}
+
+/** A statement and the values put into it. */
+interface Change {
+  sql: string;
+  values: ParamValues;
+}
+
+interface Database {
+  /** What the block's title calls it. */
+  name: string;
+  kind: DriverKind;
+  available: boolean;
+  /** The column types the tables are made with: whole numbers, a phone number's text and a time. */
+  types: { integer: string; phone: string; time: string };
+  /**
+   * Registers the surrounding block's hooks that open the database and run `tables` on it before its
+   * cases, and close it after them; answers how to run one statement, as the engine would.
+   */
+  use(tables: string[]): RunStatement;
+  /** The one row of "victims" counted, as a number the driver gives back as 1. */
+  countVictims: string;
+  /** Subtracts -10 from account 5's balance, the kind's marker right after the minus sign, where "--" would start a comment. */
+  subtract: Change;
+  /** Sets the phone of customer 1 with two of the kind's markers. */
+  phone: Change;
+  /** The cases of the kind's own syntax. */
+  own: { title: string; check(runner: Runner): Promise<void> }[];
+}
+
+const sqlite: Database = {
+  name: 'a real SQLite file',
+  kind: 'sqlite',
+  available: true,
+  types: { integer: 'INTEGER', phone: 'TEXT', time: 'TEXT' },
+  use(tables) {
+    const file = useSqliteFile('params.sqlite', (db) => {
+      for (const table of tables) db.exec(table);
+    });
+    // One statement, as the worker runs it: a single prepared statement, its rows when it reads.
+    return async (sql) => {
+      const statement = file.db.prepare<unknown[], unknown[]>(sql);
+      if (!statement.reader) {
+        statement.run();
+        return [];
+      }
+      return statement.raw(true).all();
+    };
+  },
+  countVictims: 'SELECT count(*) FROM victims',
+  subtract: { sql: 'UPDATE accounts SET balance = balance -:amount WHERE id = 5', values: { ':amount': { value: '-10' } } },
+  phone: { sql: 'UPDATE customers SET phone = @phone WHERE id = $1', values: { '@phone': { value: '0612345678' }, $1: { value: '1' } } },
+  own: [
+    {
+      title: 'stores a value full of quotes and comment marks whole',
+      async check({ run, runWith }) {
+        const value = "it's -- not /* a */ comment; DROP TABLE victims; '";
+        await runWith('UPDATE customers SET phone = ? WHERE id = ?', { '?#1': { value }, '?#2': { value: '1' } });
+        expect(await run('SELECT phone FROM customers')).toEqual([[value]]);
+        expect(await run('SELECT count(*) FROM victims')).toEqual([[1]]);
+      },
+    },
+  ],
+};
+
+const mariadbServer = mariadbBinaries();
+const mariadb: Database = {
+  name: 'a real MariaDB server',
+  kind: 'mysql',
+  available: mariadbServer.available,
+  types: { integer: 'int', phone: 'varchar(40)', time: 'datetime' },
+  use(tables) {
+    let server: MariadbServer | undefined;
+    let connection: MysqlConnection | undefined;
+    beforeAll(async () => {
+      const mysql = (await load('mysql2/promise')) as { createConnection(options: object): Promise<MysqlConnection> };
+      server = await startMariadb(mariadbServer);
+      connection = await mysql.createConnection({
+        host: server.host,
+        port: server.port,
+        user: server.user,
+        password: server.password,
+        database: server.database,
+        rowsAsArray: true,
+        charset: 'utf8mb4',
+      });
+      for (const table of tables) await connection.query(table);
+    });
+    afterAll(async () => {
+      await connection?.end();
+      await server?.stop();
+    });
+    return async (sql) => {
+      const [rows] = await connection!.query(sql);
+      return Array.isArray(rows) ? (rows as unknown[][]) : [];
+    };
+  },
+  countVictims: 'SELECT count(*) FROM victims',
+  subtract: { sql: 'UPDATE accounts SET balance = balance -? WHERE id = 5', values: { '?#1': { value: '-10' } } },
+  phone: { sql: 'UPDATE customers SET phone = :phone WHERE id = :id', values: { ':phone': { value: '0612345678' }, ':id': { value: '1' } } },
+  own: [
+    {
+      title: 'leaves markers inside "#" comments and backslash-escaped literals alone',
+      async check({ run, runWith }) {
+        const value = "x\\'; DROP TABLE victims; -- ";
+        const rows = await runWith("SELECT 'it\\'s :a' # :b\n, :c", { ':a': { value: 'no' }, ':b': { value: 'no' }, ':c': { value } });
+        expect(rows).toEqual([["it's :a", value]]);
+        expect(await run('SELECT count(*) FROM victims')).toEqual([[1]]);
+      },
+    },
+  ],
+};
+
+const postgresServer = postgresBinaries();
+const postgres: Database = {
+  name: 'a real PostgreSQL server',
+  kind: 'postgres',
+  available: postgresServer.available,
+  types: { integer: 'int', phone: 'text', time: 'timestamptz' },
+  use(tables) {
+    let server: PostgresServer | undefined;
+    let client: PgClient | undefined;
+    beforeAll(async () => {
+      const { default: pg } = (await load('pg')) as { default: { Client: new (options: object) => PgClient } };
+      server = await startPostgres(postgresServer);
+      client = new pg.Client({ host: server.host, port: server.port, user: server.user, database: server.database });
+      await client.connect();
+      for (const table of tables) await client.query({ text: table, rowMode: 'array' });
+    });
+    afterAll(async () => {
+      await client?.end();
+      await server?.stop();
+    });
+    return async (text) => (await client!.query({ text, rowMode: 'array' })).rows;
+  },
+  countVictims: 'SELECT count(*)::int FROM victims',
+  subtract: { sql: 'UPDATE accounts SET balance = balance -:amount, updated = now() WHERE id = 5', values: { ':amount': { value: '-10' } } },
+  phone: { sql: 'UPDATE customers SET phone = :phone WHERE id = :id', values: { ':phone': { value: '0612345678' }, ':id': { value: '1' } } },
+  own: [
+    {
+      title: "leaves a function body's own $1 alone",
+      async check({ run, runWith }) {
+        const script = 'CREATE FUNCTION add_tax(numeric) RETURNS numeric AS $$ SELECT $1 * 1.2 $$ LANGUAGE sql;\nSELECT add_tax(:amount)::text';
+        expect(findParams(script, 'postgres')).toEqual([{ token: ':amount', label: 'amount' }]);
+        // A value under $1 (left from another text) must not reach the body either.
+        expect(await runWith(script, { ':amount': { value: '100' }, $1: { value: '999' } })).toEqual([['120.0']]);
+        expect(await run('SELECT add_tax(10)::text')).toEqual([['12.0']]);
+      },
+    },
+    {
+      title: "reads E'…' strings with escapes and standard strings without, and nested comments whole",
+      async check({ run, runWith }) {
+        const value = "x'; DROP TABLE victims; --";
+        const rows = await runWith("SELECT E'it\\'s :a', 'C:\\', /* a /* :b */ :c */ :d", {
+          ':a': { value: 'no' },
+          ':b': { value: 'no' },
+          ':c': { value: 'no' },
+          ':d': { value },
+        });
+        expect(rows).toEqual([["it's :a", 'C:\\', value]]);
+        expect(await run('SELECT count(*)::int FROM victims')).toEqual([[1]]);
+      },
+    },
+  ],
+};
+
+for (const database of [sqlite, mariadb, postgres]) {
+  describe.skipIf(!database.available)(`query parameters on ${database.name}`, () => {
+    const { integer, phone, time } = database.types;
+    const run = database.use([
+      `CREATE TABLE victims (id ${integer} PRIMARY KEY)`,
+      'INSERT INTO victims VALUES (1)',
+      `CREATE TABLE accounts (id ${integer} PRIMARY KEY, balance ${integer}, updated ${time})`,
+      'INSERT INTO accounts (id, balance) VALUES (5, 100), (6, 100)',
+      `CREATE TABLE customers (id ${integer} PRIMARY KEY, phone ${phone})`,
+      'INSERT INTO customers VALUES (1, NULL)',
+    ]);
+    const literal = DIALECTS[database.kind].literal;
+    const runWith = async (sql: string, values: ParamValues): Promise<unknown[][]> =>
+      (await runAsHost(applyParams(sql, database.kind, values, literal), database.kind, run)).rows;
+
+    it('gives back every awkward value as typed, in every marker form', async () => {
+      await expectValuesArrive(database.kind, run);
+      expect(await run(database.countVictims)).toEqual([[1]]);
+    });
+
+    it('subtracts a negative value instead of commenting out the rest of the statement', async () => {
+      await runWith(database.subtract.sql, database.subtract.values);
+      expect(await run('SELECT id, balance FROM accounts ORDER BY id')).toEqual([
+        [5, 110],
+        [6, 100],
+      ]);
+    });
+
+    it('keeps the leading zero of a phone number', async () => {
+      await runWith(database.phone.sql, database.phone.values);
+      expect(await run('SELECT phone FROM customers')).toEqual([['0612345678']]);
+    });
+
+    for (const own of database.own) it(own.title, () => own.check({ run, runWith }));
+  });
+}
