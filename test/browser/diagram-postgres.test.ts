@@ -3,9 +3,10 @@
 // of more tables than the diagram takes says so and reads none, and the files saved name the schema.
 import { readFile } from 'node:fs/promises';
 import { DOMParser } from '@xmldom/xmldom';
-import type { Browser, Page, WebSocket } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
+import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
@@ -15,23 +16,6 @@ const pgBinaries = postgresBinaries();
 
 const MANY = 81;
 
-/** The bridge requests the page sends, by channel, read from the WebSocket frames. */
-function watchRequests(page: Page) {
-  const sent: { channel: string; args: unknown[] }[] = [];
-  page.on('websocket', (socket: WebSocket) =>
-    socket.on('framesent', (frame) => {
-      const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
-      try {
-        const message = JSON.parse(text) as { kind?: string; channel?: string; args?: unknown[] };
-        if (message.kind === 'request' && message.channel) sent.push({ channel: message.channel, args: message.args ?? [] });
-      } catch {
-        // Not one of the bridge's messages.
-      }
-    }),
-  );
-  return { of: (channel: string) => sent.filter((request) => request.channel === channel) };
-}
-
 describe.skipIf(!binary.available || !pgBinaries.available)('the ER diagram on PostgreSQL', () => {
   let browser: Browser;
   let scratch: Awaited<ReturnType<typeof scratchFolder>>;
@@ -39,7 +23,7 @@ describe.skipIf(!binary.available || !pgBinaries.available)('the ER diagram on P
   let bench: Workbench;
   let dialogs: DialogQueue;
   let page: Page;
-  let requests: ReturnType<typeof watchRequests>;
+  let requests: BridgeRequests;
   const dialog = () => page.getByRole('dialog', { name: 'Diagram · Warehouse' });
   const chooser = () => dialog().getByRole('combobox', { name: 'Schema' });
   const fromMenu = async (title: string, label: string) => {
@@ -70,7 +54,7 @@ describe.skipIf(!binary.available || !pgBinaries.available)('the ER diagram on P
     expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
     await bench.call('writePageValue', 'keptConnections', JSON.stringify(['pg']));
     await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'pg', title: 'Query', sql: '' }] });
-    requests = watchRequests(page);
+    requests = watchBridgeRequests(page);
     await page.reload();
     await queryPage(page).editor().waitFor();
   }, 120_000);

@@ -6,9 +6,10 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import type { Browser, Page, WebSocket } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
+import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
@@ -35,23 +36,6 @@ const SCHEMA = `
   INSERT INTO orders VALUES (10, 1, 'first'), (11, 2, 'second');
 `;
 
-/** The bridge requests the page sends, by channel, read from the WebSocket frames. */
-function watchRequests(page: Page) {
-  const sent: { channel: string; args: unknown[] }[] = [];
-  page.on('websocket', (socket: WebSocket) =>
-    socket.on('framesent', (frame) => {
-      const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
-      try {
-        const message = JSON.parse(text) as { kind?: string; channel?: string; args?: unknown[] };
-        if (message.kind === 'request' && message.channel) sent.push({ channel: message.channel, args: message.args ?? [] });
-      } catch {
-        // Not one of the bridge's messages.
-      }
-    }),
-  );
-  return { of: (channel: string) => sent.filter((request) => request.channel === channel) };
-}
-
 function parseSvg(text: string) {
   const errors: string[] = [];
   const document = new DOMParser({ onError: (level, message) => void (level !== 'warning' && errors.push(message)) }).parseFromString(text, 'image/svg+xml');
@@ -68,7 +52,7 @@ describe.skipIf(!binary.available || !shell.available || !desktop.available)('th
   let dialogs: DialogQueue;
   let page: Page;
   let display: VirtualDisplay;
-  let requests: ReturnType<typeof watchRequests>;
+  let requests: BridgeRequests;
   const dialog = () => page.getByRole('dialog', { name: 'Diagram · shop.db' });
   const drawing = () => dialog().getByRole('img', { name: 'Diagram of 4 tables and 2 relationships' });
   const status = () => dialog().getByRole('status', { name: 'Export status' });
@@ -97,7 +81,7 @@ describe.skipIf(!binary.available || !shell.available || !desktop.available)('th
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data') });
     page = bench.page;
     page.setDefaultTimeout(15_000);
-    requests = watchRequests(page);
+    requests = watchBridgeRequests(page);
     await page.reload();
     await page.getByRole('button', { name: 'New query tab' }).waitFor();
     await dialogs.queue(file);

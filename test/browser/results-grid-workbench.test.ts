@@ -5,9 +5,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Papa from 'papaparse';
-import type { Browser, Page, WebSocket } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
+import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
@@ -30,30 +31,13 @@ const SCHEMA = `
   INSERT INTO people VALUES (4, '<script>alert(1)</script>', '', x'cafe', 7, 3);
 `;
 
-/** The bridge requests the page sends, by channel, read from the WebSocket frames. */
-function watchRequests(page: Page) {
-  const sent: { channel: string; args: unknown[] }[] = [];
-  page.on('websocket', (socket: WebSocket) =>
-    socket.on('framesent', (frame) => {
-      const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
-      try {
-        const message = JSON.parse(text) as { kind?: string; channel?: string; args?: unknown[] };
-        if (message.kind === 'request' && message.channel) sent.push({ channel: message.channel, args: message.args ?? [] });
-      } catch {
-        // Not one of the bridge's messages.
-      }
-    }),
-  );
-  return { of: (channel: string) => sent.filter((request) => request.channel === channel) };
-}
-
 describe.skipIf(!binary.available || !shell.available)('the results grid in the workbench on a SQLite file', () => {
   let browser: Browser;
   let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
   let page: Page;
   let file: string;
-  let requests: ReturnType<typeof watchRequests>;
+  let requests: BridgeRequests;
   let display: VirtualDisplay | undefined;
   const query = () => queryPage(page);
   const grid = () => query().grid();
@@ -88,7 +72,7 @@ describe.skipIf(!binary.available || !shell.available)('the results grid in the 
     page = bench.page;
     page.setDefaultTimeout(10_000);
     // The bridge's socket opens with the page: watch it from a fresh load.
-    requests = watchRequests(page);
+    requests = watchBridgeRequests(page);
     await page.reload();
     await page.getByRole('button', { name: 'New query tab' }).waitFor();
     await dialogs.queue(file);

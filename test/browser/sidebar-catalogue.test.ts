@@ -2,9 +2,10 @@
 // Chromium: only the rows in view are drawn, the search and the fuzzy search count what the server counts,
 // a table's columns are read once and are the server's, the keys walk the whole tree scrolling with the
 // focus, and Refresh reads the list and the expanded table's details again. The server is the reference.
-import type { Browser, Page, WebSocket } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
+import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 import { BIG_CATALOGUE, bigTableName, createBigCatalogue } from './sidebar-catalogue.js';
@@ -15,21 +16,6 @@ const postgres = postgresBinaries();
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
 declare const document: any;
 declare function requestAnimationFrame(run: () => void): number;
-
-function countRequests(page: Page) {
-  const sent: { channel: string; args: unknown[] }[] = [];
-  const watch = (socket: WebSocket) =>
-    socket.on('framesent', (frame) => {
-      try {
-        const message = JSON.parse(String(frame.payload)) as { kind?: string; channel?: string; args?: unknown[] };
-        if (message.kind === 'request' && message.channel) sent.push({ channel: message.channel, args: message.args ?? [] });
-      } catch {
-        // Not one of the bridge's messages.
-      }
-    });
-  page.on('websocket', watch);
-  return { of: (channel: string) => sent.filter((request) => request.channel === channel) };
-}
 
 /** The server's own count of the tables and functions whose names match a pattern, by schema and kind. */
 async function serverCounts(server: PostgresServer, pattern: string): Promise<Record<string, number>> {
@@ -52,7 +38,7 @@ describe.skipIf(!binary.available || !postgres.available)('the sidebar tree on a
   let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
   let page: Page;
-  let requests: ReturnType<typeof countRequests>;
+  let requests: BridgeRequests;
 
   const tree = () => page.getByRole('tree', { name: 'Connections and objects' });
   const item = (name: string) => tree().getByRole('treeitem', { name, exact: true });
@@ -97,7 +83,7 @@ describe.skipIf(!binary.available || !postgres.available)('the sidebar tree on a
     const saved = await bench.call('saveConnection', server.connectionConfig({ id: 'big', name: 'Big catalogue' }));
     expect(saved.value).toMatchObject({ ok: true });
     await bench.call('writePageValue', 'keptConnections', JSON.stringify(['big']));
-    requests = countRequests(page);
+    requests = watchBridgeRequests(page);
     await page.reload();
     await page.getByRole('button', { name: 'New query tab' }).waitFor();
     // Start-up opens the connection manager, as it does when no tabs come back, once it has read the

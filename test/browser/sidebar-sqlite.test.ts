@@ -2,9 +2,10 @@
 // folders and objects, a table's children read on demand and kept, every row reached with the keys, the
 // search, the context menus and the "focus-search" command. Rows are found by role and name.
 import Database from 'better-sqlite3';
-import type { Browser, Page, WebSocket } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
+import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 
 const binary = browserBinary();
@@ -25,29 +26,12 @@ const SCHEMA = `
 /** The workbench drops the same command again within 150 ms of the last one; a person's second press comes later. */
 const PAST_REPEAT_GUARD_MS = 200;
 
-/** Counts the bridge requests the page sends, by channel, from the WebSocket frames. */
-function countRequests(page: Page) {
-  const sent: { channel: string; args: unknown[] }[] = [];
-  const watch = (socket: WebSocket) =>
-    socket.on('framesent', (frame) => {
-      const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
-      try {
-        const message = JSON.parse(text) as { kind?: string; channel?: string; args?: unknown[] };
-        if (message.kind === 'request' && message.channel) sent.push({ channel: message.channel, args: message.args ?? [] });
-      } catch {
-        // Not one of the bridge's messages.
-      }
-    });
-  page.on('websocket', watch);
-  return { of: (channel: string) => sent.filter((request) => request.channel === channel) };
-}
-
 describe.skipIf(!binary.available)('the sidebar tree on a SQLite file', () => {
   let browser: Browser;
   let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
   let page: Page;
-  let requests: ReturnType<typeof countRequests>;
+  let requests: BridgeRequests;
 
   const tree = () => page.getByRole('tree', { name: 'Connections and objects' });
   const item = (name: string, exact = true) => tree().getByRole('treeitem', { name, exact });
@@ -65,7 +49,7 @@ describe.skipIf(!binary.available)('the sidebar tree on a SQLite file', () => {
     const dialogs = await createDialogQueue(scratch.path);
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 800 } });
     page = bench.page;
-    requests = countRequests(page);
+    requests = watchBridgeRequests(page);
     await page.reload();
     await page.getByRole('button', { name: 'New query tab' }).waitFor();
     await dialogs.queue(file);
