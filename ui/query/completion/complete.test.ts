@@ -175,6 +175,31 @@ describe('join conditions', () => {
     expect(new Set(answer.suggestions.slice(1).map((entry) => entry.kind))).toEqual(new Set(['field']));
   });
 
+  it.each<[string, string, string[]]>([
+    ['a WITH name that is also a table’s', `WITH orders AS (SELECT 1 AS n) SELECT * FROM orders o JOIN customers c ON ${CURSOR}`, []],
+    ['a WITH query over a table', `WITH x AS (SELECT * FROM orders) SELECT * FROM x JOIN customers c ON ${CURSOR}`, []],
+    ['a subquery over a table', `SELECT * FROM (SELECT * FROM orders) o JOIN customers c ON ${CURSOR}`, []],
+    ['the table itself beside a WITH query of its name, qualified', `WITH orders AS (SELECT 1 AS n) SELECT * FROM public.orders o JOIN customers c ON ${CURSOR}`, ['o.customer_id = c.id']],
+    ['a table joined beside a WITH query', `WITH x AS (SELECT * FROM users) SELECT * FROM orders o JOIN x ON true JOIN customers c ON ${CURSOR}`, ['o.customer_id = c.id']],
+  ])('offers no condition through %s unless the outer query names the table', async (_what, marked, conditions) => {
+    const answer = await ask(shop(), marked, SPACE);
+    expect(labels(answer, 'reference')).toEqual(conditions);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a WITH name that is also a table’s', `WITH orders AS (SELECT 1 AS n) SELECT * FROM orders JOIN ${CURSOR}`, []],
+    ['a WITH query over a table', `WITH x AS (SELECT * FROM orders) SELECT * FROM x JOIN ${CURSOR}`, []],
+    ['the table itself', `SELECT * FROM orders JOIN ${CURSOR}`, ['customers', 'order_items']],
+  ])('ranks first after JOIN only the tables linked to those of the outer query: %s', async (_what, marked, linked) => {
+    const answer = await ask(shop({ atHand: SHOP.map((table) => `${table.schema}.${table.name}`) }), marked, SPACE);
+    expect(answer.suggestions.filter((entry) => entry.kind === 'struct' && entry.sortText === '00' && entry.description !== 'WITH / subquery').map((entry) => entry.label)).toEqual(linked);
+  });
+
+  it('offers a WITH query’s own columns after its name and a dot, not those of the table it hides', async () => {
+    const answer = await ask(shop(), `WITH orders AS (SELECT 1 AS n) SELECT o.${CURSOR} FROM orders o`);
+    expect(labels(answer)).toEqual(['n']);
+  });
+
   it('replaces the whole condition typed so far, and quotes names the kind would not read back bare', async () => {
     const details = [
       tableDetails('dbo', 'Order Details', [column('order', 'int')], [foreignKey(['order'], 'orders', ['id'], 'dbo')]),

@@ -30,7 +30,9 @@ export async function dottedSuggestions(context: RequestContext): Promise<Sugges
   const { refs, source, word } = context;
   const ref = refs.find((candidate) => candidate.alias?.toLowerCase() === qualifier) ?? refs.find((candidate) => candidate.table.toLowerCase() === qualifier);
   const objects = source.objects();
-  const object = ref === undefined ? undefined : findObject(objects, ref);
+  // Unqualified, a WITH name hides the catalogue's table of that name.
+  const hidden = ref !== undefined && ref.schema === undefined && context.derivedByName.has(ref.table.toLowerCase());
+  const object = ref === undefined || hidden ? undefined : findObject(objects, ref);
   if (object !== undefined) {
     const details = await context.load(object);
     return (details?.columns ?? []).map((column) => ({

@@ -10,6 +10,7 @@ import { joinConditions } from './join-conditions.js';
 import { lightQuote } from './light-quote.js';
 import { linkedTables } from './linked-tables.js';
 import { objectItem } from './object-item.js';
+import { outerTableRefs, sameRef } from './outer-refs.js';
 import { capped } from './object-pool.js';
 import { afterColumnWord, afterTableWord, inTablePosition, joinOnRun } from './position-words.js';
 import { prefetchDetails } from './prefetch-details.js';
@@ -66,13 +67,16 @@ export async function generalSuggestions(context: RequestContext): Promise<Sugge
   const trigger = request.trigger;
   const columnsOnly = trigger.kind === 'character' && trigger.character === ' ' && afterColumnWord(before) && !afterTableWord(before);
   const present = await presentTables(context);
+  // Joins pair only the outer query's catalogue tables.
+  const outer = outerTableRefs(context.statement.text, kind, context.derivedByName);
+  const joinable = present.filter((table) => outer.some((ref) => sameRef(ref, table.ref)));
   const objects = source.objects();
   const items: Suggestion[] = [];
 
   const run = word.quoted ? undefined : joinOnRun(before);
-  if (run !== undefined && present.length >= 2) {
+  if (run !== undefined && joinable.length >= 2) {
     const write = (name: string) => lightQuote(kind, name);
-    const named = present.map((table) => [write(table.ref.alias ?? table.details.name), table.details] as const);
+    const named = joinable.map((table) => [write(table.ref.alias ?? table.details.name), table.details] as const);
     // The whole run after ON is replaced, so a condition chosen after typing "o.cu" is not written after it.
     const runRange = { start: request.offset - run.length, end: request.offset };
     joinConditions(named, write).forEach((condition, index) => {
@@ -92,7 +96,7 @@ export async function generalSuggestions(context: RequestContext): Promise<Sugge
       else atHand.push(details);
     }
     linked = linkedTables(
-      present.map((table) => table.details),
+      joinable.map((table) => table.details),
       atHand,
     );
     if (prefetchDetails(source, missing) > 0) state.late = true;
