@@ -1,7 +1,9 @@
 // Completion and mistake hints in the query editor of `keldra --no-window` in Chromium against a throwaway
 // PostgreSQL server: names inserted bare or in double quotes as the server folds them, an alias's columns,
 // a foreign key's join condition, the fixes of a name written in the wrong case and of LIKE on an enum,
-// each applied and run again on the server, and a clause written out of order fixed while typing.
+// each applied and run again on the server, a clause written out of order fixed while typing, and the
+// tables and hints of the database a tab was switched to.
+import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
@@ -51,6 +53,12 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
   beforeAll(async () => {
     server = await startPostgres(postgres);
     await server.admin(SCHEMA);
+    // A second database, with a table of its own, for a tab switched to it.
+    await server.admin('CREATE DATABASE archive');
+    const archive = new pg.Client({ host: server.host, port: server.port, user: server.user, database: 'archive' });
+    await archive.connect();
+    await archive.query("CREATE TABLE shipments (id serial PRIMARY KEY, parcel_ref text NOT NULL); INSERT INTO shipments (parcel_ref) VALUES ('P-1')");
+    await archive.end();
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-hints-pg-');
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
@@ -134,6 +142,27 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
     await expect.poll(() => editorText(page), SOON).toBe('SELECT id FROM orders WHERE total > 10 ORDER BY id');
     await runKey();
     await expect.poll(() => query().cellTexts(), SOON).toEqual(['2', '3']);
+  });
+
+  // Last: the tab stays on the other database.
+  it('offers the tables of the database the tab was switched to, and hints from their columns', async () => {
+    const picker = page.getByRole('combobox', { name: 'Database for this tab' });
+    await picker.focus();
+    await expect.poll(() => picker.locator('option').allInnerTexts(), SOON).toContain('archive');
+    await picker.selectOption('archive');
+    await expect.poll(() => page.getByRole('status', { name: 'Notices' }).innerText(), SOON).toContain('This tab now uses archive');
+    await query().editor().focus();
+    await type('SELECT * FROM ');
+    await expect.poll(suggested, SOON).toContain('shipments');
+    expect(await suggested()).not.toEqual(expect.arrayContaining(['customers']));
+    await page.keyboard.press('Escape');
+    await type('shipments s WHERE s.');
+    expect(await suggested()).toEqual(['id', 'parcel_ref']);
+    await page.keyboard.press('Escape');
+    await runAndFix('SELECT parcle_ref FROM shipments;', 'Hint: There is no column called parcle_ref. Did you mean parcel_ref?', 'Change to parcel_ref');
+    await expect.poll(() => editorText(page), SOON).toBe('SELECT parcel_ref FROM shipments;');
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['P-1']);
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });
 });

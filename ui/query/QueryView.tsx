@@ -4,7 +4,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Splitter } from '../workbench/Splitter.js';
 import { runCommand } from '../workbench/dispatch.js';
-import { completionFor } from '../workbench/operations/completion-sources.js';
 import { connectionOf, dialectOf, driverOf } from '../workbench/operations/connections.js';
 import { sessionOf } from '../workbench/session-transitions.js';
 import type { QueryTab } from '../workbench/tab-model.js';
@@ -14,6 +13,7 @@ import { useWorkbench, useWorkbenchContext } from '../workbench/use-workbench.js
 import { QueryEditor } from './QueryEditor.js';
 import { QueryToolbar } from './QueryToolbar.js';
 import { ResultsPane } from './ResultsPane.js';
+import { completionForTab } from './tab-completion-source.js';
 import { releaseModelsOnClose } from './tab-models.js';
 import './query.css';
 
@@ -51,7 +51,7 @@ export function QueryView({ tab }: { tab: QueryTab }) {
           split={dialect?.split}
           prefs={prefs}
           dark={dark}
-          completion={connection ? completionFor(ctx, connection.id) : undefined}
+          completion={connection ? completionForTab(ctx, tab) : undefined}
           onChange={(sql) => ctx.store.setState((state) => updateTab<QueryTab>(state, tab.id, { sql }))}
           onCommand={(name) => runCommand(ctx, name)}
         />

@@ -7,7 +7,6 @@ import type { RunOutcome } from '../../shared/run-outcome.js';
 import { splitStatements } from '../../shared/splitter.js';
 import { changesSchema } from '../../shared/sql-text.js';
 import type { WorkbenchContext } from '../workbench/context.js';
-import { completionFor } from '../workbench/operations/completion-sources.js';
 import { ensureConnected, loadObjects } from '../workbench/operations/connect.js';
 import { hideDialog, showDialog } from '../workbench/operations/dialogs.js';
 import { toast } from '../workbench/operations/toast.js';
@@ -23,6 +22,7 @@ import { ROAD_MESSAGES } from './road-messages.js';
 import { rowsOfRun, runFailed, runMessages, viewAfterRun } from './run-messages.js';
 import { clearStarting, markStarting } from './run-starts.js';
 import { assessScript } from './script-risk.js';
+import { completionForTab } from './tab-completion-source.js';
 import { textToRun, type TextToRun } from './text-to-run.js';
 
 export interface RunRequest {
@@ -121,7 +121,7 @@ async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, run
   }
   const outcome = answer.value;
   // The tab stays running while the hints read the failed statements' tables.
-  const hints = runFailed(outcome) ? await hintsForOutcome(outcome.statements, picked.full, picked.base, completionFor(ctx, connection.id)) : undefined;
+  const hints = runFailed(outcome) ? await hintsForOutcome(outcome.statements, picked.full, picked.base, completionForTab(ctx, tab)) : undefined;
   const messages = runMessages(outcome, { full: picked.full, base: picked.base, runText, split: dialect.split, rowLimit: prefs.rowLimit, ...(hints && { hints }) });
   if (outcome.reconnected) toast(ctx, ROAD_MESSAGES.reconnected);
   ctx.store.setState((state) =>
