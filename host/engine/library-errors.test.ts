@@ -1,9 +1,10 @@
+import { createSocket } from 'node:dgram';
 import { createServer, type AddressInfo } from 'node:net';
 import { Connection, ConnectionError } from 'tedious';
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { isConnectionLost } from './connection-lost.js';
-import { ExplainedFailure, explainFailure, libraryError, type FailureMoment, type FailurePlace } from './library-errors.js';
+import { ExplainedFailure, explainFailure, libraryError, unreachableClause, type FailureMoment, type FailurePlace } from './library-errors.js';
 
 /** Shaped as the libraries shape them: Node's socket errors carry a code, pg's own texts none. */
 const libraryFailure = (message: string, code?: string): Error => Object.assign(new Error(message), code === undefined ? {} : { code });
@@ -27,6 +28,8 @@ const REFUSED_MSSQL =
 
 const REFUSED_PG = 'The server is not reachable at db.example:6543: nothing accepts connections there. Check that the server is running and that the host and port are right.';
 const LOST_PG = 'The connection to the server at db.example:6543 was lost. Connect again to go on working.';
+const NO_INSTANCE = (host: string, instance: string) =>
+  `The SQL Server at “${host}” has no instance named “${instance}”. Check the instance name, or clear it and enter the server’s port.`;
 const NEEDS_PASSWORD = (user: string) => `This server needs a password for “${user}”: enter it in the connection’s settings and connect again.`;
 
 describe('library failures as sentences', () => {
@@ -54,6 +57,9 @@ describe('library failures as sentences', () => {
     ['a connection reset while it was set up', libraryFailure('read ECONNRESET', 'ECONNRESET'), 'connect', pg, 'The server at db.example:6543 closed the connection before it was set up. Check that this port belongs to a PostgreSQL / Redshift server and that the TLS setting suits it.'],
     ['a missing password for SCRAM', libraryFailure('SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a string'), 'connect', pg, NEEDS_PASSWORD('ada')],
     ['an empty password for SCRAM', libraryFailure('SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a non-empty string'), 'connect', pg, NEEDS_PASSWORD('ada')],
+    ['a SQL Server without the named instance', new ConnectionError('Port for SQLEXPRESS not found in db.example', 'EINSTLOOKUP', { cause: new Error('Port for SQLEXPRESS not found in db.example') }), 'connect', { ...mssql, options: { instance: 'SQLEXPRESS' } }, NO_INSTANCE('db.example', 'SQLEXPRESS')],
+    ['a SQL Server whose browser service does not answer', new ConnectionError('Failed to get response from SQL Server Browser on db.example', 'EINSTLOOKUP'), 'connect', { ...mssql, options: { instance: 'SQLEXPRESS' } }, 'The port of the SQL Server instance “SQLEXPRESS” on “db.example” cannot be found: the server’s browser service (UDP port 1434) did not answer. Check that the service is running and that no firewall holds UDP port 1434 back, or clear the instance name and enter the server’s port.'],
+    ['a SQL Server instance looked up on a host name that does not resolve', new ConnectionError('getaddrinfo ENOTFOUND db.example', 'EINSTLOOKUP', { cause: libraryFailure('getaddrinfo ENOTFOUND db.example', 'ENOTFOUND') }), 'connect', { ...mssql, options: { instance: 'SQLEXPRESS' } }, 'The host name “db.example” cannot be found. Check the host name and the network connection.'],
     ['a MySQL login sent without a password', libraryFailure("Access denied for user 'bob'@'localhost' (using password: NO)", 'ER_ACCESS_DENIED_ERROR'), 'connect', mysql, NEEDS_PASSWORD('bob')],
   ])('%s', (_name, failure, moment, place, sentence) => {
     const explained = explainFailure(failure, moment, place);
@@ -84,6 +90,55 @@ describe('library failures as sentences', () => {
       `The server is not reachable at 127.0.0.1:${port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
     );
     expect(libraryError(explained)).toBe(failure);
+  });
+
+  it('explains what tedious raises when the server has no instance of that name, or its name does not resolve', async () => {
+    // The server's browser service, answering for another instance than the one asked for. Bound with
+    // address reuse: a second run of this test at the same time answers the same.
+    const browser = createSocket({ type: 'udp4', reuseAddr: true });
+    const answer = Buffer.concat([Buffer.from([0x05, 0x00, 0x00]), Buffer.from('ServerName;DB;InstanceName;OTHER;IsClustered;No;Version;16.0.1000.6;tcp;50123;;', 'ascii')]);
+    browser.on('message', (_request, from) => browser.send(answer, from.port, from.address));
+    await new Promise<void>((resolve, reject) => {
+      browser.once('error', reject);
+      browser.bind(1434, '127.0.0.1', () => resolve());
+    });
+    const connectTo = (server: string) =>
+      new Promise<Error | undefined>((resolve) => {
+        const connection = new Connection({ server, options: { instanceName: 'SQLEXPRESS', encrypt: false }, authentication: { type: 'default', options: { userName: 'sa', password: 'x' } } });
+        connection.on('error', () => undefined);
+        connection.connect((error) => {
+          connection.close();
+          resolve(error);
+        });
+      });
+    try {
+      const missing = await connectTo('127.0.0.1');
+      expect(missing).toMatchObject({ code: 'EINSTLOOKUP', message: 'Port for SQLEXPRESS not found in 127.0.0.1' });
+      const explained = explainFailure(missing, 'connect', { kind: 'mssql', host: '127.0.0.1', port: 1433, options: { instance: 'SQLEXPRESS' } });
+      expect((explained as Error).message).toBe(NO_INSTANCE('127.0.0.1', 'SQLEXPRESS'));
+      expect(libraryError(explained)).toBe(missing);
+    } finally {
+      browser.close();
+    }
+    // Names under .invalid never resolve.
+    const unresolved = await connectTo('db.invalid');
+    expect(unresolved).toMatchObject({ code: 'EINSTLOOKUP' });
+    expect((explainFailure(unresolved, 'connect', { kind: 'mssql', host: 'db.invalid', options: { instance: 'SQLEXPRESS' } }) as Error).message).toBe(
+      'The host name “db.invalid” cannot be found. Check the host name and the network connection.',
+    );
+  });
+
+  it.each<[string, Error, string | undefined]>([
+    ['a refused connect', refusedSocket('10.0.0.7', 22), 'the server is not reachable at bastion:22: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
+    ['a host name that does not resolve', libraryFailure('getaddrinfo EAI_AGAIN bastion', 'EAI_AGAIN'), 'the host name “bastion” cannot be found. Check the host name and the network connection.'],
+    ['no route', libraryFailure('connect ENETUNREACH 2001:db8::7:22', 'ENETUNREACH'), 'the server is not reachable at bastion:22: the network has no route to it. Check the host and the network connection.'],
+    ['a channel an SSH server could not open: refused', new Error('(SSH) Channel open failure: Connection refused'), 'the server is not reachable at bastion:22: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
+    ['a channel an SSH server could not open: name not known', new Error('(SSH) Channel open failure: Name or service not known'), 'the host name “bastion” cannot be found. Check the host name and the network connection.'],
+    ['a channel an SSH server could not open: no route', new Error('(SSH) Channel open failure: No route to host'), 'the server is not reachable at bastion:22: the network has no route to it. Check the host and the network connection.'],
+    ['a channel an SSH server gives no reason for', new Error('(SSH) Channel open failure: open failed'), undefined],
+    ['a login refused', new Error('All configured authentication methods failed'), undefined],
+  ])('a connect to a host outside the kinds’ table: %s', (_name, failure, clause) => {
+    expect(unreachableClause(failure, 'bastion', 'bastion:22')).toBe(clause);
   });
 
   it.each<[string, FailurePlace, string, string]>([

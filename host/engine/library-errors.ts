@@ -106,6 +106,16 @@ function endpoint(place: FailurePlace): string {
 const refusedAt = (where: string): string =>
   `not reachable at ${where}: nothing accepts connections there. Check that the server is running and that the host and port are right.`;
 
+/** A host name that does not resolve, to follow "The " or a prefix of its own. */
+const notFound = (hosts: string): string => `host name “${hosts}” cannot be found. Check the host name and the network connection.`;
+
+/** No route to `where`, to follow "The server is " or a prefix that ends in "the server is ". */
+const noRouteTo = (where: string): string =>
+  `not reachable at ${where}: the network has no route to it. Check the host and the network connection.`;
+
+/** The named instance of a SQL Server connection, when one is set. */
+const instanceOf = (place: FailurePlace): string => place.options?.instance?.trim() ?? '';
+
 const userOf = (place: FailurePlace): string => (place.user ? `“${place.user}”` : 'this user');
 const noPassword = (place: FailurePlace): boolean => place.password === undefined || place.password === '';
 
@@ -146,14 +156,28 @@ const ROWS: readonly Row[] = [
     moments: ['connect', 'request', 'cancel'],
     codes: ['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME'],
     texts: [NOT_FOUND],
-    sentence: (place) => `The host name “${hostOf(place)}” cannot be found. Check the host name and the network connection.`,
+    sentence: (place) => `The ${notFound(hostOf(place))}`,
   },
   {
     moments: ['connect', 'cancel'],
     codes: ['EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EADDRNOTAVAIL'],
     texts: [NO_ROUTE],
+    sentence: (place) => `The server is ${noRouteTo(endpoint(place))}`,
+  },
+  // The client asks the server's browser service (UDP port 1434) for the port of a named instance; the
+  // failures of the socket itself are read by the rows above.
+  {
+    moments: ['connect'],
+    codes: ['EINSTLOOKUP'],
+    when: (_place, reading) => /^Port for .* not found in /.test(reading.message),
     sentence: (place) =>
-      `The server is not reachable at ${endpoint(place)}: the network has no route to it. Check the host and the network connection.`,
+      `The SQL Server at “${hostOf(place)}” has no instance named “${instanceOf(place)}”. Check the instance name, or clear it and enter the server’s port.`,
+  },
+  {
+    moments: ['connect'],
+    codes: ['EINSTLOOKUP'],
+    sentence: (place) =>
+      `The port of the SQL Server instance “${instanceOf(place)}” on “${hostOf(place)}” cannot be found: the server’s browser service (UDP port 1434) did not answer. Check that the service is running and that no firewall holds UDP port 1434 back, or clear the instance name and enter the server’s port.`,
   },
   {
     moments: ['cancel'],
@@ -222,14 +246,43 @@ export function explainFailure(error: unknown, moment: FailureMoment, place: Fai
   return row === undefined ? error : new ExplainedFailure(row.sentence(place), error);
 }
 
+/** How an SSH server words a channel it could not open: the system's text of the socket's failure. */
+const channelFailure = (texts: string): RegExp => new RegExp(`^\\(SSH\\) Channel open failure: (?:${texts})$`, 'i');
+
 /**
- * The refused connect to `where` as a clause after a prefix of its own ("SSH (bastion): "), for callers
- * outside the kinds' table; undefined when the error is no refused connect.
+ * Socket failures of a connect, by their codes and texts (Node's, or an SSH server's for the channel it was
+ * asked to open), each as a clause after a prefix of its own.
  */
-export function refusedClause(error: unknown, where: string): string | undefined {
+const UNREACHABLE: readonly { codes: readonly string[]; texts: readonly RegExp[]; clause: (host: string, where: string) => string }[] = [
+  {
+    codes: ['ECONNREFUSED'],
+    texts: [REFUSED, channelFailure('Connection refused')],
+    clause: (_host, where) => `the server is ${refusedAt(where)}`,
+  },
+  {
+    codes: ['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME'],
+    texts: [NOT_FOUND, channelFailure('Name or service not known|Temporary failure in name resolution|No address associated with hostname')],
+    clause: (host) => `the ${notFound(host)}`,
+  },
+  {
+    codes: ['EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EADDRNOTAVAIL'],
+    texts: [NO_ROUTE, channelFailure('No route to host|Network is unreachable|Network is down|Cannot assign requested address')],
+    clause: (_host, where) => `the server is ${noRouteTo(where)}`,
+  },
+];
+
+/**
+ * A connect to `host` (at `where`, host:port as the user wrote them) that was refused, whose host name does
+ * not resolve or that has no route, as a clause after a prefix of its own ("SSH (bastion): "), for callers
+ * outside the kinds' table; undefined for any other failure.
+ */
+export function unreachableClause(error: unknown, host: string, where: string): string | undefined {
   if (!(error instanceof Error)) return undefined;
-  const refused = readings(error).some((reading) => reading.code === 'ECONNREFUSED' || REFUSED.test(reading.message));
-  return refused ? `the server is ${refusedAt(where)}` : undefined;
+  const layers = readings(error);
+  const found = UNREACHABLE.find((row) =>
+    layers.some((reading) => row.codes.includes(reading.code) || row.texts.some((text) => text.test(reading.message))),
+  );
+  return found?.clause(host, where);
 }
 
 /** The library's own error behind a sentence, for the log; any other failure is its own. */

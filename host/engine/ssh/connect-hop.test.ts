@@ -12,7 +12,11 @@ describe('friendly', () => {
     ['key', 'ALL CONFIGURED AUTHENTICATION METHODS FAILED', 'login was refused. Check the user name and the password or key.'],
     ['password', 'x: all configured authentication methods failed', 'login was refused. Check the user name and the password or key.'],
     ['password', 'connect ECONNREFUSED 10.0.0.7:22', 'the server is not reachable at bastion:22: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
-    ['agent', 'getaddrinfo ENOTFOUND nowhere.invalid', 'getaddrinfo ENOTFOUND nowhere.invalid'],
+    ['agent', 'getaddrinfo ENOTFOUND bastion', 'the host name “bastion” cannot be found. Check the host name and the network connection.'],
+    ['key', 'getaddrinfo EAI_AGAIN bastion', 'the host name “bastion” cannot be found. Check the host name and the network connection.'],
+    ['password', 'connect EHOSTUNREACH 10.0.0.7:22', 'the server is not reachable at bastion:22: the network has no route to it. Check the host and the network connection.'],
+    ['password', 'connect ENETUNREACH 2001:db8::7:22', 'the server is not reachable at bastion:22: the network has no route to it. Check the host and the network connection.'],
+    ['password', 'Timed out while waiting for handshake', 'Timed out while waiting for handshake'],
   ] as const)('%s hop, "%s"', (auth, message, expected) => {
     expect(friendly(new Error(message), hop(auth))).toBe(expected);
   });
@@ -42,6 +46,17 @@ describe('connectHop to a port nothing listens on', () => {
     );
     // The log still gets the client's own words.
     expect((libraryError(failure) as Error).message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);
+  });
+});
+
+describe('connectHop to a host name that does not resolve', () => {
+  it('fails with the not-found sentence naming the hop’s host, and logs the resolver’s words', async () => {
+    // Names under .invalid never resolve.
+    const failure: unknown = await connectHop({ host: 'bastion.invalid', user: 'me', auth: 'password', password: 'x' }).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(
+      'SSH (bastion.invalid): the host name “bastion.invalid” cannot be found. Check the host name and the network connection.',
+    );
+    expect((libraryError(failure) as Error).message).toMatch(/^getaddrinfo (?:ENOTFOUND|EAI_AGAIN) bastion\.invalid$/);
   });
 });
 

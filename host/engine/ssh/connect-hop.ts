@@ -1,7 +1,7 @@
 // Logs in to one SSH server of a tunnel, over TCP or over a channel forwarded by the hop before it.
 import type { Duplex } from 'node:stream';
 import { Client, type Algorithms, type VerifyCallback } from 'ssh2';
-import { ExplainedFailure, hostAndPort, refusedClause } from '../library-errors.js';
+import { ExplainedFailure, hostAndPort, unreachableClause } from '../library-errors.js';
 import { authConfig } from './auth.js';
 import { fingerprintOfBlob } from './fingerprint.js';
 import { hostKeyAlgorithms } from './host-key-order.js';
@@ -25,8 +25,8 @@ export function friendly(error: unknown, hop: Hop): string {
   if (/all configured authentication methods failed/i.test(message)) {
     return hop.auth === 'agent' ? MESSAGES.agentRefused : MESSAGES.loginRefused;
   }
-  // The socket names the address it tried; the user wrote the hop's host and port.
-  return refusedClause(error, hostAndPort(hop.host, portOf(hop))) ?? message;
+  // The socket names the address it tried, or the resolver's words; the user wrote the hop's host and port.
+  return unreachableClause(error, hop.host, hostAndPort(hop.host, portOf(hop))) ?? message;
 }
 
 /**

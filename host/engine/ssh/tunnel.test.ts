@@ -20,6 +20,7 @@ import {
 } from '../../../test/support/sshd.js';
 import { useSshTestHome } from '../../../test/support/ssh-test-home.js';
 import { createJsonFiles } from '../../app/store/json-files.js';
+import { libraryError } from '../library-errors.js';
 import { sshConfigHosts } from '../ssh-config/reader.js';
 import { configureSsh } from './settings.js';
 import { KNOWN_HOSTS_FILE } from './trusted-hosts.js';
@@ -211,6 +212,32 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       `SSH (localhost): ${LOGIN_REFUSED}`,
     );
     expect(tracked.clients).toHaveLength(2);
+    await tracked.allClosed();
+  });
+
+  it.each<[string, () => Promise<Partial<SshHop>>, (next: string) => string, RegExp]>([
+    [
+      'whose name does not resolve there',
+      async () => ({ host: 'next.invalid', port: 22 }),
+      (next) => `the server could not open a connection to ${next}: the host name may not resolve there, or the server does not allow forwarding. Check the host name and that the server allows TCP forwarding.`,
+      /^\(SSH\) Channel open failure: open failed$/,
+    ],
+    [
+      'on a port nothing listens on',
+      async () => ({ host: '127.0.0.1', port: await freePort() }),
+      (next) => `the server is not reachable at ${next}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+      /^\(SSH\) Channel open failure: Connection refused$/,
+    ],
+  ])('names the jump host and the next hop when the next hop is %s, and ends the jump host', async (_name, next, clause, raw) => {
+    const [j1, last] = lab.servers;
+    trustServers({ name: '127.0.0.1', server: j1 });
+    const tracked = trackClients();
+    const hop = { ...keyHop(last), ...(await next()) };
+    const failure = await openTunnel(keyConfig(last, { jumps: [keyHop(j1), hop] }), '127.0.0.1', echo.port).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(`SSH (127.0.0.1): ${clause(`${hop.host}:${hop.port}`)}`);
+    // The log keeps the server's own words.
+    expect((libraryError(failure) as Error).message).toMatch(raw);
+    expect(tracked.clients).toHaveLength(1);
     await tracked.allClosed();
   });
 

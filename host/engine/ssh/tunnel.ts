@@ -4,6 +4,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Client } from 'ssh2';
 import type { SshConfig } from '../../../shared/records.js';
+import { ExplainedFailure, hostAndPort, unreachableClause } from '../library-errors.js';
 import { connectHop, READY_TIMEOUT_MS } from './connect-hop.js';
 import { hopsOf, portOf, type Hop } from './hops.js';
 
@@ -21,7 +22,18 @@ export const CHANNEL_TIMEOUT_MS = READY_TIMEOUT_MS;
 const MESSAGES = {
   channelTimedOut: (from: Hop, to: Hop) =>
     `SSH (${from.host}): the server did not open a channel to ${to.host}:${portOf(to)} within ${CHANNEL_TIMEOUT_MS / 1000} seconds.`,
+  // OpenSSH gives no reason of its own when the next hop's name does not resolve there, as when it may not forward.
+  channelRefused: (from: Hop, to: Hop) =>
+    `SSH (${from.host}): the server could not open a connection to ${hostAndPort(to.host, portOf(to))}: the host name may not resolve there, or the server does not allow forwarding. Check the host name and that the server allows TCP forwarding.`,
 };
+
+/** The failure of the channel from one hop to the next, as a sentence under the hop asked to open it. */
+function channelFailure(error: Error, from: Hop, to: Hop): Error {
+  const clause = unreachableClause(error, to.host, hostAndPort(to.host, portOf(to)));
+  if (clause !== undefined) return new ExplainedFailure(`SSH (${from.host}): ${clause}`, error);
+  if (/^\(SSH\) Channel open failure: /.test(error.message)) return new ExplainedFailure(MESSAGES.channelRefused(from, to), error);
+  return error;
+}
 
 function forward(client: Client, host: string, port: number): Promise<Duplex> {
   return new Promise((resolve, reject) => {
@@ -43,7 +55,7 @@ function channelToNext(client: Client, from: Hop, to: Hop): Promise<Duplex> {
         return;
       }
       clearTimeout(timer);
-      if (error) reject(error);
+      if (error) reject(channelFailure(error, from, to));
       else resolve(channel!);
     };
     try {
