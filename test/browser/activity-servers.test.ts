@@ -12,7 +12,8 @@ import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+import { chooseFromMenu } from '../support/workbench-steps.js';
+import { queryPage } from './query-page.js';
 
 const binary = browserBinary();
 const pgBinaries = postgresBinaries();
@@ -90,11 +91,7 @@ describe.each([postgresKind(), mariadbKind()])('server activity on $name', (kind
   const dialog = () => page.getByRole('dialog', { name: `Activity · ${name}` });
   const button = (label: string) => dialog().getByRole('button', { name: label, exact: true });
   const rowOf = (marker: string) => dialog().getByRole('row').filter({ hasText: marker });
-  const fromMenu = async (title: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const fromMenu = (title: string, label: string) => chooseFromMenu(page, title, label);
   /** Starts a sleeping client, waits until the server runs it and the list shows it by itself; answers its id. */
   const sleeping = async (marker: string): Promise<string> => {
     const child = kind.sleeper(marker);

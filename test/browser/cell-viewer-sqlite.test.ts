@@ -12,6 +12,7 @@ import { prettyJson } from '../../ui/cell/json-layout.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 import { PAST_REPEAT_GUARD_MS, viewerPage } from './viewer-page.js';
@@ -91,9 +92,7 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
     page.setDefaultTimeout(15_000);
     // Every question (such as dropping staged edits before a run) is answered yes.
     page.on('dialog', (question) => void question.accept());
-    await dialogs.queue(file);
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, file);
     const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
     await bench.call('savePreferences', { ...prefs, confirmDangerous: false });
     // The window reads the settings again when it gets the focus.

@@ -8,6 +8,7 @@ import { DEFAULT_PREFERENCES } from '../../shared/preferences.js';
 import { formatForPrefs } from '../../ui/workbench/operations/sql-pretty-printer.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -26,11 +27,7 @@ describe.skipIf(!binary.available)('commands from the menu, the editor keys and 
   const notices = () => page.getByRole('status', { name: 'Notices' }).innerText();
 
   /** Chooses an item of the application menu the way a person does: the menu's title, then the item. */
-  const fromMenu = async (title: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const fromMenu = (title: string, label: string) => chooseFromMenu(page, title, label);
   const press = async (keys: string) => {
     await page.keyboard.press(keys);
     await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
@@ -51,9 +48,7 @@ describe.skipIf(!binary.available)('commands from the menu, the editor keys and 
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data') });
     page = bench.page;
     page.setDefaultTimeout(10_000);
-    await dialogs.queue(await emptySqliteFile(scratch.at('commands.db')));
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('commands.db')));
   });
 
   afterAll(async () => {

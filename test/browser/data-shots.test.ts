@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const run = promisify(execFile);
@@ -41,9 +42,7 @@ describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the data dia
     page = bench.page;
     page.setDefaultTimeout(15_000);
     if (SHOTS) await mkdir(SHOTS, { recursive: true });
-    await dialogs.queue(file);
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await queryPage(page).editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, file);
     await queryPage(page).setText('SELECT * FROM wide');
     await queryPage(page).button('Run All').click();
     await page.getByRole('button', { name: 'Export…', exact: true }).first().waitFor();

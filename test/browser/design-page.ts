@@ -1,10 +1,10 @@
 // The object actions, structure view, table designer and grid apply as the browser tests drive them,
 // found by role and name as a user finds them.
 import type { Page } from 'playwright-core';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 import { queryPage } from './query-page.js';
 
-/** The workbench drops the same command again within 150 ms of the last one; a person's next choice comes later. */
-export const PAST_REPEAT_GUARD_MS = 200;
+export { PAST_REPEAT_GUARD_MS };
 
 export function designPage(page: Page) {
   const tree = () => page.getByRole('tree', { name: 'Connections and objects' });

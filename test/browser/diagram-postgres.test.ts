@@ -9,7 +9,8 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
-import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+import { chooseFromMenu } from '../support/workbench-steps.js';
+import { queryPage } from './query-page.js';
 
 const binary = browserBinary();
 const pgBinaries = postgresBinaries();
@@ -26,11 +27,7 @@ describe.skipIf(!binary.available || !pgBinaries.available)('the ER diagram on P
   let requests: BridgeRequests;
   const dialog = () => page.getByRole('dialog', { name: 'Diagram · Warehouse' });
   const chooser = () => dialog().getByRole('combobox', { name: 'Schema' });
-  const fromMenu = async (title: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const fromMenu = (title: string, label: string) => chooseFromMenu(page, title, label);
 
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);

@@ -12,8 +12,9 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
-import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+import { queryPage } from './query-page.js';
 
 const run = promisify(execFile);
 const binary = browserBinary();
@@ -58,11 +59,7 @@ describe.skipIf(!binary.available || !shell.available || !desktop.available)('th
   const status = () => dialog().getByRole('status', { name: 'Export status' });
   const button = (name: string) => dialog().getByRole('button', { name, exact: true });
   const desktopClipboard = async () => (await run(desktop.paths.xclip, ['-selection', 'clipboard', '-out'], { env: { ...process.env, DISPLAY: display.display } })).stdout;
-  const fromMenu = async (title: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const fromMenu = (title: string, label: string) => chooseFromMenu(page, title, label);
   const openDiagram = async () => {
     await fromMenu('File', 'Show Diagram…');
     await drawing().waitFor();
@@ -84,9 +81,7 @@ describe.skipIf(!binary.available || !shell.available || !desktop.available)('th
     requests = watchBridgeRequests(page);
     await page.reload();
     await page.getByRole('button', { name: 'New query tab' }).waitFor();
-    await dialogs.queue(file);
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await queryPage(page).editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, file);
   }, 90_000);
 
   afterAll(async () => {

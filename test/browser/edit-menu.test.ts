@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
@@ -13,11 +14,7 @@ describe.skipIf(!binary.available)('the Edit menu', () => {
   let bench: Workbench;
   let page: Page;
   const query = () => queryPage(page);
-  const edit = async (label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: 'Edit', exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const edit = (label: string) => chooseFromMenu(page, 'Edit', label);
 
   beforeAll(async () => {
     scratch = await scratchFolder('keldra-edit-menu-');
@@ -25,9 +22,7 @@ describe.skipIf(!binary.available)('the Edit menu', () => {
     bench = await openWorkbench({ executablePath: binary.paths.chromium, dialogs, userData: scratch.at('user-data') });
     page = bench.page;
     page.setDefaultTimeout(10_000);
-    await dialogs.queue(await emptySqliteFile(scratch.at('shop.db')));
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('shop.db')));
   });
 
   afterAll(async () => {

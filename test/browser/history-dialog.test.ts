@@ -11,6 +11,7 @@ import type { ConnectionConfig, HistoryEntry } from '../../shared/records.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const run = promisify(execFile);
@@ -76,9 +77,7 @@ describe.skipIf(!binary.available || !shell.available)('the Query History dialog
   });
 
   it('records each run on the real files, newest first', async () => {
-    await dialogs.queue(scratch.at('depot.db'));
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, scratch.at('depot.db'));
     await runAll('SELECT name FROM items');
     await openSaved(scratch.at('shop.db'), 'Shop');
     await expect.poll(() => openTabs().count()).toBe(2);

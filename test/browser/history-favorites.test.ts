@@ -9,6 +9,7 @@ import type { Favorite } from '../../shared/records.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const run = promisify(execFile);
@@ -50,9 +51,7 @@ describe.skipIf(!binary.available || !shell.available)('the Favorites dialog', (
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data') });
     page = bench.page;
     page.setDefaultTimeout(10_000);
-    await dialogs.queue(file);
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, file);
   });
 
   afterAll(async () => {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { designPage, PAST_REPEAT_GUARD_MS } from './design-page.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 
@@ -74,9 +75,7 @@ describe.skipIf(!binary.available || !shell.available)('object and result action
     page.setDefaultTimeout(10_000);
     // Every question (such as dropping staged edits before a run) is answered yes.
     page.on('dialog', (question) => void question.accept());
-    await dialogs.queue(file);
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, file);
   });
 
   afterAll(async () => {

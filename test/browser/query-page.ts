@@ -1,12 +1,12 @@
 // The query view as the browser tests drive it: the editor, the toolbar, the result tabs, the messages, the
 // results grid and the status line, found by role and name as a user finds them.
 import type { Page } from 'playwright-core';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
+
+export { PAST_REPEAT_GUARD_MS };
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
 declare const document: { querySelectorAll(selector: string): ArrayLike<{ textContent: string | null; style: { top: string } }> };
-
-/** The workbench drops the same command again within 150 ms of the last one; a person's next run comes later. */
-export const PAST_REPEAT_GUARD_MS = 200;
 
 export const QUERY_KEYS = { run: 'ControlOrMeta+Enter', runAll: 'ControlOrMeta+Shift+Enter', cancel: 'ControlOrMeta+.' } as const;
 

@@ -10,6 +10,7 @@ import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { editorText, QUERY_KEYS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -88,9 +89,7 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
       asked.push(dialog.message());
       void (answers.shift() ? dialog.accept() : dialog.dismiss());
     });
-    await dialogs.queue(file);
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, file);
   });
 
   afterAll(async () => {

@@ -11,6 +11,7 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 
@@ -75,9 +76,7 @@ describe.skipIf(!binary.available || !shell.available)('the results grid in the 
     requests = watchBridgeRequests(page);
     await page.reload();
     await page.getByRole('button', { name: 'New query tab' }).waitFor();
-    await dialogs.queue(file);
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, file);
     await query().setText('SELECT * FROM people ORDER BY id;');
     await page.keyboard.press(QUERY_KEYS.run);
     await grid().waitFor();

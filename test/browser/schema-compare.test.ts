@@ -16,6 +16,7 @@ import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -213,11 +214,7 @@ describe.each([postgresKind(), mariadbKind(), sqliteKind()])('comparing $name sc
   const dialog = () => page.getByRole('dialog', { name: 'Compare schemas' });
   const button = (name: string) => dialog().getByRole('button', { name, exact: true });
   const summary = () => dialog().getByText(/ tables? identical · /).innerText();
-  const fromMenu = async (title: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const fromMenu = (title: string, label: string) => chooseFromMenu(page, title, label);
   /** Opens the dialog, picks Model against Live and their schemas, and compares; answers the summary. */
   const compare = async () => {
     await fromMenu('File', 'Compare Schemas…');

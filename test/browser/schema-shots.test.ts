@@ -10,6 +10,7 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const run = promisify(execFile);
@@ -35,11 +36,7 @@ describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the schema d
   let bench: Workbench;
   let page: Page;
   let server: PostgresServer | undefined;
-  const fromMenu = async (title: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const fromMenu = (title: string, label: string) => chooseFromMenu(page, title, label);
   const activate = async (title: RegExp) => {
     await page.getByRole('tab', { name: title }).first().click();
     await page.waitForTimeout(PAST_REPEAT_GUARD_MS);

@@ -11,6 +11,7 @@ import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -57,9 +58,7 @@ describe.skipIf(!binary.available)('script files on disk', () => {
     scratch = await scratchFolder('keldra-script-files-');
     dialogs = await createDialogQueue(scratch.path);
     await start();
-    await dialogs.queue(await emptySqliteFile(scratch.at('work.db')));
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('work.db')));
   });
 
   afterAll(async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PREFERENCES, type Preferences } from '../../shared/preferences.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -78,9 +79,7 @@ describe.skipIf(!binary.available)('the Settings dialog', () => {
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), dialogs });
     page = bench.page;
     page.setDefaultTimeout(10_000);
-    await dialogs.queue(await emptySqliteFile(scratch.at('settings.db')));
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await queryPage(page).editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('settings.db')));
   });
 
   afterAll(async () => {

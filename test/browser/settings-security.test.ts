@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LockStatus } from '../../shared/lock-records.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { PAST_REPEAT_GUARD_MS } from './query-page.js';
+import { chooseFromMenu } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 const KNOWN_HOSTS = {
@@ -32,11 +32,7 @@ describe.skipIf(!binary.available)('the Security page of Settings', () => {
   const status = async () => ((await bench.call('getLockStatus')).value as { value: LockStatus }).value;
   const hosts = () => settings().getByRole('list', { name: 'Trusted SSH hosts' }).getByRole('listitem');
 
-  const openMenuItem = async (menu: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const openMenuItem = (menu: string, label: string) => chooseFromMenu(page, menu, label);
   const openSecurity = async () => {
     await openMenuItem('File', 'Settings…');
     await settings().getByRole('tab', { name: 'Security' }).click();

@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
@@ -23,11 +24,7 @@ describe.skipIf(!binary.available).each(LOOKS)('settings, history and favorites,
   let bench: Workbench;
   let page: Page;
 
-  const menu = async (title: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const menu = (title: string, label: string) => chooseFromMenu(page, title, label);
 
   /** The dialog lies inside the window, and so do the buttons of its footer. */
   const expectInside = async (box: Locator, buttons: string[], shot: string) => {
@@ -55,9 +52,7 @@ describe.skipIf(!binary.available).each(LOOKS)('settings, history and favorites,
     page = bench.page;
     page.setDefaultTimeout(10_000);
     if (SHOTS) await mkdir(SHOTS, { recursive: true });
-    await dialogs.queue(await emptySqliteFile(scratch.at('shop.db')));
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await queryPage(page).editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('shop.db')));
     for (const sql of ['SELECT 1 AS one', LONG_SQL, 'SELECT nope']) {
       await queryPage(page).setText(sql);
       await queryPage(page).button('Run All').click();

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 
@@ -12,11 +12,7 @@ describe.skipIf(!binary.available)('a notice over a dialog', () => {
   let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
   let page: Page;
-  const menu = async (title: string, label: string) => {
-    await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-    await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(label, { exact: true }) }).click();
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-  };
+  const menu = (title: string, label: string) => chooseFromMenu(page, title, label);
 
   beforeAll(async () => {
     scratch = await scratchFolder('keldra-toast-over-dialog-');
@@ -24,9 +20,7 @@ describe.skipIf(!binary.available)('a notice over a dialog', () => {
     bench = await openWorkbench({ executablePath: binary.paths.chromium, dialogs, userData: scratch.at('user-data'), viewport: { width: 760, height: 600 }, colorScheme: 'dark' });
     page = bench.page;
     page.setDefaultTimeout(10_000);
-    await dialogs.queue(await emptySqliteFile(scratch.at('shop.db')));
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await queryPage(page).editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('shop.db')));
   });
 
   afterAll(async () => {

@@ -1,10 +1,10 @@
 // The cell viewer, the plan dialog and the routine caller as the browser tests drive them, found by role and
 // name as a user finds them.
 import type { Page } from 'playwright-core';
+import { chooseFromMenu, PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 import { queryPage } from './query-page.js';
 
-/** The workbench drops the same command again within 150 ms of the last one; a person's next choice comes later. */
-export const PAST_REPEAT_GUARD_MS = 200;
+export { PAST_REPEAT_GUARD_MS };
 
 export function viewerPage(page: Page) {
   const dialog = (name: string) => page.getByRole('dialog', { name, exact: true });
@@ -34,10 +34,6 @@ export function viewerPage(page: Page) {
         .getByRole('treeitem')
         .evaluateAll((items) => items.map((item) => ({ level: Number(item.getAttribute('aria-level')), name: item.ownerDocument.getElementById(item.getAttribute('aria-labelledby') ?? '')?.textContent ?? '' }))),
     /** Chooses an entry of an application menu. */
-    async menu(title: string, entry: string) {
-      await page.getByRole('menubar').getByRole('menuitem', { name: title, exact: true }).click();
-      await page.locator('.keldra-menu-item').filter({ has: page.locator('.keldra-menu-label').getByText(entry, { exact: true }) }).click();
-      await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-    },
+    menu: (title: string, entry: string) => chooseFromMenu(page, title, entry),
   };
 }
