@@ -165,7 +165,8 @@ async function planTables(driver: Driver, dialect: Dialect, rules: DumpRules, sc
   const planned: PlannedTables = { tables: [], closing: [], deferChecks: false, triggers: [] };
   for (const table of plan.ordered) {
     const object = objectOf.get(tableKey(table.schema, table.name)) ?? { schema: table.schema, name: table.name, type: 'table' };
-    const separated = separateTriggers(await driver.objectDdl(object), table);
+    const script = await driver.objectDdl(object);
+    const separated = separateTriggers(extras.tableDefinition?.(table, script) ?? script, table);
     let definition = separated.definition;
     for (const { foreignKey } of plan.closing.filter((entry) => entry.table === table)) {
       const detached = rules.detachForeignKey?.(definition, table.schema, table.name, foreignKey.name);

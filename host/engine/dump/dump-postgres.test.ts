@@ -48,7 +48,9 @@ INSERT INTO public.items VALUES (1), (2);
 INSERT INTO "Tricky ""Schema""".items VALUES (3);`;
 
 /**
- * Types of three kinds that need each other, a foreign-key cycle and a self-reference with rows that point
+ * Columns whose collation is not their type's, domains whose checks call routines of the user's (one that no
+ * table uses),
+ * types of three kinds that need each other, a foreign-key cycle and a self-reference with rows that point
  * forward, identity and generated columns, a routine that a default and a check need and one whose result
  * is a table's rows, aggregates and the views that use them, a partitioned table with a partitioned
  * partition and a partition with an index and constraints of its own, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
@@ -108,6 +110,14 @@ CREATE UNIQUE INDEX mood_counts_mood ON app.mood_counts (mood);
 CREATE FUNCTION app.same(a int, b int) RETURNS bool LANGUAGE sql AS 'SELECT a = b';
 CREATE OPERATOR app.=== (LEFTARG = int, RIGHTARG = int, FUNCTION = app.same);
 CREATE TABLE app.hard (id int PRIMARY KEY, f float8, r real, t text, b bytea);
+CREATE FUNCTION app.is_even(n int) RETURNS bool LANGUAGE sql IMMUTABLE AS 'SELECT n % 2 = 0';
+CREATE DOMAIN app.even AS int CHECK (app.is_even(VALUE));
+CREATE FUNCTION app.is_short(t text) RETURNS bool LANGUAGE sql IMMUTABLE AS 'SELECT length(t) < 10';
+CREATE DOMAIN app.short_text AS text COLLATE "C" CHECK (app.is_short(VALUE));
+CREATE TABLE app.sorted (id int PRIMARY KEY, name text COLLATE "C", code varchar(8) COLLATE "POSIX" NOT NULL DEFAULT 'x',
+  plain text, evenly app.even, label app.short_text COLLATE "POSIX", tag app.short_text);
+CREATE INDEX sorted_name ON app.sorted (name);
+INSERT INTO app.sorted VALUES (1, 'b', 'B', 'p', 2, 'l', 't'), (2, 'A', 'a', NULL, 4, NULL, NULL);
 INSERT INTO app.store VALUES (1, 1, ROW('Main St', 5, 'ok', '{a,b}'), 'ok', '[1.5,2.5)'), (2, 2, NULL, 'it''s fine', NULL);
 INSERT INTO app.staff VALUES (1, 1, 1999), (2, 2, 2001);
 ALTER TABLE app.store ADD CONSTRAINT store_manager_fkey FOREIGN KEY (manager) REFERENCES app.staff;

@@ -42,6 +42,8 @@ export interface DumpExtras {
   skip: ReadonlySet<string>;
   /** Puts the other objects, the kind's own ones added, in the order they can be created in. */
   arrange?(before: OtherObject[], after: OtherObject[]): OtherObjects;
+  /** A table's definition with what the driver's script of it leaves out and a restore needs. */
+  tableDefinition?(table: TableDetails, definition: string): string;
   /** Tables a table needs before it beyond its foreign keys, by `tableKey`. */
   parentsOf?(table: TableDetails): readonly string[];
   /** The statement that reads a table's rows, when the kind reads them otherwise than every column of the table. */

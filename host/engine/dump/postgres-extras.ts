@@ -9,6 +9,7 @@ import {
   DUMP_SQL,
   type AggregateRow,
   type AttachmentRow,
+  type ColumnCollationRow,
   type DependencyRow,
   type NotWrittenRow,
   type OwnerRow,
@@ -35,6 +36,7 @@ interface Catalogue {
   types: TypeRow[];
   aggregates: AggregateRow[];
   sequences: SequenceFactRow[];
+  columnCollations: ColumnCollationRow[];
   relations: RelationRow[];
   attachments: AttachmentRow[];
   partitionParts: PartitionPartRow[];
@@ -51,6 +53,7 @@ async function readCatalogue(context: DumpContext): Promise<Catalogue> {
     types: await read<TypeRow>(DUMP_SQL.types),
     aggregates: await read<AggregateRow>(DUMP_SQL.aggregates),
     sequences: await read<SequenceFactRow>(DUMP_SQL.sequences),
+    columnCollations: await read<ColumnCollationRow>(DUMP_SQL.columnCollations),
     relations: await read<RelationRow>(DUMP_SQL.relations),
     attachments: await read<AttachmentRow>(DUMP_SQL.attachments),
     partitionParts: await read<PartitionPartRow>(DUMP_SQL.partitionParts),
@@ -82,8 +85,11 @@ function needsGraph(catalogue: Catalogue): Map<string, Set<string>> {
   return needs;
 }
 
-/** Routines that tables need (defaults, checks, generated columns, index expressions), with what they need. */
-function routinesTablesNeed(catalogue: Catalogue, needs: Map<string, Set<string>>): Set<string> {
+/**
+ * Routines that tables need (defaults, checks, generated columns, index expressions) and that types need (a
+ * domain's checks and default), with what they need.
+ */
+function routinesNeededEarly(catalogue: Catalogue, needs: Map<string, Set<string>>): Set<string> {
   const byKey = new Map(catalogue.units.map((unit) => [unit.key, unit]));
   const isRoutine = (key: string) => ROUTINE_TYPES.has(byKey.get(key)?.type ?? '');
   const early = new Set<string>();
@@ -93,10 +99,28 @@ function routinesTablesNeed(catalogue: Catalogue, needs: Map<string, Set<string>
     for (const needed of needs.get(key) ?? []) add(needed);
   };
   for (const unit of catalogue.units) {
-    if (unit.type !== 'table') continue;
+    if (unit.type !== 'table' && unit.type !== 'type') continue;
     for (const needed of needs.get(unit.key) ?? []) add(needed);
   }
   return early;
+}
+
+/**
+ * The table's script with COLLATE after the type of each column whose collation is not its type's; the
+ * script writes each column on a line of its own, its quoted name and type first.
+ */
+function withCollations(table: TableDetails, definition: string, collations: ReadonlyMap<string, string>): string {
+  if (collations.size === 0) return definition;
+  const lines = definition.split('\n');
+  const firstStatementEnd = lines.findIndex((line) => line.startsWith(')'));
+  for (const column of table.columns) {
+    const collation = collations.get(column.name);
+    if (collation === undefined) continue;
+    const start = `  ${quoteIdent(column.name)} ${column.dataType}`;
+    const at = lines.findIndex((line, index) => index < firstStatementEnd && line.startsWith(start) && /^(?:$|[ ,])/.test(line.slice(start.length)));
+    if (at >= 0) lines[at] = `${start} COLLATE ${collation}${lines[at]!.slice(start.length)}`;
+  }
+  return lines.join('\n');
 }
 
 /** The listing's record of an object; aggregates, which the listing leaves out, are written like functions. */
@@ -113,7 +137,7 @@ const bySchemaAndName = (a: OtherObject, b: OtherObject): number =>
 export async function postgresExtras(context: DumpContext): Promise<DumpExtras> {
   const catalogue = await readCatalogue(context);
   const needs = needsGraph(catalogue);
-  const early = routinesTablesNeed(catalogue, needs);
+  const early = routinesNeededEarly(catalogue, needs);
   const needsOf = (key: string) => needs.get(key) ?? [];
   const inScope = (row: { schema: string }) => context.inScope(row.schema);
   const units = catalogue.units.filter(inScope);
@@ -126,9 +150,12 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   const typeRows = catalogue.types.filter(inScope);
   for (const row of typeRows) if (!typeStandsAlone(row)) notWritten.push(`type ${row.schema}.${row.name}, whose range functions are its own`);
   const writableTypes = typeRows.filter(typeStandsAlone);
-  const types = orderByNeeds(writableTypes, (row) => row.key, needsOf).map(
-    (row): OtherObject => ({ object: { schema: row.schema, name: row.name, type: 'function' }, text: typeScript(row) }),
-  );
+  const typeKeys = new Map<OtherObject, string>();
+  const types = orderByNeeds(writableTypes, (row) => row.key, needsOf).map((row): OtherObject => {
+    const item: OtherObject = { object: { schema: row.schema, name: row.name, type: 'function' }, text: typeScript(row) };
+    typeKeys.set(item, row.key);
+    return item;
+  });
 
   const aggregateRows = new Map(catalogue.aggregates.map((row) => [row.key, row]));
   const skip = new Set([...listedUnits].filter(([, unit]) => unit.internal).map(([key]) => key));
@@ -136,7 +163,7 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   const relations = new Map(catalogue.relations.map((row) => [tableKey(row.schema, row.name), row]));
 
   const arrange = (before: OtherObject[], after: OtherObject[]) => {
-    const keys = new Map<OtherObject, string>();
+    const keys = new Map<OtherObject, string>(typeKeys);
     for (const item of [...before, ...after]) {
       const unit = listedUnits.get(objectKey(item.object));
       if (unit !== undefined) keys.set(item, unit.key);
@@ -162,8 +189,9 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     const isRoutine = (item: OtherObject) => ROUTINE_TYPES.has(item.object.type);
     const routines = [...before.filter(isRoutine), ...after.filter(isRoutine), ...extra].sort(bySchemaAndName);
     const sequences = before.filter((item) => item.object.type === 'sequence');
+    // A domain whose check or default calls a routine of the user's comes after that routine.
     return {
-      before: [...types, ...sequences, ...orderByNeeds(routines.filter((item) => early.has(keyOf(item))), keyOf, needsOf)],
+      before: orderByNeeds([...types, ...sequences, ...routines.filter((item) => early.has(keyOf(item)))], keyOf, needsOf),
       after: orderByNeeds([...routines.filter((item) => !early.has(keyOf(item))), ...after.filter((item) => !isRoutine(item))], keyOf, needsOf),
     };
   };
@@ -183,10 +211,18 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   const partsOf = (what: PartitionPartRow['what']): Attachment[] =>
     partitionParts.filter((row) => row.what === what).map((row) => ({ schema: row.root_schema, text: row.definition }));
 
+  const collations = new Map<string, Map<string, string>>();
+  for (const row of catalogue.columnCollations) {
+    const key = tableKey(row.schema, row.table);
+    if (!collations.has(key)) collations.set(key, new Map());
+    collations.get(key)!.set(row.column, row.collation);
+  }
+
   return {
     notWritten,
     skip,
     arrange,
+    tableDefinition: (table, definition) => withCollations(table, definition, collations.get(tableKey(table.schema, table.name)) ?? new Map()),
     parentsOf: (table: TableDetails) =>
       (relations.get(tableKey(table.schema, table.name))?.parents ?? []).map((parent) => tableKey(parent.schema, parent.name)),
     selectRows: (table, target, columns) => {

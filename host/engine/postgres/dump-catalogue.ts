@@ -170,6 +170,19 @@ LEFT JOIN LATERAL (
   LIMIT 1) o ON true
 WHERE c.relkind = 'S' AND ${USER_SCHEMA}`),
 
+  /** Columns of tables whose collation is not their type's, which the table's script does not write. */
+  columnCollations: asJson(`
+SELECT n.nspname AS schema, c.relname AS "table", a.attname AS "column", ${QUALIFIED('onn', 'o', 'collname')} AS collation
+FROM pg_catalog.pg_attribute a
+JOIN pg_catalog.pg_class c ON c.oid = a.attrelid
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+JOIN pg_catalog.pg_type t ON t.oid = a.atttypid
+JOIN pg_catalog.pg_collation o ON o.oid = a.attcollation
+JOIN pg_catalog.pg_namespace onn ON onn.oid = o.collnamespace
+WHERE c.relkind IN ('r', 'p') AND NOT c.relispartition AND a.attnum > 0 AND NOT a.attisdropped
+  AND a.attcollation <> t.typcollation AND ${USER_SCHEMA}
+ORDER BY 1, 2, a.attnum`),
+
   /**
    * Tables and their place among tables: partitioned ones (whose rows are read through them), inheritance
    * parents (whose own rows are read without their children's).
@@ -370,6 +383,14 @@ export interface SequenceFactRow {
   owner_schema: string | null;
   owner_table: string | null;
   owner_column: string | null;
+}
+
+export interface ColumnCollationRow {
+  schema: string;
+  table: string;
+  column: string;
+  /** Quoted and qualified. */
+  collation: string;
 }
 
 export interface RelationRow {
