@@ -2,7 +2,7 @@
 // the window with its buttons on screen, and long values and many columns scroll inside the mapping table
 // rather than widening the dialog. Pictures go to KELDRA_SHOTS_DIR when it is set.
 import { execFile } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,12 +10,12 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
 import { openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { expectInsideWindow, prepareShots } from '../support/window-shots.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const run = promisify(execFile);
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
-const SHOTS = process.env.KELDRA_SHOTS_DIR;
 
 const COLUMNS = Array.from({ length: 14 }, (_, index) => `column_with_a_long_name_${index}`);
 const WIDE_CSV = `${COLUMNS.join(',')}\n${Array.from({ length: 6 }, (_, row) => COLUMNS.map((_, col) => `"value ${row}:${col} ${'long text '.repeat(8)}😀"`).join(',')).join('\n')}\n`;
@@ -41,7 +41,7 @@ describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the data dia
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: look.viewport, colorScheme: look.colorScheme });
     page = bench.page;
     page.setDefaultTimeout(15_000);
-    if (SHOTS) await mkdir(SHOTS, { recursive: true });
+    await prepareShots();
     await openSqliteFromWelcome(page, dialogs, file);
     await queryPage(page).setText('SELECT * FROM wide');
     await queryPage(page).button('Run All').click();
@@ -54,22 +54,7 @@ describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the data dia
     await scratch?.remove();
   });
 
-  /** The dialog lies inside the window, and so do the buttons of its footer. */
-  const expectInside = async (box: Locator, buttons: string[], shot: string) => {
-    const frame = await box.boundingBox();
-    expect(frame).not.toBeNull();
-    expect(frame!.x).toBeGreaterThanOrEqual(0);
-    expect(frame!.y).toBeGreaterThanOrEqual(0);
-    expect(frame!.x + frame!.width).toBeLessThanOrEqual(look.viewport.width);
-    expect(frame!.y + frame!.height).toBeLessThanOrEqual(look.viewport.height);
-    for (const name of buttons) {
-      const button = await box.getByRole('button', { name, exact: true }).boundingBox();
-      expect(button, name).not.toBeNull();
-      expect(button!.x + button!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
-      expect(button!.y + button!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
-    }
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${shot}-${look.name}.png` });
-  };
+  const expectInside = (box: Locator, buttons: string[], shot: string) => expectInsideWindow(page, look, box, buttons, shot);
 
   it('draws the export dialog with its rows choice', async () => {
     await page.getByRole('button', { name: 'Export…', exact: true }).first().click();

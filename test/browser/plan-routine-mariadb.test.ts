@@ -2,19 +2,18 @@
 // server: the plan tree holds the tables the server's own plan reads, each with its access type; a
 // procedure with in, inout and out parameters and a function, called with values that quote, escape and
 // comment, which arrive as typed (read back from the server as hexadecimal, so nothing is lost on the way).
-import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { prepareShots, takeShot } from '../support/window-shots.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 import { PAST_REPEAT_GUARD_MS, viewerPage } from './viewer-page.js';
 
 const binary = browserBinary();
 const mariadb = mariadbBinaries();
-const SHOTS = process.env.KELDRA_SHOTS_DIR;
 
 const SCHEMA = `
   CREATE TABLE customers (id INT PRIMARY KEY AUTO_INCREMENT, name VARCHAR(100) NOT NULL, city VARCHAR(50));
@@ -53,10 +52,7 @@ describe.skipIf(!binary.available || !mariadb.available)('the plan dialog and th
   let page: Page;
   const query = () => queryPage(page);
   const ui = () => viewerPage(page);
-  const tree = () => page.getByRole('tree', { name: 'Connections and objects' });
-  const shot = async (name: string) => {
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  };
+  const shot = (name: string) => takeShot(page, name);
   /** The rows of the table, each value read back from its bytes. */
   const kept = async (from: number, to: number) =>
     (await server.admin(`SELECT k, IF(v IS NULL, 'NULL', HEX(v)) FROM ${server.database}.kept WHERE k BETWEEN ${from} AND ${to} ORDER BY k`))
@@ -67,18 +63,11 @@ describe.skipIf(!binary.available || !mariadb.available)('the plan dialog and th
         return hex === 'NULL' ? null : Buffer.from(hex!, 'hex').toString('utf8');
       });
 
-  async function execute(folder: string, routine: string) {
-    const folderItem = tree().getByRole('treeitem', { name: folder, exact: true });
-    if ((await folderItem.getAttribute('aria-expanded')) !== 'true') await folderItem.click();
-    await tree().getByRole('treeitem', { name: new RegExp(`^${routine}\\b`) }).click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Execute…', exact: true }).click();
-    const dialog = ui().dialog(`Execute ${routine}`);
-    await dialog.waitFor();
-    return dialog;
-  }
+  /** Opens the routine caller from the object menu of a routine in the sidebar. */
+  const execute = (folder: string, routine: string) => ui().openRoutineCaller(folder, routine, new RegExp(`^${routine}\\b`));
 
   beforeAll(async () => {
-    if (SHOTS) await mkdir(SHOTS, { recursive: true });
+    await prepareShots();
     server = await startMariadb(mariadb);
     // Emoji need four bytes a character, in the routines' parameters as in the table.
     await server.admin(`ALTER DATABASE ${server.database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci; USE ${server.database};\n${SCHEMA}`);

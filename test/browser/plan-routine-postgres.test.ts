@@ -3,7 +3,6 @@
 // times when asked; a function and a procedure called with values that quote, escape and comment, which
 // arrive as typed; and JSON text with a number beyond a double's precision laid out and written back exactly. What
 // the server holds and plans is read from the server.
-import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fmt } from '../../ui/plans/plan-numbers.js';
@@ -11,6 +10,7 @@ import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { prepareShots, takeShot } from '../support/window-shots.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 import { PAST_REPEAT_GUARD_MS, viewerPage } from './viewer-page.js';
 
@@ -20,7 +20,6 @@ declare const Event: new (type: string) => unknown;
 
 const binary = browserBinary();
 const postgres = postgresBinaries();
-const SHOTS = process.env.KELDRA_SHOTS_DIR;
 
 const SCHEMA = `
   CREATE TABLE customers (id serial PRIMARY KEY, name text NOT NULL, city text);
@@ -61,24 +60,13 @@ describe.skipIf(!binary.available || !postgres.available)('the plan dialog, the 
   let page: Page;
   const query = () => queryPage(page);
   const ui = () => viewerPage(page);
-  const tree = () => page.getByRole('tree', { name: 'Connections and objects' });
-  const shot = async (name: string) => {
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  };
+  const shot = (name: string) => takeShot(page, name);
 
   /** Opens the routine caller from the object menu of a routine in the sidebar. */
-  async function execute(folder: string, routine: string) {
-    const folderItem = tree().getByRole('treeitem', { name: folder, exact: true });
-    if ((await folderItem.getAttribute('aria-expanded')) !== 'true') await folderItem.click();
-    await tree().getByRole('treeitem', { name: new RegExp(`^${routine}\\(`) }).click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Execute…', exact: true }).click();
-    const dialog = ui().dialog(`Execute ${routine}`);
-    await dialog.waitFor();
-    return dialog;
-  }
+  const execute = (folder: string, routine: string) => ui().openRoutineCaller(folder, routine, new RegExp(`^${routine}\\(`));
 
   beforeAll(async () => {
-    if (SHOTS) await mkdir(SHOTS, { recursive: true });
+    await prepareShots();
     server = await startPostgres(postgres);
     await server.admin(SCHEMA);
     browser = await launchBrowser(binary.paths.chromium);

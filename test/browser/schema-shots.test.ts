@@ -2,7 +2,6 @@
 // stays inside the window with its buttons on screen, a large drawing and a long script scroll inside the
 // dialog. Pictures go to KELDRA_SHOTS_DIR when it is set.
 import { execFile } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,13 +10,13 @@ import { serviceBinaries } from '../support/binaries.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 import { chooseFromMenu } from '../support/workbench-steps.js';
+import { expectInsideWindow, prepareShots } from '../support/window-shots.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const run = promisify(execFile);
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 const pgBinaries = postgresBinaries();
-const SHOTS = process.env.KELDRA_SHOTS_DIR;
 
 const LOOKS = [
   { name: 'light-wide', colorScheme: 'light', viewport: { width: 1440, height: 900 } },
@@ -53,7 +52,7 @@ describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the schema d
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: look.viewport, colorScheme: look.colorScheme });
     page = bench.page;
     page.setDefaultTimeout(15_000);
-    if (SHOTS) await mkdir(SHOTS, { recursive: true });
+    await prepareShots();
     await dialogs.queue(model, live);
     await bench.call('pickFile', {});
     await bench.call('pickFile', {});
@@ -84,22 +83,7 @@ describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the schema d
     await scratch?.remove();
   });
 
-  /** The dialog lies inside the window, and so do the buttons of its footer. */
-  const expectInside = async (box: Locator, buttons: string[], shot: string) => {
-    const frame = await box.boundingBox();
-    expect(frame).not.toBeNull();
-    expect(frame!.x).toBeGreaterThanOrEqual(0);
-    expect(frame!.y).toBeGreaterThanOrEqual(0);
-    expect(frame!.x + frame!.width).toBeLessThanOrEqual(look.viewport.width);
-    expect(frame!.y + frame!.height).toBeLessThanOrEqual(look.viewport.height);
-    for (const name of buttons) {
-      const button = await box.getByRole('button', { name, exact: true }).boundingBox();
-      expect(button, name).not.toBeNull();
-      expect(button!.x + button!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
-      expect(button!.y + button!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
-    }
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${shot}-${look.name}.png` });
-  };
+  const expectInside = (box: Locator, buttons: string[], shot: string) => expectInsideWindow(page, look, box, buttons, shot);
 
   it('draws the diagram with its export panel, the drawing scrolling inside', async () => {
     await activate(/^Model query/);

@@ -1,16 +1,15 @@
 // The Settings, History and Favorites dialogs drawn light and dark, in a wide and a narrow window: each
 // stays inside the window with its footer's buttons on screen, and long texts (a favorite's SQL, a history
 // entry, a shortcut's refusal) wrap or scroll inside. Pictures go to KELDRA_SHOTS_DIR when it is set.
-import { mkdir } from 'node:fs/promises';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { expectInsideWindow, prepareShots } from '../support/window-shots.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
-const SHOTS = process.env.KELDRA_SHOTS_DIR;
 const LONG_SQL = `SELECT ${Array.from({ length: 40 }, (_, at) => `column_with_a_long_name_${at}`).join(', ')} FROM a_table_with_a_rather_long_name WHERE note = 'ünïcødé 😀'`;
 
 const LOOKS = [
@@ -26,23 +25,7 @@ describe.skipIf(!binary.available).each(LOOKS)('settings, history and favorites,
 
   const menu = (title: string, label: string) => chooseFromMenu(page, title, label);
 
-  /** The dialog lies inside the window, and so do the buttons of its footer. */
-  const expectInside = async (box: Locator, buttons: string[], shot: string) => {
-    const frame = await box.boundingBox();
-    expect(frame).not.toBeNull();
-    expect(frame!.x).toBeGreaterThanOrEqual(0);
-    expect(frame!.y).toBeGreaterThanOrEqual(0);
-    expect(frame!.x + frame!.width).toBeLessThanOrEqual(look.viewport.width);
-    expect(frame!.y + frame!.height).toBeLessThanOrEqual(look.viewport.height);
-    for (const name of buttons) {
-      const button = await box.getByRole('button', { name, exact: true }).boundingBox();
-      expect(button, name).not.toBeNull();
-      expect(button!.x).toBeGreaterThanOrEqual(frame!.x);
-      expect(button!.x + button!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
-      expect(button!.y + button!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
-    }
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${shot}-${look.name}.png` });
-  };
+  const expectInside = (box: Locator, buttons: string[], shot: string) => expectInsideWindow(page, look, box, buttons, shot);
 
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
@@ -51,7 +34,7 @@ describe.skipIf(!binary.available).each(LOOKS)('settings, history and favorites,
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: look.viewport, colorScheme: look.colorScheme });
     page = bench.page;
     page.setDefaultTimeout(10_000);
-    if (SHOTS) await mkdir(SHOTS, { recursive: true });
+    await prepareShots();
     await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('shop.db')));
     for (const sql of ['SELECT 1 AS one', LONG_SQL, 'SELECT nope']) {
       await queryPage(page).setText(sql);

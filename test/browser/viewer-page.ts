@@ -33,6 +33,20 @@ export function viewerPage(page: Page) {
         .getByRole('tree', { name: 'Plan steps' })
         .getByRole('treeitem')
         .evaluateAll((items) => items.map((item) => ({ level: Number(item.getAttribute('aria-level')), name: item.ownerDocument.getElementById(item.getAttribute('aria-labelledby') ?? '')?.textContent ?? '' }))),
+    /**
+     * Opens the routine caller from the object menu of a routine in the sidebar, expanding its folder first;
+     * `item` matches the routine's row, whose name may carry its arguments.
+     */
+    async openRoutineCaller(folder: string, routine: string, item: RegExp) {
+      const tree = page.getByRole('tree', { name: 'Connections and objects' });
+      const folderItem = tree.getByRole('treeitem', { name: folder, exact: true });
+      if ((await folderItem.getAttribute('aria-expanded')) !== 'true') await folderItem.click();
+      await tree.getByRole('treeitem', { name: item }).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Execute…', exact: true }).click();
+      const caller = dialog(`Execute ${routine}`);
+      await caller.waitFor();
+      return caller;
+    },
     /** Chooses an entry of an application menu. */
     menu: (title: string, entry: string) => chooseFromMenu(page, title, entry),
   };
