@@ -283,7 +283,7 @@ async function writeDump(
     }
   };
   const writeAttachments = async (items: readonly Attachment[], unit: DefinitionUnit) => {
-    for (const item of items) await inSchema(item.schema, definition(item.text, unit));
+    for (const item of items) await inSchema(item.schema, definition(item.text, item.unit ?? unit));
   };
 
   await write(out, headerText(options.schema) + notWrittenComment(plan.notWritten) + rules.preamble + (rules.createSchemas?.(plan.schemas, dialect) ?? ''));

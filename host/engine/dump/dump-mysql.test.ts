@@ -54,6 +54,11 @@ BEGIN
   INSERT INTO audit (what) VALUES (CONCAT('second ', NEW.id));
 END;;
 DELIMITER ;
+SET SESSION sql_mode = CONCAT(@@sql_mode, ',PIPES_AS_CONCAT');
+CREATE TABLE labelled (id int PRIMARY KEY, note text);
+CREATE TRIGGER labelled_note BEFORE INSERT ON labelled FOR EACH ROW SET NEW.note = NEW.note || '!';
+SET SESSION sql_mode = DEFAULT;
+INSERT INTO labelled VALUES (1, 'x');
 CREATE VIEW v_b AS SELECT a, twice(a) AS t FROM calc;
 CREATE VIEW v_a AS SELECT a FROM v_b;
 SET FOREIGN_KEY_CHECKS = 0;
@@ -103,7 +108,7 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
       objects.push(...query(database, `SHOW CREATE ${type} \`${name}\``).map((row) => row.split('\t').slice(0, 3).join('\t')));
     }
     objects.push(
-      ...query(database, 'SELECT TRIGGER_NAME, EVENT_OBJECT_TABLE, ACTION_TIMING, EVENT_MANIPULATION, ACTION_ORDER, ACTION_STATEMENT FROM information_schema.TRIGGERS WHERE TRIGGER_SCHEMA = DATABASE() ORDER BY 1'),
+      ...query(database, 'SELECT TRIGGER_NAME, EVENT_OBJECT_TABLE, ACTION_TIMING, EVENT_MANIPULATION, ACTION_ORDER, ACTION_STATEMENT, SQL_MODE, DEFINER FROM information_schema.TRIGGERS WHERE TRIGGER_SCHEMA = DATABASE() ORDER BY 1'),
       ...query(database, 'SELECT CONCAT(\'event \', EVENT_NAME) FROM information_schema.EVENTS WHERE EVENT_SCHEMA = DATABASE()'),
     );
     return { objects: objects.sort(), rows };
@@ -153,5 +158,12 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
   it('keeps the counters and the triggers\' order: new rows neither take deleted keys nor fire out of order', () => {
     const added = query('kinds_client', "INSERT INTO calc (a) VALUES (9); SELECT id FROM calc WHERE a = 9; SELECT what FROM audit ORDER BY id DESC LIMIT 2");
     expect(added).toEqual(['4', 'second 4', 'first 4']);
+  });
+
+  it('creates each trigger under the sql_mode it was made in, and gives the session its own mode back', () => {
+    expect(query('kinds_client', "INSERT INTO labelled VALUES (2, 'y'); SELECT note FROM labelled ORDER BY id")).toEqual(['x!', 'y!']);
+    const trigger = text.indexOf('CREATE TRIGGER `labelled_note`');
+    expect(text.lastIndexOf("SET sql_mode = 'PIPES_AS_CONCAT,", trigger)).toBeGreaterThan(text.lastIndexOf('SET sql_mode = @saved_sql_mode;', trigger));
+    expect(text.indexOf('SET sql_mode = @saved_sql_mode;', trigger)).toBeGreaterThan(trigger);
   });
 });

@@ -4,6 +4,7 @@ import type { Dialect } from '../../../shared/dialects.js';
 import type { SchemaObject } from '../../../shared/records.js';
 import type { Cell, TableDetails } from '../../../shared/results.js';
 import type { Driver } from '../driver.js';
+import type { DefinitionUnit } from './kind-rules.js';
 
 /** One object other than a table, with its definition; `text` undefined when it could not be read. */
 export interface OtherObject {
@@ -17,6 +18,8 @@ export interface OtherObject {
 export interface Attachment {
   schema: string;
   text: string;
+  /** What the statement creates, where it is not what the attachments around it create. */
+  unit?: DefinitionUnit;
 }
 
 export interface DumpContext {
