@@ -109,6 +109,11 @@ CREATE MATERIALIZED VIEW app.mood_counts AS SELECT mood, count(*) AS n FROM app.
 CREATE UNIQUE INDEX mood_counts_mood ON app.mood_counts (mood);
 CREATE FUNCTION app.same(a int, b int) RETURNS bool LANGUAGE sql AS 'SELECT a = b';
 CREATE OPERATOR app.=== (LEFTARG = int, RIGHTARG = int, FUNCTION = app.same);
+CREATE OPERATOR CLASS app.int_hash FOR TYPE int USING hash AS OPERATOR 1 =, FUNCTION 1 hashint4(int);
+CREATE COLLATION app.plain_c (provider = libc, locale = 'C');
+CREATE CONVERSION app.latin_in FOR 'LATIN1' TO 'UTF8' FROM iso8859_1_to_utf8;
+CREATE TEXT SEARCH CONFIGURATION app.plain_search (COPY = pg_catalog.simple);
+CREATE TEXT SEARCH DICTIONARY app.plain_words (TEMPLATE = pg_catalog.simple);
 CREATE TABLE app.hard (id int PRIMARY KEY, f float8, r real, t text, b bytea);
 CREATE FUNCTION app.is_even(n int) RETURNS bool LANGUAGE sql IMMUTABLE AS 'SELECT n % 2 = 0';
 CREATE DOMAIN app.even AS int CHECK (app.is_even(VALUE));
@@ -182,6 +187,17 @@ SELECT x.what FROM (
   UNION ALL
   SELECT 'operator ' || o.oid::regoperator FROM pg_operator o WHERE o.oprnamespace = 'app'::regnamespace
 ) x ORDER BY 1`;
+
+/** What the schema of every kind holds that the dump does not write, as it names them. */
+const NOT_WRITTEN = [
+  'collation app.plain_c',
+  'conversion app.latin_in',
+  'operator app.===(integer, integer)',
+  'operator class app.int_hash',
+  'operator family app.int_hash',
+  'text search configuration app.plain_search',
+  'text search dictionary app.plain_words',
+];
 
 const TABLES = ['public."order"', '"Tricky ""Schema""".child', 'public."ünïcode table"', 'public.items', '"Tricky ""Schema""".items', 'public.audit', 'public.empty'];
 
@@ -305,7 +321,7 @@ describe.skipIf(!binaries.available || !client.available)('SQL dump of PostgreSQ
     beforeAll(async () => {
       const file = join(folder, 'kinds.sql');
       const counts = await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'kinds', database: 'kinds' })), { schema: 'app', includeData: true }, file);
-      expect(counts.notWritten).toEqual(['operator app.===(integer, integer)']);
+      expect(counts.notWritten).toEqual(NOT_WRITTEN);
       text = readFileSync(file, 'utf8');
       const source = await state('kinds');
       // What the dump says it leaves out is all that the restored schema lacks.
@@ -314,7 +330,11 @@ describe.skipIf(!binaries.available || !client.available)('SQL dump of PostgreSQ
     });
 
     it('names what it does not write at the top of the file', () => {
-      expect(text.split('\n').slice(3, 6)).toEqual(['-- Not written, so running this script does not rebuild them:', '--   operator app.===(integer, integer)', '']);
+      expect(text.split('\n').slice(3, 5 + NOT_WRITTEN.length)).toEqual([
+        '-- Not written, so running this script does not rebuild them:',
+        ...NOT_WRITTEN.map((what) => `--   ${what}`),
+        '',
+      ]);
     });
 
     it('restores with psql to the same objects, rows and sequence positions', async () => {

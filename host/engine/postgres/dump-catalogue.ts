@@ -28,6 +28,25 @@ const QUALIFIED = (namespace: string, alias: string, name: string): string =>
 const TYPE_UNIT = `(t.typtype IN ('e', 'd', 'r')
     OR (t.typtype = 'c' AND EXISTS (SELECT 1 FROM pg_catalog.pg_class k WHERE k.oid = t.typrelid AND k.relkind = 'c')))`;
 
+/**
+ * Catalogues of objects that have a name and a schema and the dump does not write: what the top of the file
+ * calls them, the catalogue, and its columns of the name and of the schema.
+ */
+const NAMED_OBJECTS: readonly (readonly [what: string, catalogue: string, name: string, schema: string])[] = [
+  ['operator class', 'pg_opclass', 'opcname', 'opcnamespace'],
+  ['operator family', 'pg_opfamily', 'opfname', 'opfnamespace'],
+  ['collation', 'pg_collation', 'collname', 'collnamespace'],
+  ['conversion', 'pg_conversion', 'conname', 'connamespace'],
+  ['text search configuration', 'pg_ts_config', 'cfgname', 'cfgnamespace'],
+  ['text search dictionary', 'pg_ts_dict', 'dictname', 'dictnamespace'],
+];
+
+/** One catalogue's objects of the user's own, not of an extension, as a further arm of `notWritten`. */
+const namedObjects = ([what, catalogue, name, schema]: (typeof NAMED_OBJECTS)[number]): string => `UNION ALL
+SELECT n.nspname, '${what} ' || n.nspname || '.' || x.${name}
+FROM pg_catalog.${catalogue} x JOIN pg_catalog.pg_namespace n ON n.oid = x.${schema}
+WHERE ${USER_SCHEMA} AND ${OWN(`pg_catalog.${catalogue}`, 'x.oid')}`;
+
 export const DUMP_SQL = {
   /**
    * The objects whose order the dump decides, keyed by catalogue and identifier as `pg_depend` names them,
@@ -256,30 +275,7 @@ SELECT n.nspname, 'operator ' || n.nspname || '.' || o.oprname || '(' || pg_cata
   || pg_catalog.format_type(o.oprright, NULL) || ')'
 FROM pg_catalog.pg_operator o JOIN pg_catalog.pg_namespace n ON n.oid = o.oprnamespace
 WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_operator', 'o.oid')}
-UNION ALL
-SELECT n.nspname, 'operator class ' || n.nspname || '.' || c.opcname
-FROM pg_catalog.pg_opclass c JOIN pg_catalog.pg_namespace n ON n.oid = c.opcnamespace
-WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_opclass', 'c.oid')}
-UNION ALL
-SELECT n.nspname, 'operator family ' || n.nspname || '.' || f.opfname
-FROM pg_catalog.pg_opfamily f JOIN pg_catalog.pg_namespace n ON n.oid = f.opfnamespace
-WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_opfamily', 'f.oid')}
-UNION ALL
-SELECT n.nspname, 'collation ' || n.nspname || '.' || c.collname
-FROM pg_catalog.pg_collation c JOIN pg_catalog.pg_namespace n ON n.oid = c.collnamespace
-WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_collation', 'c.oid')}
-UNION ALL
-SELECT n.nspname, 'conversion ' || n.nspname || '.' || c.conname
-FROM pg_catalog.pg_conversion c JOIN pg_catalog.pg_namespace n ON n.oid = c.connamespace
-WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_conversion', 'c.oid')}
-UNION ALL
-SELECT n.nspname, 'text search configuration ' || n.nspname || '.' || c.cfgname
-FROM pg_catalog.pg_ts_config c JOIN pg_catalog.pg_namespace n ON n.oid = c.cfgnamespace
-WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_ts_config', 'c.oid')}
-UNION ALL
-SELECT n.nspname, 'text search dictionary ' || n.nspname || '.' || d.dictname
-FROM pg_catalog.pg_ts_dict d JOIN pg_catalog.pg_namespace n ON n.oid = d.dictnamespace
-WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_ts_dict', 'd.oid')}
+${NAMED_OBJECTS.map(namedObjects).join('\n')}
 UNION ALL
 SELECT n.nspname, 'statistics object ' || n.nspname || '.' || s.stxname
 FROM pg_catalog.pg_statistic_ext s JOIN pg_catalog.pg_namespace n ON n.oid = s.stxnamespace WHERE ${USER_SCHEMA}
