@@ -110,6 +110,63 @@ export function borrowedNames(sql: string, kind: DriverKind, statement: Statemen
   return names;
 }
 
+const STAR = /^(?:[\s\S]*\.\s*)?\*$/;
+/** A cast of a plain column, which the server names after the column: `qty::text`, `CAST(qty AS text)`. */
+const CAST_OF_COLUMN = new RegExp(
+  `^(?:(${PLAIN_REFERENCE.source.slice(1, -1)})\\s*::\\s*[A-Za-z_][\\w\\s]*(?:\\([\\d\\s,]*\\))?(?:\\[\\])*|CAST\\s*\\(\\s*(${PLAIN_REFERENCE.source.slice(1, -1)})\\s+AS\\s+[^()]*(?:\\([\\d\\s,]*\\))?[^()]*\\))$`,
+  'i',
+);
+
+/**
+ * The result's column names that a single-table SELECT's items give to something other than the table's
+ * own column of that name, matching items to result columns by position (a star stands for as many columns
+ * as the result leaves it). Beyond aliases, the server names an item itself: PostgreSQL a function after
+ * the function (`length(label)` is "length") and a cast of an expression after its type, MySQL a literal
+ * after its text (`"id"` without ANSI_QUOTES is text named "id"). A cast of a key column names one row only as long
+ * as the cast keeps its values, which nothing here can tell, so it counts too. Undefined when the items
+ * cannot be matched to the result's columns (two stars with an expression between them).
+ */
+export function misnamedColumns(
+  sql: string,
+  kind: DriverKind,
+  columns: readonly string[],
+  primaryKey: readonly string[],
+  statement: StatementText = statementText(sql, kind),
+): string[] | undefined {
+  const blanked = blankedText(statement).replace(/;\s*$/, '');
+  const select = SELECT_START.exec(blanked);
+  const from = topLevelFrom(blanked);
+  if (!select || from < 0) return [];
+  const list = blanked.slice(select[0].length, from).replace(LIST_MODIFIERS, '');
+  const items = listItems(list);
+  const stars = items.flatMap((item, index) => (STAR.test(item) ? [index] : []));
+  const first = stars[0] ?? items.length;
+  const last = stars[stars.length - 1] ?? -1;
+  // Without a star every item is one column; a list read wrongly is left to the aliases' check.
+  if (stars.length === 0 && items.length !== columns.length) return [];
+  const keys = new Set(primaryKey.map((name) => name.toLowerCase()));
+  // MySQL reads "id" as text unless the session has ANSI_QUOTES, which the text does not tell.
+  const same = (reference: string | undefined, name: string) =>
+    reference !== undefined && !(kind === 'mysql' && reference.startsWith('"')) && unquoteIdent(reference, kind).toLowerCase() === name.toLowerCase();
+  const names: string[] = [];
+  for (const [index, item] of items.entries()) {
+    if (STAR.test(item)) continue;
+    const at = index < first ? index : index > last ? columns.length - (items.length - index) : undefined;
+    const name = at === undefined ? undefined : columns[at];
+    if (name === undefined) {
+      if (PLAIN_REFERENCE.test(item) || ALIASED.test(item)) continue;
+      return undefined;
+    }
+    const aliased = PLAIN_REFERENCE.test(item) ? undefined : ALIASED.exec(item);
+    const expression = (aliased ? (aliased[1] ?? '') : item).trim();
+    if (same(PLAIN_REFERENCE.exec(expression)?.[1], name)) continue;
+    const cast = CAST_OF_COLUMN.exec(expression);
+    if (cast && same(PLAIN_REFERENCE.exec(cast[1] ?? cast[3] ?? '')?.[1], name) && !keys.has(name.toLowerCase())) continue;
+    names.push(name);
+  }
+  return names;
+}
+
 export function singleTableSource(sql: string, kind: DriverKind, statement: StatementText = statementText(sql, kind)): TableReference | undefined {
   const word = plainFirstWord(statement);
   if (word !== undefined && word !== 'select') return undefined;
@@ -192,7 +249,9 @@ export async function detectEditable(
     if (!key) return undefined;
     const once = (name: string) => result.columns.filter((column) => column === name).length === 1;
     if (!key.primaryKey.every(once)) return undefined;
-    const borrowed = new Set(borrowedNames(sql, conn.config.kind, statement).map((name) => name.toLowerCase()));
+    const misnamed = misnamedColumns(sql, conn.config.kind, result.columns, key.primaryKey, statement);
+    if (misnamed === undefined) return undefined;
+    const borrowed = new Set([...borrowedNames(sql, conn.config.kind, statement), ...misnamed].map((name) => name.toLowerCase()));
     if (key.columns.some((column) => borrowed.has(column.toLowerCase()))) return undefined;
     return { schema: key.schema, table: key.table, primaryKey: key.primaryKey };
   } catch {
