@@ -12,7 +12,7 @@ import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu } from '../support/workbench-steps.js';
+import { chooseFromMenu, reloadOnSavedWork } from '../support/workbench-steps.js';
 import { queryPage } from './query-page.js';
 
 const binary = browserBinary();
@@ -118,11 +118,7 @@ describe.each([postgresKind(), mariadbKind()])('server activity on $name', (kind
     page.setDefaultTimeout(15_000);
     const config = await kind.setUp();
     name = config.name;
-    expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify([config.id]));
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: config.id, title: 'Query', sql: '' }] });
-    await page.reload();
-    await queryPage(page).editor().waitFor();
+    await reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: config.id, title: 'Query', sql: '' }] });
   }, 120_000);
 
   afterEach(() => {

@@ -15,6 +15,7 @@ import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 declare const window: { dispatchEvent(event: unknown): boolean };
@@ -156,11 +157,8 @@ function mariadbKind(): Kind {
 }
 
 /** A saved connection shown in the sidebar, with a query tab on it, as after a restart. */
-async function savedConnection(bench: Workbench, config: object & { id: string }): Promise<void> {
-  expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
-  await bench.call('writePageValue', 'keptConnections', JSON.stringify([config.id]));
-  await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: config.id, title: 'Query', sql: '' }] });
-  await bench.page.reload();
+function savedConnection(bench: Workbench, config: object & { id: string }): Promise<void> {
+  return reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: config.id, title: 'Query', sql: '' }] });
 }
 
 const KINDS = [sqliteKind(), postgresKind(), mariadbKind()];

@@ -12,6 +12,7 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries, versionedFolders } from '../support/binaries.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const run = promisify(execFile);
@@ -67,10 +68,7 @@ function postgresKind(): Kind {
         CREATE TABLE items (id int PRIMARY KEY, name text NOT NULL);
         INSERT INTO items VALUES (1, 'one'), (2, 'two'), (3, 'three');`);
       const config = server.connectionConfig({ id: 'wh', name: 'Warehouse' });
-      expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
-      await bench.call('writePageValue', 'keptConnections', JSON.stringify([config.id]));
-      await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: config.id, title: 'Query', sql: '' }] });
-      await bench.page.reload();
+      await reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: config.id, title: 'Query', sql: '' }] });
     },
     async itemIds() {
       const { stdout } = await run(psql.paths.psql, ['-X', '-At', '-h', server!.host, '-p', String(server!.port), '-U', server!.user, '-d', server!.database, '-c', 'SELECT id FROM items ORDER BY id']);

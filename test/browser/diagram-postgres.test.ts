@@ -9,8 +9,7 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu } from '../support/workbench-steps.js';
-import { queryPage } from './query-page.js';
+import { chooseFromMenu, reloadOnSavedWork } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 const pgBinaries = postgresBinaries();
@@ -47,13 +46,8 @@ describe.skipIf(!binary.available || !pgBinaries.available)('the ER diagram on P
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 860 } });
     page = bench.page;
     page.setDefaultTimeout(15_000);
-    const config = server.connectionConfig({ id: 'pg', name: 'Warehouse' });
-    expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify(['pg']));
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'pg', title: 'Query', sql: '' }] });
     requests = watchBridgeRequests(page);
-    await page.reload();
-    await queryPage(page).editor().waitFor();
+    await reloadOnSavedWork(bench, { connections: [server.connectionConfig({ id: 'pg', name: 'Warehouse' })], tabs: [{ id: 'tab-1', connectionId: 'pg', title: 'Query', sql: '' }] });
   }, 120_000);
 
   afterAll(async () => {

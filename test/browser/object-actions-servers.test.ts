@@ -12,6 +12,7 @@ import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { designPage } from './design-page.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 
@@ -49,12 +50,9 @@ const lines = (output: string): string[][] =>
     .filter((line) => line !== '')
     .map((line) => line.split('\t'));
 
-async function savedConnection(bench: Workbench, config: object & { id: string }): Promise<void> {
-  const saved = await bench.call('saveConnection', config);
-  expect(saved.value, JSON.stringify(saved)).toMatchObject({ ok: true });
-  await bench.call('writePageValue', 'keptConnections', JSON.stringify([config.id]));
-  await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: config.id, title: 'Query', sql: '' }] });
-  await bench.page.reload();
+/** A saved connection shown in the sidebar, with a query tab on it, as after a restart. */
+function savedConnection(bench: Workbench, config: object & { id: string }): Promise<void> {
+  return reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: config.id, title: 'Query', sql: '' }] });
 }
 
 function postgresKind(): Kind {

@@ -8,6 +8,7 @@ import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { prepareShots, takeShot } from '../support/window-shots.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 import { PAST_REPEAT_GUARD_MS, viewerPage } from './viewer-page.js';
@@ -79,11 +80,8 @@ describe.skipIf(!binary.available || !mariadb.available)('the plan dialog and th
     page = bench.page;
     page.setDefaultTimeout(15_000);
     page.on('dialog', (question) => void question.accept());
-    const saved = await bench.call('saveConnection', server.connectionConfig({ id: 'shop', name: 'Shop', user: 'caller', password: '' }));
-    expect(saved.value, JSON.stringify(saved)).toMatchObject({ ok: true });
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'shop', title: 'Plans', sql: PLANNED }] });
-    await page.reload();
-    await query().editor().waitFor();
+    const connection = server.connectionConfig({ id: 'shop', name: 'Shop', user: 'caller', password: '' });
+    await reloadOnSavedWork(bench, { connections: [connection], kept: false, tabs: [{ id: 'tab-1', connectionId: 'shop', title: 'Plans', sql: PLANNED }] });
   });
 
   afterAll(async () => {

@@ -10,6 +10,7 @@ import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { prepareShots, takeShot } from '../support/window-shots.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 import { PAST_REPEAT_GUARD_MS, viewerPage } from './viewer-page.js';
@@ -75,12 +76,9 @@ describe.skipIf(!binary.available || !postgres.available)('the plan dialog, the 
     page = bench.page;
     page.setDefaultTimeout(15_000);
     page.on('dialog', (question) => void question.accept());
-    expect((await bench.call('saveConnection', server.connectionConfig({ id: 'wh', name: 'Warehouse' }))).value).toMatchObject({ ok: true });
     const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
     await bench.call('savePreferences', { ...prefs, confirmDangerous: false });
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'wh', title: 'Plans', sql: PLANNED }] });
-    await page.reload();
-    await query().editor().waitFor();
+    await reloadOnSavedWork(bench, { connections: [server.connectionConfig({ id: 'wh', name: 'Warehouse' })], kept: false, tabs: [{ id: 'tab-1', connectionId: 'wh', title: 'Plans', sql: PLANNED }] });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
   });
 

@@ -8,6 +8,7 @@ import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -41,11 +42,8 @@ describe.skipIf(!binary.available || !postgres.available)('the query road on Pos
     page = bench.page;
     page.setDefaultTimeout(15_000);
     page.on('dialog', (dialog: Dialog) => void (answers.shift() ? dialog.accept() : dialog.dismiss()));
-    expect((await bench.call('saveConnection', server.connectionConfig({ id: 'wh', name: 'Warehouse' }))).value).toMatchObject({ ok: true });
     // A tab of a saved session, whose text has CRLF line ends as a file written on Windows has.
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'wh', title: 'Script', sql: SCRIPT }] });
-    await page.reload();
-    await query().editor().waitFor();
+    await reloadOnSavedWork(bench, { connections: [server.connectionConfig({ id: 'wh', name: 'Warehouse' })], kept: false, tabs: [{ id: 'tab-1', connectionId: 'wh', title: 'Script', sql: SCRIPT }] });
   });
 
   afterAll(async () => {

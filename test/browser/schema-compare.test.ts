@@ -16,7 +16,7 @@ import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu } from '../support/workbench-steps.js';
+import { chooseFromMenu, reloadOnSavedWork } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -250,11 +250,7 @@ describe.each([postgresKind(), mariadbKind(), sqliteKind()])('comparing $name sc
     page = bench.page;
     page.setDefaultTimeout(15_000);
     const [source, target] = await kind.setUp(bench, dialogs, scratch.path);
-    for (const config of [source, target]) expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify([source.id, target.id]));
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: target.id, title: 'Query', sql: '' }] });
-    await page.reload();
-    await query().editor().waitFor();
+    await reloadOnSavedWork(bench, { connections: [source, target], tabs: [{ id: 'tab-1', connectionId: target.id, title: 'Query', sql: '' }] });
   }, 120_000);
 
   afterAll(async () => {

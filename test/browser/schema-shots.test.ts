@@ -9,9 +9,9 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu } from '../support/workbench-steps.js';
+import { chooseFromMenu, reloadOnSavedWork } from '../support/workbench-steps.js';
 import { expectInsideWindow, prepareShots } from '../support/window-shots.js';
-import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+import { PAST_REPEAT_GUARD_MS } from './query-page.js';
 
 const run = promisify(execFile);
 const binary = browserBinary();
@@ -61,19 +61,15 @@ describe.skipIf(!binary.available || !shell.available).each(LOOKS)('the schema d
       { id: 'live', name: 'Live', kind: 'sqlite', file: live },
     ];
     const tabs = [
-      { id: 'tab-model', type: 'query', connectionId: 'model', title: 'Model query', sql: '' },
-      { id: 'tab-live', type: 'query', connectionId: 'live', title: 'Live query', sql: '' },
+      { id: 'tab-model', connectionId: 'model', title: 'Model query', sql: '' },
+      { id: 'tab-live', connectionId: 'live', title: 'Live query', sql: '' },
     ];
     if (pgBinaries.available) {
       server = await startPostgres(pgBinaries);
       connections.push({ ...server.connectionConfig({ id: 'pg', name: 'Warehouse' }) } as (typeof connections)[number]);
-      tabs.push({ id: 'tab-pg', type: 'query', connectionId: 'pg', title: 'Warehouse query', sql: '' });
+      tabs.push({ id: 'tab-pg', connectionId: 'pg', title: 'Warehouse query', sql: '' });
     }
-    for (const config of connections) expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
-    await bench.call('writePageValue', 'keptConnections', JSON.stringify(connections.map((config) => config.id)));
-    await bench.call('saveSession', { activeTabId: 'tab-model', tabs });
-    await page.reload();
-    await queryPage(page).editor().waitFor();
+    await reloadOnSavedWork(bench, { connections, tabs });
   }, 120_000);
 
   afterAll(async () => {

@@ -1,7 +1,9 @@
-// Steps the browser tests take in the workbench the way a person does: choosing from the application menu
-// and opening a SQLite file from the welcome dialog, each waiting for what a person would see next.
+// Steps the browser tests take in the workbench the way a person does: choosing from the application menu,
+// opening a SQLite file from the welcome dialog and coming back to saved work, each waiting for what a
+// person would see next.
 import type { Page } from 'playwright-core';
-import type { DialogQueue } from './workbench-page.js';
+import { expect } from 'vitest';
+import type { DialogQueue, Workbench } from './workbench-page.js';
 
 /** The workbench drops the same command again within 150 ms of the last one; a person's next one comes later. */
 export const PAST_REPEAT_GUARD_MS = 200;
@@ -18,4 +20,36 @@ export async function openSqliteFromWelcome(page: Page, dialogs: DialogQueue, fi
   await dialogs.queue(file);
   await page.getByRole('button', { name: 'Open a SQLite file' }).click();
   await page.getByRole('textbox', { name: 'Query editor' }).waitFor();
+}
+
+/** A query tab of a saved session. */
+export interface SessionTab {
+  id: string;
+  connectionId: string;
+  title: string;
+  sql: string;
+}
+
+export interface SavedWork {
+  /** Saved first, each with its id; a refused one fails the test. */
+  connections: (object & { id: string })[];
+  /** The session's query tabs; the first is the active one. */
+  tabs: SessionTab[];
+  /** Lists the connections in the sidebar, as connections opened before a restart are (on unless false). */
+  kept?: boolean;
+}
+
+/**
+ * Starts the page again on saved work, as after a restart: saves the connections, keeps them in the
+ * sidebar, saves a session of the tabs and reloads the page; resolves once the active tab's editor shows.
+ */
+export async function reloadOnSavedWork(workbench: Workbench, work: SavedWork): Promise<void> {
+  for (const config of work.connections) {
+    const saved = await workbench.call('saveConnection', config);
+    expect(saved.value, JSON.stringify(saved)).toMatchObject({ ok: true });
+  }
+  if (work.kept !== false) await workbench.call('writePageValue', 'keptConnections', JSON.stringify(work.connections.map((config) => config.id)));
+  await workbench.call('saveSession', { activeTabId: work.tabs[0]?.id, tabs: work.tabs.map((tab) => ({ ...tab, type: 'query' })) });
+  await workbench.page.reload();
+  await workbench.page.getByRole('textbox', { name: 'Query editor' }).waitFor();
 }
