@@ -4,32 +4,20 @@
 // wherever the change does not need the column restated.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
-import type { ConnectionConfig, ExecutionPlan } from '../../shared/records.js';
-import type { QueryResult, TableDetails } from '../../shared/results.js';
 import { mysqlDefaultWarning, mysqlRestateWarning } from './column-changes.js';
 import { planTableChanges } from './ddl-planner.js';
 import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
 import { executionPlanOf, type TablePlan } from './table-plan.js';
 import { added, copy, shapeOf, sqlOf } from './test-designs.js';
+import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../test/support/mariadb.js';
-
-interface Driver {
-  tableDetails(schema: string, table: string): Promise<TableDetails>;
-  execute(plan: ExecutionPlan): Promise<number>;
-  run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
-  close(): Promise<void>;
-}
-
-// Loaded by computed names, so that their Node typings stay out of the page's type check.
-const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const { connectMysql } = (await load('../../host/engine/mysql/driver.js')) as { connectMysql(config: ConnectionConfig): Promise<Driver> };
 
 const mysql = DIALECTS.mysql;
 const binaries = mariadbBinaries();
 
 describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () => {
   let server: MariadbServer;
-  let driver: Driver;
+  let driver: EngineDriver;
   let schema: string;
 
   beforeAll(async () => {
@@ -37,7 +25,7 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
     schema = server.database;
     // A table of another character set than its columns shows what a restated column would lose.
     await server.admin(`ALTER DATABASE ${mysql.quote(schema)} CHARACTER SET latin1`);
-    driver = await connectMysql(server.connectionConfig());
+    driver = await connectEngineDriver('mysql', server.connectionConfig());
   });
 
   afterAll(async () => {
@@ -45,10 +33,7 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
     await server?.stop();
   });
 
-  const rows = async (sql: string): Promise<unknown[][]> => {
-    const result = await driver.run(sql, 1000);
-    return (Array.isArray(result) ? (result[0] as QueryResult) : result).rows;
-  };
+  const rows = (sql: string): Promise<unknown[][]> => rowsOf(driver, sql);
   const loadDesign = async (table: string): Promise<TableDesign> => designFromDetails(await driver.tableDetails(schema, table));
   const run = (plan: TablePlan): Promise<number> => driver.execute(executionPlanOf(plan));
   /** The server lists indexes in its own order. */

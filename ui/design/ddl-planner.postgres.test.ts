@@ -2,24 +2,12 @@
 // read back with the engine's own description: the stored table equals the design, and every row survives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
-import type { ConnectionConfig, ExecutionPlan } from '../../shared/records.js';
-import type { QueryResult, TableDetails } from '../../shared/results.js';
 import { planTableChanges } from './ddl-planner.js';
 import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
 import { executionPlanOf } from './table-plan.js';
 import { added, copy, shapeOf } from './test-designs.js';
+import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
-
-interface Driver {
-  tableDetails(schema: string, table: string): Promise<TableDetails>;
-  execute(plan: ExecutionPlan): Promise<number>;
-  run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
-  close(): Promise<void>;
-}
-
-// Loaded by computed names, so that their Node typings stay out of the page's type check.
-const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const { connectPostgres } = (await load('../../host/engine/postgres/driver.js')) as { connectPostgres(config: ConnectionConfig): Promise<Driver> };
 
 const postgres = DIALECTS.postgres;
 const binaries = postgresBinaries();
@@ -27,11 +15,11 @@ const SCHEMA = 'Sch "x".y';
 
 describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', () => {
   let server: PostgresServer;
-  let driver: Driver;
+  let driver: EngineDriver;
 
   beforeAll(async () => {
     server = await startPostgres(binaries);
-    driver = await connectPostgres(server.connectionConfig());
+    driver = await connectEngineDriver('postgres', server.connectionConfig());
     await server.admin(`CREATE SCHEMA ${postgres.quote(SCHEMA)}`);
   });
 
@@ -40,10 +28,7 @@ describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', 
     await server?.stop();
   });
 
-  const rows = async (sql: string): Promise<unknown[][]> => {
-    const result = await driver.run(sql, 1000);
-    return (Array.isArray(result) ? (result[0] as QueryResult) : result).rows;
-  };
+  const rows = (sql: string): Promise<unknown[][]> => rowsOf(driver, sql);
   const loadDesign = async (table: string): Promise<TableDesign> => designFromDetails(await driver.tableDetails(SCHEMA, table));
   const apply = async (loaded: TableDesign | undefined, edited: TableDesign): Promise<void> => {
     await driver.execute(executionPlanOf(planTableChanges(postgres, loaded, edited)));
