@@ -30,7 +30,15 @@ export interface QueryResult {
 export interface Batch {
   columns: string[];
   rows: Row[];
+  /** As a result's: a sentence the user should read with what is made of these rows, such as a file. */
+  notice?: string;
 }
+
+/**
+ * What an export answers once its file is written: the file's path, or, when the user should read something
+ * about the values written (that some may be rounded), the path with that sentence.
+ */
+export type ExportedFile = string | { path: string; notice?: string };
 
 export interface ActivityResult {
   columns: string[];

@@ -1,7 +1,8 @@
 // Asks how a result or a table is to be written — format, which rows, separator, column names, NULL text —
 // and hands the choice to its caller, which has the host write the file, showing the rows written as the
 // host tells them and a Cancel that stops it. It never closes itself: the caller closes it once the file is
-// written, and a cancelled save chooser leaves it open.
+// written, and a cancelled save chooser leaves it open. A file the user should know something about (values
+// that may be rounded) is shown as written, with that sentence, until the user closes the dialog.
 import { useId, useState } from 'react';
 import type { RowFormat } from '../../shared/kinds.js';
 import { useBusy } from '../connections/use-busy.js';
@@ -24,6 +25,15 @@ import { TaskProgress } from './TaskProgress.js';
 import { useTaskWatch } from './use-task-watch.js';
 import './data.css';
 
+/** A file written with a sentence the user should read about its values. */
+export interface ExportFinished {
+  message: string;
+  notice: string;
+}
+
+/** An error sentence (the host's word that it stopped, after a cancel), a file written with a notice, or nothing. */
+export type ExportAnswer = string | ExportFinished | undefined;
+
 export interface ExportDialogProps {
   title: string;
   /** The statement the host may run again for every row, when there is one. */
@@ -33,10 +43,11 @@ export interface ExportDialogProps {
   truncated?: boolean;
   defaultFormat?: RowFormat;
   /**
-   * Answers an error sentence (the host's word that it stopped, after a cancel), or nothing once written or
-   * once the user cancelled the save chooser. The watch hears how far the host has got.
+   * Answers an error sentence (the host's word that it stopped, after a cancel), the file's message and notice
+   * when it was written with one, or nothing once written or once the user cancelled the save chooser. The
+   * watch hears how far the host has got.
    */
-  onExport(options: ExportOptions, scope: ExportScope, watch: TaskWatch): Promise<string | undefined>;
+  onExport(options: ExportOptions, scope: ExportScope, watch: TaskWatch): Promise<ExportAnswer>;
   onClose(): void;
 }
 
@@ -45,6 +56,7 @@ export function ExportDialog({ title, sql, rowsShown, truncated, defaultFormat, 
   const [scope, setScope] = useState<ExportScope>(() => initialScope(sql));
   const [error, setError] = useState<string | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [finished, setFinished] = useState<ExportFinished | undefined>(undefined);
   const { busy, run } = useBusy();
   const task = useTaskWatch();
   const ids = { format: useId(), separator: useId(), nullAs: useId(), rows: useId() };
@@ -52,14 +64,44 @@ export function ExportDialog({ title, sql, rowsShown, truncated, defaultFormat, 
 
   const submit = async () => {
     if (busy) return;
+    if (finished) {
+      onClose();
+      return;
+    }
     setError(undefined);
     setNotice(undefined);
     const watch = task.watch();
-    const answer = await run(() => onExport(options, scope, watch));
+    const answer = await run(async () => {
+      const outcome = await onExport(options, scope, watch);
+      if (typeof outcome === 'string') return outcome;
+      if (outcome !== undefined) setFinished(outcome);
+      return undefined;
+    });
     if (answer === undefined) return;
     if (task.cancelled()) setNotice(answer);
     else setError(answer);
   };
+
+  if (finished) {
+    return (
+      <Dialog
+        title={title}
+        width={480}
+        onClose={onClose}
+        onSubmit={() => void submit()}
+        footer={
+          <>
+            <span className="kit-spacer" />
+            <button type="submit" className="kit-primary">
+              Close
+            </button>
+          </>
+        }
+      >
+        <ExportFinishedView finished={finished} />
+      </Dialog>
+    );
+  }
 
   return (
     <Dialog
@@ -157,5 +199,17 @@ export function ExportDialog({ title, sql, rowsShown, truncated, defaultFormat, 
         </p>
       )}
     </Dialog>
+  );
+}
+
+/** The written file's message and what the user should know of its values. */
+export function ExportFinishedView({ finished }: { finished: ExportFinished }) {
+  return (
+    <>
+      <p role="status">{finished.message}.</p>
+      <p className="kit-warning" role="alert">
+        {finished.notice}
+      </p>
+    </>
   );
 }

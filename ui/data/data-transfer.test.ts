@@ -53,6 +53,21 @@ describe('exporting from the dialog', () => {
     expect([test.state().dialog, toasts(test)]).toEqual([exportRequest, []]);
   });
 
+  it('keeps the dialog open with the file named and the sentence about its values, or says both in toasts once the dialog is gone', async () => {
+    const notice = 'Values of “amount” may be shown rounded.';
+    const test = bench();
+    test.host.answer('exportData', () => ({ path: '/home/me/items_2024.csv', notice }));
+    showDialog(test.ctx, exportRequest);
+    await expect(exportFromDialog(test.ctx, exportRequest, options, 'all')).resolves.toEqual({ message: 'Exported to items_2024.csv', notice });
+    expect([test.state().dialog, toasts(test)]).toEqual([exportRequest, []]);
+    showDialog(test.ctx, { kind: 'prefs' });
+    await expect(exportFromDialog(test.ctx, exportRequest, options, 'all')).resolves.toBeUndefined();
+    expect(toasts(test)).toEqual([
+      ['info', 'Exported to items_2024.csv'],
+      ['error', notice],
+    ]);
+  });
+
   it('hands a failure to the dialog, or to a toast once the dialog is gone', async () => {
     const test = bench();
     test.host.fail('exportData', 'no such table: items');

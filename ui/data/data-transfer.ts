@@ -1,6 +1,6 @@
 // The workbench's side of the export, dump and import dialogs: the host writes files and runs the plan;
 // these hand it the dialog's choices and say what happened. Each answers the host's sentence for the dialog
-// to show, or nothing once done. A dialog that gives a watch follows its request: it hears how far the host
+// to show, or nothing once done (an export whose file the user should hear about answers that too). A dialog that gives a watch follows its request: it hears how far the host
 // has got and may cancel it. A dialog the user closed while the host worked hears nothing, so its outcome
 // becomes a toast instead.
 import { isEncodedJson, type EncodedJson } from '../../shared/bridge-protocol.js';
@@ -16,6 +16,7 @@ import { sharedTransactionRefusal } from '../workbench/operations/transaction-gu
 import { baseName } from '../workbench/tab-model.js';
 import { DUMP_TEXTS, dumpSavedMessage } from './dump-messages.js';
 import { exportCall, type ExportOptions, type ExportScope } from './export-options.js';
+import type { ExportAnswer } from './ExportDialog.js';
 import { followTask, type TaskWatch } from './host-task.js';
 
 export const DATA_MESSAGES = {
@@ -37,7 +38,7 @@ export async function exportFromDialog(
   options: ExportOptions,
   scope: ExportScope,
   watch?: TaskWatch,
-): Promise<string | undefined> {
+): Promise<ExportAnswer> {
   const { key, request } = exportCall(dialog, options, scope);
   const answer = await followTask(ctx, watch, (taskId) =>
     taskId === undefined ? ctx.host.exportData(key, request, dialog.suggested) : ctx.host.exportData(key, request, dialog.suggested, taskId),
@@ -45,8 +46,13 @@ export async function exportFromDialog(
   if (!answer.ok) return failed(ctx, dialog, answer.error);
   // A cancelled save chooser leaves the dialog open for another try.
   if (answer.value === null) return undefined;
+  const { path, notice } = typeof answer.value === 'string' ? { path: answer.value, notice: undefined } : answer.value;
+  const message = DATA_MESSAGES.exported(path);
+  // What the user should know of the file's values stays in view until they close the dialog.
+  if (notice !== undefined && stillShown(ctx, dialog)) return { message, notice };
   hideDialog(ctx, dialog);
-  toast(ctx, DATA_MESSAGES.exported(answer.value));
+  toast(ctx, message);
+  if (notice !== undefined) toast(ctx, notice, 'error');
   return undefined;
 }
 

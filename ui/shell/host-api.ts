@@ -24,7 +24,7 @@ import type {
   SchemaObject,
   SessionState,
 } from '../../shared/records.js';
-import type { ActivityResult, KnownHost, RoutineParameter, SshConfigHost, TableDetails } from '../../shared/results.js';
+import type { ActivityResult, ExportedFile, KnownHost, RoutineParameter, SshConfigHost, TableDetails } from '../../shared/results.js';
 import type { RunOutcome, TxState } from '../../shared/run-outcome.js';
 import type { ShortcutInfo } from '../../shared/shortcut-info.js';
 import type { UpdateState } from '../../shared/update-state.js';
@@ -79,7 +79,7 @@ export interface HostOperations {
   /** `taskId`: the page's name for the run, to follow its progress (statements done) and cancel it. */
   execute: { args: [id: string, plan: ExecutionPlan, taskId?: string]; answer: number };
   /** `taskId`: the page's name for the export, to follow its progress (rows written) and cancel it. */
-  exportData: { args: [key: string | null, request: ExportRequest, suggestedName: string, taskId?: string]; answer: string | null };
+  exportData: { args: [key: string | null, request: ExportRequest, suggestedName: string, taskId?: string]; answer: ExportedFile | null };
   pickFile: { args: [options: PickFileOptions]; answer: string | null };
   readTextFile: { args: [path: string]; answer: string };
   openSqlFile: { args: []; answer: OpenedSqlFile | null };

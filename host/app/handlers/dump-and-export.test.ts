@@ -66,6 +66,27 @@ describe('data export', () => {
     expect(h.logged('export.done')[0]?.fields).toMatchObject({ streamed: false, rowCount: 2 });
   });
 
+  it('answers the path with the sentence of the rows, when the driver says their values may be rounded', async () => {
+    const notice = 'Values of “amount” may be shown rounded.';
+    const h = (harness = await ipcHarness({
+      saveDialog: async (_sender, options) => join(harness.dir, options.defaultPath),
+      fake: () => ({
+        driver: (driver) => {
+          driver.iterate = async function* () {
+            yield { columns: ['amount'], rows: [[1.5]] };
+            yield { columns: ['amount'], rows: [[12345678901234567]], notice };
+          };
+        },
+      }),
+    }));
+    await h.value('connections:save', { id: 'ledger', name: 'Ledger', kind: 'mssql', host: 'db.example', user: 'sa' });
+    await h.value('db:connect', 'ledger');
+    const request = { format: 'csv', sql: 'SELECT amount FROM ledger', includeHeaders: true };
+    expect(await h.value('db:export', 'ledger', request, 'ledger')).toEqual({ path: join(h.dir, 'ledger.csv'), notice });
+    expect(await readFile(join(h.dir, 'ledger.csv'), 'utf8')).toMatch(/^amount\r?\n1\.5\r?\n12345678901234568/);
+    expect(h.logged('export.done')[0]?.fields).toMatchObject({ streamed: true, rowCount: 2 });
+  });
+
   it('logs a failed export and fails with its error', async () => {
     const { h, into } = await start(() => into('bad.csv'));
     const answer = await h.call('db:export', 'lite', { format: 'csv', sql: 'select * from nowhere', includeHeaders: true }, 'bad');

@@ -1,8 +1,9 @@
 // SQL dumps and data exports into a file the user chooses in a save dialog of the asking window. A request
 // that names a task is followed: its rows written reach that window as progress, and it can be cancelled,
 // which leaves no file at all.
+import type { ExportedFile } from '../../../shared/results.js';
 import { EXPORT_EXTENSIONS } from '../../engine/export/extensions.js';
-import { exportToFile } from '../../engine/export/export-to-file.js';
+import { exportFile } from '../../engine/export/export-to-file.js';
 import { isCancelled } from '../../engine/task-control.js';
 import { msSince, type HandlerContext } from './context.js';
 import type { SaveDialog } from './save-dialog.js';
@@ -54,15 +55,19 @@ export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveD
       });
       if (!path) return null;
       const started = performance.now();
+      let notice: string | undefined;
       try {
-        const rowCount = await exportToFile(conn, request, path, control);
-        log.info('export.done', { format: request.format, streamed: request.sql !== undefined, rowCount, ms: msSince(started) });
+        const written = await exportFile(conn, request, path, control);
+        notice = written.notice;
+        log.info('export.done', { format: request.format, streamed: request.sql !== undefined, rowCount: written.rows, ms: msSince(started) });
       } catch (error) {
         if (isCancelled(control)) log.info('export.cancelled', { format: request.format, ms: msSince(started) });
         else log.warn('export.failed', { format: request.format, errorName: error instanceof Error ? error.name : undefined, ms: msSince(started) });
         throw error;
       }
-      return path;
+      // A file whose values may not be the server's says so; a plain path otherwise, as it always was.
+      const answer: ExportedFile = notice === undefined ? path : { path, notice };
+      return answer;
     }),
   );
 }

@@ -38,15 +38,22 @@ function rowsInHandDialect(request: ExportRequest, conn: OpenConnection | undefi
  */
 const CLIENT_READS_AHEAD: ReadonlySet<DriverKind> = new Set(['sqlite', 'access']);
 
-async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string, control?: TaskControl): Promise<number> {
+/** What an export wrote: its rows, and a sentence the user should read about them, such as that values may be rounded. */
+export interface ExportWritten {
+  rows: number;
+  notice?: string;
+}
+
+async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string, control?: TaskControl): Promise<ExportWritten> {
   const written = await writeServerCsv(out, conn, request, sql, control);
-  if (written !== undefined) return written;
+  if (written !== undefined) return { rows: written };
   const stream = streamRows(conn.driver, sql, request.format === 'csv' || request.format === 'tsv');
   const dialect = literalDialect(stream, DIALECTS[conn.config.kind]);
   const textFormat = request.format !== 'sql';
   let formatter: RowFormatter | undefined;
   let columns: readonly string[] = [];
   let count = 0;
+  let notice: string | undefined;
   const batches = CLIENT_READS_AHEAD.has(conn.config.kind) ? stream.batches : readAhead(stream.batches);
   for await (const batch of batches) {
     // Leaving the loop ends the statement: the driver closes its cursor.
@@ -59,27 +66,33 @@ async function writeStatementRows(out: OutputFile, conn: OpenConnection, request
     const rows = alignRows(columns, batch);
     await write(out, formatter.rows(stream.whole && textFormat ? toFileValues(rows, conn.config.kind) : rows, count === 0));
     count += rows.length;
+    // Each names every column so far; the file holds them all.
+    notice = batch.notice ?? notice;
     if (rows.length > 0) control?.progress(count);
   }
   if (formatter !== undefined) await write(out, formatter.footer());
-  return count;
+  return { rows: count, ...(notice !== undefined && { notice }) };
 }
 
-async function writeRowsInHand(out: OutputFile, conn: OpenConnection | undefined, request: ExportRequest, control?: TaskControl): Promise<number> {
+async function writeRowsInHand(out: OutputFile, conn: OpenConnection | undefined, request: ExportRequest, control?: TaskControl): Promise<ExportWritten> {
   const rows = request.rows ?? [];
   const formatter = formatterFor(request, request.columns ?? [], rowsInHandDialect(request, conn));
   await write(out, formatter.header() + formatter.rows(rows, true) + formatter.footer());
   control?.progress(rows.length, rows.length);
-  return rows.length;
+  return { rows: rows.length };
+}
+
+/** Gives the number of rows written; `exportFile` tells what the user should hear of them too. */
+export async function exportToFile(conn: OpenConnection | undefined, request: ExportRequest, path: string, control?: TaskControl): Promise<number> {
+  return (await exportFile(conn, request, path, control)).rows;
 }
 
 /**
- * Gives the number of rows written. The file takes the chosen name only once it is complete; after a failure
- * the unfinished file is removed and whatever the name held before stays as it was. A followed export reports
- * the rows written so far after each batch; cancelled, it stops at the next batch, removes the unfinished
- * file and fails with `TaskCancelled`.
+ * The file takes the chosen name only once it is complete; after a failure the unfinished file is removed and
+ * whatever the name held before stays as it was. A followed export reports the rows written so far after each
+ * batch; cancelled, it stops at the next batch, removes the unfinished file and fails with `TaskCancelled`.
  */
-export async function exportToFile(conn: OpenConnection | undefined, request: ExportRequest, path: string, control?: TaskControl): Promise<number> {
+export async function exportFile(conn: OpenConnection | undefined, request: ExportRequest, path: string, control?: TaskControl): Promise<ExportWritten> {
   const sql = request.sql;
   if (sql !== undefined) {
     if (conn === undefined) throw exportErrors.notConnected();
@@ -89,10 +102,10 @@ export async function exportToFile(conn: OpenConnection | undefined, request: Ex
   const out = await openOutput(path);
   if (conn !== undefined) conn.busy += 1;
   try {
-    const count =
+    const written =
       sql !== undefined && conn !== undefined ? await writeStatementRows(out, conn, request, sql, control) : await writeRowsInHand(out, conn, request, control);
     await finishOutput(out, control);
-    return count;
+    return written;
   } catch (error) {
     await discardOutput(out);
     // A statement ended by the cancel fails in its own words; the user asked for the end.

@@ -1,13 +1,17 @@
 // The rows of a statement as a dump or an export reads them: whole values where the driver can give them,
 // else the grid's cells; every batch laid out by the columns of the first.
 import type { Dialect } from '../../../shared/dialects.js';
+import type { Batch } from '../../../shared/results.js';
 import type { Driver, ValueBatch } from '../driver.js';
 import { cellValueDialect, wholeValueDialect } from './whole-values.js';
+
+/** A batch of a row stream; a driver's cells may come with a sentence for the user, as a result's do. */
+export type StreamedBatch = ValueBatch & Pick<Batch, 'notice'>;
 
 export interface RowStream {
   /** Whether the values are whole (bytes in full) rather than the grid's cells. */
   readonly whole: boolean;
-  readonly batches: AsyncIterable<ValueBatch>;
+  readonly batches: AsyncIterable<StreamedBatch>;
 }
 
 /** `delimited`: the rows go to a CSV or tab-separated file, which writes each value's text alone. */

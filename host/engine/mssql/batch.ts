@@ -1,6 +1,7 @@
 // Runs one batch and reads everything the server sends for it, in order: each result set becomes a result
 // of its own, and so does each row count that does not belong to a result set. Rows are read as a stream;
-// streamed rows go out in slices while the server's stream is paused.
+// streamed rows go out in slices while the server's stream is paused. Values the client may have rounded are
+// named in a notice: of their result, or, streamed, of every slice from the first that holds one.
 import type { QueryResult, Row } from '../../../shared/results.js';
 import type { EmitBatch } from '../batches.js';
 import { normalizeRow } from '../values.js';
@@ -35,6 +36,7 @@ export async function runBatch(
   let pending: Row[] = [];
   /** Columns of the active set whose values may arrive rounded, while none of them has been seen so. */
   let watched: WatchedColumn[] = [];
+  /** Such columns seen so: of the active set, or, streamed, of every set so far (a file holds them all). */
   let rounded: string[] = [];
   let deliveries: Promise<void> = Promise.resolve();
   let deliveryFailure: { error: unknown } | undefined;
@@ -42,10 +44,11 @@ export async function runBatch(
   const deliver = (columns: string[], rows: Row[]): Promise<void> => {
     const emit = onBatch;
     if (!emit) return deliveries;
+    const notice = rounded.length > 0 ? roundedNotice(rounded) : undefined;
     deliveries = deliveries.then(async () => {
       if (deliveryFailure) return;
       try {
-        await emit({ columns, rows });
+        await emit({ columns, rows, ...(notice !== undefined && { notice }) });
       } catch (error) {
         deliveryFailure = { error };
         // Frees the session for the next request instead of reading a result nobody wants.
@@ -62,13 +65,13 @@ export async function runBatch(
     void deliver(active.columns, rows);
   };
 
-  /** A watched column with a value that may be rounded is named in the result's notice, and watched no more. */
-  const noteRounded = (result: QueryResult, row: Row): void => {
+  /** A watched column with a value that may be rounded is named in the notice, and watched no more. */
+  const noteRounded = (row: Row): boolean => {
     const seen = watched.filter((column) => mayBeRounded(row[column.index], column.scale));
-    if (seen.length === 0) return;
+    if (seen.length === 0) return false;
     watched = watched.filter((column) => !seen.includes(column));
     for (const column of seen) if (!rounded.includes(column.name)) rounded.push(column.name);
-    result.notice = roundedNotice(rounded);
+    return true;
   };
 
   const listen = (request: ClientRequest): void => {
@@ -78,9 +81,8 @@ export async function runBatch(
       const list = columnList(columns);
       active = { columns: list.map((column) => column.colName), columnTypes: list.map(declarationName), rows: [], truncated: false, durationMs: 0 };
       activeCounted = false;
-      // A stream has no place for the news; only results say it.
-      watched = onBatch ? [] : watchedColumns(list);
-      rounded = [];
+      watched = watchedColumns(list);
+      if (!onBatch) rounded = [];
       results.push(active);
     });
     request.on('row', (values) => {
@@ -92,9 +94,10 @@ export async function runBatch(
           return;
         }
         active.rows.push(row);
-        if (watched.length > 0) noteRounded(active, row);
+        if (watched.length > 0 && noteRounded(row)) active.notice = roundedNotice(rounded);
         return;
       }
+      if (watched.length > 0) noteRounded(row);
       pending.push(row);
       if (pending.length < BATCH_ROWS) return;
       request.pause();

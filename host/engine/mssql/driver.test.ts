@@ -158,11 +158,17 @@ describe('running a batch', () => {
       expect(first).not.toHaveProperty('notice');
     });
 
-    it('stream as they are, with no notice in the batches', async () => {
+    it('stream as they are, every batch from the first such value on naming the columns seen so far', async () => {
       const { driver } = await open(answers);
       const batches = await collect(driver.iterate(batch));
-      expect(batches.map((one) => Object.keys(one))).toEqual([['columns', 'rows'], ['columns', 'rows']]);
       expect(batches[0]!.rows[1]).toEqual([beyond, 1234567890123.45, null]);
+      // The second set is exact, but the stream's notice still names what the first one held.
+      expect(batches.map((one) => one.notice?.match(/^Values of (.*) may be shown rounded: /)?.[1])).toEqual(['“wide” and “money”', '“wide” and “money”']);
+    });
+
+    it('stream without a notice while every value is exact', async () => {
+      const { driver } = await open({ exact: [{ columns: [WIDE, MONEY], rows: [[1.5, 12.25], [-2.25, null]] }] });
+      expect((await collect(driver.iterate('exact'))).map((one) => Object.keys(one))).toEqual([['columns', 'rows']]);
     });
   });
 
