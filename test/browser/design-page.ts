@@ -1,8 +1,9 @@
 // The object actions, structure view, table designer and grid apply as the browser tests drive them,
 // found by role and name as a user finds them.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
-import { queryPage } from './query-page.js';
+import { QUERY_KEYS, queryPage } from './query-page.js';
 
 export { PAST_REPEAT_GUARD_MS };
 
@@ -13,6 +14,15 @@ export function designPage(page: Page) {
   const designBar = () => page.getByRole('toolbar', { name: 'Table design' });
   const dialog = (name: string) => page.getByRole('dialog', { name });
   const grid = () => queryPage(page).grid();
+  const rowNumber = (text: string) => grid().getByRole('rowheader', { name: text, exact: true });
+  /** Stages a typed value in a cell through the cell editor. */
+  const stage = async (rowNumber: string, column: number, columnName: string, value: string) => {
+    const cell = grid().getByRole('row').filter({ has: page.getByRole('rowheader', { name: rowNumber, exact: true }) }).getByRole('gridcell').nth(column);
+    await cell.dblclick();
+    const editor = grid().getByRole('textbox', { name: `Edit ${columnName}` });
+    await editor.fill(value);
+    await editor.press('Enter');
+  };
   return {
     item,
     /** Chooses an entry of an object's menu in the sidebar. */
@@ -40,14 +50,25 @@ export function designPage(page: Page) {
     /** A grid cell by its row number as the grid shows it and its column position. */
     gridCell: (rowNumber: string, column: number) =>
       grid().getByRole('row').filter({ has: page.getByRole('rowheader', { name: rowNumber, exact: true }) }).getByRole('gridcell').nth(column),
-    rowNumber: (text: string) => grid().getByRole('rowheader', { name: text, exact: true }),
-    /** Stages a typed value in a cell through the cell editor. */
-    async stage(rowNumber: string, column: number, columnName: string, value: string) {
-      const cell = grid().getByRole('row').filter({ has: page.getByRole('rowheader', { name: rowNumber, exact: true }) }).getByRole('gridcell').nth(column);
-      await cell.dblclick();
-      const editor = grid().getByRole('textbox', { name: `Edit ${columnName}` });
-      await editor.fill(value);
-      await editor.press('Enter');
+    rowNumber,
+    stage,
+    /**
+     * Shows the rows of the table "stock" (id, code, qty) and stages five changes, in the order their
+     * statements run: row 6 deleted, rows 1, 2 and 4 updated (row 2 taking row 3's code, which the unique
+     * code refuses) and a new row of `newRow`'s cells; resolves once all five are pending.
+     */
+    async stageFiveStockChanges(newRow: [column: number, columnName: string, value: string][]) {
+      await queryPage(page).setText('SELECT id, code, qty FROM stock ORDER BY id;');
+      await page.keyboard.press(QUERY_KEYS.runAll);
+      await expect.poll(() => queryPage(page).cellTexts()).toContain('F');
+      await rowNumber('6').click();
+      await page.keyboard.press('Delete');
+      await stage('1', 2, 'qty', '11');
+      await stage('2', 1, 'code', 'C');
+      await stage('4', 2, 'qty', '41');
+      await page.getByRole('button', { name: '＋ Row' }).click();
+      for (const [column, columnName, value] of newRow) await stage('＋', column, columnName, value);
+      await expect.poll(() => page.getByText('5 pending changes', { exact: true }).count()).toBe(1);
     },
   };
 }

@@ -14,7 +14,7 @@ import { postgresBinaries, startPostgres, type PostgresServer } from '../support
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
 import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { designPage } from './design-page.js';
-import { QUERY_KEYS, queryPage } from './query-page.js';
+import { queryPage } from './query-page.js';
 
 const run = promisify(execFile);
 const binary = browserBinary();
@@ -142,18 +142,10 @@ describe.each([postgresKind(), mariadbKind()])('object and result actions on $na
   });
 
   it.skipIf(skip)('applies five staged changes in one transaction: the failing third changes nothing and the edits stay', async () => {
-    await query().setText('SELECT id, code, qty FROM stock ORDER BY id;');
-    await page.keyboard.press(QUERY_KEYS.runAll);
-    await expect.poll(() => query().cellTexts()).toContain('F');
-    await ui().rowNumber('6').click();
-    await page.keyboard.press('Delete');
-    await ui().stage('1', 2, 'qty', '11');
-    await ui().stage('2', 1, 'code', 'C');
-    await ui().stage('4', 2, 'qty', '41');
-    await page.getByRole('button', { name: '＋ Row' }).click();
-    await ui().stage('＋', 0, 'id', '7');
-    await ui().stage('＋', 1, 'code', 'N');
-    await expect.poll(() => pending(5).count()).toBe(1);
+    await ui().stageFiveStockChanges([
+      [0, 'id', '7'],
+      [1, 'code', 'N'],
+    ]);
     await page.getByRole('button', { name: 'Preview & Apply…' }).click();
     const q = kind.quote;
     expect((await ui().confirmSql('Apply changes')).split('\n')).toEqual([

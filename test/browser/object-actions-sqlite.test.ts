@@ -87,23 +87,9 @@ describe.skipIf(!binary.available || !shell.available)('object and result action
   describe('staged grid edits', () => {
     const pending = (count: number) => page.getByText(`${count} pending change${count === 1 ? '' : 's'}`, { exact: true });
 
-    async function stageFive() {
-      await query().setText('SELECT id, code, qty FROM stock ORDER BY id;');
-      await page.keyboard.press(QUERY_KEYS.runAll);
-      await expect.poll(() => query().cellTexts()).toContain('F');
-      // Statements in order: delete row 6, update rows 1, 2 and 4, insert a row; the third reuses row 3's code.
-      await ui().rowNumber('6').click();
-      await page.keyboard.press('Delete');
-      await ui().stage('1', 2, 'qty', '11');
-      await ui().stage('2', 1, 'code', 'C');
-      await ui().stage('4', 2, 'qty', '41');
-      await page.getByRole('button', { name: '＋ Row' }).click();
-      await ui().stage('＋', 1, 'code', 'N');
-      await expect.poll(() => pending(5).count()).toBe(1);
-    }
-
     it('applies five changes in one transaction: the failing third leaves the file as it was and the edits staged', async () => {
-      await stageFive();
+      // The key column is the rowid: the new row leaves it to the file.
+      await ui().stageFiveStockChanges([[1, 'code', 'N']]);
       await page.getByRole('button', { name: 'Preview & Apply…' }).click();
       const dialog = ui().dialog('Apply changes');
       expect((await ui().confirmSql('Apply changes')).split('\n')).toEqual([
