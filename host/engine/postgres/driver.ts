@@ -11,7 +11,15 @@ import type {
   TableDetails,
 } from '../../../shared/results.js';
 import { sharedRead } from '../../../shared/shared-read.js';
-import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
+import {
+  DEFAULT_BATCH_SIZE,
+  type Driver,
+  type DriverContext,
+  type StatementAnswer,
+  type StatementBatch,
+  type StatementRunOptions,
+  type ValueBatch,
+} from '../driver.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
@@ -49,6 +57,7 @@ import {
   type TableShape,
 } from './ddl.js';
 import { VERSION_TEXT_SQL, catalogueForms, routineScript, type CatalogueForms, type RoutineSourceRow } from './redshift.js';
+import { portalResult, runStatementChain, type RunControl, type StatementRunSession } from './session-statements.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { resultConversion, wholeValueConversion } from './values.js';
 import { sessionQueue, type SessionQueue } from '../session-queue.js';
@@ -139,17 +148,33 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       if (readOnly) await endReadOnly();
     }
 
-    const { fields } = read;
-    const result: QueryResult = { columns: fields.map((field) => field.name), rows: read.rows, truncated: read.truncated, durationMs: 0 };
-    if (fields.length > 0) {
-      const names = loadedTypeNames ?? (await typeNameMap());
-      result.columnTypes = fields.map((field) => names.get(field.dataTypeID) ?? String(field.dataTypeID));
-    }
-    if (read.command) result.command = read.command;
-    if (fields.length === 0 && read.rowCount !== undefined) result.rowsAffected = read.rowCount;
-    result.durationMs = performance.now() - startedAt;
-    return result;
+    const names = read.fields.length > 0 ? (loadedTypeNames ?? (await typeNameMap())) : undefined;
+    return portalResult(read, names, performance.now() - startedAt);
   };
+
+  // The run of statements under way, which a cancel stops before its next statement.
+  let running: RunControl | undefined;
+  const statementSession: StatementRunSession = { client, maxSlice: MAX_SLICE, loadedTypeNames: () => loadedTypeNames, typeNames: typeNameMap };
+
+  async function* runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncGenerator<StatementAnswer[], void, undefined> {
+    if (!isWholeNumber(options.rowLimit)) throw badRowLimit(options.rowLimit);
+    const release = await queue.acquire();
+    const control: RunControl = { cancelled: false };
+    running = control;
+    let released = false;
+    // The session is free once the last statement is answered, before the caller has taken every answer.
+    const settled = (): void => {
+      if (released) return;
+      released = true;
+      if (running === control) running = undefined;
+      release();
+    };
+    try {
+      yield* runStatementChain(statementSession, batches, options, control, settled);
+    } finally {
+      settled();
+    }
+  }
 
   async function* streamStatement<R>(
     sql: string,
@@ -178,6 +203,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
   }
 
   const cancel = async (): Promise<void> => {
+    if (running) running.cancelled = true;
     const processId = backendProcessId(client);
     if (processId !== null) await cancelBackend(settings, processId);
   };
@@ -313,6 +339,9 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
       return queue.run(() => runStatement(sql, rowLimit));
     },
+
+    // A read-only session runs each statement inside its own read-only bracket, one at a time (`run`).
+    ...(!readOnly && { runStatements }),
 
     iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> =>
       streamStatement(sql, batchSize, resultConversion, (rows) => rows.map(normalizeRow)),

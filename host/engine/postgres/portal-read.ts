@@ -32,6 +32,7 @@ interface PortalConnection {
   execute(config: { portal: string; rows: number }, more: boolean): void;
   close(message: { type: 'P'; name: string }, more: boolean): void;
   sendCopyFail(message: string): void;
+  query(text: string): void;
   flush(): void;
   sync(): void;
 }
@@ -70,6 +71,39 @@ export function readPortal(client: pg.Client, sql: string, rowLimit: number, sli
   });
 }
 
+/**
+ * `readPortal` answering through callbacks, called as the client hands over the server's last message of the
+ * statement: a request made from `onRead` is written at once, with no turn of the event loop in between. A
+ * failure is answered at the server's error, before the session is ready again; a request made then waits in
+ * the client's queue for it.
+ */
+export function sendPortalRead(
+  client: pg.Client,
+  sql: string,
+  rowLimit: number,
+  sliceSize: number,
+  onRead: (read: PortalRead) => void,
+  onFailure: (error: unknown) => void,
+): void {
+  client.query(new PortalReader(sql, rowLimit, sliceSize, onRead, onFailure));
+}
+
+/**
+ * A statement that returns no rows, sent as the text of one simple query: a single message each way instead
+ * of the portal's six and seven, for the same result. Only for a text known to hold one statement and no
+ * rows to read; rows that come all the same are kept up to the limit. The answer comes as `sendPortalRead`
+ * gives it.
+ */
+export function sendWholeStatement(
+  client: pg.Client,
+  sql: string,
+  rowLimit: number,
+  onRead: (read: PortalRead) => void,
+  onFailure: (error: unknown) => void,
+): void {
+  client.query(new PortalReader(sql, rowLimit, 0, onRead, onFailure, true));
+}
+
 class PortalReader implements pg.Submittable {
   private readonly portal = PORTAL;
   private connection: PortalConnection | undefined;
@@ -89,13 +123,20 @@ class PortalReader implements pg.Submittable {
     private readonly sliceSize: number,
     private readonly resolve: (read: PortalRead) => void,
     private readonly reject: (error: unknown) => void,
+    /** The text goes as one simple query, with no portal to close or Sync to send. */
+    private readonly whole = false,
   ) {
-    this.pipelined = !mayReadCopyData(sql);
+    this.pipelined = !whole && !mayReadCopyData(sql);
+    this.synced = whole;
   }
 
   submit(connection: pg.Connection): void {
     const portalConnection = connection as unknown as PortalConnection;
     this.connection = portalConnection;
+    if (this.whole) {
+      portalConnection.query(this.sql);
+      return;
+    }
     // One write for the whole request: each message would otherwise leave as a packet of its own.
     portalConnection.stream.cork?.();
     try {
