@@ -124,7 +124,7 @@ describe('dumpDatabase layout', () => {
     expect(readFileSync(path, 'utf8')).toContain('INSERT INTO "t" ("a", "c") VALUES (1, 2);\n');
   });
 
-  it('MySQL: routines and triggers between DELIMITER lines, rows named without their database, a cycle closed after the rows', async () => {
+  it('MySQL: routines (without their definer) and triggers between DELIMITER lines, rows named without their database, a cycle closed after the rows', async () => {
     const path = join(folder, 'mysql.sql');
     const store = 'CREATE TABLE `store` (\n  `id` int NOT NULL,\n  `manager` int,\n  PRIMARY KEY (`id`),\n  CONSTRAINT `store_manager` FOREIGN KEY (`manager`) REFERENCES `staff` (`id`)\n) ENGINE=InnoDB;';
     const staff = 'CREATE TABLE `staff` (\n  `id` int NOT NULL,\n  `store_id` int,\n  CONSTRAINT `staff_store` FOREIGN KEY (`store_id`) REFERENCES `store` (`id`),\n  PRIMARY KEY (`id`)\n) ENGINE=InnoDB;';
@@ -138,7 +138,7 @@ describe('dumpDatabase layout', () => {
     await dumpDatabase(conn, { schema: 'shop', includeData: true }, path);
     const text = readFileSync(path, 'utf8');
     expect(text.slice(text.indexOf('DELIMITER'))).toBe(
-      'DELIMITER ;;\nCREATE DEFINER=`k`@`%` PROCEDURE `add_one`()\nBEGIN\n  SELECT 1;\n  SELECT 2;\nEND;;\nDELIMITER ;\n\n' +
+      'DELIMITER ;;\nCREATE PROCEDURE `add_one`()\nBEGIN\n  SELECT 1;\n  SELECT 2;\nEND;;\nDELIMITER ;\n\n' +
         'CREATE TABLE `staff` (\n  `id` int NOT NULL,\n  `store_id` int,\n  PRIMARY KEY (`id`)\n) ENGINE=InnoDB;\n\n' +
         store + '\n\n' +
         'INSERT INTO `staff` (`id`, `store_id`) VALUES (1, 1);\n\n' +

@@ -277,8 +277,9 @@ async function writeDump(
   const definition = (text: string, unit: DefinitionUnit): string => `${rules.endDefinition(text.trim(), unit)}\n\n`;
   const writeOthers = async (items: readonly OtherObject[]) => {
     for (const item of items) {
+      const around = item.text === undefined ? undefined : plan.extras.aroundOther?.(item.object);
       const text = item.text === undefined ? `${unreadableDefinition(item.object.name)}\n\n` : definition(item.text, unitOf(item.object));
-      await inSchema(item.object.schema, text);
+      await inSchema(item.object.schema, around === undefined ? text : `${definition(around.before, 'other')}${text}${definition(around.after, 'other')}`);
       counts.other += 1;
     }
   };

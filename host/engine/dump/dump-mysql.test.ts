@@ -21,7 +21,8 @@ const folder = mkdtempSync(join(tmpdir(), 'keldra-dump-mariadb-'));
  * A foreign-key cycle and a self-reference with rows that point forward, virtual and stored generated
  * columns, a procedure and a function with BEGIN … END bodies, two triggers whose firing order is not
  * their names' order, a view on a view listed after it, a partitioned table, AUTO_INCREMENT after the last
- * row was deleted, NUL inside text, a sequence, and an event, which the dump does not write.
+ * row was deleted, NUL inside text, a sequence, and an event, which the dump does not write. A trigger and a
+ * procedure made under another sql_mode, and a procedure and a view of another account.
  */
 const KINDS = String.raw`
 CREATE TABLE store (id int PRIMARY KEY, manager int NOT NULL, name varchar(20), KEY (manager));
@@ -57,7 +58,9 @@ DELIMITER ;
 SET SESSION sql_mode = CONCAT(@@sql_mode, ',PIPES_AS_CONCAT');
 CREATE TABLE labelled (id int PRIMARY KEY, note text);
 CREATE TRIGGER labelled_note BEFORE INSERT ON labelled FOR EACH ROW SET NEW.note = NEW.note || '!';
+CREATE DEFINER = keldra_owner@'%' PROCEDURE joined(OUT r text) SET r = 'a' || 'b';
 SET SESSION sql_mode = DEFAULT;
+CREATE DEFINER = keldra_owner@'%' SQL SECURITY INVOKER VIEW v_owned AS SELECT id FROM labelled;
 INSERT INTO labelled VALUES (1, 'x');
 CREATE VIEW v_b AS SELECT a, twice(a) AS t FROM calc;
 CREATE VIEW v_a AS SELECT a FROM v_b;
@@ -120,7 +123,9 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
 
   beforeAll(async () => {
     server = await startMariadb(binaries);
-    await server.admin('CREATE DATABASE kinds; CREATE DATABASE kinds_client; CREATE DATABASE kinds_runner;');
+    await server.admin(
+      "CREATE DATABASE kinds; CREATE DATABASE kinds_client; CREATE DATABASE kinds_runner; CREATE DATABASE kinds_limited; CREATE USER keldra_owner@'%' IDENTIFIED BY 'owner'; CREATE USER keldra_restorer@'%' IDENTIFIED BY 'restorer'; GRANT ALL ON kinds_limited.* TO keldra_restorer@'%';",
+    );
     client('kinds', KINDS);
     source = state('kinds');
     const file = join(folder, 'kinds.sql');
@@ -139,8 +144,16 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     expect(text).not.toContain('`kinds`.');
   });
 
-  /** The source without what the dump says it leaves out. */
-  const expected = () => ({ ...source, objects: source.objects.filter((object) => object !== 'event nightly') });
+  /**
+   * The source without what the dump says it leaves out, as the test user restores it: that user becomes the
+   * definer of what another account defined.
+   */
+  const expected = () => {
+    const [name = '', host = ''] = (query('kinds', 'SELECT CURRENT_USER()')[0] ?? '').split('@');
+    const restorer = `DEFINER=\`${name}\`@\`${host}\``;
+    const objects = source.objects.filter((object) => object !== 'event nightly').map((object) => object.replaceAll("DEFINER=`keldra_owner`@`%`", restorer));
+    return { ...source, objects: objects.sort() };
+  };
 
   it('restores with the mariadb client into another database to the same objects and rows, and leaves the source alone', () => {
     client('kinds_client', text);
@@ -158,6 +171,30 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
   it('keeps the counters and the triggers\' order: new rows neither take deleted keys nor fire out of order', () => {
     const added = query('kinds_client', "INSERT INTO calc (a) VALUES (9); SELECT id FROM calc WHERE a = 9; SELECT what FROM audit ORDER BY id DESC LIMIT 2");
     expect(added).toEqual(['4', 'second 4', 'first 4']);
+  });
+
+  it('restores as a user with no privilege over the accounts that defined the objects, who becomes their definer', () => {
+    expect(text).not.toMatch(/DEFINER\s*=/);
+    const restorer = (input: string, extra: string[] = []) =>
+      execFileSync(binaries.paths.client, ['--no-defaults', '-h', server.host, '-P', String(server.port), '-u', 'keldra_restorer', '-prestorer', ...extra, 'kinds_limited'], {
+        input,
+        encoding: 'utf8',
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+    restorer(text);
+    const definers = restorer(
+      "SELECT DISTINCT DEFINER FROM information_schema.ROUTINES WHERE ROUTINE_SCHEMA = 'kinds_limited' UNION SELECT DEFINER FROM information_schema.VIEWS WHERE TABLE_SCHEMA = 'kinds_limited'",
+      ['-N', '-B'],
+    );
+    expect(definers.split('\n').filter((line) => line !== '')).toEqual(['keldra_restorer@%']);
+    expect(restorer('CALL joined(@r); SELECT @r;', ['-N', '-B']).trim()).toBe('ab');
+  });
+
+  it('creates each routine under the sql_mode it was made in, and gives the session its own mode back', () => {
+    expect(query('kinds_client', 'CALL joined(@r); SELECT @r')).toEqual(['ab']);
+    const routine = text.indexOf('CREATE PROCEDURE `joined`');
+    expect(text.lastIndexOf("SET sql_mode = 'PIPES_AS_CONCAT,", routine)).toBeGreaterThan(text.lastIndexOf('SET sql_mode = @saved_sql_mode;', routine));
+    expect(text.indexOf('SET sql_mode = @saved_sql_mode;', routine)).toBeGreaterThan(routine);
   });
 
   it('creates each trigger under the sql_mode it was made in, and gives the session its own mode back', () => {

@@ -43,6 +43,8 @@ export interface DumpExtras {
   notWritten: string[];
   /** Listed objects that another object's definition creates, by `objectKey`. */
   skip: ReadonlySet<string>;
+  /** Statements around one other object's definition, for what decides how its text reads. */
+  aroundOther?(object: SchemaObject): { before: string; after: string } | undefined;
   /** Puts the other objects, the kind's own ones added, in the order they can be created in. */
   arrange?(before: OtherObject[], after: OtherObject[]): OtherObjects;
   /** A table's definition with what the driver's script of it leaves out and a restore needs. */

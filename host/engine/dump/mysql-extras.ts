@@ -1,7 +1,10 @@
 // MySQL's and MariaDB's part of a dump: the triggers, which the tables' definitions do not hold, in the
-// order they fire and each under the sql_mode it was created in; views after the views they select from; and
-// the events, which the dump does not write. A trigger's DEFINER is not written: the restoring user becomes
-// its definer, as creating it needs no privilege over other accounts.
+// order they fire; triggers and routines each under the sql_mode it was created in, which the server keeps
+// with their text as written; views after the views they select from; and the events, which the dump does not
+// write. No DEFINER is written, of a trigger, a routine or a view: the restoring user becomes the definer, as
+// creating an object for another account needs a privilege over that account that a restoring user may lack.
+// A view needs no sql_mode: the server keeps its definition in a form it reads the same under every mode.
+import type { SchemaObject } from '../../../shared/records.js';
 import type { TableDetails } from '../../../shared/results.js';
 import { tableKey } from './dependency-order.js';
 import { NO_EXTRAS, readRows, type Attachment, type DumpContext, type DumpExtras, type OtherObject } from './extras.js';
@@ -14,7 +17,30 @@ const SQL = {
    */
   triggers: `SELECT EVENT_OBJECT_SCHEMA, EVENT_OBJECT_TABLE, TRIGGER_NAME, ACTION_ORDER, SQL_MODE FROM information_schema.TRIGGERS`,
   events: `SELECT EVENT_SCHEMA, EVENT_NAME FROM information_schema.EVENTS ORDER BY EVENT_SCHEMA, EVENT_NAME`,
+  routines: `SELECT ROUTINE_SCHEMA, ROUTINE_NAME, ROUTINE_TYPE, SQL_MODE FROM information_schema.ROUTINES`,
 } as const;
+
+/** An account name part as SHOW CREATE writes it (quoted), or as it may stand bare. */
+const ACCOUNT_PART = String.raw`(?:\x60(?:[^\x60]|\x60\x60)*\x60|'(?:[^']|'')*'|[\w.%$-]+)`;
+/** The DEFINER clause of a definition that starts with CREATE, a view's ALGORITHM before it. */
+const DEFINER_CLAUSE = new RegExp(String.raw`^(CREATE\s+(?:OR\s+REPLACE\s+)?(?:ALGORITHM\s*=\s*\w+\s+)?)DEFINER\s*=\s*${ACCOUNT_PART}(?:\s*@\s*${ACCOUNT_PART})?\s+`, 'i');
+
+/** A definition without its DEFINER clause, so that the restoring user becomes the definer. */
+export function withoutDefiner(definition: string): string {
+  return definition.replace(DEFINER_CLAUSE, '$1');
+}
+
+/** The session's mode is kept and given back after the object, so the rest of the script runs as before. */
+function underMode(dialect: DumpContext['dialect'], mode: string): { before: string; after: string } {
+  return { before: `SET @saved_sql_mode = @@sql_mode;\nSET sql_mode = ${dialect.literal(mode)};`, after: 'SET sql_mode = @saved_sql_mode;' };
+}
+
+const ROUTINE_TYPES: Readonly<Record<string, SchemaObject['type']>> = { PROCEDURE: 'procedure', FUNCTION: 'function' };
+const routineKey = (type: string, schema: string, name: string) => `${type}\u0000${tableKey(schema, name)}`;
+
+function withoutDefiners(items: readonly OtherObject[]): OtherObject[] {
+  return items.map((item) => (item.text === undefined ? item : { ...item, text: withoutDefiner(item.text) }));
+}
 
 /** A view needs the views whose quoted names its definition holds (the server writes every name quoted). */
 function orderViews(after: OtherObject[]): OtherObject[] {
@@ -38,27 +64,36 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
   const notWritten = (await readRows(context.driver, SQL.events))
     .filter(([schema]) => context.inScope(String(schema)))
     .map(([schema, name]) => `event ${String(schema)}.${String(name)}`);
+  const routineModes = new Map<string, string>();
+  for (const [schema, name, type, mode] of await readRows(context.driver, SQL.routines)) {
+    const kind = ROUTINE_TYPES[String(type)];
+    if (kind !== undefined) routineModes.set(routineKey(kind, String(schema), String(name)), String(mode ?? ''));
+  }
   const factsOf = (table: TableDetails, name: string) => facts.get(`${tableKey(table.schema, table.name)}\u0000${name}`);
   const positionOf = (table: TableDetails, name: string) => factsOf(table, name)?.position ?? 0;
-  // The session's mode is kept and given back after each trigger, so the rest of the script runs as before.
-  const underMode = (table: TableDetails, name: string, text: string): Attachment[] => {
+  const triggerUnderMode = (table: TableDetails, name: string, text: string): Attachment[] => {
     const mode = factsOf(table, name)?.mode;
     if (mode === undefined) return [{ schema: table.schema, text }];
+    const around = underMode(context.dialect, mode);
     return [
-      { schema: table.schema, text: `SET @saved_sql_mode = @@sql_mode;\nSET sql_mode = ${context.dialect.literal(mode)};`, unit: 'other' },
+      { schema: table.schema, text: around.before, unit: 'other' },
       { schema: table.schema, text },
-      { schema: table.schema, text: 'SET sql_mode = @saved_sql_mode;', unit: 'other' },
+      { schema: table.schema, text: around.after, unit: 'other' },
     ];
   };
   return {
     ...NO_EXTRAS,
     notWritten,
-    arrange: (before, after) => ({ before, after: orderViews(after) }),
+    arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after)) }),
+    aroundOther: (object) => {
+      const mode = routineModes.get(routineKey(object.type, object.schema, object.name));
+      return mode === undefined ? undefined : underMode(context.dialect, mode);
+    },
     triggersOf: (table) =>
       table.triggers
         .filter((trigger) => trigger.definition !== undefined && trigger.definition.trim() !== '')
         .map((trigger, index) => ({ trigger, index }))
         .sort((a, b) => positionOf(table, a.trigger.name) - positionOf(table, b.trigger.name) || a.index - b.index)
-        .flatMap(({ trigger }) => underMode(table, trigger.name, `${trigger.definition ?? ''};`)),
+        .flatMap(({ trigger }) => triggerUnderMode(table, trigger.name, `${trigger.definition ?? ''};`)),
   };
 }
