@@ -64,8 +64,9 @@ export async function openConnection(opener: Opener, config: ConnectionConfig): 
     driver = await factory(driverSettings, context);
   } catch (error) {
     tunnel?.close();
-    // The saved host and port, not a tunnel's local end, are what the user can check.
-    throw explainFailure(error, 'connect', settings);
+    // The saved host and port, not a tunnel's local end, are what the user can check; a tunnel that could
+    // not reach them says why, where the driver heard only its connection closed.
+    throw explainFailure(tunnel?.forwardFailure?.() ?? error, 'connect', settings);
   }
   return {
     driver: settings.readOnly === true ? readOnlyDriver(driver) : driver,

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Client } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SshConfig, SshHop } from '../../../shared/records.js';
+import type { ConnectionConfig, SshConfig, SshHop } from '../../../shared/records.js';
+import { failureOf } from '../../../test/support/awaited.js';
 import { freePort } from '../../../test/support/server-process.js';
 import {
   passwordLoginAvailable,
@@ -21,6 +22,8 @@ import {
 import { useSshTestHome } from '../../../test/support/ssh-test-home.js';
 import { createJsonFiles } from '../../app/store/json-files.js';
 import { libraryError } from '../library-errors.js';
+import { FACTORIES } from '../registry/index.js';
+import { openConnection } from '../registry/open-connection.js';
 import { sshConfigHosts } from '../ssh-config/reader.js';
 import { configureSsh } from './settings.js';
 import { KNOWN_HOSTS_FILE } from './trusted-hosts.js';
@@ -544,21 +547,37 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       await expect(openLocal(tunnel.localPort)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     });
 
-    it('drops a local connection whose channel cannot open, and stays open', async () => {
+    it('drops a local connection whose channel cannot open, says why naming the SSH host and the destination, and stays open', async () => {
       const port = await freePort();
       const tunnel = await openTunnel(keyConfig(lab.servers[0]), '127.0.0.1', port);
       try {
+        expect(tunnel.forwardFailure?.()).toBeUndefined();
         const refused = await openLocal(tunnel.localPort);
         await closed(refused);
+        expect(tunnel.forwardFailure?.()?.message).toBe(
+          `SSH (127.0.0.1): the server is not reachable at 127.0.0.1:${port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+        );
         const late = await startEcho(port);
         try {
           expect(await roundTrip(tunnel, 'now it answers')).toBe('now it answers');
+          expect(tunnel.forwardFailure?.()).toBeUndefined();
         } finally {
           await late.close();
         }
       } finally {
         tunnel.close();
       }
+    });
+
+    it('fails a database connection through a tunnel that cannot reach the database with that sentence, not the client’s closed connection', async () => {
+      const port = await freePort();
+      const tracked = trackClients();
+      const config: ConnectionConfig = { id: 'pg', name: 'Far', kind: 'postgres', host: '127.0.0.1', port, user: 'app', password: 'pw', ssh: keyConfig(lab.servers[0]) };
+      const error = await failureOf(openConnection({ factories: FACTORIES, openTunnel }, config));
+      expect(error.message).toBe(
+        `SSH (127.0.0.1): the server is not reachable at 127.0.0.1:${port}: nothing accepts connections there. Check that the server is running and that the host and port are right.`,
+      );
+      await tracked.allClosed();
     });
 
     it('stops accepting local connections once the last hop is gone', async () => {

@@ -13,6 +13,11 @@ export interface SshTunnel {
   readonly localPort: number;
   /** Stops the listener and ends every SSH connection, the last hop first. Returns at once. */
   close(): void;
+  /**
+   * Why the last local connection could not be forwarded, as a sentence naming the SSH server and the
+   * destination; undefined when the last one was. The database client sees only its connection closed.
+   */
+  forwardFailure?(): Error | undefined;
 }
 
 const LOOPBACK = '127.0.0.1';
@@ -23,21 +28,34 @@ const MESSAGES = {
   channelTimedOut: (from: Hop, to: Hop) =>
     `SSH (${from.host}): the server did not open a channel to ${to.host}:${portOf(to)} within ${CHANNEL_TIMEOUT_MS / 1000} seconds.`,
   // OpenSSH gives no reason of its own when the next hop's name does not resolve there, as when it may not forward.
-  channelRefused: (from: Hop, to: Hop) =>
-    `SSH (${from.host}): the server could not open a connection to ${hostAndPort(to.host, portOf(to))}: the host name may not resolve there, or the server does not allow forwarding. Check the host name and that the server allows TCP forwarding.`,
+  channelRefused: (from: Hop, where: string) =>
+    `SSH (${from.host}): the server could not open a connection to ${where}: the host name may not resolve there, or the server does not allow forwarding. Check the host name and that the server allows TCP forwarding.`,
+  destinationUnreachable: (from: Hop, where: string) =>
+    `SSH (${from.host}): the server could not open a connection to the database at ${where}. Check the database’s host and port as that SSH server sees them.`,
 };
 
-/** The failure of the channel from one hop to the next, as a sentence under the hop asked to open it. */
-function channelFailure(error: Error, from: Hop, to: Hop): Error {
-  const clause = unreachableClause(error, to.host, hostAndPort(to.host, portOf(to)));
+/** The failure of a channel from one hop to `host` and `port`, as a sentence under the hop asked to open it. */
+function channelFailure(error: Error, from: Hop, host: string, port: number): Error {
+  const where = hostAndPort(host, port);
+  const clause = unreachableClause(error, host, where);
   if (clause !== undefined) return new ExplainedFailure(`SSH (${from.host}): ${clause}`, error);
-  if (/^\(SSH\) Channel open failure: /.test(error.message)) return new ExplainedFailure(MESSAGES.channelRefused(from, to), error);
+  if (/^\(SSH\) Channel open failure: /.test(error.message)) return new ExplainedFailure(MESSAGES.channelRefused(from, where), error);
   return error;
+}
+
+/** A local connection the last hop could not forward: always a sentence, as the database client has none. */
+function destinationFailure(error: Error, from: Hop, host: string, port: number): Error {
+  const explained = channelFailure(error, from, host, port);
+  return explained instanceof ExplainedFailure ? explained : new ExplainedFailure(MESSAGES.destinationUnreachable(from, hostAndPort(host, port)), error);
 }
 
 function forward(client: Client, host: string, port: number): Promise<Duplex> {
   return new Promise((resolve, reject) => {
-    client.forwardOut(LOOPBACK, 0, host, port, (error, channel) => (error ? reject(error) : resolve(channel)));
+    try {
+      client.forwardOut(LOOPBACK, 0, host, port, (error, channel) => (error ? reject(error) : resolve(channel)));
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
   });
 }
 
@@ -55,7 +73,7 @@ function channelToNext(client: Client, from: Hop, to: Hop): Promise<Duplex> {
         return;
       }
       clearTimeout(timer);
-      if (error) reject(channelFailure(error, from, to));
+      if (error) reject(channelFailure(error, from, to.host, portOf(to)));
       else resolve(channel!);
     };
     try {
@@ -70,9 +88,8 @@ function endAll(clients: readonly Client[]): void {
   for (const client of [...clients].reverse()) client.end();
 }
 
-async function connectHops(ssh: SshConfig): Promise<Client[]> {
+async function connectHops(hops: readonly Hop[]): Promise<Client[]> {
   const clients: Client[] = [];
-  const hops = hopsOf(ssh);
   try {
     for (const [index, hop] of hops.entries()) {
       const previous = clients.at(-1);
@@ -105,9 +122,12 @@ function relay(socket: Socket, channel: Duplex): void {
 }
 
 export async function openTunnel(ssh: SshConfig, dstHost: string, dstPort: number): Promise<SshTunnel> {
-  const clients = await connectHops(ssh);
+  const hops = hopsOf(ssh);
+  const clients = await connectHops(hops);
   const last = clients[clients.length - 1];
+  const lastHop = hops[hops.length - 1]!;
   const sockets = new Set<Socket>();
+  let refused: Error | undefined;
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -115,10 +135,15 @@ export async function openTunnel(ssh: SshConfig, dstHost: string, dstPort: numbe
     socket.on('error', () => socket.destroy());
     forward(last, dstHost, dstPort).then(
       (channel) => {
+        refused = undefined;
         if (socket.destroyed) channel.destroy();
         else relay(socket, channel);
       },
-      () => socket.destroy(),
+      (error: unknown) => {
+        // Kept before the close, which is all the database client hears, so its failure can be told in words.
+        refused = destinationFailure(error instanceof Error ? error : new Error(String(error)), lastHop, dstHost, dstPort);
+        socket.destroy();
+      },
     );
   });
   let localPort: number;
@@ -150,5 +175,6 @@ export async function openTunnel(ssh: SshConfig, dstHost: string, dstPort: numbe
       for (const socket of sockets) socket.destroy();
       endAll(clients);
     },
+    forwardFailure: () => refused,
   };
 }
