@@ -1,3 +1,4 @@
+import { createSocket } from 'node:dgram';
 import { describe, expect, it, vi } from 'vitest';
 import { ConnectionError } from 'tedious';
 import type { ConnectionConfig } from '../../../shared/records.js';
@@ -65,6 +66,36 @@ describe('with the real client', () => {
     expect(error).toBeInstanceOf(ConnectionError);
     expect(error.code).toBe('ESOCKET');
     expect(isConnectionLost(error, 'mssql')).toBe(true);
+  });
+
+  it('never asks for a named instance through an SSH tunnel, where the browser service cannot be reached, and says what to do', async () => {
+    // A browser service on this computer, as the tunnel's local end would meet it; it answers for another
+    // instance. Bound with address reuse, as other tests of the instance lookup bind it too.
+    const browser = createSocket({ type: 'udp4', reuseAddr: true });
+    let asked = 0;
+    const answer = Buffer.concat([Buffer.from([0x05, 0x00, 0x00]), Buffer.from('ServerName;HERE;InstanceName;OTHER;IsClustered;No;Version;16.0.1000.6;tcp;50123;;', 'ascii')]);
+    browser.on('message', (_request, from) => {
+      asked += 1;
+      browser.send(answer, from.port, from.address);
+    });
+    await new Promise<void>((resolve, reject) => {
+      browser.once('error', reject);
+      browser.bind(1434, '127.0.0.1', () => resolve());
+    });
+    const named: ConnectionConfig = { ...config, host: '127.0.0.1', port: await freePort(), options: { instance: 'SQLEXPRESS' } };
+    const tunnelled: ConnectionConfig = { ...named, ssh: { enabled: true, host: 'bastion', user: 'ops', auth: 'agent' } };
+    try {
+      const refused = await failureOf(connectMssql(tunnelled, { tlsServerName: 'db.example.com' }));
+      expect(refused.message).toBe(
+        'The SQL Server named instance “SQLEXPRESS” cannot be looked up through an SSH tunnel: the server’s browser service answers over UDP, which an SSH tunnel does not carry. Clear the instance name and enter the instance’s port instead.',
+      );
+      expect(asked).toBe(0);
+      // Without the tunnel the same settings do ask the browser service.
+      expect(await failureOf(connectMssql(named))).toMatchObject({ code: 'EINSTLOOKUP', message: 'Port for SQLEXPRESS not found in 127.0.0.1' });
+      expect(asked).toBeGreaterThan(0);
+    } finally {
+      browser.close();
+    }
   });
 });
 

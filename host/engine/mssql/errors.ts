@@ -13,3 +13,13 @@ export function cancelledBeforeStart(): Error {
 export function badSessionId(id: string): Error {
   return new Error(`“${id}” is not a SQL Server session number.`);
 }
+
+/**
+ * The port of a named instance comes from the server's browser service over UDP, which an SSH tunnel does not
+ * carry: asked at the tunnel's local end, it would reach nothing, or a browser service of this computer.
+ */
+export function instanceThroughTunnel(instance: string): Error {
+  return new Error(
+    `The SQL Server named instance “${instance}” cannot be looked up through an SSH tunnel: the server’s browser service answers over UDP, which an SSH tunnel does not carry. Clear the instance name and enter the instance’s port instead.`,
+  );
+}
