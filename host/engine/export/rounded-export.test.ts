@@ -37,7 +37,7 @@ describe('an export of SQL Server DECIMAL(38,10) values', () => {
   it.each(['csv', 'sql'] as const)('names the column whose values may be rounded, in %s, and still writes the file', async (format) => {
     const { written, text } = await exported([[1, 2.5], [2, beyond], [3, null]], format);
     expect(written.rows).toBe(3);
-    expect(written.notice).toMatch(/^Values of “amount” may be shown rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers/);
+    expect(written.notice).toMatch(/^Values of “amount” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers/);
     expect(text).toContain(String(beyond));
   });
 

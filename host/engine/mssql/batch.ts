@@ -44,7 +44,8 @@ export async function runBatch(
   const deliver = (columns: string[], rows: Row[]): Promise<void> => {
     const emit = onBatch;
     if (!emit) return deliveries;
-    const notice = rounded.length > 0 ? roundedNotice(rounded) : undefined;
+    // Streamed rows go into a file: an export or a dump.
+    const notice = rounded.length > 0 ? roundedNotice(rounded, 'file') : undefined;
     deliveries = deliveries.then(async () => {
       if (deliveryFailure) return;
       try {

@@ -194,7 +194,7 @@ describe('running a batch', () => {
       const batches = await collect(driver.iterate(batch));
       expect(batches[0]!.rows[1]).toEqual([beyond, 1234567890123.45, null]);
       // The second set is exact, but the stream's notice still names what the first one held.
-      expect(batches.map((one) => one.notice?.match(/^Values of (.*) may be shown rounded: /)?.[1])).toEqual(['“wide” and “money”', '“wide” and “money”']);
+      expect(batches.map((one) => one.notice?.match(/^Values of (.*) may be written rounded: /)?.[1])).toEqual(['“wide” and “money”', '“wide” and “money”']);
     });
 
     it('stream without a notice while every value is exact', async () => {

@@ -71,10 +71,19 @@ function nameList(names: readonly string[]): string {
   return quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]!}`;
 }
 
-export function roundedNotice(names: readonly string[]): string {
+/** Where the values go: a result the user sees, or a file that streamed rows are written into. */
+export type RoundedPlace = 'result' | 'file';
+
+const PLACE_WORDS: Readonly<Record<RoundedPlace, { rounded: string; every: string }>> = {
+  result: { rounded: 'shown', every: 'see' },
+  file: { rounded: 'written', every: 'write' },
+};
+
+export function roundedNotice(names: readonly string[], place: RoundedPlace = 'result'): string {
+  const words = PLACE_WORDS[place];
   return (
-    `Values of ${nameList(names)} may be shown rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values ` +
+    `Values of ${nameList(names)} may be ${words.rounded} rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values ` +
     'as floating-point numbers, which hold about 15 significant digits. Convert the column to text in the query ' +
-    '(for example CAST(… AS varchar(50))) to see every digit.'
+    `(for example CAST(… AS varchar(50))) to ${words.every} every digit.`
   );
 }
