@@ -90,8 +90,8 @@ export interface StatementBatch {
   keepsKeys?: readonly boolean[];
 }
 
-/** One statement's answer in a run of statements: its result, or its failure. */
-export type StatementAnswer = { result: QueryResult } | { error: unknown };
+/** One statement's answer in a run of statements: its result (one per result set, as `run` gives them), or its failure. */
+export type StatementAnswer = { result: QueryResult | QueryResult[] } | { error: unknown };
 
 /** A streamed slice of whole values, as the client library gave them. */
 export interface ValueBatch {

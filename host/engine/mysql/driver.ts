@@ -5,7 +5,17 @@ import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } fr
 import type { ActivityResult, Batch, QueryResult, ResolvedTable, Row, TableDetails } from '../../../shared/results.js';
 import { sharedRead } from '../../../shared/shared-read.js';
 import { toRoutineParameters, type ParameterRow } from '../catalogue-rows.js';
-import { DEFAULT_BATCH_SIZE, type Driver, type DriverContext, type ValueBatch } from '../driver.js';
+import {
+  DEFAULT_BATCH_SIZE,
+  type Driver,
+  type DriverContext,
+  type StatementAnswer,
+  type StatementBatch,
+  type StatementRunOptions,
+  type ValueBatch,
+} from '../driver.js';
+import { isConnectionLost } from '../connection-lost.js';
+import { runOnSession, stopRun, type ChainRuns, type ChainSender } from '../statement-chain.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
@@ -31,7 +41,7 @@ import {
 } from './catalogue.js';
 import { defaultsAreExpressions, definitionTarget, definitionText, noDefinition, showCreateSql } from './ddl.js';
 import { badSessionId } from './errors.js';
-import { affectedRows, openSession, readStatement, request, rows, type Session } from './session.js';
+import { affectedRows, openSession, readStatement, request, rows, sendStatement, type Session, type StatementListener } from './session.js';
 import { connectionSettings, readTlsFiles, refusesTls, withoutTls } from './settings.js';
 import { columnTypeName } from './values.js';
 
@@ -81,6 +91,48 @@ interface RowSet {
   truncated: boolean;
 }
 
+/** A statement's result sets as they arrive, kept to the row limit, and the result `run` gives for them. */
+function collectStatement(rowLimit: number): {
+  listener: StatementListener;
+  hasColumns(): boolean;
+  result(durationMs: number): QueryResult | QueryResult[];
+} {
+  const sets: RowSet[] = [];
+  let replyRows = 0;
+  return {
+    listener: {
+      onFields: (fields) => {
+        sets.push({ fields, rows: [], truncated: false });
+      },
+      onRow: (row) => {
+        const set = sets[sets.length - 1];
+        if (!set) return;
+        // The rest of a longer result still arrives from the server and is dropped.
+        if (set.rows.length < rowLimit) set.rows.push(normalizeRow(row));
+        else set.truncated = true;
+      },
+      onReply: (reply) => {
+        replyRows = reply.affectedRows ?? 0;
+      },
+    },
+    hasColumns: () => sets.length > 0,
+    result(durationMs) {
+      if (sets.length === 0) return { columns: [], rows: [], truncated: false, durationMs, rowsAffected: replyRows };
+      // A CALL answers each of its result sets, then a status reply of its own that carries nothing to show.
+      const results = sets.map(
+        (set): QueryResult => ({
+          columns: columnNames(set.fields),
+          columnTypes: set.fields.map((field) => columnTypeName(field.columnType)),
+          rows: set.rows,
+          truncated: set.truncated,
+          durationMs,
+        }),
+      );
+      return results.length === 1 ? results[0]! : results;
+    },
+  };
+}
+
 function runParamStatement(session: Session, statement: ParamStatement): Promise<number> {
   return affectedRows(session, statement.sql, statement.params ?? []);
 }
@@ -108,45 +160,37 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     const startedAt = performance.now();
     // Awaited only where there is something to wait for: each turn counts for a short statement.
     if (readOnly) await beginReadOnly();
-    const sets: RowSet[] = [];
-    let replyRows = 0;
+    const collected = collectStatement(rowLimit);
     let failure: { error: unknown } | undefined;
     try {
-      await readStatement(session, sql, {
-        onFields: (fields) => {
-          sets.push({ fields, rows: [], truncated: false });
-        },
-        onRow: (row) => {
-          const set = sets[sets.length - 1];
-          if (!set) return;
-          // The rest of a longer result still arrives from the server and is dropped.
-          if (set.rows.length < rowLimit) set.rows.push(normalizeRow(row));
-          else set.truncated = true;
-        },
-        onReply: (reply) => {
-          replyRows = reply.affectedRows ?? 0;
-        },
-      }).done;
+      await readStatement(session, sql, collected.listener).done;
     } catch (error) {
       failure = { error };
     }
     if (readOnly) await endReadOnly();
     if (failure) throw failure.error;
-
-    const durationMs = performance.now() - startedAt;
-    if (sets.length === 0) return { columns: [], rows: [], truncated: false, durationMs, rowsAffected: replyRows };
-    // A CALL answers each of its result sets, then a status reply of its own that carries nothing to show.
-    const results = sets.map(
-      (set): QueryResult => ({
-        columns: columnNames(set.fields),
-        columnTypes: set.fields.map((field) => columnTypeName(field.columnType)),
-        rows: set.rows,
-        truncated: set.truncated,
-        durationMs,
-      }),
-    );
-    return results.length === 1 ? (results[0] as QueryResult) : results;
+    return collected.result(performance.now() - startedAt);
   };
+
+  // The run of statements under way, which a cancel stops before its next statement.
+  const runs: ChainRuns = { current: undefined };
+
+  async function* runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncGenerator<StatementAnswer[], void, undefined> {
+    const { rowLimit } = options;
+    if (!isWholeNumber(rowLimit)) throw badRowLimit(rowLimit);
+    const sender: ChainSender = {
+      send(sql, answered, failed) {
+        const startedAt = performance.now();
+        const collected = collectStatement(rowLimit);
+        sendStatement(session, sql, collected.listener, (error) => {
+          if (error === undefined) answered(collected.result(performance.now() - startedAt), collected.hasColumns());
+          else failed(error);
+        });
+      },
+      isLost: (error) => isConnectionLost(error, 'mysql'),
+    };
+    yield* runOnSession(queue, runs, sender, batches, options);
+  }
 
   /** The first result set in batches; the server stops sending while `batchSize` rows wait unread. */
   async function* readBatches<R>(sql: string, batchSize: number, toRow: (row: unknown[]) => R): AsyncGenerator<{ columns: string[]; rows: R[] }> {
@@ -226,7 +270,10 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     }
   }
 
-  const cancel = (): Promise<void> => killQuery(settings, session.threadId);
+  const cancel = (): Promise<void> => {
+    stopRun(runs);
+    return killQuery(settings, session.threadId);
+  };
 
   const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
     applyExecutionPlan(
@@ -336,6 +383,9 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
       if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
       return queue.run(() => runStatement(sql, rowLimit));
     },
+
+    // A read-only session runs each statement inside its own read-only bracket, one at a time (`run`).
+    ...(!readOnly && { runStatements }),
 
     iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> => streamStatement(sql, batchSize, normalizeRow),
 

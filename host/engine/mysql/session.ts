@@ -128,8 +128,43 @@ export interface RunningStatement {
 
 /**
  * Sends one statement as a plain text without parameters and passes its result on row by row. A statement
- * that returns several result sets (a CALL) passes each set's columns before its rows.
+ * that returns several result sets (a CALL) passes each set's columns before its rows. `onEnd` is called once,
+ * with the first failure if any, as the client hands over the server's last word on the statement: a
+ * statement asked for from there is the client's next command, written at once.
  */
+export function sendStatement(session: Session, sql: string, listener: StatementListener, onEnd: (error?: unknown) => void): void {
+  if (session.gone()) {
+    onEnd(connectionLost());
+    return;
+  }
+  const { connection } = session;
+  let settled = false;
+  let inRowSet = false;
+  // The client ends a failed statement with both an error and an end; only the first counts.
+  const end = session.begin();
+  const settle = (error?: unknown): void => {
+    if (settled) return;
+    settled = true;
+    end();
+    unwatch();
+    onEnd(error);
+  };
+  const unwatch = session.watch(() => settle(connectionLost()));
+  const query = connection.query(sql);
+  query.on('fields', (fields: FieldPacket[] | undefined) => {
+    inRowSet = fields !== undefined;
+    if (fields) listener.onFields(fields);
+  });
+  query.on('result', (row: unknown) => {
+    if (settled) return;
+    if (inRowSet) listener.onRow(row as unknown[]);
+    else listener.onReply(row as ResultSetHeader);
+  });
+  query.on('error', (error: unknown) => settle(error));
+  query.on('end', () => settle());
+}
+
+/** `sendStatement` with back-pressure, settled as a promise. */
 export function readStatement(session: Session, sql: string, listener: StatementListener): RunningStatement {
   const { connection } = session;
   let paused = false;
@@ -145,35 +180,12 @@ export function readStatement(session: Session, sql: string, listener: Statement
       connection.resume();
     },
   };
-  if (session.gone()) return { done: Promise.reject(connectionLost()), ...controls };
-
   const done = new Promise<void>((resolve, reject) => {
-    let settled = false;
-    let inRowSet = false;
-    // The client ends a failed statement with both an error and an end; only the first counts.
-    const end = session.begin();
-    const settle = (error?: unknown): void => {
-      if (settled) return;
-      settled = true;
-      end();
-      unwatch();
+    sendStatement(session, sql, listener, (error) => {
       if (paused) controls.resume();
       if (error === undefined) resolve();
       else reject(error);
-    };
-    const unwatch = session.watch(() => settle(connectionLost()));
-    const query = connection.query(sql);
-    query.on('fields', (fields: FieldPacket[] | undefined) => {
-      inRowSet = fields !== undefined;
-      if (fields) listener.onFields(fields);
     });
-    query.on('result', (row: unknown) => {
-      if (settled) return;
-      if (inRowSet) listener.onRow(row as unknown[]);
-      else listener.onReply(row as ResultSetHeader);
-    });
-    query.on('error', (error: unknown) => settle(error));
-    query.on('end', () => settle());
   });
   return { done, ...controls };
 }

@@ -57,7 +57,8 @@ import {
   type TableShape,
 } from './ddl.js';
 import { VERSION_TEXT_SQL, catalogueForms, routineScript, type CatalogueForms, type RoutineSourceRow } from './redshift.js';
-import { portalResult, runStatementChain, type RunControl, type StatementRunSession } from './session-statements.js';
+import { runOnSession, stopRun, type ChainRuns } from '../statement-chain.js';
+import { portalResult, postgresSender } from './session-statements.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { resultConversion, wholeValueConversion } from './values.js';
 import { sessionQueue, type SessionQueue } from '../session-queue.js';
@@ -153,27 +154,12 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
   };
 
   // The run of statements under way, which a cancel stops before its next statement.
-  let running: RunControl | undefined;
-  const statementSession: StatementRunSession = { client, maxSlice: MAX_SLICE, loadedTypeNames: () => loadedTypeNames, typeNames: typeNameMap };
+  const runs: ChainRuns = { current: undefined };
 
   async function* runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncGenerator<StatementAnswer[], void, undefined> {
     if (!isWholeNumber(options.rowLimit)) throw badRowLimit(options.rowLimit);
-    const release = await queue.acquire();
-    const control: RunControl = { cancelled: false };
-    running = control;
-    let released = false;
-    // The session is free once the last statement is answered, before the caller has taken every answer.
-    const settled = (): void => {
-      if (released) return;
-      released = true;
-      if (running === control) running = undefined;
-      release();
-    };
-    try {
-      yield* runStatementChain(statementSession, batches, options, control, settled);
-    } finally {
-      settled();
-    }
+    const sender = postgresSender({ client, maxSlice: MAX_SLICE, rowLimit: options.rowLimit, loadedTypeNames: () => loadedTypeNames, typeNames: typeNameMap });
+    yield* runOnSession(queue, runs, sender, batches, options);
   }
 
   async function* streamStatement<R>(
@@ -203,7 +189,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
   }
 
   const cancel = async (): Promise<void> => {
-    if (running) running.cancelled = true;
+    stopRun(runs);
     const processId = backendProcessId(client);
     if (processId !== null) await cancelBackend(settings, processId);
   };

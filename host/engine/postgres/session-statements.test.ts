@@ -27,8 +27,8 @@ describe('which statements go as one simple query', () => {
 
 const binaries = postgresBinaries();
 
-function withoutDuration(result: QueryResult): QueryResult {
-  return { ...result, durationMs: 0 };
+function withoutDuration(result: QueryResult | QueryResult[]): QueryResult | QueryResult[] {
+  return Array.isArray(result) ? result.map((one) => ({ ...one, durationMs: 0 })) : { ...result, durationMs: 0 };
 }
 
 async function* given(...batches: StatementBatch[]): AsyncGenerator<StatementBatch, void, undefined> {
@@ -78,7 +78,7 @@ describe.skipIf(!binaries.available)('a run of statements on a real PostgreSQL s
     await server.admin('TRUNCATE items');
     const alone: StatementAnswer[] = [];
     for (const sql of statements) {
-      alone.push(await driver.run(sql, options.rowLimit).then((result) => ({ result: result as QueryResult }), (error: unknown) => ({ error })));
+      alone.push(await driver.run(sql, options.rowLimit).then((result) => ({ result }), (error: unknown) => ({ error })));
     }
     expect(together).toHaveLength(statements.length);
     expect(together.map((answer) => ('result' in answer ? { result: withoutDuration(answer.result) } : answer))).toEqual(
