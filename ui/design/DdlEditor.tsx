@@ -5,14 +5,13 @@ import type { editor as MonacoEditor } from 'monaco-editor/editor';
 import { editorLanguageOf } from '../query/editor-languages.js';
 import { editorThemeOf } from '../query/editor-themes.js';
 import { editorLibraryHook } from '../query/editor-library-hook.js';
+import { EDITOR_FONT_FAMILY as FONT_FAMILY } from '../query/editor-font.js';
 
 export interface DdlEditorProps {
   text: string;
   kind: string | undefined;
   dark: boolean;
 }
-
-const FONT_FAMILY = 'ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace';
 
 const useEditorLibrary = editorLibraryHook(async () => (await import('../query/monaco-setup.js')).editorLibrary());
 

@@ -1,10 +1,11 @@
 // The code editor of one query tab, mounted on the tab's own model (kept when the view goes away, so text,
 // undo history and marks survive tab switches). It reports every change of the text, runs the editor keys
-// as workbench commands, marks the last run's errors and shades the statement a run would send.
+// as workbench commands, marks the last run's errors and shades the statement a run would send. A long
+// script is read whole only once typing pauses: its text is reported then (and before the editor loses the
+// focus, a command key acts or the view goes), and its statements are split off the page's thread.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { editor as MonacoEditor } from 'monaco-editor/editor';
 import { isDriverKind, type SplitDialect } from '../../shared/kinds.js';
-import { splitStatementRanges, type StatementRange } from '../../shared/splitter.js';
 import type { Preferences } from '../../shared/preferences.js';
 import type { CompletionSource } from './completion/completion-source.js';
 import { setCompletionSource } from './completion/source-registry.js';
@@ -17,7 +18,9 @@ import { errorMarks } from './error-markers.js';
 import { setHintFixes } from './hints/hint-stores.js';
 import { editorThemeOf } from './editor-themes.js';
 import { editorLibraryHook } from './editor-library-hook.js';
-import { shadedStatement } from './statement-highlight.js';
+import { EDITOR_FONT_FAMILY } from './editor-font.js';
+import { shadedStatement, type ScriptSpans } from './statement-highlight.js';
+import { spansOffThread } from './statement-spans-off-thread.js';
 import { modelPath } from './tab-models.js';
 import type { QueryTab } from '../workbench/tab-model.js';
 import { keepViewState, viewStateOf } from './view-states.js';
@@ -33,10 +36,11 @@ export interface QueryEditorProps {
   onCommand: (name: string) => void;
 }
 
-const FONT_FAMILY = 'ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace';
 /** Shading follows an edit a moment later; in a long script only once typing pauses, since it splits the text again. */
 const SHADE_DELAY_MS = { short: 30, long: 400 };
-/** From this length on a script counts as long for the shading. */
+/** A long script's text is reported this long after the last edit. */
+const REPORT_DELAY_MS = 400;
+/** From this length on a script counts as long: copying it whole takes a good part of a frame. */
 const LONG_TEXT = 500_000;
 
 const useEditorLibrary = editorLibraryHook(async () => (await import('./monaco-setup.js')).editorLibrary());
@@ -84,7 +88,7 @@ export function QueryEditor(props: QueryEditorProps) {
       model,
       ariaLabel: 'Query editor',
       theme: editorThemeOf(current.dark),
-      fontFamily: FONT_FAMILY,
+      fontFamily: EDITOR_FONT_FAMILY,
       minimap: { enabled: false },
       scrollBeyondLastLine: false,
       automaticLayout: true,
@@ -109,19 +113,48 @@ export function QueryEditor(props: QueryEditorProps) {
     const highlight = editor.createDecorationsCollection();
     setCompletionSource(model, current.completion);
     for (const { key, shift, alt, command } of EDITOR_KEYS) {
-      editor.addCommand(monaco.KeyMod.CtrlCmd | (shift ? monaco.KeyMod.Shift : 0) | (alt ? monaco.KeyMod.Alt : 0) | monaco.KeyCode[key], () => latest.current.onCommand(command));
+      editor.addCommand(monaco.KeyMod.CtrlCmd | (shift ? monaco.KeyMod.Shift : 0) | (alt ? monaco.KeyMod.Alt : 0) | monaco.KeyCode[key], () => {
+        report();
+        latest.current.onCommand(command);
+      });
     }
 
-    let pending: number | undefined;
-    // The statements of the text, split once per version of it and dialect.
-    let split: { version: number; dialect: SplitDialect; ranges: StatementRange[]; end: number } | undefined;
-    const statementsOf = (shown: MonacoEditor.ITextModel, dialect: SplitDialect) => {
+    // The whole text, read once per version of it.
+    let read: { version: number; text: string } | undefined;
+    const textOf = (shown: MonacoEditor.ITextModel) => {
       const version = shown.getAlternativeVersionId();
-      if (split?.version !== version || split.dialect !== dialect) {
-        const text = shown.getValue();
-        split = { version, dialect, ranges: splitStatementRanges(text, dialect), end: text.trimEnd().length };
-      }
-      return split;
+      if (read?.version !== version) read = { version, text: shown.getValue() };
+      return read.text;
+    };
+    let reportTimer: number | undefined;
+    let unreported = false;
+    const report = () => {
+      if (reportTimer !== undefined) window.clearTimeout(reportTimer);
+      reportTimer = undefined;
+      const shown = editor.getModel();
+      if (!unreported || !shown) return;
+      unreported = false;
+      const text = textOf(shown);
+      reported.current = text;
+      latest.current.onChange(text);
+    };
+
+    let pending: number | undefined;
+    // The statements of the text, split once per version of it and dialect; a long text's split is asked
+    // of the worker once, and the shading waits for its answer.
+    let split: { version: number; dialect: SplitDialect; spans?: ScriptSpans } | undefined;
+    const statementsOf = (shown: MonacoEditor.ITextModel, dialect: SplitDialect): ScriptSpans | undefined => {
+      const version = shown.getAlternativeVersionId();
+      if (split?.version === version && split.dialect === dialect) return split.spans;
+      const asked: NonNullable<typeof split> = { version, dialect };
+      split = asked;
+      const answer = spansOffThread(textOf(shown), dialect);
+      if (!(answer instanceof Promise)) return (asked.spans = answer);
+      void answer.then((spans) => {
+        asked.spans = spans;
+        if (split === asked && pending === undefined) shade();
+      });
+      return undefined;
     };
     const shade = () => {
       pending = undefined;
@@ -132,8 +165,10 @@ export function QueryEditor(props: QueryEditorProps) {
         highlight.clear();
         return;
       }
-      const { ranges, end } = statementsOf(shown, dialect);
-      const span = shadedStatement(ranges, end, shown.getOffsetAt(selection.getPosition()));
+      const spans = statementsOf(shown, dialect);
+      // Until a long text's statements are known the last shading stays; the editor moves it with the edits.
+      if (!spans) return;
+      const span = shadedStatement(spans, shown.getOffsetAt(selection.getPosition()));
       if (!span) {
         highlight.clear();
         return;
@@ -166,12 +201,20 @@ export function QueryEditor(props: QueryEditorProps) {
     typingRef.current = typing;
     const subscriptions = [
       editor.onDidChangeModelContent(() => {
-        const text = editor.getModel()?.getValue() ?? '';
-        reported.current = text;
-        latest.current.onChange(text);
+        unreported = true;
+        if ((editor.getModel()?.getValueLength() ?? 0) < LONG_TEXT) report();
+        else {
+          if (reportTimer !== undefined) window.clearTimeout(reportTimer);
+          reportTimer = window.setTimeout(report, REPORT_DELAY_MS);
+        }
         scheduleShade();
         typing.schedule();
       }),
+      // Whatever acts next reads the tab's text: a command key, a press outside the editor.
+      editor.onKeyDown((event) => {
+        if (event.ctrlKey || event.metaKey || event.altKey) report();
+      }),
+      editor.onDidBlurEditorText(report),
       editor.onDidChangeCursorSelection(scheduleShade),
       // Only the user's own moves: those an edit causes are covered by the edit.
       editor.onDidChangeCursorPosition((event) => {
@@ -183,6 +226,7 @@ export function QueryEditor(props: QueryEditorProps) {
     if (mayTakeFocus(element)) editor.focus();
 
     return () => {
+      report();
       if (pending !== undefined) window.clearTimeout(pending);
       typing.cancel();
       typingRef.current = undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { highlightedLines, rangeAt } from './statement-highlight.js';
+import { scriptSpans, shadedStatement, spanAt } from './statement-highlight.js';
+import { lineAt } from './statement-offsets.js';
 
 describe('the statement highlight', () => {
   it.each<[string, string, number, { startLine: number; endLine: number } | undefined]>([
@@ -12,12 +13,13 @@ describe('the statement highlight', () => {
     ['CRLF line ends', 'SELECT 1;\r\nSELECT 2;', 12, { startLine: 2, endLine: 2 }],
     ['an empty text', '', 0, undefined],
   ])('%s', (_case, text, cursor, lines) => {
-    expect(highlightedLines(text, cursor, 'postgres')).toEqual(lines);
+    const span = shadedStatement(scriptSpans(text, 'postgres'), cursor);
+    expect(span && { startLine: lineAt(text, span.start), endLine: lineAt(text, Math.max(span.start, span.end - 1)) }).toEqual(lines);
   });
 });
 
 describe('the statement at an offset among the ranges', () => {
-  const ranges = [10, 20, 30].map((start) => ({ start, end: start + 5, text: 'x'.repeat(4) }));
+  const spans = [10, 20, 30].map((start) => ({ start, length: 4 }));
   it.each<[number, number | undefined]>([
     [0, 10],
     [10, 10],
@@ -26,10 +28,10 @@ describe('the statement at an offset among the ranges', () => {
     [29, 20],
     [99, 30],
   ])('offset %d is in the statement starting at %d', (offset, start) => {
-    expect(rangeAt(ranges, offset)?.start).toBe(start);
+    expect(spanAt(spans, offset)?.start).toBe(start);
   });
 
   it('finds none without ranges', () => {
-    expect(rangeAt([], 5)).toBeUndefined();
+    expect(spanAt([], 5)).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 // The typing benchmark's floor: the query editor's library as the workbench sets it up, one editor with the
 // options the query view gives it and a PostgreSQL text, and nothing of the workbench around it (no store,
 // no session, no shading, no check, no completion source). The benchmark fills it with its script.
+import { EDITOR_FONT_FAMILY } from '../editor-font.js';
 import { editorLanguageOf } from '../editor-languages.js';
 import { editorThemeOf } from '../editor-themes.js';
 import { editorLibrary } from '../monaco-setup.js';
@@ -16,7 +17,7 @@ const editor = monaco.editor.create(host, {
   model,
   ariaLabel: 'Query editor',
   theme: editorThemeOf(false),
-  fontFamily: 'ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace',
+  fontFamily: EDITOR_FONT_FAMILY,
   // The workbench's default preferences.
   fontSize: 13,
   lineNumbers: 'on',
