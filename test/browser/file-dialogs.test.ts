@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceBinaries } from '../support/binaries.js';
-import { browserBinary, launchBrowser, type PageScope } from '../support/browser.js';
+import { browserBinary, launchBrowser } from '../support/browser.js';
 import { startKeldraHost, type KeldraHost } from '../support/keldra-host.js';
+import { bridgeCaller, type BridgeCall } from '../support/page-bridge.js';
+import { createDialogQueue, type DialogQueue } from '../support/workbench-page.js';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
 import { DIALOG_ANSWERS_VARIABLE } from '../../host/shell/dialog-answers.js';
 import { runHelper } from '../../host/shell/helper-programs.js';
@@ -15,54 +17,33 @@ import { runHelper } from '../../host/shell/helper-programs.js';
 const browserFound = browserBinary();
 const clipboardFound = serviceBinaries('Clipboard', { xvfb: { name: 'Xvfb' }, xclip: { name: 'xclip' } }, 'install the Debian packages xvfb and xclip');
 
-interface AnswersFile {
-  answers: (string | null)[];
-  asked: Record<string, unknown>[];
-}
-
 describe.skipIf(!browserFound.available)('dialogs, files and the clipboard of keldra --no-window', () => {
   let scratch: string;
-  let answersFile: string;
+  let dialogs: DialogQueue;
   let display: VirtualDisplay | undefined;
   let host: KeldraHost;
   let browser: Browser;
   let page: Page;
 
   const at = (name: string) => join(scratch, name);
-  const recorded = async () => JSON.parse(await readFile(answersFile, 'utf8')) as AnswersFile;
-  const queue = async (...answers: (string | null)[]) => {
-    const current = await recorded();
-    await writeFile(answersFile, JSON.stringify({ ...current, answers: [...current.answers, ...answers] }));
-  };
-  const lastAsked = async () => (await recorded()).asked.at(-1);
-  const askedCount = async () => (await recorded()).asked.length;
-
+  const queue = (...answers: (string | null)[]) => dialogs.queue(...answers);
+  const lastAsked = async () => (await dialogs.asked()).at(-1);
+  const askedCount = async () => (await dialogs.asked()).length;
   /** Calls one bridge operation in the page and gives what it answered, or the sentence it failed with. */
-  const call = (operation: string, ...args: unknown[]) =>
-    page.evaluate(
-      async ([name, list]) => {
-        const bridge = (globalThis as unknown as PageScope).keldra as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
-        try {
-          return { value: await bridge[name as string]?.(...(list as unknown[])) };
-        } catch (error) {
-          return { failed: (error as Error).message };
-        }
-      },
-      [operation, args] as const,
-    );
+  let call: BridgeCall;
 
   beforeAll(async () => {
     scratch = await mkdtemp(join(tmpdir(), 'keldra-dialogs-'));
-    answersFile = at('answers.json');
-    await writeFile(answersFile, JSON.stringify({ answers: [] }));
+    dialogs = await createDialogQueue(scratch);
     // The host takes this test's environment: the answers file, and the virtual display for its clipboard.
-    process.env[DIALOG_ANSWERS_VARIABLE] = answersFile;
+    process.env[DIALOG_ANSWERS_VARIABLE] = dialogs.file;
     if (clipboardFound.available) {
       display = await startXvfb(clipboardFound.paths.xvfb);
       process.env.DISPLAY = display.display;
     }
     [host, browser] = await Promise.all([startKeldraHost(), launchBrowser(browserFound.paths.chromium)]);
     page = await (await browser.newContext()).newPage();
+    call = bridgeCaller(page);
     await page.goto(host.address);
   });
 

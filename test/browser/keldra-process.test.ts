@@ -9,26 +9,13 @@ import WebSocket from 'ws';
 import { BRIDGE_SUBPROTOCOL, bridgeMemberOrder } from '../../shared/bridge-protocol.js';
 import { browserBinary, launchBrowser, type PageScope } from '../support/browser.js';
 import { startKeldraHost, type KeldraHost } from '../support/keldra-host.js';
+import { watchPageTrouble, type PageTrouble } from '../support/page-bridge.js';
 
 const binary = browserBinary();
 
-interface PageTrouble {
-  console: string[];
-  violations: string[];
-}
-
 async function openPage(context: BrowserContext, address: string): Promise<{ page: Page; trouble: PageTrouble }> {
   const page = await context.newPage();
-  const trouble: PageTrouble = { console: [], violations: [] };
-  page.on('console', (message) => {
-    if (message.type() === 'error') trouble.console.push(message.text());
-  });
-  page.on('pageerror', (error) => trouble.console.push(error.message));
-  await page.exposeFunction('reportViolation', (text: string) => void trouble.violations.push(text));
-  await page.addInitScript(() => {
-    const scope = globalThis as unknown as PageScope & { reportViolation(text: string): void };
-    scope.document.addEventListener('securitypolicyviolation', (event) => scope.reportViolation(`${event.violatedDirective} ${event.blockedURI}`));
-  });
+  const trouble = await watchPageTrouble(page);
   await page.goto(address);
   return { page, trouble };
 }

@@ -6,13 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIALOG_ANSWERS_VARIABLE } from '../../host/shell/dialog-answers.js';
-import { launchBrowser, type PageScope } from './browser.js';
+import { launchBrowser } from './browser.js';
 import { startKeldraHost, type KeldraHost } from './keldra-host.js';
+import { bridgeCaller, watchPageTrouble, type BridgeCall, type PageTrouble } from './page-bridge.js';
 
-export interface PageTrouble {
-  console: string[];
-  violations: string[];
-}
+export type { PageTrouble };
 
 /** File dialogs of the host, answered in order from a queue the test fills: a path, or null for a cancel. */
 export interface DialogQueue {
@@ -55,7 +53,7 @@ export interface Workbench {
   page: Page;
   trouble: PageTrouble;
   /** Calls one bridge operation in the page: its answer, or the sentence it was refused with. */
-  call(operation: string, ...args: unknown[]): Promise<{ value?: unknown; failed?: string }>;
+  call: BridgeCall;
   close(): Promise<void>;
 }
 
@@ -68,30 +66,10 @@ export async function openWorkbench(options: WorkbenchOptions): Promise<Workbenc
   ]);
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 }, colorScheme: options.colorScheme ?? 'light' });
   const page = await context.newPage();
-  const trouble: PageTrouble = { console: [], violations: [] };
-  page.on('console', (message) => {
-    if (message.type() === 'error') trouble.console.push(message.text());
-  });
-  page.on('pageerror', (error) => trouble.console.push(error.message));
-  await page.exposeFunction('reportViolation', (text: string) => void trouble.violations.push(text));
-  await page.addInitScript(() => {
-    const scope = globalThis as unknown as PageScope & { reportViolation(text: string): void };
-    scope.document.addEventListener('securitypolicyviolation', (event) => scope.reportViolation(`${event.violatedDirective} ${event.blockedURI}`));
-  });
+  const trouble = await watchPageTrouble(page);
   await page.goto(host.address);
   await page.getByRole('button', { name: 'New query tab' }).or(page.getByRole('dialog', { name: 'Keldra is locked' })).first().waitFor();
-  const call = (operation: string, ...args: unknown[]) =>
-    page.evaluate(
-      async ([name, list]) => {
-        const bridge = (globalThis as unknown as PageScope).keldra as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
-        try {
-          return { value: await bridge[name as string]?.(...(list as unknown[])) };
-        } catch (error) {
-          return { failed: (error as Error).message };
-        }
-      },
-      [operation, args] as const,
-    );
+  const call = bridgeCaller(page);
   return {
     host,
     browser,
