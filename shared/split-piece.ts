@@ -83,6 +83,17 @@ function startsWithWord(sql: string, position: number, words: readonly string[],
   return false;
 }
 
+/** The start-of-piece patterns made sticky, so that a test tells a match's length without building the match. */
+const STICKY_BODY_PATTERN: Readonly<Record<BodyRule, RegExp | null>> = Object.fromEntries(
+  Object.entries(BODY_PATTERN).map(([rule, pattern]) => [rule, pattern === null ? null : new RegExp(pattern.source, `${pattern.flags}y`)]),
+) as Record<BodyRule, RegExp | null>;
+
+/** The length of the match of a sticky `pattern` at the start of `text`, or -1 when there is none. */
+function matchLength(pattern: RegExp, text: string): number {
+  pattern.lastIndex = 0;
+  return pattern.test(text) ? pattern.lastIndex : -1;
+}
+
 export interface PieceScan {
   readonly sql: string;
   readonly rules: SplitRules;
@@ -123,7 +134,7 @@ export function startScan(sql: string, rules: SplitRules, sink: RangeSink): Piec
   return {
     sql,
     rules,
-    pattern: BODY_PATTERN[rules.bodies],
+    pattern: STICKY_BODY_PATTERN[rules.bodies],
     firstWords: BODY_FIRST_WORDS[rules.bodies],
     firstInitials: FIRST_WORD_INITIALS[rules.bodies],
     headLimit: BODY_PATTERN_REACH[rules.bodies],
@@ -206,6 +217,24 @@ function extendHead(scan: PieceScan, to: number): void {
   const { sql, headLimit } = scan;
   let endsInSpace = scan.headEndsInSpace;
   let k = scan.headPos;
+  if (head === '') {
+    // As long as the text as written is what would be collected (single spaces between its words), it is taken
+    // in one slice: the same string, without one joined from many.
+    const limit = Math.min(to, k + headLimit);
+    let end = k;
+    while (end < limit) {
+      const code = sql.charCodeAt(end);
+      if (isWhitespace(code)) {
+        if (code !== 32 || endsInSpace) break;
+        endsInSpace = true;
+      } else {
+        endsInSpace = false;
+      }
+      end++;
+    }
+    head = sql.slice(k, end);
+    k = end;
+  }
   while (k < to && head.length < headLimit) {
     let next = k + 1;
     if (isWhitespace(sql.charCodeAt(k))) {
@@ -288,17 +317,17 @@ function startsLikeBody(scan: PieceScan, to: number): boolean {
   if (scan.head === '' && to - headPos < scan.headLimit) {
     // Nothing collected yet, so no comment lies between: the text as written reads as the collected beginning
     // would (white space runs match the patterns as single spaces do), and is tested where it lies, not built.
-    const match = scan.pattern.exec(scan.sql.slice(headPos, to));
-    if (match !== null && match[0].length < to - headPos) scan.verdict = MATCHES;
-    return match !== null;
+    const matched = matchLength(scan.pattern, scan.sql.slice(headPos, to));
+    if (matched >= 0 && matched < to - headPos) scan.verdict = MATCHES;
+    return matched >= 0;
   }
   extendHead(scan, to);
   const head = scan.head;
-  const match = scan.pattern.exec(head);
+  const matched = matchLength(scan.pattern, head);
   // A match followed by more text is final: the pattern's last word can no longer grow.
-  if (match !== null && (match[0].length < head.length || scan.headFull)) scan.verdict = MATCHES;
+  if (matched >= 0 && (matched < head.length || scan.headFull)) scan.verdict = MATCHES;
   else if (scan.headFull) scan.verdict = DIFFERS;
-  return match !== null;
+  return matched >= 0;
 }
 
 /** Whether the semicolon at `position` ends the piece. */
@@ -318,6 +347,33 @@ export function semicolonEnds(scan: PieceScan, position: number): boolean {
     case 'atomic':
       return !startsLikeBody(scan, position) || atomicBlocksClosedAt(scan, position);
   }
+}
+
+/**
+ * Whether every semicolon from here to the next word the scan acts on is one that `semicolonEnds` answers false
+ * for without touching the piece: inside a SQL Server block, under a custom MySQL delimiter, or inside the block
+ * of a piece already known to be a MySQL routine. Only a word can change that, so the scan need not stop at them.
+ */
+export function semicolonsIdle(scan: PieceScan): boolean {
+  switch (scan.rules.bodies) {
+    case 'tsql':
+      return scan.depth > 0 || scan.verdict === MATCHES;
+    case 'mysql':
+      return scan.delimiter !== ';' || (scan.depth > 0 && scan.verdict === MATCHES);
+    case 'none':
+    case 'trigger':
+    case 'plsql':
+    case 'atomic':
+      return false;
+  }
+}
+
+/**
+ * Whether only a GO line can end the piece, so that no other word needs reading until then: a SQL Server
+ * procedure, function, trigger or view, which runs to the end of its batch whatever its blocks.
+ */
+export function onlyBatchEnds(scan: PieceScan): boolean {
+  return scan.rules.bodies === 'tsql' && scan.verdict === MATCHES;
 }
 
 /** A trigger piece ends at the semicolon after its END, with only white space and comments between. */
@@ -399,12 +455,22 @@ function triggerWord(scan: PieceScan, start: number, length: number, end: number
 function tsqlWord(scan: PieceScan, start: number, length: number, end: number): void {
   const { sql } = scan;
   if (length === 5 && wordIs(sql, start, 5, 'begin')) {
-    if (followingWordAt(sql, end, TSQL_NON_BLOCK_BEGIN) < 0) scan.depth++;
+    if (followingWordAt(sql, end, TSQL_NON_BLOCK_BEGIN) < 0) openTsqlBlock(scan, start);
   } else if (length === 4 && wordIs(sql, start, 4, 'case')) {
-    scan.depth++;
+    openTsqlBlock(scan, start);
   } else if (length === 3 && wordIs(sql, start, 3, 'end')) {
     if (scan.depth > 0) scan.depth--;
   }
+}
+
+/**
+ * The first block of a piece is where it is worth asking whether the piece is a whole batch: the answer
+ * (`onlyBatchEnds`) spares reading its words and semicolons up to the GO line, and asking earlier than the
+ * semicolons do changes nothing, the beginning being collected as far as it has been passed either way.
+ */
+function openTsqlBlock(scan: PieceScan, start: number): void {
+  if (scan.depth === 0 && scan.verdict === UNDECIDED) startsLikeBody(scan, start);
+  scan.depth++;
 }
 
 function mysqlWord(scan: PieceScan, start: number, length: number, end: number): void {

@@ -24,8 +24,10 @@ import {
   cutPiece,
   noteComment,
   noteMarker,
+  onlyBatchEnds,
   readWord,
   semicolonEnds,
+  semicolonsIdle,
   startScan,
   type PieceScan,
   type RangeSink,
@@ -62,13 +64,16 @@ interface ScanTables {
    * while the semicolon ends statements.
    */
   readonly customDelimiterWord: RegExp | null;
+  /** The same in a piece that only its GO line ends. */
+  readonly batchWord: RegExp | null;
   readonly words: readonly string[];
 }
 
 /**
  * Where the next character of a set lies: each character's next place is found with indexOf and
  * kept until the scan passes it, so the script is searched over at most once for each of them. Besides
- * the rules' own characters, the set may hold the first character of a custom delimiter (`useExtra`).
+ * the rules' own characters, the set may hold the first character of a custom delimiter (`useExtra`),
+ * and the semicolon may be left out for a while (`muteSemicolon`) where none can end a statement.
  */
 class SpecialFinder {
   /** The characters still to be found ahead, each with its next place; one that is not is dropped. */
@@ -77,14 +82,19 @@ class SpecialFinder {
   private extra = '';
   private extraNext = -1;
   private extraInUse = false;
+  /** The semicolon, when the rules look for it, is kept apart so that it can be left out a while. */
+  private readonly semicolon: boolean;
+  private semicolonNext = -1;
+  private semicolonMuted = false;
 
   constructor(
     private readonly sql: string,
     private readonly base: readonly string[],
   ) {
-    const chars = [...base];
+    const chars = base.filter((char) => char !== ';');
     this.chars = chars;
     this.next = chars.map(() => -1);
+    this.semicolon = chars.length < base.length;
   }
 
   from(position: number): number {
@@ -105,6 +115,15 @@ class SpecialFinder {
           continue;
         }
         next[k] = at;
+      }
+      if (at < nearest) nearest = at;
+    }
+    if (this.semicolon && !this.semicolonMuted) {
+      let at = this.semicolonNext;
+      if (at < position) {
+        at = sql.indexOf(';', position);
+        if (at < 0) at = sql.length;
+        this.semicolonNext = at;
       }
       if (at < nearest) nearest = at;
     }
@@ -136,6 +155,16 @@ class SpecialFinder {
     }
     this.extraInUse = true;
   }
+
+  /**
+   * Leaves the semicolon out of the characters looked for while `muted`, its place found so far kept for when
+   * it counts again; answers whether that changed.
+   */
+  muteSemicolon(muted: boolean): boolean {
+    if (muted === this.semicolonMuted) return false;
+    this.semicolonMuted = muted;
+    return true;
+  }
 }
 
 function scanTables(rules: SplitRules): ScanTables {
@@ -156,7 +185,8 @@ function scanTables(rules: SplitRules): ScanTables {
   const words = actingWords(rules);
   const actingWord = words.length === 0 ? null : new RegExp(`\\b(?:${words.join('|')})\\b`, 'gi');
   const customDelimiterWord = rules.delimiterLines ? new RegExp(`\\b${DELIMITER_WORD}\\b`, 'gi') : null;
-  return { classes, specialChars, actingWord, customDelimiterWord, words };
+  const batchWord = rules.separatorLines === 'go' ? /\bgo\b/gi : null;
+  return { classes, specialChars, actingWord, customDelimiterWord, batchWord, words };
 }
 
 const TABLES = new Map<SplitRules, ScanTables>(Object.values(SPLIT_RULES).map((rules) => [rules, scanTables(rules)]));
@@ -330,6 +360,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   // Patterns keep their search position, so each call has its own.
   const semicolonWord = tables.actingWord === null ? null : new RegExp(tables.actingWord);
   const customWord = tables.customDelimiterWord === null ? null : new RegExp(tables.customDelimiterWord);
+  const batchWord = tables.batchWord === null ? null : new RegExp(tables.batchWord);
   let actingWord = semicolonWord;
   const special = new SpecialFinder(sql, [...tables.specialChars]);
   let nextSpecial = -1;
@@ -395,6 +426,10 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           classes = custom;
         }
       }
+      if (batchWord !== null && delimiter === ';') actingWord = onlyBatchEnds(scan) ? batchWord : semicolonWord;
+      // A custom delimiter that begins with a semicolon is looked for through it.
+      const idle = semicolonsIdle(scan) && (delimiter === ';' || delimiter.charCodeAt(0) !== 59);
+      if (special.muteSemicolon(idle)) nextSpecial = -1;
       wordAt = nextActingWord(sql, actingWord, i);
       wordEnd = endOfWord(actingWord, wordAt);
       continue;
