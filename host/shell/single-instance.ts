@@ -1,8 +1,9 @@
 // One running Keldra per user-data folder. The first instance listens on a local socket (a named pipe on
 // Windows) inside that folder; a later launch that finds it hands over its command line and ends. A socket
 // file left by an instance that crashed answers nobody, so it is removed and taken over.
-import { createHash } from 'node:crypto';
+import type * as Crypto from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -41,14 +42,23 @@ function privateFolder(folder: string): string {
   return folder;
 }
 
+/**
+ * The key naming an instance where the folder itself cannot. The crypto module is loaded only then: start-up
+ * claims the instance before it starts the window's browser, and loading it there cost every start a few
+ * milliseconds that the usual socket inside the folder never needs.
+ */
+function instanceKey(userData: string): string {
+  const { createHash } = createRequire(import.meta.url)('node:crypto') as typeof Crypto;
+  return createHash('sha256').update(`${userInfo().username}\0${userData}`).digest('hex').slice(0, 24);
+}
+
 /** The address of the instance socket of a user-data folder. */
 export function instanceAddress(userData: string, platform: NodeJS.Platform = process.platform): string {
-  const key = createHash('sha256').update(`${userInfo().username}\0${userData}`).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\keldra-${key}`;
+  if (platform === 'win32') return `\\\\.\\pipe\\keldra-${instanceKey(userData)}`;
   const inFolder = join(userData, INSTANCE_SOCKET_NAME);
   if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH_BYTES) return inFolder;
   // Too long a folder for a socket path: a private folder of this user in the temporary folder instead.
-  return join(tmpdir(), `keldra-${process.getuid?.() ?? 'user'}`, `${key}.sock`);
+  return join(tmpdir(), `keldra-${process.getuid?.() ?? 'user'}`, `${instanceKey(userData)}.sock`);
 }
 
 function readHandover(text: string): string[] | undefined {
