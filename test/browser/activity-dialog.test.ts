@@ -1,11 +1,11 @@
 // The activity dialog on a page of its own, its reads of the sessions answered by the test in the order a
 // slow server may give them: an answer that arrives after a newer one was shown must change nothing.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityResult } from '../../shared/results.js';
 import type { ActivityHarness } from '../../ui/schema/testing/activity-harness.js';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { serveComponentPage, type ComponentPage } from '../support/component-page.js';
+import { browserBinary } from '../support/browser.js';
+import { openComponentPage, type OpenComponentPage } from '../support/component-page.js';
 
 const binary = browserBinary();
 
@@ -15,8 +15,7 @@ const carol = [71, 'carol', 'idle'];
 const dave = [80, 'dave', 'idle'];
 
 describe.skipIf(!binary.available)('the activity dialog', () => {
-  let browser: Browser;
-  let served: ComponentPage;
+  let component: OpenComponentPage | undefined;
   let page: Page;
   const reads = () => page.evaluate(() => (globalThis as unknown as { activityHarness: ActivityHarness }).activityHarness.reads());
   const answer = (index: number, list: ActivityResult) =>
@@ -32,17 +31,11 @@ describe.skipIf(!binary.available)('the activity dialog', () => {
   };
 
   beforeAll(async () => {
-    served = await serveComponentPage('ui/schema/testing');
-    browser = await launchBrowser(binary.paths.chromium);
-    page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-    await page.goto(served.address);
-    await page.waitForFunction(() => 'activityHarness' in globalThis);
+    component = await openComponentPage('ui/schema/testing', binary.paths.chromium, { viewport: { width: 1100, height: 800 }, harness: 'activityHarness' });
+    page = component.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.stop();
-  });
+  afterAll(() => component?.close());
 
   it('drops an answer older than the list shown, keeping that list and its selection', async () => {
     await page.evaluate(() => (globalThis as unknown as { activityHarness: ActivityHarness }).activityHarness.show());

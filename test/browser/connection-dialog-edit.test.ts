@@ -1,11 +1,11 @@
 // The connection dialog on saved connections, in Chromium on a page of its own: the saved secrets kept
 // unless typed, what the save is told changed, the normalised TLS mode of an older record, the store
 // build's SSH choices, and a refused save shown word for word with the dialog left as it was.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { serveComponentPage, type ComponentPage } from '../support/component-page.js';
+import { browserBinary } from '../support/browser.js';
+import { openComponentPage, type OpenComponentPage } from '../support/component-page.js';
 
 const binary = browserBinary();
 
@@ -37,8 +37,7 @@ const SAVED: ConnectionConfig = {
 };
 
 describe.skipIf(!binary.available)('the connection dialog on a saved connection', () => {
-  let served: ComponentPage;
-  let browser: Browser;
+  let component: OpenComponentPage | undefined;
   let page: Page;
 
   const dialog = () => page.getByRole('dialog', { name: 'Edit connection' });
@@ -52,15 +51,11 @@ describe.skipIf(!binary.available)('the connection dialog on a saved connection'
   const answerSaves = (answer: string | null) => page.evaluate((value) => ((globalThis as unknown as HarnessScope).connectionHarness.saveAnswer = value), answer);
 
   beforeAll(async () => {
-    [served, browser] = await Promise.all([serveComponentPage('ui/connections/testing'), launchBrowser(binary.paths.chromium)]);
-    page = await browser.newPage();
-    await page.goto(served.address);
+    component = await openComponentPage('ui/connections/testing', binary.paths.chromium);
+    page = component.page;
   }, 60_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.stop();
-  });
+  afterAll(() => component?.close());
 
   it('opens on the first section with the saved secrets kept, and saves them untouched', async () => {
     await answerSaves(null);

@@ -1,10 +1,10 @@
 // The confirmation of the dialog kit, the toasts and the error panel, in Chromium on a page of their own:
 // the typed-name rule, the busy state, errors shown and cleared, the focus rules a confirmation without a
 // name keeps, and a part whose drawing fails showing its sentence while the rest keeps working.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { serveComponentPage, type ComponentPage } from '../support/component-page.js';
+import { browserBinary } from '../support/browser.js';
+import { openComponentPage, type OpenComponentPage } from '../support/component-page.js';
 
 const binary = browserBinary();
 
@@ -27,8 +27,7 @@ declare const document: any;
 const DROP = { title: 'Drop table', sql: 'DROP TABLE "Orders";', confirmName: 'Orders', danger: true, confirmLabel: 'Drop', warnings: ['This cannot be undone.', 'Rows in “Order lines” refer to it.'] };
 
 describe.skipIf(!binary.available)('the dialog kit and the error panel in Chromium', () => {
-  let served: ComponentPage;
-  let browser: Browser;
+  let component: OpenComponentPage | undefined;
   let page: Page;
 
   const dialog = (name = 'Drop table') => page.getByRole('dialog', { name });
@@ -41,15 +40,11 @@ describe.skipIf(!binary.available)('the dialog kit and the error panel in Chromi
   const finish = (error: string | null) => page.evaluate((e) => (globalThis as unknown as KitScope).dialogKit.finish(e), error);
 
   beforeAll(async () => {
-    [served, browser] = await Promise.all([serveComponentPage('ui/workbench/testing'), launchBrowser(binary.paths.chromium)]);
-    page = await browser.newPage();
-    await page.goto(served.address);
+    component = await openComponentPage('ui/workbench/testing', binary.paths.chromium);
+    page = component.page;
   }, 60_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.stop();
-  });
+  afterAll(() => component?.close());
 
   it('shows the SQL verbatim, the warnings in order, and focuses the name field', async () => {
     await open(DROP);

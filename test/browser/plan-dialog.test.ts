@@ -1,20 +1,19 @@
 // The plan dialog on a page of its own, with plans no test server gives: a plan of text only, costs chosen
 // to the digit for the bars, measured times, a step hundreds of levels deep, and markup in a step's
 // detail that must stay text.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExplainResult, PlanNode } from '../../shared/plans.js';
 import type { PlanHarness } from '../../ui/plans/testing/plan-harness.js';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { serveComponentPage, type ComponentPage } from '../support/component-page.js';
+import { browserBinary } from '../support/browser.js';
+import { openComponentPage, type OpenComponentPage } from '../support/component-page.js';
 import { viewerPage } from './viewer-page.js';
 
 const binary = browserBinary();
 const step = (title: string, fields: Partial<PlanNode> = {}, ...children: PlanNode[]): PlanNode => ({ title, ...fields, children });
 
 describe.skipIf(!binary.available)('the plan dialog', () => {
-  let browser: Browser;
-  let served: ComponentPage;
+  let component: OpenComponentPage | undefined;
   let page: Page;
   const show = (sql: string, plan: ExplainResult, mac = false) =>
     page.evaluate(([text, shown, onMac]) => (globalThis as unknown as { planHarness: PlanHarness }).planHarness.show(text, shown, onMac), [sql, plan, mac] as const);
@@ -30,17 +29,11 @@ describe.skipIf(!binary.available)('the plan dialog', () => {
     );
 
   beforeAll(async () => {
-    served = await serveComponentPage('ui/plans/testing');
-    browser = await launchBrowser(binary.paths.chromium);
-    page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-    await page.goto(served.address);
-    await page.waitForFunction(() => 'planHarness' in globalThis);
+    component = await openComponentPage('ui/plans/testing', binary.paths.chromium, { viewport: { width: 1100, height: 800 }, harness: 'planHarness' });
+    page = component.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.stop();
-  });
+  afterAll(() => component?.close());
 
   it('fills the costliest step’s bar and gives a step 200 times cheaper a sliver of 2 percent, not 0.5', async () => {
     await show('SELECT 1', { root: step('Hash Join', { cost: 1000, rows: 100 }, step('Seq Scan', { cost: 5, rows: 1 }), step('Hash', { cost: 500 })), analyzed: false });

@@ -1,12 +1,12 @@
 // The query editor's set-up in Chromium, on a page of its own: each kind's highlighting read from the
 // editor's own tokens (quotes, comments and bodies as the kind's server reads them), and the registry's
 // edits on a real editor, each one undo step.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { EditorHarness } from '../../ui/query/testing/editor-harness.js';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { serveComponentPage, type ComponentPage } from '../support/component-page.js';
+import { browserBinary } from '../support/browser.js';
+import { openComponentPage, type OpenComponentPage } from '../support/component-page.js';
 
 const binary = browserBinary();
 
@@ -16,24 +16,19 @@ interface Scope {
 }
 
 describe.skipIf(!binary.available)('the query editor’s set-up', () => {
-  let browser: Browser;
-  let served: ComponentPage;
+  let component: OpenComponentPage | undefined;
   let page: Page;
   const problems: string[] = [];
 
   beforeAll(async () => {
-    served = await serveComponentPage('ui/query/testing');
-    browser = await launchBrowser(binary.paths.chromium);
-    page = await browser.newPage();
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(served.address);
-    await page.waitForFunction(() => 'editorHarness' in globalThis);
+    component = await openComponentPage('ui/query/testing', binary.paths.chromium, {
+      watch: (opened) => opened.on('pageerror', (error) => problems.push(error.message)),
+      harness: 'editorHarness',
+    });
+    page = component.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.stop();
-  });
+  afterAll(() => component?.close());
 
   describe('highlighting each kind the way its server reads the text', () => {
     it.each<[DriverKind | 'none', string, string, string]>([

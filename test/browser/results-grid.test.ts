@@ -2,14 +2,14 @@
 // the filter row, sorting, column sizes, every copy (read back with a CSV parser), staged edits, wide
 // results and a result of two million rows scrolled and keyed to its last row.
 import Papa from 'papaparse';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { MenuItem } from '../../shared/records.js';
 import type { Cell, ForeignKeyInfo, QueryResult } from '../../shared/results.js';
 import type { GridEdits } from '../../ui/grid/grid-edits.js';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { serveComponentPage, type ComponentPage } from '../support/component-page.js';
+import { browserBinary } from '../support/browser.js';
+import { openComponentPage, type OpenComponentPage } from '../support/component-page.js';
 
 const binary = browserBinary();
 
@@ -63,8 +63,7 @@ const people = result(
 );
 
 describe.skipIf(!binary.available)('the results grid in Chromium', () => {
-  let served: ComponentPage;
-  let browser: Browser;
+  let component: OpenComponentPage | undefined;
   let page: Page;
   const errors: string[] = [];
 
@@ -96,19 +95,19 @@ describe.skipIf(!binary.available)('the results grid in Chromium', () => {
   };
 
   beforeAll(async () => {
-    [served, browser] = await Promise.all([serveComponentPage('ui/grid/testing'), launchBrowser(binary.paths.chromium)]);
-    page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+    component = await openComponentPage('ui/grid/testing', binary.paths.chromium, {
+      viewport: { width: 1100, height: 700 },
+      watch(opened) {
+        opened.on('pageerror', (error) => errors.push(error.message));
+        opened.on('console', (message) => {
+          if (message.type() === 'error') errors.push(message.text());
+        });
+      },
     });
-    await page.goto(served.address);
+    page = component.page;
   }, 90_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.stop();
-  });
+  afterAll(() => component?.close());
 
   beforeEach(() => {
     errors.length = 0;

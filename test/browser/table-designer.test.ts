@@ -1,13 +1,13 @@
 // The table designer on a page of its own in Chromium: what it offers per kind (indexes, comments), the
 // buttons of a new and an existing table, the key and not-null boxes, the move buttons, the index and
 // foreign-key rows with their column pickers, and the referenced table's columns arriving later.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { TableDesign } from '../../ui/design/table-design.js';
 import type { DesignerTab } from '../../ui/workbench/tab-model.js';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { serveComponentPage, type ComponentPage } from '../support/component-page.js';
+import { browserBinary } from '../support/browser.js';
+import { openComponentPage, type OpenComponentPage } from '../support/component-page.js';
 
 const binary = browserBinary();
 
@@ -47,8 +47,7 @@ const fresh = (): DesignerTab => ({
 });
 
 describe.skipIf(!binary.available)('the table designer', () => {
-  let served: ComponentPage;
-  let browser: Browser;
+  let component: OpenComponentPage | undefined;
   let page: Page;
 
   const show = (tab: DesignerTab, kind: DriverKind = 'postgres', tables: { schema: string; name: string }[] = []) =>
@@ -60,15 +59,11 @@ describe.skipIf(!binary.available)('the table designer', () => {
   const headers = () => page.getByRole('columnheader').allInnerTexts();
 
   beforeAll(async () => {
-    [served, browser] = await Promise.all([serveComponentPage('ui/design/testing'), launchBrowser(binary.paths.chromium)]);
-    page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(served.address);
+    component = await openComponentPage('ui/design/testing', binary.paths.chromium, { viewport: { width: 1280, height: 720 } });
+    page = component.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.stop();
-  });
+  afterAll(() => component?.close());
 
   it('a new table has no Revert, takes the name first, and can be created only once named and typed', async () => {
     await show(fresh());

@@ -7,7 +7,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { launchBrowser } from './browser.js';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -52,4 +54,42 @@ export async function serveComponentPage(folder: string): Promise<ComponentPage>
       await rm(outDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ComponentPageOptions {
+  viewport?: { width: number; height: number };
+  /** Runs on the page before it loads, to watch what it reports from its start. */
+  watch?(page: Page): void;
+  /** The global the page's harness sets once it is ready: waited for after the load. */
+  harness?: string;
+}
+
+export interface OpenComponentPage {
+  page: Page;
+  /** Closes the browser and stops serving the page. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds and serves the component page of `folder` and opens it in a browser of its own, launched from
+ * `executablePath`; whatever was started is stopped again when a step fails.
+ */
+export async function openComponentPage(folder: string, executablePath: string, options: ComponentPageOptions = {}): Promise<OpenComponentPage> {
+  const [served, browser] = await Promise.allSettled([serveComponentPage(folder), launchBrowser(executablePath)]);
+  const close = async () => {
+    if (browser.status === 'fulfilled') await browser.value.close();
+    if (served.status === 'fulfilled') await served.value.stop();
+  };
+  try {
+    if (served.status === 'rejected') throw served.reason;
+    if (browser.status === 'rejected') throw browser.reason;
+    const page = await browser.value.newPage(options.viewport ? { viewport: options.viewport } : undefined);
+    options.watch?.(page);
+    await page.goto(served.value.address);
+    if (options.harness) await page.waitForFunction((name) => name in globalThis, options.harness);
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
