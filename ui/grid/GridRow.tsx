@@ -81,6 +81,7 @@ function GridRowView(props: GridRowProps) {
             className={cellClasses.join(' ')}
             data-col={col}
             style={{ width: widths[col] }}
+            title={value === undefined ? text : undefined}
           >
             {key !== undefined && hasValue ? (
               <>
@@ -101,6 +102,8 @@ function GridRowView(props: GridRowProps) {
                   →
                 </button>
               </>
+            ) : value === undefined ? (
+              <span className="grid-default-mark">{text}</span>
             ) : (
               text
             )}

@@ -634,7 +634,7 @@ export function ResultsGrid(props: ResultsGridProps) {
 
   const drawnRows = rowVirtualizer.getVirtualItems();
   return (
-    <div className="results-grid" style={{ fontSize, '--grid-line': `${rowHeight - 1}px` } as CSSProperties}>
+    <div className="results-grid" style={{ fontSize, '--grid-font-size': `${fontSize}px`, '--grid-line': `${rowHeight - 1}px` } as CSSProperties}>
       <GridToolbar
         columns={result.columns}
         filter={filter}
