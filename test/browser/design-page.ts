@@ -23,15 +23,29 @@ export function designPage(page: Page) {
     await editor.fill(value);
     await editor.press('Enter');
   };
+  /** Chooses an entry of an object's menu in the sidebar. */
+  const objectAction = async (name: string, entry: string) => {
+    await item(name).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: entry, exact: true }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  };
   return {
     item,
-    /** Chooses an entry of an object's menu in the sidebar. */
-    async objectAction(name: string, entry: string) {
-      await item(name).click({ button: 'right' });
-      await page.getByRole('menuitem', { name: entry, exact: true }).click();
-      await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-    },
+    objectAction,
     structureBar,
+    /**
+     * Opens a table's structure, then drops the table through its menu, typing its name to confirm;
+     * resolves once the sidebar no longer lists it.
+     */
+    async dropWithStructureOpen(name: string) {
+      await objectAction(name, 'Show Structure');
+      await structureBar().waitFor();
+      await objectAction(name, 'Drop…');
+      const confirm = dialog(`Drop ${name}`);
+      await confirm.getByRole('textbox').fill(name);
+      await confirm.getByRole('button', { name: 'Execute' }).click();
+      await expect.poll(() => item(name).count()).toBe(0);
+    },
     /** One section of the structure view: its button and its table's cell texts, row by row. */
     section: (label: string) => structureBar().getByRole('button', { name: new RegExp(`^${label}`) }),
     async tableRows(label: string) {

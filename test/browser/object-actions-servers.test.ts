@@ -245,13 +245,7 @@ describe.each([postgresKind(), mariadbKind()])('object and result actions on $na
     });
 
     it.skipIf(skip)('drops a table once its name is typed, closing its structure tab', async () => {
-      await ui().objectAction('doomed', 'Show Structure');
-      await ui().structureBar().waitFor();
-      await ui().objectAction('doomed', 'Drop…');
-      const dialog = ui().dialog('Drop doomed');
-      await dialog.getByRole('textbox').fill('doomed');
-      await dialog.getByRole('button', { name: 'Execute' }).click();
-      await expect.poll(() => ui().item('doomed').count()).toBe(0);
+      await ui().dropWithStructureOpen('doomed');
       expect(await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: /doomed · structure/ }).count()).toBe(0);
       expect(await kind.rows("SELECT count(*) FROM information_schema.tables WHERE table_name = 'doomed'")).toEqual([['0']]);
     });

@@ -351,13 +351,7 @@ describe.skipIf(!binary.available || !shell.available)('object and result action
     });
 
     it('drops a table after its name is typed, closing its structure tab', async () => {
-      await ui().objectAction('doomed', 'Show Structure');
-      await ui().structureBar().waitFor();
-      await ui().objectAction('doomed', 'Drop…');
-      const dialog = ui().dialog('Drop doomed');
-      await dialog.getByRole('textbox').fill('doomed');
-      await dialog.getByRole('button', { name: 'Execute' }).click();
-      await expect.poll(() => ui().item('doomed').count()).toBe(0);
+      await ui().dropWithStructureOpen('doomed');
       expect(await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: /doomed · structure/ }).count()).toBe(0);
       expect(await select("SELECT name FROM sqlite_master WHERE name = 'doomed'")).toEqual([]);
     });
