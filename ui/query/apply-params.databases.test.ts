@@ -8,8 +8,8 @@ import { applyParams } from './apply-params.js';
 import { findParams } from './param-markers.js';
 import type { ParamValues } from './param-values.js';
 import { expectValuesArrive, runAsHost, type RunStatement } from './value-round-trip.js';
-import { mariadbBinaries, startMariadb, type MariadbServer } from '../../test/support/mariadb.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
+import { mariadbBinaries, startMariadb } from '../../test/support/mariadb.js';
+import { postgresBinaries, startPostgres } from '../../test/support/postgres.js';
 import { useSqliteFile } from '../../test/support/sqlite-file.js';
 
 interface MysqlConnection {
@@ -25,6 +25,31 @@ interface PgClient {
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+
+/** A server's own client library, connected: one statement run with its rows as arrays. */
+interface ServerClient {
+  run: RunStatement;
+  end(): Promise<void>;
+}
+
+/**
+ * Registers the surrounding block's hooks that start a throwaway server, connect its client and make
+ * `tables` before the block's cases, and end both after them; answers how to run one statement.
+ */
+function useServer<Server extends { stop(): Promise<void> }>(start: () => Promise<Server>, connect: (server: Server) => Promise<ServerClient>, tables: string[]): RunStatement {
+  let server: Server | undefined;
+  let client: ServerClient | undefined;
+  beforeAll(async () => {
+    server = await start();
+    client = await connect(server);
+    for (const table of tables) await client.run(table);
+  });
+  afterAll(async () => {
+    await client?.end();
+    await server?.stop();
+  });
+  return (sql) => client!.run(sql);
+}
 
 /** How a case reaches the database: one statement as the engine runs it, or a script with values put in. */
 interface Runner {
@@ -101,32 +126,30 @@ const mariadb: Database = {
   kind: 'mysql',
   available: mariadbServer.available,
   types: { integer: 'int', phone: 'varchar(40)', time: 'datetime' },
-  use(tables) {
-    let server: MariadbServer | undefined;
-    let connection: MysqlConnection | undefined;
-    beforeAll(async () => {
-      const mysql = (await load('mysql2/promise')) as { createConnection(options: object): Promise<MysqlConnection> };
-      server = await startMariadb(mariadbServer);
-      connection = await mysql.createConnection({
-        host: server.host,
-        port: server.port,
-        user: server.user,
-        password: server.password,
-        database: server.database,
-        rowsAsArray: true,
-        charset: 'utf8mb4',
-      });
-      for (const table of tables) await connection.query(table);
-    });
-    afterAll(async () => {
-      await connection?.end();
-      await server?.stop();
-    });
-    return async (sql) => {
-      const [rows] = await connection!.query(sql);
-      return Array.isArray(rows) ? (rows as unknown[][]) : [];
-    };
-  },
+  use: (tables) =>
+    useServer(
+      () => startMariadb(mariadbServer),
+      async (server) => {
+        const mysql = (await load('mysql2/promise')) as { createConnection(options: object): Promise<MysqlConnection> };
+        const connection = await mysql.createConnection({
+          host: server.host,
+          port: server.port,
+          user: server.user,
+          password: server.password,
+          database: server.database,
+          rowsAsArray: true,
+          charset: 'utf8mb4',
+        });
+        return {
+          async run(sql) {
+            const [rows] = await connection.query(sql);
+            return Array.isArray(rows) ? (rows as unknown[][]) : [];
+          },
+          end: () => connection.end(),
+        };
+      },
+      tables,
+    ),
   countVictims: 'SELECT count(*) FROM victims',
   subtract: { sql: 'UPDATE accounts SET balance = balance -? WHERE id = 5', values: { '?#1': { value: '-10' } } },
   phone: { sql: 'UPDATE customers SET phone = :phone WHERE id = :id', values: { ':phone': { value: '0612345678' }, ':id': { value: '1' } } },
@@ -149,22 +172,17 @@ const postgres: Database = {
   kind: 'postgres',
   available: postgresServer.available,
   types: { integer: 'int', phone: 'text', time: 'timestamptz' },
-  use(tables) {
-    let server: PostgresServer | undefined;
-    let client: PgClient | undefined;
-    beforeAll(async () => {
-      const { default: pg } = (await load('pg')) as { default: { Client: new (options: object) => PgClient } };
-      server = await startPostgres(postgresServer);
-      client = new pg.Client({ host: server.host, port: server.port, user: server.user, database: server.database });
-      await client.connect();
-      for (const table of tables) await client.query({ text: table, rowMode: 'array' });
-    });
-    afterAll(async () => {
-      await client?.end();
-      await server?.stop();
-    });
-    return async (text) => (await client!.query({ text, rowMode: 'array' })).rows;
-  },
+  use: (tables) =>
+    useServer(
+      () => startPostgres(postgresServer),
+      async (server) => {
+        const { default: pg } = (await load('pg')) as { default: { Client: new (options: object) => PgClient } };
+        const client = new pg.Client({ host: server.host, port: server.port, user: server.user, database: server.database });
+        await client.connect();
+        return { run: async (text) => (await client.query({ text, rowMode: 'array' })).rows, end: () => client.end() };
+      },
+      tables,
+    ),
   countVictims: 'SELECT count(*)::int FROM victims',
   subtract: { sql: 'UPDATE accounts SET balance = balance -:amount, updated = now() WHERE id = 5', values: { ':amount': { value: '-10' } } },
   phone: { sql: 'UPDATE customers SET phone = :phone WHERE id = :id', values: { ':phone': { value: '0612345678' }, ':id': { value: '1' } } },
