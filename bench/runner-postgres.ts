@@ -3,7 +3,8 @@
 // same run. Both sides do the same work: each opens its own connection, runs the script and closes it, all of
 // it timed (psql also starts its process). Rounds are paired, the runner then psql, after one warm-up of each,
 // and the figure is the median of the per-round ratios. Goal: the runner at most 1.3 times psql. The script's
-// INSERTs and SELECTs are also timed apart, to show where the time goes.
+// INSERTs and SELECTs are also timed apart, and the client library alone (each statement as a simple query,
+// awaited one by one, its quickest path) against psql, to show where the time goes.
 //
 //   npm run bench runner-postgres      (or: npm run build && node dist/bench/runner-postgres.js [statements] [rounds])
 import { execFile } from 'node:child_process';
@@ -12,8 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { connect, disconnect, disconnectAll } from '../host/engine/registry/index.js';
 import { runScript } from '../host/engine/runner/run-script.js';
+import { readTlsFiles, sessionSettings } from '../host/engine/postgres/settings.js';
+import { splitStatementRanges } from '../shared/splitter.js';
 import type { ConnectionConfig } from '../shared/records.js';
 import { findBinary, versionedFolders } from '../test/support/binaries.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../test/support/postgres.js';
@@ -73,6 +77,21 @@ async function timeRunner(config: ConnectionConfig, script: string, expected: nu
   return elapsed;
 }
 
+/** The client library on its own with the driver's settings: the floor under the runner. */
+async function timeLibrary(config: ConnectionConfig, script: string): Promise<number> {
+  const statements = splitStatementRanges(script, 'postgres').map((range) => range.text);
+  const settings = sessionSettings(config, await readTlsFiles(config.ssl));
+  const started = performance.now();
+  const client = new pg.Client(settings);
+  await client.connect();
+  try {
+    for (const sql of statements) await client.query(sql);
+  } finally {
+    await client.end();
+  }
+  return performance.now() - started;
+}
+
 /** psql's side: its process, its connection, the whole file. */
 async function timePsql(psql: string, server: PostgresServer, file: string): Promise<number> {
   const started = performance.now();
@@ -124,6 +143,20 @@ async function main(): Promise<void> {
       console.log(`${workload.label}: runner ${perStatement(median(rounds.ours))}, psql ${perStatement(median(rounds.peer))}`);
       for (const line of pairedReport(rounds, 'runner', 'psql -f', GOAL)) console.log(line);
     }
+    const mixedFile = join(folder, 'script-0.sql');
+    const library = await pairedRounds(
+      ROUNDS,
+      async () => {
+        await reset(server);
+        return timeLibrary(config, mixed);
+      },
+      async () => {
+        await reset(server);
+        return timePsql(psql, server, mixedFile);
+      },
+    );
+    console.log(`node-postgres alone on the mixed script, simple queries one by one:`);
+    for (const line of pairedReport(library, 'node-postgres', 'psql -f', GOAL)) console.log(line);
     console.log(`Mixed script: the runner takes ${headline.toFixed(2)} × the time of psql -f (median of paired ratios, goal ≤ ${GOAL})`);
   } finally {
     await disconnectAll();

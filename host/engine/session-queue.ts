@@ -6,10 +6,13 @@ export interface SessionQueue {
   /** Waits for every earlier operation; the returned function lets the next one go. */
   acquire(): Promise<() => void>;
   run<T>(work: () => Promise<T>): Promise<T>;
+  /** Whether an operation waits for its turn: one that holds the session long may let it go first. */
+  waiting(): boolean;
 }
 
 export function sessionQueue(): SessionQueue {
   let tail: Promise<void> = Promise.resolve();
+  let waiting = 0;
   const acquire = (): Promise<() => void> => {
     let release!: () => void;
     const turn = new Promise<void>((resolve) => {
@@ -17,10 +20,15 @@ export function sessionQueue(): SessionQueue {
     });
     const previous = tail;
     tail = previous.then(() => turn);
-    return previous.then(() => release);
+    waiting += 1;
+    return previous.then(() => {
+      waiting -= 1;
+      return release;
+    });
   };
   return {
     acquire,
+    waiting: () => waiting > 0,
     async run(work) {
       const release = await acquire();
       try {

@@ -65,6 +65,8 @@ class StatementChain {
     private readonly control: RunControl,
     /** Called once, when nothing more will go to the server. */
     private onSettled: (() => void) | undefined,
+    /** Lets another request on the session go before the next statement, when one waits. */
+    private readonly turnFor: (() => Promise<void> | undefined) | undefined,
   ) {}
 
   add(batch: StatementBatch): void {
@@ -151,56 +153,21 @@ class StatementChain {
       this.ended = true;
       return;
     }
+    // A request that waits (the table keys of a result, a catalogue read) goes between two statements, as
+    // between two runs of a single statement; the caller's answers would otherwise wait for the whole run.
+    const turn = this.turnFor?.();
+    if (turn !== undefined) {
+      this.inFlight = true;
+      void turn.then(() => {
+        this.inFlight = false;
+        this.sendNext();
+        this.changed();
+      });
+      return;
+    }
     this.sent += 1;
     this.inFlight = true;
     this.sender.send(this.statements[index]!, this.answered, this.failed);
-  }
-}
-
-/**
- * Runs the statements of `batches` as `Driver.runStatements` describes, while the caller holds the session.
- * Answers come a slice at a time, as many as have arrived whenever the caller asks. `onSettled` is called as
- * soon as nothing more goes to the server, without waiting for the caller to take the last answers: the
- * caller may need the session for them first (the table keys of a result).
- */
-export async function* runStatementChain(
-  sender: ChainSender,
-  batches: AsyncIterable<StatementBatch>,
-  options: StatementRunOptions,
-  control: RunControl,
-  onSettled: () => void,
-): AsyncGenerator<StatementAnswer[], void, undefined> {
-  const chain = new StatementChain(sender, options, control, onSettled);
-  const source = batches[Symbol.asyncIterator]();
-  // The caller finds its batches while the statements run.
-  const feeding = (async () => {
-    try {
-      for (;;) {
-        const next = await source.next();
-        if (next.done === true || chain.stopped) break;
-        chain.add(next.value);
-      }
-      chain.close();
-    } catch (error) {
-      chain.close({ error });
-    }
-  })();
-  try {
-    for (;;) {
-      if (chain.pending) {
-        const answers = chain.take();
-        if (sender.finish) await sender.finish(chain.untilSettled);
-        yield answers;
-        continue;
-      }
-      if (chain.settled) break;
-      await chain.next();
-    }
-    if (chain.failure !== undefined) throw chain.failure.error;
-  } finally {
-    chain.end();
-    void source.return?.(undefined)?.catch(() => undefined);
-    await feeding;
   }
 }
 
@@ -210,17 +177,22 @@ export interface ChainRuns {
 }
 
 /**
- * `runStatementChain` holding the session's queue for the run: the queue is let go as soon as nothing more goes
- * to the server. `prepare` runs under the queue before the first statement.
+ * Runs the statements of `batches` on the session as `Driver.runStatements` describes, holding the session's
+ * queue for the run. Answers come a slice at a time, as many as have arrived whenever the caller asks. The
+ * queue is let go between two statements while another request waits, and as soon as nothing more goes to
+ * the server, without waiting for the caller to take the last answers: the caller may need the session for
+ * them first (the table keys of a result). `makeSender` is called, and the sender's `prepare` run, under the
+ * queue before the first statement. One generator from the first statement to the caller: each layer of
+ * generators costs a turn per slice, and a slice is often one statement.
  */
 export async function* runOnSession(
   queue: SessionQueue,
   runs: ChainRuns,
-  sender: ChainSender & { prepare?(): Promise<void> },
+  makeSender: () => ChainSender & { prepare?(): Promise<void> },
   batches: AsyncIterable<StatementBatch>,
   options: StatementRunOptions,
 ): AsyncGenerator<StatementAnswer[], void, undefined> {
-  const release = await queue.acquire();
+  let release = await queue.acquire();
   const control: RunControl = { cancelled: false };
   runs.current = control;
   let released = false;
@@ -230,11 +202,53 @@ export async function* runOnSession(
     if (runs.current === control) runs.current = undefined;
     release();
   };
+  const turnFor = (): Promise<void> | undefined => {
+    if (!queue.waiting()) return undefined;
+    release();
+    return queue.acquire().then((next) => {
+      // A run stopped by its caller meanwhile holds nothing any more.
+      if (released) next();
+      else release = next;
+    });
+  };
+  let feeding: Promise<void> | undefined;
+  let chain: StatementChain | undefined;
+  const source = batches[Symbol.asyncIterator]();
   try {
+    const sender = makeSender();
     await sender.prepare?.();
-    yield* runStatementChain(sender, batches, options, control, settled);
+    const started = new StatementChain(sender, options, control, settled, turnFor);
+    chain = started;
+    // The caller finds its batches while the statements run.
+    feeding = (async () => {
+      try {
+        for (;;) {
+          const next = await source.next();
+          if (next.done === true || started.stopped) break;
+          started.add(next.value);
+        }
+        started.close();
+      } catch (error) {
+        started.close({ error });
+      }
+    })();
+    for (;;) {
+      if (started.pending) {
+        const answers = started.take();
+        if (sender.finish) await sender.finish(started.untilSettled);
+        yield answers;
+        continue;
+      }
+      if (started.settled) break;
+      await started.next();
+    }
+    if (started.failure !== undefined) throw started.failure.error;
   } finally {
-    settled();
+    chain?.end();
+    void source.return?.(undefined)?.catch(() => undefined);
+    await feeding;
+    // A chain that never started, or a caller that stopped early, leaves nothing to wait for on the server.
+    if (chain === undefined || chain.settled) settled();
   }
 }
 

@@ -175,10 +175,9 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
   // The run of statements under way, which a cancel stops before its next statement.
   const runs: ChainRuns = { current: undefined };
 
-  async function* runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncGenerator<StatementAnswer[], void, undefined> {
-    const { rowLimit } = options;
+  const mysqlSender = (rowLimit: number): ChainSender => {
     if (!isWholeNumber(rowLimit)) throw badRowLimit(rowLimit);
-    const sender: ChainSender = {
+    return {
       send(sql, answered, failed) {
         const startedAt = performance.now();
         const collected = collectStatement(rowLimit);
@@ -189,8 +188,10 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
       },
       isLost: (error) => isConnectionLost(error, 'mysql'),
     };
-    yield* runOnSession(queue, runs, sender, batches, options);
-  }
+  };
+
+  const runStatements = (batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncIterable<StatementAnswer[]> =>
+    runOnSession(queue, runs, () => mysqlSender(options.rowLimit), batches, options);
 
   /** The first result set in batches; the server stops sending while `batchSize` rows wait unread. */
   async function* readBatches<R>(sql: string, batchSize: number, toRow: (row: unknown[]) => R): AsyncGenerator<{ columns: string[]; rows: R[] }> {

@@ -156,11 +156,17 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
   // The run of statements under way, which a cancel stops before its next statement.
   const runs: ChainRuns = { current: undefined };
 
-  async function* runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncGenerator<StatementAnswer[], void, undefined> {
-    if (!isWholeNumber(options.rowLimit)) throw badRowLimit(options.rowLimit);
-    const sender = postgresSender({ client, maxSlice: MAX_SLICE, rowLimit: options.rowLimit, loadedTypeNames: () => loadedTypeNames, typeNames: typeNameMap });
-    yield* runOnSession(queue, runs, sender, batches, options);
-  }
+  const runStatements = (batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncIterable<StatementAnswer[]> =>
+    runOnSession(
+      queue,
+      runs,
+      () => {
+        if (!isWholeNumber(options.rowLimit)) throw badRowLimit(options.rowLimit);
+        return postgresSender({ client, maxSlice: MAX_SLICE, rowLimit: options.rowLimit, loadedTypeNames: () => loadedTypeNames, typeNames: typeNameMap });
+      },
+      batches,
+      options,
+    );
 
   async function* streamStatement<R>(
     sql: string,

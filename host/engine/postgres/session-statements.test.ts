@@ -127,6 +127,30 @@ describe.skipIf(!binaries.available)('a run of statements on a real PostgreSQL s
     expect(await count()).toBe(1);
   });
 
+  it('lets a catalogue request that waits go between two statements, not after the whole run', async () => {
+    const holder = await connectPostgres(server.connectionConfig());
+    try {
+      await holder.run('SELECT pg_advisory_lock(7), pg_advisory_lock(8)', 1);
+      const run = collect(
+        driver.runStatements!(
+          given({ statements: [`SELECT pg_advisory_lock(7) AS first_wait;`, `SELECT pg_advisory_lock(8);`, `INSERT INTO items VALUES (1, 'one', 1);`] }),
+          OPTIONS,
+        ),
+      );
+      await runningSessionPid(server, 'first_wait');
+      const resolved = driver.resolveTable(null, 'items');
+      await holder.run('SELECT pg_advisory_unlock(7)', 1);
+      // The run now waits for the second lock, which is still held: the request went before it.
+      expect(await resolved).toEqual({ schema: 'public', table: 'items' });
+      expect(await count()).toBe(0);
+      await holder.run('SELECT pg_advisory_unlock(8)', 1);
+      expect((await run).flat()).toHaveLength(3);
+      expect(await count()).toBe(1);
+    } finally {
+      await holder.close();
+    }
+  });
+
   it('sends nothing after a cancel: the running statement fails, the next never runs', async () => {
     const answers = collect(
       driver.runStatements!(given({ statements: [`SELECT pg_sleep(30) AS cancel_me;`, `INSERT INTO items VALUES (1, 'one', 1);`] }), {

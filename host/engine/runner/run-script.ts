@@ -158,22 +158,36 @@ class ScriptRun {
     readonly hooks: RunHooks,
   ) {}
 
-  /** A statement's results become its outcomes. */
-  async succeeded(pending: Pending, answer: QueryResult | QueryResult[]): Promise<void> {
+  /**
+   * A statement's results become its outcomes. Only a single result with columns can be edited, and only that
+   * one waits (for the table's keys): the others are taken at once, without a turn of their own.
+   */
+  succeeded(pending: Pending, answer: QueryResult | QueryResult[]): Promise<void> | undefined {
+    const { conn, keys } = this;
+    if (Array.isArray(answer) && answer.length !== 1) {
+      this.record(pending, answer[0] ?? emptyResult(), answer);
+      return undefined;
+    }
+    const result = Array.isArray(answer) ? answer[0]! : answer;
+    if (result.columns.length === 0 || conn.config.readOnly === true) {
+      this.record(pending, result, undefined);
+      return undefined;
+    }
+    return detectEditable(conn, pending.range.text, result, keys, pending.statement).then((editable) => {
+      if (editable) result.editable = editable;
+      this.record(pending, result, undefined);
+    });
+  }
+
+  /** The outcomes of a statement that succeeded: `first`, then the rest of `all` when it gave several results. */
+  private record(pending: Pending, first: QueryResult, all: readonly QueryResult[] | undefined): void {
     const { conn, keys } = this;
     const { range, statement } = pending;
     const text = range.text;
-    const results = Array.isArray(answer) ? answer : [answer];
-    const [first = emptyResult(), ...further] = results;
-    // Only a single result with columns can be edited; the others need no look at the text.
-    if (results.length === 1 && first.columns.length > 0 && conn.config.readOnly !== true) {
-      const editable = await detectEditable(conn, text, first, keys, statement);
-      if (editable) first.editable = editable;
-    }
     // Outcomes are written out field by field: spreading a record and adding a field takes V8's slow path,
     // which costs more than the rest of the runner's own work for a short statement.
     this.statements.push({ sql: text, offset: range.start, result: first });
-    for (const result of further) this.statements.push({ sql: text, offset: range.start, result });
+    if (all) for (let index = 1; index < all.length; index += 1) this.statements.push({ sql: text, offset: range.start, result: all[index]! });
     trackTransaction(conn, text, false, statement);
     if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
   }
@@ -297,8 +311,10 @@ class ScriptRun {
         for (const answer of slice) {
           const pending = gathered[answered]!;
           answered += 1;
-          if ('result' in answer) await this.succeeded(pending, answer.result);
-          else if (!this.failed(pending, answer.error)) return -1;
+          if ('result' in answer) {
+            const waiting = this.succeeded(pending, answer.result);
+            if (waiting) await waiting;
+          } else if (!this.failed(pending, answer.error)) return -1;
           transactionWasOpen = conn.tx.open;
         }
       }
