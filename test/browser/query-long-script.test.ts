@@ -1,13 +1,15 @@
 // A long script in the query editor of `keldra --no-window` in Chromium on a real SQLite file: the text is
-// reported to the tab once typing pauses and the statements are split off the page's thread, yet the
-// statement at the cursor is still shaded and run, and the saved session holds every typed character.
+// reported to the tab once typing pauses (or something else may read it) and the statements are split off
+// the page's thread, yet the statement at the cursor is still shaded and run, and the saved session holds
+// every typed character.
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
-import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
 import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
 
@@ -28,6 +30,7 @@ describe.skipIf(!binary.available || !shell.available)('a long script in the que
   let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
   let page: Page;
+  let dialogs: DialogQueue;
   const query = () => queryPage(page);
   /** Whether the editor shades exactly one line on screen, the cursor's (the editor gives neither a role). */
   const shadedAtCursor = () =>
@@ -43,7 +46,7 @@ describe.skipIf(!binary.available || !shell.available)('a long script in the que
     scratch = await scratchFolder('keldra-long-script-');
     const file = scratch.at('shop.db');
     await run(shell.paths.sqlite3, [file, "CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, qty INTEGER); INSERT INTO items (name, qty) VALUES ('apple', 3), ('pear', 5), ('plum', 7);"]);
-    const dialogs = await createDialogQueue(scratch.path);
+    dialogs = await createDialogQueue(scratch.path);
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
     page = bench.page;
     page.setDefaultTimeout(15_000);
@@ -82,6 +85,22 @@ describe.skipIf(!binary.available || !shell.available)('a long script in the que
     // Straight to the toolbar: leaving the editor reports the text at once.
     await query().button('Run').focus();
     await expect.poll(savedText, SOON).toBe(SCRIPT.replace('WHERE id = 0;', 'WHERE id = 0 AND 1 = 1;') + TYPED);
+  });
+
+  it('writes every character typed just before a save, by its key or from the menu bar', async () => {
+    const file = scratch.at('long.sql');
+    const written = () => readFile(file, 'utf8').catch(() => '');
+    await query().editor().focus();
+    await page.keyboard.press('ControlOrMeta+Home');
+    await dialogs.queue(file);
+    await page.keyboard.type('-- first\n');
+    await page.keyboard.press('ControlOrMeta+s');
+    await expect.poll(written, SOON).toMatch(/^-- first\nSELECT id/);
+    // The menu bar keeps the focus in the editor: the press itself hands the text over.
+    await page.keyboard.type('-- second\n');
+    await page.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.locator('.keldra-menu-item').filter({ hasText: /^Save(?! As)/ }).click();
+    await expect.poll(written, SOON).toMatch(/^-- first\n-- second\nSELECT id/);
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });
 });

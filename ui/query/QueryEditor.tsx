@@ -42,6 +42,8 @@ const SHADE_DELAY_MS = { short: 30, long: 400 };
 const REPORT_DELAY_MS = 400;
 /** From this length on a script counts as long: copying it whole takes a good part of a frame. */
 const LONG_TEXT = 500_000;
+/** Keys without a modifier that menus and commands may claim. */
+const COMMAND_KEY = /^F\d{1,2}$/;
 
 const useEditorLibrary = editorLibraryHook(async () => (await import('./monaco-setup.js')).editorLibrary());
 
@@ -210,9 +212,9 @@ export function QueryEditor(props: QueryEditorProps) {
         scheduleShade();
         typing.schedule();
       }),
-      // Whatever acts next reads the tab's text: a command key, a press outside the editor.
+      // Whatever acts next may read the tab's text: a command key, leaving the editor.
       editor.onKeyDown((event) => {
-        if (event.ctrlKey || event.metaKey || event.altKey) report();
+        if (event.ctrlKey || event.metaKey || event.altKey || COMMAND_KEY.test(event.browserEvent.key)) report();
       }),
       editor.onDidBlurEditorText(report),
       editor.onDidChangeCursorSelection(scheduleShade),
@@ -221,11 +223,17 @@ export function QueryEditor(props: QueryEditorProps) {
         if (event.reason === monaco.editor.CursorChangeReason.Explicit) typing.schedule();
       }),
     ];
+    // A press on the menu bar or a button that keeps the focus in the editor acts on the tab's text too.
+    const pressed = (event: PointerEvent) => {
+      if (!(event.target instanceof Node) || !element.contains(event.target)) report();
+    };
+    document.addEventListener('pointerdown', pressed, true);
     scheduleShade();
     typing.schedule();
     if (mayTakeFocus(element)) editor.focus();
 
     return () => {
+      document.removeEventListener('pointerdown', pressed, true);
       report();
       if (pending !== undefined) window.clearTimeout(pending);
       typing.cancel();
