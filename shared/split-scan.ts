@@ -67,6 +67,11 @@ interface ScanTables {
   /** The same in a piece that only its GO line ends. */
   readonly batchWord: RegExp | null;
   readonly words: readonly string[];
+  /**
+   * The length of the acting word that ends in each lower-case letter, or 0 where none or several lengths do: the
+   * acting words end in different letters, so a match's start is known from its end.
+   */
+  readonly lengthByLast: Uint8Array;
 }
 
 /**
@@ -186,7 +191,15 @@ function scanTables(rules: SplitRules): ScanTables {
   const actingWord = words.length === 0 ? null : new RegExp(`\\b(?:${words.join('|')})\\b`, 'gi');
   const customDelimiterWord = rules.delimiterLines ? new RegExp(`\\b${DELIMITER_WORD}\\b`, 'gi') : null;
   const batchWord = rules.separatorLines === 'go' ? /\bgo\b/gi : null;
-  return { classes, specialChars, actingWord, customDelimiterWord, batchWord, words };
+  const lengthByLast = new Uint8Array(128);
+  const ambiguous = new Uint8Array(128);
+  for (const word of words) {
+    const last = word.charCodeAt(word.length - 1);
+    if ((lengthByLast[last] ?? 0) !== 0 && lengthByLast[last] !== word.length) ambiguous[last] = 1;
+    lengthByLast[last] = word.length;
+  }
+  for (let code = 0; code < 128; code++) if (ambiguous[code] === 1) lengthByLast[code] = 0;
+  return { classes, specialChars, actingWord, customDelimiterWord, batchWord, words, lengthByLast };
 }
 
 const TABLES = new Map<SplitRules, ScanTables>(Object.values(SPLIT_RULES).map((rules) => [rules, scanTables(rules)]));
@@ -314,13 +327,13 @@ function sqlplusLines(scan: PieceScan, from: number): number {
  * test() builds no match record; the pattern's boundaries already keep letters, digits and "_" off both sides,
  * and "$", "#" and "@", which join words too, are checked here.
  */
-function nextActingWord(sql: string, pattern: RegExp | null, from: number): number {
+function nextActingWord(sql: string, pattern: RegExp | null, from: number, lengths: Uint8Array): number {
   if (pattern === null) return sql.length;
   pattern.lastIndex = from;
   while (pattern.test(sql)) {
     const end = pattern.lastIndex;
-    let start = end;
-    while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
+    let start = end - (lengths[sql.charCodeAt(end - 1) | 32] ?? 0);
+    if (start === end) while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
     const before = start > 0 ? sql.charCodeAt(start - 1) : 32;
     const after = sql.charCodeAt(end);
     if (before !== 35 && before !== 36 && before !== 64 && after !== 35 && after !== 36 && after !== 64) return start;
@@ -337,7 +350,7 @@ function endOfWord(pattern: RegExp | null, start: number): number {
 export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): void {
   const rules = SPLIT_RULES[split] ?? SPLIT_RULES.generic;
   const tables = TABLES.get(rules) ?? scanTables(rules);
-  const { words } = tables;
+  const { words, lengthByLast } = tables;
   const base = tables.classes;
   const scan = startScan(sql, rules, sink);
   const length = sql.length;
@@ -374,7 +387,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   // The next acting word at or after the scan position, and where it ends.
   let wordAt = length;
   let wordEnd = length;
-  wordAt = nextActingWord(sql, actingWord, 0);
+  wordAt = nextActingWord(sql, actingWord, 0, lengthByLast);
   wordEnd = endOfWord(actingWord, wordAt);
   let i = 0;
   if (sqlplus) {
@@ -385,7 +398,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
     if (i >= wordAt) {
       if (i > wordAt) {
         // Passed over inside a quote or comment.
-        wordAt = nextActingWord(sql, actingWord, i);
+        wordAt = nextActingWord(sql, actingWord, i, lengthByLast);
         wordEnd = endOfWord(actingWord, wordAt);
         continue;
       }
@@ -394,13 +407,13 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           // The custom delimiter comes before any word that begins with it, though not before a DELIMITER line.
           if (!cutPiece(scan, i, i + delimiter.length)) return;
           i = resumed = i + delimiter.length;
-          wordAt = nextActingWord(sql, actingWord, i);
+          wordAt = nextActingWord(sql, actingWord, i, lengthByLast);
           wordEnd = endOfWord(actingWord, wordAt);
           continue;
         }
         if (delimiterInside(sql, i, wordEnd, delimiter) >= 0) {
           // The word ends where the delimiter begins inside it, and so shortened acts on nothing.
-          wordAt = nextActingWord(sql, actingWord, i + 1);
+          wordAt = nextActingWord(sql, actingWord, i + 1, lengthByLast);
           wordEnd = endOfWord(actingWord, wordAt);
         }
       }
@@ -430,7 +443,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
       // A custom delimiter that begins with a semicolon is looked for through it.
       const idle = semicolonsIdle(scan) && (delimiter === ';' || delimiter.charCodeAt(0) !== 59);
       if (special.muteSemicolon(idle)) nextSpecial = -1;
-      wordAt = nextActingWord(sql, actingWord, i);
+      wordAt = nextActingWord(sql, actingWord, i, lengthByLast);
       wordEnd = endOfWord(actingWord, wordAt);
       continue;
     }
