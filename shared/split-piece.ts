@@ -351,8 +351,9 @@ export function semicolonEnds(scan: PieceScan, position: number): boolean {
 
 /**
  * Whether every semicolon from here to the next word the scan acts on is one that `semicolonEnds` answers false
- * for without touching the piece: inside a SQL Server block, under a custom MySQL delimiter, or inside the block
- * of a piece already known to be a MySQL routine. Only a word can change that, so the scan need not stop at them.
+ * for without touching the piece: inside a SQL Server block or a piece only its GO line ends (`onlyBatchEnds`),
+ * under a custom MySQL delimiter, or inside the block of a piece already known to be a MySQL routine. Only a word
+ * can change that, so the scan need not stop at them.
  */
 export function semicolonsIdle(scan: PieceScan): boolean {
   switch (scan.rules.bodies) {

@@ -323,9 +323,10 @@ function sqlplusLines(scan: PieceScan, from: number): number {
 
 /**
  * Where the next word `pattern` finds at or after `from` begins, or the script's length; the pattern's lastIndex
- * is then where it ends. The words are all letters, so their start is found by walking back over letters, and
- * test() builds no match record; the pattern's boundaries already keep letters, digits and "_" off both sides,
- * and "$", "#" and "@", which join words too, are checked here.
+ * is then where it ends. The words are all letters, so their start is their end less the length `lengths` gives
+ * for their last letter (or found by walking back over letters where it gives none), and test() builds no match
+ * record; the pattern's boundaries already keep letters, digits and "_" off both sides, and "$", "#" and "@",
+ * which join words too, are checked here.
  */
 function nextActingWord(sql: string, pattern: RegExp | null, from: number, lengths: Uint8Array): number {
   if (pattern === null) return sql.length;
