@@ -1,6 +1,7 @@
 // Asks which schema of a connection to write as a SQL script and whether its rows go too; the host asks
 // where to save and writes it, the dialog showing the rows written and a Cancel that stops it. Whatever the
-// script could not hold is shown before the dialog goes, so a restore's gaps are never a surprise.
+// script could not hold, and rows whose values may not be the server's, are shown before the dialog goes, so
+// a restore's gaps are never a surprise.
 import { useId, useState } from 'react';
 import type { DumpOptions } from '../../shared/records.js';
 import { useBusy } from '../connections/use-busy.js';
@@ -12,6 +13,13 @@ import type { TaskWatch } from './host-task.js';
 import { TaskProgress } from './TaskProgress.js';
 import { useTaskWatch } from './use-task-watch.js';
 import './data.css';
+
+/** A script written with something the user should read before the dialog goes. */
+export interface DumpWritten {
+  message: string;
+  notWritten: readonly string[];
+  notice?: string;
+}
 
 export interface DumpDialogProps {
   connectionName: string;
@@ -32,7 +40,7 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
   const [error, setError] = useState<string | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const task = useTaskWatch();
-  const [written, setWritten] = useState<{ message: string; notWritten: readonly string[] } | undefined>(undefined);
+  const [written, setWritten] = useState<DumpWritten | undefined>(undefined);
   const { busy, run } = useBusy();
   const schemaId = useId();
 
@@ -52,7 +60,7 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
       if (summary === null) return undefined;
       const message = dumpSavedMessage(summary, includeData);
       const missing = summary.notWritten ?? [];
-      if (missing.length > 0) setWritten({ message, notWritten: missing });
+      if (missing.length > 0 || summary.notice !== undefined) setWritten({ message, notWritten: missing, ...(summary.notice !== undefined && { notice: summary.notice }) });
       else {
         onDone(message);
         onClose();
@@ -92,15 +100,7 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
       }
     >
       {written ? (
-        <>
-          <p role="status">{written.message}.</p>
-          <p className="kit-warning">{DUMP_TEXTS.notWritten}</p>
-          <ul className="data-list" aria-label="Not in the script">
-            {written.notWritten.map((what, index) => (
-              <li key={index}>{what}</li>
-            ))}
-          </ul>
-        </>
+        <DumpWrittenView written={written} />
       ) : (
         <>
           {schemas.length > 1 && (
@@ -142,5 +142,29 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
         </>
       )}
     </Dialog>
+  );
+}
+
+/** The written script's message, what it does not hold, and what the user should know of its rows' values. */
+export function DumpWrittenView({ written }: { written: DumpWritten }) {
+  return (
+    <>
+      <p role="status">{written.message}.</p>
+      {written.notice !== undefined && (
+        <p className="kit-warning" role="alert">
+          {written.notice}
+        </p>
+      )}
+      {written.notWritten.length > 0 && (
+        <>
+          <p className="kit-warning">{DUMP_TEXTS.notWritten}</p>
+          <ul className="data-list" aria-label="Not in the script">
+            {written.notWritten.map((what, index) => (
+              <li key={index}>{what}</li>
+            ))}
+          </ul>
+        </>
+      )}
+    </>
   );
 }

@@ -95,17 +95,20 @@ describe('dumping from the dialog', () => {
     expect(dumpSchemas(undefined)).toEqual([]);
   });
 
-  it('answers the open dialog; tells by toasts, what is missing included, once it is gone', async () => {
+  it('answers the open dialog; tells by toasts, what is missing and what may be rounded included, once it is gone', async () => {
+    const notice = 'dbo.ledger: Values of “amount” may be written rounded.';
+    const summary = { path: '/tmp/shop.sql', tables: 3, rows: 25, notWritten: ['event shop.nightly'], notice };
     const test = bench();
-    test.host.answer('dumpDatabase', () => ({ path: '/tmp/shop.sql', tables: 3, rows: 25, notWritten: ['event shop.nightly'] }));
+    test.host.answer('dumpDatabase', () => summary);
     showDialog(test.ctx, dump);
     const answer = await dumpFromDialog(test.ctx, dump, { includeData: true });
-    expect([answer, toasts(test)]).toEqual([{ ok: true, value: { path: '/tmp/shop.sql', tables: 3, rows: 25, notWritten: ['event shop.nightly'] } }, []]);
+    expect([answer, toasts(test)]).toEqual([{ ok: true, value: summary }, []]);
     showDialog(test.ctx, { kind: 'prefs' });
     await dumpFromDialog(test.ctx, dump, { includeData: true });
     expect(toasts(test)).toEqual([
       ['info', 'Saved 3 tables and 25 rows'],
       ['error', 'The script does not hold these objects, which a restore would not bring back: event shop.nightly.'],
+      ['error', notice],
     ]);
   });
 });

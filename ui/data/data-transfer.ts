@@ -63,7 +63,8 @@ export function dumpSchemas(objects: readonly SchemaObject[] | undefined): strin
 
 /**
  * The dump as the dialog asks for it. When the dialog is gone by the time the file is written, what it
- * would have shown comes as toasts: the counts, and what the script does not hold.
+ * would have shown comes as toasts: the counts, what the script does not hold, and what the user should
+ * know of the rows' values.
  */
 export async function dumpFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'dump'>, options: DumpOptions, watch?: TaskWatch): Promise<Outcome<DumpSummary | null>> {
   const id = dialog.connection.id;
@@ -74,6 +75,7 @@ export async function dumpFromDialog(ctx: WorkbenchContext, dialog: DialogOf<'du
     toast(ctx, dumpSavedMessage(answer.value, options.includeData));
     const missing = answer.value.notWritten ?? [];
     if (missing.length > 0) toast(ctx, `${DUMP_TEXTS.notWritten} ${missing.join('; ')}.`, 'error');
+    if (answer.value.notice !== undefined) toast(ctx, answer.value.notice, 'error');
   }
   return answer;
 }

@@ -36,6 +36,8 @@ export interface DumpSummary {
   rows: number;
   /** What the script could not hold (an event, a type only the catalogue describes…), when anything. */
   notWritten?: string[];
+  /** What the user should read about the rows written (values that may be rounded), when anything. */
+  notice?: string;
 }
 
 /** What `openSqlFile` answers for the file chosen. */

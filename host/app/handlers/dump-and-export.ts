@@ -40,8 +40,15 @@ export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveD
         withData: options.includeData,
         ms: msSince(started),
       });
-      // What the script cannot rebuild is told to the user, never hidden behind a complete dump.
-      return { path, tables: counts.tables, rows: counts.rows, ...(counts.notWritten.length > 0 && { notWritten: counts.notWritten }) };
+      // What the script cannot rebuild, and rows whose values may not be the server's, are told to the user,
+      // never hidden behind a complete dump.
+      return {
+        path,
+        tables: counts.tables,
+        rows: counts.rows,
+        ...(counts.notWritten.length > 0 && { notWritten: counts.notWritten }),
+        ...(counts.notice !== undefined && { notice: counts.notice }),
+      };
     }),
   );
 

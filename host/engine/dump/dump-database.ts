@@ -273,6 +273,7 @@ async function writeDump(
   control?: TaskControl,
 ): Promise<DumpCounts> {
   const counts: DumpCounts = { tables: 0, rows: 0, other: 0, notWritten: plan.notWritten };
+  const notices: string[] = [];
   const inSchema = schemaWriter(out, dialect, rules, plan);
   const definition = (text: string, unit: DefinitionUnit): string => `${rules.endDefinition(text.trim(), unit)}\n\n`;
   const writeOthers = async (items: readonly OtherObject[]) => {
@@ -299,7 +300,12 @@ async function writeDump(
     const deferred = plan.deferChecks ? rules.deferredRows : undefined;
     if (deferred !== undefined) await write(out, deferred.begin);
     const rowsWritten = (rows: number): void => control?.progress(counts.rows + rows);
-    for (const table of plan.tables) counts.rows += await writeTableRows(inSchema, driver, dialect, rules, table, control, rowsWritten);
+    for (const table of plan.tables) {
+      const written = await writeTableRows(inSchema, driver, dialect, rules, table, control, rowsWritten);
+      counts.rows += written.rows;
+      // A dump holds many tables: a sentence that names only columns needs the table it speaks of.
+      if (written.notice !== undefined) notices.push(`${table.details.schema}.${table.details.name}: ${written.notice}`);
+    }
     if (deferred !== undefined) await write(out, deferred.end);
   }
   await writeAttachments(plan.closing, 'other');
@@ -308,7 +314,7 @@ async function writeDump(
   await writeOthers(plan.after);
   await writeAttachments(plan.triggers, 'trigger');
   await writeAttachments(plan.extras.last, 'other');
-  return counts;
+  return notices.length > 0 ? { ...counts, notice: notices.join(' ') } : counts;
 }
 
 async function writeTableRows(
@@ -319,15 +325,18 @@ async function writeTableRows(
   table: PlannedTable,
   control: TaskControl | undefined,
   rowsWritten: (rows: number) => void,
-): Promise<number> {
+): Promise<{ rows: number; notice?: string }> {
   stopIfCancelled(control);
   const stream = streamRows(driver, table.select);
   const literals = literalDialect(stream, dialect);
   const schema = table.details.schema;
   let formatter: RowFormatter | undefined;
   let count = 0;
+  let notice: string | undefined;
   for await (const batch of stream.batches) {
     stopIfCancelled(control);
+    // Each names every column of the stream so far; the table's rows hold them all.
+    notice = batch.notice ?? notice;
     if (batch.rows.length === 0) continue;
     if (formatter === undefined) {
       formatter = createFormatter({ format: 'sql', columns: batch.columns, dialect: literals, tableName: table.target });
@@ -338,5 +347,5 @@ async function writeTableRows(
     rowsWritten(count);
   }
   if (count > 0) await inSchema(schema, `${table.aroundRows?.after ?? ''}${rules.endRows}\n`);
-  return count;
+  return { rows: count, ...(notice !== undefined && { notice }) };
 }
