@@ -152,6 +152,21 @@ describe('cancelling', () => {
     expect(outcome).toMatchObject({ cancelled: true, statements: [{ sql: 'SELECT 1', result: { rows: [[1]] } }] });
   });
 
+  it('still tells the statements that ran when the cancel comes while their answers wait to be taken', async () => {
+    const conn = connection({});
+    // A driver that answers a stretch of statements at once, as a chained session does: the cancel arrives after
+    // the server answered all four, before the runner took them.
+    conn.driver.runStatements = async function* (batches) {
+      for await (const batch of batches) {
+        await cancelRun(conn, 'slice');
+        yield batch.statements.map((sql) => (sql === 'SELECT 2' ? { error: failure('division by zero') } : { result: result(['n'], [[sql]]) }));
+      }
+    };
+    const outcome = await runScript(conn, 'slice', 'SELECT 1; SELECT 2; SELECT 3; SELECT 4; SELECT 5', options(false));
+    expect(outcome.cancelled).toBe(true);
+    expect(outcome.statements.map((statement) => statement.result?.rows[0]?.[0] ?? 'failed')).toEqual(['SELECT 1', 'failed', 'SELECT 3', 'SELECT 4', 'SELECT 5']);
+  });
+
   it('does not reach the driver for a run id that names no run under way', async () => {
     const conn = connection({});
     await runScript(conn, 'done', 'SELECT 1', options(true));

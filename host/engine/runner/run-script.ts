@@ -304,6 +304,10 @@ class ScriptRun {
       }
     }
     let answered = 0;
+    // Once the run is to stop, the rest of the slice in hand is still told: those statements ran (a cancel
+    // that arrives while a slice waits to be taken stops the run at a failure in its middle). Nothing more is
+    // taken: leaving the loop ends the driver's sequence.
+    let stopping = false;
     // As it was before the statement after the last answer: a failure of the run may have closed it by now.
     let transactionWasOpen = conn.tx.open;
     try {
@@ -314,9 +318,10 @@ class ScriptRun {
           if ('result' in answer) {
             const waiting = this.succeeded(pending, answer.result);
             if (waiting) await waiting;
-          } else if (!this.failed(pending, answer.error)) return -1;
+          } else if (!this.failed(pending, answer.error)) stopping = true;
           transactionWasOpen = conn.tx.open;
         }
+        if (stopping) return -1;
       }
     } catch (failure) {
       // The statement after the last answer met the failure; it is handled as `runStatement` handles one.
