@@ -7,7 +7,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { DOMParser } from '@xmldom/xmldom';
 import Papa from 'papaparse';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJsonTable } from '../../ui/data/json-table.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
@@ -275,6 +275,16 @@ describe.each(KINDS)('data dialogs on $name', (kind) => {
     return box;
   };
 
+  /**
+   * The import has ended once its dialog is gone, which happens only when the host has answered (after the
+   * plan's COMMIT). Its notice alone tells nothing: an earlier import's same "Imported 1 rows" may still be on
+   * screen, and the database read while this one commits.
+   */
+  const imported = async (box: Locator, rows: number) => {
+    await expect.poll(() => box.count()).toBe(0);
+    expect(await notices()).toContain(`Imported ${rows} rows`);
+  };
+
   it.skipIf(!binary.available || !kind.available)('imports a CSV of awkward values after showing what will run, and the kind’s own client reads them back', async () => {
     const box = await openImport(AWKWARD_CSV, 'awkward.csv');
     expect(await box.getByRole('combobox', { name: 'Target column of NAME' }).inputValue()).toBe('name');
@@ -283,7 +293,7 @@ describe.each(KINDS)('data dialogs on $name', (kind) => {
     // Changes are confirmed by default: the statements first, in the same dialog.
     expect(await box.getByLabel('Statements to run').innerText()).toMatch(/^INSERT INTO .*items.* … 3 rows in 1 statement$/);
     await box.getByRole('button', { name: 'Import 3 Rows' }).click();
-    await expect.poll(notices).toContain('Imported 3 rows');
+    await imported(box, 3);
     expect((await kind.rows()).slice(2)).toEqual(AWKWARD_ROWS);
     await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
   });
@@ -313,7 +323,7 @@ describe.each(KINDS)('data dialogs on $name', (kind) => {
     expect(await confirm.isDisabled()).toBe(true);
     await box.getByRole('textbox', { name: 'Type items to confirm' }).fill('items');
     await confirm.click();
-    await expect.poll(notices).toContain('Imported 1 rows');
+    await imported(box, 1);
     expect(await kind.rows()).toEqual([['7', 'seven', null, null]]);
     await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
   });
@@ -325,7 +335,7 @@ describe.each(KINDS)('data dialogs on $name', (kind) => {
     await page.waitForTimeout(500);
     const box = await openImport('id,name\n8,eight\n', 'eight.csv');
     await box.getByRole('button', { name: 'Import 1 Rows' }).click();
-    await expect.poll(notices).toContain('Imported 1 rows');
+    await imported(box, 1);
     expect((await kind.rows()).map((row) => row[0])).toEqual(['7', '8']);
     await bench.call('savePreferences', { ...prefs, confirmDangerous: true });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
@@ -346,8 +356,11 @@ describe.each(KINDS)('data dialogs on $name', (kind) => {
     expect(await box.getByRole('combobox', { name: 'Target column of name' }).inputValue()).toBe('name');
     await box.getByRole('button', { name: 'Import 1 Rows' }).click();
     await box.getByRole('button', { name: 'Import 1 Rows' }).click();
-    await expect.poll(notices).toContain('Imported 1 rows');
+    await imported(box, 1);
     expect((await kind.rows()).map((row) => row[0])).toEqual(['7', '8', '9']);
+    // Keldra holds no lock on the file once the import is done: the shell gets it exclusively, waiting out at
+    // most the object list's reads.
+    await run(sqliteShell.paths.sqlite3, ['-cmd', '.timeout 5000', scratch.at('shop.db'), 'BEGIN EXCLUSIVE; ROLLBACK;']);
     await bench.call('saveConnection', { ...connection, production: false });
     await bench.call('savePreferences', { ...prefs, confirmDangerous: true });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
