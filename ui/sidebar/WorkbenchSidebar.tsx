@@ -1,6 +1,6 @@
 // The sidebar as the workbench shows it: the kept connections and what the window knows of them, with
 // each of the sidebar's choices handed to the operation that carries it out.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { MenuItem } from '../../shared/records.js';
 import { showDialog } from '../workbench/operations/dialogs.js';
 import { connectionAction } from '../workbench/operations/connection-actions.js';
@@ -10,9 +10,20 @@ import { shortcutText } from '../workbench/platform.js';
 import type { WorkbenchState } from '../workbench/state.js';
 import { shallowEqual, useWorkbench, useWorkbenchContext } from '../workbench/use-workbench.js';
 import { copyText } from './copy-text.js';
-import { objectActionReady, runObjectAction } from './object-actions.js';
 import { offerSearchFocus } from './search-focus.js';
 import { Sidebar, type SidebarHandle } from './Sidebar.js';
+
+// The object actions reach the designer, the grid's scripts and the transfers: fetched once the sidebar is
+// drawn rather than with the first frame. No object can be chosen before its connection's list has come.
+type ObjectActions = typeof import('./object-actions.js');
+let objectActions: Promise<ObjectActions> | undefined;
+const loadObjectActions = (): Promise<ObjectActions> => {
+  objectActions ??= import('./object-actions.js').catch((failure: unknown) => {
+    objectActions = undefined;
+    throw new Error(`Keldra could not load the object actions (${failure instanceof Error ? failure.message : String(failure)}).`);
+  });
+  return objectActions;
+};
 
 const keptConnections = (state: WorkbenchState) => state.connections.filter((connection) => state.kept.has(connection.id));
 
@@ -23,6 +34,16 @@ export function WorkbenchSidebar() {
   const details = useWorkbench((state) => state.details);
   const drivers = useWorkbench((state) => state.drivers);
   const sidebar = useRef<SidebarHandle>(null);
+  const [actions, setActions] = useState<ObjectActions | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    loadObjectActions().then(
+      (loaded) => live && setActions(loaded),
+      (failure: unknown) => live && toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error'),
+    );
+    return () => void (live = false);
+  }, [ctx]);
 
   useEffect(() => offerSearchFocus(ctx, () => sidebar.current?.focusSearch()), [ctx]);
 
@@ -48,8 +69,8 @@ export function WorkbenchSidebar() {
       onManage={() => showDialog(ctx, { kind: 'manager' })}
       onNew={() => showDialog(ctx, { kind: 'connection', returnToManager: false })}
       onConnectionAction={(connection, action) => reported(connectionAction(ctx, connection, action))}
-      onObjectAction={(connection, object, action) => reported(runObjectAction(ctx, connection, object, action))}
-      objectActionReady={objectActionReady}
+      onObjectAction={(connection, object, action) => reported(loadObjectActions().then((loaded) => loaded.runObjectAction(ctx, connection, object, action)))}
+      objectActionReady={(id) => actions?.objectActionReady(id) ?? false}
       onCopyText={(text) => reported(copyText(ctx, text))}
       loadDetails={(connection, object) => getDetails(ctx, connection.id, object.schema, object.name)}
       showMenu={showMenu}

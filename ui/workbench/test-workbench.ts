@@ -2,8 +2,12 @@
 // and yes/no questions answered from a queue the test fills (and recorded, so a test sees what was asked).
 import { createFakeHost, type FakeAnswers, type FakeHost } from '../shell/fake-host-client.js';
 import { createWorkbenchContext, type WorkbenchContext } from './context.js';
+import { loadCommands } from './dispatch.js';
 import { platformOf } from './platform.js';
 import type { WorkbenchState } from './state.js';
+
+// The page fetches its commands once the first frame is up; a test's commands act at once, as they do then.
+await loadCommands();
 
 export interface TestWorkbench {
   ctx: WorkbenchContext;

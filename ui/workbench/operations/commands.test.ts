@@ -136,3 +136,11 @@ describe('commands that ask the host', () => {
     ]);
   });
 });
+
+describe('commands before the joined table has arrived', () => {
+  it('runs each workbench command as the joined table would, so acting early changes nothing', async () => {
+    const { COMMANDS } = await import('../command-table.js');
+    const { WORKBENCH_COMMANDS } = await import('./workbench-commands.js');
+    for (const [name, command] of Object.entries(WORKBENCH_COMMANDS)) expect([name, COMMANDS[name]]).toEqual([name, command]);
+  });
+});

@@ -8,7 +8,6 @@ import { holdsTransaction, queryTabsOf } from '../tab-session-transitions.js';
 import { newQueryTab } from '../tab-model.js';
 import { dropTabs, openTab } from '../tab-transitions.js';
 import { connect, ensureConnected, loadObjects } from './connect.js';
-import { newTable } from './designer-tabs.js';
 import { showDialog } from './dialogs.js';
 import { endTabSessions } from './tab-sessions.js';
 import { toast } from './toast.js';
@@ -97,7 +96,8 @@ export const CONNECTION_ACTIONS: Readonly<Record<string, ConnectionAction>> = {
   duplicate: (ctx, connection) => duplicateConnection(ctx, connection, false),
   export: (ctx, connection) => showDialog(ctx, { kind: 'export-connections', ids: [connection.id], label: `“${connection.name}”` }),
   delete: deleteConnection,
-  'new-table': newTable,
+  // The designer's code is fetched when a table is first designed, not with the window's first frame.
+  'new-table': async (ctx, connection) => (await import('./designer-tabs.js')).newTable(ctx, connection),
 };
 
 /** Carries out one action of the sidebar's connection menu or the manager; an unknown id does nothing. */
