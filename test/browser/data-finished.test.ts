@@ -15,7 +15,7 @@ import { PAST_REPEAT_GUARD_MS } from './query-page.js';
 const binary = browserBinary();
 
 const EXPORT_NOTICE =
-  'Values of “amount” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers, which hold about 15 significant digits. Convert the column to text in the query (for example CAST(… AS varchar(50))) to write every digit.';
+  'Values of “amount” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers, which hold about 15 significant digits. To write every digit, export from a query that converts the column to text (for example CAST(… AS varchar(50))).';
 const DUMP_NOTICE = `dbo.ledger: ${EXPORT_NOTICE}`;
 
 const LOOKS: readonly WindowLook[] = [

@@ -66,7 +66,7 @@ describe('values the SQL Server client may round', () => {
 
   it('speaks of a file as written, of a result as shown', () => {
     expect(roundedNotice(['price'], 'file')).toBe(
-      'Values of “price” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers, which hold about 15 significant digits. Convert the column to text in the query (for example CAST(… AS varchar(50))) to write every digit.',
+      'Values of “price” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers, which hold about 15 significant digits. To write every digit, export from a query that converts the column to text (for example CAST(… AS varchar(50))).',
     );
     expect(roundedNotice(['price'])).toMatch(/^Values of “price” may be shown rounded: .* to see every digit\.$/);
   });

@@ -74,16 +74,17 @@ function nameList(names: readonly string[]): string {
 /** Where the values go: a result the user sees, or a file that streamed rows are written into. */
 export type RoundedPlace = 'result' | 'file';
 
-const PLACE_WORDS: Readonly<Record<RoundedPlace, { rounded: string; every: string }>> = {
-  result: { rounded: 'shown', every: 'see' },
-  file: { rounded: 'written', every: 'write' },
+// A file's rows may come from a table (a dump) rather than the user's query, so its advice is to export from a
+// query of one's own.
+const PLACE_WORDS: Readonly<Record<RoundedPlace, { rounded: string; remedy: string }>> = {
+  result: { rounded: 'shown', remedy: 'Convert the column to text in the query (for example CAST(… AS varchar(50))) to see every digit.' },
+  file: { rounded: 'written', remedy: 'To write every digit, export from a query that converts the column to text (for example CAST(… AS varchar(50))).' },
 };
 
 export function roundedNotice(names: readonly string[], place: RoundedPlace = 'result'): string {
   const words = PLACE_WORDS[place];
   return (
     `Values of ${nameList(names)} may be ${words.rounded} rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values ` +
-    'as floating-point numbers, which hold about 15 significant digits. Convert the column to text in the query ' +
-    `(for example CAST(… AS varchar(50))) to ${words.every} every digit.`
+    `as floating-point numbers, which hold about 15 significant digits. ${words.remedy}`
   );
 }
