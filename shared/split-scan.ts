@@ -450,12 +450,18 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
     }
     const stop = wordAt;
     while (i < stop) {
+      // Only the characters the finder places need reading: the run before the next one is passed over at once,
+      // whatever ended the last step. A semicolon it leaves out is one that would end nothing.
+      if (nextSpecial < i) nextSpecial = special.from(i);
+      if (nextSpecial >= stop) {
+        i = stop;
+        break;
+      }
+      i = nextSpecial;
       const code = sql.charCodeAt(i);
       let kind = code < 128 ? classes[code] : code === delimiterHigh ? DELIMITER : ORDINARY;
       if (kind === ORDINARY) {
-        // The rest of the run is passed over at once.
-        if (nextSpecial <= i) nextSpecial = special.from(i + 1);
-        i = Math.min(stop, nextSpecial);
+        i++;
         continue;
       }
       if (kind === DELIMITER) {
