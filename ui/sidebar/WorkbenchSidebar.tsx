@@ -38,11 +38,21 @@ export function WorkbenchSidebar() {
 
   useEffect(() => {
     let live = true;
-    loadObjectActions().then(
-      (loaded) => live && setActions(loaded),
-      (failure: unknown) => live && toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error'),
-    );
-    return () => void (live = false);
+    // Asked once the first frame is painted, so that their code is neither fetched nor run before it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadObjectActions().then(
+          (loaded) => live && setActions(loaded),
+          (failure: unknown) => live && toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error'),
+        );
+      }, 0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [ctx]);
 
   useEffect(() => offerSearchFocus(ctx, () => sidebar.current?.focusSearch()), [ctx]);
