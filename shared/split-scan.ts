@@ -81,14 +81,17 @@ interface ScanTables {
  * and the semicolon may be left out for a while (`muteSemicolon`) where none can end a statement.
  */
 class SpecialFinder {
-  /** The characters still to be found ahead, each with its next place; one that is not is dropped. */
-  private readonly chars: string[];
-  private readonly next: number[];
+  /**
+   * The characters looked for now, each with its next place; one not found again is dropped. The semicolon and
+   * the extra character join and leave them, so every stop looks over one list.
+   */
+  private readonly chars: string[] = [];
+  private readonly next: number[] = [];
   private extra = '';
+  /** The extra character's place found so far while it is not looked for (the script's length: none left). */
   private extraNext = -1;
   private extraInUse = false;
-  /** The semicolon, when the rules look for it, is kept apart so that it can be left out a while. */
-  private readonly semicolon: boolean;
+  /** The same for the semicolon while it is left out. */
   private semicolonNext = -1;
   private semicolonMuted = false;
 
@@ -96,48 +99,29 @@ class SpecialFinder {
     private readonly sql: string,
     private readonly base: readonly string[],
   ) {
-    const chars = base.filter((char) => char !== ';');
-    this.chars = chars;
-    this.next = chars.map(() => -1);
-    this.semicolon = chars.length < base.length;
+    for (const char of base) {
+      this.chars.push(char);
+      this.next.push(-1);
+    }
   }
 
   from(position: number): number {
     const { sql, chars, next } = this;
     let nearest = sql.length;
-    for (let k = 0; k < chars.length; k++) {
+    for (let k = 0; k < next.length; k++) {
       let at = next[k] ?? -1;
       if (at < position) {
-        at = sql.indexOf(chars[k] ?? '', position);
+        const char = chars[k] ?? '';
+        at = sql.indexOf(char, position);
         if (at < 0) {
           // None in the rest of the script: the last character takes its place, and is read next.
-          const last = chars.length - 1;
-          chars[k] = chars[last] ?? '';
-          next[k] = next[last] ?? -1;
-          chars.pop();
-          next.pop();
+          this.take(k);
+          if (char === ';') this.semicolonNext = sql.length;
+          else if (char === this.extra) this.extraNext = sql.length;
           k--;
           continue;
         }
         next[k] = at;
-      }
-      if (at < nearest) nearest = at;
-    }
-    if (this.semicolon && !this.semicolonMuted) {
-      let at = this.semicolonNext;
-      if (at < position) {
-        at = sql.indexOf(';', position);
-        if (at < 0) at = sql.length;
-        this.semicolonNext = at;
-      }
-      if (at < nearest) nearest = at;
-    }
-    if (this.extraInUse) {
-      let at = this.extraNext;
-      if (at < position) {
-        at = sql.indexOf(this.extra, position);
-        if (at < 0) at = sql.length;
-        this.extraNext = at;
       }
       if (at < nearest) nearest = at;
     }
@@ -150,14 +134,16 @@ class SpecialFinder {
    * back and forth, and every stretch it missed would otherwise be searched again.
    */
   useExtra(char: string): void {
-    if (char === '' || this.base.includes(char)) {
+    if (this.extraInUse && char !== this.extra) {
+      this.extraNext = this.leave(this.extra);
       this.extraInUse = false;
-      return;
     }
+    if (char === '' || this.base.includes(char)) return;
     if (char !== this.extra) {
       this.extra = char;
       this.extraNext = -1;
     }
+    if (!this.extraInUse) this.join(char, this.extraNext);
     this.extraInUse = true;
   }
 
@@ -168,7 +154,35 @@ class SpecialFinder {
   muteSemicolon(muted: boolean): boolean {
     if (muted === this.semicolonMuted) return false;
     this.semicolonMuted = muted;
+    if (muted) this.semicolonNext = this.leave(';');
+    else this.join(';', this.semicolonNext);
     return true;
+  }
+
+  /** Takes `char` out of the list, answering its place found so far (the script's length when it has none left). */
+  private leave(char: string): number {
+    const k = this.chars.indexOf(char);
+    if (k < 0) return this.sql.length;
+    const at = this.next[k] ?? -1;
+    this.take(k);
+    return at;
+  }
+
+  /** Puts `char` in the list with its place found so far, unless it has none left. */
+  private join(char: string, at: number): void {
+    if (at >= this.sql.length) return;
+    this.chars.push(char);
+    this.next.push(at);
+  }
+
+  /** Takes out the character at `k` of the list, the last taking its place. */
+  private take(k: number): void {
+    const { chars, next } = this;
+    const last = chars.length - 1;
+    chars[k] = chars[last] ?? '';
+    next[k] = next[last] ?? -1;
+    chars.pop();
+    next.pop();
   }
 }
 
