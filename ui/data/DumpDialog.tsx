@@ -10,6 +10,7 @@ import type { Outcome } from '../shell/host-api.js';
 import type { DumpSummary } from '../shell/host-api.js';
 import { DUMP_TEXTS, dumpSavedMessage, initialDumpSchema } from './dump-messages.js';
 import type { TaskWatch } from './host-task.js';
+import { ExportFooter } from './ExportFooter.js';
 import { TaskProgress } from './TaskProgress.js';
 import { useTaskWatch } from './use-task-watch.js';
 import './data.css';
@@ -78,26 +79,7 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
       width={460}
       onClose={onClose}
       onSubmit={() => void submit()}
-      footer={
-        written ? (
-          <>
-            <span className="kit-spacer" />
-            <button type="submit" className="kit-primary">
-              Close
-            </button>
-          </>
-        ) : (
-          <>
-            <span className="kit-spacer" />
-            <button type="button" onClick={onClose}>
-              {busy ? 'Close' : 'Cancel'}
-            </button>
-            <button type="submit" className="kit-primary" disabled={busy}>
-              {busy ? 'Exporting…' : 'Export…'}
-            </button>
-          </>
-        )
-      }
+      footer={<ExportFooter written={written !== undefined} busy={busy} onClose={onClose} />}
     >
       {written ? (
         <DumpWrittenView written={written} />

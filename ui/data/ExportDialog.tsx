@@ -21,6 +21,7 @@ import {
   type ExportScope,
 } from './export-options.js';
 import type { TaskWatch } from './host-task.js';
+import { ExportFooter } from './ExportFooter.js';
 import { TaskProgress } from './TaskProgress.js';
 import { useTaskWatch } from './use-task-watch.js';
 import './data.css';
@@ -82,121 +83,96 @@ export function ExportDialog({ title, sql, rowsShown, truncated, defaultFormat, 
     else setError(answer);
   };
 
-  if (finished) {
-    return (
-      <Dialog
-        title={title}
-        width={480}
-        onClose={onClose}
-        onSubmit={() => void submit()}
-        footer={
-          <>
-            <span className="kit-spacer" />
-            <button type="submit" className="kit-primary">
-              Close
-            </button>
-          </>
-        }
-      >
-        <ExportFinishedView finished={finished} />
-      </Dialog>
-    );
-  }
-
   return (
     <Dialog
       title={title}
       width={480}
       onClose={onClose}
       onSubmit={() => void submit()}
-      footer={
-        <>
-          <span className="kit-spacer" />
-          <button type="button" onClick={onClose}>
-            {busy ? 'Close' : 'Cancel'}
-          </button>
-          <button type="submit" className="kit-primary" disabled={busy}>
-            {busy ? 'Exporting…' : 'Export…'}
-          </button>
-        </>
-      }
+      footer={<ExportFooter written={finished !== undefined} busy={busy} onClose={onClose} />}
     >
-      <div className="data-form">
-        <label htmlFor={ids.format}>Format</label>
-        <select id={ids.format} value={options.format} disabled={busy} onChange={(event) => change({ format: event.target.value as RowFormat })}>
-          {FORMATS.map((format) => (
-            <option key={format.value} value={format.value}>
-              {format.label}
-            </option>
-          ))}
-        </select>
-        {offersRows(sql, rowsShown) && (
-          <>
-            <span id={ids.rows}>Rows</span>
-            <div role="radiogroup" aria-labelledby={ids.rows} className="data-choices">
-              <label className="kit-check data-choice">
-                <input type="radio" name={ids.rows} checked={scope === 'all'} disabled={busy} onChange={() => setScope('all')} />
-                {allRowsLabel(truncated)}
-              </label>
-              <label className="kit-check data-choice">
-                <input type="radio" name={ids.rows} checked={scope === 'shown'} disabled={busy} onChange={() => setScope('shown')} />
-                {shownRowsLabel(rowsShown ?? 0)}
-              </label>
-            </div>
-          </>
-        )}
-        {usesSeparator(options.format) && (
-          <>
-            <label htmlFor={ids.separator}>Separator</label>
-            <select id={ids.separator} value={options.delimiter} disabled={busy} onChange={(event) => change({ delimiter: event.target.value })}>
-              {SEPARATORS.map((separator) => (
-                <option key={separator.label} value={separator.value}>
-                  {separator.label}
+      {finished ? (
+        <ExportFinishedView finished={finished} />
+      ) : (
+        <>
+          <div className="data-form">
+            <label htmlFor={ids.format}>Format</label>
+            <select id={ids.format} value={options.format} disabled={busy} onChange={(event) => change({ format: event.target.value as RowFormat })}>
+              {FORMATS.map((format) => (
+                <option key={format.value} value={format.value}>
+                  {format.label}
                 </option>
               ))}
             </select>
-          </>
-        )}
-        {usesTextOptions(options.format) && (
-          <>
-            <span />
-            <label className="kit-check data-choice">
-              <input type="checkbox" checked={options.includeHeaders} disabled={busy} onChange={(event) => change({ includeHeaders: event.target.checked })} />
-              Include column names
-            </label>
-            <label htmlFor={ids.nullAs}>Write NULL as</label>
-            <input
-              id={ids.nullAs}
-              className="kit-input"
-              type="text"
-              placeholder="empty"
-              autoComplete="off"
-              spellCheck={false}
-              value={options.nullAs}
-              disabled={busy}
-              onChange={(event) => change({ nullAs: event.target.value })}
+            {offersRows(sql, rowsShown) && (
+              <>
+                <span id={ids.rows}>Rows</span>
+                <div role="radiogroup" aria-labelledby={ids.rows} className="data-choices">
+                  <label className="kit-check data-choice">
+                    <input type="radio" name={ids.rows} checked={scope === 'all'} disabled={busy} onChange={() => setScope('all')} />
+                    {allRowsLabel(truncated)}
+                  </label>
+                  <label className="kit-check data-choice">
+                    <input type="radio" name={ids.rows} checked={scope === 'shown'} disabled={busy} onChange={() => setScope('shown')} />
+                    {shownRowsLabel(rowsShown ?? 0)}
+                  </label>
+                </div>
+              </>
+            )}
+            {usesSeparator(options.format) && (
+              <>
+                <label htmlFor={ids.separator}>Separator</label>
+                <select id={ids.separator} value={options.delimiter} disabled={busy} onChange={(event) => change({ delimiter: event.target.value })}>
+                  {SEPARATORS.map((separator) => (
+                    <option key={separator.label} value={separator.value}>
+                      {separator.label}
+                    </option>
+                  ))}
+                </select>
+              </>
+            )}
+            {usesTextOptions(options.format) && (
+              <>
+                <span />
+                <label className="kit-check data-choice">
+                  <input type="checkbox" checked={options.includeHeaders} disabled={busy} onChange={(event) => change({ includeHeaders: event.target.checked })} />
+                  Include column names
+                </label>
+                <label htmlFor={ids.nullAs}>Write NULL as</label>
+                <input
+                  id={ids.nullAs}
+                  className="kit-input"
+                  type="text"
+                  placeholder="empty"
+                  autoComplete="off"
+                  spellCheck={false}
+                  value={options.nullAs}
+                  disabled={busy}
+                  onChange={(event) => change({ nullAs: event.target.value })}
+                />
+              </>
+            )}
+          </div>
+          {busy && (
+            <TaskProgress
+              what="export"
+              done={task.figures?.done}
+              total={task.figures?.total}
+              onCancel={task.cancellable ? task.cancel : undefined}
+              cancelling={task.cancelling}
             />
-          </>
-        )}
-      </div>
-      {busy && (
-        <TaskProgress
-          what="export"
-          done={task.figures?.done}
-          total={task.figures?.total}
-          onCancel={task.cancellable ? task.cancel : undefined}
-          cancelling={task.cancelling}
-        />
-      )}
-      {notice !== undefined && (
-        <p className="kit-muted" role="status">
-          {notice}
-        </p>
-      )}
-      {error !== undefined && (
-        <p className="kit-error" role="alert">
-          {error}
-        </p>
+          )}
+          {notice !== undefined && (
+            <p className="kit-muted" role="status">
+              {notice}
+            </p>
+          )}
+          {error !== undefined && (
+            <p className="kit-error" role="alert">
+              {error}
+            </p>
+          )}
+        </>
       )}
     </Dialog>
   );
