@@ -32,6 +32,11 @@ export interface Batch {
   rows: Row[];
   /** As a result's: a sentence the user should read with what is made of these rows, such as a file. */
   notice?: string;
+  /**
+   * The columns `notice` names as holding values the client may have rounded, so that what is made of rows
+   * of several statements (a dump) can name every column once, with its table.
+   */
+  rounded?: string[];
 }
 
 /**

@@ -47,7 +47,7 @@ describe('SQL dump', () => {
     expect(h.logged('database.dumped')).toEqual([]);
   });
 
-  it('answers the sentence of the rows with the counts, naming the table, when the driver says their values may be rounded', async () => {
+  it('answers the sentence of the rows with the counts, naming the column with its table, when the driver says their values may be rounded', async () => {
     const notice = 'Values of “amount” may be written rounded.';
     const h = (harness = await ipcHarness({
       saveDialog: async (_sender, options) => join(harness.dir, options.defaultPath),
@@ -58,14 +58,19 @@ describe('SQL dump', () => {
           driver.objectDdl = async () => 'CREATE TABLE [dbo].[ledger] (amount decimal(38, 10))';
           driver.iterate = async function* () {
             yield { columns: ['amount'], rows: [[1.5]] };
-            yield { columns: ['amount'], rows: [[12345678901234567]], notice };
+            yield { columns: ['amount'], rows: [[12345678901234567]], notice, rounded: ['amount'] };
           };
         },
       }),
     }));
     await h.value('connections:save', { id: 'ledger', name: 'Ledger', kind: 'mssql', host: 'db.example', database: 'books', user: 'sa' });
     await h.value('db:connect', 'ledger');
-    expect(await h.value('db:dump', 'ledger', { includeData: true })).toEqual({ path: join(h.dir, 'books.sql'), tables: 1, rows: 2, notice: `dbo.ledger: ${notice}` });
+    expect(await h.value('db:dump', 'ledger', { includeData: true })).toEqual({
+      path: join(h.dir, 'books.sql'),
+      tables: 1,
+      rows: 2,
+      notice: expect.stringMatching(/^Values of “dbo\.ledger\.amount” may be written rounded: the SQL Server client reads DECIMAL/),
+    });
     expect(await readFile(join(h.dir, 'books.sql'), 'utf8')).toMatch(/12345678901234568/);
   });
 });

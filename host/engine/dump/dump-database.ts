@@ -274,6 +274,8 @@ async function writeDump(
 ): Promise<DumpCounts> {
   const counts: DumpCounts = { tables: 0, rows: 0, other: 0, notWritten: plan.notWritten };
   const notices: string[] = [];
+  /** Columns whose values may be rounded, each named with its table, as the file holds them all. */
+  const rounded: string[] = [];
   const inSchema = schemaWriter(out, dialect, rules, plan);
   const definition = (text: string, unit: DefinitionUnit): string => `${rules.endDefinition(text.trim(), unit)}\n\n`;
   const writeOthers = async (items: readonly OtherObject[]) => {
@@ -303,8 +305,11 @@ async function writeDump(
     for (const table of plan.tables) {
       const written = await writeTableRows(inSchema, driver, dialect, rules, table, control, rowsWritten);
       counts.rows += written.rows;
-      // A dump holds many tables: a sentence that names only columns needs the table it speaks of.
-      if (written.notice !== undefined) notices.push(`${table.details.schema}.${table.details.name}: ${written.notice}`);
+      // A dump holds many tables: a column is named with its table, and a sentence of its own with the table
+      // it speaks of.
+      const prefix = `${table.details.schema}.${table.details.name}`;
+      if (written.rounded !== undefined && rules.roundedNotice !== undefined) rounded.push(...written.rounded.map((column) => `${prefix}.${column}`));
+      else if (written.notice !== undefined) notices.push(`${prefix}: ${written.notice}`);
     }
     if (deferred !== undefined) await write(out, deferred.end);
   }
@@ -314,6 +319,8 @@ async function writeDump(
   await writeOthers(plan.after);
   await writeAttachments(plan.triggers, 'trigger');
   await writeAttachments(plan.extras.last, 'other');
+  // The explanation is given once, after every column it speaks of.
+  if (rounded.length > 0 && rules.roundedNotice !== undefined) notices.unshift(rules.roundedNotice(rounded));
   return notices.length > 0 ? { ...counts, notice: notices.join(' ') } : counts;
 }
 
@@ -325,7 +332,7 @@ async function writeTableRows(
   table: PlannedTable,
   control: TaskControl | undefined,
   rowsWritten: (rows: number) => void,
-): Promise<{ rows: number; notice?: string }> {
+): Promise<{ rows: number; notice?: string; rounded?: string[] }> {
   stopIfCancelled(control);
   const stream = streamRows(driver, table.select);
   const literals = literalDialect(stream, dialect);
@@ -333,10 +340,12 @@ async function writeTableRows(
   let formatter: RowFormatter | undefined;
   let count = 0;
   let notice: string | undefined;
+  let rounded: string[] | undefined;
   for await (const batch of stream.batches) {
     stopIfCancelled(control);
     // Each names every column of the stream so far; the table's rows hold them all.
     notice = batch.notice ?? notice;
+    rounded = batch.rounded ?? rounded;
     if (batch.rows.length === 0) continue;
     if (formatter === undefined) {
       formatter = createFormatter({ format: 'sql', columns: batch.columns, dialect: literals, tableName: table.target });
@@ -347,5 +356,5 @@ async function writeTableRows(
     rowsWritten(count);
   }
   if (count > 0) await inSchema(schema, `${table.aroundRows?.after ?? ''}${rules.endRows}\n`);
-  return { rows: count, ...(notice !== undefined && { notice }) };
+  return { rows: count, ...(notice !== undefined && { notice }), ...(rounded !== undefined && { rounded }) };
 }

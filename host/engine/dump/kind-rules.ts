@@ -3,6 +3,7 @@
 // foreign key is added once its tables hold their rows.
 import { DIALECTS, type Dialect } from '../../../shared/dialects.js';
 import type { DriverKind } from '../../../shared/kinds.js';
+import { roundedNotice } from '../mssql/rounded-values.js';
 import { quoteIdent } from '../postgres/ddl.js';
 import type { DumpContext, DumpExtras } from './extras.js';
 import { mysqlExtras } from './mysql-extras.js';
@@ -38,6 +39,8 @@ export interface DumpRules {
   readonly deferredRows?: { readonly begin: string; readonly end: string };
   /** Reads what the kind adds to the listed objects. */
   readonly extras?: (context: DumpContext) => Promise<DumpExtras>;
+  /** The sentence on values of these columns (each with its table) that the kind's client may have rounded. */
+  readonly roundedNotice?: (columns: readonly string[]) => string;
 }
 
 const asIs = (definition: string): string => definition;
@@ -100,7 +103,7 @@ export const DUMP_RULES: Readonly<Record<DriverKind, DumpRules>> = {
   },
   access: PLAIN,
   // A trigger or routine must be alone in its batch.
-  mssql: { ...PLAIN, endDefinition: (definition) => `${definition}\nGO`, endRows: 'GO\n' },
+  mssql: { ...PLAIN, endDefinition: (definition) => `${definition}\nGO`, endRows: 'GO\n', roundedNotice: (columns) => roundedNotice(columns, 'file') },
   oracle: { ...PLAIN, endDefinition: oracleDefinition },
   snowflake: PLAIN,
   mongodb: PLAIN,

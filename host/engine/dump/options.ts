@@ -4,8 +4,8 @@ export { dumpOptions, type DumpOptions } from '../../../shared/records.js';
 /**
  * What a dump wrote: table definitions, INSERT statements, and other objects (unreadable ones included); and
  * what it could not write, each as "<what> <schema>.<name>", which the file's first lines name too. `notice`:
- * what the user should read about the rows written, such as that some values may be rounded, each table
- * whose rows say so named before its sentence.
+ * what the user should read about the rows written, such as that some values may be rounded: one sentence
+ * naming every such column with its table.
  */
 export interface DumpCounts {
   tables: number;

@@ -1,6 +1,6 @@
 // A SQL Server dump of DECIMAL and MONEY values through the driver over a stand-in client: the client reads
-// them as doubles, so a dump whose INSERT statements hold values beyond 15 digits says so, naming each table
-// whose rows do, and a dump of exact values says nothing.
+// them as doubles, so a dump whose INSERT statements hold values beyond 15 digits says so once, naming every
+// such column with its table, and a dump of exact values says nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,21 +62,32 @@ async function dumped(tables: Table[]) {
 }
 
 const sentence = (columns: string) =>
-  `Values of ${columns} may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers`;
+  `Values of ${columns} may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers, ` +
+  'which hold about 15 significant digits. To write every digit, export from a query that converts the column to text (for example CAST(… AS varchar(50))).';
 
 describe('a SQL Server dump of DECIMAL and MONEY values', () => {
-  it('names each table whose rows may hold rounded values, with its columns, and still writes every row', async () => {
-    const { counts, text, sent } = await dumped([
-      { name: 'ledger', columns: [ID, AMOUNT], rows: [[1, 2.5], [2, BEYOND], [3, null]] },
-      { name: 'labels', columns: [ID, LABEL], rows: [[1, 'one']] },
-      { name: 'prices', columns: [ID, AMOUNT, PRICE], rows: [[1, BEYOND, BIG_PRICE]] },
-    ]);
-    expect(sent.filter((sql) => sql.startsWith('SELECT'))).toHaveLength(3);
-    expect(counts).toMatchObject({ tables: 3, rows: 5 });
-    const parts = counts.notice?.split(/ (?=dbo\.)/) ?? [];
-    expect(parts).toHaveLength(2);
-    expect(parts[0]).toMatch(new RegExp(`^dbo\\.ledger: ${sentence('“amount”')}`));
-    expect(parts[1]).toMatch(new RegExp(`^dbo\\.prices: ${sentence('“amount” and “price”')}`));
+  it.each([
+    {
+      what: 'one table',
+      tables: [{ name: 'ledger', columns: [ID, AMOUNT, PRICE], rows: [[1, BEYOND, 1.5], [2, 2.5, BIG_PRICE], [3, BEYOND, BIG_PRICE]] }],
+      rows: 3,
+      named: '“dbo.ledger.amount” and “dbo.ledger.price”',
+    },
+    {
+      what: 'several tables, one column name in two of them',
+      tables: [
+        { name: 'ledger', columns: [ID, AMOUNT], rows: [[1, 2.5], [2, BEYOND], [3, null]] },
+        { name: 'labels', columns: [ID, LABEL], rows: [[1, 'one']] },
+        { name: 'prices', columns: [ID, AMOUNT, PRICE], rows: [[1, BEYOND, BIG_PRICE], [2, BEYOND, BIG_PRICE]] },
+      ],
+      rows: 6,
+      named: '“dbo.ledger.amount”, “dbo.prices.amount” and “dbo.prices.price”',
+    },
+  ])('gives the explanation once, naming every column of $what whose values may be rounded, and still writes every row', async ({ tables, rows, named }) => {
+    const { counts, text, sent } = await dumped(tables);
+    expect(sent.filter((sql) => sql.startsWith('SELECT'))).toHaveLength(tables.length);
+    expect(counts).toMatchObject({ tables: tables.length, rows });
+    expect(counts.notice).toBe(sentence(named));
     expect(text).toContain(String(BEYOND));
     expect(text).toContain(String(BIG_PRICE));
   });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { mssqlFactory } from '../mssql/driver.js';
-import { fakeTedious, type FakeColumn } from '../mssql/fake-tedious.js';
+import { fakeTedious, type FakeColumn, type FakeStep } from '../mssql/fake-tedious.js';
 import type { OpenConnection } from '../registry/open-connection.js';
 import { closedTransaction } from '../runner/transaction-sql.js';
 import { exportFile } from './export-to-file.js';
@@ -18,8 +18,10 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const AMOUNT: FakeColumn = { name: 'amount', type: 'DecimalN', precision: 38, scale: 10 };
 const ID: FakeColumn = { name: 'id', type: 'IntN', dataLength: 4 };
 
-async function exported(rows: unknown[][], format: 'csv' | 'sql') {
-  const fake = fakeTedious(() => [{ columns: [ID, AMOUNT], rows }]);
+const PRICE: FakeColumn = { name: 'price', type: 'Money', dataLength: 8 };
+
+async function exported(rows: unknown[][], format: 'csv' | 'sql', steps: FakeStep[] = [{ columns: [ID, AMOUNT], rows }]) {
+  const fake = fakeTedious(() => steps);
   const conn: OpenConnection = { driver: await mssqlFactory(fake.client)(config), config, tx: closedTransaction(), lastUsed: 0, busy: 0 };
   const path = join(folder, `${rows.length}-${format}-${Math.random().toString(36).slice(2)}.${format}`);
   try {
@@ -39,6 +41,19 @@ describe('an export of SQL Server DECIMAL(38,10) values', () => {
     expect(written.rows).toBe(3);
     expect(written.notice).toMatch(/^Values of “amount” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers/);
     expect(text).toContain(String(beyond));
+  });
+
+  it('gives the explanation once for a batch of several result sets, naming each column once', async () => {
+    const steps: FakeStep[] = [
+      { columns: [ID, AMOUNT], rows: [[1, beyond]] },
+      { columns: [ID, AMOUNT, PRICE], rows: [[2, beyond, 922337203685477.5807]] },
+    ];
+    const { written } = await exported([], 'csv', steps);
+    expect(written.rows).toBe(2);
+    expect(written.notice).toBe(
+      'Values of “amount” and “price” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers, ' +
+        'which hold about 15 significant digits. To write every digit, export from a query that converts the column to text (for example CAST(… AS varchar(50))).',
+    );
   });
 
   it('says nothing when every value has at most 15 significant digits', async () => {

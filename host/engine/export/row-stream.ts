@@ -6,7 +6,7 @@ import type { Driver, ValueBatch } from '../driver.js';
 import { cellValueDialect, wholeValueDialect } from './whole-values.js';
 
 /** A batch of a row stream; a driver's cells may come with a sentence for the user, as a result's do. */
-export type StreamedBatch = ValueBatch & Pick<Batch, 'notice'>;
+export type StreamedBatch = ValueBatch & Pick<Batch, 'notice' | 'rounded'>;
 
 export interface RowStream {
   /** Whether the values are whole (bytes in full) rather than the grid's cells. */

@@ -45,11 +45,11 @@ export async function runBatch(
     const emit = onBatch;
     if (!emit) return deliveries;
     // Streamed rows go into a file: an export or a dump.
-    const notice = rounded.length > 0 ? roundedNotice(rounded, 'file') : undefined;
+    const named = rounded.length > 0 ? { notice: roundedNotice(rounded, 'file'), rounded: [...rounded] } : undefined;
     deliveries = deliveries.then(async () => {
       if (deliveryFailure) return;
       try {
-        await emit({ columns, rows, ...(notice !== undefined && { notice }) });
+        await emit({ columns, rows, ...named });
       } catch (error) {
         deliveryFailure = { error };
         // Frees the session for the next request instead of reading a result nobody wants.
