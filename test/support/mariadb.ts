@@ -201,3 +201,18 @@ export async function startMariadb(binaries: ServiceBinaries<MariadbBinaryName>)
   };
 }
 
+
+/**
+ * Waits until the server shows a statement whose text holds `marker` as running, and gives its thread id:
+ * the moment a cancel or a kill has something to stop.
+ */
+export async function runningThreadId(server: MariadbServer, marker: string): Promise<string> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const id = (
+      await server.admin(`SELECT ID FROM information_schema.PROCESSLIST WHERE INFO LIKE '%${marker}%' AND INFO NOT LIKE '%PROCESSLIST%'`)
+    ).trim();
+    if (id !== '') return id;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`No statement marked ${marker} started.`);
+}

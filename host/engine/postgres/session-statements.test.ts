@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { QueryResult } from '../../../shared/results.js';
-import { collect, failureOf } from '../../../test/support/awaited.js';
+import { collect } from '../../../test/support/awaited.js';
 import { postgresBinaries, runningSessionPid, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
-import { isConnectionLost } from '../connection-lost.js';
-import type { Driver, StatementAnswer, StatementBatch, StatementRunOptions } from '../driver.js';
+import { answersOf, comparable, given, RUN_OPTIONS, sharedStatementRunCases } from '../../../test/support/statement-runs.js';
+import type { Driver, StatementAnswer } from '../driver.js';
 import { connectPostgres } from './driver.js';
 import { sendsWhole } from './session-statements.js';
 
@@ -26,20 +25,6 @@ describe('which statements go as one simple query', () => {
 });
 
 const binaries = postgresBinaries();
-
-function withoutDuration(result: QueryResult | QueryResult[]): QueryResult | QueryResult[] {
-  return Array.isArray(result) ? result.map((one) => ({ ...one, durationMs: 0 })) : { ...result, durationMs: 0 };
-}
-
-async function* given(...batches: StatementBatch[]): AsyncGenerator<StatementBatch, void, undefined> {
-  for (const batch of batches) yield batch;
-}
-
-async function answersOf(driver: Driver, options: StatementRunOptions, ...batches: StatementBatch[]): Promise<StatementAnswer[]> {
-  return (await collect(driver.runStatements!(given(...batches), options))).flat();
-}
-
-const OPTIONS: StatementRunOptions = { rowLimit: 3, stopOnError: true };
 
 describe.skipIf(!binaries.available)('a run of statements on a real PostgreSQL server', () => {
   let server: PostgresServer;
@@ -72,7 +57,7 @@ describe.skipIf(!binaries.available)('a run of statements on a real PostgreSQL s
       `DELETE FROM items WHERE id = 1;`,
       `SELECT count(*) AS n FROM items`,
     ];
-    const options = { ...OPTIONS, stopOnError: false };
+    const options = { ...RUN_OPTIONS, stopOnError: false };
     const together = await answersOf(driver, options, { statements: statements.slice(0, 3) }, { statements: statements.slice(3) });
 
     await server.admin('TRUNCATE items');
@@ -81,50 +66,11 @@ describe.skipIf(!binaries.available)('a run of statements on a real PostgreSQL s
       alone.push(await driver.run(sql, options.rowLimit).then((result) => ({ result }), (error: unknown) => ({ error })));
     }
     expect(together).toHaveLength(statements.length);
-    expect(together.map((answer) => ('result' in answer ? { result: withoutDuration(answer.result) } : answer))).toEqual(
-      alone.map((answer) => ('result' in answer ? { result: withoutDuration(answer.result) } : answer)),
-    );
+    expect(together.map(comparable)).toEqual(alone.map(comparable));
     const failure = together[5] as { error: { position?: string; message: string } };
     expect(failure.error.message).toMatch(/lable/);
     expect(Number(failure.error.position)).toBe(statements[5]!.indexOf('lable') + 1);
     expect(together[4]).toMatchObject({ result: { rows: [[1, 'one', 1], [2, 'two; too', 3], [3, 'three', 4]], truncated: true, columnTypes: ['int4', 'text', 'int4'] } });
-  });
-
-  it.each([
-    { stopOnError: true, answered: 2, rows: 1 },
-    { stopOnError: false, answered: 3, rows: 2 },
-  ])('after a failed statement with stopOnError $stopOnError answers $answered and leaves $rows rows', async ({ stopOnError, answered, rows }) => {
-    const answers = await answersOf(
-      driver,
-      { ...OPTIONS, stopOnError },
-      { statements: [`INSERT INTO items VALUES (1, 'one', 1);`, `INSERT INTO items VALUES (2, 'two', -1);`, `INSERT INTO items VALUES (3, 'three', 3);`] },
-    );
-    expect(answers).toHaveLength(answered);
-    expect('error' in answers[1]!).toBe(true);
-    expect(await count()).toBe(rows);
-  });
-
-  it('ends before a statement that may change keys once a result had columns, and not before', async () => {
-    const keepsKeys = [true, true, false, true];
-    const statements = [`INSERT INTO items VALUES (1, 'one', 1);`, `SELECT * FROM items;`, `ALTER TABLE items ADD COLUMN note text;`, `SELECT 1;`];
-    const answers = await answersOf(driver, OPTIONS, { statements, keepsKeys });
-    expect(answers).toHaveLength(2);
-    const noColumns = await answersOf(driver, OPTIONS, { statements: [statements[0]!.replace('1,', '2,'), statements[2]!], keepsKeys: [true, false] });
-    expect(noColumns).toHaveLength(2);
-    expect(noColumns.every((answer) => 'result' in answer)).toBe(true);
-  });
-
-  it('frees the session once the last statement is answered, before the caller has taken every answer', async () => {
-    const run = driver.runStatements!(given({ statements: [`SELECT 1 AS a;`, `INSERT INTO items VALUES (1, 'one', 1);`] }), OPTIONS);
-    const iterator = run[Symbol.asyncIterator]();
-    const first = await iterator.next();
-    expect(first.done).toBe(false);
-    // A catalogue request between two slices of answers, as the runner makes for an editable result.
-    expect(await driver.resolveTable(null, 'items')).toEqual({ schema: 'public', table: 'items' });
-    const rest: StatementAnswer[] = [...(first.value as StatementAnswer[])];
-    for (let next = await iterator.next(); next.done !== true; next = await iterator.next()) rest.push(...next.value);
-    expect(rest).toHaveLength(2);
-    expect(await count()).toBe(1);
   });
 
   it('lets a catalogue request that waits go between two statements, not after the whole run', async () => {
@@ -134,7 +80,7 @@ describe.skipIf(!binaries.available)('a run of statements on a real PostgreSQL s
       const run = collect(
         driver.runStatements!(
           given({ statements: [`SELECT pg_advisory_lock(7) AS first_wait;`, `SELECT pg_advisory_lock(8);`, `INSERT INTO items VALUES (1, 'one', 1);`] }),
-          OPTIONS,
+          RUN_OPTIONS,
         ),
       );
       await runningSessionPid(server, 'first_wait');
@@ -151,42 +97,15 @@ describe.skipIf(!binaries.available)('a run of statements on a real PostgreSQL s
     }
   });
 
-  it('sends nothing after a cancel: the running statement fails, the next never runs', async () => {
-    const answers = collect(
-      driver.runStatements!(given({ statements: [`SELECT pg_sleep(30) AS cancel_me;`, `INSERT INTO items VALUES (1, 'one', 1);`] }), {
-        ...OPTIONS,
-        stopOnError: false,
-      }),
-    );
-    await runningSessionPid(server, 'cancel_me');
-    await driver.cancel();
-    const flat = (await answers).flat();
-    expect(flat).toHaveLength(1);
-    expect((flat[0] as { error: Error }).error.message).toMatch(/cancel/i);
-    expect(await count()).toBe(0);
-  });
-
-  it('fails the run itself when the session is lost, after the answers before the loss', async () => {
-    const lost = await connectPostgres(server.connectionConfig());
-    try {
-      const slices: StatementAnswer[][] = [];
-      const run = (async () => {
-        for await (const slice of lost.runStatements!(
-          given({ statements: [`INSERT INTO items VALUES (1, 'one', 1);`, `SELECT pg_sleep(30) AS end_me;`, `INSERT INTO items VALUES (2, 'two', 2);`] }),
-          { ...OPTIONS, stopOnError: false },
-        )) {
-          slices.push(slice);
-        }
-      })();
-      const failed = failureOf(run);
-      const pid = await runningSessionPid(server, 'end_me');
-      await server.admin('SELECT pg_terminate_backend($1)', [pid]);
-      const failure = await failed;
-      expect(isConnectionLost(failure, 'postgres')).toBe(true);
-      expect(slices.flat()).toHaveLength(1);
-      expect(await count()).toBe(1);
-    } finally {
-      await lost.close();
-    }
+  sharedStatementRunCases({
+    kind: 'postgres',
+    driver: () => driver,
+    connect: () => connectPostgres(server.connectionConfig()),
+    count,
+    schema: () => 'public',
+    sleeping: (marker) => `SELECT pg_sleep(30) AS ${marker};`,
+    running: async (marker) => void (await runningSessionPid(server, marker)),
+    endSessionRunning: async (marker) => void (await server.admin('SELECT pg_terminate_backend($1)', [await runningSessionPid(server, marker)])),
+    cancelled: /cancel/i,
   });
 });
