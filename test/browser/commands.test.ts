@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PREFERENCES } from '../../shared/preferences.js';
 import { formatForPrefs } from '../../ui/workbench/operations/sql-pretty-printer.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
-import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openWorkbenchOnEmptySqlite } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -44,11 +44,7 @@ describe.skipIf(!binary.available)('commands from the menu, the editor keys and 
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-commands-');
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data') });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('commands.db')));
+    ({ bench, page } = await openWorkbenchOnEmptySqlite(scratch, 'commands.db', { executablePath: binary.paths.chromium, browser }));
   });
 
   afterAll(async () => {

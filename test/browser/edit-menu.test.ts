@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary } from '../support/browser.js';
-import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openWorkbenchOnEmptySqlite } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
@@ -18,11 +18,7 @@ describe.skipIf(!binary.available)('the Edit menu', () => {
 
   beforeAll(async () => {
     scratch = await scratchFolder('keldra-edit-menu-');
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, dialogs, userData: scratch.at('user-data') });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('shop.db')));
+    ({ bench, page } = await openWorkbenchOnEmptySqlite(scratch, 'shop.db', { executablePath: binary.paths.chromium }));
   });
 
   afterAll(async () => {

@@ -6,8 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PREFERENCES, type Preferences } from '../../shared/preferences.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
-import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnEmptySqlite } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
@@ -75,11 +75,7 @@ describe.skipIf(!binary.available)('the Settings dialog', () => {
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-settings-');
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), dialogs });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('settings.db')));
+    ({ bench, page } = await openWorkbenchOnEmptySqlite(scratch, 'settings.db', { executablePath: binary.paths.chromium, browser }));
   });
 
   afterAll(async () => {

@@ -4,8 +4,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
-import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openWorkbenchOnEmptySqlite } from '../support/workbench-steps.js';
 import { expectInsideWindow, prepareShots } from '../support/window-shots.js';
 import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
@@ -30,12 +30,8 @@ describe.skipIf(!binary.available).each(LOOKS)('settings, history and favorites,
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-settings-shots-');
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: look.viewport, colorScheme: look.colorScheme });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
     await prepareShots();
-    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('shop.db')));
+    ({ bench, page } = await openWorkbenchOnEmptySqlite(scratch, 'shop.db', { executablePath: binary.paths.chromium, browser, viewport: look.viewport, colorScheme: look.colorScheme }));
     for (const sql of ['SELECT 1 AS one', LONG_SQL, 'SELECT nope']) {
       await queryPage(page).setText(sql);
       await queryPage(page).button('Run All').click();

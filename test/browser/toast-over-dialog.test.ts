@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary } from '../support/browser.js';
-import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu, openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openWorkbenchOnEmptySqlite } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 
@@ -16,11 +16,7 @@ describe.skipIf(!binary.available)('a notice over a dialog', () => {
 
   beforeAll(async () => {
     scratch = await scratchFolder('keldra-toast-over-dialog-');
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, dialogs, userData: scratch.at('user-data'), viewport: { width: 760, height: 600 }, colorScheme: 'dark' });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at('shop.db')));
+    ({ bench, page } = await openWorkbenchOnEmptySqlite(scratch, 'shop.db', { executablePath: binary.paths.chromium, viewport: { width: 760, height: 600 }, colorScheme: 'dark' }));
   });
 
   afterAll(async () => {

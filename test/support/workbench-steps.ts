@@ -3,7 +3,7 @@
 // person would see next.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { DialogQueue, Workbench } from './workbench-page.js';
+import { createDialogQueue, emptySqliteFile, openWorkbench, type DialogQueue, type Workbench, type WorkbenchOptions } from './workbench-page.js';
 
 /** The workbench drops the same command again within 150 ms of the last one; a person's next one comes later. */
 export const PAST_REPEAT_GUARD_MS = 200;
@@ -20,6 +20,38 @@ export async function openSqliteFromWelcome(page: Page, dialogs: DialogQueue, fi
   await dialogs.queue(file);
   await page.getByRole('button', { name: 'Open a SQLite file' }).click();
   await page.getByRole('textbox', { name: 'Query editor' }).waitFor();
+}
+
+/** A workbench of a test's own, on a new user's data. */
+export interface ScratchWorkbench {
+  bench: Workbench;
+  page: Page;
+  /** The queue its file dialogs take their answers from. */
+  dialogs: DialogQueue;
+}
+
+/**
+ * Opens a workbench on a new user's data in `scratch`, its file dialogs answered from a queue there and
+ * each step on its page waiting up to 10 s, and opens the empty SQLite file `fileName` of that folder from
+ * the welcome dialog; resolves once its query tab's editor shows. Should the file not open, the workbench
+ * is closed before the failure is passed on.
+ */
+export async function openWorkbenchOnEmptySqlite(
+  scratch: { path: string; at(name: string): string },
+  fileName: string,
+  options: Omit<WorkbenchOptions, 'userData' | 'dialogs'>,
+): Promise<ScratchWorkbench> {
+  const dialogs = await createDialogQueue(scratch.path);
+  const bench = await openWorkbench({ ...options, dialogs, userData: scratch.at('user-data') });
+  const page = bench.page;
+  page.setDefaultTimeout(10_000);
+  try {
+    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at(fileName)));
+  } catch (error) {
+    await bench.close();
+    throw error;
+  }
+  return { bench, page, dialogs };
 }
 
 /** A query tab of a saved session. */
