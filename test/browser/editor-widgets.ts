@@ -14,12 +14,15 @@ export const TYPING_PAUSE_MS = 700;
 
 export function editorWidgets(page: Page) {
   const suggestions = () => page.getByRole('listbox', { name: 'Suggest' });
+  /** The labels of the suggestions shown, each with its description, as the list reads them out. */
+  const suggestionNames = async (): Promise<string[]> => {
+    await suggestions().getByRole('option').first().waitFor();
+    return Promise.all((await suggestions().getByRole('option').all()).map(async (option) => (await option.getAttribute('aria-label')) ?? ''));
+  };
   return {
-    /** The labels of the suggestions shown, each with its description, as the list reads them out. */
-    async suggestionNames(): Promise<string[]> {
-      await suggestions().getByRole('option').first().waitFor();
-      return Promise.all((await suggestions().getByRole('option').all()).map(async (option) => (await option.getAttribute('aria-label')) ?? ''));
-    },
+    suggestionNames,
+    /** The labels of the suggestions shown, without the descriptions the list reads out after them. */
+    suggestionLabels: async (): Promise<string[]> => (await suggestionNames()).map((name) => name.split(', ')[0]!),
     suggestion: (label: string) => suggestions().getByRole('option', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) }),
     /** The signature help's text, its active parameter marked in brackets. */
     signature: () =>

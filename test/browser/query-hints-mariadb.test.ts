@@ -6,8 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { editorWidgets } from './editor-widgets.js';
-import { editorText, PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
+import { editorText, queryPage } from './query-page.js';
 
 const binary = browserBinary();
 /** Runs, hints and marks arrive after a server's answer or a pause; a busy machine takes its time. */
@@ -21,13 +22,9 @@ describe.skipIf(!binary.available || !mariadb.available)('completion and hints o
   let bench: Workbench;
   let page: Page;
   const query = () => queryPage(page);
-  /** Run by its key, no sooner after the last command than a person would: a repeat within 150 ms is dropped. */
-  const runKey = async () => {
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-    await page.keyboard.press(QUERY_KEYS.run);
-  };
+  const runKey = () => query().runByKey();
   const widgets = () => editorWidgets(page);
-  const suggested = async () => (await widgets().suggestionNames()).map((name) => name.split(', ')[0]);
+  const suggested = () => widgets().suggestionLabels();
 
   beforeAll(async () => {
     server = await startMariadb(mariadb);
@@ -42,10 +39,7 @@ describe.skipIf(!binary.available || !mariadb.available)('completion and hints o
     page = bench.page;
     page.setDefaultTimeout(15_000);
     const { password: _password, ...config } = server.connectionConfig({ id: 'shop', name: 'Shop', user: 'nopass' });
-    expect((await bench.call('saveConnection', config)).value).toMatchObject({ ok: true });
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'shop', title: 'Shop', sql: 'SELECT 1;' }] });
-    await page.reload();
-    await query().editor().waitFor();
+    await reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: 'shop', title: 'Shop', sql: 'SELECT 1;' }], kept: false });
     await runKey();
     await query().cell('1').waitFor();
   });
@@ -57,14 +51,7 @@ describe.skipIf(!binary.available || !mariadb.available)('completion and hints o
     await scratch?.remove();
   });
 
-  beforeEach(async () => {
-    await page.mouse.move(0, 0);
-    await query().editor().focus();
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('ControlOrMeta+a');
-    await page.keyboard.press('Delete');
-    await expect.poll(() => editorText(page), SOON).toBe('');
-  });
+  beforeEach(() => query().clear(SOON.timeout));
 
   it('inserts a table in backquotes, as MariaDB quotes names', async () => {
     await page.keyboard.type('SELECT name FROM cu');

@@ -9,8 +9,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
 import { editorWidgets } from './editor-widgets.js';
-import { editorText, PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
+import { editorText, queryPage } from './query-page.js';
 
 const binary = browserBinary();
 /** Runs, hints and marks arrive after a server's answer or a pause; a busy machine takes its time. */
@@ -32,13 +33,9 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
   let bench: Workbench;
   let page: Page;
   const query = () => queryPage(page);
-  /** Run by its key, no sooner after the last command than a person would: a repeat within 150 ms is dropped. */
-  const runKey = async () => {
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-    await page.keyboard.press(QUERY_KEYS.run);
-  };
+  const runKey = () => query().runByKey();
   const widgets = () => editorWidgets(page);
-  const suggested = async () => (await widgets().suggestionNames()).map((name) => name.split(', ')[0]);
+  const suggested = () => widgets().suggestionLabels();
   const type = (text: string) => page.keyboard.type(text);
 
   /** Runs the text, waits for the failed statement's hint and applies the named fix. */
@@ -64,10 +61,7 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
     page = bench.page;
     page.setDefaultTimeout(15_000);
-    expect((await bench.call('saveConnection', server.connectionConfig({ id: 'shop', name: 'Shop' }))).value).toMatchObject({ ok: true });
-    await bench.call('saveSession', { activeTabId: 'tab-1', tabs: [{ id: 'tab-1', type: 'query', connectionId: 'shop', title: 'Shop', sql: 'SELECT 1;' }] });
-    await page.reload();
-    await query().editor().waitFor();
+    await reloadOnSavedWork(bench, { connections: [server.connectionConfig({ id: 'shop', name: 'Shop' })], tabs: [{ id: 'tab-1', connectionId: 'shop', title: 'Shop', sql: 'SELECT 1;' }], kept: false });
     // Completion reads the objects the connection lists once it is open.
     await runKey();
     await query().cell('1').waitFor();
@@ -80,14 +74,7 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
     await scratch?.remove();
   });
 
-  beforeEach(async () => {
-    await page.mouse.move(0, 0);
-    await query().editor().focus();
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('ControlOrMeta+a');
-    await page.keyboard.press('Delete');
-    await expect.poll(() => editorText(page), SOON).toBe('');
-  });
+  beforeEach(() => query().clear(SOON.timeout));
 
   it('inserts a table bare, and a mixed-case column of an alias in double quotes', async () => {
     await type('SELECT * FROM cu');

@@ -9,8 +9,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
 import { editorWidgets, TYPING_PAUSE_MS } from './editor-widgets.js';
-import { editorText, PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
+import { editorText, queryPage } from './query-page.js';
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
 declare const window: { dispatchEvent(event: unknown): boolean };
@@ -36,14 +37,9 @@ describe.skipIf(!binary.available || !shell.available)('completion and hints on 
   let bench: Workbench;
   let page: Page;
   const query = () => queryPage(page);
-  /** Run by its key, no sooner after the last command than a person would: a repeat within 150 ms is dropped. */
-  const runKey = async () => {
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-    await page.keyboard.press(QUERY_KEYS.run);
-  };
+  const runKey = () => query().runByKey();
   const widgets = () => editorWidgets(page);
-  /** The suggestions' labels, without the descriptions the list reads out after them. */
-  const suggested = async () => (await widgets().suggestionNames()).map((name) => name.split(', ')[0]);
+  const suggested = () => widgets().suggestionLabels();
   const type = (text: string) => page.keyboard.type(text);
 
   beforeAll(async () => {
@@ -55,9 +51,7 @@ describe.skipIf(!binary.available || !shell.available)('completion and hints on 
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
     page = bench.page;
     page.setDefaultTimeout(10_000);
-    await dialogs.queue(file);
-    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
-    await query().editor().waitFor();
+    await openSqliteFromWelcome(page, dialogs, file);
     // The sidebar lists the tables once the file's objects are in, which completion reads too.
     await page.getByRole('treeitem', { name: /users/ }).waitFor();
   });
@@ -68,14 +62,7 @@ describe.skipIf(!binary.available || !shell.available)('completion and hints on 
     await scratch?.remove();
   });
 
-  beforeEach(async () => {
-    await page.mouse.move(0, 0);
-    await query().editor().focus();
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('ControlOrMeta+a');
-    await page.keyboard.press('Delete');
-    await expect.poll(() => editorText(page), SOON).toBe('');
-  });
+  beforeEach(() => query().clear(SOON.timeout));
 
   it('offers the table as its name is typed after FROM; accepting it writes the name as SQLite quotes it', async () => {
     await type('SELECT * FROM us');

@@ -1,6 +1,7 @@
 // The query view as the browser tests drive it: the editor, the toolbar, the result tabs, the messages, the
 // results grid and the status line, found by role and name as a user finds them.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 
 export { PAST_REPEAT_GUARD_MS };
@@ -37,6 +38,23 @@ export function queryPage(page: Page) {
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.insertText(text);
       await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    },
+    /**
+     * Empties the editor from the keyboard, the pointer moved off it and a pop-up closed first; resolves once
+     * it shows no text, waiting up to `timeoutMs` on a busy machine.
+     */
+    async clear(timeoutMs = 10_000) {
+      await page.mouse.move(0, 0);
+      await editor().focus();
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.press('Delete');
+      await expect.poll(() => editorText(page), { timeout: timeoutMs }).toBe('');
+    },
+    /** Runs by its key, no sooner after the last command than a person would: a repeat within 150 ms is dropped. */
+    async runByKey() {
+      await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+      await page.keyboard.press(QUERY_KEYS.run);
     },
     resultTabs: () => tabs().getByRole('tab').allInnerTexts(),
     resultTab: (name: string) => tabs().getByRole('tab', { name: new RegExp(`^${name}`) }),
