@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryResult } from '../../../shared/results.js';
 import { collect, failureOf } from '../../../test/support/awaited.js';
-import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
+import { mariadbBinaries, runningThreadId, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
 import { connectMysql } from './driver.js';
@@ -11,19 +11,6 @@ const binaries = mariadbBinaries();
 
 async function threadId(driver: Driver): Promise<string> {
   return String((await oneResult(driver, 'SELECT CONNECTION_ID()')).rows[0]?.[0]);
-}
-
-/** Waits until the server shows a statement holding `marker` as running, and gives its thread id. */
-async function runningThread(server: MariadbServer, marker: string): Promise<string> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const output = await server.admin(
-      `SELECT ID FROM information_schema.PROCESSLIST WHERE INFO LIKE '%${marker}%' AND INFO NOT LIKE '%PROCESSLIST%'`,
-    );
-    const id = output.trim();
-    if (id !== '') return id;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`No statement marked ${marker} started.`);
 }
 
 /** Retries a check for a short while: the server forgets a closed connection a moment after it closed. */
@@ -344,7 +331,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
     it('stops the running statement through a second connection, which then goes away', async () => {
       const own = await threadId(driver);
       const sleeping = failureOf(driver.run(`SELECT SLEEP(30) /* cancel-me */`, 10));
-      expect(await runningThread(server, 'cancel-me')).toBe(own);
+      expect(await runningThreadId(server, 'cancel-me')).toBe(own);
       const startedAt = Date.now();
       await driver.cancel();
       const error = await sleeping;
@@ -364,7 +351,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       ]();
       expect((await stream.next()).value?.rows).toHaveLength(2);
       const second = failureOf(stream.next());
-      await runningThread(server, 'cancel-stream');
+      await runningThreadId(server, 'cancel-stream');
       await driver.cancel();
       expect((await second).code).toBe('ER_QUERY_INTERRUPTED');
       expect((await oneResult(driver, 'SELECT 3')).rows).toEqual([[3]]);
@@ -392,13 +379,13 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       try {
         const id = await threadId(other);
         const stopped = failureOf(other.run(`SELECT SLEEP(30) /* kill-statement */`, 1));
-        await runningThread(server, 'kill-statement');
+        await runningThreadId(server, 'kill-statement');
         await driver.killSession?.(id, false);
         expect((await stopped).code).toBe('ER_QUERY_INTERRUPTED');
         expect(await threadId(other)).toBe(id);
 
         const ended = failureOf(other.run(`SELECT SLEEP(30) /* kill-session */`, 1));
-        await runningThread(server, 'kill-session');
+        await runningThreadId(server, 'kill-session');
         await driver.killSession?.(id, true);
         expect(isConnectionLost(await ended, 'mysql')).toBe(true);
         expect(await failureOf(other.run('SELECT 1', 1))).toMatchObject({ message: 'Connection lost', code: 'PROTOCOL_CONNECTION_LOST' });
@@ -475,7 +462,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       const idle = await connectMysql(server.connectionConfig());
       const busy = await connectMysql(server.connectionConfig());
       const running = failureOf(busy.run(`SELECT SLEEP(30) /* lost-while-running */`, 1));
-      await runningThread(server, 'lost-while-running');
+      await runningThreadId(server, 'lost-while-running');
       await server.restart();
       for (const error of [await running, await failureOf(idle.run('SELECT 1', 1)), await failureOf(busy.tableDetails('t', 'items'))]) {
         expect(error).toMatchObject({ message: 'Connection lost', code: 'PROTOCOL_CONNECTION_LOST' });
@@ -496,7 +483,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
       const doomed = await connectMysql(server.connectionConfig());
       const running = failureOf(doomed.run(`SELECT SLEEP(30) /* closed-under */`, 1));
       const queued = failureOf(doomed.listDatabases?.() ?? Promise.resolve());
-      await runningThread(server, 'closed-under');
+      await runningThreadId(server, 'closed-under');
       await doomed.close();
       expect((await running).code).toBe('PROTOCOL_CONNECTION_LOST');
       expect((await queued).code).toBe('PROTOCOL_CONNECTION_LOST');
