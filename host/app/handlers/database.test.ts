@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,10 +7,10 @@ import { DEFAULT_PREFERENCES } from '../../../shared/preferences.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import type { RunOutcome } from '../../../shared/run-outcome.js';
 import { TRANSACTION_LOST } from '../../engine/runner/statement-error.js';
-import { WORKER_TITLE } from '../../engine/sqlite/worker-file.js';
 import { serviceBinaries } from '../../../test/support/binaries.js';
 import { failure } from '../../../test/support/fake-driver.js';
 import { ipcHarness, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
+import { sqliteWorkers } from '../../../test/support/sqlite-workers.js';
 
 const NOT_CONNECTED = 'Not connected. Connect to this database first.';
 const sqliteShell = serviceBinaries('The SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
@@ -267,15 +267,10 @@ describe('query plans', () => {
 /** Ends every SQLite worker process of this test process from outside, as a crash or the system would. */
 async function killWorkers(): Promise<void> {
   const killed: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const pid of sqliteWorkers()) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(parent) !== process.pid || state === 'Z') continue;
-      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').startsWith(WORKER_TITLE)) continue;
-      process.kill(Number(entry), 'SIGKILL');
-      killed.push(Number(entry));
+      process.kill(pid, 'SIGKILL');
+      killed.push(pid);
     } catch {
       // The process ended while we looked.
     }

@@ -1,13 +1,13 @@
 // Script runs through the registry on real SQLite files, each connection in its own worker process.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
+import { sqliteWorkers } from '../../../test/support/sqlite-workers.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
-import { WORKER_TITLE } from '../sqlite/worker-file.js';
 import { openTunnel } from '../ssh/tunnel.js';
 import { cancelRun, runScript } from './run-script.js';
 import { CANCELLED, TRANSACTION_LOST } from './statement-error.js';
@@ -125,21 +125,6 @@ describe('script runs on SQLite', () => {
   });
 });
 
-/** Live worker processes of this test process, from the process table. */
-function workers(): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(parent) === process.pid && state !== 'Z' && readFileSync(`/proc/${entry}/cmdline`, 'utf8').startsWith(WORKER_TITLE)) found.push(Number(entry));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  return found;
-}
 
 const inserts = (count: number, from = 0): string[] =>
   Array.from({ length: count }, (_, k) => `INSERT INTO t (a) VALUES ('row ${from + k}; one of many')`);
@@ -220,7 +205,7 @@ describe('long scripts on SQLite, their statements handed to the worker in batch
     const running = runScript(conn, 'killed', script, { rowLimit: 100, stopOnError: false }, { reconnect: (lost) => registry.reconnect(lost) });
     await vi.waitFor(() => expect(conn.busy).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    for (const pid of workers()) process.kill(pid, 'SIGKILL');
+    for (const pid of sqliteWorkers()) process.kill(pid, 'SIGKILL');
     const outcome = await running;
     expect(outcome.statements).toHaveLength(3024);
     expect(outcome.statements[3002]?.error?.message).toBe('The query was stopped.');

@@ -1,13 +1,14 @@
 // Real SQLite files in temporary folders, served by real worker processes (the compiled worker script, so
 // `npm run build` runs first; `npm test` does that).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { serviceBinaries } from '../../../test/support/binaries.js';
+import { sqliteWorkers } from '../../../test/support/sqlite-workers.js';
 import type { Batch, Cell, QueryResult } from '../../../shared/results.js';
 import type { Driver } from '../driver.js';
 import { isConnectionLost } from '../connection-lost.js';
@@ -16,14 +17,13 @@ import type { OpenConnection } from '../registry/open-connection.js';
 import { TRANSACTION_LOST } from '../runner/statement-error.js';
 import { SqliteWorkerClient } from './client.js';
 import { connectSqlite } from './driver.js';
-import { WORKER_TITLE } from './worker-file.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'keldra-sqlite-'));
 const sqliteShell = serviceBinaries('The SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 const open: Driver[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((driver) => driver.close()));
-  await until(() => workers().length === 0);
+  await until(() => sqliteWorkers().length === 0);
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -48,22 +48,6 @@ function databaseFile(name: string, setup: string): string {
 const single = (result: QueryResult | QueryResult[]): QueryResult => (Array.isArray(result) ? result[0]! : result);
 const query = async (driver: Driver, sql: string, rowLimit = 1000) => single(await driver.run(sql, rowLimit));
 
-/** Live worker processes of this test process, read from the process table rather than from the client. */
-function workers(): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(parent) !== process.pid || state === 'Z') continue;
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').startsWith(WORKER_TITLE)) found.push(Number(entry));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  return found;
-}
 
 async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -88,7 +72,7 @@ describe('connectSqlite', () => {
     ['access', 'Choose an Access database file (.mdb or .accdb).'],
   ] as const)('refuses a %s connection without a file before starting a worker', async (kind, message) => {
     await expect(connectSqlite(config(undefined, { kind }))).rejects.toThrow(message);
-    expect(workers()).toStrictEqual([]);
+    expect(sqliteWorkers()).toStrictEqual([]);
   });
 
   it('creates a missing file read-write as an empty database', async () => {
@@ -108,7 +92,7 @@ describe('connectSqlite', () => {
       message: 'The SQLite database file “absent.db” cannot be opened: it does not exist or cannot be read.',
     });
     expect(existsSync(file)).toBe(false);
-    await until(() => workers().length === 0);
+    await until(() => sqliteWorkers().length === 0);
   });
 
   it.each([
@@ -119,7 +103,7 @@ describe('connectSqlite', () => {
     make?.(file);
     const failure = await connectSqlite(config(file)).catch((error: unknown) => error);
     expect(failure).toMatchObject({ message, ...(code === undefined ? {} : { code }) });
-    await until(() => workers().length === 0);
+    await until(() => sqliteWorkers().length === 0);
   });
 
   it('keeps the journal in memory in the sandboxed build', async () => {
@@ -227,7 +211,7 @@ describe('streaming', () => {
   it('reads ten million rows only as fast as they are taken, and releases the statement when stopped early', async () => {
     const driver = await connect(join(folder, 'big.db'));
     await driver.run('CREATE TABLE w (a)', 1);
-    const [pid] = workers();
+    const [pid] = sqliteWorkers();
     let taken = 0;
     for await (const batch of driver.iterate(TEN_MILLION)) {
       expect(batch.rows).toHaveLength(2000);
@@ -251,7 +235,7 @@ describe('large values', () => {
 
   it('shows a 200 MB blob from its first 64 bytes without copying the whole value out of the engine', async () => {
     const driver = await connect(blobFile('big-cell.db', [200 * MB]));
-    const [pid] = workers();
+    const [pid] = sqliteWorkers();
     const before = workerPeak(pid!);
     const result = await query(driver, 'SELECT * FROM t');
     expect(result.rows).toStrictEqual([['1', `0x${'00'.repeat(64)}\u2026 (${200 * MB} bytes)`]]);
@@ -288,7 +272,7 @@ describe('a worker that goes away', () => {
   it('cancelling a long statement fails it with "Query cancelled." at once, and the next statement runs in a new worker', async () => {
     const driver = await connect(join(folder, 'cancel.db'));
     await driver.run('SELECT 1', 1);
-    const [before] = workers();
+    const [before] = sqliteWorkers();
     const running = driver.run(ENDLESS, 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const started = Date.now();
@@ -298,12 +282,12 @@ describe('a worker that goes away', () => {
     expect(Date.now() - started).toBeLessThan(500);
     expect(isConnectionLost(failure, 'sqlite')).toBe(false);
     expect((await query(driver, 'SELECT 2')).rows).toStrictEqual([['2']]);
-    expect(workers()).not.toContain(before);
+    expect(sqliteWorkers()).not.toContain(before);
   });
 
   it.skipIf(!sqliteShell.available).each<[string, (driver: Driver) => Promise<void>]>([
     ['killed from outside', async () => {
-      const killed = workers();
+      const killed = sqliteWorkers();
       for (const pid of killed) process.kill(pid, 'SIGKILL');
       await until(() => killed.every((pid) => !existsSync(`/proc/${pid}`)));
     }],
@@ -327,7 +311,7 @@ describe('a worker that goes away', () => {
     await driver.run('SELECT 1', 1);
     const running = driver.run(ENDLESS, 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    for (const pid of workers()) process.kill(pid, 'SIGKILL');
+    for (const pid of sqliteWorkers()) process.kill(pid, 'SIGKILL');
     await expect(running).rejects.toMatchObject({ name: 'WorkerClosed', message: 'The query was stopped.' });
     expect((await query(driver, 'SELECT 2')).rows).toStrictEqual([['2']]);
   });
@@ -336,7 +320,7 @@ describe('a worker that goes away', () => {
     const driver = await connect(join(folder, 'killed-stream.db'));
     const iterator = driver.iterate(TEN_MILLION)[Symbol.asyncIterator]();
     expect((await iterator.next()).done).toBe(false);
-    const killed = workers();
+    const killed = sqliteWorkers();
     for (const pid of killed) process.kill(pid, 'SIGKILL');
     // Reaped, so the client has seen the exit; a request racing the death itself fails like a running one.
     await until(() => killed.every((pid) => !existsSync(`/proc/${pid}`)));
@@ -354,9 +338,9 @@ describe('a worker that goes away', () => {
   it('close after a cancel only marks the client closed; then every request fails as a closed connection', async () => {
     const driver = await connect(join(folder, 'closed.db'));
     await driver.cancel();
-    await until(() => workers().length === 0);
+    await until(() => sqliteWorkers().length === 0);
     await driver.close();
-    expect(workers()).toStrictEqual([]);
+    expect(sqliteWorkers()).toStrictEqual([]);
     const failure = await driver.run('SELECT 1', 1).catch((error: unknown) => error);
     expect(failure).toMatchObject({ message: 'The connection is closed.' });
     expect(isConnectionLost(failure, 'sqlite')).toBe(true);
@@ -364,9 +348,9 @@ describe('a worker that goes away', () => {
 
   it('close ends the worker process', async () => {
     const driver = await connectSqlite(config(join(folder, 'close.db')));
-    expect(workers()).toHaveLength(1);
+    expect(sqliteWorkers()).toHaveLength(1);
     await driver.close();
-    await until(() => workers().length === 0);
+    await until(() => sqliteWorkers().length === 0);
   });
 });
 
