@@ -1,5 +1,6 @@
 // Redshift's catalogue forms: recognised from the version text, free of what Redshift lacks, and run on a real
-// PostgreSQL (which reads them too) through the driver of a database whose version() answers as Redshift.
+// PostgreSQL (which reads them too, given a stand-in of Redshift's pg_proc_info) through the driver of a
+// database whose version() answers as Redshift.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseConnectionString } from '../../../shared/connection-string/parse.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
@@ -84,6 +85,18 @@ describe.skipIf(!binaries.available)('Redshift forms on a real PostgreSQL, throu
 BEGIN
   UPDATE app.items SET label = label || '$' WHERE id = item AND "How Many" > 0;
 END$$`,
+        // Output and in-out arguments, named and unnamed; the signature holds the input ones alone.
+        `CREATE PROCEDURE app.split_label(item int, OUT head varchar, INOUT tally int) LANGUAGE plpgsql AS $$
+BEGIN
+  SELECT label INTO head FROM app.items WHERE id = item;
+  tally := tally + 1;
+END$$`,
+        'CREATE PROCEDURE app.tally(OUT int, "Start At" int, OUT "Total Rows" bigint) LANGUAGE plpgsql AS $$ BEGIN NULL; END $$',
+        // Redshift's pg_proc_info, as its documentation gives it: pg_proc's columns with the routine's oid as
+        // prooid, and its kind, argument modes and all argument types, which PostgreSQL's pg_proc holds too.
+        'SET allow_system_table_mods = on',
+        'CREATE VIEW pg_catalog.pg_proc_info AS SELECT p.oid AS prooid, p.* FROM pg_catalog.pg_proc p',
+        'RESET allow_system_table_mods',
         // version() answers as Redshift's does, ahead of the server's own along the search path.
         `CREATE FUNCTION public.version() RETURNS text LANGUAGE sql AS $$ SELECT '${REDSHIFT_VERSION}'::text $$`,
         'ALTER DATABASE answers_as_redshift SET search_path = public, pg_catalog',
@@ -117,6 +130,8 @@ END$$`,
       { schema: 'app', name: 'price', type: 'function', signature: '(numeric, double precision)' },
       { schema: 'app', name: 'refill', type: 'procedure', signature: '(integer)' },
       { schema: 'app', name: 'restock', type: 'procedure', signature: '(integer, integer)' },
+      { schema: 'app', name: 'split_label', type: 'procedure', signature: '(integer, integer)' },
+      { schema: 'app', name: 'tally', type: 'procedure', signature: '(integer)' },
       { schema: 'app', name: 'twice', type: 'function', signature: '(integer, text)' },
       { schema: 'app', name: 'twice', type: 'function', signature: '(numeric)' },
     ]));
@@ -147,7 +162,7 @@ END$$`,
   it('writes each routine as a CREATE OR REPLACE that rebuilds it, on a server that cannot write it itself', async () => {
     // What the catalogue of Redshift holds of a routine, read where it is defined and where its script ran.
     const parts = `SELECT p.proname, pg_catalog.oidvectortypes(p.proargtypes) AS args, p.proargnames, p.prorettype::regtype::text,
-        p.proretset, p.provolatile, p.prosrc, p.prokind, l.lanname
+        p.proretset, p.provolatile, p.prosrc, p.prokind, l.lanname, p.proargmodes::text, p.proallargtypes::regtype[]::text
       FROM pg_proc p JOIN pg_language l ON l.oid = p.prolang
       WHERE p.pronamespace = 'app'::regnamespace AND p.prokind <> 'a' ORDER BY 1, 2`;
     const routines = (await redshift.listSchemaObjects(false)).filter(
@@ -172,6 +187,9 @@ END$$`,
       const original = await read(postgres);
       expect(original).toHaveLength(routines.length);
       expect(await read(rebuilt)).toEqual(original);
+      const script = async (name: string) => redshift.objectDdl(routines.find((routine) => routine.name === name)!);
+      expect(await script('split_label')).toMatch(/^CREATE OR REPLACE PROCEDURE "app"\."split_label"\("item" integer, OUT "head" character varying, INOUT "tally" integer\)\n/);
+      expect(await script('tally')).toMatch(/^CREATE OR REPLACE PROCEDURE "app"\."tally"\(OUT integer, "Start At" integer, OUT "Total Rows" bigint\)\n/);
       // PostgreSQL's own definitions are unchanged.
       expect(await postgres.objectDdl(routines.find((routine) => routine.name === 'refill')!)).toContain('CREATE OR REPLACE PROCEDURE app.refill(IN how_many integer)');
     } finally {

@@ -1,7 +1,8 @@
 // Redshift answers on PostgreSQL's wire protocol with a catalogue of PostgreSQL 8.0 and additions of its own:
 // no pg_proc.prokind, no partitions (relispartition), no pg_sequences, no identity-argument function and no
-// function that writes a routine's definition. Its connections are "postgres" connections; only the catalogue
-// queries below take another form there, one that every PostgreSQL server reads too.
+// function that writes a routine's definition, but pg_proc_info, which gives the modes and types of a routine's
+// arguments. Its connections are "postgres" connections; only the catalogue queries below take another form
+// there, in what PostgreSQL 8.0 reads.
 
 import { SQL } from './catalogue.js';
 import { qualifiedName, quoteIdent } from './ddl.js';
@@ -23,6 +24,23 @@ export function isRedshift(versionText: string): boolean {
 }
 
 export const VERSION_TEXT_SQL = 'SELECT version() AS v';
+
+/**
+ * An array of pg_proc_info as text, read one position at a time: Redshift's leader node has no function that
+ * writes an array's elements, and the client gives a "char" array as its literal. Null when the array is null,
+ * as it is when every argument is an input. A stored procedure takes at most 32 input and 32 output arguments.
+ */
+function elementsText(element: (position: number) => string, separator: string): string {
+  return Array.from({ length: 64 }, (_, index) => {
+    const text = element(index + 1);
+    return index === 0 ? text : `COALESCE(${separator === '' ? '' : `'${separator}' || `}${text}, '')`;
+  }).join('\n    || ');
+}
+
+/** The type names of all arguments, joined by ", " as oidvectortypes joins them. */
+const ALL_ARGUMENT_TYPES = elementsText((position) => `pg_catalog.format_type(i.proallargtypes[${position}], NULL)`, ', ');
+/** The mode letter of each argument, in a row. */
+const ARGUMENT_MODES = elementsText((position) => `i.proargmodes[${position}]::text`, '');
 
 const USER_SCHEMAS = `(n.nspname NOT IN ('pg_catalog', 'information_schema')
     AND n.nspname NOT LIKE 'pg\\_toast%' AND n.nspname NOT LIKE 'pg\\_temp%')`;
@@ -62,15 +80,21 @@ FROM pg_catalog.pg_class c
 JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 WHERE n.nspname = $1 AND c.relname = $2 AND c.relkind = 'S'`,
 
-  /** The overload whose argument types are the listed signature. */
+  /**
+   * The overload whose argument types are the listed signature. pg_proc holds only the input arguments (the
+   * signature); pg_proc_info adds the modes, types and names of all of them, output arguments included.
+   */
   routineSource: `
 SELECT n.nspname AS schema, p.proname AS name, l.lanname AS language,
-  pg_catalog.oidvectortypes(p.proargtypes) AS arg_types, p.proargnames AS arg_names,
+  pg_catalog.oidvectortypes(p.proargtypes) AS arg_types, COALESCE(i.proargnames, p.proargnames) AS arg_names,
+  ${ARGUMENT_MODES} AS arg_modes,
+  ${ALL_ARGUMENT_TYPES} AS all_arg_types,
   pg_catalog.format_type(p.prorettype, NULL) AS returns, p.proretset AS returns_set, p.provolatile AS volatility,
   p.prosrc AS source
 FROM pg_catalog.pg_proc p
 JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
 JOIN pg_catalog.pg_language l ON l.oid = p.prolang
+LEFT JOIN pg_catalog.pg_proc_info i ON i.prooid = p.oid
 WHERE n.nspname = $1 AND p.proname = $2 AND '(' || pg_catalog.oidvectortypes(p.proargtypes) || ')' = $3
   AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_aggregate g WHERE g.aggfnoid = p.oid)`,
 };
@@ -84,8 +108,15 @@ export interface RoutineSourceRow {
   language: string;
   /** The argument types as the listing's signature writes them, without the parentheses. */
   arg_types: string;
-  /** Null when no argument is named; an unnamed argument among named ones is an empty text. */
+  /**
+   * Null when no argument is named; an unnamed argument among named ones is an empty text. Output arguments
+   * are named too, in their places among all arguments.
+   */
   arg_names: string[] | null;
+  /** The mode of each argument as a letter ("i", "o" or "b" for in, out and inout); null when every argument is an input. */
+  arg_modes: string | null;
+  /** The types of all arguments, output arguments included, written as `arg_types`; null with `arg_modes`. */
+  all_arg_types: string | null;
   returns: string;
   returns_set: boolean;
   volatility: string;
@@ -102,13 +133,31 @@ function dollarTag(body: string): string {
   }
 }
 
-/** The arguments, named where the catalogue names them. */
-function argumentList(row: RoutineSourceRow): string {
+const MODE_WORDS: Readonly<Record<string, string>> = { i: '', o: 'OUT ', b: 'INOUT ' };
+
+/** A list of type names as oidvectortypes writes it. */
+function typeList(text: string): string[] {
   // Redshift has no types of its users, so no type name of a routine's holds ", ".
-  const types = row.arg_types === '' ? [] : row.arg_types.split(', ');
-  // Output arguments are named but not among the types; names that cannot be paired are left out.
+  return text === '' ? [] : text.split(', ');
+}
+
+/** Every argument with its mode, or, when the catalogue gives no modes, the input arguments alone. */
+function argumentsOf(row: RoutineSourceRow): { types: string[]; modes: string[] } {
+  const all = row.all_arg_types === null ? undefined : typeList(row.all_arg_types);
+  const modes = [...(row.arg_modes ?? '')];
+  if (all !== undefined && modes.length === all.length && modes.every((mode) => mode in MODE_WORDS)) return { types: all, modes };
+  const types = typeList(row.arg_types);
+  return { types, modes: types.map(() => 'i') };
+}
+
+/** The arguments, with their modes, named where the catalogue names them. */
+function argumentList(row: RoutineSourceRow): string {
+  const { types, modes } = argumentsOf(row);
+  // Names that cannot be paired with the arguments are left out.
   const names = row.arg_names?.length === types.length ? row.arg_names : [];
-  return types.map((type, index) => (names[index] ? `${quoteIdent(names[index])} ${type}` : type)).join(', ');
+  return types
+    .map((type, index) => `${MODE_WORDS[modes[index]!] ?? ''}${names[index] ? `${quoteIdent(names[index])} ` : ''}${type}`)
+    .join(', ');
 }
 
 /**
