@@ -125,7 +125,6 @@ describe('script runs on SQLite', () => {
   });
 });
 
-
 const inserts = (count: number, from = 0): string[] =>
   Array.from({ length: count }, (_, k) => `INSERT INTO t (a) VALUES ('row ${from + k}; one of many')`);
 const NEVER_ENDS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
