@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig, Favorite, HistoryEntry } from '../../shared/records.js';
-import { registerEditor, unregisterEditor, type QueryEditor } from '../query/editor-registry.js';
+import { unregisterEditor } from '../query/editor-registry.js';
+import { registerOffsetEditor } from '../query/test-editor.js';
 import { outcomeOf, selected } from '../query/test-outcomes.js';
 import type { DialogRequest } from '../workbench/dialog-request.js';
 import { newQueryTab, type QueryTab, type Tab } from '../workbench/tab-model.js';
@@ -13,25 +14,6 @@ const entry = (connectionId: string, sql = 'select * from orders'): HistoryEntry
 const HISTORY: DialogRequest = { kind: 'history' };
 const FAVORITES: DialogRequest = { kind: 'favorites' };
 
-/** An editor of offsets: what the actions replace, and between which undo stops, is what the real one is asked. */
-function fakeEditor(tabId: string, text: string, selection: [number, number]) {
-  const steps: string[] = [];
-  let value = text;
-  const range = (start: number, end: number) => ({ start, end, isEmpty: () => start === end });
-  const editor = {
-    getModel: () => ({ getValue: () => value, getFullModelRange: () => range(0, value.length) }),
-    getSelection: () => range(...selection),
-    pushUndoStop: () => void steps.push('stop'),
-    executeEdits: (_source: string, edits: { range: { start: number; end: number }; text: string }[]) => {
-      for (const edit of edits) value = value.slice(0, edit.range.start) + edit.text + value.slice(edit.range.end);
-      steps.push('edit');
-      return true;
-    },
-    focus: () => void steps.push('focus'),
-  };
-  registerEditor(tabId, editor as unknown as QueryEditor);
-  return { text: () => value, steps };
-}
 
 function bench(tabs: Tab[] = [], activeTabId?: string) {
   const made = testWorkbench({
@@ -57,7 +39,7 @@ describe('what the history dialog hands back', () => {
     ['insert', 'select 1, select * from orders', ['edit', 'focus']],
   ])('“%s” on the active query tab’s editor, whichever its connection', (action, text, steps) => {
     const made = bench([queryTab('t1', 'reports', 'select 1, 2')], 't1');
-    const editor = fakeEditor('t1', 'select 1, 2', [10, 11]);
+    const editor = registerOffsetEditor('t1', 'select 1, 2', [10, 11]);
     pickHistory(made.ctx, entry('shop'), action, HISTORY);
     expect([made.state().dialog, editor.text(), editor.steps]).toEqual([undefined, text, steps]);
     expect(made.state().tabs.length).toBe(1);
@@ -114,7 +96,7 @@ describe('favorites', () => {
   ])('inserting with replace %s puts the SQL into the active tab’s editor', (replace, text) => {
     const made = bench([queryTab('t1', 'shop', 'where 1')], 't1');
     made.set({ dialog: FAVORITES });
-    const editor = fakeEditor('t1', 'where 1', [0, 0]);
+    const editor = registerOffsetEditor('t1', 'where 1', [0, 0]);
     insertFavorite(made.ctx, list[0]!, replace, FAVORITES);
     expect([editor.text(), made.state().dialog]).toEqual([text, undefined]);
   });

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DRIVERS } from '../../../shared/drivers.js';
 import type { ConnectionConfig, SchemaObject } from '../../../shared/records.js';
-import { registerEditor, unregisterEditor, type QueryEditor } from '../../query/editor-registry.js';
+import { unregisterEditor } from '../../query/editor-registry.js';
 import { QUERY_COMMANDS } from '../../query/query-commands.js';
 import { RESULT_ACTIONS, type ResultActions } from '../../query/result-actions.js';
+import { registerOffsetEditor } from '../../query/test-editor.js';
 import { SCHEMA_COMMANDS } from '../../schema/schema-commands.js';
 import { SIDEBAR_COMMANDS } from '../../sidebar/sidebar-commands.js';
 import { COMMANDS } from '../command-table.js';
@@ -34,33 +35,6 @@ function benchWith(tab?: QueryTab | StructureTab, state: Partial<WorkbenchState>
 }
 const toasts = (bench: ReturnType<typeof testWorkbench>) => bench.state().toasts.map((toast) => [toast.text, toast.kind]);
 
-/**
- * An editor of offsets instead of lines and columns: the commands hand its ranges back to it unread, so
- * what they replace, and between which undo stops, is what the real editor would be asked.
- */
-function fakeEditor(tabId: string, text: string, selection: [number, number] = [0, 0]) {
-  const steps: string[] = [];
-  let value = text;
-  const range = (start: number, end: number) => ({ start, end, isEmpty: () => start === end });
-  const model = {
-    getValue: () => value,
-    getValueInRange: (at: { start: number; end: number }) => value.slice(at.start, at.end),
-    getFullModelRange: () => range(0, value.length),
-  };
-  const editor = {
-    getModel: () => model,
-    getSelection: () => range(...selection),
-    pushUndoStop: () => void steps.push('stop'),
-    executeEdits: (_source: string, edits: { range: { start: number; end: number }; text: string }[]) => {
-      for (const edit of edits) value = value.slice(0, edit.range.start) + edit.text + value.slice(edit.range.end);
-      steps.push('edit');
-      return true;
-    },
-    focus: () => void steps.push('focus'),
-  };
-  registerEditor(tabId, editor as unknown as QueryEditor);
-  return { text: () => value, steps };
-}
 
 afterEach(() => {
   unregisterEditor('q');
@@ -211,7 +185,7 @@ describe('dialogs of their own', () => {
     ['the selected text, trimmed', 'select 1;\n select 2 ;\n', [9, 21], 'select 2 ;'],
   ])('"add-favorite" drafts %s', (_case, sql, selection, draft) => {
     const bench = benchWith(newQueryTab('pg', 'q', sql, 'q'));
-    if (selection) fakeEditor('q', sql, selection);
+    if (selection) registerOffsetEditor('q', sql, selection);
     runCommand(bench.ctx, 'add-favorite', menuCommands(() => true));
     expect(bench.state().dialog).toEqual({ kind: 'favorites', draft: { sql: draft, connectionId: 'pg' } });
   });
@@ -244,7 +218,7 @@ describe('export results', () => {
 describe('format', () => {
   it('lays out the whole text as one undoable edit, in the dialect of the tab’s database', async () => {
     const bench = benchWith(newQueryTab('ms', 'q', 'select top 5 * from [t] where id = @id', 'q'));
-    const editor = fakeEditor('q', 'select top 5 * from [t] where id = @id');
+    const editor = registerOffsetEditor('q', 'select top 5 * from [t] where id = @id');
     runCommand(bench.ctx, 'format');
     await expect.poll(() => editor.text()).toBe('SELECT\n  TOP 5 *\nFROM\n  [t]\nWHERE\n  id = @id');
     expect(editor.steps).toEqual(['stop', 'edit', 'stop', 'focus']);
@@ -253,7 +227,7 @@ describe('format', () => {
   it('lays out only the selection when there is one', async () => {
     const text = 'select 1;\nselect a,b from t;\nselect 3;';
     const bench = benchWith(newQueryTab('pg', 'q', text, 'q'));
-    const editor = fakeEditor('q', text, [10, 28]);
+    const editor = registerOffsetEditor('q', text, [10, 28]);
     bench.set({ prefs: { ...bench.state().prefs, formatKeywordCase: 'lower', editorTabSize: 4 } });
     runCommand(bench.ctx, 'format');
     await expect.poll(() => editor.text()).toBe('select 1;\nselect\n    a,\n    b\nfrom\n    t;\nselect 3;');
@@ -264,7 +238,7 @@ describe('format', () => {
     ['a text the printer cannot read gets the first line of its message', 'pg', "select 'open", [['Could not format: Parse error: Unexpected "\'open" at line 1 column 8.', 'error']]],
   ])('%s, and the text stays', async (_case, connectionId, text, expected) => {
     const bench = benchWith(newQueryTab(connectionId, 'q', text, 'q'));
-    const editor = fakeEditor('q', text);
+    const editor = registerOffsetEditor('q', text);
     runCommand(bench.ctx, 'format');
     await expect.poll(() => toasts(bench)).toEqual(expected);
     expect([editor.text(), editor.steps]).toEqual([text, []]);
