@@ -6,6 +6,7 @@ import type { QueryResult } from '../../../shared/results.js';
 import { collect, failureOf } from '../../../test/support/awaited.js';
 import { freePort } from '../../../test/support/server-process.js';
 import { isConnectionLost } from '../connection-lost.js';
+import { closeConnection, openConnection } from '../registry/open-connection.js';
 import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { connectMssql, mssqlFactory } from './driver.js';
@@ -49,6 +50,23 @@ describe('opening and closing', () => {
     const refused = new ConnectionError('Failed to connect to db.example.com:1433 - connect ECONNREFUSED', 'ESOCKET');
     fake.failNextConnect(refused);
     await expect(mssqlFactory(fake.client)(config)).rejects.toBe(refused);
+  });
+
+  it('refuses a named instance through an SSH tunnel before the tunnel is opened, so the user is asked no SSH login; with a port it goes through', async () => {
+    const fake = fakeTedious();
+    const openTunnel = vi.fn(async () => ({ localPort: 41433, close: () => {} }));
+    const opener = { factories: { mssql: mssqlFactory(fake.client) }, openTunnel };
+    const ssh = { enabled: true, host: 'bastion', user: 'ops', auth: 'agent' } as const;
+    const refused = await failureOf(openConnection(opener, { ...config, options: { instance: 'SQLEXPRESS' }, ssh }));
+    expect(refused.message).toBe(
+      'The SQL Server named instance “SQLEXPRESS” cannot be looked up through an SSH tunnel: the server’s browser service answers over UDP, which an SSH tunnel does not carry. Clear the instance name and enter the instance’s port instead.',
+    );
+    expect(openTunnel).not.toHaveBeenCalled();
+    expect(fake.connections).toHaveLength(0);
+    const opened = await openConnection(opener, { ...config, port: 50123, ssh });
+    expect(openTunnel.mock.calls).toEqual([[ssh, 'db.example.com', 50123]]);
+    expect(fake.connections[0]!.config).toMatchObject({ server: '127.0.0.1', options: { port: 41433 } });
+    await closeConnection(opened);
   });
 
   it('fails the factory when the CA file cannot be read, before connecting', async () => {

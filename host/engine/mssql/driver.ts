@@ -27,7 +27,7 @@ import {
 } from './catalogue.js';
 import { TEDIOUS, type ClientRequest, type SqlServerClient } from './client.js';
 import { q, qualified, sequenceScript, storedDefinition, tableScript } from './ddl.js';
-import { badSessionId, cancelledBeforeStart, instanceThroughTunnel } from './errors.js';
+import { badSessionId, cancelledBeforeStart, tunnelRefusal } from './errors.js';
 import { positionalParams } from './parameters.js';
 import { openSession, records, send, type Session } from './session.js';
 import { connectionSettings, isTlsOn } from './settings.js';
@@ -35,8 +35,8 @@ import { connectionSettings, isTlsOn } from './settings.js';
 /** The factory of this kind over a given client; the engine uses the real one. */
 export function mssqlFactory(client: SqlServerClient): DriverFactory {
   return async (config: ConnectionConfig, context: DriverContext = {}) => {
-    const instance = config.options?.instance;
-    if (instance && config.ssh?.enabled === true) throw instanceThroughTunnel(instance);
+    const refused = tunnelRefusal(config);
+    if (refused) throw refused;
     const ssl = normalizeSsl(config);
     const ca = isTlsOn(ssl) ? await readTlsFile(ssl.caFile) : undefined;
     const session = await openSession(client, connectionSettings(config, ca, context));

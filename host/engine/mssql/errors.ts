@@ -1,4 +1,5 @@
 // The refusals of the SQL Server driver itself; every other failure is the server's or the client's own.
+import type { ConnectionConfig } from '../../../shared/records.js';
 
 /** Shaped like the client's own closed-connection error, so the engine sees a lost connection. */
 export function connectionClosed(): Error {
@@ -22,4 +23,10 @@ export function instanceThroughTunnel(instance: string): Error {
   return new Error(
     `The SQL Server named instance “${instance}” cannot be looked up through an SSH tunnel: the server’s browser service answers over UDP, which an SSH tunnel does not carry. Clear the instance name and enter the instance’s port instead.`,
   );
+}
+
+/** What these settings cannot do through their SSH tunnel, known before the tunnel is opened. */
+export function tunnelRefusal(config: ConnectionConfig): Error | undefined {
+  const instance = config.options?.instance;
+  return instance && config.ssh?.enabled === true ? instanceThroughTunnel(instance) : undefined;
 }

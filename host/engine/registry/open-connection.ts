@@ -6,6 +6,7 @@ import type { ConnectionConfig, SshConfig } from '../../../shared/records.js';
 import type { TxState } from '../../../shared/run-outcome.js';
 import type { Driver, DriverContext, DriverFactory } from '../driver.js';
 import { explainFailure } from '../library-errors.js';
+import { tunnelRefusal as mssqlTunnelRefusal } from '../mssql/errors.js';
 import { readOnlyDriver } from '../read-only.js';
 import { closedTransaction } from '../runner/transaction-sql.js';
 import type { SshTunnel } from '../ssh/tunnel.js';
@@ -41,6 +42,14 @@ const TUNNEL_DEFAULT_PORTS: Partial<Record<DriverKind, (config: ConnectionConfig
   oracle: (config) => (isTlsOn(config) ? 2484 : 1521),
 };
 
+/**
+ * Settings a kind cannot use through an SSH tunnel, refused before the tunnel opens: the user would otherwise
+ * go through the SSH login for nothing.
+ */
+const TUNNEL_REFUSALS: Partial<Record<DriverKind, (config: ConnectionConfig) => Error | undefined>> = {
+  mssql: mssqlTunnelRefusal,
+};
+
 export const openErrors = {
   notBuilt: (kind: string) => new Error(`${kind} support is not built yet.`),
 };
@@ -54,6 +63,8 @@ export async function openConnection(opener: Opener, config: ConnectionConfig): 
   let driverSettings = settings;
   const context: DriverContext = {};
   if (settings.ssh?.enabled === true && defaultPort) {
+    const refused = TUNNEL_REFUSALS[settings.kind]?.(settings);
+    if (refused) throw refused;
     const host = settings.host || 'localhost';
     tunnel = await opener.openTunnel(settings.ssh, host, settings.port || defaultPort(settings));
     driverSettings = { ...settings, host: '127.0.0.1', port: tunnel.localPort };
