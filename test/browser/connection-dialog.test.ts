@@ -13,6 +13,7 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { freePort } from '../support/server-process.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
 
 const binary = browserBinary();
@@ -24,8 +25,6 @@ declare const document: any;
 declare const DataTransfer: any;
 declare const ClipboardEvent: any;
 
-/** The workbench drops the same command again within 150 ms of the last one; a person's second press comes later. */
-const PAST_REPEAT_GUARD_MS = 200;
 const REPORT_PASSWORD = 'Rep0rt-pass';
 
 describe.skipIf(!binary.available)('the connection dialog', () => {

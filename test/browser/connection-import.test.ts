@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 
@@ -20,8 +21,6 @@ const DBEAVER_FIXTURE = new URL('../../host/app/import/fixtures/dbeaver-data-sou
 /** Thousands, fewer than a big workspace may hold: the host saves an import one connection at a time. */
 const MANY = 2000;
 const PASSPHRASE = 'correct horse battery';
-/** The workbench drops the same command again within 150 ms of the last one; a person's second press comes later. */
-const PAST_REPEAT_GUARD_MS = 200;
 
 describe.skipIf(!binary.available)('connection import and export', () => {
   let browser: Browser;

@@ -8,12 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 const postgres = postgresBinaries();
 
-/** The workbench drops the same command again within 150 ms of the last one; a person's second choice comes later. */
-const PAST_REPEAT_GUARD_MS = 200;
 declare const window: { dispatchEvent(event: unknown): boolean };
 declare const Event: new (type: string) => unknown;
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionState } from '../../shared/records.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 
@@ -15,8 +16,6 @@ declare const document: { title: string };
 declare const window: { dispatchEvent(event: unknown): boolean };
 declare const Event: new (type: string) => unknown;
 
-/** The workbench drops the same command again within 150 ms of the last one; a person's second press comes later. */
-const PAST_REPEAT_GUARD_MS = 200;
 /** A save lands 800 ms after the last change, later on a busy machine: polls that wait for one allow for that. */
 const UNTIL_SAVED = { timeout: 15_000 };
 

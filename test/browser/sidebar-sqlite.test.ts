@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { watchBridgeRequests, type BridgeRequests } from '../support/bridge-requests.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 
@@ -22,9 +23,6 @@ const SCHEMA = `
   CREATE TABLE "<b>not bold</b>" (x);
   CREATE VIEW big_orders AS SELECT * FROM orders WHERE total > 100;
 `;
-
-/** The workbench drops the same command again within 150 ms of the last one; a person's second press comes later. */
-const PAST_REPEAT_GUARD_MS = 200;
 
 describe.skipIf(!binary.available)('the sidebar tree on a SQLite file', () => {
   let browser: Browser;

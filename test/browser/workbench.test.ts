@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, widthOf, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
 
@@ -20,9 +21,6 @@ interface PagePress {
   defaultPrevented: boolean;
   preventDefault(): void;
 }
-
-/** The workbench drops the same command again within 150 ms of the last one; a person's second click comes later. */
-const PAST_REPEAT_GUARD_MS = 200;
 
 describe.skipIf(!binary.available)('the workbench frame', () => {
   let browser: Browser;
