@@ -85,20 +85,60 @@ function listItems(list: string): string[] {
   return items;
 }
 
+/** A SELECT's text (blanked, without its final semicolon), where its select list ends at the first top-level FROM. */
+interface SelectText {
+  text: string;
+  /** Where the select list begins, after SELECT; -1 when the text does not begin with SELECT. */
+  list: number;
+  /** The first top-level FROM, or -1. */
+  from: number;
+  items?: string[];
+}
+
+function selectText(statement: StatementText): SelectText {
+  const text = blankedText(statement).replace(/;\s*$/, '');
+  const select = SELECT_START.exec(text);
+  return { text, list: select ? select[0].length : -1, from: select ? topLevelFrom(text) : -1 };
+}
+
+/** The items of the select list, read once for every rule that asks. */
+function selectItems(select: SelectText): string[] {
+  select.items ??= listItems(select.text.slice(select.list, select.from).replace(LIST_MODIFIERS, ''));
+  return select.items;
+}
+
+function isNameStart(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f;
+}
+
+function isNamePart(code: number): boolean {
+  return isNameStart(code) || (code >= 0x30 && code <= 0x39) || code === 0x24;
+}
+
+/**
+ * An item that is one unquoted ASCII name, as most items are: it is a plain reference to itself, and its
+ * case folds as plain ASCII whatever the kind, so the general reading (`PLAIN_REFERENCE`, `unquoteIdent`) is not needed.
+ */
+function isBareName(item: string): boolean {
+  if (item.length === 0 || !isNameStart(item.charCodeAt(0))) return false;
+  for (let at = 1; at < item.length; at++) if (!isNamePart(item.charCodeAt(at))) return false;
+  return true;
+}
+
 /**
  * The names a single-table SELECT gives to something other than the table's own column of that name: an
  * alias of another column (`qty AS id`) or of an expression (`1 AS id`). Edits written under such a name
  * would change the wrong column or, for a key, the wrong row.
  */
 export function borrowedNames(sql: string, kind: DriverKind, statement: StatementText = statementText(sql, kind)): string[] {
-  const text = blankedText(statement).replace(/;\s*$/, '');
-  const select = SELECT_START.exec(text);
-  const from = topLevelFrom(text);
-  if (!select || from < 0) return [];
-  const list = text.slice(select[0].length, from).replace(LIST_MODIFIERS, '');
+  return borrowedIn(selectText(statement), kind);
+}
+
+function borrowedIn(select: SelectText, kind: DriverKind): string[] {
+  if (select.list < 0 || select.from < 0) return [];
   const names: string[] = [];
-  for (const item of listItems(list)) {
-    if (PLAIN_REFERENCE.test(item)) continue;
+  for (const item of selectItems(select)) {
+    if (isBareName(item) || PLAIN_REFERENCE.test(item)) continue;
     const aliased = ALIASED.exec(item);
     if (!aliased) continue;
     const [, expression = '', alias = ''] = aliased;
@@ -111,6 +151,16 @@ export function borrowedNames(sql: string, kind: DriverKind, statement: Statemen
 }
 
 const STAR = /^(?:[\s\S]*\.\s*)?\*$/;
+
+/** A star, bare or qualified: only an item that ends with one is read by the pattern. */
+function isStar(item: string): boolean {
+  return item.charCodeAt(item.length - 1) === 0x2a && STAR.test(item);
+}
+
+function isKey(primaryKey: readonly string[], name: string): boolean {
+  const lower = name.toLowerCase();
+  return primaryKey.some((column) => column.toLowerCase() === lower);
+}
 /** A cast of a plain column, which the server names after the column: `qty::text`, `CAST(qty AS text)`. */
 const CAST_OF_COLUMN = new RegExp(
   `^(?:(${PLAIN_REFERENCE.source.slice(1, -1)})\\s*::\\s*[A-Za-z_][\\w\\s]*(?:\\([\\d\\s,]*\\))?(?:\\[\\])*|CAST\\s*\\(\\s*(${PLAIN_REFERENCE.source.slice(1, -1)})\\s+AS\\s+[^()]*(?:\\([\\d\\s,]*\\))?[^()]*\\))$`,
@@ -133,35 +183,40 @@ export function misnamedColumns(
   primaryKey: readonly string[],
   statement: StatementText = statementText(sql, kind),
 ): string[] | undefined {
-  const blanked = blankedText(statement).replace(/;\s*$/, '');
-  const select = SELECT_START.exec(blanked);
-  const from = topLevelFrom(blanked);
-  if (!select || from < 0) return [];
-  const list = blanked.slice(select[0].length, from).replace(LIST_MODIFIERS, '');
-  const items = listItems(list);
-  const stars = items.flatMap((item, index) => (STAR.test(item) ? [index] : []));
-  const first = stars[0] ?? items.length;
-  const last = stars[stars.length - 1] ?? -1;
+  return misnamedIn(selectText(statement), kind, columns, primaryKey);
+}
+
+function misnamedIn(select: SelectText, kind: DriverKind, columns: readonly string[], primaryKey: readonly string[]): string[] | undefined {
+  if (select.list < 0 || select.from < 0) return [];
+  const items = selectItems(select);
+  let first = items.length;
+  let last = -1;
+  for (let index = 0; index < items.length; index++) {
+    if (!isStar(items[index]!)) continue;
+    if (first === items.length) first = index;
+    last = index;
+  }
   // Without a star every item is one column; a list read wrongly is left to the aliases' check.
-  if (stars.length === 0 && items.length !== columns.length) return [];
-  const keys = new Set(primaryKey.map((name) => name.toLowerCase()));
+  if (last < 0 && items.length !== columns.length) return [];
   // MySQL reads "id" as text unless the session has ANSI_QUOTES, which the text does not tell.
   const same = (reference: string | undefined, name: string) =>
     reference !== undefined && !(kind === 'mysql' && reference.startsWith('"')) && unquoteIdent(reference, kind).toLowerCase() === name.toLowerCase();
   const names: string[] = [];
-  for (const [index, item] of items.entries()) {
-    if (STAR.test(item)) continue;
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index]!;
+    if (isStar(item)) continue;
     const at = index < first ? index : index > last ? columns.length - (items.length - index) : undefined;
     const name = at === undefined ? undefined : columns[at];
     if (name === undefined) {
-      if (PLAIN_REFERENCE.test(item) || ALIASED.test(item)) continue;
+      if (isBareName(item) || PLAIN_REFERENCE.test(item) || ALIASED.test(item)) continue;
       return undefined;
     }
+    if (isBareName(item) && item.toLowerCase() === name.toLowerCase()) continue;
     const aliased = PLAIN_REFERENCE.test(item) ? undefined : ALIASED.exec(item);
     const expression = (aliased ? (aliased[1] ?? '') : item).trim();
     if (same(PLAIN_REFERENCE.exec(expression)?.[1], name)) continue;
     const cast = CAST_OF_COLUMN.exec(expression);
-    if (cast && same(PLAIN_REFERENCE.exec(cast[1] ?? cast[3] ?? '')?.[1], name) && !keys.has(name.toLowerCase())) continue;
+    if (cast && same(PLAIN_REFERENCE.exec(cast[1] ?? cast[3] ?? '')?.[1], name) && !isKey(primaryKey, name)) continue;
     names.push(name);
   }
   return names;
@@ -170,10 +225,12 @@ export function misnamedColumns(
 export function singleTableSource(sql: string, kind: DriverKind, statement: StatementText = statementText(sql, kind)): TableReference | undefined {
   const word = plainFirstWord(statement);
   if (word !== undefined && word !== 'select') return undefined;
-  const text = blankedText(statement).replace(/;\s*$/, '');
-  if (!SELECT_START.test(text) || NOT_SINGLE_TABLE.test(text)) return undefined;
-  const from = topLevelFrom(text);
-  if (from < 0) return undefined;
+  return singleTableIn(selectText(statement), kind);
+}
+
+function singleTableIn(select: SelectText, kind: DriverKind): TableReference | undefined {
+  const { text, from } = select;
+  if (select.list < 0 || NOT_SINGLE_TABLE.test(text) || from < 0) return undefined;
   FROM_CLAUSE.lastIndex = from;
   const match = FROM_CLAUSE.exec(text);
   if (!match) return undefined;
@@ -191,16 +248,23 @@ interface TableKey {
   columns: string[];
 }
 
+/** A table's key as looked up once: the lookup, and its answer once it has come. */
+interface KeyLookup {
+  readonly answer: Promise<TableKey | null>;
+  /** The answer, once come; a lookup that failed found no key. */
+  found?: TableKey | null;
+}
+
 /**
  * Table keys looked up during one run. A script of many single-table SELECTs would otherwise ask the catalogue
  * twice per statement, which costs far more than the statements themselves; any statement that is not a read
  * may change a key, so the runner forgets everything after one.
  */
 export class TableKeyCache {
-  private readonly keys = new Map<string, Promise<TableKey | null>>();
+  private readonly keys = new Map<string, KeyLookup>();
   private driver: Driver | undefined;
 
-  lookup(driver: Driver, reference: TableReference): Promise<TableKey | null> {
+  lookup(driver: Driver, reference: TableReference): KeyLookup {
     if (driver !== this.driver) {
       this.keys.clear();
       this.driver = driver;
@@ -208,7 +272,13 @@ export class TableKeyCache {
     const name = `${reference.schema ?? '\u0000'}\u0000${reference.table}`;
     let key = this.keys.get(name);
     if (!key) {
-      key = lookUpKey(driver, reference);
+      const lookup: KeyLookup = {
+        answer: lookUpKey(driver, reference).then(
+          (found) => (lookup.found = found),
+          () => (lookup.found = null),
+        ),
+      };
+      key = lookup;
       this.keys.set(name, key);
     }
     return key;
@@ -232,28 +302,57 @@ async function lookUpKey(driver: Driver, reference: TableReference): Promise<Tab
   return primaryKey.length === 0 ? null : { schema: resolved.schema, table: resolved.table, primaryKey, columns: details.columns.map((column) => column.name) };
 }
 
-export async function detectEditable(
+function countOf(columns: readonly string[], name: string): number {
+  let count = 0;
+  for (const column of columns) if (column === name) count++;
+  return count;
+}
+
+/** Whether the result's columns name the key's table as it is: the whole key once each, and no column under a borrowed name. */
+function editableWith(key: TableKey | null, select: SelectText, kind: DriverKind, result: QueryResult): EditableSource | undefined {
+  if (!key) return undefined;
+  if (!key.primaryKey.every((name) => countOf(result.columns, name) === 1)) return undefined;
+  const misnamed = misnamedIn(select, kind, result.columns, key.primaryKey);
+  if (misnamed === undefined) return undefined;
+  const names = [...borrowedIn(select, kind), ...misnamed];
+  if (names.length > 0) {
+    const borrowed = new Set(names.map((name) => name.toLowerCase()));
+    if (key.columns.some((column) => borrowed.has(column.toLowerCase()))) return undefined;
+  }
+  return { schema: key.schema, table: key.table, primaryKey: key.primaryKey };
+}
+
+/**
+ * Whether a result can be edited, given at once where nothing has to be waited for: a result that is not a
+ * single table's, or one whose table's key an earlier result of the run already looked up. A script's reads
+ * of the same table then take no turn of their own. A promise otherwise.
+ */
+export function editableResult(
   conn: { config: ConnectionConfig; driver: Driver },
   sql: string,
   result: QueryResult,
   keys: TableKeyCache = new TableKeyCache(),
   statement: StatementText = statementText(sql, conn.config.kind),
-): Promise<EditableSource | undefined> {
+): EditableSource | undefined | Promise<EditableSource | undefined> {
   if (conn.config.readOnly === true || result.columns.length === 0) return undefined;
   const driver = conn.driver;
+  const kind = conn.config.kind;
   try {
-    if (driver.editableSource) return await driver.editableSource(sql, result);
-    const reference = singleTableSource(sql, conn.config.kind, statement);
+    if (driver.editableSource) return driver.editableSource(sql, result).catch(() => undefined);
+    const word = plainFirstWord(statement);
+    if (word !== undefined && word !== 'select') return undefined;
+    const select = selectText(statement);
+    const reference = singleTableIn(select, kind);
     if (!reference) return undefined;
-    const key = await keys.lookup(driver, reference);
-    if (!key) return undefined;
-    const once = (name: string) => result.columns.filter((column) => column === name).length === 1;
-    if (!key.primaryKey.every(once)) return undefined;
-    const misnamed = misnamedColumns(sql, conn.config.kind, result.columns, key.primaryKey, statement);
-    if (misnamed === undefined) return undefined;
-    const borrowed = new Set([...borrowedNames(sql, conn.config.kind, statement), ...misnamed].map((name) => name.toLowerCase()));
-    if (key.columns.some((column) => borrowed.has(column.toLowerCase()))) return undefined;
-    return { schema: key.schema, table: key.table, primaryKey: key.primaryKey };
+    const key = keys.lookup(driver, reference);
+    if (key.found !== undefined) return editableWith(key.found, select, kind, result);
+    return key.answer.then((found) => {
+      try {
+        return editableWith(found, select, kind, result);
+      } catch {
+        return undefined;
+      }
+    });
   } catch {
     return undefined;
   }

@@ -13,7 +13,7 @@ import { clientPieceNote } from './client-pieces.js';
 import { assertReadOnlyAllows } from '../read-only.js';
 import { reconnect as registryReconnect } from '../registry/index.js';
 import type { OpenConnection } from '../registry/open-connection.js';
-import { detectEditable, TableKeyCache } from './editable.js';
+import { editableResult, TableKeyCache } from './editable.js';
 import { CANCELLED, LOST_NOTE, TRANSACTION_LOST, toStatementError } from './statement-error.js';
 import { blankedText, plainFirstWord, statementText, type StatementText } from './statement-text.js';
 import { trackTransaction } from './transaction-sql.js';
@@ -69,9 +69,11 @@ function keepsKeysAsRead(text: string, firstWord: string | undefined): boolean {
  * one that is not, a word in a literal perhaps, is read again blanked.
  */
 function keepsTableKeys(statement: StatementText): boolean {
-  const word = plainFirstWord(statement);
-  if (word !== undefined && keepsKeysAsRead(statement.sql, word)) return true;
-  return keepsKeysAsRead(blankedText(statement), undefined);
+  if (statement.keepsKeys === undefined) {
+    const word = plainFirstWord(statement);
+    statement.keepsKeys = (word !== undefined && keepsKeysAsRead(statement.sql, word)) || keepsKeysAsRead(blankedText(statement), undefined);
+  }
+  return statement.keepsKeys;
 }
 
 /** One statement, with at most one reconnection when the connection turns out to be lost. */
@@ -159,8 +161,9 @@ class ScriptRun {
   ) {}
 
   /**
-   * A statement's results become its outcomes. Only a single result with columns can be edited, and only that
-   * one waits (for the table's keys): the others are taken at once, without a turn of their own.
+   * A statement's results become its outcomes. Only a single result with columns can be edited, and only one
+   * whose table's keys the run has not yet looked up waits for them: the others are taken at once, without a
+   * turn of their own.
    */
   succeeded(pending: Pending, answer: QueryResult | QueryResult[]): Promise<void> | undefined {
     const { conn, keys } = this;
@@ -169,14 +172,16 @@ class ScriptRun {
       return undefined;
     }
     const result = Array.isArray(answer) ? answer[0]! : answer;
-    if (result.columns.length === 0 || conn.config.readOnly === true) {
-      this.record(pending, result, undefined);
-      return undefined;
+    const editable = editableResult(conn, pending.range.text, result, keys, pending.statement);
+    if (editable instanceof Promise) {
+      return editable.then((found) => {
+        if (found) result.editable = found;
+        this.record(pending, result, undefined);
+      });
     }
-    return detectEditable(conn, pending.range.text, result, keys, pending.statement).then((editable) => {
-      if (editable) result.editable = editable;
-      this.record(pending, result, undefined);
-    });
+    if (editable) result.editable = editable;
+    this.record(pending, result, undefined);
+    return undefined;
   }
 
   /** The outcomes of a statement that succeeded: `first`, then the rest of `all` when it gave several results. */

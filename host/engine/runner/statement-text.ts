@@ -11,6 +11,8 @@ export interface StatementText {
   blanked?: string;
   /** The first word as written, once a rule has asked for it; null when the text does not begin with one. */
   firstWord?: string | null;
+  /** Whether table keys found before it still hold after it, once the runner has asked. */
+  keepsKeys?: boolean;
 }
 
 export function statementText(sql: string, kind: DriverKind): StatementText {
