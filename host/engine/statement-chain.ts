@@ -37,6 +37,8 @@ class StatementChain {
   /** The failure of the run itself: a lost session, or the batches' own. */
   failure: { error: unknown } | undefined;
   private waiters: (() => void)[] = [];
+  /** Told of every change before the waiters: the run's reader, when it waits for an answer. */
+  onChange: (() => void) | undefined;
   private readonly answered = (result: QueryResult | QueryResult[], hasColumns: boolean): void => {
     this.inFlight = false;
     if (hasColumns) this.columnsGiven = true;
@@ -132,6 +134,7 @@ class StatementChain {
       this.onSettled = undefined;
       onSettled();
     }
+    this.onChange?.();
     const waiters = this.waiters;
     if (waiters.length === 0) return;
     this.waiters = [];
@@ -182,73 +185,154 @@ export interface ChainRuns {
  * queue is let go between two statements while another request waits, and as soon as nothing more goes to
  * the server, without waiting for the caller to take the last answers: the caller may need the session for
  * them first (the table keys of a result). `makeSender` is called, and the sender's `prepare` run, under the
- * queue before the first statement. One generator from the first statement to the caller: each layer of
- * generators costs a turn per slice, and a slice is often one statement.
+ * queue before the first statement, when the caller first asks for answers.
  */
-export async function* runOnSession(
+export function runOnSession(
   queue: SessionQueue,
   runs: ChainRuns,
   makeSender: () => ChainSender & { prepare?(): Promise<void> },
   batches: AsyncIterable<StatementBatch>,
   options: StatementRunOptions,
-): AsyncGenerator<StatementAnswer[], void, undefined> {
-  let release = await queue.acquire();
-  const control: RunControl = { cancelled: false };
-  runs.current = control;
-  let released = false;
-  const settled = (): void => {
-    if (released) return;
-    released = true;
-    if (runs.current === control) runs.current = undefined;
-    release();
+): AsyncIterable<StatementAnswer[]> {
+  return { [Symbol.asyncIterator]: () => new ChainReader(queue, runs, makeSender, batches, options) };
+}
+
+type Answers = IteratorResult<StatementAnswer[], undefined>;
+
+const FINISHED: Answers = Object.freeze({ done: true, value: undefined });
+
+/**
+ * The caller's side of one run, written out as an iterator rather than an async generator: a slice is often
+ * one statement, and a generator's turns for each slice (its own await, then its yield) cost about as much
+ * as the rest of the runner's work on a short statement. A caller that waits is answered from within the
+ * chain's handling of the answer.
+ */
+class ChainReader implements AsyncIterator<StatementAnswer[], undefined> {
+  private phase: 'new' | 'starting' | 'running' | 'ended' = 'new';
+  private chain: StatementChain | undefined;
+  private sender: ChainSender | undefined;
+  private source: AsyncIterator<StatementBatch> | undefined;
+  private feeding: Promise<void> | undefined;
+  private release: (() => void) | undefined;
+  private released = false;
+  private control: RunControl | undefined;
+  /** The caller's request for answers that waits for the chain. */
+  private waiting: ((answers: Answers | Promise<Answers>) => void) | undefined;
+
+  constructor(
+    private readonly queue: SessionQueue,
+    private readonly runs: ChainRuns,
+    private readonly makeSender: () => ChainSender & { prepare?(): Promise<void> },
+    private readonly batches: AsyncIterable<StatementBatch>,
+    private readonly options: StatementRunOptions,
+  ) {}
+
+  next(): Promise<Answers> {
+    if (this.phase === 'new') return this.start().then(() => this.next());
+    if (this.phase === 'ended') return Promise.resolve(FINISHED);
+    const answered = this.answered();
+    if (answered !== undefined) return answered instanceof Promise ? answered : Promise.resolve(answered);
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+    });
+  }
+
+  /** A caller that stops early: nothing more is sent, and the session is let go once nothing is on its way. */
+  return(): Promise<Answers> {
+    if (this.phase === 'new') {
+      this.phase = 'ended';
+      return Promise.resolve(FINISHED);
+    }
+    return this.end().then(() => FINISHED);
+  }
+
+  /** What a caller asking now gets: the answers come so far, or the run's end; undefined while it must wait. */
+  private answered(): Answers | Promise<Answers> | undefined {
+    const chain = this.chain!;
+    if (chain.pending) {
+      const answers: Answers = { done: false, value: chain.take() };
+      const { finish } = this.sender!;
+      return finish ? finish.call(this.sender, chain.untilSettled).then(() => answers) : answers;
+    }
+    if (!chain.settled) return undefined;
+    const failure = chain.failure;
+    return this.end().then(() => {
+      if (failure !== undefined) throw failure.error;
+      return FINISHED;
+    });
+  }
+
+  private readonly changed = (): void => {
+    const waiting = this.waiting;
+    if (waiting === undefined || this.phase !== 'running') return;
+    const answered = this.answered();
+    if (answered === undefined) return;
+    this.waiting = undefined;
+    waiting(answered);
   };
-  const turnFor = (): Promise<void> | undefined => {
-    if (!queue.waiting()) return undefined;
-    release();
-    return queue.acquire().then((next) => {
+
+  private readonly settled = (): void => {
+    if (this.released) return;
+    this.released = true;
+    if (this.runs.current === this.control) this.runs.current = undefined;
+    this.release?.();
+  };
+
+  private readonly turnFor = (): Promise<void> | undefined => {
+    if (!this.queue.waiting()) return undefined;
+    this.release!();
+    return this.queue.acquire().then((next) => {
       // A run stopped by its caller meanwhile holds nothing any more.
-      if (released) next();
-      else release = next;
+      if (this.released) next();
+      else this.release = next;
     });
   };
-  let feeding: Promise<void> | undefined;
-  let chain: StatementChain | undefined;
-  const source = batches[Symbol.asyncIterator]();
-  try {
-    const sender = makeSender();
-    await sender.prepare?.();
-    const started = new StatementChain(sender, options, control, settled, turnFor);
-    chain = started;
-    // The caller finds its batches while the statements run.
-    feeding = (async () => {
-      try {
-        for (;;) {
-          const next = await source.next();
-          if (next.done === true || started.stopped) break;
-          started.add(next.value);
-        }
-        started.close();
-      } catch (error) {
-        started.close({ error });
-      }
-    })();
-    for (;;) {
-      if (started.pending) {
-        const answers = started.take();
-        if (sender.finish) await sender.finish(started.untilSettled);
-        yield answers;
-        continue;
-      }
-      if (started.settled) break;
-      await started.next();
+
+  private async start(): Promise<void> {
+    this.phase = 'starting';
+    this.release = await this.queue.acquire();
+    const control: RunControl = { cancelled: false };
+    this.control = control;
+    this.runs.current = control;
+    this.source = this.batches[Symbol.asyncIterator]();
+    try {
+      const sender = this.makeSender();
+      this.sender = sender;
+      await sender.prepare?.();
+      const chain = new StatementChain(sender, this.options, control, this.settled, this.turnFor);
+      this.chain = chain;
+      chain.onChange = this.changed;
+      this.feeding = this.feed(chain, this.source);
+      this.phase = 'running';
+    } catch (error) {
+      await this.end();
+      throw error;
     }
-    if (started.failure !== undefined) throw started.failure.error;
-  } finally {
+  }
+
+  /** The caller finds its batches while the statements run. */
+  private async feed(chain: StatementChain, source: AsyncIterator<StatementBatch>): Promise<void> {
+    try {
+      for (;;) {
+        const next = await source.next();
+        if (next.done === true || chain.stopped) break;
+        chain.add(next.value);
+      }
+      chain.close();
+    } catch (error) {
+      chain.close({ error });
+    }
+  }
+
+  /** Sends nothing more, waits for the batches to stop coming, and lets the session go once nothing is on its way. */
+  private async end(): Promise<void> {
+    this.phase = 'ended';
+    const { chain } = this;
     chain?.end();
-    void source.return?.(undefined)?.catch(() => undefined);
-    await feeding;
+    void this.source?.return?.(undefined)?.catch(() => undefined);
+    await this.feeding;
     // A chain that never started, or a caller that stopped early, leaves nothing to wait for on the server.
-    if (chain === undefined || chain.settled) settled();
+    if (chain === undefined || chain.settled) this.settled();
   }
 }
 
