@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DumpWrittenView } from './DumpDialog.js';
 import { DUMP_TEXTS } from './dump-messages.js';
 
-const notice = 'dbo.ledger: Values of “amount” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers.';
-const alert = `<p class="kit-warning" role="alert">${notice}</p>`;
+const notice = 'Values of “dbo.ledger.amount” and “dbo.prices.price” may be written rounded: the SQL Server client reads DECIMAL, NUMERIC and MONEY values as floating-point numbers.';
+const alert = `<p class="kit-warning data-notice" role="alert">${notice}</p>`;
 const missing = `<p class="kit-warning">${DUMP_TEXTS.notWritten}</p><ul class="data-list" aria-label="Not in the script"><li>event shop.nightly</li></ul>`;
 
 describe('the dump dialog once the script is written with something to read', () => {

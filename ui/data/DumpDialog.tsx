@@ -133,7 +133,7 @@ export function DumpWrittenView({ written }: { written: DumpWritten }) {
     <>
       <p role="status">{written.message}.</p>
       {written.notice !== undefined && (
-        <p className="kit-warning" role="alert">
+        <p className="kit-warning data-notice" role="alert">
           {written.notice}
         </p>
       )}

@@ -183,7 +183,7 @@ export function ExportFinishedView({ finished }: { finished: ExportFinished }) {
   return (
     <>
       <p role="status">{finished.message}.</p>
-      <p className="kit-warning" role="alert">
+      <p className="kit-warning data-notice" role="alert">
         {finished.notice}
       </p>
     </>
