@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { columnRenames, fkChanged, indexChanged, pkOf, same, translateNames } from './design-comparison.js';
-import { newKey, type DesignColumn, type DesignForeignKey, type DesignIndex, type TableDesign } from './table-design.js';
+import type { DesignColumn, DesignForeignKey, DesignIndex, TableDesign } from './table-design.js';
+import { column } from './test-designs.js';
 
-const column = (name: string, changes: Partial<DesignColumn> = {}): DesignColumn => ({
-  key: newKey(),
-  originalName: name,
-  name,
-  dataType: 'int',
-  nullable: true,
-  defaultValue: '',
-  primaryKey: false,
-  autoIncrement: false,
-  comment: '',
-  ...changes,
-});
 const table = (columns: DesignColumn[]): TableDesign => ({ schema: 's', name: 't', columns, indexes: [], foreignKeys: [] });
 
 describe('list and element comparison', () => {
