@@ -39,6 +39,8 @@ import { SNOWFLAKE } from './completion/snowflake-catalogue.js';
 import { ACCESS, SQLITE } from './completion/sqlite-catalogue.js';
 import { editorLibraryReady } from './editor-providers/library-ready.js';
 import { EDITOR_LANGUAGES, GENERIC_SQL_LANGUAGE } from './editor-languages.js';
+import { acceptTextDrops } from './editor-drop.js';
+import { routeWholeInput } from './editor-whole-input.js';
 import { DARK_THEME_ID, darkThemeData } from './editor-themes.js';
 import { SQL_FLAVOURS, sqlGrammar, sqlLanguageConfiguration, type SqlFlavour, type SqlKind, type SqlWords } from './sql-grammar.js';
 import { setModelLister } from './tab-models.js';
@@ -84,6 +86,8 @@ function setUp(): Monaco {
   monaco.languages.setLanguageConfiguration(EDITOR_LANGUAGES.mongodb, scriptConf);
   monaco.editor.defineTheme(DARK_THEME_ID, darkThemeData);
   setModelLister(() => monaco.editor.getModels());
+  routeWholeInput(monaco);
+  monaco.editor.onDidCreateEditor((editor) => acceptTextDrops(monaco, editor));
   return monaco;
 }
 
