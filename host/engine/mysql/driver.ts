@@ -1,6 +1,6 @@
 // The driver of kind "mysql", for MySQL and MariaDB alike: one server connection for every request,
 // statements read row by row as the server sends them, streams paused while the consumer is behind.
-import type { ConnectionOptions, FieldPacket } from 'mysql2';
+import type { ConnectionOptions, FieldPacket, ResultSetHeader } from 'mysql2';
 import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
 import type { ActivityResult, Batch, QueryResult, ResolvedTable, Row, TableDetails } from '../../../shared/results.js';
 import { sharedRead } from '../../../shared/shared-read.js';
@@ -87,49 +87,56 @@ const columnNames = (fields: readonly FieldPacket[]): string[] => fields.map((fi
 
 interface RowSet {
   fields: FieldPacket[];
-  rows: Row[];
+  rows: unknown[][];
   truncated: boolean;
 }
 
-/** A statement's result sets as they arrive, kept to the row limit, and the result `run` gives for them. */
-function collectStatement(rowLimit: number): {
-  listener: StatementListener;
-  hasColumns(): boolean;
-  result(durationMs: number): QueryResult | QueryResult[];
-} {
-  const sets: RowSet[] = [];
-  let replyRows = 0;
-  return {
-    listener: {
-      onFields: (fields) => {
-        sets.push({ fields, rows: [], truncated: false });
-      },
-      onRow: (row) => {
-        const set = sets[sets.length - 1];
-        if (!set) return;
-        // The rest of a longer result still arrives from the server and is dropped.
-        if (set.rows.length < rowLimit) set.rows.push(normalizeRow(row));
-        else set.truncated = true;
-      },
-      onReply: (reply) => {
-        replyRows = reply.affectedRows ?? 0;
-      },
-    },
-    hasColumns: () => sets.length > 0,
-    result(durationMs) {
-      if (sets.length === 0) return { columns: [], rows: [], truncated: false, durationMs, rowsAffected: replyRows };
-      // A CALL answers each of its result sets, then a status reply of its own that carries nothing to show.
-      const results = sets.map(
-        (set): QueryResult => ({
-          columns: columnNames(set.fields),
-          columnTypes: set.fields.map((field) => columnTypeName(field.columnType)),
-          rows: set.rows,
-          truncated: set.truncated,
-          durationMs,
-        }),
-      );
-      return results.length === 1 ? results[0]! : results;
-    },
+/**
+ * A statement's result sets as they arrive, kept to the row limit, and the result `run` gives for them. Rows
+ * are kept as the client reads them and made into cells when the result is built, which in a run is after the
+ * next statement has left.
+ */
+class CollectedStatement implements StatementListener {
+  private readonly sets: RowSet[] = [];
+  private replyRows = 0;
+  durationMs = 0;
+
+  constructor(private readonly rowLimit: number) {}
+
+  onFields(fields: FieldPacket[]): void {
+    this.sets.push({ fields, rows: [], truncated: false });
+  }
+
+  onRow(row: unknown[]): void {
+    const set = this.sets[this.sets.length - 1];
+    if (!set) return;
+    // The rest of a longer result still arrives from the server and is dropped.
+    if (set.rows.length < this.rowLimit) set.rows.push(row);
+    else set.truncated = true;
+  }
+
+  onReply(reply: ResultSetHeader): void {
+    this.replyRows = reply.affectedRows ?? 0;
+  }
+
+  get hasColumns(): boolean {
+    return this.sets.length > 0;
+  }
+
+  readonly result = (): QueryResult | QueryResult[] => {
+    const { sets, durationMs } = this;
+    if (sets.length === 0) return { columns: [], rows: [], truncated: false, durationMs, rowsAffected: this.replyRows };
+    // A CALL answers each of its result sets, then a status reply of its own that carries nothing to show.
+    const results = sets.map(
+      (set): QueryResult => ({
+        columns: columnNames(set.fields),
+        columnTypes: set.fields.map((field) => columnTypeName(field.columnType)),
+        rows: set.rows.map(normalizeRow),
+        truncated: set.truncated,
+        durationMs,
+      }),
+    );
+    return results.length === 1 ? results[0]! : results;
   };
 }
 
@@ -160,16 +167,17 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     const startedAt = performance.now();
     // Awaited only where there is something to wait for: each turn counts for a short statement.
     if (readOnly) await beginReadOnly();
-    const collected = collectStatement(rowLimit);
+    const collected = new CollectedStatement(rowLimit);
     let failure: { error: unknown } | undefined;
     try {
-      await readStatement(session, sql, collected.listener).done;
+      await readStatement(session, sql, collected).done;
     } catch (error) {
       failure = { error };
     }
     if (readOnly) await endReadOnly();
     if (failure) throw failure.error;
-    return collected.result(performance.now() - startedAt);
+    collected.durationMs = performance.now() - startedAt;
+    return collected.result();
   };
 
   // The run of statements under way, which a cancel stops before its next statement.
@@ -180,10 +188,11 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     return {
       send(sql, answered, failed) {
         const startedAt = performance.now();
-        const collected = collectStatement(rowLimit);
-        sendStatement(session, sql, collected.listener, (error) => {
-          if (error === undefined) answered(collected.result(performance.now() - startedAt), collected.hasColumns());
-          else failed(error);
+        const collected = new CollectedStatement(rowLimit);
+        sendStatement(session, sql, collected, (error) => {
+          if (error !== undefined) return failed(error);
+          collected.durationMs = performance.now() - startedAt;
+          answered(collected.result, collected.hasColumns);
         });
       },
       isLost: (error) => isConnectionLost(error, 'mysql'),

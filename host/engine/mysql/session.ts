@@ -21,6 +21,13 @@ export interface Session {
   /** Calls `onLost` when the connection breaks or closes, until the returned function is called. */
   watch(onLost: () => void): () => void;
   /**
+   * `watch` and `begin` in one for a statement read row by row, which runs one at a time under the driver's
+   * queue: `onLost` is kept until `endStatement` is given the same function. A statement costs no watcher
+   * and no counter of its own, where a script makes thousands of them.
+   */
+  beginStatement(onLost: () => void): void;
+  endStatement(onLost: () => void): void;
+  /**
    * Counts a request from sending until the returned function is called at its end, so closing knows
    * whether a polite goodbye would have to wait.
    */
@@ -62,8 +69,19 @@ export async function openSession(settings: ConnectionOptions): Promise<Session>
   const watchers = new Set<() => void>();
   let closing = false;
   let inFlight = 0;
+  let statement: (() => void) | undefined;
   const notify = (): void => {
+    statement?.();
     for (const watcher of [...watchers]) watcher();
+  };
+  const begin = (): (() => void) => {
+    inFlight += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      inFlight -= 1;
+    };
   };
   // Failures outside a request are not reported; the next request finds the connection gone.
   connection.on('error', notify);
@@ -83,19 +101,27 @@ export async function openSession(settings: ConnectionOptions): Promise<Session>
       watchers.add(onLost);
       return () => watchers.delete(onLost);
     },
-    begin() {
-      inFlight += 1;
-      let ended = false;
-      return () => {
-        if (ended) return;
-        ended = true;
+    begin,
+    beginStatement(onLost) {
+      // Another statement still running would be a fault of the caller; it is then watched the slower way.
+      if (statement !== undefined) {
+        watchers.add(onLost);
+        inFlight += 1;
+      } else {
+        statement = onLost;
+      }
+    },
+    endStatement(onLost) {
+      if (statement === onLost) {
+        statement = undefined;
+      } else if (watchers.delete(onLost)) {
         inFlight -= 1;
-      };
+      }
     },
     async close() {
       if (closing) return;
       // A goodbye would queue behind a running request; a broken connection has nobody to say it to.
-      const polite = connection.state !== 'error' && connection.state !== 'disconnected' && inFlight === 0;
+      const polite = connection.state !== 'error' && connection.state !== 'disconnected' && inFlight === 0 && statement === undefined;
       closing = true;
       notify();
       if (!polite) {
@@ -141,15 +167,14 @@ export function sendStatement(session: Session, sql: string, listener: Statement
   let settled = false;
   let inRowSet = false;
   // The client ends a failed statement with both an error and an end; only the first counts.
-  const end = session.begin();
   const settle = (error?: unknown): void => {
     if (settled) return;
     settled = true;
-    end();
-    unwatch();
+    session.endStatement(lost);
     onEnd(error);
   };
-  const unwatch = session.watch(() => settle(connectionLost()));
+  const lost = (): void => settle(connectionLost());
+  session.beginStatement(lost);
   const query = connection.query(sql);
   query.on('fields', (fields: FieldPacket[] | undefined) => {
     inRowSet = fields !== undefined;
