@@ -116,23 +116,42 @@ async function* guardedStream<B>(
   }
 }
 
-/** A run of statements gets the sentences, each failed statement's and the run's own, as `run` does. */
-async function* explainedRun(
-  conn: OpenConnection,
-  batches: AsyncIterable<StatementBatch>,
-  options: StatementRunOptions,
-): AsyncGenerator<StatementAnswer[], void, undefined> {
-  try {
-    for await (const answers of unguarded(conn.driver).runStatements?.(batches, options) ?? []) {
-      for (let index = 0; index < answers.length; index += 1) {
-        const answer = answers[index]!;
-        if ('error' in answer) answers[index] = { error: explained(conn, answer.error) };
-      }
-      yield answers;
-    }
-  } catch (failure) {
+/**
+ * A run of statements gets the sentences, each failed statement's and the run's own, as `run` does. Written out
+ * as an iterator over the driver's: a generator in between costs its turns for every slice of answers, and a
+ * slice is often one statement.
+ */
+function explainedRun(conn: OpenConnection, batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncIterable<StatementAnswer[]> {
+  const explain = (failure: unknown): never => {
     throw explained(conn, failure);
-  }
+  };
+  const explainAnswers = (step: IteratorResult<StatementAnswer[]>): IteratorResult<StatementAnswer[]> => {
+    if (step.done === true) return step;
+    const answers = step.value;
+    for (let index = 0; index < answers.length; index += 1) {
+      const answer = answers[index]!;
+      if ('error' in answer) answers[index] = { error: explained(conn, answer.error) };
+    }
+    return step;
+  };
+  return {
+    [Symbol.asyncIterator]: () => {
+      let run: AsyncIterator<StatementAnswer[]> | undefined;
+      return {
+        next: () => {
+          try {
+            // The driver is the connection's at the first request for answers, as a reconnection may replace it.
+            run ??= unguarded(conn.driver).runStatements?.(batches, options)[Symbol.asyncIterator]();
+          } catch (failure) {
+            return Promise.reject(explained(conn, failure));
+          }
+          if (run === undefined) return Promise.resolve({ done: true, value: undefined });
+          return run.next().then(explainAnswers, explain);
+        },
+        return: () => (run?.return?.() ?? Promise.resolve({ done: true as const, value: undefined })).catch(explain),
+      };
+    },
+  };
 }
 
 /**

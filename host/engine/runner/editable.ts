@@ -261,7 +261,8 @@ interface KeyLookup {
  * may change a key, so the runner forgets everything after one.
  */
 export class TableKeyCache {
-  private readonly keys = new Map<string, KeyLookup>();
+  /** By schema as written (null for none), then table. */
+  private readonly keys = new Map<string | null, Map<string, KeyLookup>>();
   private driver: Driver | undefined;
 
   lookup(driver: Driver, reference: TableReference): KeyLookup {
@@ -269,8 +270,12 @@ export class TableKeyCache {
       this.keys.clear();
       this.driver = driver;
     }
-    const name = `${reference.schema ?? '\u0000'}\u0000${reference.table}`;
-    let key = this.keys.get(name);
+    let tables = this.keys.get(reference.schema);
+    if (!tables) {
+      tables = new Map();
+      this.keys.set(reference.schema, tables);
+    }
+    let key = tables.get(reference.table);
     if (!key) {
       const lookup: KeyLookup = {
         answer: lookUpKey(driver, reference).then(
@@ -279,7 +284,7 @@ export class TableKeyCache {
         ),
       };
       key = lookup;
-      this.keys.set(name, key);
+      tables.set(reference.table, key);
     }
     return key;
   }
