@@ -2,8 +2,9 @@
 // does it: pasted with the keyboard from the clipboard, given in one input event (dictation, an input
 // method, a tool typing for the user) and dropped on the editor. The page goes on answering: the editor
 // shows the script's end, its last statement runs on a real SQLite file, the saved session holds the
-// script exactly as it was put in (its own indentation, no added marks) and one undo takes it back. A
-// name dragged from the sidebar arrives as the sidebar wrote it too.
+// script exactly as it was put in (its own indentation, no added marks) and one undo takes it back. Keys
+// typed one by one keep the editor's typing aids, and a name dragged from the sidebar arrives as the
+// sidebar wrote it.
 import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -127,6 +128,16 @@ describe.skipIf(!binary.available || !shell.available)('a large text put into th
     await expect.poll(() => editorText(page)).toBe('');
     await expect.poll(savedText, SOON).toBe('');
     expect(bench.trouble.console).toEqual([]);
+  });
+
+  it('keeps the typing aids for keys typed one by one: a bracket gets its closer, a new line the indentation of the last', async () => {
+    await emptyEditor();
+    await page.keyboard.type('  SELECT count(');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('FROM items;');
+    await expect.poll(() => editorText(page)).toBe('  SELECT count()\n  FROM items;');
   });
 
   it('takes a name dragged from the sidebar as the sidebar wrote it', async () => {
