@@ -13,15 +13,9 @@ export interface RunControl {
   cancelled: boolean;
 }
 
-/**
- * A statement's result, or how to build it: a kind that builds it only once the next statement has left keeps
- * that work out of the time between the two.
- */
-export type ChainResult = QueryResult | QueryResult[] | (() => QueryResult | QueryResult[]);
-
 /** How a kind sends one statement: it calls exactly one of the two, at the server's last word on it. */
 export interface ChainSender {
-  send(sql: string, answered: (result: ChainResult, hasColumns: boolean) => void, failed: (error: unknown) => void): void;
+  send(sql: string, answered: (result: QueryResult | QueryResult[], hasColumns: boolean) => void, failed: (error: unknown) => void): void;
   /** A failure that took the session with it: the run's own failure rather than the statement's. */
   isLost(error: unknown): boolean;
   /** Finishes the answers come so far before the caller sees them, given a wait for the run's end. */
@@ -35,9 +29,7 @@ class StatementChain {
   private inFlight = false;
   /** A result with columns has come: from then on, the run ends before a statement that may change keys. */
   private columnsGiven = false;
-  /** Answers not yet taken; a result still to be built is built when taken. */
-  private answers: ({ result: ChainResult } | { error: unknown })[] = [];
-  private telling = false;
+  private answers: StatementAnswer[] = [];
   /** No statement is sent any more. */
   private ended = false;
   /** Every batch has been given. */
@@ -47,13 +39,13 @@ class StatementChain {
   private waiters: (() => void)[] = [];
   /** Told of every change before the waiters: the run's reader, when it waits for an answer. */
   onChange: (() => void) | undefined;
-  private readonly answered = (result: ChainResult, hasColumns: boolean): void => {
+  private readonly answered = (result: QueryResult | QueryResult[], hasColumns: boolean): void => {
     this.inFlight = false;
     if (hasColumns) this.columnsGiven = true;
     // The next statement leaves first: the server works on it while this answer is taken.
     this.sendNext();
     this.answers.push({ result });
-    this.changedLater();
+    this.changed();
   };
   private readonly failed = (error: unknown): void => {
     this.inFlight = false;
@@ -66,10 +58,6 @@ class StatementChain {
       if (this.options.stopOnError) this.ended = true;
       else this.sendNext();
     }
-    this.changedLater();
-  };
-  private readonly tell = (): void => {
-    this.telling = false;
     this.changed();
   };
 
@@ -119,8 +107,7 @@ class StatementChain {
   take(): StatementAnswer[] {
     const taken = this.answers;
     this.answers = [];
-    for (const answer of taken) if ('result' in answer && typeof answer.result === 'function') answer.result = answer.result();
-    return taken as StatementAnswer[];
+    return taken;
   }
 
   get pending(): boolean {
@@ -140,17 +127,6 @@ class StatementChain {
   readonly untilSettled = async (): Promise<void> => {
     while (!this.settled) await this.next();
   };
-
-  /**
-   * `changed` once the client library is done with the answer at hand: the next statement, asked for from
-   * within its handling of that answer, is written only once that handling is over, and the caller's work on
-   * the answer would come before it.
-   */
-  private changedLater(): void {
-    if (this.telling) return;
-    this.telling = true;
-    queueMicrotask(this.tell);
-  }
 
   private changed(): void {
     if (this.settled && this.onSettled) {
@@ -228,8 +204,8 @@ const FINISHED: Answers = Object.freeze({ done: true, value: undefined });
 /**
  * The caller's side of one run, written out as an iterator rather than an async generator: a slice is often
  * one statement, and a generator's turns for each slice (its own await, then its yield) cost about as much
- * as the rest of the runner's work on a short statement. A caller that waits is answered by the chain itself,
- * as soon as the client library is done with the answer.
+ * as the rest of the runner's work on a short statement. A caller that waits is answered from within the
+ * chain's handling of the answer.
  */
 class ChainReader implements AsyncIterator<StatementAnswer[], undefined> {
   private phase: 'new' | 'starting' | 'running' | 'ended' = 'new';

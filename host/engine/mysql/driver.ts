@@ -87,19 +87,14 @@ const columnNames = (fields: readonly FieldPacket[]): string[] => fields.map((fi
 
 interface RowSet {
   fields: FieldPacket[];
-  rows: unknown[][];
+  rows: Row[];
   truncated: boolean;
 }
 
-/**
- * A statement's result sets as they arrive, kept to the row limit, and the result `run` gives for them. Rows
- * are kept as the client reads them and made into cells when the result is built, which in a run is after the
- * next statement has left.
- */
+/** A statement's result sets as they arrive, kept to the row limit, and the result `run` gives for them. */
 class CollectedStatement implements StatementListener {
   private readonly sets: RowSet[] = [];
   private replyRows = 0;
-  durationMs = 0;
 
   constructor(private readonly rowLimit: number) {}
 
@@ -111,7 +106,7 @@ class CollectedStatement implements StatementListener {
     const set = this.sets[this.sets.length - 1];
     if (!set) return;
     // The rest of a longer result still arrives from the server and is dropped.
-    if (set.rows.length < this.rowLimit) set.rows.push(row);
+    if (set.rows.length < this.rowLimit) set.rows.push(normalizeRow(row));
     else set.truncated = true;
   }
 
@@ -123,21 +118,21 @@ class CollectedStatement implements StatementListener {
     return this.sets.length > 0;
   }
 
-  readonly result = (): QueryResult | QueryResult[] => {
-    const { sets, durationMs } = this;
+  result(durationMs: number): QueryResult | QueryResult[] {
+    const { sets } = this;
     if (sets.length === 0) return { columns: [], rows: [], truncated: false, durationMs, rowsAffected: this.replyRows };
     // A CALL answers each of its result sets, then a status reply of its own that carries nothing to show.
     const results = sets.map(
       (set): QueryResult => ({
         columns: columnNames(set.fields),
         columnTypes: set.fields.map((field) => columnTypeName(field.columnType)),
-        rows: set.rows.map(normalizeRow),
+        rows: set.rows,
         truncated: set.truncated,
         durationMs,
       }),
     );
     return results.length === 1 ? results[0]! : results;
-  };
+  }
 }
 
 function runParamStatement(session: Session, statement: ParamStatement): Promise<number> {
@@ -176,8 +171,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     }
     if (readOnly) await endReadOnly();
     if (failure) throw failure.error;
-    collected.durationMs = performance.now() - startedAt;
-    return collected.result();
+    return collected.result(performance.now() - startedAt);
   };
 
   // The run of statements under way, which a cancel stops before its next statement.
@@ -190,9 +184,8 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         const startedAt = performance.now();
         const collected = new CollectedStatement(rowLimit);
         sendStatement(session, sql, collected, (error) => {
-          if (error !== undefined) return failed(error);
-          collected.durationMs = performance.now() - startedAt;
-          answered(collected.result, collected.hasColumns);
+          if (error === undefined) answered(collected.result(performance.now() - startedAt), collected.hasColumns);
+          else failed(error);
         });
       },
       isLost: (error) => isConnectionLost(error, 'mysql'),
