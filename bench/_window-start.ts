@@ -1,6 +1,7 @@
 // Cold starts of a window, for the start benchmarks: Keldra (`node bin/keldra.js`, the built host and page,
 // no TypeScript build timed) against the bare browser opening an empty page in app mode, both on one virtual
-// display, each start with fresh user data, in paired rounds after a warm-up of each.
+// display, each start with fresh user data (or, with `keptUserData`, each side keeping its own from one
+// start to the next, as a user's does), in paired rounds after a warm-up of each.
 //
 // Both browsers start through the same small script, which adds remote debugging and notes when the browser
 // started and its process id; the bare one gets exactly the arguments and environment Keldra gives its own
@@ -295,8 +296,10 @@ export interface WindowStarts {
 /**
  * Starts Keldra and the bare browser in paired rounds (one warm-up of each first, so that neither pays for
  * the disk cache alone), each start on fresh user data, and pairs each round's two times to the end points.
+ * With `keptUserData` each side starts every time on its own user data of the starts before, the warm-up's
+ * first: the figures are then those of a second and later start.
  */
-export async function windowStarts(rounds: number, endPoints: { keldra: string; bare: string }): Promise<WindowStarts> {
+export async function windowStarts(rounds: number, endPoints: { keldra: string; bare: string }, options: { keptUserData?: boolean } = {}): Promise<WindowStarts> {
   if (!Number.isInteger(rounds) || rounds < MIN_ROUNDS) throw benchErrors.tooFewRounds();
   if (!BUILT.every((file) => existsSync(file))) throw benchErrors.notBuilt();
   const browser = findBrowser();
@@ -336,13 +339,18 @@ export async function windowStarts(rounds: number, endPoints: { keldra: string; 
     ]);
     let round = 0;
     const run = async (side: Side) => {
-      const userData = join(scratch, `round-${(round += 1)}`);
+      const userData = options.keptUserData ? join(scratch, side === keldra ? 'keldra' : 'bare') : join(scratch, `round-${(round += 1)}`);
+      // What the last start left of the notes this one is read from: they must be this start's own.
+      for (const note of [join(WINDOW_PROFILE_FOLDER, 'DevToolsActivePort'), join(WINDOW_HOME_FOLDER, 'browser.pid'), join(WINDOW_HOME_FOLDER, 'browser.started')]) {
+        rmSync(join(userData, note), { force: true });
+      }
       try {
         const timing = await measure(side, userData);
         timings.get(side)!.push(timing);
         return timing.readyMs;
       } finally {
-        rmSync(userData, { recursive: true, force: true });
+        // The browser's helpers may still be writing into the profile as it goes.
+        if (!options.keptUserData) rmSync(userData, { recursive: true, force: true, maxRetries: 5 });
       }
     };
     const paired = await pairedRounds(
@@ -355,7 +363,7 @@ export async function windowStarts(rounds: number, endPoints: { keldra: string; 
   } finally {
     process.off('SIGINT', ending);
     await display.stop();
-    rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

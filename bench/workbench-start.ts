@@ -2,12 +2,14 @@
 // opening an empty page in app mode, in paired rounds on one virtual display, each start with fresh user
 // data (see _window-start.ts). Keldra's end point is the mark its page sets at the frame after the first one
 // painted with the tab bar, with the "New query tab" button there; the empty page's is its load event.
-// Goal: the median of the paired ratios at most 1.5×.
-// Run: npm run build && node dist/bench/workbench-start.js [rounds]
+// Goal: the median of the paired ratios at most 1.5×. With --kept, each side keeps its user data from one
+// start to the next (its browser's cache included), so the figures are those of a second and later start.
+// Run: npm run build && node dist/bench/workbench-start.js [rounds] [--kept]
 import { WORKBENCH_READY_MARK } from '../ui/workbench/ready-mark.js';
 import { EMPTY_PAGE, endPoints, startReport, windowStarts, type StartTiming } from './_window-start.js';
 
-const ROUNDS = Number(process.argv[2] ?? 7);
+const KEPT = process.argv.includes('--kept');
+const ROUNDS = Number(process.argv.slice(2).find((arg) => arg !== '--kept') ?? 7);
 
 // Where the page's own time goes: its document, the scripts and style sheets it needed before it could run
 // (those fetched by the time its DOMContentLoaded began), and the end of DOMContentLoaded.
@@ -21,15 +23,19 @@ const PAGE_PHASES = `(() => {
   };
 })()`;
 
-const starts = await windowStarts(ROUNDS, {
-  keldra: endPoints.marked(WORKBENCH_READY_MARK, `document.querySelector('button[aria-label="New query tab"]')`, PAGE_PHASES),
-  bare: endPoints.loaded(),
-});
+const starts = await windowStarts(
+  ROUNDS,
+  {
+    keldra: endPoints.marked(WORKBENCH_READY_MARK, `document.querySelector('button[aria-label="New query tab"]')`, PAGE_PHASES),
+    bare: endPoints.loaded(),
+  },
+  { keptUserData: KEPT },
+);
 const sincePage = (phase: string) => (timing: StartTiming) => (timing.phases?.[phase] === undefined ? undefined : timing.phases[phase] - timing.pageMs);
 const extra: Parameters<typeof startReport>[3] = [
   ['page began until its document arrived', sincePage('document')],
   ['page began until its first scripts arrived', sincePage('scripts')],
   ['page began until DOMContentLoaded ended', sincePage('contentLoaded')],
 ];
-console.log(`Cold start until a usable window, ${ROUNDS} paired rounds after a warm-up of each, fresh user data each:`);
+console.log(`Cold start until a usable window, ${ROUNDS} paired rounds after a warm-up of each, ${KEPT ? 'each side keeping its user data' : 'fresh user data each'}:`);
 for (const line of startReport(starts, 'node bin/keldra.js, workbench ready for a tab', `${starts.browserPath} --app=${EMPTY_PAGE}, loaded`, extra)) console.log(line);
