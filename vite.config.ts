@@ -50,6 +50,8 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {
     outDir: fileURLToPath(new URL('./dist/page', import.meta.url)),
+    // Every file here is named after its content: the page server lets the browser keep them for good.
+    assetsDir: 'assets',
     emptyOutDir: true,
     // The host's CSP allows no inline script; keep every asset a file of its own.
     assetsInlineLimit: 0,

@@ -1,10 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SUBPROTOCOL, encodeMessage, parseHostMessage } from '../../shared/bridge-protocol.js';
-import { startPageHost, type PageHost } from './page-host.js';
+import { rememberedPort, startPageHost, type PageHost } from './page-host.js';
 
 let dir = '';
 let host: PageHost;
@@ -73,4 +73,21 @@ it('answers a request whose arguments cannot be read with the invalid-request se
     ['ipc.rejected', { channel: '(none)', reason: 'unknown channel' }],
   ]);
   socket.close();
+});
+
+it('keeps its port in the port file and takes it again at the next start, reading nothing else from the file as a port', async () => {
+  const portFile = join(dir, 'page-port');
+  const options = { pageDir: dir, isLocked: () => false, portFile };
+  const first = await startPageHost(options);
+  expect(await readFile(portFile, 'utf8')).toBe(`${new URL(first.origin).port}\n`);
+  await first.close();
+  const second = await startPageHost(options);
+  expect(second.origin).toBe(first.origin);
+  await second.close();
+  for (const text of ['', 'eighty', '80', '70000', '4000x', '-5000']) {
+    await writeFile(portFile, text);
+    expect(await rememberedPort(portFile)).toBeUndefined();
+  }
+  await writeFile(portFile, ` ${new URL(first.origin).port}\n`);
+  expect(await rememberedPort(portFile)).toBe(Number(new URL(first.origin).port));
 });

@@ -1,5 +1,6 @@
 // The page server and the gateway joined: sockets hand their messages to the gateway, refusals of the
 // page server are logged as the gateway's, and windows get their one-time launch addresses here.
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BridgeSession } from '../shell/bridge-socket.js';
@@ -17,6 +18,8 @@ export interface PageHostOptions {
   log?: Pick<LogSink, 'warn'>;
   /** A bridge socket of a window opened or closed: the window's page is up or gone. */
   onConnection?: (session: BridgeSession, state: 'open' | 'closed') => void;
+  /** The file that remembers the page server's port from one start to the next. */
+  portFile?: string;
 }
 
 /** The page server's window operations, with the gateway its sockets feed. */
@@ -30,6 +33,14 @@ export function builtPageDir(): string {
   return join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'page');
 }
 
+/** The port a file remembers, when it holds one a page server may listen on. */
+export async function rememberedPort(file: string): Promise<number | undefined> {
+  const text = await readFile(file, 'utf8').catch(() => '');
+  if (!/^\d{4,5}$/.test(text.trim())) return undefined;
+  const port = Number(text.trim());
+  return port >= 1024 && port <= 65535 ? port : undefined;
+}
+
 export async function startPageHost(options: PageHostOptions): Promise<PageHost> {
   let origin = '';
   let isWindowOpen: (windowNumber: number) => boolean = () => false;
@@ -39,6 +50,8 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     isAppWindow: (windowNumber) => isWindowOpen(windowNumber),
     log: options.log ?? appLog,
   });
+  const { portFile } = options;
+  const remembered = portFile === undefined ? undefined : await rememberedPort(portFile);
   const server = await startPageServer({
     pageDir: options.pageDir ?? builtPageDir(),
     onRefused: gateway.reject,
@@ -50,8 +63,13 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
       });
     },
     onConnection: options.onConnection,
+    preferredPort: remembered,
   });
   origin = server.origin;
+  if (portFile !== undefined && remembered !== server.port) {
+    // Only the next start gains from it: a failed write is logged and this start goes on.
+    await writeFile(portFile, `${server.port}\n`).catch((error: unknown) => (options.log ?? appLog).warn('page.portNotKept', { error }));
+  }
   isWindowOpen = server.isWindowOpen;
   return {
     gateway,

@@ -7,6 +7,7 @@
 // small for that reason: the page server, lock, store and handlers are imported once it is on its way.
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
 import { FILES_READY_CHANNEL } from '../../shared/bridge-protocol.js';
 import { dismissedAnswer, type MessageBox } from '../../shared/message-box.js';
 import type { Preferences } from '../../shared/preferences.js';
@@ -31,6 +32,8 @@ import type { UserDataStore } from './store/user-data-store.js';
 import type { Updates } from './updates/updates.js';
 
 export const NO_WINDOW_FLAG = '--no-window';
+/** In userData: the page server's port of the last start, which the next one takes again when it is free. */
+export const PAGE_PORT_FILE = 'page-port';
 /** Emitted by the menu's "New Window" item. */
 export const NEW_WINDOW_EVENT = 'keldra:new-window';
 /** The application's own events (the menus emit them). */
@@ -225,6 +228,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
     pages = await services.startPageHost({
       isLocked: () => lock?.isLocked() ?? true,
       onConnection: (session, state) => windows?.connection(session, state),
+      portFile: join(folders.userData, PAGE_PORT_FILE),
     });
     windows = createWindowManager({
       pages,

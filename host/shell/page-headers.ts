@@ -70,8 +70,15 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Permissions-Policy': PERMISSIONS_POLICY,
 });
 
-/** Set on every served file, besides its own type and length. */
+/** Set on every served file, besides its own type and length, but those of the content-named folder. */
 export const PAGE_CACHE_CONTROL = 'no-cache';
+
+/**
+ * The page build's folder of files named after their content (the build's `assetsDir`): a changed file
+ * gets a new name, so the browser may keep each one for good and take it from its cache without asking.
+ */
+export const CONTENT_NAMED_FOLDER = 'assets';
+export const CONTENT_NAMED_CACHE_CONTROL = 'max-age=31536000, immutable';
 
 /** Set on every refusal, of a page request and of a socket upgrade alike. */
 export const REFUSAL_HEADERS: Readonly<Record<string, string>> = Object.freeze({

@@ -83,6 +83,8 @@ beforeAll(async () => {
   await writeFile(join(page, 'assets', 'logo.png'), PNG_BYTES);
   await writeFile(join(page, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(join(page, 'nested', 'a b.js'), 'export {}');
+  await mkdir(join(page, 'assets-old'), { recursive: true });
+  await writeFile(join(page, 'assets-old', 'app.js'), 'a folder sharing the prefix');
   await writeFile(join(page, '%2e%2e%2fsecret.txt'), 'a file whose name merely looks encoded');
   await writeFile(join(root, 'secret.txt'), 'outside the page folder');
   await writeFile(join(root, 'page-evil', 'x.txt'), 'a sibling folder sharing the prefix');
@@ -99,21 +101,25 @@ afterAll(async () => {
 });
 
 describe('files of the page folder', () => {
+  // The build names every file of assets/ after its content, so the browser keeps those for good; any
+  // other file, the page's document first, it asks for again each time.
+  const KEPT = 'max-age=31536000, immutable';
   it.each([
-    ['/', 'text/html; charset=utf-8', '<!doctype html><title>Keldra</title>'],
-    ['/index.html?window=3', 'text/html; charset=utf-8', '<!doctype html><title>Keldra</title>'],
-    ['/assets/style.css', 'text/css; charset=utf-8', 'body { margin: 0 }'],
-    ['/assets/logo.png', 'image/png', PNG_BYTES],
-    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
-    ['/nested/a%20b.js', 'text/javascript; charset=utf-8', 'export {}'],
-    ['/assets%2fstyle.css', 'text/css; charset=utf-8', 'body { margin: 0 }'],
-    ['/%252e%252e%252fsecret.txt', 'text/plain; charset=utf-8', 'a file whose name merely looks encoded'],
-  ])('serves %s with the four headers', async (path, type, body) => {
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>Keldra</title>', 'no-cache'],
+    ['/index.html?window=3', 'text/html; charset=utf-8', '<!doctype html><title>Keldra</title>', 'no-cache'],
+    ['/assets/style.css', 'text/css; charset=utf-8', 'body { margin: 0 }', KEPT],
+    ['/assets/logo.png', 'image/png', PNG_BYTES, KEPT],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log(1)', KEPT],
+    ['/nested/a%20b.js', 'text/javascript; charset=utf-8', 'export {}', 'no-cache'],
+    ['/assets%2fstyle.css', 'text/css; charset=utf-8', 'body { margin: 0 }', KEPT],
+    ['/%252e%252e%252fsecret.txt', 'text/plain; charset=utf-8', 'a file whose name merely looks encoded', 'no-cache'],
+    ['/assets-old/app.js', 'text/javascript; charset=utf-8', 'a folder sharing the prefix', 'no-cache'],
+  ])('serves %s with the four headers', async (path, type, body, cacheControl) => {
     const answer = await get(path);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.bytes).toEqual(Buffer.from(body));
-    expect(answer.headers).toMatchObject(LOCKED_DOWN());
+    expect(answer.headers).toMatchObject({ ...LOCKED_DOWN(), 'cache-control': cacheControl });
   });
 
   it('answers HEAD with the headers and no body', async () => {
@@ -339,5 +345,31 @@ describe('the bridge socket', () => {
     await closed;
     expect(await open({ path: '/bridge?window=2', cookie: secondary.cookie })).toEqual({ status: 403 });
     first.socket.close();
+  });
+});
+
+describe('the port', () => {
+  const start = (preferredPort?: number) => startPageServer({ pageDir: root, onRefused: () => undefined, onMessage: () => undefined, preferredPort });
+
+  it('listens on the port it was given when that one is free, and on another one when it is taken', async () => {
+    const first = await start();
+    const port = first.port;
+    // The one just used is taken while the first server holds it.
+    const second = await start(port);
+    expect(second.port).not.toBe(port);
+    await first.close();
+    const third = await start(port);
+    expect(third.port).toBe(port);
+    expect(third.origin).toBe(`http://127.0.0.1:${port}`);
+    const answer = await new Promise<number>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path: '/page/index.html', headers: { Host: `127.0.0.1:${port}` } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(answer).toBe(200);
+    await Promise.all([second.close(), third.close()]);
   });
 });

@@ -1,13 +1,15 @@
-// The page server: the page folder served over HTTP on 127.0.0.1 at a port the system picks, and only
-// there. Every request must name exactly that host and port, which also defeats DNS rebinding.
+// The page server: the page folder served over HTTP on 127.0.0.1, and only there, at the port it was given
+// when that one is free, else at one the system picks. Every request must name exactly that host and port,
+// which also defeats DNS rebinding.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join, sep } from 'node:path';
 import type { EventChannel, MalformedRequest, PageMessage, ProtocolFault } from '../../shared/bridge-protocol.js';
 import { createBridgeSockets, type BridgeSession, type BridgeSockets } from './bridge-socket.js';
-import { PAGE_CACHE_CONTROL, PAGE_HEADERS, REFUSAL_HEADERS } from './page-headers.js';
-import { PAGE_REFUSALS, contentTypeOf, pageFileFor, type PageRefusal } from './page-files.js';
+import { CONTENT_NAMED_CACHE_CONTROL, CONTENT_NAMED_FOLDER, PAGE_CACHE_CONTROL, PAGE_HEADERS, REFUSAL_HEADERS } from './page-headers.js';
+import { PAGE_REFUSALS, contentTypeOf, folderRoot, pageFileFor, type PageRefusal } from './page-files.js';
 import { hostHeaders } from './request-host.js';
 import { LAUNCH_PATH, createWindowKeys, pageAddressOf, setCookieHeader } from './window-keys.js';
 
@@ -22,6 +24,11 @@ export interface PageServerOptions {
   onRefused: (channel: string, reason: string) => void;
   onMessage: (session: BridgeSession, message: PageMessage | MalformedRequest | ProtocolFault) => void;
   onConnection?: (session: BridgeSession, state: 'open' | 'closed') => void;
+  /**
+   * The port to listen on when it is free: the one used last, so that the page keeps its origin from one
+   * start to the next and the browser can take its files, and the code compiled from them, from its cache.
+   */
+  preferredPort?: number;
 }
 
 export interface PageServer {
@@ -54,7 +61,7 @@ async function serveFile(request: IncomingMessage, response: ServerResponse, pag
   response.writeHead(200, {
     'Content-Type': contentTypeOf(target.file),
     'Content-Length': info.size,
-    'Cache-Control': PAGE_CACHE_CONTROL,
+    'Cache-Control': target.file.startsWith(join(folderRoot(pageDir), CONTENT_NAMED_FOLDER) + sep) ? CONTENT_NAMED_CACHE_CONTROL : PAGE_CACHE_CONTROL,
     ...PAGE_HEADERS,
   });
   if (request.method === 'HEAD') return void response.end();
@@ -117,13 +124,17 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   // Browsers keep connections open; without this, closing the server would wait for every window.
   server.keepAliveTimeout = 5_000;
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, PAGE_HOST, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at, PAGE_HOST, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  // Taken by another program (or a Keldra still ending), the port of last time gives way to any free one.
+  if (options.preferredPort) await listen(options.preferredPort).catch(() => listen(0));
+  else await listen(0);
   port = (server.address() as AddressInfo).port;
 
   return {
