@@ -335,30 +335,90 @@ function sqlplusLines(scan: PieceScan, from: number): number {
   }
 }
 
-/**
- * Where the next word `pattern` finds at or after `from` begins, or the script's length; the pattern's lastIndex
- * is then where it ends. The words are all letters, so their start is their end less the length `lengths` gives
- * for their last letter (or found by walking back over letters where it gives none), and test() builds no match
- * record; the pattern's boundaries already keep letters, digits and "_" off both sides, and "$", "#" and "@",
- * which join words too, are checked here.
- */
-function nextActingWord(sql: string, pattern: RegExp | null, from: number, lengths: Uint8Array): number {
-  if (pattern === null) return sql.length;
-  pattern.lastIndex = from;
-  while (pattern.test(sql)) {
-    const end = pattern.lastIndex;
-    let start = end - (lengths[sql.charCodeAt(end - 1) | 32] ?? 0);
-    if (start === end) while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
-    const before = start > 0 ? sql.charCodeAt(start - 1) : 32;
-    const after = sql.charCodeAt(end);
-    if (before !== 35 && before !== 36 && before !== 64 && after !== 35 && after !== 36 && after !== 64) return start;
-  }
-  return sql.length;
+/** Whether the character `code` continues a word: a letter, digit, "_", "$", "#" or "@". */
+function joinsWord(code: number): boolean {
+  return code < 128 && WORD_CHAR[code] === 1;
 }
 
-/** Where the word found by `nextActingWord` at `start` ends. */
-function endOfWord(pattern: RegExp | null, start: number): number {
-  return pattern === null ? start : Math.max(start, pattern.lastIndex);
+/**
+ * Where the next acting word lies, found ahead of the scan. The words are looked for by a regular expression, so
+ * ordinary letters cost no more than any other character; GO alone, in a piece only its GO line ends, is looked
+ * for as its letters g and G instead, each found with indexOf and kept until the scan passes it, which reads a
+ * batch several times faster than a pattern of two letters does.
+ */
+class ActingWords {
+  /** Where the word last found ends, or the script's length when none was found. */
+  end = 0;
+  private nextLower = -1;
+  private nextUpper = -1;
+
+  constructor(
+    private readonly sql: string,
+    /** The length of the acting word that ends in each lower-case letter, or 0 where none or several do. */
+    private readonly lengths: Uint8Array,
+    /** The pattern standing for GO alone. */
+    private readonly go: RegExp | null,
+  ) {}
+
+  /** Where the next word `pattern` finds at or after `from` begins, or the script's length. */
+  find(pattern: RegExp | null, from: number): number {
+    if (pattern === null) {
+      this.end = this.sql.length;
+      return this.end;
+    }
+    return pattern === this.go ? this.findGo(from) : this.findMatch(pattern, from);
+  }
+
+  /**
+   * The first match of `pattern` at or after `from`. The words are all letters, so their start is their end less
+   * the length `lengths` gives for their last letter (or found by walking back over letters where it gives none),
+   * and test() builds no match record; the pattern's boundaries already keep letters, digits and "_" off both
+   * sides, and "$", "#" and "@", which join words too, are checked here.
+   */
+  private findMatch(pattern: RegExp, from: number): number {
+    const { sql, lengths } = this;
+    pattern.lastIndex = from;
+    while (pattern.test(sql)) {
+      const end = pattern.lastIndex;
+      let start = end - (lengths[sql.charCodeAt(end - 1) | 32] ?? 0);
+      if (start === end) while (start > from && WORD_START_CHAR[sql.charCodeAt(start - 1)] === 1) start--;
+      const before = start > 0 ? sql.charCodeAt(start - 1) : 32;
+      const after = sql.charCodeAt(end);
+      if (before !== 35 && before !== 36 && before !== 64 && after !== 35 && after !== 36 && after !== 64) {
+        this.end = end;
+        return start;
+      }
+    }
+    this.end = sql.length;
+    return sql.length;
+  }
+
+  /** The first GO, in any case, at or after `from` with no word character on either side. The scan never goes back. */
+  private findGo(from: number): number {
+    const { sql } = this;
+    const length = sql.length;
+    let at = from;
+    for (;;) {
+      if (this.nextLower < at) {
+        const found = sql.indexOf('g', at);
+        this.nextLower = found < 0 ? length : found;
+      }
+      if (this.nextUpper < at) {
+        const found = sql.indexOf('G', at);
+        this.nextUpper = found < 0 ? length : found;
+      }
+      const start = Math.min(this.nextLower, this.nextUpper);
+      if (start >= length) break;
+      const o = (sql.charCodeAt(start + 1) | 32) === 111;
+      if (o && (start === 0 || !joinsWord(sql.charCodeAt(start - 1))) && !joinsWord(sql.charCodeAt(start + 2))) {
+        this.end = start + 2;
+        return start;
+      }
+      at = start + 1;
+    }
+    this.end = length;
+    return length;
+  }
 }
 
 /** Cuts `sql` into pieces under the rule set `split`, handing each range to `sink` in order. */
@@ -390,6 +450,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   const customWord = tables.customDelimiterWord === null ? null : new RegExp(tables.customDelimiterWord);
   const batchWord = tables.batchWord === null ? null : new RegExp(tables.batchWord);
   let actingWord = semicolonWord;
+  const acting = new ActingWords(sql, lengthByLast, batchWord);
   const special = new SpecialFinder(sql, [...tables.specialChars]);
   let nextSpecial = -1;
   let classes = base;
@@ -402,8 +463,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   // The next acting word at or after the scan position, and where it ends.
   let wordAt = length;
   let wordEnd = length;
-  wordAt = nextActingWord(sql, actingWord, 0, lengthByLast);
-  wordEnd = endOfWord(actingWord, wordAt);
+  wordAt = acting.find(actingWord, 0);
+  wordEnd = acting.end;
   let i = 0;
   if (sqlplus) {
     i = resumed = sqlplusLines(scan, 0);
@@ -413,8 +474,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
     if (i >= wordAt) {
       if (i > wordAt) {
         // Passed over inside a quote or comment.
-        wordAt = nextActingWord(sql, actingWord, i, lengthByLast);
-        wordEnd = endOfWord(actingWord, wordAt);
+        wordAt = acting.find(actingWord, i);
+        wordEnd = acting.end;
         continue;
       }
       if (delimiter !== ';') {
@@ -422,14 +483,14 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           // The custom delimiter comes before any word that begins with it, though not before a DELIMITER line.
           if (!cutPiece(scan, i, i + delimiter.length)) return;
           i = resumed = i + delimiter.length;
-          wordAt = nextActingWord(sql, actingWord, i, lengthByLast);
-          wordEnd = endOfWord(actingWord, wordAt);
+          wordAt = acting.find(actingWord, i);
+          wordEnd = acting.end;
           continue;
         }
         if (delimiterInside(sql, i, wordEnd, delimiter) >= 0) {
           // The word ends where the delimiter begins inside it, and so shortened acts on nothing.
-          wordAt = nextActingWord(sql, actingWord, i + 1, lengthByLast);
-          wordEnd = endOfWord(actingWord, wordAt);
+          wordAt = acting.find(actingWord, i + 1);
+          wordEnd = acting.end;
         }
       }
     }
@@ -458,8 +519,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
       // A custom delimiter that begins with a semicolon is looked for through it.
       const idle = semicolonsIdle(scan) && (delimiter === ';' || delimiter.charCodeAt(0) !== 59);
       if (special.muteSemicolon(idle)) nextSpecial = -1;
-      wordAt = nextActingWord(sql, actingWord, i, lengthByLast);
-      wordEnd = endOfWord(actingWord, wordAt);
+      wordAt = acting.find(actingWord, i);
+      wordEnd = acting.end;
       continue;
     }
     const stop = wordAt;
