@@ -2,7 +2,7 @@
 import { classifyStatementCautious } from '../../../shared/classify.js';
 import { dialectFor } from '../../../shared/dialects.js';
 import { driverHas } from '../../../shared/drivers.js';
-import type { SplitDialect } from '../../../shared/kinds.js';
+import type { DriverKind, SplitDialect } from '../../../shared/kinds.js';
 import type { RunOptions } from '../../../shared/records.js';
 import type { QueryResult } from '../../../shared/results.js';
 import type { RunOutcome, StatementOutcome } from '../../../shared/run-outcome.js';
@@ -133,6 +133,12 @@ const BATCH_CHARACTERS = 96 * 1024;
  */
 const LEADING_STATEMENTS = 500;
 const WIDER_LEADS = [4000];
+/**
+ * The kinds whose statements run elsewhere than on this thread (SQLite's worker) while the script is split.
+ * Another kind's session answers on this thread: each split holds the answer of the statement in flight, and a
+ * lead only adds the scans of its statements, so its script is split once, whole, before its first statement.
+ */
+const RUNS_WHILE_SPLITTING: ReadonlySet<DriverKind> = new Set(['sqlite']);
 
 /** Lets what is waiting to be sent leave before a long piece of work. */
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -365,7 +371,7 @@ export async function runScript(
     let ranges: readonly StatementRange[];
     let index = 0;
     let going = true;
-    const lead = together ? leadingStatementRanges(sql, dialect, LEADING_STATEMENTS) : undefined;
+    const lead = together && RUNS_WHILE_SPLITTING.has(conn.config.kind) ? leadingStatementRanges(sql, dialect, LEADING_STATEMENTS) : undefined;
     if (lead === undefined || lead.whole) {
       ranges = lead?.ranges ?? splitStatementRanges(sql, dialect);
     } else {
