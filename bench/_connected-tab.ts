@@ -1,9 +1,11 @@
 // A query tab on a connection the bench keeps, restored with its text exactly as saved (pasted in, the
-// editor would indent its lines), its page carrying the bench's clocks from the first script on, and the
-// connection opened from the sidebar so that the tree and completion have its objects.
+// editor would indent its lines), its page carrying the bench's clocks (the painted frame and the key
+// watcher) from the first script on, and the connection opened from the sidebar so that the tree and
+// completion have its objects.
 import type { Locator } from 'playwright-core';
 import type { ConnectionConfig } from '../shared/records.js';
 import { keepConnection } from './_kept-connection.js';
+import { addKeyWatcher } from './_key-watcher.js';
 import { addPaintedFrame } from './_painted-frame.js';
 import { restoreSession } from './_saved-session.js';
 import type { BenchWorkbench } from './_workbench-page.js';
@@ -22,6 +24,7 @@ export async function openConnectedTab(
   const page = bench.page;
   await keepConnection(bench, config);
   await addPaintedFrame(page);
+  await addKeyWatcher(page);
   await page.addInitScript(instrument);
   await restoreSession(bench, [{ id: 'tab-1', connectionId: config.id, title: config.name, sql }]);
   const editor = page.getByRole('textbox', { name: 'Query editor' });

@@ -20,7 +20,7 @@ import { BIG_CATALOGUE, bigTableName, createBigCatalogue } from '../test/browser
 import type { PostgresServer } from '../test/support/postgres.js';
 import { completionScript, lineAndColumn, schemaOf, type MarkedPlace } from './_completion-script.js';
 import { openConnectedTab } from './_connected-tab.js';
-import type { PaintedFrameScope } from './_painted-frame.js';
+import type { KeyWatcherScope } from './_key-watcher.js';
 import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
 import { openBenchWorkbench } from './_workbench-page.js';
@@ -33,11 +33,6 @@ const KEY_BATCH = 500;
 
 // The page code below runs in Chromium; the host's type-check has no DOM.
 declare const document: any;
-declare class MutationObserver {
-  constructor(callback: () => void);
-  observe(target: unknown, options: Record<string, boolean>): void;
-  disconnect(): void;
-}
 
 interface Answer {
   ms: number;
@@ -56,11 +51,8 @@ interface PageBench {
 /** Installed before the page's own scripts: times a key press to the painted suggestion list. */
 function instrument() {
   const scope = globalThis as unknown as { __completion: PageBench };
-  let armed: 'list' | 'frame' | undefined;
-  const bench: PageBench = { answers: [], echoes: [], arm: (until) => void (armed = until) };
-  scope.__completion = bench;
-  // The painted-frame clock is its own init script, reached only once the page runs.
-  const painted = () => (globalThis as unknown as PaintedFrameScope).__paintedFrame;
+  // The key watcher is its own init script, reached only once the page runs.
+  const keys = () => (globalThis as unknown as KeyWatcherScope).__keyWatcher;
   // The suggestion list's box while the editor shows it. The editor places it in its next frame, and only
   // marks it "visible" 100 ms later for its fade-in: that mark would time the fade rather than the list.
   const listWidget = () => {
@@ -79,26 +71,15 @@ function instrument() {
     const message = widget.querySelector('.message');
     return message && message.style.display !== 'none' && /No suggestions/.test(message.textContent ?? '') ? 0 : undefined;
   };
-  document.addEventListener(
-    'keydown',
-    (event: { key: string; timeStamp: number }) => {
-      if (armed === undefined || ['Control', 'Shift', 'Alt', 'Meta'].includes(event.key)) return;
-      const until = armed;
-      armed = undefined;
-      const from = event.timeStamp;
-      // Registered before the editor handles the key, so it runs first in the frame that draws what the key did.
-      if (until === 'frame') return void painted().after(from, (took) => bench.echoes.push(took));
-      const watch = new MutationObserver(() => {
-        const rows = shown();
-        if (rows === undefined) return;
-        watch.disconnect();
-        // The frame now prepared paints the list.
-        painted().after(from, (took) => bench.answers.push({ ms: took, rows }));
-      });
-      watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    },
-    true,
-  );
+  const bench: PageBench = {
+    answers: [],
+    echoes: [],
+    arm: (until) =>
+      until === 'frame'
+        ? keys().toFrame((took) => bench.echoes.push(took))
+        : keys().toShown(shown, { characterData: true }, (took, rows) => bench.answers.push({ ms: took, rows })),
+  };
+  scope.__completion = bench;
 }
 
 /** Each table's ref_id refers to the table before it, so a join's condition can be offered from the keys. */

@@ -18,6 +18,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openConnectedTab } from './_connected-tab.js';
+import type { KeyWatcherScope } from './_key-watcher.js';
 import type { PaintedFrameScope } from './_painted-frame.js';
 import { withPostgresAndBrowser } from './_postgres-browser.js';
 import { ms, quantile } from './_quantiles.js';
@@ -35,11 +36,6 @@ const COMMA_COLUMN = 'SELECT id, name'.length + 1;
 
 // The page code below runs in Chromium; the host's type-check has no DOM.
 declare const document: any;
-declare class MutationObserver {
-  constructor(callback: () => void);
-  observe(target: unknown, options: Record<string, boolean>): void;
-  disconnect(): void;
-}
 declare class PerformanceObserver {
   constructor(callback: (list: { getEntries(): { startTime: number; duration: number }[] }) => void);
   observe(options: Record<string, unknown>): void;
@@ -61,35 +57,25 @@ interface PageBench {
 /** Installed before the page's own scripts: times keys to their painted frame or to the warning mark. */
 function instrument() {
   const scope = globalThis as unknown as { __typing: PageBench };
-  let armed: 'mark' | 'frame' | undefined;
-  const bench: PageBench = { marked: [], keys: [], tasks: [], frames: [], arm: (until) => void (armed = until), record: () => undefined };
-  scope.__typing = bench;
-  // The painted-frame clock is its own init script, reached only once the page runs.
+  // The painted-frame clock and the key watcher are init scripts of their own, reached only once the page runs.
   const painted = () => (globalThis as unknown as PaintedFrameScope).__paintedFrame;
+  const keys = () => (globalThis as unknown as KeyWatcherScope).__keyWatcher;
+  const marked = () => (document.querySelector('.query-editor .squiggly-warning') === null ? undefined : true);
+  const bench: PageBench = {
+    marked: [],
+    keys: [],
+    tasks: [],
+    frames: [],
+    arm: (until) =>
+      until === 'frame' ? keys().toFrame((took) => bench.keys.push(took)) : keys().toShown(marked, {}, (took) => bench.marked.push(took)),
+    record: () => undefined,
+  };
+  scope.__typing = bench;
   let record: ((on: boolean) => void) | undefined;
   bench.record = (on) => (record ??= painted().recorder(bench.frames))(on);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const afterPaint = (from: number, into: number[]) => painted().after(from, (took) => into.push(took));
-  document.addEventListener(
-    'keydown',
-    (event: { key: string; timeStamp: number }) => {
-      if (armed === undefined || ['Control', 'Shift', 'Alt', 'Meta'].includes(event.key)) return;
-      const until = armed;
-      armed = undefined;
-      const from = event.timeStamp;
-      // Registered before the editor handles the key, so it runs first in the frame that draws what the key did.
-      if (until === 'frame') return void afterPaint(from, bench.keys);
-      const watch = new MutationObserver(() => {
-        if (document.querySelector('.query-editor .squiggly-warning') === null) return;
-        watch.disconnect();
-        afterPaint(from, bench.marked);
-      });
-      watch.observe(document.body, { subtree: true, childList: true, attributes: true });
-    },
-    true,
-  );
 }
 
 /** One statement of about `characters`: a SELECT with a long IN list, ten codes to a line. */
