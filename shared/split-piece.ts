@@ -396,21 +396,32 @@ export function actingWords(rules: SplitRules): string[] {
   return words;
 }
 
+/** Every word some rules act on, in lower case. */
+const ACTING_WORDS = ['go', 'delimiter', 'begin', 'case', 'end'];
+
+/** Which acting word the text at [start, start + length) is, in any case, or '' when none. */
+function actingWordAt(sql: string, start: number, length: number): string {
+  for (const word of ACTING_WORDS) if (wordIs(sql, start, length, word)) return word;
+  return '';
+}
+
 /**
- * The scan read the word at [start, end). Answers where the scan goes on: after the word, or after
- * the line when the word began a GO or DELIMITER line.
+ * The scan read the word at [start, end), which it may know already is the acting word `known` (in lower
+ * case). Answers where the scan goes on: after the word, or after the line when the word began a GO or
+ * DELIMITER line.
  */
-export function readWord(scan: PieceScan, start: number, end: number): number {
+export function readWord(scan: PieceScan, start: number, end: number, known = ''): number {
   const { sql, rules } = scan;
   const length = end - start;
-  if (length === 2 && rules.separatorLines === 'go' && wordIs(sql, start, 2, 'go')) {
+  const word = known !== '' && known.length === length ? known : actingWordAt(sql, start, length);
+  if (word === 'go' && rules.separatorLines === 'go') {
     const lineEnd = lineStartBefore(sql, start) < 0 ? -1 : goLineEnd(sql, end);
     if (lineEnd >= 0) {
       cutPiece(scan, start, lineEnd);
       return lineEnd;
     }
   }
-  if (length === 9 && rules.delimiterLines && wordIs(sql, start, 9, 'delimiter')) {
+  if (word === 'delimiter' && rules.delimiterLines) {
     const lineStart = lineStartBefore(sql, start);
     const line = lineStart < 0 ? null : delimiterLineAfter(sql, end);
     if (line !== null) {
@@ -422,13 +433,13 @@ export function readWord(scan: PieceScan, start: number, end: number): number {
   }
   switch (rules.bodies) {
     case 'trigger':
-      triggerWord(scan, start, length, end);
+      triggerWord(scan, word, end);
       break;
     case 'tsql':
-      tsqlWord(scan, start, length, end);
+      tsqlWord(scan, start, word, end);
       break;
     case 'mysql':
-      mysqlWord(scan, start, length, end);
+      mysqlWord(scan, start, word, end);
       break;
     case 'none':
     case 'atomic':
@@ -438,11 +449,11 @@ export function readWord(scan: PieceScan, start: number, end: number): number {
   return end;
 }
 
-function triggerWord(scan: PieceScan, start: number, length: number, end: number): void {
-  if (length === 4 && wordIs(scan.sql, start, 4, 'case')) {
+function triggerWord(scan: PieceScan, word: string, end: number): void {
+  if (word === 'case') {
     scan.caseDepth++;
     scan.endWordEnd = -1;
-  } else if (length === 3 && wordIs(scan.sql, start, 3, 'end')) {
+  } else if (word === 'end') {
     // The END of a CASE expression in the body is not the trigger's own.
     if (scan.caseDepth > 0) {
       scan.caseDepth--;
@@ -453,13 +464,12 @@ function triggerWord(scan: PieceScan, start: number, length: number, end: number
   }
 }
 
-function tsqlWord(scan: PieceScan, start: number, length: number, end: number): void {
-  const { sql } = scan;
-  if (length === 5 && wordIs(sql, start, 5, 'begin')) {
-    if (followingWordAt(sql, end, TSQL_NON_BLOCK_BEGIN) < 0) openTsqlBlock(scan, start);
-  } else if (length === 4 && wordIs(sql, start, 4, 'case')) {
+function tsqlWord(scan: PieceScan, start: number, word: string, end: number): void {
+  if (word === 'begin') {
+    if (followingWordAt(scan.sql, end, TSQL_NON_BLOCK_BEGIN) < 0) openTsqlBlock(scan, start);
+  } else if (word === 'case') {
     openTsqlBlock(scan, start);
-  } else if (length === 3 && wordIs(sql, start, 3, 'end')) {
+  } else if (word === 'end') {
     if (scan.depth > 0) scan.depth--;
   }
 }
@@ -474,14 +484,14 @@ function openTsqlBlock(scan: PieceScan, start: number): void {
   scan.depth++;
 }
 
-function mysqlWord(scan: PieceScan, start: number, length: number, end: number): void {
+function mysqlWord(scan: PieceScan, start: number, word: string, end: number): void {
   if (scan.delimiter !== ';') return;
   const { sql } = scan;
-  if (length === 5 && wordIs(sql, start, 5, 'begin')) {
+  if (word === 'begin') {
     if (startsLikeBody(scan, start)) scan.depth++;
-  } else if (length === 4 && wordIs(sql, start, 4, 'case')) {
+  } else if (word === 'case') {
     if (start !== scan.caseAfterEnd && startsLikeBody(scan, start)) scan.depth++;
-  } else if (length === 3 && wordIs(sql, start, 3, 'end')) {
+  } else if (word === 'end') {
     if (!startsLikeBody(scan, start)) return;
     const endCase = followingWordAt(sql, end, MYSQL_END_CASE);
     if (endCase >= 0) scan.caseAfterEnd = endCase;

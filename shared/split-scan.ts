@@ -72,6 +72,8 @@ interface ScanTables {
    * acting words end in different letters, so a match's start is known from its end.
    */
   readonly lengthByLast: Uint8Array;
+  /** The same for the word itself, or '' where none or several do. */
+  readonly wordByLast: readonly string[];
 }
 
 /**
@@ -213,7 +215,10 @@ function scanTables(rules: SplitRules): ScanTables {
     lengthByLast[last] = word.length;
   }
   for (let code = 0; code < 128; code++) if (ambiguous[code] === 1) lengthByLast[code] = 0;
-  return { classes, specialChars, actingWord, customDelimiterWord, batchWord, words, lengthByLast };
+  const wordByLast = Array.from({ length: 128 }, (_, code) =>
+    lengthByLast[code] === 0 ? '' : (words.find((word) => word.charCodeAt(word.length - 1) === code) ?? ''),
+  );
+  return { classes, specialChars, actingWord, customDelimiterWord, batchWord, words, lengthByLast, wordByLast };
 }
 
 const TABLES = new Map<SplitRules, ScanTables>(Object.values(SPLIT_RULES).map((rules) => [rules, scanTables(rules)]));
@@ -283,9 +288,17 @@ function isActingWordAt(sql: string, start: number, end: number, words: readonly
   return false;
 }
 
-/** Where `delimiter` begins inside the word [start, end) after its first character, or -1. */
+/** Whether `delimiter` stands at `position`: compared a character at a time, delimiters being short. */
+function delimiterAt(sql: string, position: number, delimiter: string): boolean {
+  for (let k = 0; k < delimiter.length; k++) if (sql.charCodeAt(position + k) !== delimiter.charCodeAt(k)) return false;
+  return true;
+}
+
+/** Where `delimiter` begins inside the word [start, end), all letters, after its first character, or -1. */
 function delimiterInside(sql: string, start: number, end: number, delimiter: string): number {
-  for (let k = start + 1; k < end; k++) if (sql.startsWith(delimiter, k)) return k;
+  const first = delimiter.charCodeAt(0);
+  if (first >= 128 || WORD_START_CHAR[first] === 0) return -1;
+  for (let k = start + 1; k < end; k++) if (delimiterAt(sql, k, delimiter)) return k;
   return -1;
 }
 
@@ -294,6 +307,7 @@ function opensDelimiterLine(sql: string, position: number, rules: SplitRules): b
   const end = position + DELIMITER_WORD.length;
   return (
     rules.delimiterLines &&
+    (sql.charCodeAt(position) | 32) === 100 &&
     isActingWordAt(sql, position, end, [DELIMITER_WORD]) &&
     lineStartBefore(sql, position) >= 0 &&
     delimiterLineAfter(sql, end) !== null
@@ -425,7 +439,7 @@ class ActingWords {
 export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): void {
   const rules = SPLIT_RULES[split] ?? SPLIT_RULES.generic;
   const tables = TABLES.get(rules) ?? scanTables(rules);
-  const { words, lengthByLast } = tables;
+  const { words, lengthByLast, wordByLast } = tables;
   const base = tables.classes;
   const scan = startScan(sql, rules, sink);
   const length = sql.length;
@@ -479,7 +493,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
         continue;
       }
       if (delimiter !== ';') {
-        if (sql.startsWith(delimiter, i) && !opensDelimiterLine(sql, i, rules)) {
+        if (delimiterAt(sql, i, delimiter) && !opensDelimiterLine(sql, i, rules)) {
           // The custom delimiter comes before any word that begins with it, though not before a DELIMITER line.
           if (!cutPiece(scan, i, i + delimiter.length)) return;
           i = resumed = i + delimiter.length;
@@ -495,7 +509,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
       }
     }
     if (i === wordAt) {
-      const next = readWord(scan, i, wordEnd);
+      const next = readWord(scan, i, wordEnd, wordByLast[sql.charCodeAt(wordEnd - 1) | 32] ?? '');
       if (scan.stopped) return;
       if (next !== wordEnd) resumed = next;
       i = next;
@@ -540,7 +554,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
         continue;
       }
       if (kind === DELIMITER) {
-        if (sql.startsWith(delimiter, i) && !opensDelimiterLine(sql, i, rules)) {
+        if (delimiterAt(sql, i, delimiter) && !opensDelimiterLine(sql, i, rules)) {
           const end = i + delimiter.length;
           if (!cutPiece(scan, i, end)) return;
           i = resumed = end;
