@@ -45,6 +45,8 @@ export function followingWordAt(sql: string, position: number, rule: FollowingWo
   let start = position;
   while (start < windowEnd && isWhitespace(sql.charCodeAt(start))) start++;
   if (rule.blank === 'required' && start === position) return -1;
+  const initial = sql.charCodeAt(start) | 32;
+  if (initial >= 128 || rule.initials[initial] === 0) return -1;
   let end = start;
   while (end < windowEnd) {
     const code = sql.charCodeAt(end);

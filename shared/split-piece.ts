@@ -314,12 +314,19 @@ function startsLikeBody(scan: PieceScan, to: number): boolean {
   if (scan.head === null || scan.pattern === null) return false;
   if (scan.verdict !== UNDECIDED) return scan.verdict === MATCHES;
   const { headPos } = scan;
-  if (scan.head === '' && to - headPos < scan.headLimit) {
+  if (scan.head === '') {
     // Nothing collected yet, so no comment lies between: the text as written reads as the collected beginning
     // would (white space runs match the patterns as single spaces do), and is tested where it lies, not built.
-    const matched = matchLength(scan.pattern, scan.sql.slice(headPos, to));
-    if (matched >= 0 && matched < to - headPos) scan.verdict = MATCHES;
-    return matched >= 0;
+    // Beyond the reach, a match followed by more text within it is final: the collected beginning, however its
+    // white space shrinks, holds that match and what follows it too.
+    const short = to - headPos < scan.headLimit;
+    const end = short ? to : headPos + scan.headLimit;
+    const matched = matchLength(scan.pattern, scan.sql.slice(headPos, end));
+    if (matched >= 0 && matched < end - headPos) {
+      scan.verdict = MATCHES;
+      return true;
+    }
+    if (short) return matched >= 0;
   }
   extendHead(scan, to);
   const head = scan.head;

@@ -109,18 +109,22 @@ export interface FollowingWord {
   readonly blank: 'optional' | 'required';
   readonly words: readonly string[];
   readonly window: number;
+  /** 1 for each lower-case letter one of `words` begins with: most words that follow fail at their first letter. */
+  readonly initials: Uint8Array;
+}
+
+function followingWord(blank: FollowingWord['blank'], words: readonly string[], window: number): FollowingWord {
+  const initials = new Uint8Array(128);
+  for (const word of words) initials[word.charCodeAt(0)] = 1;
+  return { blank, words, window, initials };
 }
 
 /** BEGIN TRAN, BEGIN TRANSACTION, BEGIN DISTRIBUTED TRANSACTION, BEGIN DIALOG and BEGIN CONVERSATION open no block. */
-export const TSQL_NON_BLOCK_BEGIN: FollowingWord = {
-  blank: 'optional',
-  words: ['tran', 'transaction', 'distributed', 'dialog', 'conversation'],
-  window: 35,
-};
+export const TSQL_NON_BLOCK_BEGIN = followingWord('optional', ['tran', 'transaction', 'distributed', 'dialog', 'conversation'], 35);
 /** END IF, END LOOP, END WHILE and END REPEAT close no block. */
-export const MYSQL_END_OF_STATEMENT: FollowingWord = { blank: 'required', words: ['if', 'loop', 'while', 'repeat'], window: 17 };
+export const MYSQL_END_OF_STATEMENT = followingWord('required', ['if', 'loop', 'while', 'repeat'], 17);
 /** END CASE closes the block its CASE statement opened, and that second CASE opens none. */
-export const MYSQL_END_CASE: FollowingWord = { blank: 'required', words: ['case'], window: 17 };
+export const MYSQL_END_CASE = followingWord('required', ['case'], 17);
 
 // The patterns below are tested against the start of a piece with its comments taken out.
 
