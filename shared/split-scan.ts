@@ -48,6 +48,7 @@ const STAR = 9;
 const BACKSLASH = 10;
 
 const DELIMITER_WORD = 'delimiter';
+const CASE_WORD = 'case';
 
 /** The quote that closes a quoted text opened by the character `code` (a single quote, double quote or backquote). */
 const quoteText = (code: number): string => (code === 39 ? "'" : code === 34 ? '"' : '`');
@@ -513,6 +514,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
       if (scan.stopped) return;
       if (next !== wordEnd) resumed = next;
       i = next;
+      // The CASE of an END CASE opens nothing, so the scan goes on after it instead of reading it as a word.
+      if (next === wordEnd && scan.caseAfterEnd >= next) i = scan.caseAfterEnd + CASE_WORD.length;
       if (scan.delimiter !== delimiter) {
         delimiter = scan.delimiter;
         actingWord = delimiter === ';' ? semicolonWord : customWord;
