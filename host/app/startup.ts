@@ -32,7 +32,10 @@ import type { UserDataStore } from './store/user-data-store.js';
 import type { Updates } from './updates/updates.js';
 
 export const NO_WINDOW_FLAG = '--no-window';
-/** In userData: the page server's port of the last start, which the next one takes again when it is free. */
+/**
+ * In userData: the page server's port of the last start in Keldra's own browser, which the next such start
+ * takes again when it is free.
+ */
 export const PAGE_PORT_FILE = 'page-port';
 /** Emitted by the menu's "New Window" item. */
 export const NEW_WINDOW_EVENT = 'keldra:new-window';
@@ -228,7 +231,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp |
     pages = await services.startPageHost({
       isLocked: () => lock?.isLocked() ?? true,
       onConnection: (session, state) => windows?.connection(session, state),
-      portFile: join(folders.userData, PAGE_PORT_FILE),
+      // Only Keldra's own browser, whose profile loads nothing but this page, keeps the address from one start
+      // to the next: a browser that loads other pages too could be handed files for it, to keep for good, by
+      // another program listening there while Keldra is not running.
+      ...(browser && { portFile: join(folders.userData, PAGE_PORT_FILE) }),
     });
     windows = createWindowManager({
       pages,

@@ -150,6 +150,8 @@ describe.skipIf(!browserFound.available || !xvfbFound.available)('keldra with it
     expect(await readFile(join(scratch, 'environment'), 'utf8')).toBe(`HOME=${home}\nXDG_CONFIG_HOME=${home}/config\nXDG_CACHE_HOME=${home}/cache\n`);
     const answer = await page.evaluate(() => (globalThis as unknown as PageScope).keldra.getLockStatus());
     expect(answer).toMatchObject({ ok: true, value: { enabled: false, locked: false } });
+    // Its own profile loads nothing else, so the page's address is kept for the next start.
+    expect(await readFile(join(userData, 'page-port'), 'utf8')).toBe(`${new URL(page.url()).port}\n`);
   });
 
   it('takes a later launch’s relative path from that launch’s folder and delivers the file to the window', async () => {

@@ -1,5 +1,6 @@
-// The built host's start: one instance per user-data folder, and a damaged lock file that still leaves the
-// app locked rather than stopping it or opening it unlocked.
+// The built host's start: one instance per user-data folder, a damaged lock file that still leaves the app
+// locked rather than stopping it or opening it unlocked, and a page address that changes from one start to the
+// next unless the window is in Keldra's own browser.
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assertBuilt, startKeldraHost } from '../support/keldra-host.js';
+import { freePort } from '../support/server-process.js';
 
 const ENTRY = fileURLToPath(new URL('../../bin/keldra.js', import.meta.url));
 
@@ -56,6 +58,25 @@ describe('starting the built host', () => {
       expect((await fetch(`${host.origin}/index.html`)).status).toBe(200);
     } finally {
       await host.stop();
+    }
+  });
+
+  // A browser that also loads other pages (the system's default one, or the tests' own) could be handed files
+  // for that address by another program while Keldra is not running, and would keep them for the next start.
+  it('keeps no page address from one start to the next for a page opened in a browser other than its own', async () => {
+    const portFile = join(userData, 'page-port');
+    const first = await startKeldraHost({ userData });
+    await first.stop();
+    await expect(readFile(portFile, 'utf8')).rejects.toMatchObject({ code: 'ENOENT' });
+    // Written by someone else: a port that is free is still not taken.
+    const offered = await freePort();
+    await writeFile(portFile, `${offered}\n`);
+    const second = await startKeldraHost({ userData });
+    try {
+      expect(second.port).not.toBe(offered);
+      expect(await readFile(portFile, 'utf8')).toBe(`${offered}\n`);
+    } finally {
+      await second.stop();
     }
   });
 });
