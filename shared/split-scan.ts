@@ -358,8 +358,8 @@ function joinsWord(code: number): boolean {
 /**
  * Where the next acting word lies, found ahead of the scan. The words are looked for by a regular expression, so
  * ordinary letters cost no more than any other character; GO alone, in a piece only its GO line ends, is looked
- * for as its letters g and G instead, each found with indexOf and kept until the scan passes it, which reads a
- * batch several times faster than a pattern of two letters does.
+ * for as its letters g and G instead, each found with indexOf and kept until the scan passes it, which passes over
+ * a batch in about half the time a pattern of two letters takes.
  */
 class ActingWords {
   /** Where the word last found ends, or the script's length when none was found. */
