@@ -91,4 +91,39 @@ describe('a run of statements on one session', () => {
     expect(session.sent.length).toBeLessThan(3);
     await queueFree(session.queue);
   });
+  // A sender may answer while it is still sending: the MariaDB one fails a statement at once when it finds the
+  // session gone, and its answers come from within the handling of the answer before.
+  it.each([
+    { name: 'the session is found gone as the next statement is sent', later: ['a'], statements: ['a', 'lost b', 'c'], answers: ['a'], lost: true },
+    { name: 'every statement is answered as it is sent', later: [], statements: ['a', 'fail b', 'c'], answers: ['a', 'fail b', 'c'], lost: false },
+  ])('gives every answer, in order, when $name', async ({ later, statements, answers, lost }) => {
+    const queue = sessionQueue();
+    const runs: ChainRuns = { current: undefined };
+    const sent: string[] = [];
+    const sender = (): ChainSender => ({
+      send(sql, answered, failed) {
+        sent.push(sql);
+        const answer = (): void => {
+          if (sql.startsWith('lost')) failed(new Error('The connection to the database was lost.'));
+          else if (sql.startsWith('fail')) failed(new Error(`The statement ${sql} failed.`));
+          else answered({ columns: [], rows: [], truncated: false, durationMs: 0, rowsAffected: sent.length } satisfies QueryResult, false);
+        };
+        if (later.includes(sql)) setImmediate(answer);
+        else answer();
+      },
+      isLost: (error) => (error as Error).message.includes('lost'),
+    });
+    const told: string[] = [];
+    const run = async (): Promise<void> => {
+      for await (const slice of runOnSession(queue, runs, sender, given({ statements }), { rowLimit: 10, stopOnError: false })) {
+        for (const answer of slice) told.push('error' in answer ? (answer.error as Error).message : `rows ${(answer.result as QueryResult).rowsAffected}`);
+      }
+    };
+    if (lost) await expect(run()).rejects.toThrow('The connection to the database was lost.');
+    else await run();
+    const expected = answers.map((sql) => (sql.startsWith('fail') ? `The statement ${sql} failed.` : `rows ${statements.indexOf(sql) + 1}`));
+    expect(told).toEqual(expected);
+    await queueFree(queue);
+    expect(runs.current).toBeUndefined();
+  });
 });

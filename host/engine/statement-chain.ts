@@ -42,9 +42,11 @@ class StatementChain {
   private readonly answered = (result: QueryResult | QueryResult[], hasColumns: boolean): void => {
     this.inFlight = false;
     if (hasColumns) this.columnsGiven = true;
-    // The next statement leaves first: the server works on it while this answer is taken.
-    this.sendNext();
+    // Kept before the next statement leaves: a sender that finds the session gone fails that one at once, and
+    // the run's end it brings must find this answer there to be taken first.
     this.answers.push({ result });
+    // The next statement leaves before the answer is told: the server works on it while this answer is taken.
+    this.sendNext();
     this.changed();
   };
   private readonly failed = (error: unknown): void => {
