@@ -78,6 +78,11 @@ export interface Driver {
 export interface StatementRunOptions {
   rowLimit: number;
   stopOnError: boolean;
+  /**
+   * The caller's own cancel, read before each statement is sent. A cancel can come while the run still waits
+   * for its session (another request holds it), when the driver has no run of it yet to stop.
+   */
+  cancelled?: () => boolean;
 }
 
 export interface StatementBatch {

@@ -145,7 +145,7 @@ class StatementChain {
 
   private sendNext(): void {
     if (this.ended) return;
-    if (this.control.cancelled) {
+    if (this.control.cancelled || this.options.cancelled?.() === true) {
       this.ended = true;
       return;
     }

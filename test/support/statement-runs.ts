@@ -98,6 +98,20 @@ export function sharedStatementRunCases(subject: StatementRunSubject): void {
     expect(await count()).toBe(0);
   });
 
+  it('sends nothing when the run is cancelled while another request holds the session', async () => {
+    const driver = subject.driver();
+    const holding = driver.run(subject.sleeping('hold_me'), 10).catch((error: unknown) => error);
+    await subject.running('hold_me');
+    let cancelled = false;
+    const answers = collect(driver.runStatements!(given({ statements: [`INSERT INTO items VALUES (1, 'one', 1);`] }), { ...RUN_OPTIONS, cancelled: () => cancelled }));
+    // The run waits for the session; the cancel finds no run of the driver's under way, only the request holding it.
+    cancelled = true;
+    await driver.cancel();
+    expect(((await holding) as Error).message).toMatch(subject.cancelled);
+    expect((await answers).flat()).toEqual([]);
+    expect(await count()).toBe(0);
+  });
+
   it('fails the run itself when the session is lost, after the answers before the loss', async () => {
     const lost = await subject.connect();
     try {

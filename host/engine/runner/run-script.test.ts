@@ -167,6 +167,26 @@ describe('cancelling', () => {
     expect(outcome.statements.map((statement) => statement.result?.rows[0]?.[0] ?? 'failed')).toEqual(['SELECT 1', 'failed', 'SELECT 3', 'SELECT 4', 'SELECT 5']);
   });
 
+  it('runs nothing when the cancel comes before the driver took the run', async () => {
+    const conn = connection({});
+    const asked: boolean[] = [];
+    // As a session held by another request: the cancel comes first, and the driver, reading the runner's own
+    // cancel before the first statement, ends the run without an answer.
+    conn.driver.runStatements = async function* (batches, runOptions) {
+      for await (const batch of batches) {
+        await cancelRun(conn, 'early');
+        asked.push(runOptions.cancelled?.() === true);
+        if (runOptions.cancelled?.() === true) return;
+        yield batch.statements.map(() => ({ result: result(['n'], [[1]]) }));
+      }
+    };
+    const outcome = await runScript(conn, 'early', 'INSERT INTO t VALUES (1); INSERT INTO t VALUES (2)', options(false));
+    expect(asked).toEqual([true]);
+    expect(outcome).toMatchObject({ cancelled: true, statements: [] });
+    // Not even the first statement on its own.
+    expect(conn.driver.sent).toEqual([]);
+  });
+
   it('does not reach the driver for a run id that names no run under way', async () => {
     const conn = connection({});
     await runScript(conn, 'done', 'SELECT 1', options(true));

@@ -322,7 +322,7 @@ class ScriptRun {
     // As it was before the statement after the last answer: a failure of the run may have closed it by now.
     let transactionWasOpen = conn.tx.open;
     try {
-      for await (const slice of driver.runStatements!(batches(), { rowLimit: options.rowLimit, stopOnError: options.stopOnError })) {
+      for await (const slice of driver.runStatements!(batches(), { rowLimit: options.rowLimit, stopOnError: options.stopOnError, cancelled: () => this.entry.cancelled })) {
         for (const answer of slice) {
           const pending = gathered[answered]!;
           answered += 1;
@@ -348,7 +348,11 @@ class ScriptRun {
       return answered + 1;
     }
     // A driver that ends a run before its first statement would otherwise be asked again and again.
-    if (answered === 0 && gathered.length > 0) return (await this.one(gathered[0]!.range)) ? 1 : -1;
+    if (answered === 0 && gathered.length > 0) {
+      // A run cancelled before its first statement ends there.
+      if (this.entry.cancelled) return -1;
+      return (await this.one(gathered[0]!.range)) ? 1 : -1;
+    }
     return answered;
   }
 }

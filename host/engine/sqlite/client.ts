@@ -142,7 +142,8 @@ export class SqliteWorkerClient {
   async *runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncGenerator<StatementAnswer[], void, undefined> {
     const source = batches[Symbol.asyncIterator]();
     const first = await source.next();
-    if (first.done === true) return;
+    // A cancel that came before the run reached the worker finds no run there to end.
+    if (first.done === true || options.cancelled?.() === true) return;
     const run = this.#runs;
     this.#runs += 1;
     const { rowLimit, stopOnError } = options;
@@ -171,7 +172,7 @@ export class SqliteWorkerClient {
         for (;;) {
           while (taking && sent - answered > RUN_AHEAD) await answers.next();
           const next = taking ? await source.next() : undefined;
-          if (next === undefined || next.done === true || !taking) break;
+          if (next === undefined || next.done === true || !taking || options.cancelled?.() === true) break;
           ask({ op: 'addStatements', run, ...wireBatch(next.value) });
           sent += next.value.statements.length;
           batchesSent.fire();

@@ -285,6 +285,27 @@ describe('a worker that goes away', () => {
     expect(sqliteWorkers()).not.toContain(before);
   });
 
+  it('a run of statements cancelled before it reached the worker runs none of them', async () => {
+    const driver = await connect(databaseFile('cancel-early.db', 'CREATE TABLE t (n INTEGER)'));
+    await driver.run('SELECT 1', 1);
+    const running = driver.run(ENDLESS, 1).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    let cancelled = false;
+    async function* batches() {
+      yield { statements: ['INSERT INTO t VALUES (1)', 'INSERT INTO t VALUES (2)'] };
+    }
+    const answers: unknown[] = [];
+    const run = (async () => {
+      for await (const slice of driver.runStatements!(batches(), { rowLimit: 10, stopOnError: true, cancelled: () => cancelled })) answers.push(...slice);
+    })();
+    cancelled = true;
+    await driver.cancel();
+    await run;
+    expect(await running).toMatchObject({ message: 'Query cancelled.' });
+    expect(answers).toStrictEqual([]);
+    expect((await query(driver, 'SELECT count(*) FROM t')).rows).toStrictEqual([['0']]);
+  });
+
   it.skipIf(!sqliteShell.available).each<[string, (driver: Driver) => Promise<void>]>([
     ['killed from outside', async () => {
       const killed = sqliteWorkers();
