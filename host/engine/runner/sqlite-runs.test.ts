@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
-import { sqliteWorkers } from '../../../test/support/sqlite-workers.js';
+import { sqliteWorkers, workerSpinning } from '../../../test/support/sqlite-workers.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
 import { openTunnel } from '../ssh/tunnel.js';
@@ -187,6 +187,9 @@ describe('long scripts on SQLite, their statements handed to the worker in batch
     } finally {
       reader.close();
     }
+    // The last row shows before the statement after it has begun: a worker waiting for its next batch would
+    // be cancelled before it, with one outcome fewer.
+    await workerSpinning();
     await cancelRun(conn, 'cancelled');
     const outcome = await running;
     expect(outcome.cancelled).toBe(true);
