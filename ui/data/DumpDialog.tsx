@@ -11,7 +11,7 @@ import type { DumpSummary } from '../shell/host-api.js';
 import { DUMP_TEXTS, dumpSavedMessage, initialDumpSchema } from './dump-messages.js';
 import type { TaskWatch } from './host-task.js';
 import { ExportFooter } from './ExportFooter.js';
-import { TaskProgress } from './TaskProgress.js';
+import { TaskMessages, TaskProgress } from './TaskProgress.js';
 import { useTaskWatch } from './use-task-watch.js';
 import './data.css';
 
@@ -111,16 +111,7 @@ export function DumpDialog({ connectionName, schemas, onDump, onDone, onClose }:
               cancelling={task.cancelling}
             />
           )}
-          {notice !== undefined && (
-            <p className="kit-muted" role="status">
-              {notice}
-            </p>
-          )}
-          {error !== undefined && (
-            <p className="kit-error" role="alert">
-              {error}
-            </p>
-          )}
+          <TaskMessages notice={notice} error={error} />
         </>
       )}
     </Dialog>

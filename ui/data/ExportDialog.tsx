@@ -22,7 +22,7 @@ import {
 } from './export-options.js';
 import type { TaskWatch } from './host-task.js';
 import { ExportFooter } from './ExportFooter.js';
-import { TaskProgress } from './TaskProgress.js';
+import { TaskMessages, TaskProgress } from './TaskProgress.js';
 import { useTaskWatch } from './use-task-watch.js';
 import './data.css';
 
@@ -162,16 +162,7 @@ export function ExportDialog({ title, sql, rowsShown, truncated, defaultFormat, 
               cancelling={task.cancelling}
             />
           )}
-          {notice !== undefined && (
-            <p className="kit-muted" role="status">
-              {notice}
-            </p>
-          )}
-          {error !== undefined && (
-            <p className="kit-error" role="alert">
-              {error}
-            </p>
-          )}
+          <TaskMessages notice={notice} error={error} />
         </>
       )}
     </Dialog>

@@ -14,7 +14,7 @@ import { Dialog } from '../dialogs/Dialog.js';
 import { baseName } from '../workbench/tab-model.js';
 import { openFileParser, STOPPED, type FileParser } from './file-parser.js';
 import type { TaskWatch } from './host-task.js';
-import { TaskProgress } from './TaskProgress.js';
+import { TaskMessages, TaskProgress } from './TaskProgress.js';
 import { useTaskWatch } from './use-task-watch.js';
 import { JSON_DETECTED, type ParseChoices } from './import-file.js';
 import { autoMapping, importAllowed, MAPPING_MESSAGES, mappedColumns, mapsTwice, SKIP } from './import-mapping.js';
@@ -378,16 +378,7 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
           {IMPORT_TEXTS.preparing}
         </p>
       )}
-      {notice !== undefined && (
-        <p className="kit-muted" role="status">
-          {notice}
-        </p>
-      )}
-      {error !== undefined && (
-        <p className="kit-error" role="alert">
-          {error}
-        </p>
-      )}
+      <TaskMessages notice={notice} error={error} />
     </Dialog>
   );
 }

@@ -58,3 +58,21 @@ export function TaskProgress({ what, done, total, onCancel, cancelling }: TaskPr
     </div>
   );
 }
+
+/** A task dialog's last word under its progress: what the host said of the task, and a failure to act on. */
+export function TaskMessages({ notice, error }: { notice: string | undefined; error: string | undefined }) {
+  return (
+    <>
+      {notice !== undefined && (
+        <p className="kit-muted" role="status">
+          {notice}
+        </p>
+      )}
+      {error !== undefined && (
+        <p className="kit-error" role="alert">
+          {error}
+        </p>
+      )}
+    </>
+  );
+}
