@@ -117,7 +117,20 @@ describe('data export', () => {
   it('logs a failed export and fails with its error', async () => {
     const { h, into } = await start(() => into('bad.csv'));
     const answer = await h.call('db:export', 'lite', { format: 'csv', sql: 'select * from nowhere', includeHeaders: true }, 'bad');
-    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/nowhere/) });
+    // The database's own sentence, not one about the file.
+    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/^no such table: nowhere/) });
     expect(h.logged('export.failed').map((line) => line.fields)).toEqual([{ format: 'csv', errorName: 'SqliteError', ms: expect.any(Number) }]);
+  });
+});
+
+describe('a file the system refuses to write', () => {
+  it.each([
+    { what: 'a dump', channel: 'db:dump' as const, args: (key: string | null) => [key, { includeData: true }], key: 'lite', name: 'shop.sql' },
+    { what: 'an export of a query', channel: 'db:export' as const, args: (key: string | null) => [key, { format: 'csv', sql: 'select name from items', includeHeaders: true }, 'q'], key: 'lite', name: 'out.csv' },
+    { what: 'an export of rows in hand', channel: 'db:export' as const, args: (key: string | null) => [key, { format: 'csv', columns: ['a'], rows: [[1]], includeHeaders: true }, 'rows'], key: null, name: 'rows.csv' },
+  ])('fails $what with a sentence naming the chosen file, not the system text of its temporary file', async ({ channel, args, key, name }) => {
+    const { h, into } = await start(() => join(into('gone'), name));
+    const answer = await h.call(channel, ...args(key));
+    expect(answer).toEqual({ ok: false, error: `“${name}” could not be saved because its folder no longer exists.` });
   });
 });

@@ -6,6 +6,7 @@ import { EXPORT_EXTENSIONS } from '../../engine/export/extensions.js';
 import { exportFile } from '../../engine/export/export-to-file.js';
 import { isCancelled } from '../../engine/task-control.js';
 import { msSince, type HandlerContext } from './context.js';
+import { writeFailure } from './files.js';
 import type { SaveDialog } from './save-dialog.js';
 import type { Tasks } from './tasks.js';
 
@@ -28,7 +29,7 @@ export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveD
       const { dumpDatabase } = await import('../../engine/dump/dump-database.js');
       const counts = await dumpDatabase(conn, options, path, control).catch((error: unknown) => {
         if (isCancelled(control)) log.info('database.dumpCancelled', { kind: conn.config.kind, ms: msSince(started) });
-        throw error;
+        throw writeFailure(path, error);
       });
       log.info('database.dumped', {
         kind: conn.config.kind,
@@ -70,7 +71,7 @@ export function registerDumpAndExport(context: HandlerContext, saveDialog: SaveD
       } catch (error) {
         if (isCancelled(control)) log.info('export.cancelled', { format: request.format, ms: msSince(started) });
         else log.warn('export.failed', { format: request.format, errorName: error instanceof Error ? error.name : undefined, ms: msSince(started) });
-        throw error;
+        throw writeFailure(path, error);
       }
       // A file whose values may not be the server's says so; a plain path otherwise, as it always was.
       const answer: ExportedFile = notice === undefined ? path : { path, notice };

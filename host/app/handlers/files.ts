@@ -58,6 +58,16 @@ export function saveRefusal(path: string, failure: unknown): Error {
   return new Error(reason ? `“${basename(path)}” could not be saved because ${reason}.` : `“${basename(path)}” could not be saved: ${detail}`);
 }
 
+/**
+ * A failure of a task that writes into a chosen file (a dump, an export) as `saveRefusal` tells it when the
+ * file system refused the write; any other failure, such as the database's, as it came.
+ */
+export function writeFailure(path: string, failure: unknown): unknown {
+  const { code, syscall } = (failure ?? {}) as { code?: unknown; syscall?: unknown };
+  const refusedWrite = typeof syscall === 'string' && typeof code === 'string' && Object.hasOwn(WRITE_REFUSALS, code);
+  return refusedWrite ? saveRefusal(path, failure) : failure;
+}
+
 export interface FileHandlerParts {
   dialog: FileDialog;
   paths: Pick<PathGuard, 'approvePath' | 'isApprovedPath' | 'assertApprovedPath'>;

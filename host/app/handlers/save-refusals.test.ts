@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcHarness, type IpcHarness } from '../../../test/support/ipc-harness.js';
 import { createPathGuard, type PathGuard } from '../approved-paths.js';
-import { registerFiles, saveRefusal } from './files.js';
+import { registerFiles, saveRefusal, writeFailure } from './files.js';
 
 let harness: IpcHarness;
 let dir: string;
@@ -49,5 +49,16 @@ describe('a refused save', () => {
     [undefined, '“a.sql” could not be saved: EIO: i/o error, write'],
   ])('names the reason of %s', (code, sentence) => {
     expect(saveRefusal('/work/a.sql', Object.assign(new Error('EIO: i/o error, write'), code === undefined ? {} : { code })).message).toBe(sentence);
+  });
+
+  // A dump or export fails for the database as often as for the file: only the file system's refusal of a
+  // write is told as a refused save.
+  it.each<[string, object, string]>([
+    ['the disk full while writing', { code: 'ENOSPC', syscall: 'write' }, '“a.sql” could not be saved because the disk is full.'],
+    ['a database error with a code', { code: '42P01' }, 'EIO: i/o error, write'],
+    ['a connection reset while reading rows', { code: 'ECONNRESET', syscall: 'read' }, 'EIO: i/o error, write'],
+    ['a refusal code without a system call', { code: 'EACCES' }, 'EIO: i/o error, write'],
+  ])('tells a failed write into the file from other failures: %s', (_what, fields, message) => {
+    expect((writeFailure('/work/a.sql', Object.assign(new Error('EIO: i/o error, write'), fields)) as Error).message).toBe(message);
   });
 });
