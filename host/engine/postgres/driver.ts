@@ -56,7 +56,15 @@ import {
   type SequenceRow,
   type TableShape,
 } from './ddl.js';
-import { VERSION_TEXT_SQL, catalogueForms, routineScript, type CatalogueForms, type RoutineSourceRow } from './redshift.js';
+import {
+  VERSION_TEXT_SQL,
+  catalogueForms,
+  routineParametersOf,
+  routineScript,
+  type CatalogueForms,
+  type RoutineArgumentsRow,
+  type RoutineSourceRow,
+} from './redshift.js';
 import { runOnSession, stopRun, type ChainRuns } from '../statement-chain.js';
 import { portalResult, postgresSender } from './session-statements.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
@@ -303,10 +311,14 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       }),
 
     routineParameters: (schema, name) =>
-      queue.run(
-        async (): Promise<RoutineParameter[]> =>
-          toRoutineParameters(await queryRows<ParameterRow>(client, SQL.routineParameters, [schema, name])),
-      ),
+      queue.run(async (): Promise<RoutineParameter[]> => {
+        const { routineArguments } = await catalogueSql();
+        if (routineArguments !== undefined) {
+          const [row] = await queryRows<RoutineArgumentsRow>(client, routineArguments, [schema, name]);
+          return routineParametersOf(row);
+        }
+        return toRoutineParameters(await queryRows<ParameterRow>(client, SQL.routineParameters, [schema, name]));
+      }),
 
     listDatabases: () =>
       queue.run(async () => (await queryRows<{ name: string }>(client, SQL.listDatabases)).map((row) => row.name)),

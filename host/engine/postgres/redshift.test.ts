@@ -24,6 +24,7 @@ describe('recognising Redshift', () => {
     expect(catalogueForms(text).schemaObjects).toBe(expected ? REDSHIFT_SQL.schemaObjects : SQL.schemaObjects);
     expect(catalogueForms(text).sequence).toBe(expected ? REDSHIFT_SQL.sequence : SQL.sequence);
     expect(catalogueForms(text).routineSource).toBe(expected ? REDSHIFT_SQL.routineSource : undefined);
+    expect(catalogueForms(text).routineArguments).toBe(expected ? REDSHIFT_SQL.routineArguments : undefined);
   });
 });
 
@@ -44,12 +45,13 @@ describe('queries a Redshift connection runs for object lists, routines and sequ
     ['schema objects', REDSHIFT_SQL.schemaObjects],
     ['a sequence', REDSHIFT_SQL.sequence],
     ['a routine\'s definition', REDSHIFT_SQL.routineSource!],
-    ['routine parameters', SQL.routineParameters],
+    ['a routine\'s parameters', REDSHIFT_SQL.routineArguments!],
   ];
 
-  it.each(queries)('%s name nothing Redshift lacks', (_name, sql) => {
+  it.each(queries)('%s name nothing Redshift lacks and read nothing of its information schema, which knows no output argument', (_name, sql) => {
     const words = sql.toLowerCase();
     expect(LACKING.filter((feature) => new RegExp(`\\b${feature}\\b`).test(words))).toEqual([]);
+    expect(words).not.toMatch(/\binformation_schema\./);
   });
 });
 
@@ -97,6 +99,19 @@ END$$`,
         'SET allow_system_table_mods = on',
         'CREATE VIEW pg_catalog.pg_proc_info AS SELECT p.oid AS prooid, p.* FROM pg_catalog.pg_proc p',
         'RESET allow_system_table_mods',
+        // Redshift's information schema is PostgreSQL 8.0's, whose parameters view documents each argument as
+        // IN and knows the input arguments alone, as its pg_proc holds them. (Views of the server's own
+        // information schema follow the renamed one.)
+        'ALTER VIEW information_schema.parameters RENAME TO parameters_of_the_server',
+        `CREATE VIEW information_schema.parameters AS
+SELECT n.nspname::text AS specific_schema, pg_catalog.nameconcatoid(p.proname, p.oid)::text AS specific_name,
+  (row_number() OVER (PARTITION BY p.oid ORDER BY a.k))::int AS ordinal_position, 'IN'::text AS parameter_mode,
+  NULLIF(p.proargnames[a.k], '') AS parameter_name, pg_catalog.format_type(t.oid, NULL) AS data_type, t.typname::text AS udt_name
+FROM pg_catalog.pg_proc p
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+CROSS JOIN LATERAL generate_series(1, COALESCE(array_length(p.proallargtypes, 1), p.pronargs)) AS a(k)
+JOIN pg_catalog.pg_type t ON t.oid = COALESCE(p.proallargtypes[a.k], p.proargtypes[a.k - 1])
+WHERE COALESCE(p.proargmodes[a.k], 'i') IN ('i', 'b', 'v')`,
         // version() answers as Redshift's does, ahead of the server's own along the search path.
         `CREATE FUNCTION public.version() RETURNS text LANGUAGE sql AS $$ SELECT '${REDSHIFT_VERSION}'::text $$`,
         'ALTER DATABASE answers_as_redshift SET search_path = public, pg_catalog',
@@ -140,8 +155,42 @@ END$$`,
     expect((await redshift.listSchemaObjects(true)).some((object) => object.schema === 'pg_catalog')).toBe(true);
   });
 
-  it('reads the parameters of a listed routine', async () => {
-    expect(await redshift.routineParameters!('app', 'refill')).toEqual([{ name: 'how_many', mode: 'in', dataType: 'int4' }]);
+  it.each([
+    { name: 'refill', parameters: [{ name: 'how_many', mode: 'in', dataType: 'integer' }] },
+    {
+      name: 'split_label',
+      parameters: [
+        { name: 'item', mode: 'in', dataType: 'integer' },
+        { name: 'head', mode: 'out', dataType: 'character varying' },
+        { name: 'tally', mode: 'inout', dataType: 'integer' },
+      ],
+    },
+    {
+      name: 'tally',
+      parameters: [
+        { name: 'arg1', mode: 'out', dataType: 'integer' },
+        { name: 'Start At', mode: 'in', dataType: 'integer' },
+        { name: 'Total Rows', mode: 'out', dataType: 'bigint' },
+      ],
+    },
+    {
+      name: 'Pad Left',
+      parameters: [
+        { name: 'arg1', mode: 'in', dataType: 'character varying' },
+        { name: 'arg2', mode: 'in', dataType: 'integer' },
+      ],
+    },
+    // Of overloads, the one made first.
+    {
+      name: 'twice',
+      parameters: [
+        { name: 'n', mode: 'in', dataType: 'integer' },
+        { name: 'unit', mode: 'in', dataType: 'text' },
+      ],
+    },
+    { name: 'gone', parameters: [] },
+  ])('reads the parameters of $name with their modes, output arguments in their places', async ({ name, parameters }) => {
+    expect(await redshift.routineParameters!('app', name)).toEqual(parameters);
   });
 
   it('names a sequence it keeps no settings of, and says when there is none', async () => {

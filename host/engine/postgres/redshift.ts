@@ -4,6 +4,8 @@
 // arguments. Its connections are "postgres" connections; only the catalogue queries below take another form
 // there, in what PostgreSQL 8.0 reads.
 
+import type { RoutineParameter } from '../../../shared/results.js';
+import * as catalogueRows from '../catalogue-rows.js';
 import { SQL } from './catalogue.js';
 import { qualifiedName, quoteIdent } from './ddl.js';
 
@@ -16,6 +18,11 @@ export interface CatalogueForms {
    * (`routineScript`), with schema, name and listed signature as $1, $2, $3.
    */
   readonly routineSource: string | undefined;
+  /**
+   * Where information_schema cannot be relied on for a routine's output arguments: the query of the argument
+   * lists its parameters are read from (`routineParametersOf`), with schema and name as $1, $2.
+   */
+  readonly routineArguments: string | undefined;
 }
 
 /** Redshift's version text ends its PostgreSQL version with ", Redshift" and its own version. */
@@ -97,15 +104,34 @@ JOIN pg_catalog.pg_language l ON l.oid = p.prolang
 LEFT JOIN pg_catalog.pg_proc_info i ON i.prooid = p.oid
 WHERE n.nspname = $1 AND p.proname = $2 AND '(' || pg_catalog.oidvectortypes(p.proargtypes) || ')' = $3
   AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_aggregate g WHERE g.aggfnoid = p.oid)`,
+
+  /**
+   * The arguments of a routine to call, read as its definition reads them. Redshift's information schema is
+   * PostgreSQL 8.0's, built on a pg_proc that holds input arguments only, so it cannot tell an output argument;
+   * pg_proc_info does. Of overloads, the one made first.
+   */
+  routineArguments: `
+SELECT pg_catalog.oidvectortypes(p.proargtypes) AS arg_types, COALESCE(i.proargnames, p.proargnames) AS arg_names,
+  ${ARGUMENT_MODES} AS arg_modes,
+  ${ALL_ARGUMENT_TYPES} AS all_arg_types
+FROM pg_catalog.pg_proc p
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+LEFT JOIN pg_catalog.pg_proc_info i ON i.prooid = p.oid
+WHERE n.nspname = $1 AND p.proname = $2
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_aggregate g WHERE g.aggfnoid = p.oid)
+ORDER BY p.oid
+LIMIT 1`,
 };
 
-const POSTGRES_SQL: CatalogueForms = { schemaObjects: SQL.schemaObjects, sequence: SQL.sequence, routineSource: undefined };
+const POSTGRES_SQL: CatalogueForms = {
+  schemaObjects: SQL.schemaObjects,
+  sequence: SQL.sequence,
+  routineSource: undefined,
+  routineArguments: undefined,
+};
 
-/** A row of `routineSource`. */
-export interface RoutineSourceRow {
-  schema: string;
-  name: string;
-  language: string;
+/** A row of `routineArguments`: a routine's arguments as `routineSource` gives them. */
+export interface RoutineArgumentsRow {
   /** The argument types as the listing's signature writes them, without the parentheses. */
   arg_types: string;
   /**
@@ -117,6 +143,13 @@ export interface RoutineSourceRow {
   arg_modes: string | null;
   /** The types of all arguments, output arguments included, written as `arg_types`; null with `arg_modes`. */
   all_arg_types: string | null;
+}
+
+/** A row of `routineSource`. */
+export interface RoutineSourceRow extends RoutineArgumentsRow {
+  schema: string;
+  name: string;
+  language: string;
   returns: string;
   returns_set: boolean;
   volatility: string;
@@ -142,7 +175,7 @@ function typeList(text: string): string[] {
 }
 
 /** Every argument with its mode, or, when the catalogue gives no modes, the input arguments alone. */
-function argumentsOf(row: RoutineSourceRow): { types: string[]; modes: string[] } {
+function argumentsOf(row: RoutineArgumentsRow): { types: string[]; modes: string[] } {
   const all = row.all_arg_types === null ? undefined : typeList(row.all_arg_types);
   const modes = [...(row.arg_modes ?? '')];
   if (all !== undefined && modes.length === all.length && modes.every((mode) => mode in MODE_WORDS)) return { types: all, modes };
@@ -150,11 +183,15 @@ function argumentsOf(row: RoutineSourceRow): { types: string[]; modes: string[] 
   return { types, modes: types.map(() => 'i') };
 }
 
+/** The names of the arguments, in their places; none when they cannot be paired with the arguments. */
+function argumentNames(row: RoutineArgumentsRow, count: number): readonly string[] {
+  return row.arg_names?.length === count ? row.arg_names : [];
+}
+
 /** The arguments, with their modes, named where the catalogue names them. */
 function argumentList(row: RoutineSourceRow): string {
   const { types, modes } = argumentsOf(row);
-  // Names that cannot be paired with the arguments are left out.
-  const names = row.arg_names?.length === types.length ? row.arg_names : [];
+  const names = argumentNames(row, types.length);
   return types
     .map((type, index) => `${MODE_WORDS[modes[index]!] ?? ''}${names[index] ? `${quoteIdent(names[index])} ` : ''}${type}`)
     .join(', ');
@@ -173,6 +210,18 @@ export function routineScript(row: RoutineSourceRow): string {
     `AS ${tag}${row.source}${tag}`,
     `LANGUAGE ${/^[a-z_][a-z0-9_]*$/.test(row.language) ? row.language : quoteIdent(row.language)};`,
   ].join('\n');
+}
+
+const PARAMETER_MODES: Readonly<Record<string, string>> = { i: 'IN', o: 'OUT', b: 'INOUT' };
+
+/** The parameters of the routine whose arguments these are; none when there is no such routine. */
+export function routineParametersOf(row: RoutineArgumentsRow | undefined): RoutineParameter[] {
+  if (row === undefined) return [];
+  const { types, modes } = argumentsOf(row);
+  const names = argumentNames(row, types.length);
+  return catalogueRows.toRoutineParameters(
+    types.map((type, index) => ({ name: names[index] ?? null, mode: PARAMETER_MODES[modes[index]!] ?? null, type })),
+  );
 }
 
 /** The forms for the server whose version text (of version()) this is. */
