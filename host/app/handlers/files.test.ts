@@ -6,7 +6,7 @@ import { MAX_TEXT } from '../../../shared/limits.js';
 import { ipcHarness, TRUSTED_PAGE, type IpcHarness } from '../../../test/support/ipc-harness.js';
 import type { FileDialogRequest } from '../../shell/file-dialogs.js';
 import { createPathGuard, type PathGuard } from '../approved-paths.js';
-import { diagramFileName, MAX_READ_BYTES, openDialogOf, readTextLimited, registerFiles, saveDialogOf } from './files.js';
+import { diagramFileName, MAX_READ_BYTES, openDialogOf, readFailure, readTextLimited, registerFiles, saveDialogOf } from './files.js';
 
 const TOO_LARGE = 'That file is too large to open (limit 200 MB).';
 const NOT_CHOSEN = 'Keldra can only read files you choose in a dialog. Choose the file again.';
@@ -129,10 +129,33 @@ describe('"files:openSql"', () => {
     await expect(harness.call('files:openSql')).resolves.toEqual({ ok: true, value: null });
   });
 
-  it('passes a file system failure on', async () => {
-    answers.push(at('missing.sql'));
-    const answer = await harness.call('files:openSql');
-    expect(answer.ok ? undefined : answer.error).toMatch(/ENOENT/);
+});
+
+describe('a chosen file the file system cannot read', () => {
+  it.each<[string, () => Promise<string>, string]>([
+    ['is gone', async () => at('missing.sql'), '“missing.sql” could not be opened because it no longer exists.'],
+    ['is in a folder that is gone', async () => join(at('gone'), 'a.sql'), '“a.sql” could not be opened because it no longer exists.'],
+    [
+      'has a file where its folder was',
+      async () => (await writeFile(at('plain'), 'x'), join(at('plain'), 'a.sql')),
+      '“a.sql” could not be opened because its folder no longer exists.',
+    ],
+    ['is a folder', async () => (await mkdir(at('scripts.sql')), at('scripts.sql')), '“scripts.sql” could not be opened because it is a folder.'],
+  ])('is told in a sentence naming it when it %s, by "files:openSql" and "files:readText"', async (_what, make, sentence) => {
+    const path = await make();
+    answers.push(path);
+    expect(await harness.call('files:openSql')).toEqual({ ok: false, error: sentence });
+    expect(await harness.call('files:readText', path)).toEqual({ ok: false, error: sentence });
+  });
+
+  it.each<[string, object, string]>([
+    ['refused', { code: 'EACCES', syscall: 'open' }, '“a.csv” could not be opened because Keldra may not read it.'],
+    ['refused by the system', { code: 'EPERM', syscall: 'open' }, '“a.csv” could not be opened because Keldra may not read it.'],
+    ['an error of the disk', { code: 'EIO', syscall: 'read' }, '“a.csv” could not be opened: EIO: i/o error, read'],
+    ['the failure of another file', { code: 'ENOENT', syscall: 'open', path: '/work/other.json' }, 'EIO: i/o error, read'],
+    ['no failure of the file system', { code: 'EACCES' }, 'EIO: i/o error, read'],
+  ])('tells %s apart', (_what, fields, message) => {
+    expect((readFailure('/work/a.csv', Object.assign(new Error('EIO: i/o error, read'), fields)) as Error).message).toBe(message);
   });
 });
 
@@ -216,6 +239,15 @@ describe('"files:saveDiagram"', () => {
     expect(await readFile(at('d.png'))).toEqual(png);
     expect(await readFile(at('d.svg'), 'utf8')).toBe('<svg>é</svg>');
     expect([paths.isApprovedPath(at('d.png')), recent]).toEqual([true, []]);
+  });
+
+  it('tells a refused write in the sentence a refused save gives, naming the chosen file', async () => {
+    answers.push(join(at('gone'), 'd.svg'));
+    await expect(harness.call('files:saveDiagram', { format: 'svg', data: '<svg/>', suggestedName: 'd' })).resolves.toEqual({
+      ok: false,
+      error: '“d.svg” could not be saved because its folder no longer exists.',
+    });
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it('refuses image data that is not Base64 before asking for a file, instead of writing a broken image', async () => {

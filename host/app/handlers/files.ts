@@ -68,6 +68,28 @@ export function writeFailure(path: string, failure: unknown): unknown {
   return refusedWrite ? saveRefusal(path, failure) : failure;
 }
 
+/** Why the file system refused to read a chosen file, as the user is told it. */
+const READ_REFUSALS: Readonly<Record<string, string>> = {
+  ENOENT: 'it no longer exists',
+  ENOTDIR: 'its folder no longer exists',
+  EACCES: 'Keldra may not read it',
+  EPERM: 'Keldra may not read it',
+  EISDIR: 'it is a folder',
+};
+
+/**
+ * A failure to read a chosen file (to open, import or read it) as a sentence naming the file, when the file
+ * system failed on that file; any other failure, such as a file refused for its size or content or one of
+ * Keldra's own files that could not be read, as it came.
+ */
+export function readFailure(path: string, failure: unknown): unknown {
+  const { code, syscall, path: failedPath } = (failure ?? {}) as { code?: unknown; syscall?: unknown; path?: unknown };
+  if (typeof syscall !== 'string' || (typeof failedPath === 'string' && resolve(failedPath) !== resolve(path))) return failure;
+  const reason = typeof code === 'string' && Object.hasOwn(READ_REFUSALS, code) ? READ_REFUSALS[code] : undefined;
+  const detail = failure instanceof Error ? failure.message : String(failure);
+  return new Error(reason ? `“${basename(path)}” could not be opened because ${reason}.` : `“${basename(path)}” could not be opened: ${detail}`);
+}
+
 export interface FileHandlerParts {
   dialog: FileDialog;
   paths: Pick<PathGuard, 'approvePath' | 'isApprovedPath' | 'assertApprovedPath'>;
@@ -149,14 +171,18 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
 
   gateway.handle('files:readText', async ([path]) => {
     paths.assertApprovedPath(path, 'read');
-    return readTextLimited(approvedForm(path));
+    return readTextLimited(approvedForm(path)).catch((failure: unknown) => {
+      throw readFailure(path, failure);
+    });
   });
 
   gateway.handle('files:openSql', async (_args, sender) => {
     const path = await ask(sender, { mode: 'open', filters: [SQL_OPEN_FILTER] });
     if (!path) return null;
     paths.approvePath(path);
-    const text = await readTextLimited(path);
+    const text = await readTextLimited(path).catch((failure: unknown) => {
+      throw readFailure(path, failure);
+    });
     // A tab, a run and a saved session hold at most MAX_TEXT units; a longer script could be opened but
     // never run or saved, and would stop the session from being saved at all.
     if (text.length > MAX_TEXT) throw fileErrors.tooLarge();
@@ -188,7 +214,11 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
     const path = await ask(sender, { mode: 'save', defaultPath: diagramFileName(file), filters: [filter] });
     if (!path) return null;
     paths.approvePath(path);
-    await replaceFile(path, file.base64 ? Buffer.from(file.data, 'base64') : file.data);
+    try {
+      await replaceFile(path, file.base64 ? Buffer.from(file.data, 'base64') : file.data);
+    } catch (failure) {
+      throw saveRefusal(path, failure);
+    }
     return path;
   });
 }

@@ -102,6 +102,16 @@ describe('"connections:export"', () => {
     expect(events('connections.exported')).toEqual([{ selected: 1, withPasswords: true }]);
   });
 
+  it.each<[string, () => Promise<string>, string]>([
+    ['into a folder that is gone', async () => join(dir, 'gone', 'out.json'), '“out.json” could not be saved because its folder no longer exists.'],
+    ['over a folder', async () => (await mkdir(chosen('out.json')), chosen('out.json')), '“out.json” could not be saved because a folder has that name.'],
+  ])('tells a write the file system refuses %s in the sentence a refused save gives', async (_what, make, sentence) => {
+    await store.saveConnection(saved('a'));
+    saveAnswers.push(await make());
+    expect(await call('connections:export', [])).toEqual({ ok: false, error: sentence });
+    expect(events('connections.exported')).toEqual([]);
+  });
+
   it('answers null and writes nothing when the dialog is cancelled', async () => {
     expect(await call('connections:export', [])).toEqual({ ok: true, value: null });
     expect(events('connections.exported')).toEqual([]);
@@ -152,6 +162,14 @@ describe('"connections:importPreview" and "connections:importCommit"', () => {
     const preview = await value<ImportPreview>('connections:importPreview', { token: locked.token, passphrase: 'long enough passphrase' });
     expect(preview.candidates).toEqual([expect.objectContaining({ name: 'Server a', hasPassword: true, duplicateOf: 'Server a' })]);
     expect(proposed.open).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['that is gone', async () => chosen('gone.json'), '“gone.json” could not be opened because it no longer exists.'],
+    ['that is a folder', async () => (await mkdir(chosen('export.json')), chosen('export.json')), '“export.json” could not be opened because it is a folder.'],
+  ])('tells a chosen file %s in a sentence naming it', async (_what, make, sentence) => {
+    openAnswers.push(await make());
+    expect(await call('connections:importPreview')).toEqual({ ok: false, error: sentence });
   });
 
   it('answers a file it cannot read with the reason', async () => {

@@ -5,6 +5,7 @@ import { open } from 'node:fs/promises';
 import type { Sender } from '../gateway.js';
 import { createConnectionImport, type ConnectionImport } from '../import/connection-import.js';
 import type { HandlerContext } from './context.js';
+import { readFailure, saveRefusal } from './files.js';
 import type { FileFilter, SaveDialog } from './save-dialog.js';
 
 export interface OpenDialogOptions {
@@ -62,7 +63,12 @@ export function registerImportExport(
       const withPasswords = passphrase !== undefined;
       const path = await saveDialog(sender, { defaultPath: withPasswords ? ENCRYPTED_EXPORT_NAME : PLAIN_EXPORT_NAME, filters: [JSON_FILTER] });
       if (!path) return null;
-      await writeOwnerOnly(path, await connections.exportConnections(ids, passphrase));
+      const text = await connections.exportConnections(ids, passphrase);
+      try {
+        await writeOwnerOnly(path, text);
+      } catch (failure) {
+        throw saveRefusal(path, failure);
+      }
       log.info('connections.exported', { selected: ids.length === 0 ? 'all' : ids.length, withPasswords });
       return path;
     });
@@ -74,7 +80,9 @@ export function registerImportExport(
       // The chosen path serves this preview only; it is not approved for any other use.
       const path = await openDialog(sender, IMPORT_DIALOG);
       if (!path) return null;
-      return importer.previewImport(path);
+      return importer.previewImport(path).catch((failure: unknown) => {
+        throw readFailure(path, failure);
+      });
     });
 
     gateway.handle('connections:importCommit', async ([token, indexes]) => {
