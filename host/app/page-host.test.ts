@@ -91,3 +91,34 @@ it('keeps its port in the port file and takes it again at the next start, readin
   await writeFile(portFile, ` ${new URL(first.origin).port}\n`);
   expect(await rememberedPort(portFile)).toBe(Number(new URL(first.origin).port));
 });
+
+it('starts on a new port, and remembers that one, when the file names a port the browser refuses or the system never hands out', async () => {
+  const portFile = join(dir, 'page-port');
+  const everyPort = { low: 1024, high: 65535 };
+  // Written by hand: the browser would refuse to load the page from any of these.
+  for (const port of [6000, 6665, 6669, 10080]) {
+    await writeFile(portFile, `${port}\n`);
+    expect(await rememberedPort(portFile, everyPort)).toBeUndefined();
+  }
+  const narrow = { low: 40000, high: 40100 };
+  for (const [port, remembered] of [
+    [39999, undefined],
+    [40000, 40000],
+    [40100, 40100],
+    [40101, undefined],
+  ] as const) {
+    await writeFile(portFile, `${port}\n`);
+    expect(await rememberedPort(portFile, narrow)).toBe(remembered);
+  }
+  await writeFile(portFile, '6000\n');
+  const host = await startPageHost({ pageDir: dir, isLocked: () => false, portFile });
+  try {
+    const port = Number(new URL(host.origin).port);
+    expect(port).not.toBe(6000);
+    expect(await readFile(portFile, 'utf8')).toBe(`${port}\n`);
+    expect(await rememberedPort(portFile)).toBe(port);
+    expect((await fetch(`${host.origin}/index.html`)).status).toBe(200);
+  } finally {
+    await host.close();
+  }
+});

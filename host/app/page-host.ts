@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BridgeSession } from '../shell/bridge-socket.js';
 import { CONNECTION_CHANNEL } from '../shell/bridge-socket.js';
+import { ephemeralPortRange, isReusablePagePort, type PortRange } from '../shell/page-port.js';
 import { startPageServer, type PageServer } from '../shell/page-server.js';
 import { createGateway, type Gateway } from './gateway.js';
 import { log as appLog } from './log/log.js';
@@ -33,12 +34,15 @@ export function builtPageDir(): string {
   return join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'page');
 }
 
-/** The port a file remembers, when it holds one a page server may listen on. */
-export async function rememberedPort(file: string): Promise<number | undefined> {
-  const text = await readFile(file, 'utf8').catch(() => '');
-  if (!/^\d{4,5}$/.test(text.trim())) return undefined;
+/**
+ * The port a file remembers, when it holds one the page server may listen on again: one the system could
+ * have handed out itself (in `range`, by default this system's own), and one the window's browser loads from.
+ */
+export async function rememberedPort(file: string, range?: PortRange): Promise<number | undefined> {
+  const [text, ports] = await Promise.all([readFile(file, 'utf8').catch(() => ''), range ?? ephemeralPortRange()]);
+  if (!/^\d{1,5}$/.test(text.trim())) return undefined;
   const port = Number(text.trim());
-  return port >= 1024 && port <= 65535 ? port : undefined;
+  return isReusablePagePort(port, ports) ? port : undefined;
 }
 
 export async function startPageHost(options: PageHostOptions): Promise<PageHost> {

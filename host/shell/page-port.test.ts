@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../../test/support/browser.js';
+import {
+  BROWSER_RESTRICTED_PORTS,
+  LINUX_EPHEMERAL_RANGE_FILE,
+  UNPRIVILEGED_PORTS,
+  ephemeralPortRange,
+  isReusablePagePort,
+  parsePortRange,
+} from './page-port.js';
+
+const linuxRange = existsSync(LINUX_EPHEMERAL_RANGE_FILE);
+const browserFound = browserBinary();
+
+describe('the range of ports the system hands out', () => {
+  it.each([
+    ['32768\t60999\n', { low: 32768, high: 60999 }],
+    ['1024 65535', { low: 1024, high: 65535 }],
+    ['  40000   40000  ', { low: 40000, high: 40000 }],
+    ['', undefined],
+    ['60999\t32768', undefined],
+    ['32768', undefined],
+    ['0 60999', undefined],
+    ['32768 70000', undefined],
+    ['32768-60999', undefined],
+  ])('reads %j as %j', (text, range) => {
+    expect(parsePortRange(text)).toEqual(range);
+  });
+
+  it('takes every unprivileged port without a range file, or with one that holds none', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'keldra-port-range-'));
+    try {
+      expect(await ephemeralPortRange(join(folder, 'absent'))).toEqual(UNPRIVILEGED_PORTS);
+      await writeFile(join(folder, 'garbled'), 'many\n');
+      expect(await ephemeralPortRange(join(folder, 'garbled'))).toEqual(UNPRIVILEGED_PORTS);
+      await writeFile(join(folder, 'narrow'), '50000\t50100\n');
+      expect(await ephemeralPortRange(join(folder, 'narrow'))).toEqual({ low: 50000, high: 50100 });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!linuxRange)('is the range sysctl reports on Linux, and holds the ports listening on port 0 is given', async () => {
+    const range = await ephemeralPortRange();
+    const [low, high] = execFileSync('sysctl', ['-n', 'net.ipv4.ip_local_port_range'], { encoding: 'utf8' }).trim().split(/\s+/).map(Number);
+    expect(range).toEqual({ low, high });
+    const servers = await Promise.all(
+      Array.from({ length: 5 }, () => new Promise<ReturnType<typeof createServer>>((resolve) => {
+        const server = createServer();
+        server.listen(0, '127.0.0.1', () => resolve(server));
+      })),
+    );
+    try {
+      for (const server of servers) expect(isReusablePagePort((server.address() as AddressInfo).port, range)).toBe(true);
+    } finally {
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  });
+});
+
+describe('a remembered port taken again', () => {
+  const wide = { low: 1024, high: 65535 };
+  it.each([
+    [49152, wide, true],
+    [6001, wide, true],
+    [1024, wide, true],
+    [65535, wide, true],
+    [6000, wide, false],
+    [6665, wide, false],
+    [6669, wide, false],
+    [10080, wide, false],
+    [1023, wide, false],
+    [0, wide, false],
+    [65536, wide, false],
+    [40000.5, wide, false],
+    [32767, { low: 32768, high: 60999 }, false],
+    [61000, { low: 32768, high: 60999 }, false],
+    [32768, { low: 32768, high: 60999 }, true],
+  ])('%d in %j: %s', (port, range, reusable) => {
+    expect(isReusablePagePort(port, range)).toBe(reusable);
+  });
+});
+
+describe.skipIf(!browserFound.available)('the ports the browser refuses', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser(browserFound.paths.chromium);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  // Nothing listens on these ports: the browser refuses a restricted one before it tries to connect.
+  const refusal = async (port: number) => {
+    const page = await browser.newPage();
+    try {
+      const failure = await page.goto(`http://127.0.0.1:${port}/`, { timeout: 10_000 }).then(
+        () => '',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      return failure.includes('ERR_UNSAFE_PORT') ? 'refused' : 'tried';
+    } finally {
+      await page.close();
+    }
+  };
+
+  // The list also holds ports that later versions refuse (4190 and 6679 were added late): one port more kept
+  // off costs nothing, one missing could keep the window from opening. Ports below 1024 are never taken
+  // again, listed or not.
+  it('are all listed, among the listed ports and their neighbours', async () => {
+    const ports = [...new Set([...BROWSER_RESTRICTED_PORTS].flatMap((port) => [port - 1, port, port + 1]))].filter((port) => port >= 1024);
+    const refused: number[] = [];
+    for (const port of ports) if ((await refusal(port)) === 'refused') refused.push(port);
+    expect(refused).toEqual(expect.arrayContaining([6000, 6665, 6666, 6667, 6668, 6669, 10080]));
+    expect(refused.filter((port) => !BROWSER_RESTRICTED_PORTS.has(port))).toEqual([]);
+  });
+});
