@@ -1,13 +1,13 @@
 // Cold starts of a window, for the start benchmarks: Keldra (`node bin/keldra.js`, the built host and page,
-// no TypeScript build timed) against the bare browser opening an empty page in app mode, both on one virtual
+// no TypeScript build timed) against the bare browser opening a page of its own in app mode, both on one virtual
 // display, each start with fresh user data (or, with `keptUserData`, each side keeping its own from one
 // start to the next, as a user's does), in paired rounds after a warm-up of each.
 //
 // Both browsers start through the same small script, which adds remote debugging and notes when the browser
 // started and its process id; the bare one gets exactly the arguments and environment Keldra gives its own
 // window. Each side's end point is read afterwards from the page's own clock (its navigation timing or a
-// mark the page set), so when the bench manages to attach does not move it. The empty page is a data:
-// address because this browser does not take about:blank as an app address: it opens an ordinary window on
+// mark the page set), so when the bench manages to attach does not move it. The bare pages are data:
+// addresses because this browser does not take about:blank as an app address: it opens an ordinary window on
 // its new-tab page instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +23,16 @@ import { median, pairedReport, pairedRounds, type PairedRounds } from './_paired
 export const MIN_ROUNDS = 5;
 export const START_GOAL = 1.5;
 export const EMPTY_PAGE = 'data:text/html,';
+/** The mark `MARKED_PAGE` sets. */
+export const BARE_READY_MARK = 'bare-page-ready';
+/**
+ * A page whose only content is a script setting a mark the way Keldra's tab bar sets its own: in the second
+ * animation frame from when the script runs, that is at the frame after the first one painted. No style, no
+ * other content: the browser's own least work to a painted page that runs a script.
+ */
+export const MARKED_PAGE = `data:text/html,${encodeURIComponent(
+  `<script>requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(${JSON.stringify(BARE_READY_MARK)})))</script>`,
+)}`;
 const TIMEOUT_MS = 30_000;
 const EXIT_TIMEOUT_MS = 10_000;
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -293,13 +303,20 @@ export interface WindowStarts {
   browserPath: string;
 }
 
+export interface WindowStartOptions {
+  keptUserData?: boolean;
+  /** The bare browser's page: `EMPTY_PAGE` unless given. */
+  barePage?: string;
+}
+
 /**
  * Starts Keldra and the bare browser in paired rounds (one warm-up of each first, so that neither pays for
  * the disk cache alone), each start on fresh user data, and pairs each round's two times to the end points.
  * With `keptUserData` each side starts every time on its own user data of the starts before, the warm-up's
  * first: the figures are then those of a second and later start.
  */
-export async function windowStarts(rounds: number, endPoints: { keldra: string; bare: string }, options: { keptUserData?: boolean } = {}): Promise<WindowStarts> {
+export async function windowStarts(rounds: number, endPoints: { keldra: string; bare: string }, options: WindowStartOptions = {}): Promise<WindowStarts> {
+  const barePage = options.barePage ?? EMPTY_PAGE;
   if (!Number.isInteger(rounds) || rounds < MIN_ROUNDS) throw benchErrors.tooFewRounds();
   if (!BUILT.every((file) => existsSync(file))) throw benchErrors.notBuilt();
   const browser = findBrowser();
@@ -329,8 +346,8 @@ export async function windowStarts(rounds: number, endPoints: { keldra: string; 
     };
     const bare: Side = {
       name: 'The bare browser',
-      start: (userData) => launchBrowserWindow(EMPTY_PAGE, { browser: wrapper, userData, env }),
-      isPage: (url) => url === EMPTY_PAGE,
+      start: (userData) => launchBrowserWindow(barePage, { browser: wrapper, userData, env }),
+      isPage: (url) => url === barePage,
       endPoint: endPoints.bare,
     };
     const timings = new Map<Side, StartTiming[]>([
