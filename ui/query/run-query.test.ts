@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConfirmSqlRequest } from '../workbench/dialog-request.js';
 import { sessionKey } from '../workbench/tab-model.js';
+import { cancelQuery } from './cancel-query.js';
 import { runQuery } from './run-query.js';
 import { roadBench } from './test-road.js';
 import { changed, failed, outcomeOf, selected } from './test-outcomes.js';
@@ -55,6 +56,20 @@ describe('the text a run sends', () => {
     // The mark ends with the road: the next Run goes out.
     await runQuery(bench.ctx, 'tab', { all: false });
     expect(bench.sent()).toHaveLength(2);
+  });
+
+  it('sends nothing for a Cancel given while the run still connects, and the next Run goes out', async () => {
+    const bench = roadBench('lite', 'SELECT 1');
+    let connected!: (version: string) => void;
+    bench.host.answer('connect', () => new Promise<string>((resolve) => (connected = resolve)));
+    const first = runQuery(bench.ctx, 'tab', { all: false });
+    await bench.settle();
+    await cancelQuery(bench.ctx, 'tab');
+    connected('SQLite 3.46.1');
+    await first;
+    expect([bench.sent(), bench.host.callsOf('cancel'), bench.tab().running]).toEqual([[], [], false]);
+    await runQuery(bench.ctx, 'tab', { all: false });
+    expect(bench.sent()).toHaveLength(1);
   });
 });
 

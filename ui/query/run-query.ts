@@ -20,7 +20,7 @@ import type { ParamValues } from './param-values.js';
 import { pendingEditCount, queryTarget } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
 import { rowsOfRun, runFailed, runMessages, viewAfterRun } from './run-messages.js';
-import { clearStarting, markStarting } from './run-starts.js';
+import { clearStarting, isStartCancelled, markStarting } from './run-starts.js';
 import { assessScript } from './script-risk.js';
 import { completionForTab } from './tab-completion-source.js';
 import { textToRun, type TextToRun } from './text-to-run.js';
@@ -49,7 +49,7 @@ export async function runQuery(ctx: WorkbenchContext, tabId: string, request: Ru
 
 async function startRun(ctx: WorkbenchContext, tabId: string, request: RunRequest): Promise<void> {
   const first = queryTarget(ctx.store.getState(), tabId)!;
-  if (!(await ensureConnected(ctx, first.connection.id))) return;
+  if (!(await ensureConnected(ctx, first.connection.id)) || isStartCancelled(ctx, tabId)) return;
   const target = queryTarget(ctx.store.getState(), tabId);
   if (!target) return;
   const { tab, connection, dialect } = target;
