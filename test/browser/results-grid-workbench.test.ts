@@ -170,6 +170,34 @@ describe.skipIf(!binary.available || !shell.available)('the results grid in the 
     await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
   });
 
+  it('gives the focus to the grid when Discard or an applied change takes the staged-edit buttons away from the keyboard', async () => {
+    const focusedGrid = () => page.evaluate(() => document.activeElement?.closest('[role=grid]')?.getAttribute('aria-label') ?? document.activeElement?.tagName);
+    const stageName = async (from: string, to: string) => {
+      await query().cell(from).dblclick();
+      await grid().getByRole('textbox', { name: 'Edit name' }).fill(to);
+      await grid().getByRole('textbox', { name: 'Edit name' }).press('Enter');
+      await page.getByText('1 pending change', { exact: true }).waitFor();
+    };
+    await query().setText('SELECT id, name FROM people ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await stageName('Bob', 'Bobby');
+    await page.getByRole('button', { name: 'Discard', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
+    expect(await focusedGrid()).toBe('Query results');
+
+    for (const [from, to] of [['Bob', 'Bobby'], ['Bobby', 'Bob']]) {
+      await stageName(from!, to!);
+      await page.getByRole('button', { name: 'Preview & Apply…', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Apply changes' }).getByRole('button', { name: 'Apply Changes', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await query().cell(to!).waitFor();
+      await expect.poll(() => page.getByText('1 pending change', { exact: true }).count()).toBe(0);
+      expect(await focusedGrid()).toBe('Query results');
+    }
+  });
+
   it('draws the key mark, the new row’s mark and the plus of "＋ Row" instead of writing characters many desktops have no font for', async () => {
     await query().setText('SELECT * FROM people ORDER BY id;');
     await page.keyboard.press(QUERY_KEYS.run);

@@ -1,7 +1,7 @@
 // The lower pane of a query view: one tab per result with columns and the messages, the selected result's
 // staged-edit controls and export, its body (the grid, the messages, or the note that a run is under way)
 // and the status line.
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Dialect } from '../../shared/dialects.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import type { QueryResult } from '../../shared/results.js';
@@ -56,6 +56,19 @@ function ResultsPaneView({ tab, connection, dialect }: ResultsPaneProps) {
     if (source && connection && keysOf === undefined) void getDetails(ctx, connection.id, source.schema, source.table);
   }, [ctx, connection, source?.schema, source?.table, keysOf]);
 
+  // Discard, or an apply that went through, takes the staged-edit buttons away; the one that had the focus
+  // would leave it to the page, so a keyboard user carries on from the grid they were editing instead.
+  const gridFrame = useRef<HTMLDivElement>(null);
+  const hadPending = useRef(false);
+  useLayoutEffect(() => {
+    const before = hadPending.current;
+    hadPending.current = pending > 0;
+    if (!before || pending > 0) return;
+    const doc = gridFrame.current?.ownerDocument;
+    const lost = doc !== undefined && (doc.activeElement === null || doc.activeElement === doc.body);
+    if (lost && doc.querySelector('[data-kit-dialog]') === null) gridFrame.current?.querySelector<HTMLElement>('[role=grid]')?.focus();
+  }, [pending]);
+
   // The messages a fix was applied from: once one is, the others wait for the next run's messages.
   const [fixedIn, setFixedIn] = useState<QueryTab['messages'] | undefined>(undefined);
 
@@ -77,7 +90,7 @@ function ResultsPaneView({ tab, connection, dialect }: ResultsPaneProps) {
     );
   else if (dialect && connection)
     body = (
-      <div className="query-grid-frame">
+      <div className="query-grid-frame" ref={gridFrame}>
         <ResultsGrid
           result={selected.result}
           edits={edits}
