@@ -57,6 +57,18 @@ async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
   }
 }
 
+/** One batch of statements, as a runner gives it. */
+async function* batchOf(statements: string[]) {
+  yield { statements };
+}
+
+/** Every answer of a run. */
+async function drain<T>(answers: AsyncIterable<T>): Promise<T[]> {
+  const all: T[] = [];
+  for await (const answer of answers) all.push(answer);
+  return all;
+}
+
 const workerRss = (pid: number): number => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((text) => text.startsWith('VmRSS:'));
   return Number(/\d+/.exec(line ?? '')?.[0] ?? 0) * 1024;
@@ -283,6 +295,41 @@ describe('a worker that goes away', () => {
     expect(isConnectionLost(failure, 'sqlite')).toBe(false);
     expect((await query(driver, 'SELECT 2')).rows).toStrictEqual([['2']]);
     expect(sqliteWorkers()).not.toContain(before);
+  });
+
+  // The statement's worker is started afresh after a cancel ended the one before; a cancel given once that
+  // worker has been started, or once it is up but may still be opening the file, must end the statement itself.
+  const oneStatement = (client: SqliteWorkerClient) => client.call('run', ENDLESS, 1);
+  const runOfStatements = (client: SqliteWorkerClient, cancelled: () => boolean) =>
+    drain(client.runStatements(batchOf([ENDLESS, 'SELECT 2']), { rowLimit: 1, stopOnError: true, cancelled }));
+  const startedByClient = async () => undefined;
+  const upInProcessTable = (pid: number) => until(() => sqliteWorkers().includes(pid));
+  it.each([
+    ['one statement', 'has been started', oneStatement, startedByClient],
+    ['one statement', 'is up', oneStatement, upInProcessTable],
+    ['a run of statements', 'has been started', runOfStatements, startedByClient],
+    ['a run of statements', 'is up', runOfStatements, upInProcessTable],
+  ] as const)('%s cancelled once its worker %s fails with "Query cancelled.", and no worker is left running it', async (_what, _when, start, started) => {
+    const client = new SqliteWorkerClient(config(join(folder, 'cancel-while-starting.db')));
+    try {
+      await client.call('serverVersion');
+      await client.cancel();
+      await until(() => sqliteWorkers().length === 0);
+      let cancelled = false;
+      const running = start(client, () => cancelled).then(
+        () => 'answered',
+        (error: unknown) => (error as Error).message,
+      );
+      await until(() => client.workerPid !== undefined);
+      await started(client.workerPid!);
+      cancelled = true;
+      await client.cancel();
+      expect(await running).toBe('Query cancelled.');
+      await until(() => sqliteWorkers().length === 0);
+      expect(((await client.call('run', 'SELECT 2 AS n', 1)) as QueryResult).rows).toStrictEqual([['2']]);
+    } finally {
+      await client.close();
+    }
   });
 
   it('a run of statements cancelled before it reached the worker runs none of them', async () => {
