@@ -116,18 +116,19 @@ export async function readTextLimited(path: string): Promise<string> {
 /**
  * Replaces a file whole through a temporary file beside it, so a failed or interrupted save leaves the old
  * content. Through a symbolic link the file it points to is replaced, and an existing file keeps its
- * permissions.
+ * permissions, unless `mode` gives the permissions the file must have (the temporary file has them from the
+ * start).
  */
-export async function replaceFile(path: string, data: string | Buffer): Promise<void> {
+export async function replaceFile(path: string, data: string | Buffer, mode?: number): Promise<void> {
   const target = await realpath(path).catch(() => path);
   const existing = await stat(target).catch(() => undefined);
-  const mode = existing ? existing.mode & 0o7777 : 0o666;
+  const permissions = mode ?? (existing ? existing.mode & 0o7777 : 0o666);
   const temporary = temporaryPathFor(target);
-  const handle = await open(temporary, 'wx', mode);
+  const handle = await open(temporary, 'wx', permissions);
   try {
     try {
       // The process's umask would otherwise narrow the permissions the file had.
-      if (existing) await handle.chmod(mode);
+      if (existing || mode !== undefined) await handle.chmod(permissions);
       await handle.writeFile(data);
       await handle.sync();
     } finally {

@@ -1,6 +1,6 @@
 // The connection export and import channels through the real gateway and connection store (the secret key
 // held in memory), with the open and save dialogs answered by the tests.
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -88,7 +88,24 @@ describe('"connections:export"', () => {
     expect(JSON.parse(text).connections.map((record: ConnectionConfig) => record.id)).toEqual(['a', 'b']);
     expect(text).not.toMatch(/pw-a-secret|pw-b-secret|encryptedSecrets/);
     expect((await stat(chosen('out.json'))).mode & 0o777).toBe(0o600);
+    // Written through a temporary file beside it, which is gone.
+    expect(await readdir(join(dir, 'chosen'))).toEqual(['out.json']);
     expect(events('connections.exported')).toEqual([{ selected: 'all', withPasswords: false }]);
+  });
+
+  it('replaces an existing file whole, never writing into it, so a write that fails half-way leaves it as it was', async () => {
+    await store.saveConnection(saved('a'));
+    await writeFile(chosen('out.json'), 'the export before');
+    // A reader of the file as it was goes on reading it whole: the new export took its place, it was not cut short.
+    const before = await open(chosen('out.json'), 'r');
+    try {
+      saveAnswers.push(chosen('out.json'));
+      await value('connections:export', []);
+      expect(await before.readFile('utf8')).toBe('the export before');
+      expect(JSON.parse(await readFile(chosen('out.json'), 'utf8')).connections).toHaveLength(1);
+    } finally {
+      await before.close();
+    }
   });
 
   it('proposes the encrypted name with a passphrase and writes the chosen connections sealed', async () => {

@@ -1,11 +1,10 @@
 // Connection export into a file the user chooses, and the two steps of a connection import: the preview of
 // a file chosen in an open dialog (or the unlocking of an encrypted one), and the commit of the chosen
 // candidates. The records of a preview wait in the host; the page only ever sees candidates.
-import { open } from 'node:fs/promises';
 import type { Sender } from '../gateway.js';
 import { createConnectionImport, type ConnectionImport } from '../import/connection-import.js';
 import type { HandlerContext } from './context.js';
-import { readFailure, saveRefusal } from './files.js';
+import { readFailure, replaceFile, saveRefusal } from './files.js';
 import type { FileFilter, SaveDialog } from './save-dialog.js';
 
 export interface OpenDialogOptions {
@@ -37,18 +36,8 @@ export const IMPORT_DIALOG: OpenDialogOptions = {
   ],
 };
 
+/** An export is owner-only, even one that replaces a file others could read. */
 const OWNER_ONLY = 0o600;
-
-/** Replaces the file's content; a file that existed before is made owner-only too before anything is written. */
-async function writeOwnerOnly(path: string, text: string): Promise<void> {
-  const handle = await open(path, 'w', OWNER_ONLY);
-  try {
-    await handle.chmod(OWNER_ONLY);
-    await handle.writeFile(text, 'utf8');
-  } finally {
-    await handle.close();
-  }
-}
 
 export function registerImportExport(
   context: Pick<HandlerContext, 'gateway' | 'connections' | 'log'>,
@@ -65,7 +54,8 @@ export function registerImportExport(
       if (!path) return null;
       const text = await connections.exportConnections(ids, passphrase);
       try {
-        await writeOwnerOnly(path, text);
+        // Through a temporary file, as a saved script: a full disk leaves the file it would have replaced whole.
+        await replaceFile(path, text, OWNER_ONLY);
       } catch (failure) {
         throw saveRefusal(path, failure);
       }
