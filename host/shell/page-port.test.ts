@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../../test/support/browser.js';
 import {
@@ -98,17 +98,12 @@ describe.skipIf(!browserFound.available)('the ports the browser refuses', () => 
   });
 
   // Nothing listens on these ports: the browser refuses a restricted one before it tries to connect.
-  const refusal = async (port: number) => {
-    const page = await browser.newPage();
-    try {
-      const failure = await page.goto(`http://127.0.0.1:${port}/`, { timeout: 10_000 }).then(
-        () => '',
-        (error: unknown) => (error instanceof Error ? error.message : String(error)),
-      );
-      return failure.includes('ERR_UNSAFE_PORT') ? 'refused' : 'tried';
-    } finally {
-      await page.close();
-    }
+  const refusal = async (page: Page, port: number) => {
+    const failure = await page.goto(`http://127.0.0.1:${port}/`, { timeout: 10_000 }).then(
+      () => '',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    return failure.includes('ERR_UNSAFE_PORT') ? 'refused' : 'tried';
   };
 
   // The list also holds ports that later versions refuse (4190 and 6679 were added late): one port more kept
@@ -117,7 +112,9 @@ describe.skipIf(!browserFound.available)('the ports the browser refuses', () => 
   it('are all listed, among the listed ports and their neighbours', async () => {
     const ports = [...new Set([...BROWSER_RESTRICTED_PORTS].flatMap((port) => [port - 1, port, port + 1]))].filter((port) => port >= 1024);
     const refused: number[] = [];
-    for (const port of ports) if ((await refusal(port)) === 'refused') refused.push(port);
+    const page = await browser.newPage();
+    for (const port of ports) if ((await refusal(page, port)) === 'refused') refused.push(port);
+    await page.close();
     expect(refused).toEqual(expect.arrayContaining([6000, 6665, 6666, 6667, 6668, 6669, 10080]));
     expect(refused.filter((port) => !BROWSER_RESTRICTED_PORTS.has(port))).toEqual([]);
   });
