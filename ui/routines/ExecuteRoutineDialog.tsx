@@ -6,7 +6,7 @@ import type { Dialect } from '../../shared/dialects.js';
 import type { RoutineParameter } from '../../shared/results.js';
 import { Dialog } from '../dialogs/Dialog.js';
 import { paramValueProblem, type ParamValue } from '../query/param-values.js';
-import { callRoutine, type RoutineType, type RoutineValues } from './routine-call.js';
+import { callRoutine, type CallServer, type RoutineType, type RoutineValues } from './routine-call.js';
 import './routines.css';
 
 export interface ExecuteRoutineDialogProps {
@@ -15,6 +15,8 @@ export interface ExecuteRoutineDialogProps {
   name: string;
   type: RoutineType;
   params: readonly RoutineParameter[];
+  /** The server the call is for, where its form depends on more than the dialect. */
+  server?: CallServer;
   onRun: (sql: string) => void;
   onClose: () => void;
 }
@@ -92,7 +94,7 @@ function ParameterRow({ param, entry, first, onChange }: RowProps) {
   );
 }
 
-export function ExecuteRoutineDialog({ dialect, schema, name, type, params, onRun, onClose }: ExecuteRoutineDialogProps) {
+export function ExecuteRoutineDialog({ dialect, schema, name, type, params, server, onRun, onClose }: ExecuteRoutineDialogProps) {
   const [entries, setEntries] = useState<Readonly<Record<number, Entry>>>({});
   const previewId = useId();
   const values: Record<string, ParamValue | undefined> = {};
@@ -102,7 +104,7 @@ export function ExecuteRoutineDialog({ dialect, schema, name, type, params, onRu
     const value = values[param.name];
     return value === undefined ? undefined : paramValueProblem(param.name, value);
   }).find((sentence) => sentence !== undefined);
-  const call = problem === undefined ? callRoutine(dialect, schema, name, type, params, values as RoutineValues) : '';
+  const call = problem === undefined ? callRoutine(dialect, schema, name, type, params, values as RoutineValues, server) : '';
   const firstField = params.findIndex((param) => param.mode !== 'out');
 
   return (

@@ -16,11 +16,18 @@ interface Case {
   params: RoutineParameter[];
   values: RoutineValues;
   call: string;
+  /** The server's version text, where the case depends on it. */
+  version?: string;
 }
+
+const REDSHIFT_VERSION = 'PostgreSQL 8.0.2 on i686-pc-linux-gnu, compiled by GCC gcc (GCC) 3.4.2 20041017 (Red Hat 3.4.2-6.fc3), Redshift 1.0.77467';
 
 const CASES: Case[] = [
   { name: 'postgres function: arguments of the parameters that are not out', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in'), param('b', 'out')], values: { a: text('42') }, call: 'SELECT * FROM public.f(42);' },
   { name: 'postgres procedure: NULL for the out parameter', kind: 'postgres', schema: 'public', routine: 'p', type: 'procedure', params: [param('a', 'in'), param('b', 'out')], values: { a: text('42') }, call: 'CALL public.p(42, NULL);' },
+  { name: 'postgres procedure on a PostgreSQL server keeps the NULL', kind: 'postgres', schema: 'public', routine: 'p', type: 'procedure', params: [param('a', 'in'), param('b', 'out')], values: { a: text('42') }, call: 'CALL public.p(42, NULL);', version: 'PostgreSQL 16.4 on x86_64-pc-linux-gnu' },
+  { name: 'redshift procedure: no place for an out parameter, inout keeps its value', kind: 'postgres', schema: 'public', routine: 'test_sp2', type: 'procedure', params: [param('f1', 'in'), param('f2', 'inout', 'varchar'), param('out_var', 'out', 'varchar')], values: { f1: text('2'), f2: text('2019') }, call: "CALL public.test_sp2(2, '2019');", version: REDSHIFT_VERSION },
+  { name: 'redshift function keeps the PostgreSQL form', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in')], values: { a: text('1') }, call: 'SELECT * FROM public.f(1);', version: REDSHIFT_VERSION },
   { name: 'postgres inout argument in a procedure', kind: 'postgres', schema: 'app', routine: 'Tally', type: 'procedure', params: [param('n', 'inout')], values: { n: text('7') }, call: 'CALL app."Tally"(7);' },
   { name: 'text as a quoted string, a number as a number', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in'), param('b', 'in', 'text')], values: { a: text(' 42 '), b: text('abc') }, call: "SELECT * FROM public.f(42, 'abc');" },
   { name: 'an untouched parameter counts as NULL', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in')], values: {}, call: 'SELECT * FROM public.f(NULL);' },
@@ -52,8 +59,8 @@ const CASES: Case[] = [
 ];
 
 describe('callRoutine', () => {
-  it.each(CASES)('$name', ({ kind, schema, routine, type, params, values, call }) => {
-    expect(callRoutine(dialectFor(kind)!, schema, routine, type, params, values)).toBe(call);
+  it.each(CASES)('$name', ({ kind, schema, routine, type, params, values, call, version }) => {
+    expect(callRoutine(dialectFor(kind)!, schema, routine, type, params, values, { version })).toBe(call);
   });
 
   it('refuses a value holding a NUL character with a sentence', () => {

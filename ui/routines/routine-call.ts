@@ -3,6 +3,7 @@
 import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { RoutineParameter } from '../../shared/results.js';
+import { isRedshift } from '../../shared/server-variants.js';
 import { NUMERIC_TYPE } from '../grid/column-types.js';
 import { isNumber, valueLiteral, type ParamValue } from '../query/param-values.js';
 
@@ -92,11 +93,31 @@ const CALL_FORMS: Readonly<Partial<Record<DriverKind, Readonly<Record<RoutineTyp
 };
 
 /**
+ * Redshift speaks PostgreSQL's dialect, but its CALL takes the input and inout arguments alone: an output
+ * parameter is given no place, and a NULL for it would name a procedure that does not exist.
+ */
+const REDSHIFT_PROCEDURE: CallForm = ({ target, params, argument }) => `CALL ${target}(${list(params.filter((param) => param.mode !== 'out').map(argument))});`;
+
+/** What the call is written for beyond the dialect: the server's version text, where it is known. */
+export interface CallServer {
+  version?: string;
+}
+
+/**
  * The call text; empty for a kind that has no call form. Fails with a sentence for a value no SQL text
  * can carry (see `valueLiteral`).
  */
-export function callRoutine(dialect: Dialect, schema: string, name: string, type: RoutineType, params: readonly RoutineParameter[], values: RoutineValues): string {
-  const form = CALL_FORMS[dialect.kind]?.[type];
+export function callRoutine(
+  dialect: Dialect,
+  schema: string,
+  name: string,
+  type: RoutineType,
+  params: readonly RoutineParameter[],
+  values: RoutineValues,
+  server: CallServer = {},
+): string {
+  const redshift = dialect.kind === 'postgres' && type === 'procedure' && server.version !== undefined && isRedshift(server.version);
+  const form = redshift ? REDSHIFT_PROCEDURE : CALL_FORMS[dialect.kind]?.[type];
   if (!form) return '';
   const argument = (param: RoutineParameter): string => argumentOf(dialect, param, values[param.name] ?? NULL_VALUE);
   return form({

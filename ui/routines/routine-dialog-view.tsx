@@ -18,6 +18,7 @@ export function routineDialogView(request: DialogOf<'execute'>, ctx: WorkbenchCo
       name={object.name}
       type={object.type === 'function' ? 'function' : 'procedure'}
       params={request.params}
+      server={{ version: ctx.store.getState().sessions.get(connection.id)?.version }}
       onClose={() => hideDialog(ctx)}
       onRun={(sql) => {
         hideDialog(ctx);

@@ -7,7 +7,7 @@ import { SPLIT, splitStatements } from '../../../shared/splitter.js';
 import { maskSql } from '../../../shared/sql-text.js';
 import type { CopiedForm, CsvCopyOptions } from '../driver.js';
 import { readOnlyViolation } from '../read-only.js';
-import { isRedshift } from './redshift.js';
+import { isRedshift } from '../../../shared/server-variants.js';
 
 const BOOL = 16;
 const FLOAT4 = 700;

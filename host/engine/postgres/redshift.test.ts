@@ -8,7 +8,8 @@ import { postgresBinaries, startPostgres, type PostgresServer } from '../../../t
 import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { connectPostgres } from './driver.js';
-import { REDSHIFT_SQL, VERSION_TEXT_SQL, catalogueForms, isRedshift } from './redshift.js';
+import { isRedshift } from '../../../shared/server-variants.js';
+import { REDSHIFT_SQL, VERSION_TEXT_SQL, catalogueForms } from './redshift.js';
 
 const REDSHIFT_VERSION =
   'PostgreSQL 8.0.2 on i686-pc-linux-gnu, compiled by GCC gcc (GCC) 3.4.2 20041017 (Red Hat 3.4.2-6.fc3), Redshift 1.0.12345';

@@ -7,6 +7,7 @@
 import type { RoutineParameter } from '../../../shared/results.js';
 import * as catalogueRows from '../catalogue-rows.js';
 import { SQL } from './catalogue.js';
+import { isRedshift } from '../../../shared/server-variants.js';
 import { qualifiedName, quoteIdent } from './ddl.js';
 
 /** The catalogue queries whose form depends on the server. */
@@ -25,10 +26,6 @@ export interface CatalogueForms {
   readonly routineArguments: string | undefined;
 }
 
-/** Redshift's version text ends its PostgreSQL version with ", Redshift" and its own version. */
-export function isRedshift(versionText: string): boolean {
-  return /\bRedshift\b/.test(versionText);
-}
 
 export const VERSION_TEXT_SQL = 'SELECT version() AS v';
 
