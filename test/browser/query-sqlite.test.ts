@@ -297,6 +297,20 @@ describe.skipIf(!binary.available || !shell.available)('the query view on a SQLi
     await expect.poll(() => confirm.count()).toBe(0);
   });
 
+  it('keeps the keyboard in the editor when Run and Cancel, pressed from the keyboard, turn disabled or go away', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await query().setText('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c;');
+    await query().button('Run').focus();
+    await page.keyboard.press('Enter');
+    await query().button('Cancel').waitFor();
+    await expect.poll(focused).toBe('Query editor');
+    await query().button('Cancel').focus();
+    await page.keyboard.press('Enter');
+    await query().button('Cancel').waitFor({ state: 'detached' });
+    await expect.poll(() => query().messages()).toContain('Cancelled.');
+    await expect.poll(focused).toBe('Query editor');
+  });
+
   it('leaves the menu’s keys to the menu while the editor has the focus, and keeps each tab’s text', async () => {
     const titles = () => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab').count();
     const before = await titles();
