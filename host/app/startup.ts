@@ -34,7 +34,8 @@ import type { Updates } from './updates/updates.js';
 export const NO_WINDOW_FLAG = '--no-window';
 /**
  * In userData: the page server's port of the last start in Keldra's own browser, which the next such start
- * takes again when it is free.
+ * takes again when it is free and is a port the system could have handed out and the browser loads from
+ * (rememberedPort): a port written there by hand must never keep the window from opening.
  */
 export const PAGE_PORT_FILE = 'page-port';
 /** Emitted by the menu's "New Window" item. */
