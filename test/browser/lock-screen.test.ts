@@ -116,6 +116,16 @@ describe.skipIf(!binary.available)('the lock screen', () => {
     expect(await page.getByRole('button', { name: 'New query tab' }).isVisible()).toBe(true);
   });
 
+  it('gives the focus back to where the user was once unlocked', async () => {
+    await page.getByRole('button', { name: 'New query tab' }).focus();
+    // The lock is set already.
+    await bench.call('lockNow');
+    await expect.poll(focusedIsPassword).toBe(true);
+    await unlockWith(PASSWORD);
+    await lockScreen().waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('New query tab');
+  });
+
   it('starts locked at launch without starting the workbench, and starts it on the first unlock', async () => {
     await bench.close();
     await open();

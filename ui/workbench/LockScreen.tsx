@@ -60,7 +60,10 @@ export function LockScreen({ status }: LockScreenProps) {
   useLayoutEffect(() => {
     field.current?.focus();
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
+      // The workbench is still inert while this screen goes; it takes the focus once the unlock is drawn.
+      queueMicrotask(() => {
+        if (before instanceof HTMLElement && before.isConnected && before.closest('[inert]') === null) before.focus();
+      });
     };
   }, [before]);
 
