@@ -20,7 +20,8 @@ interface Case {
   version?: string;
 }
 
-const REDSHIFT_VERSION = 'PostgreSQL 8.0.2 on i686-pc-linux-gnu, compiled by GCC gcc (GCC) 3.4.2 20041017 (Red Hat 3.4.2-6.fc3), Redshift 1.0.77467';
+// The version text a Redshift connection reports: its PostgreSQL version, then its own release.
+const REDSHIFT_VERSION = 'PostgreSQL 8.0.2 (Redshift 1.0.77467)';
 
 const CASES: Case[] = [
   { name: 'postgres function: arguments of the parameters that are not out', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in'), param('b', 'out')], values: { a: text('42') }, call: 'SELECT * FROM public.f(42);' },

@@ -59,6 +59,7 @@ import {
 import {
   VERSION_TEXT_SQL,
   catalogueForms,
+  reportedVersion,
   routineParametersOf,
   routineScript,
   type CatalogueForms,
@@ -133,12 +134,10 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     return (loadedTypeNames = new Map(rows.map((row) => [row.oid, row.typname])));
   });
 
-  // The catalogue queries for this server: Redshift's where it lacks what PostgreSQL's use, known from its
-  // version text, read once (again after a failed read).
-  const catalogueSql = sharedRead(async (): Promise<CatalogueForms> => {
-    const [row] = await queryRows<{ v: string }>(client, VERSION_TEXT_SQL);
-    return catalogueForms(row?.v ?? '');
-  });
+  // The server's version text, read once (again after a failed read): it tells Redshift, whose catalogue
+  // queries differ where it lacks what PostgreSQL's use and whose release the reported version names.
+  const versionText = sharedRead(async (): Promise<string> => (await queryRows<{ v: string }>(client, VERSION_TEXT_SQL))[0]?.v ?? '');
+  const catalogueSql = async (): Promise<CatalogueForms> => catalogueForms(await versionText());
 
   const beginReadOnly = async (): Promise<void> => {
     if (readOnly) await client.query('BEGIN READ ONLY');
@@ -296,7 +295,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     serverVersion: () =>
       queue.run(async () => {
         const [row] = await queryRows<{ v: string }>(client, SQL.serverVersion);
-        return `PostgreSQL ${row?.v ?? ''}`;
+        return reportedVersion(row?.v ?? '', await versionText());
       }),
 
     activity: () =>

@@ -9,7 +9,7 @@ import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { connectPostgres } from './driver.js';
 import { isRedshift } from '../../../shared/server-variants.js';
-import { REDSHIFT_SQL, VERSION_TEXT_SQL, catalogueForms } from './redshift.js';
+import { REDSHIFT_SQL, VERSION_TEXT_SQL, catalogueForms, reportedVersion } from './redshift.js';
 
 const REDSHIFT_VERSION =
   'PostgreSQL 8.0.2 on i686-pc-linux-gnu, compiled by GCC gcc (GCC) 3.4.2 20041017 (Red Hat 3.4.2-6.fc3), Redshift 1.0.12345';
@@ -26,6 +26,17 @@ describe('recognising Redshift', () => {
     expect(catalogueForms(text).sequence).toBe(expected ? REDSHIFT_SQL.sequence : SQL.sequence);
     expect(catalogueForms(text).routineSource).toBe(expected ? REDSHIFT_SQL.routineSource : undefined);
     expect(catalogueForms(text).routineArguments).toBe(expected ? REDSHIFT_SQL.routineArguments : undefined);
+  });
+});
+
+describe('the version text a connection reports', () => {
+  it.each<[string, string, string]>([
+    ['8.0.2', REDSHIFT_VERSION, 'PostgreSQL 8.0.2 (Redshift 1.0.12345)'],
+    ['15.8 (Debian 15.8-0+deb12u1)', 'PostgreSQL 15.8 (Debian 15.8-0+deb12u1) on x86_64-pc-linux-gnu, compiled by gcc (Debian 12.2.0-14) 12.2.0, 64-bit', 'PostgreSQL 15.8 (Debian 15.8-0+deb12u1)'],
+    ['16.2', '', 'PostgreSQL 16.2'],
+  ])('server version %j with version() %j: %j', (serverVersion, versionText, reported) => {
+    expect(reportedVersion(serverVersion, versionText)).toBe(reported);
+    expect(isRedshift(reported)).toBe(isRedshift(versionText));
   });
 });
 
@@ -194,6 +205,12 @@ WHERE COALESCE(p.proargmodes[a.k], 'i') IN ('i', 'b', 'v')`,
     expect(await redshift.routineParameters!('app', name)).toEqual(parameters);
   });
 
+  it('reports a version text that names Redshift, by which the page tells it apart; PostgreSQL\'s is unchanged', async () => {
+    const [reported, own] = [await redshift.serverVersion(), await postgres.serverVersion()];
+    expect([reported, isRedshift(reported)]).toEqual([`${own} (Redshift 1.0.12345)`, true]);
+    expect([own, isRedshift(own)]).toEqual([expect.stringMatching(/^PostgreSQL \d+/), false]);
+  });
+
   it('names a sequence it keeps no settings of, and says when there is none', async () => {
     expect(await redshift.objectDdl({ schema: 'app', name: 'counter', type: 'sequence' })).toBe('CREATE SEQUENCE "app"."counter";');
     expect(await redshift.objectDdl({ schema: 'app', name: 'gone', type: 'sequence' })).toBe('-- Sequence "app"."gone" not found');
@@ -279,6 +296,7 @@ describe.skipIf(!url)('a real Redshift cluster', () => {
     const answer = await driver.run(VERSION_TEXT_SQL, 1);
     const result = Array.isArray(answer) ? answer[0] : answer;
     expect(isRedshift(String(result?.rows[0]?.[0]))).toBe(true);
+    expect(isRedshift(await driver.serverVersion())).toBe(true);
     const objects = await driver.listSchemaObjects(false);
     expect(Array.isArray(objects)).toBe(true);
     const routine = objects.find((object) => object.type === 'function' || object.type === 'procedure');

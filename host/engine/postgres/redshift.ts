@@ -30,6 +30,16 @@ export interface CatalogueForms {
 export const VERSION_TEXT_SQL = 'SELECT version() AS v';
 
 /**
+ * The version text a connection reports: "PostgreSQL " and the server version, which Redshift gives as its
+ * PostgreSQL's (8.0.2), then on Redshift its own release, read from `versionText` (of version()). The page has
+ * only this text to tell Redshift by (`isRedshift`), as the routine caller must.
+ */
+export function reportedVersion(serverVersion: string, versionText: string): string {
+  const release = isRedshift(versionText) ? /\bRedshift\b.*$/.exec(versionText)?.[0].trim() : undefined;
+  return `PostgreSQL ${serverVersion}${release ? ` (${release})` : ''}`;
+}
+
+/**
  * An array of pg_proc_info as text, read one position at a time: Redshift's leader node has no function that
  * writes an array's elements, and the client gives a "char" array as its literal. Null when the array is null,
  * as it is when every argument is an input. A stored procedure takes at most 32 input and 32 output arguments.
