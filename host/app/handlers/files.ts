@@ -63,8 +63,11 @@ export function saveRefusal(path: string, failure: unknown): Error {
  * file system refused the write; any other failure, such as the database's, as it came.
  */
 export function writeFailure(path: string, failure: unknown): unknown {
-  const { code, syscall } = (failure ?? {}) as { code?: unknown; syscall?: unknown };
-  const refusedWrite = typeof syscall === 'string' && typeof code === 'string' && Object.hasOwn(WRITE_REFUSALS, code);
+  const { code, syscall, address } = (failure ?? {}) as { code?: unknown; syscall?: unknown; address?: unknown };
+  // Reaching a database fails with the same codes: a socket (its address named) whose folder is gone, a
+  // worker program that cannot be started.
+  const reachingDatabase = address !== undefined || (typeof syscall === 'string' && syscall.startsWith('spawn'));
+  const refusedWrite = typeof syscall === 'string' && typeof code === 'string' && Object.hasOwn(WRITE_REFUSALS, code) && !reachingDatabase;
   return refusedWrite ? saveRefusal(path, failure) : failure;
 }
 

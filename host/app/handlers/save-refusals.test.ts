@@ -1,7 +1,9 @@
 // A script save the file system refuses says why in a sentence naming the file, never the temporary file
 // the write went through, and leaves what was there whole.
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcHarness, type IpcHarness } from '../../../test/support/ipc-harness.js';
@@ -60,5 +62,19 @@ describe('a refused save', () => {
     ['a refusal code without a system call', { code: 'EACCES' }, 'EIO: i/o error, write'],
   ])('tells a failed write into the file from other failures: %s', (_what, fields, message) => {
     expect((writeFailure('/work/a.sql', Object.assign(new Error('EIO: i/o error, write'), fields)) as Error).message).toBe(message);
+  });
+
+  // The system's own failures of reaching a database: a server's socket gone with its folder (a server
+  // stopped while a dump reconnects) and a worker program that cannot be started.
+  const socketGone = () =>
+    new Promise<unknown>((resolve) => connect(join(at('gone'), '.s.PGSQL.5432')).once('error', resolve));
+  const workerGone = () => new Promise<unknown>((resolve) => spawn(at('no-such-program')).once('error', resolve));
+  it.each([
+    ['a database socket whose folder is gone', socketGone],
+    ['a program that cannot be started', workerGone],
+  ])('tells a failure of the database, with a code a refused write would have, as it came: %s', async (_what, fail) => {
+    const failure = await fail();
+    expect((failure as { code?: unknown }).code).toBe('ENOENT');
+    expect(writeFailure(at('a.sql'), failure)).toBe(failure);
   });
 });
