@@ -224,7 +224,7 @@ describe.skipIf(!binary.available || !shell.available)('object and result action
     };
     const columns = async () => (await select('SELECT name, type, "notnull" AS nn, dflt_value AS d FROM pragma_table_info(\'Order Lines\')')).map((row) => [row.name, row.type, row.nn, row.d]);
 
-    it('adds a column with a default holding quotes and a comment marker, showing the statement first', async () => {
+    it('adds a column with a default holding quotes and a comment marker, showing the statement first, and keeps the focus in the designer once it is applied', async () => {
       await ui().objectAction('Order Lines', 'Design Table…');
       await ui().designBar().waitFor();
       expect(await ui().designButton('Preview & Apply…').isDisabled()).toBe(true);
@@ -234,10 +234,17 @@ describe.skipIf(!binary.available || !shell.available)('object and result action
       await row.getByRole('combobox', { name: 'Column type' }).fill('TEXT');
       await row.getByRole('textbox', { name: 'Default' }).fill("'it''s -- not a comment'");
       await shot('designer-add-column');
-      await ui().designButton('Preview & Apply…').click();
+      // From the keyboard, to see where the focus goes once Preview & Apply turns off.
+      await ui().designButton('Preview & Apply…').focus();
+      await page.keyboard.press('Enter');
       expect(await ui().confirmSql('Alter Order Lines')).toBe('ALTER TABLE "Order Lines" ADD COLUMN "note -- ""x""" TEXT DEFAULT \'it\'\'s -- not a comment\';');
       await shot('designer-confirm');
-      await apply('Alter Order Lines');
+      await ui().dialog('Alter Order Lines').getByRole('button', { name: 'Apply Changes' }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => ui().dialog('Alter Order Lines').count()).toBe(0);
+      await expect.poll(() => ui().toasts()).toContain('Table updated');
+      const columnsSection = ui().designBar().getByRole('button', { name: /^Columns/ });
+      await expect.poll(() => columnsSection.evaluate((button) => button === button.ownerDocument.activeElement)).toBe(true);
       expect((await columns()).at(-1)).toEqual(['note -- "x"', 'TEXT', 0, "'it''s -- not a comment'"]);
       expect(await select('SELECT "note -- ""x""" AS note FROM "Order Lines" ORDER BY id')).toEqual([{ note: "it's -- not a comment" }, { note: "it's -- not a comment" }]);
       expect(await ui().designButton('Preview & Apply…').isDisabled()).toBe(true);

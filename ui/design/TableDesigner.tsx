@@ -3,6 +3,7 @@
 // only thing kept here is the name a column had when its name field took the focus.
 import { useId, useRef } from 'react';
 import type { Dialect } from '../../shared/dialects.js';
+import { useFocusRescue } from '../dialogs/use-focus-rescue.js';
 import type { ReferentialAction, SchemaObject } from '../../shared/results.js';
 import type { DesignerSection, DesignerTab } from '../workbench/tab-model.js';
 import { ColumnPicker } from './ColumnPicker.js';
@@ -61,6 +62,9 @@ export function TableDesigner({ tab, dialect, tables, columnsOf, onChange, onSec
   const comments = commentsOffered(dialect.kind);
   const typesId = useId();
   const nameAtFocus = useRef(new Map<string, string>());
+  // A saved design turns Preview & Apply (and Revert) off; the keyboard goes on from the section shown.
+  const bar = useRef<HTMLDivElement>(null);
+  useFocusRescue(bar, () => bar.current?.querySelector<HTMLElement>('[aria-pressed="true"]'), [changed]);
   const sections: { id: DesignerSection; label: string; count: number }[] = [
     { id: 'columns', label: 'Columns', count: design.columns.length },
     ...(dialect.supportsIndexes ? [{ id: 'indexes' as const, label: 'Indexes', count: design.indexes.length }] : []),
@@ -269,7 +273,7 @@ export function TableDesigner({ tab, dialect, tables, columnsOf, onChange, onSec
 
   return (
     <div className="designer-view">
-      <div className="design-toolbar" role="toolbar" aria-label="Table design">
+      <div ref={bar} className="design-toolbar" role="toolbar" aria-label="Table design">
         <label className="design-name">
           Table
           <input className="kit-input" placeholder="table_name" spellCheck={false} autoFocus={isNew} value={design.name} onChange={(event) => onChange({ ...design, name: event.target.value })} />

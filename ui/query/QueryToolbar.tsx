@@ -1,8 +1,9 @@
 // The query view's toolbar: run and cancel, the transaction group with the tab's database and session,
 // explain, format, history and favorites, and at the right end the connection the tab works on.
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { DriverInfo } from '../../shared/drivers.js';
 import type { ConnectionConfig } from '../../shared/records.js';
+import { useFocusRescue } from '../dialogs/use-focus-rescue.js';
 import { runCommand } from '../workbench/dispatch.js';
 import { connectionKeyOf, type QueryTab } from '../workbench/tab-model.js';
 import { useWorkbench, useWorkbenchContext } from '../workbench/use-workbench.js';
@@ -44,13 +45,7 @@ export function QueryToolbar({ tab, connection, driver, connected, connecting }:
   // Run and Run All turn disabled as a run starts and Cancel goes when it ends; pressed from the keyboard,
   // each would leave the focus to the page, so it goes to the tab's editor, where the run keys work.
   const bar = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const doc = bar.current?.ownerDocument;
-    if (!doc || doc.querySelector('[data-kit-dialog]') !== null) return;
-    const active = doc.activeElement;
-    const lost = active === null || active === doc.body || (bar.current?.contains(active) === true && active.matches(':disabled'));
-    if (lost) editorFor(tab.id)?.focus();
-  }, [tab.id, canRun, running]);
+  useFocusRescue(bar, () => editorFor(tab.id), [tab.id, canRun, running]);
 
   return (
     <div ref={bar} className="query-toolbar" role="toolbar" aria-label="Query toolbar">

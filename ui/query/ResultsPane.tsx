@@ -1,10 +1,11 @@
 // The lower pane of a query view: one tab per result with columns and the messages, the selected result's
 // staged-edit controls and export, its body (the grid, the messages, or the note that a run is under way)
 // and the status line.
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { Dialect } from '../../shared/dialects.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import type { QueryResult } from '../../shared/results.js';
+import { useFocusRescue } from '../dialogs/use-focus-rescue.js';
 import { editableSource } from '../grid/edit-statements.js';
 import { editCount, emptyEdits } from '../grid/grid-edits.js';
 import { ResultsGrid } from '../grid/ResultsGrid.js';
@@ -56,18 +57,11 @@ function ResultsPaneView({ tab, connection, dialect }: ResultsPaneProps) {
     if (source && connection && keysOf === undefined) void getDetails(ctx, connection.id, source.schema, source.table);
   }, [ctx, connection, source?.schema, source?.table, keysOf]);
 
-  // Discard, or an apply that went through, takes the staged-edit buttons away; the one that had the focus
-  // would leave it to the page, so a keyboard user carries on from the grid they were editing instead.
+  // Discard, or an apply that went through, takes the staged-edit buttons away; a keyboard user carries on
+  // from the grid they were editing.
+  const pane = useRef<HTMLElement>(null);
   const gridFrame = useRef<HTMLDivElement>(null);
-  const hadPending = useRef(false);
-  useLayoutEffect(() => {
-    const before = hadPending.current;
-    hadPending.current = pending > 0;
-    if (!before || pending > 0) return;
-    const doc = gridFrame.current?.ownerDocument;
-    const lost = doc !== undefined && (doc.activeElement === null || doc.activeElement === doc.body);
-    if (lost && doc.querySelector('[data-kit-dialog]') === null) gridFrame.current?.querySelector<HTMLElement>('[role=grid]')?.focus();
-  }, [pending]);
+  useFocusRescue(pane, () => gridFrame.current?.querySelector<HTMLElement>('[role=grid]'), [pending]);
 
   // The messages a fix was applied from: once one is, the others wait for the next run's messages.
   const [fixedIn, setFixedIn] = useState<QueryTab['messages'] | undefined>(undefined);
@@ -111,7 +105,7 @@ function ResultsPaneView({ tab, connection, dialect }: ResultsPaneProps) {
     );
 
   return (
-    <section className="query-results" aria-label="Results">
+    <section ref={pane} className="query-results" aria-label="Results">
       <div className="query-results-bar">
         <div className="query-result-tabs" role="tablist" aria-label="Results and messages">
           {/* Many results scroll here; "Messages" stays in sight after them. */}
