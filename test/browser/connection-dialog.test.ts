@@ -215,6 +215,21 @@ describe.skipIf(!binary.available)('the connection dialog', () => {
       await closeDialog();
     });
 
+    it('asks for the SSH host of a tunnel turned on without one, on Test and on Save, and saves nothing', async () => {
+      const before = (await saved()).length;
+      await openNew();
+      await field('Host').fill('127.0.0.1');
+      await field('Port').fill(String(server!.port));
+      await dialog().getByRole('tab', { name: 'SSH Tunnel' }).click();
+      await dialog().getByRole('checkbox', { name: 'Connect through an SSH tunnel' }).check();
+      for (const button of ['Test', 'Save']) {
+        await dialog().getByRole('button', { name: button, exact: true }).click();
+        await expect.poll(() => result().textContent()).toBe('Enter the SSH host on the SSH Tunnel tab, or turn the tunnel off.');
+      }
+      expect((await saved()).length).toBe(before);
+      await closeDialog();
+    });
+
     it('is used by keyboard alone: apply a string, name it, Enter saves and connects', async () => {
       await openNew();
       await page.keyboard.type(`postgresql://postgres@127.0.0.1:${server!.port}/postgres`);

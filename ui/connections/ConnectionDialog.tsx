@@ -8,7 +8,7 @@ import type { ConnectionConfig, PickFileOptions, SshHop } from '../../shared/rec
 import { Dialog } from '../dialogs/Dialog.js';
 import { useStoreBuild } from '../workbench/use-store-build.js';
 import { useWorkbenchContext } from '../workbench/use-workbench.js';
-import { canSave, driverFor, isNetworked, openForm, outgoingRecord, sshView, type ConnectionForm } from './connection-form.js';
+import { canSave, driverFor, formProblem, isNetworked, openForm, outgoingRecord, sshView, type ConnectionForm } from './connection-form.js';
 import { applyConnectionString } from './connection-string-apply.js';
 import type { ParseNote } from './ConnectionStringRow.js';
 import { connectionUri } from './connection-uri.js';
@@ -121,6 +121,11 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
 
   const runTest = async () => {
     if (!ready) return;
+    const problem = formProblem(form.record, driver);
+    if (problem !== undefined) {
+      setResult({ ok: false, text: problem });
+      return;
+    }
     startBusy();
     setResult(undefined);
     const answer = await host.testConnection(outgoingRecord(form, driver));
@@ -130,6 +135,11 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
 
   const save = async (connect: boolean) => {
     if (!ready) return;
+    const problem = formProblem(form.record, driver);
+    if (problem !== undefined) {
+      setResult({ ok: false, text: problem });
+      return;
+    }
     startBusy();
     const outgoing = outgoingRecord(form, driver);
     let error: string | undefined;

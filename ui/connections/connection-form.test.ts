@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DRIVERS } from '../../shared/drivers.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
-import { canSave, defaultName, driverFor, isNetworked, openForm, outgoingRecord, sshView, usesUri, type ConnectionForm } from './connection-form.js';
+import { canSave, CONNECTION_FORM_MESSAGES, defaultName, driverFor, formProblem, isNetworked, openForm, outgoingRecord, sshView, usesUri, type ConnectionForm } from './connection-form.js';
 
 const driver = (kind: DriverKind) => driverFor(DRIVERS, kind);
 const record = (kind: DriverKind, fields: Partial<ConnectionConfig> = {}): ConnectionConfig => ({ id: 'c1', name: '', kind, ...fields });
@@ -120,5 +120,20 @@ describe('the record Test and Save send', () => {
     const tunnelled = form(record('postgres', { name: 'p', host: 'db', ssh }), { sshPassword: 'pw', sshPassphrase: undefined });
     expect(outgoingRecord(tunnelled, driver('postgres')).ssh).toEqual({ ...ssh, password: 'pw' });
     expect(outgoingRecord(form(record('postgres', { name: 'p', host: 'db' }), { sshPassword: 'pw' }), driver('postgres')).ssh).toBeUndefined();
+  });
+});
+
+describe('what keeps Test and Save from sending the form', () => {
+  const tunnel = (host: string, enabled = true) => ({ enabled, host, user: 'me', auth: 'agent' as const });
+  it.each<[string, ConnectionConfig, string | undefined]>([
+    ['a tunnel turned on with no SSH host', record('postgres', { host: 'db', ssh: tunnel('') }), CONNECTION_FORM_MESSAGES.noSshHost],
+    ['a tunnel turned on with blanks for its host', record('mysql', { host: 'db', ssh: tunnel('   ') }), CONNECTION_FORM_MESSAGES.noSshHost],
+    ['a tunnel with its host', record('postgres', { host: 'db', ssh: tunnel('bastion') }), undefined],
+    ['a tunnel turned off with no host', record('postgres', { host: 'db', ssh: tunnel('', false) }), undefined],
+    ['no tunnel', record('postgres', { host: 'db' }), undefined],
+    ['a SQLite file, which never goes through a tunnel', record('sqlite', { file: '/tmp/a.db', ssh: tunnel('') }), undefined],
+    ['Snowflake, which never goes through a tunnel', record('snowflake', { options: { account: 'acme' }, ssh: tunnel('') }), undefined],
+  ])('%s', (_case, config, expected) => {
+    expect(formProblem(config, driver(config.kind))).toBe(expected);
   });
 });

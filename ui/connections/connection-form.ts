@@ -72,6 +72,19 @@ function joinPresent(parts: (string | undefined)[]): string {
   return parts.filter((part): part is string => part !== undefined && part !== '').join('@');
 }
 
+export const CONNECTION_FORM_MESSAGES = {
+  noSshHost: 'Enter the SSH host on the SSH Tunnel tab, or turn the tunnel off.',
+} as const;
+
+/**
+ * What keeps Test and Save from sending the form, as the sentence to show, or nothing. A tunnel with no
+ * SSH host would only come back as a failure to reach a server named by nothing.
+ */
+export function formProblem(record: ConnectionConfig, driver: DriverInfo | undefined): string | undefined {
+  if (isNetworked(driver) && record.ssh?.enabled === true && record.ssh.host.trim() === '') return CONNECTION_FORM_MESSAGES.noSshHost;
+  return undefined;
+}
+
 /** The name a connection gets when its Name is left empty; also the Name field's placeholder. */
 export function defaultName(record: ConnectionConfig, driver: Pick<DriverInfo, 'label' | 'fileBased'> | undefined): string {
   const label = driver?.label ?? record.kind;
