@@ -93,10 +93,14 @@ const CALL_FORMS: Readonly<Partial<Record<DriverKind, Readonly<Record<RoutineTyp
 };
 
 /**
- * Redshift speaks PostgreSQL's dialect, but its CALL takes the input and inout arguments alone: an output
- * parameter is given no place, and a NULL for it would name a procedure that does not exist.
+ * Redshift speaks PostgreSQL's dialect, but its CALL takes the input and inout arguments alone (an output
+ * parameter is given no place, and a NULL for it would name a procedure that does not exist), and its
+ * functions are scalar: they are called in a select list, not read as a table.
  */
-const REDSHIFT_PROCEDURE: CallForm = ({ target, params, argument }) => `CALL ${target}(${list(params.filter((param) => param.mode !== 'out').map(argument))});`;
+const REDSHIFT_FORMS: Readonly<Record<RoutineType, CallForm>> = {
+  function: selectResult(';'),
+  procedure: ({ target, params, argument }) => `CALL ${target}(${list(params.filter((param) => param.mode !== 'out').map(argument))});`,
+};
 
 /** What the call is written for beyond the dialect: the server's version text, where it is known. */
 export interface CallServer {
@@ -116,8 +120,8 @@ export function callRoutine(
   values: RoutineValues,
   server: CallServer = {},
 ): string {
-  const redshift = dialect.kind === 'postgres' && type === 'procedure' && server.version !== undefined && isRedshift(server.version);
-  const form = redshift ? REDSHIFT_PROCEDURE : CALL_FORMS[dialect.kind]?.[type];
+  const redshift = dialect.kind === 'postgres' && server.version !== undefined && isRedshift(server.version);
+  const form = redshift ? REDSHIFT_FORMS[type] : CALL_FORMS[dialect.kind]?.[type];
   if (!form) return '';
   const argument = (param: RoutineParameter): string => argumentOf(dialect, param, values[param.name] ?? NULL_VALUE);
   return form({
