@@ -292,6 +292,12 @@ export function ResultsGrid(props: ResultsGridProps) {
     const needed = rowsInSight(drawn.scale, shownOffset);
     if (needed !== undefined && (needed.first < drawn.first || needed.last > drawn.last)) redraw();
   }, []);
+  // A scroll seen before a draw caught up with a resize moved the layer by the old height's reckoning; React
+  // writes the layer's place only when it differs from the place it wrote last, so each draw puts it back.
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (layer !== null) layer.style.transform = `translateY(${layerTop}px)`;
+  });
 
   const focusGrid = useCallback(() => scrollRef.current?.focus({ preventScroll: true }), []);
 
