@@ -4,9 +4,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserBinary, launchBrowser } from '../../test/support/browser.js';
+import { browserBinary } from '../../test/support/browser.js';
 import {
   BROWSER_RESTRICTED_PORTS,
   LINUX_EPHEMERAL_RANGE_FILE,
@@ -47,10 +47,14 @@ describe('the range of ports the system hands out', () => {
     }
   });
 
-  it.skipIf(!linuxRange)('is the range sysctl reports on Linux, and holds the ports listening on port 0 is given', async () => {
-    const range = await ephemeralPortRange();
+  it.skipIf(!linuxRange)('is the range sysctl reports on Linux', async () => {
     const [low, high] = execFileSync('sysctl', ['-n', 'net.ipv4.ip_local_port_range'], { encoding: 'utf8' }).trim().split(/\s+/).map(Number);
-    expect(range).toEqual({ low, high });
+    expect(await ephemeralPortRange()).toEqual({ low, high });
+  });
+
+  // On every system, the range file's own or, where there is none (macOS, Windows), every unprivileged port.
+  it('holds the ports listening on port 0 is given', async () => {
+    const range = await ephemeralPortRange();
     const servers = await Promise.all(
       Array.from({ length: 5 }, () => new Promise<ReturnType<typeof createServer>>((resolve) => {
         const server = createServer();
@@ -58,7 +62,11 @@ describe('the range of ports the system hands out', () => {
       })),
     );
     try {
-      for (const server of servers) expect(isReusablePagePort((server.address() as AddressInfo).port, range)).toBe(true);
+      for (const server of servers) {
+        const { port } = server.address() as AddressInfo;
+        expect(port).toBeGreaterThanOrEqual(range.low);
+        expect(port).toBeLessThanOrEqual(range.high);
+      }
     } finally {
       await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
     }
@@ -91,24 +99,28 @@ describe('a remembered port taken again', () => {
 describe.skipIf(!browserFound.available)('the ports the browser refuses', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchBrowser(browserFound.paths.chromium);
+    // Every name, 127.0.0.1 included, fails to resolve: a port the browser loads from is never connected to,
+    // so whatever listens there on this machine (a server that never answers) cannot hold the check up.
+    browser = await chromium.launch({ executablePath: browserFound.paths.chromium, headless: true, args: ['--headless=new', '--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND'] });
   });
   afterAll(async () => {
     await browser?.close();
   });
 
-  // Nothing listens on these ports: the browser refuses a restricted one before it tries to connect.
+  // The browser refuses a restricted port before it resolves the name; any other fails at the name.
   const refusal = async (page: Page, port: number) => {
     const failure = await page.goto(`http://127.0.0.1:${port}/`, { timeout: 10_000 }).then(
       () => '',
       (error: unknown) => (error instanceof Error ? error.message : String(error)),
     );
-    return failure.includes('ERR_UNSAFE_PORT') ? 'refused' : 'tried';
+    if (failure.includes('ERR_UNSAFE_PORT')) return 'refused';
+    if (failure.includes('ERR_NAME_NOT_RESOLVED')) return 'loaded from';
+    throw new Error(`The browser answered port ${port} with neither a refusal nor a failed name: ${failure || 'it loaded'}.`);
   };
 
-  // The list also holds ports that later versions refuse (4190 and 6679 were added late): one port more kept
-  // off costs nothing, one missing could keep the window from opening. Ports below 1024 are never taken
-  // again, listed or not.
+  // The list also holds 4190 and 6679, on the shared list of bad ports though not refused by every Chromium:
+  // one port more kept off costs nothing, one missing could keep the window from opening. Ports below 1024
+  // are never taken again, listed or not.
   it('are all listed, among the listed ports and their neighbours', async () => {
     const ports = [...new Set([...BROWSER_RESTRICTED_PORTS].flatMap((port) => [port - 1, port, port + 1]))].filter((port) => port >= 1024);
     const refused: number[] = [];
