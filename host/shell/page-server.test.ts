@@ -1,10 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { build } from 'rolldown';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { serviceBinaries } from '../../test/support/binaries.js';
 import { BRIDGE_SUBPROTOCOL, encodeMessage, parseHostMessage, type MalformedRequest, type PageMessage, type ProtocolFault } from '../../shared/bridge-protocol.js';
 import type { BridgeSession } from './bridge-socket.js';
 import { CSP, PERMISSIONS_POLICY } from './page-headers.js';
@@ -348,8 +353,53 @@ describe('the bridge socket', () => {
   });
 });
 
+/**
+ * A network namespace of the test's own, where the range of ports the system hands out can be set without
+ * touching this machine's: Linux with unshare and ip, and a system that lets this user make one.
+ */
+function networkNamespace(): { unshare: string } | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const tools = serviceBinaries('Network namespace', { unshare: { name: 'unshare' }, ip: { name: 'ip' } }, 'install the Debian packages util-linux and iproute2');
+  if (!tools.available) return undefined;
+  try {
+    execFileSync(tools.paths.unshare, ['--map-root-user', '--net', tools.paths.ip, 'link', 'set', 'lo', 'up'], { stdio: 'ignore' });
+    return { unshare: tools.paths.unshare };
+  } catch {
+    console.warn('Skipping: the page port test in a network namespace of its own needs a system that lets this user make one.');
+    return undefined;
+  }
+}
+
+const namespace = networkNamespace();
+
 describe('the port', () => {
   const start = (preferredPort?: number) => startPageServer({ pageDir: root, onRefused: () => undefined, onMessage: () => undefined, preferredPort });
+
+  // The system's range holds 6665-6670, of which only 6670 is a port the browser loads pages from: the
+  // system hands out one of the others first, which the page server must give back for another.
+  it.skipIf(!namespace)('never listens on a port the browser refuses, even one the system hands out', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'keldra-page-port-'));
+    try {
+      // The server runs in a process of the namespace's own, as plain JavaScript built from its source here.
+      await symlink(fileURLToPath(new URL('../../node_modules', import.meta.url)), join(folder, 'node_modules'));
+      const input = fileURLToPath(new URL('./page-server.ts', import.meta.url));
+      await build({ input, platform: 'node', external: [/^[^./]/], output: { file: join(folder, 'page-server.mjs'), format: 'esm' }, logLevel: 'silent' });
+      await writeFile(
+        join(folder, 'start.mjs'),
+        [
+          "import { startPageServer } from './page-server.mjs';",
+          `const server = await startPageServer({ pageDir: ${JSON.stringify(root)}, onRefused() {}, onMessage() {} });`,
+          'console.log(server.port);',
+          'await server.close();',
+        ].join('\n'),
+      );
+      const script = `ip link set lo up && echo '6665 6670' > /proc/sys/net/ipv4/ip_local_port_range && exec "$0" start.mjs`;
+      const { stdout } = await promisify(execFile)(namespace!.unshare, ['--map-root-user', '--net', 'sh', '-c', script, process.execPath], { cwd: folder });
+      expect(Number(stdout.trim())).toBe(6670);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 
   it('listens on the port it was given when that one is free, and on another one when it is taken', async () => {
     const first = await start();

@@ -4,12 +4,13 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server } from 'node:net';
 import { join, sep } from 'node:path';
 import type { EventChannel, MalformedRequest, PageMessage, ProtocolFault } from '../../shared/bridge-protocol.js';
 import { createBridgeSockets, type BridgeSession, type BridgeSockets } from './bridge-socket.js';
 import { CONTENT_NAMED_CACHE_CONTROL, CONTENT_NAMED_FOLDER, PAGE_CACHE_CONTROL, PAGE_HEADERS, REFUSAL_HEADERS } from './page-headers.js';
 import { PAGE_REFUSALS, contentTypeOf, folderRoot, pageFileFor, type PageRefusal } from './page-files.js';
+import { BROWSER_RESTRICTED_PORTS } from './page-port.js';
 import { hostHeaders } from './request-host.js';
 import { LAUNCH_PATH, createWindowKeys, pageAddressOf, setCookieHeader } from './window-keys.js';
 
@@ -132,9 +133,27 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
         resolve();
       });
     });
+  // A port the system hands out may still be one the window's browser refuses to load from (a range widened
+  // to 1024-65535 holds 6000, for one): it is given back and held by a stand-in while another is asked for,
+  // so that the system cannot hand it out again, and let go once the server has one the browser loads from.
+  const listenOnAnyFree = async () => {
+    const standIns: Server[] = [];
+    try {
+      await listen(0);
+      for (let refused = (server.address() as AddressInfo).port; BROWSER_RESTRICTED_PORTS.has(refused); refused = (server.address() as AddressInfo).port) {
+        await new Promise((resolve) => server.close(resolve));
+        const standIn = createNetServer();
+        standIns.push(standIn);
+        await new Promise<void>((resolve) => standIn.once('error', () => resolve()).listen(refused, PAGE_HOST, () => resolve()));
+        await listen(0);
+      }
+    } finally {
+      for (const standIn of standIns) standIn.close(() => undefined);
+    }
+  };
   // Taken by another program (or a Keldra still ending), the port of last time gives way to any free one.
-  if (options.preferredPort) await listen(options.preferredPort).catch(() => listen(0));
-  else await listen(0);
+  if (options.preferredPort) await listen(options.preferredPort).catch(listenOnAnyFree);
+  else await listenOnAnyFree();
   port = (server.address() as AddressInfo).port;
 
   return {
