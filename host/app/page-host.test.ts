@@ -122,3 +122,16 @@ it('starts on a new port, and remembers that one, when the file names a port the
     await host.close();
   }
 });
+
+it('starts, and logs why, when the port file cannot be kept (a user-data folder that may not be written)', async () => {
+  // Root may write anywhere: a folder that is not there refuses the write for every user alike.
+  const portFile = join(dir, 'not-there', 'page-port');
+  const warnings: string[] = [];
+  const host = await startPageHost({ pageDir: dir, isLocked: () => false, portFile, log: { warn: (event) => void warnings.push(event) } });
+  try {
+    expect((await fetch(`${host.origin}/index.html`)).status).toBe(200);
+    expect(warnings).toEqual(['page.portNotKept']);
+  } finally {
+    await host.close();
+  }
+});
