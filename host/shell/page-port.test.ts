@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceBinaries } from '../../test/support/binaries.js';
 import { browserBinary } from '../../test/support/browser.js';
 import {
   BROWSER_RESTRICTED_PORTS,
@@ -17,6 +18,7 @@ import {
 } from './page-port.js';
 
 const linuxRange = existsSync(LINUX_EPHEMERAL_RANGE_FILE);
+const sysctl = linuxRange ? serviceBinaries('Port range', { sysctl: { name: 'sysctl' } }, 'install the Debian package procps') : undefined;
 const browserFound = browserBinary();
 
 describe('the range of ports the system hands out', () => {
@@ -47,8 +49,8 @@ describe('the range of ports the system hands out', () => {
     }
   });
 
-  it.skipIf(!linuxRange)('is the range sysctl reports on Linux', async () => {
-    const [low, high] = execFileSync('sysctl', ['-n', 'net.ipv4.ip_local_port_range'], { encoding: 'utf8' }).trim().split(/\s+/).map(Number);
+  it.skipIf(!sysctl?.available)('is the range sysctl reports on Linux', async () => {
+    const [low, high] = execFileSync(sysctl!.paths.sysctl, ['-n', 'net.ipv4.ip_local_port_range'], { encoding: 'utf8' }).trim().split(/\s+/).map(Number);
     expect(await ephemeralPortRange()).toEqual({ low, high });
   });
 

@@ -19,8 +19,9 @@ export interface PortRange {
 export const UNPRIVILEGED_PORTS: PortRange = { low: 1024, high: 65535 };
 
 /**
- * The ports Chromium-family browsers refuse to load a page from ("This site can't be reached",
- * ERR_UNSAFE_PORT): the well-known ports of other protocols, the same list as the browsers' shared fetch rules.
+ * The ports browsers refuse to load a page from ("This site can't be reached", ERR_UNSAFE_PORT): the
+ * well-known ports of other protocols, the browsers' shared list of bad ports. Chromium 156 refuses every one
+ * of them but 4190 and 6679, and no other port at or above 1024.
  */
 export const BROWSER_RESTRICTED_PORTS: ReadonlySet<number> = new Set([
   1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110, 111, 113, 115, 117, 119,
