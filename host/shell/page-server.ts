@@ -141,6 +141,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     try {
       await listen(0);
       for (let refused = (server.address() as AddressInfo).port; BROWSER_RESTRICTED_PORTS.has(refused); refused = (server.address() as AddressInfo).port) {
+        server.closeAllConnections();
         await new Promise((resolve) => server.close(resolve));
         const standIn = createNetServer();
         standIns.push(standIn);
