@@ -4,11 +4,11 @@
 // start to the next, as a user's does), in paired rounds after a warm-up of each.
 //
 // Both browsers start through the same small script, which adds remote debugging and notes when the browser
-// started and its process id; the bare one gets exactly the arguments and environment Keldra gives its own
-// window. Each side's end point is read afterwards from the page's own clock (its navigation timing or a
-// mark the page set), so when the bench manages to attach does not move it. The bare pages are data:
-// addresses because this browser does not take about:blank as an app address: it opens an ordinary window on
-// its new-tab page instead.
+// started and its process id; the bare one gets the arguments and environment Keldra gives its own window,
+// but for the remote-debugging pipe Keldra's host drives that window through. Each side's end point is read
+// afterwards from the page's own clock (its navigation timing or a mark the page set), so when the bench
+// manages to attach does not move it. The bare pages are data: addresses because this browser does not take
+// about:blank as an app address: it opens an ordinary window on its new-tab page instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
