@@ -20,6 +20,7 @@ import { PAST_REPEAT_GUARD_MS, viewerPage } from './viewer-page.js';
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
 declare const window: { dispatchEvent(event: unknown): boolean };
 declare const Event: new (type: string) => unknown;
+declare const document: { activeElement: { textContent: string | null } | null };
 
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
@@ -135,6 +136,21 @@ describe.skipIf(!binary.available || !shell.available)('the cell viewer and the 
       await ui().button(title, 'Apply to Cell').click();
       await page.getByRole('button', { name: 'Preview & Apply…' }).click();
       await expect.poll(async () => (await select('SELECT body FROM docs WHERE id = 1'))[0]?.body).toBe(DOC);
+    });
+
+    it('keeps the focus on Pretty Print and Minify while the text is laid out, so the keyboard still reaches the viewer', async () => {
+      await ui().viewCell('1', 1);
+      const title = 'body · text';
+      await ui().editor(title).waitFor();
+      const focusedName = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+      for (const name of ['Pretty Print', 'Minify']) {
+        await ui().button(title, name).focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => ui().length(title)).toBe(`${(name === 'Minify' ? DOC : (prettyJson(DOC) as { text: string }).text).length} characters`);
+        expect(await focusedName()).toBe(name);
+      }
+      await page.keyboard.press('Escape');
+      await ui().dialog(title).waitFor({ state: 'detached' });
     });
 
     it('says why a text is not JSON and keeps it; a JSON-like text that does not parse opens as plain text', async () => {

@@ -41,7 +41,7 @@ export function CellViewer({ column, dataType, value, editable, dark, onSave, on
   useEffect(() => () => running.current?.stop(), []);
 
   const relay = (layout: LayoutRequest['layout']) => {
-    running.current?.stop();
+    if (running.current !== undefined) return;
     const job = relayJson(layout, text);
     running.current = job;
     setRelaying(true);
@@ -69,10 +69,11 @@ export function CellViewer({ column, dataType, value, editable, dark, onSave, on
         <>
           {mode === 'json' && (
             <>
-              <button type="button" disabled={isNull || relaying} onClick={() => relay('pretty')}>
+              {/* Busy, not disabled, while laying out: a disabled button would drop the focus to the page. */}
+              <button type="button" disabled={isNull} aria-disabled={relaying} onClick={() => relay('pretty')}>
                 Pretty Print
               </button>
-              <button type="button" disabled={isNull || relaying} onClick={() => relay('minify')}>
+              <button type="button" disabled={isNull} aria-disabled={relaying} onClick={() => relay('minify')}>
                 Minify
               </button>
             </>
