@@ -198,6 +198,30 @@ describe.skipIf(!binary.available || !shell.available)('the results grid in the 
     }
   });
 
+  it('keeps the results where they were in a low window as Discard from the keyboard hands the grid the focus', async () => {
+    await query().setText('SELECT id, name FROM people ORDER BY id;');
+    await page.keyboard.press(QUERY_KEYS.run);
+    await query().cell('Bob').dblclick();
+    await grid().getByRole('textbox', { name: 'Edit name' }).fill('Bobby');
+    await grid().getByRole('textbox', { name: 'Edit name' }).press('Enter');
+    await page.getByText('1 pending change', { exact: true }).waitFor();
+    try {
+      // So low that the results' body is shorter than the grid's own bar and first rows.
+      await page.setViewportSize({ width: 700, height: 330 });
+      await page.getByRole('button', { name: 'Discard', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Query results');
+      // The grid's own bar stays in sight below the result tabs instead of scrolled up under them.
+      const [tabs, tools] = await Promise.all([
+        page.getByRole('tablist', { name: 'Results and messages' }).boundingBox(),
+        page.getByRole('toolbar', { name: 'Result tools' }).boundingBox(),
+      ]);
+      expect(tools!.y).toBeGreaterThanOrEqual(tabs!.y + tabs!.height - 1);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+  });
+
   it('draws the key mark, the new row’s mark and the plus of "＋ Row" instead of writing characters many desktops have no font for', async () => {
     await query().setText('SELECT * FROM people ORDER BY id;');
     await page.keyboard.press(QUERY_KEYS.run);

@@ -12,13 +12,14 @@ export function focusFallen(doc: Document, area: Element | null): boolean {
 
 /**
  * After each change of `deps`, while no dialog is open, gives `target()` the focus when it has fallen
- * (`focusFallen`) out of `area`.
+ * (`focusFallen`) out of `area`, scrolling nothing: in a low window the view's panes are shorter than what
+ * they hold, and a focus that scrolled the target into sight would push the bars above it out of sight.
  */
-export function useFocusRescue(area: RefObject<Element | null>, target: () => { focus(): void } | null | undefined, deps: DependencyList): void {
+export function useFocusRescue(area: RefObject<Element | null>, target: () => { focus(options?: FocusOptions): void } | null | undefined, deps: DependencyList): void {
   useLayoutEffect(() => {
     const doc = area.current?.ownerDocument;
     if (!doc || doc.querySelector('[data-kit-dialog]') !== null) return;
-    if (focusFallen(doc, area.current)) target()?.focus();
+    if (focusFallen(doc, area.current)) target()?.focus({ preventScroll: true });
     // `target` is read at the time; only the changes named in `deps` call for a look.
   }, deps);
 }
