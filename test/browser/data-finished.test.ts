@@ -107,6 +107,18 @@ describe.skipIf(!binary.available)('the export and dump dialogs once the file is
       await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
     });
 
+    it.each(CASES)('$what answered with a notice from the keyboard hands the focus to Close, so Escape still closes it', async (one) => {
+      await open(one.withNotice);
+      const box = page.getByRole('dialog', { name: one.title });
+      await box.getByRole('button', { name: 'Export…' }).focus();
+      await page.keyboard.press('Enter');
+      await box.getByRole('status').getByText(`${one.written}.`, { exact: true }).waitFor();
+      await expect.poll(() => box.getByRole('button', { name: 'Close' }).evaluate((button) => button === button.ownerDocument.activeElement)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => box.count()).toBe(0);
+      await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    });
+
     it.each(CASES)('$what answered without one closes and says what was written in a notice', async (one) => {
       await open(one.plain);
       const box = page.getByRole('dialog', { name: one.title });
