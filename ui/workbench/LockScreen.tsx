@@ -3,6 +3,7 @@
 // damaged no password can be checked, and the only way on is to remove the lock.
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { laidOutFocusableIn } from '../dialogs/focusable.js';
+import { reportFocusGone } from '../dialogs/use-focus-rescue.js';
 import type { LockStatus } from '../../shared/lock-records.js';
 import type { WorkbenchContext } from './context.js';
 import { lockStatusReceived } from './lock-transitions.js';
@@ -61,8 +62,11 @@ export function LockScreen({ status }: LockScreenProps) {
     field.current?.focus();
     return () => {
       // The workbench is still inert while this screen goes; it takes the focus once the unlock is drawn.
+      // What had the focus may have gone meanwhile (the Cancel of a run that ended): its view then says where.
       queueMicrotask(() => {
-        if (before instanceof HTMLElement && before.isConnected && before.closest('[inert]') === null) before.focus();
+        if (!(before instanceof HTMLElement) || before === document.body || before.closest('[inert]') !== null) return;
+        if (before.isConnected) before.focus();
+        if (document.activeElement !== before) reportFocusGone(document, before);
       });
     };
   }, [before]);

@@ -1,0 +1,83 @@
+// The focus after an unlock on a SQLite file: back where the user was, and when that control went away while
+// the window was locked (the Cancel of a run that ended meanwhile), on the place its view gives instead.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { serviceBinaries } from '../support/binaries.js';
+import { createDialogQueue, lockWithPassword, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { queryPage } from './query-page.js';
+
+const binary = browserBinary();
+const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const run = promisify(execFile);
+const PASSWORD = 'correct horse battery';
+// Seconds of work for SQLite, far longer than a lock takes; the host answers nothing while locked, so the run
+// has to end by itself.
+const LONG = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) SELECT count(*) AS n FROM c;';
+
+// Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
+declare const document: { activeElement: { getAttribute(name: string): string | null } | null };
+
+describe.skipIf(!binary.available || !shell.available)('the focus after an unlock', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+  const query = () => queryPage(page);
+  const lockScreen = () => page.getByRole('dialog', { name: 'Keldra is locked' });
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  const unlock = async () => {
+    await lockScreen().getByPlaceholder('Password').fill(PASSWORD);
+    await page.keyboard.press('Enter');
+    await lockScreen().waitFor({ state: 'detached' });
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-unlock-focus-');
+    const file = scratch.at('shop.db');
+    await run(shell.paths.sqlite3, [file, 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT);']);
+    const dialogs = await createDialogQueue(scratch.path);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data') });
+    page = bench.page;
+    page.setDefaultTimeout(10_000);
+    await openSqliteFromWelcome(page, dialogs, file);
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  it('gives the editor the focus when the Cancel the user was on went away with its run while locked', async () => {
+    await query().setText(LONG);
+    await query().button('Run').focus();
+    await page.keyboard.press('Enter');
+    await query().button('Cancel').waitFor();
+    await query().button('Cancel').focus();
+    await lockWithPassword(bench, PASSWORD, false);
+    await lockScreen().waitFor();
+    // Still running once locked, so the Cancel goes while the window is out of reach.
+    expect(await query().button('Cancel').count()).toBe(1);
+    await query().button('Cancel').waitFor({ state: 'detached', timeout: 60_000 });
+    await unlock();
+    await expect.poll(focused).toBe('Query editor');
+    expect(await query().cell('5000000').count()).toBe(1);
+  });
+
+  it('gives the focus back to the control the user was on when it is still there', async () => {
+    await query().button('Format').focus();
+    await bench.call('lockNow');
+    await lockScreen().waitFor();
+    await unlock();
+    await expect.poll(() => query().button('Format').evaluate((button) => button === button.ownerDocument.activeElement)).toBe(true);
+  });
+
+  it('leaves no console errors and no content-security violations', () => {
+    expect(bench.trouble).toEqual({ console: [], violations: [] });
+  });
+});
