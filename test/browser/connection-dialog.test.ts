@@ -215,7 +215,7 @@ describe.skipIf(!binary.available)('the connection dialog', () => {
       await closeDialog();
     });
 
-    it('asks for the SSH host of a tunnel turned on without one, on Test and on Save, and saves nothing', async () => {
+    it('asks for the SSH host of a tunnel turned on without one, and for the host of an empty jump host, on Test and on Save, and saves nothing', async () => {
       const before = (await saved()).length;
       await openNew();
       await field('Host').fill('127.0.0.1');
@@ -225,6 +225,13 @@ describe.skipIf(!binary.available)('the connection dialog', () => {
       for (const button of ['Test', 'Save']) {
         await dialog().getByRole('button', { name: button, exact: true }).click();
         await expect.poll(() => result().textContent()).toBe('Enter the SSH host on the SSH Tunnel tab, or turn the tunnel off.');
+      }
+      // A jump host left empty fails the same way, one hop earlier.
+      await dialog().getByRole('textbox', { name: 'SSH host' }).fill('127.0.0.1');
+      await dialog().getByRole('button', { name: 'Add jump host' }).click();
+      for (const button of ['Test', 'Save']) {
+        await dialog().getByRole('button', { name: button, exact: true }).click();
+        await expect.poll(() => result().textContent()).toBe('Enter the host of each jump host on the SSH Tunnel tab, or remove the empty one.');
       }
       expect((await saved()).length).toBe(before);
       await closeDialog();

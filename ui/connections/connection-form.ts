@@ -74,14 +74,19 @@ function joinPresent(parts: (string | undefined)[]): string {
 
 export const CONNECTION_FORM_MESSAGES = {
   noSshHost: 'Enter the SSH host on the SSH Tunnel tab, or turn the tunnel off.',
+  noJumpHost: 'Enter the host of each jump host on the SSH Tunnel tab, or remove the empty one.',
 } as const;
 
 /**
  * What keeps Test and Save from sending the form, as the sentence to show, or nothing. A tunnel with no
- * SSH host would only come back as a failure to reach a server named by nothing.
+ * SSH host, or with a jump host left empty, would only come back as a failure to reach a server named by
+ * nothing.
  */
 export function formProblem(record: ConnectionConfig, driver: DriverInfo | undefined): string | undefined {
-  if (isNetworked(driver) && record.ssh?.enabled === true && record.ssh.host.trim() === '') return CONNECTION_FORM_MESSAGES.noSshHost;
+  if (!isNetworked(driver) || record.ssh?.enabled !== true) return undefined;
+  if (record.ssh.host.trim() === '') return CONNECTION_FORM_MESSAGES.noSshHost;
+  // The tunnel passes through each jump host first, so an empty one fails the same way.
+  if (record.ssh.jumps?.some((hop) => hop.host.trim() === '') === true) return CONNECTION_FORM_MESSAGES.noJumpHost;
   return undefined;
 }
 
