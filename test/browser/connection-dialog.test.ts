@@ -283,7 +283,10 @@ describe.skipIf(!binary.available)('the connection dialog', () => {
       expect((await dialogs.asked()).at(-1)).toMatchObject({ title: 'Choose a private key (no passphrase)' });
       await second.getByRole('textbox', { name: 'Jump port' }).fill('2x2');
       expect(await second.getByRole('textbox', { name: 'Jump port' }).inputValue()).toBe('22');
-      for (let count = 2; count < 6; count += 1) await add.click();
+      for (let count = 3; count <= 6; count += 1) {
+        await add.click();
+        await dialog().getByRole('textbox', { name: `Jump host ${count}` }).fill(`hop${count}`);
+      }
       expect(await dialog().getByRole('textbox', { name: /^Jump host \d$/ }).count()).toBe(6);
       expect(await dialog().getByRole('tab', { name: 'SSH Tunnel ●' }).count()).toBe(1);
       await dialog().getByRole('button', { name: 'Save', exact: true }).click();
