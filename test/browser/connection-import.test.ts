@@ -261,6 +261,37 @@ describe.skipIf(!binary.available)('connection import and export', () => {
     });
   });
 
+  describe('long names in a narrow dark window', () => {
+    it('wraps long servers, databases and users inside the list, so every column and the duplicate note stay in view', async () => {
+      const long = (at: number) => ({
+        name: `Connection ${at} of the accounting department`,
+        kind: 'postgres',
+        host: `db${at}.internal.eu-west-1.rds.example.com`,
+        database: 'application_production_database',
+        user: 'a_very_long_user_name_here',
+        group: 'Team with a long group name',
+      });
+      await writeFile(scratch.at('long.json'), JSON.stringify({ format: 'keldra-connections', version: 1, connections: [long(1), long(2), { name: 'Orders', kind: 'postgres', host: 'db.example.com', port: 5433, user: 'ann', database: 'orders', group: 'Production' }] }));
+      await page.setViewportSize({ width: 760, height: 600 });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      try {
+        await startImport(scratch.at('long.json'));
+        const dialog = importing('Keldra');
+        const list = dialog.getByRole('table');
+        await list.getByRole('cell', { name: /already saved as “Orders”/ }).waitFor();
+        // The list scrolls up and down; sideways, nothing lies beyond its box.
+        const sideways = await list.evaluate((table) => ({ needed: table.parentElement!.scrollWidth, shown: table.parentElement!.clientWidth }));
+        expect(sideways.needed).toBeLessThanOrEqual(sideways.shown);
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await expect.poll(() => dialog.count()).toBe(0);
+        await openManager();
+      } finally {
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.emulateMedia({ colorScheme: 'light' });
+      }
+    });
+  });
+
   describe('thousands of connections', () => {
     it('imports them and keeps the manager’s list to the rows in view, filtering and scrolling to the last', async () => {
       const connections = Array.from({ length: MANY }, (_, at) => ({ name: `Server ${at}`, kind: 'postgres', host: `h${at}.example.com`, database: 'app', group: `Team ${at % 10}` }));
