@@ -1,5 +1,5 @@
-// The focus after an unlock on a SQLite file: back where the user was, and when that control went away while
-// the window was locked (the Cancel of a run that ended meanwhile), on the place its view gives instead.
+// Where the focus goes once the lock screen or a dialog is gone, on a SQLite file: back where the user was, and
+// when that control went away meanwhile (the Cancel of a run that ended), on the place its view gives instead.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -21,7 +21,7 @@ const LONG = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHE
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
 declare const document: { activeElement: { getAttribute(name: string): string | null } | null };
 
-describe.skipIf(!binary.available || !shell.available)('the focus after an unlock', () => {
+describe.skipIf(!binary.available || !shell.available)('the focus after the lock screen or a dialog', () => {
   let browser: Browser;
   let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
@@ -67,6 +67,22 @@ describe.skipIf(!binary.available || !shell.available)('the focus after an unloc
     await unlock();
     await expect.poll(focused).toBe('Query editor');
     expect(await query().cell('5000000').count()).toBe(1);
+  });
+
+  it('gives the editor the focus when the Cancel a dialog was opened from went away with its run meanwhile', async () => {
+    await query().setText(LONG);
+    await query().button('Run').focus();
+    await page.keyboard.press('Enter');
+    await query().button('Cancel').waitFor();
+    await query().button('Cancel').focus();
+    await page.keyboard.press('ControlOrMeta+Shift+N');
+    const dialog = page.getByRole('dialog', { name: 'New connection' });
+    await dialog.waitFor();
+    expect(await query().button('Cancel').count()).toBe(1);
+    await query().button('Cancel').waitFor({ state: 'detached', timeout: 60_000 });
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('Query editor');
   });
 
   it('gives the focus back to the control the user was on when it is still there', async () => {

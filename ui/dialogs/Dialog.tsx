@@ -5,6 +5,7 @@
 // had it went away): the keys still reach the dialog on top then, so Escape and Tab never stop working.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { focusableIn, laidOutFocusableIn } from './focusable.js';
+import { reportFocusGone } from './use-focus-rescue.js';
 
 export interface DialogProps {
   title: ReactNode;
@@ -51,7 +52,11 @@ export function Dialog({ title, children, footer, onClose, width = 480, onSubmit
     openers.set(box, opener);
     if (!box.contains(document.activeElement)) focusableIn(box)[0]?.focus();
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      if (!(opener instanceof HTMLElement) || opener === document.body) return;
+      if (opener.isConnected) opener.focus();
+      // The opener went or turned disabled while this was open (the Cancel of a run that ended): once this
+      // dialog has left the page, the opener's view gives the focus its own next place.
+      if (document.activeElement !== opener) queueMicrotask(() => reportFocusGone(document, opener));
     };
   }, [opener]);
 
