@@ -7,9 +7,9 @@ import { useEffect, useLayoutEffect, useRef, type DependencyList, type RefObject
 const FOCUS_GONE = 'keldra-focus-gone';
 
 /**
- * Says that the focus could not go back to `element` (the lock screen's unlock, for one): it went away, or
- * turned disabled, while the window was out of reach. The view it was in then gives its own next place the
- * focus, as it would have done had the window been in reach when the element went.
+ * Says that the focus could not go back to `element` as the lock screen or a dialog went: it went away, or
+ * turned disabled, while the view was out of reach. The view it was in then gives its own next place the
+ * focus, as it would have done had it been in reach when the element went.
  */
 export function reportFocusGone(doc: Document, element: Element): void {
   doc.dispatchEvent(new CustomEvent<Element>(FOCUS_GONE, { detail: element }));
