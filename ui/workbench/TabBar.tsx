@@ -1,5 +1,5 @@
 // The tab bar over the work area: the tabs in their order and the button that opens a new query tab.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { WORKBENCH_READY_MARK } from './ready-mark.js';
 import { shallowEqual, useWorkbench, useWorkbenchContext } from './use-workbench.js';
 import { runCommand } from './dispatch.js';
@@ -13,6 +13,15 @@ export function TabBar() {
   const sidebarVisible = useWorkbench((state) => state.sidebarVisible);
   const connections = useWorkbench((state) => tabs.map((tab) => state.connections.find((connection) => connection.id === tab.connectionId)), shallowEqual);
   const newTabKey = shortcutText(ctx.platform, 'CmdOrCtrl+T');
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A narrower bar (the window or the sidebar resized) scrolls back to the active tab, which may lie beyond it.
+    const bar = list.current;
+    if (bar === null) return undefined;
+    const observer = new ResizeObserver(() => bar.querySelector('[role="tab"][aria-selected="true"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, []);
   useEffect(() => {
     // The frame after the first one drawn with the bar: by then it has been painted and takes clicks.
     let frame = requestAnimationFrame(() => {
@@ -26,6 +35,7 @@ export function TabBar() {
     <div className="tab-bar">
       {!sidebarVisible && <div className="tab-bar-spacer" aria-hidden="true" />}
       <div
+        ref={list}
         className="tab-list"
         role="tablist"
         aria-label="Open tabs"
