@@ -1,18 +1,15 @@
 // Where the focus goes once the lock screen or a dialog is gone, on a SQLite file: back where the user was, and
 // when that control went away meanwhile (the Cancel of a run that ended), on the place its view gives instead.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
-import { createDialogQueue, lockWithPassword, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { lockWithPassword, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnSqlite } from '../support/workbench-steps.js';
 import { queryPage } from './query-page.js';
 
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
-const run = promisify(execFile);
 const PASSWORD = 'correct horse battery';
 // Seconds of work for SQLite, far longer than a lock takes; the host answers nothing while locked, so the run
 // has to end by itself.
@@ -38,13 +35,8 @@ describe.skipIf(!binary.available || !shell.available)('the focus after the lock
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-unlock-focus-');
-    const file = scratch.at('shop.db');
-    await run(shell.paths.sqlite3, [file, 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT);']);
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data') });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, file);
+    const schema = 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT);';
+    ({ bench, page } = await openWorkbenchOnSqlite(scratch, 'shop.db', { sqlite3: shell.paths.sqlite3, schema }, { executablePath: binary.paths.chromium, browser }));
   });
 
   afterAll(async () => {

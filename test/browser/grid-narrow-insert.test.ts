@@ -1,19 +1,16 @@
 // A row added from the grid's own menu in a window 760 by 600 on a SQLite file: the pending-change buttons
 // wrap onto a second line and take the grid's room in the same moment as the grid scrolls to the new row,
 // which must then be drawn where the scroll shows it, below the column headers.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
-import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnSqlite } from '../support/workbench-steps.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
-const run = promisify(execFile);
 
 const LONG = 'lorem ipsum dolor sit amet '.repeat(40);
 const SCHEMA = `
@@ -31,13 +28,7 @@ describe.skipIf(!binary.available || !shell.available)('a row inserted from the 
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-grid-narrow-');
-    const file = scratch.at('shop.db');
-    await run(shell.paths.sqlite3, [file, SCHEMA]);
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, file);
+    ({ bench, page } = await openWorkbenchOnSqlite(scratch, 'shop.db', { sqlite3: shell.paths.sqlite3, schema: SCHEMA }, { executablePath: binary.paths.chromium, browser, viewport: { width: 1280, height: 820 } }));
   });
 
   afterAll(async () => {

@@ -1,18 +1,15 @@
 // Favorites of `keldra --no-window` in Chromium on a real SQLite file: added from the tab's text, renamed,
 // kept distinct by name, deleted, put into the editor and run; and two windows of one host, each saving
 // its own addition, keep both.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Favorite } from '../../shared/records.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
-import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnSqlite } from '../support/workbench-steps.js';
 import { editorText, PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 
-const run = promisify(execFile);
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 
@@ -45,13 +42,8 @@ describe.skipIf(!binary.available || !shell.available)('the Favorites dialog', (
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-favorites-');
-    const file = scratch.at('shop.db');
-    await run(shell.paths.sqlite3, [file, "CREATE TABLE orders (id INTEGER PRIMARY KEY, total INTEGER); INSERT INTO orders VALUES (1, 30), (2, 12); CREATE TABLE tickets (id INTEGER PRIMARY KEY, open INTEGER); INSERT INTO tickets VALUES (1, 1), (2, 0), (3, 1);"]);
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data') });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, file);
+    const schema = 'CREATE TABLE orders (id INTEGER PRIMARY KEY, total INTEGER); INSERT INTO orders VALUES (1, 30), (2, 12); CREATE TABLE tickets (id INTEGER PRIMARY KEY, open INTEGER); INSERT INTO tickets VALUES (1, 1), (2, 0), (3, 1);';
+    ({ bench, page } = await openWorkbenchOnSqlite(scratch, 'shop.db', { sqlite3: shell.paths.sqlite3, schema }, { executablePath: binary.paths.chromium, browser }));
   });
 
   afterAll(async () => {

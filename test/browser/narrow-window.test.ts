@@ -1,19 +1,16 @@
 // The workbench of `keldra --no-window` in a narrow Chromium window (760 px wide) on a real SQLite file:
 // the connection manager's group labels and the new-row cells of a narrow grid column stay readable
 // instead of being cut short.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
-import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnSqlite } from '../support/workbench-steps.js';
 import { PAST_REPEAT_GUARD_MS, QUERY_KEYS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
-const run = promisify(execFile);
 
 // Inside evaluate the code runs in the page; the host's type-check has no DOM.
 interface PageNode {
@@ -35,13 +32,8 @@ describe.skipIf(!binary.available || !shell.available)('a narrow window', () => 
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-narrow-');
-    const file = scratch.at('shop.db');
-    await run(shell.paths.sqlite3, [file, 'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER DEFAULT 0); INSERT INTO t (n) VALUES (1), (2);']);
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 760, height: 700 } });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, file);
+    const schema = 'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER DEFAULT 0); INSERT INTO t (n) VALUES (1), (2);';
+    ({ bench, page } = await openWorkbenchOnSqlite(scratch, 'shop.db', { sqlite3: shell.paths.sqlite3, schema }, { executablePath: binary.paths.chromium, browser, viewport: { width: 760, height: 700 } }));
   });
 
   afterAll(async () => {

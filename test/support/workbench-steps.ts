@@ -1,9 +1,13 @@
 // Steps the browser tests take in the workbench the way a person does: choosing from the application menu,
 // opening a SQLite file from the welcome dialog and coming back to saved work, each waiting for what a
 // person would see next.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { createDialogQueue, emptySqliteFile, openWorkbench, type DialogQueue, type Workbench, type WorkbenchOptions } from './workbench-page.js';
+
+const run = promisify(execFile);
 
 /** The workbench drops the same command again within 150 ms of the last one; a person's next one comes later. */
 export const PAST_REPEAT_GUARD_MS = 200;
@@ -41,12 +45,35 @@ export async function openWorkbenchOnEmptySqlite(
   fileName: string,
   options: Omit<WorkbenchOptions, 'userData' | 'dialogs'>,
 ): Promise<ScratchWorkbench> {
+  return openWorkbenchOnFile(scratch, await emptySqliteFile(scratch.at(fileName)), options);
+}
+
+/**
+ * As `openWorkbenchOnEmptySqlite`, on the SQLite file `fileName` of `scratch` made first by the sqlite3 shell
+ * (`made.sqlite3`) from the statements `made.schema`.
+ */
+export async function openWorkbenchOnSqlite(
+  scratch: { path: string; at(name: string): string },
+  fileName: string,
+  made: { sqlite3: string; schema: string },
+  options: Omit<WorkbenchOptions, 'userData' | 'dialogs'>,
+): Promise<ScratchWorkbench> {
+  const file = scratch.at(fileName);
+  await run(made.sqlite3, [file, made.schema]);
+  return openWorkbenchOnFile(scratch, file, options);
+}
+
+async function openWorkbenchOnFile(
+  scratch: { path: string; at(name: string): string },
+  file: string,
+  options: Omit<WorkbenchOptions, 'userData' | 'dialogs'>,
+): Promise<ScratchWorkbench> {
   const dialogs = await createDialogQueue(scratch.path);
   const bench = await openWorkbench({ ...options, dialogs, userData: scratch.at('user-data') });
   const page = bench.page;
   page.setDefaultTimeout(10_000);
   try {
-    await openSqliteFromWelcome(page, dialogs, await emptySqliteFile(scratch.at(fileName)));
+    await openSqliteFromWelcome(page, dialogs, file);
   } catch (error) {
     await bench.close();
     throw error;
