@@ -2,14 +2,12 @@
 // a real SQLite file: names typed and accepted from the suggestions, an alias's columns, the join
 // condition of a foreign key, a function's signature, a failed run's "Apply fix" and the marks and quick
 // fixes of the as-you-type check. What the file holds is made with the sqlite3 shell.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
-import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { openSqliteFromWelcome } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnSqlite } from '../support/workbench-steps.js';
 import { editorWidgets, TYPING_PAUSE_MS } from './editor-widgets.js';
 import { editorText, queryPage } from './query-page.js';
 
@@ -22,7 +20,6 @@ const binary = browserBinary();
 /** Runs, hints and marks arrive after a server's answer or a pause; a busy machine takes its time. */
 const SOON = { timeout: 10_000 };
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
-const run = promisify(execFile);
 
 const SCHEMA = [
   'CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT);',
@@ -45,13 +42,7 @@ describe.skipIf(!binary.available || !shell.available)('completion and hints on 
   beforeAll(async () => {
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-hints-sqlite-');
-    const file = scratch.at('shop.db');
-    await run(shell.paths.sqlite3, [file, SCHEMA]);
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
-    page = bench.page;
-    page.setDefaultTimeout(10_000);
-    await openSqliteFromWelcome(page, dialogs, file);
+    ({ bench, page } = await openWorkbenchOnSqlite(scratch, 'shop.db', { sqlite3: shell.paths.sqlite3, schema: SCHEMA }, { executablePath: binary.paths.chromium, browser, viewport: { width: 1280, height: 820 } }));
     // The sidebar lists the tables once the file's objects are in, which completion reads too.
     await page.getByRole('treeitem', { name: /users/ }).waitFor();
   });
