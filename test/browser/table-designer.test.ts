@@ -135,6 +135,18 @@ describe.skipIf(!binary.available)('the table designer', () => {
     expect(types).toContain('varchar(255)');
   });
 
+  it('hands the keyboard to the first field of a row just added, so its name is typed at once', async () => {
+    await show(existing());
+    await page.getByRole('button', { name: '＋ Add Column' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('price');
+    const columns = (await harness()).tab!.design.columns;
+    expect(columns[columns.length - 1]!.name).toBe('price');
+    await bar().getByRole('button', { name: /^Indexes/ }).click();
+    await page.getByRole('button', { name: '＋ Add Index' }).click();
+    await expect.poll(() => row('Index 2').getByRole('textbox', { name: 'Index name' }).evaluate((field) => field === field.ownerDocument.activeElement)).toBe(true);
+  });
+
   it('names new indexes after the table and the rows there are, and picks their columns in order', async () => {
     await show(existing());
     await bar().getByRole('button', { name: /^Indexes/ }).click();

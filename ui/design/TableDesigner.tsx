@@ -1,7 +1,7 @@
 // The designer of one table: its name, columns, indexes and foreign keys as editable rows, validation,
 // revert, and the button that asks for the planned DDL. Every edit hands a whole new design upward; the
 // only thing kept here is the name a column had when its name field took the focus.
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { Dialect } from '../../shared/dialects.js';
 import { useFocusRescue } from '../dialogs/use-focus-rescue.js';
 import type { ReferentialAction, SchemaObject } from '../../shared/results.js';
@@ -72,7 +72,25 @@ export function TableDesigner({ tab, dialect, tables, columnsOf, onChange, onSec
   ];
   const section = tab.section === 'indexes' && !dialect.supportsIndexes ? 'columns' : tab.section;
   const choices = tableChoices(design, tables);
-  const add = () => onChange(section === 'columns' ? addColumn(design) : section === 'indexes' ? addIndex(design) : addForeignKey(design));
+  // A row just added takes the keyboard at its first field, where its name is typed.
+  const frame = useRef<HTMLDivElement>(null);
+  const adding = useRef<{ section: DesignerSection; rows: number } | undefined>(undefined);
+  const add = () => {
+    adding.current = { section, rows: frame.current?.querySelectorAll('tbody tr').length ?? 0 };
+    onChange(section === 'columns' ? addColumn(design) : section === 'indexes' ? addIndex(design) : addForeignKey(design));
+  };
+  useEffect(() => {
+    const pending = adding.current;
+    if (pending === undefined) return;
+    if (pending.section !== section) {
+      adding.current = undefined;
+      return;
+    }
+    const rows = frame.current?.querySelectorAll('tbody tr');
+    if (rows === undefined || rows.length <= pending.rows) return;
+    adding.current = undefined;
+    rows[rows.length - 1]?.querySelector<HTMLElement>('input:not([type="checkbox"]), select')?.focus();
+  });
 
   const columnRows = design.columns.map((column, position) => {
     const fresh = column.originalName === undefined;
@@ -302,7 +320,7 @@ export function TableDesigner({ tab, dialect, tables, columnsOf, onChange, onSec
             <option key={type} value={type} />
           ))}
         </datalist>
-        <div className="design-table-frame">{table}</div>
+        <div ref={frame} className="design-table-frame">{table}</div>
         <div className="design-footer">
           {/* The plus is drawn: the full-width plus sign is missing from many desktops' fonts. */}
           <button type="button" className="design-add" aria-label={`＋ Add ${ADD_WHAT[section]}`} onClick={add}>
