@@ -93,6 +93,18 @@ export function readFailure(path: string, failure: unknown): unknown {
   return new Error(reason ? `“${basename(path)}” could not be opened because ${reason}.` : `“${basename(path)}” could not be opened: ${detail}`);
 }
 
+/**
+ * Writes a file the user chose through `replaceFile` (at `written`, where the approved form of the path differs
+ * from the path as chosen), a refusal of the file system told as `saveRefusal` tells it, naming `path`.
+ */
+export async function saveChosenFile(path: string, data: string | Buffer, options: { written?: string; mode?: number } = {}): Promise<void> {
+  try {
+    await replaceFile(options.written ?? path, data, options.mode);
+  } catch (failure) {
+    throw saveRefusal(path, failure);
+  }
+}
+
 export interface FileHandlerParts {
   dialog: FileDialog;
   paths: Pick<PathGuard, 'approvePath' | 'isApprovedPath' | 'assertApprovedPath'>;
@@ -202,11 +214,7 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
       if (!chosen) return null;
       path = paths.approvePath(chosen);
     }
-    try {
-      await replaceFile(approvedForm(path), text);
-    } catch (failure) {
-      throw saveRefusal(path, failure);
-    }
+    await saveChosenFile(path, text, { written: approvedForm(path) });
     addRecentDocument(path);
     return path;
   });
@@ -218,11 +226,7 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
     const path = await ask(sender, { mode: 'save', defaultPath: diagramFileName(file), filters: [filter] });
     if (!path) return null;
     paths.approvePath(path);
-    try {
-      await replaceFile(path, file.base64 ? Buffer.from(file.data, 'base64') : file.data);
-    } catch (failure) {
-      throw saveRefusal(path, failure);
-    }
+    await saveChosenFile(path, file.base64 ? Buffer.from(file.data, 'base64') : file.data);
     return path;
   });
 }

@@ -4,7 +4,7 @@
 import type { Sender } from '../gateway.js';
 import { createConnectionImport, type ConnectionImport } from '../import/connection-import.js';
 import type { HandlerContext } from './context.js';
-import { readFailure, replaceFile, saveRefusal } from './files.js';
+import { readFailure, saveChosenFile } from './files.js';
 import type { FileFilter, SaveDialog } from './save-dialog.js';
 
 export interface OpenDialogOptions {
@@ -53,12 +53,8 @@ export function registerImportExport(
       const path = await saveDialog(sender, { defaultPath: withPasswords ? ENCRYPTED_EXPORT_NAME : PLAIN_EXPORT_NAME, filters: [JSON_FILTER] });
       if (!path) return null;
       const text = await connections.exportConnections(ids, passphrase);
-      try {
-        // Through a temporary file, as a saved script: a full disk leaves the file it would have replaced whole.
-        await replaceFile(path, text, OWNER_ONLY);
-      } catch (failure) {
-        throw saveRefusal(path, failure);
-      }
+      // Through a temporary file, as a saved script: a full disk leaves the file it would have replaced whole.
+      await saveChosenFile(path, text, { mode: OWNER_ONLY });
       log.info('connections.exported', { selected: ids.length === 0 ? 'all' : ids.length, withPasswords });
       return path;
     });
