@@ -119,13 +119,16 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
     setNote({ ok: true, text: `Copied ${uri}` });
   };
 
-  const runTest = async () => {
-    if (!ready) return;
+  // Test and Save send the form only when it can be sent: otherwise the sentence why stands in the result line.
+  const sendable = (): boolean => {
+    if (!ready) return false;
     const problem = formProblem(form.record, driver);
-    if (problem !== undefined) {
-      setResult({ ok: false, text: problem });
-      return;
-    }
+    if (problem !== undefined) setResult({ ok: false, text: problem });
+    return problem === undefined;
+  };
+
+  const runTest = async () => {
+    if (!sendable()) return;
     startBusy();
     setResult(undefined);
     const answer = await host.testConnection(outgoingRecord(form, driver));
@@ -134,12 +137,7 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
   };
 
   const save = async (connect: boolean) => {
-    if (!ready) return;
-    const problem = formProblem(form.record, driver);
-    if (problem !== undefined) {
-      setResult({ ok: false, text: problem });
-      return;
-    }
+    if (!sendable()) return;
     startBusy();
     const outgoing = outgoingRecord(form, driver);
     let error: string | undefined;
