@@ -26,7 +26,6 @@ export interface CatalogueForms {
   readonly routineArguments: string | undefined;
 }
 
-
 export const VERSION_TEXT_SQL = 'SELECT version() AS v';
 
 /**
