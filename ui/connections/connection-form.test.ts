@@ -136,6 +136,17 @@ describe('what keeps Test and Save from sending the form', () => {
     ['no tunnel', record('postgres', { host: 'db' }), undefined],
     ['a SQLite file, which never goes through a tunnel', record('sqlite', { file: '/tmp/a.db', ssh: tunnel('') }), undefined],
     ['Snowflake, which never goes through a tunnel', record('snowflake', { options: { account: 'acme' }, ssh: tunnel('') }), undefined],
+    ['a port beyond 65535', record('postgres', { host: 'db', port: 65536 }), CONNECTION_FORM_MESSAGES.badPort],
+    ['a port of more digits than a number holds exactly', record('mysql', { host: 'db', port: Number('9'.repeat(400)) }), CONNECTION_FORM_MESSAGES.badPort],
+    ['the highest port', record('oracle', { host: 'db', port: 65535 }), undefined],
+    ['port 0, which the drivers read as their default', record('postgres', { host: 'db', port: 0 }), undefined],
+    ['no port', record('mssql', { host: 'db' }), undefined],
+    ['a bad port before an empty SSH host', record('postgres', { host: 'db', port: 70000, ssh: tunnel('') }), CONNECTION_FORM_MESSAGES.badPort],
+    ['an SSH port beyond 65535', record('postgres', { host: 'db', ssh: { ...tunnel('bastion'), port: 70000 } }), CONNECTION_FORM_MESSAGES.badSshPort],
+    ['SSH port 0 (from the SSH configuration)', record('mongodb', { host: 'db', ssh: { ...tunnel('bastion'), port: 0 } }), CONNECTION_FORM_MESSAGES.badSshPort],
+    ['an SSH port beyond 65535 with the tunnel off, which is still sent', record('postgres', { host: 'db', ssh: { ...tunnel('bastion', false), port: 99999 } }), CONNECTION_FORM_MESSAGES.badSshPort],
+    ['a jump port beyond 65535', record('postgres', { host: 'db', ssh: { ...tunnel('bastion'), jumps: [{ host: 'edge', port: 2222, user: '', auth: 'agent' }, { host: 'inner', port: 65536, user: '', auth: 'agent' }] } }), CONNECTION_FORM_MESSAGES.badJumpPort],
+    ['jump ports within range', record('postgres', { host: 'db', ssh: { ...tunnel('bastion'), port: 65535, jumps: [{ host: 'edge', port: 1, user: '', auth: 'agent' }] } }), undefined],
   ])('%s', (_case, config, expected) => {
     expect(formProblem(config, driver(config.kind))).toBe(expected);
   });

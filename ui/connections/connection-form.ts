@@ -75,15 +75,35 @@ function joinPresent(parts: (string | undefined)[]): string {
 export const CONNECTION_FORM_MESSAGES = {
   noSshHost: 'Enter the SSH host on the SSH Tunnel tab, or turn the tunnel off.',
   noJumpHost: 'Enter the host of each jump host on the SSH Tunnel tab, or remove the empty one.',
+  badPort: 'Enter a port from 1 to 65535.',
+  badSshPort: 'Enter an SSH port from 1 to 65535 on the SSH Tunnel tab.',
+  badJumpPort: 'Enter a port from 1 to 65535 for each jump host on the SSH Tunnel tab.',
 } as const;
+
+const MAX_PORT = 65535;
+
+/**
+ * A port the record can carry: none, or a whole number up to 65535. The database port may be 0, which the
+ * drivers read as their default port; the SSH ports start at 1.
+ */
+function portFits(port: number | undefined, least: 0 | 1): boolean {
+  return port === undefined || (Number.isInteger(port) && port >= least && port <= MAX_PORT);
+}
 
 /**
  * What keeps Test and Save from sending the form, as the sentence to show, or nothing. A tunnel with no
  * SSH host, or with a jump host left empty, would only come back as a failure to reach a server named by
- * nothing.
+ * nothing. A port box keeps only digits, so a port beyond 65535 is the one it can hold that the host's
+ * request check refuses, with a sentence that names no field; the SSH ports travel with the record even
+ * while the tunnel is off, so they are checked then too.
  */
 export function formProblem(record: ConnectionConfig, driver: DriverInfo | undefined): string | undefined {
-  if (!isNetworked(driver) || record.ssh?.enabled !== true) return undefined;
+  if (!isNetworked(driver)) return undefined;
+  if (!portFits(record.port, 0)) return CONNECTION_FORM_MESSAGES.badPort;
+  if (record.ssh === undefined) return undefined;
+  if (!portFits(record.ssh.port, 1)) return CONNECTION_FORM_MESSAGES.badSshPort;
+  if (record.ssh.jumps?.some((hop) => !portFits(hop.port, 1)) === true) return CONNECTION_FORM_MESSAGES.badJumpPort;
+  if (!record.ssh.enabled) return undefined;
   if (record.ssh.host.trim() === '') return CONNECTION_FORM_MESSAGES.noSshHost;
   // The tunnel passes through each jump host first, so an empty one fails the same way.
   if (record.ssh.jumps?.some((hop) => hop.host.trim() === '') === true) return CONNECTION_FORM_MESSAGES.noJumpHost;

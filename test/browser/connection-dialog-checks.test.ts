@@ -1,0 +1,110 @@
+// The connection dialog of `keldra --no-window` in Chromium, checking the form before anything is sent: ports
+// beyond what a port can be, for the database, the SSH server and a jump host, are asked for again in a
+// sentence naming the field, on Test and on Save, and nothing is saved. Elements are found by role and
+// visible text.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectionConfig } from '../../shared/records.js';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
+
+const binary = browserBinary();
+
+// Inside page.evaluate the code runs in the page; the host's type-check has no DOM, so the page's names used there are declared here.
+declare const DataTransfer: any;
+declare const ClipboardEvent: any;
+
+describe.skipIf(!binary.available)('the connection dialog checks the form before sending it', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+
+  const dialog = () => page.getByRole('dialog', { name: 'New connection' });
+  const field = (label: string) => dialog().getByLabel(label, { exact: true });
+  const result = () => dialog().getByRole('status').last();
+  const saved = async () => (await bench.call('listConnections')).value as ConnectionConfig[];
+  const stringBox = () => dialog().getByRole('textbox', { name: 'Connection string' });
+  const paste = (box: Locator, text: string) =>
+    box.evaluate((element, value) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', value);
+      element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, text);
+  const openNew = async () => {
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    await page.keyboard.press('Control+Shift+N');
+    await dialog().waitFor();
+  };
+  const closeDialog = async () => {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog().count()).toBe(0);
+  };
+  /** Test, Save and Save and Connect each show `sentence` in the result line, and nothing is saved. */
+  const refusedEverywhere = async (sentence: string) => {
+    const before = (await saved()).length;
+    for (const button of ['Test', 'Save', 'Save and Connect']) {
+      await dialog().getByRole('button', { name: button, exact: true }).click();
+      await expect.poll(() => result().textContent()).toBe(sentence);
+      // The sentence stands for a moment: no answer of the host comes to replace it.
+      await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+      expect(await result().textContent()).toBe(sentence);
+      expect(await dialog().count()).toBe(1);
+    }
+    expect((await saved()).length).toBe(before);
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-connection-checks-');
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
+    page = bench.page;
+    page.setDefaultTimeout(10_000);
+    await page.getByRole('button', { name: 'Look around first' }).click();
+  }, 120_000);
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  it('asks for a database port from 1 to 65535, typed or pasted, instead of sending a port beyond it', async () => {
+    await openNew();
+    await field('Host').fill('db.example.com');
+    await field('Port').fill('70000');
+    expect(await field('Port').inputValue()).toBe('70000');
+    await refusedEverywhere('Enter a port from 1 to 65535.');
+    await paste(stringBox(), 'postgresql://report@db.example.com:99999/sales');
+    expect(await field('Port').inputValue()).toBe('99999');
+    await refusedEverywhere('Enter a port from 1 to 65535.');
+    // Once the port is one, the form goes to the host, whose answer replaces the sentence.
+    await field('Host').fill('127.0.0.1');
+    await field('Port').fill('1');
+    await dialog().getByRole('button', { name: 'Test', exact: true }).click();
+    await expect.poll(() => result().textContent(), { timeout: 30_000 }).not.toBe('Enter a port from 1 to 65535.');
+    await closeDialog();
+  });
+
+  it('asks for an SSH port and a jump port from 1 to 65535 on the SSH Tunnel tab, the tunnel on or off', async () => {
+    await openNew();
+    await field('Host').fill('db.example.com');
+    await dialog().getByRole('tab', { name: 'SSH Tunnel' }).click();
+    await dialog().getByRole('checkbox', { name: 'Connect through an SSH tunnel' }).check();
+    await field('SSH host').fill('bastion.example.com');
+    await field('SSH port').fill('65536');
+    await refusedEverywhere('Enter an SSH port from 1 to 65535 on the SSH Tunnel tab.');
+    // The SSH settings travel with the record even with the tunnel off.
+    await dialog().getByRole('checkbox', { name: 'Connect through an SSH tunnel' }).uncheck();
+    await refusedEverywhere('Enter an SSH port from 1 to 65535 on the SSH Tunnel tab.');
+    await dialog().getByRole('checkbox', { name: 'Connect through an SSH tunnel' }).check();
+    await field('SSH port').fill('2222');
+    await dialog().getByRole('button', { name: 'Add jump host' }).click();
+    const hop = dialog().getByRole('group', { name: 'Jump host 1' });
+    await hop.getByRole('textbox', { name: 'Jump host 1' }).fill('edge.example.com');
+    await hop.getByRole('textbox', { name: 'Jump port' }).fill('123456');
+    await refusedEverywhere('Enter a port from 1 to 65535 for each jump host on the SSH Tunnel tab.');
+    await closeDialog();
+  });
+});
