@@ -96,6 +96,11 @@ export const paramStatement = z.strictObject({
   params: z.array(z.unknown()).max(100_000).optional(),
   /** Rows the statement must match inside a plan's change; any other count rolls the whole change back. */
   expectRows: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+  /**
+   * For a statement that inserts rows of a file, `width` values per row in its parameters: the file's row
+   * number of its first row, so that a value the database refuses can be named by the row that holds it.
+   */
+  fileRows: z.strictObject({ first: integer(1, Number.MAX_SAFE_INTEGER), width: integer(1, 100_000) }).optional(),
 });
 
 export const executionPlan = z.strictObject({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ParamStatement } from '../../shared/records.js';
-import { afterStatementsUntilFailure, applyExecutionPlan, eachAfterStatement, type AfterStatements } from './execution-plan.js';
+import { afterStatementsUntilFailure, applyExecutionPlan, eachAfterStatement, fileRowFailure, type AfterStatements } from './execution-plan.js';
 import { TaskCancelled } from './task-control.js';
 
 /** A session that records what it was asked and fails the statements and steps named in `failing`. */
@@ -154,5 +154,47 @@ describe('applyExecutionPlan followed by the user', () => {
     expect(calls).toContain('COMMIT');
     expect(calls).not.toContain('ROLLBACK');
     expect(interrupts).toEqual([]);
+  });
+});
+
+describe('a refused row of a file', () => {
+  const refused = new Error('invalid input syntax for type integer: "x4"');
+  // Five rows of three values, the first being row 502 of the file.
+  const insert: ParamStatement = { sql: 'INSERT', params: Array.from({ length: 15 }, String), fileRows: { first: 502, width: 3 } };
+  const rowOf = (row: number | undefined) => () => row;
+
+  it.each<[string, ParamStatement, ((error: unknown, width: number) => number | undefined) | undefined, string]>([
+    ['names the file row of the refused row', insert, rowOf(3), 'Row 505 of the file was refused, so nothing was imported: invalid input syntax for type integer: "x4"'],
+    ['names the statement’s first row', insert, rowOf(0), 'Row 502 of the file was refused, so nothing was imported: invalid input syntax for type integer: "x4"'],
+    ['keeps the database’s text when it names no row', insert, rowOf(undefined), refused.message],
+    ['keeps it for a row the statement does not hold', insert, rowOf(5), refused.message],
+    ['keeps it for a statement that inserts no file rows', { sql: 'UPDATE', params: ['1'] }, rowOf(0), refused.message],
+    ['keeps it on a kind whose errors never say', insert, undefined, refused.message],
+  ])('%s', (_case, statement, refusedRow, message) => {
+    const failure = fileRowFailure(refused, statement, refusedRow) as Error;
+    expect(failure.message).toBe(message);
+  });
+
+  it('hands the row finder the row width, and fails the plan with the named row, rolled back', async () => {
+    const widths: number[] = [];
+    const calls: string[] = [];
+    const session = {
+      begin: async () => calls.push('BEGIN'),
+      commit: async () => calls.push('COMMIT'),
+      rollback: async () => calls.push('ROLLBACK'),
+      run: async () => 0,
+      runInTransaction: async (statement: ParamStatement) => {
+        calls.push(statement.sql);
+        if (statement === insert) throw refused;
+        return 1;
+      },
+      after: eachAfterStatement,
+      refusedRow: (_error: unknown, width: number) => {
+        widths.push(width);
+        return 1;
+      },
+    };
+    await expect(applyExecutionPlan({ statements: [{ sql: 'TRUNCATE' }, insert] }, session)).rejects.toThrow('Row 503 of the file was refused, so nothing was imported: ');
+    expect([widths, calls]).toEqual([[3], ['BEGIN', 'TRUNCATE', 'INSERT', 'ROLLBACK']]);
   });
 });

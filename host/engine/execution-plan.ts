@@ -39,6 +39,24 @@ export interface PlanSession {
    * for it to end. Asked only while the plan holds the session between its BEGIN and its COMMIT.
    */
   interrupt?(): Promise<unknown>;
+  /**
+   * The 0-based row, among rows of `width` bound values each, whose value the statement's failure says the
+   * database refused; nothing when the failure does not say. Kinds whose errors never say leave it out.
+   */
+  refusedRow?(error: unknown, width: number): number | undefined;
+}
+
+/**
+ * The failure of a statement that inserts rows of a file, naming the file's row that held the refused value
+ * when the database says which it was; the database's own text follows word for word.
+ */
+export function fileRowFailure(error: unknown, statement: ParamStatement, refusedRow: PlanSession['refusedRow']): unknown {
+  const rows = statement.fileRows;
+  if (rows === undefined || refusedRow === undefined || !(error instanceof Error)) return error;
+  const row = refusedRow(error, rows.width);
+  const count = Math.ceil((statement.params?.length ?? 0) / rows.width);
+  if (row === undefined || row < 0 || row >= count) return error;
+  return new Error(`Row ${rows.first + row} of the file was refused, so nothing was imported: ${error.message}`, { cause: error });
 }
 
 /**
@@ -66,7 +84,9 @@ export async function applyExecutionPlan(plan: ExecutionPlan, session: PlanSessi
     try {
       for (const [index, statement] of plan.statements.entries()) {
         stopIfCancelled(control);
-        const changed = await session.runInTransaction(statement);
+        const changed = await session.runInTransaction(statement).catch((error: unknown) => {
+          throw fileRowFailure(error, statement, session.refusedRow);
+        });
         checkRowCount(statement, index, changed);
         affected += changed;
         control?.progress(index + 1, total);

@@ -1,7 +1,8 @@
 // Import plans as the import dialog builds them, run by the engine as the host runs them on real SQLite,
 // PostgreSQL and MariaDB tables, and read back with each database's own command-line client: quotes,
 // separators and line breaks inside values, emoji, empty values as NULL, integers beyond a double, booleans,
-// JSON numbers as written and null as NULL; a refused row leaves the table as it was, emptying included.
+// JSON numbers as written and null as NULL; a refused row leaves the table as it was, emptying included, and
+// PostgreSQL's refusal of a value names its row of the file.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { openTunnel } from '../../host/engine/ssh/tunnel.js';
 import { DIALECTS } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
-import { parseImportFile } from '../../ui/data/import-file.js';
+import { firstDataRow, parseImportFile } from '../../ui/data/import-file.js';
 import { autoMapping, mappedColumns } from '../../ui/data/import-mapping.js';
 import { importPlan } from '../../ui/data/import-plan.js';
 import { serviceBinaries } from '../support/binaries.js';
@@ -151,7 +152,8 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
   const importText = async (text: string, fileName: string, options: { emptyAsNull?: boolean; emptyFirst?: boolean } = {}) => {
     const conn = await registry.connect(target.config);
     const details = await conn.driver.tableDetails(target.schema, 'items');
-    const parsed = parseImportFile(text, fileName, { separator: '', header: true });
+    const choices = { separator: '', header: true };
+    const parsed = parseImportFile(text, fileName, choices);
     const plan = importPlan(
       DIALECTS[target.kind],
       {
@@ -163,6 +165,7 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
         emptyFirst: options.emptyFirst ?? false,
       },
       parsed.rows,
+      firstDataRow(parsed, choices),
     );
     return { plan, run: () => conn.driver.execute(plan) };
   };
@@ -202,6 +205,16 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     // Several statements, the refused row in a later one than the first.
     expect(plan.statements.length).toBeGreaterThan(3);
     await expect(execute()).rejects.toThrow(/null|NOT NULL/i);
+    expect(await select()).toEqual(before);
+  });
+
+  it.skipIf(!entry.available || _name !== 'postgres')('names the file row of a value the server cannot read, counting the header row, in a later statement', async () => {
+    const before = await select();
+    // Row 1,102 of the file (the header is row 1) is the 101st row of the third statement of 500 rows.
+    const lines = Array.from({ length: 1600 }, (_, index) => `${index === 1100 ? 'x' : 2000 + index},row ${index}`);
+    const { plan, run: execute } = await importText(`id,name\n${lines.join('\n')}\n`, 'many.csv', { emptyFirst: true });
+    expect(plan.statements.length).toBe(5);
+    await expect(execute()).rejects.toThrow('Row 1102 of the file was refused, so nothing was imported: invalid input syntax for type integer: "x"');
     expect(await select()).toEqual(before);
   });
 

@@ -19,3 +19,11 @@ export function parseImportFile(text: string, fileName: string, choices: ParseCh
   }
   return parseDelimited(text, choices.separator, choices.header, progress);
 }
+
+/**
+ * The file's row number of the first data row, as a spreadsheet counts rows: 2 below a header row of a CSV
+ * or tab-separated file, else 1. Skipped blank lines are not counted.
+ */
+export function firstDataRow(parsed: Pick<ParsedFile, 'detected'>, choices: Pick<ParseChoices, 'header'>): number {
+  return parsed.detected !== JSON_DETECTED && choices.header ? 2 : 1;
+}

@@ -32,25 +32,33 @@ export function emptyingStatement(dialect: Dialect, schema: string, table: strin
 /**
  * The plan's statements one at a time: the emptying statement when asked, then each INSERT, its rows'
  * values made only as it is made, so that a file of millions of rows never has all of them held twice.
+ * Each INSERT carries the file's row number of its first row (`firstRow` for the first data row), so that
+ * a refused value is named by its row.
  */
-export function* importStatements(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[]): Generator<ParamStatement> {
+export function* importStatements(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[], firstRow = 1): Generator<ParamStatement> {
   const converters = choices.mapped.map((entry) => {
     const column = choices.columns.find((candidate) => candidate.name === entry.column);
     return valueConverter(dialect.kind, column?.dataType ?? '');
   });
   const valuesOf = (row: readonly ImportCell[]) => choices.mapped.map((entry, index) => importValue(row[entry.position], choices.emptyAsNull, converters[index] ?? String));
   if (choices.emptyFirst) yield { sql: emptyingStatement(dialect, choices.schema, choices.table) };
-  yield* eachInsertBatch(
+  const width = choices.mapped.length;
+  const size = rowsPerStatement(dialect.kind, width);
+  let first = firstRow;
+  for (const statement of eachInsertBatch(
     dialect,
     dialect.qualify(choices.schema, choices.table),
     choices.mapped.map((entry) => entry.column),
     rows.length,
     (start, end) => rows.slice(start, end).map(valuesOf),
-  );
+  )) {
+    yield { ...statement, fileRows: { first, width } };
+    first += size;
+  }
 }
 
-export function importPlan(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[]): ExecutionPlan {
-  return { statements: [...importStatements(dialect, choices, rows)] };
+export function importPlan(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[], firstRow = 1): ExecutionPlan {
+  return { statements: [...importStatements(dialect, choices, rows, firstRow)] };
 }
 
 const plural = (count: number, one: string, many: string) => `${count.toLocaleString()} ${count === 1 ? one : many}`;

@@ -137,7 +137,26 @@ describe('the import plan', () => {
       ['', 'y'],
     ]);
     expect(plan).toEqual({
-      statements: [{ sql: 'DELETE FROM "items"' }, { sql: 'INSERT INTO "items" ("id", "active") VALUES (?, ?), (?, ?)', params: ['7', '1', null, null] }],
+      statements: [
+        { sql: 'DELETE FROM "items"' },
+        { sql: 'INSERT INTO "items" ("id", "active") VALUES (?, ?), (?, ?)', params: ['7', '1', null, null], fileRows: { first: 1, width: 2 } },
+      ],
+    });
+  });
+
+  it.each([
+    // SQLite takes 499 rows of two columns per statement, PostgreSQL 500.
+    ['sqlite', 1, [1, 500, 999]],
+    ['sqlite', 2, [2, 501, 1000]],
+    ['postgres', 2, [2, 502]],
+  ] as const)('names on %s, the first data row being row %i, the file row each INSERT of 1,000 rows starts at', (kind, firstRow, firsts) => {
+    const plan = importPlan(DIALECTS[kind], choices(true), Array.from({ length: 1000 }, (_, index) => ['true', 'x', String(index)]), firstRow);
+    const inserts = plan.statements.slice(1);
+    expect(inserts.map((statement) => statement.fileRows)).toEqual(firsts.map((first) => ({ first, width: 2 })));
+    // Each statement's rows follow on from the last one's.
+    inserts.forEach((statement, index) => {
+      const next = inserts[index + 1];
+      if (next) expect(next.fileRows!.first - statement.fileRows!.first).toBe(statement.params!.length / 2);
     });
   });
 

@@ -27,6 +27,17 @@ describe('a file in the parser', () => {
     expect(SKIP.startsWith('\u0000')).toBe(true);
   });
 
+  it.each([
+    ['a CSV file below its header row', 'id\n1\n2\n', 'rows.csv', true, 2],
+    ['a CSV file read without a header row', 'id\n1\n2\n', 'rows.csv', false, 1],
+    ['a JSON file, which has no header row whatever the switch', '[{"id": 1}, {"id": 2}]', 'rows.json', true, 1],
+  ])('numbers the rows of %s from the file row of its first data row', (_case, text, name, header, first) => {
+    const session = createParserSession(text, name);
+    session.parse({ separator: '', header });
+    const plan = session.plan('postgres', { schema: 'public', table: 't', columns: [{ name: 'id', dataType: 'text' }], mapped: [{ position: 0, column: 'id' }], emptyAsNull: true, emptyFirst: false });
+    expect(plan.statements.map((statement) => statement.fileRows)).toEqual([{ first, width: 1 }]);
+  });
+
   it('refuses to plan before reading, as records or as JSON', () => {
     const session = createParserSession('a\n1', 'x.csv');
     const choices = { schema: '', table: 't', columns: [], mapped: [], emptyAsNull: true, emptyFirst: false };

@@ -43,6 +43,7 @@ import {
 } from './catalogue.js';
 import { copyCsvRows } from './copy-out.js';
 import { closeCursor, openCursor, readBatch } from './cursor.js';
+import { refusedParameterRow } from './errors.js';
 import { planStatements } from './plan-statements.js';
 import { readPortal, type PortalRead } from './portal-read.js';
 import {
@@ -220,6 +221,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
           runInTransaction: async (statement) => (await main.run(statement)).rowCount ?? 0,
           after: eachAfterStatement,
           interrupt: cancel,
+          refusedRow: refusedParameterRow,
         },
         control,
       );

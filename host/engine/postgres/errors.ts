@@ -8,3 +8,15 @@ export function sessionLost(): Error {
 export function copyInRefusal(): Error {
   return new Error('COPY … FROM STDIN waits for rows sent by the client, which Keldra does not send: use INSERT statements, or COPY from a file on the server.');
 }
+
+/**
+ * The 0-based row, among rows of `width` bound values each, that holds the value the server refused: its
+ * error names the refused parameter in its context ("unnamed portal parameter $11 = '...'") when the value
+ * could not be read as the column's type; other refusals name none.
+ */
+export function refusedParameterRow(error: unknown, width: number): number | undefined {
+  const where = error instanceof Error ? (error as Error & { where?: unknown }).where : undefined;
+  if (typeof where !== 'string') return undefined;
+  const parameter = /\bportal(?: "[^"]*")? parameter \$(\d+)/.exec(where)?.[1];
+  return parameter === undefined ? undefined : Math.floor((Number(parameter) - 1) / width);
+}
