@@ -161,15 +161,16 @@ describe('a refused row of a file', () => {
   const refused = new Error('invalid input syntax for type integer: "x4"');
   // Five rows of three values, the first being row 502 of the file.
   const insert: ParamStatement = { sql: 'INSERT', params: Array.from({ length: 15 }, String), fileRows: { first: 502, width: 3 } };
-  const rowOf = (row: number | undefined) => () => row;
+  const rowOf = (row: number | undefined) => (error: Error) => (row === undefined ? undefined : { row, text: error.message });
 
-  it.each<[string, ParamStatement, ((error: unknown, width: number) => number | undefined) | undefined, string]>([
+  it.each<[string, ParamStatement, ((error: Error, width: number) => { row: number; text: string } | undefined) | undefined, string]>([
     ['names the file row of the refused row', insert, rowOf(3), 'Row 505 of the file was refused, so nothing was imported: invalid input syntax for type integer: "x4"'],
     ['names the statement’s first row', insert, rowOf(0), 'Row 502 of the file was refused, so nothing was imported: invalid input syntax for type integer: "x4"'],
     ['keeps the database’s text when it names no row', insert, rowOf(undefined), refused.message],
     ['keeps it for a row the statement does not hold', insert, rowOf(5), refused.message],
     ['keeps it for a statement that inserts no file rows', { sql: 'UPDATE', params: ['1'] }, rowOf(0), refused.message],
     ['keeps it on a kind whose errors never say', insert, undefined, refused.message],
+    ['quotes the text the kind gives', insert, () => ({ row: 2, text: 'Data too long' }), 'Row 504 of the file was refused, so nothing was imported: Data too long'],
   ])('%s', (_case, statement, refusedRow, message) => {
     const failure = fileRowFailure(refused, statement, refusedRow) as Error;
     expect(failure.message).toBe(message);
@@ -189,9 +190,9 @@ describe('a refused row of a file', () => {
         return 1;
       },
       after: eachAfterStatement,
-      refusedRow: (_error: unknown, width: number) => {
+      refusedRow: (error: Error, width: number) => {
         widths.push(width);
-        return 1;
+        return { row: 1, text: error.message };
       },
     };
     await expect(applyExecutionPlan({ statements: [{ sql: 'TRUNCATE' }, insert] }, session)).rejects.toThrow('Row 503 of the file was refused, so nothing was imported: ');

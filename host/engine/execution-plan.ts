@@ -41,9 +41,16 @@ export interface PlanSession {
   interrupt?(): Promise<unknown>;
   /**
    * The 0-based row, among rows of `width` bound values each, whose value the statement's failure says the
-   * database refused; nothing when the failure does not say. Kinds whose errors never say leave it out.
+   * database refused, with the database's text to quote; nothing when the failure does not say. Kinds whose
+   * errors never say leave it out.
    */
-  refusedRow?(error: unknown, width: number): number | undefined;
+  refusedRow?(error: Error, width: number): RefusedRow | undefined;
+}
+
+export interface RefusedRow {
+  row: number;
+  /** The database's text, less any row number of its own, which counts within the statement. */
+  text: string;
 }
 
 /**
@@ -53,10 +60,10 @@ export interface PlanSession {
 export function fileRowFailure(error: unknown, statement: ParamStatement, refusedRow: PlanSession['refusedRow']): unknown {
   const rows = statement.fileRows;
   if (rows === undefined || refusedRow === undefined || !(error instanceof Error)) return error;
-  const row = refusedRow(error, rows.width);
+  const refused = refusedRow(error, rows.width);
   const count = Math.ceil((statement.params?.length ?? 0) / rows.width);
-  if (row === undefined || row < 0 || row >= count) return error;
-  return new Error(`Row ${rows.first + row} of the file was refused, so nothing was imported: ${error.message}`, { cause: error });
+  if (refused === undefined || refused.row < 0 || refused.row >= count) return error;
+  return new Error(`Row ${rows.first + refused.row} of the file was refused, so nothing was imported: ${refused.text}`, { cause: error });
 }
 
 /**

@@ -2,7 +2,7 @@
 // PostgreSQL and MariaDB tables, and read back with each database's own command-line client: quotes,
 // separators and line breaks inside values, emoji, empty values as NULL, integers beyond a double, booleans,
 // JSON numbers as written and null as NULL; a refused row leaves the table as it was, emptying included, and
-// PostgreSQL's refusal of a value names its row of the file.
+// a value PostgreSQL or MariaDB refuses is named by its row of the file.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -208,13 +208,18 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     expect(await select()).toEqual(before);
   });
 
-  it.skipIf(!entry.available || _name !== 'postgres')('names the file row of a value the server cannot read, counting the header row, in a later statement', async () => {
+  it.skipIf(!entry.available || _name === 'sqlite')('names the file row of a value the server refuses, counting the header row, in a later statement', async () => {
     const before = await select();
     // Row 1,102 of the file (the header is row 1) is the 101st row of the third statement of 500 rows.
     const lines = Array.from({ length: 1600 }, (_, index) => `${index === 1100 ? 'x' : 2000 + index},row ${index}`);
     const { plan, run: execute } = await importText(`id,name\n${lines.join('\n')}\n`, 'many.csv', { emptyFirst: true });
     expect(plan.statements.length).toBe(5);
-    await expect(execute()).rejects.toThrow('Row 1102 of the file was refused, so nothing was imported: invalid input syntax for type integer: "x"');
+    const refusal = {
+      postgres: 'invalid input syntax for type integer: "x"',
+      mysql: `Incorrect integer value: 'x' for column \`${target.schema}\`.\`items\`.\`id\``,
+    }[target.kind as 'postgres' | 'mysql'];
+    // MariaDB's own "at row 101" counts within the statement, so it is not what the user reads.
+    await expect(execute()).rejects.toThrow(new Error(`Row 1102 of the file was refused, so nothing was imported: ${refusal}`));
     expect(await select()).toEqual(before);
   });
 

@@ -40,7 +40,7 @@ import {
   type TriggerRow,
 } from './catalogue.js';
 import { defaultsAreExpressions, definitionTarget, definitionText, noDefinition, showCreateSql } from './ddl.js';
-import { badSessionId } from './errors.js';
+import { badSessionId, refusedStatementRow } from './errors.js';
 import { affectedRows, openSession, readStatement, request, rows, sendStatement, type Session, type StatementListener } from './session.js';
 import { connectionSettings, readTlsFiles, refusesTls, withoutTls } from './settings.js';
 import { columnTypeName } from './values.js';
@@ -289,6 +289,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         runInTransaction: (statement) => runParamStatement(session, statement),
         after: eachAfterStatement,
         interrupt: cancel,
+        refusedRow: refusedStatementRow,
       },
       control,
     );

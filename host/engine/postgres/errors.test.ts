@@ -14,10 +14,7 @@ describe('the row of a refused parameter', () => {
     ['no parameter named', 'SQL function "f" statement 1', 3, undefined],
     ['no context', undefined, 3, undefined],
   ])('%s', (_case, where, width, row) => {
-    expect(refusedParameterRow(serverError(where), width)).toBe(row);
-  });
-
-  it('reads nothing from what is not an error', () => {
-    expect(refusedParameterRow({ where: "unnamed portal parameter $1 = '...'" }, 1)).toBeUndefined();
+    const error = serverError(where);
+    expect(refusedParameterRow(error, width)).toEqual(row === undefined ? undefined : { row, text: error.message });
   });
 });

@@ -1,4 +1,5 @@
 // The refusals of the PostgreSQL driver itself; every other failure is the server's or the client's own.
+import type { RefusedRow } from '../execution-plan.js';
 
 /** Worded so that it counts as a lost connection, which lets the runner reconnect. */
 export function sessionLost(): Error {
@@ -14,9 +15,9 @@ export function copyInRefusal(): Error {
  * error names the refused parameter in its context ("unnamed portal parameter $11 = '...'") when the value
  * could not be read as the column's type; other refusals name none.
  */
-export function refusedParameterRow(error: unknown, width: number): number | undefined {
-  const where = error instanceof Error ? (error as Error & { where?: unknown }).where : undefined;
+export function refusedParameterRow(error: Error, width: number): RefusedRow | undefined {
+  const where = (error as Error & { where?: unknown }).where;
   if (typeof where !== 'string') return undefined;
   const parameter = /\bportal(?: "[^"]*")? parameter \$(\d+)/.exec(where)?.[1];
-  return parameter === undefined ? undefined : Math.floor((Number(parameter) - 1) / width);
+  return parameter === undefined ? undefined : { row: Math.floor((Number(parameter) - 1) / width), text: error.message };
 }
