@@ -16,8 +16,19 @@ const MESSAGES = {
   closed: 'the server closed the connection before the login completed.',
   agentRefused: 'the SSH agent has no key this server accepts (or could not be reached). Check ssh-add -l.',
   loginRefused: 'login was refused. Check the user name and the password or key.',
+  noPassphrase: 'the private key is protected by a passphrase, and none was given. Enter the key’s passphrase.',
+  wrongPassphrase: 'the passphrase does not unlock the private key. Check the passphrase.',
+  unreadableKey: 'the key file holds no private key that can be read. Choose the private key (not the .pub file).',
   prefixed: (host: string, text: string) => `SSH (${host}): ${text}`,
 };
+
+// The client's words when it cannot use the key file, checked in order: the passphrase cases also begin
+// with "Cannot parse privateKey".
+const KEY_FAILURES: [RegExp, string][] = [
+  [/key detected, but no passphrase given/i, MESSAGES.noPassphrase],
+  [/integrity check failed -- bad passphrase/i, MESSAGES.wrongPassphrase],
+  [/^Cannot parse privateKey:|does not contain a \(valid\) private key/i, MESSAGES.unreadableKey],
+];
 
 /** The user-facing text of a failure to reach or log in to a hop, without the "SSH (host): " prefix. */
 export function friendly(error: unknown, hop: Hop): string {
@@ -25,6 +36,8 @@ export function friendly(error: unknown, hop: Hop): string {
   if (/all configured authentication methods failed/i.test(message)) {
     return hop.auth === 'agent' ? MESSAGES.agentRefused : MESSAGES.loginRefused;
   }
+  const keyFailure = KEY_FAILURES.find(([pattern]) => pattern.test(message));
+  if (keyFailure) return keyFailure[1];
   // The socket names the address it tried, or the resolver's words; the user wrote the hop's host and port.
   return unreachableClause(error, hop.host, hostAndPort(hop.host, portOf(hop))) ?? message;
 }

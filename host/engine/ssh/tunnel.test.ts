@@ -336,8 +336,21 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     });
 
     it.each<[string, (lab: SshdLab) => Partial<SshConfig>, string | RegExp]>([
-      ['an encrypted key without its passphrase', (l) => ({ keyFile: l.encryptedKeyFile }), /^SSH \(127\.0\.0\.1\): .*passphrase/i],
-      ['an encrypted key with a wrong passphrase', (l) => ({ keyFile: l.encryptedKeyFile, passphrase: 'wrong' }), /^SSH \(127\.0\.0\.1\): ./],
+      [
+        'an encrypted key without its passphrase',
+        (l) => ({ keyFile: l.encryptedKeyFile }),
+        'SSH (127.0.0.1): the private key is protected by a passphrase, and none was given. Enter the key’s passphrase.',
+      ],
+      [
+        'an encrypted key with a wrong passphrase',
+        (l) => ({ keyFile: l.encryptedKeyFile, passphrase: 'wrong' }),
+        'SSH (127.0.0.1): the passphrase does not unlock the private key. Check the passphrase.',
+      ],
+      [
+        'the public half chosen as the key',
+        (l) => ({ keyFile: `${l.keyFile}.pub` }),
+        'SSH (127.0.0.1): the key file holds no private key that can be read. Choose the private key (not the .pub file).',
+      ],
       ['a user the server does not let in', () => ({ user: 'nobody-here' }), `SSH (127.0.0.1): ${LOGIN_REFUSED}`],
       ['a key hop without a key file', () => ({ keyFile: undefined }), /^Choose a private key file for the SSH tunnel\.$/],
       [
