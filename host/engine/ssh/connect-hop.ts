@@ -19,12 +19,14 @@ const MESSAGES = {
   noPassphrase: 'the private key is protected by a passphrase, and none was given. Enter the key’s passphrase.',
   wrongPassphrase: 'the passphrase does not unlock the private key. Check the passphrase.',
   unreadableKey: 'the key file holds no private key that can be read. Choose the private key (not the .pub file).',
+  hostKeyRefused: 'the server’s host key was not accepted, so no connection was made.',
   prefixed: (host: string, text: string) => `SSH (${host}): ${text}`,
 };
 
-// The client's words when it cannot use the key file, checked in order: the passphrase cases also begin
-// with "Cannot parse privateKey".
-const KEY_FAILURES: [RegExp, string][] = [
+// The client's words for a key file it cannot use or a host key the verifier refused, checked in order:
+// the passphrase cases also begin with "Cannot parse privateKey".
+const CLIENT_FAILURES: [RegExp, string][] = [
+  [/^Host denied \(verification failed\)/i, MESSAGES.hostKeyRefused],
   [/key detected, but no passphrase given/i, MESSAGES.noPassphrase],
   [/integrity check failed -- bad passphrase/i, MESSAGES.wrongPassphrase],
   [/^Cannot parse privateKey:|does not contain a \(valid\) private key/i, MESSAGES.unreadableKey],
@@ -36,8 +38,8 @@ export function friendly(error: unknown, hop: Hop): string {
   if (/all configured authentication methods failed/i.test(message)) {
     return hop.auth === 'agent' ? MESSAGES.agentRefused : MESSAGES.loginRefused;
   }
-  const keyFailure = KEY_FAILURES.find(([pattern]) => pattern.test(message));
-  if (keyFailure) return keyFailure[1];
+  const known = CLIENT_FAILURES.find(([pattern]) => pattern.test(message));
+  if (known) return known[1];
   // The socket names the address it tried, or the resolver's words; the user wrote the hop's host and port.
   return unreachableClause(error, hop.host, hostAndPort(hop.host, portOf(hop))) ?? message;
 }

@@ -391,7 +391,9 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     it('refuses an unknown key the user does not trust, storing nothing', async () => {
       const [server] = lab.servers;
       const tracked = trackClients();
-      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
+      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(
+        'SSH (127.0.0.1): the server’s host key was not accepted, so no connection was made.',
+      );
       expect(questions).toHaveLength(1);
       expect(() => readFileSync(storeFile())).toThrow();
       await tracked.allClosed();
@@ -438,7 +440,9 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       const [server, other] = lab.servers;
       home.trust = true;
       trustInStore({ [`127.0.0.1:${server.port}`]: other.fingerprint });
-      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
+      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(
+        'SSH (127.0.0.1): the server’s host key was not accepted, so no connection was made.',
+      );
       expect(questions).toEqual([]);
       await vi.waitFor(() => expect(warnings.map((notice) => notice.message)).toEqual([`The SSH host key for 127.0.0.1:${server.port} has changed.`]));
       expect(warnings[0].detail).toContain(`Received SHA256:${server.fingerprint}\n\n`);
