@@ -39,8 +39,41 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, s
   return node;
 }
 
+// The element that last took the focus in each document. A box often opens while the control the user
+// was on is disabled by the work it started (the connection dialog's Test), so the focus sits on the page
+// itself, and the browser, handing the focus back to where it was, leaves it there once the box goes.
+const lastFocused = new WeakMap<Document, Element>();
+const followed = new WeakSet<Document>();
+
+function followFocus(doc: Document): void {
+  if (followed.has(doc)) return;
+  followed.add(doc);
+  doc.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target && typeof target.closest === 'function' && !target.closest('dialog.keldra-message-box')) lastFocused.set(doc, target);
+    },
+    true,
+  );
+}
+
+if (typeof document !== 'undefined') followFocus(document);
+
+function fallen(doc: Document): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body || active === doc.documentElement;
+}
+
+/** Gives `opener` the focus again when it fell to the page as the box went and `opener` can take it now. */
+function giveFocusBack(doc: Document, opener: Element | null): void {
+  if (!fallen(doc) || opener === null || !opener.isConnected || opener.matches(':disabled')) return;
+  (opener as HTMLElement).focus({ preventScroll: true });
+}
+
 /** Shows the box and gives the index of the button the user took, or the box's cancel answer on Escape. */
 export function showMessageBox(box: MessageBox, doc: Document = document): Promise<number> {
+  followFocus(doc);
   nextId += 1;
   const messageId = `keldra-message-box-${nextId}-message`;
   const detailId = `keldra-message-box-${nextId}-detail`;
@@ -71,11 +104,13 @@ export function showMessageBox(box: MessageBox, doc: Document = document): Promi
   });
   dialog.append(row);
 
+  const opener = fallen(doc) ? (lastFocused.get(doc) ?? null) : doc.activeElement;
   return new Promise<number>((resolve) => {
     const finish = (answer: number) => {
       if (!dialog.isConnected) return;
       dialog.close();
       dialog.remove();
+      giveFocusBack(doc, opener);
       resolve(answer);
     };
     buttons.forEach((button, index) => button.addEventListener('click', () => finish(index)));

@@ -1,0 +1,98 @@
+// The SSH host-key questions as a user meets them in the connection dialog of `keldra --no-window`:
+// Test against a real OpenSSH server whose key the app has never seen, and one whose key differs from the
+// one it trusted before. Elements are found by role and visible text.
+import { mkdir, writeFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { browserBinary } from '../support/browser.js';
+import { sshBinaries, startSshd, type SshdLab, type SshdServer } from '../support/sshd.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+
+// Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
+declare const document: { activeElement: { textContent: string | null } | null };
+
+const binary = browserBinary();
+const ssh = sshBinaries();
+
+describe.skipIf(!binary.available || !ssh.available)('SSH host keys in the connection dialog', () => {
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let lab: SshdLab;
+  let bench: Workbench;
+  let page: Page;
+  let dialogs: DialogQueue;
+  const savedHome = process.env.HOME;
+  const savedAgent = process.env.SSH_AUTH_SOCK;
+  const [unknownServer, changedServer] = [0, 1];
+
+  const connectionDialog = () => page.getByRole('dialog', { name: 'New connection' });
+  const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+  /** Fills a new PostgreSQL connection tunnelled through `server` with the lab's key, and clicks Test. */
+  async function testThrough(server: SshdServer): Promise<void> {
+    const dialog = connectionDialog();
+    await page.keyboard.press('ControlOrMeta+Shift+N');
+    await dialog.getByRole('tab', { name: /^SSH Tunnel/ }).click();
+    await dialog.getByRole('checkbox', { name: 'Connect through an SSH tunnel' }).check();
+    await dialog.getByRole('textbox', { name: 'SSH host', exact: true }).fill(server.host);
+    await dialog.getByRole('textbox', { name: 'SSH port', exact: true }).fill(String(server.port));
+    await dialog.getByRole('textbox', { name: 'SSH user', exact: true }).fill(lab.user);
+    await dialog.getByRole('radio', { name: 'Private key' }).check();
+    await dialogs.queue(lab.keyFile);
+    await dialog.getByRole('button', { name: 'Choose…' }).click();
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Private key', exact: true }).inputValue()).toBe('user_key');
+    await dialog.getByRole('button', { name: 'Test', exact: true }).click();
+  }
+
+  beforeAll(async () => {
+    scratch = await scratchFolder('keldra-ssh-host-keys-');
+    lab = await startSshd(ssh, { servers: 2 });
+    // The host reads the user's own known_hosts and agent: a home of the test's own keeps the machine's out.
+    await mkdir(scratch.at('home'));
+    process.env.HOME = scratch.at('home');
+    process.env.SSH_AUTH_SOCK = '';
+    await mkdir(scratch.at('user-data'));
+    const changed = lab.servers[changedServer];
+    await writeFile(scratch.at('user-data/known_hosts.json'), JSON.stringify({ [`${changed.host}:${changed.port}`]: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }));
+    dialogs = await createDialogQueue(scratch.path);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
+    page = bench.page;
+    page.setDefaultTimeout(15_000);
+    await page.getByRole('button', { name: 'Look around first' }).click();
+  }, 120_000);
+
+  afterAll(async () => {
+    process.env.HOME = savedHome;
+    process.env.SSH_AUTH_SOCK = savedAgent;
+    await bench?.close();
+    await lab?.stop();
+    await scratch?.remove();
+  });
+
+  beforeEach(async () => {
+    if (await connectionDialog().count()) await connectionDialog().getByRole('button', { name: 'Cancel' }).click();
+    await connectionDialog().waitFor({ state: 'detached' });
+  });
+
+  it('says in a sentence that a host key the user did not trust stopped the connection', async () => {
+    await testThrough(lab.servers[unknownServer]);
+    const question = page.getByRole('dialog', { name: `Trust the SSH host 127.0.0.1:${lab.servers[unknownServer].port}?` });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect
+      .poll(() => connectionDialog().getByRole('status').innerText())
+      .toBe('SSH (127.0.0.1): the server’s host key was not accepted, so no connection was made.');
+  });
+
+  it('warns of a changed host key, tells it in a sentence, and gives the focus back to the dialog', async () => {
+    await testThrough(lab.servers[changedServer]);
+    const warning = page.getByRole('alertdialog', { name: `The SSH host key for 127.0.0.1:${lab.servers[changedServer].port} has changed.` });
+    await expect
+      .poll(() => connectionDialog().getByRole('status').innerText())
+      .toBe('SSH (127.0.0.1): the server’s host key was not accepted, so no connection was made.');
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await warning.waitFor({ state: 'detached' });
+    await expect.poll(focusedText).toBe('Test');
+    // The dialog's keys reach it again: Escape closes it rather than falling to the page.
+    await page.keyboard.press('Escape');
+    await connectionDialog().waitFor({ state: 'detached' });
+  });
+});
