@@ -108,6 +108,25 @@ describe.skipIf(!binary.available)('the connection dialog checks the form before
     await closeDialog();
   });
 
+  it('brings the result line into view in a low window, where the body scrolls', async () => {
+    await page.setViewportSize({ width: 760, height: 600 });
+    try {
+      await openNew();
+      await field('Host').fill('db.example.com');
+      await field('Port').fill('70000');
+      const test = dialog().getByRole('button', { name: 'Test', exact: true });
+      await test.click();
+      await expect.poll(() => result().textContent()).toBe('Enter a port from 1 to 65535.');
+      // Wholly above the footer, not scrolled away under it or past the body's end.
+      const [line, footer, frame] = [await result().boundingBox(), await test.boundingBox(), await dialog().boundingBox()];
+      expect(line!.y + line!.height).toBeLessThanOrEqual(footer!.y);
+      expect(line!.y).toBeGreaterThanOrEqual(frame!.y);
+      await closeDialog();
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+  });
+
   it('drops the note of a pasted string once the type is changed, and keeps a refused string’s sentence', async () => {
     await openNew();
     await paste(stringBox(), 'postgresql://report@db.example.com:6432/sales');

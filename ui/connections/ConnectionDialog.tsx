@@ -61,6 +61,11 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
     const active = document.activeElement;
     if ((active === null || active === document.body) && button.isConnected) button.focus();
   }, [busy]);
+  // The result line ends the body, which scrolls in a low window: a sentence there would come unseen.
+  const resultLine = useRef<HTMLParagraphElement | null>(null);
+  useEffect(() => {
+    if (result) resultLine.current?.scrollIntoView({ block: 'nearest' });
+  }, [result]);
   const startBusy = () => {
     pressed.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setBusy(true);
@@ -226,7 +231,7 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
           )}
         </div>
         {result && (
-          <p className={result.ok ? 'conn-result conn-ok' : 'conn-result conn-error'} role="status">
+          <p ref={resultLine} className={result.ok ? 'conn-result conn-ok' : 'conn-result conn-error'} role="status">
             {result.text}
           </p>
         )}
