@@ -88,8 +88,9 @@ export function portNumber(digits: string | undefined): number | undefined {
   return digits && /^\d+$/.test(digits) ? Number(digits) : undefined;
 }
 
+/** "host:port" or "host,port" (SQL Server's form), an IPv6 address in brackets either way. */
 export function hostPort(text: string): { host?: string; port?: number } {
-  const bracketed = /^\[([^\]]*)\](?::(\d+))?$/.exec(text);
+  const bracketed = /^\[([^\]]*)\](?:[:,](\d+))?$/.exec(text);
   if (bracketed) return { host: bracketed[1] || undefined, port: portNumber(bracketed[2]) };
   const plain = /^([^:,]*)(?:[:,](\d+))?$/.exec(text);
   if (plain) return { host: plain[1] || undefined, port: portNumber(plain[2]) };

@@ -37,6 +37,7 @@ const cases: Case[] = [
   ['ADO.NET local server and mandatory encryption', 'Data Source=(local)\\SQL2019;Initial Catalog=App;Encrypt=Mandatory', undefined,
     { kind: 'mssql', host: 'localhost', database: 'App', options: { instance: 'SQL2019' }, ssl: { mode: 'require' }, ignored: [] }],
   ['ADO.NET without encryption', 'Server=.;Encrypt=False', undefined, { kind: 'mssql', host: 'localhost', ssl: { mode: 'disable' }, ignored: [] }],
+  ['ADO.NET with an IPv6 address and its port after a comma', 'Server=tcp:[::1],1433;User Id=sa', undefined, { kind: 'mssql', host: '::1', port: 1433, user: 'sa', ignored: [] }],
   ['ADO.NET quoted and braced values', "Server=db;Password='it''s;x';User ID={a}}b}", undefined,
     { kind: 'mssql', host: 'db', password: "it's;x", user: 'a}b', ignored: [] }],
   ['libpq', 'host=db1 port=5432 dbname=sales user=report sslmode=prefer connect_timeout=5', undefined,
