@@ -1,5 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { createServer, type AddressInfo } from 'node:net';
+import oracledb from 'oracledb';
 import { Connection, ConnectionError } from 'tedious';
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
@@ -180,5 +181,23 @@ describe('library failures as sentences', () => {
     expect(isConnectionLost(explained, 'postgres')).toBe(true);
     const settings: ConnectionConfig = { id: 'a', name: 'a', ...pg, password: 'secret-Ohv3' };
     expect(JSON.stringify(explainFailure(libraryFailure('read ECONNRESET', 'ECONNRESET'), 'request', settings))).not.toContain('secret');
+  });
+});
+
+describe('the Oracle client’s own failures, raised by the real client against a closed port', () => {
+  // Port 1 on the loopback address: nothing listens there, and the client needs no server to refuse a login without a password.
+  const oracle: FailurePlace = { kind: 'oracle', host: '127.0.0.1', port: 1, user: 'system' };
+  it.each<[string, string | undefined, string]>([
+    ['a login without a password', undefined, NEEDS_PASSWORD('system')],
+    ['a login with an empty password', '', 'The server is not reachable at 127.0.0.1:1: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
+    ['a login with a password', 'secret', 'The server is not reachable at 127.0.0.1:1: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
+  ])('%s', async (_name, password, sentence) => {
+    const failure: unknown = await oracledb
+      .getConnection({ user: 'system', ...(password !== undefined && { password }), connectString: '127.0.0.1:1/XE' })
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect((explainFailure(failure, 'connect', { ...oracle, password }) as Error).message).toBe(sentence);
   });
 });

@@ -137,6 +137,8 @@ const LOST_TEXTS = [
 const ROWS: readonly Row[] = [
   {
     moments: ['connect', 'request', 'cancel'],
+    // The Oracle client refuses a login without a password before it reaches the server.
+    codes: ['NJS-101'],
     texts: [/\bclient password must be a (?:non-empty )?string\b/, /^Password must be a string$/],
     sentence: (place) => `This server needs a password for ${userOf(place)}: enter it in the connection’s settings and connect again.`,
   },
