@@ -1,7 +1,9 @@
 // The connection dialog of `keldra --no-window` in Chromium, checking the form before anything is sent: ports
-// beyond what a port can be, for the database, the SSH server and a jump host, are asked for again in a
-// sentence naming the field, on Test and on Save, and nothing is saved; and the note of a pasted string goes
-// once the type it filled in is changed. Elements are found by role and visible text.
+// beyond what a port can be, for the database, the SSH server and a jump host, and a MongoDB URI the driver
+// cannot read, are asked for again in a sentence naming the field, on Test and on Save, and nothing is saved;
+// a host with blanks around it is sent as the host; the result line comes into view in a low window; and the
+// note of a pasted string goes once the type it filled in is changed. Elements are found by role and visible
+// text.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
@@ -105,6 +107,25 @@ describe.skipIf(!binary.available)('the connection dialog checks the form before
     await hop.getByRole('textbox', { name: 'Jump host 1' }).fill('edge.example.com');
     await hop.getByRole('textbox', { name: 'Jump port' }).fill('123456');
     await refusedEverywhere('Enter a port from 1 to 65535 for each jump host on the SSH Tunnel tab.');
+    await closeDialog();
+  });
+
+  it('asks for a MongoDB connection URI the driver can read, instead of sending one of another scheme', async () => {
+    await openNew();
+    await field('Type').selectOption({ label: 'MongoDB' });
+    await field('Connection URI').fill('cluster0.example.net/app');
+    await refusedEverywhere('Enter a connection URI that starts with mongodb:// or mongodb+srv://, or leave it empty to use the host.');
+    await closeDialog();
+  });
+
+  it('sends a host typed or pasted with blanks around it as the host itself', async () => {
+    await openNew();
+    await field('Host').fill(' 127.0.0.1 ');
+    await field('Port').fill('1');
+    await dialog().getByRole('button', { name: 'Test', exact: true }).click();
+    const unreachable = (await bench.call('testConnection', { id: 'probe', name: 'probe', kind: 'postgres', host: '127.0.0.1', port: 1, password: '' })).value as { error?: string };
+    expect(unreachable.error).toMatch(/127\.0\.0\.1:1/);
+    await expect.poll(() => result().textContent(), { timeout: 30_000 }).toBe(unreachable.error);
     await closeDialog();
   });
 

@@ -110,9 +110,16 @@ describe('the record Test and Save send', () => {
     ['removes a password emptied by sending an empty one', form(record('postgres', { name: 'p', host: 'db' }), { password: '' }), { name: 'p', password: '' }],
     ['sends an empty password for SQLite whatever was typed', form(record('sqlite', { name: 's', file: '/a.db' }), { password: undefined }), { name: 's', password: '' }],
     ['sends the typed password of an Access file', form(record('access', { name: 'a', file: '/a.mdb' }), { password: 'pw' }), { name: 'a', password: 'pw' }],
+    ['sends the host without the blanks around it', form(record('postgres', { name: 'p', host: ' db.example.com\t' })), { name: 'p', host: 'db.example.com', password: '' }],
   ])('%s', (_case, state, expected) => {
     const { group: _g, ...rest } = state.record;
     expect(outgoingRecord(state, driver(state.record.kind))).toEqual({ ...rest, ...expected });
+  });
+
+  it('sends the SSH host and each jump host without the blanks around them', () => {
+    const ssh = { enabled: true, host: ' bastion ', user: 'me', auth: 'agent' as const, jumps: [{ host: 'edge ', user: '', auth: 'agent' as const }] };
+    const sent = outgoingRecord(form(record('postgres', { name: 'p', host: 'db', ssh })), driver('postgres')).ssh;
+    expect([sent?.host, sent?.jumps?.map((hop) => hop.host)]).toEqual(['bastion', ['edge']]);
   });
 
   it('sends both SSH secrets whatever the authentication, and none when there is no tunnel', () => {
@@ -136,6 +143,10 @@ describe('what keeps Test and Save from sending the form', () => {
     ['no tunnel', record('postgres', { host: 'db' }), undefined],
     ['a SQLite file, which never goes through a tunnel', record('sqlite', { file: '/tmp/a.db', ssh: tunnel('') }), undefined],
     ['Snowflake, which never goes through a tunnel', record('snowflake', { options: { account: 'acme' }, ssh: tunnel('') }), undefined],
+    ['a MongoDB connection URI of another scheme', record('mongodb', { options: { uri: 'not a uri' } }), CONNECTION_FORM_MESSAGES.badMongoUri],
+    ['a MongoDB connection URI of the SRV scheme', record('mongodb', { options: { uri: 'mongodb+srv://c.example.net/app' } }), undefined],
+    ['a MongoDB connection URI whose scheme is in capitals, which the driver refuses', record('mongodb', { options: { uri: 'MONGODB://h/app' } }), CONNECTION_FORM_MESSAGES.badMongoUri],
+    ['a MongoDB connection URI', record('mongodb', { options: { uri: 'mongodb://h1:27017,h2:27017/app' } }), undefined],
     ['a port beyond 65535', record('postgres', { host: 'db', port: 65536 }), CONNECTION_FORM_MESSAGES.badPort],
     ['a port of more digits than a number holds exactly', record('mysql', { host: 'db', port: Number('9'.repeat(400)) }), CONNECTION_FORM_MESSAGES.badPort],
     ['the highest port', record('oracle', { host: 'db', port: 65535 }), undefined],

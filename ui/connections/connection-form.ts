@@ -78,7 +78,11 @@ export const CONNECTION_FORM_MESSAGES = {
   badPort: 'Enter a port from 1 to 65535.',
   badSshPort: 'Enter an SSH port from 1 to 65535 on the SSH Tunnel tab.',
   badJumpPort: 'Enter a port from 1 to 65535 for each jump host on the SSH Tunnel tab.',
+  badMongoUri: 'Enter a connection URI that starts with mongodb:// or mongodb+srv://, or leave it empty to use the host.',
 } as const;
+
+/** The schemes the MongoDB driver reads a connection URI in. */
+const MONGODB_URI = /^mongodb(?:\+srv)?:\/\//;
 
 const MAX_PORT = 65535;
 
@@ -99,6 +103,7 @@ function portFits(port: number | undefined, least: 0 | 1): boolean {
  */
 export function formProblem(record: ConnectionConfig, driver: DriverInfo | undefined): string | undefined {
   if (!isNetworked(driver)) return undefined;
+  if (usesUri(record) && !MONGODB_URI.test(record.options?.uri ?? '')) return CONNECTION_FORM_MESSAGES.badMongoUri;
   if (!portFits(record.port, 0)) return CONNECTION_FORM_MESSAGES.badPort;
   if (record.ssh === undefined) return undefined;
   if (!portFits(record.ssh.port, 1)) return CONNECTION_FORM_MESSAGES.badSshPort;
@@ -123,17 +128,22 @@ export function defaultName(record: ConnectionConfig, driver: Pick<DriverInfo, '
   return joinPresent([record.user, record.host]) || label;
 }
 
-/** What Test and Save send: the name filled in, the group trimmed, and the secrets as the user left them. */
+/**
+ * What Test and Save send: the name filled in, the group and the hosts trimmed, and the secrets as the user
+ * left them. No host name begins or ends with blanks: a host pasted with a blank after it is that host.
+ */
 export function outgoingRecord(form: ConnectionForm, driver: DriverInfo | undefined): ConnectionConfig {
   const { password: _typed, group: _group, ssh: _ssh, ...rest } = form.record;
   const record: ConnectionConfig = { ...rest, name: form.record.name.trim() || defaultName(form.record, driver) };
+  if (record.host !== undefined) record.host = record.host.trim();
   const group = (form.record.group ?? '').trim();
   if (group !== '') record.group = group;
   const password = driver?.fileBased && driver.kind !== 'access' ? '' : form.password;
   if (password !== undefined) record.password = password;
   if (form.record.ssh) {
     const { password: _sshPassword, passphrase: _passphrase, ...ssh } = form.record.ssh;
-    record.ssh = { ...ssh };
+    record.ssh = { ...ssh, host: ssh.host.trim() };
+    if (ssh.jumps) record.ssh.jumps = ssh.jumps.map((hop) => ({ ...hop, host: hop.host.trim() }));
     if (form.sshPassword !== undefined) record.ssh.password = form.sshPassword;
     if (form.sshPassphrase !== undefined) record.ssh.passphrase = form.sshPassphrase;
   }
