@@ -107,6 +107,10 @@ describe.skipIf(!binary.available)('the connection dialog checks the form before
     await hop.getByRole('textbox', { name: 'Jump host 1' }).fill('edge.example.com');
     await hop.getByRole('textbox', { name: 'Jump port' }).fill('123456');
     await refusedEverywhere('Enter a port from 1 to 65535 for each jump host on the SSH Tunnel tab.');
+    // A hop by key file shows its "Key…" button whole beside the other fields of its row.
+    await hop.getByRole('combobox', { name: 'Jump authentication' }).selectOption({ label: 'Key file' });
+    const key = hop.getByRole('button', { name: 'Key…' });
+    expect(await key.evaluate((button) => [button.scrollWidth <= button.clientWidth, button.textContent])).toEqual([true, 'Key…']);
     await closeDialog();
   });
 
