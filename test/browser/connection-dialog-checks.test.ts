@@ -1,9 +1,8 @@
 // The connection dialog of `keldra --no-window` in Chromium, checking the form before anything is sent: ports
 // beyond what a port can be, for the database, the SSH server and a jump host, and a MongoDB URI the driver
 // cannot read, are asked for again in a sentence naming the field, on Test and on Save, and nothing is saved;
-// a host with blanks around it is sent as the host; the result line comes into view in a low window; and the
-// note of a pasted string goes once the type it filled in is changed. Elements are found by role and visible
-// text.
+// a host with blanks around it is sent as the host; and the result line comes into view in a low window.
+// Elements are found by role and visible text.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../shared/records.js';
@@ -150,21 +149,5 @@ describe.skipIf(!binary.available)('the connection dialog checks the form before
     } finally {
       await page.setViewportSize({ width: 1280, height: 820 });
     }
-  });
-
-  it('drops the note of a pasted string once the type is changed, and keeps a refused string’s sentence', async () => {
-    await openNew();
-    await paste(stringBox(), 'postgresql://report@db.example.com:6432/sales');
-    expect(await dialog().getByText(/^Filled in /).textContent()).toBe('Filled in host, port, user, database.');
-    await field('Type').selectOption({ label: 'MySQL / MariaDB' });
-    expect(await field('Port').inputValue()).toBe('3306');
-    expect(await dialog().getByText(/^Filled in /).count()).toBe(0);
-    await stringBox().fill('hello world');
-    await stringBox().press('Enter');
-    const refusal = "This doesn't look like a connection string Keldra understands.";
-    expect(await dialog().getByText(refusal).isVisible()).toBe(true);
-    await field('Type').selectOption({ label: 'PostgreSQL / Redshift' });
-    expect(await dialog().getByText(refusal).isVisible()).toBe(true);
-    await closeDialog();
   });
 });

@@ -95,9 +95,6 @@ export function ConnectionDialog({ drivers, groups, initial, onSave, onClose }: 
     setForm((current) => changeKind(current, row));
     if (!isNetworked(row)) setSection('general');
     setResult(undefined);
-    // "Filled in …" and "Copied …" speak of the form as it was: the new kind has another port and no options.
-    // A refused string's sentence stays, as the box still holds that string.
-    setNote((current) => (current?.ok === true ? undefined : current));
   };
 
   const applyString = (text: string) => {
