@@ -121,6 +121,15 @@ function shellOf(doc: Document): MenuShell {
   };
   view.addEventListener('pointerdown', remember, true);
   view.addEventListener('contextmenu', remember, true);
+  // A menu asked for from the keyboard belongs beside what has the focus, not where the pointer last was.
+  const rememberFocused = (event: KeyboardEvent) => {
+    if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return;
+    const target = event.target;
+    if (!(target instanceof Element) || target === doc.body || target === doc.documentElement) return;
+    const box = target.getBoundingClientRect();
+    created.pointer = { x: box.left, y: box.bottom };
+  };
+  view.addEventListener('keydown', rememberFocused, true);
   return created;
 }
 
@@ -241,7 +250,8 @@ function popupEntries(items: readonly MenuItem[]): PopupEntry[] {
 }
 
 /**
- * Pops up a context menu where the pointer last went down and gives the path to the entry chosen, or
+ * Pops up a context menu where the pointer last went down (below the focused element when the menu key
+ * or Shift+F10 was pressed since) and gives the path to the entry chosen, or
  * null when it closed without a choice. A new context menu closes the one before, which then gives null.
  */
 export function showContextMenu(items: MenuItem[], doc: Document = document): Promise<MenuPath | null> {

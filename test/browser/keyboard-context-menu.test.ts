@@ -1,0 +1,49 @@
+// A context menu opened from the keyboard in the workbench on a SQLite file: the menu key or Shift+F10 on a
+// focused sidebar row opens the row's menu beside that row, wherever the pointer last went down.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { serviceBinaries } from '../support/binaries.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnSqlite } from '../support/workbench-steps.js';
+
+const binary = browserBinary();
+const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+
+describe.skipIf(!binary.available || !shell.available)('a context menu opened from the keyboard', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-keyboard-menu-');
+    const schema = 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT);';
+    ({ bench, page } = await openWorkbenchOnSqlite(scratch, 'shop.db', { sqlite3: shell.paths.sqlite3, schema }, { executablePath: binary.paths.chromium, browser, viewport: { width: 1280, height: 820 } }));
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  it.each(['ContextMenu', 'Shift+F10'])('opens the focused row’s menu beside the row with %s', async (key) => {
+    // The pointer last went down far from the sidebar, on the results area.
+    await page.getByText('Run a query to see results here.').click();
+    const row = page.getByRole('treeitem', { name: 'items', exact: true });
+    await row.focus();
+    await page.keyboard.press(key);
+    const menu = page.getByRole('menu', { name: 'Context menu' });
+    await menu.getByRole('menuitem', { name: 'Select Top 1,000 Rows' }).waitFor();
+    const [rowBox, menuBox] = [await row.boundingBox(), await menu.boundingBox()];
+    if (!rowBox || !menuBox) throw new Error('The row or the menu is not on screen.');
+    // Just below the row, starting within it.
+    expect(Math.abs(menuBox.y - (rowBox.y + rowBox.height))).toBeLessThanOrEqual(2);
+    expect(menuBox.x).toBeGreaterThanOrEqual(rowBox.x);
+    expect(menuBox.x).toBeLessThan(rowBox.x + rowBox.width);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+  });
+});
