@@ -184,20 +184,22 @@ describe('library failures as sentences', () => {
   });
 });
 
-describe('the Oracle client’s own failures, raised by the real client against a closed port', () => {
-  // Port 1 on the loopback address: nothing listens there, and the client needs no server to refuse a login without a password.
-  const oracle: FailurePlace = { kind: 'oracle', host: '127.0.0.1', port: 1, user: 'system' };
-  it.each<[string, string | undefined, string]>([
-    ['a login without a password', undefined, NEEDS_PASSWORD('system')],
-    ['a login with an empty password', '', 'The server is not reachable at 127.0.0.1:1: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
-    ['a login with a password', 'secret', 'The server is not reachable at 127.0.0.1:1: nothing accepts connections there. Check that the server is running and that the host and port are right.'],
-  ])('%s', async (_name, password, sentence) => {
+describe('the Oracle client’s own failures, raised by the real client', () => {
+  // Port 1 on the loopback address: nothing listens there, and the client needs no server to refuse a login
+  // without a password. Names under .invalid never resolve.
+  const REFUSED_ORACLE = 'The server is not reachable at 127.0.0.1:1: nothing accepts connections there. Check that the server is running and that the host and port are right.';
+  it.each<[string, string, string | undefined, string]>([
+    ['a login without a password', '127.0.0.1', undefined, NEEDS_PASSWORD('system')],
+    ['a login with an empty password to a closed port', '127.0.0.1', '', REFUSED_ORACLE],
+    ['a login with a password to a closed port', '127.0.0.1', 'secret', REFUSED_ORACLE],
+    ['a host name that does not resolve', 'no-such-host.invalid', 'secret', 'The host name “no-such-host.invalid” cannot be found. Check the host name and the network connection.'],
+  ])('%s', async (_name, host, password, sentence) => {
     const failure: unknown = await oracledb
-      .getConnection({ user: 'system', ...(password !== undefined && { password }), connectString: '127.0.0.1:1/XE' })
+      .getConnection({ user: 'system', ...(password !== undefined && { password }), connectString: `${host}:1/XE` })
       .then(
         () => undefined,
         (error: unknown) => error,
       );
-    expect((explainFailure(failure, 'connect', { ...oracle, password }) as Error).message).toBe(sentence);
+    expect((explainFailure(failure, 'connect', { kind: 'oracle', host, port: 1, user: 'system', password }) as Error).message).toBe(sentence);
   });
 });

@@ -156,7 +156,8 @@ const ROWS: readonly Row[] = [
   },
   {
     moments: ['connect', 'request', 'cancel'],
-    codes: ['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME'],
+    // NJS-530: the Oracle client could resolve none of the connect string's hosts.
+    codes: ['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'NJS-530'],
     texts: [NOT_FOUND],
     sentence: (place) => `The ${notFound(hostOf(place))}`,
   },
