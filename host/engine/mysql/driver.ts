@@ -41,7 +41,18 @@ import {
 } from './catalogue.js';
 import { defaultsAreExpressions, definitionTarget, definitionText, noDefinition, showCreateSql } from './ddl.js';
 import { badSessionId, refusedStatementRow } from './errors.js';
-import { affectedRows, openSession, readStatement, request, rows, sendStatement, type Session, type StatementListener } from './session.js';
+import {
+  affectedRows,
+  givesNoRows,
+  openSession,
+  readStatement,
+  request,
+  rows,
+  sendRowChange,
+  sendStatement,
+  type Session,
+  type StatementListener,
+} from './session.js';
 import { connectionSettings, readTlsFiles, refusesTls, withoutTls } from './settings.js';
 import { columnTypeName } from './values.js';
 
@@ -183,7 +194,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
       send(sql, answered, failed) {
         const startedAt = performance.now();
         const collected = new CollectedStatement(rowLimit);
-        sendStatement(session, sql, collected, (error) => {
+        (givesNoRows(sql) ? sendRowChange : sendStatement)(session, sql, collected, (error) => {
           if (error === undefined) answered(collected.result(performance.now() - startedAt), collected.hasColumns);
           else failed(error);
         });

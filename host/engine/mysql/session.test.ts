@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { QueryResult } from '../../../shared/results.js';
 import { mariadbBinaries, runningThreadId, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
-import { answersOf, comparable, RUN_OPTIONS, sharedStatementRunCases } from '../../../test/support/statement-runs.js';
+import { failureOf } from '../../../test/support/awaited.js';
+import { answersOf, comparable, given, RUN_OPTIONS, sharedStatementRunCases } from '../../../test/support/statement-runs.js';
+import { isConnectionLost } from '../connection-lost.js';
 import type { Driver, StatementAnswer } from '../driver.js';
 import { connectMysql } from './driver.js';
 
@@ -40,6 +42,11 @@ describe.skipIf(!binaries.available)('a run of statements on a real MariaDB serv
       `INSERT INTO items (id, lable) VALUES (9, 'x');`,
       `CALL two_sets()`,
       `DELETE FROM items WHERE id = 1;`,
+      `REPLACE INTO items VALUES (2, 'two again', 5);`,
+      `UPDATE items SET qty = -1 WHERE id = 3;`,
+      `INSERT INTO items VALUES (5, 'five', 5), (6, 'six', 6) RETURNING id, label;`,
+      `DELETE FROM items WHERE id > 4 RETURNING id;`,
+      `  update items set label = 'lower' where id = 2`,
     ];
     const options = { ...RUN_OPTIONS, stopOnError: false };
     const together = await answersOf(driver, options, { statements: statements.slice(0, 2) }, { statements: statements.slice(2) });
@@ -54,6 +61,33 @@ describe.skipIf(!binaries.available)('a run of statements on a real MariaDB serv
     expect(together[3]).toMatchObject({ result: { rows: [[1, 'one', 1], [2, 'two; too', 3], [3, 'three', 4]], truncated: true } });
     expect((together[4] as { error: Error }).error.message).toMatch(/lable/);
     expect((together[5] as { result: QueryResult[] }).result.map((set) => set.columns)).toEqual([['a'], ['b', 'c']]);
+    // Row changes are answered whole, those with RETURNING row by row: counts, errors and rows stay as above.
+    expect(together.slice(6).map((answer) => ('result' in answer ? (answer.result as QueryResult).rowsAffected : 'error'))).toEqual([1, 2, 'error', undefined, undefined, 1]);
+    expect((together[8] as { error: Error }).error.message).toMatch(/CONSTRAINT/i);
+    expect(together[9]).toMatchObject({ result: { columns: ['id', 'label'], rows: [[5, 'five'], [6, 'six']] } });
+    expect(together[10]).toMatchObject({ result: { columns: ['id'], rows: [[5], [6]] } });
+  });
+
+  it('fails the run itself when the session is lost under a row change, after the answers before it', async () => {
+    const lost = await connectMysql(server.connectionConfig());
+    try {
+      const slices: StatementAnswer[][] = [];
+      const run = (async () => {
+        for await (const slice of lost.runStatements!(
+          given({ statements: [`INSERT INTO items VALUES (1, 'one', 1);`, `UPDATE items SET qty = SLEEP(30) /* end_me_too */ WHERE id = 1;`, `INSERT INTO items VALUES (2, 'two', 2);`] }),
+          { ...RUN_OPTIONS, stopOnError: false },
+        )) {
+          slices.push(slice);
+        }
+      })();
+      const failed = failureOf(run);
+      await server.admin(`KILL CONNECTION ${await runningThreadId(server, 'end_me_too')}`);
+      expect(isConnectionLost(await failed, 'mysql')).toBe(true);
+      expect(slices.flat()).toHaveLength(1);
+      expect(await count()).toBe(1);
+    } finally {
+      await lost.close();
+    }
   });
 
   sharedStatementRunCases({

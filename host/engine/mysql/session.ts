@@ -189,6 +189,54 @@ export function sendStatement(session: Session, sql: string, listener: Statement
   query.on('end', () => settle());
 }
 
+const ROW_CHANGE = /^\s*(?:insert|update|delete|replace)\b/i;
+const RETURNING = /returning/i;
+
+/**
+ * A row change without RETURNING gives the server's reply alone, never rows (the connection runs one statement
+ * per text). The word inside a literal or a comment only sends the statement the row-by-row way.
+ */
+export function givesNoRows(sql: string): boolean {
+  return ROW_CHANGE.test(sql) && !RETURNING.test(sql);
+}
+
+/**
+ * `sendStatement` for a statement that gives no rows (`givesNoRows`): the client answers it whole, through the
+ * callback of its quick path, where the row-by-row way costs the listeners of columns and rows that never come.
+ * `onEnd` is called after the client's own handling of the reply, so a statement asked for from there goes out
+ * at once instead of waiting in the client's queue behind this one. Should rows come all the same, they are
+ * passed on as `sendStatement` would.
+ */
+export function sendRowChange(session: Session, sql: string, listener: StatementListener, onEnd: (error?: unknown) => void): void {
+  if (session.gone()) {
+    onEnd(connectionLost());
+    return;
+  }
+  let settled = false;
+  const settle = (error?: unknown): void => {
+    if (settled) return;
+    settled = true;
+    session.endStatement(lost);
+    onEnd(error);
+  };
+  const lost = (): void => settle(connectionLost());
+  session.beginStatement(lost);
+  session.connection.query(sql, (error: QueryError | null, answer: unknown, fields?: FieldPacket[]) => {
+    if (settled) return;
+    if (error) {
+      settle(error);
+      return;
+    }
+    if (fields !== undefined && Array.isArray(answer)) {
+      listener.onFields(fields);
+      for (const row of answer as unknown[][]) listener.onRow(row);
+    } else {
+      listener.onReply(answer as ResultSetHeader);
+    }
+    settle();
+  });
+}
+
 /** `sendStatement` with back-pressure, settled as a promise. */
 export function readStatement(session: Session, sql: string, listener: StatementListener): RunningStatement {
   const { connection } = session;
