@@ -99,8 +99,16 @@ export const paramStatement = z.strictObject({
   /**
    * For a statement that inserts rows of a file, `width` values per row in its parameters: the file's row
    * number of its first row, so that a value the database refuses can be named by the row that holds it.
+   * `gaps` says where rows of the file that were not imported (blank lines) lie between its rows: from its
+   * row `at` (0-based) on, `skipped` more rows of the file lie before each.
    */
-  fileRows: z.strictObject({ first: integer(1, Number.MAX_SAFE_INTEGER), width: integer(1, 100_000) }).optional(),
+  fileRows: z
+    .strictObject({
+      first: integer(1, Number.MAX_SAFE_INTEGER),
+      width: integer(1, 100_000),
+      gaps: z.array(z.strictObject({ at: integer(1, 100_000), skipped: integer(1, Number.MAX_SAFE_INTEGER) })).max(100_000).optional(),
+    })
+    .optional(),
 });
 
 export const executionPlan = z.strictObject({

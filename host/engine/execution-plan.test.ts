@@ -171,6 +171,19 @@ describe('a refused row of a file', () => {
     ['keeps it for a statement that inserts no file rows', { sql: 'UPDATE', params: ['1'] }, rowOf(0), refused.message],
     ['keeps it on a kind whose errors never say', insert, undefined, refused.message],
     ['quotes the text the kind gives', insert, () => ({ row: 2, text: 'Data too long' }), 'Row 504 of the file was refused, so nothing was imported: Data too long'],
+    // Rows 503 and 504 of the file are blank lines before the statement's second row, 507 one before its fourth.
+    ...[
+      [0, 502],
+      [1, 505],
+      [2, 506],
+      [3, 508],
+      [4, 509],
+    ].map(([row, fileRow]): [string, ParamStatement, (error: Error) => { row: number; text: string }, string] => [
+      `counts the blank lines before row ${row} of the statement`,
+      { ...insert, fileRows: { first: 502, width: 3, gaps: [{ at: 1, skipped: 2 }, { at: 3, skipped: 3 }] } },
+      () => ({ row: row!, text: 'refused' }),
+      `Row ${fileRow} of the file was refused, so nothing was imported: refused`,
+    ]),
   ])('%s', (_case, statement, refusedRow, message) => {
     const failure = fileRowFailure(refused, statement, refusedRow) as Error;
     expect(failure.message).toBe(message);

@@ -63,7 +63,9 @@ export function fileRowFailure(error: unknown, statement: ParamStatement, refuse
   const refused = refusedRow(error, rows.width);
   const count = Math.ceil((statement.params?.length ?? 0) / rows.width);
   if (refused === undefined || refused.row < 0 || refused.row >= count) return error;
-  return new Error(`Row ${rows.first + refused.row} of the file was refused, so nothing was imported: ${refused.text}`, { cause: error });
+  // Rows of the file that were not imported, blank lines, may lie between the statement's rows.
+  const skipped = rows.gaps?.findLast((gap) => gap.at <= refused.row)?.skipped ?? 0;
+  return new Error(`Row ${rows.first + refused.row + skipped} of the file was refused, so nothing was imported: ${refused.text}`, { cause: error });
 }
 
 /**

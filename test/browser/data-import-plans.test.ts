@@ -15,7 +15,7 @@ import { openTunnel } from '../../host/engine/ssh/tunnel.js';
 import { DIALECTS } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
-import { firstDataRow, parseImportFile } from '../../ui/data/import-file.js';
+import { parseImportFile, rowNumbering } from '../../ui/data/import-file.js';
 import { autoMapping, mappedColumns } from '../../ui/data/import-mapping.js';
 import { importPlan } from '../../ui/data/import-plan.js';
 import { serviceBinaries } from '../support/binaries.js';
@@ -165,7 +165,7 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
         emptyFirst: options.emptyFirst ?? false,
       },
       parsed.rows,
-      firstDataRow(parsed, choices),
+      rowNumbering(parsed, choices),
     );
     return { plan, run: () => conn.driver.execute(plan) };
   };
@@ -220,6 +220,16 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     }[target.kind as 'postgres' | 'mysql'];
     // MariaDB's own "at row 101" counts within the statement, so it is not what the user reads.
     await expect(execute()).rejects.toThrow(new Error(`Row 1102 of the file was refused, so nothing was imported: ${refusal}`));
+    expect(await select()).toEqual(before);
+  });
+
+  it.skipIf(!entry.available || _name === 'sqlite').each([
+    ['counting the blank lines of a CSV file', 'id,name\n\n7,a\n\n \nx,b\n', 'blanks.csv', 6],
+    ['counting the blank and broken lines of JSON Lines', '{"id": 7, "name": "a"}\n\n{"id": \n{"id": "x", "name": "b"}\n', 'rows.jsonl', 4],
+  ])('names the file row of a refused value %s', async (_case, text, fileName, fileRow) => {
+    const before = await select();
+    const { run: execute } = await importText(text, fileName);
+    await expect(execute()).rejects.toThrow(`Row ${fileRow} of the file was refused, so nothing was imported: `);
     expect(await select()).toEqual(before);
   });
 

@@ -16,7 +16,17 @@ describe('delimited text', () => {
       true,
       { headers: ['id', 'text'], rows: [['1', 'say "hi", then\r\ngo'], ['2', '😀']], detected: ',', errors: 0 },
     ],
-    ['empty lines and lines of blanks are skipped', 'a,b\n\n   \n1,2\n\t\n', '', true, { headers: ['a', 'b'], rows: [['1', '2']], detected: ',', errors: 0 }],
+    // The rows below blank lines are further down the file than their count says: the gaps tell how far.
+    ['empty lines and lines of blanks are skipped', 'a,b\n\n   \n1,2\n\t\n', '', true, { headers: ['a', 'b'], rows: [['1', '2']], detected: ',', errors: 0, gaps: [{ at: 0, skipped: 2 }] }],
+    [
+      'blank lines before the header row and between rows, semicolons found by guessing',
+      '\n\na;b\n1;2\n\n3;4\n5;6\n\n\n7;8\n\n',
+      '',
+      true,
+      { headers: ['a', 'b'], rows: [['1', '2'], ['3', '4'], ['5', '6'], ['7', '8']], detected: ';', errors: 0, gaps: [{ at: 0, skipped: 2 }, { at: 1, skipped: 3 }, { at: 3, skipped: 5 }] },
+    ],
+    ['blank lines with the header off', '1,2\n \n3,4\n', ',', false, { headers: ['column_1', 'column_2'], rows: [['1', '2'], ['3', '4']], detected: ',', errors: 0, gaps: [{ at: 1, skipped: 1 }] }],
+    ['a blank line after the header row only', 'a,b\n\n1,2\n3,4', '', true, { headers: ['a', 'b'], rows: [['1', '2'], ['3', '4']], detected: ',', errors: 0, gaps: [{ at: 0, skipped: 1 }] }],
     ['header off: numbered columns, every row data', 'a,b\n1,2', '', false, { headers: ['column_1', 'column_2'], rows: [['a', 'b'], ['1', '2']], detected: ',', errors: 0 }],
     ['a blank header cell is numbered, names are trimmed', ' id , ,x\n1,2,3', '', true, { headers: ['id', 'column_2', 'x'], rows: [['1', '2', '3']], detected: ',', errors: 0 }],
     [

@@ -3,13 +3,13 @@
 // problem — unbalanced quotes, or another number of cells than the first row — is counted, so the user is
 // told before anything is imported.
 import Papa from 'papaparse';
-import { generatedHeader, type ParsedFile, type ParseProgress } from './parsed-file.js';
+import { gapRecorder, generatedHeader, type ParsedFile, type ParseProgress } from './parsed-file.js';
 
 const CHUNK = 1 << 20;
 
 interface ChunkedConfig {
   delimiter: string;
-  skipEmptyLines: true;
+  skipEmptyLines: false;
   chunkSize: number;
   chunk(results: Papa.ParseResult<string[]>): void;
 }
@@ -20,32 +20,41 @@ const parseInChunks = Papa.parse as unknown as (text: string, config: ChunkedCon
 /** A row papaparse keeps although it holds only blanks: one cell of spaces or tabs. */
 const isBlankLine = (row: readonly string[]): boolean => row.length === 1 && (row[0] ?? '').trim() === '';
 
+/**
+ * The separator papaparse finds in the first rows of the text's first chunk, blank lines left out, as it
+ * finds it while reading; a comma when it finds none (right for a file of one column).
+ */
+function foundSeparator(text: string): string {
+  return Papa.parse<string[]>(text.slice(0, CHUNK), { skipEmptyLines: true, preview: 1 }).meta.delimiter || ',';
+}
+
 export function parseDelimited(text: string, separator: string, header: boolean, progress?: ParseProgress): ParsedFile {
   const rows: string[][] = [];
   const troubled = new Set<number>();
-  let detected = separator;
+  const detected = separator === '' ? foundSeparator(text) : separator;
+  // Blank lines are skipped here rather than by papaparse, so that each row's place in the file is known.
+  const recorder = gapRecorder();
+  let records = 0;
   parseInChunks(text, {
-    delimiter: separator,
-    skipEmptyLines: true,
+    delimiter: detected,
+    skipEmptyLines: false,
     chunkSize: CHUNK,
     chunk: (results) => {
-      if (detected === '') detected = results.meta.delimiter;
       const base = rows.length;
       const kept: number[] = [];
       results.data.forEach((row: string[], index: number) => {
+        records += 1;
         if (isBlankLine(row)) return;
         kept[index] = rows.length;
+        recorder.keep(rows.length, records - 1);
         rows.push(row);
       });
       for (const error of results.errors) {
-        // Guessing fails on a file of one column; the comma it falls back to is right for it.
-        if (error.code === 'UndetectableDelimiter') continue;
         troubled.add(error.row === undefined ? base : (kept[error.row] ?? base + error.row));
       }
       progress?.(rows.length, Math.min(1, results.meta.cursor / Math.max(1, text.length)));
     },
   });
-  if (detected === '') detected = ',';
   let width = 0;
   for (const row of rows) width = Math.max(width, row.length);
   const first = rows[0];
@@ -58,6 +67,8 @@ export function parseDelimited(text: string, separator: string, header: boolean,
     const name = named ? (first[index] ?? '').trim() : '';
     return name === '' ? generatedHeader(index) : name;
   });
+  // Below a header row, data row i is row i + 1 of those read; a gap before the header comes before them all.
+  const gaps = named ? recorder.gaps.map((gap) => ({ at: Math.max(0, gap.at - 1), skipped: gap.skipped })).filter((gap, index, all) => all[index + 1]?.at !== gap.at) : recorder.gaps;
   // A problem on the header row still counts: its names may be wrong.
-  return { headers, rows: named ? rows.slice(1) : rows, detected, errors: troubled.size };
+  return { headers, rows: named ? rows.slice(1) : rows, detected, errors: troubled.size, ...(gaps.length > 0 && { gaps }) };
 }

@@ -2,7 +2,7 @@
 // delimited text with the separator chosen (or found) and the header switch.
 import { parseDelimited } from './delimited-table.js';
 import { parseJsonTable } from './json-table.js';
-import { looksLikeJson, type ParsedFile, type ParseProgress } from './parsed-file.js';
+import { looksLikeJson, type ParsedFile, type ParseProgress, type RowGap } from './parsed-file.js';
 
 export interface ParseChoices {
   /** The separator; empty finds it. */
@@ -12,18 +12,26 @@ export interface ParseChoices {
 
 export const JSON_DETECTED = 'JSON';
 
+/** The file's row number of the first data row, and where the data rows fall further behind it. */
+export interface RowNumbering {
+  first: number;
+  gaps?: readonly RowGap[];
+}
+
 export function parseImportFile(text: string, fileName: string, choices: ParseChoices, progress?: ParseProgress): ParsedFile {
   if (looksLikeJson(fileName, text)) {
     const table = parseJsonTable(text, progress);
-    if (table) return { headers: table.headers, rows: table.rows, detected: JSON_DETECTED, errors: table.skipped };
+    if (table) return { headers: table.headers, rows: table.rows, detected: JSON_DETECTED, errors: table.skipped, ...(table.gaps && { gaps: table.gaps }) };
   }
   return parseDelimited(text, choices.separator, choices.header, progress);
 }
 
 /**
- * The file's row number of the first data row, as a spreadsheet counts rows: 2 below a header row of a CSV
- * or tab-separated file, else 1. Skipped blank lines are not counted.
+ * How the data rows are numbered as rows of the file, as a spreadsheet counts rows (a blank line is a row,
+ * a quoted line break is none): the first data row is row 2 below a header row of a CSV or tab-separated
+ * file, else 1 (for JSON Lines the first line, for an array its first item), with the gaps the reading left.
  */
-export function firstDataRow(parsed: Pick<ParsedFile, 'detected'>, choices: Pick<ParseChoices, 'header'>): number {
-  return parsed.detected !== JSON_DETECTED && choices.header ? 2 : 1;
+export function rowNumbering(parsed: Pick<ParsedFile, 'detected' | 'gaps'>, choices: Pick<ParseChoices, 'header'>): RowNumbering {
+  const first = parsed.detected !== JSON_DETECTED && choices.header ? 2 : 1;
+  return parsed.gaps ? { first, gaps: parsed.gaps } : { first };
 }

@@ -8,6 +8,7 @@ import { truncateTable } from '../grid/object-statements.js';
 import type { MappedColumn } from './import-mapping.js';
 import { importValue, valueConverter } from './import-values.js';
 import { eachInsertBatch, rowsPerStatement, statementCount } from './insert-batches.js';
+import type { RowNumbering } from './import-file.js';
 import type { ImportCell } from './parsed-file.js';
 
 export interface ImportChoices {
@@ -32,10 +33,15 @@ export function emptyingStatement(dialect: Dialect, schema: string, table: strin
 /**
  * The plan's statements one at a time: the emptying statement when asked, then each INSERT, its rows'
  * values made only as it is made, so that a file of millions of rows never has all of them held twice.
- * Each INSERT carries the file's row number of its first row (`firstRow` for the first data row), so that
- * a refused value is named by its row.
+ * Each INSERT carries the file's row numbers of its rows (`numbering` saying those of the data rows), so
+ * that a refused value is named by its row.
  */
-export function* importStatements(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[], firstRow = 1): Generator<ParamStatement> {
+export function* importStatements(
+  dialect: Dialect,
+  choices: ImportChoices,
+  rows: readonly (readonly ImportCell[])[],
+  numbering: RowNumbering = { first: 1 },
+): Generator<ParamStatement> {
   const converters = choices.mapped.map((entry) => {
     const column = choices.columns.find((candidate) => candidate.name === entry.column);
     return valueConverter(dialect.kind, column?.dataType ?? '');
@@ -44,21 +50,31 @@ export function* importStatements(dialect: Dialect, choices: ImportChoices, rows
   if (choices.emptyFirst) yield { sql: emptyingStatement(dialect, choices.schema, choices.table) };
   const width = choices.mapped.length;
   const size = rowsPerStatement(dialect.kind, width);
-  let first = firstRow;
+  const gaps = numbering.gaps ?? [];
+  // The first gap not yet passed, and the rows of the file skipped before the statement's first row.
+  let next = 0;
+  let skipped = 0;
+  let start = 0;
   for (const statement of eachInsertBatch(
     dialect,
     dialect.qualify(choices.schema, choices.table),
     choices.mapped.map((entry) => entry.column),
     rows.length,
-    (start, end) => rows.slice(start, end).map(valuesOf),
+    (from, to) => rows.slice(from, to).map(valuesOf),
   )) {
-    yield { ...statement, fileRows: { first, width } };
-    first += size;
+    const end = start + size;
+    while (next < gaps.length && gaps[next]!.at <= start) skipped = gaps[next++]!.skipped;
+    const inside = [];
+    for (let index = next; index < gaps.length && gaps[index]!.at < end; index += 1) {
+      inside.push({ at: gaps[index]!.at - start, skipped: gaps[index]!.skipped - skipped });
+    }
+    yield { ...statement, fileRows: { first: numbering.first + start + skipped, width, ...(inside.length > 0 && { gaps: inside }) } };
+    start = end;
   }
 }
 
-export function importPlan(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[], firstRow = 1): ExecutionPlan {
-  return { statements: [...importStatements(dialect, choices, rows, firstRow)] };
+export function importPlan(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[], numbering?: RowNumbering): ExecutionPlan {
+  return { statements: [...importStatements(dialect, choices, rows, numbering)] };
 }
 
 const plural = (count: number, one: string, many: string) => `${count.toLocaleString()} ${count === 1 ? one : many}`;

@@ -150,7 +150,7 @@ describe('the import plan', () => {
     ['sqlite', 2, [2, 501, 1000]],
     ['postgres', 2, [2, 502]],
   ] as const)('names on %s, the first data row being row %i, the file row each INSERT of 1,000 rows starts at', (kind, firstRow, firsts) => {
-    const plan = importPlan(DIALECTS[kind], choices(true), Array.from({ length: 1000 }, (_, index) => ['true', 'x', String(index)]), firstRow);
+    const plan = importPlan(DIALECTS[kind], choices(true), Array.from({ length: 1000 }, (_, index) => ['true', 'x', String(index)]), { first: firstRow });
     const inserts = plan.statements.slice(1);
     expect(inserts.map((statement) => statement.fileRows)).toEqual(firsts.map((first) => ({ first, width: 2 })));
     // Each statement's rows follow on from the last one's.
@@ -158,6 +158,23 @@ describe('the import plan', () => {
       const next = inserts[index + 1];
       if (next) expect(next.fileRows!.first - statement.fileRows!.first).toBe(statement.params!.length / 2);
     });
+  });
+
+  it('hands each INSERT the gaps between its own rows, and starts the next one past those before it', () => {
+    // Gaps before data rows 0, 3, 499 (the last of the first statement), 500 and 700; 499 rows per statement.
+    const gaps = [
+      { at: 0, skipped: 1 },
+      { at: 3, skipped: 4 },
+      { at: 499 - 1, skipped: 5 },
+      { at: 499, skipped: 7 },
+      { at: 700, skipped: 8 },
+    ];
+    const plan = importPlan(DIALECTS.sqlite, choices(false), Array.from({ length: 1000 }, (_, index) => ['true', 'x', String(index)]), { first: 2, gaps });
+    expect(plan.statements.map((statement) => statement.fileRows)).toEqual([
+      { first: 3, width: 2, gaps: [{ at: 3, skipped: 3 }, { at: 498, skipped: 4 }] },
+      { first: 2 + 499 + 7, width: 2, gaps: [{ at: 201, skipped: 1 }] },
+      { first: 2 + 998 + 8, width: 2 },
+    ]);
   });
 
   it.each([

@@ -69,7 +69,13 @@ describe('a JSON file as a table', () => {
     [
       'JSON Lines with CRLF, a blank line and a broken line',
       '{"a": 1}\r\n\r\n{"a": \r\n{"a": 9007199254740993, "b": true}\r\n',
-      { headers: ['a', 'b'], rows: [['1', null], ['9007199254740993', 'true']], skipped: 1 },
+      // The second row is the file's fourth line.
+      { headers: ['a', 'b'], rows: [['1', null], ['9007199254740993', 'true']], skipped: 1, gaps: [{ at: 1, skipped: 2 }] },
+    ],
+    [
+      'items that are no object between rows, each row keeping its place in the array',
+      '[{"a": 1}, 5, {"a": 2}, null, [3], {"a": 4}]',
+      { headers: ['a'], rows: [['1'], ['2'], ['4']], skipped: 3, gaps: [{ at: 1, skipped: 1 }, { at: 2, skipped: 3 }] },
     ],
     ['an empty array is a table without rows', ' [ ] ', { headers: [], rows: [], skipped: 0 }],
   ])('%s', (_name, text, table) => {

@@ -3,7 +3,7 @@
 // into …800 — which holds inside nested values too, so those are written back as compact JSON with each
 // number as it stood.
 import { visit } from 'jsonc-parser';
-import { generatedHeader, type ImportCell, type ParseProgress } from './parsed-file.js';
+import { gapRecorder, generatedHeader, type ImportCell, type ParseProgress, type RowGap } from './parsed-file.js';
 
 /** A number as written in the file. */
 export interface JsonNumber {
@@ -18,6 +18,8 @@ export interface ImportTable {
   rows: ImportCell[][];
   /** Entries that were no usable row: lines that did not parse, items that were no object. */
   skipped: number;
+  /** Where lines or items were passed over before a row (blank lines too); absent when none were. */
+  gaps?: RowGap[];
 }
 
 const isNumber = (value: JsonValue): value is JsonNumber => typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
@@ -90,8 +92,11 @@ export function cell(value: JsonValue | undefined): ImportCell {
   return jsonText(value);
 }
 
-/** The items of the text: those of one array, one object, or one per line that parses. */
-function itemsOf(text: string, progress?: ParseProgress): { items: JsonValue[]; skipped: number } | undefined {
+/**
+ * The items of the text: those of one array, one object, or one per line that parses. `places` holds each
+ * item's 0-based place in the file, its line for JSON Lines, when that is not its index.
+ */
+function itemsOf(text: string, progress?: ParseProgress): { items: JsonValue[]; skipped: number; places?: number[] } | undefined {
   const whole = parseJson(text.trim(), progress);
   if (whole !== undefined) {
     if (Array.isArray(whole)) return { items: whole, skipped: 0 };
@@ -99,25 +104,33 @@ function itemsOf(text: string, progress?: ParseProgress): { items: JsonValue[]; 
     return undefined;
   }
   const items: JsonValue[] = [];
+  const places: number[] = [];
   let skipped = 0;
   let read = 0;
-  for (const line of text.split('\n')) {
+  for (const [index, line] of text.split('\n').entries()) {
     read += line.length + 1;
     if (line.trim() === '') continue;
     const value = parseJson(line.endsWith('\r') ? line.slice(0, -1) : line);
     if (value === undefined) skipped += 1;
-    else items.push(value);
+    else {
+      items.push(value);
+      places.push(index);
+    }
     if (progress && items.length % PROGRESS_EVERY === 0 && items.length > 0) progress(items.length, read / text.length);
   }
-  return items.length === 0 ? undefined : { items, skipped };
+  return items.length === 0 ? undefined : { items, skipped, places };
 }
+
+/** The table's gaps, when any, as a field to spread into it. */
+const withGaps = (gaps: RowGap[]): { gaps?: RowGap[] } => (gaps.length > 0 ? { gaps } : {});
 
 /** The table of a JSON text, or undefined when it holds none (then it is read as delimited text). */
 export function parseJsonTable(text: string, progress?: ParseProgress): ImportTable | undefined {
   const found = itemsOf(text, progress);
   if (!found) return undefined;
-  const { items } = found;
+  const { items, places } = found;
   if (items.length === 0) return { headers: [], rows: [], skipped: found.skipped };
+  const recorder = gapRecorder();
   if (items.every(Array.isArray)) {
     // A loop, not Math.max(...): a spread of millions of items overflows the stack.
     let width = 0;
@@ -125,13 +138,19 @@ export function parseJsonTable(text: string, progress?: ParseProgress): ImportTa
     const headers = Array.from({ length: width }, (_, index) => generatedHeader(index));
     // A position a shorter array lacks is as absent as a missing key.
     const rows = items.map((item) => headers.map((_, index) => cell((item as JsonValue[])[index])));
-    return { headers, rows, skipped: found.skipped };
+    if (places) places.forEach((place, row) => recorder.keep(row, place));
+    return { headers, rows, skipped: found.skipped, ...withGaps(recorder.gaps) };
   }
-  const objects = items.filter((item): item is Map<string, JsonValue> => item instanceof Map);
+  const objects: Map<string, JsonValue>[] = [];
+  items.forEach((item, index) => {
+    if (!(item instanceof Map)) return;
+    recorder.keep(objects.length, places?.[index] ?? index);
+    objects.push(item);
+  });
   if (objects.length === 0) return undefined;
   const seen = new Set<string>();
   for (const object of objects) for (const key of object.keys()) seen.add(key);
   const headers = [...seen];
   const rows = objects.map((object) => headers.map((key) => cell(object.get(key))));
-  return { headers, rows, skipped: found.skipped + items.length - objects.length };
+  return { headers, rows, skipped: found.skipped + items.length - objects.length, ...withGaps(recorder.gaps) };
 }

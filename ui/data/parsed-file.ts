@@ -10,6 +10,32 @@ export interface ParsedFile {
   detected: string;
   /** Rows that had problems (unbalanced quotes, another number of cells); for JSON the entries skipped. */
   errors: number;
+  /** Where rows of the file were passed over before a data row; absent when none were. */
+  gaps?: RowGap[];
+}
+
+/**
+ * From data row `at` (0-based) on, `skipped` rows of the file in all lie before each data row that were no
+ * data row: blank lines, and for JSON the lines or items that were no usable row. Gaps come in the order
+ * of `at`, each with more skipped than the one before.
+ */
+export interface RowGap {
+  at: number;
+  skipped: number;
+}
+
+/** Notes the gaps as rows are kept in order: `keep(row, fileRow)` for data row `row` found at `fileRow` (both 0-based). */
+export function gapRecorder(): { keep(row: number, fileRow: number): void; gaps: RowGap[] } {
+  const gaps: RowGap[] = [];
+  let skipped = 0;
+  return {
+    gaps,
+    keep(row, fileRow) {
+      if (fileRow - row === skipped) return;
+      skipped = fileRow - row;
+      gaps.push({ at: row, skipped });
+    },
+  };
 }
 
 /** Called now and then while a big file is read: rows so far and the share of the text read (0 to 1). */

@@ -38,6 +38,19 @@ describe('a file in the parser', () => {
     expect(plan.statements.map((statement) => statement.fileRows)).toEqual([{ first, width: 1 }]);
   });
 
+  it.each([
+    // Rows 2, 4 and 5 of the file are blank; rows 3, 6 and 7 are the data.
+    ['a CSV file with blank lines before and between its rows', 'id\n\n1\n  \n\n2\n3\n', 'rows.csv', { first: 3, width: 1, gaps: [{ at: 1, skipped: 2 }] }],
+    // Lines 2 and 3 are blank and broken; lines 1 and 4 are the rows.
+    ['JSON Lines with a blank and a broken line', '{"id": 1}\n\n{"id": \n{"id": 2}\n', 'rows.jsonl', { first: 1, width: 1, gaps: [{ at: 1, skipped: 2 }] }],
+    ['a JSON array with an item that is no object', '[{"id": 1}, 7, {"id": 2}]', 'rows.json', { first: 1, width: 1, gaps: [{ at: 1, skipped: 1 }] }],
+  ])('numbers the rows of %s by their places in the file', (_case, text, name, fileRows) => {
+    const session = createParserSession(text, name);
+    session.parse({ separator: '', header: true });
+    const plan = session.plan('postgres', { schema: 'public', table: 't', columns: [{ name: 'id', dataType: 'text' }], mapped: [{ position: 0, column: 'id' }], emptyAsNull: true, emptyFirst: false });
+    expect(plan.statements.map((statement) => statement.fileRows)).toEqual([fileRows]);
+  });
+
   it('refuses to plan before reading, as records or as JSON', () => {
     const session = createParserSession('a\n1', 'x.csv');
     const choices = { schema: '', table: 't', columns: [], mapped: [], emptyAsNull: true, emptyFirst: false };

@@ -3,7 +3,7 @@
 import { dialectFor, type Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ExecutionPlan } from '../../shared/records.js';
-import { firstDataRow, parseImportFile, type ParseChoices } from './import-file.js';
+import { parseImportFile, rowNumbering, type ParseChoices, type RowNumbering } from './import-file.js';
 import { importPlan, importStatements, type ImportChoices } from './import-plan.js';
 import type { ImportCell, ParsedFile, ParseProgress } from './parsed-file.js';
 import { writePlanJson, type PlanJson } from './plan-json.js';
@@ -44,7 +44,7 @@ function dialectOf(kind: DriverKind): Dialect {
 
 export function createParserSession(text: string, fileName: string): ParserSession {
   let parsed: ParsedFile | undefined;
-  let firstRow = 1;
+  let numbering: RowNumbering = { first: 1 };
   const rowsRead = () => {
     if (!parsed) throw PARSER_ERRORS.notParsed();
     return parsed.rows;
@@ -54,16 +54,16 @@ export function createParserSession(text: string, fileName: string): ParserSessi
       // The rows of the last reading go before the next is read, or both would be held at once.
       parsed = undefined;
       parsed = parseImportFile(text, fileName, choices, progress);
-      firstRow = firstDataRow(parsed, choices);
+      numbering = rowNumbering(parsed, choices);
       return summaryOf(parsed);
     },
     plan(kind, choices) {
       const rows = rowsRead();
-      return importPlan(dialectOf(kind), choices, rows, firstRow);
+      return importPlan(dialectOf(kind), choices, rows, numbering);
     },
     planJson(kind, choices) {
       const rows = rowsRead();
-      return writePlanJson(importStatements(dialectOf(kind), choices, rows, firstRow));
+      return writePlanJson(importStatements(dialectOf(kind), choices, rows, numbering));
     },
   };
 }
