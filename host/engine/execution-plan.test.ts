@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ParamStatement } from '../../shared/records.js';
-import { afterStatementsUntilFailure, applyExecutionPlan, eachAfterStatement, fileRowFailure, type AfterStatements } from './execution-plan.js';
+import { afterStatementsUntilFailure, applyExecutionPlan, eachAfterStatement, fileRowFailure, type AfterStatements, type RefusedRow } from './execution-plan.js';
 import { TaskCancelled } from './task-control.js';
 
 /** A session that records what it was asked and fails the statements and steps named in `failing`. */
@@ -161,16 +161,19 @@ describe('a refused row of a file', () => {
   const refused = new Error('invalid input syntax for type integer: "x4"');
   // Five rows of three values, the first being row 502 of the file.
   const insert: ParamStatement = { sql: 'INSERT', params: Array.from({ length: 15 }, String), fileRows: { first: 502, width: 3 } };
-  const rowOf = (row: number | undefined) => (error: Error) => (row === undefined ? undefined : { row, text: error.message });
+  // As on a kind whose tables are all transactional.
+  const rowOf = (row: number | undefined) => (error: Error) => (row === undefined ? undefined : { row, text: error.message, undoneWhole: true });
 
-  it.each<[string, ParamStatement, ((error: Error, width: number) => { row: number; text: string } | undefined) | undefined, string]>([
+  it.each<[string, ParamStatement, ((error: Error, width: number) => RefusedRow | undefined) | undefined, string]>([
     ['names the file row of the refused row', insert, rowOf(3), 'Row 505 of the file was refused, so nothing was imported: invalid input syntax for type integer: "x4"'],
     ['names the statement’s first row', insert, rowOf(0), 'Row 502 of the file was refused, so nothing was imported: invalid input syntax for type integer: "x4"'],
     ['keeps the database’s text when it names no row', insert, rowOf(undefined), refused.message],
     ['keeps it for a row the statement does not hold', insert, rowOf(5), refused.message],
     ['keeps it for a statement that inserts no file rows', { sql: 'UPDATE', params: ['1'] }, rowOf(0), refused.message],
     ['keeps it on a kind whose errors never say', insert, undefined, refused.message],
-    ['quotes the text the kind gives', insert, () => ({ row: 2, text: 'Data too long' }), 'Row 504 of the file was refused, so nothing was imported: Data too long'],
+    ['quotes the text the kind gives', insert, () => ({ row: 2, text: 'Data too long', undoneWhole: true }), 'Row 504 of the file was refused, so nothing was imported: Data too long'],
+    // A MyISAM table keeps the rows of the statements before through the rollback.
+    ['does not say nothing was imported where a rollback may leave rows', insert, () => ({ row: 2, text: 'Data too long' }), 'Row 504 of the file was refused: Data too long'],
     // Rows 503 and 504 of the file are blank lines before the statement's second row, 507 one before its fourth.
     ...[
       [0, 502],
@@ -178,10 +181,10 @@ describe('a refused row of a file', () => {
       [2, 506],
       [3, 508],
       [4, 509],
-    ].map(([row, fileRow]): [string, ParamStatement, (error: Error) => { row: number; text: string }, string] => [
+    ].map(([row, fileRow]): [string, ParamStatement, (error: Error) => RefusedRow, string] => [
       `counts the blank lines before row ${row} of the statement`,
       { ...insert, fileRows: { first: 502, width: 3, gaps: [{ at: 1, skipped: 2 }, { at: 3, skipped: 3 }] } },
-      () => ({ row: row!, text: 'refused' }),
+      () => ({ row: row!, text: 'refused', undoneWhole: true }),
       `Row ${fileRow} of the file was refused, so nothing was imported: refused`,
     ]),
   ])('%s', (_case, statement, refusedRow, message) => {
@@ -205,7 +208,7 @@ describe('a refused row of a file', () => {
       after: eachAfterStatement,
       refusedRow: (error: Error, width: number) => {
         widths.push(width);
-        return { row: 1, text: error.message };
+        return { row: 1, text: error.message, undoneWhole: true };
       },
     };
     await expect(applyExecutionPlan({ statements: [{ sql: 'TRUNCATE' }, insert] }, session)).rejects.toThrow('Row 503 of the file was refused, so nothing was imported: ');

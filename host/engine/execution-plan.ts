@@ -51,6 +51,12 @@ export interface RefusedRow {
   row: number;
   /** The database's text, less any row number of its own, which counts within the statement. */
   text: string;
+  /**
+   * The rollback that follows undoes every row the plan wrote, as on a kind whose tables are all
+   * transactional. Left out where a table may keep its rows through a rollback (MySQL's MyISAM or Aria):
+   * the failure then does not say that nothing was imported.
+   */
+  undoneWhole?: boolean;
 }
 
 /**
@@ -65,7 +71,8 @@ export function fileRowFailure(error: unknown, statement: ParamStatement, refuse
   if (refused === undefined || refused.row < 0 || refused.row >= count) return error;
   // Rows of the file that were not imported, blank lines, may lie between the statement's rows.
   const skipped = rows.gaps?.findLast((gap) => gap.at <= refused.row)?.skipped ?? 0;
-  return new Error(`Row ${rows.first + refused.row + skipped} of the file was refused, so nothing was imported: ${refused.text}`, { cause: error });
+  const outcome = refused.undoneWhole === true ? ', so nothing was imported' : '';
+  return new Error(`Row ${rows.first + refused.row + skipped} of the file was refused${outcome}: ${refused.text}`, { cause: error });
 }
 
 /**

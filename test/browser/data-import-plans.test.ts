@@ -218,8 +218,10 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
       postgres: 'invalid input syntax for type integer: "x"',
       mysql: `Incorrect integer value: 'x' for column \`${target.schema}\`.\`items\`.\`id\``,
     }[target.kind as 'postgres' | 'mysql'];
-    // MariaDB's own "at row 101" counts within the statement, so it is not what the user reads.
-    await expect(execute()).rejects.toThrow(new Error(`Row 1102 of the file was refused, so nothing was imported: ${refusal}`));
+    // MariaDB's own "at row 101" counts within the statement, so it is not what the user reads. Its table
+    // might not be transactional, so the failure does not say that nothing was imported.
+    const outcome = target.kind === 'postgres' ? ', so nothing was imported' : '';
+    await expect(execute()).rejects.toThrow(new Error(`Row 1102 of the file was refused${outcome}: ${refusal}`));
     expect(await select()).toEqual(before);
   });
 
@@ -229,8 +231,21 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
   ])('names the file row of a refused value %s', async (_case, text, fileName, fileRow) => {
     const before = await select();
     const { run: execute } = await importText(text, fileName);
-    await expect(execute()).rejects.toThrow(`Row ${fileRow} of the file was refused, so nothing was imported: `);
+    await expect(execute()).rejects.toThrow(`Row ${fileRow} of the file was refused${target.kind === 'postgres' ? ', so nothing was imported' : ''}: `);
     expect(await select()).toEqual(before);
+  });
+
+  it.skipIf(!entry.available || _name !== 'mariadb')('does not say nothing was imported into a MyISAM table, which keeps the rows of the statements before', async () => {
+    const conn = await registry.connect(target.config);
+    await conn.driver.run('CREATE TABLE kept (id int PRIMARY KEY, name text NOT NULL) ENGINE = MyISAM', 10);
+    // Row 502 of the file is the first row of the second statement, which the server refuses whole.
+    const text = `id,name\n${Array.from({ length: 700 }, (_, index) => `${index === 500 ? 'x' : index},row`).join('\n')}\n`;
+    const parsed = parseImportFile(text, 'kept.csv', { separator: '', header: true });
+    const details = await conn.driver.tableDetails(target.schema, 'kept');
+    const choices = { schema: target.schema, table: 'kept', columns: details.columns, mapped: mappedColumns(autoMapping(parsed.headers, details.columns)), emptyAsNull: true, emptyFirst: false };
+    const plan = importPlan(DIALECTS.mysql, choices, parsed.rows, rowNumbering(parsed, { header: true }));
+    await expect(conn.driver.execute(plan)).rejects.toThrow(new Error("Row 502 of the file was refused: Incorrect integer value: 'x' for column `" + target.schema + '`.`kept`.`id`'));
+    expect(await target.read(`SELECT ${target.shown('COUNT(*)')} FROM kept`)).toEqual([['500']]);
   });
 
   it.skipIf(!entry.available)('empties the table and loads the file when every row is accepted', async () => {

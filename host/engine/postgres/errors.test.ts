@@ -15,6 +15,7 @@ describe('the row of a refused parameter', () => {
     ['no context', undefined, 3, undefined],
   ])('%s', (_case, where, width, row) => {
     const error = serverError(where);
-    expect(refusedParameterRow(error, width)).toEqual(row === undefined ? undefined : { row, text: error.message });
+    // A rollback undoes every row on PostgreSQL, so the failure may say nothing was imported.
+    expect(refusedParameterRow(error, width)).toEqual(row === undefined ? undefined : { row, text: error.message, undoneWhole: true });
   });
 });

@@ -19,5 +19,6 @@ export function refusedParameterRow(error: Error, width: number): RefusedRow | u
   const where = (error as Error & { where?: unknown }).where;
   if (typeof where !== 'string') return undefined;
   const parameter = /\bportal(?: "[^"]*")? parameter \$(\d+)/.exec(where)?.[1];
-  return parameter === undefined ? undefined : { row: Math.floor((Number(parameter) - 1) / width), text: error.message };
+  // Every PostgreSQL table is transactional: the plan's rollback leaves nothing of the file.
+  return parameter === undefined ? undefined : { row: Math.floor((Number(parameter) - 1) / width), text: error.message, undoneWhole: true };
 }
