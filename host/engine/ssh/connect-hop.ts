@@ -17,19 +17,32 @@ const MESSAGES = {
   agentRefused: 'the SSH agent has no key this server accepts (or could not be reached). Check ssh-add -l.',
   loginRefused: 'login was refused. Check the user name and the password or key.',
   noPassphrase: 'the private key is protected by a passphrase, and none was given. Enter the key’s passphrase.',
+  jumpPassphrase:
+    'the private key is protected by a passphrase, which a jump host cannot be given. Add the key to the SSH agent (ssh-add) and choose Agent for this jump host, or choose a key without a passphrase.',
   wrongPassphrase: 'the passphrase does not unlock the private key. Check the passphrase.',
   unreadableKey: 'the key file holds no private key that can be read. Choose the private key (not the .pub file).',
+  unusableKey: (detail: string) =>
+    `the key file cannot be used (${detail}). Choose an RSA, ECDSA or Ed25519 private key in OpenSSH, PEM or PuTTY format.`,
   hostKeyRefused: 'the server’s host key was not accepted, so no connection was made.',
   prefixed: (host: string, text: string) => `SSH (${host}): ${text}`,
 };
 
+type ClientFailure = [RegExp, (hop: Hop, match: RegExpExecArray) => string];
+
 // The client's words for a key file it cannot use or a host key the verifier refused, checked in order:
-// the passphrase cases also begin with "Cannot parse privateKey".
-const CLIENT_FAILURES: [RegExp, string][] = [
-  [/^Host denied \(verification failed\)/i, MESSAGES.hostKeyRefused],
-  [/key detected, but no passphrase given/i, MESSAGES.noPassphrase],
-  [/integrity check failed -- bad passphrase/i, MESSAGES.wrongPassphrase],
-  [/^Cannot parse privateKey:|does not contain a \(valid\) private key/i, MESSAGES.unreadableKey],
+// the passphrase cases also begin with "Cannot parse privateKey". A wrong passphrase shows only as a failed
+// check of the decrypted key (OpenSSH, PuTTY), a failed check of the cipher itself (AES-GCM), or, for the
+// older PEM form, a key the client cannot make sense of once decrypted. Whatever else the client cannot
+// parse is a type, form or encryption it does not know: its words say which.
+const CLIENT_FAILURES: ClientFailure[] = [
+  [/^Host denied \(verification failed\)/i, () => MESSAGES.hostKeyRefused],
+  [/key detected, but no passphrase given/i, (hop) => (hop.jump ? MESSAGES.jumpPassphrase : MESSAGES.noPassphrase)],
+  [
+    /integrity check failed -- bad passphrase|private key\. Bad passphrase\?$|^Cannot parse privateKey: Unsupported state or unable to authenticate data$/i,
+    () => MESSAGES.wrongPassphrase,
+  ],
+  [/does not contain a \(valid\) private key/i, () => MESSAGES.unreadableKey],
+  [/^Cannot parse privateKey: (.+)$/is, (_hop, match) => MESSAGES.unusableKey(match[1]!.trim())],
 ];
 
 /** The user-facing text of a failure to reach or log in to a hop, without the "SSH (host): " prefix. */
@@ -38,8 +51,10 @@ export function friendly(error: unknown, hop: Hop): string {
   if (/all configured authentication methods failed/i.test(message)) {
     return hop.auth === 'agent' ? MESSAGES.agentRefused : MESSAGES.loginRefused;
   }
-  const known = CLIENT_FAILURES.find(([pattern]) => pattern.test(message));
-  if (known) return known[1];
+  for (const [pattern, sentence] of CLIENT_FAILURES) {
+    const match = pattern.exec(message);
+    if (match) return sentence(hop, match);
+  }
   // The socket names the address it tried, or the resolver's words; the user wrote the hop's host and port.
   return unreachableClause(error, hop.host, hostAndPort(hop.host, portOf(hop))) ?? message;
 }

@@ -13,6 +13,8 @@ export interface Hop {
   agentSocket?: string;
   password?: string;
   passphrase?: string;
+  /** A jump host: one the user can give neither a password nor a key passphrase. */
+  jump?: boolean;
 }
 
 /**
@@ -25,7 +27,8 @@ export function withoutBrackets(host: string): string {
 
 export function hopsOf(ssh: SshConfig): Hop[] {
   const { host, port, user, auth, keyFile, agentSocket, password, passphrase } = ssh;
-  const hops: Hop[] = [...(ssh.jumps ?? []), { host, port, user, auth, keyFile, agentSocket, password, passphrase }];
+  const jumps: Hop[] = (ssh.jumps ?? []).map((jump) => ({ ...jump, jump: true }));
+  const hops: Hop[] = [...jumps, { host, port, user, auth, keyFile, agentSocket, password, passphrase }];
   return hops.map((hop) => ({ ...hop, host: withoutBrackets(hop.host) }));
 }
 

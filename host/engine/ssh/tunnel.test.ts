@@ -311,8 +311,26 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
 
   describe('key and agent logins', () => {
     let agent: SshAgent;
+    /** Keys ssh-keygen writes in forms other than its default, each protected by `KEY_PASSPHRASE` unless named plain. */
+    const keys = { pem: '', gcm: '', chacha: '', pkcs8: '' };
+    const KEY_PASSPHRASE = 'right horse battery';
     beforeAll(async () => {
       agent = await lab.startAgent();
+      const made: [keyof typeof keys, string[]][] = [
+        // The older PEM form, whose wrong passphrase the client only notices as a key it cannot make sense of.
+        ['pem', ['-t', 'rsa', '-b', '2048', '-m', 'PEM', '-N', KEY_PASSPHRASE]],
+        ['gcm', ['-t', 'ed25519', '-Z', 'aes256-gcm@openssh.com', '-N', KEY_PASSPHRASE]],
+        // An encryption the client does not know.
+        ['chacha', ['-t', 'ed25519', '-Z', 'chacha20-poly1305@openssh.com', '-N', KEY_PASSPHRASE]],
+        // A private key in a form the client does not read.
+        ['pkcs8', ['-t', 'rsa', '-b', '2048', '-m', 'PKCS8', '-N', '']],
+      ];
+      for (const [name, args] of made) {
+        keys[name] = join(lab.folder, `user_key_${name}`);
+        await execFileAsync(ssh.paths.sshKeygen, ['-q', ...args, '-C', 'keldra-test', '-f', keys[name]]);
+      }
+      // The PEM key may log in too, so its passphrase is shown to be the one that opens it.
+      writeFileSync(join(lab.folder, 'authorized_keys'), readFileSync(`${keys.pem}.pub`), { flag: 'a' });
     });
     afterAll(async () => {
       await agent?.stop();
@@ -323,6 +341,7 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       ['a key with its passphrase', (l) => ({ auth: 'key', keyFile: l.encryptedKeyFile, passphrase: l.passphrase }), {}],
       ['the agent of SSH_AUTH_SOCK, the socket field blank', () => ({ auth: 'agent', agentSocket: ' ', keyFile: undefined }), { agent: 'env' }],
       ['the agent of the socket field', (_l, a) => ({ auth: 'agent', agentSocket: a.socket, keyFile: undefined }), {}],
+      ['a PEM key with its passphrase', () => ({ auth: 'key', keyFile: keys.pem, passphrase: KEY_PASSPHRASE }), {}],
     ])('logs in with %s', async (_name, fields, env) => {
       const [server] = lab.servers;
       trustServers({ name: '127.0.0.1', server });
@@ -350,6 +369,32 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
         'the public half chosen as the key',
         (l) => ({ keyFile: `${l.keyFile}.pub` }),
         'SSH (127.0.0.1): the key file holds no private key that can be read. Choose the private key (not the .pub file).',
+      ],
+      [
+        'a PEM key with a wrong passphrase',
+        () => ({ keyFile: keys.pem, passphrase: 'wrong' }),
+        'SSH (127.0.0.1): the passphrase does not unlock the private key. Check the passphrase.',
+      ],
+      [
+        'an AES-GCM key with a wrong passphrase',
+        () => ({ keyFile: keys.gcm, passphrase: 'wrong' }),
+        'SSH (127.0.0.1): the passphrase does not unlock the private key. Check the passphrase.',
+      ],
+      [
+        'a key in an encryption the client does not know, with its passphrase',
+        () => ({ keyFile: keys.chacha, passphrase: KEY_PASSPHRASE }),
+        'SSH (127.0.0.1): the key file cannot be used (Invalid initialization vector). Choose an RSA, ECDSA or Ed25519 private key in OpenSSH, PEM or PuTTY format.',
+      ],
+      [
+        'a private key in a form the client does not read',
+        () => ({ keyFile: keys.pkcs8 }),
+        'SSH (127.0.0.1): the key file cannot be used (Unsupported key format). Choose an RSA, ECDSA or Ed25519 private key in OpenSSH, PEM or PuTTY format.',
+      ],
+      [
+        // A jump host has no passphrase field: asking for the passphrase would send the user looking for one.
+        'an encrypted key for a jump host',
+        (l) => ({ jumps: [{ host: 'localhost', port: lab.servers[1]!.port, user: l.user, auth: 'key', keyFile: l.encryptedKeyFile }] }),
+        'SSH (localhost): the private key is protected by a passphrase, which a jump host cannot be given. Add the key to the SSH agent (ssh-add) and choose Agent for this jump host, or choose a key without a passphrase.',
       ],
       ['a user the server does not let in', () => ({ user: 'nobody-here' }), `SSH (127.0.0.1): ${LOGIN_REFUSED}`],
       ['a key hop without a key file', () => ({ keyFile: undefined }), /^Choose a private key file for the SSH tunnel\.$/],
