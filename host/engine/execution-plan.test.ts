@@ -187,13 +187,13 @@ describe('a refused row of a file', () => {
       () => ({ row: row!, text: 'refused', undoneWhole: true }),
       `Row ${fileRow} of the file was refused, so nothing was imported: refused`,
     ]),
-  ])('%s', (_case, statement, refusedRow, message) => {
-    const failure = fileRowFailure(refused, statement, refusedRow) as Error;
+  ])('%s', async (_case, statement, refusedRow, message) => {
+    const failure = (await fileRowFailure(refused, statement, refusedRow)) as Error;
     expect(failure.message).toBe(message);
   });
 
-  it('hands the row finder the row width, and fails the plan with the named row, rolled back', async () => {
-    const widths: number[] = [];
+  it('hands the row finder the row width and the statement, awaits it, and fails the plan with the named row, rolled back', async () => {
+    const given: [number, ParamStatement][] = [];
     const calls: string[] = [];
     const session = {
       begin: async () => calls.push('BEGIN'),
@@ -206,12 +206,15 @@ describe('a refused row of a file', () => {
         return 1;
       },
       after: eachAfterStatement,
-      refusedRow: (error: Error, width: number) => {
-        widths.push(width);
+      // A kind that asks its session before it can tell, still inside the change.
+      refusedRow: async (error: Error, width: number, statement: ParamStatement) => {
+        given.push([width, statement]);
+        await Promise.resolve();
+        calls.push('FIND');
         return { row: 1, text: error.message, undoneWhole: true };
       },
     };
     await expect(applyExecutionPlan({ statements: [{ sql: 'TRUNCATE' }, insert] }, session)).rejects.toThrow('Row 503 of the file was refused, so nothing was imported: ');
-    expect([widths, calls]).toEqual([[3], ['BEGIN', 'TRUNCATE', 'INSERT', 'ROLLBACK']]);
+    expect([given, calls]).toEqual([[[3, insert]], ['BEGIN', 'TRUNCATE', 'INSERT', 'FIND', 'ROLLBACK']]);
   });
 });

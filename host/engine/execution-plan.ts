@@ -40,11 +40,11 @@ export interface PlanSession {
    */
   interrupt?(): Promise<unknown>;
   /**
-   * The 0-based row, among rows of `width` bound values each, whose value the statement's failure says the
-   * database refused, with the database's text to quote; nothing when the failure does not say. Kinds whose
-   * errors never say leave it out.
+   * The 0-based row, among rows of `width` bound values each, whose value the failure of `statement` says the
+   * database refused, with the database's text to quote; nothing when the failure does not say, or does not
+   * surely say it of a row of the statement. Kinds whose errors never say leave it out.
    */
-  refusedRow?(error: Error, width: number): RefusedRow | undefined;
+  refusedRow?(error: Error, width: number, statement: ParamStatement): RefusedRow | undefined | Promise<RefusedRow | undefined>;
 }
 
 export interface RefusedRow {
@@ -63,10 +63,10 @@ export interface RefusedRow {
  * The failure of a statement that inserts rows of a file, naming the file's row that held the refused value
  * when the database says which it was; the database's own text follows word for word.
  */
-export function fileRowFailure(error: unknown, statement: ParamStatement, refusedRow: PlanSession['refusedRow']): unknown {
+export async function fileRowFailure(error: unknown, statement: ParamStatement, refusedRow: PlanSession['refusedRow']): Promise<unknown> {
   const rows = statement.fileRows;
   if (rows === undefined || refusedRow === undefined || !(error instanceof Error)) return error;
-  const refused = refusedRow(error, rows.width);
+  const refused = await refusedRow(error, rows.width, statement);
   const count = Math.ceil((statement.params?.length ?? 0) / rows.width);
   if (refused === undefined || refused.row < 0 || refused.row >= count) return error;
   // Rows of the file that were not imported, blank lines, may lie between the statement's rows.
@@ -100,8 +100,8 @@ export async function applyExecutionPlan(plan: ExecutionPlan, session: PlanSessi
     try {
       for (const [index, statement] of plan.statements.entries()) {
         stopIfCancelled(control);
-        const changed = await session.runInTransaction(statement).catch((error: unknown) => {
-          throw fileRowFailure(error, statement, session.refusedRow);
+        const changed = await session.runInTransaction(statement).catch(async (error: unknown) => {
+          throw await fileRowFailure(error, statement, session.refusedRow);
         });
         checkRowCount(statement, index, changed);
         affected += changed;

@@ -40,7 +40,8 @@ import {
   type TriggerRow,
 } from './catalogue.js';
 import { defaultsAreExpressions, definitionTarget, definitionText, noDefinition, showCreateSql } from './ddl.js';
-import { badSessionId, refusedStatementRow } from './errors.js';
+import { badSessionId } from './errors.js';
+import { refusedFileRow } from './refused-rows.js';
 import {
   affectedRows,
   givesNoRows,
@@ -300,7 +301,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         runInTransaction: (statement) => runParamStatement(session, statement),
         after: eachAfterStatement,
         interrupt: cancel,
-        refusedRow: refusedStatementRow,
+        refusedRow: (error, _width, statement) => refusedFileRow(session, error, statement),
       },
       control,
     );

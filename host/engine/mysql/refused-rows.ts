@@ -1,0 +1,45 @@
+// The file row an import's INSERT had refused. The server's "at row N" counts within the statement that
+// failed, which may be a trigger's own statement rather than the import's, so it is trusted only when it
+// surely is the import's.
+import type { ParamStatement } from '../../../shared/records.js';
+import type { RefusedRow } from '../execution-plan.js';
+import { refusedStatementRow } from './errors.js';
+import { rows, type Session } from './session.js';
+
+/** The table an import's INSERT writes, as the import names it: "INSERT INTO `db`.`table` (…". */
+const INSERT_TARGET = /^INSERT INTO `((?:[^`]|``)+)`\.`((?:[^`]|``)+)` \(/;
+
+const unquoted = (name: string): string => name.replaceAll('``', '`');
+
+/** A column named whole, as MariaDB names the column of a refused value: "… for column `db`.`t`.`c`". */
+const QUALIFIED_COLUMN = / for column `[^`]*`\.`[^`]*`\.`[^`]*`$/;
+
+const INSERT_TRIGGERS = `SELECT COUNT(*) AS n FROM information_schema.TRIGGERS
+  WHERE EVENT_OBJECT_SCHEMA = ? AND EVENT_OBJECT_TABLE = ? AND EVENT_MANIPULATION = 'INSERT'`;
+
+async function hasInsertTriggers(session: Session, schema: string, table: string): Promise<boolean> {
+  try {
+    const [row] = await rows<{ n: number | string }>(session, INSERT_TRIGGERS, [schema, table]);
+    return Number(row?.n ?? 0) > 0;
+  } catch {
+    // Unknown is as good as yes: no row is named rather than maybe a wrong one.
+    return true;
+  }
+}
+
+/**
+ * `refusedStatementRow` for a refusal of `statement`, when its row is surely one of the statement's rows: the
+ * refusal names a column of the statement's own table, or names a column alone (as MySQL and some MariaDB
+ * refusals do) and the table has no INSERT trigger whose statements could have been the ones refused.
+ */
+export async function refusedFileRow(session: Session, error: Error, statement: ParamStatement): Promise<RefusedRow | undefined> {
+  const refused = refusedStatementRow(error);
+  const target = INSERT_TARGET.exec(statement.sql);
+  if (refused === undefined || target === null) return undefined;
+  const schema = unquoted(target[1]!);
+  const table = unquoted(target[2]!);
+  if (QUALIFIED_COLUMN.test(refused.text)) {
+    return refused.text.includes(` for column \`${schema}\`.\`${table}\`.\``) ? refused : undefined;
+  }
+  return (await hasInsertTriggers(session, schema, table)) ? undefined : refused;
+}
