@@ -78,20 +78,31 @@ function span(doc: Document, className: string, text: string): HTMLSpanElement {
   return node;
 }
 
-function place(element: HTMLElement, x: number, y: number, flipFrom?: DOMRect): void {
+/**
+ * Where a popup opens: its top left corner, and, when it belongs to something drawn above that point (the
+ * focused row a menu was asked for from the keyboard), the top of that thing, which a popup with no room
+ * below ends at rather than covering it.
+ */
+export interface PopupAnchor {
+  x: number;
+  y: number;
+  above?: number;
+}
+
+function place(element: HTMLElement, at: PopupAnchor, flipFrom?: DOMRect): void {
   const view = element.ownerDocument.defaultView;
   const width = view?.innerWidth ?? 0;
   const height = view?.innerHeight ?? 0;
   const box = element.getBoundingClientRect();
-  let left = x;
+  let left = at.x;
   if (left + box.width > width) left = flipFrom ? flipFrom.left - box.width : width - box.width;
-  let top = y;
-  if (top + box.height > height) top = height - box.height;
+  let top = at.y;
+  if (top + box.height > height) top = at.above !== undefined && at.above >= box.height ? at.above - box.height : height - box.height;
   element.style.left = `${Math.max(0, left)}px`;
   element.style.top = `${Math.max(0, top)}px`;
 }
 
-export function openPopup(doc: Document, entries: readonly PopupEntry[], at: { x: number; y: number }, options: PopupOptions): Popup {
+export function openPopup(doc: Document, entries: readonly PopupEntry[], at: PopupAnchor, options: PopupOptions): Popup {
   ensureMenuStyle(doc);
   const view = doc.defaultView ?? window;
   const levels: Level[] = [];
@@ -152,7 +163,7 @@ export function openPopup(doc: Document, entries: readonly PopupEntry[], at: { x
     finish([...level.prefix, index]);
   };
 
-  const addLevel = (list: readonly PopupEntry[], prefix: number[], position: { x: number; y: number }, flipFrom?: DOMRect) => {
+  const addLevel = (list: readonly PopupEntry[], prefix: number[], position: PopupAnchor, flipFrom?: DOMRect) => {
     const depth = levels.length;
     const element = doc.createElement('div');
     element.className = 'keldra-menu';
@@ -198,7 +209,7 @@ export function openPopup(doc: Document, entries: readonly PopupEntry[], at: { x
     // Keeps the focus where the user was editing.
     element.addEventListener('mousedown', (event) => event.preventDefault());
     containerOf(doc).append(element);
-    place(element, position.x, position.y, flipFrom);
+    place(element, position, flipFrom);
     levels.push(level);
     if (depth > 0 && opener !== undefined) levels[depth - 1]?.rows[opener]?.setAttribute('aria-expanded', 'true');
   };

@@ -6,7 +6,7 @@ import { acceleratorLabel, chordName, chordOfAccelerator, chordOfKeyPress } from
 import { PAGE_ROLES, type AppMenu, type AppMenuItem, type MenuRole } from '../../shared/app-menu.js';
 import type { MenuPath } from '../../shared/context-menu.js';
 import type { MenuItem } from '../../shared/records.js';
-import { ensureMenuStyle, openPopup, type Popup, type PopupEntry } from './menu-popup.js';
+import { ensureMenuStyle, openPopup, type Popup, type PopupAnchor, type PopupEntry } from './menu-popup.js';
 
 type Choose = (itemId: string) => void;
 
@@ -18,7 +18,7 @@ interface MenuShell {
   keys: Map<string, AppMenuItem>;
   dropDown: { index: number; popup: Popup } | undefined;
   context: { popup: Popup; answer: (path: MenuPath | null) => void } | undefined;
-  pointer: { x: number; y: number };
+  pointer: PopupAnchor;
 }
 
 const shells = new WeakMap<Document, MenuShell>();
@@ -127,7 +127,7 @@ function shellOf(doc: Document): MenuShell {
     const target = event.target;
     if (!(target instanceof Element) || target === doc.body || target === doc.documentElement) return;
     const box = target.getBoundingClientRect();
-    created.pointer = { x: box.left, y: box.bottom };
+    created.pointer = { x: box.left, y: box.bottom, above: box.top };
   };
   view.addEventListener('keydown', rememberFocused, true);
   return created;
@@ -251,7 +251,7 @@ function popupEntries(items: readonly MenuItem[]): PopupEntry[] {
 
 /**
  * Pops up a context menu where the pointer last went down (below the focused element when the menu key
- * or Shift+F10 was pressed since) and gives the path to the entry chosen, or
+ * or Shift+F10 was pressed since, or above it where there is no room below) and gives the path to the entry chosen, or
  * null when it closed without a choice. A new context menu closes the one before, which then gives null.
  */
 export function showContextMenu(items: MenuItem[], doc: Document = document): Promise<MenuPath | null> {
