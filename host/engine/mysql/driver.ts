@@ -41,7 +41,7 @@ import {
 } from './catalogue.js';
 import { defaultsAreExpressions, definitionTarget, definitionText, noDefinition, showCreateSql } from './ddl.js';
 import { badSessionId } from './errors.js';
-import { refusedFileRow } from './refused-rows.js';
+import { refusedFileRow, runPlanStatement } from './refused-rows.js';
 import {
   affectedRows,
   givesNoRows,
@@ -298,7 +298,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         commit: () => request(session, SQL.commit),
         rollback: () => request(session, SQL.rollback),
         run: (statement) => runParamStatement(session, statement),
-        runInTransaction: (statement) => runParamStatement(session, statement),
+        runInTransaction: (statement) => runPlanStatement(session, statement),
         after: eachAfterStatement,
         interrupt: cancel,
         refusedRow: (error, _width, statement) => refusedFileRow(session, error, statement),

@@ -1,10 +1,12 @@
 // The file row an import's INSERT had refused. The server's "at row N" counts within the statement that
 // failed, which may be a trigger's own statement rather than the import's, so it is trusted only when it
-// surely is the import's.
+// surely is the import's. A table that is not transactional (MyISAM, Aria) cannot undo the rows before a
+// bad value in the same statement, so a strict session takes the value there, converted, with a warning:
+// the import fails on that warning as it would on the refusal.
 import type { ParamStatement } from '../../../shared/records.js';
 import type { RefusedRow } from '../execution-plan.js';
 import { refusedStatementRow } from './errors.js';
-import { rows, type Session } from './session.js';
+import { request, rows, type Session } from './session.js';
 
 /** The table an import's INSERT writes, as the import names it: "INSERT INTO `db`.`table` (…". */
 const INSERT_TARGET = /^INSERT INTO `((?:[^`]|``)+)`\.`((?:[^`]|``)+)` \(/;
@@ -42,4 +44,41 @@ export async function refusedFileRow(session: Session, error: Error, statement: 
     return refused.text.includes(` for column \`${schema}\`.\`${table}\`.\``) ? refused : undefined;
   }
   return (await hasInsertTriggers(session, schema, table)) ? undefined : refused;
+}
+
+interface WarningRow {
+  Level: string;
+  Code: number;
+  Message: string;
+}
+
+/** The modes under which the server refuses a value it cannot store as given, rather than convert it. */
+const STRICT_MODE = /(?:^|,)STRICT_(?:TRANS|ALL)_TABLES(?:,|$)/;
+
+/**
+ * The warning, as a failure, of a value the server took converted only because the table cannot undo the
+ * statement; nothing for notes (a decimal rounded), or in a session that is not strict, whose mode asks for
+ * values to be converted on every table alike.
+ */
+async function warnedValue(session: Session): Promise<Error | undefined> {
+  const warnings = await rows<WarningRow>(session, 'SHOW WARNINGS');
+  const warning = warnings.find((candidate) => candidate.Level === 'Warning' || candidate.Level === 'Error');
+  if (warning === undefined) return undefined;
+  const [mode] = await rows<{ mode: string | null }>(session, 'SELECT @@SESSION.sql_mode AS mode');
+  if (!STRICT_MODE.test(mode?.mode ?? '')) return undefined;
+  return Object.assign(new Error(warning.Message), { errno: warning.Code, sqlMessage: warning.Message });
+}
+
+/**
+ * Runs a main statement of a plan and gives the rows it changed. An import's INSERT the server answered with
+ * warnings fails when one of them is of a value a strict session would have refused on a transactional table.
+ */
+export async function runPlanStatement(session: Session, statement: ParamStatement): Promise<number> {
+  const reply = await request(session, statement.sql, statement.params ?? []);
+  if (Array.isArray(reply)) return 0;
+  if (statement.fileRows !== undefined && (reply.warningStatus ?? 0) > 0) {
+    const warned = await warnedValue(session);
+    if (warned !== undefined) throw warned;
+  }
+  return reply.affectedRows ?? 0;
 }
