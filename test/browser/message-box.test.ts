@@ -9,6 +9,15 @@ import type { MessageBox } from '../../shared/message-box.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { BUILT_PAGE_DIR, assertBuilt } from '../support/keldra-host.js';
 
+// Inside page.evaluate the code runs in the page; the host's type-check has no DOM.
+declare const document: {
+  body: { prepend(node: unknown): void; textContent: string | null };
+  activeElement: { textContent: string | null } | null;
+  getElementById(id: string): { remove(): void } | null;
+  createElement(tag: 'div'): { id: string; innerHTML: string };
+  querySelector(selector: string): { disabled: boolean } | null;
+};
+
 const binary = browserBinary();
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -85,6 +94,55 @@ describe.skipIf(!binary.available)('message boxes in the built page', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await expect(answer).resolves.toBe(1);
+  });
+
+  describe('the focus once the box goes', () => {
+    // A control of the page's own, turned disabled while its work runs as the connection dialog's Test is,
+    // beside a text that takes no focus.
+    const setUp = (page: Page) =>
+      page.evaluate(() => {
+        document.getElementById('focus-probe')?.remove();
+        const area = document.createElement('div');
+        area.id = 'focus-probe';
+        area.innerHTML = '<button type="button">Test</button><p style="font-size: 40px; margin: 0">Plain text</p>';
+        document.body.prepend(area);
+      });
+    const focusedText = (page: Page) => page.evaluate(() => (document.activeElement === document.body ? 'the page' : (document.activeElement?.textContent ?? '')));
+    const setDisabled = (page: Page, disabled: boolean) =>
+      page.evaluate((value) => {
+        const button = document.querySelector('#focus-probe button');
+        if (button) button.disabled = value;
+      }, disabled);
+
+    it.each<[string, (page: Page) => Promise<void>, string]>([
+      [
+        'goes back to a control that turned disabled as the box opened and is enabled again',
+        async (page) => {
+          await page.getByRole('button', { name: 'Test', exact: true }).click();
+          await setDisabled(page, true);
+        },
+        'Test',
+      ],
+      [
+        'stays on the page when the user had pressed on a text that takes no focus after leaving the control',
+        async (page) => {
+          await page.getByRole('button', { name: 'Test', exact: true }).click();
+          await page.getByText('Plain text').click();
+        },
+        'the page',
+      ],
+    ])('%s', async (_name, before, expected) => {
+      const page = opened[0] as Page;
+      await setUp(page);
+      await before(page);
+      await expect.poll(() => focusedText(page)).toBe('the page');
+      const answer = showMessageBox(windows, question, windows.frontmost());
+      await dialogOf(page).waitFor();
+      await setDisabled(page, false);
+      await page.keyboard.press('Escape');
+      await expect(answer).resolves.toBe(1);
+      expect(await focusedText(page)).toBe(expected);
+    });
   });
 
   it('gives the dismissed answer when the window goes away with the box still open', async () => {

@@ -42,8 +42,14 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, s
 // The element that last took the focus in each document. A box often opens while the control the user
 // was on is disabled by the work it started (the connection dialog's Test), so the focus sits on the page
 // itself, and the browser, handing the focus back to where it was, leaves it there once the box goes.
+// A press that leaves the focus on the page (on a text, an empty area) is the user moving away from that
+// control: it is forgotten, so a box opening later does not put the keys back on it.
 const lastFocused = new WeakMap<Document, Element>();
 const followed = new WeakSet<Document>();
+
+function outsideBoxes(target: EventTarget | null): target is Element {
+  return target !== null && typeof (target as Element).closest === 'function' && !(target as Element).closest('dialog.keldra-message-box');
+}
 
 function followFocus(doc: Document): void {
   if (followed.has(doc)) return;
@@ -51,8 +57,14 @@ function followFocus(doc: Document): void {
   doc.addEventListener(
     'focusin',
     (event) => {
-      const target = event.target as Element | null;
-      if (target && typeof target.closest === 'function' && !target.closest('dialog.keldra-message-box')) lastFocused.set(doc, target);
+      if (outsideBoxes(event.target)) lastFocused.set(doc, event.target);
+    },
+    true,
+  );
+  doc.addEventListener(
+    'pointerup',
+    (event) => {
+      if (outsideBoxes(event.target) && fallen(doc)) lastFocused.delete(doc);
     },
     true,
   );
