@@ -86,6 +86,8 @@ describe.skipIf(!binary.available || !ssh.available)('SSH host keys in the conne
     await expect
       .poll(() => connectionDialog().getByRole('status').innerText())
       .toBe('SSH (127.0.0.1): the server’s host key was not accepted, so no connection was made.');
+    // Test was still at work as the box went; once it is done it has the keyboard again.
+    await expect.poll(focusedText).toBe('Test');
   });
 
   it('warns of a changed host key, tells it in a sentence, and gives the focus back to the dialog', async () => {
