@@ -1,5 +1,6 @@
 // The one plan of an import: the emptying statement when asked, then the batched INSERTs, run by the host
-// in one transaction so that a refused value leaves the table as it was.
+// in one transaction so that a refused value leaves the table as it was (a table that keeps no transactions,
+// as MySQL's MyISAM or Aria, keeps the rows written before it).
 import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
