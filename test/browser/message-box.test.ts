@@ -124,6 +124,16 @@ describe.skipIf(!binary.available)('message boxes in the built page', () => {
         'Test',
       ],
       [
+        // As the second press of a double click does: the control is the user's still.
+        'goes back to a control that turned disabled and was pressed once more while disabled',
+        async (page) => {
+          await page.getByRole('button', { name: 'Test', exact: true }).click();
+          await setDisabled(page, true);
+          await page.getByRole('button', { name: 'Test', exact: true }).click({ force: true });
+        },
+        'Test',
+      ],
+      [
         'stays on the page when the user had pressed on a text that takes no focus after leaving the control',
         async (page) => {
           await page.getByRole('button', { name: 'Test', exact: true }).click();

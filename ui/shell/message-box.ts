@@ -43,7 +43,9 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, s
 // was on is disabled by the work it started (the connection dialog's Test), so the focus sits on the page
 // itself, and the browser, handing the focus back to where it was, leaves it there once the box goes.
 // A press that leaves the focus on the page (on a text, an empty area) is the user moving away from that
-// control: it is forgotten, so a box opening later does not put the keys back on it.
+// control: it is forgotten, so a box opening later does not put the keys back on it. A press on the
+// disabled control itself (the second press of a double click) leaves the focus on the page too, yet
+// moves nowhere.
 const lastFocused = new WeakMap<Document, Element>();
 const followed = new WeakSet<Document>();
 
@@ -64,7 +66,7 @@ function followFocus(doc: Document): void {
   doc.addEventListener(
     'pointerup',
     (event) => {
-      if (outsideBoxes(event.target) && fallen(doc)) lastFocused.delete(doc);
+      if (outsideBoxes(event.target) && fallen(doc) && lastFocused.get(doc)?.contains(event.target) !== true) lastFocused.delete(doc);
     },
     true,
   );
