@@ -21,8 +21,11 @@ const MESSAGES = {
     'the private key is protected by a passphrase, which a jump host cannot be given. Add the key to the SSH agent (ssh-add) and choose Agent for this jump host, or choose a key without a passphrase.',
   wrongPassphrase: 'the passphrase does not unlock the private key. Check the passphrase.',
   unreadableKey: 'the key file holds no private key that can be read. Choose the private key (not the .pub file).',
+  // PuTTY files are left out: the client reads only RSA keys of their older version, and none of the newer.
   unusableKey: (detail: string) =>
-    `the key file cannot be used (${detail}). Choose an RSA, ECDSA or Ed25519 private key in OpenSSH, PEM or PuTTY format.`,
+    `the key file cannot be used (${detail}). Choose an RSA, ECDSA or Ed25519 private key in OpenSSH or PEM format (PuTTYgen writes one with Conversions → Export OpenSSH key).`,
+  unusableEncryption: (detail: string) =>
+    `the key file is encrypted in a way that cannot be read here (${detail}). Encrypt it anew with ssh-keygen -p, which may keep its passphrase.`,
   hostKeyRefused: 'the server’s host key was not accepted, so no connection was made.',
   prefixed: (host: string, text: string) => `SSH (${host}): ${text}`,
 };
@@ -33,7 +36,9 @@ type ClientFailure = [RegExp, (hop: Hop, match: RegExpExecArray) => string];
 // the passphrase cases also begin with "Cannot parse privateKey". A wrong passphrase shows only as a failed
 // check of the decrypted key (OpenSSH, PuTTY), a failed check of the cipher itself (AES-GCM), or, for the
 // older PEM form, a key the client cannot make sense of once decrypted. Whatever else the client cannot
-// parse is a type, form or encryption it does not know: its words say which.
+// parse is a type, form or encryption it does not know: its words say which. A key encrypted with
+// chacha20-poly1305, which ssh-keygen offers, fails only as the cipher refusing its start value, with the
+// right passphrase or not.
 const CLIENT_FAILURES: ClientFailure[] = [
   [/^Host denied \(verification failed\)/i, () => MESSAGES.hostKeyRefused],
   [/key detected, but no passphrase given/i, (hop) => (hop.jump ? MESSAGES.jumpPassphrase : MESSAGES.noPassphrase)],
@@ -42,6 +47,7 @@ const CLIENT_FAILURES: ClientFailure[] = [
     () => MESSAGES.wrongPassphrase,
   ],
   [/does not contain a \(valid\) private key/i, () => MESSAGES.unreadableKey],
+  [/^Cannot parse privateKey: (Invalid initialization vector)$/i, (_hop, match) => MESSAGES.unusableEncryption(match[1]!)],
   [/^Cannot parse privateKey: (.+)$/is, (_hop, match) => MESSAGES.unusableKey(match[1]!.trim())],
 ];
 

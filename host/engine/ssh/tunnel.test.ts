@@ -383,12 +383,14 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       [
         'a key in an encryption the client does not know, with its passphrase',
         () => ({ keyFile: keys.chacha, passphrase: KEY_PASSPHRASE }),
-        'SSH (127.0.0.1): the key file cannot be used (Invalid initialization vector). Choose an RSA, ECDSA or Ed25519 private key in OpenSSH, PEM or PuTTY format.',
+        // The key is of a type and form the client reads: only its encryption is not, which ssh-keygen -p replaces.
+        'SSH (127.0.0.1): the key file is encrypted in a way that cannot be read here (Invalid initialization vector). Encrypt it anew with ssh-keygen -p, which may keep its passphrase.',
       ],
       [
         'a private key in a form the client does not read',
         () => ({ keyFile: keys.pkcs8 }),
-        'SSH (127.0.0.1): the key file cannot be used (Unsupported key format). Choose an RSA, ECDSA or Ed25519 private key in OpenSSH, PEM or PuTTY format.',
+        // Named neither as a PuTTY file: the client reads only RSA keys of the older PuTTY files, and none of the newer.
+        'SSH (127.0.0.1): the key file cannot be used (Unsupported key format). Choose an RSA, ECDSA or Ed25519 private key in OpenSSH or PEM format (PuTTYgen writes one with Conversions → Export OpenSSH key).',
       ],
       [
         // A jump host has no passphrase field: asking for the passphrase would send the user looking for one.
