@@ -153,6 +153,34 @@ describe.skipIf(!binary.available)('message boxes in the built page', () => {
       await expect(answer).resolves.toBe(1);
       expect(await focusedText(page)).toBe(expected);
     });
+
+    // Two host-key questions of one tunnel come one after the other; two tunnels opening at once ask at once.
+    it.each([
+      ['one after the other', false],
+      ['the second while the first is still open', true],
+    ])('goes back to the disabled control after two boxes, %s', async (_name, together) => {
+      const page = opened[0] as Page;
+      await setUp(page);
+      await page.getByRole('button', { name: 'Test', exact: true }).click();
+      await setDisabled(page, true);
+      await expect.poll(() => focusedText(page)).toBe('the page');
+      const first = showMessageBox(windows, question, windows.frontmost());
+      await dialogOf(page).waitFor();
+      if (!together) {
+        await page.keyboard.press('Escape');
+        await expect(first).resolves.toBe(1);
+      }
+      const second = showMessageBox(windows, { ...question, message: 'A second question.' }, windows.frontmost());
+      await page.getByRole('alertdialog', { name: 'A second question.' }).waitFor();
+      await setDisabled(page, false);
+      await page.keyboard.press('Escape');
+      await expect(second).resolves.toBe(1);
+      if (together) {
+        await page.keyboard.press('Escape');
+        await expect(first).resolves.toBe(1);
+      }
+      expect(await focusedText(page)).toBe('Test');
+    });
   });
 
   it('gives the dismissed answer when the window goes away with the box still open', async () => {
