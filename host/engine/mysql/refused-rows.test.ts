@@ -100,5 +100,17 @@ describe.skipIf(!binaries.available)('the file row an import names on a real Mar
       else await expect(applied).rejects.toMatchObject({ message });
       expect(await server.admin('SELECT COUNT(*) FROM t.w')).toBe(`${kept}\n`);
     });
+
+    it('fails naming the row of a text in an integer column below more rounded decimals than the server lists', async () => {
+      // The server lists max_error_count (64) conditions of a statement; the notes of 75 rounded decimals
+      // come before the warning of row 77.
+      await server.admin(`${WIDER} ENGINE = MyISAM`);
+      await server.admin("ALTER TABLE t.w ALTER name SET DEFAULT 'd'");
+      await driver.run(`SET SESSION sql_mode = '${STRICT}'`, 1);
+      const rows = Array.from({ length: 80 }, (_, index) => [index === 75 ? 'x' : String(100 + index), '1.25']);
+      await expect(driver.execute(importOf('w', rows, 500, 'amount'))).rejects.toMatchObject({ message: "Row 77 of the file was refused: Incorrect integer value: 'x' for column `t`.`w`.`id`" });
+      // The session's own statements still record their notes.
+      expect(await driver.run('SELECT @@SESSION.sql_notes AS notes', 1)).toMatchObject({ rows: [['1']] });
+    });
   });
 });

@@ -74,11 +74,26 @@ async function warnedValue(session: Session): Promise<Error | undefined> {
  * warnings fails when one of them is of a value a strict session would have refused on a transactional table.
  */
 export async function runPlanStatement(session: Session, statement: ParamStatement): Promise<number> {
-  const reply = await request(session, statement.sql, statement.params ?? []);
-  if (Array.isArray(reply)) return 0;
-  if (statement.fileRows !== undefined && (reply.warningStatus ?? 0) > 0) {
-    const warned = await warnedValue(session);
-    if (warned !== undefined) throw warned;
+  if (statement.fileRows === undefined) return affectedBy(await request(session, statement.sql, statement.params ?? []));
+  // The server lists only the first max_error_count conditions of a statement: the notes of rounded values
+  // higher up would push a converted value's warning out of the list, so notes go unrecorded meanwhile.
+  const [setting] = await rows<{ notes: number | string | null }>(session, 'SELECT @@SESSION.sql_notes AS notes');
+  const recordsNotes = Number(setting?.notes ?? 0) !== 0;
+  if (recordsNotes) await request(session, 'SET SESSION sql_notes = 0');
+  let warned: Error | undefined;
+  let changed: number;
+  try {
+    const reply = await request(session, statement.sql, statement.params ?? []);
+    if (!Array.isArray(reply) && (reply.warningStatus ?? 0) > 0) warned = await warnedValue(session);
+    changed = affectedBy(reply);
+  } catch (error) {
+    // The statement's failure is what the user is told, not a failure to set the notes back after it.
+    if (recordsNotes) await request(session, 'SET SESSION sql_notes = 1').catch(() => undefined);
+    throw error;
   }
-  return reply.affectedRows ?? 0;
+  if (recordsNotes) await request(session, 'SET SESSION sql_notes = 1');
+  if (warned !== undefined) throw warned;
+  return changed;
 }
+
+const affectedBy = (reply: Awaited<ReturnType<typeof request>>): number => (Array.isArray(reply) ? 0 : (reply.affectedRows ?? 0));
