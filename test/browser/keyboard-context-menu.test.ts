@@ -74,4 +74,29 @@ describe.skipIf(!binary.available || !shell.available)('a context menu opened fr
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
   });
+  it('stays inside a window made lower than the menu after the row took the focus, the row out of sight below', async () => {
+    const row = page.getByRole('treeitem', { name: lowerTable(LOWER_TABLES), exact: true });
+    await row.focus();
+    const size = page.viewportSize() ?? { width: 1280, height: 820 };
+    await page.setViewportSize({ width: size.width, height: 240 });
+    try {
+      await page.keyboard.press('ContextMenu');
+      const menu = page.getByRole('menu', { name: 'Context menu' });
+      await menu.getByRole('menuitem', { name: 'Select Top 1,000 Rows' }).waitFor({ state: 'attached' });
+      const [rowBox, menuBox] = [await row.boundingBox(), await menu.boundingBox()];
+      if (!rowBox || !menuBox) throw new Error('The row or the menu is not laid out.');
+      // The case itself: the row's top is below the window, with room for the menu above that top.
+      expect(rowBox.y).toBeGreaterThan(240);
+      expect(rowBox.y).toBeGreaterThanOrEqual(menuBox.height);
+      // The menu, which takes every key while open, is where the user can see it.
+      expect(menuBox.y).toBeGreaterThanOrEqual(0);
+      expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(240);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      // The menu never took the keyboard: the row has it still.
+      expect(await row.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    } finally {
+      await page.setViewportSize(size);
+    }
+  });
 });

@@ -97,7 +97,11 @@ function place(element: HTMLElement, at: PopupAnchor, flipFrom?: DOMRect): void 
   let left = at.x;
   if (left + box.width > width) left = flipFrom ? flipFrom.left - box.width : width - box.width;
   let top = at.y;
-  if (top + box.height > height) top = at.above !== undefined && at.above >= box.height ? at.above - box.height : height - box.height;
+  // Above the thing only while its top is in the window: a row out of sight below (the window made lower
+  // since it took the focus) would take the popup, and every key with it, out of sight too.
+  const above = at.above;
+  const fitsAbove = above !== undefined && above >= box.height && above <= height;
+  if (top + box.height > height) top = fitsAbove ? above - box.height : height - box.height;
   element.style.left = `${Math.max(0, left)}px`;
   element.style.top = `${Math.max(0, top)}px`;
 }
