@@ -398,6 +398,17 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
         (l) => ({ jumps: [{ host: 'localhost', port: lab.servers[1]!.port, user: l.user, auth: 'key', keyFile: l.encryptedKeyFile }] }),
         'SSH (localhost): the private key is protected by a passphrase, which a jump host cannot be given. Add the key to the SSH agent (ssh-add) and choose Agent for this jump host, or choose a key without a passphrase.',
       ],
+      [
+        // The first jump host logs in; the second, whose key it is, is the one named.
+        'an encrypted key for the second of two jump hosts',
+        (l) => ({
+          jumps: [
+            { host: '127.0.0.1', port: lab.servers[0]!.port, user: l.user, auth: 'key', keyFile: l.keyFile },
+            { host: 'localhost', port: lab.servers[1]!.port, user: l.user, auth: 'key', keyFile: l.encryptedKeyFile },
+          ],
+        }),
+        'SSH (localhost): the private key is protected by a passphrase, which a jump host cannot be given. Add the key to the SSH agent (ssh-add) and choose Agent for this jump host, or choose a key without a passphrase.',
+      ],
       ['a user the server does not let in', () => ({ user: 'nobody-here' }), `SSH (127.0.0.1): ${LOGIN_REFUSED}`],
       ['a key hop without a key file', () => ({ keyFile: undefined }), /^Choose a private key file for the SSH tunnel\.$/],
       [
