@@ -261,8 +261,8 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
   });
 
   describe('context menus', () => {
-    const popUp = async (items: MenuItem[] = CONTEXT_ITEMS) => {
-      await page.mouse.click(320, 240);
+    const popUp = async (items: MenuItem[] = CONTEXT_ITEMS, at = { x: 320, y: 240 }) => {
+      await page.mouse.click(at.x, at.y);
       await page.evaluate((list) => {
         const scope = globalThis as unknown as TestScope;
         scope.contextAnswers = [];
@@ -281,6 +281,18 @@ describe.skipIf(!binary.available)('menus of keldra --no-window in Chromium', ()
       expect([box?.x, box?.y]).toEqual([320, 240]);
       expect(await page.getByRole('menuitemcheckbox', { name: /Word Wrap/ }).getAttribute('aria-checked')).toBe('true');
       expect(await entry('Delete').getAttribute('aria-disabled')).toBe('true');
+      await page.keyboard.press('Escape');
+      expect(await answers()).toEqual([null]);
+    });
+
+    it('opens one asked for by the pointer near the window’s bottom pushed up to end at that edge', async () => {
+      const height = page.viewportSize()?.height ?? 0;
+      await popUp(CONTEXT_ITEMS, { x: 320, y: height - 10 });
+      const box = await page.locator('.keldra-menu').boundingBox();
+      if (!box) throw new Error('The menu is not on screen.');
+      expect(box.height).toBeGreaterThan(10);
+      expect(box.x).toBe(320);
+      expect(Math.abs(box.y + box.height - height)).toBeLessThanOrEqual(1);
       await page.keyboard.press('Escape');
       expect(await answers()).toEqual([null]);
     });
