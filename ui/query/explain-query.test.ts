@@ -38,6 +38,22 @@ describe('explaining a query', () => {
     expect([bench.state().dialog, bench.tab().running, bench.toasts()]).toEqual([undefined, false, [['Only statements that read can be analyzed, because analyzing runs them.', 'error']]]);
   });
 
+  it.each<[string, string, string]>([
+    ['two statements', 'SELECT 1;\nSELECT 2;', 'Explain shows the plan of one statement. Select just one, or put the cursor in it.'],
+    ['comments alone', '-- later\n/* maybe */', 'There is no statement to explain.'],
+  ])('refuses %s with a sentence, asking the host nothing', async (_case, sql, sentence) => {
+    const bench = roadBench('pg', sql);
+    await explainQuery(bench.ctx, 'tab', false);
+    expect([bench.host.callsOf('explain'), bench.state().dialog, bench.toasts()]).toEqual([[], undefined, [[sentence, 'error']]]);
+  });
+
+  it('explains the one statement without the semicolon and comment after it', async () => {
+    const bench = roadBench('pg', 'SELECT * FROM t; -- all of it');
+    bench.host.answer('explain', () => plan);
+    await explainQuery(bench.ctx, 'tab', false);
+    expect(bench.host.callsOf('explain')[0]![1]).toBe('SELECT * FROM t');
+  });
+
   it('does nothing for a blank text or while the tab runs, which its end would otherwise mark finished', async () => {
     const blank = roadBench('pg', '  ');
     await explainQuery(blank.ctx, 'tab', false);

@@ -1,5 +1,6 @@
 // The query plan of the statement at the cursor or the selection, shown in the plan dialog. Parameter
 // values are the ones last entered for the tab: explaining asks for none.
+import { splitStatements } from '../../shared/splitter.js';
 import type { WorkbenchContext } from '../workbench/context.js';
 import { ensureConnected } from '../workbench/operations/connect.js';
 import { showDialog } from '../workbench/operations/dialogs.js';
@@ -25,6 +26,13 @@ export async function explainQuery(ctx: WorkbenchContext, tabId: string, analyze
   const prefs = ctx.store.getState().prefs;
   let text = textToRun({ sql: tab.sql, editor: editorSnapshot(tabId), all: false, split: dialect.split, executionStyle: prefs.executionStyle }).text.trim();
   if (text === '') return;
+  // The databases plan one statement at a time and answer a script, or comments alone, in words of their own.
+  const statements = splitStatements(text, dialect.split);
+  if (statements.length !== 1) {
+    toast(ctx, statements.length === 0 ? ROAD_MESSAGES.explainNoStatement : ROAD_MESSAGES.explainOneStatement, 'error');
+    return;
+  }
+  text = statements[0]!;
   const params = findParams(text, connection.kind);
   if (params.length > 0) {
     const values = tab.paramValues;

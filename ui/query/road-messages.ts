@@ -3,6 +3,8 @@
 export const ROAD_MESSAGES = {
   reconnected: 'The connection had dropped and was re-established.',
   explainNeedsValues: 'Run the query once to enter its parameters, then explain it.',
+  explainOneStatement: 'Explain shows the plan of one statement. Select just one, or put the cursor in it.',
+  explainNoStatement: 'There is no statement to explain.',
   cannotPage: 'This query cannot be continued. Raise the row limit in Settings instead.',
   pageFailed: 'Could not load more rows.',
   openTransaction: 'Commit or roll back the open transaction first.',
