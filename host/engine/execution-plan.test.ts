@@ -174,6 +174,12 @@ describe('a refused row of a file', () => {
     ['quotes the text the kind gives', insert, () => ({ row: 2, text: 'Data too long', undoneWhole: true }), 'Row 504 of the file was refused, so nothing was imported: Data too long'],
     // A MyISAM table keeps the rows of the statements before through the rollback.
     ['does not say nothing was imported where a rollback may leave rows', insert, () => ({ row: 2, text: 'Data too long' }), 'Row 504 of the file was refused: Data too long'],
+    [
+      'says a value the table stored changed went in, with the rows written so far',
+      insert,
+      () => ({ row: 2, text: "Incorrect integer value: 'x'", stored: true }),
+      "Row 504 of the file went into the table with its value changed, and the import stopped, keeping the rows written so far: Incorrect integer value: 'x'",
+    ],
     // Rows 503 and 504 of the file are blank lines before the statement's second row, 507 one before its fourth.
     ...[
       [0, 502],

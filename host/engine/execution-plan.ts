@@ -57,6 +57,11 @@ export interface RefusedRow {
    * the failure then does not say that nothing was imported.
    */
   undoneWhole?: boolean;
+  /**
+   * The table took the row with its value converted, as MyISAM or Aria do below a statement's first row in
+   * a strict session, and kept it: the failure says so rather than that the row was refused.
+   */
+  stored?: boolean;
 }
 
 /**
@@ -71,8 +76,11 @@ export async function fileRowFailure(error: unknown, statement: ParamStatement, 
   if (refused === undefined || refused.row < 0 || refused.row >= count) return error;
   // Rows of the file that were not imported, blank lines, may lie between the statement's rows.
   const skipped = rows.gaps?.findLast((gap) => gap.at <= refused.row)?.skipped ?? 0;
-  const outcome = refused.undoneWhole === true ? ', so nothing was imported' : '';
-  return new Error(`Row ${rows.first + refused.row + skipped} of the file was refused${outcome}: ${refused.text}`, { cause: error });
+  const outcome =
+    refused.stored === true
+      ? 'went into the table with its value changed, and the import stopped, keeping the rows written so far'
+      : `was refused${refused.undoneWhole === true ? ', so nothing was imported' : ''}`;
+  return new Error(`Row ${rows.first + refused.row + skipped} of the file ${outcome}: ${refused.text}`, { cause: error });
 }
 
 /**

@@ -72,6 +72,7 @@ describe.skipIf(!binaries.available)('the file row an import names on a real Mar
     const WIDER = 'CREATE TABLE t.w (id int PRIMARY KEY, name varchar(5) NOT NULL, amount decimal(5,1))';
     const STRICT = 'STRICT_TRANS_TABLES';
     const REFUSED = "Row 6 of the file was refused: Incorrect integer value: 'x' for column `t`.`w`.`id`";
+    const STORED = "Row 6 of the file went into the table with its value changed, and the import stopped, keeping the rows written so far: Incorrect integer value: 'x' for column `t`.`w`.`id`";
 
     beforeEach(async () => {
       await server.admin('DROP TABLE IF EXISTS t.w');
@@ -82,8 +83,8 @@ describe.skipIf(!binaries.available)('the file row an import names on a real Mar
     // with a warning on a table that is not transactional, the first statement's rows staying through the
     // rollback. A session that is not strict asks for the value to be taken, as a transactional table would.
     it.each<[string, string, string, (string | null)[][], string, string | undefined, number]>([
-      ['fails naming the row of a text in an integer column of MyISAM', 'MyISAM', STRICT, withCell('id', 'x'), 'name', REFUSED, 6],
-      ['fails naming the row of a text in an integer column of Aria', 'Aria', STRICT, withCell('id', 'x'), 'name', REFUSED, 6],
+      ['fails naming the row of a text in an integer column of MyISAM, stored changed', 'MyISAM', STRICT, withCell('id', 'x'), 'name', STORED, 6],
+      ['fails naming the row of a text in an integer column of Aria, stored changed', 'Aria', STRICT, withCell('id', 'x'), 'name', STORED, 6],
       ['fails with the text alone for a NULL in a NOT NULL column of MyISAM', 'MyISAM', STRICT, withCell('second', null), 'name', "Column 'name' cannot be null", 6],
       ['fails as the server refuses under STRICT_ALL_TABLES', 'MyISAM', 'STRICT_ALL_TABLES', withCell('id', 'x'), 'name', REFUSED, 4],
       ['fails as the server refuses on InnoDB', 'InnoDB', STRICT, withCell('id', 'x'), 'name', REFUSED, 0],
@@ -108,7 +109,7 @@ describe.skipIf(!binaries.available)('the file row an import names on a real Mar
       await server.admin("ALTER TABLE t.w ALTER name SET DEFAULT 'd'");
       await driver.run(`SET SESSION sql_mode = '${STRICT}'`, 1);
       const rows = Array.from({ length: 80 }, (_, index) => [index === 75 ? 'x' : String(100 + index), '1.25']);
-      await expect(driver.execute(importOf('w', rows, 500, 'amount'))).rejects.toMatchObject({ message: "Row 77 of the file was refused: Incorrect integer value: 'x' for column `t`.`w`.`id`" });
+      await expect(driver.execute(importOf('w', rows, 500, 'amount'))).rejects.toMatchObject({ message: STORED.replace('Row 6 ', 'Row 77 ') });
       // The session's own statements still record their notes.
       expect(await driver.run('SELECT @@SESSION.sql_notes AS notes', 1)).toMatchObject({ rows: [['1']] });
     });

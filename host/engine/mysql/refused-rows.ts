@@ -29,6 +29,9 @@ async function hasInsertTriggers(session: Session, schema: string, table: string
   }
 }
 
+/** The failures made of a warning: the table kept their row, converted. */
+const storedChanged = new WeakSet<Error>();
+
 /**
  * `refusedStatementRow` for a refusal of `statement`, when its row is surely one of the statement's rows: the
  * refusal names a column of the statement's own table, or names a column alone (as MySQL and some MariaDB
@@ -40,10 +43,11 @@ export async function refusedFileRow(session: Session, error: Error, statement: 
   if (refused === undefined || target === null) return undefined;
   const schema = unquoted(target[1]!);
   const table = unquoted(target[2]!);
+  const named = storedChanged.has(error) ? { ...refused, stored: true } : refused;
   if (QUALIFIED_COLUMN.test(refused.text)) {
-    return refused.text.includes(` for column \`${schema}\`.\`${table}\`.\``) ? refused : undefined;
+    return refused.text.includes(` for column \`${schema}\`.\`${table}\`.\``) ? named : undefined;
   }
-  return (await hasInsertTriggers(session, schema, table)) ? undefined : refused;
+  return (await hasInsertTriggers(session, schema, table)) ? undefined : named;
 }
 
 interface WarningRow {
@@ -66,7 +70,9 @@ async function warnedValue(session: Session): Promise<Error | undefined> {
   if (warning === undefined) return undefined;
   const [mode] = await rows<{ mode: string | null }>(session, 'SELECT @@SESSION.sql_mode AS mode');
   if (!STRICT_MODE.test(mode?.mode ?? '')) return undefined;
-  return Object.assign(new Error(warning.Message), { errno: warning.Code, sqlMessage: warning.Message });
+  const failure = Object.assign(new Error(warning.Message), { errno: warning.Code, sqlMessage: warning.Message });
+  storedChanged.add(failure);
+  return failure;
 }
 
 /**
