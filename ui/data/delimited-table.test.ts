@@ -37,6 +37,8 @@ describe('delimited text', () => {
       { headers: ['a', 'b', 'column_3'], rows: [['1', '2', '3'], ['4', '5']], detected: ',', errors: 1 },
     ],
     ['an unbalanced quote is a problem', 'a,b\n1,"x\n2,3\n', ',', true, { headers: ['a', 'b'], rows: [['1', 'x\n2,3\n']], detected: ',', errors: 1 }],
+    // The quote problem is on the row below the blank line, not on the row below that.
+    ['a quote problem below a blank line counts on its own row', 'a,b\n\n"x"y",3\nz\n', ',', true, { headers: ['a', 'b'], rows: [['x"y', '3'], ['z']], detected: ',', errors: 2, gaps: [{ at: 0, skipped: 1 }] }],
     ['one column is no problem', 'name\nann\nbob', '', true, { headers: ['name'], rows: [['ann'], ['bob']], detected: ',', errors: 0 }],
     ['empty fields stay empty texts', 'a,b,c\n,,\n', ',', true, { headers: ['a', 'b', 'c'], rows: [['', '', '']], detected: ',', errors: 0 }],
   ])('%s', (_name, text, separator, header, parsed) => {
