@@ -1,6 +1,7 @@
 // Explain in `keldra --no-window` with Chromium, on a SQLite file and a throwaway PostgreSQL server: the plan
 // is of one statement, so a selection of several, or a text of comments alone, is told in a sentence before
-// anything reaches the database, while one statement of a script is still explained.
+// anything reaches the database, while one statement of a script is still explained; a plan asked to be measured
+// where the database's plans are not says so.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -66,7 +67,10 @@ describe.skipIf(!binary.available || !postgres.available || !shell.available)('e
     await scratch?.remove();
   });
 
-  describe.each([['On Ledger'], ['On Shop']])('in the tab %s', (title) => {
+  describe.each<[string, boolean]>([
+    ['On Ledger', true],
+    ['On Shop', false],
+  ])('in the tab %s', (title, measures) => {
     beforeAll(async () => {
       await tab(title).click();
       await query().editor().focus();
@@ -95,6 +99,18 @@ describe.skipIf(!binary.available || !postgres.available || !shell.available)('e
       expect(await planDialog().getByText('SELECT name FROM items WHERE id = 1', { exact: true }).count()).toBe(1);
       await planDialog().getByRole('button', { name: 'Close', exact: true }).click();
       await planDialog().waitFor({ state: 'detached' });
+    });
+
+    it(`opens the plan ${measures ? 'measured' : 'with a word that this database’s plans are not measured'} on Explain and Measure`, async () => {
+      const sentence = 'This database’s plans cannot be measured here, so the plan shows its estimates.';
+      const before = await shown(sentence);
+      await query().setText('SELECT * FROM items WHERE id = 1');
+      await chooseFromMenu(page, 'Query', 'Explain and Measure');
+      const dialog = page.getByRole('dialog', { name: measures ? 'Query plan (measured)' : 'Query plan', exact: true });
+      await dialog.waitFor();
+      await expect.poll(() => shown(sentence)).toBe(measures ? before : before + 1);
+      await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
     });
   });
 

@@ -24,6 +24,17 @@ describe('explaining a query', () => {
     expect([bench.host.callsOf('explain'), bench.toasts()]).toEqual([[], [['Run the query once to enter its parameters, then explain it.', 'error']]]);
   });
 
+  it.each<[string, boolean, boolean, string[][]]>([
+    ['measured when asked', true, true, []],
+    ['unmeasured though asked', true, false, [['This database’s plans cannot be measured here, so the plan shows its estimates.', 'info']]],
+    ['unmeasured, not asked', false, false, []],
+  ])('opens a plan %s, saying so only when the measuring asked for did not happen', async (_case, analyze, analyzed, toasts) => {
+    const bench = roadBench('pg', 'SELECT * FROM t');
+    bench.host.answer('explain', () => ({ ...plan, analyzed }));
+    await explainQuery(bench.ctx, 'tab', analyze);
+    expect([bench.state().dialog?.kind, bench.toasts()]).toEqual(['plan', toasts]);
+  });
+
   it('fills in the remembered values', async () => {
     const bench = roadBench('pg', 'SELECT * FROM t WHERE a = :a', { paramValues: { ':a': { value: "x'y" } } });
     bench.host.answer('explain', () => plan);

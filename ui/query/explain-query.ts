@@ -50,6 +50,11 @@ export async function explainQuery(ctx: WorkbenchContext, tabId: string, analyze
   ctx.store.setState((state) => updateTab<QueryTab>(state, tabId, { running: true }));
   const answer = await ctx.host.explain(connectionKeyOf(tab), text, analyze);
   ctx.store.setState((state) => updateTab<QueryTab>(state, tabId, { running: false }));
-  if (!answer.ok) toast(ctx, answer.error, 'error');
-  else showDialog(ctx, { kind: 'plan', sql: text, plan: answer.value });
+  if (!answer.ok) {
+    toast(ctx, answer.error, 'error');
+    return;
+  }
+  showDialog(ctx, { kind: 'plan', sql: text, plan: answer.value });
+  // Only some databases run and measure a plan; elsewhere asking for it gives the estimates, which must be said.
+  if (analyze && !answer.value.analyzed) toast(ctx, ROAD_MESSAGES.notMeasured);
 }

@@ -5,6 +5,7 @@ export const ROAD_MESSAGES = {
   explainNeedsValues: 'Run the query once to enter its parameters, then explain it.',
   explainOneStatement: 'Explain shows the plan of one statement. Select just one, or put the cursor in it.',
   explainNoStatement: 'There is no statement to explain.',
+  notMeasured: 'This database’s plans cannot be measured here, so the plan shows its estimates.',
   cannotPage: 'This query cannot be continued. Raise the row limit in Settings instead.',
   pageFailed: 'Could not load more rows.',
   openTransaction: 'Commit or roll back the open transaction first.',
