@@ -152,20 +152,22 @@ export interface RunningStatement {
   resume(): void;
 }
 
+interface StatementEnd {
+  /** Ends the statement once: the first of its error, its end and the loss of the connection counts. */
+  settle: (error?: unknown) => void;
+  settled: () => boolean;
+}
+
 /**
- * Sends one statement as a plain text without parameters and passes its result on row by row. A statement
- * that returns several result sets (a CALL) passes each set's columns before its rows. `onEnd` is called once,
- * with the first failure if any, as the client hands over the server's last word on the statement: a
- * statement asked for from there is the client's next command, written at once.
+ * The end of a statement about to be sent on `session`, watching for the connection's loss meanwhile; nothing,
+ * with `onEnd` told of the loss, when the connection is already gone.
  */
-export function sendStatement(session: Session, sql: string, listener: StatementListener, onEnd: (error?: unknown) => void): void {
+function statementEnd(session: Session, onEnd: (error?: unknown) => void): StatementEnd | undefined {
   if (session.gone()) {
     onEnd(connectionLost());
-    return;
+    return undefined;
   }
-  const { connection } = session;
   let settled = false;
-  let inRowSet = false;
   // The client ends a failed statement with both an error and an end; only the first counts.
   const settle = (error?: unknown): void => {
     if (settled) return;
@@ -175,13 +177,27 @@ export function sendStatement(session: Session, sql: string, listener: Statement
   };
   const lost = (): void => settle(connectionLost());
   session.beginStatement(lost);
-  const query = connection.query(sql);
+  return { settle, settled: () => settled };
+}
+
+/**
+ * Sends one statement as a plain text without parameters and passes its result on row by row. A statement
+ * that returns several result sets (a CALL) passes each set's columns before its rows. `onEnd` is called once,
+ * with the first failure if any, as the client hands over the server's last word on the statement: a
+ * statement asked for from there is the client's next command, written at once.
+ */
+export function sendStatement(session: Session, sql: string, listener: StatementListener, onEnd: (error?: unknown) => void): void {
+  const end = statementEnd(session, onEnd);
+  if (end === undefined) return;
+  const { settle } = end;
+  let inRowSet = false;
+  const query = session.connection.query(sql);
   query.on('fields', (fields: FieldPacket[] | undefined) => {
     inRowSet = fields !== undefined;
     if (fields) listener.onFields(fields);
   });
   query.on('result', (row: unknown) => {
-    if (settled) return;
+    if (end.settled()) return;
     if (inRowSet) listener.onRow(row as unknown[]);
     else listener.onReply(row as ResultSetHeader);
   });
@@ -208,21 +224,11 @@ export function givesNoRows(sql: string): boolean {
  * passed on as `sendStatement` would.
  */
 export function sendRowChange(session: Session, sql: string, listener: StatementListener, onEnd: (error?: unknown) => void): void {
-  if (session.gone()) {
-    onEnd(connectionLost());
-    return;
-  }
-  let settled = false;
-  const settle = (error?: unknown): void => {
-    if (settled) return;
-    settled = true;
-    session.endStatement(lost);
-    onEnd(error);
-  };
-  const lost = (): void => settle(connectionLost());
-  session.beginStatement(lost);
+  const end = statementEnd(session, onEnd);
+  if (end === undefined) return;
+  const { settle } = end;
   session.connection.query(sql, (error: QueryError | null, answer: unknown, fields?: FieldPacket[]) => {
-    if (settled) return;
+    if (end.settled()) return;
     if (error) {
       settle(error);
       return;
