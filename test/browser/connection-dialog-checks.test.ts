@@ -3,18 +3,14 @@
 // cannot read, are asked for again in a sentence naming the field, on Test and on Save, and nothing is saved;
 // a host with blanks around it is sent as the host; and the result line comes into view in a low window.
 // Elements are found by role and visible text.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConnectionConfig } from '../../shared/records.js';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { connectionDialogSteps, pasteInto } from '../support/connection-dialog-steps.js';
 import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 
 const binary = browserBinary();
-
-// Inside page.evaluate the code runs in the page; the host's type-check has no DOM, so the page's names used there are declared here.
-declare const DataTransfer: any;
-declare const ClipboardEvent: any;
 
 describe.skipIf(!binary.available)('the connection dialog checks the form before sending it', () => {
   let browser: Browser;
@@ -22,26 +18,8 @@ describe.skipIf(!binary.available)('the connection dialog checks the form before
   let bench: Workbench;
   let page: Page;
 
-  const dialog = () => page.getByRole('dialog', { name: 'New connection' });
-  const field = (label: string) => dialog().getByLabel(label, { exact: true });
-  const result = () => dialog().getByRole('status').last();
-  const saved = async () => (await bench.call('listConnections')).value as ConnectionConfig[];
-  const stringBox = () => dialog().getByRole('textbox', { name: 'Connection string' });
-  const paste = (box: Locator, text: string) =>
-    box.evaluate((element, value) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', value);
-      element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, text);
-  const openNew = async () => {
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-    await page.keyboard.press('Control+Shift+N');
-    await dialog().waitFor();
-  };
-  const closeDialog = async () => {
-    await page.keyboard.press('Escape');
-    await expect.poll(() => dialog().count()).toBe(0);
-  };
+  const { dialog, field, result, saved, openNew, closeDialog, stringBox } = connectionDialogSteps(() => bench);
+  const paste = pasteInto;
   /** Test, Save and Save and Connect each show `sentence` in the result line, and nothing is saved. */
   const refusedEverywhere = async (sentence: string) => {
     const before = (await saved()).length;

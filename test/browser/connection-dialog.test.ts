@@ -4,7 +4,7 @@
 // Elements are found by role and visible text.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runHelper } from '../../host/shell/helper-programs.js';
 import type { ConnectionConfig } from '../../shared/records.js';
@@ -13,7 +13,7 @@ import { browserBinary, launchBrowser } from '../support/browser.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
 import { freePort } from '../support/server-process.js';
 import { createDialogQueue, emptySqliteFile, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
-import { PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
+import { connectionDialogSteps, pasteInto } from '../support/connection-dialog-steps.js';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.js';
 
 const binary = browserBinary();
@@ -22,8 +22,6 @@ const clipboard = serviceBinaries('Clipboard', { xvfb: { name: 'Xvfb' }, xclip: 
 
 // Inside page.evaluate the code runs in the page; the host's type-check has no DOM, so the page's names used there are declared here.
 declare const document: any;
-declare const DataTransfer: any;
-declare const ClipboardEvent: any;
 
 const REPORT_PASSWORD = 'Rep0rt-pass';
 
@@ -38,33 +36,13 @@ describe.skipIf(!binary.available)('the connection dialog', () => {
   const shownDisplay = process.env.DISPLAY;
   const realHome = process.env.HOME;
 
-  const dialog = (name = 'New connection') => page.getByRole('dialog', { name });
-  const field = (label: string) => dialog().getByLabel(label, { exact: true });
-  const result = () => dialog().getByRole('status').last();
+  const { dialog, field, result, saved, openNew, closeDialog, stringBox } = connectionDialogSteps(() => bench);
+  const paste = pasteInto;
   const tabTitles = () => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
-  const saved = async () => (await bench.call('listConnections')).value as ConnectionConfig[];
   const focusedLabel = () => page.evaluate(() => {
     const active = document.activeElement;
     return active?.labels?.[0]?.textContent ?? active?.getAttribute('aria-label') ?? active?.textContent ?? '';
   });
-
-  const openNew = async () => {
-    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
-    await page.keyboard.press('Control+Shift+N');
-    await dialog().waitFor();
-  };
-  const closeDialog = async () => {
-    await page.keyboard.press('Escape');
-    await expect.poll(() => dialog().count()).toBe(0);
-  };
-  /** A paste as the user makes it: the text arrives in the event, never typed into the box. */
-  const paste = (box: Locator, text: string) =>
-    box.evaluate((element, value) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', value);
-      element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, text);
-  const stringBox = () => dialog().getByRole('textbox', { name: 'Connection string' });
   const testOutcome = async (config: ConnectionConfig) => (await bench.call('testConnection', config)).value as { ok: boolean; error?: string; value?: string };
 
   beforeAll(async () => {
