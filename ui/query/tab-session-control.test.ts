@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sessionKey } from '../workbench/tab-model.js';
+import type { TxState } from '../../shared/run-outcome.js';
+import { newQueryTab, sessionKey, type QueryTab } from '../workbench/tab-model.js';
+import { queryTabOf } from './query-tabs.js';
 import { cancelQuery } from './cancel-query.js';
 import { markStarting } from './run-starts.js';
 import { switchDatabase, toggleSession, transact } from './tab-session-control.js';
@@ -31,6 +33,19 @@ describe('transactions', () => {
     await transact(bench.ctx, 'tab', 'rollback');
     expect(bench.host.callsOf('transaction')).toEqual([['pg', 'rollback']]);
     expect([bench.tab().ownSession, bench.tab().tx, bench.toasts()]).toEqual([undefined, undefined, [['Rolled back', 'info']]]);
+  });
+
+  it.each<['commit' | 'rollback', Partial<QueryTab>, Partial<QueryTab>, TxState | undefined]>([
+    ['commit', {}, { tx: open }, undefined],
+    ['rollback', {}, { tx: open }, undefined],
+    ['commit', {}, { tx: open, ownSession: true }, open],
+    ['rollback', { ownSession: true, tx: open }, { tx: open }, open],
+  ])('a %s from a tab on %j leaves the transaction of another tab on %j as %j', async (action, acting, other, left) => {
+    const bench = roadBench('pg', '', acting);
+    bench.set({ tabs: [...bench.state().tabs, { ...newQueryTab('pg', 'Other', '', 'other'), ...other }] });
+    bench.host.answer('transaction', () => ({ open: false, statements: 0 }));
+    await transact(bench.ctx, 'tab', action);
+    expect([bench.tab().tx, queryTabOf(bench.state(), 'other')!.tx]).toEqual([undefined, left]);
   });
 
   it('shows the host’s refusal and changes nothing', async () => {

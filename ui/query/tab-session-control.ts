@@ -39,9 +39,17 @@ export async function transact(ctx: WorkbenchContext, tabId: string, action: Tra
     return;
   }
   const state = answer.value;
-  ctx.store.setState((current) =>
-    updateTab<QueryTab>(current, tabId, { ...(action === 'begin' && { ownSession: true }), tx: state.open ? state : undefined }),
-  );
+  const tx = state.open ? state : undefined;
+  ctx.store.setState((current) => {
+    const acted = updateTab<QueryTab>(current, tabId, { ...(action === 'begin' && { ownSession: true }), tx });
+    // Tabs sharing the connection share its transaction: one committed or rolled back from any of them is gone
+    // for all, and none may go on offering to commit or roll it back.
+    if (action === 'begin') return acted;
+    return acted.tabs.reduce(
+      (next, other) => (other.type === 'query' && other.id !== tabId && other.tx !== undefined && connectionKeyOf(other) === key ? updateTab<QueryTab>(next, other.id, { tx }) : next),
+      acted,
+    );
+  });
   toast(ctx, ROAD_MESSAGES.transactionDone[action]);
   if (action === 'rollback') await runAfterRollback(ctx, key, tab.afterRollback);
 }
