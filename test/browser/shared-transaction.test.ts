@@ -1,5 +1,5 @@
 // A transaction on a connection its tabs share, in `keldra --no-window` with Chromium on a SQLite file: one tab
-// begins it by a script, another commits it from the menu, and the first no longer offers Commit or Rollback
+// begins it by a script, another commits it from the menu or by a COMMIT it runs, and the first no longer offers Commit or Rollback
 // of a transaction that is gone. What the file holds is read with the sqlite3 shell.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -54,6 +54,21 @@ describe.skipIf(!binary.available || !shell.available)('a transaction on the sha
     await query().button('Begin').waitFor();
     expect(await query().button('Commit').count()).toBe(0);
     expect(await query().button('Rollback').count()).toBe(0);
+  });
+
+  it('a COMMIT run in the second tab ends it for the first tab too', async () => {
+    await query().setText('BEGIN;\nUPDATE items SET qty = 7 WHERE id = 1;');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await query().button('Commit').waitFor();
+
+    await tabs().nth(1).click();
+    await query().setText('COMMIT;');
+    await query().runByKey();
+    await expect.poll(stored).toBe('7');
+
+    await tabs().first().click();
+    await query().button('Begin').waitFor();
+    expect(await query().button('Commit').count()).toBe(0);
   });
 
   it('left no error in the page', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConfirmSqlRequest } from '../workbench/dialog-request.js';
-import { sessionKey } from '../workbench/tab-model.js';
+import { newQueryTab, sessionKey } from '../workbench/tab-model.js';
+import { queryTabOf } from './query-tabs.js';
 import { cancelQuery } from './cancel-query.js';
 import { runQuery } from './run-query.js';
 import { roadBench } from './test-road.js';
@@ -183,6 +184,17 @@ describe('staged grid edits', () => {
 });
 
 describe('what a run writes back', () => {
+  it.each<[string, Parameters<typeof roadBench>[2], boolean]>([
+    ['ends the transaction another tab on the shared connection shows', {}, false],
+    ['leaves it to that tab when the run went to its own session', { ownSession: true }, true],
+  ])('a run that leaves no transaction open %s', async (_case, tab, kept) => {
+    const transaction = { open: true, statements: 1 };
+    const bench = roadBench('pg', 'COMMIT', tab, outcomeOf([changed('COMMIT', 0, 0, 'COMMIT')]));
+    bench.set({ tabs: [...bench.state().tabs, { ...newQueryTab('pg', 'Began it', '', 'other'), tx: transaction }] });
+    await runQuery(bench.ctx, 'tab', { all: false });
+    expect(queryTabOf(bench.state(), 'other')!.tx).toEqual(kept ? transaction : undefined);
+  });
+
   it('writes the messages, outcome, transaction and view, and remembers where the text began', async () => {
     const outcome = outcomeOf([changed('UPDATE t SET a = 1', 0, 3, 'UPDATE'), selected('SELECT a FROM t', 20, 2)], { transaction: { open: true, statements: 2 } });
     const bench = roadBench('pg', 'UPDATE t SET a = 1; SELECT a FROM t', { database: 'app_staging', ownSession: true }, outcome);

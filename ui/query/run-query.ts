@@ -11,6 +11,7 @@ import { ensureConnected, loadObjects } from '../workbench/operations/connect.js
 import { hideDialog, showDialog } from '../workbench/operations/dialogs.js';
 import { toast } from '../workbench/operations/toast.js';
 import { connectionKeyOf, type QueryTab } from '../workbench/tab-model.js';
+import { transactionEndedOnKey } from '../workbench/tab-session-transitions.js';
 import { updateTab } from '../workbench/tab-transitions.js';
 import { applyParams } from './apply-params.js';
 import { editorSnapshot } from './editor-registry.js';
@@ -112,7 +113,8 @@ async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, run
   const prefs = ctx.store.getState().prefs;
   const database = tab.database;
   ctx.store.setState((state) => updateTab<QueryTab>(state, tabId, { running: true, runId }));
-  const answer = await ctx.host.runScript(connectionKeyOf(tab), runId, runText, { rowLimit: prefs.rowLimit, stopOnError: tab.stopOnError === true || prefs.stopOnError });
+  const key = connectionKeyOf(tab);
+  const answer = await ctx.host.runScript(key, runId, runText, { rowLimit: prefs.rowLimit, stopOnError: tab.stopOnError === true || prefs.stopOnError });
   if (!answer.ok) {
     ctx.store.setState((state) =>
       updateTab<QueryTab>(state, tabId, { running: false, runId: undefined, view: 'messages', messages: [{ kind: 'error', text: answer.error }] }),
@@ -124,11 +126,12 @@ async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, run
   const hints = runFailed(outcome) ? await hintsForOutcome(outcome.statements, picked.full, picked.base, completionForTab(ctx, tab)) : undefined;
   const messages = runMessages(outcome, { full: picked.full, base: picked.base, runText, split: dialect.split, rowLimit: prefs.rowLimit, ...(hints && { hints }) });
   if (outcome.reconnected) toast(ctx, ROAD_MESSAGES.reconnected);
-  ctx.store.setState((state) =>
-    updateTab<QueryTab>(state, tabId, {
+  const tx = outcome.transaction?.open ? outcome.transaction : undefined;
+  ctx.store.setState((state) => {
+    const ran = updateTab<QueryTab>(state, tabId, {
       running: false,
       runId: undefined,
-      tx: outcome.transaction?.open ? outcome.transaction : undefined,
+      tx,
       outcome,
       outcomeDatabase: database,
       runOffset: picked.base,
@@ -136,8 +139,9 @@ async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, run
       edits: {},
       showResults: true,
       view: viewAfterRun(outcome),
-    }),
-  );
+    });
+    return tx === undefined ? transactionEndedOnKey(ran, key, tabId) : ran;
+  });
   void ctx.host.addHistory(historyEntry(runId, connection.id, picked.text, startedAt, outcome)).catch(() => undefined);
   if (changesSchema(runText)) void loadObjects(ctx, connection);
 }

@@ -8,6 +8,7 @@ import { runAfterRollback } from '../workbench/operations/after-rollback.js';
 import { ensureConnected } from '../workbench/operations/connect.js';
 import { toast } from '../workbench/operations/toast.js';
 import { connectionKeyOf, sessionKey, type QueryTab } from '../workbench/tab-model.js';
+import { transactionEndedOnKey } from '../workbench/tab-session-transitions.js';
 import { updateTab } from '../workbench/tab-transitions.js';
 import { queryTabOf, queryTarget } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
@@ -42,13 +43,7 @@ export async function transact(ctx: WorkbenchContext, tabId: string, action: Tra
   const tx = state.open ? state : undefined;
   ctx.store.setState((current) => {
     const acted = updateTab<QueryTab>(current, tabId, { ...(action === 'begin' && { ownSession: true }), tx });
-    // Tabs sharing the connection share its transaction: one committed or rolled back from any of them is gone
-    // for all, and none may go on offering to commit or roll it back.
-    if (action === 'begin') return acted;
-    return acted.tabs.reduce(
-      (next, other) => (other.type === 'query' && other.id !== tabId && other.tx !== undefined && connectionKeyOf(other) === key ? updateTab<QueryTab>(next, other.id, { tx }) : next),
-      acted,
-    );
+    return tx === undefined ? transactionEndedOnKey(acted, key, tabId) : acted;
   });
   toast(ctx, ROAD_MESSAGES.transactionDone[action]);
   if (action === 'rollback') await runAfterRollback(ctx, key, tab.afterRollback);

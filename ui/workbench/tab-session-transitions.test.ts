@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initialWorkbenchState, type WorkbenchState } from './state.js';
-import { sessionsClosed, tabsLosingWork } from './tab-session-transitions.js';
-import { newQueryTab, type QueryTab, type StructureTab } from './tab-model.js';
+import { sessionsClosed, tabsLosingWork, transactionEndedOnKey } from './tab-session-transitions.js';
+import { newQueryTab, sessionKey, type QueryTab, type StructureTab } from './tab-model.js';
 
 const open = { open: true, statements: 2 };
 const tabs = [
@@ -36,5 +36,27 @@ describe('the sessions behind a connection’s tabs', () => {
   it('changes nothing when no tab of the connection holds either', () => {
     const once = sessionsClosed(state, 'c1');
     expect(sessionsClosed(once, 'c1')).toBe(once);
+  });
+});
+
+describe('a transaction ended on a key its tabs share', () => {
+  const shared: WorkbenchState = {
+    ...state,
+    tabs: [
+      { ...newQueryTab('c1', 'Began it', '', 'a'), tx: open },
+      { ...newQueryTab('c1', 'Ended it', '', 'b') },
+      { ...newQueryTab('c1', 'Own session', '', 'c'), ownSession: true, tx: open },
+      { ...newQueryTab('c2', 'Other connection', '', 'd'), tx: open },
+    ],
+  };
+
+  it.each<[string, string, string, (typeof open | undefined)[]]>([
+    ['the shared connection', 'c1', 'b', [undefined, undefined, open, open]],
+    // The tab's own transaction is the tab's to change; no other tab is on its key.
+    ['a tab’s own session', sessionKey('c1', 'c'), 'c', [open, undefined, open, open]],
+    ['the shared connection, by the tab that shows it', 'c1', 'a', [open, undefined, open, open]],
+  ])('on %s, clears it from the other tabs on that key only', (_case, key, byTabId, left) => {
+    const next = transactionEndedOnKey(shared, key, byTabId);
+    expect(['a', 'b', 'c', 'd'].map((id) => queryTab(next, id).tx)).toEqual(left);
   });
 });

@@ -3,7 +3,7 @@
 // switched database is gone: the tabs must stop showing either, or Commit would claim work that was lost
 // and the next statement would run where the tab no longer is.
 import type { WorkbenchState } from './state.js';
-import type { QueryTab, Tab } from './tab-model.js';
+import { connectionKeyOf, type QueryTab, type Tab } from './tab-model.js';
 
 const isQueryTabOf = (id: string) => (tab: Tab): tab is QueryTab => tab.type === 'query' && tab.connectionId === id;
 
@@ -27,4 +27,14 @@ export function sessionsClosed(state: WorkbenchState, connectionId: string): Wor
     return rest;
   });
   return { ...state, tabs };
+}
+
+/**
+ * The transaction on `key` ended by a request of the tab `byTabId` (a commit, a rollback, a run that closed or
+ * lost it): tabs sharing that key share it, so none of them still shows it open.
+ */
+export function transactionEndedOnKey(state: WorkbenchState, key: string, byTabId: string): WorkbenchState {
+  const sharing = (tab: Tab): tab is QueryTab => tab.type === 'query' && tab.id !== byTabId && tab.tx !== undefined && connectionKeyOf(tab) === key;
+  if (!state.tabs.some(sharing)) return state;
+  return { ...state, tabs: state.tabs.map((tab) => (sharing(tab) ? { ...tab, tx: undefined } : tab)) };
 }
