@@ -2,18 +2,15 @@
 // is of one statement, so a selection of several, or a text of comments alone, is told in a sentence before
 // anything reaches the database, while one statement of a script is still explained; a plan asked to be measured
 // where the database's plans are not says so.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
-import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu, openSqliteFromWelcome, reloadOnSavedWork } from '../support/workbench-steps.js';
+import { scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { chooseFromMenu, openWorkbenchOnSqlite, reloadOnSavedWork } from '../support/workbench-steps.js';
 import { queryPage } from './query-page.js';
 
-const run = promisify(execFile);
 const binary = browserBinary();
 const postgres = postgresBinaries();
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
@@ -42,13 +39,12 @@ describe.skipIf(!binary.available || !postgres.available || !shell.available)('e
     browser = await launchBrowser(binary.paths.chromium);
     scratch = await scratchFolder('keldra-explain-statements-');
     const file = scratch.at('shop.db');
-    await run(shell.paths.sqlite3, [file, 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT);']);
-    const dialogs = await createDialogQueue(scratch.path);
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
-    page = bench.page;
+    ({ bench, page } = await openWorkbenchOnSqlite(scratch, 'shop.db', { sqlite3: shell.paths.sqlite3, schema: 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT);' }, {
+      executablePath: binary.paths.chromium,
+      browser,
+      viewport: { width: 1280, height: 820 },
+    }));
     page.setDefaultTimeout(15_000);
-    // A SQLite file is a connection only once the user chose it in a dialog.
-    await openSqliteFromWelcome(page, dialogs, file);
     const opened = (await bench.call('listConnections')) as { value: { id: string; file?: string }[] };
     const lite = opened.value.find((connection) => connection.file === file)!;
     await reloadOnSavedWork(bench, {
