@@ -29,6 +29,12 @@ export interface TxState {
   failed?: true;
 }
 
+/** What a Begin, Commit or Rollback answers: the state after it. */
+export interface TransactionAnswer extends TxState {
+  /** The session holding the transaction was lost, and its changes with it: nothing was committed or rolled back. */
+  lost?: true;
+}
+
 export interface RunOutcome {
   statements: StatementOutcome[];
   cancelled: boolean;

@@ -39,12 +39,18 @@ export async function transact(ctx: WorkbenchContext, tabId: string, action: Tra
     toast(ctx, answer.error, 'error');
     return;
   }
-  const state = answer.value;
+  const { lost, ...state } = answer.value;
   const tx = state.open ? state : undefined;
   ctx.store.setState((current) => {
     const acted = updateTab<QueryTab>(current, tabId, { ...(action === 'begin' && { ownSession: true }), tx });
     return tx === undefined ? transactionEndedOnKey(acted, key, tabId) : acted;
   });
+  if (lost === true) {
+    // Nothing was committed or rolled back: the session went with the changes, and with whatever the statements
+    // after a rollback would have put back.
+    toast(ctx, ROAD_MESSAGES.transactionLost, 'error');
+    return;
+  }
   toast(ctx, ROAD_MESSAGES.transactionDone[action]);
   if (action === 'rollback') await runAfterRollback(ctx, key, tab.afterRollback);
 }

@@ -298,13 +298,14 @@ describe.skipIf(!sqliteShell.available)('a SQLite worker that ends while a trans
     expect(names(h)).toBe('one\ntwo\n');
   });
 
-  it('answers a rollback asked after the loss with the sentence, and the state is closed', async () => {
+  // A commit asked after the loss must not be answered as one that went through: the page would say "Committed".
+  it.each(['commit', 'rollback'])('answers a %s asked after the loss with the transaction gone with its session', async (action) => {
     const h = await start();
     await h.value('db:connect', 'lite');
     await h.value('db:transaction', 'lite', 'begin');
     await h.value<RunOutcome>('db:runScript', 'lite', 'r1', "INSERT INTO items (name) VALUES ('b')", run);
     await killWorkers();
-    expect(await h.call('db:transaction', 'lite', 'rollback')).toEqual({ ok: false, error: TRANSACTION_LOST });
+    expect(await h.call('db:transaction', 'lite', action)).toEqual({ ok: true, value: { open: false, statements: 0, lost: true } });
     expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0 });
     expect(await h.value('db:objects', 'lite')).toEqual([{ schema: 'main', name: 'items', type: 'table' }]);
     expect(names(h)).toBe('one\ntwo\n');

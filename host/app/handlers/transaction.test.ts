@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ResultEnvelope } from '../../../shared/bridge-protocol.js';
 import type { DriverKind } from '../../../shared/kinds.js';
-import type { RunOutcome, TxState } from '../../../shared/run-outcome.js';
+import type { RunOutcome, TransactionAnswer, TxState } from '../../../shared/run-outcome.js';
+import { lostConnection } from '../../../test/support/fake-driver.js';
 import { ipcHarness, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
 
 const run = { rowLimit: 100, stopOnError: true };
@@ -96,6 +98,18 @@ describe('by statements', () => {
     await h.value('db:runScript', 'c', 'r2', 'insert into t values (2)', run);
     expect(await h.call('db:transaction', 'c', 'commit')).toEqual({ ok: true, value: CLOSED });
     expect(await count()).toBe('1');
+  });
+
+  it.each<['commit' | 'rollback', string, () => Error, ResultEnvelope<TransactionAnswer>, TxState]>([
+    ['commit', 'a lost connection', lostConnection, { ok: true, value: { ...CLOSED, lost: true } }, CLOSED],
+    ['rollback', 'a lost connection', lostConnection, { ok: true, value: { ...CLOSED, lost: true } }, CLOSED],
+    // Not a loss: the transaction is still there to be ended another way.
+    ['commit', 'the database refusing it', () => new Error('could not serialize access'), { ok: false, error: 'could not serialize access' }, OPEN],
+  ])('a %s failing by %s answers as expected and leaves the state to match', async (action, _cause, error, answer, left) => {
+    const h = await connected('postgres', { fake: () => ({ answers: { [action.toUpperCase()]: error() } }) });
+    await h.value('db:transaction', 'c', 'begin');
+    expect(await h.call('db:transaction', 'c', action)).toEqual(answer);
+    expect(h.registry.getOpen('c').tx).toEqual(left);
   });
 
   it('a failed statement leaves the state as it was', async () => {

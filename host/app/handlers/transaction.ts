@@ -1,7 +1,8 @@
 // Manual transactions: begun, committed and rolled back on request, by the driver's own operations where
 // it has them, else by the kind's statements.
 import { driverHas } from '../../../shared/drivers.js';
-import type { TxState } from '../../../shared/run-outcome.js';
+import type { TransactionAnswer } from '../../../shared/run-outcome.js';
+import { isConnectionLost, isTransactionLost } from '../../engine/connection-lost.js';
 import { readOnlyErrors } from '../../engine/read-only.js';
 import type { OpenConnection } from '../../engine/registry/open-connection.js';
 import { closedTransaction, transactionSql, type TransactionAction } from '../../engine/runner/transaction-sql.js';
@@ -17,14 +18,22 @@ async function send(conn: OpenConnection, action: TransactionAction): Promise<vo
 }
 
 export function registerTransactions({ gateway, registry, log }: HandlerContext): void {
-  gateway.handle('db:transaction', async ([key, action]): Promise<TxState> => {
+  gateway.handle('db:transaction', async ([key, action]): Promise<TransactionAnswer> => {
     const conn = await registry.resolve(key);
     const kind = conn.config.kind;
     if (conn.config.readOnly === true) throw readOnlyErrors.transaction();
     if (!driverHas(kind, 'transactions')) throw handlerErrors.noTransactions();
     const opens = action === 'begin';
     if (conn.tx.open === opens) return { ...conn.tx };
-    await send(conn, action);
+    try {
+      await send(conn, action);
+    } catch (failure) {
+      // The session that held the transaction is gone, and its changes with it. Said as an answer, not as an
+      // error: the page must stop showing a transaction no Commit can reach any more.
+      if (opens || !(isTransactionLost(failure) || isConnectionLost(failure, kind))) throw failure;
+      conn.tx = closedTransaction();
+      return { ...conn.tx, lost: true };
+    }
     conn.tx = opens ? { open: true, statements: 0 } : closedTransaction();
     log.info('transaction', { action, kind });
     return { ...conn.tx };
