@@ -1,13 +1,20 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ResultEnvelope } from '../../../shared/bridge-protocol.js';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { RunOutcome, TransactionAnswer, TxState } from '../../../shared/run-outcome.js';
 import { lostConnection } from '../../../test/support/fake-driver.js';
 import { ipcHarness, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { FACTORIES } from '../../engine/registry/index.js';
+import { createRegistry } from '../../engine/registry/registry.js';
+import { openTunnel } from '../../engine/ssh/tunnel.js';
+import type { HandlerContext } from './context.js';
+import { registerTransactions } from './transaction.js';
 
 const run = { rowLimit: 100, stopOnError: true };
+const postgres = postgresBinaries();
 const CLOSED: TxState = { open: false, statements: 0 };
 const OPEN: TxState = { open: true, statements: 0 };
 
@@ -148,5 +155,40 @@ describe("by the driver's own operations", () => {
     expect(await h.call('db:transaction', 'c::t1', 'begin')).toEqual({ ok: true, value: OPEN });
     expect(h.registry.getOpen('c').tx).toEqual(CLOSED);
     expect(h.fakes.map((fake) => fake.driver.sent)).toEqual([[], ['BEGIN']]);
+  });
+});
+
+describe.skipIf(!postgres.available)('on a real PostgreSQL server whose session is ended under the transaction', () => {
+  let server: PostgresServer;
+  const registry = createRegistry({ factories: FACTORIES, openTunnel });
+  const handlers = new Map<string, (args: unknown[]) => Promise<unknown>>();
+  registerTransactions({
+    gateway: { handle: (channel: string, handler: (args: unknown[]) => Promise<unknown>) => void handlers.set(channel, handler) },
+    registry,
+    log: { info: () => undefined, warn: () => undefined },
+  } as unknown as HandlerContext);
+  const transaction = (key: string, action: string) => handlers.get('db:transaction')!([key, action]);
+
+  beforeAll(async () => {
+    server = await startPostgres(postgres);
+    await server.admin('CREATE TABLE kept (n int)');
+  });
+  afterAll(async () => {
+    await registry.disconnectAll();
+    await server?.stop();
+  });
+
+  it.each(['commit', 'rollback'])('a %s answers the transaction lost with it, and nothing of it was kept', async (action) => {
+    const conn = await registry.connect(server.connectionConfig({ id: `pg-${action}` }));
+    expect(await transaction(conn.config.id, 'begin')).toEqual(OPEN);
+    await conn.driver.run('INSERT INTO kept VALUES (1)', 1);
+    const { rows } = await server.admin(`SELECT pid FROM pg_stat_activity WHERE application_name = 'Keldra'`);
+    await server.admin('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [rows.map((row) => row.pid)]);
+    // The session must be gone before the request is sent, or the server might still take it.
+    while ((await server.admin('SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1::int[])', [rows.map((row) => row.pid)])).rowCount! > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await transaction(conn.config.id, action)).toEqual({ ...CLOSED, lost: true });
+    expect((await server.admin('SELECT count(*)::int AS n FROM kept')).rows).toEqual([{ n: 0 }]);
   });
 });
