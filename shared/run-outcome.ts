@@ -27,11 +27,10 @@ export interface TxState {
   statements: number;
   /** A statement failed inside the open transaction; stays set until the transaction ends. */
   failed?: true;
-}
-
-/** What a Begin, Commit or Rollback answers: the state after it. */
-export interface TransactionAnswer extends TxState {
-  /** The session holding the transaction was lost, and its changes with it: nothing was committed or rolled back. */
+  /**
+   * With `open` false: the session holding the transaction was lost, and its changes with it; nothing was
+   * committed or rolled back. Told by the next Commit or Rollback asked.
+   */
   lost?: true;
 }
 

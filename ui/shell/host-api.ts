@@ -25,7 +25,7 @@ import type {
   SessionState,
 } from '../../shared/records.js';
 import type { ActivityResult, ExportedFile, KnownHost, RoutineParameter, SshConfigHost, TableDetails } from '../../shared/results.js';
-import type { RunOutcome, TransactionAnswer } from '../../shared/run-outcome.js';
+import type { RunOutcome, TxState } from '../../shared/run-outcome.js';
 import type { ShortcutInfo } from '../../shared/shortcut-info.js';
 import type { UpdateState } from '../../shared/update-state.js';
 
@@ -99,7 +99,7 @@ export interface HostOperations {
   writeClipboard: { args: [text: string]; answer: undefined };
   contextMenu: { args: [items: MenuItem[]]; answer: string | null };
   setMenuState: { args: [state: MenuState]; answer: undefined };
-  transaction: { args: [key: string, action: TransactionAction]; answer: TransactionAnswer };
+  transaction: { args: [key: string, action: TransactionAction]; answer: TxState };
   routineParameters: { args: [id: string, schema: string, name: string]; answer: RoutineParameter[] };
   listShortcuts: { args: []; answer: ShortcutInfo[] };
   explain: { args: [key: string, sql: string, analyze: boolean]; answer: ExplainResult };

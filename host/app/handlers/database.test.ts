@@ -318,6 +318,9 @@ describe.skipIf(!sqliteShell.available)('a SQLite worker that ends while a trans
     await killWorkers();
     expect(await h.call('db:objects', 'lite')).toEqual({ ok: false, error: TRANSACTION_LOST });
     expect(await h.value('db:objects', 'lite')).toEqual([{ schema: 'main', name: 'items', type: 'table' }]);
+    // The tabs still show the transaction: the Commit they offer must not pass for one that went through, once.
+    expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0, lost: true });
+    expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0 });
     const outcome = await h.value<RunOutcome>('db:runScript', 'lite', 'r2', 'SELECT count(*) FROM items', run);
     expect(outcome).toMatchObject({ statements: [{ result: { rows: [['2']] } }] });
     expect(outcome.transaction).toBeUndefined();

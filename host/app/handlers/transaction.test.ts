@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ResultEnvelope } from '../../../shared/bridge-protocol.js';
 import type { DriverKind } from '../../../shared/kinds.js';
-import type { RunOutcome, TransactionAnswer, TxState } from '../../../shared/run-outcome.js';
+import type { RunOutcome, TxState } from '../../../shared/run-outcome.js';
 import { lostConnection } from '../../../test/support/fake-driver.js';
 import { ipcHarness, type HarnessOptions, type IpcHarness } from '../../../test/support/ipc-harness.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
@@ -107,7 +107,7 @@ describe('by statements', () => {
     expect(await count()).toBe('1');
   });
 
-  it.each<['commit' | 'rollback', string, () => Error, ResultEnvelope<TransactionAnswer>, TxState]>([
+  it.each<['commit' | 'rollback', string, () => Error, ResultEnvelope<TxState>, TxState]>([
     ['commit', 'a lost connection', lostConnection, { ok: true, value: { ...CLOSED, lost: true } }, CLOSED],
     ['rollback', 'a lost connection', lostConnection, { ok: true, value: { ...CLOSED, lost: true } }, CLOSED],
     // Not a loss: the transaction is still there to be ended another way.

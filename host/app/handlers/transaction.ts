@@ -1,11 +1,11 @@
 // Manual transactions: begun, committed and rolled back on request, by the driver's own operations where
 // it has them, else by the kind's statements.
 import { driverHas } from '../../../shared/drivers.js';
-import type { TransactionAnswer } from '../../../shared/run-outcome.js';
+import type { TxState } from '../../../shared/run-outcome.js';
 import { isConnectionLost, isTransactionLost } from '../../engine/connection-lost.js';
 import { readOnlyErrors } from '../../engine/read-only.js';
 import type { OpenConnection } from '../../engine/registry/open-connection.js';
-import { closedTransaction, transactionSql, type TransactionAction } from '../../engine/runner/transaction-sql.js';
+import { closedTransaction, lostTransaction, transactionSql, type TransactionAction } from '../../engine/runner/transaction-sql.js';
 import type { HandlerContext } from './context.js';
 import { handlerErrors } from './handler-errors.js';
 
@@ -18,12 +18,17 @@ async function send(conn: OpenConnection, action: TransactionAction): Promise<vo
 }
 
 export function registerTransactions({ gateway, registry, log }: HandlerContext): void {
-  gateway.handle('db:transaction', async ([key, action]): Promise<TransactionAnswer> => {
+  gateway.handle('db:transaction', async ([key, action]): Promise<TxState> => {
     const conn = await registry.resolve(key);
     const kind = conn.config.kind;
     if (conn.config.readOnly === true) throw readOnlyErrors.transaction();
     if (!driverHas(kind, 'transactions')) throw handlerErrors.noTransactions();
     const opens = action === 'begin';
+    if (conn.tx.lost === true && !opens) {
+      // Lost before this request, by another one that found the session gone: told once, here.
+      conn.tx = closedTransaction();
+      return lostTransaction();
+    }
     if (conn.tx.open === opens) return { ...conn.tx };
     try {
       await send(conn, action);
@@ -32,7 +37,7 @@ export function registerTransactions({ gateway, registry, log }: HandlerContext)
       // error: the page must stop showing a transaction no Commit can reach any more.
       if (opens || !(isTransactionLost(failure) || isConnectionLost(failure, kind))) throw failure;
       conn.tx = closedTransaction();
-      return { ...conn.tx, lost: true };
+      return lostTransaction();
     }
     conn.tx = opens ? { open: true, statements: 0 } : closedTransaction();
     log.info('transaction', { action, kind });

@@ -81,7 +81,8 @@ describe('requests on a registered connection after its connection was lost', ()
     const conn = await registry.connect(config);
     conn.tx = { open: true, statements: 2 };
     await expect(conn.driver.listSchemaObjects(false)).rejects.toThrow(TRANSACTION_LOST);
-    expect(conn.tx).toStrictEqual({ open: false, statements: 0 });
+    // Closed, and marked lost for the Commit or Rollback the tabs still offer.
+    expect(conn.tx).toStrictEqual({ open: false, statements: 0, lost: true });
     expect(opened).toHaveLength(2);
     expect(calls).toStrictEqual([]);
   });

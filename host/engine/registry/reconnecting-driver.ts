@@ -9,7 +9,7 @@ import { isConnectionLost, isTransactionLost } from '../connection-lost.js';
 import type { Driver, StatementAnswer, StatementBatch, StatementRunOptions } from '../driver.js';
 import { explainFailure, type FailureMoment } from '../library-errors.js';
 import { LOST_NOTE, TRANSACTION_LOST } from '../runner/statement-error.js';
-import { closedTransaction } from '../runner/transaction-sql.js';
+import { lostTransaction } from '../runner/transaction-sql.js';
 import type { OpenConnection } from './open-connection.js';
 
 export interface ReconnectPolicy {
@@ -30,7 +30,7 @@ export function unguarded(driver: Driver): Driver {
 
 /** A session that took its transaction with it has none open any more, whoever asked and whatever follows. */
 function noteTransactionLoss(conn: OpenConnection, failure: unknown): void {
-  if (isTransactionLost(failure)) conn.tx = closedTransaction();
+  if (isTransactionLost(failure)) conn.tx = lostTransaction();
 }
 
 function explained(conn: OpenConnection, failure: unknown, moment: FailureMoment = 'request'): unknown {

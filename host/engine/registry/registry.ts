@@ -3,7 +3,7 @@
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { baseConnectionId, isSessionKey } from '../connection-key.js';
-import { closedTransaction } from '../runner/transaction-sql.js';
+import { transactionAfterLoss } from '../runner/transaction-sql.js';
 import { checkHealth as healthPass, type ConnectionState, type HealthListener } from './health.js';
 import { closeConnection, openConnection, type OpenConnection, type Opener } from './open-connection.js';
 import { guardDriver, withReconnect, type ReconnectPolicy } from './reconnecting-driver.js';
@@ -159,7 +159,7 @@ export function createRegistry(opener: Opener): Registry {
     }
     conn.driver = guardDriver(conn, fresh.driver, policy);
     conn.tunnel = fresh.tunnel;
-    conn.tx = closedTransaction();
+    conn.tx = transactionAfterLoss(conn.tx);
     conn.lastUsed = Date.now();
   }
 

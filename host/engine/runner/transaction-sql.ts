@@ -74,6 +74,16 @@ export function closedTransaction(): TxState {
   return { open: false, statements: 0 };
 }
 
+/** The state once the session went and took its open transaction with it. */
+export function lostTransaction(): TxState {
+  return { open: false, statements: 0, lost: true };
+}
+
+/** The state after the session was replaced: a transaction open in it, or lost before and not yet told, is lost. */
+export function transactionAfterLoss(tx: TxState): TxState {
+  return tx.open || tx.lost === true ? lostTransaction() : closedTransaction();
+}
+
 export function trackTransaction(
   conn: { config: { kind: DriverKind }; tx: TxState },
   sql: string,
