@@ -81,7 +81,7 @@ describe.skipIf(!binary.available || !shell.available)('a transaction whose sess
     await endAppWorkers();
 
     await chooseFromMenu(page, 'Query', 'Commit');
-    await expect.poll(notices).toContain('The connection was lost, so the open transaction ended without being committed and its changes were lost.');
+    await expect.poll(notices).toContain('The connection was lost before the commit was confirmed, so the transaction has ended; its changes were lost unless the server had already received the commit.');
     await query().button('Begin').waitFor();
     expect(await query().button('Commit').count()).toBe(0);
     expect(await notices()).not.toContain('Committed');

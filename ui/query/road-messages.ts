@@ -13,7 +13,11 @@ export const ROAD_MESSAGES = {
   busy: 'Wait until the query has finished, or cancel it, first.',
   otherDatabase: 'These results come from another database. Run the query again.',
   transactionDone: { begin: 'Transaction started', commit: 'Committed', rollback: 'Rolled back' },
-  transactionLost: 'The connection was lost, so the open transaction ended without being committed and its changes were lost.',
+  // A Commit whose answer the lost connection took may still have reached the server.
+  transactionLost: {
+    commit: 'The connection was lost before the commit was confirmed, so the transaction has ended; its changes were lost unless the server had already received the commit.',
+    rollback: 'The connection was lost, so the open transaction ended and its changes were lost.',
+  },
   switched: (database: string) => `This tab now uses ${database}`,
   discardEdits: (count: number) => `Discard the ${count} pending change${count === 1 ? '' : 's'} and run?`,
   productionTitle: (name: string) => `Run on production · ${name}`,

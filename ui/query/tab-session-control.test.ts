@@ -48,13 +48,16 @@ describe('transactions', () => {
     expect([bench.tab().tx, queryTabOf(bench.state(), 'other')!.tx]).toEqual([undefined, left]);
   });
 
-  it.each(['commit', 'rollback'] as const)('a %s that found the session lost clears the transaction everywhere and says its changes were lost', async (action) => {
+  it.each([
+    ['commit', 'The connection was lost before the commit was confirmed, so the transaction has ended; its changes were lost unless the server had already received the commit.'],
+    ['rollback', 'The connection was lost, so the open transaction ended and its changes were lost.'],
+  ] as const)('a %s that found the session lost clears the transaction everywhere and says its changes were lost', async (action, sentence) => {
     const bench = roadBench('pg', '', { tx: open, afterRollback: 'PRAGMA foreign_keys = ON' });
     bench.set({ tabs: [...bench.state().tabs, { ...newQueryTab('pg', 'Other', '', 'other'), tx: open }] });
     bench.host.answer('transaction', () => ({ open: false, statements: 0, lost: true }));
     await transact(bench.ctx, 'tab', action);
     expect([bench.tab().tx, queryTabOf(bench.state(), 'other')!.tx]).toEqual([undefined, undefined]);
-    expect(bench.toasts()).toEqual([['The connection was lost, so the open transaction ended without being committed and its changes were lost.', 'error']]);
+    expect(bench.toasts()).toEqual([[sentence, 'error']]);
     // A lost session took its settings with it: there is nothing to put back after the rollback.
     expect(bench.host.callsOf('runScript')).toEqual([]);
   });

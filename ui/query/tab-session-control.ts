@@ -45,10 +45,9 @@ export async function transact(ctx: WorkbenchContext, tabId: string, action: Tra
     const acted = updateTab<QueryTab>(current, tabId, { ...(action === 'begin' && { ownSession: true }), tx });
     return tx === undefined ? transactionEndedOnKey(acted, key, tabId) : acted;
   });
-  if (lost === true) {
-    // Nothing was committed or rolled back: the session went with the changes, and with whatever the statements
-    // after a rollback would have put back.
-    toast(ctx, ROAD_MESSAGES.transactionLost, 'error');
+  if (lost === true && action !== 'begin') {
+    // The session went with the changes, and with whatever the statements after a rollback would have put back.
+    toast(ctx, ROAD_MESSAGES.transactionLost[action], 'error');
     return;
   }
   toast(ctx, ROAD_MESSAGES.transactionDone[action]);
