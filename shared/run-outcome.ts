@@ -32,6 +32,8 @@ export interface TxState {
    * committed or rolled back. Told by the next Commit or Rollback asked.
    */
   lost?: true;
+  /** With `open` false, after a Commit: the server ended the failed transaction by rolling it back instead. */
+  rolledBack?: true;
 }
 
 export interface RunOutcome {

@@ -124,6 +124,21 @@ describe.skipIf(!binary.available || !postgres.available)('the query road on Pos
     await expect.poll(() => query().toolbar().getByRole('status').count()).toBe(0);
   });
 
+  it('tells a Commit of a failed transaction that the database rolled it back, never "Committed"', async () => {
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    await query().button('Begin').click();
+    await expect.poll(() => query().toolbar().getByRole('status').innerText()).toBe('Transaction · 0 statements');
+    await query().setText("INSERT INTO ledger (note) VALUES ('doomed');\nSELECT 1 / 0;");
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await expect.poll(() => query().toolbar().getByRole('status').innerText()).toBe('Transaction failed · roll back');
+    const before = (await notices()).split('\n').filter((line) => line === 'Committed').length;
+    await query().button('Commit').click();
+    await expect.poll(notices).toContain('A statement in this transaction failed, so the database rolled it back instead of committing it. Nothing was committed.');
+    await expect.poll(() => query().toolbar().getByRole('status').count()).toBe(0);
+    expect((await notices()).split('\n').filter((line) => line === 'Committed').length).toBe(before);
+    expect((await server.admin("SELECT count(*)::int AS n FROM ledger WHERE note = 'doomed'")).rows[0].n).toBe(0);
+  });
+
   it('switches the tab to another database, and refuses to continue or edit results read before', async () => {
     const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
     await bench.call('savePreferences', { ...prefs, rowLimit: 2 });

@@ -18,6 +18,7 @@ export const ROAD_MESSAGES = {
     commit: 'The connection was lost before the commit was confirmed, so the transaction has ended; its changes were lost unless the server had already received the commit.',
     rollback: 'The connection was lost, so the open transaction ended and its changes were lost.',
   },
+  commitRolledBack: 'A statement in this transaction failed, so the database rolled it back instead of committing it. Nothing was committed.',
   switched: (database: string) => `This tab now uses ${database}`,
   discardEdits: (count: number) => `Discard the ${count} pending change${count === 1 ? '' : 's'} and run?`,
   productionTitle: (name: string) => `Run on production · ${name}`,

@@ -27,6 +27,16 @@ describe('transactions', () => {
     ]);
   });
 
+  it('says so when the database rolled back the failed transaction it was asked to commit', async () => {
+    const bench = roadBench('pg', '', { tx: { open: true, statements: 1, failed: true } });
+    bench.host.answer('transaction', () => ({ open: false, statements: 0, rolledBack: true }));
+    await transact(bench.ctx, 'tab', 'commit');
+    expect([bench.tab().tx, bench.toasts()]).toEqual([
+      undefined,
+      [['A statement in this transaction failed, so the database rolled it back instead of committing it. Nothing was committed.', 'error']],
+    ]);
+  });
+
   it('rolls back on the shared connection a transaction a script began there', async () => {
     const bench = roadBench('pg', '', { tx: open });
     bench.host.answer('transaction', () => ({ open: false, statements: 0 }));

@@ -158,7 +158,7 @@ describe("by the driver's own operations", () => {
   });
 });
 
-describe.skipIf(!postgres.available)('on a real PostgreSQL server whose session is ended under the transaction', () => {
+describe.skipIf(!postgres.available)('on a real PostgreSQL server', () => {
   let server: PostgresServer;
   const registry = createRegistry({ factories: FACTORIES, openTunnel });
   const handlers = new Map<string, (args: unknown[]) => Promise<unknown>>();
@@ -178,7 +178,7 @@ describe.skipIf(!postgres.available)('on a real PostgreSQL server whose session 
     await server?.stop();
   });
 
-  it.each(['commit', 'rollback'])('a %s answers the transaction lost with it, and nothing of it was kept', async (action) => {
+  it.each(['commit', 'rollback'])('a %s after the session was ended under the transaction answers it lost with it, and nothing of it was kept', async (action) => {
     const conn = await registry.connect(server.connectionConfig({ id: `pg-${action}` }));
     expect(await transaction(conn.config.id, 'begin')).toEqual(OPEN);
     await conn.driver.run('INSERT INTO kept VALUES (1)', 1);
@@ -190,5 +190,19 @@ describe.skipIf(!postgres.available)('on a real PostgreSQL server whose session 
     }
     expect(await transaction(conn.config.id, action)).toEqual({ ...CLOSED, lost: true });
     expect((await server.admin('SELECT count(*)::int AS n FROM kept')).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('a commit of a failed transaction, which the server rolls back, says so and keeps nothing', async () => {
+    const conn = await registry.connect(server.connectionConfig({ id: 'pg-failed' }));
+    expect(await transaction(conn.config.id, 'begin')).toEqual(OPEN);
+    await conn.driver.run('INSERT INTO kept VALUES (2)', 1);
+    await expect(conn.driver.run('SELECT 1 / 0', 1)).rejects.toThrow(/division by zero/);
+    expect(await transaction(conn.config.id, 'commit')).toEqual({ ...CLOSED, rolledBack: true });
+    expect((await server.admin('SELECT count(*)::int AS n FROM kept')).rows).toEqual([{ n: 0 }]);
+    // A transaction that did not fail commits as asked.
+    expect(await transaction(conn.config.id, 'begin')).toEqual(OPEN);
+    await conn.driver.run('INSERT INTO kept VALUES (3)', 1);
+    expect(await transaction(conn.config.id, 'commit')).toEqual(CLOSED);
+    expect((await server.admin('SELECT count(*)::int AS n FROM kept')).rows).toEqual([{ n: 1 }]);
   });
 });

@@ -9,12 +9,19 @@ import { closedTransaction, lostTransaction, transactionSql, type TransactionAct
 import type { HandlerContext } from './context.js';
 import { handlerErrors } from './handler-errors.js';
 
-async function send(conn: OpenConnection, action: TransactionAction): Promise<void> {
+/** Sends the action; true when the server ended the transaction otherwise than asked. */
+async function send(conn: OpenConnection, action: TransactionAction): Promise<boolean> {
   const own = conn.driver.transaction;
-  if (own) return own[action]();
+  if (own) {
+    await own[action]();
+    return false;
+  }
   const sql = transactionSql(conn.config.kind, action);
   if (sql === undefined) throw handlerErrors.noTransactions();
-  await conn.driver.run(sql, 1);
+  const answer = await conn.driver.run(sql, 1);
+  const last = Array.isArray(answer) ? answer.at(-1) : answer;
+  // PostgreSQL answers the COMMIT of a failed transaction with ROLLBACK, not with an error.
+  return action === 'commit' && last?.command?.toUpperCase() === 'ROLLBACK';
 }
 
 export function registerTransactions({ gateway, registry, log }: HandlerContext): void {
@@ -30,8 +37,9 @@ export function registerTransactions({ gateway, registry, log }: HandlerContext)
       return lostTransaction();
     }
     if (conn.tx.open === opens) return { ...conn.tx };
+    let rolledBack: boolean;
     try {
-      await send(conn, action);
+      rolledBack = await send(conn, action);
     } catch (failure) {
       // The session that held the transaction is gone, and its changes with it. Said as an answer, not as an
       // error: the page must stop showing a transaction no Commit can reach any more.
@@ -41,6 +49,6 @@ export function registerTransactions({ gateway, registry, log }: HandlerContext)
     }
     conn.tx = opens ? { open: true, statements: 0 } : closedTransaction();
     log.info('transaction', { action, kind });
-    return { ...conn.tx };
+    return rolledBack ? { ...conn.tx, rolledBack: true } : { ...conn.tx };
   });
 }
