@@ -1,6 +1,8 @@
-// A transaction whose session is lost, in `keldra --no-window` with Chromium on a SQLite file: the file's
-// worker process is ended from outside, as a crash or the system would, while a tab holds a transaction.
-// Commit must not pass for one that went through. What the file holds is read with the sqlite3 shell.
+// Transactions on a SQLite file in `keldra --no-window` with Chromium. On a connection its tabs share, one tab
+// begins a transaction by a script, another commits it from the menu or by a COMMIT it runs, and the first no
+// longer offers Commit or Rollback of a transaction that is gone. Then the file's worker process is ended from
+// outside, as a crash or the system would, while a tab holds a transaction: Commit must not pass for one that
+// went through. What the file holds is read with the sqlite3 shell.
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
@@ -10,7 +12,7 @@ import { WORKER_TITLE } from '../../host/engine/sqlite/worker-file.js';
 import { browserBinary } from '../support/browser.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { chooseFromMenu, openWorkbenchOnSqlite } from '../support/workbench-steps.js';
+import { chooseFromMenu, openWorkbenchOnSqlite, PAST_REPEAT_GUARD_MS } from '../support/workbench-steps.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 
 const run = promisify(execFile);
@@ -51,16 +53,17 @@ async function endAppWorkers(): Promise<void> {
   await expect.poll(() => ended.filter(alive)).toEqual([]);
 }
 
-describe.skipIf(!binary.available || !shell.available)('a transaction whose session was lost', () => {
+describe.skipIf(!binary.available || !shell.available)('transactions on a SQLite file', () => {
   let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
   let page: Page;
   const query = () => queryPage(page);
   const notices = () => page.getByRole('status', { name: 'Notices' }).innerText();
+  const tabs = () => page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab');
   const stored = async () => (await run(shell.paths.sqlite3, [scratch.at('shop.db'), 'SELECT qty FROM items WHERE id = 1'])).stdout.trim();
 
   beforeAll(async () => {
-    scratch = await scratchFolder('keldra-lost-transaction-');
+    scratch = await scratchFolder('keldra-sqlite-transactions-');
     ({ bench, page } = await openWorkbenchOnSqlite(
       scratch,
       'shop.db',
@@ -74,7 +77,43 @@ describe.skipIf(!binary.available || !shell.available)('a transaction whose sess
     await scratch?.remove();
   });
 
-  it('Commit stops showing the transaction and says its changes were lost, never "Committed"', async () => {
+  it('a Commit in the second tab ends the transaction the first tab shows', async () => {
+    await query().setText('BEGIN;\nUPDATE items SET qty = 99 WHERE id = 1;');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await query().button('Commit').waitFor();
+
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    await page.keyboard.press('ControlOrMeta+t');
+    await expect.poll(() => tabs().count()).toBe(2);
+    await query().editor().waitFor();
+    await chooseFromMenu(page, 'Query', 'Commit');
+    await expect.poll(stored).toBe('99');
+
+    await tabs().first().click();
+    await query().button('Begin').waitFor();
+    expect(await query().button('Commit').count()).toBe(0);
+    expect(await query().button('Rollback').count()).toBe(0);
+  });
+
+  it('a COMMIT run in the second tab ends it for the first tab too', async () => {
+    await query().setText('BEGIN;\nUPDATE items SET qty = 7 WHERE id = 1;');
+    await page.keyboard.press(QUERY_KEYS.runAll);
+    await query().button('Commit').waitFor();
+
+    await tabs().nth(1).click();
+    await query().setText('COMMIT;');
+    await query().runByKey();
+    await expect.poll(stored).toBe('7');
+
+    await tabs().first().click();
+    await query().button('Begin').waitFor();
+    expect(await query().button('Commit').count()).toBe(0);
+  });
+
+  it('a Commit after the file’s worker was ended stops showing the transaction and says so, never "Committed"', async () => {
+    const before = await stored();
+    const committed = async () => (await notices()).split('\n').filter((line) => line === 'Committed').length;
+    const toldCommitted = await committed();
     await query().setText('BEGIN;\nUPDATE items SET qty = 99 WHERE id = 1;');
     await page.keyboard.press(QUERY_KEYS.runAll);
     await query().button('Commit').waitFor();
@@ -84,8 +123,8 @@ describe.skipIf(!binary.available || !shell.available)('a transaction whose sess
     await expect.poll(notices).toContain('The connection was lost before the commit was confirmed, so the transaction has ended; its changes were lost unless the server had already received the commit.');
     await query().button('Begin').waitFor();
     expect(await query().button('Commit').count()).toBe(0);
-    expect(await notices()).not.toContain('Committed');
-    expect(await stored()).toBe('10');
+    expect(await committed()).toBe(toldCommitted);
+    expect(await stored()).toBe(before);
   });
 
   it('left no error in the page', () => {
