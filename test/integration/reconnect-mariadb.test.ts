@@ -93,7 +93,8 @@ describe.skipIf(!binaries.available)('lost MariaDB connections', () => {
     await bench.value('db:runScript', 'every-transaction', 'r1', `START TRANSACTION;\nINSERT INTO notes (note) VALUES ('held')`, options);
     await server.restart();
     expect(await bench.call('db:tableDetails', 'every-transaction', 't', 'kept')).toEqual({ ok: false, error: TRANSACTION_LOST });
-    expect(bench.registry.getOpen('every-transaction').tx).toEqual({ open: false, statements: 0 });
+    // The tabs still show it: the next Commit or Rollback is told it was lost.
+    expect(bench.registry.getOpen('every-transaction').tx).toEqual({ open: false, statements: 0, lost: true });
     expect(await notes('held')).toBe(0);
   });
 

@@ -289,7 +289,8 @@ describe.skipIf(!binaries.available)('lost PostgreSQL connections', () => {
       expect(opened.transaction).toEqual({ open: true, statements: 1 });
       await server.restart();
       expect(await bench.call('db:objects', 'every-transaction')).toEqual({ ok: false, error: TRANSACTION_LOST });
-      expect(bench.registry.getOpen('every-transaction').tx).toEqual({ open: false, statements: 0 });
+      // The tabs still show it: the next Commit or Rollback is told it was lost.
+      expect(bench.registry.getOpen('every-transaction').tx).toEqual({ open: false, statements: 0, lost: true });
       expect(await notes('held')).toBe(0);
     });
 

@@ -16,7 +16,7 @@ import type { OpenConnection } from '../registry/open-connection.js';
 import { editableResult, TableKeyCache } from './editable.js';
 import { CANCELLED, LOST_NOTE, TRANSACTION_LOST, toStatementError } from './statement-error.js';
 import { blankedText, plainFirstWord, statementText, type StatementText } from './statement-text.js';
-import { trackTransaction } from './transaction-sql.js';
+import { closedTransaction, trackTransaction } from './transaction-sql.js';
 
 export interface RunHooks {
   /** Reconnect once when a statement finds the connection lost; true when not given. */
@@ -109,7 +109,12 @@ async function afterFailure(
   // Another run on the same connection may have re-established it meanwhile; its new driver serves this one too.
   if (conn.driver === driver) await (hooks.reconnect ?? registryReconnect)(conn);
   onReconnect();
-  if (inTransaction) throw new Error(TRANSACTION_LOST);
+  if (inTransaction) {
+    // Told by this run's outcome, after which no tab on the connection shows the transaction: a Commit asked
+    // later has nothing left to be told.
+    conn.tx = closedTransaction();
+    throw new Error(TRANSACTION_LOST);
+  }
   if (!reads(conn, text)) throw new Error(LOST_NOTE);
   return conn.driver.run(text, rowLimit);
 }
