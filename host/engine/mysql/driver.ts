@@ -41,7 +41,7 @@ import {
 } from './catalogue.js';
 import { defaultsAreExpressions, definitionTarget, definitionText, noDefinition, showCreateSql } from './ddl.js';
 import { badSessionId } from './errors.js';
-import { refusedFileRow, runPlanStatement } from './refused-rows.js';
+import { refusedFileRow, runPlanStatement, withoutNotes } from './refused-rows.js';
 import {
   affectedRows,
   givesNoRows,
@@ -291,19 +291,21 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
   };
 
   const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
-    applyExecutionPlan(
-      plan,
-      {
-        begin: () => request(session, SQL.begin),
-        commit: () => request(session, SQL.commit),
-        rollback: () => request(session, SQL.rollback),
-        run: (statement) => runParamStatement(session, statement),
-        runInTransaction: (statement) => runPlanStatement(session, statement),
-        after: eachAfterStatement,
-        interrupt: cancel,
-        refusedRow: (error, _width, statement) => refusedFileRow(session, error, statement),
-      },
-      control,
+    withoutNotes(session, plan, () =>
+      applyExecutionPlan(
+        plan,
+        {
+          begin: () => request(session, SQL.begin),
+          commit: () => request(session, SQL.commit),
+          rollback: () => request(session, SQL.rollback),
+          run: (statement) => runParamStatement(session, statement),
+          runInTransaction: (statement) => runPlanStatement(session, statement),
+          after: eachAfterStatement,
+          interrupt: cancel,
+          refusedRow: (error, _width, statement) => refusedFileRow(session, error, statement),
+        },
+        control,
+      ),
     );
 
   const details = async (schema: string, table: string): Promise<TableDetails> => {

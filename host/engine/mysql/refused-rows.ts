@@ -3,10 +3,10 @@
 // surely is the import's. A table that is not transactional (MyISAM, Aria) cannot undo the rows before a
 // bad value in the same statement, so a strict session takes the value there, converted, with a warning:
 // the import fails on that warning as it would on the refusal.
-import type { ParamStatement } from '../../../shared/records.js';
+import type { ExecutionPlan, ParamStatement } from '../../../shared/records.js';
 import type { RefusedRow } from '../execution-plan.js';
 import { refusedStatementRow } from './errors.js';
-import { request, rows, type Session } from './session.js';
+import { changedRows, request, rows, type Session } from './session.js';
 
 /** The table an import's INSERT writes, as the import names it: "INSERT INTO `db`.`table` (…". */
 const INSERT_TARGET = /^INSERT INTO `((?:[^`]|``)+)`\.`((?:[^`]|``)+)` \(/;
@@ -80,26 +80,32 @@ async function warnedValue(session: Session): Promise<Error | undefined> {
  * warnings fails when one of them is of a value a strict session would have refused on a transactional table.
  */
 export async function runPlanStatement(session: Session, statement: ParamStatement): Promise<number> {
-  if (statement.fileRows === undefined) return affectedBy(await request(session, statement.sql, statement.params ?? []));
-  // The server lists only the first max_error_count conditions of a statement: the notes of rounded values
-  // higher up would push a converted value's warning out of the list, so notes go unrecorded meanwhile.
-  const [setting] = await rows<{ notes: number | string | null }>(session, 'SELECT @@SESSION.sql_notes AS notes');
-  const recordsNotes = Number(setting?.notes ?? 0) !== 0;
-  if (recordsNotes) await request(session, 'SET SESSION sql_notes = 0');
-  let warned: Error | undefined;
-  let changed: number;
-  try {
-    const reply = await request(session, statement.sql, statement.params ?? []);
-    if (!Array.isArray(reply) && (reply.warningStatus ?? 0) > 0) warned = await warnedValue(session);
-    changed = affectedBy(reply);
-  } catch (error) {
-    // The statement's failure is what the user is told, not a failure to set the notes back after it.
-    if (recordsNotes) await request(session, 'SET SESSION sql_notes = 1').catch(() => undefined);
-    throw error;
+  const reply = await request(session, statement.sql, statement.params ?? []);
+  if (statement.fileRows !== undefined && !Array.isArray(reply) && (reply.warningStatus ?? 0) > 0) {
+    const warned = await warnedValue(session);
+    if (warned !== undefined) throw warned;
   }
-  if (recordsNotes) await request(session, 'SET SESSION sql_notes = 1');
-  if (warned !== undefined) throw warned;
-  return changed;
+  return changedRows(reply);
 }
 
-const affectedBy = (reply: Awaited<ReturnType<typeof request>>): number => (Array.isArray(reply) ? 0 : (reply.affectedRows ?? 0));
+/**
+ * Applies a plan that imports rows of a file with the session's notes unrecorded, set back afterwards: the
+ * server lists only the first max_error_count conditions of a statement, and the notes of rounded values
+ * higher up would push a converted value's warning out of the list. Other plans are applied as they are.
+ */
+export async function withoutNotes<T>(session: Session, plan: ExecutionPlan, apply: () => Promise<T>): Promise<T> {
+  if (!plan.statements.some((statement) => statement.fileRows !== undefined)) return apply();
+  const [setting] = await rows<{ notes: number | string | null }>(session, 'SELECT @@SESSION.sql_notes AS notes');
+  if (Number(setting?.notes ?? 0) === 0) return apply();
+  await request(session, 'SET SESSION sql_notes = 0');
+  let applied: T;
+  try {
+    applied = await apply();
+  } catch (error) {
+    // The plan's failure is what the user is told, not a failure to set the notes back after it.
+    await request(session, 'SET SESSION sql_notes = 1').catch(() => undefined);
+    throw error;
+  }
+  await request(session, 'SET SESSION sql_notes = 1');
+  return applied;
+}

@@ -302,7 +302,11 @@ export async function rows<T>(session: Session, sql: string, params: readonly un
 }
 
 /** The affected-row count of a request's reply; none counts 0. */
-export async function affectedRows(session: Session, sql: string, params: readonly unknown[] = []): Promise<number> {
-  const answer = await request(session, sql, params);
+/** The rows a request's answer says it changed; none for an answer of rows. */
+export function changedRows(answer: Awaited<ReturnType<typeof request>>): number {
   return Array.isArray(answer) ? 0 : answer.affectedRows ?? 0;
+}
+
+export async function affectedRows(session: Session, sql: string, params: readonly unknown[] = []): Promise<number> {
+  return changedRows(await request(session, sql, params));
 }
