@@ -1,6 +1,8 @@
 // The connection dialog of `keldra --no-window` in Chromium, checking the form before anything is sent: ports
 // beyond what a port can be, for the database, the SSH server and a jump host, and a MongoDB URI the driver
 // cannot read, are asked for again in a sentence naming the field, on Test and on Save, and nothing is saved;
+// an SQL Server port behind an instance, whose box is disabled, is not asked for; a pasted port 0 shows the
+// default port it stands for;
 // a host with blanks around it is sent as the host; and the result line comes into view in a low window.
 // Elements are found by role and visible text.
 import type { Browser, Page } from 'playwright-core';
@@ -63,6 +65,29 @@ describe.skipIf(!binary.available)('the connection dialog checks the form before
     await field('Port').fill('1');
     await dialog().getByRole('button', { name: 'Test', exact: true }).click();
     await expect.poll(() => result().textContent(), { timeout: 30_000 }).not.toBe('Enter a port from 1 to 65535.');
+    await closeDialog();
+  });
+
+  it('does not ask for an SQL Server port behind an instance, whose box is disabled, and saves without a port no record can carry', async () => {
+    await openNew();
+    await paste(stringBox(), 'jdbc:sqlserver://db1\\SQLEXPRESS:99999;databaseName=Sales');
+    expect(await field('Instance').inputValue()).toBe('SQLEXPRESS');
+    expect([await field('Port').isDisabled(), await field('Port').inputValue()]).toEqual([true, '']);
+    const before = (await saved()).length;
+    await dialog().getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(async () => (await saved()).length).toBe(before + 1);
+    const stored = (await saved()).find((connection) => connection.host === 'db1');
+    expect([stored?.kind, stored?.port, stored?.options?.instance, stored?.database]).toEqual(['mssql', undefined, 'SQLEXPRESS', 'Sales']);
+    expect(await dialog().count()).toBe(0);
+  });
+
+  it('shows the default port a pasted port 0 stands for, which the connection uses', async () => {
+    await openNew();
+    await paste(stringBox(), 'postgresql://report@db.example.com:0/sales');
+    expect(await field('Port').inputValue()).toBe('5432');
+    await expect.poll(() => dialog().getByText('Filled in host, user, database.').count()).toBe(1);
+    await paste(stringBox(), 'jdbc:mysql://db.example.com:0/app');
+    expect(await field('Port').inputValue()).toBe('3306');
     await closeDialog();
   });
 

@@ -4,7 +4,7 @@ import { useId, type ReactNode } from 'react';
 import type { DriverInfo } from '../../shared/drivers.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import { tlsStatus } from '../../shared/tls.js';
-import { defaultName, isNetworked, optionsView, usesUri, type ConnectionForm } from './connection-form.js';
+import { defaultName, isNetworked, optionsView, portUnused, usesUri, type ConnectionForm } from './connection-form.js';
 import { ColorSwatches } from './ColorSwatches.js';
 import { ConnectionStringRow, type ConnectionStringRowProps } from './ConnectionStringRow.js';
 import { FieldRow } from './FieldRow.js';
@@ -43,7 +43,7 @@ export function GeneralSection({ form, driver, drivers, groups, secretStore, str
   const options = optionsView(record);
   const label = driver?.label ?? record.kind;
   const alwaysReadOnly = driver?.readOnly === true;
-  const instanceSet = record.kind === 'mssql' && (options.instance ?? '') !== '';
+  const instanceSet = portUnused(record);
 
   const text = (name: string, value: string | undefined, store: (text: string) => void, extra: { placeholder?: string; mono?: boolean; grow?: boolean } = {}) => (
     <input

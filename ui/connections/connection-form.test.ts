@@ -116,6 +116,14 @@ describe('the record Test and Save send', () => {
     expect(outgoingRecord(state, driver(state.record.kind))).toEqual({ ...rest, ...expected });
   });
 
+  it.each<[string, ConnectionConfig, number | undefined]>([
+    ['leaves out a port no record can carry behind an SQL Server instance, where no port is used', record('mssql', { name: 'm', host: 'db', port: 99999, options: { instance: 'SQLEXPRESS' } }), undefined],
+    ['keeps a port of the range behind an instance, shown again once the instance goes', record('mssql', { name: 'm', host: 'db', port: 1433, options: { instance: 'SQLEXPRESS' } }), 1433],
+    ['sends a port beyond 65535 without an instance as it stands, for the check to name', record('mssql', { name: 'm', host: 'db', port: 99999 }), 99999],
+  ])('%s', (_case, config, port) => {
+    expect(outgoingRecord(form(config), driver('mssql')).port).toBe(port);
+  });
+
   it('sends the SSH host and each jump host without the blanks around them', () => {
     const ssh = { enabled: true, host: ' bastion ', user: 'me', auth: 'agent' as const, jumps: [{ host: 'edge ', user: '', auth: 'agent' as const }] };
     const sent = outgoingRecord(form(record('postgres', { name: 'p', host: 'db', ssh })), driver('postgres')).ssh;
@@ -152,6 +160,8 @@ describe('what keeps Test and Save from sending the form', () => {
     ['the highest port', record('oracle', { host: 'db', port: 65535 }), undefined],
     ['port 0, which the drivers read as their default', record('postgres', { host: 'db', port: 0 }), undefined],
     ['no port', record('mssql', { host: 'db' }), undefined],
+    ['an SQL Server port beyond 65535 behind an instance, where no port is used and its box is disabled', record('mssql', { host: 'db', port: 99999, options: { instance: 'SQLEXPRESS' } }), undefined],
+    ['an SQL Server port beyond 65535 without an instance', record('mssql', { host: 'db', port: 99999, options: { domain: 'CORP' } }), CONNECTION_FORM_MESSAGES.badPort],
     ['a bad port before an empty SSH host', record('postgres', { host: 'db', port: 70000, ssh: tunnel('') }), CONNECTION_FORM_MESSAGES.badPort],
     ['an SSH port beyond 65535', record('postgres', { host: 'db', ssh: { ...tunnel('bastion'), port: 70000 } }), CONNECTION_FORM_MESSAGES.badSshPort],
     ['SSH port 0 (from the SSH configuration)', record('mongodb', { host: 'db', ssh: { ...tunnel('bastion'), port: 0 } }), CONNECTION_FORM_MESSAGES.badSshPort],

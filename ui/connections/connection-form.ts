@@ -61,6 +61,14 @@ export function usesUri(record: ConnectionConfig): boolean {
   return record.kind === 'mongodb' && (record.options?.uri ?? '') !== '';
 }
 
+/**
+ * An SQL Server instance is found through the server's browser service, so the port is not used: its box is
+ * disabled and shows nothing, and the stored port waits for the instance to be removed.
+ */
+export function portUnused(record: ConnectionConfig): boolean {
+  return record.kind === 'mssql' && (record.options?.instance ?? '') !== '';
+}
+
 export function canSave(record: ConnectionConfig, driver: DriverInfo | undefined): boolean {
   if (!driver?.available) return false;
   if (driver.fileBased) return (record.file ?? '') !== '';
@@ -104,7 +112,8 @@ function portFits(port: number | undefined, least: 0 | 1): boolean {
 export function formProblem(record: ConnectionConfig, driver: DriverInfo | undefined): string | undefined {
   if (!isNetworked(driver)) return undefined;
   if (usesUri(record) && !MONGODB_URI.test(record.options?.uri ?? '')) return CONNECTION_FORM_MESSAGES.badMongoUri;
-  if (!portFits(record.port, 0)) return CONNECTION_FORM_MESSAGES.badPort;
+  // A port the user cannot change while an instance is set is not asked for: it is left out when sent.
+  if (!portUnused(record) && !portFits(record.port, 0)) return CONNECTION_FORM_MESSAGES.badPort;
   if (record.ssh === undefined) return undefined;
   if (!portFits(record.ssh.port, 1)) return CONNECTION_FORM_MESSAGES.badSshPort;
   if (record.ssh.jumps?.some((hop) => !portFits(hop.port, 1)) === true) return CONNECTION_FORM_MESSAGES.badJumpPort;
@@ -136,6 +145,8 @@ export function outgoingRecord(form: ConnectionForm, driver: DriverInfo | undefi
   const { password: _typed, group: _group, ssh: _ssh, ...rest } = form.record;
   const record: ConnectionConfig = { ...rest, name: form.record.name.trim() || defaultName(form.record, driver) };
   if (record.host !== undefined) record.host = record.host.trim();
+  // An unused port beyond the range (an imported or old record) would be refused without naming a field.
+  if (portUnused(record) && !portFits(record.port, 0)) delete record.port;
   const group = (form.record.group ?? '').trim();
   if (group !== '') record.group = group;
   const password = driver?.fileBased && driver.kind !== 'access' ? '' : form.password;

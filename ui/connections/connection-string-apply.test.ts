@@ -97,6 +97,8 @@ describe('applying a pasted connection string', () => {
     ['Snowflake', 'snowflake://ana@org-acct/DB', undefined],
     ['a MongoDB seed list', 'mongodb+srv://ana@cluster0.example.net/app', undefined],
     ['a URL without a port', 'sqlserver://db1;databaseName=Sales', 1433],
+    ['a URL of port 0, which the drivers read as their default', 'postgresql://report@db1:0/sales', 5432],
+    ['a JDBC URL of port 0', 'jdbc:mysql://db1:0/app', 3306],
   ])('%s gets the port %s', (_case, text, port) => {
     expect(apply(fresh(), text).form.record.port).toBe(port);
   });

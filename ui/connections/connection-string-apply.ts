@@ -18,7 +18,9 @@ export function applyParsed(record: ConnectionConfig, parsed: ParsedConnection, 
   const taken = { host: parsed.host, user: parsed.user, database: parsed.database, file: parsed.file, ssl: parsed.ssl, options: parsed.options };
   for (const [key, value] of Object.entries(taken)) if (value !== undefined) Object.assign(merged, { [key]: value });
   const noDefaultPort = parsed.file !== undefined || parsed.kind === 'snowflake' || (parsed.options?.uri ?? '') !== '';
-  const port = parsed.port ?? (noDefaultPort ? undefined : defaultPort);
+  // Port 0 is what the drivers read as the default port: the box shows that port, as for a string without one.
+  const named = parsed.port === 0 ? undefined : parsed.port;
+  const port = named ?? (noDefaultPort ? undefined : defaultPort);
   if (port !== undefined) merged.port = port;
   return merged;
 }
@@ -58,7 +60,7 @@ export function filledItems(parsed: ParsedConnection, kindBefore: DriverKind, la
   const items: [boolean, string][] = [
     [parsed.kind !== kindBefore, `type (${label})`],
     [parsed.host !== undefined, 'host'],
-    [parsed.port !== undefined, 'port'],
+    [parsed.port !== undefined && parsed.port !== 0, 'port'],
     [parsed.file !== undefined, 'file (confirm it in the window that opens)'],
     [parsed.user !== undefined, 'user'],
     [parsed.password !== undefined, 'password'],
