@@ -10,7 +10,8 @@ import { isDesignerKind } from '../design/designer-kinds.js';
 import { triggerTexts } from '../design/design-freshness.js';
 import { designWithKeys, type DesignForeignKey, type TableDesign } from '../design/table-design.js';
 import { planStatements, type PlannedStatement, type TablePlan } from '../design/table-plan.js';
-import { bothCounting, describeTableChanges } from './table-differences.js';
+import { withIndexDefinitions } from './index-definitions.js';
+import { bothCounting, describeTableChanges, sameShape } from './table-differences.js';
 
 /** The most tables read on one side. */
 export const MAX_TABLES = 300;
@@ -73,7 +74,13 @@ function retargetKeys(keys: readonly DesignForeignKey[], from: string, to: strin
  */
 export function designToMatch(target: TableDetails, source: TableDetails, makeKey: () => string = keyCounter()): TableDesign {
   const design = designWithKeys(source, makeKey);
-  const targetIndexes = new Set(target.indexes.filter((index) => !index.primary).map((index) => index.name));
+  // An index whose text says more than its columns (a WHERE clause, an expression) and differs there is
+  // made again under its name rather than kept.
+  const targetIndexes = new Set(
+    target.indexes
+      .filter((index) => !index.primary && source.indexes.some((other) => other.name === index.name && sameShape(index, other)))
+      .map((index) => index.name),
+  );
   const targetKeys = new Set(target.foreignKeys.map((key) => key.name));
   const matched = <E extends { name: string; originalName?: string }>(element: E, present: boolean): E => {
     const { originalName: _loaded, ...rest } = element;
@@ -136,7 +143,8 @@ function missingTables(dialect: Dialect, tables: readonly TableDetails[], target
     const separateKeys = dialect.kind === 'mysql';
     const plan = planNewTable(dialect, separateKeys ? { ...design, foreignKeys: [] } : design);
     const keys = separateKeys ? design.foreignKeys.map((key) => addKey(dialect, design, key)) : [];
-    return { table: design.name, statements: [...sqlOf(plan), ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
+    const statements = withIndexDefinitions(dialect, design, sqlOf(plan));
+    return { table: design.name, statements: [...statements, ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
   });
 }
 
@@ -149,7 +157,7 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
   return {
     table: source.name,
     summary,
-    statements: indexesBeforeKeys(dialect, edited, changeSql(dialect, plan)),
+    statements: indexesBeforeKeys(dialect, edited, withIndexDefinitions(dialect, edited, changeSql(dialect, plan))),
     warnings: [...plan.warnings, ...(plan.refusal === undefined ? [] : [plan.refusal]), ...dropped.map((column) => droppedColumnWarning(column.name))],
   };
 }

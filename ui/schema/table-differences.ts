@@ -2,6 +2,7 @@
 // and foreign keys are matched by exact name; types and defaults that differ only in letter case or blanks
 // are equal.
 import type { ColumnInfo, ForeignKeyInfo, IndexInfo, TableDetails } from '../../shared/results.js';
+import { indexShape } from './index-definitions.js';
 
 /** The text as compared: trimmed, blanks folded to one space, lower case; a missing text is empty. */
 export function norm(text: string | null | undefined): string {
@@ -32,12 +33,26 @@ function columnChanges(target: ColumnInfo, source: ColumnInfo): string[] {
   return lines;
 }
 
+/**
+ * Two indexes of one name alike: uniqueness and columns, and where both sides keep the index's text, what it
+ * says beyond them (expressions, a WHERE clause, the method), which the columns alone do not show.
+ */
+export function sameIndex(target: IndexInfo, source: IndexInfo): boolean {
+  return target.unique === source.unique && sameList(target.columns, source.columns) && sameShape(target, source);
+}
+
+/** Both sides' texts, where both keep one, say the same beyond the columns. */
+export function sameShape(target: IndexInfo, source: IndexInfo): boolean {
+  const [a, b] = [indexShape(target), indexShape(source)];
+  return a === undefined || b === undefined || norm(a) === norm(b);
+}
+
 function indexChanges(target: readonly IndexInfo[], source: readonly IndexInfo[]): string[] {
   const lines: string[] = [];
   for (const index of source) {
     const other = target.find((candidate) => candidate.name === index.name);
     if (!other) lines.push(`add ${index.unique ? 'unique index' : 'index'} ${index.name} (${index.columns.join(', ')})`);
-    else if (other.unique !== index.unique || !sameList(other.columns, index.columns)) lines.push(`change index ${index.name}`);
+    else if (!sameIndex(other, index)) lines.push(`change index ${index.name}`);
   }
   for (const index of target) {
     if (!source.some((candidate) => candidate.name === index.name)) lines.push(`drop index ${index.name}`);

@@ -1,0 +1,105 @@
+// Schema comparison between two schemas of a throwaway PostgreSQL server, the script run with psql on the
+// target: a second comparison finds nothing left, the server's own index definitions match the source's,
+// and the rows of the columns the script leaves alone keep their values.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS } from '../../shared/dialects.js';
+import type { TableDetails } from '../../shared/results.js';
+import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
+import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
+import { diffScript } from './diff-script.js';
+import { diffSchemas } from './schema-diff.js';
+
+// Loaded by computed names, so that their Node typings stay out of the page's type check.
+const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+const { execFile } = (await load('node:child_process')) as { execFile: (...args: unknown[]) => void };
+const { promisify } = (await load('node:util')) as { promisify: (f: unknown) => (file: string, args: string[], options?: object) => Promise<{ stdout: string }> };
+const run = promisify(execFile);
+
+const postgres = DIALECTS.postgres;
+const binaries = postgresBinaries();
+const clients = postgresClientBinaries();
+const SOURCE = 'Mödel "src"';
+const TARGET = 'live select';
+const q = postgres.quote;
+const s = (table: string): string => postgres.qualify(SOURCE, table);
+const t = (table: string): string => postgres.qualify(TARGET, table);
+
+describe.skipIf(!binaries.available || !clients.available)('schema comparison on a real PostgreSQL server', () => {
+  let server: PostgresServer;
+  let driver: EngineDriver;
+
+  beforeAll(async () => {
+    server = await startPostgres(binaries);
+    driver = await connectEngineDriver('postgres', server.connectionConfig());
+    await server.admin(`CREATE SCHEMA ${q(SOURCE)}; CREATE SCHEMA ${q(TARGET)};`);
+    for (const [schema, qualified] of [
+      [SOURCE, s],
+      [TARGET, t],
+    ] as const) {
+      void schema;
+      await server.admin(`CREATE TABLE ${qualified('Par ent')} (id integer PRIMARY KEY, "Code" text UNIQUE)`);
+    }
+    await server.admin(`
+      CREATE TABLE ${s('Or"der')} (
+        id integer PRIMARY KEY,
+        "Mixed Case" varchar(80) NOT NULL DEFAULT 'n/a',
+        "select" bigint,
+        "ünï" text DEFAULT 'ü',
+        parent integer NOT NULL,
+        "from" date,
+        CONSTRAINT "to parent" FOREIGN KEY (parent) REFERENCES ${s('Par ent')} (id) ON DELETE CASCADE
+      );
+      CREATE UNIQUE INDEX "by mixed" ON ${s('Or"der')} ("Mixed Case");
+      CREATE INDEX "only positive" ON ${s('Or"der')} ("select") WHERE "select" > 0;
+      CREATE INDEX "by lower" ON ${s('Or"der')} (lower("Mixed Case"));
+      CREATE TABLE ${s('new`one')} (id integer PRIMARY KEY, p integer CONSTRAINT "new to parent" REFERENCES ${s('Par ent')} (id) ON DELETE SET NULL);
+      CREATE INDEX "new partial" ON ${s('new`one')} (p) WHERE p IS NOT NULL;
+
+      CREATE TABLE ${t('Or"der')} (
+        id integer PRIMARY KEY,
+        "Mixed Case" text,
+        "select" integer NOT NULL,
+        parent integer,
+        "from" date DEFAULT '2020-01-01',
+        "drop me" text
+      );
+      -- The same name and columns, without the source's WHERE clause.
+      CREATE INDEX "only positive" ON ${t('Or"der')} ("select");
+      INSERT INTO ${t('Par ent')} VALUES (1, 'a'), (2, 'b');
+      INSERT INTO ${t('Or"der')} VALUES (1, 'Ann', 5, 1, '2024-01-02', 'x'), (2, 'Bob', -3, 2, NULL, 'y');
+    `);
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await server?.stop();
+  });
+
+  const details = async (schema: string, tables: string[]): Promise<TableDetails[]> => Promise.all(tables.map((table) => driver.tableDetails(schema, table)));
+  const compare = async () => diffSchemas(postgres, await details(SOURCE, ['Par ent', 'Or"der', 'new`one']), await details(TARGET, ['Par ent', 'Or"der', ...(await present('new`one'))]), TARGET);
+  const present = async (table: string): Promise<string[]> =>
+    (await rowsOf(driver, `SELECT 1 FROM pg_tables WHERE schemaname = ${postgres.literal(TARGET)} AND tablename = ${postgres.literal(table)}`)).length > 0 ? [table] : [];
+  /** The server's own index definitions, the schema name taken out. */
+  const indexDefinitions = async (schema: string): Promise<string[]> =>
+    (await rowsOf(driver, `SELECT indexdef FROM pg_indexes WHERE schemaname = ${postgres.literal(schema)} ORDER BY tablename, indexname`)).map((row) =>
+      String(row[0]).replaceAll(`${q(schema)}.`, 'S.'),
+    );
+  const psql = (sql: string) =>
+    run(clients.paths.psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', 'postgres', '-c', sql]);
+
+  it('writes a script that psql runs on the target, after which nothing differs and the rows stay', async () => {
+    const first = await compare();
+    expect(first.changed.map((table) => table.table)).toEqual(['Or"der']);
+    expect(first.missing.map((table) => table.table)).toEqual(['new`one']);
+    expect(first.changed[0]?.summary).toContain('change index only positive');
+    const script = diffScript(first, { missing: true, changed: true });
+    await psql(script);
+    const second = await compare();
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 3 });
+    expect(await indexDefinitions(TARGET)).toEqual(await indexDefinitions(SOURCE));
+    expect(await rowsOf(driver, `SELECT id, "Mixed Case", "select", parent, "from" FROM ${t('Or"der')} ORDER BY id`)).toEqual([
+      [1, 'Ann', '5', 1, '2024-01-02'],
+      [2, 'Bob', '-3', 2, null],
+    ]);
+  });
+});
