@@ -5,7 +5,7 @@ import { ExplainedFailure, hostAndPort, unreachableClause } from '../library-err
 import { authConfig } from './auth.js';
 import { fingerprintOfBlob } from './fingerprint.js';
 import { hostKeyAlgorithms } from './host-key-order.js';
-import { portOf, type Hop } from './hops.js';
+import { hopName, portOf, type Hop } from './hops.js';
 import { verifyHost } from './verify-host.js';
 
 export const READY_TIMEOUT_MS = 15_000;
@@ -51,7 +51,7 @@ const CLIENT_FAILURES: ClientFailure[] = [
   [/^Cannot parse privateKey: (.+)$/is, (_hop, match) => MESSAGES.unusableKey(match[1]!.trim())],
 ];
 
-/** The user-facing text of a failure to reach or log in to a hop, without the "SSH (host): " prefix. */
+/** The user-facing text of a failure to reach or log in to a hop, without the "SSH (<hop>): " prefix. */
 export function friendly(error: unknown, hop: Hop): string {
   const message = error instanceof Error ? error.message : String(error);
   if (/all configured authentication methods failed/i.test(message)) {
@@ -104,7 +104,7 @@ export async function connectHop(hop: Hop, channel?: Duplex): Promise<Client> {
       client.destroy();
       channel?.destroy();
       const text = friendly(error, hop);
-      const sentence = MESSAGES.prefixed(hop.host, text);
+      const sentence = MESSAGES.prefixed(hopName(hop), text);
       // Where the client's words were put as a sentence, they stay under it for the log.
       reject(error instanceof Error && text !== error.message ? new ExplainedFailure(sentence, error) : new Error(sentence));
     };

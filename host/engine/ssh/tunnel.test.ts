@@ -218,6 +218,18 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     await tracked.allClosed();
   });
 
+  it('names two hops of the same host apart by their ports when one of them refuses the login', async () => {
+    const [j1, , last] = lab.servers;
+    trustServers({ name: '127.0.0.1', server: j1 }, { name: '127.0.0.1', server: last });
+    const tracked = trackClients();
+    const refused = { ...keyHop(last), user: 'nobody-here' };
+    await expect(openTunnel({ enabled: true, ...refused, jumps: [keyHop(j1)] }, '127.0.0.1', echo.port)).rejects.toThrow(
+      `SSH (127.0.0.1:${last.port}): ${LOGIN_REFUSED}`,
+    );
+    expect(tracked.clients).toHaveLength(2);
+    await tracked.allClosed();
+  });
+
   it.each<[string, () => Promise<Partial<SshHop>>, (next: string) => string, RegExp]>([
     [
       'whose name does not resolve there',
@@ -237,7 +249,8 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
     const tracked = trackClients();
     const hop = { ...keyHop(last), ...(await next()) };
     const failure = await openTunnel(keyConfig(last, { jumps: [keyHop(j1), hop] }), '127.0.0.1', echo.port).catch((error: unknown) => error);
-    expect((failure as Error).message).toBe(`SSH (127.0.0.1): ${clause(`${hop.host}:${hop.port}`)}`);
+    // The SSH server shares the jump host's host, so the jump host is named with its port.
+    expect((failure as Error).message).toBe(`SSH (127.0.0.1:${j1.port}): ${clause(`${hop.host}:${hop.port}`)}`);
     // The log keeps the server's own words.
     expect((libraryError(failure) as Error).message).toMatch(raw);
     expect(tracked.clients).toHaveLength(1);

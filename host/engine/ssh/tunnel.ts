@@ -6,7 +6,7 @@ import type { Client } from 'ssh2';
 import type { SshConfig } from '../../../shared/records.js';
 import { ExplainedFailure, hostAndPort, unreachableClause } from '../library-errors.js';
 import { connectHop, READY_TIMEOUT_MS } from './connect-hop.js';
-import { hopsOf, portOf, type Hop } from './hops.js';
+import { hopName, hopsOf, portOf, type Hop } from './hops.js';
 
 export interface SshTunnel {
   /** The port of the listener on 127.0.0.1; a client connecting there reaches the destination. */
@@ -26,19 +26,19 @@ export const CHANNEL_TIMEOUT_MS = READY_TIMEOUT_MS;
 
 const MESSAGES = {
   channelTimedOut: (from: Hop, to: Hop) =>
-    `SSH (${from.host}): the server did not open a channel to ${to.host}:${portOf(to)} within ${CHANNEL_TIMEOUT_MS / 1000} seconds.`,
+    `SSH (${hopName(from)}): the server did not open a channel to ${to.host}:${portOf(to)} within ${CHANNEL_TIMEOUT_MS / 1000} seconds.`,
   // OpenSSH gives no reason of its own when the next hop's name does not resolve there, as when it may not forward.
   channelRefused: (from: Hop, where: string) =>
-    `SSH (${from.host}): the server could not open a connection to ${where}: the host name may not resolve there, or the server does not allow forwarding. Check the host name and that the server allows TCP forwarding.`,
+    `SSH (${hopName(from)}): the server could not open a connection to ${where}: the host name may not resolve there, or the server does not allow forwarding. Check the host name and that the server allows TCP forwarding.`,
   destinationUnreachable: (from: Hop, where: string) =>
-    `SSH (${from.host}): the server could not open a connection to the database at ${where}. Check the database’s host and port as that SSH server sees them.`,
+    `SSH (${hopName(from)}): the server could not open a connection to the database at ${where}. Check the database’s host and port as that SSH server sees them.`,
 };
 
 /** The failure of a channel from one hop to `host` and `port`, as a sentence under the hop asked to open it. */
 function channelFailure(error: Error, from: Hop, host: string, port: number): Error {
   const where = hostAndPort(host, port);
   const clause = unreachableClause(error, host, where);
-  if (clause !== undefined) return new ExplainedFailure(`SSH (${from.host}): ${clause}`, error);
+  if (clause !== undefined) return new ExplainedFailure(`SSH (${hopName(from)}): ${clause}`, error);
   if (/^\(SSH\) Channel open failure: /.test(error.message)) return new ExplainedFailure(MESSAGES.channelRefused(from, where), error);
   return error;
 }
