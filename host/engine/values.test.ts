@@ -21,6 +21,11 @@ describe('normalizeValue', () => {
     ['a structure holding a big integer', { n: 2n ** 64n }, '{"n":"18446744073709551616"}'],
     ['a text', 'Zoë é中', 'Zoë é中'],
     ['a number', 1.5, 1.5],
+    ['zero', 0, 0],
+    ['negative zero, which JSON would carry as 0', -0, '-0'],
+    ['NaN, which JSON would carry as null', Number.NaN, 'NaN'],
+    ['infinity', Infinity, 'Infinity'],
+    ['negative infinity', -Infinity, '-Infinity'],
     ['a boolean', false, false],
   ])('%s', (_name, value, cell) => {
     expect(normalizeValue(value)).toStrictEqual(cell);

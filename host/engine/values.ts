@@ -9,9 +9,10 @@ export function normalizeValue(value: unknown): Cell {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':
-    case 'number':
     case 'boolean':
       return value;
+    case 'number':
+      return numberCell(value);
     case 'bigint':
       return value.toString();
     case 'object':
@@ -28,6 +29,15 @@ export function normalizeRow(row: readonly unknown[]): Cell[] {
   const cells = new Array<Cell>(row.length);
   for (let index = 0; index < row.length; index += 1) cells[index] = normalizeValue(row[index]);
   return cells;
+}
+
+/**
+ * Cells reach the page as JSON, which has no NaN or infinities (they became null, shown as NULL) and no
+ * negative zero (it became 0): those numbers travel as the text their server writes for them.
+ */
+function numberCell(value: number): Cell {
+  if (Number.isFinite(value)) return Object.is(value, -0) ? '-0' : value;
+  return String(value);
 }
 
 function dateText(date: Date): string {

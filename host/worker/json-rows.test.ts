@@ -46,11 +46,11 @@ describe('rows read as the JSON text of their cells', () => {
     expect(cells).toStrictEqual(whole);
   });
 
-  it('keep integers exact as text, bytes cut to 64 with their length, infinities as numbers', () => {
+  it('keep integers exact as text, bytes cut to 64 with their length, infinities as their text', () => {
     const { cells } = both(database(), 'SELECT big, b, r FROM t WHERE id IN (1, 4) ORDER BY id');
     expect(cells).toStrictEqual([
       ['9223372036854775807', '0x00112233', 0.1],
-      ['9007199254740993', `0x${'00'.repeat(64)}\u2026 (65 bytes)`, -Infinity],
+      ['9007199254740993', `0x${'00'.repeat(64)}\u2026 (65 bytes)`, '-Infinity'],
     ]);
   });
 
@@ -63,9 +63,9 @@ describe('rows read as the JSON text of their cells', () => {
         db.exec('DELETE FROM d');
         for (const value of values) insert.run(value);
         const { cells, whole } = both(db, 'SELECT x FROM d ORDER BY rowid');
-        // The engine stores -0 as 0, for both reads alike.
+        // The engine stores -0 as 0, for both reads alike; infinities are cells of text.
         expect(cells).toStrictEqual(whole);
-        expect(cells.map((row) => row[0])).toStrictEqual(values.map((value) => (Object.is(value, -0) ? 0 : value)));
+        expect(cells.map((row) => row[0])).toStrictEqual(values.map((value) => (Object.is(value, -0) ? 0 : Number.isFinite(value) ? value : String(value))));
       }),
       { numRuns: 300 },
     );

@@ -5,16 +5,20 @@
 // Each value becomes the cell `normalizeValue` gives it: an integer its decimal text (exact beyond 2^53), a
 // byte value "0x", the hexadecimal digits of its first 64 bytes and, when longer, its length (so no more
 // than those bytes leave the engine), a real its number (the engine writes enough digits to give back the
-// same double, infinities as numbers too large for one), a text itself, and null null.
+// same double), an infinity its text, a text itself, and null null.
 import type Database from 'better-sqlite3';
 import { MAX_CELL_BYTES } from '../engine/values.js';
 import { jsonArrayStatement } from './json-array-rows.js';
+
+const MAX_DOUBLE = '1.7976931348623157e308';
 
 function cellExpression(value: string): string {
   const bytes =
     `'0x' || lower(hex(substr(${value}, 1, ${MAX_CELL_BYTES}))) || ` +
     `CASE WHEN length(${value}) > ${MAX_CELL_BYTES} THEN '\u2026 (' || length(${value}) || ' bytes)' ELSE '' END`;
-  return `CASE typeof(${value}) WHEN 'integer' THEN CAST(${value} AS TEXT) WHEN 'blob' THEN ${bytes} ELSE ${value} END`;
+  // JSON has no infinities: the engine's 9e999 would be read as one, but the page receives cells as JSON.
+  const real = `CASE WHEN ${value} > ${MAX_DOUBLE} THEN 'Infinity' WHEN ${value} < -${MAX_DOUBLE} THEN '-Infinity' ELSE ${value} END`;
+  return `CASE typeof(${value}) WHEN 'integer' THEN CAST(${value} AS TEXT) WHEN 'blob' THEN ${bytes} WHEN 'real' THEN ${real} ELSE ${value} END`;
 }
 
 /**

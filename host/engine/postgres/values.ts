@@ -34,19 +34,21 @@ export const getTypeParser = ((oid: number, format?: 'text' | 'binary'): Parser 
 
 export const typeConversion: CustomTypesConfig = { getTypeParser };
 
-const JSON_TYPES: ReadonlySet<number> = new Set([114, 3802]);
-const JSON_ARRAY_TYPES: ReadonlySet<number> = new Set([199, 3807]);
+/** json, jsonb and interval; the client reads an interval as an object, whose JSON no server reads back. */
+const RESULT_TEXT_TYPES: ReadonlySet<number> = new Set([114, 3802, 1186]);
+const RESULT_TEXT_ARRAY_TYPES: ReadonlySet<number> = new Set([199, 3807, 1187]);
 
 /**
  * The rows of the user's own statements. JSON is kept as the server writes it too: the client's parse and
  * our writing it again turned a number beyond 2^53 into a rounded one (12345678901234567890 became
- * 12345678901234567000) and 1.50 into 1.5, and a grid edit of the cell wrote that back. The catalogue's own
+ * 12345678901234567000) and 1.50 into 1.5, and a grid edit of the cell wrote that back. Intervals keep the
+ * server's text too, which an edit or a copied INSERT gives back to it. The catalogue's own
  * queries, which read JSON documents they build, keep the client's parse.
  */
 export const resultConversion: CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary'): Parser => {
-    if (JSON_TYPES.has(oid)) return keepText;
-    if (JSON_ARRAY_TYPES.has(oid)) return standardParser(TEXT_ARRAY, format ?? 'text');
+    if (RESULT_TEXT_TYPES.has(oid)) return keepText;
+    if (RESULT_TEXT_ARRAY_TYPES.has(oid)) return standardParser(TEXT_ARRAY, format ?? 'text');
     return getTypeParser(oid, format);
   }) as CustomTypesConfig['getTypeParser'],
 };
