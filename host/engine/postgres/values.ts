@@ -36,7 +36,8 @@ export const typeConversion: CustomTypesConfig = { getTypeParser };
 
 /** json, jsonb and interval; the client reads an interval as an object, whose JSON no server reads back. */
 const RESULT_TEXT_TYPES: ReadonlySet<number> = new Set([114, 3802, 1186]);
-const RESULT_TEXT_ARRAY_TYPES: ReadonlySet<number> = new Set([199, 3807, 1187]);
+/** Their arrays, and arrays of floats, whose NaN and infinities JSON cannot carry as numbers. */
+const RESULT_TEXT_ARRAY_TYPES: ReadonlySet<number> = new Set([199, 3807, 1187, 1021, 1022]);
 
 /**
  * The rows of the user's own statements. JSON is kept as the server writes it too: the client's parse and
