@@ -72,6 +72,10 @@ export interface ColumnInfo {
    * (virtual); it takes no value in an INSERT or UPDATE. Where the kind gives the expression, it is `defaultValue`.
    */
   generated?: 'stored' | 'virtual';
+  /** MySQL: the column's collation (which names its character set), so that a restated column keeps it. */
+  collation?: string;
+  /** MySQL: the ON UPDATE expression of a timestamp or datetime column. */
+  onUpdate?: string;
 }
 
 export interface IndexInfo {

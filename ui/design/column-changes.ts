@@ -51,31 +51,22 @@ function postgresChange({ dialect, table, before, column, warnings }: ColumnChan
   return statements;
 }
 
-export function mysqlRestateWarning(name: string): string {
-  return `MySQL restates the whole column \u201c${name}\u201d to change it, which drops any ON UPDATE clause, character set or collation that its type does not spell out.`;
-}
-
-export function mysqlDefaultWarning(name: string): string {
-  return `Changing the default of \u201c${name}\u201d drops any ON UPDATE clause it has.`;
-}
-
-/** Only these types take ON UPDATE, which a new default loses even without the column restated. */
-const ON_UPDATE_TYPES = /^\s*(?:timestamp|datetime)\b/i;
-
 function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
   const renamed = column.name !== before.name;
   const defaultChanged = column.defaultValue !== before.defaultValue;
+  // SET DEFAULT drops an ON UPDATE clause, so a column that has one is restated whole, clause included.
   const restated =
     column.dataType !== before.dataType ||
     column.nullable !== before.nullable ||
     column.autoIncrement !== before.autoIncrement ||
-    column.comment !== before.comment;
+    column.comment !== before.comment ||
+    (defaultChanged && before.onUpdate !== undefined);
   const old = dialect.quote(before.name);
   if (restated) {
-    warnings.push(mysqlRestateWarning(column.name));
     if (column.dataType !== before.dataType && typeMayCut('mysql', before.dataType, column.dataType)) {
       warnings.push(typeChangeWarning(column.name, before.dataType, column.dataType));
     }
+    // The definition carries the collation and ON UPDATE clause as loaded, which a restatement would otherwise drop.
     return [`ALTER TABLE ${table} CHANGE COLUMN ${old} ${columnDef(dialect, column)}`];
   }
   // A rename or a new default alone has a clause of its own that leaves the rest of the column as it is.
@@ -85,7 +76,6 @@ function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange)
   if (defaultChanged) {
     const fallback = column.defaultValue.trim();
     statements.push(`ALTER TABLE ${table} ALTER COLUMN ${col} ${fallback === '' ? 'DROP DEFAULT' : `SET DEFAULT ${fallback}`}`);
-    if (ON_UPDATE_TYPES.test(column.dataType)) warnings.push(mysqlDefaultWarning(column.name));
   }
   return statements;
 }

@@ -13,6 +13,12 @@ interface Words {
   readonly inline: boolean;
 }
 
+/** MySQL types that hold text, and so a collation. */
+const TEXT_TYPES = /^\s*(?:(?:national\s+)?(?:var)?char|(?:tiny|medium|long)?text|enum|set)\b/i;
+
+/** MySQL types that take an ON UPDATE clause. */
+export const ON_UPDATE_TYPES = /^\s*(?:timestamp|datetime)\b/i;
+
 const when = (condition: boolean, word: string): string[] => (condition ? [word] : []);
 
 const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]>> = Object.freeze({
@@ -36,8 +42,11 @@ const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]
     ...when(fallback !== '' && !column.autoIncrement, `DEFAULT ${fallback}`),
   ],
   mysql: ({ dialect, column, fallback }) => [
+    // A collation names its character set too; on a type that holds no text the server would refuse it.
+    ...when(column.collation !== undefined && TEXT_TYPES.test(column.dataType), `COLLATE ${column.collation}`),
     ...when(!column.nullable, 'NOT NULL'),
     ...when(fallback !== '', `DEFAULT ${fallback}`),
+    ...when(column.onUpdate !== undefined && ON_UPDATE_TYPES.test(column.dataType), `ON UPDATE ${column.onUpdate}`),
     ...when(column.autoIncrement, 'AUTO_INCREMENT'),
     ...when(column.comment !== '', `COMMENT ${dialect.literal(column.comment)}`),
   ],

@@ -4,7 +4,6 @@
 // wherever the change does not need the column restated.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
-import { mysqlDefaultWarning, mysqlRestateWarning } from './column-changes.js';
 import { planTableChanges } from './ddl-planner.js';
 import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
 import { executionPlanOf, type TablePlan } from './table-plan.js';
@@ -41,9 +40,13 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
     ...target,
     indexes: [...target.indexes].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
   });
-  /** The stored table equals the design. */
+  /** The stored table equals the design; a column designed without a collation takes the table's. */
   const expectStored = async (edited: TableDesign): Promise<void> => {
-    expect(shapeOf(sorted(await loadDesign(edited.name)))).toEqual(shapeOf(sorted(edited)));
+    const stored = await loadDesign(edited.name);
+    for (const column of stored.columns) {
+      if (edited.columns.find((entry) => entry.name === column.name)?.collation === undefined) delete column.collation;
+    }
+    expect(shapeOf(sorted(stored))).toEqual(shapeOf(sorted(edited)));
   };
   const named = (target: TableDesign, name: string): DesignColumn => target.columns.find((entry) => entry.name === name) as DesignColumn;
   const at = (table: string): string => mysql.qualify(schema, table);
@@ -128,25 +131,36 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       await expectStored(edited);
     });
 
-    it('warns that a new default of a timestamp drops its ON UPDATE clause, as the server does', async () => {
+    it('restates a timestamp whose default changes with its ON UPDATE clause, which SET DEFAULT would drop', async () => {
       const loaded = await loadDesign('people');
       const edited = copy(loaded);
       named(edited, 'changed').defaultValue = "'2024-01-02 03:04:05'";
       const plan = planTableChanges(mysql, loaded, edited);
-      expect(plan.warnings[0]).toBe(mysqlDefaultWarning('changed'));
+      expect(plan.warnings).toEqual(['MySQL commits each schema change immediately, so a failure part-way cannot be rolled back.']);
       await run(plan);
-      expect(await catalogue('changed')).toBe('');
+      expect(await catalogue('changed')).toMatch(/^on update current_timestamp/i);
       await expectStored(edited);
     });
 
-    it('warns when a change restates the column, which is what would lose them', async () => {
-      const loaded = await loadDesign('people');
-      const edited = copy(loaded);
-      named(edited, 'changed').comment = 'when';
-      expect(planTableChanges(mysql, loaded, edited).warnings).toEqual([
-        mysqlRestateWarning('changed'),
-        'MySQL commits each schema change immediately, so a failure part-way cannot be rolled back.',
-      ]);
+    it.each<[string, (legacy: DesignColumn, stamp: DesignColumn) => void]>([
+      ['a comment', (legacy, stamp) => (legacy.comment = stamp.comment = 'when')],
+      ['nullability', (legacy, stamp) => (legacy.nullable = stamp.nullable = true)],
+      ['the type', (legacy, stamp) => ((legacy.dataType = 'varchar(40)'), (stamp.dataType = 'timestamp'))],
+    ])('restates a column for %s with its character set and ON UPDATE clause as loaded', async (_change, change) => {
+      await server.admin(
+        `ALTER TABLE ${at('people')} ADD COLUMN legacy varchar(20) CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci NOT NULL DEFAULT 'x', ADD COLUMN stamp datetime NOT NULL DEFAULT '2000-01-01' ON UPDATE current_timestamp()`,
+      );
+      try {
+        const loaded = await loadDesign('people');
+        const edited = copy(loaded);
+        change(named(edited, 'legacy'), named(edited, 'stamp'));
+        await run(planTableChanges(mysql, loaded, edited));
+        expect(await catalogue('legacy')).toBe('utf8mb4|');
+        expect(await catalogue('stamp')).toMatch(/^on update current_timestamp/i);
+        await expectStored(edited);
+      } finally {
+        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN legacy, DROP COLUMN stamp`);
+      }
     });
 
     it('refuses NOT NULL on a column holding NULLs rather than filling them in', async () => {
@@ -175,7 +189,7 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       edited.indexes = [{ key: 'k', name: 'people by team', columns: ['team', 'id'], unique: false }];
       (edited.foreignKeys[0] as (typeof edited.foreignKeys)[number]).onDelete = 'SET NULL';
       const plan = planTableChanges(mysql, loaded, edited);
-      expect(plan.warnings).toEqual([mysqlRestateWarning('score'), mysqlRestateWarning('note'), 'MySQL commits each schema change immediately, so a failure part-way cannot be rolled back.']);
+      expect(plan.warnings).toEqual(['MySQL commits each schema change immediately, so a failure part-way cannot be rolled back.']);
       await run(plan);
       expect(await rows(`SELECT id, \`full name\`, team, score, note, joined FROM ${at('persons')} ORDER BY id`)).toEqual([
         [1, 'Zoë ☃', 1, '5', 'n1', '2024-01-02'],

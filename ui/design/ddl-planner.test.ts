@@ -215,7 +215,6 @@ describe('a changed table', () => {
         'RENAME TABLE `app`.`Order Items` TO `app`.`items`',
       ],
       [
-        'MySQL restates the whole column \u201ctitle\u201d to change it, which drops any ON UPDATE clause, character set or collation that its type does not spell out.',
         cut,
         'MySQL commits each schema change immediately, so a failure part-way cannot be rolled back.',
       ],
@@ -388,11 +387,9 @@ describe('column changes per kind', () => {
       'a comment, which only a restatement changes',
       { comment: 'y' },
       ["ALTER TABLE `app`.`t` CHANGE COLUMN `c` `c` int DEFAULT 1 COMMENT 'y'"],
-      ['MySQL restates the whole column \u201cc\u201d to change it, which drops any ON UPDATE clause, character set or collation that its type does not spell out.'],
+      [],
     ],
-    ['a wider type', { dataType: 'bigint' }, ["ALTER TABLE `app`.`t` CHANGE COLUMN `c` `c` bigint DEFAULT 1 COMMENT 'x'"], [
-      'MySQL restates the whole column \u201cc\u201d to change it, which drops any ON UPDATE clause, character set or collation that its type does not spell out.',
-    ]],
+    ['a wider type', { dataType: 'bigint' }, ["ALTER TABLE `app`.`t` CHANGE COLUMN `c` `c` bigint DEFAULT 1 COMMENT 'x'"], []],
     ['only the key flag', { primaryKey: true }, ['ALTER TABLE `app`.`t` ADD PRIMARY KEY (`c`)'], []],
   ])('MySQL: %s', (_title, changes, statements, warnings) => {
     const plan = planTableChanges(DIALECTS.mysql, before, change(changes));
@@ -400,11 +397,26 @@ describe('column changes per kind', () => {
     expect(plan.warnings.slice(0, -1)).toEqual(warnings);
   });
 
-  it('MySQL warns that a new default of a timestamp or datetime drops its ON UPDATE clause', () => {
-    const stamped = table('t', [column('at', { dataType: 'timestamp', nullable: false, defaultValue: 'current_timestamp()' })]);
+  it.each<[string, Partial<(typeof before.columns)[number]>, string]>([
+    ['a new default', { defaultValue: "'2024-01-01 00:00:00'" }, "`at` timestamp NOT NULL DEFAULT '2024-01-01 00:00:00' ON UPDATE current_timestamp()"],
+    ['a comment', { comment: 'when' }, "`at` timestamp NOT NULL DEFAULT current_timestamp() ON UPDATE current_timestamp() COMMENT 'when'"],
+    ['a type of no ON UPDATE', { dataType: 'date' }, '`at` date NOT NULL DEFAULT current_timestamp()'],
+  ])('MySQL restates a column with an ON UPDATE clause for %s, which SET DEFAULT would drop', (_title, changes, definition) => {
+    const stamped = table('t', [column('at', { dataType: 'timestamp', nullable: false, defaultValue: 'current_timestamp()', onUpdate: 'current_timestamp()' })]);
     const next = copy(stamped);
-    (next.columns[0] as (typeof next.columns)[number]).defaultValue = "'2024-01-01 00:00:00'";
-    expect(planTableChanges(DIALECTS.mysql, stamped, next).warnings[0]).toBe('Changing the default of \u201cat\u201d drops any ON UPDATE clause it has.');
+    Object.assign(next.columns[0] as (typeof next.columns)[number], changes);
+    expect(sqlOf(planTableChanges(DIALECTS.mysql, stamped, next))).toEqual([`ALTER TABLE \`app\`.\`t\` CHANGE COLUMN \`at\` ${definition}`]);
+  });
+
+  it.each<[string, string, string]>([
+    ['keeps its collation while the type holds text', 'varchar(40)', '`c` varchar(40) COLLATE latin1_german1_ci'],
+    ['keeps it for text and enums', "enum('a','b')", "`c` enum('a','b') COLLATE latin1_german1_ci"],
+    ['leaves it out on a type of no text', 'int', '`c` int'],
+  ])('MySQL: a restated column %s', (_title, dataType, definition) => {
+    const latin = table('t', [column('c', { dataType: 'varchar(20)', collation: 'latin1_german1_ci' })]);
+    const next = copy(latin);
+    (next.columns[0] as (typeof next.columns)[number]).dataType = dataType;
+    expect(sqlOf(planTableChanges(DIALECTS.mysql, latin, next))).toEqual([`ALTER TABLE \`app\`.\`t\` CHANGE COLUMN \`c\` ${definition}`]);
   });
 
   it.each<[string, string, string]>([

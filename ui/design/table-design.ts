@@ -22,6 +22,10 @@ export interface DesignColumn {
   defaultConstraint?: string;
   /** The database computes the column; a table rebuild could only turn it into a plain one. */
   generated?: 'stored' | 'virtual';
+  /** MySQL: the collation as loaded, restated with the column while its type holds text. */
+  collation?: string;
+  /** MySQL: the ON UPDATE expression as loaded, restated with the column while its type takes one. */
+  onUpdate?: string;
 }
 
 export interface DesignIndex {
@@ -121,6 +125,8 @@ export function designWithKeys(details: TableDetails, makeKey: () => string): Ta
     };
     if (info.defaultConstraint !== undefined) column.defaultConstraint = info.defaultConstraint;
     if (info.generated !== undefined) column.generated = info.generated;
+    if (info.collation !== undefined) column.collation = info.collation;
+    if (info.onUpdate !== undefined) column.onUpdate = info.onUpdate;
     return column;
   });
   const indexes = details.indexes

@@ -1,33 +1,47 @@
 // The CREATE INDEX text a database keeps for an index, carried across to the target: the index's columns
-// alone lose what PostgreSQL and SQLite indexes may also hold (expressions, a WHERE clause, the method,
-// operator classes, sort order, included columns), so an index is made again from its own text.
+// alone lose what indexes may also hold (expressions, a WHERE clause, the method, operator classes, sort
+// order, included columns, MySQL's column prefixes and FULLTEXT), so an index is made again from its own text.
 import type { Dialect } from '../../shared/dialects.js';
 import type { IndexInfo } from '../../shared/results.js';
 import { createIndex } from '../design/ddl-statements.js';
 import type { DesignIndex, TableDesign } from '../design/table-design.js';
 
-/** One name as PostgreSQL writes it: quoted with doubled quotes inside, or bare. */
-const NAME = String.raw`(?:"(?:[^"]|"")*"|[^\s."(]+)`;
-
-/** `CREATE [UNIQUE] INDEX name ON [ONLY] [schema.]table`, then the rest, as pg_get_indexdef writes it. */
-const POSTGRES_HEAD = new RegExp(String.raw`^CREATE (UNIQUE )?INDEX ${NAME} ON (ONLY )?${NAME}(?:\.${NAME})? (USING [\s\S]*)$`);
-
 /**
- * What follows the table in a PostgreSQL definition (method, key, INCLUDE, WITH, WHERE): the same on both
- * sides when the two indexes are alike, whatever their schemas are called.
+ * How each kind's texts name things and where their rest starts: PostgreSQL's server writes names quoted or
+ * bare and always a method; MySQL's catalogue (which makes the text) quotes every name.
  */
-function postgresTail(definition: string): { unique: boolean; only: boolean; tail: string } | undefined {
-  const found = POSTGRES_HEAD.exec(definition.trim());
-  return found ? { unique: found[1] !== undefined, only: found[2] !== undefined, tail: found[3] as string } : undefined;
+const FORMS: Readonly<Record<string, { name: string; rest: string }>> = {
+  postgres: { name: String.raw`(?:"(?:[^"]|"")*"|[^\s."(]+)`, rest: 'USING ' },
+  mysql: { name: String.raw`(?:\`(?:[^\`]|\`\`)*\`)`, rest: String.raw`\(` },
+};
+
+/** `CREATE [UNIQUE] INDEX name ON [ONLY] [schema.]table`, then the rest. */
+const HEADS = Object.values(FORMS).map(
+  ({ name, rest }) => new RegExp(String.raw`^CREATE ((?:UNIQUE |FULLTEXT |SPATIAL )?)INDEX ${name} ON (ONLY )?${name}(?:\.${name})? (${rest}[\s\S]*)$`),
+);
+
+interface Parts {
+  head: string;
+  only: boolean;
+  /** What follows the table (method, key, INCLUDE, WITH, WHERE): alike on both sides whatever their schemas are called. */
+  tail: string;
+}
+
+function partsOf(definition: string): Parts | undefined {
+  for (const head of HEADS) {
+    const found = head.exec(definition.trim().replace(/;\s*$/, ''));
+    if (found) return { head: found[1] as string, only: found[2] !== undefined, tail: found[3] as string };
+  }
+  return undefined;
 }
 
 /**
  * The part of a definition that says what the index holds, to compare two indexes of the same name: after
- * the table in PostgreSQL's text, the whole statement as written in SQLite's (which names no schema).
+ * the table in PostgreSQL's and MySQL's texts, the whole statement as written in SQLite's (which names no schema).
  */
 export function indexShape(index: Pick<IndexInfo, 'definition'>): string | undefined {
   if (index.definition === undefined) return undefined;
-  const parts = postgresTail(index.definition);
+  const parts = partsOf(index.definition);
   return (parts === undefined ? index.definition.replace(/;\s*$/, '') : parts.tail).trim();
 }
 
@@ -37,10 +51,10 @@ export function indexShape(index: Pick<IndexInfo, 'definition'>): string | undef
  */
 export function indexFromDefinition(dialect: Dialect, table: Pick<TableDesign, 'schema' | 'name'>, index: DesignIndex): string | undefined {
   if (index.definition === undefined) return undefined;
-  if (dialect.kind === 'postgres') {
-    const parts = postgresTail(index.definition);
+  if (dialect.kind in FORMS) {
+    const parts = partsOf(index.definition);
     if (parts === undefined) return undefined;
-    return `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX ${dialect.quote(index.name)} ON ${parts.only ? 'ONLY ' : ''}${dialect.qualify(table.schema, table.name)} ${parts.tail}`;
+    return `CREATE ${parts.head}INDEX ${dialect.quote(index.name)} ON ${parts.only ? 'ONLY ' : ''}${dialect.qualify(table.schema, table.name)} ${parts.tail}`;
   }
   if (dialect.kind === 'sqlite' && index.constraint !== true && (table.schema === '' || table.schema === 'main')) {
     // Tables and indexes are matched by name, so SQLite's own text names the same index and table; it

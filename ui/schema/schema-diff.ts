@@ -121,7 +121,7 @@ function indexesBeforeKeys(dialect: Dialect, design: TableDesign, statements: st
   const keys = statements.filter((statement) => keyTexts.has(statement));
   if (keys.length === 0) return statements;
   const rest = statements.filter((statement) => !keyTexts.has(statement));
-  const lastIndex = rest.reduce((last, statement, position) => (/^CREATE (UNIQUE )?INDEX /.test(statement) ? position : last), -1);
+  const lastIndex = rest.reduce((last, statement, position) => (/^CREATE (UNIQUE |FULLTEXT |SPATIAL )?INDEX /.test(statement) ? position : last), -1);
   const at = lastIndex >= 0 ? lastIndex + 1 : rest.length;
   return [...rest.slice(0, at), ...keys, ...rest.slice(at)];
 }

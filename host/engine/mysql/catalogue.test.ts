@@ -76,12 +76,13 @@ describe.skipIf(!binaries.available)('catalogue of a real MariaDB server, with a
           id int AUTO_INCREMENT PRIMARY KEY,
           \`a b\` varchar(10) DEFAULT 'it''s',
           \`ü"q\` int DEFAULT 0 COMMENT 'note',
-          ts timestamp DEFAULT current_timestamp(),
+          ts timestamp NULL DEFAULT current_timestamp() ON UPDATE current_timestamp(),
           r double DEFAULT (rand()),
-          n varchar(5) NULL,
+          n varchar(5) CHARACTER SET latin1 COLLATE latin1_german1_ci NULL,
           e enum('a', 'b') NOT NULL DEFAULT 'a',
           UNIQUE KEY \`uq\`\`x\` (\`a b\`, \`ü"q\`),
-          KEY plain (n))`,
+          KEY plain (n(3) DESC),
+          FULLTEXT KEY words (\`a b\`))`,
         `CREATE TABLE ${S}.\`par\`\`ent\` (k1 int, k2 int, PRIMARY KEY (k1, k2))`,
         `CREATE TABLE ${S}.\`chi'ld\` (c1 int, c2 int,
           CONSTRAINT \`fk\`\`1\` FOREIGN KEY (c1, c2) REFERENCES ${S}.\`par\`\`ent\` (k1, k2) ON DELETE CASCADE ON UPDATE SET NULL)`,
@@ -160,17 +161,19 @@ describe.skipIf(!binaries.available)('catalogue of a real MariaDB server, with a
     expect(details.name).toBe('select');
     expect(details.columns).toEqual([
       { name: 'id', dataType: 'int(11)', nullable: false, defaultValue: null, primaryKey: true, autoIncrement: true, comment: null },
-      { name: 'a b', dataType: 'varchar(10)', nullable: true, defaultValue: "'it''s'", primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'a b', dataType: 'varchar(10)', nullable: true, defaultValue: "'it''s'", primaryKey: false, autoIncrement: false, comment: null, collation: 'utf8mb4_general_ci' },
       { name: 'ü"q', dataType: 'int(11)', nullable: true, defaultValue: '0', primaryKey: false, autoIncrement: false, comment: 'note' },
-      { name: 'ts', dataType: 'timestamp', nullable: true, defaultValue: 'current_timestamp()', primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'ts', dataType: 'timestamp', nullable: true, defaultValue: 'current_timestamp()', primaryKey: false, autoIncrement: false, comment: null, onUpdate: 'current_timestamp()' },
       { name: 'r', dataType: 'double', nullable: true, defaultValue: 'rand()', primaryKey: false, autoIncrement: false, comment: null },
-      { name: 'n', dataType: 'varchar(5)', nullable: true, defaultValue: null, primaryKey: false, autoIncrement: false, comment: null },
-      { name: 'e', dataType: "enum('a','b')", nullable: false, defaultValue: "'a'", primaryKey: false, autoIncrement: false, comment: null },
+      { name: 'n', dataType: 'varchar(5)', nullable: true, defaultValue: null, primaryKey: false, autoIncrement: false, comment: null, collation: 'latin1_german1_ci' },
+      { name: 'e', dataType: "enum('a','b')", nullable: false, defaultValue: "'a'", primaryKey: false, autoIncrement: false, comment: null, collation: 'utf8mb4_general_ci' },
     ]);
     expect(details.indexes).toEqual([
       { name: 'PRIMARY', columns: ['id'], unique: true, primary: true },
-      { name: 'plain', columns: ['n'], unique: false, primary: false },
-      { name: 'uq`x', columns: ['a b', 'ü"q'], unique: true, primary: false },
+      // What the columns leave out (a prefix, a descending part, FULLTEXT) is in a statement that makes the index again.
+      { name: 'plain', columns: ['n'], unique: false, primary: false, definition: `CREATE INDEX \`plain\` ON ${S}.\`select\` (\`n\`(3) DESC)` },
+      { name: 'uq`x', columns: ['a b', 'ü"q'], unique: true, primary: false, definition: `CREATE UNIQUE INDEX \`uq\`\`x\` ON ${S}.\`select\` (\`a b\`, \`ü"q\`)` },
+      { name: 'words', columns: ['a b'], unique: false, primary: false, definition: `CREATE FULLTEXT INDEX \`words\` ON ${S}.\`select\` (\`a b\`)` },
     ]);
     expect(details.foreignKeys).toEqual([]);
     expect(details.triggers).toEqual([]);

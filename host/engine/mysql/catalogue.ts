@@ -20,13 +20,14 @@ export const SQL = {
 
   columns: `
 SELECT COLUMN_NAME AS name, COLUMN_TYPE AS type, IS_NULLABLE AS nullable, COLUMN_DEFAULT AS def,
-  COLUMN_KEY AS col_key, EXTRA AS extra, COLUMN_COMMENT AS comment
+  COLUMN_KEY AS col_key, EXTRA AS extra, COLUMN_COMMENT AS comment, COLLATION_NAME AS \`collation\`
 FROM information_schema.COLUMNS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY ORDINAL_POSITION`,
 
   indexes: `
-SELECT INDEX_NAME AS name, COLUMN_NAME AS col, NON_UNIQUE AS non_unique
+SELECT INDEX_NAME AS name, COLUMN_NAME AS col, NON_UNIQUE AS non_unique, TABLE_SCHEMA AS \`schema\`,
+  TABLE_NAME AS \`table\`, SUB_PART AS sub_part, COLLATION AS \`order\`, INDEX_TYPE AS \`type\`
 FROM information_schema.STATISTICS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY INDEX_NAME = 'PRIMARY' DESC, INDEX_NAME, SEQ_IN_INDEX`,
@@ -101,6 +102,7 @@ export interface ColumnRow {
   col_key: string;
   extra: string;
   comment: string;
+  collation?: string | null;
 }
 
 /** How the server's catalogue writes column defaults: as bare literal values (MySQL) or as SQL (MariaDB). */
@@ -114,6 +116,9 @@ const DEFAULT_READERS: Record<DefaultForm, (row: ColumnRow) => string | null> = 
 /** EXTRA of a generated column: "VIRTUAL GENERATED" or "STORED GENERATED" (MariaDB's PERSISTENT reads STORED). */
 const GENERATED_EXTRA = /\b(virtual|stored|persistent) generated\b/i;
 
+/** EXTRA of a column that changes on every update: "on update current_timestamp()" (MySQL may put DEFAULT_GENERATED first). */
+const ON_UPDATE_EXTRA = /\bon update\s+(.+?)\s*$/i;
+
 export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   const column: ColumnInfo = {
     name: row.name,
@@ -126,6 +131,10 @@ export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   };
   const generated = GENERATED_EXTRA.exec(row.extra ?? '')?.[1]?.toLowerCase();
   if (generated !== undefined) column.generated = generated === 'virtual' ? 'virtual' : 'stored';
+  // Written back bare into a column definition, so only a plain collation name is taken.
+  if (row.collation && /^\w+$/.test(row.collation)) column.collation = row.collation;
+  const onUpdate = ON_UPDATE_EXTRA.exec(row.extra ?? '')?.[1];
+  if (onUpdate !== undefined) column.onUpdate = onUpdate;
   return column;
 }
 
@@ -133,12 +142,46 @@ export interface IndexRow {
   name: string;
   col: string | null;
   non_unique: number | string;
+  schema?: string;
+  table?: string;
+  /** The length of a column prefix, when only a prefix is indexed. */
+  sub_part?: number | string | null;
+  /** "D" for a descending part. */
+  order?: string | null;
+  type?: string | null;
+}
+
+const quoted = (name: string): string => `\`${name.replaceAll('`', '``')}\``;
+
+/** Index kinds written in the statement's head; the others are the engine's default structure. */
+const HEADS: Readonly<Record<string, string>> = { FULLTEXT: 'FULLTEXT ', SPATIAL: 'SPATIAL ' };
+
+/**
+ * The statement that makes the index again with what its column names alone leave out: column prefixes
+ * (which a text column's index needs), descending parts, FULLTEXT and SPATIAL. None for the primary key and
+ * for an index on an expression, whose expression the catalogue does not give.
+ */
+function indexDefinition(parts: readonly IndexRow[]): string | undefined {
+  const first = parts[0];
+  if (first === undefined || first.name === 'PRIMARY' || first.schema === undefined || first.table === undefined) return undefined;
+  if (parts.some((part) => part.col === null)) return undefined;
+  const head = HEADS[String(first.type ?? '').toUpperCase()] ?? (Number(first.non_unique) === 0 ? 'UNIQUE ' : '');
+  const keyParts = parts.map((part) => {
+    const prefix = part.sub_part === null || part.sub_part === undefined ? '' : `(${Number(part.sub_part)})`;
+    return `${quoted(part.col as string)}${prefix}${part.order === 'D' ? ' DESC' : ''}`;
+  });
+  return `CREATE ${head}INDEX ${quoted(first.name)} ON ${quoted(first.schema)}.${quoted(first.table)} (${keyParts.join(', ')})`;
 }
 
 /** Grouped by name in the order met (the primary key first), columns in index order; an index on an
  *  expression has no column name for that part. */
 export function toIndexes(rows: readonly IndexRow[]): IndexInfo[] {
-  return groupIndexes(rows, (row) => ({ unique: Number(row.non_unique) === 0, primary: row.name === 'PRIMARY' }));
+  const indexes = groupIndexes(rows, (row) => ({ unique: Number(row.non_unique) === 0, primary: row.name === 'PRIMARY' }));
+  for (const index of indexes) {
+    const definition = indexDefinition(rows.filter((row) => row.name === index.name));
+    if (definition !== undefined) index.definition = definition;
+  }
+  return indexes;
 }
 
 export type ForeignKeyRow = ForeignKeyColumnRow<string>;
