@@ -1,0 +1,117 @@
+// Schema comparison between two SQLite files, the script run with the sqlite3 shell on the target: a second
+// comparison finds nothing left, the indexes read as the source's, the target's rows, triggers and views stay.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS } from '../../shared/dialects.js';
+import type { TableDetails } from '../../shared/results.js';
+import { serviceBinaries } from '../../test/support/binaries.js';
+import { diffScript } from './diff-script.js';
+import { diffSchemas } from './schema-diff.js';
+
+interface Statement {
+  all(...params: unknown[]): unknown[];
+  raw(on?: boolean): Statement;
+}
+interface Database {
+  prepare(sql: string): Statement;
+  exec(sql: string): void;
+  close(): void;
+}
+interface Connection {
+  tableDetails(schema: string, table: string): TableDetails;
+}
+
+// Loaded by computed names, so that their Node typings stay out of the page's type check.
+const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+const { default: SqliteDatabase } = (await load('better-sqlite3')) as { default: new (file: string) => Database };
+const { sqliteConnection } = (await load('../../host/worker/sqlite-connection.js')) as { sqliteConnection(db: Database): Connection };
+const { mkdtempSync, rmSync } = (await load('node:fs')) as { mkdtempSync(prefix: string): string; rmSync(path: string, options: object): void };
+const { tmpdir } = (await load('node:os')) as { tmpdir(): string };
+const { join } = (await load('node:path')) as { join(...parts: string[]): string };
+const { execFileSync } = (await load('node:child_process')) as { execFileSync(file: string, args: string[], options: object): string };
+
+const sqlite = DIALECTS.sqlite;
+const q = sqlite.quote;
+const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const TABLES = ['Par ent', 'Or"der', 'new`one'];
+
+describe.skipIf(!shell.available)('schema comparison between two SQLite files', () => {
+  let folder: string;
+  let source: Database;
+  let target: Database;
+  let targetFile: string;
+
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'keldra-compare-'));
+    source = new SqliteDatabase(join(folder, 'source.db'));
+    targetFile = join(folder, 'target.db');
+    target = new SqliteDatabase(targetFile);
+    for (const db of [source, target]) db.exec(`CREATE TABLE ${q('Par ent')} (id INTEGER PRIMARY KEY, "Code" TEXT UNIQUE)`);
+    source.exec(`
+      CREATE TABLE ${q('Or"der')} (
+        id INTEGER PRIMARY KEY,
+        "Mixed Case" TEXT NOT NULL DEFAULT 'n/a',
+        "select" INTEGER,
+        "ünï" TEXT DEFAULT 'ü',
+        parent INTEGER NOT NULL REFERENCES ${q('Par ent')} (id) ON DELETE CASCADE,
+        "from" TEXT
+      );
+      CREATE INDEX "by lower" ON ${q('Or"der')} (lower("Mixed Case"));
+      CREATE INDEX "only positive" ON ${q('Or"der')} ("select") WHERE "select" > 0;
+      CREATE TABLE ${q('new`one')} (id INTEGER PRIMARY KEY, p INTEGER REFERENCES ${q('Par ent')} (id) ON DELETE SET NULL);
+      CREATE INDEX "new partial" ON ${q('new`one')} (p) WHERE p IS NOT NULL;
+    `);
+    target.exec(`
+      CREATE TABLE ${q('Or"der')} (
+        id INTEGER PRIMARY KEY,
+        "Mixed Case" TEXT,
+        "select" INTEGER NOT NULL,
+        parent INTEGER,
+        "from" TEXT DEFAULT '2020-01-01',
+        "drop me" TEXT
+      );
+      CREATE INDEX "only positive" ON ${q('Or"der')} ("select");
+      CREATE TABLE log (what TEXT);
+      CREATE TRIGGER "Or""der added" AFTER INSERT ON ${q('Or"der')} BEGIN INSERT INTO log VALUES ('added ' || new.id); END;
+      CREATE VIEW "order view" AS SELECT id, "Mixed Case" FROM ${q('Or"der')};
+      INSERT INTO ${q('Par ent')} VALUES (1, 'a'), (2, 'b');
+      INSERT INTO ${q('Or"der')} VALUES (1, 'Ann', 5, 1, '2024-01-02', 'x'), (2, 'Bob', -3, 2, NULL, 'y');
+      DELETE FROM log;
+    `);
+  });
+
+  afterAll(() => {
+    source?.close();
+    target?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const details = (db: Database): TableDetails[] => {
+    const connection = sqliteConnection(db);
+    const present = new Set((db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").raw(true).all() as string[][]).map((row) => row[0]));
+    return TABLES.filter((table) => present.has(table)).map((table) => connection.tableDetails('main', table));
+  };
+  const rows = (sql: string): unknown[][] => (target.prepare(sql).raw(true).all() as unknown[][]).map((row) => row.map((value) => (typeof value === 'bigint' ? Number(value) : value)));
+  const indexTexts = (db: Database): unknown[][] => db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").raw(true).all() as unknown[][];
+
+  it('writes a script that the sqlite3 shell runs on the target, after which nothing differs and rows, trigger and view stay', () => {
+    const first = diffSchemas(sqlite, details(source), details(target), 'main');
+    expect(first.changed.map((table) => table.table)).toEqual(['Or"der']);
+    expect(first.missing.map((table) => table.table)).toEqual(['new`one']);
+    const script = diffScript(first, { missing: true, changed: true });
+    execFileSync(shell.paths.sqlite3, ['-bail', targetFile], { input: script, encoding: 'utf8' });
+    const second = diffSchemas(sqlite, details(source), details(target), 'main');
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 3 });
+    expect(indexTexts(target)).toEqual(indexTexts(source));
+    expect(rows(`SELECT id, "Mixed Case", "select", parent, "from" FROM ${q('Or"der')} ORDER BY id`)).toEqual([
+      [1, 'Ann', 5, 1, '2024-01-02'],
+      [2, 'Bob', -3, 2, null],
+    ]);
+    expect(rows('SELECT * FROM "order view" ORDER BY id')).toEqual([
+      [1, 'Ann'],
+      [2, 'Bob'],
+    ]);
+    target.exec(`INSERT INTO ${q('Or"der')} (id, parent) VALUES (3, 1)`);
+    expect(rows('SELECT what FROM log')).toEqual([['added 3']]);
+    expect(rows('PRAGMA foreign_key_check')).toEqual([]);
+  });
+});
