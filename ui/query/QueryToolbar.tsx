@@ -49,81 +49,90 @@ export function QueryToolbar({ tab, connection, driver, connected, connecting }:
 
   return (
     <div ref={bar} className="query-toolbar" role="toolbar" aria-label="Query toolbar">
-      <button type="button" className="kit-primary" disabled={!canRun} title={`Run the selection, or the statement at the cursor (${key('run')})`} onClick={() => command('run')}>
-        <span aria-hidden="true">▶ </span>Run
-      </button>
-      <button type="button" disabled={!canRun} title={`Run the whole script (${key('run-all')})`} onClick={() => command('run-all')}>
-        Run All
-      </button>
-      {running && (
-        <button type="button" disabled={!cancellable} title={cancellable ? `Cancel (${key('cancel')})` : 'This database cannot cancel queries'} onClick={() => command('cancel')}>
-          <span aria-hidden="true">■ </span>Cancel
-        </button>
-      )}
-      {transactions && (
-        <>
-          <span className="query-divider" role="separator" />
-          <div className="query-group" role="group" aria-label="Transaction">
-            {open && tab.tx && (
-              <span className={tab.tx.failed ? 'query-badge query-badge-failed' : 'query-badge'} role="status">
-                {transactionBadge(tab.tx)}
-              </span>
-            )}
-            {open ? (
-              <>
-                <button type="button" disabled={running} title="Commit the transaction" onClick={() => void transact(ctx, tab.id, 'commit')}>
-                  Commit
-                </button>
-                <button type="button" disabled={running} title="Undo everything since Begin" onClick={() => void transact(ctx, tab.id, 'rollback')}>
-                  Rollback
-                </button>
-              </>
-            ) : (
-              <button type="button" disabled={!canRun} title="Start a transaction on this tab's own session" onClick={() => void transact(ctx, tab.id, 'begin')}>
-                Begin
-              </button>
-            )}
-            {driver?.databases === true && connection && (
-              <DatabasePicker
-                connectionKey={connectionKeyOf(tab)}
-                current={tab.database ?? connection.database ?? ''}
-                host={ctx.host}
-                disabled={running}
-                onSwitch={(database) => void switchDatabase(ctx, tab.id, database)}
-              />
-            )}
-            <button
-              type="button"
-              aria-pressed={tab.ownSession === true}
-              disabled={running}
-              title="Give this tab its own connection, so a long query or a transaction doesn't affect other tabs"
-              onClick={() => toggleSession(ctx, tab.id)}
-            >
-              Own session
+      {/* Each group wraps to the next row whole; a divider opens the group it leads, so one left at a row's start is clipped away. */}
+      <div className="query-toolbar-rows">
+        <div className="query-cluster">
+          <button type="button" className="kit-primary" disabled={!canRun} title={`Run the selection, or the statement at the cursor (${key('run')})`} onClick={() => command('run')}>
+            <span aria-hidden="true">▶ </span>Run
+          </button>
+          <button type="button" disabled={!canRun} title={`Run the whole script (${key('run-all')})`} onClick={() => command('run-all')}>
+            Run All
+          </button>
+          {running && (
+            <button type="button" disabled={!cancellable} title={cancellable ? `Cancel (${key('cancel')})` : 'This database cannot cancel queries'} onClick={() => command('cancel')}>
+              <span aria-hidden="true">■ </span>Cancel
             </button>
+          )}
+        </div>
+        {transactions && (
+          <div className="query-group" role="group" aria-label="Transaction">
+            <div className="query-cluster">
+              <span className="query-divider" role="separator" />
+              {open && tab.tx && (
+                <span className={tab.tx.failed ? 'query-badge query-badge-failed' : 'query-badge'} role="status">
+                  {transactionBadge(tab.tx)}
+                </span>
+              )}
+              {open ? (
+                <>
+                  <button type="button" disabled={running} title="Commit the transaction" onClick={() => void transact(ctx, tab.id, 'commit')}>
+                    Commit
+                  </button>
+                  <button type="button" disabled={running} title="Undo everything since Begin" onClick={() => void transact(ctx, tab.id, 'rollback')}>
+                    Rollback
+                  </button>
+                </>
+              ) : (
+                <button type="button" disabled={!canRun} title="Start a transaction on this tab's own session" onClick={() => void transact(ctx, tab.id, 'begin')}>
+                  Begin
+                </button>
+              )}
+            </div>
+            <div className="query-cluster">
+              {driver?.databases === true && connection && (
+                <DatabasePicker
+                  connectionKey={connectionKeyOf(tab)}
+                  current={tab.database ?? connection.database ?? ''}
+                  host={ctx.host}
+                  disabled={running}
+                  onSwitch={(database) => void switchDatabase(ctx, tab.id, database)}
+                />
+              )}
+              <button
+                type="button"
+                aria-pressed={tab.ownSession === true}
+                disabled={running}
+                title="Give this tab its own connection, so a long query or a transaction doesn't affect other tabs"
+                onClick={() => toggleSession(ctx, tab.id)}
+              >
+                Own session
+              </button>
+            </div>
           </div>
-        </>
-      )}
-      <span className="query-divider" role="separator" />
-      {driver?.explain === true && (
-        <button type="button" disabled={!canRun} title={`Show the query plan (hold ${ctx.platform.mac ? '⌥' : 'Alt'} to run it and measure; only for statements that read)`} onClick={(event) => void explainQuery(ctx, tab.id, event.altKey)}>
-          Explain
-        </button>
-      )}
-      <button type="button" title={`Format query (${key('format')})`} onClick={() => command('format')}>
-        Format
-      </button>
-      <button type="button" title={`Query history (${key('history')})`} onClick={() => command('history')}>
-        History
-      </button>
-      <button type="button" title={`Add to favorites (${key('add-favorite')})`} onClick={() => command('add-favorite')}>
-        <span aria-hidden="true">☆ </span>Favorite
-      </button>
-      <span className="query-spacer" />
-      <span className="query-connection">
-        {connection?.color && <span className="query-connection-dot" style={{ background: connection.color }} aria-hidden="true" />}
-        {connectionLabel(connection, connected)}
-      </span>
+        )}
+        <div className="query-cluster">
+          <span className="query-divider" role="separator" />
+          {driver?.explain === true && (
+            <button type="button" disabled={!canRun} title={`Show the query plan (hold ${ctx.platform.mac ? '⌥' : 'Alt'} to run it and measure; only for statements that read)`} onClick={(event) => void explainQuery(ctx, tab.id, event.altKey)}>
+              Explain
+            </button>
+          )}
+          <button type="button" title={`Format query (${key('format')})`} onClick={() => command('format')}>
+            Format
+          </button>
+          <button type="button" title={`Query history (${key('history')})`} onClick={() => command('history')}>
+            History
+          </button>
+          <button type="button" title={`Add to favorites (${key('add-favorite')})`} onClick={() => command('add-favorite')}>
+            <span aria-hidden="true">☆ </span>Favorite
+          </button>
+        </div>
+        <span className="query-spacer" />
+        <span className="query-connection">
+          {connection?.color && <span className="query-connection-dot" style={{ background: connection.color }} aria-hidden="true" />}
+          {connectionLabel(connection, connected)}
+        </span>
+      </div>
     </div>
   );
 }
