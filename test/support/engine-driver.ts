@@ -15,6 +15,7 @@ export interface EngineDriver {
 const DRIVERS = {
   mysql: { module: '../../host/engine/mysql/driver.js', connect: 'connectMysql' },
   postgres: { module: '../../host/engine/postgres/driver.js', connect: 'connectPostgres' },
+  sqlite: { module: '../../host/engine/sqlite/driver.js', connect: 'connectSqlite' },
 } as const;
 
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);

@@ -6,7 +6,7 @@ import type { Cell, EditableSource, QueryResult } from '../../shared/results.js'
 import { columnType, isBytesColumn, isEditableColumn, NUMERIC_TYPE } from './column-types.js';
 import { updatedColumns, updatedRows, type GridEdits } from './grid-edits.js';
 import { mongoKeyValue, mongoTyped } from './mongo-documents.js';
-import { postgresArrayValue } from './postgres-arrays.js';
+import { writtenValue } from './written-values.js';
 import { deleteStatement, insertStatement, updateStatement, type RowStatement } from './row-statements.js';
 import type { EditValue, KeyValue } from './statement-values.js';
 
@@ -92,7 +92,7 @@ export function rowEditStatements(result: QueryResult, edits: GridEdits, dialect
   const bytes = columns.map((_name, col) => isBytesColumn(result, col, kind));
   const rowOptions = options.expectRows === true ? { expectRows: 1 } : {};
   const typed = (value: Cell, col: number): EditValue =>
-    kind === 'mongodb' ? mongoTyped(value, columnType(result, col)) : postgresArrayValue(value, columnType(result, col), kind);
+    kind === 'mongodb' ? mongoTyped(value, columnType(result, col)) : writtenValue(value, columnType(result, col), kind);
   const inResult = (row: number): boolean => Number.isInteger(row) && row >= 0 && row < count;
 
   const statements: RowEdit[] = [];

@@ -11,7 +11,7 @@ import type { GridEdits } from './grid-edits.js';
 import { cellValue, type ViewRow } from './grid-view-model.js';
 import { inlineParams } from './inline-params.js';
 import { mongoTyped } from './mongo-documents.js';
-import { postgresArrayValue } from './postgres-arrays.js';
+import { writtenValue } from './written-values.js';
 import { updateStatement } from './row-statements.js';
 import type { EditValue } from './statement-values.js';
 
@@ -69,9 +69,9 @@ function formatted(source: CopySource, data: SelectionData, format: Exclude<Copy
     ...(tableName === undefined ? {} : { tableName }),
     ...(nullAs === undefined ? {} : { nullAs }),
   });
-  // An INSERT gives PostgreSQL its own array literal; the other formats keep the text the grid shows.
+  // An INSERT gives the kind what it reads back as the value; the other formats keep the text the grid shows.
   const written = (col: number, value: Cell | undefined): Cell | undefined =>
-    format === 'sql' && value !== undefined ? postgresArrayValue(value, columnType(result, col), dialect.kind) : value;
+    format === 'sql' && value !== undefined ? writtenValue(value, columnType(result, col), dialect.kind) : value;
   let text = formatter.header();
   for (let start = 0; start < data.rows.length; start += FORMAT_BATCH) {
     const batch = data.rows.slice(start, start + FORMAT_BATCH).map((row) => columns.map((col) => written(col, cellValue(result, edits, row.index, col))));
@@ -101,7 +101,7 @@ function updateLines(source: CopySource, data: SelectionData): string {
     for (const col of columns) {
       const value: Cell = cellValue(result, edits, row.index, col) ?? null;
       const type = columnType(result, col);
-      set.set(result.columns[col]!, kind === 'mongodb' ? mongoTyped(value, type) : postgresArrayValue(value, type, kind));
+      set.set(result.columns[col]!, kind === 'mongodb' ? mongoTyped(value, type) : writtenValue(value, type, kind));
     }
     const line = `${inlineParams(dialect, updateStatement(dialect, table.schema, table.table, set, rowKey(result, table, row.index, kind)))};`;
     length += line.length + 1;

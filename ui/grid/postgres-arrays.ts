@@ -3,7 +3,6 @@
 // array literal ({1,NULL,3}). Numbers keep the digits they were written with.
 import { parseTree, type Node, type ParseError } from 'jsonc-parser';
 import type { DriverKind } from '../../shared/kinds.js';
-import type { Cell } from '../../shared/results.js';
 
 /** PostgreSQL names an array type by its element type's name with a leading underscore ("_int4"). */
 export function isPostgresArrayType(kind: DriverKind, type: string | undefined): boolean {
@@ -37,10 +36,4 @@ export function postgresArrayLiteral(json: string): string | undefined {
   const tree = parseTree(json, errors, { disallowComments: true, allowTrailingComma: false });
   if (tree === undefined || tree.type !== 'array' || errors.length > 0) return undefined;
   return element(tree, json);
-}
-
-/** A value the grid writes into a column: an array column's JSON text as the server's literal, else as it is. */
-export function postgresArrayValue(value: Cell, type: string | undefined, kind: DriverKind): Cell {
-  if (typeof value !== 'string' || !isPostgresArrayType(kind, type)) return value;
-  return postgresArrayLiteral(value) ?? value;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { postgresArrayLiteral, postgresArrayValue } from './postgres-arrays.js';
+import { postgresArrayLiteral } from './postgres-arrays.js';
+import { writtenValue } from './written-values.js';
 
 describe('PostgreSQL array literals of the grid’s JSON text', () => {
   it.each([
@@ -21,13 +22,30 @@ describe('PostgreSQL array literals of the grid’s JSON text', () => {
     ['a JSON document', '{"a": 1}'],
   ])('leaves %s as it is', (_name, text) => {
     expect(postgresArrayLiteral(text)).toBeUndefined();
-    expect(postgresArrayValue(text, '_int4', 'postgres')).toBe(text);
+    expect(writtenValue(text, '_int4', 'postgres')).toBe(text);
   });
 
   it('changes only PostgreSQL array columns', () => {
-    expect(postgresArrayValue('[1]', '_int4', 'postgres')).toBe('{1}');
-    expect(postgresArrayValue('[1]', 'jsonb', 'postgres')).toBe('[1]');
-    expect(postgresArrayValue('[1]', '_int4', 'mysql')).toBe('[1]');
-    expect(postgresArrayValue(null, '_int4', 'postgres')).toBeNull();
+    expect(writtenValue('[1]', '_int4', 'postgres')).toBe('{1}');
+    expect(writtenValue('[1]', 'jsonb', 'postgres')).toBe('[1]');
+    expect(writtenValue('[1]', '_int4', 'mysql')).toBe('[1]');
+    expect(writtenValue(null, '_int4', 'postgres')).toBeNull();
   });
 });
+
+describe('SQLite infinities', () => {
+  it.each<[string, string | undefined, string]>([
+    ['Infinity', 'REAL', '9e999'],
+    ['-Infinity', 'DOUBLE PRECISION', '-9e999'],
+    ['Infinity', 'INTEGER', '9e999'],
+    ['Infinity', 'NUMERIC(10,2)', '9e999'],
+    ['Infinity', 'TEXT', 'Infinity'],
+    ['Infinity', 'VARCHAR(20)', 'Infinity'],
+    ['Infinity', '', 'Infinity'],
+    ['Infinity', 'BLOB', 'Infinity'],
+    ['1.5', 'REAL', '1.5'],
+  ])('%s in a column declared %j is written as %s', (text, type, written) => {
+    expect(writtenValue(text, type, 'sqlite')).toBe(written);
+  });
+});
+
