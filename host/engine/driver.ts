@@ -45,6 +45,13 @@ export interface Driver {
    * answer did not run. A failure of the sequence itself is the failure of the statement after the last answer.
    */
   runStatements?(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncIterable<StatementAnswer[]>;
+  /**
+   * Whether the session holds an open transaction, as the server said with its answer to the latest statement
+   * of `run`; undefined where that answer said nothing of it (a MySQL or PostgreSQL error, which carries no
+   * state) or the kind's client never tells. Read at once after the statement settles, before anything else
+   * is sent.
+   */
+  inTransaction?(): boolean | undefined;
   /** Every row, in batches; a consumer may stop early and the driver then ends the statement. */
   iterate(sql: string, batchSize?: number): AsyncIterable<Batch>;
   /**
@@ -95,8 +102,12 @@ export interface StatementBatch {
   keepsKeys?: readonly boolean[];
 }
 
-/** One statement's answer in a run of statements: its result (one per result set, as `run` gives them), or its failure. */
-export type StatementAnswer = { result: QueryResult | QueryResult[] } | { error: unknown };
+/**
+ * One statement's answer in a run of statements: its result (one per result set, as `run` gives them), or its
+ * failure; with `inTransaction`, whether the server said with that answer that the session holds an open
+ * transaction (as `Driver.inTransaction`).
+ */
+export type StatementAnswer = ({ result: QueryResult | QueryResult[] } | { error: unknown }) & { inTransaction?: boolean | undefined };
 
 /** A streamed slice of whole values, as the client library gave them. */
 export interface ValueBatch {

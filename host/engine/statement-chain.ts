@@ -13,9 +13,16 @@ export interface RunControl {
   cancelled: boolean;
 }
 
-/** How a kind sends one statement: it calls exactly one of the two, at the server's last word on it. */
+/**
+ * How a kind sends one statement: it calls exactly one of the two, at the server's last word on it, with
+ * whether that word says the session holds an open transaction where it says so (`StatementAnswer`).
+ */
 export interface ChainSender {
-  send(sql: string, answered: (result: QueryResult | QueryResult[], hasColumns: boolean) => void, failed: (error: unknown) => void): void;
+  send(
+    sql: string,
+    answered: (result: QueryResult | QueryResult[], hasColumns: boolean, inTransaction?: boolean) => void,
+    failed: (error: unknown, inTransaction?: boolean) => void,
+  ): void;
   /** A failure that took the session with it: the run's own failure rather than the statement's. */
   isLost(error: unknown): boolean;
   /** Finishes the answers come so far before the caller sees them, given a wait for the run's end. */
@@ -39,24 +46,24 @@ class StatementChain {
   private waiters: (() => void)[] = [];
   /** Told of every change before the waiters: the run's reader, when it waits for an answer. */
   onChange: (() => void) | undefined;
-  private readonly answered = (result: QueryResult | QueryResult[], hasColumns: boolean): void => {
+  private readonly answered = (result: QueryResult | QueryResult[], hasColumns: boolean, inTransaction?: boolean): void => {
     this.inFlight = false;
     if (hasColumns) this.columnsGiven = true;
     // Kept before the next statement leaves: a sender that finds the session gone fails that one at once, and
     // the run's end it brings must find this answer there to be taken first.
-    this.answers.push({ result });
+    this.answers.push({ result, inTransaction });
     // The next statement leaves before the answer is told: the server works on it while this answer is taken.
     this.sendNext();
     this.changed();
   };
-  private readonly failed = (error: unknown): void => {
+  private readonly failed = (error: unknown, inTransaction?: boolean): void => {
     this.inFlight = false;
     if (this.sender.isLost(error)) {
       // The statement's fate is unknown: the caller handles the run's failure as that statement's.
       this.failure ??= { error };
       this.ended = true;
     } else {
-      this.answers.push({ error });
+      this.answers.push({ error, inTransaction });
       if (this.options.stopOnError) this.ended = true;
       else this.sendNext();
     }

@@ -108,9 +108,17 @@ describe('the worker request loop', () => {
       stopped: false,
     });
     const began = await ask(state, { op: 'runOn', run: 5 });
-    expect(began).toMatchObject({ ok: true, value: { answers: { changes: [0] }, waiting: 0 }, inTransaction: true });
+    // The slice ends at the BEGIN, which left a transaction open where none was.
+    expect(began).toMatchObject({ ok: true, value: { answers: { changes: [0], openAfterLast: true }, waiting: 0 }, inTransaction: true });
+    expect(began).not.toMatchObject({ value: { answers: { openBefore: true } } });
     expect(await value({ op: 'addStatements', run: 5, statements: ['INSERT INTO t VALUES (1)', 'INSERT INTO t VALUES (1)', 'COMMIT'], plain: 'ccn' })).toStrictEqual({
-      answers: { changes: [1, 0], ms: [expect.any(Number), 0], errors: { 1: expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }) } },
+      answers: {
+        changes: [1, 0],
+        ms: [expect.any(Number), 0],
+        errors: { 1: expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }) },
+        openBefore: true,
+        openAfterLast: true,
+      },
       waiting: 0,
       stopped: true,
     });

@@ -129,5 +129,7 @@ export function runSlice(
     if (open !== told || (wrote && !open) || answers.changes.length >= SLICE_ANSWERS || cells >= SLICE_CELLS) break;
     if (started - sliceStarted >= sliceMs) break;
   }
+  if (told) answers.openBefore = true;
+  if (open) answers.openAfterLast = true;
   return { answers, waiting: run.stopped ? 0 : run.statements.length - run.next, stopped: run.stopped };
 }

@@ -50,6 +50,7 @@ import {
   request,
   rows,
   sendRowChange,
+  serverInTransaction,
   sendStatement,
   type Session,
   type StatementListener,
@@ -170,8 +171,12 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     if (readOnly) await request(session, SQL.rollback).catch(ignore);
   };
 
+  // The server's word on an open transaction with its answer to the latest statement of `run`.
+  let inTransaction: boolean | undefined;
+
   const runStatement = async (sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]> => {
     const startedAt = performance.now();
+    inTransaction = undefined;
     // Awaited only where there is something to wait for: each turn counts for a short statement.
     if (readOnly) await beginReadOnly();
     const collected = new CollectedStatement(rowLimit);
@@ -182,6 +187,8 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
       failure = { error };
     }
     if (readOnly) await endReadOnly();
+    // An error packet says nothing of the transaction; the read-only bracket's ROLLBACK ends any.
+    if (readOnly || !failure) inTransaction = serverInTransaction(session);
     if (failure) throw failure.error;
     return collected.result(performance.now() - startedAt);
   };
@@ -196,7 +203,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         const startedAt = performance.now();
         const collected = new CollectedStatement(rowLimit);
         (givesNoRows(sql) ? sendRowChange : sendStatement)(session, sql, collected, (error) => {
-          if (error === undefined) answered(collected.result(performance.now() - startedAt), collected.hasColumns);
+          if (error === undefined) answered(collected.result(performance.now() - startedAt), collected.hasColumns, serverInTransaction(session));
           else failed(error);
         });
       },
@@ -404,6 +411,8 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
 
     // A read-only session runs each statement inside its own read-only bracket, one at a time (`run`).
     ...(!readOnly && { runStatements }),
+
+    inTransaction: () => inTransaction,
 
     iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> => streamStatement(sql, batchSize, normalizeRow),
 

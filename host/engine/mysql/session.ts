@@ -38,6 +38,19 @@ export interface Session {
 
 const ignore = (): void => undefined;
 
+/** The status flag of the server's OK and EOF packets that says a transaction is open on the session. */
+const SERVER_STATUS_IN_TRANS = 0x0001;
+
+/**
+ * Whether the server said with its latest OK or EOF packet that the session holds an open transaction. The
+ * client keeps the status of each such packet on the connection; an error packet carries none, so after a
+ * failure this still tells the packet before it.
+ */
+export function serverInTransaction(session: Session): boolean {
+  const { serverStatus } = session.connection as unknown as { serverStatus?: number };
+  return ((serverStatus ?? 0) & SERVER_STATUS_IN_TRANS) !== 0;
+}
+
 function connected(connection: Connection): Promise<void> {
   return new Promise((resolve, reject) => {
     connection.connect((error: QueryError | null) => (error ? reject(error) : resolve()));

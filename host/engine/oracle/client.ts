@@ -45,6 +45,11 @@ export interface OracleConnection {
   /** The session's module name, which the server shows for each session. */
   module?: string | undefined;
   readonly oracleServerVersionString: string;
+  /**
+   * Whether the server said with its latest answer that a transaction is in progress on the connection; the
+   * client has it from version 6.3 on.
+   */
+  readonly transactionInProgress?: boolean | undefined;
   execute(sql: string, binds: Binds, options: ExecuteOptions): Promise<ExecuteResult>;
   commit(): Promise<void>;
   rollback(): Promise<void>;

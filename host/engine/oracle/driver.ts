@@ -66,6 +66,25 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
   // request's statement, committing by itself, slip in between theirs.
   const queue = sessionQueue();
   let manualTransaction = false;
+  // The server's word on an open transaction with its answer to the latest statement; undefined from a client
+  // that never tells.
+  let inTransaction: boolean | undefined;
+
+  /**
+   * After a statement: a transaction that was in progress and is no longer was ended by the statement itself
+   * (DDL commits, as do COMMIT and ROLLBACK typed in), so the manual transaction has ended with it and
+   * statements commit by themselves again. Before the first change after Begin none is in progress yet,
+   * though the manual transaction is open.
+   */
+  const followServer = (wasInProgress: boolean | undefined): void => {
+    const inProgress = connection.transactionInProgress;
+    if (inProgress === undefined) {
+      inTransaction = undefined;
+      return;
+    }
+    if (manualTransaction && wasInProgress === true && !inProgress) manualTransaction = false;
+    inTransaction = manualTransaction || inProgress;
+  };
   // Calls under way on the connection; a break sent while none runs would reach the next call instead.
   let calls = 0;
 
@@ -109,14 +128,20 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
   const runOne = async (sql: string, rowLimit: number, onBatch?: EmitBatch): Promise<QueryResult> => {
     const startedAt = performance.now();
     const text = oracleStatementText(sql);
-    const executed = await call(() =>
-      connection.execute(text, [], {
-        resultSet: true,
-        outFormat: client.OUT_FORMAT_ARRAY,
-        autoCommit: !manualTransaction,
-        fetchArraySize: RUN_FETCH_ROWS,
-      }),
-    );
+    const wasInProgress = connection.transactionInProgress;
+    let executed: Awaited<ReturnType<OracleConnection['execute']>>;
+    try {
+      executed = await call(() =>
+        connection.execute(text, [], {
+          resultSet: true,
+          outFormat: client.OUT_FORMAT_ARRAY,
+          autoCommit: !manualTransaction,
+          fetchArraySize: RUN_FETCH_ROWS,
+        }),
+      );
+    } finally {
+      followServer(wasInProgress);
+    }
     const cursor = executed.resultSet;
     if (!cursor) {
       const result: QueryResult = { columns: [], rows: [], truncated: false, rowsAffected: executed.rowsAffected ?? 0, durationMs: 0 };
@@ -212,6 +237,8 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
       if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
       return queue.run(() => runOne(sql, rowLimit));
     },
+
+    inTransaction: () => inTransaction,
 
     iterate: (sql) =>
       streamBatches(async (emit) => {

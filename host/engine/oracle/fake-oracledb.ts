@@ -168,9 +168,15 @@ function metadata(columns: readonly FakeColumn[]): OracleColumn[] {
   });
 }
 
+/** Row changes open a transaction on the server; DDL, COMMIT and ROLLBACK end it, as do row changes with auto-commit. */
+const ROW_CHANGE = /^\s*(?:insert|update|delete|merge)\b/i;
+const ENDS_TRANSACTION = /^\s*(?:create|alter|drop|truncate|rename|grant|revoke|commit|rollback)\b/i;
+
 export class FakeOracleConnection implements OracleConnection {
   module: string | undefined;
   readonly oracleServerVersionString = '23.5.0.24.7';
+  /** As the server's call status tells it with each answer. */
+  transactionInProgress = false;
   closed = false;
   broken = false;
   private inProgress = 0;
@@ -204,6 +210,8 @@ export class FakeOracleConnection implements OracleConnection {
       this.owner.sent.push(sent);
       const outcome = this.owner.respond(sent);
       if ('error' in outcome) throw outcome.error;
+      if (ENDS_TRANSACTION.test(sql) || (ROW_CHANGE.test(sql) && options.autoCommit === true)) this.transactionInProgress = false;
+      else if (ROW_CHANGE.test(sql)) this.transactionInProgress = true;
       if ('hold' in outcome) {
         return await new Promise<never>((_resolve, reject) => {
           if (this.broken) reject(BROKEN());
@@ -234,11 +242,15 @@ export class FakeOracleConnection implements OracleConnection {
   }
 
   commit(): Promise<void> {
-    return this.track('commit', async () => undefined);
+    return this.track('commit', async () => {
+      this.transactionInProgress = false;
+    });
   }
 
   rollback(): Promise<void> {
-    return this.track('rollback', async () => undefined);
+    return this.track('rollback', async () => {
+      this.transactionInProgress = false;
+    });
   }
 
   ping(): Promise<void> {

@@ -68,7 +68,7 @@ import {
   type RoutineSourceRow,
 } from './redshift.js';
 import { runOnSession, stopRun, type ChainRuns } from '../statement-chain.js';
-import { portalResult, postgresSender } from './session-statements.js';
+import { portalResult, postgresSender, serverInTransaction } from './session-statements.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { resultConversion, wholeValueConversion } from './values.js';
 import { sessionQueue, type SessionQueue } from '../session-queue.js';
@@ -147,15 +147,23 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     if (readOnly) await client.query('ROLLBACK').catch(ignore);
   };
 
+  // The server's word on an open transaction with its answer to the latest statement of `run`.
+  let inTransaction: boolean | undefined;
+
   const runStatement = async (sql: string, rowLimit: number): Promise<QueryResult> => {
     const startedAt = performance.now();
+    inTransaction = undefined;
     if (readOnly) await beginReadOnly();
     let read: PortalRead;
     try {
       read = await readPortal(client, sql, rowLimit, Math.min(rowLimit + 1, MAX_SLICE));
     } finally {
-      if (readOnly) await endReadOnly();
+      if (readOnly) {
+        await endReadOnly();
+        inTransaction = serverInTransaction(client);
+      }
     }
+    inTransaction = serverInTransaction(client);
 
     const names = read.fields.length > 0 ? (loadedTypeNames ?? (await typeNameMap())) : undefined;
     return portalResult(read, names, performance.now() - startedAt);
@@ -347,6 +355,8 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
 
     // A read-only session runs each statement inside its own read-only bracket, one at a time (`run`).
     ...(!readOnly && { runStatements }),
+
+    inTransaction: () => inTransaction,
 
     iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> =>
       streamStatement(sql, batchSize, resultConversion, (rows) => rows.map(normalizeRow)),

@@ -16,6 +16,16 @@ export interface StatementRunSession {
   typeNames(): Promise<Map<number, string>>;
 }
 
+/**
+ * Whether the server's latest ReadyForQuery said the session is in a transaction block ("T") or in a failed
+ * one ("E"); undefined before the first. A failure is answered at the server's error, before its
+ * ReadyForQuery comes, so only a success's answer can tell it.
+ */
+export function serverInTransaction(client: pg.Client): boolean | undefined {
+  const status = client.getTransactionStatus();
+  return status === 'I' ? false : status === 'T' || status === 'E' ? true : undefined;
+}
+
 /** A statement's result as the driver's `run` gives it; without type names, the columns' types are left for later. */
 export function portalResult(read: PortalRead, names: Map<number, string> | undefined, durationMs: number): QueryResult {
   const { fields } = read;
@@ -64,7 +74,7 @@ export function postgresSender(session: StatementRunSession): ChainSender & { pr
         const result = portalResult(read, names, performance.now() - startedAt);
         const hasColumns = read.fields.length > 0;
         if (hasColumns && names === undefined) untyped.set(result, read.fields);
-        answered(result, hasColumns);
+        answered(result, hasColumns, serverInTransaction(client));
       };
       if (sendsWhole(sql)) sendWholeStatement(client, sql, rowLimit, onRead, failed);
       else sendPortalRead(client, sql, rowLimit, sliceSize, onRead, failed);

@@ -130,7 +130,7 @@ function explainedRun(conn: OpenConnection, batches: AsyncIterable<StatementBatc
     const answers = step.value;
     for (let index = 0; index < answers.length; index += 1) {
       const answer = answers[index]!;
-      if ('error' in answer) answers[index] = { error: explained(conn, answer.error) };
+      if ('error' in answer) answers[index] = { error: explained(conn, answer.error), inTransaction: answer.inTransaction };
     }
     return step;
   };

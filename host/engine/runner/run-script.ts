@@ -12,6 +12,7 @@ import type { Driver, StatementBatch } from '../driver.js';
 import { clientPieceNote } from './client-pieces.js';
 import { assertReadOnlyAllows } from '../read-only.js';
 import { reconnect as registryReconnect } from '../registry/index.js';
+import { unguarded } from '../registry/reconnecting-driver.js';
 import type { OpenConnection } from '../registry/open-connection.js';
 import { editableResult, TableKeyCache } from './editable.js';
 import { CANCELLED, LOST_NOTE, TRANSACTION_LOST, toStatementError } from './statement-error.js';
@@ -119,6 +120,11 @@ async function afterFailure(
   return conn.driver.run(text, rowLimit);
 }
 
+/** What the server said with its latest answer on the connection about an open transaction (`Driver.inTransaction`). */
+function serverTransaction(conn: OpenConnection): boolean | undefined {
+  return unguarded(conn.driver).inTransaction?.();
+}
+
 /** A statement on its way: its place in the script and its text as the rules read it. */
 interface Pending {
   range: StatementRange;
@@ -176,8 +182,10 @@ class ScriptRun {
    * whose table's keys the run has not yet looked up waits for them: the others are taken at once, without a
    * turn of their own.
    */
-  succeeded(pending: Pending, answer: QueryResult | QueryResult[]): Promise<void> | undefined {
+  succeeded(pending: Pending, answer: QueryResult | QueryResult[], serverOpen: boolean | undefined): Promise<void> | undefined {
     const { conn, keys } = this;
+    // The transaction is followed at once: a table's keys looked up below may wait for another run's statement.
+    trackTransaction(conn, pending.range.text, false, pending.statement, serverOpen);
     if (Array.isArray(answer) && answer.length !== 1) {
       this.record(pending, answer[0] ?? emptyResult(), answer);
       return undefined;
@@ -197,24 +205,23 @@ class ScriptRun {
 
   /** The outcomes of a statement that succeeded: `first`, then the rest of `all` when it gave several results. */
   private record(pending: Pending, first: QueryResult, all: readonly QueryResult[] | undefined): void {
-    const { conn, keys } = this;
+    const { keys } = this;
     const { range, statement } = pending;
     const text = range.text;
     // Outcomes are written out field by field: spreading a record and adding a field takes V8's slow path,
     // which costs more than the rest of the runner's own work for a short statement.
     this.statements.push({ sql: text, offset: range.start, result: first });
     if (all) for (let index = 1; index < all.length; index += 1) this.statements.push({ sql: text, offset: range.start, result: all[index]! });
-    trackTransaction(conn, text, false, statement);
     if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
   }
 
   /** A statement's failure becomes its outcome; false when the run stops there. */
-  failed(pending: Pending, failure: unknown): boolean {
+  failed(pending: Pending, failure: unknown, serverOpen: boolean | undefined): boolean {
     const { conn, keys, entry } = this;
     const { range, statement } = pending;
     if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
     this.statements.push({ sql: range.text, offset: range.start, error: entry.cancelled ? { message: CANCELLED } : toStatementError(failure) });
-    trackTransaction(conn, range.text, true, statement);
+    trackTransaction(conn, range.text, true, statement, serverOpen);
     return !(this.options.stopOnError || entry.cancelled);
   }
 
@@ -222,12 +229,18 @@ class ScriptRun {
   async one(range: StatementRange): Promise<boolean> {
     const { conn } = this;
     const pending = { range, statement: statementText(range.text, conn.config.kind) };
+    let answer: QueryResult | QueryResult[];
     try {
       assertReadOnlyAllows(conn, range.text);
-      await this.succeeded(pending, await runStatement(conn, range.text, this.options.rowLimit, this.hooks, this.onReconnect));
+      answer = await runStatement(conn, range.text, this.options.rowLimit, this.hooks, this.onReconnect);
+    } catch (failure) {
+      return this.failed(pending, failure, serverTransaction(conn));
+    }
+    try {
+      await this.succeeded(pending, answer, serverTransaction(conn));
       return true;
     } catch (failure) {
-      return this.failed(pending, failure);
+      return this.failed(pending, failure, undefined);
     }
   }
 
@@ -332,9 +345,9 @@ class ScriptRun {
           const pending = gathered[answered]!;
           answered += 1;
           if ('result' in answer) {
-            const waiting = this.succeeded(pending, answer.result);
+            const waiting = this.succeeded(pending, answer.result, answer.inTransaction);
             if (waiting) await waiting;
-          } else if (!this.failed(pending, answer.error)) stopping = true;
+          } else if (!this.failed(pending, answer.error, answer.inTransaction)) stopping = true;
           transactionWasOpen = conn.tx.open;
         }
         if (stopping) return -1;
@@ -344,11 +357,16 @@ class ScriptRun {
       const pending = gathered[answered];
       // Every statement had its answer before the process went: nothing is left to tell.
       if (pending === undefined) return answered;
+      let answer: QueryResult | QueryResult[];
       try {
-        const text = pending.range.text;
-        await this.succeeded(pending, await afterFailure(conn, driver, text, options.rowLimit, this.hooks, this.onReconnect, failure, transactionWasOpen));
+        answer = await afterFailure(conn, driver, pending.range.text, options.rowLimit, this.hooks, this.onReconnect, failure, transactionWasOpen);
       } catch (error) {
-        if (!this.failed(pending, error)) return -1;
+        return this.failed(pending, error, serverTransaction(conn)) ? answered + 1 : -1;
+      }
+      try {
+        await this.succeeded(pending, answer, serverTransaction(conn));
+      } catch (error) {
+        if (!this.failed(pending, error, undefined)) return -1;
       }
       return answered + 1;
     }

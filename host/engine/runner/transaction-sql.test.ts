@@ -71,6 +71,28 @@ describe('trackTransaction', () => {
     expect(target.tx).toEqual(after);
   });
 
+  const OPEN_TWO: TxState = { open: true, statements: 2 };
+  const CLOSED: TxState = { open: false, statements: 0 };
+
+  it.each<[string, DriverKind, TxState, string, boolean, boolean | undefined, TxState]>([
+    ['the server closing one the text left open: an implicit commit', 'mysql', OPEN_TWO, 'CREATE TABLE t (n int)', false, false, CLOSED],
+    ['the server closing one at a statement the rules do not know', 'postgres', OPEN_TWO, 'ABORT', false, false, CLOSED],
+    ['the server opening one at a change, which counts', 'mysql', CLOSED, 'INSERT INTO t VALUES (1)', false, true, { open: true, statements: 1 }],
+    ['the server opening one at a SAVEPOINT, which does not count', 'sqlite', CLOSED, 'SAVEPOINT a', false, true, { open: true, statements: 0 }],
+    ['the server opening one at a BEGIN form the rules miss', 'postgres', CLOSED, 'BEGIN TRANSACTION ISOLATION LEVEL SERIALIZABLE', false, true, { open: true, statements: 0 }],
+    ['the server keeping one open at a COMMIT it refused', 'sqlite', OPEN_TWO, 'COMMIT', true, true, { open: true, statements: 2, failed: true }],
+    ['the server agreeing with the text', 'postgres', OPEN_TWO, 'SELECT 1', false, true, { open: true, statements: 3 }],
+    ['no word from the server: the text alone', 'mysql', OPEN_TWO, 'CREATE TABLE t (n int)', false, undefined, { open: true, statements: 3 }],
+    ['Snowflake DDL, which commits the open transaction', 'snowflake', OPEN_TWO, 'create table t (n int)', false, undefined, CLOSED],
+    ['Snowflake DDL that failed, perhaps before that commit', 'snowflake', OPEN_TWO, 'DROP TABLE t', true, undefined, { open: true, statements: 2, failed: true }],
+    ['Snowflake ALTER SESSION, not an object', 'snowflake', OPEN_TWO, 'ALTER SESSION SET TIMEZONE = \'UTC\'', false, undefined, { open: true, statements: 3 }],
+    ['Snowflake TRUNCATE, a row change there', 'snowflake', OPEN_TWO, 'TRUNCATE TABLE t', false, undefined, { open: true, statements: 3 }],
+  ])('follows %s', (_name, kind, before, sql, failed, serverOpen, after) => {
+    const target = conn(before, kind);
+    trackTransaction(target, sql, failed, undefined, serverOpen);
+    expect(target.tx).toEqual(after);
+  });
+
   it('counts statements while Oracle holds a transaction opened by the handler', () => {
     const target = conn({ open: true, statements: 0 }, 'oracle');
     trackTransaction(target, 'COMMIT', false);

@@ -84,21 +84,69 @@ export function transactionAfterLoss(tx: TxState): TxState {
   return tx.open || tx.lost === true ? lostTransaction() : closedTransaction();
 }
 
+/**
+ * Statements that end the open transaction by committing it once they have run, though no text rule reads
+ * them as an end: Snowflake commits the open transaction before any DDL, which then commits by itself. A DDL
+ * that failed may have been refused before that commit, so only one that succeeded counts.
+ */
+const COMMITTING_WORDS: Partial<Record<DriverKind, ReadonlySet<string>>> = {
+  snowflake: new Set(['create', 'alter', 'drop', 'undrop']),
+};
+
+/** ALTER SESSION changes settings, not objects: whether it commits is not said, so it is left to the other rules. */
+const SESSION_CHANGE = /^\s*alter\s+session\b/i;
+
+function commitsOnSuccess(kind: DriverKind, statement: StatementText): boolean {
+  const words = COMMITTING_WORDS[kind];
+  if (words === undefined) return false;
+  const word = plainFirstWord(statement) ?? /^\s*([A-Za-z]+)/.exec(blankedText(statement))?.[1]?.toLowerCase();
+  return word !== undefined && words.has(word) && !SESSION_CHANGE.test(blankedText(statement));
+}
+
+/** Statements that open a transaction by themselves count none of its changes: BEGIN in its other forms, SAVEPOINT. */
+const CONTROL_WORDS: ReadonlySet<string> = new Set([...TRANSACTION_WORDS, 'savepoint', 'set']);
+
+/** `tx` after a statement that `effect` does not begin or end: counted while a transaction is open. */
+function counted(tx: TxState, failed: boolean): TxState {
+  if (!tx.open) return tx;
+  // Written out rather than spread: spreading takes V8's slow path, once per statement of a long script.
+  const { statements } = tx;
+  if (failed) return { open: true, statements, failed: true };
+  return tx.failed === true ? { open: true, statements: statements + 1, failed: true } : { open: true, statements: statements + 1 };
+}
+
+/**
+ * Follows the connection's transaction state from a statement that ran (or failed). The text rules decide,
+ * unless the server said with its answer whether a transaction is open (`serverOpen`): the server knows the
+ * implicit commits (DDL on MySQL, MariaDB and Oracle), the statements that open one the rules cannot see
+ * (SAVEPOINT outside BEGIN on SQLite, any statement after SET autocommit=0) and the ends they miss (ABORT,
+ * RELEASE, a COMMIT that failed and left the transaction open).
+ */
 export function trackTransaction(
   conn: { config: { kind: DriverKind }; tx: TxState },
   sql: string,
   failed: boolean,
   statement: StatementText = statementText(sql, conn.config.kind),
+  serverOpen?: boolean,
 ): void {
+  const before = conn.tx;
   const effect = transactionEffect(conn.config.kind, sql, statement);
   if (effect === 'begin' && !failed) {
     conn.tx = { open: true, statements: 0 };
   } else if (effect === 'end') {
     conn.tx = closedTransaction();
-  } else if (effect === undefined && conn.tx.open) {
-    // Written out rather than spread: spreading takes V8's slow path, once per statement of a long script.
-    const { statements } = conn.tx;
-    if (failed) conn.tx = { open: true, statements, failed: true };
-    else conn.tx = conn.tx.failed === true ? { open: true, statements: statements + 1, failed: true } : { open: true, statements: statements + 1 };
+  } else if (effect === undefined && before.open) {
+    conn.tx = !failed && commitsOnSuccess(conn.config.kind, statement) ? closedTransaction() : counted(before, failed);
+  }
+  if (serverOpen === undefined || serverOpen === conn.tx.open) return;
+  if (!serverOpen) {
+    conn.tx = closedTransaction();
+  } else if (before.open) {
+    // Still open, whatever the text looked like ending: a COMMIT the database refused, perhaps.
+    conn.tx = counted(before, failed);
+  } else {
+    const word = plainFirstWord(statement);
+    const changes = !failed && (word === undefined || !CONTROL_WORDS.has(word));
+    conn.tx = failed ? { open: true, statements: 0, failed: true } : { open: true, statements: changes ? 1 : 0 };
   }
 }

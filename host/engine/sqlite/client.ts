@@ -37,12 +37,15 @@ export const CLOSE_TIME_LIMIT_MS = 2000;
 function statementAnswers(chunk: AnswerChunk): StatementAnswer[] {
   const { changes, ms, results, errors } = chunk;
   const answers: StatementAnswer[] = [];
+  const last = changes.length - 1;
+  const openBefore = chunk.openBefore === true;
   for (let place = 0; place < changes.length; place += 1) {
     const result = results?.[place];
     const error = errors?.[place];
-    if (result !== undefined) answers.push({ result: fromWire(result) as QueryResult });
-    else if (error !== undefined) answers.push({ error: workerError(error) });
-    else answers.push({ result: { columns: [], rows: [], truncated: false, rowsAffected: changes[place]!, durationMs: ms[place]! } });
+    const inTransaction = place === last ? chunk.openAfterLast === true : openBefore;
+    if (result !== undefined) answers.push({ result: fromWire(result) as QueryResult, inTransaction });
+    else if (error !== undefined) answers.push({ error: workerError(error), inTransaction });
+    else answers.push({ result: { columns: [], rows: [], truncated: false, rowsAffected: changes[place]!, durationMs: ms[place]! }, inTransaction });
   }
   return answers;
 }
@@ -108,6 +111,14 @@ export class SqliteWorkerClient {
   constructor(config: ConnectionConfig, options: SqliteWorkerClientOptions = {}) {
     this.#config = config;
     this.#sandboxed = options.sandboxed ?? false;
+  }
+
+  /**
+   * Whether the current worker's last reply said its database holds an open transaction; undefined while no
+   * worker runs, as after one ended: its transaction is then told lost by the next request instead.
+   */
+  get inTransaction(): boolean | undefined {
+    return this.#worker === undefined ? undefined : this.#inTransaction;
   }
 
   /** The current worker's process id, or undefined while none runs. */

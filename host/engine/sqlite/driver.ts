@@ -29,6 +29,7 @@ export async function connectSqlite(config: ConnectionConfig, options: SqliteWor
     resolveTable: async (schema, name) => (await client.call('resolveTable', schema, name)) as ResolvedTable | null,
     run: async (sql, rowLimit) => (await client.call('run', sql, rowLimit)) as QueryResult,
     runStatements: (batches, options) => client.runStatements(batches, options),
+    inTransaction: () => client.inTransaction,
     iterate: (sql, batchSize) => client.iterate(sql, batchSize),
     iterateValues: (sql, batchSize) => client.iterateValues(sql, batchSize),
     iterateDelimitedValues: (sql, batchSize) => client.iterateDelimitedValues(sql, batchSize),

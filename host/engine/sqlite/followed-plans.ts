@@ -37,7 +37,7 @@ export async function runFollowedPlan(client: PlanCalls, plan: ExecutionPlan, co
 /** Requests that answer in a stream of batches; every other request answers one promise. */
 const STREAMED: ReadonlySet<string> = new Set(['iterate', 'iterateValues', 'iterateDelimitedValues', 'runStatements', 'copyCsv']);
 /** Never held back: they answer from what the host holds, or end the worker (`cancel`, `close`). */
-const UNHELD: ReadonlySet<string> = new Set(['kind', 'serverVersion', 'cancel', 'close', 'transaction', 'execute']);
+const UNHELD: ReadonlySet<string> = new Set(['kind', 'serverVersion', 'cancel', 'close', 'transaction', 'execute', 'inTransaction']);
 
 type Work = (...args: unknown[]) => unknown;
 

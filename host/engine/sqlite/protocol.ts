@@ -72,6 +72,12 @@ export interface AnswerChunk {
   ms: number[];
   results?: Record<number, QueryResult>;
   errors?: Record<number, WorkerErrorInfo>;
+  /**
+   * The database held an open transaction after each statement but the last (a slice ends at the statement
+   * that opens or ends one, so they all leave it alike), and after the last (`openAfterLast`).
+   */
+  openBefore?: true;
+  openAfterLast?: true;
 }
 
 /**

@@ -1,0 +1,175 @@
+// The transaction state a run leaves, against real servers: where the statements' text misleads (an implicit
+// commit, a statement that opens or ends a transaction unseen by the rules), the state follows what the
+// server itself said, and the server's own sessions show the same.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import type { RunOutcome } from '../../../shared/run-outcome.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { fakeOracledb } from '../oracle/fake-oracledb.js';
+import { oracleFactory } from '../oracle/driver.js';
+import { FACTORIES } from '../registry/index.js';
+import type { OpenConnection } from '../registry/open-connection.js';
+import { unguarded } from '../registry/reconnecting-driver.js';
+import { createRegistry } from '../registry/registry.js';
+import { openTunnel } from '../ssh/tunnel.js';
+import { runScript } from './run-script.js';
+
+const registry = createRegistry({ factories: FACTORIES, openTunnel });
+const options = { rowLimit: 100, stopOnError: true };
+let runs = 0;
+
+afterEach(async () => {
+  await registry.disconnectAll();
+});
+
+function run(conn: OpenConnection, sql: string): Promise<RunOutcome> {
+  runs += 1;
+  return runScript(conn, `r${runs}`, sql, options);
+}
+
+/** Statements one at a time through the driver's `run`, as for a driver that cannot run a script's statements together. */
+function oneByOne(conn: OpenConnection): OpenConnection {
+  const { runStatements: _together, ...driver } = unguarded(conn.driver);
+  conn.driver = driver;
+  return conn;
+}
+
+const WAYS: [string, (conn: OpenConnection) => OpenConnection][] = [
+  ['together', (conn) => conn],
+  ['one at a time', oneByOne],
+];
+
+const mariadb = mariadbBinaries();
+
+describe.skipIf(!mariadb.available)('MariaDB', () => {
+  let server: MariadbServer;
+  let config: ConnectionConfig;
+  const count = async (table: string) => Number((await server.admin(`SELECT COUNT(*) FROM ${server.database}.${table}`)).trim());
+
+  beforeAll(async () => {
+    server = await startMariadb(mariadb);
+    config = server.connectionConfig({ id: 'm' });
+  }, 120_000);
+  afterAll(() => server?.stop());
+
+  describe.each(WAYS)('statements run %s', (_way, prepare) => {
+    it('ends the transaction at a CREATE TABLE, which committed the INSERT before it', async () => {
+      await server.admin(`DROP TABLE IF EXISTS ${server.database}.kept, ${server.database}.made; CREATE TABLE ${server.database}.kept (n INT) ENGINE=InnoDB`);
+      const conn = prepare(await registry.connect(config));
+      const outcome = await run(conn, 'START TRANSACTION; INSERT INTO kept VALUES (1); CREATE TABLE made (n INT)');
+      expect(outcome.statements.map((statement) => statement.error)).toEqual([undefined, undefined, undefined]);
+      expect(outcome.transaction).toBeUndefined();
+      expect(conn.tx).toEqual({ open: false, statements: 0 });
+      // Another session sees the row: it was committed.
+      expect(await count('kept')).toBe(1);
+    });
+
+    it('opens the transaction with the first change after SET autocommit=0, and ends it at COMMIT', async () => {
+      await server.admin(`DROP TABLE IF EXISTS ${server.database}.later; CREATE TABLE ${server.database}.later (n INT) ENGINE=InnoDB`);
+      const conn = prepare(await registry.connect(config));
+      const opened = await run(conn, 'SET autocommit=0; INSERT INTO later VALUES (1); INSERT INTO later VALUES (2)');
+      expect(opened.transaction).toEqual({ open: true, statements: 2 });
+      expect(await count('later')).toBe(0);
+      const committed = await run(conn, 'COMMIT; SET autocommit=1');
+      expect(committed.transaction).toBeUndefined();
+      expect(await count('later')).toBe(2);
+    });
+  });
+});
+
+const postgres = postgresBinaries();
+
+describe.skipIf(!postgres.available)('PostgreSQL', () => {
+  let server: PostgresServer;
+  let config: ConnectionConfig;
+  const count = async (table: string) => Number((await server.admin(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+
+  beforeAll(async () => {
+    server = await startPostgres(postgres);
+    config = server.connectionConfig({ id: 'p' });
+  }, 120_000);
+  afterAll(() => server?.stop());
+
+  describe.each(WAYS)('statements run %s', (_way, prepare) => {
+    it('ends the transaction at ABORT, and nothing of it is kept', async () => {
+      await server.admin('DROP TABLE IF EXISTS aborted; CREATE TABLE aborted (n int)');
+      const conn = prepare(await registry.connect(config));
+      const outcome = await run(conn, 'BEGIN; INSERT INTO aborted VALUES (1); ABORT');
+      expect(outcome.transaction).toBeUndefined();
+      expect(await count('aborted')).toBe(0);
+    });
+
+    it('opens the transaction of a BEGIN the text rules do not read as one, and counts its change', async () => {
+      await server.admin('DROP TABLE IF EXISTS serial; CREATE TABLE serial (n int)');
+      const conn = prepare(await registry.connect(config));
+      const outcome = await run(conn, 'BEGIN TRANSACTION ISOLATION LEVEL SERIALIZABLE; INSERT INTO serial VALUES (1)');
+      expect(outcome.transaction).toEqual({ open: true, statements: 1 });
+      const failed = await run(conn, 'SELECT * FROM no_such_table');
+      expect(failed.transaction).toEqual({ open: true, statements: 1, failed: true });
+      expect((await run(conn, 'ROLLBACK')).transaction).toBeUndefined();
+      expect(await count('serial')).toBe(0);
+    });
+  });
+});
+
+describe('SQLite', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'keldra-tx-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  describe.each(WAYS)('statements run %s', (way, prepare) => {
+    it('opens the transaction at a SAVEPOINT outside BEGIN, and ends it at RELEASE', async () => {
+      const file = join(folder, `${way.replaceAll(' ', '-')}.sqlite`);
+      const seed = new Database(file);
+      seed.exec('CREATE TABLE t (n INTEGER)');
+      seed.close();
+      const conn = prepare(await registry.connect({ id: `s-${way}`, name: 'file', kind: 'sqlite', file }));
+      const opened = await run(conn, 'SAVEPOINT a; INSERT INTO t VALUES (1); INSERT INTO t VALUES (2)');
+      expect(opened.transaction).toEqual({ open: true, statements: 2 });
+      const reader = new Database(file, { readonly: true });
+      try {
+        expect(reader.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 0 });
+        expect((await run(conn, 'RELEASE a')).transaction).toBeUndefined();
+        expect(reader.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 2 });
+      } finally {
+        reader.close();
+      }
+    });
+  });
+});
+
+describe('Oracle, through its client', () => {
+  async function oracleConnection() {
+    const fake = fakeOracledb();
+    const driver = await oracleFactory(fake.client)({ id: 'o', name: 'o', kind: 'oracle', host: 'db.example', user: 'app', password: 'pw' });
+    fake.sent.length = 0;
+    const conn: OpenConnection = { driver, config: { id: 'o', name: 'o', kind: 'oracle' }, tx: { open: false, statements: 0 }, lastUsed: 0, busy: 0 };
+    return { fake, conn };
+  }
+
+  it('ends the manual transaction at DDL, which committed the change before it: later statements commit by themselves', async () => {
+    const { fake, conn } = await oracleConnection();
+    await conn.driver.transaction!.begin();
+    conn.tx = { open: true, statements: 0 };
+    const outcome = await run(conn, 'INSERT INTO t VALUES (1); CREATE TABLE u (n NUMBER); INSERT INTO t VALUES (2)');
+    expect(outcome.transaction).toBeUndefined();
+    expect(fake.sent.map((statement) => [statement.sql, statement.options.autoCommit])).toEqual([
+      ['INSERT INTO t VALUES (1)', false],
+      ['CREATE TABLE u (n NUMBER)', false],
+      ['INSERT INTO t VALUES (2)', true],
+    ]);
+  });
+
+  it('keeps the manual transaction open before its first change and counts the changes', async () => {
+    const { conn } = await oracleConnection();
+    await conn.driver.transaction!.begin();
+    conn.tx = { open: true, statements: 0 };
+    expect((await run(conn, 'SELECT 1 FROM dual')).transaction).toEqual({ open: true, statements: 1 });
+    expect((await run(conn, 'UPDATE t SET n = 2')).transaction).toEqual({ open: true, statements: 2 });
+    expect((await run(conn, 'COMMIT')).transaction).toBeUndefined();
+  });
+});
