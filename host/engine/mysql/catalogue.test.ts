@@ -192,14 +192,33 @@ describe.skipIf(!binaries.available)('catalogue of a real MariaDB server, with a
 
   describe('definitions', () => {
     it.each<{ object: SchemaObject; start: RegExp }>([
-      { object: { schema: SCHEMA, name: 'select', type: 'table' }, start: /^CREATE TABLE `select` \(\n {2}`id` int\(11\) NOT NULL AUTO_INCREMENT,/ },
-      { object: { schema: SCHEMA, name: 'vi`ew', type: 'view' }, start: /^CREATE ALGORITHM=UNDEFINED DEFINER=`keldra`@`127\.0\.0\.1` SQL SECURITY DEFINER VIEW `vi``ew` AS select 1 AS `one`/ },
-      { object: { schema: SCHEMA, name: 'pro`c', type: 'procedure' }, start: /^CREATE DEFINER=`keldra`@`127\.0\.0\.1` PROCEDURE `pro``c`\(IN a int, OUT `b b` varchar\(5\)/ },
-      { object: { schema: SCHEMA, name: "fu'nc", type: 'function' }, start: /^CREATE DEFINER=`keldra`@`127\.0\.0\.1` FUNCTION `fu'nc`\(x int\) RETURNS int/ },
+      { object: { schema: SCHEMA, name: 'select', type: 'table' }, start: /^CREATE TABLE `sch``ema 'x' ü`\.`select` \(\n {2}`id` int\(11\) NOT NULL AUTO_INCREMENT,/ },
+      { object: { schema: SCHEMA, name: 'vi`ew', type: 'view' }, start: /^CREATE ALGORITHM=UNDEFINED DEFINER=`keldra`@`127\.0\.0\.1` SQL SECURITY DEFINER VIEW `sch``ema 'x' ü`\.`vi``ew` AS select 1 AS `one`/ },
+      { object: { schema: SCHEMA, name: 'pro`c', type: 'procedure' }, start: /^CREATE DEFINER=`keldra`@`127\.0\.0\.1` PROCEDURE `sch``ema 'x' ü`\.`pro``c`\(IN a int, OUT `b b` varchar\(5\)/ },
+      { object: { schema: SCHEMA, name: "fu'nc", type: 'function' }, start: /^CREATE DEFINER=`keldra`@`127\.0\.0\.1` FUNCTION `sch``ema 'x' ü`\.`fu'nc`\(x int\) RETURNS int/ },
     ])('reads the server definition of the $object.type $object.name', async ({ object, start }) => {
       const text = await driver.objectDdl(object);
       expect(text).toMatch(start);
       expect(text.endsWith(';')).toBe(true);
+    });
+
+    it.each<SchemaObject>([
+      { schema: SCHEMA, name: 'select', type: 'table' },
+      { schema: SCHEMA, name: 'vi`ew', type: 'view' },
+      { schema: SCHEMA, name: 'pro`c', type: 'procedure' },
+      { schema: SCHEMA, name: "fu'nc", type: 'function' },
+    ])('writes a $type definition that, run from another database, makes $name again where it was', async (object) => {
+      const text = await other.objectDdl(object);
+      const keyword = object.type.toUpperCase();
+      const copy = `${quote(SCHEMA)}.${quote(`${object.name} copy`)}`;
+      // Made again under another name beside it, from a session in another database.
+      await other.run(text.replace(/;$/, '').replace(`${quote(SCHEMA)}.${quote(object.name)}`, copy), 1);
+      try {
+        const listed = await unscoped.listSchemaObjects(false);
+        expect(listed.filter((entry) => entry.name === `${object.name} copy`).map((entry) => entry.schema)).toEqual([SCHEMA]);
+      } finally {
+        await other.run(`DROP ${keyword} ${copy}`, 1);
+      }
     });
 
     it('fails with the server error for a missing object', async () => {

@@ -4,6 +4,7 @@ import {
   defaultsAreExpressions,
   definitionTarget,
   definitionText,
+  withQualifiedName,
   expressionDefault,
   noDefinition,
   showCreateSql,
@@ -80,13 +81,23 @@ describe('definitions', () => {
   });
 
   it.each([
-    [{ Table: 't', 'Create Table': 'CREATE TABLE `t` (a int)' }, 'CREATE TABLE `t` (a int);'],
-    [{ View: 'v', 'CREATE VIEW': 'CREATE VIEW `v` AS select 1', character_set_client: 'utf8' }, 'CREATE VIEW `v` AS select 1;'],
+    [{ Table: 't', 'Create Table': 'CREATE TABLE `t` (a int)' }, 'CREATE TABLE `s`.`n` (a int);'],
+    [{ View: 'v', 'CREATE VIEW': 'CREATE VIEW `v` AS select 1', character_set_client: 'utf8' }, 'CREATE VIEW `s`.`n` AS select 1;'],
     [{ Procedure: 'p', sql_mode: '', 'Create Procedure': null }, '-- No definition available for `s`.`n`'],
     [{ Function: 'f', 'Create Function': '' }, '-- No definition available for `s`.`n`'],
     [undefined, '-- No definition available for `s`.`n`'],
   ])('takes the definition from %j', (row, text) => {
     expect(definitionText(row, '`s`.`n`')).toBe(text);
+  });
+
+  it.each([
+    ['a routine with its definer', 'CREATE DEFINER=`a b`@`%` PROCEDURE `p``x`(IN a int) BEGIN SELECT 1; END', 'CREATE DEFINER=`a b`@`%` PROCEDURE `s`.`n`(IN a int) BEGIN SELECT 1; END'],
+    ['a function', "CREATE DEFINER='u'@'h' FUNCTION `f`(x int) RETURNS int RETURN x", "CREATE DEFINER='u'@'h' FUNCTION `s`.`n`(x int) RETURNS int RETURN x"],
+    ['a view with its options', 'CREATE ALGORITHM=UNDEFINED DEFINER=`u`@`h` SQL SECURITY DEFINER VIEW `v` AS select 1', 'CREATE ALGORITHM=UNDEFINED DEFINER=`u`@`h` SQL SECURITY DEFINER VIEW `s`.`n` AS select 1'],
+    ['a view already named with its database', 'CREATE VIEW `d`.`v` AS select 1', 'CREATE VIEW `d`.`v` AS select 1'],
+    ['a text of another form', 'ALTER TABLE `t` ADD x int', 'ALTER TABLE `t` ADD x int'],
+  ])('names %s with its database', (_case, text, qualified) => {
+    expect(withQualifiedName(text, '`s`.`n`')).toBe(qualified);
   });
 
   it('writes the text for an object without a definition', () => {

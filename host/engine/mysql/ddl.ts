@@ -29,12 +29,41 @@ export function showCreateSql(type: SchemaObjectType, target: string): string | 
   return word === undefined ? undefined : `SHOW CREATE ${word} ${target}`;
 }
 
+/** One piece of a CREATE statement's head: a quoted name, a text, a word or a run of blanks. */
+const HEAD_PIECE = /`(?:[^`]|``)*`|'(?:[^']|'')*'|[^\s`']+|\s+/y;
+
+/** The words after which SHOW CREATE writes the name of what it creates. */
+const CREATED = new Set(['TABLE', 'VIEW', 'FUNCTION', 'PROCEDURE']);
+
+/**
+ * SHOW CREATE names a table, routine or view of the session's current database without its database, so the
+ * text, run again from another database (or from none), would make the object there. The name is written
+ * with its database instead.
+ */
+export function withQualifiedName(text: string, target: string): string {
+  if (!/^CREATE\s/i.test(text)) return text;
+  HEAD_PIECE.lastIndex = 0;
+  let named = false;
+  while (HEAD_PIECE.lastIndex < text.length) {
+    const start = HEAD_PIECE.lastIndex;
+    const piece = HEAD_PIECE.exec(text)?.[0];
+    if (piece === undefined) break;
+    if (/^\s+$/.test(piece)) continue;
+    if (named) {
+      const qualified = !piece.startsWith('`') || text[HEAD_PIECE.lastIndex] === '.';
+      return qualified ? text : `${text.slice(0, start)}${target}${text.slice(HEAD_PIECE.lastIndex)}`;
+    }
+    named = CREATED.has(piece.toUpperCase());
+  }
+  return text;
+}
+
 /** The definition from SHOW CREATE's first row; empty or hidden (a routine the login may not read) gives none. */
 export function definitionText(row: Record<string, unknown> | undefined, target: string): string {
   const column = Object.keys(row ?? {}).find((name) => DEFINITION_COLUMNS.has(name.toLowerCase()));
   const value = column === undefined ? undefined : row?.[column];
   if (value === undefined || value === null || value === '') return noDefinition(target);
-  return `${String(value)};`;
+  return `${withQualifiedName(String(value), target)};`;
 }
 
 export function triggerDefinition(name: string, timing: string, event: string, table: string, body: string): string {
