@@ -34,6 +34,11 @@ export interface TxState {
   lost?: true;
   /** With `open` false, after a Commit: the server ended the failed transaction by rolling it back instead. */
   rolledBack?: true;
+  /**
+   * With `open` false, after a Commit or Rollback: no transaction was open (another window or tab on the same
+   * session had ended it), so nothing was sent and nothing committed or rolled back.
+   */
+  nothingOpen?: true;
 }
 
 export interface RunOutcome {

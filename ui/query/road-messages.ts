@@ -18,6 +18,11 @@ export const ROAD_MESSAGES = {
     commit: 'The connection was lost before the commit was confirmed, so the transaction has ended; its changes were lost unless the server had already received the commit.',
     rollback: 'The connection was lost, so the open transaction ended and its changes were lost.',
   },
+  // Another window or tab on the same session ended the transaction this tab still showed.
+  nothingOpen: {
+    commit: 'There was no open transaction, so nothing was committed.',
+    rollback: 'There was no open transaction, so nothing was rolled back.',
+  },
   commitRolledBack: 'A statement in this transaction failed, so the database rolled it back instead of committing it. Nothing was committed.',
   switched: (database: string) => `This tab now uses ${database}`,
   discardEdits: (count: number) => `Discard the ${count} pending change${count === 1 ? '' : 's'} and run?`,

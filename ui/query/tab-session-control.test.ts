@@ -72,6 +72,21 @@ describe('transactions', () => {
     expect(bench.host.callsOf('runScript')).toEqual([]);
   });
 
+  it.each([
+    ['commit', 'There was no open transaction, so nothing was committed.', []],
+    ['rollback', 'There was no open transaction, so nothing was rolled back.', ['PRAGMA foreign_keys = ON']],
+  ] as const)('a %s that found no transaction open (ended from another window) clears it and says nothing was done', async (action, sentence, after) => {
+    const bench = roadBench('pg', '', { tx: open, afterRollback: 'PRAGMA foreign_keys = ON' });
+    bench.set({ tabs: [...bench.state().tabs, { ...newQueryTab('pg', 'Other', '', 'other'), tx: open }] });
+    bench.host.answer('transaction', () => ({ open: false, statements: 0, nothingOpen: true }));
+    bench.host.answer('runScript', () => ({ statements: [], cancelled: false, durationMs: 0 }));
+    await transact(bench.ctx, 'tab', action);
+    expect([bench.tab().tx, queryTabOf(bench.state(), 'other')!.tx]).toEqual([undefined, undefined]);
+    expect(bench.toasts()).toEqual([[sentence, 'info']]);
+    // The session is still there: what a script puts back after its rollback still runs on it.
+    expect(bench.host.callsOf('runScript').map((call) => call[2])).toEqual(after);
+  });
+
   it('shows the host’s refusal and changes nothing', async () => {
     const bench = roadBench('pg', '', { tx: open });
     bench.host.fail('transaction', 'A read-only connection cannot hold a transaction.');

@@ -39,7 +39,7 @@ export async function transact(ctx: WorkbenchContext, tabId: string, action: Tra
     toast(ctx, answer.error, 'error');
     return;
   }
-  const { lost, rolledBack, ...state } = answer.value;
+  const { lost, rolledBack, nothingOpen, ...state } = answer.value;
   const tx = state.open ? state : undefined;
   ctx.store.setState((current) => {
     const acted = updateTab<QueryTab>(current, tabId, { ...(action === 'begin' && { ownSession: true }), tx });
@@ -50,7 +50,8 @@ export async function transact(ctx: WorkbenchContext, tabId: string, action: Tra
     toast(ctx, ROAD_MESSAGES.transactionLost[action], 'error');
     return;
   }
-  if (rolledBack === true) toast(ctx, ROAD_MESSAGES.commitRolledBack, 'error');
+  if (nothingOpen === true && action !== 'begin') toast(ctx, ROAD_MESSAGES.nothingOpen[action]);
+  else if (rolledBack === true) toast(ctx, ROAD_MESSAGES.commitRolledBack, 'error');
   else toast(ctx, ROAD_MESSAGES.transactionDone[action]);
   if (action === 'rollback' || rolledBack === true) await runAfterRollback(ctx, key, tab.afterRollback);
 }

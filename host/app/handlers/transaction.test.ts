@@ -82,11 +82,12 @@ describe('by statements', () => {
     ['commit', false],
     ['rollback', false],
     ['begin', true],
-  ])('"%s" that would not change the state answers it unchanged and sends nothing', async (action, openFirst) => {
+  ])('"%s" that would not change the state sends nothing and says so', async (action, openFirst) => {
     const h = await connected('postgres');
     if (openFirst) await h.value('db:runScript', 'c', 'r1', 'begin; select 1', run);
     const before = h.fakes[0]!.driver.sent.length;
-    const expected: TxState = openFirst ? { open: true, statements: 1 } : CLOSED;
+    // A begin while one is open answers the open one; a commit or rollback with none says nothing was open.
+    const expected: TxState = openFirst ? { open: true, statements: 1 } : { ...CLOSED, nothingOpen: true };
     expect(await h.call('db:transaction', 'c', action)).toEqual({ ok: true, value: expected });
     expect(h.fakes[0]!.driver.sent.length).toBe(before);
     expect(h.logged('transaction')).toEqual([]);
@@ -189,6 +190,17 @@ describe.skipIf(!postgres.available)('on a real PostgreSQL server', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(await transaction(conn.config.id, action)).toEqual({ ...CLOSED, lost: true });
+    expect((await server.admin('SELECT count(*)::int AS n FROM kept')).rows).toEqual([{ n: 0 }]);
+  });
+
+  it.each(['commit', 'rollback'])('a %s after another window on the session rolled the transaction back says nothing was open', async (action) => {
+    const conn = await registry.connect(server.connectionConfig({ id: `pg-shared-${action}` }));
+    await server.admin('TRUNCATE kept');
+    expect(await transaction(conn.config.id, 'begin')).toEqual(OPEN);
+    await conn.driver.run('INSERT INTO kept VALUES (4)', 1);
+    // One window rolls back; the other still shows the transaction and asks next.
+    expect(await transaction(conn.config.id, 'rollback')).toEqual(CLOSED);
+    expect(await transaction(conn.config.id, action)).toEqual({ ...CLOSED, nothingOpen: true });
     expect((await server.admin('SELECT count(*)::int AS n FROM kept')).rows).toEqual([{ n: 0 }]);
   });
 

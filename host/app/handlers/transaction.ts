@@ -36,7 +36,7 @@ export function registerTransactions({ gateway, registry, log }: HandlerContext)
       conn.tx = closedTransaction();
       return lostTransaction();
     }
-    if (conn.tx.open === opens) return { ...conn.tx };
+    if (conn.tx.open === opens) return opens ? { ...conn.tx } : { ...closedTransaction(), nothingOpen: true };
     let rolledBack: boolean;
     try {
       rolledBack = await send(conn, action);
