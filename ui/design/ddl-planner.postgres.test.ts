@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import { planTableChanges } from './ddl-planner.js';
+import { validateDesign } from './design-validation.js';
 import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
 import { executionPlanOf } from './table-plan.js';
 import { added, copy, shapeOf } from './test-designs.js';
@@ -137,6 +138,25 @@ describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', 
       await driver.execute(executionPlanOf(plan));
       await expectStored(edited);
     });
+  });
+
+  it('changes a table whose indexes are on expressions, which stay as the server had them', async () => {
+    const words = postgres.qualify(SCHEMA, 'Wo"rds');
+    await server.admin(`
+      CREATE TABLE ${words} (id integer PRIMARY KEY, "Text" text, n integer);
+      CREATE INDEX "by lower" ON ${words} (lower("Text"));
+      CREATE INDEX "by n" ON ${words} (n, (n * 2)) WHERE n > 0;
+      INSERT INTO ${words} VALUES (1, 'Ann', 3);`);
+    const definitions = async () => rows(`SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'Wo"rds' ORDER BY 1`);
+    const before = await definitions();
+    const loaded = await loadDesign('Wo"rds');
+    const edited = copy(loaded);
+    named(edited, 'n').dataType = 'bigint';
+    named(edited, 'Text').nullable = false;
+    expect(validateDesign(edited)).toEqual([]);
+    await apply(loaded, edited);
+    expect(await definitions()).toEqual(before);
+    expect(await rows(`SELECT id, "Text", n FROM ${words}`)).toEqual([[1, 'Ann', '3']]);
   });
 
   it('drops an index that backs a constraint as the constraint', async () => {

@@ -119,6 +119,8 @@ describe.skipIf(!binaries.available)('PostgreSQL catalogue against a real server
       ALTER TABLE app.parent ADD CONSTRAINT parent_code_id UNIQUE (code, id);
       COMMENT ON COLUMN app.child.name IS 'the child''s name';
       CREATE INDEX child_lower_name ON app.child (lower(name), price);
+      CREATE INDEX child_by_upper ON app.child (upper(name));
+      CREATE UNIQUE INDEX child_price_with ON app.child (price) INCLUDE (name);
       CREATE FUNCTION app.touch() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NEW; END $$;
       CREATE TRIGGER child_touch BEFORE UPDATE ON app.child FOR EACH ROW EXECUTE FUNCTION app.touch();
       CREATE VIEW app.child_names AS SELECT name FROM app.child;
@@ -254,14 +256,16 @@ describe.skipIf(!binaries.available)('PostgreSQL catalogue against a real server
     ]);
   });
 
-  it('describes indexes, primary first, with only the plain columns of expression indexes', async () => {
+  it('describes indexes, primary first, an expression as an empty name in its place and included columns left out of the key', async () => {
     const { indexes } = await driver.tableDetails('app', 'child');
     expect(indexes.map(({ definition: _definition, ...index }) => index)).toEqual([
       { name: 'child_pkey', unique: true, primary: true, constraint: false, columns: ['id'] },
-      { name: 'child_lower_name', unique: false, primary: false, constraint: false, columns: ['price'] },
+      { name: 'child_by_upper', unique: false, primary: false, constraint: false, columns: [''] },
+      { name: 'child_lower_name', unique: false, primary: false, constraint: false, columns: ['', 'price'] },
       { name: 'child_name_unique', unique: true, primary: false, constraint: true, columns: ['name'] },
+      { name: 'child_price_with', unique: true, primary: false, constraint: false, columns: ['price'] },
     ]);
-    expect(indexes[1]?.definition).toBe('CREATE INDEX child_lower_name ON app.child USING btree (lower((name)::text), price)');
+    expect(indexes[2]?.definition).toBe('CREATE INDEX child_lower_name ON app.child USING btree (lower((name)::text), price)');
   });
 
   it('describes foreign keys with their columns paired in key order and their actions', async () => {

@@ -71,9 +71,12 @@ ORDER BY a.attnum`,
 SELECT c.relname AS name, i.indisunique AS "unique", i.indisprimary AS "primary",
   EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
     WHERE k.conindid = i.indexrelid AND k.contype IN ('u', 'x')) AS "constraint",
-  ARRAY(SELECT a.attname::text
+  -- A part on an expression has no column (attnum 0) and reads as an empty name, as SQLite reports it; the
+  -- key's columns only, not those INCLUDE adds (servers before 11 have no INCLUDE and no such field).
+  ARRAY(SELECT COALESCE(a.attname::text, '')
     FROM unnest(i.indkey::int2[]) WITH ORDINALITY AS k(attnum, ord)
-    JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = k.attnum
+    LEFT JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = k.attnum AND k.attnum > 0
+    WHERE k.ord <= COALESCE((to_jsonb(i) ->> 'indnkeyatts')::int, i.indnatts)
     ORDER BY k.ord) AS columns,
   pg_catalog.pg_get_indexdef(i.indexrelid) AS definition
 FROM pg_catalog.pg_index i
