@@ -43,7 +43,7 @@ describe('schema object queries', () => {
     expect(toColumn(row, 'expression').generated).toBe(generated);
   });
 
-  it('groups index rows by name in the order met, leaving out the parts on expressions', () => {
+  it('groups index rows by name in the order met, a part on an expression as an empty name in its place', () => {
     expect(
       toIndexes([
         { name: 'PRIMARY', col: 'id', non_unique: '0' },
@@ -53,7 +53,7 @@ describe('schema object queries', () => {
       ]),
     ).toEqual([
       { name: 'PRIMARY', columns: ['id'], unique: true, primary: true },
-      { name: 'by_expr', columns: ['a', 'b'], unique: false, primary: false },
+      { name: 'by_expr', columns: ['a', '', 'b'], unique: false, primary: false },
     ]);
   });
 });

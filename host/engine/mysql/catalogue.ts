@@ -173,10 +173,11 @@ function indexDefinition(parts: readonly IndexRow[]): string | undefined {
   return `CREATE ${head}INDEX ${quoted(first.name)} ON ${quoted(first.schema)}.${quoted(first.table)} (${keyParts.join(', ')})`;
 }
 
-/** Grouped by name in the order met (the primary key first), columns in index order; an index on an
- *  expression has no column name for that part. */
+/** Grouped by name in the order met (the primary key first), columns in index order; a part on an
+ *  expression (MySQL 8) has no column name and reads as an empty one in its place, as SQLite's does. */
 export function toIndexes(rows: readonly IndexRow[]): IndexInfo[] {
-  const indexes = groupIndexes(rows, (row) => ({ unique: Number(row.non_unique) === 0, primary: row.name === 'PRIMARY' }));
+  const parts = rows.map((row) => (row.col === null ? { ...row, col: '' } : row));
+  const indexes = groupIndexes(parts, (row) => ({ unique: Number(row.non_unique) === 0, primary: row.name === 'PRIMARY' }));
   for (const index of indexes) {
     const definition = indexDefinition(rows.filter((row) => row.name === index.name));
     if (definition !== undefined) index.definition = definition;
