@@ -94,7 +94,7 @@ export const ipcArgs = {
   'dialog:pickFile': z.tuple([pickFileOptions]),
   'files:readText': z.tuple([short]),
   'files:openSql': none,
-  'files:saveSql': z.tuple([short.nullable(), maxText]),
+  'files:saveSql': z.tuple([short.nullable(), maxText, flag.optional()]),
   'files:saveDiagram': z.tuple([diagramFile]),
   'prefs:load': none,
   'prefs:save': z.tuple([preferences]),

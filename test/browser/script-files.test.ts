@@ -1,6 +1,7 @@
 // Script files in `keldra --no-window` with Chromium, on real files: Save with the key asks for a path
 // and writes the editor's text, the tab takes the file's name and shows a dot while its text differs from
-// the file's, Save As moves the binding, Open reads a file into a new tab, closing a changed tab asks first,
+// the file's, Save As moves the binding, Open reads a file into a new tab, saving over a file another
+// program changed asks first, closing a changed tab asks first,
 // a failed save says why and leaves the old file whole, files handed over by a second launch open as tabs
 // and connections, and the binding comes back after a restart.
 import { spawn } from 'node:child_process';
@@ -140,6 +141,35 @@ describe.skipIf(!binary.available)('script files on disk', () => {
     await expect.poll(() => editorText(page)).toBe('select 40 + 2 as answer;\n-- ünïcode ✓\n');
     expect(await tab('report.sql').getByLabel('Unsaved changes').count()).toBe(0);
     expect(await page.getByRole('grid', { name: 'Query results' }).count()).toBe(0);
+  });
+
+  it('asks before saving over a file another program changed since it was opened or saved, and keeps it on No', async () => {
+    await writeFile(scratch.at('scripts/shared.sql'), 'select 1;\n');
+    await dialogs.queue(scratch.at('scripts/shared.sql'));
+    await press('ControlOrMeta+o');
+    await tab('shared.sql').waitFor();
+    await expect.poll(() => editorText(page)).toBe('select 1;\n');
+    await writeFile(scratch.at('scripts/shared.sql'), 'select 1; -- kept by the other program\n');
+    await query().editor().focus();
+    await page.keyboard.press('ControlOrMeta+End');
+    await typeText('select 2;');
+    const question = '“shared.sql” was changed by another program since it was opened or last saved. Save over it anyway?';
+    const before = asked.length;
+    answers.push(false);
+    await press('ControlOrMeta+s');
+    await expect.poll(() => asked.slice(before)).toEqual([question]);
+    expect(await readFile(scratch.at('scripts/shared.sql'), 'utf8')).toBe('select 1; -- kept by the other program\n');
+    await tab('shared.sql').getByLabel('Unsaved changes').waitFor();
+    answers.push(true);
+    await press('ControlOrMeta+s');
+    await expect.poll(() => readFile(scratch.at('scripts/shared.sql'), 'utf8')).toBe('select 1;\nselect 2;');
+    await expect.poll(() => tab('shared.sql').getByLabel('Unsaved changes').count()).toBe(0);
+    expect(asked.slice(before)).toEqual([question, question]);
+    // The file is now what Keldra wrote: the next save asks nothing.
+    await typeText(' select 3;');
+    await press('ControlOrMeta+s');
+    await expect.poll(() => readFile(scratch.at('scripts/shared.sql'), 'utf8')).toBe('select 1;\nselect 2; select 3;');
+    expect(asked.slice(before)).toEqual([question, question]);
   });
 
   it('refuses a file that is not UTF-8 with its sentence, opening nothing', async () => {

@@ -40,6 +40,11 @@ export interface DumpSummary {
   notice?: string;
 }
 
+/** What `saveSqlFile` answers, writing nothing, when another program changed the file since it was read or written. */
+export interface SqlFileChanged {
+  changed: true;
+}
+
 /** What `openSqlFile` answers for the file chosen. */
 export interface OpenedSqlFile {
   path: string;
@@ -85,7 +90,7 @@ export interface HostOperations {
   pickFile: { args: [options: PickFileOptions]; answer: string | null };
   readTextFile: { args: [path: string]; answer: string };
   openSqlFile: { args: []; answer: OpenedSqlFile | null };
-  saveSqlFile: { args: [path: string | null, text: string]; answer: string | null };
+  saveSqlFile: { args: [path: string | null, text: string, overwrite?: boolean]; answer: string | null | SqlFileChanged };
   saveDiagram: { args: [file: DiagramFile]; answer: string | null };
   loadPreferences: { args: []; answer: Preferences };
   savePreferences: { args: [prefs: Preferences]; answer: undefined };

@@ -201,6 +201,48 @@ describe('"files:saveSql"', () => {
     expect((await readdir(dir)).sort()).toEqual(['link.sql', 'real.sql']);
   });
 
+  describe('a file another program changed since Keldra read or wrote it', () => {
+    /** Another program's save: the same size, so only the file's own stamp tells it apart. */
+    const changeElsewhere = async (path: string, text: string) => {
+      await writeFile(path, text);
+    };
+
+    it('is answered as changed, and written only when the page says to save over it', async () => {
+      await writeFile(at('shared.sql'), 'select 1;');
+      answers.push(at('shared.sql'));
+      await harness.value('files:openSql');
+      await changeElsewhere(at('shared.sql'), 'select 9;');
+      await expect(harness.value('files:saveSql', at('shared.sql'), 'select 2;')).resolves.toEqual({ changed: true });
+      expect(await readFile(at('shared.sql'), 'utf8')).toBe('select 9;');
+      await expect(harness.value('files:saveSql', at('shared.sql'), 'select 2;', true)).resolves.toBe(at('shared.sql'));
+      expect(await readFile(at('shared.sql'), 'utf8')).toBe('select 2;');
+      // Keldra's own write is what the file is now: the next save needs no question.
+      await expect(harness.value('files:saveSql', at('shared.sql'), 'select 3;')).resolves.toBe(at('shared.sql'));
+      expect(await readFile(at('shared.sql'), 'utf8')).toBe('select 3;');
+      expect(asked).toHaveLength(1);
+    });
+
+    it('since it was last saved here, through the dialog or not', async () => {
+      answers.push(at('new.sql'));
+      await harness.value('files:saveSql', null, 'select 1;');
+      await changeElsewhere(at('new.sql'), 'select 8;');
+      await expect(harness.value('files:saveSql', at('new.sql'), 'select 2;')).resolves.toEqual({ changed: true });
+      expect(await readFile(at('new.sql'), 'utf8')).toBe('select 8;');
+    });
+
+    it.each<[string, (path: string) => Promise<void>]>([
+      ['unchanged since it was opened', async () => undefined],
+      ['removed since it was opened, which loses nothing', (path) => rm(path)],
+    ])('is written without a question when %s', async (_case, meanwhile) => {
+      await writeFile(at('kept.sql'), 'select 1;');
+      answers.push(at('kept.sql'));
+      await harness.value('files:openSql');
+      await meanwhile(at('kept.sql'));
+      await expect(harness.value('files:saveSql', at('kept.sql'), 'select 2;')).resolves.toBe(at('kept.sql'));
+      expect(await readFile(at('kept.sql'), 'utf8')).toBe('select 2;');
+    });
+  });
+
   it('keeps the old content when the new one cannot be written', async () => {
     paths.approvePath(at('folder.sql'));
     await mkdir(at('folder.sql'));

@@ -156,6 +156,15 @@ export async function replaceFile(path: string, data: string | Buffer, mode?: nu
   }
 }
 
+/** What a file was when Keldra last read or wrote it: another program's save changes its stamp. */
+async function stampOf(path: string): Promise<string | undefined> {
+  const info = await stat(path, { bigint: true }).catch(() => undefined);
+  return info && `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}`;
+}
+
+/** The answer of "files:saveSql" that wrote nothing because another program changed the file meanwhile. */
+export const FILE_CHANGED = { changed: true } as const;
+
 /**
  * The path as the guard approved it: absolute, its "." and ".." steps removed. The file system would
  * take a ".." after a symbolic link from the link's target, reaching a file that was never approved.
@@ -176,6 +185,19 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
   const { dialog, paths } = parts;
   const addRecentDocument = parts.addRecentDocument ?? (() => undefined);
   const ask = (sender: Sender, request: Parameters<FileDialog>[1]) => dialog(sender.windowNumber, request);
+  // The SQL files as last read or written here, so a save can tell when another program wrote one meanwhile.
+  const known = new Map<string, string>();
+  const remember = async (path: string) => {
+    const stamp = await stampOf(approvedForm(path));
+    if (stamp === undefined) known.delete(approvedForm(path));
+    else known.set(approvedForm(path), stamp);
+  };
+  const changedElsewhere = async (path: string) => {
+    const before = known.get(approvedForm(path));
+    const now = await stampOf(approvedForm(path));
+    // A file removed meanwhile loses nothing by being written again.
+    return before !== undefined && now !== undefined && now !== before;
+  };
 
   gateway.handleRaw('dialog:pickFile', async ([options], sender) => {
     const filters = [...(options.filters ?? []), ALL_FILES];
@@ -196,6 +218,8 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
     const path = await ask(sender, { mode: 'open', filters: [SQL_OPEN_FILTER] });
     if (!path) return null;
     paths.approvePath(path);
+    // Taken before reading: a change during the read then shows as a change at the next save.
+    await remember(path);
     const text = await readTextLimited(path).catch((failure: unknown) => {
       throw readFailure(path, failure);
     });
@@ -206,8 +230,10 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
     return { path, text };
   });
 
-  gateway.handle('files:saveSql', async ([given, text], sender) => {
+  gateway.handle('files:saveSql', async ([given, text, overwrite], sender) => {
     let path = given && paths.isApprovedPath(given) ? given : null;
+    // The page asks the user, then sends the save again to write over the other program's change.
+    if (path && overwrite !== true && (await changedElsewhere(path))) return FILE_CHANGED;
     if (!path) {
       // A path the page names but the user never chose is only proposed, never written without asking.
       const chosen = await ask(sender, { mode: 'save', defaultPath: given || UNTITLED_SQL, filters: [SQL_SAVE_FILTER] });
@@ -215,6 +241,7 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
       path = paths.approvePath(chosen);
     }
     await saveChosenFile(path, text, { written: approvedForm(path) });
+    await remember(path);
     addRecentDocument(path);
     return path;
   });

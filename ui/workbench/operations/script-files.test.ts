@@ -56,6 +56,20 @@ describe('saving a tab', () => {
     expect(isDirty(queryTab(bench, 't')!)).toBe(false);
   });
 
+  it.each<[string, boolean, unknown[][], Partial<Binding>, [string, string][]]>([
+    ['saves over it when the user says yes', true, [['/work/a.sql', 'select 1'], ['/work/a.sql', 'select 1', true]], { savedSql: 'select 1', dirty: false }, [[SCRIPT_FILE_MESSAGES.saved, 'info']]],
+    ['leaves the file and the tab as they were when the user says no', false, [['/work/a.sql', 'select 1']], { savedSql: 'old', dirty: true }, []],
+  ])('asks before saving over a file another program changed, and %s', async (_case, yes, sent, after, toasts) => {
+    const bench = testWorkbench({ saveSqlFile: (_path: string | null, _text: string, overwrite?: boolean) => (overwrite ? '/work/a.sql' : { changed: true }) });
+    bench.set({ connections: [saved('c')], tabs: [{ ...newQueryTab('c', 'a.sql', 'select 1', 't'), filePath: '/work/a.sql', savedSql: 'old' }], activeTabId: 't' });
+    bench.answers.push(yes);
+    await saveTab(bench.ctx, 't', false);
+    expect(bench.asked).toEqual(['“a.sql” was changed by another program since it was opened or last saved. Save over it anyway?']);
+    expect(bench.host.callsOf('saveSqlFile')).toEqual(sent);
+    expect(binding(queryTab(bench, 't'))).toMatchObject(after);
+    expect(texts(bench)).toEqual(toasts);
+  });
+
   it('saves nothing for a tab that is not a query tab', async () => {
     const bench = testWorkbench();
     bench.set({ tabs: [{ id: 's', type: 'structure', connectionId: 'c', title: 'x', object: { schema: 'main', name: 'x', type: 'table' }, view: 'columns' }] });

@@ -1,6 +1,7 @@
 // Query tabs bound to .sql files: Save and Save As write the tab's text through the host, Open reads a
 // file into a new tab. The host shows the file dialogs and does every read and write; the page only names
 // the paths the host gave it.
+import type { SqlFileChanged } from '../../shell/host-api.js';
 import type { WorkbenchContext } from '../context.js';
 import { baseName, newQueryTab, type QueryTab } from '../tab-model.js';
 import { openTab, tabById, updateTab } from '../tab-transitions.js';
@@ -10,7 +11,10 @@ import { connectionForNewTab } from './workbench-commands.js';
 export const SCRIPT_FILE_MESSAGES = {
   saved: 'Saved',
   noConnection: 'Add a connection before opening a SQL file',
+  changedElsewhere: (name: string) => `“${name}” was changed by another program since it was opened or last saved. Save over it anyway?`,
 };
+
+const isChanged = (answer: string | null | SqlFileChanged): answer is SqlFileChanged => typeof answer === 'object' && answer !== null;
 
 /**
  * Writes the tab's text to its file, or, for a tab without one and for Save As, to the path the user
@@ -20,13 +24,19 @@ export async function saveTab(ctx: WorkbenchContext, tabId: string, saveAs: bool
   const tab = tabById(ctx.store.getState(), tabId);
   if (tab?.type !== 'query') return;
   const text = tab.sql;
-  const answer = await ctx.host.saveSqlFile(saveAs ? null : (tab.filePath ?? null), text);
+  const given = saveAs ? null : (tab.filePath ?? null);
+  let answer = await ctx.host.saveSqlFile(given, text);
+  // The host wrote nothing: the other program's change is lost only if the user says so.
+  if (answer.ok && given !== null && isChanged(answer.value)) {
+    if (!ctx.ask(SCRIPT_FILE_MESSAGES.changedElsewhere(baseName(given)))) return;
+    answer = await ctx.host.saveSqlFile(given, text, true);
+  }
   if (!answer.ok) {
     toast(ctx, answer.error, 'error');
     return;
   }
   const path = answer.value;
-  if (path === null) return;
+  if (path === null || isChanged(path)) return;
   // The text written, not the tab's text now: what was typed while the dialog was open is still unsaved.
   ctx.store.setState((state) => updateTab<QueryTab>(state, tabId, { filePath: path, savedSql: text, title: baseName(path) }));
   toast(ctx, SCRIPT_FILE_MESSAGES.saved);
