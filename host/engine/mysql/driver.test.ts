@@ -100,7 +100,7 @@ describe.skipIf(!binaries.available)('MySQL driver against a real MariaDB server
         '2024-02-29 13:45:00.123',
         '1999-12-31 23:59:59.999',
         '-838:59:59',
-        2024,
+        '2024',
         '{"n": 12345678901234567890, "a": [1, 2]}',
         '0x00ff10',
         'Grüße, 世界',

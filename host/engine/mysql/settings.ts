@@ -6,6 +6,7 @@ import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
 import type { DriverContext } from '../driver.js';
 import { loginName } from '../login-name.js';
 import { readTlsFiles, TLS_CHECKS, type TlsFiles } from '../tls-files.js';
+import { typeCast } from './values.js';
 
 export { readTlsFiles, type TlsFiles };
 
@@ -55,12 +56,14 @@ export function connectionSettings(config: ConnectionConfig, files: TlsFiles, co
     connectTimeout: CONNECT_TIMEOUT_MS,
     enableKeepAlive: true,
     keepAliveInitialDelay: KEEP_ALIVE_DELAY_MS,
-    // Dates stay the server's wall-clock text, big numbers and decimals keep every digit, JSON its own text.
+    // Dates stay the server's wall-clock text, big numbers and decimals keep every digit, JSON its own text,
+    // years their four digits.
     dateStrings: true,
     supportBigNumbers: true,
     bigNumberStrings: true,
     decimalNumbers: false,
     jsonStrings: true,
+    typeCast,
     multipleStatements: false,
     maxPreparedStatements: MAX_PREPARED_STATEMENTS,
   };

@@ -34,3 +34,17 @@ export const FIELD_TYPES: Readonly<Record<number, string>> = Object.freeze({
 export function columnTypeName(code: number | undefined): string {
   return (code !== undefined && FIELD_TYPES[code]) || 'unknown';
 }
+
+interface CastField {
+  readonly type: string;
+  string(): string | null;
+}
+
+/**
+ * Values the client would read as something else than what the server wrote. A YEAR came as a number, so
+ * 0000 became 0, which the server reads back as the year 2000 wherever it arrives as text (an import, a
+ * CSV file loaded with LOAD DATA, a typed-in cell): it keeps its four digits.
+ */
+export function typeCast(field: CastField, next: () => unknown): unknown {
+  return field.type === 'YEAR' ? field.string() : next();
+}
