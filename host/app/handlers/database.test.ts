@@ -306,7 +306,7 @@ describe.skipIf(!sqliteShell.available)('a SQLite worker that ends while a trans
     await h.value<RunOutcome>('db:runScript', 'lite', 'r1', "INSERT INTO items (name) VALUES ('b')", run);
     await killWorkers();
     expect(await h.call('db:transaction', 'lite', action)).toEqual({ ok: true, value: { open: false, statements: 0, lost: true } });
-    expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0 });
+    expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0, nothingOpen: true });
     expect(await h.value('db:objects', 'lite')).toEqual([{ schema: 'main', name: 'items', type: 'table' }]);
     expect(names(h)).toBe('one\ntwo\n');
   });
@@ -320,7 +320,7 @@ describe.skipIf(!sqliteShell.available)('a SQLite worker that ends while a trans
     expect(await h.value('db:objects', 'lite')).toEqual([{ schema: 'main', name: 'items', type: 'table' }]);
     // The tabs still show the transaction: the Commit they offer must not pass for one that went through, once.
     expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0, lost: true });
-    expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0 });
+    expect(await h.value('db:transaction', 'lite', 'commit')).toEqual({ open: false, statements: 0, nothingOpen: true });
     const outcome = await h.value<RunOutcome>('db:runScript', 'lite', 'r2', 'SELECT count(*) FROM items', run);
     expect(outcome).toMatchObject({ statements: [{ result: { rows: [['2']] } }] });
     expect(outcome.transaction).toBeUndefined();
