@@ -52,6 +52,10 @@ describe('values bound for a column', () => {
     ['PostgreSQL reads the words itself', 'true', true, 'postgres', 'boolean', 'true'],
     ['a MySQL tinyint(4) is a number, not a boolean', 'true', true, 'mysql', 'tinyint(4)', 'true'],
     ['other texts in a boolean column are left to the database', 'yes', true, 'mysql', 'tinyint(1)', 'yes'],
+    ['a SQLite REAL infinity as its shell writes it', '-Inf', true, 'sqlite', 'REAL', '-9e999'],
+    ['a SQLite DOUBLE infinity spelt out', 'Infinity', true, 'sqlite', 'DOUBLE', '9e999'],
+    ['an infinity word in a SQLite TEXT column stays a word', 'Infinity', true, 'sqlite', 'TEXT', 'Infinity'],
+    ['PostgreSQL reads infinity words itself', 'Infinity', true, 'postgres', 'float8', 'Infinity'],
   ] as const)('%s', (_name, value, emptyAsNull, kind, type, bound) => {
     expect(importValue(value, emptyAsNull, valueConverter(kind as DriverKind, type))).toBe(bound);
   });

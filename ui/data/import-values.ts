@@ -1,7 +1,9 @@
 // A file's cell as the value bound for a table column. Values go as texts and each database converts them
 // to the column's type, except where a kind reads a text differently from what the file meant: MySQL and
-// SQLite keep booleans as integers and take "true" for a string (MySQL refuses it, SQLite stores the word).
+// SQLite keep booleans as integers and take "true" for a string (MySQL refuses it, SQLite stores the word),
+// and SQLite reads no word for an infinity, storing "Inf" (its shell's own) or "Infinity" as a text.
 import type { DriverKind } from '../../shared/kinds.js';
+import { hasNumericAffinity } from '../grid/written-values.js';
 import type { ImportCell } from './parsed-file.js';
 
 /** Types that hold a boolean as 1 or 0, by kind. */
@@ -16,10 +18,15 @@ export type ValueConverter = (text: string) => string;
 
 const unchanged: ValueConverter = (text) => text;
 
+/** A number too large for a double, which SQLite reads as an infinity into a column of numeric affinity. */
+const SQLITE_INFINITIES: Readonly<Record<string, string>> = { inf: '9e999', infinity: '9e999', '-inf': '-9e999', '-infinity': '-9e999' };
+const sqliteInfinity: ValueConverter = (text) => SQLITE_INFINITIES[text.trim().toLowerCase()] ?? text;
+
 /** How the texts of a file column become values of a column of `dataType` on `kind`. */
 export function valueConverter(kind: DriverKind, dataType: string): ValueConverter {
   const booleans = INTEGER_BOOLEANS[kind];
   if (booleans?.test(dataType.trim())) return (text) => BOOLEAN_WORDS[text.trim().toLowerCase()] ?? text;
+  if (kind === 'sqlite' && hasNumericAffinity(dataType)) return sqliteInfinity;
   return unchanged;
 }
 
