@@ -70,6 +70,27 @@ describe('the export request', () => {
     expect(exportCall(result, { ...options, format: 'sql' }, 'shown').request.sql).toBeUndefined();
   });
 
+  it('writes SQL of the rows shown as the kind reads it back: PostgreSQL arrays as literals, no bytes pictures', () => {
+    const shown = {
+      ...result,
+      connectionKind: 'postgres' as const,
+      columns: ['id', 'tags', 'body', 'f'],
+      columnTypes: ['int4', '_text', 'bytea', 'float8'],
+      rows: [[1, '["a,b",null]', `0x${'00'.repeat(64)}\u2026 (65 bytes)`, 'NaN'], [2, null, '0x', '-0']],
+    };
+    expect(exportCall(shown, { ...options, format: 'sql' }, 'shown').request).toMatchObject({
+      columns: ['id', 'tags', 'f'],
+      rows: [[1, '{"a,b",NULL}', 'NaN'], [2, null, '-0']],
+    });
+    // The other formats keep every column as the grid shows it.
+    expect(exportCall(shown, options, 'shown').request).toMatchObject({ columns: shown.columns, rows: shown.rows });
+  });
+
+  it('writes SQL of SQLite rows shown with infinities the engine reads back', () => {
+    const shown = { ...result, connectionKind: 'sqlite' as const, columns: ['r'], columnTypes: ['REAL'], rows: [['Infinity'], ['-Infinity'], [1.5]] };
+    expect(exportCall(shown, { ...options, format: 'sql' }, 'shown').request.rows).toEqual([['9e999'], ['-9e999'], [1.5]]);
+  });
+
   it('sends the rows when "all" is chosen but the statement cannot run again', () => {
     const { sql: _sql, ...notAgain } = result;
     expect(exportCall(notAgain, options, 'all').key).toBeNull();

@@ -2,6 +2,9 @@
 // from the statement when it may be run again, else the rows the window holds.
 import type { RowFormat } from '../../shared/kinds.js';
 import type { ExportRequest } from '../../shared/records.js';
+import type { Cell } from '../../shared/results.js';
+import { isBytesColumn } from '../grid/column-types.js';
+import { writtenValue } from '../grid/written-values.js';
 import type { DialogOf } from '../workbench/dialog-request.js';
 import { SESSION_SEPARATOR } from '../workbench/tab-model.js';
 
@@ -68,16 +71,33 @@ export interface ExportCall {
  * the connection's own id (not a tab's session, which the host would open for it). Every option travels
  * whatever the format; the formats other than CSV and tab-separated text ignore them.
  */
+/**
+ * INSERT statements of the rows shown, as the kind reads them back (as the grid's INSERT copy writes them):
+ * bytes columns, whose cells hold only a picture of the bytes, are left out, and each value is written as
+ * the kind takes it back (PostgreSQL arrays as array literals, SQLite infinities as numbers).
+ */
+function sqlOfRowsShown(dialog: DialogOf<'export'>): { columns: string[]; rows: Cell[][] } {
+  const kind = dialog.connectionKind;
+  if (kind === undefined) return { columns: dialog.columns, rows: dialog.rows };
+  const result = { columns: dialog.columns, rows: dialog.rows, truncated: false, durationMs: 0, ...(dialog.columnTypes && { columnTypes: dialog.columnTypes }) };
+  const kept = dialog.columns.flatMap((_name, col) => (isBytesColumn(result, col, kind) ? [] : [col]));
+  return {
+    columns: kept.map((col) => dialog.columns[col]!),
+    rows: dialog.rows.map((row) => kept.map((col) => writtenValue(row[col] ?? null, dialog.columnTypes?.[col], kind))),
+  };
+}
+
 export function exportCall(dialog: DialogOf<'export'>, options: ExportOptions, scope: ExportScope): ExportCall {
   const streamed = scope === 'all' && dialog.sql !== undefined;
+  const shown = !streamed && options.format === 'sql' ? sqlOfRowsShown(dialog) : { columns: dialog.columns, rows: dialog.rows };
   const request: ExportRequest = {
     format: options.format,
     includeHeaders: options.includeHeaders,
     delimiter: options.delimiter,
     nullAs: options.nullAs,
-    columns: dialog.columns,
+    columns: shown.columns,
     tableName: dialog.tableName,
-    ...(streamed ? { sql: dialog.sql } : { rows: dialog.rows }),
+    ...(streamed ? { sql: dialog.sql } : { rows: shown.rows }),
   };
   const base = dialog.connectionId.split(SESSION_SEPARATOR)[0] ?? dialog.connectionId;
   return { key: streamed ? dialog.connectionId : options.format === 'sql' ? base : null, request };

@@ -2,7 +2,7 @@
 // replaces whichever was open; the dialog host (DialogHost) draws the component of the kind.
 import type { ImportPreview } from '../../shared/import-preview.js';
 import type { ExplainResult } from '../../shared/plans.js';
-import type { RowFormat } from '../../shared/kinds.js';
+import type { DriverKind, RowFormat } from '../../shared/kinds.js';
 import type { ConnectionConfig, SchemaObject } from '../../shared/records.js';
 import type { Cell, RoutineParameter, TableDetails } from '../../shared/results.js';
 import type { ParamMarker } from '../query/param-markers.js';
@@ -59,6 +59,9 @@ export type DialogRequest =
       connectionId: string;
       sql?: string;
       columns: string[];
+      /** The result's column types and the connection's kind, for SQL of the rows shown. */
+      columnTypes?: string[];
+      connectionKind?: DriverKind;
       rows: Cell[][];
       rowsShown: number;
       truncated?: boolean;

@@ -50,6 +50,7 @@ describe('exportResult', () => {
       connectionId: sessionKey('pg', 'tab'),
       sql: 'SELECT id FROM shop.orders',
       columns: ['id'],
+      connectionKind: 'postgres',
       rows: [[1], [2]],
       rowsShown: 2,
       truncated: true,

@@ -39,6 +39,8 @@ export function exportResult(ctx: WorkbenchContext, tabId: string, index: number
     connectionId: connectionKeyOf(tab),
     ...(again && { sql: entry.sql }),
     columns: result.columns,
+    ...(result.columnTypes && { columnTypes: result.columnTypes }),
+    connectionKind: connection.kind,
     rows: result.rows,
     rowsShown: result.rows.length,
     truncated: result.truncated,
