@@ -7,6 +7,7 @@ import { roundedNotice } from '../mssql/rounded-values.js';
 import { quoteIdent } from '../postgres/ddl.js';
 import type { DumpContext, DumpExtras } from './extras.js';
 import { mysqlExtras } from './mysql-extras.js';
+import { withoutDatabase } from './mysql-names.js';
 import { postgresExtras } from './postgres-extras.js';
 import { sqliteExtras } from './sqlite-extras.js';
 import { detachConstraintLine } from './constraint-lines.js';
@@ -56,10 +57,12 @@ function oracleDefinition(definition: string): string {
 }
 
 /**
- * A routine or trigger body holds semicolons, which the mariadb client and the splitter take as the end of
- * the statement unless another delimiter is in force: such definitions stand between DELIMITER lines.
+ * Definitions name what they create without its database, as the rows do. A routine or trigger body holds
+ * semicolons, which the mariadb client and the splitter take as the end of the statement unless another
+ * delimiter is in force: such definitions stand between DELIMITER lines.
  */
-function mysqlDefinition(definition: string, unit: DefinitionUnit): string {
+function mysqlDefinition(written: string, unit: DefinitionUnit): string {
+  const definition = withoutDatabase(written);
   if (unit !== 'routine' && unit !== 'trigger') return definition;
   const body = definition.endsWith(';') ? definition.slice(0, -1).trimEnd() : definition;
   return `DELIMITER ;;\n${body};;\nDELIMITER ;`;
