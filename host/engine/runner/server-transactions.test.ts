@@ -140,6 +140,27 @@ describe('SQLite', () => {
       }
     });
   });
+
+  it('keeps the transaction open when the file refuses its COMMIT while another program reads it', async () => {
+    const file = join(folder, 'locked.sqlite');
+    const other = new Database(file);
+    other.exec('CREATE TABLE t (n INTEGER)');
+    const conn = await registry.connect({ id: 's-locked', name: 'file', kind: 'sqlite', file });
+    expect((await run(conn, 'BEGIN; INSERT INTO t VALUES (1)')).transaction).toEqual({ open: true, statements: 1 });
+    // The other program's read transaction holds the file's shared lock, so the COMMIT cannot write.
+    other.exec('BEGIN');
+    other.prepare('SELECT COUNT(*) FROM t').get();
+    try {
+      const refused = await run(conn, 'COMMIT');
+      expect(refused.statements[0]?.error?.code).toBe('SQLITE_BUSY');
+      expect(refused.transaction).toEqual({ open: true, statements: 1 });
+    } finally {
+      other.exec('COMMIT');
+    }
+    expect((await run(conn, 'COMMIT')).transaction).toBeUndefined();
+    expect(other.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 1 });
+    other.close();
+  });
 });
 
 describe('Oracle, through its client', () => {

@@ -80,7 +80,7 @@ describe('trackTransaction', () => {
     ['the server opening one at a change, which counts', 'mysql', CLOSED, 'INSERT INTO t VALUES (1)', false, true, { open: true, statements: 1 }],
     ['the server opening one at a SAVEPOINT, which does not count', 'sqlite', CLOSED, 'SAVEPOINT a', false, true, { open: true, statements: 0 }],
     ['the server opening one at a BEGIN form the rules miss', 'postgres', CLOSED, 'BEGIN TRANSACTION ISOLATION LEVEL SERIALIZABLE', false, true, { open: true, statements: 0 }],
-    ['the server keeping one open at a COMMIT it refused', 'sqlite', OPEN_TWO, 'COMMIT', true, true, { open: true, statements: 2, failed: true }],
+    ['the server keeping one open at a COMMIT it refused', 'sqlite', OPEN_TWO, 'COMMIT', true, true, OPEN_TWO],
     ['the server agreeing with the text', 'postgres', OPEN_TWO, 'SELECT 1', false, true, { open: true, statements: 3 }],
     ['no word from the server: the text alone', 'mysql', OPEN_TWO, 'CREATE TABLE t (n int)', false, undefined, { open: true, statements: 3 }],
     ['Snowflake DDL, which commits the open transaction', 'snowflake', OPEN_TWO, 'create table t (n int)', false, undefined, CLOSED],

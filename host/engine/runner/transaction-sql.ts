@@ -142,8 +142,9 @@ export function trackTransaction(
   if (!serverOpen) {
     conn.tx = closedTransaction();
   } else if (before.open) {
-    // Still open, whatever the text looked like ending: a COMMIT the database refused, perhaps.
-    conn.tx = counted(before, failed);
+    // Still open and unchanged, though the text looked like ending it: a COMMIT the database refused (a lock
+    // held by another connection) leaves the transaction as it was, to be committed again or rolled back.
+    conn.tx = before;
   } else {
     const word = plainFirstWord(statement);
     const changes = !failed && (word === undefined || !CONTROL_WORDS.has(word));
