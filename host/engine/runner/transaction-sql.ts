@@ -103,7 +103,7 @@ function commitsOnSuccess(kind: DriverKind, statement: StatementText): boolean {
   return word !== undefined && words.has(word) && !SESSION_CHANGE.test(blankedText(statement));
 }
 
-/** Statements that open a transaction by themselves count none of its changes: BEGIN in its other forms, SAVEPOINT. */
+/** First words of statements that open a transaction without changing anything in it: BEGIN in forms the rules miss, SAVEPOINT. */
 const CONTROL_WORDS: ReadonlySet<string> = new Set([...TRANSACTION_WORDS, 'savepoint', 'set']);
 
 /** `tx` after a statement that `effect` does not begin or end: counted while a transaction is open. */
@@ -145,9 +145,11 @@ export function trackTransaction(
     // Still open and unchanged, though the text looked like ending it: a COMMIT the database refused (a lock
     // held by another connection) leaves the transaction as it was, to be committed again or rolled back.
     conn.tx = before;
+  } else if (failed) {
+    conn.tx = { open: true, statements: 0, failed: true };
   } else {
+    // Opened by this statement: a change counts (the first after SET autocommit=0), a BEGIN or SAVEPOINT not.
     const word = plainFirstWord(statement);
-    const changes = !failed && (word === undefined || !CONTROL_WORDS.has(word));
-    conn.tx = failed ? { open: true, statements: 0, failed: true } : { open: true, statements: changes ? 1 : 0 };
+    conn.tx = { open: true, statements: word !== undefined && CONTROL_WORDS.has(word) ? 0 : 1 };
   }
 }
