@@ -319,6 +319,7 @@ async function writeDump(
   await writeOthers(plan.after);
   await writeAttachments(plan.triggers, 'trigger');
   await writeAttachments(plan.extras.last, 'other');
+  if (rules.postscript !== undefined) await write(out, rules.postscript);
   // The explanation is given once, after every column it speaks of.
   if (rounded.length > 0 && rules.roundedNotice !== undefined) notices.unshift(rules.roundedNotice(rounded));
   return notices.length > 0 ? { ...counts, notice: notices.join(' ') } : counts;

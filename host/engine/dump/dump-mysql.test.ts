@@ -203,4 +203,22 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     expect(text.lastIndexOf("SET sql_mode = 'PIPES_AS_CONCAT,", trigger)).toBeGreaterThan(text.lastIndexOf('SET sql_mode = @saved_sql_mode;', trigger));
     expect(text.indexOf('SET sql_mode = @saved_sql_mode;', trigger)).toBeGreaterThan(trigger);
   });
+  it('restores under the server\'s strict mode, into a client of latin1, the rows the source kept: a counter at 0, invalid and zero dates, emoji', async () => {
+    const kept = "SET NAMES utf8mb4; SET SESSION sql_mode = 'NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES';";
+    await server.admin('CREATE DATABASE modes; CREATE DATABASE modes_client;');
+    client('modes', `${kept}
+      CREATE TABLE m (id int AUTO_INCREMENT PRIMARY KEY, d date, zd datetime, note text) CHARSET utf8mb4;
+      INSERT INTO m VALUES (0, '2024-02-31', '0000-00-00 00:00:00', 'Zo\u00eb \u{1F600} e\u0301'), (5, '2024-02-29', NULL, '');`);
+    const file = join(folder, 'modes.sql');
+    await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'modes', database: 'modes' })), { includeData: true }, file);
+    client('modes_client', readFileSync(file, 'utf8'));
+    const rows = (database: string) => query(database, 'SELECT id, d, zd, HEX(note) FROM m ORDER BY id');
+    expect(rows('modes_client')).toEqual(rows('modes'));
+    const note = Buffer.from('Zo\u00eb \u{1F600} e\u0301', 'utf8').toString('hex').toUpperCase();
+    expect(rows('modes')[0]).toBe(`0\t2024-02-31\t0000-00-00 00:00:00\t${note}`);
+    // The restoring session gets its own mode back.
+    await server.admin('CREATE DATABASE modes_again;');
+    const mode = (input: string) => client('modes_again', `${input}\nSELECT @@SESSION.sql_mode;`, ['-N', '-B']).trim().split('\n').at(-1);
+    expect(mode(readFileSync(file, 'utf8'))).toBe(mode(''));
+  });
 });
