@@ -52,19 +52,20 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
       CREATE UNIQUE INDEX "by mixed" ON ${s('Or"der')} ("Mixed Case");
       CREATE INDEX "only positive" ON ${s('Or"der')} ("select") WHERE "select" > 0;
       CREATE INDEX "by lower" ON ${s('Or"der')} (lower("Mixed Case"));
-      CREATE TABLE ${s('new`one')} (id integer PRIMARY KEY, p integer CONSTRAINT "new to parent" REFERENCES ${s('Par ent')} (id) ON DELETE SET NULL);
+      CREATE TABLE ${s('new`one')} (id serial PRIMARY KEY, counted bigint GENERATED ALWAYS AS IDENTITY, p integer CONSTRAINT "new to parent" REFERENCES ${s('Par ent')} (id) ON DELETE SET NULL);
       CREATE INDEX "new partial" ON ${s('new`one')} (p) WHERE p IS NOT NULL;
 
       CREATE TABLE ${t('Or"der')} (
         id integer PRIMARY KEY,
         "Mixed Case" text,
         "select" integer NOT NULL,
-        parent integer,
+        parent integer CONSTRAINT "to parent" REFERENCES ${t('Par ent')} (id) ON UPDATE CASCADE,
         "from" date DEFAULT '2020-01-01',
         "drop me" text
       );
       -- The same name and columns, without the source's WHERE clause.
       CREATE INDEX "only positive" ON ${t('Or"der')} ("select");
+      CREATE INDEX "by mixed" ON ${t('Or"der')} ("Mixed Case");
       INSERT INTO ${t('Par ent')} VALUES (1, 'a'), (2, 'b');
       INSERT INTO ${t('Or"der')} VALUES (1, 'Ann', 5, 1, '2024-01-02', 'x'), (2, 'Bob', -3, 2, NULL, 'y');
     `);
@@ -91,12 +92,15 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     const first = await compare();
     expect(first.changed.map((table) => table.table)).toEqual(['Or"der']);
     expect(first.missing.map((table) => table.table)).toEqual(['new`one']);
-    expect(first.changed[0]?.summary).toContain('change index only positive');
+    expect(first.changed[0]?.summary).toEqual(expect.arrayContaining(['change index only positive', 'change index by mixed', 'change foreign key to parent']));
     const script = diffScript(first, { missing: true, changed: true });
     await psql(script);
     const second = await compare();
     expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 3 });
     expect(await indexDefinitions(TARGET)).toEqual(await indexDefinitions(SOURCE));
+    // The new table counts on its own, from a sequence of its own schema.
+    expect(await rowsOf(driver, `INSERT INTO ${t('new`one')} (p) VALUES (NULL) RETURNING id, counted`)).toEqual([[1, '1']]);
+    expect(await rowsOf(driver, `SELECT pg_get_serial_sequence(${postgres.literal(t('new`one'))}, 'id') LIKE ${postgres.literal(`${q(TARGET)}.%`)}`)).toEqual([[true]]);
     expect(await rowsOf(driver, `SELECT id, "Mixed Case", "select", parent, "from" FROM ${t('Or"der')} ORDER BY id`)).toEqual([
       [1, 'Ann', '5', 1, '2024-01-02'],
       [2, 'Bob', '-3', 2, null],
