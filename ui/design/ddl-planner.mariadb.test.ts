@@ -163,6 +163,21 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       }
     });
 
+    it('renames an index in place, so a prefix, a descending part and FULLTEXT stay', async () => {
+      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN body text, ADD INDEX \`by body\` (body(10) DESC), ADD FULLTEXT INDEX \`words\` (body)`);
+      try {
+        const loaded = await loadDesign('people');
+        const edited = copy(loaded);
+        for (const index of edited.indexes.filter((entry) => entry.name === 'by body' || entry.name === 'words')) index.name = `${index.name} \`2\``;
+        await run(planTableChanges(mysql, loaded, edited));
+        const created = await server.admin(`SHOW CREATE TABLE ${at('people')}`);
+        expect(created).toContain('KEY `by body ``2``` (`body`(10) DESC)');
+        expect(created).toContain('FULLTEXT KEY `words ``2``` (`body`)');
+      } finally {
+        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN body`);
+      }
+    });
+
     it('refuses NOT NULL on a column holding NULLs rather than filling them in', async () => {
       const loaded = await loadDesign('people');
       const edited = copy(loaded);

@@ -157,6 +157,14 @@ describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', 
     await apply(loaded, edited);
     expect(await definitions()).toEqual(before);
     expect(await rows(`SELECT id, "Text", n FROM ${words}`)).toEqual([[1, 'Ann', '3']]);
+
+    // Renamed, they keep their expressions and WHERE clause.
+    const renamedFrom = await loadDesign('Wo"rds');
+    const renamed = copy(renamedFrom);
+    for (const index of renamed.indexes) index.name = `${index.name} "2"`;
+    await apply(renamedFrom, renamed);
+    const moved = (name: string): string => (name.endsWith('_pkey') ? name : `${name} "2"`);
+    expect(await definitions()).toEqual(before.map(([name, text]) => [moved(String(name)), String(text).replace(postgres.quote(String(name)), postgres.quote(moved(String(name))))]));
   });
 
   it('drops an index that backs a constraint as the constraint', async () => {

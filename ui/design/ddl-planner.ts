@@ -6,6 +6,7 @@ import { renameTable } from '../grid/object-statements.js';
 import { columnDef } from './column-definition.js';
 import { COLUMN_CHANGES } from './column-changes.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
+import { renamedOnly, renameIndex } from './index-renames.js';
 import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
 import { isDesignerKind, KIND_NAMES, type DesignerKind } from './designer-kinds.js';
 import { planSqlite } from './sqlite-rebuild.js';
@@ -75,9 +76,17 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
 
   // Indexes, named on the table by its loaded name since the rename comes last.
   const target = { schema: edited.schema, name: loaded.name };
+  const loadedIndexNames = new Set(loaded.indexes.map((index) => index.name));
   for (const before of loaded.indexes) {
     const after = edited.indexes.find((index) => index.originalName === before.name);
-    if (after !== undefined && !indexChanged(translateIndex(before, renames), after)) continue;
+    const translated = translateIndex(before, renames);
+    if (after !== undefined && !indexChanged(translated, after)) continue;
+    // A new name that another loaded index still holds waits for that one's drop instead.
+    const rename = after !== undefined && renamedOnly(translated, after) && !loadedIndexNames.has(after.name) ? renameIndex(dialect, edited.schema, table, before, after) : undefined;
+    if (rename !== undefined) {
+      changes.push(rename);
+      continue;
+    }
     drops.push(dropIndex(dialect, edited, table, before));
     if (after !== undefined) additions.push(createIndex(dialect, target, after));
   }

@@ -151,6 +151,19 @@ describe('changes SQLite makes in place', () => {
     expectStored(change);
   });
 
+  it('renames partial and expression indexes under their own text, which keeps what their columns leave out', () => {
+    db.exec(`CREATE INDEX IF NOT EXISTS "part ""x""" ON people (name) WHERE name IS NOT NULL; CREATE INDEX [by lower] ON people (lower(name) COLLATE NOCASE)`);
+    const change = design('people', (next) => {
+      for (const index of next.indexes) if (index.name !== 'by_name') index.name = `${index.name} 2`;
+      next.columns.push(added('extra', { dataType: 'TEXT' }));
+    });
+    run(change);
+    expect(rows("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND name <> 'by_name' ORDER BY name")).toEqual([
+      ['by lower 2', 'CREATE INDEX "by lower 2" ON people (lower(name) COLLATE NOCASE)'],
+      ['part "x" 2', 'CREATE INDEX "part ""x"" 2" ON people (name) WHERE name IS NOT NULL'],
+    ]);
+  });
+
   it('swaps two column names, values following their columns', () => {
     const change = design('people', (next) => {
       named(next, 'name').name = 'tmp';

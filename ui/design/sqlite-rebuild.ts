@@ -8,6 +8,7 @@
 // tables' foreign keys, into triggers and into views.
 import type { Dialect } from '../../shared/dialects.js';
 import { columnDef } from './column-definition.js';
+import { renamedOnly, sqliteRenamedDefinition } from './index-renames.js';
 import { createIndex, createTable, inlineKeyColumn, sqliteConstraintIndexes } from './ddl-statements.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
 import { renameSteps, sqliteFold, type RenameStep } from './rename-steps.js';
@@ -120,12 +121,22 @@ function planInPlace(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
   );
   const addColumns = groups.added.map((column) => `ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column)}`);
   const target = { schema: edited.schema, name: loaded.name };
+  const columnsKept = groups.kept.every(({ before, column }) => before.name === column.name);
   const createIndexes = edited.indexes
     .filter((index) => {
       const before = loadedOf(loaded.indexes, index);
       return before === undefined || indexChanged(translateIndex(before, renames), index);
     })
-    .map((index) => createIndex(dialect, target, index));
+    .map((index) => {
+      // A rename alone runs the stored text again under the new name, keeping what the columns leave out;
+      // the text names the columns as loaded, so only while none of the table's columns is renamed.
+      const before = loadedOf(loaded.indexes, index);
+      const renamed =
+        before?.definition !== undefined && columnsKept && renamedOnly(translateIndex(before, renames), index)
+          ? sqliteRenamedDefinition(dialect, edited.schema, before.definition, index.name)
+          : undefined;
+      return renamed ?? createIndex(dialect, target, index);
+    });
   const statements = [
     ...dropIndexes,
     ...dropColumns,

@@ -1,0 +1,35 @@
+// An index whose name alone changed keeps everything else it is: made again from its column list, it
+// would lose what that list does not say (a WHERE clause, expressions, prefix lengths, sort order, its
+// method), and an index on expressions could not be made at all.
+import type { Dialect } from '../../shared/dialects.js';
+import { same } from './design-comparison.js';
+import type { DesignIndex } from './table-design.js';
+
+/** The two differ in name only; `before` has its column list translated through the column renames. */
+export function renamedOnly(before: DesignIndex, after: DesignIndex): boolean {
+  return before.name !== after.name && before.unique === after.unique && same(before.columns, after.columns);
+}
+
+/**
+ * The statement that renames the index in place, on the kinds that have one: PostgreSQL's ALTER INDEX (which
+ * renames a constraint's index with its constraint) and MySQL's RENAME INDEX.
+ */
+export function renameIndex(dialect: Dialect, schema: string, table: string, before: DesignIndex, after: DesignIndex): string | undefined {
+  if (dialect.kind === 'postgres') return `ALTER INDEX ${dialect.qualify(schema, before.name)} RENAME TO ${dialect.quote(after.name)}`;
+  if (dialect.kind === 'mysql') return `ALTER TABLE ${table} RENAME INDEX ${dialect.quote(before.name)} TO ${dialect.quote(after.name)}`;
+  return undefined;
+}
+
+/** One name as SQLite reads it: quoted three ways, or bare. */
+const SQLITE_NAME = String.raw`(?:"(?:[^"]|"")*"|\x60(?:[^\x60]|\x60\x60)*\x60|\[[^\]]*\]|[^\s."\x60\[(]+)`;
+const SQLITE_HEAD = new RegExp(String.raw`^(\s*CREATE\s+(?:UNIQUE\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?)(${SQLITE_NAME}(?:\s*\.\s*${SQLITE_NAME})?)(\s+ON\b)`, 'i');
+
+/**
+ * SQLite has no rename of an index: its stored text is run again under the new name, in the schema of the
+ * table. None when the text is not of the form SQLite keeps.
+ */
+export function sqliteRenamedDefinition(dialect: Dialect, schema: string, definition: string, name: string): string | undefined {
+  const found = SQLITE_HEAD.exec(definition);
+  if (!found) return undefined;
+  return `${found[1]}${dialect.qualify(schema, name)}${definition.slice((found[1] as string).length + (found[2] as string).length)}`.replace(/;\s*$/, '');
+}
