@@ -6,7 +6,7 @@ import { renameTable } from '../grid/object-statements.js';
 import { columnDef } from './column-definition.js';
 import { COLUMN_CHANGES } from './column-changes.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
-import { renamedOnly, renameIndex } from './index-renames.js';
+import { holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, renameIndex } from './index-renames.js';
 import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
 import { isDesignerKind, KIND_NAMES, type DesignerKind } from './designer-kinds.js';
 import { planSqlite } from './sqlite-rebuild.js';
@@ -62,6 +62,7 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   const columnAdditions: string[] = [];
   const additions: string[] = [];
   const warnings: string[] = [];
+  const indexWarnings: string[] = [];
 
   // Foreign keys: a changed key is dropped and added again; keys the loaded design lacks are added.
   for (const before of loaded.foreignKeys) {
@@ -88,7 +89,10 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
       continue;
     }
     drops.push(dropIndex(dialect, edited, table, before));
-    if (after !== undefined) additions.push(createIndex(dialect, target, after));
+    if (after !== undefined) {
+      additions.push(createIndex(dialect, target, after));
+      if (holdsMoreThanColumns(kind, before)) indexWarnings.push(rebuiltIndexWarning(after.name));
+    }
   }
   for (const index of edited.indexes) {
     if (loadedOf(loaded.indexes, index) === undefined) additions.push(createIndex(dialect, target, index));
@@ -130,6 +134,7 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   }
 
   const rename = edited.name === loaded.name ? [] : [renameTable(dialect, edited.schema, loaded.name, edited.name).replace(/;$/, '')];
+  warnings.push(...indexWarnings);
   if (COMMITS_EACH_STATEMENT.has(kind)) warnings.push(commitWarning(kind));
   warnings.push(...onUpdateWarnings(dialect, edited));
   return { statements: planned([...drops, ...changes, ...columnAdditions, ...additions, ...rename]), warnings };

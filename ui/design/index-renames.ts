@@ -33,3 +33,21 @@ export function sqliteRenamedDefinition(dialect: Dialect, schema: string, defini
   if (!found) return undefined;
   return `${found[1]}${dialect.qualify(schema, name)}${definition.slice((found[1] as string).length + (found[2] as string).length)}`.replace(/;\s*$/, '');
 }
+
+/** What a kind's stored index text may hold beyond a list of plain columns. */
+const BEYOND_COLUMNS: Readonly<Partial<Record<string, RegExp>>> = {
+  postgres: /\sWHERE\s|\sINCLUDE\s*\(|\sUSING\s+(?!btree\b)\w+|\sDESC\b|\sNULLS\s+(?:FIRST|LAST)\b|\sCOLLATE\s/i,
+  mysql: /^CREATE\s+(?:FULLTEXT|SPATIAL)\s|`\(\d+\)|\sDESC\b/i,
+  sqlite: /\sWHERE\s|\sCOLLATE\s|\sDESC\b/i,
+};
+
+/** The index as loaded holds more than its column list says, which making it again from that list loses. */
+export function holdsMoreThanColumns(kind: string, index: DesignIndex): boolean {
+  if (index.columns.includes('')) return true;
+  const pattern = BEYOND_COLUMNS[kind];
+  return index.definition !== undefined && pattern !== undefined && pattern.test(index.definition);
+}
+
+export function rebuiltIndexWarning(name: string): string {
+  return `Index \u201c${name}\u201d is made again from its column list, which leaves out what else it holds (expressions, a WHERE clause, prefix lengths, sort order or its kind).`;
+}

@@ -8,7 +8,7 @@
 // tables' foreign keys, into triggers and into views.
 import type { Dialect } from '../../shared/dialects.js';
 import { columnDef } from './column-definition.js';
-import { renamedOnly, sqliteRenamedDefinition } from './index-renames.js';
+import { holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, sqliteRenamedDefinition } from './index-renames.js';
 import { createIndex, createTable, inlineKeyColumn, sqliteConstraintIndexes } from './ddl-statements.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
 import { renameSteps, sqliteFold, type RenameStep } from './rename-steps.js';
@@ -122,6 +122,7 @@ function planInPlace(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
   const addColumns = groups.added.map((column) => `ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column)}`);
   const target = { schema: edited.schema, name: loaded.name };
   const columnsKept = groups.kept.every(({ before, column }) => before.name === column.name);
+  const warnings: string[] = [];
   const createIndexes = edited.indexes
     .filter((index) => {
       const before = loadedOf(loaded.indexes, index);
@@ -135,7 +136,9 @@ function planInPlace(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
         before?.definition !== undefined && columnsKept && renamedOnly(translateIndex(before, renames), index)
           ? sqliteRenamedDefinition(dialect, edited.schema, before.definition, index.name)
           : undefined;
-      return renamed ?? createIndex(dialect, target, index);
+      if (renamed !== undefined) return renamed;
+      if (before !== undefined && holdsMoreThanColumns('sqlite', before)) warnings.push(rebuiltIndexWarning(index.name));
+      return createIndex(dialect, target, index);
     });
   const statements = [
     ...dropIndexes,
@@ -145,7 +148,7 @@ function planInPlace(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
     ...createIndexes,
     ...renameTableSteps(dialect, edited.schema, loaded.name, edited.name),
   ];
-  return { statements: planned(statements), warnings: [] };
+  return { statements: planned(statements), warnings };
 }
 
 /**
@@ -234,6 +237,7 @@ function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
   const copy = groups.kept.length === 0 ? [] : [`INSERT INTO ${dialect.qualify(schema, temp)} (${copied}) SELECT ${copied} FROM ${table}`];
 
   const inTable = new Set<DesignIndex>(sqliteConstraintIndexes(dialect, design));
+  const indexWarnings: string[] = [];
   const indexes = edited.indexes.flatMap((index, position) => {
     const rebuilt = design.indexes[position] as DesignIndex;
     if (inTable.has(rebuilt)) return [];
@@ -241,7 +245,9 @@ function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
     // The stored text keeps what a design does not hold (a WHERE clause, expressions, collations); it names
     // the table without a schema, so it fits only a table of the main database.
     const unchanged = before !== undefined && !indexChanged(translateIndex(before, renames), index);
-    return [unchanged && before.definition !== undefined && isMain(schema) ? before.definition : createIndex(dialect, design, rebuilt)];
+    if (unchanged && before.definition !== undefined && isMain(schema)) return [before.definition];
+    if (before !== undefined && holdsMoreThanColumns('sqlite', before)) indexWarnings.push(rebuiltIndexWarning(index.name));
+    return [createIndex(dialect, design, rebuilt)];
   });
 
   const columnMoves = edited.columns.map((column) => ({ from: names.get(column) ?? column.name, to: column.name }));
@@ -267,7 +273,7 @@ function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
     before: planned(REBUILD_BEFORE),
     statements: planned(statements),
     after: planned(REBUILD_AFTER),
-    warnings: [REBUILD_WARNING, REBUILD_LOSES_WARNING, ...typeWarnings],
+    warnings: [REBUILD_WARNING, REBUILD_LOSES_WARNING, ...typeWarnings, ...indexWarnings],
   };
 }
 
