@@ -55,7 +55,11 @@ export function inlineKeyColumn(dialect: Dialect, design: TableDesign): DesignCo
  * index statement may use, so the constraint is written into the table instead.
  */
 export function sqliteConstraintIndexes(dialect: Dialect, design: TableDesign): DesignIndex[] {
-  return dialect.kind === 'sqlite' ? design.indexes.filter((index) => index.constraint === true && index.unique) : [];
+  if (dialect.kind !== 'sqlite') return [];
+  // SQLite numbers these indexes in the order their constraints stand in the table and lists them newest
+  // first; written in their numbers' order, the constraints get back the names they had.
+  const number = (index: DesignIndex): number => Number(/^sqlite_autoindex_.*_(\d+)$/.exec(index.name)?.[1] ?? Number.MAX_SAFE_INTEGER);
+  return design.indexes.filter((index) => index.constraint === true && index.unique).sort((a, b) => number(a) - number(b));
 }
 
 /** CREATE TABLE under `tableName`, followed by its comment statements. */

@@ -252,3 +252,18 @@ describe('a rebuild', () => {
     expect(sqlOf(plan(generated, { ...copy(generated), name: 'people' }))).toEqual(['ALTER TABLE "users" RENAME TO "people"']);
   });
 });
+
+describe('UNIQUE constraints a table lacks', () => {
+  it('are written into the rebuilt table in the order of the names SQLite gave them, never as index statements', () => {
+    const loaded = table('u', [column('id', { dataType: 'INTEGER', primaryKey: true, nullable: false }), column('a', { dataType: 'TEXT' }), column('b', { dataType: 'TEXT' })], { schema: 'main' });
+    const edited = copy(loaded);
+    const { originalName: _two, ...second } = index('sqlite_autoindex_u_2', ['b', 'a'], { unique: true, constraint: true });
+    const { originalName: _one, ...first } = index('sqlite_autoindex_u_1', ['a'], { unique: true, constraint: true });
+    edited.indexes = [second, first];
+    const plan = planTableChanges(DIALECTS.sqlite, loaded, edited);
+    expect(plan.warnings.slice(0, 2)).toEqual([REBUILD_WARNING, REBUILD_LOSES_WARNING]);
+    const statements = sqlOf(plan);
+    expect(statements[0]).toBe('CREATE TABLE "_u_new" (\n  "id" INTEGER PRIMARY KEY,\n  "a" TEXT,\n  "b" TEXT,\n  UNIQUE ("a"),\n  UNIQUE ("b", "a")\n)');
+    expect(statements.some((statement) => statement.includes('sqlite_autoindex'))).toBe(false);
+  });
+});

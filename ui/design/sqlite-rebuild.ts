@@ -69,11 +69,15 @@ function needsRebuild(loaded: TableDesign, edited: TableDesign, groups: Groups):
       const before = loadedOf(loaded.foreignKeys, key);
       return before === undefined || fkChanged(translateForeignKey(before, renames), key);
     });
-  const constraintChanged = loaded.indexes.some((before) => {
-    if (before.constraint !== true) return false;
-    const after = edited.indexes.find((index) => index.originalName === before.name);
-    return after === undefined || indexChanged(translateIndex(before, renames), after);
-  });
+  const constraintChanged =
+    loaded.indexes.some((before) => {
+      if (before.constraint !== true) return false;
+      const after = edited.indexes.find((index) => index.originalName === before.name);
+      return after === undefined || indexChanged(translateIndex(before, renames), after);
+    }) ||
+    // A UNIQUE constraint the table lacks (a comparison brings one from another table) can only be written
+    // into the table: its index's name is SQLite's own, which no index statement may take.
+    edited.indexes.some((index) => index.constraint === true && index.unique && loadedOf(loaded.indexes, index) === undefined);
   const addedNeedsRows = groups.added.some((column) => column.primaryKey || (!column.nullable && column.defaultValue.trim() === ''));
   const keyBound = new Set([
     ...loaded.indexes.flatMap((index) => index.columns),

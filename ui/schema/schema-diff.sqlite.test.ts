@@ -32,7 +32,7 @@ const { execFileSync } = (await load('node:child_process')) as { execFileSync(fi
 const sqlite = DIALECTS.sqlite;
 const q = sqlite.quote;
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
-const TABLES = ['Par ent', 'Or"der', 'new`one'];
+const TABLES = ['Par ent', 'Or"der', 'new`one', 'Uni que'];
 
 describe.skipIf(!shell.available)('schema comparison between two SQLite files', () => {
   let folder: string;
@@ -59,6 +59,7 @@ describe.skipIf(!shell.available)('schema comparison between two SQLite files', 
       CREATE INDEX "only positive" ON ${q('Or"der')} ("select") WHERE "select" > 0;
       CREATE TABLE ${q('new`one')} (id INTEGER PRIMARY KEY, p INTEGER REFERENCES ${q('Par ent')} (id) ON DELETE SET NULL);
       CREATE INDEX "new partial" ON ${q('new`one')} (p) WHERE p IS NOT NULL;
+      CREATE TABLE "Uni que" (id INTEGER PRIMARY KEY, a TEXT UNIQUE, b TEXT, UNIQUE (b, a));
     `);
     target.exec(`
       CREATE TABLE ${q('Or"der')} (
@@ -71,6 +72,8 @@ describe.skipIf(!shell.available)('schema comparison between two SQLite files', 
       );
       CREATE INDEX "only positive" ON ${q('Or"der')} ("select");
       CREATE TABLE log (what TEXT);
+      CREATE TABLE "Uni que" (id INTEGER PRIMARY KEY, a TEXT, b TEXT);
+      INSERT INTO "Uni que" VALUES (1, 'x', 'y'), (2, 'z', 'y');
       CREATE TRIGGER "Or""der added" AFTER INSERT ON ${q('Or"der')} BEGIN INSERT INTO log VALUES ('added ' || new.id); END;
       CREATE VIEW "order view" AS SELECT id, "Mixed Case" FROM ${q('Or"der')};
       INSERT INTO ${q('Par ent')} VALUES (1, 'a'), (2, 'b');
@@ -95,12 +98,13 @@ describe.skipIf(!shell.available)('schema comparison between two SQLite files', 
 
   it('writes a script that the sqlite3 shell runs on the target, after which nothing differs and rows, trigger and view stay', () => {
     const first = diffSchemas(sqlite, details(source), details(target), 'main');
-    expect(first.changed.map((table) => table.table)).toEqual(['Or"der']);
+    // SQLite names a UNIQUE constraint's index itself; the target gets the constraints written into the table.
+    expect(first.changed.map((table) => table.table)).toEqual(['Or"der', 'Uni que']);
     expect(first.missing.map((table) => table.table)).toEqual(['new`one']);
     const script = diffScript(first, { missing: true, changed: true });
     execFileSync(shell.paths.sqlite3, ['-bail', targetFile], { input: script, encoding: 'utf8' });
     const second = diffSchemas(sqlite, details(source), details(target), 'main');
-    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 3 });
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 4 });
     expect(indexTexts(target)).toEqual(indexTexts(source));
     expect(rows(`SELECT id, "Mixed Case", "select", parent, "from" FROM ${q('Or"der')} ORDER BY id`)).toEqual([
       [1, 'Ann', 5, 1, '2024-01-02'],
@@ -113,5 +117,10 @@ describe.skipIf(!shell.available)('schema comparison between two SQLite files', 
     target.exec(`INSERT INTO ${q('Or"der')} (id, parent) VALUES (3, 1)`);
     expect(rows('SELECT what FROM log')).toEqual([['added 3']]);
     expect(rows('PRAGMA foreign_key_check')).toEqual([]);
+    expect(rows('SELECT id, a, b FROM "Uni que" ORDER BY id')).toEqual([
+      [1, 'x', 'y'],
+      [2, 'z', 'y'],
+    ]);
+    expect(() => target.exec(`INSERT INTO "Uni que" VALUES (3, 'x', 'w')`)).toThrow(/UNIQUE constraint failed/);
   });
 });
