@@ -32,13 +32,18 @@ function postgresChange({ dialect, table, before, column, warnings }: ColumnChan
   };
   const col = dialect.quote(column.name);
   if (column.name !== before.name) alter(`RENAME COLUMN ${dialect.quote(before.name)} TO ${col}`);
+  const defaultChanged = column.defaultValue !== before.defaultValue;
+  const fallback = column.defaultValue.trim();
+  // The server converts the old default to the new type along with the values, and refuses the change when
+  // it cannot; an old default that is being replaced anyway goes first.
+  const defaultFirst = column.dataType !== before.dataType && defaultChanged && before.defaultValue.trim() !== '';
+  if (defaultFirst) alter(`ALTER COLUMN ${col} DROP DEFAULT`);
   if (column.dataType !== before.dataType) {
     const using = CUTTING_CAST.test(column.dataType.trim()) ? '' : ` USING ${col}::${column.dataType}`;
     alter(`ALTER COLUMN ${col} TYPE ${column.dataType}${using}`);
   }
   if (column.nullable !== before.nullable) alter(`ALTER COLUMN ${col} ${column.nullable ? 'DROP NOT NULL' : 'SET NOT NULL'}`);
-  if (column.defaultValue !== before.defaultValue) {
-    const fallback = column.defaultValue.trim();
+  if (defaultChanged && !(defaultFirst && fallback === '')) {
     alter(fallback === '' ? `ALTER COLUMN ${col} DROP DEFAULT` : `ALTER COLUMN ${col} SET DEFAULT ${fallback}`);
   }
   if (column.comment !== before.comment) {

@@ -167,6 +167,22 @@ describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', 
     expect(await definitions()).toEqual(before.map(([name, text]) => [moved(String(name)), String(text).replace(postgres.quote(String(name)), postgres.quote(moved(String(name))))]));
   });
 
+  it.each<[string, string, string, unknown]>([
+    ['a new default', 'integer', '0', [[1, 5, 0]]],
+    ['no default', 'integer', '', [[1, 5, null]]],
+  ])('changes a type together with its default to %s, where the old default would not convert', async (_case, dataType, fallback, after) => {
+    const name = `coded ${_case}`;
+    await server.admin(`CREATE TABLE ${postgres.qualify(SCHEMA, name)} (id integer PRIMARY KEY, code text DEFAULT 'x'); INSERT INTO ${postgres.qualify(SCHEMA, name)} VALUES (1, '5')`);
+    const loaded = await loadDesign(name);
+    const edited = copy(loaded);
+    named(edited, 'code').dataType = dataType;
+    named(edited, 'code').defaultValue = fallback;
+    await apply(loaded, edited);
+    await server.admin(`INSERT INTO ${postgres.qualify(SCHEMA, name)} (id) VALUES (2)`);
+    expect(await rows(`SELECT id, code, (SELECT code FROM ${postgres.qualify(SCHEMA, name)} WHERE id = 2) FROM ${postgres.qualify(SCHEMA, name)} WHERE id = 1`)).toEqual(after);
+    await expectStored(edited);
+  });
+
   it('drops an index that backs a constraint as the constraint', async () => {
     await server.admin(`CREATE TABLE ${postgres.qualify(SCHEMA, 'codes')} (c text CONSTRAINT "codes c" UNIQUE, d text)`);
     const loaded = await loadDesign('codes');

@@ -186,6 +186,8 @@ describe('a changed table', () => {
         'ALTER TABLE app."Order Items" DROP CONSTRAINT pk_items',
         'ALTER TABLE app."Order Items" DROP COLUMN old',
         'ALTER TABLE app."Order Items" RENAME COLUMN name TO title',
+        // The old default goes before the type changes, since the server would convert it too.
+        'ALTER TABLE app."Order Items" ALTER COLUMN title DROP DEFAULT',
         // No USING: a cast to a shorter varchar cuts values, the plain conversion refuses them.
         'ALTER TABLE app."Order Items" ALTER COLUMN title TYPE varchar(50)',
         'ALTER TABLE app."Order Items" ALTER COLUMN title SET NOT NULL',
