@@ -19,6 +19,7 @@ describe('normalizeValue', () => {
     ['a nested object', { a: [1, { b: 'x' }], c: null }, '{"a":[1,{"b":"x"}],"c":null}'],
     ['a list', [1, 'two', true], '[1,"two",true]'],
     ['a structure holding a big integer', { n: 2n ** 64n }, '{"n":"18446744073709551616"}'],
+    ['a list of byte values, each cut as a cell of bytes', [Buffer.from([1, 2]), null, bytes(65)], `["0x0102",null,"0x${hex(64)}\u2026 (65 bytes)"]`],
     ['a text', 'Zoë é中', 'Zoë é中'],
     ['a number', 1.5, 1.5],
     ['zero', 0, 0],

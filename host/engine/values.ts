@@ -53,8 +53,16 @@ function bytesText(bytes: Uint8Array): string {
 
 function jsonText(value: object): string {
   try {
-    // Big integers nested in a structure keep their exact digits instead of failing the whole row.
-    return JSON.stringify(value, (_key, inner: unknown) => (typeof inner === 'bigint' ? inner.toString() : inner)) ?? String(value);
+    // Big integers nested in a structure keep their exact digits instead of failing the whole row; byte values
+    // nested in one (an array of bytes) are cut as a cell of bytes is, instead of their full list of numbers.
+    // The holder's own member is read, as a byte value's own JSON form replaces it before the replacer sees it.
+    return (
+      JSON.stringify(value, function (this: Record<string, unknown>, key: string, inner: unknown) {
+        const original = this[key];
+        if (original instanceof Uint8Array) return bytesText(original);
+        return typeof inner === 'bigint' ? inner.toString() : inner;
+      }) ?? String(value)
+    );
   } catch {
     return String(value);
   }

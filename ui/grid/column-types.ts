@@ -19,13 +19,13 @@ interface BytesRule {
 }
 
 /**
- * Per kind. The MySQL protocol names TEXT columns by the blob codes and binary strings by the varchar
- * codes, and BIT values arrive as bytes; SQLite columns without a declared type hold any value (Access
+ * Per kind. A PostgreSQL array of bytes ("_bytea") holds a picture of each element, so it counts as bytes
+ * too. The MySQL protocol names TEXT columns by the blob codes and binary strings by the varchar codes, and BIT values arrive as bytes; SQLite columns without a declared type hold any value (Access
  * files are read through SQLite, with SQLite's type names); MongoDB
  * names UUIDs "binary" too, and a UUID cell reads back exactly, so there the value decides as well.
  */
 const BYTES_RULES: Readonly<Record<DriverKind, BytesRule>> = Object.freeze({
-  postgres: { types: /^bytea$/i },
+  postgres: { types: /^_?bytea$/i },
   mysql: { byValue: /^(?:tinyblob|mediumblob|longblob|blob|varchar|char|bit|unknown)$/i },
   sqlite: { types: /blob/i, byValue: /^$/ },
   access: { types: /blob/i, byValue: /^$/ },
