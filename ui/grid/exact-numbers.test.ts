@@ -37,6 +37,11 @@ describe('numbers read from cells', () => {
     [true, undefined],
     [null, undefined],
     [7, 7],
+    // The words the servers write for the special doubles.
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+    ['NaN', Number.NaN],
+    ['infinity', undefined],
   ] as const)('asNumber(%j) is %j', (value, expected) => {
     expect(asNumber(value)).toBe(expected);
   });
@@ -61,6 +66,16 @@ describe('numbers read from cells', () => {
     ['1.0', '1', 0],
     ['-0', '0', 0],
     ['1e2', '100', 0],
+    // An infinity comes after every finite number, however many digits; NaN after the infinities, as
+    // PostgreSQL orders them.
+    ['Infinity', '1e400', 1],
+    ['-Infinity', '-1e400', -1],
+    ['Infinity', 'Infinity', 0],
+    ['-Infinity', 'Infinity', -1],
+    ['NaN', 'Infinity', 1],
+    ['NaN', '-5', 1],
+    ['-5', 'NaN', -1],
+    ['NaN', 'NaN', 0],
   ] as const)('%s against %s gives %i', (a, b, sign) => {
     expect(Math.sign(compareExact(exactNumber(a)!, exactNumber(b)!))).toBe(sign);
   });
@@ -68,6 +83,8 @@ describe('numbers read from cells', () => {
   it('compares a double cell by the decimal it is shown as', () => {
     expect(compareExact({ value: 0.1 }, exactNumber('0.1')!)).toBe(0);
     expect(compareExact({ value: 0.1 }, exactNumber('0.10000000000000000001')!)).toBeLessThan(0);
-    expect(compareExact({ value: Infinity }, exactNumber('1e400')!)).toBe(0);
+    expect(compareExact({ value: Infinity }, exactNumber('1e400')!)).toBeGreaterThan(0);
+    expect(compareExact({ value: Infinity }, exactNumber('Infinity')!)).toBe(0);
+    expect(compareExact({ value: Number.NaN }, exactNumber('NaN')!)).toBe(0);
   });
 });

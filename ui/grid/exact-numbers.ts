@@ -11,12 +11,20 @@ export interface ExactNumber {
   readonly text?: string;
 }
 
+/**
+ * The words the servers write for the doubles JSON cannot carry, which reach the page as those texts: a
+ * float column holding them is still a column of numbers.
+ */
+const SPECIAL_TEXT: Readonly<Record<string, number>> = Object.freeze({ Infinity: Infinity, '-Infinity': -Infinity, NaN: Number.NaN });
+
+const isNumberText = (text: string): boolean => NUMBER_TEXT.test(text) || Object.hasOwn(SPECIAL_TEXT, text);
+
 /** The numeric value of a cell: a number as it is, a text in plain decimal form, nothing for anything else. */
 export function asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
-  return NUMBER_TEXT.test(text) ? Number(text) : undefined;
+  return isNumberText(text) ? Number(text) : undefined;
 }
 
 /** Like `asNumber`, keeping a text's digits for an exact comparison. */
@@ -24,7 +32,7 @@ export function exactNumber(value: unknown): ExactNumber | undefined {
   if (typeof value === 'number') return { value };
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
-  return NUMBER_TEXT.test(text) ? { value: Number(text), text } : undefined;
+  return isNumberText(text) ? { value: Number(text), text } : undefined;
 }
 
 /** A decimal as sign, significant digits (no leading or trailing zeros; empty for zero) and point position. */
@@ -82,11 +90,17 @@ function textOf(number: ExactNumber): string | undefined {
 export function compareExact(a: ExactNumber, b: ExactNumber): number {
   if (a.value < b.value) return -1;
   if (a.value > b.value) return 1;
+  // NaN after every number, the infinities included, as PostgreSQL orders it.
+  const nanA = Number.isNaN(a.value);
+  if (nanA || Number.isNaN(b.value)) return nanA === Number.isNaN(b.value) ? 0 : nanA ? 1 : -1;
   if (a.text === undefined && b.text === undefined) return 0;
   const left = textOf(a);
   const right = textOf(b);
-  if (left === undefined || right === undefined) return 0;
-  const decimalA = decimalOf(left);
-  const decimalB = decimalOf(right);
-  return decimalA === undefined || decimalB === undefined ? 0 : compareDecimals(decimalA, decimalB);
+  const decimalA = left === undefined ? undefined : decimalOf(left);
+  const decimalB = right === undefined ? undefined : decimalOf(right);
+  if (decimalA !== undefined && decimalB !== undefined) return compareDecimals(decimalA, decimalB);
+  // Equal doubles of which one has no digits: an infinity itself, beyond every finite decimal that reads as one.
+  if (decimalA === decimalB || Number.isFinite(a.value)) return 0;
+  const beyond = a.value > 0 ? 1 : -1;
+  return decimalA === undefined ? beyond : -beyond;
 }

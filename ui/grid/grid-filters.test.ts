@@ -63,6 +63,14 @@ describe('one cell against a filter', () => {
     ['1459876543210987520', 'lt', '1459876543210987521', true],
     ['12345678901234567.89', 'equals', '12345678901234567.88', false],
     [1459876543210987500, 'equals', '1459876543210987521', false],
+    // The special doubles, which reach the page as the words their server writes.
+    ['-Infinity', 'gt', '-5', false],
+    ['-Infinity', 'lt', '-1e308', true],
+    ['Infinity', 'gt', '1e308', true],
+    ['Infinity', 'equals', 'Infinity', true],
+    ['NaN', 'equals', 'NaN', true],
+    ['NaN', 'lt', '0', false],
+    ['-0', 'equals', '0', true],
   ];
   it.each(cases)('%j %s %j → %s', (value, op, wanted, passes) => {
     expect(test(value, filter(op, wanted))).toBe(passes);

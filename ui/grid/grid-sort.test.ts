@@ -15,6 +15,7 @@ const numericCell = fc.oneof(
   fc.constantFrom('1459876543210987520', '1459876543210987521', '-9007199254740993', '9007199254740992', '1.0', '0.10', '1e2', '-0'),
   fc.constantFrom('1e400', '2e400', '-1e400', '1e-400', '0', '3e-324', '5e-324', '0.30000000000000000001', '0.3'),
   fc.constantFrom(0, 5e-324, -2.5),
+  fc.constantFrom('Infinity', '-Infinity', 'NaN', Infinity, -Infinity, Number.NaN),
   fc.integer({ min: -50, max: 50 }).map(String),
 );
 const textCell = fc.oneof(fc.constantFrom('item2', 'item10', 'abc', 'ABC', 'Zoë', 'zoe', '', ' ', '😀'), fc.string({ maxLength: 4 }));
@@ -33,6 +34,13 @@ describe('sorting many rows by ranks', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('orders a float column holding the special values as its server does: the infinities at the ends, NaN after them', () => {
+    const values: Cell[] = ['NaN', 3, 'Infinity', -5, null, '-Infinity', '-0', 10, '1e400'];
+    const rows = values.map((_value, row) => row);
+    expect(sortRows(rows, (row) => values[row], 'asc').map((row) => values[row])).toEqual(['-Infinity', -5, '-0', 3, 10, '1e400', 'Infinity', 'NaN', null]);
+    expect(sortRows(rows, (row) => values[row], 'desc').map((row) => values[row])).toEqual([null, 'NaN', 'Infinity', '1e400', 10, 3, '-0', -5, '-Infinity']);
   });
 
   it('keeps the given rows, not positions: a filtered subset sorts by its own row numbers', () => {

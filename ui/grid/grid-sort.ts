@@ -145,7 +145,8 @@ function numericRanks(cells: readonly (Cell | undefined)[]): Int32Array | undefi
     const exact = (a: number, b: number): number => {
       const left = digits.get(a);
       const right = digits.get(b);
-      return left === undefined || right === undefined ? 0 : compareDecimals(left, right);
+      // An infinity's word has no digits: the exact comparison places it beyond the decimals.
+      return left === undefined || right === undefined ? compareExact(numbers[a]!, numbers[b]!) : compareDecimals(left, right);
     };
     const order = positions.sort(exact);
     let sub = 0;
