@@ -138,12 +138,13 @@ describe('statements through the worker', () => {
     ]);
   });
 
-  it('carries infinities across the channel, in results and in batches', async () => {
+  // JSON cannot carry infinities, so both read paths hand them over as the text the page shows.
+  it('carries infinities across the channel as text, in results and in batches', async () => {
     const driver = await connect(join(folder, 'infinite.db'));
-    expect((await query(driver, 'SELECT 1e999 AS up, -1e999 AS down')).rows).toStrictEqual([[Infinity, -Infinity]]);
+    expect((await query(driver, 'SELECT 1e999 AS up, -1e999 AS down')).rows).toStrictEqual([['Infinity', '-Infinity']]);
     const batches: Batch[] = [];
     for await (const batch of driver.iterate('SELECT 1e999 AS up')) batches.push(batch);
-    expect(batches).toStrictEqual([{ columns: ['up'], rows: [[Infinity]] }]);
+    expect(batches).toStrictEqual([{ columns: ['up'], rows: [['Infinity']] }]);
   });
 
   it('streams whole values for dumps: every byte and exact big integers', async () => {
