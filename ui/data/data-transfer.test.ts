@@ -68,6 +68,19 @@ describe('exporting from the dialog', () => {
     ]);
   });
 
+  it('keeps in view what an SQL export of the rows shown left out, with what the host says of the values', async () => {
+    const notice = 'Values of “amount” may be shown rounded.';
+    const test = bench();
+    test.host.answer('exportData', () => ({ path: '/home/me/items.sql', notice }));
+    const shown = { ...exportRequest, connectionKind: 'postgres' as const, columns: ['id', 'body'], columnTypes: ['int4', 'bytea'], rows: [[1, '0x00']] };
+    showDialog(test.ctx, shown);
+    await expect(exportFromDialog(test.ctx, shown, { ...options, format: 'sql' }, 'shown')).resolves.toEqual({
+      message: 'Exported to items.sql',
+      notice: `The file leaves out the column “body”: the rows shown hold only the first bytes of its values. Export all rows to write them whole. ${notice}`,
+    });
+    expect(test.host.callsOf('exportData')[0]?.[1]).toMatchObject({ columns: ['id'], rows: [[1]] });
+  });
+
   it('hands a failure to the dialog, or to a toast once the dialog is gone', async () => {
     const test = bench();
     test.host.fail('exportData', 'no such table: items');

@@ -39,14 +39,17 @@ export async function exportFromDialog(
   scope: ExportScope,
   watch?: TaskWatch,
 ): Promise<ExportAnswer> {
-  const { key, request } = exportCall(dialog, options, scope);
+  const { key, request, notice: leftOut } = exportCall(dialog, options, scope);
   const answer = await followTask(ctx, watch, (taskId) =>
     taskId === undefined ? ctx.host.exportData(key, request, dialog.suggested) : ctx.host.exportData(key, request, dialog.suggested, taskId),
   );
   if (!answer.ok) return failed(ctx, dialog, answer.error);
   // A cancelled save chooser leaves the dialog open for another try.
   if (answer.value === null) return undefined;
-  const { path, notice } = typeof answer.value === 'string' ? { path: answer.value, notice: undefined } : answer.value;
+  const written = typeof answer.value === 'string' ? { path: answer.value, notice: undefined } : answer.value;
+  const path = written.path;
+  const notices = [leftOut, written.notice].filter((text): text is string => text !== undefined);
+  const notice = notices.length === 0 ? undefined : notices.join(' ');
   const message = DATA_MESSAGES.exported(path);
   // What the user should know of the file's values stays in view until they close the dialog.
   if (notice !== undefined && stillShown(ctx, dialog)) return { message, notice };

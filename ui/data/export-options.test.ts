@@ -78,12 +78,26 @@ describe('the export request', () => {
       columnTypes: ['int4', '_text', 'bytea', 'float8'],
       rows: [[1, '["a,b",null]', `0x${'00'.repeat(64)}\u2026 (65 bytes)`, 'NaN'], [2, null, '0x', '-0']],
     };
-    expect(exportCall(shown, { ...options, format: 'sql' }, 'shown').request).toMatchObject({
+    const call = exportCall(shown, { ...options, format: 'sql' }, 'shown');
+    expect(call.request).toMatchObject({
       columns: ['id', 'tags', 'f'],
       rows: [[1, '{"a,b",NULL}', 'NaN'], [2, null, '-0']],
     });
+    // The user hears which column the file leaves out, and how to have it.
+    expect(call.notice).toBe('The file leaves out the column “body”: the rows shown hold only the first bytes of its values. Export all rows to write them whole.');
     // The other formats keep every column as the grid shows it.
     expect(exportCall(shown, options, 'shown').request).toMatchObject({ columns: shown.columns, rows: shown.rows });
+    expect(exportCall(shown, options, 'shown').notice).toBeUndefined();
+  });
+
+  it.each([
+    ['two bytes columns of rows that cannot be read again', ['bytea', 'bytea'], false, 'The file leaves out the columns “a” and “b”: the rows shown hold only the first bytes of their values.'],
+    ['one bytes column of rows that can be read again', ['int4', 'bytea'], true, 'The file leaves out the column “b”: the rows shown hold only the first bytes of its values. Export all rows to write them whole.'],
+    ['no bytes column', ['int4', 'text'], true, undefined],
+  ] as const)('says what an SQL export of the rows shown leaves out: %s', (_name, columnTypes, again, notice) => {
+    const { sql: _sql, ...notAgain } = result;
+    const shown = { ...(again ? result : notAgain), connectionKind: 'postgres' as const, columns: ['a', 'b'], columnTypes: [...columnTypes], rows: [['0x01', '0x02']] };
+    expect(exportCall(shown, { ...options, format: 'sql' }, 'shown').notice).toBe(notice);
   });
 
   it('writes SQL of SQLite rows shown with infinities the engine reads back', () => {

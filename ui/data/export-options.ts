@@ -62,6 +62,35 @@ export interface ExportCall {
   /** The connection key when the host runs the statement again, or writes SQL in the connection's own quoting. */
   key: string | null;
   request: ExportRequest;
+  /** What the user must hear of the file beside its name: the columns it leaves out. */
+  notice?: string;
+}
+
+/** The sentence naming the bytes columns an SQL file of the rows shown leaves out. */
+export function bytesLeftOutNotice(names: readonly string[], allRowsOffered: boolean): string {
+  const quoted = names.map((name) => `“${name}”`);
+  const list = quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]!}`;
+  const one = names.length === 1;
+  const again = allRowsOffered ? ' Export all rows to write them whole.' : '';
+  return `The file leaves out the column${one ? '' : 's'} ${list}: the rows shown hold only the first bytes of ${one ? 'its' : 'their'} values.${again}`;
+}
+
+/**
+ * INSERT statements of the rows shown, as the kind reads them back (as the grid's INSERT copy writes them):
+ * bytes columns, whose cells hold only a picture of the bytes, are left out, and named for the user, and
+ * each value is written as the kind takes it back (PostgreSQL arrays as array literals, SQLite infinities as
+ * numbers).
+ */
+function sqlOfRowsShown(dialog: DialogOf<'export'>): { columns: string[]; rows: Cell[][]; leftOut: string[] } {
+  const kind = dialog.connectionKind;
+  if (kind === undefined) return { columns: dialog.columns, rows: dialog.rows, leftOut: [] };
+  const result = { columns: dialog.columns, rows: dialog.rows, truncated: false, durationMs: 0, ...(dialog.columnTypes && { columnTypes: dialog.columnTypes }) };
+  const kept = dialog.columns.flatMap((_name, col) => (isBytesColumn(result, col, kind) ? [] : [col]));
+  return {
+    columns: kept.map((col) => dialog.columns[col]!),
+    rows: dialog.rows.map((row) => kept.map((col) => writtenValue(row[col] ?? null, dialog.columnTypes?.[col], kind))),
+    leftOut: dialog.columns.filter((_name, col) => !kept.includes(col)),
+  };
 }
 
 /**
@@ -71,25 +100,9 @@ export interface ExportCall {
  * the connection's own id (not a tab's session, which the host would open for it). Every option travels
  * whatever the format; the formats other than CSV and tab-separated text ignore them.
  */
-/**
- * INSERT statements of the rows shown, as the kind reads them back (as the grid's INSERT copy writes them):
- * bytes columns, whose cells hold only a picture of the bytes, are left out, and each value is written as
- * the kind takes it back (PostgreSQL arrays as array literals, SQLite infinities as numbers).
- */
-function sqlOfRowsShown(dialog: DialogOf<'export'>): { columns: string[]; rows: Cell[][] } {
-  const kind = dialog.connectionKind;
-  if (kind === undefined) return { columns: dialog.columns, rows: dialog.rows };
-  const result = { columns: dialog.columns, rows: dialog.rows, truncated: false, durationMs: 0, ...(dialog.columnTypes && { columnTypes: dialog.columnTypes }) };
-  const kept = dialog.columns.flatMap((_name, col) => (isBytesColumn(result, col, kind) ? [] : [col]));
-  return {
-    columns: kept.map((col) => dialog.columns[col]!),
-    rows: dialog.rows.map((row) => kept.map((col) => writtenValue(row[col] ?? null, dialog.columnTypes?.[col], kind))),
-  };
-}
-
 export function exportCall(dialog: DialogOf<'export'>, options: ExportOptions, scope: ExportScope): ExportCall {
   const streamed = scope === 'all' && dialog.sql !== undefined;
-  const shown = !streamed && options.format === 'sql' ? sqlOfRowsShown(dialog) : { columns: dialog.columns, rows: dialog.rows };
+  const shown = !streamed && options.format === 'sql' ? sqlOfRowsShown(dialog) : { columns: dialog.columns, rows: dialog.rows, leftOut: [] };
   const request: ExportRequest = {
     format: options.format,
     includeHeaders: options.includeHeaders,
@@ -100,5 +113,6 @@ export function exportCall(dialog: DialogOf<'export'>, options: ExportOptions, s
     ...(streamed ? { sql: dialog.sql } : { rows: shown.rows }),
   };
   const base = dialog.connectionId.split(SESSION_SEPARATOR)[0] ?? dialog.connectionId;
-  return { key: streamed ? dialog.connectionId : options.format === 'sql' ? base : null, request };
+  const key = streamed ? dialog.connectionId : options.format === 'sql' ? base : null;
+  return shown.leftOut.length === 0 ? { key, request } : { key, request, notice: bytesLeftOutNotice(shown.leftOut, dialog.sql !== undefined) };
 }
