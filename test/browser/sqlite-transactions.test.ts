@@ -113,7 +113,8 @@ describe.skipIf(!binary.available || !shell.available)('transactions on a SQLite
   it('a Commit after the file’s worker was ended stops showing the transaction and says so, never "Committed"', async () => {
     const before = await stored();
     const committed = async () => (await notices()).split('\n').filter((line) => line === 'Committed').length;
-    const toldCommitted = await committed();
+    // An earlier case's "Committed" may still be showing; it leaves on its own, and counting it would hide a new one.
+    await expect.poll(committed, { timeout: 10_000 }).toBe(0);
     await query().setText('BEGIN;\nUPDATE items SET qty = 99 WHERE id = 1;');
     await page.keyboard.press(QUERY_KEYS.runAll);
     await query().button('Commit').waitFor();
@@ -123,7 +124,7 @@ describe.skipIf(!binary.available || !shell.available)('transactions on a SQLite
     await expect.poll(notices).toContain('The connection was lost before the commit was confirmed, so the transaction has ended; its changes were lost unless the server had already received the commit.');
     await query().button('Begin').waitFor();
     expect(await query().button('Commit').count()).toBe(0);
-    expect(await committed()).toBe(toldCommitted);
+    expect(await committed()).toBe(0);
     expect(await stored()).toBe(before);
   });
 
