@@ -53,7 +53,7 @@ describe.skipIf(!binaries.available)('lost MariaDB connections', () => {
   it.each<[string, (id: string) => [Parameters<RequestBench['value']>[0], ...unknown[]], (answer: unknown) => void]>([
     ['the object list', (id) => ['db:objects', id], (answer) => expect(answer).toContainEqual({ schema: 't', name: 'kept', type: 'table' })],
     ['table details', (id) => ['db:tableDetails', id, 't', 'kept'], (answer) => expect((answer as { columns: { name: string }[] }).columns.map((column) => column.name)).toEqual(['id', 'label'])],
-    ['a definition', (id) => ['db:ddl', id, { schema: 't', name: 'kept', type: 'table' }], (answer) => expect(answer).toMatch(/^CREATE TABLE `kept`/)],
+    ['a definition', (id) => ['db:ddl', id, { schema: 't', name: 'kept', type: 'table' }], (answer) => expect(answer).toMatch(/^CREATE TABLE `t`\.`kept` \(/)],
     ['a query plan', (id) => ['db:explain', id, 'SELECT * FROM kept WHERE id = 1', false], (answer) => expect(answer).toMatchObject({ analyzed: false })],
     ['the database list', (id) => ['db:databases', id], (answer) => expect(answer).toContain('t')],
     ['a connect that finds it open', (id) => ['db:connect', id], (answer) => expect(answer).toMatch(/MariaDB/)],
