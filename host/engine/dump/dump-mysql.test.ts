@@ -220,5 +220,11 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     await server.admin('CREATE DATABASE modes_again;');
     const mode = (input: string) => client('modes_again', `${input}\nSELECT @@SESSION.sql_mode;`, ['-N', '-B']).trim().split('\n').at(-1);
     expect(mode(readFileSync(file, 'utf8'))).toBe(mode(''));
+    // Also after a run of the file cut short, which left the dump's mode in force, and a whole run after it.
+    const whole = readFileSync(file, 'utf8');
+    const cut = whole.slice(0, whole.indexOf('\n', whole.indexOf("SET sql_mode = 'NO_AUTO_VALUE_ON_ZERO")) + 1);
+    await server.admin('CREATE DATABASE modes_cut;');
+    const afterCut = client('modes_cut', `${cut}\nSELECT @@SESSION.sql_mode;\n${whole}\nSELECT @@SESSION.sql_mode;`, ['-N', '-B']).trim().split('\n');
+    expect([afterCut.at(0), afterCut.at(-1)]).toEqual(['NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES', mode('')]);
   });
 });

@@ -91,9 +91,11 @@ export const DUMP_RULES: Readonly<Record<DriverKind, DumpRules>> = {
     // The file is UTF-8: a client of another character set (the mariadb client's own is latin1) would refuse
     // or mangle every character beyond it, emoji among them. The rows are what the server kept: under its
     // strict modes a restore would refuse dates the source took (2024-02-31, zero dates), and a counter
-    // column's 0 would become the next number. The session gets its own mode back at the end.
-    preamble: "SET NAMES utf8mb4;\nSET @keldra_sql_mode = @@sql_mode;\nSET sql_mode = 'NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES';\n\n",
-    postscript: 'SET sql_mode = @keldra_sql_mode;\n',
+    // column's 0 would become the next number. The session gets its own mode back at the end, also when an
+    // earlier run of a dump in it was cut short before its end and left the dump's mode in force.
+    preamble:
+      "SET NAMES utf8mb4;\nSET @keldra_sql_mode = IFNULL(@keldra_sql_mode, @@sql_mode);\nSET sql_mode = 'NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES';\n\n",
+    postscript: 'SET sql_mode = @keldra_sql_mode;\nSET @keldra_sql_mode = NULL;\n',
     createSchemas: (schemas, dialect) =>
       schemas.length < 2 ? '' : `${schemas.map((schema) => `CREATE DATABASE IF NOT EXISTS ${dialect.quote(schema)};\n`).join('')}\n`,
     enterSchema: (schema, dialect) => `USE ${dialect.quote(schema)};\n\n`,
