@@ -17,7 +17,7 @@ const dialect = dialectFor('postgres')!;
 
 const COLUMNS = `id int PRIMARY KEY, e text, big bigint, n38 numeric(38,0), n3810 numeric(38,10), f8 float8, f4 real, d date,
   t time, ttz timetz, ts timestamp, tstz timestamptz, iv interval, b boolean, bt bit(4), vb varbit, u uuid, j json, jb jsonb,
-  ai int[], at text[], an numeric[], af float8[], ats timestamptz[], aj jsonb[], tx text`;
+  ai int[], at text[], an numeric[], af float8[], ats timestamptz[], aj jsonb[], tx text, alb int[]`;
 
 const ROWS = `
   (1, '', 9223372036854775807, 99999999999999999999999999999999999999, 1234567890123456789012345678.0123456789, '-0', '1e30',
@@ -25,12 +25,12 @@ const ROWS = `
    '1 year 2 mons 3 days 04:05:06.789', true, B'1010', B'101', 'a0eebc99-9c0b-4ef8-bb6d-6bb9bd380a11',
    '{"a": 12345678901234567890, "b": 1.50}', '{"a": 12345678901234567890}', '{1,NULL,3}', '{"a,b","c\\"d",NULL,"NULL","","back\\\\slash"}',
    '{1.10,2e-20}', '{NaN,-Infinity,-0,1.5}', '{"2024-01-01 00:00:00+00"}', ARRAY['{"n": 9007199254740993}'::jsonb],
-   E'l1\\nl2\\tt ''q'' "d" \\\\ \u{1F600} e\\u0301'),
+   E'l1\\nl2\\tt ''q'' "d" \\\\ \u{1F600} e\\u0301', '[0:1]={1,2}'),
   (2, NULL, -9223372036854775808, -1, 0, 'NaN', 'Infinity', 'infinity', '00:00', '00:00+00', '-infinity', 'infinity',
-   '-1 days +00:00:00.000001', false, B'0000', B'', '00000000-0000-0000-0000-000000000000', 'null', '[]', '{}', '{}', NULL, '{}', NULL, '{}', ''),
+   '-1 days +00:00:00.000001', false, B'0000', B'', '00000000-0000-0000-0000-000000000000', 'null', '[]', '{}', '{}', NULL, '{}', NULL, '{}', '', '[-2:-1][3:4]={{1,NULL},{3,4}}'),
   (3, NULL, 9007199254740993, 9007199254740993, -0.0000000001, 1e308, '-Infinity', '0001-01-01 BC', '24:00', '23:59:59-15:59',
    '1999-12-31 23:59:59', '0044-03-15 12:00 BC', '-00:00:01', NULL, NULL, NULL, NULL, '"x"', '"\\u00e9"', '{{1,2},{3,4}}',
-   NULL, NULL, NULL, NULL, NULL, NULL)`;
+   NULL, NULL, NULL, NULL, NULL, NULL, '{5}')`;
 
 describe.skipIf(!binaries.available || !client.available)('PostgreSQL values written back by the grid', () => {
   let server: PostgresServer;

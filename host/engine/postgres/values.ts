@@ -49,10 +49,21 @@ const RESULT_TEXT_ARRAY_TYPES: ReadonlySet<number> = new Set([199, 3807, 1187, 1
 export const resultConversion: CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary'): Parser => {
     if (RESULT_TEXT_TYPES.has(oid)) return keepText;
-    if (RESULT_TEXT_ARRAY_TYPES.has(oid)) return standardParser(TEXT_ARRAY, format ?? 'text');
-    return getTypeParser(oid, format);
+    const parser = RESULT_TEXT_ARRAY_TYPES.has(oid) ? standardParser(TEXT_ARRAY, format ?? 'text') : getTypeParser(oid, format);
+    return format === 'binary' || parser === keepText ? parser : keepBounds(parser);
   }) as CustomTypesConfig['getTypeParser'],
 };
+
+/**
+ * An array whose subscripts do not start at 1 is written with its bounds first ("[0:1]={1,2}"), which the
+ * client's parse drops: such an array keeps the server's text, which an edit or a copied INSERT gives back.
+ */
+function keepBounds(parser: Parser): Parser {
+  return (text) => {
+    const value = parser(text);
+    return text.charCodeAt(0) === 0x5b && Array.isArray(value) ? text : value;
+  };
+}
 
 /**
  * Whole values for dumps and exports: the server's own text, which it always reads back, except the types
