@@ -16,6 +16,17 @@ interface Words {
 /** MySQL types that hold text, and so a collation. */
 const TEXT_TYPES = /^\s*(?:(?:national\s+)?(?:var)?char|(?:tiny|medium|long)?text|enum|set)\b/i;
 
+/**
+ * Words of a typed MySQL type that choose its character set or collation themselves (enum and set members,
+ * being texts, are not read): the collation as loaded would then contradict them.
+ */
+const OWN_CHARACTERS = /\b(?:character\s+set|charset|collate|binary|ascii|unicode)\b|^\s*national\b/i;
+
+/** The collation as loaded fits a column whose type holds text and does not choose its characters itself. */
+function keepsCollation(dataType: string): boolean {
+  return TEXT_TYPES.test(dataType) && !OWN_CHARACTERS.test(dataType.replace(/'(?:[^'\\]|''|\\.)*'/g, "''"));
+}
+
 /** MySQL types that take an ON UPDATE clause. */
 export const ON_UPDATE_TYPES = /^\s*(?:timestamp|datetime)\b/i;
 
@@ -43,7 +54,7 @@ const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]
   ],
   mysql: ({ dialect, column, fallback }) => [
     // A collation names its character set too; on a type that holds no text the server would refuse it.
-    ...when(column.collation !== undefined && TEXT_TYPES.test(column.dataType), `COLLATE ${column.collation}`),
+    ...when(column.collation !== undefined && keepsCollation(column.dataType), `COLLATE ${column.collation}`),
     ...when(!column.nullable, 'NOT NULL'),
     ...when(fallback !== '', `DEFAULT ${fallback}`),
     ...when(column.onUpdate !== undefined && ON_UPDATE_TYPES.test(column.dataType), `ON UPDATE ${column.onUpdate}`),

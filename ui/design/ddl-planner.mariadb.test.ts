@@ -163,6 +163,29 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       }
     });
 
+    it.each([
+      ['a character set', 'varchar(40) CHARACTER SET latin1', 'latin1|latin1_swedish_ci'],
+      ['a character set by its short word', 'varchar(40) charset utf8mb4', 'utf8mb4|utf8mb4_general_ci'],
+      ['a collation', 'varchar(40) COLLATE utf8mb4_bin', 'utf8mb4|utf8mb4_bin'],
+      ['both', 'text CHARACTER SET latin1 COLLATE latin1_bin', 'latin1|latin1_bin'],
+      ['national characters', 'national varchar(40)', 'utf8mb3|utf8mb3_general_ci'],
+    ])('takes %s typed with the type instead of the collation as loaded', async (_case, dataType, stored) => {
+      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN legacy varchar(20) CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci NOT NULL DEFAULT 'x'`);
+      try {
+        const loaded = await loadDesign('people');
+        const edited = copy(loaded);
+        named(edited, 'legacy').dataType = dataType;
+        await run(planTableChanges(mysql, loaded, edited));
+        const collation = await server.admin(
+          `SELECT CONCAT_WS('|', CHARACTER_SET_NAME, COLLATION_NAME) FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = '${schema}' AND TABLE_NAME = 'people' AND COLUMN_NAME = 'legacy'`,
+        );
+        expect(collation.trim()).toBe(stored);
+        expect(await rows(`SELECT legacy FROM ${at('people')} ORDER BY id`)).toEqual([['x'], ['x'], ['x']]);
+      } finally {
+        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN legacy`);
+      }
+    });
+
     it('renames an index in place, so a prefix, a descending part and FULLTEXT stay', async () => {
       await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN body text, ADD INDEX \`by body\` (body(10) DESC), ADD FULLTEXT INDEX \`words\` (body)`);
       try {

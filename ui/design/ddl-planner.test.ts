@@ -414,6 +414,9 @@ describe('column changes per kind', () => {
     ['keeps its collation while the type holds text', 'varchar(40)', '`c` varchar(40) COLLATE latin1_german1_ci'],
     ['keeps it for text and enums', "enum('a','b')", "`c` enum('a','b') COLLATE latin1_german1_ci"],
     ['leaves it out on a type of no text', 'int', '`c` int'],
+    ['leaves it out when the type names its character set', 'varchar(40) CHARACTER SET utf8mb4', '`c` varchar(40) CHARACTER SET utf8mb4'],
+    ['leaves it out when the type names its collation', 'text collate latin1_bin', '`c` text collate latin1_bin'],
+    ['keeps it for enum members that read like such words', "enum('binary','charset')", "`c` enum('binary','charset') COLLATE latin1_german1_ci"],
   ])('MySQL: a restated column %s', (_title, dataType, definition) => {
     const latin = table('t', [column('c', { dataType: 'varchar(20)', collation: 'latin1_german1_ci' })]);
     const next = copy(latin);
