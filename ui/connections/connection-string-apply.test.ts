@@ -99,6 +99,10 @@ describe('applying a pasted connection string', () => {
     ['a URL without a port', 'sqlserver://db1;databaseName=Sales', 1433],
     ['a URL of port 0, which the drivers read as their default', 'postgresql://report@db1:0/sales', 5432],
     ['a JDBC URL of port 0', 'jdbc:mysql://db1:0/app', 3306],
+    ['an Oracle URL of port 0 on a remote host, which the driver reads as its TCPS port under the TLS the form proposes', 'oracle://ana@db1:0/ORCL', 2484],
+    ['an Oracle URL of port 0 on this machine, without TLS', 'oracle://ana@localhost:0/ORCL', 1521],
+    ['an Oracle descriptor over TCPS of port 0', '(DESCRIPTION=(ADDRESS=(PROTOCOL=TCPS)(HOST=db1)(PORT=0))(CONNECT_DATA=(SERVICE_NAME=orcl)))', 2484],
+    ['an Oracle URL of port 1521 over TLS, named as it stands', 'oracle://ana@db1:1521/ORCL', 1521],
   ])('%s gets the port %s', (_case, text, port) => {
     expect(apply(fresh(), text).form.record.port).toBe(port);
   });

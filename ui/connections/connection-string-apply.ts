@@ -8,6 +8,7 @@ import type { ConnectionConfig, PickFileOptions } from '../../shared/records.js'
 import { defaultSslFor } from '../../shared/tls.js';
 import { driverFor, type ConnectionForm } from './connection-form.js';
 import { confirmChooser } from './file-choosers.js';
+import { oraclePortFor } from './form-changes.js';
 
 /** Kept from the record under edit whatever the string says. */
 const KEPT = ['id', 'name', 'group', 'color', 'readOnly', 'production', 'ssh'] as const;
@@ -113,6 +114,8 @@ export function applyConnectionString(form: ConnectionForm, text: string, driver
     const ssl = keeps ? chosen : defaultSslFor(parsed.kind, record.host);
     if (ssl) record = { ...record, ssl };
   }
+  // Port 0 stands for the port the driver picks, which for Oracle over TLS is its TCPS port, not the default.
+  if (parsed.port === 0 && record.kind === 'oracle' && record.ssl !== undefined) record = { ...record, port: oraclePortFor(record.port, record.ssl.mode) };
   const label = target?.label ?? parsed.kind;
   const next: ConnectionForm = {
     ...form,

@@ -47,7 +47,7 @@ export function changeKind(form: ConnectionForm, driver: DriverInfo): Connection
 }
 
 /** Oracle listens for TCPS on 2484 by habit, for plain TCP on 1521; a port of another choice stays. */
-function oraclePortFor(port: number | undefined, mode: SslMode): number | undefined {
+export function oraclePortFor(port: number | undefined, mode: SslMode): number | undefined {
   if (mode === 'disable' && port === 2484) return 1521;
   if (mode !== 'disable' && port === 1521) return 2484;
   return port;
