@@ -5,6 +5,7 @@ import { NO_DESIGNER } from '../design/ddl-planner.js';
 import { commentLine, diffScript } from './diff-script.js';
 import { designToMatch, diffSchemas, droppedColumnWarning, sqlOf } from './schema-diff.js';
 import { describeTableChanges, norm } from './table-differences.js';
+import type { IndexInfo } from '../../shared/results.js';
 import { col, fk, idx, pk, table } from './test-details.js';
 
 const dialect = (kind: string): Dialect => {
@@ -191,6 +192,29 @@ describe('diffSchemas', () => {
     const source = [table('t', { schema: 'a', columns: [col('x'), col('y')], indexes: [idx('i', ['y', 'x'])] })];
     const changed = diffSchemas(postgres, source, target, 'b').changed[0];
     expect([changed?.summary, changed?.statements]).toEqual([['change index i'], ['DROP INDEX b.i;', 'CREATE INDEX i ON b.t (y, x);']]);
+  });
+
+  it.each<[string, Dialect, IndexInfo, IndexInfo, string[]]>([
+    [
+      'PostgreSQL',
+      postgres,
+      idx('by name', [''], { definition: 'CREATE INDEX "by name" ON b.t USING btree (lower(name)) WHERE (name IS NOT NULL)' }),
+      idx('by name', [''], { unique: true, definition: 'CREATE UNIQUE INDEX "by name" ON a.t USING btree (lower(name)) WHERE (name IS NOT NULL)' }),
+      ['DROP INDEX b."by name";', 'CREATE UNIQUE INDEX "by name" ON b.t USING btree (lower(name)) WHERE (name IS NOT NULL);'],
+    ],
+    [
+      'MySQL',
+      mysql,
+      idx('by name', ['name'], { definition: 'CREATE INDEX `by name` ON `b`.`t` (`name`(8) DESC)' }),
+      idx('by name', ['name'], { unique: true, definition: 'CREATE UNIQUE INDEX `by name` ON `a`.`t` (`name`(8) DESC)' }),
+      ['ALTER TABLE `b`.`t` DROP INDEX `by name`;', 'CREATE UNIQUE INDEX `by name` ON `b`.`t` (`name`(8) DESC);'],
+    ],
+  ])('%s: an index made again from the source’s own text gets no warning that its column list leaves things out', (_kind, kind, before, after, statements) => {
+    const target = [table('t', { schema: 'b', columns: [col('name', 'text')], indexes: [before] })];
+    const source = [table('t', { schema: 'a', columns: [col('name', 'text')], indexes: [after] })];
+    const changed = diffSchemas(kind, source, target, 'b').changed[0];
+    expect(changed?.statements).toEqual(statements);
+    expect(changed?.warnings.filter((warning) => warning.startsWith('Index '))).toEqual([]);
   });
 
   it('keeps the target’s sequence default and its key references when the schemas have other names', () => {

@@ -7,10 +7,11 @@ import { creationOrder } from '../design/creation-order.js';
 import { fkClause } from '../design/ddl-statements.js';
 import { NO_DESIGNER, planNewTable, planTableChanges } from '../design/ddl-planner.js';
 import { isDesignerKind } from '../design/designer-kinds.js';
+import { rebuiltIndexWarning } from '../design/index-renames.js';
 import { triggerTexts } from '../design/design-freshness.js';
 import { designWithKeys, type DesignForeignKey, type TableDesign } from '../design/table-design.js';
 import { planStatements, type PlannedStatement, type TablePlan } from '../design/table-plan.js';
-import { withIndexDefinitions } from './index-definitions.js';
+import { indexFromDefinition, withIndexDefinitions } from './index-definitions.js';
 import { bothCounting, describeTableChanges, sameShape } from './table-differences.js';
 
 /** The most tables read on one side. */
@@ -154,11 +155,25 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
   const edited = designToMatch(target, source, makeKey);
   const plan = planTableChanges(dialect, loaded, edited, triggerTexts(target));
   const dropped = target.columns.filter((column) => !source.columns.some((candidate) => candidate.name === column.name));
+  const statements = indexesBeforeKeys(dialect, edited, withIndexDefinitions(dialect, edited, changeSql(dialect, plan)));
+  // The planner warns that an index is made from its column list; one made from the source's own text loses nothing.
+  const fromOwnText = new Set(
+    edited.indexes
+      .filter((index) => {
+        const own = indexFromDefinition(dialect, edited, index);
+        return own !== undefined && statements.includes(`${own};`);
+      })
+      .map((index) => rebuiltIndexWarning(index.name)),
+  );
   return {
     table: source.name,
     summary,
-    statements: indexesBeforeKeys(dialect, edited, withIndexDefinitions(dialect, edited, changeSql(dialect, plan))),
-    warnings: [...plan.warnings, ...(plan.refusal === undefined ? [] : [plan.refusal]), ...dropped.map((column) => droppedColumnWarning(column.name))],
+    statements,
+    warnings: [
+      ...plan.warnings.filter((warning) => !fromOwnText.has(warning)),
+      ...(plan.refusal === undefined ? [] : [plan.refusal]),
+      ...dropped.map((column) => droppedColumnWarning(column.name)),
+    ],
   };
 }
 
