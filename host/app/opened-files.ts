@@ -7,6 +7,7 @@ import { MAX_TEXT } from '../../shared/limits.js';
 import type { MessageBox } from '../../shared/message-box.js';
 import type { OpenedFile, OpenedFileDriver } from '../../shared/opened-file.js';
 import { pathGuard, type PathGuard } from './approved-paths.js';
+import { fileStamps, type FileStamps } from './file-stamps.js';
 import { log as appLog } from './log/log.js';
 import type { LogSink } from './log/logger.js';
 
@@ -69,6 +70,8 @@ export interface OpenedFilesOptions {
   log?: Pick<LogSink, 'info'>;
   /** The system's list of recent documents, where the shell keeps one. */
   addRecentDocument?: (path: string) => void;
+  /** What the scripts were when read, for a save to tell another program's change; the host's one memory unless given. */
+  stamps?: Pick<FileStamps, 'remember'>;
 }
 
 export interface OpenedFiles {
@@ -109,6 +112,7 @@ export function createOpenedFiles(options: OpenedFilesOptions): OpenedFiles {
   const guard = options.guard ?? pathGuard;
   const log = options.log ?? appLog;
   const addRecentDocument = options.addRecentDocument ?? (() => undefined);
+  const stamps = options.stamps ?? fileStamps;
   let ready = false;
   const queue: string[] = [];
 
@@ -122,6 +126,8 @@ export function createOpenedFiles(options: OpenedFilesOptions): OpenedFiles {
     const name = basename(path);
     if (kind === 'database') return { kind, path, name, driver: DATABASE_KINDS[extname(path).toLowerCase()] ?? 'sqlite' };
     if (info.size > MAX_SQL_BYTES) return undefined;
+    // Taken before reading: a change during the read then shows as a change at the first save.
+    await stamps.remember(path);
     const text = decodeScript(await readFile(path));
     // A tab, a run and a saved session hold at most MAX_TEXT units; a longer script could be opened but
     // never run or saved, and would stop the session from being saved at all.

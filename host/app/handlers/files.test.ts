@@ -6,6 +6,8 @@ import { MAX_TEXT } from '../../../shared/limits.js';
 import { ipcHarness, TRUSTED_PAGE, type IpcHarness } from '../../../test/support/ipc-harness.js';
 import type { FileDialogRequest } from '../../shell/file-dialogs.js';
 import { createPathGuard, type PathGuard } from '../approved-paths.js';
+import { createFileStamps, type FileStamps } from '../file-stamps.js';
+import { createOpenedFiles } from '../opened-files.js';
 import { diagramFileName, MAX_READ_BYTES, openDialogOf, readFailure, readTextLimited, registerFiles, saveDialogOf } from './files.js';
 
 const TOO_LARGE = 'That file is too large to open (limit 200 MB).';
@@ -18,6 +20,7 @@ let paths: PathGuard;
 let answers: (string | null)[];
 let asked: (FileDialogRequest & { windowNumber: number | undefined })[];
 let recent: string[];
+let stamps: FileStamps;
 
 beforeEach(async () => {
   harness = await ipcHarness();
@@ -26,6 +29,7 @@ beforeEach(async () => {
   answers = [];
   asked = [];
   recent = [];
+  stamps = createFileStamps();
   registerFiles(harness, {
     dialog: async (windowNumber, request) => {
       asked.push({ windowNumber, ...request });
@@ -34,6 +38,7 @@ beforeEach(async () => {
     },
     paths,
     addRecentDocument: (path) => void recent.push(path),
+    stamps,
   });
 });
 afterEach(async () => {
@@ -228,6 +233,28 @@ describe('"files:saveSql"', () => {
       await changeElsewhere(at('new.sql'), 'select 8;');
       await expect(harness.value('files:saveSql', at('new.sql'), 'select 2;')).resolves.toEqual({ changed: true });
       expect(await readFile(at('new.sql'), 'utf8')).toBe('select 8;');
+    });
+
+    it('since the operating system handed it over', async () => {
+      await writeFile(at('handed.sql'), 'select 1;');
+      const windows = { frontmost: () => undefined, sendEvent: () => undefined, showMessageBox: async () => 0 };
+      await createOpenedFiles({ windows, guard: paths, stamps }).describe(at('handed.sql'));
+      await changeElsewhere(at('handed.sql'), 'select 7;');
+      await expect(harness.value('files:saveSql', at('handed.sql'), 'select 2;')).resolves.toEqual({ changed: true });
+      expect(await readFile(at('handed.sql'), 'utf8')).toBe('select 7;');
+    });
+
+    it('is not what saves sent at once make of each other: they write in the order they came, the last text last', async () => {
+      await writeFile(at('quick.sql'), 'select 0;');
+      answers.push(at('quick.sql'));
+      await harness.value('files:openSql');
+      // Saves racing to replace the file land in any order; a few rounds show it.
+      for (let round = 1; round <= 10; round++) {
+        const texts = Array.from({ length: 5 }, (_, n) => `select ${round}${n};`);
+        const saved = await Promise.all(texts.map((text) => harness.value('files:saveSql', at('quick.sql'), text)));
+        expect(saved).toEqual(texts.map(() => at('quick.sql')));
+        expect(await readFile(at('quick.sql'), 'utf8')).toBe(texts.at(-1));
+      }
     });
 
     it.each<[string, (path: string) => Promise<void>]>([

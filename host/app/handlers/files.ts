@@ -8,6 +8,7 @@ import type { DiagramFile } from '../../../shared/records.js';
 import { temporaryPathFor } from '../../engine/export/output-file.js';
 import type { FileDialog, FileFilter } from '../../shell/file-dialogs.js';
 import type { PathGuard } from '../approved-paths.js';
+import { fileStamps, type FileStamps } from '../file-stamps.js';
 import type { Sender } from '../gateway.js';
 import { decodeScript, openedFileErrors } from '../opened-files.js';
 import type { HandlerContext } from './context.js';
@@ -110,6 +111,8 @@ export interface FileHandlerParts {
   paths: Pick<PathGuard, 'approvePath' | 'isApprovedPath' | 'assertApprovedPath'>;
   /** The system's list of recent documents, where the desktop keeps one. */
   addRecentDocument?: (path: string) => void;
+  /** What the SQL files were when last read or written; the host's one memory unless given. */
+  stamps?: FileStamps;
 }
 
 /** The suggested name less one trailing extension (a "." and letters), then the format's own. */
@@ -156,12 +159,6 @@ export async function replaceFile(path: string, data: string | Buffer, mode?: nu
   }
 }
 
-/** What a file was when Keldra last read or wrote it: another program's save changes its stamp. */
-async function stampOf(path: string): Promise<string | undefined> {
-  const info = await stat(path, { bigint: true }).catch(() => undefined);
-  return info && `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}`;
-}
-
 /** The answer of "files:saveSql" that wrote nothing because another program changed the file meanwhile. */
 export const FILE_CHANGED = { changed: true } as const;
 
@@ -186,17 +183,19 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
   const addRecentDocument = parts.addRecentDocument ?? (() => undefined);
   const ask = (sender: Sender, request: Parameters<FileDialog>[1]) => dialog(sender.windowNumber, request);
   // The SQL files as last read or written here, so a save can tell when another program wrote one meanwhile.
-  const known = new Map<string, string>();
-  const remember = async (path: string) => {
-    const stamp = await stampOf(approvedForm(path));
-    if (stamp === undefined) known.delete(approvedForm(path));
-    else known.set(approvedForm(path), stamp);
-  };
-  const changedElsewhere = async (path: string) => {
-    const before = known.get(approvedForm(path));
-    const now = await stampOf(approvedForm(path));
-    // A file removed meanwhile loses nothing by being written again.
-    return before !== undefined && now !== undefined && now !== before;
+  const { remember, changedElsewhere } = parts.stamps ?? fileStamps;
+  // The saves of one file one after another, in the order they came: saves at once would race to replace it,
+  // and an earlier text could land last while the tab counts the later one as saved.
+  const turns = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(path: string, task: () => Promise<T>): Promise<T> => {
+    const key = approvedForm(path);
+    const run = (turns.get(key) ?? Promise.resolve()).then(task, task);
+    const settled = run.catch(() => undefined);
+    turns.set(key, settled);
+    void settled.then(() => {
+      if (turns.get(key) === settled) turns.delete(key);
+    });
+    return run;
   };
 
   gateway.handleRaw('dialog:pickFile', async ([options], sender) => {
@@ -231,19 +230,23 @@ export function registerFiles(context: Pick<HandlerContext, 'gateway'>, parts: F
   });
 
   gateway.handle('files:saveSql', async ([given, text, overwrite], sender) => {
-    let path = given && paths.isApprovedPath(given) ? given : null;
-    // The page asks the user, then sends the save again to write over the other program's change.
-    if (path && overwrite !== true && (await changedElsewhere(path))) return FILE_CHANGED;
+    const bound = given && paths.isApprovedPath(given) ? given : null;
+    let path = bound;
     if (!path) {
       // A path the page names but the user never chose is only proposed, never written without asking.
       const chosen = await ask(sender, { mode: 'save', defaultPath: given || UNTITLED_SQL, filters: [SQL_SAVE_FILTER] });
       if (!chosen) return null;
       path = paths.approvePath(chosen);
     }
-    await saveChosenFile(path, text, { written: approvedForm(path) });
-    await remember(path);
-    addRecentDocument(path);
-    return path;
+    const target = path;
+    return inTurn(target, async () => {
+      // The page asks the user, then sends the save again to write over the other program's change.
+      if (bound && overwrite !== true && (await changedElsewhere(target))) return FILE_CHANGED;
+      await saveChosenFile(target, text, { written: approvedForm(target) });
+      await remember(target);
+      addRecentDocument(target);
+      return target;
+    });
   });
 
   gateway.handle('files:saveDiagram', async ([file], sender) => {

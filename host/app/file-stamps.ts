@@ -1,0 +1,39 @@
+// What each script file was when Keldra last read or wrote it, so that a save can tell when another program
+// wrote the file meanwhile. Files come from the Open dialog, from a save, and from the operating system.
+import { stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+export interface FileStamps {
+  /** Notes the file as it is now; a file that cannot be read about is forgotten. */
+  remember(path: string): Promise<void>;
+  /** Whether the file is no longer what was noted; never for a file not noted, nor for one removed since. */
+  changedElsewhere(path: string): Promise<boolean>;
+}
+
+/** Another program's save changes the file's stamp: a new file (a save by rename), its size or its time. */
+async function stampOf(path: string): Promise<string | undefined> {
+  const info = await stat(path, { bigint: true }).catch(() => undefined);
+  return info && `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}`;
+}
+
+export function createFileStamps(): FileStamps {
+  const known = new Map<string, string>();
+  // Keyed by the path as the path guard approves it: absolute, without "." and ".." steps.
+  const key = (path: string) => resolve(path);
+  return {
+    async remember(path) {
+      const stamp = await stampOf(key(path));
+      if (stamp === undefined) known.delete(key(path));
+      else known.set(key(path), stamp);
+    },
+    async changedElsewhere(path) {
+      const before = known.get(key(path));
+      const now = await stampOf(key(path));
+      // A file removed meanwhile loses nothing by being written again.
+      return before !== undefined && now !== undefined && now !== before;
+    },
+  };
+}
+
+/** The host's one memory, shared by the file handlers and the files the operating system hands over. */
+export const fileStamps = createFileStamps();
