@@ -113,6 +113,8 @@ export interface TableDetails {
   indexes: IndexInfo[];
   foreignKeys: ForeignKeyInfo[];
   triggers: TriggerInfo[];
+  /** SQLite: the words after the column list ("STRICT", "WITHOUT ROWID"), which a rebuilt table must keep. */
+  tableOptions?: string[];
 }
 
 export interface ResolvedTable {

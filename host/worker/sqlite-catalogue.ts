@@ -154,7 +154,19 @@ export function tableDetails(db: Db, schema: string | null | undefined, table: s
     table,
   ).map((trigger) => (trigger.sql === null ? { name: trigger.name } : { name: trigger.name, definition: trigger.sql }));
 
-  return { schema: s, name: table, columns, indexes, foreignKeys, triggers };
+  const details: TableDetails = { schema: s, name: table, columns, indexes, foreignKeys, triggers };
+  const options = rows<{ strict: bigint | number; wr: bigint | number }>(
+    db,
+    'SELECT strict, wr FROM pragma_table_list(?) WHERE schema = ? AND type = \'table\'',
+    table,
+    s,
+  )[0];
+  const tableOptions = [
+    ...(options !== undefined && positive(options.strict) ? ['STRICT'] : []),
+    ...(options !== undefined && positive(options.wr) ? ['WITHOUT ROWID'] : []),
+  ];
+  if (tableOptions.length > 0) details.tableOptions = tableOptions;
+  return details;
 }
 
 /** The stored CREATE texts of the object and its indexes and triggers; the object's schema is not read. */

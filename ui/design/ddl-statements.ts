@@ -73,7 +73,9 @@ export function createTable(dialect: Dialect, design: TableDesign, tableName: st
     ...sqliteConstraintIndexes(dialect, design).map((index) => `UNIQUE (${quotedList(dialect, index.columns)})`),
     ...design.foreignKeys.map((foreignKey) => fkClause(dialect, foreignKey)),
   ];
-  const create = `CREATE TABLE ${table} (\n${lines.map((line) => `  ${line}`).join(',\n')}\n)`;
+  // Only SQLite's tables carry such options; a rebuilt STRICT or WITHOUT ROWID table stays one.
+  const options = dialect.kind === 'sqlite' && design.tableOptions !== undefined && design.tableOptions.length > 0 ? ` ${design.tableOptions.join(', ')}` : '';
+  const create = `CREATE TABLE ${table} (\n${lines.map((line) => `  ${line}`).join(',\n')}\n)${options}`;
   const comments = commentsByStatement(dialect)
     ? design.columns.filter((column) => column.comment !== '').map((column) => commentStatement(dialect, table, column.name, column.comment))
     : [];

@@ -361,6 +361,32 @@ describe('a SQLite table rebuild on a real file', () => {
     });
   });
 
+  it.each([
+    ['STRICT', 'STRICT', [1, 0]],
+    ['WITHOUT ROWID', 'WITHOUT ROWID', [0, 1]],
+    ['both', 'STRICT, WITHOUT ROWID', [1, 1]],
+  ])('keeps a table %s', (_case, options, [strict, withoutRowid]) => {
+    db.exec(`CREATE TABLE codes (code TEXT PRIMARY KEY NOT NULL, n INTEGER, note TEXT) ${options}; INSERT INTO codes VALUES ('a', 1, 'x'), ('b', 2, NULL)`);
+    const change = design('codes', (next) => {
+      named(next, 'note').nullable = false;
+      named(next, 'note').defaultValue = "'-'";
+      named(next, 'n').name = 'count';
+    });
+    expect(change.plan.warnings).toContain('SQLite cannot change this in place, so the table will be rebuilt: rows are copied into a new table which then replaces the old one.');
+    db.exec("UPDATE codes SET note = 'y' WHERE note IS NULL");
+    run(change);
+    expect(rows("SELECT strict, wr FROM pragma_table_list('codes') WHERE schema = 'main'")).toEqual([[strict, withoutRowid]]);
+    expect(rows('SELECT code, count, note FROM codes ORDER BY code')).toEqual([
+      ['a', 1, 'x'],
+      ['b', 2, 'y'],
+    ]);
+    // A STRICT table still refuses a value of another type; an ordinary one would store it.
+    const wrongType = () => db.exec("INSERT INTO codes VALUES ('c', 'many', 'z')");
+    if (strict === 1) expect(wrongType).toThrow(/cannot store TEXT value in INTEGER column/);
+    else expect(wrongType).not.toThrow();
+    expectStored(change);
+  });
+
   it('is refused for a table with generated columns', () => {
     db.exec('CREATE TABLE shouts (id INTEGER PRIMARY KEY, word TEXT, loud TEXT GENERATED ALWAYS AS (upper(word)) VIRTUAL)');
     const change = design('shouts', (next) => {

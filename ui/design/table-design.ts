@@ -67,6 +67,8 @@ export interface TableDesign {
   foreignKeys: DesignForeignKey[];
   /** The primary key's index name as the database reports it; absent for a new table or one without a key. */
   primaryKeyName?: string;
+  /** SQLite: the table's options as loaded ("STRICT", "WITHOUT ROWID"), which a rebuild writes again. */
+  tableOptions?: string[];
 }
 
 // One counter for the whole page, never reset, so that no two rows ever share a key.
@@ -147,5 +149,6 @@ export function designWithKeys(details: TableDetails, makeKey: () => string): Ta
   const design: TableDesign = { schema: details.schema, name: details.name, columns, indexes, foreignKeys };
   const primary = details.indexes.find((info) => info.primary);
   if (primary !== undefined) design.primaryKeyName = primary.name;
+  if (details.tableOptions !== undefined) design.tableOptions = [...details.tableOptions];
   return design;
 }
