@@ -422,6 +422,28 @@ describe('a SQLite table rebuild on a real file', () => {
     expectStored(change, 'aux');
   });
 
+  it('in an attached database keeps expression and partial indexes as they were written', () => {
+    db.exec(`ATTACH DATABASE '${join(folder, 'aux.db').replaceAll("'", "''")}' AS aux`);
+    db.exec(`
+      CREATE TABLE aux.things (id INTEGER PRIMARY KEY, label TEXT, note TEXT);
+      CREATE INDEX aux."by lower" ON things (lower(label));
+      CREATE INDEX aux.noted ON things (note) WHERE note IS NOT NULL;
+      INSERT INTO aux.things VALUES (1, 'a', NULL), (2, 'b', 'n');
+    `);
+    // Written again with the index's name quoted; what follows the name is as the user wrote it.
+    const indexTexts = (): unknown[][] =>
+      rows("SELECT name, sql FROM aux.sqlite_schema WHERE type = 'index' ORDER BY name").map(([name, sql]) => [name, String(sql).replace(/^CREATE INDEX (?:"(?:[^"]|"")*"|\S+) /, '')]);
+    const before = indexTexts();
+    const change = design('things', (next) => (named(next, 'label').nullable = false), 'aux');
+    expect(change.plan.warnings).not.toContainEqual(expect.stringMatching(/^Index /));
+    run(change);
+    expect(indexTexts()).toEqual(before);
+    expect(rows('SELECT * FROM aux.things ORDER BY id')).toEqual([
+      [1, 'a', null],
+      [2, 'b', 'n'],
+    ]);
+  });
+
   it('can be checked against the table read again, which a column added since makes differ', () => {
     const change = design('users', (next) => {
       named(next, 'name').nullable = false;

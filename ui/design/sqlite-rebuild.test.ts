@@ -211,8 +211,8 @@ describe('a rebuild', () => {
       'INSERT INTO "aux"."_users_new" ("id", "name", "email", "team", "spare") SELECT "id", "name", "email", "team", "spare" FROM "aux"."users"',
       'DROP TABLE "aux"."users"',
       'ALTER TABLE "aux"."_users_new" RENAME TO "users"',
-      // The stored index text names no schema, so it is not used here.
-      'CREATE INDEX "aux"."by_email" ON "users" ("email")',
+      // The stored index text names no schema: its index name is written with it, and its WHERE clause stays.
+      'CREATE INDEX "aux"."by_email" ON users(email) WHERE email IS NOT NULL',
     ]);
     expect(statements[0]?.startsWith('CREATE TABLE "aux"."_users_new" (')).toBe(true);
     expect(statements.slice(5)).toEqual(checkStatements('users', 'aux'));

@@ -247,9 +247,12 @@ function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
     if (inTable.has(rebuilt)) return [];
     const before = loadedOf(loaded.indexes, index);
     // The stored text keeps what a design does not hold (a WHERE clause, expressions, collations); it names
-    // the table without a schema, so it fits only a table of the main database.
+    // the index and the table without a schema, so outside main the index's name is written with it.
     const unchanged = before !== undefined && !indexChanged(translateIndex(before, renames), index);
-    if (unchanged && before.definition !== undefined && isMain(schema)) return [before.definition];
+    if (unchanged && before.definition !== undefined) {
+      const own = isMain(schema) ? before.definition : sqliteRenamedDefinition(dialect, schema, before.definition, before.name);
+      if (own !== undefined) return [own];
+    }
     if (before !== undefined && holdsMoreThanColumns('sqlite', before)) indexWarnings.push(rebuiltIndexWarning(index.name));
     return [createIndex(dialect, design, rebuilt)];
   });
