@@ -4,6 +4,7 @@
 import type { Dialect } from '../../shared/dialects.js';
 import type { IndexInfo } from '../../shared/results.js';
 import { createIndex } from '../design/ddl-statements.js';
+import { sqliteRenamedDefinition } from '../design/index-renames.js';
 import type { DesignIndex, TableDesign } from '../design/table-design.js';
 
 /**
@@ -56,10 +57,11 @@ export function indexFromDefinition(dialect: Dialect, table: Pick<TableDesign, '
     if (parts === undefined) return undefined;
     return `CREATE ${parts.head}INDEX ${dialect.quote(index.name)} ON ${parts.only ? 'ONLY ' : ''}${dialect.qualify(table.schema, table.name)} ${parts.tail}`;
   }
-  if (dialect.kind === 'sqlite' && index.constraint !== true && (table.schema === '' || table.schema === 'main')) {
+  if (dialect.kind === 'sqlite' && index.constraint !== true) {
     // Tables and indexes are matched by name, so SQLite's own text names the same index and table; it
-    // names no schema, so it makes the index in main only.
-    return index.definition.trim().replace(/;\s*$/, '');
+    // names no schema, so outside main the index's name is written with the target's.
+    const own = index.definition.trim().replace(/;\s*$/, '');
+    return table.schema === '' || table.schema.toLowerCase() === 'main' ? own : sqliteRenamedDefinition(dialect, table.schema, own, index.name);
   }
   return undefined;
 }

@@ -147,6 +147,20 @@ describe('diffSchemas', () => {
     expect(onSqlite.missing.flatMap((table) => table.statements).some((statement) => statement.startsWith('ALTER'))).toBe(false);
   });
 
+  it.each([
+    ['main', 'CREATE INDEX "by lower" ON t (lower(name)) WHERE name IS NOT NULL;'],
+    ['aux', 'CREATE INDEX "aux"."by lower" ON t (lower(name)) WHERE name IS NOT NULL;'],
+  ])('makes a missing SQLite table’s expression index in %s from its own text', (schema, statement) => {
+    const source = [
+      table('t', {
+        schema: 'main',
+        columns: [col('name', 'TEXT')],
+        indexes: [idx('by lower', [''], { definition: 'CREATE INDEX "by lower" ON t (lower(name)) WHERE name IS NOT NULL' })],
+      }),
+    ];
+    expect(diffSchemas(sqlite, source, [], schema).missing[0]?.statements.slice(1)).toEqual([statement]);
+  });
+
   it('adds a MySQL table’s keys after its indexes, so each key uses its index instead of making one', () => {
     const source = [
       table('customers', { schema: 'src', columns: [pk('id', 'int(11)')] }),
