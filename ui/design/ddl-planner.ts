@@ -6,7 +6,7 @@ import { renameTable } from '../grid/object-statements.js';
 import { columnDef } from './column-definition.js';
 import { COLUMN_CHANGES } from './column-changes.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
-import { holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, renameIndex } from './index-renames.js';
+import { expressionIndexRefusal, holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, renameIndex } from './index-renames.js';
 import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
 import { isDesignerKind, KIND_NAMES, type DesignerKind } from './designer-kinds.js';
 import { planSqlite } from './sqlite-rebuild.js';
@@ -87,6 +87,9 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
     if (rename !== undefined) {
       changes.push(rename);
       continue;
+    }
+    if (kind === 'mysql' && after !== undefined && after.columns.includes('')) {
+      return { statements: [], warnings: [], refusal: expressionIndexRefusal(before.name) };
     }
     drops.push(dropIndex(dialect, edited, table, before));
     if (after !== undefined) {

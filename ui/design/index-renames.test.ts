@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import { planTableChanges } from './ddl-planner.js';
-import { holdsMoreThanColumns, rebuiltIndexWarning, sqliteRenamedDefinition } from './index-renames.js';
+import { expressionIndexRefusal, holdsMoreThanColumns, rebuiltIndexWarning, sqliteRenamedDefinition } from './index-renames.js';
 import { column, copy, index, sqlOf, table } from './test-designs.js';
 
 describe('holdsMoreThanColumns', () => {
@@ -61,5 +61,32 @@ describe('an index made again from its columns', () => {
     const edited = copy(loaded);
     for (const entry of edited.indexes) entry.columns = ['a', 'b'];
     expect(planTableChanges(DIALECTS.sqlite, loaded, edited).warnings).toEqual([rebuiltIndexWarning('p')]);
+  });
+});
+
+describe('a MySQL index on expressions', () => {
+  // MySQL 8 reads an expression part as an empty name and gives no text for the index.
+  const loaded = table('t', [column('a', { dataType: 'text' }), column('b')], { indexes: [index('e', ['', 'b'])] });
+
+  it('is renamed in place', () => {
+    const renamed = copy(loaded);
+    (renamed.indexes[0] as (typeof renamed.indexes)[number]).name = 'f';
+    expect(sqlOf(planTableChanges(DIALECTS.mysql, loaded, renamed))).toEqual(['ALTER TABLE `app`.`t` RENAME INDEX `e` TO `f`']);
+  });
+
+  it.each<[string, (entry: (typeof loaded.indexes)[number]) => void]>([
+    ['made unique', (entry) => (entry.unique = true)],
+    ['given another column', (entry) => entry.columns.push('a')],
+  ])('is not dropped when %s, which its column list cannot make again', (_change, change) => {
+    const edited = copy(loaded);
+    change(edited.indexes[0] as (typeof edited.indexes)[number]);
+    const plan = planTableChanges(DIALECTS.mysql, loaded, edited);
+    expect(plan).toEqual({ statements: [], warnings: [], refusal: expressionIndexRefusal('e') });
+  });
+
+  it('stays out of a change elsewhere in the table', () => {
+    const edited = copy(loaded);
+    (edited.columns[1] as (typeof edited.columns)[number]).comment = 'count';
+    expect(planTableChanges(DIALECTS.mysql, loaded, edited).refusal).toBeUndefined();
   });
 });

@@ -51,3 +51,11 @@ export function holdsMoreThanColumns(kind: string, index: DesignIndex): boolean 
 export function rebuiltIndexWarning(name: string): string {
   return `Index \u201c${name}\u201d is made again from its column list, which leaves out what else it holds (expressions, a WHERE clause, prefix lengths, sort order or its kind).`;
 }
+
+/**
+ * MySQL reads an index part on an expression as an empty name and keeps no text of the index: made again
+ * from its column list it could not be written, and MySQL commits the drop before it, so it would be lost.
+ */
+export function expressionIndexRefusal(name: string): string {
+  return `Index \u201c${name}\u201d is on expressions, which the designer cannot write again: changing it would drop it, so nothing is planned. Rename it, or change it in a query.`;
+}
