@@ -56,16 +56,27 @@ function postgresChange({ dialect, table, before, column, warnings }: ColumnChan
   return statements;
 }
 
-function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
-  const renamed = column.name !== before.name;
-  const defaultChanged = column.defaultValue !== before.defaultValue;
+/** MySQL changes the column by restating its whole definition, rather than by a clause of its own. */
+export function mysqlRestates(before: DesignColumn, column: DesignColumn): boolean {
   // SET DEFAULT drops an ON UPDATE clause, so a column that has one is restated whole, clause included.
-  const restated =
+  return (
     column.dataType !== before.dataType ||
     column.nullable !== before.nullable ||
     column.autoIncrement !== before.autoIncrement ||
     column.comment !== before.comment ||
-    (defaultChanged && before.onUpdate !== undefined);
+    (column.defaultValue !== before.defaultValue && before.onUpdate !== undefined)
+  );
+}
+
+/** The description holds no column's expression, and a restated generated column without one is a plain column. */
+export function generatedRestateRefusal(name: string): string {
+  return `MySQL restates the whole column \u201c${name}\u201d to change it, which would turn the generated column into a plain one, so nothing is planned. Only its name can be changed here.`;
+}
+
+function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
+  const renamed = column.name !== before.name;
+  const defaultChanged = column.defaultValue !== before.defaultValue;
+  const restated = mysqlRestates(before, column);
   const old = dialect.quote(before.name);
   if (restated) {
     if (column.dataType !== before.dataType && typeMayCut('mysql', before.dataType, column.dataType)) {

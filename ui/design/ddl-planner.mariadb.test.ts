@@ -4,6 +4,7 @@
 // wherever the change does not need the column restated.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
+import { generatedRestateRefusal } from './column-changes.js';
 import { planTableChanges } from './ddl-planner.js';
 import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
 import { executionPlanOf, type TablePlan } from './table-plan.js';
@@ -183,6 +184,28 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
         expect(await rows(`SELECT legacy FROM ${at('people')} ORDER BY id`)).toEqual([['x'], ['x'], ['x']]);
       } finally {
         await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN legacy`);
+      }
+    });
+
+    it.each<[string, (column: DesignColumn) => void]>([
+      ['nullability', (column) => (column.nullable = false)],
+      ['a comment', (column) => (column.comment = 'derived')],
+      ['the type', (column) => (column.dataType = 'varchar(30)')],
+    ])('refuses to restate a generated column for %s, which would make it a plain one', async (_change, change) => {
+      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN shown varchar(20) AS (concat(id, '-')) STORED`);
+      try {
+        const loaded = await loadDesign('people');
+        const edited = copy(loaded);
+        change(named(edited, 'shown'));
+        const plan = planTableChanges(mysql, loaded, edited);
+        expect(plan).toEqual({ statements: [], warnings: [], refusal: generatedRestateRefusal('shown') });
+        // Renaming it alone keeps what it computes.
+        const renamed = copy(loaded);
+        named(renamed, 'shown').name = 'shown again';
+        await run(planTableChanges(mysql, loaded, renamed));
+        expect(await server.admin(`SELECT GENERATION_EXPRESSION FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = '${schema}' AND TABLE_NAME = 'people' AND COLUMN_NAME = 'shown again'`)).toMatch(/concat/);
+      } finally {
+        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN IF EXISTS shown, DROP COLUMN IF EXISTS \`shown again\``);
       }
     });
 

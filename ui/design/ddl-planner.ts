@@ -4,7 +4,7 @@
 import type { Dialect } from '../../shared/dialects.js';
 import { renameTable } from '../grid/object-statements.js';
 import { columnDef } from './column-definition.js';
-import { COLUMN_CHANGES } from './column-changes.js';
+import { COLUMN_CHANGES, generatedRestateRefusal, mysqlRestates } from './column-changes.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
 import { expressionIndexRefusal, holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, renameIndex } from './index-renames.js';
 import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
@@ -54,6 +54,13 @@ function addColumn(dialect: Dialect, table: string, definition: string, withValu
 
 /** A changed table on PostgreSQL, MySQL, SQL Server, Oracle or Snowflake. */
 function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'>, loaded: TableDesign, edited: TableDesign): TablePlan {
+  if (kind === 'mysql') {
+    const generated = edited.columns.find((column) => {
+      const before = loadedOf(loaded.columns, column);
+      return before?.generated !== undefined && mysqlRestates(before, column);
+    });
+    if (generated !== undefined) return { statements: [], warnings: [], refusal: generatedRestateRefusal(generated.name) };
+  }
   const table = dialect.qualify(edited.schema, loaded.name);
   const alter = (clause: string): string => `ALTER TABLE ${table} ${clause}`;
   const renames = columnRenames(loaded, edited);
