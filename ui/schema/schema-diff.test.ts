@@ -161,6 +161,11 @@ describe('diffSchemas', () => {
     expect(diffSchemas(sqlite, source, [], schema).missing[0]?.statements.slice(1)).toEqual([statement]);
   });
 
+  it('makes a missing SQLite table STRICT and WITHOUT ROWID as its source is', () => {
+    const source = [{ ...table('t', { schema: 'main', columns: [pk('code', 'TEXT')] }), tableOptions: ['STRICT', 'WITHOUT ROWID'] }];
+    expect(diffSchemas(sqlite, source, [], 'main').missing[0]?.statements).toEqual(['CREATE TABLE "t" (\n  "code" TEXT PRIMARY KEY\n) STRICT, WITHOUT ROWID;']);
+  });
+
   it('adds a MySQL table’s keys after its indexes, so each key uses its index instead of making one', () => {
     const source = [
       table('customers', { schema: 'src', columns: [pk('id', 'int(11)')] }),
