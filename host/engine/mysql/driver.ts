@@ -52,6 +52,7 @@ import {
   sendRowChange,
   serverInTransaction,
   sendStatement,
+  transactionAfterError,
   type Session,
   type StatementListener,
 } from './session.js';
@@ -189,6 +190,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     if (readOnly) await endReadOnly();
     // An error packet says nothing of the transaction; the read-only bracket's ROLLBACK ends any.
     if (readOnly || !failure) inTransaction = serverInTransaction(session);
+    else inTransaction = transactionAfterError(failure.error);
     if (failure) throw failure.error;
     return collected.result(performance.now() - startedAt);
   };
@@ -204,7 +206,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         const collected = new CollectedStatement(rowLimit);
         (givesNoRows(sql) ? sendRowChange : sendStatement)(session, sql, collected, (error) => {
           if (error === undefined) answered(collected.result(performance.now() - startedAt), collected.hasColumns, serverInTransaction(session));
-          else failed(error);
+          else failed(error, transactionAfterError(error));
         });
       },
       isLost: (error) => isConnectionLost(error, 'mysql'),

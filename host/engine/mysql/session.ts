@@ -51,6 +51,17 @@ export function serverInTransaction(session: Session): boolean {
   return ((serverStatus ?? 0) & SERVER_STATUS_IN_TRANS) !== 0;
 }
 
+/** A deadlock's victim: InnoDB rolls back the whole transaction of the session it chose, not the statement alone. */
+const ER_LOCK_DEADLOCK = 1213;
+
+/**
+ * What a failure says of the session's transaction: none is open after a deadlock, which rolled it back;
+ * otherwise nothing is known, as an error packet carries no status and most errors undo their statement alone.
+ */
+export function transactionAfterError(error: unknown): false | undefined {
+  return typeof error === 'object' && error !== null && (error as { errno?: unknown }).errno === ER_LOCK_DEADLOCK ? false : undefined;
+}
+
 function connected(connection: Connection): Promise<void> {
   return new Promise((resolve, reject) => {
     connection.connect((error: QueryError | null) => (error ? reject(error) : resolve()));

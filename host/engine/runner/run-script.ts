@@ -15,9 +15,9 @@ import { reconnect as registryReconnect } from '../registry/index.js';
 import { unguarded } from '../registry/reconnecting-driver.js';
 import type { OpenConnection } from '../registry/open-connection.js';
 import { editableResult, TableKeyCache } from './editable.js';
-import { CANCELLED, LOST_NOTE, TRANSACTION_LOST, toStatementError } from './statement-error.js';
+import { CANCELLED, LOST_NOTE, TRANSACTION_LOST, TRANSACTION_ROLLED_BACK, toStatementError, withNote } from './statement-error.js';
 import { blankedText, plainFirstWord, statementText, type StatementText } from './statement-text.js';
-import { closedTransaction, trackTransaction } from './transaction-sql.js';
+import { closedTransaction, rolledBackByFailure, trackTransaction } from './transaction-sql.js';
 
 export interface RunHooks {
   /** Reconnect once when a statement finds the connection lost; true when not given. */
@@ -220,7 +220,10 @@ class ScriptRun {
     const { conn, keys, entry } = this;
     const { range, statement } = pending;
     if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
-    this.statements.push({ sql: range.text, offset: range.start, error: entry.cancelled ? { message: CANCELLED } : toStatementError(failure) });
+    const error = entry.cancelled ? { message: CANCELLED } : toStatementError(failure);
+    // The badge goes with the transaction; the statement's line says what became of its changes.
+    if (rolledBackByFailure(conn, range.text, statement, serverOpen)) error.message = withNote(error.message, TRANSACTION_ROLLED_BACK);
+    this.statements.push({ sql: range.text, offset: range.start, error });
     trackTransaction(conn, range.text, true, statement, serverOpen);
     return !(this.options.stopOnError || entry.cancelled);
   }

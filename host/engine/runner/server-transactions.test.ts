@@ -79,6 +79,33 @@ describe.skipIf(!mariadb.available)('MariaDB', () => {
       expect(committed.transaction).toBeUndefined();
       expect(await count('later')).toBe(2);
     });
+
+    it('ends the transaction a deadlock made the server roll back, and says its changes were not kept', async () => {
+      const db = server.database;
+      await server.admin(
+        `DROP TABLE IF EXISTS ${db}.kept, ${db}.locks, ${db}.heavy; CREATE TABLE ${db}.kept (n INT) ENGINE=InnoDB;` +
+          ` CREATE TABLE ${db}.locks (id INT PRIMARY KEY, n INT) ENGINE=InnoDB; INSERT INTO ${db}.locks VALUES (1, 0), (2, 0);` +
+          ` CREATE TABLE ${db}.heavy (n INT) ENGINE=InnoDB`,
+      );
+      const conn = prepare(await registry.connect(config));
+      const other = await registry.connect(server.connectionConfig({ id: 'm-other' }));
+      expect((await run(conn, 'START TRANSACTION; INSERT INTO kept VALUES (1); UPDATE locks SET n = 1 WHERE id = 1')).transaction).toEqual({ open: true, statements: 2 });
+      // The other session changes more rows, so the server picks this one's smaller transaction to roll back.
+      const rows = Array.from({ length: 50 }, (_, index) => `(${index})`).join(', ');
+      await run(other, `START TRANSACTION; INSERT INTO heavy VALUES ${rows}; UPDATE locks SET n = 2 WHERE id = 2`);
+      const waiting = run(other, 'UPDATE locks SET n = 2 WHERE id = 1');
+      await expect.poll(() => server.admin("SELECT COUNT(*) FROM information_schema.innodb_trx WHERE trx_state = 'LOCK WAIT'"), { timeout: 20_000 }).toBe('1\n');
+      const deadlocked = await run(conn, 'UPDATE locks SET n = 1 WHERE id = 2');
+      expect(deadlocked.statements[0]?.error).toMatchObject({ code: 'ER_LOCK_DEADLOCK' });
+      expect(deadlocked.statements[0]?.error?.message).toMatch(/^Deadlock found .*transaction\. The database rolled the open transaction back: none of its changes were kept\.$/);
+      expect(deadlocked.transaction).toBeUndefined();
+      expect(conn.tx).toEqual({ open: false, statements: 0 });
+      expect((await waiting).statements[0]?.error).toBeUndefined();
+      await run(other, 'ROLLBACK');
+      // Nothing of the transaction is left open to take in later statements: the next change commits by itself.
+      expect((await run(conn, 'INSERT INTO kept VALUES (2)')).transaction).toBeUndefined();
+      expect(Number((await server.admin(`SELECT GROUP_CONCAT(n) FROM ${db}.kept`)).trim())).toBe(2);
+    });
   });
 });
 
@@ -135,6 +162,23 @@ describe('SQLite', () => {
         expect(reader.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 0 });
         expect((await run(conn, 'RELEASE a')).transaction).toBeUndefined();
         expect(reader.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 2 });
+      } finally {
+        reader.close();
+      }
+    });
+
+    it('ends the transaction that INSERT OR ROLLBACK rolled back, and says its changes were not kept', async () => {
+      const file = join(folder, `rollback-${way.replaceAll(' ', '-')}.sqlite`);
+      const seed = new Database(file);
+      seed.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+      seed.close();
+      const conn = prepare(await registry.connect({ id: `s-rollback-${way}`, name: 'file', kind: 'sqlite', file }));
+      const outcome = await run(conn, 'BEGIN; INSERT INTO t VALUES (1); INSERT OR ROLLBACK INTO t VALUES (1)');
+      expect(outcome.statements[2]?.error?.message).toBe('UNIQUE constraint failed: t.n. The database rolled the open transaction back: none of its changes were kept.');
+      expect(outcome.transaction).toBeUndefined();
+      const reader = new Database(file, { readonly: true });
+      try {
+        expect(reader.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 0 });
       } finally {
         reader.close();
       }

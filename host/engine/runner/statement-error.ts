@@ -6,6 +6,13 @@ export const LOST_NOTE =
 export const TRANSACTION_LOST =
   'The connection was lost, so the open transaction was rolled back by the server. The connection has been re-established.';
 export const CANCELLED = 'Query cancelled.';
+/** Follows the database's own error when that failure made it roll back the open transaction (a deadlock). */
+export const TRANSACTION_ROLLED_BACK = 'The database rolled the open transaction back: none of its changes were kept.';
+
+/** A database's message with one of the runner's sentences after it, the message ended as a sentence first. */
+export function withNote(message: string, note: string): string {
+  return `${message}${/[.!?]$/.test(message) ? '' : '.'} ${note}`;
+}
 
 function field(error: unknown, name: string): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;

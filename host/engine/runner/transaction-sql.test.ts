@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { TxState } from '../../../shared/run-outcome.js';
-import { trackTransaction, transactionEffect, transactionSql, type TransactionAction } from './transaction-sql.js';
+import { statementText } from './statement-text.js';
+import { rolledBackByFailure, trackTransaction, transactionEffect, transactionSql, type TransactionAction } from './transaction-sql.js';
 
 describe('transactionSql', () => {
   it.each<[DriverKind, TransactionAction, string | undefined]>([
@@ -91,6 +92,18 @@ describe('trackTransaction', () => {
     const target = conn(before, kind);
     trackTransaction(target, sql, failed, undefined, serverOpen);
     expect(target.tx).toEqual(after);
+  });
+
+  it.each<[string, DriverKind, TxState, string, boolean | undefined, boolean]>([
+    ['a MariaDB deadlock inside a transaction', 'mysql', OPEN_TWO, 'UPDATE t SET n = 1', false, true],
+    ['SQLite ON CONFLICT ROLLBACK inside a transaction', 'sqlite', OPEN_TWO, 'INSERT OR ROLLBACK INTO t VALUES (1)', false, true],
+    ['a failure the server said nothing about', 'mysql', OPEN_TWO, 'UPDATE t SET n = 1', undefined, false],
+    ['a failure that left the transaction open', 'sqlite', OPEN_TWO, 'INSERT INTO t VALUES (1)', true, false],
+    ['a failure with no transaction open', 'mysql', CLOSED, 'UPDATE t SET n = 1', false, false],
+    ['a failed COMMIT, which ends the transaction by its text', 'sqlite', OPEN_TWO, 'COMMIT', false, false],
+    ['a failed Oracle DDL, which may have committed first', 'oracle', OPEN_TWO, 'CREATE TABLE t (n NUMBER)', false, false],
+  ])('tells a rollback by the database at a failure: %s', (_name, kind, before, sql, serverOpen, expected) => {
+    expect(rolledBackByFailure(conn(before, kind), sql, statementText(sql, kind), serverOpen)).toBe(expected);
   });
 
   it('counts statements while Oracle holds a transaction opened by the handler', () => {

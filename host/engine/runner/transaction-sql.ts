@@ -116,6 +116,28 @@ function counted(tx: TxState, failed: boolean): TxState {
 }
 
 /**
+ * Kinds whose database has rolled the open transaction back when a statement fails and the server says none
+ * is open any more: a deadlock's victim on MySQL and MariaDB, ON CONFLICT ROLLBACK or RAISE(ROLLBACK) on
+ * SQLite. A failed Oracle DDL may have committed it first, so Oracle is not among them.
+ */
+const ROLLS_BACK_AT_FAILURE: ReadonlySet<DriverKind> = new Set(['mysql', 'sqlite']);
+
+/**
+ * Whether a statement that failed made the database roll back the transaction open before it, as the server
+ * said with its answer (`serverOpen`), where the statement's text does not end one itself. Asked before
+ * `trackTransaction` follows that statement.
+ */
+export function rolledBackByFailure(
+  conn: { config: { kind: DriverKind }; tx: TxState },
+  sql: string,
+  statement: StatementText,
+  serverOpen: boolean | undefined,
+): boolean {
+  const { kind } = conn.config;
+  return serverOpen === false && conn.tx.open && ROLLS_BACK_AT_FAILURE.has(kind) && transactionEffect(kind, sql, statement) !== 'end';
+}
+
+/**
  * Follows the connection's transaction state from a statement that ran (or failed). The text rules decide,
  * unless the server said with its answer whether a transaction is open (`serverOpen`): the server knows the
  * implicit commits (DDL on MySQL, MariaDB and Oracle), the statements that open one the rules cannot see
