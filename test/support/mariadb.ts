@@ -53,7 +53,8 @@ function randomPassword(): string {
   return randomBytes(12).toString('hex');
 }
 
-export async function startMariadb(binaries: ServiceBinaries<MariadbBinaryName>): Promise<MariadbServer> {
+/** `serverOptions` go to the server after its own, for a test of a setting fixed at start. */
+export async function startMariadb(binaries: ServiceBinaries<MariadbBinaryName>, serverOptions: readonly string[] = []): Promise<MariadbServer> {
   if (!binaries.available) throw new Error(`MariaDB programs are missing: ${binaries.missing.join(', ')}.`);
   const account = await serverAccount();
   const folder = serverFolder('mariadb', account);
@@ -94,6 +95,7 @@ export async function startMariadb(binaries: ServiceBinaries<MariadbBinaryName>)
         `--pid-file=${pidFile}`,
         '--skip-log-bin',
         '--innodb-flush-log-at-trx-commit=0',
+        ...serverOptions,
       ],
       logFile,
     );

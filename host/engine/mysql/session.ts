@@ -53,13 +53,22 @@ export function serverInTransaction(session: Session): boolean {
 
 /** A deadlock's victim: InnoDB rolls back the whole transaction of the session it chose, not the statement alone. */
 const ER_LOCK_DEADLOCK = 1213;
+/** A lock wait that timed out, which rolls back the whole transaction only where the server is set to. */
+const ER_LOCK_WAIT_TIMEOUT = 1205;
 
 /**
- * What a failure says of the session's transaction: none is open after a deadlock, which rolled it back;
- * otherwise nothing is known, as an error packet carries no status and most errors undo their statement alone.
+ * What a failure says of the session's transaction: none is open after a deadlock, which rolled it back, nor
+ * after a lock wait timeout when `rollsBackOnTimeout` answers true; otherwise nothing is known, as an error
+ * packet carries no status and most errors undo their statement alone.
  */
-export function transactionAfterError(error: unknown): false | undefined {
-  return typeof error === 'object' && error !== null && (error as { errno?: unknown }).errno === ER_LOCK_DEADLOCK ? false : undefined;
+export function transactionAfterError(error: unknown, rollsBackOnTimeout: () => Promise<boolean>): false | undefined | Promise<false | undefined> {
+  const errno = typeof error === 'object' && error !== null ? (error as { errno?: unknown }).errno : undefined;
+  if (errno === ER_LOCK_DEADLOCK) return false;
+  if (errno !== ER_LOCK_WAIT_TIMEOUT) return undefined;
+  return rollsBackOnTimeout().then(
+    (rollsBack) => (rollsBack ? false : undefined),
+    () => undefined,
+  );
 }
 
 function connected(connection: Connection): Promise<void> {

@@ -109,6 +109,44 @@ describe.skipIf(!mariadb.available)('MariaDB', () => {
   });
 });
 
+describe.skipIf(!mariadb.available).each([
+  ['does not roll back the transaction at a lock wait timeout', []],
+  ['rolls back the transaction at a lock wait timeout', ['--innodb-rollback-on-timeout']],
+])('MariaDB that %s', (setting, serverOptions) => {
+  const rollsBack = serverOptions.length > 0;
+  let server: MariadbServer;
+
+  beforeAll(async () => {
+    server = await startMariadb(mariadb, serverOptions);
+  }, 120_000);
+  afterAll(() => server?.stop());
+
+  it.each(WAYS)('follows the transaction as the server left it, statements run %s', async (way, prepare) => {
+    const db = server.database;
+    await server.admin(
+      `DROP TABLE IF EXISTS ${db}.kept, ${db}.locks; CREATE TABLE ${db}.kept (n INT) ENGINE=InnoDB;` +
+        ` CREATE TABLE ${db}.locks (id INT PRIMARY KEY, n INT) ENGINE=InnoDB; INSERT INTO ${db}.locks VALUES (1, 0)`,
+    );
+    const conn = prepare(await registry.connect(server.connectionConfig({ id: `m-${way}` })));
+    const other = await registry.connect(server.connectionConfig({ id: `m-holder-${way}` }));
+    await run(other, 'START TRANSACTION; UPDATE locks SET n = 2 WHERE id = 1');
+    const timedOut = await run(conn, 'SET SESSION innodb_lock_wait_timeout = 1; START TRANSACTION; INSERT INTO kept VALUES (1); UPDATE locks SET n = 1 WHERE id = 1');
+    await run(other, 'ROLLBACK');
+    const failure = timedOut.statements[3]?.error;
+    expect(failure).toMatchObject({ code: 'ER_LOCK_WAIT_TIMEOUT' });
+    if (rollsBack) {
+      expect(failure?.message).toMatch(/\. The database rolled the open transaction back: none of its changes were kept\.$/);
+      expect(timedOut.transaction).toBeUndefined();
+    } else {
+      expect(failure?.message).not.toMatch(/rolled/);
+      expect(timedOut.transaction).toEqual({ open: true, statements: 1, failed: true });
+    }
+    // The server's own word after the next statement agrees, and the INSERT is kept only where its transaction was.
+    expect((await run(conn, 'COMMIT')).transaction).toBeUndefined();
+    expect(Number((await server.admin(`SELECT COUNT(*) FROM ${db}.kept`)).trim())).toBe(rollsBack ? 0 : 1);
+  });
+});
+
 const postgres = postgresBinaries();
 
 describe.skipIf(!postgres.available)('PostgreSQL', () => {
