@@ -76,6 +76,8 @@ export interface ColumnInfo {
   collation?: string;
   /** MySQL: the ON UPDATE expression of a timestamp or datetime column. */
   onUpdate?: string;
+  /** MariaDB: the condition of a CHECK written with the column (a JSON column's json_valid), kept in the column. */
+  check?: string;
 }
 
 export interface IndexInfo {

@@ -209,6 +209,25 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       }
     });
 
+    it('restates a JSON column and a column with a CHECK of its own with their checks, which MariaDB keeps in the column', async () => {
+      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN doc JSON, ADD COLUMN positive int CHECK (positive > 0)`);
+      try {
+        const loaded = await loadDesign('people');
+        const edited = copy(loaded);
+        named(edited, 'doc').comment = 'a document';
+        named(edited, 'positive').comment = 'more than none';
+        await run(planTableChanges(mysql, loaded, edited));
+        const created = await server.admin(`SHOW CREATE TABLE ${at('people')}`);
+        expect(created).toMatch(/`doc` longtext [^,]*COMMENT 'a document'[^,]*CHECK \(json_valid\(`doc`\)\)/);
+        expect(created).toMatch(/`positive` int\(11\) [^,]*COMMENT 'more than none'[^,]*CHECK \(`positive` > 0\)/);
+        await expect(rows(`INSERT INTO ${at('people')} (id, doc) VALUES (9, '{not json')`)).rejects.toThrow(/CONSTRAINT `people.doc` failed/);
+        await expect(rows(`INSERT INTO ${at('people')} (id, positive) VALUES (9, -1)`)).rejects.toThrow(/CONSTRAINT `people.positive` failed/);
+        await expectStored(edited);
+      } finally {
+        await server.admin(`DELETE FROM ${at('people')} WHERE id = 9; ALTER TABLE ${at('people')} DROP COLUMN doc, DROP COLUMN positive`);
+      }
+    });
+
     it('renames an index in place, so a prefix, a descending part and FULLTEXT stay', async () => {
       await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN body text, ADD INDEX \`by body\` (body(10) DESC), ADD FULLTEXT INDEX \`words\` (body)`);
       try {

@@ -26,6 +26,8 @@ export interface DesignColumn {
   collation?: string;
   /** MySQL: the ON UPDATE expression as loaded, restated with the column while its type takes one. */
   onUpdate?: string;
+  /** MariaDB: the column's own CHECK condition as loaded, restated with the column. */
+  check?: string;
 }
 
 export interface DesignIndex {
@@ -129,6 +131,7 @@ export function designWithKeys(details: TableDetails, makeKey: () => string): Ta
     if (info.generated !== undefined) column.generated = info.generated;
     if (info.collation !== undefined) column.collation = info.collation;
     if (info.onUpdate !== undefined) column.onUpdate = info.onUpdate;
+    if (info.check !== undefined) column.check = info.check;
     return column;
   });
   const indexes = details.indexes

@@ -3,7 +3,7 @@ import { DIALECTS } from '../../../shared/dialects.js';
 import type { SchemaObject } from '../../../shared/records.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import type { Driver } from '../driver.js';
-import { schemaObjectQueries, toColumn, toIndexes, type ColumnRow } from './catalogue.js';
+import { schemaObjectQueries, toColumn, toColumns, toIndexes, type ColumnRow } from './catalogue.js';
 import { connectMysql } from './driver.js';
 
 const { quote } = DIALECTS.mysql;
@@ -41,6 +41,12 @@ describe('schema object queries', () => {
   ])('reads EXTRA $extra as generated: $generated', ({ extra, generated }) => {
     const row: ColumnRow = { name: 'c', type: 'int', nullable: 'YES', def: null, col_key: '', extra, comment: '' };
     expect(toColumn(row, 'expression').generated).toBe(generated);
+  });
+
+  it('gives each column the CHECK MariaDB keeps of its own, named after it', () => {
+    const row = (name: string): ColumnRow => ({ name, type: 'longtext', nullable: 'YES', def: null, col_key: '', extra: '', comment: '' });
+    const columns = toColumns([row('doc'), row('plain')], 'expression', [{ name: 'doc', clause: 'json_valid(`doc`)' }]);
+    expect(columns.map((column) => column.check)).toEqual(['json_valid(`doc`)', undefined]);
   });
 
   it('groups index rows by name in the order met, a part on an expression as an empty name in its place', () => {

@@ -25,6 +25,12 @@ FROM information_schema.COLUMNS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY ORDINAL_POSITION`,
 
+  /** MariaDB keeps a CHECK written with a column (a JSON column's json_valid among them) in that column. */
+  columnChecks: `
+SELECT CONSTRAINT_NAME AS name, CHECK_CLAUSE AS clause
+FROM information_schema.CHECK_CONSTRAINTS
+WHERE CONSTRAINT_SCHEMA = ? AND TABLE_NAME = ? AND LEVEL = 'Column'`,
+
   indexes: `
 SELECT INDEX_NAME AS name, COLUMN_NAME AS col, NON_UNIQUE AS non_unique, TABLE_SCHEMA AS \`schema\`,
   TABLE_NAME AS \`table\`, SUB_PART AS sub_part, COLLATION AS \`order\`, INDEX_TYPE AS \`type\`
@@ -136,6 +142,22 @@ export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   const onUpdate = ON_UPDATE_EXTRA.exec(row.extra ?? '')?.[1];
   if (onUpdate !== undefined) column.onUpdate = onUpdate;
   return column;
+}
+
+export interface ColumnCheckRow {
+  /** The column's name: MariaDB names a column's own CHECK after it. */
+  name: string;
+  clause: string;
+}
+
+/** The columns with the CHECK each keeps of its own, which a restated column must write again. */
+export function toColumns(rows: readonly ColumnRow[], form: DefaultForm, checks: readonly ColumnCheckRow[] = []): ColumnInfo[] {
+  return rows.map((row) => {
+    const column = toColumn(row, form);
+    const check = checks.find((entry) => entry.name === row.name)?.clause;
+    if (check !== undefined && check !== null && check !== '') column.check = check;
+    return column;
+  });
 }
 
 export interface IndexRow {

@@ -32,6 +32,8 @@ import {
   toRoutineObject,
   toTableObject,
   toTrigger,
+  toColumns,
+  type ColumnCheckRow,
   type ColumnRow,
   type DefaultForm,
   type ForeignKeyRow,
@@ -341,10 +343,12 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
       rows<TriggerRow>(session, SQL.triggers, names),
       columnDefaults(),
     ]);
+    // Only MariaDB keeps checks of a column's own; a server without the catalogue's LEVEL gives none.
+    const checks = form === 'expression' ? await rows<ColumnCheckRow>(session, SQL.columnChecks, names).catch(() => []) : [];
     return {
       schema,
       name: table,
-      columns: columns.map((row) => toColumn(row, form)),
+      columns: toColumns(columns, form, checks),
       indexes: toIndexes(indexes),
       foreignKeys: toForeignKeys(foreignKeys),
       triggers: triggers.map((row) => toTrigger(row, table)),
