@@ -73,6 +73,14 @@ export function generatedRestateRefusal(name: string): string {
   return `MySQL restates the whole column \u201c${name}\u201d to change it, which would turn the generated column into a plain one, so nothing is planned. Only its name can be changed here.`;
 }
 
+/** A quoted name or a text literal of a CHECK condition as the server writes it, or anything else up to one. */
+const CHECK_PIECE = /`(?:[^`]|``)*`|'(?:[^'\\]|\\.|'')*'|[^`']+/g;
+
+/** The condition with the column's quoted name `from` written as `to`; names inside texts stay. */
+function renamedInCheck(check: string, from: string, to: string): string {
+  return check.replace(CHECK_PIECE, (piece) => (piece === from ? to : piece));
+}
+
 function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
   const renamed = column.name !== before.name;
   const defaultChanged = column.defaultValue !== before.defaultValue;
@@ -82,8 +90,11 @@ function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange)
     if (column.dataType !== before.dataType && typeMayCut('mysql', before.dataType, column.dataType)) {
       warnings.push(typeChangeWarning(column.name, before.dataType, column.dataType));
     }
-    // The definition carries the collation and ON UPDATE clause as loaded, which a restatement would otherwise drop.
-    return [`ALTER TABLE ${table} CHANGE COLUMN ${old} ${columnDef(dialect, column)}`];
+    // The definition carries the collation, ON UPDATE clause and CHECK as loaded, which a restatement would
+    // otherwise drop; the CHECK names the column, under its new name once it is renamed.
+    const check = column.check === undefined || !renamed ? column.check : renamedInCheck(column.check, old, dialect.quote(column.name));
+    const restatedColumn = check === undefined ? column : { ...column, check };
+    return [`ALTER TABLE ${table} CHANGE COLUMN ${old} ${columnDef(dialect, restatedColumn)}`];
   }
   // A rename or a new default alone has a clause of its own that leaves the rest of the column as it is.
   const statements: string[] = [];

@@ -223,8 +223,17 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
         await expect(rows(`INSERT INTO ${at('people')} (id, doc) VALUES (9, '{not json')`)).rejects.toThrow(/CONSTRAINT `people.doc` failed/);
         await expect(rows(`INSERT INTO ${at('people')} (id, positive) VALUES (9, -1)`)).rejects.toThrow(/CONSTRAINT `people.positive` failed/);
         await expectStored(edited);
+        // Renamed as well as restated, the CHECK follows the column's new name.
+        const again = await loadDesign('people');
+        const renamed = copy(again);
+        named(renamed, 'doc').name = 'the doc';
+        named(renamed, 'the doc').nullable = false;
+        await server.admin(`UPDATE ${at('people')} SET doc = '{}'`);
+        await run(planTableChanges(mysql, again, renamed));
+        expect(await server.admin(`SHOW CREATE TABLE ${at('people')}`)).toMatch(/`the doc` longtext [^,]*CHECK \(json_valid\(`the doc`\)\)/);
+        expect(named(await loadDesign('people'), 'the doc')).toMatchObject({ nullable: false, check: 'json_valid(`the doc`)' });
       } finally {
-        await server.admin(`DELETE FROM ${at('people')} WHERE id = 9; ALTER TABLE ${at('people')} DROP COLUMN doc, DROP COLUMN positive`);
+        await server.admin(`DELETE FROM ${at('people')} WHERE id = 9; ALTER TABLE ${at('people')} DROP COLUMN IF EXISTS doc, DROP COLUMN IF EXISTS \`the doc\`, DROP COLUMN positive`);
       }
     });
 
