@@ -78,6 +78,8 @@ export interface ColumnInfo {
   onUpdate?: string;
   /** MariaDB: the condition of a CHECK written with the column (a JSON column's json_valid), kept in the column. */
   check?: string;
+  /** MySQL: SELECT * leaves the column out. */
+  invisible?: true;
 }
 
 export interface IndexInfo {

@@ -59,6 +59,7 @@ const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]
     ...when(fallback !== '', `DEFAULT ${fallback}`),
     ...when(column.onUpdate !== undefined && ON_UPDATE_TYPES.test(column.dataType), `ON UPDATE ${column.onUpdate}`),
     ...when(column.autoIncrement, 'AUTO_INCREMENT'),
+    ...when(column.invisible === true, 'INVISIBLE'),
     ...when(column.comment !== '', `COMMENT ${dialect.literal(column.comment)}`),
     ...when(column.check !== undefined, `CHECK (${column.check})`),
   ],

@@ -209,6 +209,20 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       }
     });
 
+    it('restates an invisible column as invisible', async () => {
+      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN hidden int INVISIBLE`);
+      try {
+        const loaded = await loadDesign('people');
+        const edited = copy(loaded);
+        named(edited, 'hidden').comment = 'not in SELECT *';
+        await run(planTableChanges(mysql, loaded, edited));
+        expect(await catalogue('hidden')).toMatch(/INVISIBLE/i);
+        await expectStored(edited);
+      } finally {
+        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN hidden`);
+      }
+    });
+
     it('restates a JSON column and a column with a CHECK of its own with their checks, which MariaDB keeps in the column', async () => {
       await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN doc JSON, ADD COLUMN positive int CHECK (positive > 0)`);
       try {

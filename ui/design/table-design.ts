@@ -28,6 +28,8 @@ export interface DesignColumn {
   onUpdate?: string;
   /** MariaDB: the column's own CHECK condition as loaded, restated with the column. */
   check?: string;
+  /** MySQL: the column is invisible as loaded, and stays so when restated. */
+  invisible?: true;
 }
 
 export interface DesignIndex {
@@ -132,6 +134,7 @@ export function designWithKeys(details: TableDetails, makeKey: () => string): Ta
     if (info.collation !== undefined) column.collation = info.collation;
     if (info.onUpdate !== undefined) column.onUpdate = info.onUpdate;
     if (info.check !== undefined) column.check = info.check;
+    if (info.invisible === true) column.invisible = true;
     return column;
   });
   const indexes = details.indexes

@@ -43,6 +43,15 @@ describe('schema object queries', () => {
     expect(toColumn(row, 'expression').generated).toBe(generated);
   });
 
+  it.each([
+    { extra: 'INVISIBLE', onUpdate: undefined, invisible: true },
+    { extra: 'DEFAULT_GENERATED on update CURRENT_TIMESTAMP(6) INVISIBLE', onUpdate: 'CURRENT_TIMESTAMP(6)', invisible: true },
+    { extra: 'on update current_timestamp(6)', onUpdate: 'current_timestamp(6)', invisible: undefined },
+  ])('reads EXTRA $extra as ON UPDATE $onUpdate, invisible $invisible', ({ extra, onUpdate, invisible }) => {
+    const column = toColumn({ name: 'c', type: 'timestamp(6)', nullable: 'YES', def: null, col_key: '', extra, comment: '' }, 'expression');
+    expect([column.onUpdate, column.invisible]).toEqual([onUpdate, invisible]);
+  });
+
   it('gives each column the CHECK MariaDB keeps of its own, named after it', () => {
     const row = (name: string): ColumnRow => ({ name, type: 'longtext', nullable: 'YES', def: null, col_key: '', extra: '', comment: '' });
     const columns = toColumns([row('doc'), row('plain')], 'expression', [{ name: 'doc', clause: 'json_valid(`doc`)' }]);

@@ -125,6 +125,9 @@ const GENERATED_EXTRA = /\b(virtual|stored|persistent) generated\b/i;
 /** EXTRA of a column that changes on every update: "on update current_timestamp()" (MySQL may put DEFAULT_GENERATED first). */
 const ON_UPDATE_EXTRA = /\bon update\s+(.+?)\s*$/i;
 
+/** EXTRA of a column that SELECT * leaves out. */
+const INVISIBLE_EXTRA = /\binvisible\b/i;
+
 export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   const column: ColumnInfo = {
     name: row.name,
@@ -139,8 +142,9 @@ export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   if (generated !== undefined) column.generated = generated === 'virtual' ? 'virtual' : 'stored';
   // Written back bare into a column definition, so only a plain collation name is taken.
   if (row.collation && /^\w+$/.test(row.collation)) column.collation = row.collation;
-  const onUpdate = ON_UPDATE_EXTRA.exec(row.extra ?? '')?.[1];
+  const onUpdate = ON_UPDATE_EXTRA.exec(row.extra ?? '')?.[1]?.replace(INVISIBLE_EXTRA, '').trim();
   if (onUpdate !== undefined) column.onUpdate = onUpdate;
+  if (INVISIBLE_EXTRA.test(row.extra ?? '')) column.invisible = true;
   return column;
 }
 
