@@ -89,20 +89,23 @@ describe.skipIf(!binaries.available || !client.available)('PostgreSQL values wri
 
   it('arrays of bytes, whose cells show only the first bytes of each, are never written back as other bytes', async () => {
     psql(`CREATE TABLE ab (id int PRIMARY KEY, ab bytea[], tx text);
-      INSERT INTO ab VALUES (1, ARRAY['\\x0102'::bytea, NULL, decode(repeat('ff', 65), 'hex')], 'x');`);
-    const answer = await driver.run('SELECT * FROM ab', 100);
+      INSERT INTO ab VALUES (1, ARRAY['\\x0102'::bytea, NULL, decode(repeat('ff', 65), 'hex')], 'x');
+      INSERT INTO ab VALUES (2, ARRAY['\\x03'::bytea], 'x'); UPDATE ab SET ab[0] = decode(repeat('ee', 65), 'hex') WHERE id = 2;`);
+    const answer = await driver.run('SELECT * FROM ab ORDER BY id', 100);
     const read = JSON.parse(JSON.stringify(Array.isArray(answer) ? answer[0] : answer)) as QueryResult;
     const source = (table: string): QueryResult => ({ ...read, editable: { schema: 'public', table, primaryKey: ['id'] } });
     expect(read.rows[0]![1]).toBe(`["0x0102",null,"0x${'ff'.repeat(64)}\u2026 (65 bytes)"]`);
+    // Subscripts from 0 (an element set in front): the bounds show, and the elements are still cut.
+    expect(read.rows[1]![1]).toBe(`[0:1]=["0x${'ee'.repeat(64)}\u2026 (65 bytes)","0x03"]`);
 
-    psql('CREATE TABLE ab_added (LIKE ab); CREATE TABLE ab_copied (LIKE ab); CREATE TABLE ab_updated (LIKE ab); INSERT INTO ab_updated (id) VALUES (1);');
-    const inserts = [Object.fromEntries(read.rows[0]!.map((cell, col) => [col, cell]))];
+    psql('CREATE TABLE ab_added (LIKE ab); CREATE TABLE ab_copied (LIKE ab); CREATE TABLE ab_updated (LIKE ab); INSERT INTO ab_updated (id) VALUES (1), (2);');
+    const inserts = read.rows.map((row) => Object.fromEntries(row.map((cell, col) => [col, cell])));
     await driver.execute({ statements: editStatements(source('ab_added'), { updates: {}, deletes: [], inserts }, dialect) });
     const view = buildView(read, undefined);
-    const rects = [{ r0: 0, r1: 0, c0: 0, c1: 2 }];
+    const rects = [{ r0: 0, r1: 1, c0: 0, c1: 2 }];
     psql(copyText({ result: source('ab_copied'), edits: undefined, view, rects, dialect }, 'sql', false)!);
     psql(copyText({ result: source('ab_updated'), edits: undefined, view, rects, dialect }, 'update', false)!);
     // The bytes are left to the column's default; the other cells arrive.
-    for (const table of ['ab_added', 'ab_copied', 'ab_updated']) expect(psql(`SELECT ab IS NULL, tx FROM ${table};`).trim()).toBe('t|x');
+    for (const table of ['ab_added', 'ab_copied', 'ab_updated']) expect(psql(`SELECT ab IS NULL, tx FROM ${table} ORDER BY id;`).trim()).toBe('t|x\nt|x');
   });
 });

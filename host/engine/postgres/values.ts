@@ -3,6 +3,7 @@
 // digits, or turn a wall-clock time into an instant in the host's time zone.
 import pg from 'pg';
 import type { CustomTypesConfig } from 'pg';
+import { normalizeValue } from '../values.js';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -10,6 +11,7 @@ const DATE = 1082;
 const TIMESTAMP = 1114;
 const TIMESTAMPTZ = 1184;
 const TEXT_ARRAY = 1009;
+const BYTEA_ARRAY = 1001;
 
 /** Type OIDs whose values are kept exactly as the server sends them. */
 export const TEXT_TYPES: ReadonlySet<number> = new Set([INT8, NUMERIC, DATE, TIMESTAMP, TIMESTAMPTZ]);
@@ -50,18 +52,21 @@ export const resultConversion: CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary'): Parser => {
     if (RESULT_TEXT_TYPES.has(oid)) return keepText;
     const parser = RESULT_TEXT_ARRAY_TYPES.has(oid) ? standardParser(TEXT_ARRAY, format ?? 'text') : getTypeParser(oid, format);
-    return format === 'binary' || parser === keepText ? parser : keepBounds(parser);
+    return format === 'binary' || parser === keepText ? parser : keepBounds(parser, oid === BYTEA_ARRAY);
   }) as CustomTypesConfig['getTypeParser'],
 };
 
 /**
  * An array whose subscripts do not start at 1 is written with its bounds first ("[0:1]={1,2}"), which the
  * client's parse drops: such an array keeps the server's text, which an edit or a copied INSERT gives back.
+ * An array of bytes is never written back and its text holds every byte: it keeps its bounds before the
+ * picture of its elements, each cut as a cell of bytes is.
  */
-function keepBounds(parser: Parser): Parser {
+function keepBounds(parser: Parser, bytes: boolean): Parser {
   return (text) => {
     const value = parser(text);
-    return text.charCodeAt(0) === 0x5b && Array.isArray(value) ? text : value;
+    if (text.charCodeAt(0) !== 0x5b || !Array.isArray(value)) return value;
+    return bytes ? `${text.slice(0, text.indexOf('=') + 1)}${String(normalizeValue(value))}` : text;
   };
 }
 
