@@ -81,6 +81,16 @@ describe('exporting from the dialog', () => {
     expect(test.host.callsOf('exportData')[0]?.[1]).toMatchObject({ columns: ['id'], rows: [[1]] });
   });
 
+  it('sends nothing for SQL of rows shown whose every column holds bytes, and says why', async () => {
+    const test = bench();
+    const shown = { ...exportRequest, connectionKind: 'postgres' as const, columns: ['body'], columnTypes: ['bytea'], rows: [['0x00']] };
+    showDialog(test.ctx, shown);
+    await expect(exportFromDialog(test.ctx, shown, { ...options, format: 'sql' }, 'shown')).resolves.toBe(
+      'The rows shown hold only the first bytes of every column, so an SQL file of them would have no values to write. Export all rows to write them whole.',
+    );
+    expect(test.host.callsOf('exportData')).toEqual([]);
+  });
+
   it('hands a failure to the dialog, or to a toast once the dialog is gone', async () => {
     const test = bench();
     test.host.fail('exportData', 'no such table: items');

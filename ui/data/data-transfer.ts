@@ -39,7 +39,8 @@ export async function exportFromDialog(
   scope: ExportScope,
   watch?: TaskWatch,
 ): Promise<ExportAnswer> {
-  const { key, request, notice: leftOut } = exportCall(dialog, options, scope);
+  const { key, request, notice: leftOut, refusal } = exportCall(dialog, options, scope);
+  if (refusal !== undefined) return failed(ctx, dialog, refusal);
   const answer = await followTask(ctx, watch, (taskId) =>
     taskId === undefined ? ctx.host.exportData(key, request, dialog.suggested) : ctx.host.exportData(key, request, dialog.suggested, taskId),
   );

@@ -91,13 +91,26 @@ describe('the export request', () => {
   });
 
   it.each([
-    ['two bytes columns of rows that cannot be read again', ['bytea', 'bytea'], false, 'The file leaves out the columns “a” and “b”: the rows shown hold only the first bytes of their values.'],
-    ['one bytes column of rows that can be read again', ['int4', 'bytea'], true, 'The file leaves out the column “b”: the rows shown hold only the first bytes of its values. Export all rows to write them whole.'],
-    ['no bytes column', ['int4', 'text'], true, undefined],
+    ['two bytes columns of rows that cannot be read again', ['bytea', 'bytea', 'text'], false, 'The file leaves out the columns “a” and “b”: the rows shown hold only the first bytes of their values.'],
+    ['three bytes columns', ['bytea', 'bytea', 'bytea', 'text'], true, 'The file leaves out the columns “a”, “b” and “c”: the rows shown hold only the first bytes of their values. Export all rows to write them whole.'],
+    ['one bytes column of rows that can be read again', ['int4', 'bytea', 'text'], true, 'The file leaves out the column “b”: the rows shown hold only the first bytes of its values. Export all rows to write them whole.'],
+    ['no bytes column', ['int4', 'text', 'text'], true, undefined],
   ] as const)('says what an SQL export of the rows shown leaves out: %s', (_name, columnTypes, again, notice) => {
     const { sql: _sql, ...notAgain } = result;
-    const shown = { ...(again ? result : notAgain), connectionKind: 'postgres' as const, columns: ['a', 'b'], columnTypes: [...columnTypes], rows: [['0x01', '0x02']] };
+    const columns = ['a', 'b', 'c', 'd'].slice(0, columnTypes.length);
+    const shown = { ...(again ? result : notAgain), connectionKind: 'postgres' as const, columns, columnTypes: [...columnTypes], rows: [columns.map(() => '0x01')] };
     expect(exportCall(shown, { ...options, format: 'sql' }, 'shown').notice).toBe(notice);
+  });
+
+  it.each([
+    ['rows that can be read again', true, 'The rows shown hold only the first bytes of every column, so an SQL file of them would have no values to write. Export all rows to write them whole.'],
+    ['rows that cannot be read again', false, 'The rows shown hold only the first bytes of every column, so an SQL file of them would have no values to write.'],
+  ] as const)('refuses an SQL export of rows shown whose every column holds bytes, which would write rows of defaults: %s', (_name, again, refusal) => {
+    const { sql: _sql, ...notAgain } = result;
+    const shown = { ...(again ? result : notAgain), connectionKind: 'mysql' as const, columns: ['a', 'b'], columnTypes: ['blob', 'blob'], rows: [['0x01', '0x02']] };
+    expect(exportCall(shown, { ...options, format: 'sql' }, 'shown')).toMatchObject({ refusal });
+    // Other formats write the pictures as the grid shows them.
+    expect(exportCall(shown, options, 'shown').refusal).toBeUndefined();
   });
 
   it('writes SQL of SQLite rows shown with infinities the engine reads back', () => {

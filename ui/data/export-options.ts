@@ -64,6 +64,18 @@ export interface ExportCall {
   request: ExportRequest;
   /** What the user must hear of the file beside its name: the columns it leaves out. */
   notice?: string;
+  /** Why nothing is sent: the file would hold no value of the rows. */
+  refusal?: string;
+}
+
+const WRITE_ALL_ROWS = ' Export all rows to write them whole.';
+
+/**
+ * An SQL file of rows shown whose every column holds bytes would hold INSERTs naming no column, which MySQL
+ * takes as rows of defaults and PostgreSQL refuses.
+ */
+export function allBytesRefusal(allRowsOffered: boolean): string {
+  return `The rows shown hold only the first bytes of every column, so an SQL file of them would have no values to write.${allRowsOffered ? WRITE_ALL_ROWS : ''}`;
 }
 
 /** The sentence naming the bytes columns an SQL file of the rows shown leaves out. */
@@ -71,7 +83,7 @@ export function bytesLeftOutNotice(names: readonly string[], allRowsOffered: boo
   const quoted = names.map((name) => `“${name}”`);
   const list = quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]!}`;
   const one = names.length === 1;
-  const again = allRowsOffered ? ' Export all rows to write them whole.' : '';
+  const again = allRowsOffered ? WRITE_ALL_ROWS : '';
   return `The file leaves out the column${one ? '' : 's'} ${list}: the rows shown hold only the first bytes of ${one ? 'its' : 'their'} values.${again}`;
 }
 
@@ -114,5 +126,8 @@ export function exportCall(dialog: DialogOf<'export'>, options: ExportOptions, s
   };
   const base = dialog.connectionId.split(SESSION_SEPARATOR)[0] ?? dialog.connectionId;
   const key = streamed ? dialog.connectionId : options.format === 'sql' ? base : null;
-  return shown.leftOut.length === 0 ? { key, request } : { key, request, notice: bytesLeftOutNotice(shown.leftOut, dialog.sql !== undefined) };
+  if (shown.leftOut.length === 0) return { key, request };
+  const allRowsOffered = dialog.sql !== undefined;
+  if (shown.columns.length === 0) return { key, request, refusal: allBytesRefusal(allRowsOffered) };
+  return { key, request, notice: bytesLeftOutNotice(shown.leftOut, allRowsOffered) };
 }
