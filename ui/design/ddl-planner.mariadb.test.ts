@@ -209,17 +209,20 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       }
     });
 
-    it('restates an invisible column as invisible', async () => {
-      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN hidden int INVISIBLE`);
+    it.each([
+      ['hidden', 'int INVISIBLE'],
+      ['changed at', 'timestamp NOT NULL DEFAULT current_timestamp() ON UPDATE current_timestamp() INVISIBLE'],
+    ])('restates an invisible column %s as invisible', async (name, definition) => {
+      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN ${mysql.quote(name)} ${definition}`);
       try {
         const loaded = await loadDesign('people');
         const edited = copy(loaded);
-        named(edited, 'hidden').comment = 'not in SELECT *';
+        named(edited, name).comment = 'not in SELECT *';
         await run(planTableChanges(mysql, loaded, edited));
-        expect(await catalogue('hidden')).toMatch(/INVISIBLE/i);
+        expect(await catalogue(name)).toMatch(/INVISIBLE/i);
         await expectStored(edited);
       } finally {
-        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN hidden`);
+        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN ${mysql.quote(name)}`);
       }
     });
 

@@ -47,6 +47,8 @@ describe('schema object queries', () => {
     { extra: 'INVISIBLE', onUpdate: undefined, invisible: true },
     { extra: 'DEFAULT_GENERATED on update CURRENT_TIMESTAMP(6) INVISIBLE', onUpdate: 'CURRENT_TIMESTAMP(6)', invisible: true },
     { extra: 'on update current_timestamp(6)', onUpdate: 'current_timestamp(6)', invisible: undefined },
+    // MariaDB parts its EXTRA words with a comma.
+    { extra: 'on update current_timestamp(), INVISIBLE', onUpdate: 'current_timestamp()', invisible: true },
   ])('reads EXTRA $extra as ON UPDATE $onUpdate, invisible $invisible', ({ extra, onUpdate, invisible }) => {
     const column = toColumn({ name: 'c', type: 'timestamp(6)', nullable: 'YES', def: null, col_key: '', extra, comment: '' }, 'expression');
     expect([column.onUpdate, column.invisible]).toEqual([onUpdate, invisible]);

@@ -142,7 +142,8 @@ export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   if (generated !== undefined) column.generated = generated === 'virtual' ? 'virtual' : 'stored';
   // Written back bare into a column definition, so only a plain collation name is taken.
   if (row.collation && /^\w+$/.test(row.collation)) column.collation = row.collation;
-  const onUpdate = ON_UPDATE_EXTRA.exec(row.extra ?? '')?.[1]?.replace(INVISIBLE_EXTRA, '').trim();
+  // MariaDB parts the words with a comma ("on update current_timestamp(), INVISIBLE"), MySQL with a blank.
+  const onUpdate = ON_UPDATE_EXTRA.exec(row.extra ?? '')?.[1]?.replace(/,?\s*\binvisible\b/i, '').trim();
   if (onUpdate !== undefined) column.onUpdate = onUpdate;
   if (INVISIBLE_EXTRA.test(row.extra ?? '')) column.invisible = true;
   return column;
