@@ -1,17 +1,30 @@
 // The query toolbar of `keldra --no-window` in Chromium on an empty SQLite file, with and without an open
 // transaction: in a 760 px window it wraps between whole groups, with no divider left shown at a row's start
-// or end and no control cut; in a 1280 px window it stays one row. Elements are found by role and visible text.
+// or end and no control cut; the connection's name keeps to the right end, beside the last group wherever it
+// fits; in a 1280 px window it stays one row. In the smallest window, its sidebar at the widest, the results
+// still show a row under the toolbar, also under the three rows and the banner of a PostgreSQL tab on a
+// production connection of a throwaway server. Elements are found by role and visible text.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
-import { scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { openWorkbenchOnEmptySqlite } from '../support/workbench-steps.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnEmptySqlite, reloadOnSavedWork } from '../support/workbench-steps.js';
+import { clampSidebarWidth, SIDEBAR_MAX } from '../../ui/workbench/sidebar-width.js';
 import { queryPage } from './query-page.js';
 
 const binary = browserBinary();
+const postgres = postgresBinaries();
+
+/** The smallest size Keldra's window is meant to be made. */
+const SMALLEST_WINDOW = { width: 900, height: 600 };
+
+const sidebarWidth = (page: Page) => page.getByRole('separator', { name: 'Resize sidebar' }).getAttribute('aria-valuenow');
 
 // Inside evaluate the code runs in the page; the host's type-check has no DOM.
 declare const document: { elementFromPoint(x: number, y: number): PageNode | null };
+declare const window: { dispatchEvent(event: unknown): boolean };
+declare const Event: new (type: string) => unknown;
 interface PageNode {
   contains(other: PageNode | null): boolean;
   getBoundingClientRect(): { x: number; y: number; width: number; height: number };
@@ -36,6 +49,13 @@ const placed = (element: Locator, name: string): Promise<Placed> =>
   }, name);
 
 const sameRow = (a: Placed, b: Placed) => a.top < b.bottom && b.top < a.bottom;
+
+/** How many rows the toolbar's controls stand on. */
+const rowCount = (controls: Placed[]) => {
+  const rows: Placed[] = [];
+  for (const control of controls) if (!rows.some((row) => sameRow(row, control))) rows.push(control);
+  return rows.length;
+};
 
 describe.skipIf(!binary.available)('the query toolbar', () => {
   let browser: Browser;
@@ -123,6 +143,58 @@ describe.skipIf(!binary.available)('the query toolbar', () => {
     await expect.poll(() => query().button('Begin').count()).toBe(1);
   });
 
+  it('keeps the connection’s name at the right end, beside the last group unless even its text leaves no room there', async () => {
+    const label = toolbar().getByText('inventory.db', { exact: true });
+    // The text's own width, without the gap the label keeps from the control before it.
+    const textWidth = () => label.evaluate((node: PageNode & { ownerDocument: { defaultView: { getComputedStyle(n: unknown): { paddingLeft: string } } } }) => node.getBoundingClientRect().width - Number.parseFloat(node.ownerDocument.defaultView.getComputedStyle(node).paddingLeft));
+    try {
+      for (const width of [620, 650, ...NARROW, 1280]) {
+        await page.setViewportSize({ width, height: 600 });
+        const { controls } = await wrapsCleanly();
+        const bar = (await toolbar().boundingBox())!;
+        // The toolbar's padding is 10 px at each side; controls of a row stand at least 6 px apart.
+        const contentRight = bar.x + bar.width - 10;
+        const name = await placed(label, 'inventory.db');
+        const favorite = controls.find((control) => control.name === '☆ Favorite')!;
+        expect({ width, shown: name.shown, inside: name.left >= bar.x + 10, end: Math.round(contentRight - name.right) }).toEqual({ width, shown: true, inside: true, end: 0 });
+        if (!sameRow(name, favorite)) expect(favorite.right + 6 + (await textWidth()), `no room for the name beside Favorite at ${width} px`).toBeGreaterThan(contentRight);
+        else expect(name.left, `the name follows Favorite at ${width} px`).toBeGreaterThan(favorite.right);
+      }
+    } finally {
+      await page.setViewportSize({ width: 760, height: 600 });
+    }
+  });
+
+  it('leaves a row of results in sight in the smallest window, its sidebar at the widest, under the tallest toolbar of a SQLite tab', async () => {
+    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
+    const [connection] = (await bench.call('listConnections')).value as Record<string, unknown>[];
+    await query().setText('SELECT 1 AS n;');
+    await query().button('Run All').click();
+    await query().cell('1').waitFor();
+    await bench.call('savePreferences', { ...prefs, sidebarWidth: SIDEBAR_MAX });
+    await bench.call('saveConnection', { ...connection, production: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByRole('note').waitFor();
+    await page.setViewportSize(SMALLEST_WINDOW);
+    try {
+      await expect.poll(() => sidebarWidth(page)).toBe(String(clampSidebarWidth(SIDEBAR_MAX, SMALLEST_WINDOW.width)));
+      // An open transaction's badge and buttons are the widest the toolbar of a SQLite tab gets.
+      await query().button('Begin').click();
+      await expect.poll(() => toolbar().getByRole('status').innerText()).toBe('Transaction · 0 statements');
+      await wrapsCleanly();
+      // The grid draws only the rows in sight: with none, the cell is not there at all.
+      await expect.poll(() => query().cell('1').count()).toBe(1);
+      expect(await placed(query().cell('1'), 'row 1')).toMatchObject({ shown: true });
+      await query().button('Rollback').click();
+      await expect.poll(() => query().button('Begin').count()).toBe(1);
+    } finally {
+      await bench.call('saveConnection', connection);
+      await bench.call('savePreferences', prefs);
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await page.setViewportSize({ width: 760, height: 600 });
+    }
+  });
+
   it('stays one row in a wide window', async () => {
     await page.setViewportSize({ width: 1280, height: 820 });
     try {
@@ -132,5 +204,53 @@ describe.skipIf(!binary.available)('the query toolbar', () => {
     } finally {
       await page.setViewportSize({ width: 760, height: 600 });
     }
+  });
+});
+
+describe.skipIf(!binary.available || !postgres.available)('the query toolbar of a PostgreSQL tab on a production connection', () => {
+  let browser: Browser;
+  let server: PostgresServer;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startPostgres(postgres);
+    await server.admin("CREATE TABLE stock (id integer PRIMARY KEY, item text); INSERT INTO stock SELECT n, 'item ' || n FROM generate_series(1, 40) n");
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-query-toolbar-pg-');
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs: await createDialogQueue(scratch.path), userData: scratch.at('user-data'), colorScheme: 'dark', viewport: SMALLEST_WINDOW });
+    page = bench.page;
+    page.setDefaultTimeout(15_000);
+    const prefs = (await bench.call('loadPreferences')).value as Record<string, unknown>;
+    await bench.call('savePreferences', { ...prefs, sidebarWidth: SIDEBAR_MAX });
+    await reloadOnSavedWork(bench, {
+      connections: [server.connectionConfig({ id: 'wh', name: 'Warehouse', production: true })],
+      kept: false,
+      tabs: [{ id: 'tab-1', connectionId: 'wh', title: 'Stock', sql: 'SELECT id, item FROM stock ORDER BY id;' }],
+    });
+  });
+
+  afterAll(async () => {
+    expect(bench?.trouble).toEqual({ console: [], violations: [] });
+    await bench?.close();
+    await browser?.close();
+    await server?.stop();
+    await scratch?.remove();
+  });
+
+  it('leaves a row of results in sight in the smallest window, its sidebar at the widest, under three rows of tools and the banner', async () => {
+    const toolbar = page.getByRole('toolbar', { name: 'Query toolbar' });
+    await queryPage(page).button('Run All').click();
+    await queryPage(page).cell('item 1').waitFor();
+    await expect.poll(() => sidebarWidth(page)).toBe(String(clampSidebarWidth(SIDEBAR_MAX, SMALLEST_WINDOW.width)));
+    await toolbar.getByRole('combobox').waitFor();
+    await page.getByRole('note').waitFor();
+    const controls = await Promise.all((await toolbar.getByRole('button').all()).map(async (button) => placed(button, (await button.innerText()).trim())));
+    const label = await placed(toolbar.getByText('Warehouse · production', { exact: true }), 'label');
+    expect(rowCount([...controls, label])).toBe(3);
+    expect(controls.filter((control) => !control.shown)).toEqual([]);
+    await expect.poll(() => queryPage(page).cell('item 1').count()).toBe(1);
+    expect(await placed(queryPage(page).cell('item 1'), 'row 1')).toMatchObject({ shown: true });
   });
 });

@@ -127,7 +127,6 @@ export function QueryToolbar({ tab, connection, driver, connected, connecting }:
             <span aria-hidden="true">☆ </span>Favorite
           </button>
         </div>
-        <span className="query-spacer" />
         <span className="query-connection">
           {connection?.color && <span className="query-connection-dot" style={{ background: connection.color }} aria-hidden="true" />}
           {connectionLabel(connection, connected)}
