@@ -2,7 +2,7 @@
 // each kind puts after the type.
 import type { Dialect } from '../../shared/dialects.js';
 import { designerKindOf, type DesignerKind } from './designer-kinds.js';
-import type { DesignColumn } from './table-design.js';
+import type { DesignColumn, TableDesign } from './table-design.js';
 
 interface Words {
   readonly dialect: Dialect;
@@ -74,15 +74,22 @@ const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]
 /**
  * SQLite reports a column declared without a type as "ANY". Written back, that word would give the column
  * numeric affinity, which turns texts such as '007' into 7 on the copy; the column keeps no type instead.
+ * A STRICT table is the exception: every column there needs a type, and its ANY keeps values as given.
  */
 export const SQLITE_TYPELESS = 'ANY';
 
-function typeText(dialect: Dialect, column: DesignColumn): string {
-  return dialect.kind === 'sqlite' && column.dataType.trim() === SQLITE_TYPELESS ? '' : column.dataType;
+/** The SQLite table is STRICT, as loaded. */
+export function sqliteStrict(design: Pick<TableDesign, 'tableOptions'>): boolean {
+  return design.tableOptions?.includes('STRICT') === true;
 }
 
-export function columnDef(dialect: Dialect, column: DesignColumn, inlinePrimaryKey = false): string {
+function typeText(dialect: Dialect, column: DesignColumn, strict: boolean): string {
+  return dialect.kind === 'sqlite' && !strict && column.dataType.trim() === SQLITE_TYPELESS ? '' : column.dataType;
+}
+
+/** `strict`: the column is of a STRICT SQLite table. */
+export function columnDef(dialect: Dialect, column: DesignColumn, inlinePrimaryKey = false, strict = false): string {
   const words = WORDS_AFTER_TYPE[designerKindOf(dialect.kind)];
   const after = words({ dialect, column, fallback: column.defaultValue.trim(), inline: inlinePrimaryKey });
-  return [dialect.quote(column.name), typeText(dialect, column), ...after].filter((part) => part !== '').join(' ');
+  return [dialect.quote(column.name), typeText(dialect, column, strict), ...after].filter((part) => part !== '').join(' ');
 }

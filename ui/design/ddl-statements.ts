@@ -3,7 +3,7 @@
 // defaults are SQL text the user typed and are written as they are.
 import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
-import { columnDef } from './column-definition.js';
+import { columnDef, sqliteStrict } from './column-definition.js';
 import { pkOf } from './design-comparison.js';
 import type { DesignColumn, DesignForeignKey, DesignIndex, TableDesign } from './table-design.js';
 
@@ -68,7 +68,7 @@ export function createTable(dialect: Dialect, design: TableDesign, tableName: st
   const inline = inlineKeyColumn(dialect, design);
   const key = pkOf(design.columns);
   const lines = [
-    ...design.columns.map((column) => columnDef(dialect, column, column === inline)),
+    ...design.columns.map((column) => columnDef(dialect, column, column === inline, sqliteStrict(design))),
     ...(key.length > 0 && inline === undefined ? [`PRIMARY KEY (${quotedList(dialect, key)})`] : []),
     ...sqliteConstraintIndexes(dialect, design).map((index) => `UNIQUE (${quotedList(dialect, index.columns)})`),
     ...design.foreignKeys.map((foreignKey) => fkClause(dialect, foreignKey)),

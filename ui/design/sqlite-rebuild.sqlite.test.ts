@@ -387,6 +387,24 @@ describe('a SQLite table rebuild on a real file', () => {
     expectStored(change);
   });
 
+  it.each([
+    ['rebuilt', (next: TableDesign) => (named(next, 'note').nullable = false)],
+    ['given a column in place', (next: TableDesign) => next.columns.push(added('extra', { dataType: 'ANY' }))],
+  ])('keeps the ANY columns of a STRICT table %s, which such a table cannot hold without a type', (_case, edit) => {
+    db.exec("CREATE TABLE loose (id INTEGER PRIMARY KEY, v ANY, note TEXT) STRICT; INSERT INTO loose VALUES (1, '007', 'a'), (2, 7, 'b')");
+    const change = design('loose', edit);
+    run(change);
+    expect(rows("SELECT name, type FROM pragma_table_info('loose') WHERE type = 'ANY' ORDER BY cid").map(([name]) => name)).toEqual(
+      change.edited.columns.filter((column) => column.dataType === 'ANY').map((column) => column.name),
+    );
+    // ANY keeps each value as given: the text '007' is not made the number 7.
+    expect(rows('SELECT id, v, typeof(v) FROM loose ORDER BY id')).toEqual([
+      [1, '007', 'text'],
+      [2, 7, 'integer'],
+    ]);
+    expectStored(change);
+  });
+
   it('is refused for a table with generated columns', () => {
     db.exec('CREATE TABLE shouts (id INTEGER PRIMARY KEY, word TEXT, loud TEXT GENERATED ALWAYS AS (upper(word)) VIRTUAL)');
     const change = design('shouts', (next) => {

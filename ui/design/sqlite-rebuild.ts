@@ -7,7 +7,7 @@
 // follow afterwards inside the same transaction with SQLite's full rename, which carries them into other
 // tables' foreign keys, into triggers and into views.
 import type { Dialect } from '../../shared/dialects.js';
-import { columnDef } from './column-definition.js';
+import { columnDef, sqliteStrict } from './column-definition.js';
 import { holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, sqliteRenamedDefinition } from './index-renames.js';
 import { createIndex, createTable, inlineKeyColumn, sqliteConstraintIndexes } from './ddl-statements.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
@@ -123,7 +123,7 @@ function planInPlace(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
     remaining,
     groups.kept.map(({ before, column }) => ({ from: before.name, to: column.name })),
   );
-  const addColumns = groups.added.map((column) => `ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column)}`);
+  const addColumns = groups.added.map((column) => `ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column, false, sqliteStrict(loaded))}`);
   const target = { schema: edited.schema, name: loaded.name };
   const columnsKept = groups.kept.every(({ before, column }) => before.name === column.name);
   const warnings: string[] = [];
