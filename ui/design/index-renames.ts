@@ -21,7 +21,7 @@ export function renameIndex(dialect: Dialect, schema: string, table: string, bef
 }
 
 /** One name as SQLite reads it: quoted three ways, or bare. */
-const SQLITE_NAME = String.raw`(?:"(?:[^"]|"")*"|\x60(?:[^\x60]|\x60\x60)*\x60|\[[^\]]*\]|[^\s."\x60\[(]+)`;
+export const SQLITE_NAME = String.raw`(?:"(?:[^"]|"")*"|\x60(?:[^\x60]|\x60\x60)*\x60|\[[^\]]*\]|[^\s."\x60\[(]+)`;
 const SQLITE_HEAD = new RegExp(String.raw`^(\s*CREATE\s+(?:UNIQUE\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?)(${SQLITE_NAME}(?:\s*\.\s*${SQLITE_NAME})?)(\s+ON\b)`, 'i');
 
 /**

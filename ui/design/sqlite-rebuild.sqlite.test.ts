@@ -462,6 +462,33 @@ describe('a SQLite table rebuild on a real file', () => {
     ]);
   });
 
+  it('in an attached database whose name needs quotes keeps its options, indexes and triggers', () => {
+    db.exec(`ATTACH DATABASE '${join(folder, 'aux.db').replaceAll("'", "''")}' AS "my ""aux"""`);
+    db.exec(`
+      CREATE TABLE "my ""aux"""."Th ings" (id INTEGER PRIMARY KEY, label TEXT, note TEXT) strict;
+      CREATE INDEX "my ""aux"""."by lower" ON "Th ings" (lower(label));
+      CREATE INDEX "my ""aux""".noted ON "Th ings" (note) WHERE note IS NOT NULL;
+      CREATE TRIGGER "my ""aux""".stamp AFTER INSERT ON "Th ings" BEGIN UPDATE "Th ings" SET note = 'new' WHERE id = NEW.id AND note IS NULL; END;
+      INSERT INTO "my ""aux"""."Th ings" VALUES (1, 'a', NULL), (2, 'b', 'n');
+    `);
+    const stored = (): unknown[][] => rows(`SELECT type, name, sql FROM "my ""aux""".sqlite_schema WHERE type IN ('index', 'trigger') ORDER BY name`);
+    // Written again with the index's name quoted; what follows the name is as the user wrote it.
+    const written = (): unknown[][] => stored().map(([type, name, sql]) => [type, name, String(sql).replace(/^CREATE INDEX (?:"(?:[^"]|"")*"|\S+) /, 'CREATE INDEX - ')]);
+    const before = written();
+    const change = design('Th ings', (next) => (named(next, 'label').nullable = false), 'my "aux"');
+    expect(change.plan.warnings).not.toContainEqual(expect.stringMatching(/^Index /));
+    run(change);
+    expect(written()).toEqual(before);
+    expect(rows(`SELECT strict FROM pragma_table_list('Th ings') WHERE schema = 'my "aux"'`)).toEqual([[1]]);
+    db.exec(`INSERT INTO "my ""aux"""."Th ings" (id, label) VALUES (3, 'c')`);
+    expect(rows(`SELECT * FROM "my ""aux"""."Th ings" ORDER BY id`)).toEqual([
+      [1, 'a', 'new'],
+      [2, 'b', 'n'],
+      [3, 'c', 'new'],
+    ]);
+    expectStored(change, 'my "aux"');
+  });
+
   it('can be checked against the table read again, which a column added since makes differ', () => {
     const change = design('users', (next) => {
       named(next, 'name').nullable = false;

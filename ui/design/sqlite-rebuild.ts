@@ -8,7 +8,7 @@
 // tables' foreign keys, into triggers and into views.
 import type { Dialect } from '../../shared/dialects.js';
 import { columnDef, sqliteStrict } from './column-definition.js';
-import { holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, sqliteRenamedDefinition } from './index-renames.js';
+import { holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, SQLITE_NAME, sqliteRenamedDefinition } from './index-renames.js';
 import { createIndex, createTable, inlineKeyColumn, sqliteConstraintIndexes } from './ddl-statements.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
 import { renameSteps, sqliteFold, type RenameStep } from './rename-steps.js';
@@ -220,6 +220,20 @@ function foreignKeyCheck(dialect: Dialect, schema: string, table: string): strin
   ];
 }
 
+const TRIGGER_HEAD = new RegExp(String.raw`^(\s*CREATE\s+TRIGGER\s+(?:IF\s+NOT\s+EXISTS\s+)?)${SQLITE_NAME}(?:\s*\.\s*${SQLITE_NAME})?(?=\s)`, 'i');
+
+/**
+ * A trigger's stored text names no schema, and an unqualified CREATE TRIGGER is made in main, where the
+ * table of an attached database is not found; there the trigger's name is written with the table's schema.
+ */
+function triggerInSchema(dialect: Dialect, schema: string, definition: string): string {
+  if (isMain(schema)) return definition;
+  const found = TRIGGER_HEAD.exec(definition);
+  if (!found) return definition;
+  const name = found[0].slice((found[1] as string).length);
+  return `${found[1]}${dialect.quote(schema)}.${name}${definition.slice(found[0].length)}`;
+}
+
 function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign, groups: Groups, triggers: readonly string[]): TablePlan {
   if (loaded.columns.some((column) => column.generated !== undefined)) {
     return { statements: [], warnings: [], refusal: generatedColumnsRefusal(loaded.name) };
@@ -269,7 +283,7 @@ function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
     `DROP TABLE ${table}`,
     `ALTER TABLE ${dialect.qualify(schema, temp)} RENAME TO ${dialect.quote(loaded.name)}`,
     ...indexes,
-    ...triggers,
+    ...triggers.map((trigger) => triggerInSchema(dialect, schema, trigger)),
     ...renamesAfter,
     ...foreignKeyCheck(dialect, schema, edited.name),
   ];
