@@ -16,8 +16,8 @@ export interface StructureViewProps {
   onRefresh(): void;
 }
 
-function SectionBody({ tab, section }: { tab: StructureTab & { details: NonNullable<StructureTab['details']> }; section: TableSection }) {
-  const table = sectionTable(tab.details, section);
+function SectionBody({ tab, section, kind }: { tab: StructureTab & { details: NonNullable<StructureTab['details']> }; section: TableSection; kind: string | undefined }) {
+  const table = sectionTable(tab.details, section, kind);
   const label = SECTIONS.find((entry) => entry.id === section)!.label;
   return (
     <div className="structure-table-frame">
@@ -62,7 +62,7 @@ export function StructureView({ tab, dark, kind, canDesign, onSection, onDesign,
   } else if (tab.view === 'ddl') {
     body = <DdlEditor text={tab.ddl ?? '-- Loading…'} kind={kind} dark={dark} />;
   } else {
-    body = <SectionBody tab={{ ...tab, details }} section={tab.view} />;
+    body = <SectionBody tab={{ ...tab, details }} section={tab.view} kind={kind} />;
   }
   return (
     <div className="structure-view">

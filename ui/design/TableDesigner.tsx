@@ -26,6 +26,7 @@ import {
   tableChoices,
 } from './designer-model.js';
 import { validateDesign } from './design-validation.js';
+import { indexPartLabels } from './index-parts.js';
 import type { TableDesign } from './table-design.js';
 
 export interface TableDesignerProps {
@@ -165,7 +166,13 @@ export function TableDesigner({ tab, dialect, tables, columnsOf, onChange, onSec
         <input className="kit-input" aria-label="Index name" spellCheck={false} value={index.name} onChange={(event) => onChange(changeIndex(design, index.key, { name: event.target.value }))} />
       </td>
       <td>
-        <ColumnPicker label="Index columns" options={offered} value={index.columns} onChange={(columns) => onChange(changeIndex(design, index.key, { columns }))} />
+        <ColumnPicker
+          label="Index columns"
+          options={offered}
+          value={index.columns}
+          labels={indexPartLabels(index, dialect.kind, tab.original?.indexes.find((loaded) => loaded.key === index.key))}
+          onChange={(columns) => onChange(changeIndex(design, index.key, { columns }))}
+        />
       </td>
       <td className="design-check">
         <input type="checkbox" aria-label="Unique" checked={index.unique} onChange={(event) => onChange(changeIndex(design, index.key, { unique: event.target.checked }))} />

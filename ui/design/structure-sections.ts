@@ -2,6 +2,7 @@
 // section's table as header texts and rows of cell texts.
 import type { TableDetails } from '../../shared/results.js';
 import type { StructureSection } from '../workbench/tab-model.js';
+import { indexPartLabels } from './index-parts.js';
 
 export interface StructureSectionInfo {
   id: StructureSection;
@@ -36,7 +37,8 @@ function indexType(index: TableDetails['indexes'][number]): string {
   return index.constraint ? `${type} (constraint)` : type;
 }
 
-export function sectionTable(details: TableDetails, section: TableSection): SectionTable {
+/** `kind` is the connection's, whose texts the details hold. */
+export function sectionTable(details: TableDetails, section: TableSection, kind?: string): SectionTable {
   switch (section) {
     case 'columns':
       return {
@@ -55,7 +57,7 @@ export function sectionTable(details: TableDetails, section: TableSection): Sect
     case 'indexes':
       return {
         headers: ['Name', 'Columns', 'Type', 'Definition'],
-        rows: details.indexes.map((index) => [index.name, index.columns.join(', '), indexType(index), index.definition ?? '']),
+        rows: details.indexes.map((index) => [index.name, indexPartLabels(index, kind).join(', '), indexType(index), index.definition ?? '']),
         code: [0, 1, 3],
       };
     case 'foreignKeys':

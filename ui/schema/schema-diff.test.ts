@@ -68,7 +68,7 @@ describe('describeTableChanges', () => {
     });
     const source = table('t', {
       columns: [pk('id'), col('a'), col('b')],
-      indexes: [idx('other_pkey', ['id'], { primary: true }), idx('ab', ['b', 'a']), idx('new', ['a', 'b']), idx('newu', ['b'], { unique: true }), idx('u', ['a'], { unique: true })],
+      indexes: [idx('other_pkey', ['id'], { primary: true }), idx('ab', ['b', 'a']), idx('new', ['a', 'b']), idx('newu', ['b'], { unique: true }), idx('u', ['a'], { unique: true }), idx('lower_a', ['', 'b'], { definition: 'CREATE INDEX lower_a ON s.t USING btree (lower(a), b)' })],
       foreignKeys: [fk('k_same', ['a'], 'p', ['id']), fk('k_action', ['a'], 'p', ['id'], { onDelete: 'CASCADE' }), fk('k_new', ['b'], 'q', ['id']), fk('k_schema', ['a'], 'p', ['id'])],
     });
     expect(describeTableChanges(target, source)).toEqual([
@@ -76,6 +76,7 @@ describe('describeTableChanges', () => {
       'add index new (a, b)',
       'add unique index newu (b)',
       'change index u',
+      'add index lower_a (lower(a), b)',
       'drop index gone',
       'change foreign key k_action',
       'add foreign key k_new → q',

@@ -2,6 +2,7 @@
 // and foreign keys are matched by exact name; types and defaults that differ only in letter case or blanks
 // are equal.
 import type { ColumnInfo, ForeignKeyInfo, IndexInfo, TableDetails } from '../../shared/results.js';
+import { indexPartLabels } from '../design/index-parts.js';
 import { indexShape } from './index-definitions.js';
 
 /** The text as compared: trimmed, blanks folded to one space, lower case; a missing text is empty. */
@@ -51,7 +52,7 @@ function indexChanges(target: readonly IndexInfo[], source: readonly IndexInfo[]
   const lines: string[] = [];
   for (const index of source) {
     const other = target.find((candidate) => candidate.name === index.name);
-    if (!other) lines.push(`add ${index.unique ? 'unique index' : 'index'} ${index.name} (${index.columns.join(', ')})`);
+    if (!other) lines.push(`add ${index.unique ? 'unique index' : 'index'} ${index.name} (${indexPartLabels(index, undefined).join(', ')})`);
     else if (!sameIndex(other, index)) lines.push(`change index ${index.name}`);
   }
   for (const index of target) {

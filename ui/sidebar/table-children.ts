@@ -1,6 +1,7 @@
 // What an expanded table shows under it: its columns, indexes, foreign keys and triggers, each section
 // only when it has elements, each element with a mark and a short description.
 import type { TableDetails } from '../../shared/results.js';
+import { indexPartLabels } from '../design/index-parts.js';
 import type { SectionName } from './tree-row.js';
 
 export interface SectionElement {
@@ -26,7 +27,7 @@ const SECTIONS: readonly {
   section: SectionName;
   label: string;
   openByDefault: boolean;
-  elements: (details: TableDetails) => SectionElement[];
+  elements: (details: TableDetails, kind: string | undefined) => SectionElement[];
 }[] = [
   {
     section: 'columns',
@@ -43,11 +44,11 @@ const SECTIONS: readonly {
     section: 'indexes',
     label: 'Indexes',
     openByDefault: false,
-    elements: (details) =>
+    elements: (details, kind) =>
       details.indexes.map((index) => ({
         icon: '⌗',
         name: index.name,
-        detail: `${index.primary ? 'primary' : index.unique ? 'unique' : 'index'} ${inParentheses(index.columns)}`,
+        detail: `${index.primary ? 'primary' : index.unique ? 'unique' : 'index'} ${inParentheses(indexPartLabels(index, kind))}`,
       })),
   },
   {
@@ -70,9 +71,9 @@ const SECTIONS: readonly {
   },
 ];
 
-/** The table's sections in their order, those without elements left out. */
-export function tableChildren(details: TableDetails): TableSection[] {
-  return SECTIONS.map(({ elements, ...section }) => ({ ...section, elements: elements(details) })).filter((section) => section.elements.length > 0);
+/** The table's sections in their order, those without elements left out; `kind` is the connection's, whose texts the details hold. */
+export function tableChildren(details: TableDetails, kind?: string): TableSection[] {
+  return SECTIONS.map(({ elements, ...section }) => ({ ...section, elements: elements(details, kind) })).filter((section) => section.elements.length > 0);
 }
 
 /** An element's tooltip: its name and what it is. */

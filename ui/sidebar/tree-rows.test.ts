@@ -174,7 +174,8 @@ describe('the children of an expanded table', () => {
     indexes: [
       { name: 'users_pkey', columns: ['id'], unique: true, primary: true },
       { name: 'users_email', columns: ['email'], unique: true, primary: false },
-      { name: 'users_name', columns: ['last', 'first'], unique: false, primary: false },
+      { name: 'users_name', columns: ['', 'first'], unique: false, primary: false, definition: 'CREATE INDEX users_name ON public.users USING btree (lower(last), first)' },
+      { name: 'users_code', columns: ['', 'id'], unique: false, primary: false },
     ],
     foreignKeys: [{ name: 'users_org', columns: ['org_id', 'site'], refSchema: 'public', refTable: 'orgs', refColumns: ['id', 'site'], onUpdate: 'NO ACTION', onDelete: 'CASCADE' }],
     triggers: [{ name: 'audit', timing: 'AFTER', event: 'UPDATE' }, { name: 'bare', definition: 'CREATE TRIGGER bare …' }, { name: 'late', event: 'INSERT' }],
@@ -196,7 +197,7 @@ describe('the children of an expanded table', () => {
       '      ▼ Columns 2',
       '        🔑 id: integer, not null',
       '        · email: text',
-      '      ▶ Indexes 3',
+      '      ▶ Indexes 4',
       '      ▶ Foreign Keys 1',
       '      ▶ Triggers 3',
     ]);
@@ -208,10 +209,12 @@ describe('the children of an expanded table', () => {
     view = setRowOpen(view, 'db', viewKeys.section('public', 'users', 'columns'), false, true);
     expect(draw([pg('db')], sessions, view, [[key, users]]).slice(3)).toEqual([
       '      ▶ Columns 2',
-      '      ▼ Indexes 3',
+      '      ▼ Indexes 4',
       '        ⌗ users_pkey: primary (id)',
       '        ⌗ users_email: unique (email)',
-      '        ⌗ users_name: index (last, first)',
+      // A part on an expression as its text in the index's definition, else as a word.
+      '        ⌗ users_name: index (lower(last), first)',
+      '        ⌗ users_code: index (expression, id)',
       '      ▼ Foreign Keys 1',
       '        ↗ users_org: (org_id, site) → orgs',
       '      ▼ Triggers 3',

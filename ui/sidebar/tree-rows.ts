@@ -189,7 +189,7 @@ function objectChildren(context: ObjectContext, object: SchemaObject, objectRowK
     }
     return;
   }
-  const sections = tableChildren(details);
+  const sections = tableChildren(details, connection.kind);
   sections.forEach((section, at) => {
     const viewKey = viewKeys.section(object.schema, object.name, section.section);
     const open = isOpen(entry, viewKey, section.openByDefault);
