@@ -81,6 +81,14 @@ function renamedInCheck(check: string, from: string, to: string): string {
   return check.replace(CHECK_PIECE, (piece) => (piece === from ? to : piece));
 }
 
+/**
+ * MariaDB's JSON type is a longtext with this CHECK of its own, which the server adds for the word JSON and
+ * drops with the type when the column is retyped; a column retyped from it is no longer JSON.
+ */
+function jsonTypeCheck(before: DesignColumn, column: DesignColumn, quoted: string): boolean {
+  return column.dataType !== before.dataType && column.check === before.check && before.check?.trim() === `json_valid(${quoted})`;
+}
+
 function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
   const renamed = column.name !== before.name;
   const defaultChanged = column.defaultValue !== before.defaultValue;
@@ -92,8 +100,10 @@ function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange)
     }
     // The definition carries the collation, ON UPDATE clause and CHECK as loaded, which a restatement would
     // otherwise drop; the CHECK names the column, under its new name once it is renamed.
-    const check = column.check === undefined || !renamed ? column.check : renamedInCheck(column.check, old, dialect.quote(column.name));
-    const restatedColumn = check === undefined ? column : { ...column, check };
+    const check =
+      column.check === undefined || jsonTypeCheck(before, column, old) ? undefined : renamed ? renamedInCheck(column.check, old, dialect.quote(column.name)) : column.check;
+    const { check: _loaded, ...rest } = column;
+    const restatedColumn = check === undefined ? rest : { ...rest, check };
     return [`ALTER TABLE ${table} CHANGE COLUMN ${old} ${columnDef(dialect, restatedColumn)}`];
   }
   // A rename or a new default alone has a clause of its own that leaves the rest of the column as it is.

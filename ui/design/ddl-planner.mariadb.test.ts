@@ -254,6 +254,26 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       }
     });
 
+    it('retypes a JSON column into one of plain text without its json_valid check, which the JSON type alone brought', async () => {
+      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN doc JSON, ADD COLUMN positive int CHECK (positive > 0)`);
+      try {
+        await server.admin(`UPDATE ${at('people')} SET doc = '{"a": 1}', positive = 4 WHERE id = 1`);
+        const loaded = await loadDesign('people');
+        const edited = copy(loaded);
+        named(edited, 'doc').dataType = 'varchar(100)';
+        named(edited, 'positive').dataType = 'bigint(20)';
+        await run(planTableChanges(mysql, loaded, edited));
+        expect(await rows(`SELECT doc, positive FROM ${at('people')} WHERE id = 1`)).toEqual([['{"a": 1}', '4']]);
+        // As the server's own retype does, the JSON type's check goes with it; a CHECK of the user's own stays.
+        await rows(`UPDATE ${at('people')} SET doc = 'plain words' WHERE id = 2`);
+        await expect(rows(`UPDATE ${at('people')} SET positive = -1 WHERE id = 2`)).rejects.toThrow(/CONSTRAINT `people.positive` failed/);
+        expect(await rows(`SELECT doc, positive FROM ${at('people')} WHERE id = 2`)).toEqual([['plain words', null]]);
+        expect(named(await loadDesign('people'), 'doc').check).toBeUndefined();
+      } finally {
+        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN doc, DROP COLUMN positive`);
+      }
+    });
+
     it('renames an index in place, so a prefix, a descending part and FULLTEXT stay', async () => {
       await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN body text, ADD INDEX \`by body\` (body(10) DESC), ADD FULLTEXT INDEX \`words\` (body)`);
       try {
