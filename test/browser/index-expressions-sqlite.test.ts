@@ -56,7 +56,7 @@ describe.skipIf(!binary.available || !shell.available)('indexes on expressions o
     await ui().item('items').locator('.tree-twisty').click();
     await tree().getByRole('treeitem', { name: 'Indexes', exact: true }).click();
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => tree().getByRole('treeitem', { name: 'items_lower', exact: true }).innerText()).toBe('⌗\nitems_lower\nindex (lower(name), price)');
+    await expect.poll(() => tree().getByRole('treeitem', { name: 'items_lower', exact: true }).innerText()).toBe('⌗\nitems_lower\nindex ((lower(name)), price)');
     expect(await tree().getByRole('treeitem', { name: 'items, doubled', exact: true }).innerText()).toBe("⌗\nitems, doubled\nindex (price * 2, coalesce(name, 'a, b'))");
     await shot('index-expressions-sidebar');
   });
@@ -67,7 +67,7 @@ describe.skipIf(!binary.available || !shell.available)('indexes on expressions o
     expect(new Set(await ui().tableRows('Indexes'))).toEqual(
       new Set([
         ['items, doubled', "price * 2, coalesce(name, 'a, b')", 'Index', DOUBLED],
-        ['items_lower', 'lower(name), price', 'Index', LOWER],
+        ['items_lower', '(lower(name)), price', 'Index', LOWER],
       ]),
     );
     await shot('index-expressions-structure');
@@ -79,8 +79,8 @@ describe.skipIf(!binary.available || !shell.available)('indexes on expressions o
     const groups = page.getByRole('group', { name: 'Index columns' });
     await expect.poll(() => groups.count()).toBe(2);
     const chips = await groups.evaluateAll((found) => found.map((group) => Array.from(group.querySelectorAll('.column-chip'), (chip) => (chip as { innerText: string }).innerText.replace(/\s*×$/, ''))));
-    expect(new Set(chips.map((names) => names.join(' | ')))).toEqual(new Set(['lower(name) | price', "price * 2 | coalesce(name, 'a, b')"]));
-    for (const name of ['lower(name)', 'price', 'price * 2', "coalesce(name, 'a, b')"]) {
+    expect(new Set(chips.map((names) => names.join(' | ')))).toEqual(new Set(['(lower(name)) | price', "price * 2 | coalesce(name, 'a, b')"]));
+    for (const name of ['(lower(name))', 'price', 'price * 2', "coalesce(name, 'a, b')"]) {
       expect(await page.getByRole('button', { name: `Remove ${name}`, exact: true }).count(), name).toBe(1);
     }
     expect(await page.getByRole('button', { name: 'Remove', exact: true }).count()).toBe(0);

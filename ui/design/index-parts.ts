@@ -1,7 +1,7 @@
 // What each part of an index shows as wherever an index is listed (the sidebar, the structure view, the
 // designer's chips, the schema comparison). A part on an expression has no column and is read as an empty
 // name; it shows as the expression's own text where the index's stored definition holds it, else as a word.
-import { isDriverKind } from '../../shared/kinds.js';
+import { isDriverKind, type DriverKind } from '../../shared/kinds.js';
 import type { IndexInfo } from '../../shared/results.js';
 import { tokenize, type Token } from '../query/hints/tokenize.js';
 
@@ -14,15 +14,35 @@ const SORT_WORDS = new Set(['asc', 'desc']);
 const NULLS_PLACES = new Set(['first', 'last']);
 
 /** The tokens' text with a single blank wherever the source had blanks or comments between two of them. */
-function spacedText(definition: string, tokens: readonly Token[]): string {
+function spacedText(tokens: readonly Token[]): string {
   return tokens.map((token, at) => (at > 0 && token.start > tokens[at - 1]!.end ? ` ${token.text}` : token.text)).join('');
 }
 
+/** A name, plain or quoted, or the dot of a qualified one: what a collation or an operator class is written with. */
+const isNamePiece = (token: Token): boolean => token.type === 'word' || token.type === 'quoted' || token.text === '.';
+
+/** Where the parenthesis opened at `open` closes, among `tokens` of a part at `depth`; -1 when it does not. */
+function closing(tokens: readonly Token[], open: number, depth: number): number {
+  return tokens.findIndex((token, at) => at > open && token.depth === depth && token.text === ')');
+}
+
 /**
- * The text of one key part: without the sort order after it, which a column's name does not show either,
- * and without the parentheses an expression is wrapped in to stand in the list.
+ * Where a PostgreSQL part's expression ends: the server writes it as a function call or in parentheses,
+ * and only an operator class may follow it. The part's length when it is written otherwise.
  */
-function partText(definition: string, tokens: readonly Token[], depth: number): string {
+function expressionEnd(tokens: readonly Token[], depth: number): number {
+  let open = 0;
+  while (open < tokens.length && tokens[open]!.text !== '(' && isNamePiece(tokens[open]!)) open += 1;
+  const close = tokens[open]?.text === '(' ? closing(tokens, open, depth) : -1;
+  return close >= 0 && tokens.slice(close + 1).every((token) => token.depth === depth && isNamePiece(token)) ? close + 1 : tokens.length;
+}
+
+/**
+ * The text of one key part, as a column's name shows only the column: without the sort order, collation
+ * or (PostgreSQL) operator class written after the expression, which keeps the parentheses it was written
+ * in (as PostgreSQL writes each part on its own).
+ */
+function partText(tokens: readonly Token[], depth: number, kind: DriverKind | undefined): string {
   let end = tokens.length;
   for (;;) {
     const last = tokens[end - 1];
@@ -33,11 +53,10 @@ function partText(definition: string, tokens: readonly Token[], depth: number): 
     else break;
   }
   let kept = tokens.slice(0, end);
-  const [first, closing] = [kept[0], kept[kept.length - 1]];
-  const wrapped =
-    kept.length > 2 && first?.text === '(' && closing?.text === ')' && closing.depth === depth && kept.slice(1, -1).every((token) => token.depth > depth);
-  if (wrapped) kept = kept.slice(1, -1);
-  return spacedText(definition, kept);
+  const collate = kept.findIndex((token) => token.type === 'word' && token.lower === 'collate' && token.depth === depth);
+  if (collate > 0 && kept.length > collate + 1 && kept.slice(collate + 1).every((token) => token.depth === depth && isNamePiece(token))) kept = kept.slice(0, collate);
+  if (kind === 'postgres') kept = kept.slice(0, expressionEnd(kept, depth));
+  return spacedText(kept);
 }
 
 /**
@@ -46,7 +65,8 @@ function partText(definition: string, tokens: readonly Token[], depth: number): 
  * the text holds no such list.
  */
 function keyParts(definition: string, kind: string | undefined): string[] | undefined {
-  const tokens = tokenize(definition, isDriverKind(kind) ? kind : 'postgres');
+  const known = isDriverKind(kind) ? kind : undefined;
+  const tokens = tokenize(definition, known ?? 'postgres');
   const on = tokens.findIndex((token) => token.type === 'word' && token.lower === 'on' && token.depth === 0);
   if (on < 0) return undefined;
   const open = tokens.findIndex((token, at) => at > on && token.type === 'punct' && token.text === '(' && token.depth === 0);
@@ -55,7 +75,7 @@ function keyParts(definition: string, kind: string | undefined): string[] | unde
   for (const token of tokens.slice(open + 1)) {
     if (token.depth === 0) {
       if (token.text !== ')') return undefined;
-      return parts.some((part) => part.length === 0) ? undefined : parts.map((part) => partText(definition, part, 1));
+      return parts.some((part) => part.length === 0) ? undefined : parts.map((part) => partText(part, 1, known));
     }
     if (token.depth === 1 && token.type === 'punct' && token.text === ',') parts.push([]);
     else parts[parts.length - 1]!.push(token);
