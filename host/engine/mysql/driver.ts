@@ -63,8 +63,6 @@ import { columnTypeName } from './values.js';
 
 const ignore = (): void => undefined;
 
-const ROLLBACK_ON_TIMEOUT = 'SELECT @@innodb_rollback_on_timeout AS `on`';
-
 export async function connectMysql(config: ConnectionConfig, context: DriverContext = {}): Promise<Driver> {
   const files = await readTlsFiles(config.ssl);
   let settings = connectionSettings(config, files, context);
@@ -178,12 +176,6 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
 
   // The server's word on an open transaction with its answer to the latest statement of `run`.
   let inTransaction: boolean | undefined;
-  // Whether a lock wait timeout rolls back the whole transaction: a setting the server fixes at its start,
-  // read at the first such timeout, which has already waited a second or more, and never on the way of others.
-  const rollsBackOnTimeout = sharedRead(async (): Promise<boolean> => {
-    const [row] = await rows<{ on: unknown }>(session, ROLLBACK_ON_TIMEOUT);
-    return Number(row?.on) === 1;
-  });
 
   const runStatement = async (sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]> => {
     const startedAt = performance.now();
@@ -200,7 +192,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     if (readOnly) await endReadOnly();
     // An error packet says nothing of the transaction; the read-only bracket's ROLLBACK ends any.
     if (readOnly || !failure) inTransaction = serverInTransaction(session);
-    else inTransaction = await transactionAfterError(failure.error, rollsBackOnTimeout);
+    else inTransaction = await transactionAfterError(session, failure.error);
     if (failure) throw failure.error;
     return collected.result(performance.now() - startedAt);
   };
@@ -217,8 +209,8 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         (givesNoRows(sql) ? sendRowChange : sendStatement)(session, sql, collected, (error) => {
           if (error === undefined) answered(collected.result(performance.now() - startedAt), collected.hasColumns, serverInTransaction(session));
           else {
-            const after = transactionAfterError(error, rollsBackOnTimeout);
-            // The next statement leaves once the answer is told, so the setting's read goes before it.
+            const after = transactionAfterError(session, error);
+            // The next statement leaves once the answer is told, so the server is asked before it.
             if (after instanceof Promise) void after.then((open) => failed(error, open));
             else failed(error, after);
           }

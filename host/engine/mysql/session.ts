@@ -51,22 +51,28 @@ export function serverInTransaction(session: Session): boolean {
   return ((serverStatus ?? 0) & SERVER_STATUS_IN_TRANS) !== 0;
 }
 
-/** A deadlock's victim: InnoDB rolls back the whole transaction of the session it chose, not the statement alone. */
+/**
+ * The errors after which the server may have rolled back the whole transaction: a deadlock's victim, and a lock
+ * wait timeout where the server is set to roll back at one. A routine may also raise either number itself
+ * (SIGNAL … SET MYSQL_ERRNO), which rolls nothing back, and a proxy may have moved the session to another
+ * server since its start, so neither the number alone nor a setting read once tells.
+ */
 const ER_LOCK_DEADLOCK = 1213;
-/** A lock wait that timed out, which rolls back the whole transaction only where the server is set to. */
 const ER_LOCK_WAIT_TIMEOUT = 1205;
 
+/** Touches no table, so opens no transaction; its OK packet carries the server's status. */
+const STATUS_REQUEST = 'DO 0';
+
 /**
- * What a failure says of the session's transaction: none is open after a deadlock, which rolled it back, nor
- * after a lock wait timeout when `rollsBackOnTimeout` answers true; otherwise nothing is known, as an error
- * packet carries no status and most errors undo their statement alone.
+ * What a failure says of the session's transaction. An error packet carries no status and most errors undo
+ * their statement alone, so nothing is known (undefined), except after a deadlock or a lock wait timeout,
+ * where the server is asked with one more request, as rare as those errors, whose answer tells.
  */
-export function transactionAfterError(error: unknown, rollsBackOnTimeout: () => Promise<boolean>): false | undefined | Promise<false | undefined> {
+export function transactionAfterError(session: Session, error: unknown): undefined | Promise<boolean | undefined> {
   const errno = typeof error === 'object' && error !== null ? (error as { errno?: unknown }).errno : undefined;
-  if (errno === ER_LOCK_DEADLOCK) return false;
-  if (errno !== ER_LOCK_WAIT_TIMEOUT) return undefined;
-  return rollsBackOnTimeout().then(
-    (rollsBack) => (rollsBack ? false : undefined),
+  if (errno !== ER_LOCK_DEADLOCK && errno !== ER_LOCK_WAIT_TIMEOUT) return undefined;
+  return request(session, STATUS_REQUEST).then(
+    () => serverInTransaction(session),
     () => undefined,
   );
 }

@@ -145,6 +145,24 @@ describe.skipIf(!mariadb.available).each([
     expect((await run(conn, 'COMMIT')).transaction).toBeUndefined();
     expect(Number((await server.admin(`SELECT COUNT(*) FROM ${db}.kept`)).trim())).toBe(rollsBack ? 0 : 1);
   });
+
+  // A routine may raise a deadlock's or a lock wait's number itself, which rolls nothing back.
+  it.each(WAYS.flatMap(([way, prepare]) => [1213, 1205].map((errno) => [way, errno, prepare] as const)))(
+    'keeps the transaction open when a routine signals the error a lock gives, statements run %s, error %i',
+    async (way, errno, prepare) => {
+      const db = server.database;
+      await server.admin(
+        `DROP TABLE IF EXISTS ${db}.kept; CREATE TABLE ${db}.kept (n INT) ENGINE=InnoDB; DROP PROCEDURE IF EXISTS ${db}.refuse;` +
+          ` CREATE PROCEDURE ${db}.refuse() SIGNAL SQLSTATE '40001' SET MYSQL_ERRNO = ${errno}, MESSAGE_TEXT = 'Refused by the routine'`,
+      );
+      const conn = prepare(await registry.connect(server.connectionConfig({ id: `m-signal-${way}-${errno}` })));
+      const refused = await run(conn, 'START TRANSACTION; INSERT INTO kept VALUES (1); CALL refuse()');
+      expect(refused.statements[2]?.error).toEqual({ message: 'Refused by the routine', code: errno === 1213 ? 'ER_LOCK_DEADLOCK' : 'ER_LOCK_WAIT_TIMEOUT' });
+      expect(refused.transaction).toEqual({ open: true, statements: 1, failed: true });
+      expect((await run(conn, 'COMMIT')).transaction).toBeUndefined();
+      expect(Number((await server.admin(`SELECT COUNT(*) FROM ${db}.kept`)).trim())).toBe(1);
+    },
+  );
 });
 
 const postgres = postgresBinaries();
