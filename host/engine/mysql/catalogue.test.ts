@@ -196,6 +196,33 @@ describe.skipIf(!binaries.available)('catalogue of a real MariaDB server, with a
     expect(details.triggers).toEqual([]);
   });
 
+  it('gives each column its own CHECK, also once a rename left the CHECK under the column’s old name', async () => {
+    const table = `${S}.\`che\`\`cks\``;
+    await server.admin(`CREATE TABLE ${table} (id int PRIMARY KEY, p int CHECK (p > 0), doc json, a int, ab int CHECK (ab > a), sq int CHECK (1 = 1), CONSTRAINT \`b\` CHECK (a < 100), b int, x int CHECK (x > 0), y int CHECK (y < 'a \`x\` b'))`);
+    try {
+      // MariaDB names a column's CHECK after the column, and keeps that name when the column is renamed.
+      await server.admin(`ALTER TABLE ${table} RENAME COLUMN p TO q, RENAME COLUMN doc TO body, RENAME COLUMN x TO y, RENAME COLUMN y TO x; ALTER TABLE ${table} ADD COLUMN p int`);
+      const checks = Object.fromEntries((await driver.tableDetails(SCHEMA, 'che`cks')).columns.map((column) => [column.name, column.check]));
+      expect(checks).toEqual({
+        id: undefined,
+        q: '`q` > 0',
+        body: 'json_valid(`body`)',
+        a: undefined,
+        ab: '`ab` > `a`',
+        sq: '1 = 1',
+        // A CHECK of the table named after a column is not that column's.
+        b: undefined,
+        // A new column under the old name does not take the renamed column's CHECK.
+        p: undefined,
+        // Swapped names: each CHECK stays with its column, a name inside a text counting for none.
+        x: "`x` < 'a `x` b'",
+        y: '`y` > 0',
+      });
+    } finally {
+      await server.admin(`DROP TABLE ${table}`);
+    }
+  });
+
   it('describes foreign keys with their actions and triggers with a statement that creates them', async () => {
     const details = await driver.tableDetails(SCHEMA, "chi'ld");
     expect(details.foreignKeys).toEqual([

@@ -150,19 +150,44 @@ export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
 }
 
 export interface ColumnCheckRow {
-  /** The column's name: MariaDB names a column's own CHECK after it. */
+  /** MariaDB names a column's own CHECK after the column, and keeps that name when the column is renamed. */
   name: string;
   clause: string;
 }
 
-/** The columns with the CHECK each keeps of its own, which a restated column must write again. */
+/** A quoted name or a text literal of a CHECK condition as the server writes it. */
+const CHECK_TOKEN = /`((?:[^`]|``)*)`|'(?:[^'\\]|\\.|'')*'/g;
+
+/** The names a CHECK condition uses, leaving out texts that merely look like names. */
+function namesInCheck(clause: string): Set<string> {
+  return new Set([...clause.matchAll(CHECK_TOKEN)].flatMap((found) => (found[1] === undefined ? [] : [found[1].replaceAll('``', '`')])));
+}
+
+/**
+ * The columns with the CHECK each keeps of its own, which a restated column must write again. A CHECK goes
+ * to the column it is named after when it uses that column or none; one left under a renamed column's old
+ * name goes to the one column it uses, if that column has none of its own.
+ */
 export function toColumns(rows: readonly ColumnRow[], form: DefaultForm, checks: readonly ColumnCheckRow[] = []): ColumnInfo[] {
-  return rows.map((row) => {
-    const column = toColumn(row, form);
-    const check = checks.find((entry) => entry.name === row.name)?.clause;
-    if (check !== undefined && check !== null && check !== '') column.check = check;
-    return column;
-  });
+  const columns = rows.map((row) => toColumn(row, form));
+  const names = new Set(columns.map((column) => column.name));
+  const owned = new Map<string, string>();
+  const stale: { clause: string; uses: string[] }[] = [];
+  for (const { name, clause } of checks) {
+    if (clause === null || clause === undefined || clause === '') continue;
+    const uses = [...namesInCheck(clause)].filter((used) => names.has(used));
+    if (names.has(name) && !owned.has(name) && (uses.length === 0 || uses.includes(name))) owned.set(name, clause);
+    else stale.push({ clause, uses });
+  }
+  for (const { clause, uses } of stale) {
+    const [only] = uses;
+    if (uses.length === 1 && only !== undefined && !owned.has(only)) owned.set(only, clause);
+  }
+  for (const column of columns) {
+    const check = owned.get(column.name);
+    if (check !== undefined) column.check = check;
+  }
+  return columns;
 }
 
 export interface IndexRow {
