@@ -6,7 +6,7 @@ import { renameTable } from '../grid/object-statements.js';
 import { columnDef } from './column-definition.js';
 import { COLUMN_CHANGES, generatedRestateRefusal, mysqlRestates } from './column-changes.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
-import { expressionIndexRefusal, holdsMoreThanColumns, rebuiltIndexWarning, renamedOnly, renameIndex } from './index-renames.js';
+import { expressionIndexLeftOut, expressionIndexRefusal, holdsMoreThanColumns, mysqlOnExpressions, rebuiltIndexWarning, renamedOnly, renameIndex } from './index-renames.js';
 import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
 import { isDesignerKind, KIND_NAMES, type DesignerKind } from './designer-kinds.js';
 import { planSqlite } from './sqlite-rebuild.js';
@@ -30,8 +30,10 @@ export function onUpdateWarnings(dialect: Dialect, design: TableDesign): string[
 export function planNewTable(dialect: Dialect, design: TableDesign): TablePlan {
   // SQLite's constraint indexes are already UNIQUE clauses of the table.
   const inTable = new Set<DesignIndex>(sqliteConstraintIndexes(dialect, design));
-  const indexes = design.indexes.filter((index) => !inTable.has(index)).map((index) => createIndex(dialect, design, index));
-  return { statements: planned([...createTable(dialect, design), ...indexes]), warnings: onUpdateWarnings(dialect, design) };
+  const own = design.indexes.filter((index) => !inTable.has(index));
+  const indexes = own.filter((index) => !mysqlOnExpressions(dialect.kind, index)).map((index) => createIndex(dialect, design, index));
+  const leftOut = own.filter((index) => mysqlOnExpressions(dialect.kind, index)).map((index) => expressionIndexLeftOut(index.name));
+  return { statements: planned([...createTable(dialect, design), ...indexes]), warnings: [...leftOut, ...onUpdateWarnings(dialect, design)] };
 }
 
 function dropIndex(dialect: Dialect, design: TableDesign, table: string, index: DesignIndex): string {
@@ -95,7 +97,7 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
       changes.push(rename);
       continue;
     }
-    if (kind === 'mysql' && after !== undefined && after.columns.includes('')) {
+    if (after !== undefined && mysqlOnExpressions(kind, after)) {
       return { statements: [], warnings: [], refusal: expressionIndexRefusal(before.name) };
     }
     drops.push(dropIndex(dialect, edited, table, before));
@@ -105,7 +107,9 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
     }
   }
   for (const index of edited.indexes) {
-    if (loadedOf(loaded.indexes, index) === undefined) additions.push(createIndex(dialect, target, index));
+    if (loadedOf(loaded.indexes, index) !== undefined) continue;
+    if (mysqlOnExpressions(kind, index)) indexWarnings.push(expressionIndexLeftOut(index.name));
+    else additions.push(createIndex(dialect, target, index));
   }
 
   const oldKey = translateNames(pkOf(loaded.columns), renames);

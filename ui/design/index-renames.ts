@@ -59,3 +59,13 @@ export function rebuiltIndexWarning(name: string): string {
 export function expressionIndexRefusal(name: string): string {
   return `Index \u201c${name}\u201d is on expressions, which the designer cannot write again: changing it would drop it, so nothing is planned. Rename it, or change it in a query.`;
 }
+
+/** A MySQL index part on an expression reads as an empty name, and the catalogue keeps no text of the index. */
+export function mysqlOnExpressions(kind: string, index: DesignIndex): boolean {
+  return kind === 'mysql' && index.columns.includes('');
+}
+
+/** Such an index cannot be written from its column list, and a statement naming an empty column fails. */
+export function expressionIndexLeftOut(name: string): string {
+  return `Index \u201c${name}\u201d is on expressions, which MySQL\u2019s catalogue gives no text of, so it is left out: make it in a query.`;
+}

@@ -167,6 +167,18 @@ describe('diffSchemas', () => {
     expect(diffSchemas(sqlite, source, [], 'main').missing[0]?.statements).toEqual(['CREATE TABLE "t" (\n  "code" TEXT PRIMARY KEY\n) STRICT, WITHOUT ROWID;']);
   });
 
+  it('leaves out a MySQL index on expressions the target lacks, which MySQL’s catalogue gives no text of, with a sentence', () => {
+    const indexes = [idx('by lower', ['', 'id']), idx('by id', ['id'])];
+    const source = [table('t', { schema: 'a', columns: [pk('id', 'int'), col('name', 'varchar(20)')], indexes })];
+    const target = [table('t', { schema: 'b', columns: [pk('id', 'int'), col('name', 'varchar(20)')] })];
+    const warning = 'Index \u201cby lower\u201d is on expressions, which MySQL\u2019s catalogue gives no text of, so it is left out: make it in a query.';
+    const changed = diffSchemas(mysql, source, target, 'b').changed[0];
+    expect([changed?.statements, changed?.warnings.filter((line) => line.startsWith('Index '))]).toEqual([['CREATE INDEX `by id` ON `b`.`t` (`id`);'], [warning]]);
+    const missing = diffSchemas(mysql, source, [], 'b').missing[0];
+    expect(missing?.statements.filter((statement) => statement.includes('INDEX'))).toEqual(['CREATE INDEX `by id` ON `b`.`t` (`id`);']);
+    expect(missing?.warnings).toContain(warning);
+  });
+
   it('adds a MySQL table’s keys after its indexes, so each key uses its index instead of making one', () => {
     const source = [
       table('customers', { schema: 'src', columns: [pk('id', 'int(11)')] }),
