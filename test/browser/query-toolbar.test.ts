@@ -50,6 +50,28 @@ const placed = (element: Locator, name: string): Promise<Placed> =>
 
 const sameRow = (a: Placed, b: Placed) => a.top < b.bottom && b.top < a.bottom;
 
+/**
+ * The editor's share of the query view as drawn (from under the toolbar, or the banner, to the divider's middle, of the
+ * view's height down to the results' bottom), as the divider announces it, its maximum, and the results' height.
+ */
+const split = async (page: Page) => {
+  const toolbar = (await page.getByRole('toolbar', { name: 'Query toolbar' }).boundingBox())!;
+  const banner = page.getByRole('note');
+  const top = (await banner.count()) > 0 ? (await banner.boundingBox())!.y + (await banner.boundingBox())!.height : toolbar.y + toolbar.height;
+  const divider = page.getByRole('separator', { name: 'Resize results' });
+  const line = (await divider.boundingBox())!;
+  const results = (await page.getByRole('region', { name: 'Results' }).boundingBox())!;
+  // The divider is centred on the editor's lower edge.
+  const drawn = ((line.y + line.height / 2 - top) / (results.y + results.height - toolbar.y)) * 100;
+  return { drawn, said: Number(await divider.getAttribute('aria-valuenow')), max: Number(await divider.getAttribute('aria-valuemax')), results: results.height };
+};
+
+/** The divider announces the share it is drawn at, and the results keep their room. */
+const agrees = (shown: Awaited<ReturnType<typeof split>>, at: string) => {
+  expect(Math.abs(shown.drawn - shown.said), `drawn at ${shown.drawn.toFixed(1)}%, announced ${shown.said}% (${at})`).toBeLessThanOrEqual(0.5);
+  expect(shown.results, `the results' height (${at})`).toBeGreaterThanOrEqual(176);
+};
+
 /** How many rows the toolbar's controls stand on. */
 const rowCount = (controls: Placed[]) => {
   const rows: Placed[] = [];
@@ -195,6 +217,44 @@ describe.skipIf(!binary.available)('the query toolbar', () => {
     }
   });
 
+  it('announces the divider of the results where it is drawn, dragged or stepped to its end, in a tall window, then a short one', async () => {
+    await query().setText('SELECT 1 AS n;');
+    await query().button('Run All').click();
+    await query().cell('1').waitFor();
+    const divider = page.getByRole('separator', { name: 'Resize results' });
+    const dragDown = async (height: number) => {
+      const box = (await divider.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, height - 4, { steps: 4 });
+      await page.mouse.up();
+    };
+    try {
+      await page.setViewportSize({ width: 1280, height: 1000 });
+      agrees(await split(page), 'as it starts');
+      await dragDown(1000);
+      const dragged = await split(page);
+      expect(dragged.said).toBe(dragged.max);
+      agrees(dragged, 'dragged to the end');
+      // The same window made short brings the divider to where the results still keep their room.
+      await page.setViewportSize(SMALLEST_WINDOW);
+      await expect.poll(async () => (await split(page)).said).toBeLessThan(dragged.said);
+      agrees(await split(page), 'after the window was made short');
+      await divider.focus();
+      await page.keyboard.press('ArrowUp');
+      const stepped = await split(page);
+      agrees(stepped, 'a step up');
+      for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowDown');
+      const end = await split(page);
+      expect(end.said).toBe(end.max);
+      agrees(end, 'stepped down to the end');
+      await dragDown(SMALLEST_WINDOW.height);
+      agrees(await split(page), 'dragged to the end of the short window');
+    } finally {
+      await page.setViewportSize({ width: 760, height: 600 });
+    }
+  });
+
   it('stays one row in a wide window', async () => {
     await page.setViewportSize({ width: 1280, height: 820 });
     try {
@@ -252,5 +312,7 @@ describe.skipIf(!binary.available || !postgres.available)('the query toolbar of 
     expect(controls.filter((control) => !control.shown)).toEqual([]);
     await expect.poll(() => queryPage(page).cell('item 1').count()).toBe(1);
     expect(await placed(queryPage(page).cell('item 1'), 'row 1')).toMatchObject({ shown: true });
+    // The tab restored at start: its divider is announced where it is drawn, above the results' room.
+    agrees(await split(page), 'restored in the smallest window');
   });
 });
