@@ -17,6 +17,8 @@ export interface ColumnChange {
   readonly column: DesignColumn;
   /** Receives the change's warnings. */
   readonly warnings: string[];
+  /** Other columns renamed by the statements before this column's, old name to new. */
+  readonly renamedBefore?: ReadonlyMap<string, string>;
 }
 
 /**
@@ -76,9 +78,9 @@ export function generatedRestateRefusal(name: string): string {
 /** A quoted name or a text literal of a CHECK condition as the server writes it, or anything else up to one. */
 const CHECK_PIECE = /`(?:[^`]|``)*`|'(?:[^'\\]|\\.|'')*'|[^`']+/g;
 
-/** The condition with the column's quoted name `from` written as `to`; names inside texts stay. */
-function renamedInCheck(check: string, from: string, to: string): string {
-  return check.replace(CHECK_PIECE, (piece) => (piece === from ? to : piece));
+/** The condition with each quoted name of `moves` written as its new one; names inside texts stay. */
+function renamedInCheck(check: string, moves: ReadonlyMap<string, string>): string {
+  return check.replace(CHECK_PIECE, (piece) => moves.get(piece) ?? piece);
 }
 
 /**
@@ -89,7 +91,7 @@ function jsonTypeCheck(before: DesignColumn, column: DesignColumn, quoted: strin
   return column.dataType !== before.dataType && column.check === before.check && before.check?.trim() === `json_valid(${quoted})`;
 }
 
-function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
+function mysqlChange({ dialect, table, before, column, warnings, renamedBefore }: ColumnChange): string[] {
   const renamed = column.name !== before.name;
   const defaultChanged = column.defaultValue !== before.defaultValue;
   const restated = mysqlRestates(before, column);
@@ -99,9 +101,10 @@ function mysqlChange({ dialect, table, before, column, warnings }: ColumnChange)
       warnings.push(typeChangeWarning(column.name, before.dataType, column.dataType));
     }
     // The definition carries the collation, ON UPDATE clause and CHECK as loaded, which a restatement would
-    // otherwise drop; the CHECK names the column, under its new name once it is renamed.
-    const check =
-      column.check === undefined || jsonTypeCheck(before, column, old) ? undefined : renamed ? renamedInCheck(column.check, old, dialect.quote(column.name)) : column.check;
+    // otherwise drop; the CHECK names the column, and the columns renamed before it, by their new names.
+    const moves = new Map([...(renamedBefore ?? [])].map(([from, to]) => [dialect.quote(from), dialect.quote(to)]));
+    if (renamed) moves.set(old, dialect.quote(column.name));
+    const check = column.check === undefined || jsonTypeCheck(before, column, old) ? undefined : renamedInCheck(column.check, moves);
     const { check: _loaded, ...rest } = column;
     const restatedColumn = check === undefined ? rest : { ...rest, check };
     return [`ALTER TABLE ${table} CHANGE COLUMN ${old} ${columnDef(dialect, restatedColumn)}`];

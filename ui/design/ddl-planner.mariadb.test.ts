@@ -274,6 +274,26 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       }
     });
 
+    it('restates a column whose CHECK names another column renamed in the same change, under that column’s new name', async () => {
+      await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN low int, ADD COLUMN high int CHECK (high > low)`);
+      try {
+        const loaded = await loadDesign('people');
+        const edited = copy(loaded);
+        named(edited, 'low').name = 'floor';
+        named(edited, 'floor').comment = 'the least';
+        named(edited, 'high').comment = 'above the least';
+        await run(planTableChanges(mysql, loaded, edited));
+        const stored = await loadDesign('people');
+        expect([named(stored, 'floor'), named(stored, 'high')]).toMatchObject([
+          { comment: 'the least' },
+          { comment: 'above the least', check: '`high` > `floor`' },
+        ]);
+        await expect(rows(`UPDATE ${at('people')} SET floor = 5, high = 1 WHERE id = 1`)).rejects.toThrow(/CONSTRAINT `people.high` failed/);
+      } finally {
+        await server.admin(`ALTER TABLE ${at('people')} DROP COLUMN IF EXISTS high, DROP COLUMN IF EXISTS low, DROP COLUMN IF EXISTS floor`);
+      }
+    });
+
     it('renames an index in place, so a prefix, a descending part and FULLTEXT stay', async () => {
       await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN body text, ADD INDEX \`by body\` (body(10) DESC), ADD FULLTEXT INDEX \`words\` (body)`);
       try {

@@ -129,6 +129,8 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
     drops.push(alter(`DROP COLUMN ${dialect.quote(before.name)}`));
   }
 
+  // A restated column's CHECK may name columns whose renames run before its own statement.
+  const renamedBefore = new Map<string, string>();
   for (const column of edited.columns) {
     const before = loadedOf(loaded.columns, column);
     if (before === undefined) {
@@ -137,7 +139,8 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
       if (commentsByStatement(dialect) && column.comment !== '') additions.push(commentStatement(dialect, table, column.name, column.comment));
       continue;
     }
-    changes.push(...COLUMN_CHANGES[kind]({ dialect, table, loaded, before, column, warnings }));
+    changes.push(...COLUMN_CHANGES[kind]({ dialect, table, loaded, before, column, warnings, renamedBefore: new Map(renamedBefore) }));
+    if (column.name !== before.name) renamedBefore.set(before.name, column.name);
   }
 
   if (keyChanged && newKey.length > 0) {
