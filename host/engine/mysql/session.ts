@@ -11,6 +11,7 @@ import {
   type ResultSetHeader,
 } from 'mysql2';
 import { connectionLost } from './errors.js';
+import { withFourDigitYears, yearColumns } from './values.js';
 
 export interface Session {
   readonly connection: Connection;
@@ -230,14 +231,18 @@ export function sendStatement(session: Session, sql: string, listener: Statement
   if (end === undefined) return;
   const { settle } = end;
   let inRowSet = false;
+  let years = yearColumns([]);
   const query = session.connection.query(sql);
   query.on('fields', (fields: FieldPacket[] | undefined) => {
     inRowSet = fields !== undefined;
-    if (fields) listener.onFields(fields);
+    if (fields) {
+      years = yearColumns(fields);
+      listener.onFields(fields);
+    }
   });
   query.on('result', (row: unknown) => {
     if (end.settled()) return;
-    if (inRowSet) listener.onRow(row as unknown[]);
+    if (inRowSet) listener.onRow(years.length === 0 ? (row as unknown[]) : withFourDigitYears(row as unknown[], years));
     else listener.onReply(row as ResultSetHeader);
   });
   query.on('error', (error: unknown) => settle(error));
@@ -273,8 +278,9 @@ export function sendRowChange(session: Session, sql: string, listener: Statement
       return;
     }
     if (fields !== undefined && Array.isArray(answer)) {
+      const years = yearColumns(fields);
       listener.onFields(fields);
-      for (const row of answer as unknown[][]) listener.onRow(row);
+      for (const row of answer as unknown[][]) listener.onRow(withFourDigitYears(row, years));
     } else {
       listener.onReply(answer as ResultSetHeader);
     }

@@ -6,7 +6,6 @@ import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
 import type { DriverContext } from '../driver.js';
 import { loginName } from '../login-name.js';
 import { readTlsFiles, TLS_CHECKS, type TlsFiles } from '../tls-files.js';
-import { typeCast } from './values.js';
 
 export { readTlsFiles, type TlsFiles };
 
@@ -63,7 +62,6 @@ export function connectionSettings(config: ConnectionConfig, files: TlsFiles, co
     bigNumberStrings: true,
     decimalNumbers: false,
     jsonStrings: true,
-    typeCast,
     multipleStatements: false,
     maxPreparedStatements: MAX_PREPARED_STATEMENTS,
   };

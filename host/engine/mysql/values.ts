@@ -35,16 +35,27 @@ export function columnTypeName(code: number | undefined): string {
   return (code !== undefined && FIELD_TYPES[code]) || 'unknown';
 }
 
-interface CastField {
-  readonly type: string;
-  string(): string | null;
-}
+const YEAR_TYPE = 13;
+const NO_YEARS: readonly number[] = Object.freeze([]);
 
 /**
- * Values the client would read as something else than what the server wrote. A YEAR came as a number, so
- * 0000 became 0, which the server reads back as the year 2000 wherever it arrives as text (an import, a
- * CSV file loaded with LOAD DATA, a typed-in cell): it keeps its four digits.
+ * The positions of a result's YEAR columns. The client reads a YEAR as a number, so 0000 became 0, which the
+ * server reads back as the year 2000 wherever it arrives as text (an import, a CSV file loaded with LOAD DATA,
+ * a typed-in cell). Found once per result set, so results without a YEAR cost nothing per row.
  */
-export function typeCast(field: CastField, next: () => unknown): unknown {
-  return field.type === 'YEAR' ? field.string() : next();
+export function yearColumns(fields: readonly { readonly columnType?: number }[]): readonly number[] {
+  const years: number[] = [];
+  fields.forEach((field, index) => {
+    if (field.columnType === YEAR_TYPE) years.push(index);
+  });
+  return years.length === 0 ? NO_YEARS : years;
+}
+
+/** A row whose YEAR values (`yearColumns`) keep their four digits, as the server writes them. */
+export function withFourDigitYears(row: unknown[], years: readonly number[]): unknown[] {
+  for (const index of years) {
+    const value = row[index];
+    if (typeof value === 'number') row[index] = String(value).padStart(4, '0');
+  }
+  return row;
 }
