@@ -6,7 +6,7 @@ import { renameTable } from '../grid/object-statements.js';
 import { columnDef } from './column-definition.js';
 import { COLUMN_CHANGES, generatedRestateRefusal, mysqlRestates } from './column-changes.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
-import { expressionIndexLeftOut, expressionIndexRefusal, holdsMoreThanColumns, mysqlOnExpressions, rebuiltIndexWarning, renamedOnly, renameIndex } from './index-renames.js';
+import { expressionIndexLeftOut, expressionIndexRefusal, holdsMoreThanColumns, mysqlOnExpressions, rebuiltIndexWarning, renamedOnly, renameIndex, unwritableExpressionChange } from './index-renames.js';
 import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
 import { isDesignerKind, KIND_NAMES, type DesignerKind } from './designer-kinds.js';
 import { planSqlite } from './sqlite-rebuild.js';
@@ -97,7 +97,7 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
       changes.push(rename);
       continue;
     }
-    if (after !== undefined && mysqlOnExpressions(kind, after)) {
+    if (after !== undefined && unwritableExpressionChange(kind, before, after)) {
       return { statements: [], warnings: [], refusal: expressionIndexRefusal(before.name) };
     }
     drops.push(dropIndex(dialect, edited, table, before));
@@ -157,6 +157,17 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   return { statements: planned([...drops, ...changes, ...columnAdditions, ...additions, ...rename]), warnings };
 }
 
+/** The first loaded SQLite index on expressions that the edited design changes other than by its name alone. */
+function sqliteExpressionIndexChange(loaded: TableDesign, edited: TableDesign): DesignIndex | undefined {
+  const renames = columnRenames(loaded, edited);
+  return loaded.indexes.find((before) => {
+    const after = edited.indexes.find((index) => index.originalName === before.name);
+    if (after === undefined || !unwritableExpressionChange('sqlite', before, after)) return false;
+    const translated = translateIndex(before, renames);
+    return indexChanged(translated, after) && !renamedOnly(translated, after);
+  });
+}
+
 export const NO_DESIGNER = "Tables of this kind of database can't be designed in Keldra.";
 
 /**
@@ -172,6 +183,9 @@ export function planTableChanges(
   const kind = dialect.kind;
   if (!isDesignerKind(kind)) return { statements: [], warnings: [], refusal: NO_DESIGNER };
   if (loaded === undefined) return planNewTable(dialect, edited);
-  if (kind === 'sqlite') return planSqlite(dialect, loaded, edited, triggers);
+  if (kind === 'sqlite') {
+    const refused = sqliteExpressionIndexChange(loaded, edited);
+    return refused !== undefined ? { statements: [], warnings: [], refusal: expressionIndexRefusal(refused.name) } : planSqlite(dialect, loaded, edited, triggers);
+  }
   return planChangedTable(dialect, kind, loaded, edited);
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import { planTableChanges } from './ddl-planner.js';
 import { expressionIndexRefusal, holdsMoreThanColumns, rebuiltIndexWarning, sqliteRenamedDefinition } from './index-renames.js';
+import type { DesignIndex } from './table-design.js';
 import { column, copy, index, sqlOf, table } from './test-designs.js';
 
 describe('holdsMoreThanColumns', () => {
@@ -64,29 +65,97 @@ describe('an index made again from its columns', () => {
   });
 });
 
-describe('a MySQL index on expressions', () => {
-  // MySQL 8 reads an expression part as an empty name and gives no text for the index.
-  const loaded = table('t', [column('a', { dataType: 'text' }), column('b')], { indexes: [index('e', ['', 'b'])] });
+describe('an index on expressions', () => {
+  // An expression part reads as an empty name; MySQL 8 gives no text for the index, the others their own.
+  type Kind = 'mysql' | 'postgres' | 'sqlite';
+  const loadedOn = (kind: Kind) =>
+    table('t', [column('a', { dataType: 'text' }), column('b')], {
+      schema: kind === 'sqlite' ? 'main' : 'app',
+      indexes: [
+        index('e', ['', 'b'], {
+          ...(kind === 'postgres' ? { definition: 'CREATE INDEX e ON app.t USING btree (lower(a), b)' } : {}),
+          ...(kind === 'sqlite' ? { definition: 'CREATE INDEX e ON t (lower(a), b)' } : {}),
+        }),
+      ],
+    });
+  const entryOf = (design: ReturnType<typeof loadedOn>) => design.indexes[0] as (typeof design.indexes)[number];
 
-  it('is renamed in place', () => {
+  it.each<[Kind, string[]]>([
+    ['mysql', ['ALTER TABLE `app`.`t` RENAME INDEX `e` TO `f`']],
+    ['postgres', ['ALTER INDEX app.e RENAME TO f']],
+    ['sqlite', ['DROP INDEX "e"', 'CREATE INDEX "f" ON t (lower(a), b)']],
+  ])('%s: is renamed keeping its expressions', (kind, sql) => {
+    const loaded = loadedOn(kind);
     const renamed = copy(loaded);
-    (renamed.indexes[0] as (typeof renamed.indexes)[number]).name = 'f';
-    expect(sqlOf(planTableChanges(DIALECTS.mysql, loaded, renamed))).toEqual(['ALTER TABLE `app`.`t` RENAME INDEX `e` TO `f`']);
+    entryOf(renamed).name = 'f';
+    const plan = planTableChanges(DIALECTS[kind], loaded, renamed);
+    expect(plan.refusal).toBeUndefined();
+    expect(sqlOf(plan)).toEqual(sql);
   });
 
-  it.each<[string, (entry: (typeof loaded.indexes)[number]) => void]>([
+  it.each<[Kind, string]>([
+    ['mysql', 'ALTER TABLE `app`.`t` DROP INDEX `e`'],
+    ['postgres', 'DROP INDEX app.e'],
+    ['sqlite', 'DROP INDEX "e"'],
+  ])('%s: can be dropped', (kind, drop) => {
+    const loaded = loadedOn(kind);
+    const edited = copy(loaded);
+    edited.indexes = [];
+    const plan = planTableChanges(DIALECTS[kind], loaded, edited);
+    expect(plan.refusal).toBeUndefined();
+    expect(sqlOf(plan)).toEqual([drop]);
+  });
+
+  const changes: [string, (entry: DesignIndex) => void][] = [
     ['made unique', (entry) => (entry.unique = true)],
     ['given another column', (entry) => entry.columns.push('a')],
-  ])('is not dropped when %s, which its column list cannot make again', (_change, change) => {
+    ['left without its column', (entry) => (entry.columns = entry.columns.filter((name) => name !== 'b'))],
+    ['renamed and given another column', (entry) => ((entry.name = 'f'), entry.columns.push('a'))],
+  ];
+  it.each((['mysql', 'postgres', 'sqlite'] as const).flatMap((kind) => changes.map(([what, change]) => [kind, what, change] as const)))(
+    '%s: is not dropped when %s, which its column list cannot make again',
+    (kind, _what, change) => {
+      const loaded = loadedOn(kind);
+      const edited = copy(loaded);
+      change(entryOf(edited));
+      expect(planTableChanges(DIALECTS[kind], loaded, edited)).toEqual({ statements: [], warnings: [], refusal: expressionIndexRefusal('e') });
+    },
+  );
+
+  it.each<['postgres' | 'sqlite', string]>([
+    ['postgres', 'CREATE UNIQUE INDEX e ON app.t USING btree (lower(a), b)'],
+    ['sqlite', 'CREATE UNIQUE INDEX e ON t (lower(a), b)'],
+  ])('%s: is planned when the copy carries a text of its own, as the schema comparison makes it from', (kind, definition) => {
+    const loaded = loadedOn(kind);
     const edited = copy(loaded);
-    change(edited.indexes[0] as (typeof edited.indexes)[number]);
-    const plan = planTableChanges(DIALECTS.mysql, loaded, edited);
-    expect(plan).toEqual({ statements: [], warnings: [], refusal: expressionIndexRefusal('e') });
+    Object.assign(entryOf(edited), { unique: true, definition });
+    const plan = planTableChanges(DIALECTS[kind], loaded, edited);
+    expect(plan.refusal).toBeUndefined();
+    expect(plan.statements.length).toBeGreaterThan(0);
   });
 
-  it('stays out of a change elsewhere in the table', () => {
+  it.each<Kind>(['mysql', 'postgres', 'sqlite'])('%s: stays out of a change elsewhere in the table', (kind) => {
+    const loaded = loadedOn(kind);
     const edited = copy(loaded);
     (edited.columns[1] as (typeof edited.columns)[number]).comment = 'count';
-    expect(planTableChanges(DIALECTS.mysql, loaded, edited).refusal).toBeUndefined();
+    (edited.columns[0] as (typeof edited.columns)[number]).name = 'c';
+    const plan = planTableChanges(DIALECTS[kind], loaded, edited);
+    expect(plan.refusal).toBeUndefined();
+    expect(sqlOf(plan).join('\n')).not.toContain('""');
+  });
+
+  it('sqlite: keeps its expressions when renamed in a rebuild or beside a renamed column', () => {
+    const loaded = loadedOn('sqlite');
+    const rebuilt = copy(loaded);
+    entryOf(rebuilt).name = 'f';
+    (rebuilt.columns[1] as (typeof rebuilt.columns)[number]).dataType = 'text';
+    expect(sqlOf(planTableChanges(DIALECTS.sqlite, loaded, rebuilt))).toContain('CREATE INDEX "f" ON t (lower(a), b)');
+    const besideRename = copy(loaded);
+    entryOf(besideRename).name = 'f';
+    (besideRename.columns[0] as (typeof besideRename.columns)[number]).name = 'c';
+    const sql = sqlOf(planTableChanges(DIALECTS.sqlite, loaded, besideRename));
+    expect(sql).toContain('CREATE INDEX "f" ON t (lower(a), b)');
+    const columnRename = sql.findIndex((statement) => statement.endsWith('RENAME COLUMN "a" TO "c"'));
+    expect(columnRename).toBeGreaterThan(sql.indexOf('CREATE INDEX "f" ON t (lower(a), b)'));
   });
 });

@@ -53,8 +53,20 @@ export function rebuiltIndexWarning(name: string): string {
 }
 
 /**
- * MySQL reads an index part on an expression as an empty name and keeps no text of the index: made again
- * from its column list it could not be written, and MySQL commits the drop before it, so it would be lost.
+ * `after`, an edited copy of the loaded `before` other than by its name alone, holds a part on an expression
+ * (read as an empty name, which no CREATE INDEX can be written with) and no text of its own to be made from:
+ * the text it carries, if any, is still the loaded index's. The schema comparison's copies carry the source
+ * index's own text, which it makes them from. MySQL keeps no text of such an index at all.
+ */
+export function unwritableExpressionChange(kind: string, before: DesignIndex, after: DesignIndex): boolean {
+  if (!after.columns.includes('')) return false;
+  return kind === 'mysql' || after.definition === undefined || after.definition === before.definition;
+}
+
+/**
+ * An index part on an expression reads as an empty name: made again from its column list the index could
+ * not be written (MySQL, which commits the drop before it, would lose it; elsewhere the plan fails or, run
+ * by another tool, writes a text where the expression was), so a change other than a rename is refused.
  */
 export function expressionIndexRefusal(name: string): string {
   return `Index \u201c${name}\u201d is on expressions, which the designer cannot write again: changing it would drop it, so nothing is planned. Rename it, or change it in a query.`;

@@ -125,27 +125,32 @@ function planInPlace(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
   );
   const addColumns = groups.added.map((column) => `ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column, false, sqliteStrict(loaded))}`);
   const target = { schema: edited.schema, name: loaded.name };
-  const columnsKept = groups.kept.every(({ before, column }) => before.name === column.name);
   const warnings: string[] = [];
+  const renamedIndexes: string[] = [];
   const createIndexes = edited.indexes
     .filter((index) => {
       const before = loadedOf(loaded.indexes, index);
       return before === undefined || indexChanged(translateIndex(before, renames), index);
     })
-    .map((index) => {
-      // A rename alone runs the stored text again under the new name, keeping what the columns leave out;
-      // the text names the columns as loaded, so only while none of the table's columns is renamed.
+    .flatMap((index) => {
+      // A rename alone runs the stored text again under the new name, keeping what the columns leave out
+      // (an expression part above all, which no column list can write); the text names the columns as
+      // loaded, so it runs before they are renamed, and their renames then carry it along.
       const before = loadedOf(loaded.indexes, index);
       const renamed =
-        before?.definition !== undefined && columnsKept && renamedOnly(translateIndex(before, renames), index)
+        before?.definition !== undefined && renamedOnly(translateIndex(before, renames), index)
           ? sqliteRenamedDefinition(dialect, edited.schema, before.definition, index.name)
           : undefined;
-      if (renamed !== undefined) return renamed;
+      if (renamed !== undefined) {
+        renamedIndexes.push(renamed);
+        return [];
+      }
       if (before !== undefined && holdsMoreThanColumns('sqlite', before)) warnings.push(rebuiltIndexWarning(index.name));
-      return createIndex(dialect, target, index);
+      return [createIndex(dialect, target, index)];
     });
   const statements = [
     ...dropIndexes,
+    ...renamedIndexes,
     ...dropColumns,
     ...renameColumns,
     ...addColumns,
@@ -262,10 +267,15 @@ function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
     const before = loadedOf(loaded.indexes, index);
     // The stored text keeps what a design does not hold (a WHERE clause, expressions, collations); it names
     // the index and the table without a schema, so outside main the index's name is written with it.
+    // A rename alone runs it under the new name: the columns keep their loaded names until after the indexes.
     const unchanged = before !== undefined && !indexChanged(translateIndex(before, renames), index);
     if (unchanged && before.definition !== undefined) {
       const own = isMain(schema) ? before.definition : sqliteRenamedDefinition(dialect, schema, before.definition, before.name);
       if (own !== undefined) return [own];
+    }
+    if (before?.definition !== undefined && renamedOnly(translateIndex(before, renames), index)) {
+      const renamed = sqliteRenamedDefinition(dialect, schema, before.definition, index.name);
+      if (renamed !== undefined) return [renamed];
     }
     if (before !== undefined && holdsMoreThanColumns('sqlite', before)) indexWarnings.push(rebuiltIndexWarning(index.name));
     return [createIndex(dialect, design, rebuilt)];
