@@ -17,6 +17,8 @@ const COLUMNS: readonly [string, string, string][] = [
   ['yr', 'year', '0'],
   ['yr_old', 'year', '1901'],
   ['yr_now', 'year', '2024'],
+  ['yr2', 'year(2)', '5'],
+  ['yr2_late', 'year(2)', '99'],
   ['big', 'bigint', '-9223372036854775808'],
   ['ub', 'bigint unsigned', '18446744073709551615'],
   ['n38', 'decimal(38,0)', '99999999999999999999999999999999999999'],
@@ -46,6 +48,8 @@ describe.skipIf(!binaries.available)('MariaDB values in the grid', () => {
     const values = `USE ${server.database}; ${MODES}; CREATE TABLE v (${COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ')}) CHARSET utf8mb4;
       INSERT INTO v VALUES (${COLUMNS.map(([, , value]) => value).join(', ')});`;
     await server.admin(values);
+    // A CALL's years come in its second result set, after a set without any.
+    await server.admin(`USE ${server.database};\nDELIMITER //\nCREATE PROCEDURE two_sets() BEGIN SELECT 1 AS n; SELECT * FROM v; END//`);
     client = (await server.admin(`USE ${server.database}; SELECT * FROM v`)).replace(/\n$/, '').split('\t');
     driver = await connectMysql(server.connectionConfig());
   });
@@ -61,5 +65,25 @@ describe.skipIf(!binaries.available)('MariaDB values in the grid', () => {
     expect(Object.fromEntries(result.columns.map((name, index) => [name, shown[index]]))).toEqual(
       Object.fromEntries(COLUMNS.map(([name], index) => [name, client[index]])),
     );
+  });
+
+  const YEARS = COLUMNS.flatMap(([name, type], index) => (type.startsWith('year') ? [[name, index] as const] : []));
+
+  it.each([
+    ['a CALL', async (): Promise<unknown[]> => {
+      const sets = await driver.run('CALL two_sets()', 10);
+      return (Array.isArray(sets) ? sets[1]! : sets).rows[0]!;
+    }],
+    ['a stream', async (): Promise<unknown[]> => {
+      for await (const batch of driver.iterate('SELECT * FROM v', 10)) return batch.rows[0]!;
+      return [];
+    }],
+    ['the whole values of a dump', async (): Promise<unknown[]> => {
+      for await (const batch of driver.iterateValues!('SELECT * FROM v', 10)) return batch.rows[0]!;
+      return [];
+    }],
+  ])('gives years as the mariadb client writes them through %s', async (_way, read) => {
+    const row = await read();
+    expect(YEARS.map(([name, index]) => [name, row[index]])).toEqual(YEARS.map(([name, index]) => [name, client[index]]));
   });
 });

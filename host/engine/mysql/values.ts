@@ -36,26 +36,35 @@ export function columnTypeName(code: number | undefined): string {
 }
 
 const YEAR_TYPE = 13;
-const NO_YEARS: readonly number[] = Object.freeze([]);
+
+/** A YEAR column of a result: its position and the digits the server writes its values with. */
+export interface YearColumn {
+  readonly index: number;
+  /** 4, or 2 for a YEAR(2) column, which MariaDB still keeps and writes as 99 or 05. */
+  readonly digits: number;
+}
+
+const NO_YEARS: readonly YearColumn[] = Object.freeze([]);
 
 /**
- * The positions of a result's YEAR columns. The client reads a YEAR as a number, so 0000 became 0, which the
- * server reads back as the year 2000 wherever it arrives as text (an import, a CSV file loaded with LOAD DATA,
- * a typed-in cell). Found once per result set, so results without a YEAR cost nothing per row.
+ * The YEAR columns of a result. The client reads a YEAR as a number, so 0000 became 0, which the server reads
+ * back as the year 2000 wherever it arrives as text (an import, a CSV file loaded with LOAD DATA, a typed-in
+ * cell), and a YEAR(2) value 05 became 5. Found once per result set, so results without a YEAR cost nothing
+ * per row.
  */
-export function yearColumns(fields: readonly { readonly columnType?: number }[]): readonly number[] {
-  const years: number[] = [];
+export function yearColumns(fields: readonly { readonly columnType?: number; readonly columnLength?: number }[]): readonly YearColumn[] {
+  const years: YearColumn[] = [];
   fields.forEach((field, index) => {
-    if (field.columnType === YEAR_TYPE) years.push(index);
+    if (field.columnType === YEAR_TYPE) years.push({ index, digits: field.columnLength === 2 ? 2 : 4 });
   });
   return years.length === 0 ? NO_YEARS : years;
 }
 
-/** A row whose YEAR values (`yearColumns`) keep their four digits, as the server writes them. */
-export function withFourDigitYears(row: unknown[], years: readonly number[]): unknown[] {
-  for (const index of years) {
+/** A row whose YEAR values (`yearColumns`) keep the digits the server writes them with. */
+export function withFourDigitYears(row: unknown[], years: readonly YearColumn[]): unknown[] {
+  for (const { index, digits } of years) {
     const value = row[index];
-    if (typeof value === 'number') row[index] = String(value).padStart(4, '0');
+    if (typeof value === 'number') row[index] = String(value).padStart(digits, '0');
   }
   return row;
 }
