@@ -392,6 +392,42 @@ describe.skipIf(!binary.available)('the results grid in Chromium', () => {
       expect(parsed(copied, '\t').data[1]).toEqual(['Bob', '', '', '1459876543210987520']);
     });
 
+    describe('of bytes columns as SQL', () => {
+      const documents = result(['id', 'body', 'title', 'thumb'], [[7, '0x2550\u2026 (48213 bytes)', 'Report', '0x89']], {
+        columnTypes: ['int4', 'bytea', 'text', 'bytea'],
+        editable: { schema: 'public', table: 'documents', primaryKey: ['id'] },
+      });
+
+      it.each([
+        ['copy-sql', "INSERT INTO public.documents (id, title) VALUES (7, 'Report');\n"],
+        ['copy-update', "UPDATE public.documents SET id = 7, title = 'Report' WHERE id = 7;"],
+      ])('%s names the columns it leaves out beside the count', async (id, text) => {
+        await show({ result: documents, kind: 'postgres', editable: true });
+        await cell('7').click();
+        await cell('0x89').click({ modifiers: ['Shift'] });
+        await choose(id);
+        await cell('Report').click({ button: 'right' });
+        await expect.poll(async () => (await harness()).toasts.length).toBe(2);
+        const shown = await harness();
+        expect(shown.clipboard).toEqual([text]);
+        expect(shown.toasts).toEqual([
+          { text: 'Copied 1 row', kind: 'info' },
+          { text: 'The copy leaves out the columns \u201cbody\u201d and \u201cthumb\u201d: the rows shown hold only the first bytes of their values.', kind: 'info' },
+        ]);
+      });
+
+      it.each(['copy-sql', 'copy-update'])('%s of bytes columns alone is refused, and the clipboard is left alone', async (id) => {
+        await show({ result: documents, kind: 'postgres', editable: true });
+        await cell('0x2550\u2026 (48213 bytes)').click();
+        await choose(id);
+        await cell('0x2550\u2026 (48213 bytes)').click({ button: 'right' });
+        await expect.poll(async () => (await harness()).toasts).toEqual([
+          { text: 'The rows shown hold only the first bytes of every selected column, so SQL statements of them would have no values to write.', kind: 'error' },
+        ]);
+        expect((await harness()).clipboard).toEqual([]);
+      });
+    });
+
     it('says so when the clipboard refuses', async () => {
       await page.evaluate(() => ((globalThis as unknown as Scope).grid.clipboardFailure = 'The clipboard is not available.'));
       await choose('copy-csv');

@@ -15,7 +15,7 @@ import { columnType, isEditableColumn, isNumericColumn } from './column-types.js
 import { MIN_WIDTH, ROWNUM_WIDTH, WIDE_RESULT, measure } from './column-widths.js';
 import { editableSource, notEditableReason } from './edit-statements.js';
 import { EDITABILITY_REASONS } from './grid-editability.js';
-import { copiedToast, copyText, type CopyFormat } from './grid-copy.js';
+import { copiedToast, copyOutcome, copyText, type CopyFormat } from './grid-copy.js';
 import { editCount, type GridEdits } from './grid-edits.js';
 import { isActiveFilter, type GridFilter } from './grid-filters.js';
 import { KeyMark } from './KeyMark.js';
@@ -382,10 +382,11 @@ export function ResultsGrid(props: ResultsGridProps) {
     const now = latest.current;
     const shownRects = selectionRects(selectionNow);
     try {
-      const text = copyText({ result: now.result, edits: now.edits, view: now.view, rects: shownRects, dialect }, format, withHeaders);
-      if (text === undefined) return;
-      await host.writeClipboard(text);
+      const copied = copyOutcome({ result: now.result, edits: now.edits, view: now.view, rects: shownRects, dialect }, format, withHeaders);
+      if (copied === undefined) return;
+      await host.writeClipboard(copied.text);
       onToast(copiedToast(rowsOfRects(shownRects).filter((pos) => pos < now.view.length).length));
+      if (copied.notice !== undefined) onToast(copied.notice);
     } catch (error) {
       onToast(failure(error), 'error');
     }

@@ -5,7 +5,7 @@ import type { Cell } from '../../shared/results.js';
 import type { CellRect } from './cell-rects.js';
 import type { GridEdits } from './grid-edits.js';
 import { buildView } from './grid-view-model.js';
-import { copiedToast, copyErrors, copyText, selectionData, type CopySource } from './grid-copy.js';
+import { copiedToast, copyErrors, copyOutcome, copyText, selectionData, type CopySource } from './grid-copy.js';
 import { resultOf } from './test-results.js';
 
 const postgres = dialectFor('postgres')!;
@@ -104,15 +104,41 @@ describe('SQL UPDATE copies', () => {
     expect(copyText(source([rect(0, 0, 1, 1)], undefined, ledger), 'update', true)).toBe("UPDATE public.ledger SET amount = 5 WHERE id = '9007199254740993';");
   });
 
-  it('leaves bytes columns out of UPDATE and INSERT copies', () => {
-    const documents = resultOf(['id', 'body', 'title'], [[7, '0x2550\u2026 (48213 bytes)', 'Report']], {
-      columnTypes: ['int4', 'bytea', 'text'],
+  describe('of bytes columns, whose cells hold only the first bytes', () => {
+    const documents = resultOf(['id', 'body', 'title', 'thumb'], [[7, '0x2550\u2026 (48213 bytes)', 'Report', '0x89']], {
+      columnTypes: ['int4', 'bytea', 'text', 'bytea'],
       editable: { schema: 'public', table: 'documents', primaryKey: ['id'] },
     });
-    const everything = source([rect(0, 0, 0, 2)], undefined, documents);
-    expect(copyText(everything, 'update', true)).toBe("UPDATE public.documents SET id = 7, title = 'Report' WHERE id = 7;");
-    expect(copyText(everything, 'sql', true)).toBe("INSERT INTO public.documents (id, title) VALUES (7, 'Report');\n");
-    expect(copyText(source([rect(0, 0, 1, 1)], undefined, documents), 'update', true)).toBe('');
+
+    it.each<['sql' | 'update', string]>([
+      ['update', "UPDATE public.documents SET id = 7, title = 'Report' WHERE id = 7;"],
+      ['sql', "INSERT INTO public.documents (id, title) VALUES (7, 'Report');\n"],
+    ])('%s: leave them out and name them', (format, text) => {
+      expect(copyOutcome(source([rect(0, 0, 0, 3)], undefined, documents), format, true)).toEqual({
+        text,
+        notice: 'The copy leaves out the columns \u201cbody\u201d and \u201cthumb\u201d: the rows shown hold only the first bytes of their values.',
+      });
+      expect(copyOutcome(source([rect(0, 0, 1, 2)], undefined, documents), format, true)?.notice).toBe(
+        'The copy leaves out the column \u201cbody\u201d: the rows shown hold only the first bytes of its values.',
+      );
+    });
+
+    it.each(['sql', 'update'] as const)('%s: is refused when every selected column holds bytes', (format) => {
+      const onlyBytes = source([rect(0, 0, 1, 1), rect(0, 0, 3, 3)], undefined, documents);
+      expect(() => copyOutcome(onlyBytes, format, true)).toThrow(copyErrors.allBytes().message);
+    });
+
+    it.each(['csv', 'tsv', 'markdown', 'json'] as const)('%s: copies them as shown, without a word', (format) => {
+      const copied = copyOutcome(source([rect(0, 0, 1, 1)], undefined, documents), format, true);
+      expect(copied?.text).toContain('0x2550\u2026 (48213 bytes)');
+      expect(copied?.notice).toBeUndefined();
+    });
+
+    it('say nothing of columns that hold no bytes', () => {
+      expect(copyOutcome(source([rect(0, 0, 0, 0), rect(0, 0, 2, 2)], undefined, documents), 'sql', true)).toEqual({
+        text: "INSERT INTO public.documents (id, title) VALUES (7, 'Report');\n",
+      });
+    });
   });
 
   it.each<[string, Cell[][], string[] | undefined]>([

@@ -36,7 +36,23 @@ export interface SelectionData {
 
 export const copyErrors = {
   tooLarge: () => new Error('The selection is too large to copy. Export the results instead.'),
+  // INSERTs naming no column, which MySQL takes as rows of defaults and PostgreSQL refuses, or no UPDATE at all.
+  allBytes: () => new Error('The rows shown hold only the first bytes of every selected column, so SQL statements of them would have no values to write.'),
 };
+
+/** The sentence naming the bytes columns an SQL copy leaves out. */
+export function bytesLeftOutNotice(names: readonly string[]): string {
+  const quoted = names.map((name) => `\u201c${name}\u201d`);
+  const list = quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]!}`;
+  const one = names.length === 1;
+  return `The copy leaves out the column${one ? '' : 's'} ${list}: the rows shown hold only the first bytes of ${one ? 'its' : 'their'} values.`;
+}
+
+/** A copy's clipboard text, and what the user must hear of it beside the count of rows. */
+export interface CopyOutcome {
+  readonly text: string;
+  readonly notice?: string;
+}
 
 /** Rows handed to the formatter at a time, so a large copy stops as soon as it passes the clipboard's limit. */
 const FORMAT_BATCH = 2000;
@@ -112,12 +128,31 @@ function updateLines(source: CopySource, data: SelectionData): string {
 }
 
 /**
- * The clipboard text of the selection in one format; undefined when nothing is selected, or for "update"
- * when the result's rows cannot be named by their key. Throws `copyErrors.tooLarge` past the clipboard's limit.
+ * The selected bytes columns an SQL copy leaves out, whose cells hold only a picture of the bytes; throws
+ * `copyErrors.allBytes` when no column would be left.
  */
-export function copyText(source: CopySource, format: CopyFormat, withHeaders: boolean): string | undefined {
+function bytesLeftOut(source: CopySource, data: SelectionData): string[] {
+  const bytes = data.columns.filter((col) => isBytesColumn(source.result, col, source.dialect.kind));
+  if (bytes.length > 0 && bytes.length === data.columns.length) throw copyErrors.allBytes();
+  return bytes.map((col) => source.result.columns[col]!);
+}
+
+/**
+ * The clipboard text of the selection in one format, with the sentence naming the bytes columns an SQL copy
+ * leaves out; undefined when nothing is selected, or for "update" when the result's rows cannot be named by
+ * their key. Throws `copyErrors.tooLarge` past the clipboard's limit, and `copyErrors.allBytes` for an SQL copy
+ * of bytes columns alone.
+ */
+export function copyOutcome(source: CopySource, format: CopyFormat, withHeaders: boolean): CopyOutcome | undefined {
   if (source.rects.length === 0) return undefined;
   const data = selectionData(source);
-  if (format === 'update') return editableSource(source.result, source.dialect.kind) === undefined ? undefined : updateLines(source, data);
-  return formatted(source, data, format, withHeaders, format === 'csv' || format === 'tsv' ? '' : undefined);
+  if (format === 'update' && editableSource(source.result, source.dialect.kind) === undefined) return undefined;
+  const leftOut = format === 'sql' || format === 'update' ? bytesLeftOut(source, data) : [];
+  const text = format === 'update' ? updateLines(source, data) : formatted(source, data, format, withHeaders, format === 'csv' || format === 'tsv' ? '' : undefined);
+  return leftOut.length === 0 ? { text } : { text, notice: bytesLeftOutNotice(leftOut) };
+}
+
+/** The clipboard text alone, as `copyOutcome` gives it. */
+export function copyText(source: CopySource, format: CopyFormat, withHeaders: boolean): string | undefined {
+  return copyOutcome(source, format, withHeaders)?.text;
 }
