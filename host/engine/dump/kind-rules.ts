@@ -7,7 +7,7 @@ import { roundedNotice } from '../mssql/rounded-values.js';
 import { quoteIdent } from '../postgres/ddl.js';
 import type { DumpContext, DumpExtras } from './extras.js';
 import { mysqlExtras } from './mysql-extras.js';
-import { withoutDatabase } from './mysql-names.js';
+import { withoutDatabase } from '../mysql/ddl.js';
 import { postgresExtras } from './postgres-extras.js';
 import { sqliteExtras } from './sqlite-extras.js';
 import { detachConstraintLine } from './constraint-lines.js';

@@ -29,11 +29,38 @@ export function showCreateSql(type: SchemaObjectType, target: string): string | 
   return word === undefined ? undefined : `SHOW CREATE ${word} ${target}`;
 }
 
-/** One piece of a CREATE statement's head: a quoted name, a text, a word or a run of blanks. */
-const HEAD_PIECE = /`(?:[^`]|``)*`|'(?:[^']|'')*'|[^\s`']+|\s+/y;
+/** One piece of a CREATE statement's head: a quoted name, a text, a word, a point or a run of blanks. */
+const HEAD_PIECE = /`(?:[^`]|``)*`|'(?:[^']|'')*'|[^\s`'.]+|\.|\s+/y;
 
 /** The words after which SHOW CREATE writes the name of what it creates. */
 const CREATED = new Set(['TABLE', 'VIEW', 'FUNCTION', 'PROCEDURE']);
+
+/** Where a table, view or routine's CREATE text names what it creates: the first name, and whether a point follows it. */
+interface CreatedName {
+  readonly start: number;
+  readonly end: number;
+  readonly quoted: boolean;
+  /** The first name is the database's, followed by a point and the object's. */
+  readonly withDatabase: boolean;
+}
+
+function createdName(text: string): CreatedName | undefined {
+  if (!/^CREATE\s/i.test(text)) return undefined;
+  HEAD_PIECE.lastIndex = 0;
+  let named = false;
+  while (HEAD_PIECE.lastIndex < text.length) {
+    const start = HEAD_PIECE.lastIndex;
+    const piece = HEAD_PIECE.exec(text)?.[0];
+    if (piece === undefined) return undefined;
+    if (/^\s+$/.test(piece)) continue;
+    if (named) {
+      const end = HEAD_PIECE.lastIndex;
+      return { start, end, quoted: piece.startsWith('`'), withDatabase: text[end] === '.' };
+    }
+    named = CREATED.has(piece.toUpperCase());
+  }
+  return undefined;
+}
 
 /**
  * SHOW CREATE names a table, routine or view of the session's current database without its database, so the
@@ -41,21 +68,19 @@ const CREATED = new Set(['TABLE', 'VIEW', 'FUNCTION', 'PROCEDURE']);
  * with its database instead.
  */
 export function withQualifiedName(text: string, target: string): string {
-  if (!/^CREATE\s/i.test(text)) return text;
-  HEAD_PIECE.lastIndex = 0;
-  let named = false;
-  while (HEAD_PIECE.lastIndex < text.length) {
-    const start = HEAD_PIECE.lastIndex;
-    const piece = HEAD_PIECE.exec(text)?.[0];
-    if (piece === undefined) break;
-    if (/^\s+$/.test(piece)) continue;
-    if (named) {
-      const qualified = !piece.startsWith('`') || text[HEAD_PIECE.lastIndex] === '.';
-      return qualified ? text : `${text.slice(0, start)}${target}${text.slice(HEAD_PIECE.lastIndex)}`;
-    }
-    named = CREATED.has(piece.toUpperCase());
-  }
-  return text;
+  const name = createdName(text);
+  if (name === undefined || !name.quoted || name.withDatabase) return text;
+  return `${text.slice(0, name.start)}${target}${text.slice(name.end)}`;
+}
+
+/**
+ * A definition with the name of what it creates written without its database: a dump fills the database it is
+ * run in, as its INSERT statements, which name their tables alone, do.
+ */
+export function withoutDatabase(text: string): string {
+  const name = createdName(text);
+  if (name === undefined || !name.withDatabase) return text;
+  return `${text.slice(0, name.start)}${text.slice(name.end + 1)}`;
 }
 
 /** The definition from SHOW CREATE's first row; empty or hidden (a routine the login may not read) gives none. */
