@@ -1,10 +1,14 @@
 // Planned SQLite changes run on real database files through the engine's own plan execution, then the
 // table is read back with the engine's own description: every row's values, the foreign keys of the table
 // and of the tables that reference it, its triggers, indexes, AUTOINCREMENT counter and the views on it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
-import type { ExecutionPlan } from '../../shared/records.js';
 import type { TableDetails } from '../../shared/results.js';
+import { sqliteConnection, type WorkerSqliteConnection } from '../../test/support/sqlite-file.js';
 import { planTableChanges } from './ddl-planner.js';
 import { matchesDetails, triggerTexts } from './design-freshness.js';
 import { foreignKeyCheckFailure, generatedColumnsRefusal } from './sqlite-rebuild.js';
@@ -12,37 +16,14 @@ import { designFromDetails, type DesignColumn, type TableDesign } from './table-
 import { executionPlanOf, type TablePlan } from './table-plan.js';
 import { added, copy, shapeOf } from './test-designs.js';
 
-interface Statement {
-  all(...params: unknown[]): unknown[];
-  raw(on?: boolean): Statement;
-  get(...params: unknown[]): unknown;
-}
-interface Database {
-  prepare(sql: string): Statement;
-  exec(sql: string): void;
-  close(): void;
-}
-interface Connection {
-  execute(plan: ExecutionPlan): number;
-  tableDetails(schema: string, table: string): TableDetails;
-}
-
-// Loaded by computed names, so that their Node typings stay out of the page's type check.
-const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const { default: SqliteDatabase } = (await load('better-sqlite3')) as { default: new (file: string) => Database };
-const { sqliteConnection } = (await load('../../host/worker/sqlite-connection.js')) as { sqliteConnection(db: Database): Connection };
-const { mkdtempSync, rmSync } = (await load('node:fs')) as { mkdtempSync(prefix: string): string; rmSync(path: string, options: object): void };
-const { tmpdir } = (await load('node:os')) as { tmpdir(): string };
-const { join } = (await load('node:path')) as { join(...parts: string[]): string };
-
 const sqlite = DIALECTS.sqlite;
 let folder: string;
-let db: Database;
-let connection: Connection;
+let db: Database.Database;
+let connection: WorkerSqliteConnection;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'keldra-design-'));
-  db = new SqliteDatabase(join(folder, 'test.db'));
+  db = new Database(join(folder, 'test.db'));
   // As the engine opens a file: integers exact, foreign keys enforced.
   connection = sqliteConnection(db);
 });

@@ -1,33 +1,17 @@
 // Schema comparison between two SQLite files, the script run with the sqlite3 shell on the target: a second
 // comparison finds nothing left, the indexes read as the source's, the target's rows, triggers and views stay.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import type { TableDetails } from '../../shared/results.js';
 import { serviceBinaries } from '../../test/support/binaries.js';
+import { sqliteConnection } from '../../test/support/sqlite-file.js';
 import { diffScript } from './diff-script.js';
 import { diffSchemas } from './schema-diff.js';
-
-interface Statement {
-  all(...params: unknown[]): unknown[];
-  raw(on?: boolean): Statement;
-}
-interface Database {
-  prepare(sql: string): Statement;
-  exec(sql: string): void;
-  close(): void;
-}
-interface Connection {
-  tableDetails(schema: string, table: string): TableDetails;
-}
-
-// Loaded by computed names, so that their Node typings stay out of the page's type check.
-const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
-const { default: SqliteDatabase } = (await load('better-sqlite3')) as { default: new (file: string) => Database };
-const { sqliteConnection } = (await load('../../host/worker/sqlite-connection.js')) as { sqliteConnection(db: Database): Connection };
-const { mkdtempSync, rmSync } = (await load('node:fs')) as { mkdtempSync(prefix: string): string; rmSync(path: string, options: object): void };
-const { tmpdir } = (await load('node:os')) as { tmpdir(): string };
-const { join } = (await load('node:path')) as { join(...parts: string[]): string };
-const { execFileSync } = (await load('node:child_process')) as { execFileSync(file: string, args: string[], options: object): string };
 
 const sqlite = DIALECTS.sqlite;
 const q = sqlite.quote;
@@ -36,15 +20,15 @@ const TABLES = ['Par ent', 'Or"der', 'new`one', 'Uni que'];
 
 describe.skipIf(!shell.available)('schema comparison between two SQLite files', () => {
   let folder: string;
-  let source: Database;
-  let target: Database;
+  let source: Database.Database;
+  let target: Database.Database;
   let targetFile: string;
 
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'keldra-compare-'));
-    source = new SqliteDatabase(join(folder, 'source.db'));
+    source = new Database(join(folder, 'source.db'));
     targetFile = join(folder, 'target.db');
-    target = new SqliteDatabase(targetFile);
+    target = new Database(targetFile);
     for (const db of [source, target]) db.exec(`CREATE TABLE ${q('Par ent')} (id INTEGER PRIMARY KEY, "Code" TEXT UNIQUE)`);
     source.exec(`
       CREATE TABLE ${q('Or"der')} (
@@ -88,13 +72,13 @@ describe.skipIf(!shell.available)('schema comparison between two SQLite files', 
     rmSync(folder, { recursive: true, force: true });
   });
 
-  const details = (db: Database): TableDetails[] => {
+  const details = (db: Database.Database): TableDetails[] => {
     const connection = sqliteConnection(db);
     const present = new Set((db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").raw(true).all() as string[][]).map((row) => row[0]));
     return TABLES.filter((table) => present.has(table)).map((table) => connection.tableDetails('main', table));
   };
   const rows = (sql: string): unknown[][] => (target.prepare(sql).raw(true).all() as unknown[][]).map((row) => row.map((value) => (typeof value === 'bigint' ? Number(value) : value)));
-  const indexTexts = (db: Database): unknown[][] => db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").raw(true).all() as unknown[][];
+  const indexTexts = (db: Database.Database): unknown[][] => db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").raw(true).all() as unknown[][];
 
   it('writes a script that the sqlite3 shell runs on the target, after which nothing differs and rows, trigger and view stay', () => {
     const first = diffSchemas(sqlite, details(source), details(target), 'main');
