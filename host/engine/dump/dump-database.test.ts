@@ -145,7 +145,7 @@ describe('dumpDatabase layout', () => {
         'INSERT INTO `store` (`id`, `manager`) VALUES (1, 1);\n\n' +
         'ALTER TABLE `staff` ADD CONSTRAINT `staff_store` FOREIGN KEY (`store_id`) REFERENCES `store` (`id`);\n\n' +
         'DELIMITER ;;\nCREATE TRIGGER `t` AFTER INSERT ON `staff` FOR EACH ROW BEGIN SET @n = 1; END;;\nDELIMITER ;\n\n' +
-        'SET sql_mode = @keldra_sql_mode;\nSET @keldra_sql_mode = NULL;\n',
+        'SET sql_mode = @keldra_sql_mode;\nSET @keldra_sql_mode = NULL;\nSET time_zone = @keldra_time_zone;\nSET @keldra_time_zone = NULL;\n',
     );
   });
 
@@ -159,11 +159,12 @@ describe('dumpDatabase layout', () => {
     await dumpDatabase(conn, { includeData: true }, path);
     const text = readFileSync(path, 'utf8');
     expect(text.slice(text.indexOf('SET NAMES'))).toBe(
-      "SET NAMES utf8mb4;\nSET @keldra_sql_mode = IFNULL(@keldra_sql_mode, @@sql_mode);\nSET sql_mode = 'NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES';\n\n" +
+      "SET NAMES utf8mb4;\nSET @keldra_sql_mode = IFNULL(@keldra_sql_mode, @@sql_mode);\nSET sql_mode = 'NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES';\n" +
+        "SET @keldra_time_zone = IFNULL(@keldra_time_zone, @@time_zone);\nSET time_zone = '+00:00';\n\n" +
         'CREATE DATABASE IF NOT EXISTS `one`;\nCREATE DATABASE IF NOT EXISTS `two`;\n\n' +
         'USE `one`;\n\nCREATE TABLE `a` (\n  `id` int\n);\n\nUSE `two`;\n\nCREATE TABLE `b` (\n  `id` int\n);\n\n' +
         'USE `one`;\n\nINSERT INTO `a` (`id`) VALUES (1);\n\nUSE `two`;\n\nINSERT INTO `b` (`id`) VALUES (2);\n\n' +
-        'SET sql_mode = @keldra_sql_mode;\nSET @keldra_sql_mode = NULL;\n',
+        'SET sql_mode = @keldra_sql_mode;\nSET @keldra_sql_mode = NULL;\nSET time_zone = @keldra_time_zone;\nSET @keldra_time_zone = NULL;\n',
     );
   });
 

@@ -227,4 +227,38 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     const afterCut = client('modes_cut', `${cut}\nSELECT @@SESSION.sql_mode;\n${whole}\nSELECT @@SESSION.sql_mode;`, ['-N', '-B']).trim().split('\n');
     expect([afterCut.at(0), afterCut.at(-1)]).toEqual(['NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES', mode('')]);
   });
+
+  it('restores TIMESTAMP values to the same instants in a session of another zone, and leaves the zone of each session alone', async () => {
+    await server.admin('CREATE DATABASE zones; CREATE DATABASE zones_client; CREATE DATABASE zones_runner;');
+    client('zones', `SET time_zone = '+05:30'; SET SESSION sql_mode = '';
+      CREATE TABLE z (id int PRIMARY KEY, s timestamp NULL DEFAULT NULL, f timestamp(6) NULL DEFAULT NULL, d datetime(3));
+      INSERT INTO z VALUES (1, '2024-07-01 12:34:56', '2024-07-01 12:34:56.123456', '2024-07-01 12:34:56.789'),
+        (2, '2024-01-15 00:10:00', '2024-01-15 00:10:00.000001', '2024-01-15 00:10:00.000'),
+        (3, '0000-00-00 00:00:00', '0000-00-00 00:00:00.000000', NULL), (4, NULL, NULL, NULL);`);
+    const dumping = await registry.connect(server.connectionConfig({ id: 'zones', database: 'zones' }));
+    await dumping.driver.run("SET time_zone = '+05:30'", 10);
+    const file = join(folder, 'zones.sql');
+    await dumpDatabase(dumping, { includeData: true }, file);
+    const text = readFileSync(file, 'utf8');
+    expect(text).toContain("INSERT INTO `z` (`id`, `s`, `f`, `d`) VALUES (1, '2024-07-01 07:04:56', '2024-07-01 07:04:56.123456', '2024-07-01 12:34:56.789')");
+    expect(await dumping.driver.run('SELECT @@time_zone AS zone', 10)).toMatchObject({ rows: [['+05:30']] });
+    // Instants and zero timestamps as the server compares them, whatever the zone of the session asking.
+    const instants = (database: string) =>
+      query(database, "SET time_zone = '+01:00'; SELECT id, UNIX_TIMESTAMP(s), UNIX_TIMESTAMP(f), s = 0, f = 0, d FROM z ORDER BY id");
+    expect(instants('zones')).toEqual([
+      '1\t1719817496\t1719817496.123456\t0\t0\t2024-07-01 12:34:56.789',
+      '2\t1705257600\t1705257600.000001\t0\t0\t2024-01-15 00:10:00.000',
+      '3\t0\t0.000000\t1\t1\tNULL',
+      '4\tNULL\tNULL\tNULL\tNULL\tNULL',
+    ]);
+    const zone = client('zones_client', `SET time_zone = '-08:00';\n${text}\nSELECT @@time_zone;`, ['-N', '-B']).trim().split('\n').at(-1);
+    expect(zone).toBe('-08:00');
+    expect(instants('zones_client')).toEqual(instants('zones'));
+    const runner = await registry.connect(server.connectionConfig({ id: 'zones-runner', database: 'zones_runner' }));
+    await runner.driver.run("SET time_zone = '-08:00'", 10);
+    const outcome = await runScript(runner, 'restore', text, { rowLimit: 10, stopOnError: true });
+    expect(outcome.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
+    expect(instants('zones_runner')).toEqual(instants('zones'));
+    expect(await runner.driver.run('SELECT @@time_zone AS zone', 10)).toMatchObject({ rows: [['-08:00']] });
+  });
 });

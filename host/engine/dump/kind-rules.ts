@@ -93,9 +93,12 @@ export const DUMP_RULES: Readonly<Record<DriverKind, DumpRules>> = {
     // strict modes a restore would refuse dates the source took (2024-02-31, zero dates), and a counter
     // column's 0 would become the next number. The session gets its own mode back at the end, also when an
     // earlier run of a dump in it was cut short before its end and left the dump's mode in force.
+    // TIMESTAMP values are written as UTC and read back in UTC: a restoring session of another zone would
+    // otherwise shift every one of them by the difference. The session's own zone is given back likewise.
     preamble:
-      "SET NAMES utf8mb4;\nSET @keldra_sql_mode = IFNULL(@keldra_sql_mode, @@sql_mode);\nSET sql_mode = 'NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES';\n\n",
-    postscript: 'SET sql_mode = @keldra_sql_mode;\nSET @keldra_sql_mode = NULL;\n',
+      "SET NAMES utf8mb4;\nSET @keldra_sql_mode = IFNULL(@keldra_sql_mode, @@sql_mode);\nSET sql_mode = 'NO_AUTO_VALUE_ON_ZERO,ALLOW_INVALID_DATES';\n" +
+      "SET @keldra_time_zone = IFNULL(@keldra_time_zone, @@time_zone);\nSET time_zone = '+00:00';\n\n",
+    postscript: 'SET sql_mode = @keldra_sql_mode;\nSET @keldra_sql_mode = NULL;\nSET time_zone = @keldra_time_zone;\nSET @keldra_time_zone = NULL;\n',
     createSchemas: (schemas, dialect) =>
       schemas.length < 2 ? '' : `${schemas.map((schema) => `CREATE DATABASE IF NOT EXISTS ${dialect.quote(schema)};\n`).join('')}\n`,
     enterSchema: (schema, dialect) => `USE ${dialect.quote(schema)};\n\n`,

@@ -35,6 +35,31 @@ function underMode(dialect: DumpContext['dialect'], mode: string): { before: str
   return { before: `SET @saved_sql_mode = @@sql_mode;\nSET sql_mode = ${dialect.literal(mode)};`, after: 'SET sql_mode = @saved_sql_mode;' };
 }
 
+/** A TIMESTAMP column's type as the catalogue writes it, with its fractional digits. */
+const TIMESTAMP_TYPE = /^timestamp(?:\((\d)\))?/i;
+
+/**
+ * A TIMESTAMP column read as its UTC text, whatever the session's zone, which the dump leaves alone as the
+ * connection may be a tab's: UNIX_TIMESTAMP of the column is the stored instant itself, where a conversion of
+ * its local text is ambiguous in the hour a clock turns back. A zero timestamp stays zero, as it has no zone.
+ */
+function utcTimestamp(column: string, digits: number): string {
+  const instant = `DATE_ADD(TIMESTAMP '1970-01-01 00:00:00', INTERVAL UNIX_TIMESTAMP(${column}) * 1000000 MICROSECOND)`;
+  return `IF(${column} = 0, ${column}, CAST(${instant} AS DATETIME(${digits}))) AS ${column}`;
+}
+
+/** The rows with TIMESTAMP columns as UTC text, to go under the file's UTC zone; undefined for a table without them. */
+function selectInUtc(table: TableDetails, target: string, columns: readonly string[] | undefined, quote: (name: string) => string): string | undefined {
+  if (!table.columns.some((column) => TIMESTAMP_TYPE.test(column.dataType))) return undefined;
+  // The same columns as the dump reads otherwise: SELECT * leaves invisible ones out, a list names the written ones.
+  const read = table.columns.filter((column) => (columns === undefined ? column.invisible !== true : columns.includes(quote(column.name))));
+  const list = read.map((column) => {
+    const digits = TIMESTAMP_TYPE.exec(column.dataType);
+    return digits === null ? quote(column.name) : utcTimestamp(quote(column.name), Number(digits[1] ?? 0));
+  });
+  return `SELECT ${list.join(', ')} FROM ${target}`;
+}
+
 const ROUTINE_TYPES: Readonly<Record<string, SchemaObject['type']>> = { PROCEDURE: 'procedure', FUNCTION: 'function' };
 const routineKey = (type: string, schema: string, name: string) => `${type}\u0000${tableKey(schema, name)}`;
 
@@ -85,6 +110,7 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     ...NO_EXTRAS,
     notWritten,
     arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after)) }),
+    selectRows: (table, target, columns) => selectInUtc(table, target, columns, (name) => context.dialect.quote(name)),
     aroundOther: (object) => {
       const mode = routineModes.get(routineKey(object.type, object.schema, object.name));
       return mode === undefined ? undefined : underMode(context.dialect, mode);
