@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import { FACTORIES } from '../registry/index.js';
@@ -260,5 +260,23 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     expect(outcome.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
     expect(instants('zones_runner')).toEqual(instants('zones'));
     expect(await runner.driver.run('SELECT @@time_zone AS zone', 10)).toMatchObject({ rows: [['-08:00']] });
+  });
+
+  // Two instants an hour apart that a zone's clock shows alike, in the hour it turns back.
+  it('restores TIMESTAMP values dumped from a session of a zone with daylight saving time, the hour the clocks turn back included', async () => {
+    // The client's package loads a zone file into the server's zone tables.
+    const tzinfo = join(dirname(binaries.paths.client), 'mariadb-tzinfo-to-sql');
+    await server.admin(`USE mysql;\n${execFileSync(tzinfo, ['/usr/share/zoneinfo/Europe/Berlin', 'Europe/Berlin'], { encoding: 'utf8' })}`);
+    await server.admin('CREATE DATABASE folds; CREATE DATABASE folds_client;');
+    client('folds', `SET time_zone = '+00:00'; CREATE TABLE f (id int PRIMARY KEY, t timestamp(3) NULL);
+      INSERT INTO f VALUES (1, '2024-10-27 00:30:00.250'), (2, '2024-10-27 01:30:00.250'), (3, '2024-03-31 00:59:59.999');`);
+    const dumping = await registry.connect(server.connectionConfig({ id: 'folds', database: 'folds' }));
+    await dumping.driver.run("SET time_zone = 'Europe/Berlin'", 10);
+    const file = join(folder, 'folds.sql');
+    await dumpDatabase(dumping, { includeData: true }, file);
+    client('folds_client', `SET time_zone = 'Europe/Berlin';\n${readFileSync(file, 'utf8')}`);
+    const instants = (database: string) => query(database, 'SELECT id, UNIX_TIMESTAMP(t) FROM f ORDER BY id');
+    expect(instants('folds')).toEqual(['1\t1729989000.250', '2\t1729992600.250', '3\t1711846799.999']);
+    expect(instants('folds_client')).toEqual(instants('folds'));
   });
 });
