@@ -3,13 +3,13 @@
 // server had kept. A transaction ended elsewhere on the tab's session (as another window would) is not
 // answered "Committed": the tab says nothing was open. What the table holds is read on the server's own
 // session.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionKey } from '../../ui/workbench/tab-model.js';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
-import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { reloadOnSavedWork } from '../support/workbench-steps.js';
+import { browserBinary } from '../support/browser.js';
+import { mariadbBinaries, type MariadbServer } from '../support/mariadb.js';
+import type { Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnMariadb, type MariadbWorkbench } from '../support/workbench-steps.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 
 const binary = browserBinary();
@@ -18,8 +18,7 @@ const mariadb = mariadbBinaries();
 const SOON = { timeout: 10_000 };
 
 describe.skipIf(!binary.available || !mariadb.available)('transactions on MariaDB', () => {
-  let browser: Browser;
-  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let opened: MariadbWorkbench | undefined;
   let server: MariadbServer;
   let bench: Workbench;
   let page: Page;
@@ -33,28 +32,21 @@ describe.skipIf(!binary.available || !mariadb.available)('transactions on MariaD
   };
 
   beforeAll(async () => {
-    server = await startMariadb(mariadb);
-    await server.admin(
-      `CREATE TABLE ${server.database}.kept (n int) ENGINE=InnoDB;` +
-        // A user without a password: the test machine has no secret store to keep one in.
-        ` CREATE USER 'nopass'@'127.0.0.1'; GRANT ALL ON ${server.database}.* TO 'nopass'@'127.0.0.1';`,
+    opened = await openWorkbenchOnMariadb(
+      { chromium: binary.paths.chromium, mariadb },
+      {
+        prefix: 'keldra-mariadb-transactions-',
+        prepare: (started) => started.admin(`CREATE TABLE ${started.database}.kept (n int) ENGINE=InnoDB;`),
+        tab: { title: 'Shop', sql: 'SELECT 1;' },
+      },
     );
-    browser = await launchBrowser(binary.paths.chromium);
-    scratch = await scratchFolder('keldra-mariadb-transactions-');
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
-    page = bench.page;
-    page.setDefaultTimeout(15_000);
-    const { password: _password, ...config } = server.connectionConfig({ id: 'shop', name: 'Shop', user: 'nopass' });
-    await reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: 'shop', title: 'Shop', sql: 'SELECT 1;' }], kept: false });
+    ({ server, bench, page } = opened);
     await query().runByKey();
     await query().cell('1').waitFor();
   }, 120_000);
 
   afterAll(async () => {
-    await bench?.close();
-    await browser?.close();
-    await server?.stop();
-    await scratch?.remove();
+    await opened?.close();
   });
 
   it('stops showing the transaction once a CREATE TABLE has committed it on the server', async () => {

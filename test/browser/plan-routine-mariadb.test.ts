@@ -2,13 +2,13 @@
 // server: the plan tree holds the tables the server's own plan reads, each with its access type; a
 // procedure with in, inout and out parameters and a function, called with values that quote, escape and
 // comment, which arrive as typed (read back from the server as hexadecimal, so nothing is lost on the way).
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_VALUES } from '../../ui/query/test-values.js';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
-import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { reloadOnSavedWork } from '../support/workbench-steps.js';
+import { browserBinary } from '../support/browser.js';
+import { mariadbBinaries, type MariadbServer } from '../support/mariadb.js';
+import type { Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnMariadb, type MariadbWorkbench } from '../support/workbench-steps.js';
 import { prepareShots, takeShot } from '../support/window-shots.js';
 import { QUERY_KEYS, queryPage } from './query-page.js';
 import { PAST_REPEAT_GUARD_MS, viewerPage } from './viewer-page.js';
@@ -46,8 +46,7 @@ function tablesOf(value: unknown): string[] {
 }
 
 describe.skipIf(!binary.available || !mariadb.available)('the plan dialog and the routine caller on MariaDB', () => {
-  let browser: Browser;
-  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let opened: MariadbWorkbench | undefined;
   let server: MariadbServer;
   let bench: Workbench;
   let page: Page;
@@ -69,27 +68,24 @@ describe.skipIf(!binary.available || !mariadb.available)('the plan dialog and th
 
   beforeAll(async () => {
     await prepareShots();
-    server = await startMariadb(mariadb);
-    // Emoji need four bytes a character, in the routines' parameters as in the table.
-    await server.admin(`ALTER DATABASE ${server.database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci; USE ${server.database};\n${SCHEMA}`);
-    // A user without a password keeps no secret, which needs no system keyring.
-    await server.admin(`CREATE USER 'caller'@'127.0.0.1'; GRANT ALL ON ${server.database}.* TO 'caller'@'127.0.0.1'`);
-    browser = await launchBrowser(binary.paths.chromium);
-    scratch = await scratchFolder('keldra-plans-mariadb-');
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 }, colorScheme: 'dark' });
-    page = bench.page;
-    page.setDefaultTimeout(15_000);
+    opened = await openWorkbenchOnMariadb(
+      { chromium: binary.paths.chromium, mariadb },
+      {
+        prefix: 'keldra-plans-mariadb-',
+        // Emoji need four bytes a character, in the routines' parameters as in the table.
+        prepare: (started) =>
+          started.admin(`ALTER DATABASE ${started.database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci; USE ${started.database};\n${SCHEMA}`),
+        tab: { title: 'Plans', sql: PLANNED },
+      },
+      { colorScheme: 'dark' },
+    );
+    ({ server, bench, page } = opened);
     page.on('dialog', (question) => void question.accept());
-    const connection = server.connectionConfig({ id: 'shop', name: 'Shop', user: 'caller', password: '' });
-    await reloadOnSavedWork(bench, { connections: [connection], kept: false, tabs: [{ id: 'tab-1', connectionId: 'shop', title: 'Plans', sql: PLANNED }] });
   });
 
   afterAll(async () => {
     expect(bench?.trouble).toEqual({ console: [], violations: [] });
-    await bench?.close();
-    await browser?.close();
-    await server?.stop();
-    await scratch?.remove();
+    await opened?.close();
   });
 
   it('shows the tables the server’s own plan reads, with their access types, under the query', async () => {

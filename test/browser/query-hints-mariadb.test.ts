@@ -1,12 +1,12 @@
 // Completion and mistake hints in the query editor of `keldra --no-window` in Chromium against a throwaway
 // MariaDB server: names inserted in backquotes, the MariaDB catalogue chosen from the server's version
 // text, and a misspelt column fixed from the run's message and run again on the server.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { browserBinary, launchBrowser } from '../support/browser.js';
-import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
-import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
-import { reloadOnSavedWork } from '../support/workbench-steps.js';
+import { browserBinary } from '../support/browser.js';
+import { mariadbBinaries, type MariadbServer } from '../support/mariadb.js';
+import type { Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnMariadb, type MariadbWorkbench } from '../support/workbench-steps.js';
 import { editorWidgets } from './editor-widgets.js';
 import { editorText, queryPage } from './query-page.js';
 
@@ -16,8 +16,7 @@ const SOON = { timeout: 10_000 };
 const mariadb = mariadbBinaries();
 
 describe.skipIf(!binary.available || !mariadb.available)('completion and hints on MariaDB', () => {
-  let browser: Browser;
-  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let opened: MariadbWorkbench | undefined;
   let server: MariadbServer;
   let bench: Workbench;
   let page: Page;
@@ -27,28 +26,24 @@ describe.skipIf(!binary.available || !mariadb.available)('completion and hints o
   const suggested = () => widgets().suggestionLabels();
 
   beforeAll(async () => {
-    server = await startMariadb(mariadb);
-    await server.admin(
-      `CREATE TABLE ${server.database}.customers (id int PRIMARY KEY, name varchar(100) NOT NULL); INSERT INTO ${server.database}.customers VALUES (1, 'Ada'), (2, 'Grace');` +
-        // A user without a password: the test machine has no secret store to keep one in.
-        ` CREATE USER 'nopass'@'127.0.0.1'; GRANT ALL ON ${server.database}.* TO 'nopass'@'127.0.0.1';`,
+    opened = await openWorkbenchOnMariadb(
+      { chromium: binary.paths.chromium, mariadb },
+      {
+        prefix: 'keldra-hints-mariadb-',
+        prepare: (started) =>
+          started.admin(
+            `CREATE TABLE ${started.database}.customers (id int PRIMARY KEY, name varchar(100) NOT NULL); INSERT INTO ${started.database}.customers VALUES (1, 'Ada'), (2, 'Grace');`,
+          ),
+        tab: { title: 'Shop', sql: 'SELECT 1;' },
+      },
     );
-    browser = await launchBrowser(binary.paths.chromium);
-    scratch = await scratchFolder('keldra-hints-mariadb-');
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
-    page = bench.page;
-    page.setDefaultTimeout(15_000);
-    const { password: _password, ...config } = server.connectionConfig({ id: 'shop', name: 'Shop', user: 'nopass' });
-    await reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: 'shop', title: 'Shop', sql: 'SELECT 1;' }], kept: false });
+    ({ server, bench, page } = opened);
     await runKey();
     await query().cell('1').waitFor();
   });
 
   afterAll(async () => {
-    await bench?.close();
-    await browser?.close();
-    await server?.stop();
-    await scratch?.remove();
+    await opened?.close();
   });
 
   beforeEach(() => query().clear(SOON.timeout));

@@ -1,11 +1,22 @@
 // Steps the browser tests take in the workbench the way a person does: choosing from the application menu,
 // opening a SQLite file from the welcome dialog and coming back to saved work, each waiting for what a
-// person would see next.
+// person would see next; and a workbench on a throwaway MariaDB server, opened on a saved connection.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { createDialogQueue, emptySqliteFile, openWorkbench, type DialogQueue, type Workbench, type WorkbenchOptions } from './workbench-page.js';
+import type { ServiceBinaries } from './binaries.js';
+import { launchBrowser } from './browser.js';
+import { startMariadb, type MariadbBinaryName, type MariadbServer } from './mariadb.js';
+import {
+  createDialogQueue,
+  emptySqliteFile,
+  openWorkbench,
+  scratchFolder,
+  type DialogQueue,
+  type Workbench,
+  type WorkbenchOptions,
+} from './workbench-page.js';
 
 const run = promisify(execFile);
 
@@ -111,4 +122,55 @@ export async function reloadOnSavedWork(workbench: Workbench, work: SavedWork): 
   await workbench.call('saveSession', { activeTabId: work.tabs[0]?.id, tabs: work.tabs.map((tab) => ({ ...tab, type: 'query' })) });
   await workbench.page.reload();
   await workbench.page.getByRole('textbox', { name: 'Query editor' }).waitFor();
+}
+
+/** A workbench of a test's own on a throwaway MariaDB server. */
+export interface MariadbWorkbench {
+  server: MariadbServer;
+  bench: Workbench;
+  page: Page;
+  /** Closes the workbench and its browser, stops the server and removes the scratch folder. */
+  close(): Promise<void>;
+}
+
+/** The MariaDB user the workbench connects as: one without a password, as the test machine has no secret store to keep one in. */
+export const PASSWORDLESS_USER = 'nopass';
+
+/**
+ * Starts a MariaDB server, runs `setup.prepare` on it as its administrator and makes `PASSWORDLESS_USER`, with
+ * every right on the server's database. Then opens a workbench in Chromium (`chromium`) on a new user's data in
+ * a scratch folder named from `setup.prefix`, each step on its page waiting up to 15 s, and starts it again on
+ * the saved connection `shop` ("Shop") as that user with one query tab `tab-1` (`setup.tab`); resolves once
+ * its editor shows. Should a step fail, what was started is stopped before the failure is passed on.
+ */
+export async function openWorkbenchOnMariadb(
+  binaries: { chromium: string; mariadb: ServiceBinaries<MariadbBinaryName> },
+  setup: { prefix: string; prepare(server: MariadbServer): Promise<unknown>; tab: { title: string; sql: string } },
+  options: Pick<WorkbenchOptions, 'colorScheme'> = {},
+): Promise<MariadbWorkbench> {
+  const started: (() => Promise<unknown>)[] = [];
+  const close = async (): Promise<void> => {
+    for (const stop of started.splice(0).reverse()) await stop();
+  };
+  try {
+    const server = await startMariadb(binaries.mariadb);
+    started.push(() => server.stop());
+    await setup.prepare(server);
+    const user = `'${PASSWORDLESS_USER}'@'127.0.0.1'`;
+    await server.admin(`CREATE USER ${user}; GRANT ALL ON ${server.database}.* TO ${user};`);
+    const scratch = await scratchFolder(setup.prefix);
+    started.push(() => scratch.remove());
+    const browser = await launchBrowser(binaries.chromium);
+    started.push(() => browser.close());
+    const bench = await openWorkbench({ ...options, executablePath: binaries.chromium, browser, userData: scratch.at('user-data'), viewport: { width: 1280, height: 820 } });
+    started.push(() => bench.close());
+    const page = bench.page;
+    page.setDefaultTimeout(15_000);
+    const { password: _password, ...config } = server.connectionConfig({ id: 'shop', name: 'Shop', user: PASSWORDLESS_USER });
+    await reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: 'shop', ...setup.tab }], kept: false });
+    return { server, bench, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
