@@ -1,34 +1,26 @@
 // What PostgreSQL index parts show as, read with the engine's own description from a throwaway server, against
 // the server's own text of each key part: a column's name, or pg_get_indexdef of that one part, which writes
 // the expression alone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
+import { describe, expect, it } from 'vitest';
+import { rowsOf } from '../../test/support/engine-driver.js';
+import { usePostgresDriver } from '../../test/support/postgres-driver.js';
+import { postgresBinaries } from '../../test/support/postgres.js';
 import { indexPartLabels } from './index-parts.js';
 
 const binaries = postgresBinaries();
 
 describe.skipIf(!binaries.available)('PostgreSQL index parts on a real server', () => {
-  let server: PostgresServer;
-  let driver: EngineDriver;
-
-  beforeAll(async () => {
-    server = await startPostgres(binaries);
-    driver = await connectEngineDriver('postgres', server.connectionConfig());
-    await server.admin(`
+  const driver = usePostgresDriver(
+    binaries,
+    `
       CREATE SCHEMA "Sh, op";
       CREATE TABLE "Sh, op"."It(ems" (id integer PRIMARY KEY, name text, "Price" numeric, tags text[]);
       CREATE INDEX "by lower, price" ON "Sh, op"."It(ems" ((lower(name)), "Price");
       CREATE INDEX by_sorted ON "Sh, op"."It(ems" (lower(name) COLLATE "C" text_pattern_ops DESC NULLS LAST, ("Price" * 2) DESC);
       CREATE INDEX by_text ON "Sh, op"."It(ems" ((coalesce(name, ', (') || 'x')) INCLUDE (id) WHERE "Price" > 0;
       CREATE UNIQUE INDEX by_cast ON "Sh, op"."It(ems" (("Price"::integer), (tags[1]), id);
-    `);
-  });
-
-  afterAll(async () => {
-    await driver?.close();
-    await server?.stop();
-  });
+    `,
+  );
 
   it('shows each part as the server writes that part alone: a column by its name, an expression by its text', async () => {
     const { indexes } = await driver.tableDetails('Sh, op', 'It(ems');

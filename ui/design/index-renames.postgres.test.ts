@@ -1,38 +1,31 @@
 // An index on expressions on a throwaway PostgreSQL server: a change the designer cannot write again is
 // refused before anything runs, and the index the server holds stays as it was; a rename and a drop run.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import { planTableChanges } from './ddl-planner.js';
 import { expressionIndexRefusal } from './index-renames.js';
 import { designFromDetails, type DesignIndex, type TableDesign } from './table-design.js';
 import { executionPlanOf } from './table-plan.js';
 import { copy } from './test-designs.js';
-import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
+import { unwritableIndexPlans } from './testing/unwritable-index-changes.js';
+import { rowsOf } from '../../test/support/engine-driver.js';
+import { usePostgresDriver } from '../../test/support/postgres-driver.js';
+import { postgresBinaries } from '../../test/support/postgres.js';
 
 const postgres = DIALECTS.postgres;
 const binaries = postgresBinaries();
 const SCHEMA = 'app';
 
 describe.skipIf(!binaries.available)('an index on expressions on a real PostgreSQL server', () => {
-  let server: PostgresServer;
-  let driver: EngineDriver;
-
-  beforeAll(async () => {
-    server = await startPostgres(binaries);
-    driver = await connectEngineDriver('postgres', server.connectionConfig());
-    await server.admin(`
+  const driver = usePostgresDriver(
+    binaries,
+    `
       CREATE SCHEMA app;
       CREATE TABLE app.t (a text, b integer, c integer);
       INSERT INTO app.t VALUES ('x', 1, 2);
       CREATE INDEX e ON app.t (lower(a), b);
-    `);
-  });
-
-  afterAll(async () => {
-    await driver?.close();
-    await server?.stop();
-  });
+    `,
+  );
 
   const loadDesign = async (): Promise<TableDesign> => designFromDetails(await driver.tableDetails(SCHEMA, 't'));
   const indexTexts = async (): Promise<unknown[][]> =>
@@ -43,14 +36,7 @@ describe.skipIf(!binaries.available)('an index on expressions on a real PostgreS
     const loaded = await loadDesign();
     expect(entryOf(loaded).columns).toEqual(['', 'b']);
     const before = await indexTexts();
-    for (const change of [
-      (entry: DesignIndex) => entry.columns.push('c'),
-      (entry: DesignIndex) => entry.columns.splice(1, 1),
-      (entry: DesignIndex) => (entry.unique = true),
-    ]) {
-      const edited = copy(loaded);
-      change(entryOf(edited));
-      const plan = planTableChanges(postgres, loaded, edited);
+    for (const plan of unwritableIndexPlans(postgres, loaded, entryOf, 'c')) {
       expect(plan).toEqual({ statements: [], warnings: [], refusal: expressionIndexRefusal('e') });
     }
     expect(await indexTexts()).toEqual(before);
