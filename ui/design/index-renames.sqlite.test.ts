@@ -14,6 +14,7 @@ import { expressionIndexRefusal } from './index-renames.js';
 import { designFromDetails, type DesignColumn, type DesignIndex, type TableDesign } from './table-design.js';
 import { executionPlanOf } from './table-plan.js';
 import { copy } from './test-designs.js';
+import { unwritableIndexPlans } from './testing/unwritable-index-changes.js';
 
 const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 const sqlite = DIALECTS.sqlite;
@@ -48,14 +49,8 @@ describe.skipIf(!shell.available)('an index on expressions in a real SQLite file
     const loaded = await loadDesign();
     expect(entryOf(loaded).columns).toEqual(['', 'b']);
     const before = indexTexts();
-    for (const change of [
-      (entry: DesignIndex) => entry.columns.push('c'),
-      (entry: DesignIndex) => entry.columns.splice(1, 1),
-      (entry: DesignIndex) => (entry.unique = true),
-    ]) {
-      const edited = copy(loaded);
-      change(entryOf(edited));
-      expect(planTableChanges(sqlite, loaded, edited)).toEqual({ statements: [], warnings: [], refusal: expressionIndexRefusal('e') });
+    for (const plan of unwritableIndexPlans(sqlite, loaded, entryOf, 'c')) {
+      expect(plan).toEqual({ statements: [], warnings: [], refusal: expressionIndexRefusal('e') });
     }
     expect(indexTexts()).toBe(before);
   });
