@@ -197,6 +197,17 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
       expect((await run(conn, 'ROLLBACK')).transaction).toBeUndefined();
       expect(await count('serial')).toBe(0);
     });
+
+    it('no longer marks the transaction failed once ROLLBACK TO SAVEPOINT brought it back, and its work before the savepoint commits', async () => {
+      await server.admin('DROP TABLE IF EXISTS kept; CREATE TABLE kept (n int)');
+      const conn = prepare(await registry.connect(config));
+      await run(conn, 'BEGIN; INSERT INTO kept VALUES (1); SAVEPOINT a');
+      expect((await run(conn, 'SELECT * FROM no_such_table')).transaction).toMatchObject({ open: true, failed: true });
+      const recovered = await run(conn, 'ROLLBACK TO SAVEPOINT a');
+      expect(recovered.transaction).toEqual({ open: true, statements: 3 });
+      expect((await run(conn, 'INSERT INTO kept VALUES (2); COMMIT')).transaction).toBeUndefined();
+      expect(await count('kept')).toBe(2);
+    });
   });
 });
 

@@ -59,15 +59,17 @@ describe('transactionEffect', () => {
 describe('trackTransaction', () => {
   const conn = (tx: TxState, kind: DriverKind = 'postgres') => ({ config: { kind }, tx });
 
-  it.each<[string, TxState, string, boolean, TxState]>([
+  it.each<[string, TxState, string, boolean, TxState, DriverKind?]>([
     ['a begin opens', { open: false, statements: 0 }, 'BEGIN', false, { open: true, statements: 0 }],
     ['a failed begin changes nothing', { open: false, statements: 0 }, 'BEGIN', true, { open: false, statements: 0 }],
     ['a failed end still closes', { open: true, statements: 3, failed: true }, 'COMMIT', true, { open: false, statements: 0 }],
     ['a statement inside counts', { open: true, statements: 1 }, 'SELECT 1', false, { open: true, statements: 2 }],
     ['a failure inside marks it', { open: true, statements: 1 }, 'SELECT x', true, { open: true, statements: 1, failed: true }],
     ['outside nothing changes', { open: false, statements: 0 }, 'SELECT 1', false, { open: false, statements: 0 }],
-  ])('%s', (_name, before, sql, failed, after) => {
-    const target = conn(before);
+    ['a PostgreSQL success after a failure: brought back by ROLLBACK TO SAVEPOINT', { open: true, statements: 2, failed: true }, 'ROLLBACK TO SAVEPOINT a', false, { open: true, statements: 3 }],
+    ['a MySQL success after a failure keeps the mark', { open: true, statements: 2, failed: true }, 'ROLLBACK TO SAVEPOINT a', false, { open: true, statements: 3, failed: true }, 'mysql'],
+  ])('%s', (_name, before, sql, failed, after, kind) => {
+    const target = conn(before, kind);
     trackTransaction(target, sql, failed);
     expect(target.tx).toEqual(after);
   });

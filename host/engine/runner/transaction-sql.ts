@@ -106,13 +106,20 @@ function commitsOnSuccess(kind: DriverKind, statement: StatementText): boolean {
 /** First words of statements that open a transaction without changing anything in it: BEGIN in forms the rules miss, SAVEPOINT. */
 const CONTROL_WORDS: ReadonlySet<string> = new Set([...TRANSACTION_WORDS, 'savepoint', 'set']);
 
+/**
+ * Kinds whose database takes nothing but the transaction's end or ROLLBACK TO SAVEPOINT once a statement in it
+ * failed: a statement that succeeds there again means the transaction was brought back and may be committed,
+ * so it is no longer marked for a rollback that would throw away the work kept before the savepoint.
+ */
+const RECOVERS_AT_SUCCESS: ReadonlySet<DriverKind> = new Set(['postgres']);
+
 /** `tx` after a statement that `effect` does not begin or end: counted while a transaction is open. */
-function counted(tx: TxState, failed: boolean): TxState {
+function counted(tx: TxState, failed: boolean, kind: DriverKind): TxState {
   if (!tx.open) return tx;
   // Written out rather than spread: spreading takes V8's slow path, once per statement of a long script.
   const { statements } = tx;
   if (failed) return { open: true, statements, failed: true };
-  return tx.failed === true ? { open: true, statements: statements + 1, failed: true } : { open: true, statements: statements + 1 };
+  return tx.failed === true && !RECOVERS_AT_SUCCESS.has(kind) ? { open: true, statements: statements + 1, failed: true } : { open: true, statements: statements + 1 };
 }
 
 /**
@@ -158,7 +165,7 @@ export function trackTransaction(
   } else if (effect === 'end') {
     conn.tx = closedTransaction();
   } else if (effect === undefined && before.open) {
-    conn.tx = !failed && commitsOnSuccess(conn.config.kind, statement) ? closedTransaction() : counted(before, failed);
+    conn.tx = !failed && commitsOnSuccess(conn.config.kind, statement) ? closedTransaction() : counted(before, failed, conn.config.kind);
   }
   if (serverOpen === undefined || serverOpen === conn.tx.open) return;
   if (!serverOpen) {
