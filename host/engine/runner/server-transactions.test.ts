@@ -208,6 +208,14 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
       expect((await run(conn, 'INSERT INTO kept VALUES (2); COMMIT')).transaction).toBeUndefined();
       expect(await count('kept')).toBe(2);
     });
+
+    it('keeps counting the transaction through a BEGIN inside it, which the server only warns of', async () => {
+      await server.admin('DROP TABLE IF EXISTS twice; CREATE TABLE twice (n int)');
+      const conn = prepare(await registry.connect(config));
+      expect((await run(conn, 'BEGIN; INSERT INTO twice VALUES (1); BEGIN')).transaction).toEqual({ open: true, statements: 1 });
+      expect((await run(conn, 'ROLLBACK')).transaction).toBeUndefined();
+      expect(await count('twice')).toBe(0);
+    });
   });
 });
 

@@ -113,6 +113,9 @@ const CONTROL_WORDS: ReadonlySet<string> = new Set([...TRANSACTION_WORDS, 'savep
  */
 const RECOVERS_AT_SUCCESS: ReadonlySet<DriverKind> = new Set(['postgres']);
 
+/** Kinds whose database answers a BEGIN inside the open transaction with a warning and keeps that transaction. */
+const KEEPS_OPEN_AT_BEGIN: ReadonlySet<DriverKind> = new Set(['postgres']);
+
 /** `tx` after a statement that `effect` does not begin or end: counted while a transaction is open. */
 function counted(tx: TxState, failed: boolean, kind: DriverKind): TxState {
   if (!tx.open) return tx;
@@ -161,7 +164,8 @@ export function trackTransaction(
   const before = conn.tx;
   const effect = transactionEffect(conn.config.kind, sql, statement);
   if (effect === 'begin' && !failed) {
-    conn.tx = { open: true, statements: 0 };
+    // PostgreSQL only warns at a BEGIN inside its transaction, which goes on with everything done in it so far.
+    conn.tx = before.open && KEEPS_OPEN_AT_BEGIN.has(conn.config.kind) ? before : { open: true, statements: 0 };
   } else if (effect === 'end') {
     conn.tx = closedTransaction();
   } else if (effect === undefined && before.open) {
