@@ -216,6 +216,18 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
       expect((await run(conn, 'ROLLBACK')).transaction).toBeUndefined();
       expect(await count('twice')).toBe(0);
     });
+
+    it.each([
+      ['COMMIT AND CHAIN', 'INSERT INTO chained VALUES (2)', 2],
+      ['ROLLBACK AND CHAIN', 'SELECT * FROM no_such_table', 0],
+    ])('starts the next transaction afresh at %s, after %s', async (end, before, kept) => {
+      await server.admin('DROP TABLE IF EXISTS chained; CREATE TABLE chained (n int)');
+      const conn = prepare(await registry.connect(config));
+      await run(conn, `BEGIN; INSERT INTO chained VALUES (1); ${before}`);
+      expect((await run(conn, end)).transaction).toEqual({ open: true, statements: 0 });
+      expect((await run(conn, 'ROLLBACK')).transaction).toBeUndefined();
+      expect(await count('chained')).toBe(kept);
+    });
   });
 });
 

@@ -68,6 +68,8 @@ describe('trackTransaction', () => {
     ['outside nothing changes', { open: false, statements: 0 }, 'SELECT 1', false, { open: false, statements: 0 }],
     ['a PostgreSQL success after a failure: brought back by ROLLBACK TO SAVEPOINT', { open: true, statements: 2, failed: true }, 'ROLLBACK TO SAVEPOINT a', false, { open: true, statements: 3 }],
     ['a PostgreSQL BEGIN inside its transaction, which goes on', { open: true, statements: 2 }, 'BEGIN', false, { open: true, statements: 2 }],
+    ['a PostgreSQL COMMIT AND CHAIN, which starts the next afresh', { open: true, statements: 2 }, 'COMMIT AND CHAIN', false, { open: true, statements: 0 }],
+    ['a PostgreSQL ROLLBACK AND CHAIN after a failure, which starts the next afresh', { open: true, statements: 2, failed: true }, 'ROLLBACK AND CHAIN', false, { open: true, statements: 0 }],
     ['a MySQL BEGIN inside one, which commits it and starts another', { open: true, statements: 2 }, 'BEGIN', false, { open: true, statements: 0 }, 'mysql'],
     ['a MySQL success after a failure keeps the mark', { open: true, statements: 2, failed: true }, 'ROLLBACK TO SAVEPOINT a', false, { open: true, statements: 3, failed: true }, 'mysql'],
   ])('%s', (_name, before, sql, failed, after, kind) => {

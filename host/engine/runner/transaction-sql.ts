@@ -116,6 +116,15 @@ const RECOVERS_AT_SUCCESS: ReadonlySet<DriverKind> = new Set(['postgres']);
 /** Kinds whose database answers a BEGIN inside the open transaction with a warning and keeps that transaction. */
 const KEEPS_OPEN_AT_BEGIN: ReadonlySet<DriverKind> = new Set(['postgres']);
 
+/** First words of the statements that end a transaction, and with AND CHAIN begin the next one. */
+const ENDING_WORDS: ReadonlySet<string> = new Set(['commit', 'rollback', 'end']);
+
+/** Whether a statement read as a begin is a BEGIN, not an end AND CHAIN that starts a new transaction afresh. */
+function beginsOnly(statement: StatementText): boolean {
+  const word = plainFirstWord(statement) ?? /^\s*([A-Za-z]+)/.exec(blankedText(statement))?.[1]?.toLowerCase();
+  return word === undefined || !ENDING_WORDS.has(word);
+}
+
 /** `tx` after a statement that `effect` does not begin or end: counted while a transaction is open. */
 function counted(tx: TxState, failed: boolean, kind: DriverKind): TxState {
   if (!tx.open) return tx;
@@ -164,8 +173,10 @@ export function trackTransaction(
   const before = conn.tx;
   const effect = transactionEffect(conn.config.kind, sql, statement);
   if (effect === 'begin' && !failed) {
-    // PostgreSQL only warns at a BEGIN inside its transaction, which goes on with everything done in it so far.
-    conn.tx = before.open && KEEPS_OPEN_AT_BEGIN.has(conn.config.kind) ? before : { open: true, statements: 0 };
+    // PostgreSQL only warns at a BEGIN inside its transaction, which goes on with everything done in it so far;
+    // COMMIT or ROLLBACK AND CHAIN ends it and the next one starts with nothing done and nothing failed.
+    const keeps = before.open && KEEPS_OPEN_AT_BEGIN.has(conn.config.kind) && beginsOnly(statement);
+    conn.tx = keeps ? before : { open: true, statements: 0 };
   } else if (effect === 'end') {
     conn.tx = closedTransaction();
   } else if (effect === undefined && before.open) {
