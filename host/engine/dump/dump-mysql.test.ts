@@ -232,6 +232,8 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     await server.admin('CREATE DATABASE zones; CREATE DATABASE zones_client; CREATE DATABASE zones_runner;');
     client('zones', `SET time_zone = '+05:30'; SET SESSION sql_mode = '';
       CREATE TABLE z (id int PRIMARY KEY, s timestamp NULL DEFAULT NULL, f timestamp(6) NULL DEFAULT NULL, d datetime(3));
+      CREATE TABLE w (id int PRIMARY KEY, since timestamp NOT NULL DEFAULT '2024-07-01 12:00:00', `+"`at`"+` timestamp(3) NULL DEFAULT '2024-01-15 00:10:00.250',
+        made timestamp NOT NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP);
       INSERT INTO z VALUES (1, '2024-07-01 12:34:56', '2024-07-01 12:34:56.123456', '2024-07-01 12:34:56.789'),
         (2, '2024-01-15 00:10:00', '2024-01-15 00:10:00.000001', '2024-01-15 00:10:00.000'),
         (3, '0000-00-00 00:00:00', '0000-00-00 00:00:00.000000', NULL), (4, NULL, NULL, NULL);`);
@@ -254,11 +256,17 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     const zone = client('zones_client', `SET time_zone = '-08:00';\n${text}\nSELECT @@time_zone;`, ['-N', '-B']).trim().split('\n').at(-1);
     expect(zone).toBe('-08:00');
     expect(instants('zones_client')).toEqual(instants('zones'));
+    // A constant default is an instant too, which SHOW CREATE TABLE writes in the zone of the session asking.
+    const defaults = (database: string) =>
+      query(database, "SET time_zone = '+01:00'; INSERT INTO w (id) VALUES (1); SELECT UNIX_TIMESTAMP(since), UNIX_TIMESTAMP(`at`), made > 0 FROM w; DELETE FROM w");
+    expect(defaults('zones')).toEqual(['1719815400\t1705257600.250\t1']);
+    expect(defaults('zones_client')).toEqual(defaults('zones'));
     const runner = await registry.connect(server.connectionConfig({ id: 'zones-runner', database: 'zones_runner' }));
     await runner.driver.run("SET time_zone = '-08:00'", 10);
     const outcome = await runScript(runner, 'restore', text, { rowLimit: 10, stopOnError: true });
     expect(outcome.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
     expect(instants('zones_runner')).toEqual(instants('zones'));
+    expect(defaults('zones_runner')).toEqual(defaults('zones'));
     expect(await runner.driver.run('SELECT @@time_zone AS zone', 10)).toMatchObject({ rows: [['-08:00']] });
   });
 

@@ -60,6 +60,42 @@ function selectInUtc(table: TableDetails, target: string, columns: readonly stri
   return `SELECT ${list.join(', ')} FROM ${target}`;
 }
 
+/** A TIMESTAMP column's constant default as the catalogue writes it, quoted (MariaDB) or bare (MySQL). */
+const CONSTANT_DEFAULT = /^'?(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d(?:\.\d+)?)'?$/;
+
+/**
+ * The UTC text of each TIMESTAMP column's constant default, by table and column, as the file creates its tables
+ * in UTC: SHOW CREATE TABLE writes such a default in the zone of the session asking, which the dump leaves alone.
+ */
+async function utcDefaults(context: DumpContext): Promise<Map<string, { local: string; utc: string }>> {
+  const defaults = new Map<string, { local: string; utc: string }>();
+  for (const table of context.tables) {
+    for (const column of table.columns) {
+      const digits = TIMESTAMP_TYPE.exec(column.dataType);
+      const local = CONSTANT_DEFAULT.exec(column.defaultValue ?? '')?.[1];
+      if (digits === null || local === undefined || /^[0\-: .]+$/.test(local)) continue;
+      const instant = `DATE_ADD(TIMESTAMP '1970-01-01 00:00:00', INTERVAL UNIX_TIMESTAMP('${local}') * 1000000 MICROSECOND)`;
+      const utc = (await readRows(context.driver, `SELECT CAST(CAST(${instant} AS DATETIME(${Number(digits[1] ?? 0)})) AS CHAR)`))[0]?.[0];
+      if (typeof utc === 'string') defaults.set(`${tableKey(table.schema, table.name)}\u0000${column.name}`, { local, utc });
+    }
+  }
+  return defaults;
+}
+
+/** The table's definition with each TIMESTAMP column's constant default written in UTC. */
+function withUtcDefaults(table: TableDetails, definition: string, defaults: ReadonlyMap<string, { local: string; utc: string }>, quote: (name: string) => string): string {
+  const lines = definition.split('\n');
+  for (const column of table.columns) {
+    const found = defaults.get(`${tableKey(table.schema, table.name)}\u0000${column.name}`);
+    if (found === undefined) continue;
+    const head = `  ${quote(column.name)} `;
+    const index = lines.findIndex((line) => line.startsWith(head));
+    const line = lines[index];
+    if (line !== undefined) lines[index] = line.replace(`DEFAULT '${found.local}'`, `DEFAULT '${found.utc}'`);
+  }
+  return lines.join('\n');
+}
+
 const ROUTINE_TYPES: Readonly<Record<string, SchemaObject['type']>> = { PROCEDURE: 'procedure', FUNCTION: 'function' };
 const routineKey = (type: string, schema: string, name: string) => `${type}\u0000${tableKey(schema, name)}`;
 
@@ -94,6 +130,7 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     const kind = ROUTINE_TYPES[String(type)];
     if (kind !== undefined) routineModes.set(routineKey(kind, String(schema), String(name)), String(mode ?? ''));
   }
+  const defaults = await utcDefaults(context);
   const factsOf = (table: TableDetails, name: string) => facts.get(`${tableKey(table.schema, table.name)}\u0000${name}`);
   const positionOf = (table: TableDetails, name: string) => factsOf(table, name)?.position ?? 0;
   const triggerUnderMode = (table: TableDetails, name: string, text: string): Attachment[] => {
@@ -110,6 +147,7 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     ...NO_EXTRAS,
     notWritten,
     arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after)) }),
+    tableDefinition: (table, definition) => withUtcDefaults(table, definition, defaults, (name) => context.dialect.quote(name)),
     selectRows: (table, target, columns) => selectInUtc(table, target, columns, (name) => context.dialect.quote(name)),
     aroundOther: (object) => {
       const mode = routineModes.get(routineKey(object.type, object.schema, object.name));
