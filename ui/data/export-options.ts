@@ -3,6 +3,7 @@
 import type { RowFormat } from '../../shared/kinds.js';
 import type { ExportRequest } from '../../shared/records.js';
 import type { Cell } from '../../shared/results.js';
+import { bytesLeftOutSentence } from '../grid/bytes-left-out.js';
 import { isBytesColumn } from '../grid/column-types.js';
 import { writtenValue } from '../grid/written-values.js';
 import type { DialogOf } from '../workbench/dialog-request.js';
@@ -80,11 +81,7 @@ export function allBytesRefusal(allRowsOffered: boolean): string {
 
 /** The sentence naming the bytes columns an SQL file of the rows shown leaves out. */
 export function bytesLeftOutNotice(names: readonly string[], allRowsOffered: boolean): string {
-  const quoted = names.map((name) => `“${name}”`);
-  const list = quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]!}`;
-  const one = names.length === 1;
-  const again = allRowsOffered ? WRITE_ALL_ROWS : '';
-  return `The file leaves out the column${one ? '' : 's'} ${list}: the rows shown hold only the first bytes of ${one ? 'its' : 'their'} values.${again}`;
+  return `${bytesLeftOutSentence('file', names)}${allRowsOffered ? WRITE_ALL_ROWS : ''}`;
 }
 
 /**

@@ -12,6 +12,7 @@ import { cellValue, type ViewRow } from './grid-view-model.js';
 import { inlineParams } from './inline-params.js';
 import { mongoTyped } from './mongo-documents.js';
 import { writtenValue } from './written-values.js';
+import { bytesLeftOutSentence } from './bytes-left-out.js';
 import { updateStatement } from './row-statements.js';
 import type { EditValue } from './statement-values.js';
 
@@ -39,14 +40,6 @@ export const copyErrors = {
   // INSERTs naming no column, which MySQL takes as rows of defaults and PostgreSQL refuses, or no UPDATE at all.
   allBytes: () => new Error('The rows shown hold only the first bytes of every selected column, so SQL statements of them would have no values to write.'),
 };
-
-/** The sentence naming the bytes columns an SQL copy leaves out. */
-export function bytesLeftOutNotice(names: readonly string[]): string {
-  const quoted = names.map((name) => `\u201c${name}\u201d`);
-  const list = quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]!}`;
-  const one = names.length === 1;
-  return `The copy leaves out the column${one ? '' : 's'} ${list}: the rows shown hold only the first bytes of ${one ? 'its' : 'their'} values.`;
-}
 
 /** A copy's clipboard text, and what the user must hear of it beside the count of rows. */
 export interface CopyOutcome {
@@ -149,7 +142,7 @@ export function copyOutcome(source: CopySource, format: CopyFormat, withHeaders:
   if (format === 'update' && editableSource(source.result, source.dialect.kind) === undefined) return undefined;
   const leftOut = format === 'sql' || format === 'update' ? bytesLeftOut(source, data) : [];
   const text = format === 'update' ? updateLines(source, data) : formatted(source, data, format, withHeaders, format === 'csv' || format === 'tsv' ? '' : undefined);
-  return leftOut.length === 0 ? { text } : { text, notice: bytesLeftOutNotice(leftOut) };
+  return leftOut.length === 0 ? { text } : { text, notice: bytesLeftOutSentence('copy', leftOut) };
 }
 
 /** The clipboard text alone, as `copyOutcome` gives it. */
