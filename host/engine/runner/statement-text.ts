@@ -48,3 +48,8 @@ export function plainFirstWord(text: StatementText): string | undefined {
   }
   return text.firstWord ?? undefined;
 }
+
+/** The first word, lower-cased, read from the blanked text where the statement does not begin with it (a comment first). */
+export function firstWord(text: StatementText): string | undefined {
+  return plainFirstWord(text) ?? /^\s*([A-Za-z]+)/.exec(blankedText(text))?.[1]?.toLowerCase();
+}

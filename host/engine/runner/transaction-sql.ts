@@ -2,7 +2,7 @@
 // follows a connection's transaction state from the statements it runs.
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { TxState } from '../../../shared/run-outcome.js';
-import { blankedText, plainFirstWord, statementText, type StatementText } from './statement-text.js';
+import { blankedText, firstWord, plainFirstWord, statementText, type StatementText } from './statement-text.js';
 
 export type TransactionAction = 'begin' | 'commit' | 'rollback';
 export type TransactionEffect = 'begin' | 'end';
@@ -99,7 +99,7 @@ const SESSION_CHANGE = /^\s*alter\s+session\b/i;
 function commitsOnSuccess(kind: DriverKind, statement: StatementText): boolean {
   const words = COMMITTING_WORDS[kind];
   if (words === undefined) return false;
-  const word = plainFirstWord(statement) ?? /^\s*([A-Za-z]+)/.exec(blankedText(statement))?.[1]?.toLowerCase();
+  const word = firstWord(statement);
   return word !== undefined && words.has(word) && !SESSION_CHANGE.test(blankedText(statement));
 }
 
@@ -121,7 +121,7 @@ const ENDING_WORDS: ReadonlySet<string> = new Set(['commit', 'rollback', 'end'])
 
 /** Whether a statement read as a begin is a BEGIN, not an end AND CHAIN that starts a new transaction afresh. */
 function beginsOnly(statement: StatementText): boolean {
-  const word = plainFirstWord(statement) ?? /^\s*([A-Za-z]+)/.exec(blankedText(statement))?.[1]?.toLowerCase();
+  const word = firstWord(statement);
   return word === undefined || !ENDING_WORDS.has(word);
 }
 
