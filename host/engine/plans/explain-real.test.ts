@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlanNode } from '../../../shared/plans.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
@@ -14,6 +15,7 @@ import { explainStatement } from './explain.js';
 
 const registry = createRegistry({ factories: FACTORIES, openTunnel });
 const binaries = postgresBinaries();
+const mariadb = mariadbBinaries();
 
 function* nodes(node: PlanNode): Generator<PlanNode> {
   yield node;
@@ -78,6 +80,67 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     const conn = await connect();
     await expect(explainStatement(conn, 'SELECT * FROM nowhere', false)).rejects.toThrow(/relation "nowhere" does not exist/);
     expect(conn.busy).toBe(0);
+  });
+});
+
+describe.skipIf(!mariadb.available)('MariaDB plans', () => {
+  let server: MariadbServer;
+
+  beforeAll(async () => {
+    server = await startMariadb(mariadb);
+    await server.admin(`USE ${server.database};
+      CREATE TABLE users (id int PRIMARY KEY, name varchar(50), city varchar(20), KEY (city));
+      CREATE TABLE orders (id int PRIMARY KEY, user_id int, total decimal(10,2), KEY (user_id));
+      INSERT INTO users SELECT seq, concat('u', seq), concat('c', seq % 10) FROM seq_1_to_2000;
+      INSERT INTO orders SELECT seq, seq % 2000 + 1, seq / 7 FROM seq_1_to_20000;
+      ANALYZE TABLE users, orders;`);
+  });
+  afterAll(async () => {
+    await registry.disconnectAll();
+    await server?.stop();
+  });
+
+  /** The server's own tabular EXPLAIN: one line per table it reads, with its access type and extra notes. */
+  async function serverRows(sql: string): Promise<{ table: string; type: string; extra: string }[]> {
+    const text = await server.admin(`USE ${server.database}; EXPLAIN ${sql}`);
+    return text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => line.split('\t'))
+      .map((cells) => ({ table: cells[2] ?? '', type: cells[3] ?? '', extra: cells[9] ?? '' }));
+  }
+
+  it.each([
+    ['a derived table', 'SELECT * FROM (SELECT user_id, sum(total) s FROM orders GROUP BY user_id) d JOIN users u ON u.id = d.user_id WHERE d.s > 100'],
+    ['an IN subquery made into a table', 'SELECT * FROM users WHERE id IN (SELECT user_id FROM orders WHERE total > 2000)'],
+    ['a correlated subquery', "SELECT name, (SELECT max(total) FROM orders o WHERE o.user_id = u.id) FROM users u WHERE city = 'c1'"],
+    ['a UNION', "SELECT id FROM users WHERE city = 'c1' UNION SELECT user_id FROM orders WHERE total > 2800"],
+    ['a UNION ALL in a derived table', 'SELECT * FROM (SELECT id FROM users UNION ALL SELECT user_id FROM orders) t WHERE t.id < 10'],
+    ['a DELETE with a subquery', "DELETE FROM orders WHERE user_id IN (SELECT id FROM users WHERE city = 'c3')"],
+    ['a window function', 'SELECT name, row_number() OVER (PARTITION BY city ORDER BY name) FROM users'],
+  ])('%s shows every table the server reads, with its access type', async (_name, sql) => {
+    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+    const plan = await explainStatement(conn, sql, false);
+    const expected = (await serverRows(sql)).filter((row) => row.table !== 'NULL' && !row.table.startsWith('<union')).map((row) => `${row.type.toUpperCase()} ${row.table}`);
+    // A table's step is titled with its access type; grouping steps ("Nested loop", "Union" …) are not.
+    const accessTypes = new Set(expected.map((title) => title.split(' ')[0]));
+    const shown = [...nodes(plan.root!)].map((node) => node.title).filter((title) => accessTypes.has(title.split(' ')[0]));
+    expect(shown.sort()).toEqual(expected.sort());
+  });
+
+  it('the tables a derived table is built from hang under it', async () => {
+    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+    const plan = await explainStatement(conn, 'SELECT * FROM (SELECT user_id, sum(total) s FROM orders GROUP BY user_id) d JOIN users u ON u.id = d.user_id', false);
+    const derived = [...nodes(plan.root!)].find((node) => node.title.endsWith(' <derived2>'));
+    expect([...nodes(derived!)].map((node) => node.title)).toEqual(expect.arrayContaining(['Materialized subquery', 'ALL orders']));
+  });
+
+  it("a plan cut short says the optimizer's reason", async () => {
+    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+    const sql = 'SELECT * FROM users WHERE id = 99999999';
+    const [row] = await serverRows(sql);
+    const plan = await explainStatement(conn, sql, false);
+    expect([...nodes(plan.root!)].map((node) => node.detail)).toContain(row!.extra);
   });
 });
 

@@ -5,7 +5,8 @@ import { isObject, joinDetail, num, planNode, textMember, type JsonObject } from
 
 /**
  * The members that wrap a nested block, in the order they are looked at, with the title each gives. The last
- * four are MariaDB's: it sorts, groups and joins with a join buffer under members of its own.
+ * five are MariaDB's: it sorts, groups, joins with a join buffer and computes window functions under members
+ * of its own.
  */
 export const MYSQL_WRAPPERS: readonly (readonly [member: string, title: string])[] = [
   ['ordering_operation', 'Ordering operation'],
@@ -17,12 +18,49 @@ export const MYSQL_WRAPPERS: readonly (readonly [member: string, title: string])
   ['temporary_table', 'Temporary table'],
   ['read_sorted_file', 'Read sorted file'],
   ['block-nl-join', 'Block nested loop join'],
+  ['window_functions_computation', 'Window functions'],
 ];
+
+/**
+ * The members that list subqueries: MariaDB's under the block, MySQL's under the block or the table whose
+ * condition runs them.
+ */
+const SUBQUERY_LISTS = [
+  'subqueries',
+  'attached_subqueries',
+  'select_list_subqueries',
+  'optimized_away_subqueries',
+  'having_subqueries',
+  'order_by_subqueries',
+  'group_by_subqueries',
+] as const;
+
+/** The members of a table that hold the query it is built from: MySQL's, then MariaDB's. */
+const MATERIALIZED_MEMBERS = ['materialized_from_subquery', 'materialized'] as const;
 
 const costInfo = (object: JsonObject): JsonObject => (isObject(object.cost_info) ? object.cost_info : {});
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** The nodes of each subquery the object lists; MariaDB may wrap one in the cache of its results. */
+function subqueryNodes(object: JsonObject): PlanNode[] {
+  return SUBQUERY_LISTS.flatMap((member) => {
+    const list = object[member];
+    return Array.isArray(list) ? list.filter(isObject) : [];
+  }).map((entry) => {
+    const cached = isObject(entry.expression_cache) ? entry.expression_cache : entry;
+    return planNode('Subquery', { children: mysqlBlock(innerBlock(cached)) });
+  });
+}
+
+/** A derived table, or a subquery made into a table, is fed by the query it was materialized from. */
+function materializedNodes(table: JsonObject): PlanNode[] {
+  return MATERIALIZED_MEMBERS.flatMap((member) => {
+    const source = table[member];
+    return isObject(source) ? [planNode('Materialized subquery', { children: mysqlBlock(innerBlock(source)) })] : [];
+  });
 }
 
 export function mysqlTable(table: JsonObject): PlanNode {
@@ -31,16 +69,20 @@ export function mysqlTable(table: JsonObject): PlanNode {
   const key = nonEmpty(textMember(table, 'key'));
   const condition = nonEmpty(textMember(table, 'attached_condition'));
   const filtered = nonEmpty(textMember(table, 'filtered'));
+  // A plan the optimizer cut short ("Impossible WHERE …") is a table holding only the reason.
+  const message = nonEmpty(textMember(table, 'message'));
   const costs = costInfo(table);
   return planNode(`${accessType} ${name}`.trim(), {
     detail: joinDetail([
       key === undefined ? undefined : `using ${key}`,
       condition === undefined ? undefined : `filter: ${condition}`,
       filtered === undefined ? undefined : `${filtered}% filtered`,
+      message,
     ]),
     cost: num(costs.prefix_cost) ?? num(costs.read_cost),
     // MariaDB names the estimate "rows".
     rows: num(table.rows_examined_per_scan) ?? num(table.rows_produced_per_join) ?? num(table.rows),
+    children: [...materializedNodes(table), ...subqueryNodes(table)],
   });
 }
 
@@ -59,6 +101,8 @@ export function mysqlBlock(block: JsonObject): PlanNode[] {
     const wrapped = block[member];
     if (isObject(wrapped)) nodes.push(planNode(title, { children: mysqlBlock(wrapped) }));
   }
+  // Both servers put the queries of a UNION under the member that reads their combined result.
+  if (isObject(block.union_result)) nodes.push(...mysqlBlock(block.union_result));
   if (Array.isArray(block.query_specifications)) {
     // MySQL's own member name for the queries a UNION joins.
     const unionParts = block.query_specifications.filter(isObject);
@@ -67,6 +111,7 @@ export function mysqlBlock(block: JsonObject): PlanNode[] {
   if (isObject(block.materialized_from_subquery)) {
     nodes.push(planNode('Materialized subquery', { children: mysqlBlock(innerBlock(block.materialized_from_subquery)) }));
   }
+  nodes.push(...subqueryNodes(block));
   return nodes;
 }
 

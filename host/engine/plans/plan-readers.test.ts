@@ -109,9 +109,32 @@ describe('MySQL plans', () => {
       }),
     );
     expect(shape(root)).toEqual({
-      Query: ['TABLE d', { 'Grouping operation': ['TABLE g'] }, { 'Duplicates removal': ['TABLE r'] }, { Union: ['TABLE a', 'TABLE b'] }, { 'Materialized subquery': ['TABLE m'] }],
+      Query: [{ 'TABLE d': [{ 'Materialized subquery': ['TABLE x'] }] }, { 'Grouping operation': ['TABLE g'] }, { 'Duplicates removal': ['TABLE r'] }, { Union: ['TABLE a', 'TABLE b'] }, { 'Materialized subquery': ['TABLE m'] }],
     });
     expect(root.children[1]).not.toHaveProperty('cost');
+  });
+
+  it("reads the queries of a UNION under its result, and the subqueries a table's condition runs", () => {
+    const root = parseMysqlPlan(
+      JSON.stringify({
+        query_block: {
+          union_result: {
+            using_temporary_table: true,
+            table_name: '<union1,2>',
+            access_type: 'ALL',
+            query_specifications: [
+              {
+                query_block: {
+                  table: { table_name: 'a', access_type: 'ALL', attached_subqueries: [{ dependent: true, query_block: { table: { table_name: 's', access_type: 'ref' } } }] },
+                },
+              },
+              { query_block: { table: { table_name: 'b', access_type: 'ALL' } } },
+            ],
+          },
+        },
+      }),
+    );
+    expect(shape(root)).toEqual({ Query: [{ Union: [{ 'ALL a': [{ Subquery: ['REF s'] }] }, 'ALL b'] }] });
   });
 });
 
