@@ -7,6 +7,13 @@ import { MAX_CELL_BYTES } from '../values.js';
 
 export type MongoDocument = Record<string, unknown>;
 
+/**
+ * The read option under which documents shown to the user keep each number's stored type: by default the
+ * client hands 32-bit and small 64-bit integers and whole doubles over alike as plain numbers, and a value
+ * edited from one would be written back as a 32-bit integer.
+ */
+export const STORED_TYPES = { promoteValues: false } as const;
+
 function isPlainDocument(value: unknown): value is MongoDocument {
   if (typeof value !== 'object' || value === null) return false;
   const prototype: unknown = Object.getPrototypeOf(value);

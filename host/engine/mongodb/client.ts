@@ -25,7 +25,7 @@ export interface ClientCollection {
   aggregate(pipeline: Document[], options?: Document): ClientCursor;
   countDocuments(filter: Document, options?: Document): Promise<number>;
   estimatedDocumentCount(): Promise<number>;
-  distinct(field: string, filter: Document): Promise<unknown[]>;
+  distinct(field: string, filter: Document, options?: Document): Promise<unknown[]>;
   insertOne(document: Document): Promise<unknown>;
   insertMany(documents: Document[]): Promise<{ insertedCount: number }>;
   updateOne(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number }>;

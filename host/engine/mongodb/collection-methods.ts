@@ -2,7 +2,7 @@
 // only ever selects one of these entries, and nothing else of the client is reachable through it.
 import type { QueryResult } from '../../../shared/results.js';
 import { documentOrEmpty, numberOf, optionsOf, pipelineOf, requiredDocument, requiredText } from './arguments.js';
-import { documentsToResult, scalarResult, writeResult, type MongoDocument } from './cells.js';
+import { documentsToResult, scalarResult, STORED_TYPES, writeResult, type MongoDocument } from './cells.js';
 import type { ClientCollection, ClientFindCursor, Document } from './client.js';
 import { mongoErrors } from './errors.js';
 import type { ChainedCall, ShellValue } from './shell-statement.js';
@@ -52,6 +52,7 @@ const FIND_CHAIN: ReadonlyMap<string, ChainStep> = new Map<string, ChainStep>([
 const find: CollectionMethod = async (collection, call, context) => {
   const [filter, projection] = call.args;
   let cursor = collection.find(documentOrEmpty(filter), {
+    ...STORED_TYPES,
     comment: context.tag,
     ...(projection !== undefined && { projection }),
   });
@@ -80,7 +81,7 @@ const find: CollectionMethod = async (collection, call, context) => {
 
 const aggregate: CollectionMethod = async (collection, call, context) => {
   const [pipeline, options] = call.args;
-  const cursor = collection.aggregate(pipelineOf(pipeline), { ...optionsOf(options), comment: context.tag });
+  const cursor = collection.aggregate(pipelineOf(pipeline), { ...STORED_TYPES, ...optionsOf(options), comment: context.tag });
   const explain = call.chain.find((chained) => chained.method === 'explain');
   if (!explain) return context.readCursor(cursor);
   try {
@@ -124,7 +125,7 @@ const remove =
 function findAndModifyOptions(options: Document | undefined): Document {
   const { returnNewDocument, ...rest } = options ?? {};
   const returnDocument = rest.returnDocument ?? (returnNewDocument === false ? 'before' : 'after');
-  return { ...rest, returnDocument, includeResultMetadata: false };
+  return { ...STORED_TYPES, ...rest, returnDocument, includeResultMetadata: false };
 }
 
 const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string, CollectionMethod>([
@@ -133,7 +134,7 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
     'findOne',
     async (collection, call, context) => {
       const [filter, projection] = call.args;
-      const options = { comment: context.tag, ...(projection !== undefined && { projection }) };
+      const options = { ...STORED_TYPES, comment: context.tag, ...(projection !== undefined && { projection }) };
       return oneOrNone(await collection.findOne(documentOrEmpty(filter), options), context);
     },
   ],
@@ -145,7 +146,7 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
     'distinct',
     async (collection, call, context) => {
       const [field, filter] = call.args;
-      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter));
+      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter), STORED_TYPES);
       return documents(
         values.map((value) => ({ value })),
         context,
@@ -178,7 +179,7 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
   [
     'findOneAndDelete',
     async (collection, call, context) =>
-      oneOrNone(await collection.findOneAndDelete(documentOrEmpty(call.args[0]), { includeResultMetadata: false }), context),
+      oneOrNone(await collection.findOneAndDelete(documentOrEmpty(call.args[0]), { ...STORED_TYPES, includeResultMetadata: false }), context),
   ],
   [
     'drop',

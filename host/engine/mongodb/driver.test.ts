@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Long, ObjectId } from 'bson';
+import { Double, Int32, Long, ObjectId } from 'bson';
 import { MongoNetworkError, MongoNotConnectedError, MongoServerSelectionError } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
@@ -159,12 +159,38 @@ describe('finding documents', () => {
   it('shows values as the grid expects them, keeping 64-bit integers exact', async () => {
     const { fake, driver } = await open();
     const id = new ObjectId();
-    fake.seed('shop', 'c', [{ _id: id, big: Long.fromString('9007199254740993'), small: Long.fromNumber(5), when: new Date('2024-05-01T08:30:00Z'), tags: ['a'] }]);
+    fake.seed('shop', 'c', [{ _id: id, big: Long.fromString('9007199254740993'), when: new Date('2024-05-01T08:30:00Z'), tags: ['a'] }]);
     expect(await oneResult(driver, 'db.c.find()')).toMatchObject({
-      columns: ['_id', 'big', 'small', 'when', 'tags'],
-      columnTypes: ['objectId', 'long', 'int', 'date', 'array'],
-      rows: [[`ObjectId('${id.toHexString()}')`, "NumberLong('9007199254740993')", 5, "ISODate('2024-05-01T08:30:00.000Z')", '["a"]']],
+      columns: ['_id', 'big', 'when', 'tags'],
+      columnTypes: ['objectId', 'long', 'date', 'array'],
+      rows: [[`ObjectId('${id.toHexString()}')`, "NumberLong('9007199254740993')", "ISODate('2024-05-01T08:30:00.000Z')", '["a"]']],
     });
+  });
+
+  // The client hands small 64-bit integers and whole doubles over as plain numbers unless asked not to, which
+  // an edit would write back as 32-bit integers.
+  it.each([
+    ['find', 'db.c.find()'],
+    ['findOne', 'db.c.findOne()'],
+    ['aggregate', 'db.c.aggregate([])'],
+    ['findOneAndUpdate', 'db.c.findOneAndUpdate({_id: 1}, {$set: {ratio: 2.5}})'],
+    ['findOneAndDelete', 'db.c.findOneAndDelete({_id: 1})'],
+  ])('%s keeps the stored type of small 64-bit integers, whole doubles and 32-bit integers', async (_name, text) => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1, small: Long.fromNumber(5), price: new Double(10), count: new Int32(3), ratio: 2.5, nested: { n: Long.fromNumber(7) } }]);
+    expect(await oneResult(driver, text)).toMatchObject({
+      columns: ['_id', 'small', 'price', 'count', 'ratio', 'nested'],
+      columnTypes: ['int', 'long', 'double', 'int', 'double', 'object'],
+      rows: [[1, "NumberLong('5')", 10, 3, 2.5, '{"n":{"$numberLong":"7"}}']],
+    });
+  });
+
+  it('keeps the stored types of distinct values and of a described collection’s sample', async () => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1, price: new Double(10), small: Long.fromNumber(5) }]);
+    expect(await oneResult(driver, "db.c.distinct('price')")).toMatchObject({ columnTypes: ['double'], rows: [[10]] });
+    const details = await driver.tableDetails('shop', 'c');
+    expect(details.columns.map((column) => column.dataType)).toEqual(['int', 'double', 'long']);
   });
 });
 
@@ -402,7 +428,7 @@ describe('catalogue', () => {
     const { fake, driver } = await open();
     fake.seed('crm', 'people', [{ _id: 1, name: 'a', age: 3 }, { _id: 2, name: null }], [{ v: 2, key: { name: 1, age: -1 }, name: 'name_1_age_-1', unique: true }]);
     const details = await driver.tableDetails('crm', 'people');
-    expect(fake.calls.find((call) => call.operation === 'aggregate')).toMatchObject({ database: 'crm', args: [[{ $sample: { size: 200 } }], {}] });
+    expect(fake.calls.find((call) => call.operation === 'aggregate')).toMatchObject({ database: 'crm', args: [[{ $sample: { size: 200 } }], { promoteValues: false }] });
     expect(details).toEqual({
       schema: 'crm',
       name: 'people',

@@ -1,6 +1,7 @@
 // A stand-in for the MongoDB client in tests: the calls the driver makes, answered from an in-memory server
 // with the client's own error classes. Documents pass through BSON on the way in and out, so values come
-// back as the real client hands them over (64-bit integers within 2^53 as plain numbers, beyond it as Long).
+// back as the real client hands them over: by default 64-bit integers within 2^53 as plain numbers and beyond it as
+// Long, and with `promoteValues: false` every number as its own BSON type, as the server keeps it.
 // Filters, updates and stages cover what the tests use: equality, $set, $match, $sample, $limit, $sort.
 import { BSON, EJSON, ObjectId } from 'bson';
 import {
@@ -51,6 +52,7 @@ export interface FakeMongo {
   cursorHeld(): Promise<void>;
   seed(database: string, collection: string, documents: Document[], indexes?: Document[]): void;
   createView(database: string, name: string, options: Document): void;
+  /** The stored documents as the client reads them by default. */
   stored(database: string, collection: string): Document[];
 }
 
@@ -58,8 +60,20 @@ export function serverError(message: string, code: number, codeName: string): Mo
   return new MongoServerError({ errmsg: message, code, codeName, ok: 0 });
 }
 
-const roundTrip = (document: Document): Document => BSON.deserialize(BSON.serialize(document));
+/** The value options of a read, which decide as in the client whether numbers come back as plain numbers. */
+const READ_OPTIONS = ['promoteValues', 'promoteLongs', 'promoteBuffers', 'useBigInt64', 'bsonRegExp'] as const;
+
+function readOptions(options: Document | undefined): Document {
+  return Object.fromEntries(READ_OPTIONS.filter((name) => options?.[name] !== undefined).map((name) => [name, options?.[name]]));
+}
+
+/** A document as the client hands it over, with the client's defaults unless the read asked otherwise. */
+const roundTrip = (document: Document, options?: Document): Document => BSON.deserialize(BSON.serialize(document), readOptions(options));
+/** A document as the server keeps it: every value with its own BSON type. */
+const kept = (document: Document): Document => BSON.deserialize(BSON.serialize(document), { promoteValues: false });
 const canonical = (value: unknown): string => EJSON.stringify(value, { relaxed: false });
+/** The server compares numbers by value whatever their BSON types. */
+const comparable = (value: unknown): unknown => roundTrip({ value }).value;
 
 function fieldAt(document: Document, path: string): unknown {
   let value: unknown = document;
@@ -73,7 +87,7 @@ function fieldAt(document: Document, path: string): unknown {
 function matches(document: Document, filter: Document): boolean {
   return Object.entries(filter).every(([field, wanted]) => {
     if (field === '$or') return (wanted as Document[]).some((branch) => matches(document, branch));
-    return canonical(fieldAt(document, field)) === canonical(wanted);
+    return canonical(comparable(fieldAt(document, field))) === canonical(comparable(wanted));
   });
 }
 
@@ -86,7 +100,7 @@ function sorted(documents: Document[], spec: Document): Document[] {
   const fields = Object.entries(spec);
   return [...documents].sort((a, b) => {
     for (const [field, direction] of fields) {
-      const order = compare(fieldAt(a, field), fieldAt(b, field)) * (Number(direction) < 0 ? -1 : 1);
+      const order = compare(comparable(fieldAt(a, field)), comparable(fieldAt(b, field))) * (Number(direction) < 0 ? -1 : 1);
       if (order !== 0) return order;
     }
     return 0;
@@ -216,7 +230,7 @@ export class FakeCursor implements ClientFindCursor {
       };
       this.server.operations.push(this.operation);
     }
-    return documents.map((document) => roundTrip(projected(document, this.projection)));
+    return documents.map((document) => roundTrip(projected(document, this.projection), this.options));
   }
 
   async next(): Promise<Document | null> {
@@ -307,7 +321,7 @@ export function fakeMongo(): FakeMongo {
       };
       const updateWith = (document: Document, change: Document): boolean => {
         const before = canonical(document);
-        for (const [field, value] of Object.entries((change.$set ?? {}) as Document)) document[field] = value;
+        for (const [field, value] of Object.entries(kept((change.$set ?? {}) as Document))) document[field] = value;
         return canonical(document) !== before;
       };
       return {
@@ -319,7 +333,7 @@ export function fakeMongo(): FakeMongo {
           log('findOne', [filter, options]);
           await tick();
           const found = documentsOf().find((document) => matches(document, filter));
-          return found ? roundTrip(projected(found, options.projection as Document | undefined)) : null;
+          return found ? roundTrip(projected(found, options.projection as Document | undefined), options) : null;
         },
         aggregate(pipeline, options = {}) {
           log('aggregate', [pipeline, options]);
@@ -334,22 +348,23 @@ export function fakeMongo(): FakeMongo {
           log('estimatedDocumentCount', []);
           return documentsOf().length;
         },
-        async distinct(field, filter) {
-          log('distinct', [field, filter]);
+        async distinct(field, filter, options) {
+          log('distinct', [field, filter, ...(options === undefined ? [] : [options])]);
           const values = documentsOf()
             .filter((document) => matches(document, filter))
             .map((document) => document[field]);
-          return [...new Map(values.map((value) => [canonical(value), value])).values()];
+          const unique = [...new Map(values.map((value) => [canonical(comparable(value)), value])).values()];
+          return unique.map((value) => roundTrip({ value }, options).value);
         },
         async insertOne(document) {
           log('insertOne', [document]);
-          collectionOf(server, database, name, true)!.documents.push(roundTrip({ _id: new ObjectId(), ...document }));
+          collectionOf(server, database, name, true)!.documents.push(kept({ _id: new ObjectId(), ...document }));
           return { acknowledged: true };
         },
         async insertMany(documents) {
           log('insertMany', [documents]);
           const stored = collectionOf(server, database, name, true)!;
-          for (const document of documents) stored.documents.push(roundTrip({ _id: new ObjectId(), ...document }));
+          for (const document of documents) stored.documents.push(kept({ _id: new ObjectId(), ...document }));
           return { insertedCount: documents.length };
         },
         async updateOne(filter, change, options) {
@@ -367,7 +382,7 @@ export function fakeMongo(): FakeMongo {
           const stored = documentsOf();
           const index = stored.findIndex((document) => matches(document, filter));
           if (index < 0) return { modifiedCount: 0 };
-          const next = roundTrip({ _id: stored[index]!._id, ...replacement });
+          const next = kept({ _id: stored[index]!._id, ...replacement });
           const changed = canonical(next) !== canonical(stored[index]);
           stored[index] = next;
           return { modifiedCount: changed ? 1 : 0 };
@@ -391,15 +406,15 @@ export function fakeMongo(): FakeMongo {
           log('findOneAndUpdate', [filter, change, options]);
           const found = documentsOf().find((document) => matches(document, filter));
           if (!found) return null;
-          const before = roundTrip(found);
+          const before = roundTrip(found, options);
           updateWith(found, change as Document);
-          return options.returnDocument === 'before' ? before : roundTrip(found);
+          return options.returnDocument === 'before' ? before : roundTrip(found, options);
         },
         async findOneAndDelete(filter, options) {
           log('findOneAndDelete', [filter, options]);
           const stored = documentsOf();
           const index = stored.findIndex((document) => matches(document, filter));
-          return index < 0 ? null : roundTrip(stored.splice(index, 1)[0]!);
+          return index < 0 ? null : roundTrip(stored.splice(index, 1)[0]!, options);
         },
         async drop() {
           log('drop', []);
@@ -432,7 +447,7 @@ export function fakeMongo(): FakeMongo {
           log('indexes', []);
           const stored = collectionOf(server, database, name);
           if (!stored) throw serverError(`ns does not exist: ${database}.${name}`, 26, 'NamespaceNotFound');
-          return stored.indexes.map(roundTrip);
+          return stored.indexes.map((index) => roundTrip(index));
         },
       };
     };
@@ -546,7 +561,7 @@ export function fakeMongo(): FakeMongo {
     },
     seed(database, collection, documents, indexes = []) {
       const stored = collectionOf(server, database, collection, true)!;
-      stored.documents.push(...documents.map(roundTrip));
+      stored.documents.push(...documents.map(kept));
       stored.indexes.push(...indexes);
     },
     createView(database, name, options) {
@@ -556,7 +571,7 @@ export function fakeMongo(): FakeMongo {
       stored.indexes = [];
     },
     stored(database, collection) {
-      return collectionOf(server, database, collection)?.documents ?? [];
+      return (collectionOf(server, database, collection)?.documents ?? []).map((document) => roundTrip(document));
     },
   };
 }
