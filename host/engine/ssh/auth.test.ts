@@ -63,8 +63,21 @@ describe('authConfig', () => {
     await expect(authConfig(hop({ auth: 'key', ...fields }))).rejects.toThrow(message);
   });
 
-  it('fails with the file system message for an unreadable key file', async () => {
-    await expect(authConfig(hop({ auth: 'key', keyFile: join(folder, 'missing') }))).rejects.toThrow(/ENOENT: no such file/);
+  const failureOf = (keyFile: string) => authConfig(hop({ auth: 'key', keyFile })).then(() => undefined, (error: unknown) => (error as Error).message);
+
+  it.each<[string, (folder: string) => string, (path: string) => string]>([
+    ['that does not exist', (f) => join(f, 'missing'), (path) => `SSH (bastion): the key file “${path}” was not found. Choose the private key file again.`],
+    ['that is a folder', (f) => f, (path) => `SSH (bastion): “${path}” is a folder, not a key file. Choose the private key file again.`],
+  ])('fails a key hop with a key file %s in a sentence naming the file, not the file system’s words', async (_name, place, sentence) => {
+    const keyFile = place(folder);
+    expect(await failureOf(keyFile)).toBe(sentence(keyFile));
+  });
+
+  // Root reads any file whatever its mode.
+  it.skipIf(process.getuid?.() === 0)('fails a key hop with a key file it may not read in a sentence naming the file', async () => {
+    const keyFile = join(folder, 'locked');
+    writeFileSync(keyFile, 'PRIVATE KEY', { mode: 0o000 });
+    expect(await failureOf(keyFile)).toBe(`SSH (bastion): Keldra may not read the key file “${keyFile}”. Check the file’s permissions.`);
   });
 
   it('offers only the password, or nothing when it is absent', async () => {

@@ -423,6 +423,16 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
         'SSH (localhost): the private key is protected by a passphrase, which a jump host cannot be given. Add the key to the SSH agent (ssh-add) and choose Agent for this jump host, or choose a key without a passphrase.',
       ],
       ['a user the server does not let in', () => ({ user: 'nobody-here' }), `SSH (127.0.0.1): ${LOGIN_REFUSED}`],
+      [
+        'a key file that is no longer there',
+        (l) => ({ keyFile: join(l.folder, 'moved_key') }),
+        /^SSH \(127\.0\.0\.1\): the key file “[^”]*moved_key” was not found\. Choose the private key file again\.$/,
+      ],
+      [
+        'a key file that no longer exists, on a jump host',
+        (l) => ({ jumps: [{ host: 'localhost', port: lab.servers[1]!.port, user: l.user, auth: 'key', keyFile: join(l.folder, 'moved_key') }] }),
+        /^SSH \(localhost\): the key file “[^”]*moved_key” was not found\. Choose the private key file again\.$/,
+      ],
       ['a key hop without a key file', () => ({ keyFile: undefined }), /^Choose a private key file for the SSH tunnel\.$/],
       [
         'an agent socket that answers nothing',
