@@ -1,4 +1,5 @@
 // Plans from a real PostgreSQL server and real SQLite files, through the registry's open connections.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlanNode } from '../../../shared/plans.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
 import { openTunnel } from '../ssh/tunnel.js';
@@ -15,6 +16,7 @@ import { explainStatement } from './explain.js';
 
 const registry = createRegistry({ factories: FACTORIES, openTunnel });
 const binaries = postgresBinaries();
+const clients = postgresClientBinaries();
 const mariadb = mariadbBinaries();
 
 function* nodes(node: PlanNode): Generator<PlanNode> {
@@ -34,7 +36,9 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     await server.admin(`
       CREATE TABLE items (id int PRIMARY KEY, label text);
       INSERT INTO items SELECT g, 'item ' || g FROM generate_series(1, 20) g;
-      ANALYZE items;`);
+      CREATE TABLE parts (id int PRIMARY KEY, item_id int);
+      INSERT INTO parts SELECT g, g % 20 + 1 FROM generate_series(1, 200) g;
+      ANALYZE items, parts;`);
   });
   afterAll(async () => {
     await registry.disconnectAll();
@@ -74,6 +78,31 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     const conn = await connect({ readOnly: true });
     expect((await explainStatement(conn, 'SELECT count(*) FROM items', true)).analyzed).toBe(true);
     await expect(explainStatement(conn, 'SET ROLE nobody', false)).rejects.toThrow(/This connection is read-only/);
+  });
+
+  /** psql's own measured plan: the rows and loops of each step, in the order the steps are printed. */
+  function psqlRowsAndLoops(settings: readonly string[], sql: string): { rows: number; loops: number }[] {
+    const commands = [...settings, `EXPLAIN (ANALYZE) ${sql}`].flatMap((command) => ['-c', command]);
+    const text = execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, ...commands], {
+      encoding: 'utf8',
+    });
+    return [...text.matchAll(/\(actual time=[\d.]+\.\.[\d.]+ rows=(\d+) loops=(\d+)\)|\(never executed\)/g)].map((match) => ({
+      rows: Number(match[1] ?? 0),
+      loops: Number(match[2] ?? 0),
+    }));
+  }
+
+  it.skipIf(!clients.available).each([
+    ['an index scan run once per outer row of a nested loop', 'SELECT p.id, i.label FROM parts p JOIN items i ON i.id = p.item_id'],
+    ['a subquery run once per row', 'SELECT i.id, (SELECT count(*) FROM parts p WHERE p.item_id = i.id) FROM items i'],
+  ])('%s counts the rows of all its loops, as psql prints rows per loop', async (_name, sql) => {
+    const settings = ['SET enable_hashjoin = off', 'SET enable_mergejoin = off', 'SET enable_material = off'];
+    const conn = await connect({ name: 'loops' });
+    for (const setting of settings) await conn.driver.run(setting, 1);
+    const plan = await explainStatement(conn, sql, true);
+    const truth = psqlRowsAndLoops(settings, sql);
+    expect(truth.some((step) => step.loops > 1)).toBe(true);
+    expect([...nodes(plan.root!)].map((node) => node.rows)).toEqual(truth.map((step) => step.rows * step.loops));
   });
 
   it("the server's own error reaches the caller", async () => {

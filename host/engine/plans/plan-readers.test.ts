@@ -30,9 +30,14 @@ describe('num', () => {
 });
 
 describe('PostgreSQL plans', () => {
-  it('measures time over all loops and takes measured rows', () => {
+  it('measures rows and time over all loops', () => {
     const node = pgNode({ 'Node Type': 'Index Scan', 'Total Cost': 8.3, 'Plan Rows': 9, 'Actual Rows': 3, 'Actual Total Time': 0.5, 'Actual Loops': 4 });
-    expect(node).toEqual({ title: 'Index Scan', cost: 8.3, rows: 3, timeMs: 2, children: [] });
+    expect(node).toEqual({ title: 'Index Scan', cost: 8.3, rows: 12, timeMs: 2, children: [] });
+  });
+
+  it('a step that never ran has no rows and no time', () => {
+    const node = pgNode({ 'Node Type': 'Index Scan', 'Plan Rows': 9, 'Actual Rows': 0, 'Actual Total Time': 0, 'Actual Loops': 0 });
+    expect(node).toMatchObject({ rows: 0, timeMs: 0 });
   });
 
   it('an estimated node has no time and takes the planned rows', () => {

@@ -25,7 +25,10 @@ function sortPart(node: JsonObject): string | undefined {
 
 export function pgNode(node: JsonObject): PlanNode {
   const measuredTime = num(node['Actual Total Time']);
+  // The server gives a measured node's rows and time per loop (per worker under a Gather); the step shows
+  // both over all its loops, so an index scan run once per outer row counts every row it found.
   const loops = num(node['Actual Loops']) ?? 1;
+  const measuredRows = num(node['Actual Rows']);
   const children = Array.isArray(node.Plans) ? node.Plans.filter(isObject).map(pgNode) : [];
   return planNode(textMember(node, 'Node Type') ?? 'Node', {
     detail: joinDetail([
@@ -38,7 +41,7 @@ export function pgNode(node: JsonObject): PlanNode {
       sortPart(node),
     ]),
     cost: num(node['Total Cost']),
-    rows: 'Actual Rows' in node ? num(node['Actual Rows']) : num(node['Plan Rows']),
+    rows: 'Actual Rows' in node ? (measuredRows === undefined ? undefined : measuredRows * loops) : num(node['Plan Rows']),
     timeMs: measuredTime === undefined ? undefined : measuredTime * loops,
     children,
   });
