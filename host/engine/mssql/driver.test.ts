@@ -10,7 +10,7 @@ import { closeConnection, openConnection } from '../registry/open-connection.js'
 import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { connectMssql, mssqlFactory } from './driver.js';
-import { fakeTedious, serverError, type FakeColumn, type FakeStep, type FakeTedious, type SentRequest } from './fake-tedious.js';
+import { clientDateTime, fakeTedious, serverError, type FakeColumn, type FakeStep, type FakeTedious, type SentRequest } from './fake-tedious.js';
 
 const config: ConnectionConfig = { id: 'c1', name: 'Sales', kind: 'mssql', host: 'db.example.com', user: 'sa', password: 'pw' };
 
@@ -176,6 +176,40 @@ describe('running a batch', () => {
       true,
       null,
     ]);
+  });
+
+  it('keeps every decimal of the seconds the server sends for DATETIME2, TIME and DATETIMEOFFSET', async () => {
+    const columns: FakeColumn[] = [
+      { name: 'at', type: 'DateTime2', scale: 7 },
+      { name: 'micro', type: 'DateTime2', scale: 6 },
+      { name: 'shown', type: 'DateTime2', scale: 3 },
+      { name: 'clock', type: 'Time', scale: 7 },
+      { name: 'instant', type: 'DateTimeOffset', scale: 7 },
+      { name: 'whole', type: 'DateTime2', scale: 0 },
+    ];
+    const row = [
+      clientDateTime('2024-05-01T08:30:00.1234567Z'),
+      clientDateTime('2024-05-01T08:30:00.000001Z'),
+      clientDateTime('2024-05-01T08:30:00.120Z'),
+      clientDateTime('1970-01-01T23:59:59.9999999Z'),
+      clientDateTime('2024-05-01T06:30:00.0000005Z'),
+      clientDateTime('2024-05-01T08:30:00Z'),
+    ];
+    const { driver } = await open({ times: [{ columns, rows: [row, [null, null, null, null, null, null]] }] });
+    const [result] = await results(driver, 'times');
+    expect(result!.rows).toEqual([
+      [
+        '2024-05-01T08:30:00.1234567Z',
+        '2024-05-01T08:30:00.000001Z',
+        '2024-05-01T08:30:00.120Z',
+        '1970-01-01T23:59:59.9999999Z',
+        '2024-05-01T06:30:00.0000005Z',
+        '2024-05-01T08:30:00.000Z',
+      ],
+      [null, null, null, null, null, null],
+    ]);
+    const streamed = await collect(driver.iterate('times'));
+    expect(streamed[0]!.rows).toEqual(result!.rows);
   });
 
   describe('DECIMAL, NUMERIC and MONEY values the client reads as doubles', () => {

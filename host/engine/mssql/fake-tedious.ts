@@ -70,6 +70,20 @@ export function serverError(message: string, number: number, extra: { state?: nu
 
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * A DATETIME2, TIME or DATETIMEOFFSET value as the client hands it over: a Date holding whole milliseconds
+ * (the rest cut off) and, beside it, the rest of the second's fraction in seconds as `nanosecondsDelta`.
+ * `text` is the UTC instant in ISO form with up to seven decimals.
+ */
+export function clientDateTime(text: string): Date {
+  const match = /^(.*T\d\d:\d\d:\d\d)(?:\.(\d{1,7}))?Z$/.exec(text);
+  if (!match) throw new Error(`${text} is not an ISO instant with up to seven decimals.`);
+  const ticks = Number((match[2] ?? '').padEnd(7, '0'));
+  const date = new Date(`${match[1]!}.${String(Math.floor(ticks / 10_000)).padStart(3, '0')}Z`);
+  Object.defineProperty(date, 'nanosecondsDelta', { enumerable: false, value: (ticks % 10_000) / 10 ** 7 });
+  return date;
+}
+
 class FakeRequest extends EventEmitter {
   paused = false;
   readonly params: SentRequest['params'] = {};
