@@ -1,8 +1,10 @@
+import { writeFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fullDisk, mountsAllowed, readOnlyDisk, type RefusingDisk } from '../../../test/support/small-disks.js';
 import { createJsonFiles } from './json-files.js';
 
 let dir: string;
@@ -98,7 +100,7 @@ describe('readJson', () => {
     await mkdir(join(dir, 'session.json'));
     await expect(filesIn(dir).readJson('session.json', null)).rejects.toMatchObject({
       code: 'EISDIR',
-      message: 'The file “session.json” in Keldra\'s data folder could not be read (EISDIR).',
+      message: 'The file “session.json” in Keldra\'s data folder could not be read because a folder has its name.',
     });
   });
 });
@@ -136,5 +138,25 @@ describe('damaged files', () => {
     await filesIn(dir).writeJson('favorites.json', [1]);
     expect(await readdir(dir)).toEqual(['favorites.json']);
     expect(warnings).toEqual([]);
+  });
+});
+
+describe.skipIf(!mountsAllowed())('a disk that refuses the write', () => {
+  let disk: RefusingDisk | undefined;
+  afterEach(() => disk?.remove());
+
+  it.each<[string, () => RefusingDisk, string]>([
+    ['full', fullDisk, 'The file “favorites.json” could not be saved in Keldra\'s data folder because the disk is full. Free some space, then try again.'],
+    ['read-only', () => readOnlyDisk((folder) => writeFileSync(join(folder, 'favorites.json'), '[1]')), 'The file “favorites.json” could not be saved in Keldra\'s data folder because the disk is read-only.'],
+  ])('fails the save of a %s disk with a sentence, keeping the old content', async (_case, make, sentence) => {
+    disk = make();
+    const before = await readdir(disk.folder);
+    const oldText = before.includes('favorites.json') ? await readFile(join(disk.folder, 'favorites.json'), 'utf8') : undefined;
+    const failure = await filesIn(disk.folder).writeJson('favorites.json', [{ id: 'x'.repeat(40_000) }]).then(() => undefined, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(sentence);
+    // The file the write would have replaced is whole, and no half-written temporary file takes the last space.
+    expect(await readdir(disk.folder)).toEqual(before);
+    if (oldText !== undefined) expect(await readFile(join(disk.folder, 'favorites.json'), 'utf8')).toBe(oldText);
   });
 });

@@ -2,7 +2,7 @@
 // whole through a renamed temporary file, so a reader or a crash sees the old content or the new, never a
 // mix; writes of one file wait for each other. A damaged file is never written over before a copy is kept.
 import { constants } from 'node:fs';
-import { copyFile, chmod, mkdir, open, readFile, rename } from 'node:fs/promises';
+import { copyFile, chmod, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { z } from 'zod';
 import { log as defaultLog } from '../log/log.js';
@@ -134,16 +134,24 @@ export function createJsonFiles(dir: string, options: JsonFilesOptions = {}): Js
     await guardExisting(name);
     const target = pathFor(name);
     const temporary = `${target}.tmp`;
-    const handle = await open(temporary, 'w', FILE_MODE);
+    let opened = false;
     try {
-      // A temporary file left by an earlier failed write may carry other permissions.
-      await handle.chmod(FILE_MODE);
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await open(temporary, 'w', FILE_MODE);
+      opened = true;
+      try {
+        // A temporary file left by an earlier failed write may carry other permissions.
+        await handle.chmod(FILE_MODE);
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temporary, target);
+    } catch (error) {
+      // A half-written temporary file would hold the last space of a full disk; the file itself is whole.
+      if (opened) await unlink(temporary).catch(() => undefined);
+      throw storeErrors.notSaved(name, error);
     }
-    await rename(temporary, target);
     damaged.delete(name);
     sound.add(name);
   };
