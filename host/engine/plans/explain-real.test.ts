@@ -105,6 +105,31 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     expect([...nodes(plan.root!)].map((node) => node.rows)).toEqual(truth.map((step) => step.rows * step.loops));
   });
 
+  it.each([
+    ['CREATE TABLE z (a int)', 'A CREATE statement has no query plan: only queries and statements that change rows have one.'],
+    ['ALTER TABLE items ADD COLUMN note text', 'An ALTER statement has no query plan: only queries and statements that change rows have one.'],
+    ['/* done */ COMMIT', 'A COMMIT statement has no query plan: only queries and statements that change rows have one.'],
+    ['BEGIN', 'A BEGIN statement has no query plan: only queries and statements that change rows have one.'],
+  ])('%s, which psql cannot explain either, is refused with a sentence without ending the open transaction', async (sql, sentence) => {
+    expect(() => execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-v', 'ON_ERROR_STOP=1', '-c', `EXPLAIN ${sql}`], { stdio: 'pipe' })).toThrow(/syntax error/);
+    const conn = await connect({ name: 'in a transaction' });
+    await conn.driver.run('BEGIN', 1);
+    try {
+      await expect(explainStatement(conn, sql, false)).rejects.toThrow(sentence);
+      await expect(conn.driver.run('SELECT 1', 1)).resolves.toBeDefined();
+    } finally {
+      await conn.driver.run('ROLLBACK', 1);
+    }
+  });
+
+  it('a table made from a query is planned as that query, and not made', async () => {
+    const conn = await connect();
+    const plan = await explainStatement(conn, 'CREATE TABLE items_copy AS SELECT * FROM items', false);
+    expect(plan.root).toMatchObject({ title: 'Seq Scan', detail: 'on items' });
+    const { rows } = await server.admin("SELECT to_regclass('items_copy') AS copy");
+    expect(rows[0].copy).toBeNull();
+  });
+
   it("the server's own error reaches the caller", async () => {
     const conn = await connect();
     await expect(explainStatement(conn, 'SELECT * FROM nowhere', false)).rejects.toThrow(/relation "nowhere" does not exist/);
@@ -164,6 +189,12 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
     expect([...nodes(derived!)].map((node) => node.title)).toEqual(expect.arrayContaining(['Materialized subquery', 'ALL orders']));
   });
 
+  it.each(['CREATE TABLE z (a int)', 'START TRANSACTION'])('%s, which the server cannot explain, is refused with a sentence', async (sql) => {
+    await expect(server.admin(`USE ${server.database}; EXPLAIN FORMAT=JSON ${sql}`)).rejects.toThrow(/You have an error in your SQL syntax/);
+    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+    await expect(explainStatement(conn, sql, false)).rejects.toThrow(/^An? (?:CREATE|START) statement has no query plan: only queries and statements that change rows have one\.$/);
+  });
+
   it("a plan cut short says the optimizer's reason", async () => {
     const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
     const sql = 'SELECT * FROM users WHERE id = 99999999';
@@ -200,5 +231,19 @@ describe('SQLite plans', () => {
     expect(titles).toEqual(expect.arrayContaining(['SCAN u', expect.stringMatching(/^CORRELATED SCALAR SUBQUERY/), expect.stringMatching(/^SEARCH o USING INDEX orders_user/)]));
     const subquery = [...nodes(plan.root!)].find((node) => node.title.startsWith('CORRELATED SCALAR SUBQUERY'));
     expect(subquery?.children.map((node) => node.title)).toEqual([expect.stringMatching(/^SEARCH o USING INDEX orders_user/)]);
+  });
+
+  it('a statement SQLite plans as nothing is refused with a sentence; a table made from a query is planned as the query', async () => {
+    const conn = await registry.connect({ id: 'sqlite-plans', name: 'shop', kind: 'sqlite', file });
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.prepare('EXPLAIN QUERY PLAN CREATE TABLE z (a int)').all()).toEqual([]);
+    } finally {
+      db.close();
+    }
+    await expect(explainStatement(conn, 'CREATE TABLE z (a int)', false)).rejects.toThrow('A CREATE statement has no query plan: only queries and statements that change rows have one.');
+    await expect(explainStatement(conn, 'END TRANSACTION', false)).rejects.toThrow('An END statement has no query plan');
+    const plan = await explainStatement(conn, 'CREATE TEMP TABLE copy AS SELECT * FROM users', false);
+    expect(plan.root?.children.map((node) => node.title)).toEqual(['SCAN users']);
   });
 });

@@ -8,6 +8,7 @@ import { valueText } from '../../../shared/row-formats.js';
 import type { Driver } from '../driver.js';
 import { assertReadOnlyAllows } from '../read-only.js';
 import type { OpenConnection } from '../registry/open-connection.js';
+import { blankedText, firstWord, statementText } from '../runner/statement-text.js';
 import { planErrors } from './errors.js';
 import { parseMssqlPlan } from './mssql-plan.js';
 import { parseMysqlPlan } from './mysql-plan.js';
@@ -75,6 +76,31 @@ const EXPLAINERS: Readonly<Partial<Record<DriverKind, Explainer>>> = {
   }),
 };
 
+/** Statements that define objects, grant rights or control transactions: the servers plan none of them. */
+const UNPLANNED = new Set(['create', 'alter', 'drop', 'truncate', 'rename', 'comment', 'grant', 'revoke', 'begin', 'start', 'commit', 'rollback', 'savepoint', 'release', 'end', 'abort']);
+
+/** A table made from a query (and, on PostgreSQL, a materialized view) is planned as that query. */
+const CREATE_FROM_QUERY: Readonly<Partial<Record<DriverKind, RegExp>>> = {
+  postgres: /^\s*create\s+(?:(?:(?:global|local)\s+)?(?:temp|temporary)\s+|unlogged\s+)?table\b[\s\S]*\bas\b|^\s*create\s+materialized\s+view\b/i,
+  sqlite: /^\s*create\s+(?:(?:temp|temporary)\s+)?table\b[\s\S]*\bas\b/i,
+};
+
+/**
+ * The kinds whose servers answer such a statement with a syntax error (PostgreSQL, MySQL) or an empty plan
+ * (SQLite) are told so in a sentence before anything is sent, which also keeps a failed EXPLAIN from ending a
+ * PostgreSQL transaction the session holds.
+ */
+const REFUSES_UNPLANNED: ReadonlySet<DriverKind> = new Set(['postgres', 'mysql', 'sqlite']);
+
+function assertPlanned(kind: DriverKind, body: string): void {
+  if (!REFUSES_UNPLANNED.has(kind)) return;
+  const text = statementText(body, kind);
+  const word = firstWord(text);
+  if (word === undefined || !UNPLANNED.has(word)) return;
+  if (word === 'create' && CREATE_FROM_QUERY[kind]?.test(blankedText(text))) return;
+  throw planErrors.noPlan(word);
+}
+
 /** The statement without surrounding white space and without the semicolons that end it. */
 export function explainBody(sql: string): string {
   return sql.trim().replace(/(?:\s*;)+$/, '');
@@ -89,6 +115,7 @@ export async function explainStatement(conn: OpenConnection, sql: string, analyz
   const body = explainBody(sql);
   // A read-only connection says so first, in the sentence every other road uses.
   assertReadOnlyAllows(conn, body);
+  assertPlanned(kind, body);
   if (analyze && classifyStatementCautious(body, kind === 'mongodb', kind) !== 'read') throw planErrors.analyzeWrites();
   conn.busy += 1;
   try {
