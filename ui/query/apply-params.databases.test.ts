@@ -211,6 +211,18 @@ const postgres: Database = {
         expect(await run('SELECT count(*)::int FROM victims')).toEqual([[1]]);
       },
     },
+    {
+      title: 'gives back every awkward value as typed in a session that reads backslashes in plain strings too',
+      async check({ run }) {
+        await run('SET standard_conforming_strings = off');
+        try {
+          await expectValuesArrive('postgres', run);
+        } finally {
+          await run('SET standard_conforming_strings = on');
+        }
+        expect(await run('SELECT count(*)::int FROM victims')).toEqual([[1]]);
+      },
+    },
   ],
 };
 

@@ -49,7 +49,10 @@ describe('applyParams', () => {
     ['sqlite', 'SELECT ?.5', { '?#1': '1' }, 'SELECT 1 .5'],
     ['postgres', "SELECT 'a':v", { ':v': 'b' }, "SELECT 'a' 'b'"],
     ['postgres', "SELECT :v'b'", { ':v': 'a' }, "SELECT 'a' 'b'"],
-    ['postgres', 'SELECT U&:v', { ':v': '\\0041' }, "SELECT U& '\\0041'"],
+    ['postgres', 'SELECT U&:v', { ':v': '0041' }, "SELECT U& '0041'"],
+    // A backslash goes into an E'…' string, which reads the same whatever standard_conforming_strings says.
+    ['postgres', 'SELECT U&:v', { ':v': '\\0041' }, "SELECT U&E'\\\\0041'"],
+    ['postgres', 'SELECT x:v, :v', { ':v': "C:\\it's\\" }, "SELECT x:v, E'C:\\\\it''s\\\\'"],
     ['postgres', 'SELECT 1~:v', { ':v': '-1' }, 'SELECT 1~ -1'],
     ['postgres', 'SELECT 1 = :v', { ':v': '-1' }, 'SELECT 1 = -1'],
   ])('%s: %s', (kind, sql, values, expected) => {
@@ -123,7 +126,7 @@ describe('a value never changes the structure of the statement', () => {
         expect(mask.startsWith(prefixMask)).toBe(true);
         expect(mask.endsWith(suffixMask)).toBe(true);
         const middle = mask.slice(prefixMask.length, mask.length - suffixMask.length).trim();
-        expect(middle === '' || middle === 'N' || isNumber(middle)).toBe(true);
+        expect(middle === '' || middle === 'N' || (kind === 'postgres' && middle === 'E') || isNumber(middle)).toBe(true);
         // And the script still holds one statement for the kind's splitter.
         expect(splitStatementRanges(result, split)).toHaveLength(1);
       }),

@@ -4,7 +4,7 @@
 // neighbour it would otherwise run into ("balance -" and "-10" would make "--", a comment).
 import type { DriverKind } from '../../shared/kinds.js';
 import { markerOccurrences } from './param-markers.js';
-import { paramValueProblem, valueLiteral, type LiteralOf, type ParamValues } from './param-values.js';
+import { paramLiteral, paramValueProblem, valueLiteral, type LiteralOf, type ParamValues } from './param-values.js';
 
 /** Characters that would join a literal written next to them into one word: a name, a prefix such as N or x. */
 const WORD_CHARACTER = /^[\p{L}\p{N}_$#@]$/u;
@@ -15,7 +15,8 @@ const OPERATOR_CHARACTER = /^[-+*/<>=~!@#%^&|`?]$/;
  * The text with every marker that has a value replaced by that value's literal; a marker without a value
  * stays as written. Fails with a sentence naming the marker when a value cannot be put into SQL text.
  */
-export function applyParams(sql: string, kind: DriverKind, values: ParamValues, literal: LiteralOf): string {
+export function applyParams(sql: string, kind: DriverKind, values: ParamValues, dialectLiteral: LiteralOf): string {
+  const literal = paramLiteral(kind, dialectLiteral);
   const pieces: string[] = [];
   let copied = 0;
   let last = '';

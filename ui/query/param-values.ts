@@ -1,4 +1,6 @@
 // The values entered for parameter markers and the literal each becomes in the query text.
+import type { DriverKind } from '../../shared/kinds.js';
+import { sqlString } from '../../shared/literals.js';
 
 /** What the user entered for one marker: the text, or NULL when that box is ticked. */
 export interface ParamValue {
@@ -11,6 +13,21 @@ export type ParamValues = Readonly<Record<string, ParamValue>>;
 
 /** The literal function of a kind's dialect. */
 export type LiteralOf = (value: unknown) => string;
+
+/**
+ * Text literals a kind reads the same whatever its session settings say, where the dialect's own may not.
+ * A PostgreSQL session with standard_conforming_strings off reads a backslash inside '…' as an escape, so
+ * 'C:\temp' would arrive with a tab and a value ending in a backslash would close its literal early and let
+ * the rest of the value run as statements; E'…' with doubled backslashes reads the same in every session.
+ */
+const SETTING_PROOF_LITERALS: Readonly<Partial<Record<DriverKind, (literal: LiteralOf) => LiteralOf>>> = {
+  postgres: (literal) => (value) => (typeof value === 'string' && value.includes('\\') ? sqlString(value, true, 'E') : literal(value)),
+};
+
+/** The literal function values of `kind` are put into its text with: the dialect's, or a safer form of it. */
+export function paramLiteral(kind: DriverKind, literal: LiteralOf): LiteralOf {
+  return SETTING_PROOF_LITERALS[kind]?.(literal) ?? literal;
+}
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** "007" and "-0612": digits whose leading zero would be lost as a number. */

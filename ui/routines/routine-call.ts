@@ -5,7 +5,7 @@ import type { DriverKind } from '../../shared/kinds.js';
 import type { RoutineParameter } from '../../shared/results.js';
 import { isRedshift } from '../../shared/server-variants.js';
 import { NUMERIC_TYPE } from '../grid/column-types.js';
-import { isNumber, valueLiteral, type ParamValue } from '../query/param-values.js';
+import { isNumber, paramLiteral, valueLiteral, type ParamValue } from '../query/param-values.js';
 
 export type RoutineType = 'function' | 'procedure';
 
@@ -32,9 +32,10 @@ const NULL_VALUE: ParamValue = { value: '', isNull: true };
  * numbers. Without a known type the value decides, as in the query's parameters.
  */
 function argumentOf(dialect: Dialect, param: RoutineParameter, value: ParamValue): string {
+  const literal = paramLiteral(dialect.kind, dialect.literal);
   const type = param.dataType.trim();
-  if (value.isNull !== true && type !== '' && !NUMERIC_TYPE.test(type) && isNumber(value.value)) return dialect.literal(value.value);
-  return valueLiteral(value, dialect.literal);
+  if (value.isNull !== true && type !== '' && !NUMERIC_TYPE.test(type) && isNumber(value.value)) return literal(value.value);
+  return valueLiteral(value, literal);
 }
 
 const list = (items: readonly string[]): string => items.join(', ');
