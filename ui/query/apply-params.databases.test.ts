@@ -6,7 +6,8 @@ import { DIALECTS } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import { applyParams } from './apply-params.js';
 import { findParams } from './param-markers.js';
-import type { ParamValues } from './param-values.js';
+import { valueLiteral, type ParamValues } from './param-values.js';
+import { HOSTILE_VALUES } from './test-values.js';
 import { expectValuesArrive, runAsHost, type RunStatement } from './value-round-trip.js';
 import { mariadbBinaries, startMariadb } from '../../test/support/mariadb.js';
 import { postgresBinaries, startPostgres } from '../../test/support/postgres.js';
@@ -160,6 +161,38 @@ const mariadb: Database = {
         const value = "x\\'; DROP TABLE victims; -- ";
         const rows = await runWith("SELECT 'it\\'s :a' # :b\n, :c", { ':a': { value: 'no' }, ':b': { value: 'no' }, ':c': { value } });
         expect(rows).toEqual([["it's :a", value]]);
+        expect(await run('SELECT count(*) FROM victims')).toEqual([[1]]);
+      },
+    },
+    {
+      title: 'gives back every awkward value as typed in a session whose double quotes are names',
+      async check({ run }) {
+        await run("SET sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')");
+        try {
+          await expectValuesArrive('mysql', run);
+        } finally {
+          await run("SET sql_mode = REPLACE(@@sql_mode, 'ANSI_QUOTES', '')");
+        }
+        expect(await run('SELECT count(*) FROM victims')).toEqual([[1]]);
+      },
+    },
+    {
+      // Such a session keeps the doubled backslashes of a value as two (a wrong value, not a broken statement).
+      title: 'keeps every value inside its literal in a session that reads no backslash escapes',
+      async check({ run }) {
+        await run("SET sql_mode = CONCAT(@@sql_mode, ',NO_BACKSLASH_ESCAPES,ANSI_QUOTES')");
+        try {
+          for (const value of HOSTILE_VALUES) {
+            const script = applyParams("SELECT :v AS v, 'tail' AS t", 'mysql', { ':v': { value } }, DIALECTS.mysql.literal);
+            const { statements, rows } = await runAsHost(script, 'mysql', run);
+            expect(statements, script).toBe(1);
+            const numeric = valueLiteral({ value }, DIALECTS.mysql.literal) === value.trim();
+            const cells = rows.map(([v, tail]) => [numeric ? Number(v) : String(v).replaceAll('\\\\', '\\'), tail]);
+            expect(cells, script).toEqual([[numeric ? Number(value) : value, 'tail']]);
+          }
+        } finally {
+          await run("SET sql_mode = REPLACE(REPLACE(@@sql_mode, 'NO_BACKSLASH_ESCAPES', ''), 'ANSI_QUOTES', '')");
+        }
         expect(await run('SELECT count(*) FROM victims')).toEqual([[1]]);
       },
     },
