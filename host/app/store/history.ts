@@ -8,7 +8,11 @@ import { looksSecret } from './secret-statement.js';
 export const HISTORY_FILE = 'history.json';
 export const HISTORY_LIMIT = 1000;
 
-const storedHistory = z.array(historyEntry);
+/**
+ * Entries as the file holds them. A field this version does not know (a later version may add one) is no
+ * damage: it is read and written back with its entry, which never travels to the page and back.
+ */
+const storedHistory = z.array(z.looseObject(historyEntry.shape));
 
 type HistoryPreferences = Pick<Preferences, 'historyMode' | 'historySkipSecrets'>;
 

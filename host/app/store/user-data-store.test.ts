@@ -102,3 +102,32 @@ describe('quitting', () => {
     expect(JSON.parse(await fileText('history.json'))).toHaveLength(entries);
   });
 });
+
+describe('files written by a newer version', () => {
+  const entry = { id: 'h1', connectionId: 'c1', sql: 'select 1', at: 1, durationMs: 2, ok: true };
+  const favorite = { id: 'f1', name: 'One', sql: 'select 1' };
+  // Each record carries a field this version does not know, as a later version may add one.
+  it.each<[string, string, unknown, (store: ReturnType<typeof storeIn>) => Promise<unknown>, unknown]>([
+    ['history', 'history.json', [{ ...entry, database: 'sales' }], (store) => store.loadHistory(), [{ ...entry, database: 'sales' }]],
+    ['favorites', 'favorites.json', [{ ...favorite, folder: 'Reports' }], (store) => store.loadFavorites(), [favorite]],
+    [
+      'saved tabs',
+      'session.json',
+      { ...session, tabs: [{ ...session.tabs[0], pinned: true }], layout: 'split' },
+      (store) => store.loadSession(),
+      session,
+    ],
+  ])('read the %s they hold instead of calling the file damaged', async (_case, name, stored, load, expected) => {
+    await writeFile(join(dir, name), JSON.stringify(stored, null, 2));
+    expect(await load(storeIn())).toEqual(expected);
+    expect(warnings).toEqual([]);
+  });
+
+  it('keep the fields this version does not know in the history it writes back', async () => {
+    await writeFile(join(dir, 'history.json'), JSON.stringify([{ ...entry, database: 'sales' }]));
+    const store = storeIn();
+    await store.addHistory({ ...entry, id: 'h2', sql: 'select 2' }, prefs());
+    expect(JSON.parse(await fileText('history.json'))).toEqual([{ ...entry, id: 'h2', sql: 'select 2' }, { ...entry, database: 'sales' }]);
+    expect((await readdir(dir)).filter((file) => file.includes('.broken-'))).toEqual([]);
+  });
+});

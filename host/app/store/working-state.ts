@@ -1,6 +1,7 @@
 // The preferences, favorites and saved tabs: each file read with its default and written whole.
+import { z } from 'zod';
 import { preferencesFromStored, type Preferences } from '../../../shared/preferences.js';
-import { favorites as favoritesSchema, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
+import { favorite, savedTab, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
 import type { LogSink } from '../log/logger.js';
 import type { JsonFiles } from './json-files.js';
 
@@ -8,7 +9,10 @@ export const PREFERENCES_FILE = 'preferences.json';
 export const FAVORITES_FILE = 'favorites.json';
 export const SESSION_FILE = 'session.json';
 
-const storedSession = sessionState.nullable();
+// A field this version does not know (a later version may add one) is no damage: it is left out, as the page
+// sends these records back to be saved and the request check takes only the fields it knows.
+const storedFavorites = z.array(z.object(favorite.shape));
+const storedSession = z.object({ ...sessionState.shape, tabs: z.array(z.object(savedTab.shape)) }).nullable();
 const WHOLE_FILE_DROPPED = '(file)';
 
 /**
@@ -35,7 +39,7 @@ export function savePreferences(files: JsonFiles, prefs: Preferences): Promise<v
 }
 
 export function loadFavorites(files: JsonFiles): Promise<Favorite[]> {
-  return files.readJson<Favorite[]>(FAVORITES_FILE, [], favoritesSchema);
+  return files.readJson<Favorite[]>(FAVORITES_FILE, [], storedFavorites);
 }
 
 export function saveFavorites(files: JsonFiles, list: readonly Favorite[]): Promise<void> {
