@@ -4,6 +4,12 @@ import type { DriverKind } from '../../../shared/kinds.js';
 import { fixOf, type Hint } from './hint.js';
 import { isUnterminated, type Token } from './tokenize.js';
 
+/**
+ * Kinds whose language reads "==" as a comparison: MongoDB's shell, and SQLite (which serves Access files
+ * too), where it is another spelling of "=".
+ */
+const READS_DOUBLE_EQUALS: ReadonlySet<DriverKind> = new Set(['mongodb', 'sqlite', 'access']);
+
 /** Words that a list never continues with, so a comma right before one was left over. */
 const AFTER_LIST: ReadonlySet<string> = new Set(['from', 'where', 'group', 'order', 'having', 'limit']);
 
@@ -16,8 +22,11 @@ function lineOf(sql: string, offset: number): number {
   return line;
 }
 
+/** The tag a dollar-quoted text opens with, which is also what closes it. */
+const DOLLAR_TAG = /^\$[A-Za-z0-9_]*\$/;
+
 function unterminatedHint(token: Token): Hint {
-  const opening = token.text.charAt(0);
+  const opening = DOLLAR_TAG.exec(token.text)?.[0] ?? token.text.charAt(0);
   const closing = opening === '[' ? ']' : opening;
   const what = token.type === 'string' ? 'text' : 'name';
   return {
@@ -62,7 +71,7 @@ export function slipHints(sql: string, tokens: readonly Token[], kind: DriverKin
         confidence: 0.85,
         fixes: [fixOf(sql, 'Remove the comma', token.start, token.end, '')],
       });
-    } else if (token.text === '==' && kind !== 'mongodb') {
+    } else if (token.text === '==' && !READS_DOUBLE_EQUALS.has(kind)) {
       hints.push({
         id: 'double-equals',
         message: 'SQL compares with a single =, not ==.',

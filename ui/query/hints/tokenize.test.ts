@@ -27,6 +27,7 @@ describe('tokenize', () => {
     ['line comments to the end of the line', 'a -- b ) c\nd', ['a', 'd']],
     ['block comments', 'a /* b ( */ c', ['a', 'c']],
     ['an unclosed block comment to the end', 'a /* b ( c', ['a']],
+    ['nested block comments, as PostgreSQL reads them', 'a /* b /* ( */ ) */ c', ['a', 'c']],
     ['a digit starts a word of digits and dots only', '1.5e3', ['1.5', 'e3']],
     ['letters beyond ASCII inside words', 'prénom, naïve_1', ['prénom', ',', 'naïve_1']],
     ['an emoji as one punctuation token, never half of it', "x 😀 y", ['x', '😀', 'y']],
@@ -34,6 +35,11 @@ describe('tokenize', () => {
     ['other characters one by one', 'a=<b', ['a', '=', '<', 'b']],
   ])('%s', (_what, sql, expected) => {
     expect(texts(sql)).toEqual(expected);
+  });
+
+  it('ends a block comment at its first */ where comments do not nest', () => {
+    expect(texts('a /* b /* ( */ ) */ c', 'mysql')).toEqual(['a', ')', '*', '/', 'c']);
+    expect(texts('a /* b /* ( */ ) */ c', 'mssql')).toEqual(['a', 'c']);
   });
 
   it('reads comments as MySQL does on mysql: "#" to the end of the line, "--" only before a blank', () => {
@@ -72,6 +78,17 @@ describe('tokenize', () => {
       ['backquoted names', 'mysql', '`a``b` x', ['`a``b`', 'x'], false],
       ['bracketed names on mssql, with ]] inside as SQL Server reads them', 'mssql', '[a]]b] x', ['[a]]b]', 'x'], false],
       ['an unclosed bracket on mssql', 'mssql', 'x [a b', ['x', '[a b'], true],
+      ['bracketed names on sqlite, ended by the first ]', 'sqlite', "[it's (] x", ["[it's (]", 'x'], false],
+      [']] closes a bracketed name on sqlite', 'sqlite', '[a]]', ['[a]', ']'], false],
+      ['an unclosed bracket on access', 'access', 'x [a b', ['x', '[a b'], true],
+      ['a backslash escapes a double quote on mysql', 'mysql', '"a\\"(b" x', ['"a\\"(b"', 'x'], false],
+      ['a backslash escapes in an E string on postgres', 'postgres', "E'it\\'s (' x", ['E', "'it\\'s ('", 'x'], false],
+      ['a backslash is plain text after a word ending in e', 'postgres', "ELSE'a\\' x", ['ELSE', "'a\\'", 'x'], false],
+      ['a backslash escapes a quote on snowflake', 'snowflake', "'it\\'s' x", ["'it\\'s'", 'x'], false],
+      ['dollar-quoted texts on postgres', 'postgres', "$$it's ( $$ $t$ ) $$ $t$ x", ["$$it's ( $$", '$t$ ) $$ $t$', 'x'], false],
+      ['an unclosed dollar-quoted text runs to the end', 'postgres', "x $b$ it's", ['x', "$b$ it's"], true],
+      ['positional parameters are no dollar quotes', 'postgres', '$1 + $2', ['$', '1', '+', '$', '2'], false],
+      ['dollar signs open nothing on mysql', 'mysql', '$$ x', ['$', '$', 'x'], false],
     ];
     it.each(cases)('%s', (_what, kind, sql, expected, unterminated) => {
       const tokens = tokenize(sql, kind);
@@ -85,8 +102,14 @@ describe('tokenize', () => {
       expect(tokenize('[a]', 'mssql').map((token) => token.type)).toEqual(['quoted']);
     });
 
-    it('reads brackets as punctuation on kinds other than mssql', () => {
-      expect(texts('[a]', 'sqlite')).toEqual(['[', 'a', ']']);
+    it('reads brackets as punctuation on kinds without bracketed names', () => {
+      expect(texts('ARRAY[a]', 'postgres')).toEqual(['ARRAY', '[', 'a', ']']);
+      expect(texts('[a]', 'mysql')).toEqual(['[', 'a', ']']);
+    });
+
+    it('types dollar-quoted texts as strings and bracketed names on sqlite as quoted names', () => {
+      expect(tokenize('$$a$$ [b]', 'postgres').map((token) => token.type)).toEqual(['string', 'punct', 'word', 'punct']);
+      expect(tokenize('[b]', 'sqlite').map((token) => token.type)).toEqual(['quoted']);
     });
 
     it('does not take the word unterminated for an unclosed quote', () => {

@@ -1,8 +1,9 @@
 // The SQL tokenizer that the mistake hints and the completion's context analysis read statements with.
-// Quoted texts and comments are read with the splitter's own helpers, so a statement is cut into the same
-// quoted stretches everywhere.
+// Quoted texts and comments are read with the splitter's own helpers and rules, so a statement is cut into
+// the same quoted stretches everywhere, as the database reads them.
 import type { DriverKind } from '../../../shared/kinds.js';
-import { blockCommentEnd, isWhitespace, lineCommentEnd, skipQuoted } from '../../../shared/split-lexing.js';
+import { bracketedEnd, blockCommentEnd, isWhitespace, lineCommentEnd, skipQuoted } from '../../../shared/split-lexing.js';
+import { DOLLAR_TAG_LIMIT, SPLIT, SPLIT_RULES, type SplitRules } from '../../../shared/split-rules.js';
 import { TEXT_RULES } from '../../../shared/sql-text.js';
 
 export type TokenType = 'word' | 'string' | 'quoted' | 'punct';
@@ -101,6 +102,31 @@ function opensDashComment(sql: string, position: number): boolean {
   return Number.isNaN(after) || after <= 0x20 || after === 0x7f;
 }
 
+/** The end of the dollar tag ($$ or $name$) that opens at `position`, or -1 when there is none ($1 is a parameter). */
+function dollarTagEnd(sql: string, position: number): number {
+  const limit = Math.min(sql.length, position + DOLLAR_TAG_LIMIT);
+  let k = position + 1;
+  if (k < limit && (isAsciiLetter(sql.charCodeAt(k)) || sql.charCodeAt(k) === UNDERSCORE)) {
+    k++;
+    while (k < limit) {
+      const code = sql.charCodeAt(k);
+      if (!isAsciiLetter(code) && !isAsciiDigit(code) && code !== UNDERSCORE) break;
+      k++;
+    }
+  }
+  return k < limit && sql.charCodeAt(k) === DOLLAR ? k + 1 : -1;
+}
+
+/** Whether a backslash escapes inside the quote that opens at `position`: always, never, or only in E'…' strings. */
+function backslashEscapes(code: number, rules: SplitRules, previous: Token | undefined, position: number): boolean {
+  if (code === DOUBLE_QUOTE) return rules.backslashInDouble;
+  if (code === BACKQUOTE) return rules.backslashInBackquote;
+  if (code !== SINGLE_QUOTE) return false;
+  if (rules.backslashInSingle === 'always') return true;
+  // E'…' (any case) is a word of its own just before the quote: in ELSE'…' the e ends another word.
+  return rules.backslashInSingle === 'escape-string' && previous?.type === 'word' && previous.end === position && previous.lower === 'e';
+}
+
 /** Whether `token` is a string or quoted name whose closing quote is missing. */
 export function isUnterminated(token: Token): boolean {
   return token.type !== 'word' && token.type !== 'punct' && token.lower === UNTERMINATED;
@@ -130,6 +156,7 @@ export function tokensFrom(sql: string, kind: DriverKind, from: number, startDep
   // MySQL reads "#" as a comment and "--" as one only before a blank, so a quote in such a comment
   // opens nothing there either.
   const rules = TEXT_RULES[kind] ?? TEXT_RULES.postgres;
+  const quoting = SPLIT_RULES[SPLIT[kind] ?? 'generic'];
   while (position < length) {
     const code = sql.charCodeAt(position);
     const next = sql.charCodeAt(position + 1);
@@ -138,16 +165,30 @@ export function tokensFrom(sql: string, kind: DriverKind, from: number, startDep
     } else if ((code === DASH && next === DASH && (!rules.dashNeedsBlank || opensDashComment(sql, position))) || (code === HASH && rules.hashComments)) {
       position = lineCommentEnd(sql, position);
     } else if (code === SLASH && next === STAR) {
-      const end = blockCommentEnd(sql, position, false);
+      // PostgreSQL and SQL Server nest block comments: the first "*/" may close only an inner one.
+      const end = blockCommentEnd(sql, position, quoting.nestedBlockComments);
       position = end < 0 ? length : end;
-    } else if (code === SINGLE_QUOTE || code === DOUBLE_QUOTE || code === BACKQUOTE || (code === OPEN_BRACKET && kind === 'mssql')) {
+    } else if (code === SINGLE_QUOTE || code === DOUBLE_QUOTE || code === BACKQUOTE) {
       padded ??= `${sql} `;
-      const closer = code === OPEN_BRACKET ? ']' : sql.charAt(position);
-      const backslashes = kind === 'mysql' && code === SINGLE_QUOTE;
-      const end = skipQuoted(padded, position, closer, backslashes, true);
+      const escapes = backslashEscapes(code, quoting, tokens[tokens.length - 1], position);
+      const end = skipQuoted(padded, position, sql.charAt(position), escapes, quoting.doubledQuotes);
       const closed = end <= length;
       tokens.push(token(sql, code === SINGLE_QUOTE ? 'string' : 'quoted', position, Math.min(end, length), depth, closed ? undefined : UNTERMINATED));
       position = Math.min(end, length);
+    } else if (code === OPEN_BRACKET && quoting.bracketNames) {
+      // SQL Server reads "]]" inside as one "]"; SQLite ends the name at its first "]".
+      padded ??= `${sql} `;
+      const end = bracketedEnd(padded, position, quoting.doubledBrackets);
+      const closed = end <= length;
+      tokens.push(token(sql, 'quoted', position, Math.min(end, length), depth, closed ? undefined : UNTERMINATED));
+      position = Math.min(end, length);
+    } else if (code === DOLLAR && quoting.dollarBodies && dollarTagEnd(sql, position) > 0) {
+      // A dollar-quoted text ($$…$$, $tag$…$tag$) holds quotes, parentheses and comments of its own.
+      const tag = sql.slice(position, dollarTagEnd(sql, position));
+      const close = sql.indexOf(tag, position + tag.length);
+      const end = close < 0 ? length : close + tag.length;
+      tokens.push(token(sql, 'string', position, end, depth, close < 0 ? UNTERMINATED : undefined));
+      position = end;
     } else if (isAsciiDigit(code)) {
       let end = position + 1;
       while (end < length && (isAsciiDigit(sql.charCodeAt(end)) || sql.charCodeAt(end) === DOT)) end++;
