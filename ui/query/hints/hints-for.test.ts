@@ -19,7 +19,7 @@ describe('hintsFor', () => {
 
   it('keeps the family order among hints of equal confidence, and drops none at the threshold', () => {
     const sql = 'SELECT a, FROM t WHERE b == 1';
-    const hints = hintsFor({ sql, kind: 'sqlite', error: { message: 'no such column: zzzzzzz' }, tables: [{ name: 't', columns: [{ name: 'a', dataType: 'int' }] }] });
+    const hints = hintsFor({ sql, kind: 'mysql', error: { message: "Unknown column 'zzzzzzz' in 'field list'" }, tables: [{ name: 't', columns: [{ name: 'a', dataType: 'int' }] }] });
     expect(hints.map((hint) => hint.id)).toEqual(['trailing-comma', 'double-equals']);
     const withName = hintsFor({ sql: 'SELECT zzzzzzz FROM t', kind: 'sqlite', error: { message: 'no such column: zzzzzzz' }, tables: [{ name: 't', columns: [{ name: 'a', dataType: 'int' }] }] });
     expect(withName.map((hint) => [hint.id, hint.confidence])).toEqual([['unknown-name', 0.6]]);

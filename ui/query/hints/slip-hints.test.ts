@@ -51,12 +51,14 @@ describe('punctuation and quoting slips', () => {
     ],
     ['== at the very end (nothing follows it)', 'SELECT a WHERE b ==', []],
     ['== on mongodb', 'db.t.find({a: 1}) == x', [], 'mongodb'],
+    ['== on sqlite, which reads it as =', 'SELECT 1 FROM t WHERE a == 1', [], 'sqlite'],
+    ['== on access, served by SQLite', 'SELECT 1 FROM t WHERE a == 1', [], 'access'],
     ['a clean statement', "SELECT a, 'x,' FROM t WHERE (b = 1)", []],
   ])('%s', (_what, sql, expected, kind = 'postgres') => {
     expect(summary(sql, kind)).toEqual(expected);
   });
 
-  it.each<DriverKind>(['mysql', 'sqlite', 'mssql', 'oracle', 'snowflake', 'access', 'postgres'])('flags == on %s', (kind) => {
+  it.each<DriverKind>(['mysql', 'mssql', 'oracle', 'snowflake', 'postgres'])('flags == on %s', (kind) => {
     expect(slips('SELECT 1 WHERE a == 1', kind).map((hint) => hint.id)).toEqual(['double-equals']);
   });
 });
