@@ -4,7 +4,7 @@ import { clauseOrderHints } from './clause-order-hints.js';
 import { applyFix } from './placed-hint.js';
 import { tokenize } from './tokenize.js';
 
-const hintsOf = (sql: string, kind: DriverKind = 'postgres') => clauseOrderHints(sql, tokenize(sql, kind));
+const hintsOf = (sql: string, kind: DriverKind = 'postgres') => clauseOrderHints(sql, tokenize(sql, kind), kind);
 
 function fixed(sql: string, kind: DriverKind = 'postgres'): string | undefined {
   const fix = hintsOf(sql, kind)[0]?.fixes[0];
@@ -28,6 +28,13 @@ describe('clause order', () => {
   it('keeps a line comment after a moved clause in its gap, so no clause ends up inside it', () => {
     const sql = 'SELECT a FROM t ORDER BY x WHERE y -- why\nLIMIT 1';
     expect(fixed(sql)).toBe('SELECT a FROM t WHERE y ORDER BY x -- why\nLIMIT 1');
+  });
+
+  it('takes a locking clause before the row limit on postgres, which reads both orders, and moves it elsewhere', () => {
+    expect(hintsOf('SELECT a FROM t FOR UPDATE LIMIT 1 OFFSET 2', 'postgres')).toEqual([]);
+    expect(hintsOf('SELECT a FROM t FOR SHARE OF t OFFSET 2', 'postgres')).toEqual([]);
+    expect(fixed('SELECT a FROM t FOR UPDATE LIMIT 1', 'mysql')).toBe('SELECT a FROM t LIMIT 1 FOR UPDATE');
+    expect(fixed('SELECT a FROM t FOR UPDATE WHERE b', 'postgres')).toBe('SELECT a FROM t WHERE b FOR UPDATE');
   });
 
   it('sorts several misplaced clauses at once, ties in written order', () => {

@@ -1,8 +1,17 @@
 // Clauses of a SELECT written in the wrong order, or a second WHERE where an AND was meant.
+import type { DriverKind } from '../../../shared/kinds.js';
 import { fixOf, type Hint } from './hint.js';
 import { secondWhereFix } from './second-where-fix.js';
-import { LABEL, selectClauses, type SelectClause } from './select-clauses.js';
+import { LABEL, RANK, selectClauses, type SelectClause } from './select-clauses.js';
 import type { Token } from './tokenize.js';
+
+/** Kinds that take the locking clause (FOR UPDATE, FOR SHARE …) before the row limit as well as after it. */
+const LOCKING_AMONG_LIMITS: ReadonlySet<DriverKind> = new Set(['postgres']);
+
+function rankedFor(kind: DriverKind | undefined, clauses: readonly SelectClause[]): SelectClause[] {
+  if (kind === undefined || !LOCKING_AMONG_LIMITS.has(kind)) return [...clauses];
+  return clauses.map((clause) => (clause.key === 'for' ? { ...clause, rank: RANK.limit } : clause));
+}
 
 const SECOND_WHERE = 'A query can have only one WHERE. To add another condition, join them with AND.';
 
@@ -21,9 +30,10 @@ function reordered(sql: string, clauses: readonly SelectClause[]): string {
     .join('');
 }
 
-export function clauseOrderHints(sql: string, tokens: readonly Token[]): Hint[] {
-  const clauses = selectClauses(sql, tokens);
-  if (clauses === undefined || clauses.length < 2) return [];
+export function clauseOrderHints(sql: string, tokens: readonly Token[], kind?: DriverKind): Hint[] {
+  const found = selectClauses(sql, tokens);
+  if (found === undefined || found.length < 2) return [];
+  const clauses = rankedFor(kind, found);
   if (clauses.filter((clause) => clause.key === 'where').length > 1) {
     const fix = secondWhereFix(sql, tokens, clauses);
     return [{ id: 'second-where', message: SECOND_WHERE, confidence: 0.9, fixes: fix === undefined ? [] : [fix] }];

@@ -11,7 +11,7 @@ import { typeHints } from './type-hints.js';
 export function hintsFor(input: HintInput): Hint[] {
   const tokens = tokenize(input.sql, input.kind);
   const hints = [
-    ...clauseOrderHints(input.sql, tokens),
+    ...clauseOrderHints(input.sql, tokens, input.kind),
     ...slipHints(input.sql, tokens, input.kind),
     ...nameHints(input, tokens),
     ...typeHints(input, tokens),
@@ -23,5 +23,5 @@ export function hintsFor(input: HintInput): Hint[] {
 /** The checks that need neither an error nor table columns, for the as-you-type check; in family order. */
 export function localProblems(sql: string, kind: DriverKind): Hint[] {
   const tokens = tokenize(sql, kind);
-  return [...clauseOrderHints(sql, tokens), ...slipHints(sql, tokens, kind)].filter((hint) => hint.confidence >= MIN_CONFIDENCE);
+  return [...clauseOrderHints(sql, tokens, kind), ...slipHints(sql, tokens, kind)].filter((hint) => hint.confidence >= MIN_CONFIDENCE);
 }
