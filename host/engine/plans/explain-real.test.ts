@@ -122,6 +122,21 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     }
   });
 
+  it.each([
+    ['a plan the server refuses', 'SELECT * FROM nowhere', false, /relation "nowhere" does not exist/],
+    ['a measured read that fails as it runs', 'SELECT 1 / (id - id) FROM items', true, /division by zero/],
+  ])('%s leaves the open transaction going, and its changes are committed', async (_name, sql, analyze, error) => {
+    const conn = await connect({ name: 'kept transaction' });
+    await conn.driver.run('BEGIN', 1);
+    await conn.driver.run("INSERT INTO items VALUES (100, 'kept')", 1);
+    await expect(explainStatement(conn, sql, analyze)).rejects.toThrow(error);
+    expect((await explainStatement(conn, 'SELECT * FROM items', false)).root?.title).toBe('Seq Scan');
+    const answer = await conn.driver.run('COMMIT', 1);
+    expect(Array.isArray(answer) ? answer.at(-1)?.command : answer.command).toBe('COMMIT');
+    const { rows } = await server.admin("DELETE FROM items WHERE id = 100 RETURNING label");
+    expect(rows).toEqual([{ label: 'kept' }]);
+  });
+
   it('a table made from a query is planned as that query, and not made', async () => {
     const conn = await connect();
     const plan = await explainStatement(conn, 'CREATE TABLE items_copy AS SELECT * FROM items', false);

@@ -108,6 +108,26 @@ describe('explainStatement', () => {
     expect(conn.busy).toBe(0);
   });
 
+  it.each([
+    ['a plan', one(pgPlan), ['SAVEPOINT keldra_explain', 'EXPLAIN (FORMAT JSON) SELECT * FROM t', 'RELEASE SAVEPOINT keldra_explain']],
+    [
+      'a refusal',
+      failure('relation "t" does not exist'),
+      ['SAVEPOINT keldra_explain', 'EXPLAIN (FORMAT JSON) SELECT * FROM t', 'ROLLBACK TO SAVEPOINT keldra_explain', 'RELEASE SAVEPOINT keldra_explain'],
+    ],
+  ])('inside an open PostgreSQL transaction, %s comes within a savepoint the transaction outlives', async (_name, answer, sent) => {
+    const { conn, driver } = connection('postgres', { answers: { 'EXPLAIN (FORMAT JSON) SELECT * FROM t': answer } });
+    conn.tx = { open: true, statements: 1 };
+    await explainStatement(conn, 'SELECT * FROM t', false).catch(() => undefined);
+    expect(driver.sent).toEqual(sent);
+  });
+
+  it('outside a transaction PostgreSQL is sent the EXPLAIN alone', async () => {
+    const { conn, driver } = connection('postgres', { answers: { 'EXPLAIN (FORMAT JSON) SELECT * FROM t': one(pgPlan) } });
+    await explainStatement(conn, 'SELECT * FROM t', false);
+    expect(driver.sent).toEqual(['EXPLAIN (FORMAT JSON) SELECT * FROM t']);
+  });
+
   it('SQL Server switches plans off again when the statement fails, and gives the statement\'s error', async () => {
     const { conn, driver } = connection('mssql', { answers: { 'SELECT * FROM nowhere': failure("Invalid object name 'nowhere'.") } });
     await expect(explainStatement(conn, 'SELECT * FROM nowhere', false)).rejects.toThrow("Invalid object name 'nowhere'.");

@@ -8,6 +8,7 @@ import { valueText } from '../../../shared/row-formats.js';
 import type { Driver } from '../driver.js';
 import { assertReadOnlyAllows } from '../read-only.js';
 import type { OpenConnection } from '../registry/open-connection.js';
+import { unguarded } from '../registry/reconnecting-driver.js';
 import { blankedText, firstWord, statementText } from '../runner/statement-text.js';
 import { planErrors } from './errors.js';
 import { parseMssqlPlan } from './mssql-plan.js';
@@ -16,9 +17,29 @@ import { parseOraclePlan } from './oracle-plan.js';
 import { parsePostgresPlan } from './postgres-plan.js';
 import { parseSqlitePlan } from './sqlite-plan.js';
 
-type Explainer = (driver: Driver, body: string, analyze: boolean) => Promise<ExplainResult>;
+type Explainer = (driver: Driver, body: string, analyze: boolean, inTransaction: boolean) => Promise<ExplainResult>;
 
 const ignore = (): void => undefined;
+
+const SAVEPOINT = 'keldra_explain';
+
+/**
+ * A failed statement ends a PostgreSQL transaction: everything before it is lost at COMMIT. An EXPLAIN the
+ * server refuses (a mistyped name, a statement it cannot plan, a measured read that fails as it runs) goes
+ * back to a savepoint instead, so the transaction the session holds goes on as it was.
+ */
+async function withinSavepoint<T>(driver: Driver, work: () => Promise<T>): Promise<T> {
+  await driver.run(`SAVEPOINT ${SAVEPOINT}`, 1);
+  let answer: T;
+  try {
+    answer = await work();
+  } catch (failure) {
+    await driver.run(`ROLLBACK TO SAVEPOINT ${SAVEPOINT}`, 1).then(() => driver.run(`RELEASE SAVEPOINT ${SAVEPOINT}`, 1)).then(ignore, ignore);
+    throw failure;
+  }
+  await driver.run(`RELEASE SAVEPOINT ${SAVEPOINT}`, 1).then(ignore, ignore);
+  return answer;
+}
 
 /** The rows of a driver's answer; of the first result when the kind answers with a list. */
 export function cell(result: QueryResult | QueryResult[]): QueryResult['rows'] {
@@ -44,9 +65,11 @@ const sqliteExplainer: Explainer = async (driver, body) => ({
 });
 
 const EXPLAINERS: Readonly<Partial<Record<DriverKind, Explainer>>> = {
-  postgres: async (driver, body, analyze) => {
+  postgres: async (driver, body, analyze, inTransaction) => {
     const statement = analyze ? `EXPLAIN (ANALYZE, FORMAT JSON) ${body}` : `EXPLAIN (FORMAT JSON) ${body}`;
-    return { root: parsePostgresPlan(firstText(await driver.run(statement, 10))), analyzed: analyze };
+    const explain = () => driver.run(statement, 10);
+    const answer = inTransaction ? await withinSavepoint(driver, explain) : await explain();
+    return { root: parsePostgresPlan(firstText(answer)), analyzed: analyze };
   },
   mysql: async (driver, body) => ({
     root: parseMysqlPlan(firstText(await driver.run(`EXPLAIN FORMAT=JSON ${body}`, 10))),
@@ -121,7 +144,8 @@ export async function explainStatement(conn: OpenConnection, sql: string, analyz
   try {
     const explainer = EXPLAINERS[kind];
     if (explainer === undefined) throw planErrors.noPlans();
-    return await explainer(conn.driver, body, analyze);
+    const inTransaction = conn.tx.open || unguarded(conn.driver).inTransaction?.() === true;
+    return await explainer(conn.driver, body, analyze, inTransaction);
   } finally {
     conn.busy -= 1;
   }
