@@ -231,6 +231,14 @@ const postgres: Database = {
       },
     },
     {
+      title: "leaves the $1 of a body written without dollar quotes, and of a prepared statement, to the server",
+      async check({ runWith }) {
+        const script = 'CREATE FUNCTION double_it(int) RETURNS int LANGUAGE sql RETURN $1 * 2;\nPREPARE pick(int) AS SELECT double_it($1) + :add;\nEXECUTE pick(5)';
+        expect(findParams(script, 'postgres')).toEqual([{ token: ':add', label: 'add' }]);
+        expect(await runWith(script, { ':add': { value: '1' }, $1: { value: '999' } })).toEqual([[11]]);
+      },
+    },
+    {
       title: "reads E'…' strings with escapes and standard strings without, and nested comments whole",
       async check({ run, runWith }) {
         const value = "x'; DROP TABLE victims; --";

@@ -118,6 +118,10 @@ describe('bodies that belong to the server', () => {
     ['postgres', 'CREATE FUNCTION f(a int) RETURNS int AS $body$ BEGIN RETURN $1 + :x; END $body$ LANGUAGE plpgsql; SELECT f($1)', ['$1']],
     ['postgres', "DO $$ BEGIN RAISE NOTICE '%', $1; END $$", []],
     ['postgres', 'SELECT $x$ :a $x$, :b', [':b']],
+    // A routine body written without dollar quotes, and a prepared statement, number their own parameters.
+    ['postgres', 'CREATE FUNCTION inc(int) RETURNS int LANGUAGE sql IMMUTABLE RETURN $1 + 1;\nSELECT inc(:n)', [':n']],
+    ['postgres', 'create or replace procedure p(int) language sql begin atomic insert into t values ($1); end;\nCALL p(:n)', [':n']],
+    ['postgres', 'PREPARE pick(int) AS SELECT * FROM t WHERE id = $1 AND kind = :kind;\nEXECUTE pick($2)', [':kind', '$2']],
     ['snowflake', "CREATE PROCEDURE p(n FLOAT) RETURNS FLOAT LANGUAGE SQL AS $$ BEGIN RETURN :n * ?; END $$; CALL p(:v)", [':v']],
     // Oracle trigger rows and stored PL/SQL.
     ['oracle', 'CREATE OR REPLACE TRIGGER trg BEFORE INSERT ON t FOR EACH ROW BEGIN :NEW.created := SYSDATE; :n.x := 1; END;', []],

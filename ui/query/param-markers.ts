@@ -1,6 +1,8 @@
 // Parameter markers in a query: ":name", "@name", "$1" and "?", as far as the connection's kind writes
 // them, and never inside literals, quoted names, comments, dollar-quoted bodies or stored routines.
 import type { DriverKind } from '../../shared/kinds.js';
+import { SPLIT } from '../../shared/split-rules.js';
+import { splitStatementRanges } from '../../shared/splitter.js';
 import { declaredVariables } from './declared-variables.js';
 import { hideNamedArguments } from './exec-arguments.js';
 import { markerMask } from './marker-mask.js';
@@ -26,6 +28,27 @@ const ORACLE_ROW_NAMES: ReadonlySet<string> = new Set(['new', 'old']);
 /** Snowflake reads "value:field" as a path into a semi-structured value, also after ], ) or a quoted name. */
 const SNOWFLAKE_PATH_AFTER: ReadonlySet<string> = new Set([']', ')', '"']);
 
+/**
+ * PostgreSQL statements whose $1, $2 … are their own: a routine's arguments in a body written without dollar
+ * quotes (RETURN …, BEGIN ATOMIC … END), and a prepared statement's parameters, bound at each EXECUTE.
+ */
+const OWN_NUMBERED_PARAMETERS: Readonly<Partial<Record<DriverKind, RegExp>>> = Object.freeze({
+  postgres: /^\s*(?:create\s+(?:or\s+replace\s+)?(?:function|procedure)|prepare)\b/i,
+});
+const MAY_NUMBER_OWN = /\b(?:create|prepare)\b/i;
+
+/** The stretches [start, end) of the statements whose dollar-numbered words are no markers. */
+function ownNumberedStretches(sql: string, masked: string, kind: DriverKind): [number, number][] {
+  const pattern = OWN_NUMBERED_PARAMETERS[kind];
+  if (pattern === undefined || !MAY_NUMBER_OWN.test(masked)) return [];
+  const stretches: [number, number][] = [];
+  for (const range of splitStatementRanges(sql, SPLIT[kind])) {
+    const end = range.start + range.text.length;
+    if (pattern.test(masked.slice(range.start, end))) stretches.push([range.start, end]);
+  }
+  return stretches;
+}
+
 /** The text as the scan reads it: everything that cannot hold a marker blanked. */
 function scanText(sql: string, kind: DriverKind): string {
   let masked = hideRoutineDefinitions(sql, markerMask(sql, kind), kind);
@@ -43,6 +66,7 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
   const question = styles.includes('question');
   const masked = scanText(sql, kind);
   const variables = at ? declaredVariables(masked, kind) : new Set<string>();
+  const ownNumbered = dollar ? ownNumberedStretches(sql, masked, kind) : [];
   const found: MarkerOccurrence[] = [];
   let questions = 0;
   const length = masked.length;
@@ -82,7 +106,7 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
       const before = characterBefore(masked, i);
       if (end > i + 1 && before !== '$' && !isNameCharacter(before)) {
         const token = masked.slice(i, end);
-        if (dollar) found.push({ style: 'dollar', token, label: token, start: i, end });
+        if (dollar && !ownNumbered.some(([from, to]) => i >= from && i < to)) found.push({ style: 'dollar', token, label: token, start: i, end });
         i = end;
         continue;
       }
