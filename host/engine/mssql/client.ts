@@ -31,6 +31,11 @@ export interface ClientRequest {
 }
 
 export interface ClientConnection {
+  /**
+   * Whether the server said that the session holds an open transaction: set and cleared by the server's own
+   * notices of a transaction begun, committed or rolled back, whatever statement caused them.
+   */
+  readonly inTransaction?: boolean;
   connect(callback: (error?: Error) => void): void;
   /** A plain batch, without parameters. */
   execSqlBatch(request: ClientRequest): void;

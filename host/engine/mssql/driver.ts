@@ -175,6 +175,10 @@ function mssqlDriver(session: Session): Driver {
       return statement(sql, rowLimit);
     },
 
+    // The server tells of every transaction it begins or ends, also those no statement's text shows: one rolled
+    // back by an error under XACT_ABORT or for a deadlock's victim, one begun under IMPLICIT_TRANSACTIONS.
+    inTransaction: () => (session.ended ? undefined : session.connection.inTransaction),
+
     iterate: (sql) =>
       streamBatches(async (emit) => {
         await statement(sql, Number.MAX_SAFE_INTEGER, emit);

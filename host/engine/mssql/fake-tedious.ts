@@ -32,7 +32,9 @@ export type FakeStep =
   | { error: Error }
   /** The server works until the request is cancelled or the socket drops. */
   | { hold: true }
-  | { drop: true };
+  | { drop: true }
+  /** The server's notice that the session's transaction began, was committed or was rolled back. */
+  | { transaction: 'begin' | 'commit' | 'rollback' };
 
 export interface SentRequest {
   sql: string;
@@ -135,6 +137,8 @@ interface Running {
 export class FakeConnection extends EventEmitter {
   state: 'LoggedIn' | 'SentClientRequest' | 'Final' = 'LoggedIn';
   closed = false;
+  /** As the client keeps it, from the server's transaction notices alone. */
+  inTransaction = false;
   private running: Running | undefined;
 
   constructor(
@@ -243,6 +247,8 @@ export class FakeConnection extends EventEmitter {
         count(step.inProc ? 'doneInProc' : 'done', step.count);
       } else if ('error' in step) {
         error ??= step.error;
+      } else if ('transaction' in step) {
+        this.inTransaction = step.transaction === 'begin';
       } else if ('hold' in step) {
         await new Promise<void>((resolve) => {
           running.release = resolve;

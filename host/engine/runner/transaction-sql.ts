@@ -136,10 +136,11 @@ function counted(tx: TxState, failed: boolean, kind: DriverKind): TxState {
 
 /**
  * Kinds whose database has rolled the open transaction back when a statement fails and the server says none
- * is open any more: a deadlock's victim on MySQL and MariaDB, ON CONFLICT ROLLBACK or RAISE(ROLLBACK) on
- * SQLite. A failed Oracle DDL may have committed it first, so Oracle is not among them.
+ * is open any more: a deadlock's victim on MySQL, MariaDB and SQL Server, any error under XACT_ABORT on SQL
+ * Server, ON CONFLICT ROLLBACK or RAISE(ROLLBACK) on SQLite. A failed Oracle DDL may have committed it first,
+ * so Oracle is not among them.
  */
-const ROLLS_BACK_AT_FAILURE: ReadonlySet<DriverKind> = new Set(['mysql', 'sqlite']);
+const ROLLS_BACK_AT_FAILURE: ReadonlySet<DriverKind> = new Set(['mysql', 'sqlite', 'mssql']);
 
 /**
  * Whether a statement that failed made the database roll back the transaction open before it, as the server
