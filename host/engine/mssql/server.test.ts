@@ -89,6 +89,15 @@ describe.skipIf(!url)('SQL Server driver against a real server', () => {
     expect((await results(driver, `SELECT ${same}`))[0]!.rows[0]).toEqual([1, 1, 1]);
   });
 
+  it('tells of the transaction the server rolled back at an error under XACT_ABORT', async () => {
+    await results(driver, 'SET XACT_ABORT ON');
+    await results(driver, 'BEGIN TRANSACTION');
+    expect(driver.inTransaction?.()).toBe(true);
+    await expect(results(driver, 'SELECT 1 / 0')).rejects.toMatchObject({ number: 8134 });
+    expect(driver.inTransaction?.()).toBe(false);
+    await results(driver, 'SET XACT_ABORT OFF');
+  });
+
   it('names the DECIMAL and MONEY columns whose values the client may round, and leaves exact ones unmarked', async () => {
     const [wide, exact] = await results(
       driver,
