@@ -13,6 +13,16 @@ describe('looksSecret', () => {
     ['SELECT * FROM t WHERE note = 1 -- Bearer = x', true],
     ["SELECT dblink('postgres://app:s3cret@db.internal/prod')", true],
     ['COPY t FROM PROGRAM \'curl https://u:p@example.com/x\'', true],
+    // Oracle's own form takes the password as a bare word.
+    ['CREATE USER scott IDENTIFIED BY tiger', true],
+    ['alter user scott identified by "Tiger#1" account unlock', true],
+    // MySQL names the authentication plugin between the two words.
+    ["ALTER USER bob IDENTIFIED WITH mysql_native_password BY 'n3w-pass'", true],
+    ["CREATE USER 'bob'@'%' IDENTIFIED WITH caching_sha2_password BY 'n3w-pass'", true],
+    // The MongoDB shell's way to set a user's password.
+    ['db.changeUserPassword("bob", "n3w-pass")', true],
+    ['CREATE USER ops IDENTIFIED EXTERNALLY', false],
+    ["ALTER USER bob IDENTIFIED WITH auth_socket", false],
     ['SELECT password FROM users', false],
     ["SELECT password FROM users; SELECT 'literal'", false],
     ['SELECT password_hash = 1 FROM users', false],

@@ -1,8 +1,13 @@
 // Whether a statement looks as if it holds a password or a key, so that the history can leave it out. The
 // scans are linear: a script of many megabytes full of the word "password" must not stall the host.
 
+// Besides the plain words: MySQL names the authentication plugin inside "identified with <plugin> by", and
+// the MongoDB shell sets a password with changeUserPassword(user, password).
 const SECRET_WORD =
-  /\b(?:password|passwd|pwd|passphrase|identified\s+by|secret|api[_-]?key|access[_-]?key|private[_-]?key|auth[_-]?token|bearer)\b/gi;
+  /\b(?:password|passwd|pwd|passphrase|identified\s+(?:with\s+\S+\s+)?by|secret|api[_-]?key|access[_-]?key|private[_-]?key|auth[_-]?token|bearer|changeuserpassword)\b/gi;
+/** Oracle takes the password after "identified by" as a bare word, quoted only when it needs to be. */
+const IDENTIFIED_BY = /^identified\b/i;
+const BARE_VALUE = /\s+[^\s;]/y;
 /** A quoted text of at least one character holding no quote, or "=" and a value. */
 const SECRET_VALUE = /['"][^'"]+['"]|=\s*\S/g;
 const URL_USER_AND_PASSWORD = /[^/\s:@]+:[^/\s@]+@/y;
@@ -34,6 +39,8 @@ function hasSecretAssignment(sql: string): boolean {
   let valueAt = -1;
   for (let word = SECRET_WORD.exec(sql); word; word = SECRET_WORD.exec(sql)) {
     const wordEnd = word.index + word[0].length;
+    BARE_VALUE.lastIndex = wordEnd;
+    if (IDENTIFIED_BY.test(word[0]) && BARE_VALUE.test(sql)) return true;
     if (searchedFrom === -1 || (valueAt !== -1 && wordEnd > valueAt)) {
       SECRET_VALUE.lastIndex = wordEnd;
       valueAt = SECRET_VALUE.exec(sql)?.index ?? -1;
