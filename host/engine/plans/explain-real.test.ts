@@ -145,6 +145,20 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     expect(rows[0].copy).toBeNull();
   });
 
+  it.each([
+    ['a WITH query made once', 'WITH c AS MATERIALIZED (SELECT * FROM items WHERE id < 5) SELECT * FROM c a JOIN c b ON a.id = b.id'],
+    ['an InitPlan and a SubPlan', 'SELECT (SELECT max(id) FROM items) m, (SELECT count(*) FROM parts p WHERE p.item_id = i.id) FROM items i'],
+  ])('%s is named on the step it hangs from, as psql names it', async (_name, sql) => {
+    const conn = await connect();
+    const plan = await explainStatement(conn, sql, false);
+    const text = execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', `EXPLAIN ${sql}`], { encoding: 'utf8' });
+    const named = [...text.matchAll(/^\s*((?:CTE|InitPlan|SubPlan) .+)$/gm)].map((match) => match[1]);
+    expect(named.length).toBeGreaterThan(0);
+    const details = [...nodes(plan.root!)].map((node) => node.detail?.split(' · ')[0]);
+    expect(details.filter((part) => part !== undefined && /^(?:CTE|InitPlan|SubPlan) /.test(part))).toEqual(named);
+    for (const scan of text.matchAll(/CTE Scan (on \S+ \S+)/g)) expect(details).toContain(scan[1]);
+  });
+
   it("the server's own error reaches the caller", async () => {
     const conn = await connect();
     await expect(explainStatement(conn, 'SELECT * FROM nowhere', false)).rejects.toThrow(/relation "nowhere" does not exist/);

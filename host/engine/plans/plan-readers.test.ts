@@ -52,6 +52,11 @@ describe('PostgreSQL plans', () => {
     expect(pgNode({ 'Node Type': 'Seq Scan', 'Relation Name': 't', Alias: alias }).detail).toBe(detail);
   });
 
+  it('names the WITH query, InitPlan or SubPlan a step computes first, and the WITH query a CTE Scan reads', () => {
+    expect(pgNode({ 'Node Type': 'Index Scan', 'Subplan Name': 'CTE c', 'Parent Relationship': 'InitPlan', 'Relation Name': 't', Alias: 't' }).detail).toBe('CTE c · on t');
+    expect(pgNode({ 'Node Type': 'CTE Scan', 'CTE Name': 'c', Alias: 'a' }).detail).toBe('on c a');
+  });
+
   it('joins the facts in order with a middle dot', () => {
     const node = pgNode({
       'Node Type': 'Index Scan',

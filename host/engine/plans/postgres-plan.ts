@@ -4,7 +4,8 @@ import { planErrors } from './errors.js';
 import { isObject, joinDetail, num, planNode, textMember, type JsonObject } from './plan-values.js';
 
 function relationPart(node: JsonObject): string | undefined {
-  const relation = textMember(node, 'Relation Name');
+  // A scan of a WITH query names it as the server's own text does ("CTE Scan on c a").
+  const relation = textMember(node, 'Relation Name') ?? textMember(node, 'CTE Name');
   if (relation === undefined) return undefined;
   const schema = textMember(node, 'Schema');
   const alias = textMember(node, 'Alias');
@@ -32,6 +33,8 @@ export function pgNode(node: JsonObject): PlanNode {
   const children = Array.isArray(node.Plans) ? node.Plans.filter(isObject).map(pgNode) : [];
   return planNode(textMember(node, 'Node Type') ?? 'Node', {
     detail: joinDetail([
+      // A WITH query, InitPlan or SubPlan hangs under the step that uses it, not as one of its inputs: said first.
+      textMember(node, 'Subplan Name'),
       relationPart(node),
       prefixed(node, 'using ', 'Index Name'),
       prefixed(node, '', 'Join Type', ' join'),
