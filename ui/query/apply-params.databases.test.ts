@@ -118,6 +118,12 @@ const sqlite: Database = {
         expect(await run('SELECT count(*) FROM victims')).toEqual([[1]]);
       },
     },
+    {
+      title: 'gives a numbered question mark one value wherever it is written',
+      async check({ runWith }) {
+        expect(await runWith('SELECT ?1 + ?01, ?2 AS v', { '?1': { value: '5' }, '?2': { value: '0612' } })).toEqual([[10, '0612']]);
+      },
+    },
   ],
 };
 

@@ -71,6 +71,16 @@ describe('what is no marker', () => {
     expect(tokens(sql, kind)).toEqual(expected);
   });
 
+  it('reads a SQLite question mark with digits as one numbered marker, the same wherever it is written', () => {
+    expect(findParams('SELECT ?1, ?, ?01 + ?12e', 'sqlite')).toEqual([
+      { token: '?1', label: '?1' },
+      { token: '?#1', label: 'Parameter 1' },
+      { token: '?12', label: '?12' },
+    ]);
+    // Kinds without numbered question marks read the digits after one as a number of their own.
+    expect(tokens('SELECT ?1', 'mysql')).toEqual(['?#1']);
+  });
+
   it('numbers question marks only among those that are markers', () => {
     expect(findParams("SELECT '?', ?, \"?\", ?", 'mysql').map((marker) => marker.label)).toEqual(['Parameter 1', 'Parameter 2']);
   });

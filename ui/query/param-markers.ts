@@ -1,4 +1,4 @@
-// Parameter markers in a query: ":name", "@name", "$1" and "?", as far as the connection's kind writes
+// Parameter markers in a query: ":name", "@name", "$1", "?" and "?1", as far as the connection's kind writes
 // them, and never inside literals, quoted names, comments, dollar-quoted bodies or stored routines.
 import type { DriverKind } from '../../shared/kinds.js';
 import { SPLIT } from '../../shared/split-rules.js';
@@ -23,6 +23,8 @@ export interface MarkerOccurrence extends ParamMarker {
   readonly end: number;
 }
 
+/** Kinds that read "?" and digits as one numbered parameter ("?1"). */
+const NUMBERED_QUESTION_MARKS: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite']);
 /** Oracle trigger rows, written like markers. */
 const ORACLE_ROW_NAMES: ReadonlySet<string> = new Set(['new', 'old']);
 /** Snowflake reads "value:field" as a path into a semi-structured value, also after ], ) or a quoted name. */
@@ -66,6 +68,7 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
   const question = styles.includes('question');
   const masked = scanText(sql, kind);
   const variables = at ? declaredVariables(masked, kind) : new Set<string>();
+  const numberedQuestions = question && NUMBERED_QUESTION_MARKS.has(kind);
   const ownNumbered = dollar ? ownNumberedStretches(sql, masked, kind) : [];
   const found: MarkerOccurrence[] = [];
   let questions = 0;
@@ -111,6 +114,15 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
         continue;
       }
     } else if (code === 0x3f && question) {
+      let end = i + 1;
+      while (numberedQuestions && end < length && isDigit(masked.charCodeAt(end))) end++;
+      if (end > i + 1) {
+        // "?1" and "?01" are one parameter, whichever bare "?" come between.
+        const token = `?${masked.slice(i + 1, end).replace(/^0+(?=\d)/, '')}`;
+        found.push({ style: 'question', token, label: token, start: i, end });
+        i = end;
+        continue;
+      }
       questions++;
       found.push({ style: 'question', token: `?#${questions}`, label: `Parameter ${questions}`, start: i, end: i + 1 });
     }
