@@ -28,6 +28,9 @@ const CLIENT_CODES: ReadonlySet<string> = new Set(['PROTOCOL_CONNECTION_LOST', '
 const KIND_CODES: Partial<Record<DriverKind, RegExp>> = {
   // SQLSTATE class 08 with a numeric subclass; administrator shutdown, crash shutdown, cannot connect now.
   postgres: /^(?:08\d{3}|57P0[123])$/,
+  // The session's master token expired (hours without use): the client could not renew the session and counts
+  // itself disconnected, but fails the statement with the service's words alone.
+  snowflake: /^390114$/,
 };
 
 const literal = (phrase: string): RegExp => new RegExp(phrase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');

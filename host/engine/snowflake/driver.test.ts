@@ -5,7 +5,7 @@ import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { snowflakeFactory } from './driver.js';
-import { fakeSnowflake, networkError, operationFailed, terminatedConnection, type FakeAnswer, type FakeSnowflake, type SentStatement } from './fake-snowflake.js';
+import { fakeSnowflake, networkError, operationFailed, sessionExpired, terminatedConnection, type FakeAnswer, type FakeSnowflake, type SentStatement } from './fake-snowflake.js';
 import { oneResult } from '../../../test/support/one-result.js';
 
 const config: ConnectionConfig = {
@@ -399,6 +399,15 @@ describe('lost connections', () => {
     const { driver } = await open({ 'SELECT 1': { error: networkError('connect ECONNREFUSED 10.0.0.1:443') } });
     expect(isConnectionLost(await failureOf(driver.run('SELECT 1', 10)), 'snowflake')).toBe(true);
     expect(isConnectionLost(terminatedConnection(), 'snowflake')).toBe(true);
+  });
+
+  it('counts a session the service no longer renews as lost, so the connection is opened again', async () => {
+    const { driver } = await open({ 'SELECT 1': { error: sessionExpired() } });
+    const error = await failureOf(driver.run('SELECT 1', 10));
+    expect(error).toMatchObject({ code: '390114' });
+    expect(isConnectionLost(error, 'snowflake')).toBe(true);
+    // The same code from another kind's server means nothing of the sort.
+    expect(isConnectionLost(error, 'postgres')).toBe(false);
   });
 
   it('fails statements after close with the terminated-connection error', async () => {

@@ -96,6 +96,15 @@ export function terminatedConnection(): Error {
   return clientError('ClientError', 407002, 'Unable to perform operation using terminated connection.', { sqlState: '08003' });
 }
 
+/**
+ * The answer to a statement once the session can no longer be renewed (its master token expired after hours
+ * without use): the client fails the statement with the service's refusal of the renewal and counts itself
+ * disconnected. (A session the service no longer knows fails the statement as a terminated connection.)
+ */
+export function sessionExpired(): Error {
+  return clientError('OperationFailedError', '390114', 'Authentication token has expired.  The user must authenticate again.');
+}
+
 export function executionCancelled(): Error {
   return operationFailed('SQL execution canceled', '000604', '57014');
 }
