@@ -57,15 +57,27 @@ describe('clause order', () => {
 
 describe('a second WHERE', () => {
   it('gives only "second-where" even when the clauses are also out of order, and the fix writes AND', () => {
-    const sql = 'SELECT a FROM t WHERE b = 1 ORDER BY a WHERE c = 2';
+    const sql = 'SELECT a FROM t WHERE b = 1 WHERE c = 2 ORDER BY a';
     const hints = hintsOf(sql);
     expect(hints.map((hint) => [hint.id, hint.confidence, hint.message])).toEqual([
       ['second-where', 0.9, 'A query can have only one WHERE. To add another condition, join them with AND.'],
     ]);
     expect(hints[0]?.fixes.map((fix) => [fix.label, fix.from, fix.to, fix.text, fix.expect])).toEqual([
-      ['Change the second WHERE to AND', 39, 44, 'AND', 'WHERE'],
+      ['Change the second WHERE to AND', 28, 33, 'AND', 'WHERE'],
     ]);
-    expect(fixed('SELECT a FROM t WHERE b = 1 WHERE c = 2')).toBe('SELECT a FROM t WHERE b = 1 AND c = 2');
+    expect(hintsOf('SELECT a FROM t ORDER BY a WHERE b = 1 WHERE c = 2').map((hint) => hint.id)).toEqual(['second-where']);
+    expect(fixed('SELECT a FROM t ORDER BY a WHERE b = 1 WHERE c = 2')).toBe('SELECT a FROM t ORDER BY a WHERE b = 1 AND c = 2');
+  });
+
+  // "ORDER BY flag AND c = 2" or "GROUP BY a AND c = 2" may run, and the condition is then lost.
+  it.each([
+    ['ORDER BY', 'SELECT a FROM t WHERE b = 1 ORDER BY a WHERE c = 2'],
+    ['GROUP BY', 'SELECT a FROM t WHERE b = 1 GROUP BY a WHERE c = 2'],
+    ['LIMIT', 'SELECT a FROM t WHERE b = 1 LIMIT 5 WHERE c = 2'],
+  ])('offers no fix when %s stands between the two WHEREs', (_what, sql) => {
+    const [hint] = hintsOf(sql);
+    expect(hint?.id).toBe('second-where');
+    expect(hint?.fixes).toEqual([]);
   });
 
   // AND binds tighter than OR: joining as written would change which rows either condition picks.

@@ -60,6 +60,9 @@ export function secondWhereFix(sql: string, tokens: readonly Token[], clauses: r
   const first = wheres[0];
   const second = wheres[1];
   if (first === undefined || second === undefined) return undefined;
+  // With a clause between them the AND would join that clause (ORDER BY flag AND c = 3), which may run
+  // and drop the condition.
+  if (clauses.indexOf(second) !== clauses.indexOf(first) + 1) return undefined;
   const firstIndex = indexAt(tokens, first.start);
   const secondIndex = indexAt(tokens, second.start);
   const secondToken = tokens[secondIndex];
