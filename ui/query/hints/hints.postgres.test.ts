@@ -56,6 +56,10 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     ['SELECT id FROM orders WHERE status LIKE \'New\' ORDER BY 1', 'like-on-non-text', 'Compare as text: status::text LIKE', "SELECT id FROM orders WHERE status::text LIKE 'New' ORDER BY 1", [[10], [12]]],
     ['SELECT name, FROM customers WHERE id = 1', 'trailing-comma', 'Remove the comma', 'SELECT name FROM customers WHERE id = 1', [['Ann']]],
     ['SELECT id FROM customers WHERE id == 2', 'double-equals', 'Use =', 'SELECT id FROM customers WHERE id = 2', [[2]]],
+    ['SELECT c.nmae FROM customers c ORDER BY 1', 'did-you-mean-column', 'Change to name', 'SELECT c.name FROM customers c ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    ['SELECT o.userid FROM orders o ORDER BY 1', 'case-quote', 'Quote it as "UserId"', 'SELECT o."UserId" FROM orders o ORDER BY 1', [[5], [6], [null]]],
+    ['UPDATE customers SET nmae = name WHERE id = 3 RETURNING id', 'did-you-mean-column', 'Change to name', 'UPDATE customers SET name = name WHERE id = 3 RETURNING id', [[3]]],
+    ['INSERT INTO customers (id, nmae) SELECT 4, NULL WHERE false RETURNING id', 'did-you-mean-column', 'Change to name', 'INSERT INTO customers (id, name) SELECT 4, NULL WHERE false RETURNING id', []],
   ])('%s: %s, fixed by "%s"', async (sql, id, label, fixed, expected) => {
     const hints = hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables });
     const hint = hints.find((candidate) => candidate.id === id);
@@ -86,6 +90,16 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     await errorOf(sql);
     const fix = localProblems(sql, 'postgres')[0]?.fixes[0];
     expect(await rows(applyFix(sql, fix!) ?? '')).toEqual([[2], [3]]);
+  });
+
+  it('offers no fix for a second WHERE after another clause, where AND would join that clause, run and lose the condition', async () => {
+    const sql = 'SELECT id FROM orders WHERE id > 0 ORDER BY customer_id = 2 WHERE status = \'New\'';
+    await errorOf(sql);
+    const [hint] = localProblems(sql, 'postgres');
+    expect(hint?.id).toBe('second-where');
+    expect(hint?.fixes).toEqual([]);
+    // What writing AND there would run: every order, the second condition gone.
+    expect(await rows("SELECT id FROM orders WHERE id > 0 ORDER BY customer_id = 2 AND status = 'New'")).toHaveLength(3);
   });
 
   it('joins a second WHERE so that both conditions still hold, an OR in either one included', async () => {

@@ -1,9 +1,11 @@
 // The fixes that move clauses and join a second WHERE, checked on a real SQLite database against the
 // query the user meant: for many generated statements, the fixed one must give exactly the same rows.
+// The hints for SQLite's own errors about names, each fix run on the same database.
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localProblems } from './hints-for.js';
+import type { HintTable } from './hint.js';
+import { hintsFor, localProblems } from './hints-for.js';
 import { applyFix } from './placed-hint.js';
 
 let db: Database.Database;
@@ -13,6 +15,7 @@ beforeAll(() => {
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER, b INTEGER, c INTEGER)');
   const values = Array.from({ length: 64 }, (_, id) => `(${id}, ${id % 2}, ${(id >> 1) % 2}, ${(id >> 2) % 4})`);
   db.exec(`INSERT INTO t VALUES ${values.join(', ')}`);
+  db.exec(`CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT, "Full Name" TEXT); INSERT INTO people VALUES (1, 'Ann', 'Ann A'), (2, 'Bob', 'Bob B')`);
 });
 
 afterAll(() => {
@@ -62,5 +65,33 @@ describe('fixes on real SQLite', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('hints for real SQLite errors', () => {
+  const people = (): HintTable => ({ name: 'people', columns: db.prepare<[string], { name: string; dataType: string }>('SELECT name, type AS dataType FROM pragma_table_info(?)').all('people') });
+  /** The database's refusal of `sql`, as its message reaches the page. */
+  function errorOf(sql: string): { message: string } {
+    try {
+      db.prepare(sql);
+    } catch (failure) {
+      return { message: (failure as Error).message };
+    }
+    throw new Error(`SQLite ran ${sql}`);
+  }
+
+  it.each<[string, string, string, string, unknown[][]]>([
+    ['SELECT id FROM people WHERE name = "Ann"', 'double-quoted-value', "Use 'value' in single quotes", "SELECT id FROM people WHERE name = 'Ann'", [[1]]],
+    ['SELECT "nmae" FROM people ORDER BY id', 'did-you-mean-column', 'Change to name', 'SELECT "name" FROM people ORDER BY id', [['Ann'], ['Bob']]],
+    ['SELECT "Full Nmae" FROM people ORDER BY id', 'did-you-mean-column', 'Change to Full Name', 'SELECT "Full Name" FROM people ORDER BY id', [['Ann A'], ['Bob B']]],
+    ['SELECT p.nmae FROM people p ORDER BY id', 'did-you-mean-column', 'Change to name', 'SELECT p.name FROM people p ORDER BY id', [['Ann'], ['Bob']]],
+    ['SELECT count(*) FROM peeple', 'did-you-mean-table', 'Change to people', 'SELECT count(*) FROM people', [[2]]],
+  ])('%s: %s, fixed by "%s"', (sql, id, label, fixed, expected) => {
+    const hints = hintsFor({ sql, kind: 'sqlite', error: errorOf(sql), tables: [people()] });
+    const fix = hints.find((hint) => hint.id === id)?.fixes.find((candidate) => candidate.label === label);
+    expect(fix, JSON.stringify(hints)).toBeDefined();
+    const result = fix === undefined ? undefined : applyFix(sql, fix);
+    expect(result).toBe(fixed);
+    expect(rows(result ?? '')).toEqual(expected);
   });
 });

@@ -16,6 +16,10 @@ describe('unknownName', () => {
     ['ORA-00942: table or view "SCOTT"."USERZ" does not exist', 'table', 'USERZ'],
     ["SQL compilation error: error line 1 at position 7\ninvalid identifier 'NME'", 'column', 'NME'],
     ['ERROR: COLUMN "Nme" DOES NOT EXIST', 'column', 'Nme'],
+    ['column c.nme does not exist', 'column', 'nme'],
+    ['column "nme" of relation "users" does not exist', 'column', 'nme'],
+    ['no such column: "Ann" - should this be a string literal in single-quotes?', 'column', 'Ann'],
+    ['no such column: "a ""b"" c" - should this be a string literal in single-quotes?', 'column', 'a "b" c'],
   ])('%j names the %s %j', (message, kind, name) => {
     expect(unknownName({ message })).toMatchObject({ kind, name });
   });

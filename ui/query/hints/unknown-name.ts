@@ -15,12 +15,16 @@ interface NamePattern {
 
 /** The messages of each database that name an unknown table or column, tried in this order. */
 export const UNKNOWN_NAME: readonly NamePattern[] = [
-  { pattern: /column "([^"]+)" does not exist/i, names: 'column' },
+  // PostgreSQL names a column of UPDATE … SET or an INSERT list together with its table, and writes a
+  // qualified column (c.nmae) without quotes.
+  { pattern: /column "([^"]+)"(?: of relation "[^"]+")? does not exist/i, names: 'column' },
+  { pattern: /column ([^\s"]+\.[^\s"]+) does not exist/i, names: 'column' },
   { pattern: /relation "([^"]+)" does not exist/i, names: 'table' },
   { pattern: /Unknown column '([^']+)'/i, names: 'column' },
   { pattern: /Table '([^']+)' doesn't exist/i, names: 'table' },
-  { pattern: /no such column: (\S+)/i, names: 'column' },
-  { pattern: /no such table: (\S+)/i, names: 'table' },
+  // SQLite writes a double-quoted name in its quotes: no such column: "Ann" - should this be a string literal …
+  { pattern: /no such column: ("(?:[^"]|"")+"|\S+)/i, names: 'column' },
+  { pattern: /no such table: ("(?:[^"]|"")+"|\S+)/i, names: 'table' },
   { pattern: /Invalid column name '([^']+)'/i, names: 'column' },
   { pattern: /Invalid object name '([^']+)'/i, names: 'table' },
   { pattern: /ORA-00904:\s*(?:"[^"]*"\.)?"([^"]+)": invalid identifier/i, names: 'column' },
@@ -32,8 +36,9 @@ export const UNKNOWN_NAME: readonly NamePattern[] = [
 export function unknownName(error: { readonly message: string } | undefined): UnknownName | undefined {
   if (error === undefined) return undefined;
   for (const { pattern, names } of UNKNOWN_NAME) {
-    const written = pattern.exec(error.message)?.[1];
-    if (written === undefined) continue;
+    const found = pattern.exec(error.message)?.[1];
+    if (found === undefined) continue;
+    const written = found.length > 1 && found.startsWith('"') && found.endsWith('"') ? found.slice(1, -1).replaceAll('""', '"') : found;
     const name = written.slice(written.lastIndexOf('.') + 1);
     return name === '' ? undefined : { kind: names, name, written };
   }
