@@ -29,7 +29,8 @@ export interface Driver {
   serverVersion(): Promise<string>;
   activity?(): Promise<ActivityResult>;
   killSession?(id: string, terminate: boolean): Promise<void>;
-  routineParameters?(schema: string, name: string): Promise<RoutineParameter[]>;
+  /** `signature`: the overload's, as the object list gave it; without one, the kind's first. */
+  routineParameters?(schema: string, name: string, signature?: string): Promise<RoutineParameter[]>;
   listDatabases?(): Promise<string[]>;
   listSchemaObjects(includeSystem: boolean): Promise<SchemaObject[]>;
   tableDetails(schema: string, table: string): Promise<TableDetails>;

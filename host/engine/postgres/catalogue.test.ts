@@ -356,4 +356,11 @@ describe.skipIf(!binaries.available)('PostgreSQL catalogue against a real server
     );
     expect(first).toEqual([{ name: 'a', mode: 'in', dataType: expected[0].udt_name }]);
   });
+
+  it.each([
+    { signature: '(a integer)', dataType: 'int4' },
+    { signature: '(a text)', dataType: 'text' },
+  ])('reads the parameters of the overload listed as twice$signature', async ({ signature, dataType }) => {
+    expect(await driver.routineParameters?.('app', 'twice', signature)).toEqual([{ name: 'a', mode: 'in', dataType }]);
+  });
 });

@@ -192,6 +192,11 @@ SELECT p.specific_name AS spec, p.parameter_name AS name, p.parameter_mode AS mo
 FROM information_schema.parameters p
 JOIN information_schema.routines r ON r.specific_schema = p.specific_schema AND r.specific_name = p.specific_name
 WHERE r.routine_schema = $1 AND r.routine_name = $2
+  -- $3: the overload's signature as listed, or null for whichever sorts first.
+  AND ($3::text IS NULL OR EXISTS (SELECT 1 FROM pg_catalog.pg_proc o
+    JOIN pg_catalog.pg_namespace ns ON ns.oid = o.pronamespace
+    WHERE ns.nspname = $1 AND o.proname = $2 AND r.specific_name = o.proname || '_' || o.oid
+      AND '(' || pg_catalog.pg_get_function_identity_arguments(o.oid) || ')' = $3))
 ORDER BY p.specific_name, p.ordinal_position`,
 
   activity: `

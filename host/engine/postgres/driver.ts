@@ -319,14 +319,14 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
         await client.query(terminate ? SQL.terminateBackend : SQL.cancelBackend, [Number(id)]);
       }),
 
-    routineParameters: (schema, name) =>
+    routineParameters: (schema, name, signature) =>
       queue.run(async (): Promise<RoutineParameter[]> => {
         const { routineArguments } = await catalogueSql();
         if (routineArguments !== undefined) {
           const [row] = await queryRows<RoutineArgumentsRow>(client, routineArguments, [schema, name]);
           return routineParametersOf(row);
         }
-        return toRoutineParameters(await queryRows<ParameterRow>(client, SQL.routineParameters, [schema, name]));
+        return toRoutineParameters(await queryRows<ParameterRow>(client, SQL.routineParameters, [schema, name, signature ?? null]));
       }),
 
     listDatabases: () =>

@@ -173,7 +173,10 @@ export const DIALOG_OBJECT_ACTIONS: Readonly<Partial<Record<ObjectActionId, { di
   execute: {
     dialog: 'execute',
     action: async (ctx, connection, object) => {
-      const answer = await ctx.host.routineParameters(connection.id, object.schema, object.name);
+      // Overloads share a name: the object's signature says which one was chosen.
+      const answer = await (object.signature === undefined
+        ? ctx.host.routineParameters(connection.id, object.schema, object.name)
+        : ctx.host.routineParameters(connection.id, object.schema, object.name, object.signature));
       if (!answer.ok) toast(ctx, answer.error, 'error');
       else showDialog(ctx, { kind: 'execute', connection, object, params: answer.value });
     },
