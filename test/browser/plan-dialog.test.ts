@@ -77,6 +77,27 @@ describe.skipIf(!binary.available)('the plan dialog', () => {
     expect(await page.getByLabel('Explained statement').innerText()).toBe('SELECT "<script>"');
   });
 
+  it('in a short window keeps the statement, the tree and the note in view, the tree scrolling alone', async () => {
+    await page.setViewportSize({ width: 700, height: 560 });
+    try {
+      let tall = step('Seq Scan', { detail: 'on orders', cost: 1, rows: 10 });
+      for (let level = 0; level < 20; level += 1) tall = step(level % 2 === 0 ? 'Hash Join' : 'Hash', { cost: level + 2 }, tall);
+      await show('SELECT *\nFROM orders o\nJOIN customers c ON c.id = o.customer_id\nWHERE o.total > 100\nORDER BY o.placed_at DESC', { root: tall, analyzed: false });
+      const dialog = page.getByRole('dialog', { name: 'Query plan' });
+      const tree = dialog.getByRole('tree', { name: 'Plan steps' });
+      const scrolls = (element: Element) => element.scrollHeight > element.clientHeight + 1;
+      expect(await tree.evaluate(scrolls)).toBe(true);
+      const note = dialog.getByText(/^Costs are the database's estimates/);
+      const close = dialog.getByRole('button', { name: 'Close' });
+      expect((await note.boundingBox())!.y + (await note.boundingBox())!.height).toBeLessThanOrEqual((await close.boundingBox())!.y);
+      // Nothing but the tree scrolls: the dialog's own body shows all it holds.
+      const bodies = await dialog.evaluate((element) => [...element.querySelectorAll('div')].filter((div) => div.scrollHeight > div.clientHeight + 1 && getComputedStyle(div).overflowY !== 'visible').length);
+      expect(bodies).toBe(0);
+    } finally {
+      await page.setViewportSize({ width: 1100, height: 800 });
+    }
+  });
+
   it('closes on Enter from a step, on Escape and from its button', async () => {
     await show('SELECT 1', { root: step('Result', { cost: 0.01 }), analyzed: false });
     const before = await closed();
