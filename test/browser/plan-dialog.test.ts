@@ -9,6 +9,13 @@ import { browserBinary } from '../support/browser.js';
 import { openComponentPage, type OpenComponentPage } from '../support/component-page.js';
 import { viewerPage } from './viewer-page.js';
 
+// Page names used inside `evaluate`, which the host's type-check does not know.
+interface Box {
+  scrollHeight: number;
+  clientHeight: number;
+}
+declare const getComputedStyle: (element: unknown) => { overflowY: string };
+
 const binary = browserBinary();
 const step = (title: string, fields: Partial<PlanNode> = {}, ...children: PlanNode[]): PlanNode => ({ title, ...fields, children });
 
@@ -85,13 +92,13 @@ describe.skipIf(!binary.available)('the plan dialog', () => {
       await show('SELECT *\nFROM orders o\nJOIN customers c ON c.id = o.customer_id\nWHERE o.total > 100\nORDER BY o.placed_at DESC', { root: tall, analyzed: false });
       const dialog = page.getByRole('dialog', { name: 'Query plan' });
       const tree = dialog.getByRole('tree', { name: 'Plan steps' });
-      const scrolls = (element: Element) => element.scrollHeight > element.clientHeight + 1;
+      const scrolls = (element: Box) => element.scrollHeight > element.clientHeight + 1;
       expect(await tree.evaluate(scrolls)).toBe(true);
       const note = dialog.getByText(/^Costs are the database's estimates/);
       const close = dialog.getByRole('button', { name: 'Close' });
       expect((await note.boundingBox())!.y + (await note.boundingBox())!.height).toBeLessThanOrEqual((await close.boundingBox())!.y);
       // Nothing but the tree scrolls: the dialog's own body shows all it holds.
-      const bodies = await dialog.evaluate((element) => [...element.querySelectorAll('div')].filter((div) => div.scrollHeight > div.clientHeight + 1 && getComputedStyle(div).overflowY !== 'visible').length);
+      const bodies = await dialog.evaluate((element) => [...element.querySelectorAll('div')].filter((div: Box) => div.scrollHeight > div.clientHeight + 1 && getComputedStyle(div).overflowY !== 'visible').length);
       expect(bodies).toBe(0);
     } finally {
       await page.setViewportSize({ width: 1100, height: 800 });
