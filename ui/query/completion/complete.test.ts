@@ -52,6 +52,36 @@ describe('when completion answers nothing', () => {
   });
 });
 
+describe('inside comments and texts', () => {
+  it.each<[string, string, CompletionTrigger]>([
+    ['a space after FROM inside a text', `SELECT 'the orders from ${CURSOR}`, SPACE],
+    ['a space after FROM inside a line comment', `SELECT 1 -- pick from ${CURSOR}`, SPACE],
+    ['a space after WHERE inside a block comment', `SELECT 1 /* where ${CURSOR}`, SPACE],
+    ['a space inside a nested block comment', `SELECT 1 /* a /* b */ from ${CURSOR}`, SPACE],
+    ['a dot after an alias inside a text', `SELECT u.id FROM users u WHERE email = 'x u.${CURSOR}`, { kind: 'character', character: '.' }],
+    ['a dot after an alias inside a comment', `SELECT 1 -- u.${CURSOR}\nFROM users u`, { kind: 'character', character: '.' }],
+    ['the completion key inside a text that closes after the cursor', `SELECT 'from ${CURSOR}'`, INVOKED],
+    ['the completion key inside a line comment', `SELECT * FROM users -- join ${CURSOR}`, INVOKED],
+  ])('offers nothing for %s', async (_what, marked, trigger) => {
+    expect(await ask(shop(), marked, trigger)).toEqual({ suggestions: [], incomplete: false });
+  });
+
+  it.each([
+    ['after a closed block comment', `SELECT * /* from x */ FROM ${CURSOR}`],
+    ['on the line after a line comment', `SELECT * -- the users\nFROM ${CURSOR}`],
+    ['after a closed text', `SELECT 'a' AS x FROM ${CURSOR}`],
+    ['inside a dollar-quoted routine body', `CREATE FUNCTION f() RETURNS int LANGUAGE sql AS $$ SELECT count(*) FROM ${CURSOR}`],
+  ])('lists tables %s', async (_what, marked) => {
+    expect(labels(await ask(shop(), marked, SPACE))).toContain('orders');
+  });
+
+  it('offers a column’s enumerated values inside the open text of its value, and nothing else', async () => {
+    const answer = await ask(shop(), `SELECT * FROM orders WHERE status = 'n${CURSOR}`);
+    expect(labels(answer)).toEqual(['new', "it's"]);
+    expect(await ask(shop(), `SELECT * FROM orders WHERE note = 'n${CURSOR}`)).toEqual({ suggestions: [], incomplete: false });
+  });
+});
+
 describe('table position', () => {
   it('lists tables, views, materialized views and foreign tables and the statement’s own names after FROM', async () => {
     const answer = await ask(shop(), `WITH recent AS (SELECT 1) SELECT * FROM ${CURSOR}`, SPACE);

@@ -1,4 +1,5 @@
 // One completion request: what the editor offers at the cursor, and whether typing should ask again.
+import { endsInComment, isUnterminated } from '../hints/tokenize.js';
 import type { CompletionSource } from './completion-source.js';
 import { dottedSuggestions } from './dotted-suggestions.js';
 import { generalSuggestions } from './general-suggestions.js';
@@ -11,6 +12,16 @@ import { isTypePosition } from './type-position.js';
 import { valuePosition } from './value-position.js';
 import { valueSuggestions } from './value-suggestions.js';
 
+/**
+ * Whether the cursor stands in a comment or in a single-quoted text. A dollar-quoted text is left out: it
+ * most often holds a routine's body, which is code.
+ */
+function insideAt(context: RequestContext): 'comment' | 'text' | undefined {
+  const last = context.beforeTokens[context.beforeTokens.length - 1];
+  if (last !== undefined && last.type === 'string' && isUnterminated(last)) return last.text.startsWith("'") ? 'text' : undefined;
+  return endsInComment(context.statement.before, context.kind, last?.end ?? 0) ? 'comment' : undefined;
+}
+
 function answer(context: RequestContext, suggestions: Suggestion[]): CompletionAnswer {
   return { suggestions, incomplete: context.state.late || context.state.capped };
 }
@@ -21,6 +32,14 @@ export async function complete(source: CompletionSource | undefined, request: Co
   const { trigger } = request;
   if (trigger.kind === 'character' && trigger.character === '$') return NO_SUGGESTIONS;
   const context = requestContext(source, request);
+  // The editor asks on a trigger character even inside a comment or a text, where a name or keyword
+  // chosen with Enter would land in the comment or the value; only a column's values belong there.
+  const inside = insideAt(context);
+  if (inside === 'comment') return NO_SUGGESTIONS;
+  if (inside === 'text') {
+    const value = valuePosition(context.statement.before, context.kind);
+    return answer(context, (value === undefined ? undefined : await valueSuggestions(context, value)) ?? []);
+  }
   await completeStars(context);
   const dotted = await dottedSuggestions(context);
   if (dotted !== undefined) return answer(context, dotted);

@@ -137,6 +137,33 @@ function token(sql: string, type: TokenType, start: number, end: number, depth: 
   return { type, text, start, end, depth, lower: lower ?? (type === 'word' ? lowerCase(text) : text) };
 }
 
+/**
+ * Whether a comment is still open at the end of `sql`, reading on from `from`, where a token ends or the
+ * text starts and only blanks and comments follow (as after the last token of a text).
+ */
+export function endsInComment(sql: string, kind: DriverKind, from: number): boolean {
+  const rules = TEXT_RULES[kind] ?? TEXT_RULES.postgres;
+  const quoting = SPLIT_RULES[SPLIT[kind] ?? 'generic'];
+  let position = from;
+  while (position < sql.length) {
+    const code = sql.charCodeAt(position);
+    const next = sql.charCodeAt(position + 1);
+    if (isWhitespace(code)) {
+      position++;
+    } else if ((code === DASH && next === DASH && (!rules.dashNeedsBlank || opensDashComment(sql, position))) || (code === HASH && rules.hashComments)) {
+      if (sql.indexOf('\n', position) < 0) return true;
+      position = lineCommentEnd(sql, position);
+    } else if (code === SLASH && next === STAR) {
+      const end = blockCommentEnd(sql, position, quoting.nestedBlockComments);
+      if (end < 0) return true;
+      position = end;
+    } else {
+      return false;
+    }
+  }
+  return false;
+}
+
 /** The tokens of `sql` for `kind`, in text order; blanks and comments give none. Never fails. */
 export function tokenize(sql: string, kind: DriverKind): Token[] {
   return tokensFrom(sql, kind, 0, 0, []);
