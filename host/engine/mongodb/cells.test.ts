@@ -1,4 +1,4 @@
-import { Binary, BSONRegExp, Code, Decimal128, Double, Int32, Long, MaxKey, MinKey, ObjectId, Timestamp, UUID } from 'bson';
+import { Binary, BSONRegExp, Code, Decimal128, Double, EJSON, Int32, Long, MaxKey, MinKey, ObjectId, Timestamp, UUID } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { bsonType, cellValue, documentsToResult, extendedJson } from './cells.js';
 import { parseShell } from './shell-parser.js';
@@ -46,6 +46,17 @@ describe('cells', () => {
   it('keeps 64-bit integers exact inside documents and arrays, where relaxed JSON would round them', () => {
     const value = { n: Long.fromString('9223372036854775807'), list: [Long.fromString('-9007199254740993')], small: 5 };
     expect(extendedJson(value)).toBe('{"n":{"$numberLong":"9223372036854775807"},"list":[{"$numberLong":"-9007199254740993"}],"small":5}');
+  });
+
+  // Numbers in a document a user edits are read back by their text: a whole double written as a bare number
+  // would come back as a 32-bit integer.
+  it('writes the numbers inside a document so that the shell reads each back with its own type', () => {
+    const value = { w: new Double(10), h: new Double(2.5), n: new Int32(3), big: new Double(1e21), list: [new Double(-4)] };
+    const cell = cellValue(value);
+    expect(cell).toBe('{"w":{"$numberDouble":"10"},"h":2.5,"n":3,"big":{"$numberDouble":"1e+21"},"list":[{"$numberDouble":"-4"}]}');
+    const statement = parseShell(`db.c.insertOne({v: ${String(cell)}})`);
+    if (statement.kind !== 'collection') throw new Error('Expected a collection statement.');
+    expect(EJSON.stringify(statement.args[0], { relaxed: false })).toBe(EJSON.stringify({ v: value }, { relaxed: false }));
   });
 
   it.each<[string, unknown]>([

@@ -39,7 +39,8 @@ const defineField = (document: MongoDocument, field: string, value: unknown): vo
  * happens to be named "_bsontype" stays an ordinary field; each other value is written by the value
  * library. Relaxed mode would write a 64-bit integer as a plain number, which cannot hold one beyond 2^53
  * and reads back as a double, so those keep their canonical form, {"$numberLong": "…"}, which the shell
- * reads back as the same 64-bit integer.
+ * reads back as the same 64-bit integer; so do whole doubles, {"$numberDouble": "…"}, which a plain number
+ * would turn into 32-bit integers.
  */
 function relaxedTree(value: unknown): unknown {
   if (value === null || value === undefined || typeof value === 'string' || typeof value === 'boolean') return value;
@@ -51,6 +52,11 @@ function relaxedTree(value: unknown): unknown {
     return tree;
   }
   if (typeof value === 'object' && bsonTag(value) === 'Long') return { $numberLong: (value as Long).toString() };
+  // A whole double written as a bare number reads back as a 32-bit integer.
+  if (typeof value === 'object' && bsonTag(value) === 'Double') {
+    const number = (value as Double).valueOf();
+    if (Number.isInteger(number)) return { $numberDouble: String(number) };
+  }
   return EJSON.serialize(value, { relaxed: true });
 }
 
