@@ -59,6 +59,14 @@ describe.skipIf(uri === '')('MongoDB server', () => {
     expect((await oneResult(driver, `db.values.countDocuments({big: ${String(row.big)}})`)).rows).toEqual([[1]]);
   });
 
+  it('keeps the stored type of small 64-bit integers and whole doubles, at the top and inside documents', async () => {
+    await driver.run("db.typed.insertOne({_id: 1, small: NumberLong('5'), price: Double(10), count: NumberInt(3), dims: {w: Double(2)}})", 1);
+    const result = await oneResult(driver, 'db.typed.find()');
+    expect(result.columnTypes).toEqual(['int', 'long', 'double', 'int', 'object']);
+    expect(result.rows).toEqual([[1, "NumberLong('5')", 10, 3, '{"w":{"$numberDouble":"2"}}']]);
+    expect((await oneResult(driver, `db.typed.countDocuments({dims: ${String(result.rows[0]![4])}, small: ${String(result.rows[0]![1])}})`)).rows).toEqual([[1]]);
+  });
+
   it('describes a collection and writes its creation script', async () => {
     await driver.run("db.people.createIndex({email: 1}, {unique: true, name: 'email_1'})", 1);
     await driver.run("db.people.insertOne({email: 'a@example.com', age: 3})", 1);
