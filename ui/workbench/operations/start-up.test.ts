@@ -50,6 +50,23 @@ describe('workbench start-up', () => {
     expect(bench.host.callsOf('savePreferences')).toEqual([]);
   });
 
+  it('starts without favorites when their file cannot be read, showing the host’s sentence, with the connections and preferences loaded', async () => {
+    const bench = loading([saved], { theme: 'dark' });
+    const damaged = "The file “favorites.json” in Keldra's data folder is damaged and could not be read.";
+    bench.host.fail('loadFavorites', damaged);
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    const state = bench.state();
+    expect([state.loaded, state.dialog?.kind, state.connections, state.favorites, state.prefs.theme, state.toasts.map((toast) => toast.text)]).toEqual([
+      true,
+      'manager',
+      [saved],
+      [],
+      'dark',
+      [damaged],
+    ]);
+  });
+
   it('takes the host’s connection events and menu commands from the start, and stops taking them', async () => {
     const bench = loading([saved]);
     const stop = startWorkbench(bench.ctx, { secondaryWindow: false });

@@ -57,7 +57,13 @@ const failureText = (failure: unknown) => (failure instanceof Error ? failure.me
 async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Promise<boolean> {
   let loaded;
   try {
-    loaded = await Promise.all([ctx.host.listDrivers(), ctx.host.listConnections(), ctx.host.loadPreferences(), ctx.host.loadFavorites()]);
+    // Favorites that cannot be read start as none, said in the host's sentence: they must not keep the user from
+    // every saved connection and tab. The host keeps a damaged file aside before a favorite saved later replaces it.
+    const favorites = ctx.host.loadFavorites().catch((failure: unknown) => {
+      toast(ctx, failureText(failure), 'error');
+      return [];
+    });
+    loaded = await Promise.all([ctx.host.listDrivers(), ctx.host.listConnections(), ctx.host.loadPreferences(), favorites]);
   } catch (failure) {
     // Start-up stops here: nothing is marked loaded, so the defaults in hand are never saved over the user's settings.
     toast(ctx, failureText(failure), 'error');
