@@ -89,6 +89,9 @@ describe('tokenize', () => {
       ['an unclosed dollar-quoted text runs to the end', 'postgres', "x $b$ it's", ['x', "$b$ it's"], true],
       ['positional parameters are no dollar quotes', 'postgres', '$1 + $2', ['$', '1', '+', '$', '2'], false],
       ['dollar signs open nothing on mysql', 'mysql', '$$ x', ['$', '$', 'x'], false],
+      ["Oracle's q-quotes, quotes inside and all", 'oracle', "q'[it's (]' nq'!a'b!' x", ['q', "'[it's (]'", 'nq', "'!a'b!'", 'x'], false],
+      ['an unclosed q-quote runs to the end', 'oracle', "x q'{it's", ['x', 'q', "'{it's"], true],
+      ['q-quotes only on oracle', 'postgres', "q'[a]' x", ['q', "'[a]'", 'x'], false],
     ];
     it.each(cases)('%s', (_what, kind, sql, expected, unterminated) => {
       const tokens = tokenize(sql, kind);

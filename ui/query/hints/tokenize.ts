@@ -4,7 +4,7 @@
 import type { DriverKind } from '../../../shared/kinds.js';
 import { bracketedEnd, blockCommentEnd, isWhitespace, lineCommentEnd, skipQuoted } from '../../../shared/split-lexing.js';
 import { DOLLAR_TAG_LIMIT, SPLIT, SPLIT_RULES, type SplitRules } from '../../../shared/split-rules.js';
-import { TEXT_RULES } from '../../../shared/sql-text.js';
+import { opensQQuote, qQuoteEnd, TEXT_RULES } from '../../../shared/sql-text.js';
 
 export type TokenType = 'word' | 'string' | 'quoted' | 'punct';
 
@@ -194,6 +194,11 @@ export function tokensFrom(sql: string, kind: DriverKind, from: number, startDep
     } else if (code === SLASH && next === STAR) {
       // PostgreSQL and SQL Server nest block comments: the first "*/" may close only an inner one.
       const end = blockCommentEnd(sql, position, quoting.nestedBlockComments);
+      position = end < 0 ? length : end;
+    } else if (code === SINGLE_QUOTE && quoting.qQuotes && opensQQuote(sql, position)) {
+      // Oracle's q'[…]' ends only at its delimiter's partner and a quote, whatever quotes stand inside.
+      const end = qQuoteEnd(sql, position);
+      tokens.push(token(sql, 'string', position, end < 0 ? length : end, depth, end < 0 ? UNTERMINATED : undefined));
       position = end < 0 ? length : end;
     } else if (code === SINGLE_QUOTE || code === DOUBLE_QUOTE || code === BACKQUOTE) {
       padded ??= `${sql} `;
