@@ -201,14 +201,30 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
     ['a UNION ALL in a derived table', 'SELECT * FROM (SELECT id FROM users UNION ALL SELECT user_id FROM orders) t WHERE t.id < 10'],
     ['a DELETE with a subquery', "DELETE FROM orders WHERE user_id IN (SELECT id FROM users WHERE city = 'c3')"],
     ['a window function', 'SELECT name, row_number() OVER (PARTITION BY city ORDER BY name) FROM users'],
+    ['a recursive WITH query', 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r WHERE n < 10) SELECT * FROM r JOIN users ON users.id = r.n'],
+    ['an EXCEPT', 'SELECT city FROM users EXCEPT SELECT name FROM users WHERE id < 5'],
   ])('%s shows every table the server reads, with its access type', async (_name, sql) => {
     const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
     const plan = await explainStatement(conn, sql, false);
-    const expected = (await serverRows(sql)).filter((row) => row.table !== 'NULL' && !row.table.startsWith('<union')).map((row) => `${row.type.toUpperCase()} ${row.table}`);
+    // The rows a set operation's result is read from are its step, not a table of its own.
+    const expected = (await serverRows(sql)).filter((row) => row.table !== 'NULL' && !/^<(?:union|intersect|except)\d/.test(row.table)).map((row) => `${row.type.toUpperCase()} ${row.table}`);
     // A table's step is titled with its access type; grouping steps ("Nested loop", "Union" …) are not.
     const accessTypes = new Set(expected.map((title) => title.split(' ')[0]));
     const shown = [...nodes(plan.root!)].map((node) => node.title).filter((title) => accessTypes.has(title.split(' ')[0]));
     expect(shown.sort()).toEqual(expected.sort());
+  });
+
+  it.each([
+    ['UNION', 'Union'],
+    ['INTERSECT', 'Intersect'],
+    ['EXCEPT', 'Except'],
+  ])('the queries combined by %s hang under a step named for it', async (operation, title) => {
+    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+    const sql = `SELECT city FROM users ${operation} SELECT name FROM users WHERE id < 5`;
+    expect((await serverRows(sql)).map((row) => row.table)).toContain(`<${operation.toLowerCase()}1,2>`);
+    const plan = await explainStatement(conn, sql, false);
+    expect(plan.root?.children.map((node) => node.title)).toEqual([title]);
+    expect(plan.root?.children[0]?.children).toHaveLength(2);
   });
 
   it('the tables a derived table is built from hang under it', async () => {

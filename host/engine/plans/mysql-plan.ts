@@ -55,6 +55,20 @@ function subqueryNodes(object: JsonObject): PlanNode[] {
   });
 }
 
+const SET_OPERATIONS: Readonly<Record<string, string>> = { union: 'Union', intersect: 'Intersect', except: 'Except' };
+
+/** The operation whose rows the member reads, as its table name says ("<except1,2>"); a UNION by default. */
+function setOperationTitle(result: JsonObject): string {
+  const operation = /^<([a-z]+)/.exec(textMember(result, 'table_name') ?? '')?.[1];
+  return (operation !== undefined && SET_OPERATIONS[operation]) || 'Union';
+}
+
+/** The nodes of the queries a set operation combines, MySQL's own member name for them. */
+function specificationNodes(object: JsonObject): PlanNode[] {
+  const parts = Array.isArray(object.query_specifications) ? object.query_specifications.filter(isObject) : [];
+  return parts.flatMap((part) => mysqlBlock(innerBlock(part)));
+}
+
 /** A derived table, or a subquery made into a table, is fed by the query it was materialized from. */
 function materializedNodes(table: JsonObject): PlanNode[] {
   return MATERIALIZED_MEMBERS.flatMap((member) => {
@@ -101,13 +115,11 @@ export function mysqlBlock(block: JsonObject): PlanNode[] {
     const wrapped = block[member];
     if (isObject(wrapped)) nodes.push(planNode(title, { children: mysqlBlock(wrapped) }));
   }
-  // Both servers put the queries of a UNION under the member that reads their combined result.
-  if (isObject(block.union_result)) nodes.push(...mysqlBlock(block.union_result));
-  if (Array.isArray(block.query_specifications)) {
-    // MySQL's own member name for the queries a UNION joins.
-    const unionParts = block.query_specifications.filter(isObject);
-    nodes.push(planNode('Union', { children: unionParts.flatMap((part) => mysqlBlock(innerBlock(part))) }));
-  }
+  // Both servers put the queries of a UNION under the member that reads their combined result; MariaDB also
+  // those of an INTERSECT or EXCEPT, and the two parts of a recursive WITH query under a member of its own.
+  if (isObject(block.union_result)) nodes.push(planNode(setOperationTitle(block.union_result), { children: specificationNodes(block.union_result) }));
+  if (isObject(block.recursive_union)) nodes.push(planNode('Recursive union', { children: specificationNodes(block.recursive_union) }));
+  if (Array.isArray(block.query_specifications)) nodes.push(planNode('Union', { children: specificationNodes(block) }));
   if (isObject(block.materialized_from_subquery)) {
     nodes.push(planNode('Materialized subquery', { children: mysqlBlock(innerBlock(block.materialized_from_subquery)) }));
   }
