@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dialectFor } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { RoutineParameter } from '../../shared/results.js';
-import { callRoutine, type RoutineType, type RoutineValues } from './routine-call.js';
+import { callRoutine, isOverloaded, type RoutineType, type RoutineValues } from './routine-call.js';
 
 const param = (name: string, mode: RoutineParameter['mode'], dataType = 'int'): RoutineParameter => ({ name, mode, dataType });
 const text = (value: string) => ({ value });
@@ -18,6 +18,8 @@ interface Case {
   call: string;
   /** The server's version text, where the case depends on it. */
   version?: string;
+  /** Whether other routines share the routine's name. */
+  overloaded?: boolean;
 }
 
 // The version text a Redshift connection reports: its PostgreSQL version, then its own release.
@@ -56,13 +58,22 @@ const CASES: Case[] = [
   { name: 'oracle procedure with an out NUMBER', kind: 'oracle', schema: 'APP', routine: 'P', type: 'procedure', params: [param('P_ID', 'in', 'NUMBER'), param('P_TOTAL', 'out', 'NUMBER')], values: { P_ID: text('42') }, call: "DECLARE\n  P_TOTAL_v NUMBER;\nBEGIN\n  APP.P(P_ID => 42, P_TOTAL => P_TOTAL_v);\n  DBMS_OUTPUT.PUT_LINE('P_TOTAL = ' || P_TOTAL_v);\nEND;" },
   { name: 'oracle inout starts with its argument', kind: 'oracle', schema: 'APP', routine: 'P', type: 'procedure', params: [param('X', 'inout', 'NUMBER')], values: { X: text('5') }, call: "DECLARE\n  X_v NUMBER := 5;\nBEGIN\n  APP.P(X => X_v);\n  DBMS_OUTPUT.PUT_LINE('X = ' || X_v);\nEND;" },
   { name: 'oracle parameter declared in lower case keeps its quotes', kind: 'oracle', schema: 'APP', routine: 'P', type: 'procedure', params: [param('total', 'out', 'NUMBER')], values: {}, call: 'DECLARE\n  "total_v" NUMBER;\nBEGIN\n  APP.P("total" => "total_v");\n  DBMS_OUTPUT.PUT_LINE(\'total = \' || "total_v");\nEND;' },
+  { name: 'postgres overload: every argument cast to its type from text, NULL too, outputs of a procedure as typed NULLs', kind: 'postgres', schema: 'public', routine: 'tally', type: 'procedure', params: [param('total', 'inout', 'int8'), param('step', 'in', 'char'), param('when', 'in', '_date'), param('steps', 'out', 'text')], values: { total: text(' 5 '), when: text('{2024-02-29}') }, call: "CALL public.tally(' 5 '::\"int8\", NULL::\"char\", '{2024-02-29}'::\"_date\", NULL::\"text\");", overloaded: true },
+  { name: 'postgres overload of a function: inputs cast, outputs left out', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in', 'text'), param('b', 'out', 'int4')], values: { a: text('C:\\') }, call: "SELECT * FROM public.f(E'C:\\\\'::\"text\");", overloaded: true },
+  { name: 'redshift has no overloads to pin', kind: 'postgres', schema: 'public', routine: 'f', type: 'function', params: [param('a', 'in', 'integer')], values: { a: text('1') }, call: 'SELECT public.f(1) AS result;', version: REDSHIFT_VERSION, overloaded: true },
   { name: 'a kind without a call form', kind: 'sqlite', schema: 'main', routine: 'f', type: 'function', params: [param('a', 'in')], values: { a: text('1') }, call: '' },
   { name: 'snowflake has no call form either', kind: 'snowflake', schema: 'PUBLIC', routine: 'P', type: 'procedure', params: [], values: {}, call: '' },
 ];
 
 describe('callRoutine', () => {
-  it.each(CASES)('$name', ({ kind, schema, routine, type, params, values, call, version }) => {
-    expect(callRoutine(dialectFor(kind)!, schema, routine, type, params, values, { version })).toBe(call);
+  it.each(CASES)('$name', ({ kind, schema, routine, type, params, values, call, version, overloaded }) => {
+    expect(callRoutine(dialectFor(kind)!, schema, routine, type, params, values, { version, overloaded })).toBe(call);
+  });
+
+  it('tells overloads apart from other objects of the same name', () => {
+    const routine = (name: string, signature?: string, objectType: 'function' | 'procedure' | 'table' = 'function') => ({ schema: 'public', name, type: objectType, signature });
+    const listed = [routine('f', '(a integer)'), routine('f', '(a text)'), routine('g', '(a integer)'), routine('g', undefined, 'table'), routine('p', '(INOUT n integer)', 'procedure'), routine('p', '(a text)')];
+    expect(listed.map((object) => isOverloaded(listed, object))).toEqual([true, true, false, false, true, true]);
   });
 
   it('refuses a value holding a NUL character with a sentence', () => {

@@ -2,10 +2,11 @@
 // writes such a call: arguments as literals of the kind, output parameters read back after the call.
 import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
+import type { SchemaObject } from '../../shared/records.js';
 import type { RoutineParameter } from '../../shared/results.js';
 import { isRedshift } from '../../shared/server-variants.js';
 import { NUMERIC_TYPE } from '../grid/column-types.js';
-import { isNumber, paramLiteral, valueLiteral, type ParamValue } from '../query/param-values.js';
+import { isNumber, paramLiteral, paramValueProblem, valueLiteral, type ParamValue } from '../query/param-values.js';
 
 export type RoutineType = 'function' | 'procedure';
 
@@ -20,6 +21,8 @@ interface Call {
   /** Parameters whose mode is "out" or "inout", in parameter order. */
   outputs: readonly RoutineParameter[];
   argument(param: RoutineParameter): string;
+  /** The NULL given in an output's place, typed where the argument would be. */
+  nullOf(param: RoutineParameter): string;
 }
 
 type CallForm = (call: Call) => string;
@@ -36,6 +39,22 @@ function argumentOf(dialect: Dialect, param: RoutineParameter, value: ParamValue
   const type = param.dataType.trim();
   if (value.isNull !== true && type !== '' && !NUMERIC_TYPE.test(type) && isNumber(value.value)) return literal(value.value);
   return valueLiteral(value, literal);
+}
+
+/**
+ * The argument of one parameter of an overloaded PostgreSQL routine, cast to the parameter's type so that the
+ * server calls the overload chosen: an untyped NULL or quoted text would go to whichever overload the server
+ * prefers (text over date or integer). The value is read from its text by the type's own input, as a bound
+ * parameter of that type would be, so ".5" for an integer is refused rather than rounded.
+ */
+function pinnedArgumentOf(dialect: Dialect, param: RoutineParameter, value: ParamValue): string {
+  const type = param.dataType.trim();
+  if (type === '') return argumentOf(dialect, param, value);
+  const problem = paramValueProblem('this parameter', value);
+  if (problem !== undefined) throw new Error(problem);
+  const text = value.isNull === true ? 'NULL' : paramLiteral(dialect.kind, dialect.literal)(value.value);
+  // The type's own name, always quoted: unquoted, "char" and "bit" would read as char(1) and bit(1) and cut the value.
+  return `${text}::"${type.replaceAll('"', '""')}"`;
 }
 
 const list = (items: readonly string[]): string => items.join(', ');
@@ -86,7 +105,7 @@ const selectResult =
 const CALL_FORMS: Readonly<Partial<Record<DriverKind, Readonly<Record<RoutineType, CallForm>>>>> = {
   postgres: {
     function: ({ target, params, argument }) => `SELECT * FROM ${target}(${list(params.filter((param) => param.mode !== 'out').map(argument))});`,
-    procedure: ({ target, params, argument }) => `CALL ${target}(${list(params.map((param) => (param.mode === 'out' ? 'NULL' : argument(param))))});`,
+    procedure: ({ target, params, argument, nullOf }) => `CALL ${target}(${list(params.map((param) => (param.mode === 'out' ? nullOf(param) : argument(param))))});`,
   },
   mysql: { function: selectResult(';'), procedure: mysqlProcedure },
   mssql: { function: selectResult(';'), procedure: mssqlProcedure },
@@ -103,9 +122,21 @@ const REDSHIFT_FORMS: Readonly<Record<RoutineType, CallForm>> = {
   procedure: ({ target, params, argument }) => `CALL ${target}(${list(params.filter((param) => param.mode !== 'out').map(argument))});`,
 };
 
+const ROUTINE_TYPES: ReadonlySet<string> = new Set(['function', 'procedure']);
+
+/** Whether another routine of the object list shares the routine's schema and name (PostgreSQL overloads, listed one row each). */
+export function isOverloaded(objects: readonly SchemaObject[], routine: SchemaObject): boolean {
+  return ROUTINE_TYPES.has(routine.type) && objects.some(
+    (other) =>
+      ROUTINE_TYPES.has(other.type) && other.schema === routine.schema && other.name === routine.name && other.signature !== routine.signature,
+  );
+}
+
 /** What the call is written for beyond the dialect: the server's version text, where it is known. */
 export interface CallServer {
   version?: string;
+  /** Whether the routine shares its schema and name with other routines (PostgreSQL overloads). */
+  overloaded?: boolean;
 }
 
 /**
@@ -124,12 +155,15 @@ export function callRoutine(
   const redshift = dialect.kind === 'postgres' && server.version !== undefined && isRedshift(server.version);
   const form = redshift ? REDSHIFT_FORMS[type] : CALL_FORMS[dialect.kind]?.[type];
   if (!form) return '';
-  const argument = (param: RoutineParameter): string => argumentOf(dialect, param, values[param.name] ?? NULL_VALUE);
+  const pinned = dialect.kind === 'postgres' && !redshift && server.overloaded === true;
+  const argumentFor = pinned ? pinnedArgumentOf : argumentOf;
+  const argument = (param: RoutineParameter): string => argumentFor(dialect, param, values[param.name] ?? NULL_VALUE);
   return form({
     dialect,
     target: dialect.qualify(schema, name),
     params,
     outputs: params.filter((param) => param.mode !== 'in'),
     argument,
+    nullOf: (param) => argumentFor(dialect, param, NULL_VALUE),
   });
 }

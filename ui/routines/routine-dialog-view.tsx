@@ -6,11 +6,14 @@ import type { WorkbenchContext } from '../workbench/context.js';
 import type { DialogOf } from '../workbench/dialog-request.js';
 import { hideDialog } from '../workbench/operations/dialogs.js';
 import { ExecuteRoutineDialog } from './ExecuteRoutineDialog.js';
+import { isOverloaded } from './routine-call.js';
 
 export function routineDialogView(request: DialogOf<'execute'>, ctx: WorkbenchContext) {
   const dialect = dialectFor(request.connection.kind);
   if (!dialect) return null;
   const { connection, object } = request;
+  const session = ctx.store.getState().sessions.get(connection.id);
+  const overloaded = isOverloaded(session?.objects ?? [], object);
   return (
     <ExecuteRoutineDialog
       dialect={dialect}
@@ -18,7 +21,7 @@ export function routineDialogView(request: DialogOf<'execute'>, ctx: WorkbenchCo
       name={object.name}
       type={object.type === 'function' ? 'function' : 'procedure'}
       params={request.params}
-      server={{ version: ctx.store.getState().sessions.get(connection.id)?.version }}
+      server={{ version: session?.version, overloaded }}
       onClose={() => hideDialog(ctx)}
       onRun={(sql) => {
         hideDialog(ctx);
