@@ -65,10 +65,14 @@ describe('with a keyring', () => {
   it.each([
     ['text that is not Base64', 'not a key!'],
     ['a key of the wrong length', Buffer.alloc(16, 7).toString('base64')],
-  ])('leaves an entry holding %s alone and counts as no backend', async (_case, stored) => {
+  ])('leaves an entry holding %s alone, counts as no backend and says the key is damaged', async (_case, stored) => {
     const slot = memorySlot(stored);
     const store = createSecretStore({ keyring: slot });
     expect(await store.isEncryptionAvailable()).toBe(false);
+    const damaged = /^Keldra's key in the system keyring \(the “Keldra” entry\) is damaged/;
+    await expect(store.encryptString('x')).rejects.toThrow(damaged);
+    await expect(store.decryptString(Buffer.alloc(40))).rejects.toThrow(damaged);
+    expect((await store.unavailableReason?.())?.message).toMatch(damaged);
     expect(slot.value).toBe(stored);
     expect(slot.writes).toBe(0);
   });
@@ -81,6 +85,7 @@ describe('without a reachable keyring', () => {
     expect(await store.selectedBackend()).toBe('unknown');
     await expect(store.encryptString('x')).rejects.toThrow('The system keyring cannot be reached, so Keldra cannot encrypt secrets.');
     await expect(store.decryptString(Buffer.alloc(40))).rejects.toThrow('cannot be reached');
+    expect(await store.unavailableReason?.()).toBeUndefined();
   });
 
   it('counts a keyring that drops what it is given as none', async () => {

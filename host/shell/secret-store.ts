@@ -2,7 +2,7 @@
 // for the user, and short texts are sealed with AES-256-GCM under that key. The key never touches a file of
 // ours; without a reachable keyring nothing can be encrypted and callers take their fallbacks.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { osKeyringSlot, type KeyringSlot } from './keyring-slot.js';
+import { KEYRING_SERVICE, osKeyringSlot, type KeyringSlot } from './keyring-slot.js';
 
 /** Which keyring holds the key; "unknown" when none could be reached. */
 export type SecretBackend = 'secret-service' | 'keychain' | 'credential-manager' | 'unknown';
@@ -14,6 +14,8 @@ export interface SecretStore {
   selectedBackend(): Promise<SecretBackend>;
   encryptString(text: string): Promise<Buffer>;
   decryptString(sealed: Uint8Array): Promise<string>;
+  /** Why texts cannot be encrypted when a sentence other than "no keyring" says it better; else undefined. */
+  unavailableReason?(): Promise<Error | undefined>;
 }
 
 export interface SecretStoreOptions {
@@ -38,17 +40,24 @@ const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+
 
 const secretStoreErrors = {
   unavailable: () => new Error('The system keyring cannot be reached, so Keldra cannot encrypt secrets.'),
+  damagedKey: () =>
+    new Error(
+      `Keldra's key in the system keyring (the “${KEYRING_SERVICE}” entry) is damaged, so saved passwords cannot be read or stored. Remove that entry from the keyring, restart Keldra, then enter the passwords again.`,
+    ),
   notDecrypted: () =>
     new Error(
       'A saved secret could not be decrypted with the key in the system keyring. Enter it again and save.',
     ),
 };
 
-/** The stored key text, or undefined when it is not a key of ours (never overwritten then). */
-function keyFromText(text: string): Buffer | undefined {
-  if (!STANDARD_BASE64.test(text)) return undefined;
+/** An entry of the keyring that holds something other than a key of ours: never overwritten, and said so. */
+const DAMAGED = Symbol('damaged key');
+
+/** The stored key text, or `DAMAGED` when it is not a key of ours. */
+function keyFromText(text: string): Buffer | typeof DAMAGED {
+  if (!STANDARD_BASE64.test(text)) return DAMAGED;
   const key = Buffer.from(text, 'base64');
-  return key.length === KEY_BYTES ? key : undefined;
+  return key.length === KEY_BYTES ? key : DAMAGED;
 }
 
 export function createSecretStore(options: SecretStoreOptions = {}): SecretStore {
@@ -58,9 +67,9 @@ export function createSecretStore(options: SecretStoreOptions = {}): SecretStore
    * The key, fetched once per run and shared by every caller that asks meanwhile. A keyring that could not
    * be reached stays unreachable for the run: the user is told to unlock one and restart.
    */
-  let key: Promise<Buffer | undefined> | undefined;
+  let key: Promise<Buffer | typeof DAMAGED | undefined> | undefined;
 
-  const fetchKey = async (): Promise<Buffer | undefined> => {
+  const fetchKey = async (): Promise<Buffer | typeof DAMAGED | undefined> => {
     try {
       const stored = await keyring.read();
       if (stored !== null) return keyFromText(stored);
@@ -75,19 +84,29 @@ export function createSecretStore(options: SecretStoreOptions = {}): SecretStore
 
   const currentKey = () => (key ??= fetchKey());
 
+  const usableKey = async (): Promise<Buffer | undefined> => {
+    const found = await currentKey();
+    return found instanceof Buffer ? found : undefined;
+  };
+
   const requireKey = async (): Promise<Buffer> => {
     const found = await currentKey();
+    if (found === DAMAGED) throw secretStoreErrors.damagedKey();
     if (!found) throw secretStoreErrors.unavailable();
     return found;
   };
 
   return {
     async isEncryptionAvailable() {
-      return (await currentKey()) !== undefined;
+      return (await usableKey()) !== undefined;
     },
 
     async selectedBackend() {
-      return (await currentKey()) ? (BACKENDS[platform] ?? 'unknown') : 'unknown';
+      return (await usableKey()) ? (BACKENDS[platform] ?? 'unknown') : 'unknown';
+    },
+
+    async unavailableReason() {
+      return (await currentKey()) === DAMAGED ? secretStoreErrors.damagedKey() : undefined;
     },
 
     async encryptString(text) {

@@ -188,6 +188,29 @@ describe('without a usable secret store', () => {
   });
 });
 
+describe('a damaged key in the system keyring', () => {
+  const DAMAGED_KEY =
+    "Keldra's key in the system keyring (the “Keldra” entry) is damaged, so saved passwords cannot be read or stored. Remove that entry from the keyring, restart Keldra, then enter the passwords again.";
+  let damaged: ConnectionStore;
+  beforeEach(async () => {
+    await store.saveConnection(pg({ password: 'sealed before the damage' }));
+    const entry = memoryKeyring();
+    await entry.write('not a key of ours');
+    damaged = storeWith({ keyring: entry });
+  });
+
+  it.each<[string, (store: ConnectionStore) => Promise<unknown>]>([
+    ['opening a saved connection', (damagedStore) => damagedStore.getConnection('c1')],
+    ['saving a new password', (damagedStore) => damagedStore.saveConnection(pg({ id: 'c2', password: 'new' }))],
+    ['saving a record whose saved password it keeps', (damagedStore) => damagedStore.saveConnection(pg({ name: 'Renamed' }))],
+    ['exporting with a passphrase', (damagedStore) => damagedStore.exportConnections([], 'long enough phrase')],
+  ])('refuses %s with a sentence that names the damaged entry, changing nothing', async (_case, act) => {
+    const before = await fileText();
+    await expect(act(damaged)).rejects.toThrow(DAMAGED_KEY);
+    expect(await fileText()).toBe(before);
+  });
+});
+
 describe('merging for a connection test', () => {
   it('fills what the record lacks from the saved one and keeps what it gives, the empty text too', async () => {
     await store.saveConnection(pg({ password: 'saved pw', ssh: ssh({ password: 'saved ssh', passphrase: 'saved phrase' }) }));

@@ -149,7 +149,7 @@ export function createConnectionStore(options: ConnectionStoreOptions): Connecti
     const kept = nonEmptySecrets(await mergeWith(config, saved));
     const stored: LooseRecord = stripSecrets(config);
     if (Object.keys(kept).length > 0) {
-      if (!(await secureStorageAvailable())) throw connectionErrors.noSecureStorage(platform);
+      if (!(await secureStorageAvailable())) throw (await secrets.unavailableReason?.()) ?? connectionErrors.noSecureStorage(platform);
       stored.encryptedSecrets = (await secrets.encryptString(JSON.stringify(kept))).toString('base64');
     }
     if (index >= 0) list[index] = stored;
