@@ -144,6 +144,15 @@ const ROWS: readonly Row[] = [
   },
   {
     moments: ['connect'],
+    // Over TLS the Oracle client checks the certificate against the connect string's host, which through a
+    // tunnel is its local end; no setting names the real host instead.
+    codes: ['NJS-508'],
+    when: (place) => place.ssh?.enabled === true,
+    sentence: () =>
+      'The Oracle client checks the server’s certificate against the address it connects to, which through an SSH tunnel is the tunnel’s local end (127.0.0.1), and the certificate is not issued for it. Turn TLS off for this connection (the SSH tunnel encrypts the way to the SSH server) or connect without the tunnel.',
+  },
+  {
+    moments: ['connect'],
     codes: ['ER_ACCESS_DENIED_ERROR'],
     when: (place, reading) => noPassword(place) && /\(using password: NO\)/.test(reading.message),
     sentence: (place) => `This server needs a password for ${userOf(place)}: enter it in the connection’s settings and connect again.`,

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { collect, failureOf } from '../../../test/support/awaited.js';
 import { freePort } from '../../../test/support/server-process.js';
 import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
+import { closeConnection, openConnection } from '../registry/open-connection.js';
 import { SQL } from './catalogue.js';
 import { connectOracle, oracleFactory } from './driver.js';
 import { fakeOracledb, oracleError, type FakeColumn, type FakeOracledb, type FakeOutcome, type SentStatement } from './fake-oracledb.js';
@@ -56,6 +57,34 @@ describe('opening', () => {
     const fake = fakeOracledb();
     await expect(oracleFactory(fake.client)({ ...config, host: 'db)(HTTPS_PROXY=evil' })).rejects.toThrow(/cannot be used as the Oracle host name/);
     expect(fake.connections).toHaveLength(0);
+  });
+});
+
+describe('through an SSH tunnel', () => {
+  const ssh = { enabled: true, host: 'bastion', user: 'ops', auth: 'agent' } as const;
+  const tunnelled = (fake: FakeOracledb) => ({
+    factories: { oracle: oracleFactory(fake.client) },
+    openTunnel: vi.fn(async () => ({ localPort: 41521, close: () => {} })),
+  });
+
+  it('says why TLS fails there: the client checks the certificate against the tunnel’s end', async () => {
+    const fake = fakeOracledb();
+    const refused = await failureOf(openConnection(tunnelled(fake), { ...config, ssl: { mode: 'verify-full' }, ssh }));
+    expect(refused.message).toBe(
+      'The Oracle client checks the server’s certificate against the address it connects to, which through an SSH tunnel is the tunnel’s local end (127.0.0.1), and the certificate is not issued for it. Turn TLS off for this connection (the SSH tunnel encrypts the way to the SSH server) or connect without the tunnel.',
+    );
+    expect(refused).toMatchObject({ code: 'NJS-508' });
+  });
+
+  it('connects with TLS where the certificate is issued for the tunnel’s end, and without TLS', async () => {
+    for (const ssl of [{ mode: 'verify-full' }, { mode: 'disable' }] as const) {
+      const fake = fakeOracledb(undefined, ['127.0.0.1']);
+      const opener = tunnelled(fake);
+      const opened = await openConnection(opener, { ...config, ssl, ssh });
+      expect(opener.openTunnel.mock.calls).toEqual([[ssh, 'db.example.com', ssl.mode === 'disable' ? 1521 : 2484]]);
+      expect(fake.connections[0]!.attributes.connectString).toContain(ssl.mode === 'disable' ? '127.0.0.1:41521/LEDGER' : '(HOST=127.0.0.1)(PORT=41521)');
+      await closeConnection(opened);
+    }
   });
 });
 

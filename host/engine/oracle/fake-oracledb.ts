@@ -280,13 +280,27 @@ export class FakeOracleConnection implements OracleConnection {
   }
 }
 
-/** `respond` gives what the server does with each statement; one it does not know changes nothing. */
-export function fakeOracledb(respond: Respond = () => ({})): FakeOracledb {
+/**
+ * Over TCPS the client checks the server's certificate against the connect string's HOST, and no setting of
+ * ours names another: like the client, the stand-in refuses a host the certificate was not issued for.
+ */
+function certificateFailure(connectString: string, certificateHosts: readonly string[]): Error | undefined {
+  if (!/\(PROTOCOL=TCPS\)/i.test(connectString)) return undefined;
+  const host = /\(HOST=([^)]*)\)/i.exec(connectString)?.[1] ?? '';
+  if (certificateHosts.includes(host)) return undefined;
+  return oracleError('NJS-508', `TLS detected an invalid certificate. ${host}  not present in certificate`);
+}
+
+/**
+ * `respond` gives what the server does with each statement; one it does not know changes nothing. A TLS
+ * server's certificate is issued for `certificateHosts`.
+ */
+export function fakeOracledb(respond: Respond = () => ({}), certificateHosts: readonly string[] = ['db.example.com']): FakeOracledb {
   const owner = new Owner(respond);
   const client: OracleClient = {
     async getConnection(attributes) {
       await tick();
-      const failure = owner.connectFailure;
+      const failure = owner.connectFailure ?? certificateFailure(attributes.connectString, certificateHosts);
       owner.connectFailure = undefined;
       if (failure) throw failure;
       const connection = new FakeOracleConnection(owner, attributes);
