@@ -1,7 +1,8 @@
 // Explain in `keldra --no-window` with Chromium, on a SQLite file and a throwaway PostgreSQL server: the plan
 // is of one statement, so a selection of several, or a text of comments alone, is told in a sentence before
 // anything reaches the database, while one statement of a script is still explained; a plan asked to be measured
-// where the database's plans are not says so.
+// where the database's plans are not says so; inside a PostgreSQL transaction, a statement without a plan is told
+// in a sentence and a plan the server refuses does not end the transaction.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
@@ -108,6 +109,23 @@ describe.skipIf(!binary.available || !postgres.available || !shell.available)('e
       await dialog.getByRole('button', { name: 'Close', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
     });
+  });
+
+  it('inside a PostgreSQL transaction, says a CREATE has no plan and lets a refused plan leave the transaction to commit', async () => {
+    await tab('On Ledger').click();
+    await query().setText("INSERT INTO items VALUES (7, 'kept')");
+    await query().button('Begin').click();
+    await query().button('Commit').waitFor();
+    await query().runByKey();
+    await expect.poll(() => query().messages()).toEqual(expect.arrayContaining([expect.stringMatching(/1 row/)]));
+    await query().setText('CREATE TABLE later (id int)');
+    await tells('A CREATE statement has no query plan: only queries and statements that change rows have one.', () => chooseFromMenu(page, 'Query', 'Explain Query'));
+    await query().setText('SELECT * FROM nowhere');
+    await tells('relation "nowhere" does not exist', () => chooseFromMenu(page, 'Query', 'Explain Query'));
+    expect(await planDialog().count()).toBe(0);
+    await tells('Committed', () => query().button('Commit').click());
+    const { rows } = await server.admin('SELECT name FROM items WHERE id = 7');
+    expect(rows).toEqual([{ name: 'kept' }]);
   });
 
   it('left no error in the page', () => {
