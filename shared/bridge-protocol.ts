@@ -88,7 +88,7 @@ export const REQUEST_OPERATIONS = [
   operation('contextMenu', ['items'], 'menu:context', 'bare'),
   operation('setMenuState', ['state'], 'menu:state', 'one-way'),
   operation('transaction', ['id', 'action'], 'db:transaction', 'envelope'),
-  operation('routineParameters', ['id', 'schema', 'name', 'signature'], 'db:routineParams', 'envelope'),
+  operation('routineParameters', ['id', 'schema', 'name', 'type', 'signature'], 'db:routineParams', 'envelope'),
   operation('listShortcuts', [], 'shortcuts:list', 'envelope'),
   operation('explain', ['id', 'sql', 'analyze'], 'db:explain', 'envelope'),
   operation('dumpDatabase', ['id', 'options', 'taskId'], 'db:dump', 'envelope'),

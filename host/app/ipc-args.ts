@@ -67,7 +67,7 @@ export const ipcArgs = {
   'db:runScript': z.tuple([connectionKey, id, maxText, runOptions]),
   'db:cancel': z.tuple([connectionKey, id]),
   'db:transaction': z.tuple([connectionKey, z.enum(['begin', 'commit', 'rollback'])]),
-  'db:routineParams': z.tuple([connectionKey, short, short, short.optional()]),
+  'db:routineParams': z.tuple([connectionKey, short, short, z.enum(['function', 'procedure']).optional(), short.optional()]),
   'db:explain': z.tuple([connectionKey, maxText, flag]),
   'db:dump': z.tuple([connectionKey, dumpOptions, taskId.optional()]),
   'db:activity': z.tuple([connectionKey]),

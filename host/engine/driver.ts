@@ -29,8 +29,11 @@ export interface Driver {
   serverVersion(): Promise<string>;
   activity?(): Promise<ActivityResult>;
   killSession?(id: string, terminate: boolean): Promise<void>;
-  /** `signature`: the overload's, as the object list gave it; without one, the kind's first. */
-  routineParameters?(schema: string, name: string, signature?: string): Promise<RoutineParameter[]>;
+  /**
+   * `type`: whether the function or the procedure of the name (MySQL keeps both apart); `signature`: the
+   * overload's, as the object list gave it. Without them, the kind's first routine of the name.
+   */
+  routineParameters?(schema: string, name: string, type?: 'function' | 'procedure', signature?: string): Promise<RoutineParameter[]>;
   listDatabases?(): Promise<string[]>;
   listSchemaObjects(includeSystem: boolean): Promise<SchemaObject[]>;
   tableDetails(schema: string, table: string): Promise<TableDetails>;

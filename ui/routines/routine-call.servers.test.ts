@@ -14,7 +14,7 @@ const binaries = postgresBinaries();
 /** What these tests use of the driver beyond the page's tests' usual share. */
 interface RoutineDriver extends EngineDriver {
   listSchemaObjects(includeSystem: boolean): Promise<SchemaObject[]>;
-  routineParameters(schema: string, name: string, signature?: string): Promise<RoutineParameter[]>;
+  routineParameters(schema: string, name: string, type?: 'function' | 'procedure', signature?: string): Promise<RoutineParameter[]>;
 }
 
 const SETUP = `
@@ -53,8 +53,9 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
   const call = async (schema: string, name: string, signature: string, values: RoutineValues): Promise<unknown[][]> => {
     const routine = objects.find((object) => object.schema === schema && object.name === name && object.signature === signature);
     expect(routine, `${schema}.${name}${signature} is listed`).toBeDefined();
-    const params = await driver.routineParameters(schema, name, signature);
-    const sql = callRoutine(DIALECTS.postgres, schema, name, routine!.type === 'function' ? 'function' : 'procedure', params, values, {
+    const type = routine!.type === 'function' ? 'function' : 'procedure';
+    const params = await driver.routineParameters(schema, name, type, signature);
+    const sql = callRoutine(DIALECTS.postgres, schema, name, type, params, values, {
       overloaded: isOverloaded(objects, routine!),
     });
     const result = await driver.run(sql, 1000);

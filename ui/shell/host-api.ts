@@ -105,7 +105,10 @@ export interface HostOperations {
   contextMenu: { args: [items: MenuItem[]]; answer: string | null };
   setMenuState: { args: [state: MenuState]; answer: undefined };
   transaction: { args: [key: string, action: TransactionAction]; answer: TxState };
-  routineParameters: { args: [id: string, schema: string, name: string, signature?: string]; answer: RoutineParameter[] };
+  routineParameters: {
+    args: [id: string, schema: string, name: string, type?: 'function' | 'procedure', signature?: string];
+    answer: RoutineParameter[];
+  };
   listShortcuts: { args: []; answer: ShortcutInfo[] };
   explain: { args: [key: string, sql: string, analyze: boolean]; answer: ExplainResult };
   /** `taskId`: the page's name for the dump, to follow its progress (rows written) and cancel it. */

@@ -37,9 +37,9 @@ export function registerDatabase(context: HandlerContext, tasks: Tasks): void {
 
   gateway.handle('db:cancel', async ([key, runId]) => cancelRun(await registry.resolve(key), runId));
 
-  gateway.handle('db:routineParams', async ([key, schema, name, signature]) => {
+  gateway.handle('db:routineParams', async ([key, schema, name, type, signature]) => {
     const { driver } = await registry.resolve(key);
-    return driver.routineParameters ? driver.routineParameters(schema, name, signature) : [];
+    return driver.routineParameters ? driver.routineParameters(schema, name, type, signature) : [];
   });
 
   // A plan is asked again after a lost connection: analysing is refused for anything but reads.

@@ -314,4 +314,19 @@ describe.skipIf(!binaries.available)('catalogue of a real MariaDB server, with a
   it('lists every database the login can see', async () => {
     expect(await driver.listDatabases?.()).toEqual(['information_schema', 'mysql', 'other', 'performance_schema', SCHEMA, 'sys', 't']);
   });
+
+  it('lists the parameters of the function or of the procedure of a name both use', async () => {
+    await driver.run('CREATE FUNCTION other.same(a int) RETURNS int DETERMINISTIC RETURN a * 2', 1);
+    await driver.run('CREATE PROCEDURE other.same(IN b text, OUT c int) SET c = LENGTH(b)', 1);
+    try {
+      expect(await driver.routineParameters?.('other', 'same', 'function')).toEqual([{ name: 'a', mode: 'in', dataType: 'int(11)' }]);
+      expect(await driver.routineParameters?.('other', 'same', 'procedure')).toEqual([
+        { name: 'b', mode: 'in', dataType: 'text' },
+        { name: 'c', mode: 'out', dataType: 'int(11)' },
+      ]);
+    } finally {
+      await driver.run('DROP FUNCTION other.same', 1);
+      await driver.run('DROP PROCEDURE other.same', 1);
+    }
+  });
 });

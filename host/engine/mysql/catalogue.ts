@@ -62,6 +62,8 @@ WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ? AND TABLE_TYPE = 'BASE TABLE'`,
 SELECT PARAMETER_NAME AS name, PARAMETER_MODE AS mode, DTD_IDENTIFIER AS type
 FROM information_schema.PARAMETERS
 WHERE SPECIFIC_SCHEMA = ? AND SPECIFIC_NAME = ? AND ORDINAL_POSITION > 0
+  -- A function and a procedure may share a name; the third and fourth values (the same) say which, or null.
+  AND (? IS NULL OR ROUTINE_TYPE = UPPER(?))
 ORDER BY ORDINAL_POSITION`,
 } as const;
 

@@ -388,8 +388,8 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
       await queue.run(() => request(session, `${terminate ? 'KILL' : 'KILL QUERY'} ${thread}`));
     },
 
-    routineParameters: (schema, name) =>
-      queue.run(async () => toRoutineParameters(await rows<ParameterRow>(session, SQL.routineParameters, [schema, name]))),
+    routineParameters: (schema, name, type) =>
+      queue.run(async () => toRoutineParameters(await rows<ParameterRow>(session, SQL.routineParameters, [schema, name, type ?? null, type ?? null]))),
 
     listDatabases: () => queue.run(async () => (await rows<{ name: string }>(session, SQL.listDatabases)).map((row) => row.name)),
 

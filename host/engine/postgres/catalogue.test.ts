@@ -361,6 +361,6 @@ describe.skipIf(!binaries.available)('PostgreSQL catalogue against a real server
     { signature: '(a integer)', dataType: 'int4' },
     { signature: '(a text)', dataType: 'text' },
   ])('reads the parameters of the overload listed as twice$signature', async ({ signature, dataType }) => {
-    expect(await driver.routineParameters?.('app', 'twice', signature)).toEqual([{ name: 'a', mode: 'in', dataType }]);
+    expect(await driver.routineParameters?.('app', 'twice', 'function', signature)).toEqual([{ name: 'a', mode: 'in', dataType }]);
   });
 });

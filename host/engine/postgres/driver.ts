@@ -319,7 +319,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
         await client.query(terminate ? SQL.terminateBackend : SQL.cancelBackend, [Number(id)]);
       }),
 
-    routineParameters: (schema, name, signature) =>
+    routineParameters: (schema, name, _type, signature) =>
       queue.run(async (): Promise<RoutineParameter[]> => {
         const { routineArguments } = await catalogueSql();
         if (routineArguments !== undefined) {

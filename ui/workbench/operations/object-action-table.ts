@@ -173,10 +173,11 @@ export const DIALOG_OBJECT_ACTIONS: Readonly<Partial<Record<ObjectActionId, { di
   execute: {
     dialog: 'execute',
     action: async (ctx, connection, object) => {
-      // Overloads share a name: the object's signature says which one was chosen.
+      // A function and a procedure, or overloads, may share a name: the type and signature say which was chosen.
+      const type = object.type === 'procedure' ? 'procedure' : 'function';
       const answer = await (object.signature === undefined
-        ? ctx.host.routineParameters(connection.id, object.schema, object.name)
-        : ctx.host.routineParameters(connection.id, object.schema, object.name, object.signature));
+        ? ctx.host.routineParameters(connection.id, object.schema, object.name, type)
+        : ctx.host.routineParameters(connection.id, object.schema, object.name, type, object.signature));
       if (!answer.ok) toast(ctx, answer.error, 'error');
       else showDialog(ctx, { kind: 'execute', connection, object, params: answer.value });
     },

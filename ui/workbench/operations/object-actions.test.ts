@@ -131,8 +131,8 @@ describe('object actions that copy, export, import and execute', () => {
     const routine: SchemaObject = { schema: 'public', name: 'total_of', type: 'function', signature: '(integer)' };
     await bench.act(routine, 'execute');
     expect(bench.state().dialog).toEqual({ kind: 'execute', connection: pg, object: routine, params: [{ name: 'n', mode: 'in', dataType: 'integer' }] });
-    // Overloads share the name: the host is told which one by its signature.
-    expect(bench.host.callsOf('routineParameters')).toEqual([[pg.id, 'public', 'total_of', '(integer)']]);
+    // Overloads, and a function and a procedure, may share the name: the host is told which one was chosen.
+    expect(bench.host.callsOf('routineParameters')).toEqual([[pg.id, 'public', 'total_of', 'function', '(integer)']]);
   });
 
   it('offers an action that opens a dialog only once that dialog can be shown', () => {
