@@ -27,6 +27,7 @@ const MESSAGES = {
   unusableEncryption: (detail: string) =>
     `the key file is encrypted in a way that cannot be read here (${detail}). Encrypt it anew with ssh-keygen -p, which may keep its passphrase.`,
   hostKeyRefused: 'the server’s host key was not accepted, so no connection was made.',
+  hostKeyUnchecked: (reason: string) => `the server’s host key could not be checked, so no connection was made. ${reason}`,
   prefixed: (host: string, text: string) => `SSH (${host}): ${text}`,
 };
 
@@ -92,6 +93,7 @@ export async function connectHop(hop: Hop, channel?: Duplex): Promise<Client> {
   return new Promise((resolve, reject) => {
     const client = new Client();
     let settled = false;
+    let hostKeyFailure: unknown;
     const settle = (error?: unknown) => {
       if (settled) return;
       settled = true;
@@ -103,7 +105,10 @@ export async function connectHop(hop: Hop, channel?: Duplex): Promise<Client> {
       // Not end(): a half-closed socket would wait on a server that may never answer again.
       client.destroy();
       channel?.destroy();
-      const text = friendly(error, hop);
+      // A key refused because the trusted keys could not be read is told with that reason, not as a refusal.
+      const text = hostKeyFailure !== undefined && /^Host denied \(verification failed\)/i.test(error instanceof Error ? error.message : '')
+        ? MESSAGES.hostKeyUnchecked(hostKeyFailure instanceof Error ? hostKeyFailure.message : String(hostKeyFailure))
+        : friendly(error, hop);
       const sentence = MESSAGES.prefixed(hopName(hop), text);
       // Where the client's words were put as a sentence, they stay under it for the log.
       reject(error instanceof Error && text !== error.message ? new ExplainedFailure(sentence, error) : new Error(sentence));
@@ -112,7 +117,10 @@ export async function connectHop(hop: Hop, channel?: Duplex): Promise<Client> {
     const hostVerifier = (key: Buffer, verify: VerifyCallback): void => {
       deadline.pause();
       verifyHost(hop.host, port, fingerprintOfBlob(key))
-        .catch(() => false)
+        .catch((error: unknown) => {
+          hostKeyFailure = error;
+          return false;
+        })
         .then((accepted) => {
           if (settled) return;
           deadline.resume();

@@ -7,6 +7,8 @@ export interface JsonFiles {
   readJson(name: string, fallback: unknown): Promise<unknown>;
   /** Replaces the whole file in one step; writes of one file happen one after another. */
   writeJson(name: string, value: unknown): Promise<void>;
+  /** Whether the last read found the file's content unusable (text that is not JSON), when the files can tell. */
+  isDamaged?(name: string): boolean;
 }
 
 /** What a host-key message box shows; `message` and `detail` are the box's two texts. */

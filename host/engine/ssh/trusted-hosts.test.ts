@@ -58,10 +58,14 @@ describe('the store', () => {
     ]);
   });
 
+  // One sentence for every kind of damage, and no promise of a save that keeps a copy: no change is written
+  // over trusted keys that cannot be read, as one of them may be the key a server must still match.
+  const DAMAGED =
+    "The trusted SSH host keys in “known_hosts.json” in Keldra's data folder are damaged, so no SSH server's key can be checked. Move the file out of the folder, then trust each SSH server again when asked.";
   it.each([
-    ['not JSON', '{ broken', /known_hosts.json” in Keldra's data folder is damaged/],
-    ['a list', '["a:22"]', /damaged/],
-    ['a non-text fingerprint', '{"a:22": 5}', /damaged/],
+    ['not JSON', '{ broken', DAMAGED],
+    ['a list', '["a:22"]', DAMAGED],
+    ['a non-text fingerprint', '{"a:22": 5}', DAMAGED],
   ])('fails to list, check and change a store that is %s', async (_name, text, message) => {
     writeFileSync(storeFile(), text);
     await expect(listKnownHosts()).rejects.toThrow(message);

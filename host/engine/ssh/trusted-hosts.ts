@@ -17,7 +17,9 @@ const storeShape = z.record(z.string(), z.string());
 
 const MESSAGES = {
   noFolder: 'The trusted SSH host keys cannot be read before the user-data folder is set up.',
-  damaged: `The trusted SSH host keys in “${KNOWN_HOSTS_FILE}” are damaged: it must map host names to key fingerprints.`,
+  // No change is ever written over keys that cannot be read, as one of them may be the key a server must still
+  // match; so the way out is the user's, and the sentence names it.
+  damaged: `The trusted SSH host keys in “${KNOWN_HOSTS_FILE}” in Keldra's data folder are damaged, so no SSH server's key can be checked. Move the file out of the folder, then trust each SSH server again when asked.`,
 };
 
 function files(): JsonFiles {
@@ -28,7 +30,14 @@ function files(): JsonFiles {
 
 // A Map, not a plain object, so a member named like an object's own properties stays an ordinary member.
 async function readStore(): Promise<Map<string, string>> {
-  const raw = await files().readJson(KNOWN_HOSTS_FILE, {});
+  const store = files();
+  let raw: unknown;
+  try {
+    raw = await store.readJson(KNOWN_HOSTS_FILE, {});
+  } catch (error) {
+    if (store.isDamaged?.(KNOWN_HOSTS_FILE)) throw new Error(MESSAGES.damaged, { cause: error });
+    throw error;
+  }
   if (!storeShape.safeParse(raw).success) throw new Error(MESSAGES.damaged);
   return new Map(Object.entries(raw as Record<string, string>));
 }

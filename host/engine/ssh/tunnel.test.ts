@@ -621,7 +621,10 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       const [server] = lab.servers;
       writeFileSync(storeFile(), '{ damaged');
       home.trust = true;
-      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(/^SSH \(127\.0\.0\.1\): ./);
+      // The reason reaches the user: the refusal alone would send them looking at the server.
+      await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(
+        "SSH (127.0.0.1): the server’s host key could not be checked, so no connection was made. The trusted SSH host keys in “known_hosts.json” in Keldra's data folder are damaged, so no SSH server's key can be checked. Move the file out of the folder, then trust each SSH server again when asked.",
+      );
       expect(questions).toEqual([]);
     });
   });

@@ -104,7 +104,7 @@ describe('verifyHost', () => {
 
   it('fails when the store cannot be read, asking nothing', async () => {
     writeFileSync(storeFile(), 'not json');
-    await expect(verifyHost('db.internal', 22, FINGERPRINT)).rejects.toThrow(/is damaged and could not be read/);
+    await expect(verifyHost('db.internal', 22, FINGERPRINT)).rejects.toThrow(/are damaged, so no SSH server's key can be checked\./);
     expect(questions).toEqual([]);
   });
 
