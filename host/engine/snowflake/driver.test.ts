@@ -66,6 +66,26 @@ describe('opening and closing', () => {
     expect(fake.loads).toBe(0);
   });
 
+  it.each([
+    ['myorg-myaccount.snowflakecomputing.com', 'myorg-myaccount'],
+    ['https://myorg-myaccount.snowflakecomputing.com/', 'myorg-myaccount'],
+    ['xy12345.us-east-1.snowflakecomputing.com', 'xy12345.us-east-1'],
+    ['xy12345.us-east-1.privatelink.snowflakecomputing.com', 'xy12345.us-east-1.privatelink'],
+    ['xy12345.cn-north-1.snowflakecomputing.cn', 'xy12345.cn-north-1'],
+  ])('refuses the account address %s, naming the identifier %s, before loading the client', async (account, identifier) => {
+    const fake = fakeSnowflake();
+    const error = await failureOf(snowflakeFactory(fake.load)({ ...config, options: { ...config.options, account } }));
+    expect(error.message).toBe(`“${account}” is the address of a Snowflake account, not its identifier: enter “${identifier}” as the account.`);
+    expect(fake.loads).toBe(0);
+  });
+
+  it.each(['myorg-myaccount', 'xy12345.us-east-1', 'xy12345.us-east-1.privatelink'])('logs in with the account identifier %s as given', async (account) => {
+    const fake = fakeSnowflake();
+    const driver = await snowflakeFactory(fake.load)({ ...config, options: { ...config.options, account } });
+    expect(fake.connections[0]!.options.account).toBe(account);
+    await driver.close();
+  });
+
   it('fails with the client error when the login fails, worded as a lost connection for a network failure', async () => {
     const fake = fakeSnowflake();
     fake.failNextConnect(networkError('getaddrinfo ENOTFOUND myorg-myaccount.snowflakecomputing.com'));

@@ -3,6 +3,8 @@
 export const snowflakeErrors = {
   noAccount: () => new Error('Enter the Snowflake account identifier (for example “myorg-myaccount”).'),
   noDatabase: () => new Error('Choose a database for this Snowflake connection.'),
+  addressAsAccount: (given: string, identifier: string) =>
+    new Error(`“${given}” is the address of a Snowflake account, not its identifier: enter “${identifier}” as the account.`),
 };
 
 const NETWORK_ERROR = /network error/i;
