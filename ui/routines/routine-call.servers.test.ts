@@ -1,4 +1,4 @@
-// The calls the routine caller writes, run by the engine's own driver on a throwaway PostgreSQL server with the
+// The calls the routine caller writes, run by the engine's own driver on throwaway PostgreSQL and MariaDB servers with the
 // parameters the driver reads for the routine chosen in its object list: each reaches that routine (overloads
 // included), and what comes back is what the server's routine gives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,10 +6,13 @@ import { DIALECTS } from '../../shared/dialects.js';
 import type { SchemaObject } from '../../shared/records.js';
 import type { QueryResult, RoutineParameter } from '../../shared/results.js';
 import { connectEngineDriver, type EngineDriver } from '../../test/support/engine-driver.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../test/support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
+import { splitStatements } from '../../shared/splitter.js';
 import { callRoutine, isOverloaded, type RoutineValues } from './routine-call.js';
 
 const binaries = postgresBinaries();
+const mariadb = mariadbBinaries();
 
 /** What these tests use of the driver beyond the page's tests' usual share. */
 interface RoutineDriver extends EngineDriver {
@@ -93,5 +96,59 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
 
   it('gives every row of a set-returning function', async () => {
     expect(await call('public', 'upto', '(n integer)', { n: { value: '3' } })).toEqual([[1], [2], [3]]);
+  });
+});
+
+const MARIADB_SETUP = [
+  'CREATE DATABASE `Sch ``é`` x` CHARACTER SET utf8mb4',
+  `CREATE PROCEDURE \`Sch \`\`é\`\` x\`.\`two sets\`(IN n INT, INOUT \`the total\` INT, OUT note VARCHAR(40))
+    BEGIN SELECT n AS first; SELECT n * 2 AS second; SET \`the total\` = \`the total\` + n; SET note = CONCAT('n=', n); END`,
+  "CREATE FUNCTION `Sch ``é`` x`.`Dou``ble`(v VARCHAR(20)) RETURNS VARCHAR(40) DETERMINISTIC RETURN CONCAT(v, '|', v)",
+  'CREATE PROCEDURE `Sch ``é`` x`.`same`(IN b TEXT, OUT c INT) SET c = CHAR_LENGTH(b)',
+  'CREATE FUNCTION `Sch ``é`` x`.`same`(a INT) RETURNS INT DETERMINISTIC RETURN a * 2',
+];
+
+describe.skipIf(!mariadb.available)('routine calls on a real MariaDB server', () => {
+  const schema = 'Sch `é` x';
+  let server: MariadbServer;
+  let driver: RoutineDriver;
+
+  beforeAll(async () => {
+    server = await startMariadb(mariadb);
+    driver = (await connectEngineDriver('mysql', server.connectionConfig())) as RoutineDriver;
+    for (const sql of MARIADB_SETUP) await driver.run(sql, 1);
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await server?.stop();
+  });
+
+  /** The call the dialog writes, run statement by statement as the host runs a tab's text; every result's rows. */
+  const call = async (name: string, type: 'function' | 'procedure', values: RoutineValues): Promise<unknown[][][]> => {
+    const params = await driver.routineParameters(schema, name, type);
+    const sql = callRoutine(DIALECTS.mysql, schema, name, type, params, values);
+    const results: unknown[][][] = [];
+    for (const statement of splitStatements(sql, DIALECTS.mysql.split)) {
+      const result = await driver.run(statement, 1000);
+      // Whole numbers beyond INT come back as their exact text; the outputs are compared as the server's client writes them.
+      for (const one of Array.isArray(result) ? result : [result]) if (one.columns.length > 0) results.push(one.rows.map((row) => row.map(String)));
+    }
+    return results;
+  };
+
+  it('shows every result set of a procedure, then its outputs, with names that need quotes', async () => {
+    expect(await call('two sets', 'procedure', { n: { value: '3' }, 'the total': { value: '5' } })).toEqual([[['3']], [['6']], [['8', 'n=3']]]);
+  });
+
+  it('calls a function whose name needs quotes with a value that quotes and escapes', async () => {
+    expect(await call('Dou`ble', 'function', { v: { value: "it's \\ ok" } })).toEqual([[["it's \\ ok|it's \\ ok"]]]);
+  });
+
+  it.each<[type: 'function' | 'procedure', values: RoutineValues, expected: unknown[][][]]>([
+    ['function', { a: { value: '21' } }, [[['42']]]],
+    ['procedure', { b: { value: 'Zoë 😀' } }, [[['5']]]],
+  ])('calls the %s of a name a function and a procedure share', async (type, values, expected) => {
+    expect(await call('same', type, values)).toEqual(expected);
   });
 });
