@@ -168,6 +168,8 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
 
 describe.skipIf(!mariadb.available)('MariaDB plans', () => {
   let server: MariadbServer;
+  /** Leaves the optimizer only the weed-out of duplicates for a semi-join. */
+  const WEED_OUT = "SET optimizer_switch = 'materialization=off,firstmatch=off,loosescan=off'";
 
   beforeAll(async () => {
     server = await startMariadb(mariadb);
@@ -184,8 +186,8 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
   });
 
   /** The server's own tabular EXPLAIN: one line per table it reads, with its access type and extra notes. */
-  async function serverRows(sql: string): Promise<{ table: string; type: string; extra: string }[]> {
-    const text = await server.admin(`USE ${server.database}; EXPLAIN ${sql}`);
+  async function serverRows(sql: string, setting?: string): Promise<{ table: string; type: string; extra: string }[]> {
+    const text = await server.admin(`USE ${server.database}; ${setting === undefined ? '' : `${setting}; `}EXPLAIN ${sql}`);
     return text
       .split('\n')
       .filter((line) => line !== '')
@@ -203,11 +205,14 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
     ['a window function', 'SELECT name, row_number() OVER (PARTITION BY city ORDER BY name) FROM users'],
     ['a recursive WITH query', 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r WHERE n < 10) SELECT * FROM r JOIN users ON users.id = r.n'],
     ['an EXCEPT', 'SELECT city FROM users EXCEPT SELECT name FROM users WHERE id < 5'],
-  ])('%s shows every table the server reads, with its access type', async (_name, sql) => {
-    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+    ['a semi-join that weeds out duplicates', 'SELECT * FROM users u WHERE u.id IN (SELECT o.user_id FROM orders o WHERE o.total > 10)', WEED_OUT],
+    ['an index picked per row', "SELECT * FROM users u JOIN orders o ON o.user_id > u.id - 2 AND o.user_id < u.id + 2 WHERE u.city = 'c1'"],
+  ])('%s shows every table the server reads, with its access type', async (_name, sql, setting?: string) => {
+    const conn = await registry.connect(server.connectionConfig({ id: setting === undefined ? 'mariadb-plans' : 'mariadb-weeding' }));
+    if (setting !== undefined) await conn.driver.run(setting, 1);
     const plan = await explainStatement(conn, sql, false);
     // The rows a set operation's result is read from are its step, not a table of its own.
-    const expected = (await serverRows(sql)).filter((row) => row.table !== 'NULL' && !/^<(?:union|intersect|except)\d/.test(row.table)).map((row) => `${row.type.toUpperCase()} ${row.table}`);
+    const expected = (await serverRows(sql, setting)).filter((row) => row.table !== 'NULL' && !/^<(?:union|intersect|except)\d/.test(row.table)).map((row) => `${row.type.toUpperCase()} ${row.table}`);
     // A table's step is titled with its access type; grouping steps ("Nested loop", "Union" …) are not.
     const accessTypes = new Set(expected.map((title) => title.split(' ')[0]));
     const shown = [...nodes(plan.root!)].map((node) => node.title).filter((title) => accessTypes.has(title.split(' ')[0]));

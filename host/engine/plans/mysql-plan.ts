@@ -5,8 +5,8 @@ import { isObject, joinDetail, num, planNode, textMember, type JsonObject } from
 
 /**
  * The members that wrap a nested block, in the order they are looked at, with the title each gives. The last
- * five are MariaDB's: it sorts, groups, joins with a join buffer and computes window functions under members
- * of its own.
+ * six are MariaDB's: it sorts, groups, joins with a join buffer, computes window functions and picks an index
+ * per row under members of its own; its "duplicates_removal" is a list of the tables it weeds duplicates from.
  */
 export const MYSQL_WRAPPERS: readonly (readonly [member: string, title: string])[] = [
   ['ordering_operation', 'Ordering operation'],
@@ -19,6 +19,7 @@ export const MYSQL_WRAPPERS: readonly (readonly [member: string, title: string])
   ['read_sorted_file', 'Read sorted file'],
   ['block-nl-join', 'Block nested loop join'],
   ['window_functions_computation', 'Window functions'],
+  ['range-checked-for-each-record', 'Range checked for each record'],
 ];
 
 /**
@@ -114,6 +115,7 @@ export function mysqlBlock(block: JsonObject): PlanNode[] {
   for (const [member, title] of MYSQL_WRAPPERS) {
     const wrapped = block[member];
     if (isObject(wrapped)) nodes.push(planNode(title, { children: mysqlBlock(wrapped) }));
+    else if (Array.isArray(wrapped)) nodes.push(planNode(title, { children: wrapped.filter(isObject).flatMap(mysqlBlock) }));
   }
   // Both servers put the queries of a UNION under the member that reads their combined result; MariaDB also
   // those of an INTERSECT or EXCEPT, and the two parts of a recursive WITH query under a member of its own.
