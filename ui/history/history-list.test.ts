@@ -15,8 +15,17 @@ describe('history items', () => {
     ['cut to its first characters', 'x'.repeat(130), 120, 'x'.repeat(120)],
     ['cut after the blanks are joined', `a${' '.repeat(200)}b`, 120, 'a b'],
     ['a favorite line is shorter', 'y'.repeat(70), 60, 'y'.repeat(60)],
+    ['a run of blanks longer than any part read first', `a${' \n'.repeat(5000)}b${'c'.repeat(200)}`, 120, `a b${'c'.repeat(117)}`],
+    ['a line ending in a run of blanks that goes on', `${'d'.repeat(119)}${' '.repeat(3000)}e`, 120, `${'d'.repeat(119)} `],
+    ['a statement of many megabytes', `${'select a,  b\n from t;\n'.repeat(400_000)}`, 40, 'select a, b from t; select a, b from t; '],
   ])('%s', (_case, sql, length, line) => {
     expect(oneLine(sql, length)).toBe(line);
+  });
+
+  it('gives, for a text and every length, the first characters of the whole text with its blanks joined', () => {
+    const text = `x\t\t y${' '.repeat(700)}z \n\n${'w '.repeat(300)}`;
+    const whole = text.replace(/\s+/g, ' ');
+    for (let length = 0; length <= whole.length + 2; length += 1) expect(oneLine(text, length)).toBe(whole.slice(0, length));
   });
 
   it.each<[string, HistoryEntry, boolean, { mark: string; parts: string[] }]>([

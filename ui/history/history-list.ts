@@ -18,9 +18,16 @@ export const HISTORY_TEXTS = {
 
 export const HISTORY_LINE_LENGTH = 120;
 
-/** Every run of white space one blank, cut to `length` characters. */
+/**
+ * Every run of white space one blank, cut to `length` characters. Only as much of the text is read as the line
+ * needs: a statement of many megabytes in the history would otherwise be joined whole at every render.
+ */
 export function oneLine(sql: string, length: number): string {
-  return sql.replace(/\s+/g, ' ').slice(0, length);
+  for (let read = Math.max(length * 2, 64); ; read *= 2) {
+    const line = sql.slice(0, read).replace(/\s+/g, ' ');
+    // A run of blanks cut at the end of the part read still gives one blank, the same as the whole run.
+    if (line.length >= length || read >= sql.length) return line.slice(0, length);
+  }
 }
 
 /** The texts searched, lower-cased once per load rather than at every keystroke. */
