@@ -161,6 +161,20 @@ describe.skipIf(!binary.available || !shell.available)('completion and hints on 
     expect(bench.trouble).toEqual({ console: [], violations: [] });
   });
 
+  it('opens no suggestions for a space typed in a comment, so Enter there starts a new line', async () => {
+    for (const [start, end] of [['SELECT 1 -- the rows from ', ''], ['SELECT 1 /* from ', '*/ ']]) {
+      await query().setText(start.trimEnd());
+      await page.keyboard.press('ControlOrMeta+End');
+      await type(' ');
+      // Long enough for an answer to the space to have opened the list, as it does outside the comment below.
+      await page.waitForTimeout(TYPING_PAUSE_MS);
+      await page.keyboard.press('Enter');
+      await type(`${end}FROM us`);
+      expect(await suggested()).toEqual(['users']);
+      await expect.poll(() => editorText(page), SOON).toBe(`${start}\n${end}FROM us`);
+    }
+  });
+
   it('checks a statement of a megabyte too, off the page’s thread, and marks its mistake', async () => {
     // Text this long reaches the editor as a restored tab's: typed in, it would take minutes.
     const columns = Array.from({ length: 70_000 }, (_, index) => `name AS n${index}`).join(', ');
