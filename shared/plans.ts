@@ -9,7 +9,7 @@ export interface PlanNode {
   detail?: string;
   /** The estimated cost, as the database reports it. */
   cost?: number;
-  /** Measured rows when the plan was measured, else estimated. */
+  /** Measured rows over all loops when the plan was measured, else the estimate (per loop). */
   rows?: number;
   /** Measured time over all loops, in milliseconds; only in measured plans. */
   timeMs?: number;
