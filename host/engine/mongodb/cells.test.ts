@@ -13,6 +13,7 @@ describe('cells', () => {
     ['an ObjectId', new ObjectId(HEX), `ObjectId('${HEX}')`],
     ['a date', new Date('2024-05-01T08:30:00Z'), "ISODate('2024-05-01T08:30:00.000Z')"],
     ['a 64-bit integer beyond 2^53', Long.fromString('9007199254740993'), "NumberLong('9007199254740993')"],
+    ['a 64-bit integer within 2^53', Long.fromString('-9007199254740991'), -9007199254740991],
     ['a typed 32-bit integer', new Int32(7), 7],
     ['a typed double', new Double(2.5), 2.5],
     ['a decimal', Decimal128.fromString('12345678901234567890.123'), "NumberDecimal('12345678901234567890.123')"],

@@ -80,9 +80,13 @@ function binaryText(binary: Binary): string {
   return `0x${Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, MAX_CELL_BYTES)).toString('hex')}`;
 }
 
+const isSafeLong = (value: Long): boolean => value.lessThanOrEqual(Number.MAX_SAFE_INTEGER) && value.greaterThanOrEqual(Number.MIN_SAFE_INTEGER);
+
 const BSON_CELLS: ReadonlyMap<string, (value: never) => Cell> = new Map<string, (value: never) => Cell>([
   ['ObjectId', (value: ObjectId) => `ObjectId('${value.toHexString()}')`],
-  ['Long', (value: Long) => `NumberLong('${value.toString()}')`],
+  // Within 2^53 a number, as the client's default hands them over, so the grid sorts and filters it as one;
+  // the column's type still says "long", which an edit writes back.
+  ['Long', (value: Long) => (isSafeLong(value) ? value.toNumber() : `NumberLong('${value.toString()}')`)],
   ['Int32', (value: Int32) => value.valueOf()],
   ['Double', (value: Double) => value.valueOf()],
   ['Decimal128', (value: Decimal128) => `NumberDecimal('${value.toString()}')`],

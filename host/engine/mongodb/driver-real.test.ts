@@ -63,7 +63,7 @@ describe.skipIf(uri === '')('MongoDB server', () => {
     await driver.run("db.typed.insertOne({_id: 1, small: NumberLong('5'), price: Double(10), count: NumberInt(3), dims: {w: Double(2)}})", 1);
     const result = await oneResult(driver, 'db.typed.find()');
     expect(result.columnTypes).toEqual(['int', 'long', 'double', 'int', 'object']);
-    expect(result.rows).toEqual([[1, "NumberLong('5')", 10, 3, '{"w":{"$numberDouble":"2"}}']]);
+    expect(result.rows).toEqual([[1, 5, 10, 3, '{"w":{"$numberDouble":"2"}}']]);
     expect((await oneResult(driver, `db.typed.countDocuments({dims: ${String(result.rows[0]![4])}, small: ${String(result.rows[0]![1])}})`)).rows).toEqual([[1]]);
   });
 

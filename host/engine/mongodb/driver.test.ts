@@ -181,7 +181,7 @@ describe('finding documents', () => {
     expect(await oneResult(driver, text)).toMatchObject({
       columns: ['_id', 'small', 'price', 'count', 'ratio', 'nested'],
       columnTypes: ['int', 'long', 'double', 'int', 'double', 'object'],
-      rows: [[1, "NumberLong('5')", 10, 3, 2.5, '{"n":{"$numberLong":"7"}}']],
+      rows: [[1, 5, 10, 3, 2.5, '{"n":{"$numberLong":"7"}}']],
     });
   });
 
