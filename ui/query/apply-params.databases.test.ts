@@ -301,9 +301,10 @@ for (const database of [sqlite, mariadb, postgres]) {
       ]);
     });
 
-    it('keeps the leading zero of a phone number', async () => {
-      await runWith(database.phone.sql, database.phone.values);
-      expect(await run('SELECT phone FROM customers')).toEqual([['0612345678']]);
+    it.each(['0612345678', '+33612345678'])('keeps the leading zero or plus of the phone number %s', async (phone) => {
+      const token = findParams(database.phone.sql, database.kind)[0]!.token;
+      await runWith(database.phone.sql, { ...database.phone.values, [token]: { value: phone } });
+      expect(await run('SELECT phone FROM customers')).toEqual([[phone]]);
     });
 
     for (const own of database.own) it(own.title, () => own.check({ run, runWith }));

@@ -30,8 +30,11 @@ export function paramLiteral(kind: DriverKind, literal: LiteralOf): LiteralOf {
 }
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-/** "007" and "-0612": digits whose leading zero would be lost as a number. */
-const LEADING_ZERO = /^[+-]?0\d/;
+/**
+ * "007", "-0612" and "+33612345678": digits whose leading zero or plus would be lost as a number, so that a
+ * phone number or a postal code stored in a text column would change.
+ */
+const LOST_AS_NUMBER = /^(?:[+-]?0\d|\+)/;
 
 /** Whether the text, trimmed, is a decimal number. */
 export function isNumber(text: string): boolean {
@@ -49,8 +52,8 @@ export function paramValueProblem(label: string, value: ParamValue): string | un
 }
 
 /**
- * The literal of one value: NULL when ticked; a number as typed (trimmed), unless a leading zero would be
- * lost (a phone number, a postal code); anything else, the empty text too, as the dialect's text literal.
+ * The literal of one value: NULL when ticked; a number as typed (trimmed), unless a leading zero or plus
+ * would be lost (a phone number, a postal code); anything else, the empty text too, as the dialect's text literal.
  * Fails with a sentence for a value no SQL text can carry.
  */
 export function valueLiteral(value: ParamValue, literal: LiteralOf): string {
@@ -58,6 +61,6 @@ export function valueLiteral(value: ParamValue, literal: LiteralOf): string {
   const problem = paramValueProblem('this parameter', value);
   if (problem !== undefined) throw new Error(problem);
   const trimmed = value.value.trim();
-  if (DECIMAL.test(trimmed) && !LEADING_ZERO.test(trimmed)) return trimmed;
+  if (DECIMAL.test(trimmed) && !LOST_AS_NUMBER.test(trimmed)) return trimmed;
   return literal(value.value);
 }
