@@ -200,7 +200,8 @@ const ROWS: readonly Row[] = [
   },
   {
     moments: ['connect'],
-    codes: ['ETIMEDOUT', 'ETIMEOUT'],
+    // NJS-510: the Oracle client's own time limit for reaching the server passed.
+    codes: ['ETIMEDOUT', 'ETIMEOUT', 'NJS-510'],
     texts: TIMED_OUT,
     sentence: (place) =>
       `The server at ${endpoint(place)} did not answer in time. Check that the server is running and that no firewall holds the connection back.`,

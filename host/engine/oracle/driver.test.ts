@@ -88,6 +88,19 @@ describe('through an SSH tunnel', () => {
   });
 });
 
+describe('failures of the connect', () => {
+  it('says so in a sentence when the server did not answer in time', async () => {
+    const fake = fakeOracledb();
+    fake.failNextConnect(
+      oracleError('NJS-510', 'connection to host db.example.com port 1521 timed out. Request exceeded "transportConnectTimeout" of 20 seconds. (CONNECTION_ID=Zm9v)'),
+    );
+    const opener = { factories: { oracle: oracleFactory(fake.client) }, openTunnel: vi.fn() };
+    const error = await failureOf(openConnection(opener, config));
+    expect(error.message).toBe('The server at db.example.com:1521 did not answer in time. Check that the server is running and that no firewall holds the connection back.');
+    expect(error).toMatchObject({ code: 'NJS-510' });
+  });
+});
+
 describe('with the real client', () => {
   it('connects without client libraries and reports an unreachable server with its own error', async () => {
     const error = await failureOf(connectOracle({ ...config, host: '127.0.0.1', port: await freePort() }));
