@@ -60,6 +60,9 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     ['SELECT o.userid FROM orders o ORDER BY 1', 'case-quote', 'Quote it as "UserId"', 'SELECT o."UserId" FROM orders o ORDER BY 1', [[5], [6], [null]]],
     ['UPDATE customers SET nmae = name WHERE id = 3 RETURNING id', 'did-you-mean-column', 'Change to name', 'UPDATE customers SET name = name WHERE id = 3 RETURNING id', [[3]]],
     ['INSERT INTO customers (id, nmae) SELECT 4, NULL WHERE false RETURNING id', 'did-you-mean-column', 'Change to name', 'INSERT INTO customers (id, name) SELECT 4, NULL WHERE false RETURNING id', []],
+    // PostgreSQL reports an unknown name of a routine's body at its place inside the dollar quotes.
+    ['CREATE FUNCTION names_of() RETURNS SETOF text LANGUAGE sql AS $$ SELECT nmae FROM customers $$', 'did-you-mean-column', 'Change to name', 'CREATE FUNCTION names_of() RETURNS SETOF text LANGUAGE sql AS $$ SELECT name FROM customers $$', []],
+    ['CREATE FUNCTION users_of() RETURNS SETOF int LANGUAGE sql AS $f$ SELECT userid FROM orders $f$', 'case-quote', 'Quote it as "UserId"', 'CREATE FUNCTION users_of() RETURNS SETOF int LANGUAGE sql AS $f$ SELECT "UserId" FROM orders $f$', []],
   ])('%s: %s, fixed by "%s"', async (sql, id, label, fixed, expected) => {
     const hints = hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables });
     const hint = hints.find((candidate) => candidate.id === id);
