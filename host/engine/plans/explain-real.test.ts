@@ -106,10 +106,12 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
   });
 
   it.each([
-    ['CREATE TABLE z (a int)', 'A CREATE statement has no query plan: only queries and statements that change rows have one.'],
-    ['ALTER TABLE items ADD COLUMN note text', 'An ALTER statement has no query plan: only queries and statements that change rows have one.'],
-    ['/* done */ COMMIT', 'A COMMIT statement has no query plan: only queries and statements that change rows have one.'],
-    ['BEGIN', 'A BEGIN statement has no query plan: only queries and statements that change rows have one.'],
+    ['CREATE TABLE z (a int)', 'CREATE statements have no query plan: only queries and statements that change rows have one.'],
+    ['ALTER TABLE items ADD COLUMN note text', 'ALTER statements have no query plan: only queries and statements that change rows have one.'],
+    ['/* done */ COMMIT', 'COMMIT statements have no query plan: only queries and statements that change rows have one.'],
+    ['BEGIN', 'BEGIN statements have no query plan: only queries and statements that change rows have one.'],
+    ['SET search_path TO public', 'SET statements have no query plan: only queries and statements that change rows have one.'],
+    ['VACUUM items', 'VACUUM statements have no query plan: only queries and statements that change rows have one.'],
   ])('%s, which psql cannot explain either, is refused with a sentence without ending the open transaction', async (sql, sentence) => {
     expect(() => execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-v', 'ON_ERROR_STOP=1', '-c', `EXPLAIN ${sql}`], { stdio: 'pipe' })).toThrow(/syntax error/);
     const conn = await connect({ name: 'in a transaction' });
@@ -239,11 +241,15 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
     expect([...nodes(derived!)].map((node) => node.title)).toEqual(expect.arrayContaining(['Materialized subquery', 'ALL orders']));
   });
 
-  it.each(['CREATE TABLE z (a int)', 'START TRANSACTION'])('%s, which the server cannot explain, is refused with a sentence', async (sql) => {
-    await expect(server.admin(`USE ${server.database}; EXPLAIN FORMAT=JSON ${sql}`)).rejects.toThrow(/You have an error in your SQL syntax/);
-    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
-    await expect(explainStatement(conn, sql, false)).rejects.toThrow(/^An? (?:CREATE|START) statement has no query plan: only queries and statements that change rows have one\.$/);
-  });
+  it.each(['CREATE TABLE z (a int)', 'START TRANSACTION', 'SET autocommit = 0', 'SHOW TABLES', 'OPTIMIZE TABLE users'])(
+    '%s, which the server cannot explain, is refused with a sentence',
+    async (sql) => {
+      await expect(server.admin(`USE ${server.database}; EXPLAIN FORMAT=JSON ${sql}`)).rejects.toThrow(/You have an error in your SQL syntax/);
+      const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+      const word = sql.split(' ')[0];
+      await expect(explainStatement(conn, sql, false)).rejects.toThrow(`${word} statements have no query plan: only queries and statements that change rows have one.`);
+    },
+  );
 
   it("a plan cut short says the optimizer's reason", async () => {
     const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
@@ -285,14 +291,16 @@ describe('SQLite plans', () => {
 
   it('a statement SQLite plans as nothing is refused with a sentence; a table made from a query is planned as the query', async () => {
     const conn = await registry.connect({ id: 'sqlite-plans', name: 'shop', kind: 'sqlite', file });
+    const unplanned = ['CREATE TABLE z (a int)', 'END TRANSACTION', 'PRAGMA foreign_keys', 'VACUUM'];
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.prepare('EXPLAIN QUERY PLAN CREATE TABLE z (a int)').all()).toEqual([]);
+      for (const sql of unplanned) expect(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all()).toEqual([]);
     } finally {
       db.close();
     }
-    await expect(explainStatement(conn, 'CREATE TABLE z (a int)', false)).rejects.toThrow('A CREATE statement has no query plan: only queries and statements that change rows have one.');
-    await expect(explainStatement(conn, 'END TRANSACTION', false)).rejects.toThrow('An END statement has no query plan');
+    for (const sql of unplanned) {
+      await expect(explainStatement(conn, sql, false)).rejects.toThrow(`${sql.split(' ')[0]} statements have no query plan: only queries and statements that change rows have one.`);
+    }
     const plan = await explainStatement(conn, 'CREATE TEMP TABLE copy AS SELECT * FROM users', false);
     expect(plan.root?.children.map((node) => node.title)).toEqual(['SCAN users']);
   });

@@ -99,8 +99,17 @@ const EXPLAINERS: Readonly<Partial<Record<DriverKind, Explainer>>> = {
   }),
 };
 
-/** Statements that define objects, grant rights or control transactions: the servers plan none of them. */
-const UNPLANNED = new Set(['create', 'alter', 'drop', 'truncate', 'rename', 'comment', 'grant', 'revoke', 'begin', 'start', 'commit', 'rollback', 'savepoint', 'release', 'end', 'abort']);
+/**
+ * Statements that define objects, grant rights, control transactions, change settings or maintain tables: the
+ * servers plan none of them.
+ */
+const UNPLANNED = new Set([
+  'create', 'alter', 'drop', 'truncate', 'rename', 'comment', 'grant', 'revoke',
+  'begin', 'start', 'commit', 'rollback', 'savepoint', 'release', 'end', 'abort', 'xa',
+  'set', 'reset', 'show', 'use', 'describe', 'desc', 'help', 'pragma', 'attach', 'detach',
+  'call', 'do', 'prepare', 'deallocate', 'discard', 'listen', 'notify', 'unlisten', 'lock', 'unlock', 'kill',
+  'vacuum', 'analyze', 'reindex', 'cluster', 'checkpoint', 'copy', 'load', 'flush', 'optimize', 'repair', 'check',
+]);
 
 /** A table made from a query (and, on PostgreSQL, a materialized view) is planned as that query. */
 const CREATE_FROM_QUERY: Readonly<Partial<Record<DriverKind, RegExp>>> = {
