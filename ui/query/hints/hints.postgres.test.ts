@@ -62,6 +62,7 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     ['INSERT INTO customers (id, nmae) SELECT 4, NULL WHERE false RETURNING id', 'did-you-mean-column', 'Change to name', 'INSERT INTO customers (id, name) SELECT 4, NULL WHERE false RETURNING id', []],
     // PostgreSQL reports an unknown name of a routine's body at its place inside the dollar quotes.
     ['CREATE FUNCTION names_of() RETURNS SETOF text LANGUAGE sql AS $$ SELECT nmae FROM customers $$', 'did-you-mean-column', 'Change to name', 'CREATE FUNCTION names_of() RETURNS SETOF text LANGUAGE sql AS $$ SELECT name FROM customers $$', []],
+    ['CREATE FUNCTION shipped() RETURNS SETOF int LANGUAGE sql AS $$ SELECT id FROM orders WHERE status LIKE \'Shipped\' $$', 'like-on-non-text', "Use = 'Shipped'", "CREATE FUNCTION shipped() RETURNS SETOF int LANGUAGE sql AS $$ SELECT id FROM orders WHERE status = 'Shipped' $$", []],
     ['CREATE FUNCTION users_of() RETURNS SETOF int LANGUAGE sql AS $f$ SELECT userid FROM orders $f$', 'case-quote', 'Quote it as "UserId"', 'CREATE FUNCTION users_of() RETURNS SETOF int LANGUAGE sql AS $f$ SELECT "UserId" FROM orders $f$', []],
   ])('%s: %s, fixed by "%s"', async (sql, id, label, fixed, expected) => {
     const hints = hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables });

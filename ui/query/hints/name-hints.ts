@@ -5,7 +5,8 @@ import { sqlString } from '../../../shared/literals.js';
 import { editDistance } from './edit-distance.js';
 import { fixOf, type Hint, type HintInput, type HintTable } from './hint.js';
 import { FOLDS_UNQUOTED, quoteFor, readsBackBare } from './quote-for.js';
-import { tokensFrom, type Token } from './tokenize.js';
+import { withBodies } from './routine-bodies.js';
+import type { Token } from './tokenize.js';
 import { unknownName, type UnknownName } from './unknown-name.js';
 
 /** Operators after which a double-quoted word was most likely meant as a text value. */
@@ -54,28 +55,6 @@ function faultOf(tokens: readonly Token[], unknown: UnknownName, position: numbe
   if (unknown.written === unknown.name) return undefined;
   const whole = tokenAtFault(tokens, named(unknown.written.toLowerCase(), true), position);
   return whole >= 0 ? { at: whole, name: unknown.written } : undefined;
-}
-
-const DOLLAR_TAG = /^\$[A-Za-z0-9_]*\$/;
-
-/**
- * The tokens with every dollar-quoted text replaced by the tokens of what it holds: a routine's body, whose
- * unknown names PostgreSQL reports at their place in the CREATE statement.
- */
-function withBodies(sql: string, tokens: readonly Token[], kind: HintInput['kind']): readonly Token[] {
-  if (!tokens.some((token) => token.type === 'string' && token.text.startsWith('$'))) return tokens;
-  const read: Token[] = [];
-  for (const token of tokens) {
-    const tag = token.type === 'string' ? DOLLAR_TAG.exec(token.text)?.[0] : undefined;
-    if (tag === undefined) {
-      read.push(token);
-      continue;
-    }
-    const closed = token.text.length >= 2 * tag.length && token.text.endsWith(tag) && token.lower !== 'unterminated';
-    const inner = sql.slice(0, token.end - (closed ? tag.length : 0));
-    tokensFrom(inner, kind, token.start + tag.length, token.depth, read);
-  }
-  return read;
 }
 
 /** The input tables that the statement names somewhere (outside its strings). */

@@ -3,6 +3,7 @@
 import { sqlString } from '../../../shared/literals.js';
 import { fixOf, type Hint, type HintFix, type HintInput } from './hint.js';
 import { tokenName } from './name-hints.js';
+import { withBodies } from './routine-bodies.js';
 import type { Token } from './tokenize.js';
 
 /** A type counts as text when its name holds one of these, in any case. */
@@ -89,8 +90,9 @@ function likeHint(input: HintInput, tokens: readonly Token[], error: OperatorErr
   };
 }
 
-export function typeHints(input: HintInput, tokens: readonly Token[]): Hint[] {
+export function typeHints(input: HintInput, statementTokens: readonly Token[]): Hint[] {
   if (input.kind !== 'postgres' || input.error === undefined) return [];
+  const tokens = withBodies(input.sql, statementTokens, input.kind);
   const error = operatorError(input.error.message);
   if (error === undefined) return [];
   if (LIKE_OPERATORS.has(error.operator)) {
