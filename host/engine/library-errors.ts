@@ -7,11 +7,12 @@ import { driverInfo } from '../../shared/drivers.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { uriServers } from './mongodb/settings.js';
+import { DEFAULT_SERVICE } from './oracle/settings.js';
 
 /** When the failure happened: opening a connection, a request on an open one, or a cancel of a statement. */
 export type FailureMoment = 'connect' | 'request' | 'cancel';
 
-export type FailurePlace = Pick<ConnectionConfig, 'kind' | 'host' | 'port' | 'user' | 'password' | 'options' | 'ssh'>;
+export type FailurePlace = Pick<ConnectionConfig, 'kind' | 'host' | 'port' | 'user' | 'password' | 'options' | 'ssh' | 'database'>;
 
 /** A library's failure in the words of a whole sentence; `cause` is the library's own error. */
 export class ExplainedFailure extends Error {
@@ -116,6 +117,9 @@ const noRouteTo = (where: string): string =>
 /** The named instance of a SQL Server connection, when one is set. */
 const instanceOf = (place: FailurePlace): string => place.options?.instance?.trim() ?? '';
 
+/** The service or SID an Oracle connection asks the listener for. */
+const oracleDatabaseOf = (place: FailurePlace): string => place.database || DEFAULT_SERVICE;
+
 const userOf = (place: FailurePlace): string => (place.user ? `“${place.user}”` : 'this user');
 const noPassword = (place: FailurePlace): boolean => place.password === undefined || place.password === '';
 
@@ -141,6 +145,24 @@ const ROWS: readonly Row[] = [
     codes: ['NJS-101'],
     texts: [/\bclient password must be a (?:non-empty )?string\b/, /^Password must be a string$/],
     sentence: (place) => `This server needs a password for ${userOf(place)}: enter it in the connection’s settings and connect again.`,
+  },
+  // The Oracle listener answered that it serves no database under that name; a database known by a SID is
+  // often given as a service name, or the other way round.
+  {
+    moments: ['connect'],
+    codes: ['NJS-518'],
+    sentence: (place) => {
+      const name = oracleDatabaseOf(place);
+      return `The Oracle listener at ${endpoint(place)} has no service named “${name}”. Check the service name, or, if “${name}” is the database’s SID, choose to connect by SID in the connection’s settings.`;
+    },
+  },
+  {
+    moments: ['connect'],
+    codes: ['NJS-519'],
+    sentence: (place) => {
+      const name = oracleDatabaseOf(place);
+      return `The Oracle listener at ${endpoint(place)} has no SID “${name}”. Check the SID, or, if “${name}” is a service name, choose to connect by service name in the connection’s settings.`;
+    },
   },
   {
     moments: ['connect'],

@@ -89,6 +89,27 @@ describe('through an SSH tunnel', () => {
 });
 
 describe('failures of the connect', () => {
+  it.each([
+    [
+      'a service',
+      {},
+      oracleError('NJS-518', 'cannot connect to Oracle Database. Service "LEDGER" is not registered with the listener at host db.example.com port 1521. (CONNECTION_ID=Zm9v)'),
+      'The Oracle listener at db.example.com:1521 has no service named “LEDGER”. Check the service name, or, if “LEDGER” is the database’s SID, choose to connect by SID in the connection’s settings.',
+    ],
+    [
+      'a SID',
+      { options: { oracleConnectAs: 'sid' as const } },
+      oracleError('NJS-519', 'cannot connect to Oracle Database. SID "LEDGER" is not registered with the listener at host db.example.com port 1521. (CONNECTION_ID=Zm9v)'),
+      'The Oracle listener at db.example.com:1521 has no SID “LEDGER”. Check the SID, or, if “LEDGER” is a service name, choose to connect by service name in the connection’s settings.',
+    ],
+  ])('says what to check when the listener knows no such %s', async (_name, extra, failure, sentence) => {
+    const fake = fakeOracledb();
+    fake.failNextConnect(failure);
+    const opener = { factories: { oracle: oracleFactory(fake.client) }, openTunnel: vi.fn() };
+    const error = await failureOf(openConnection(opener, { ...config, ...extra }));
+    expect(error.message).toBe(sentence);
+  });
+
   it('says so in a sentence when the server did not answer in time', async () => {
     const fake = fakeOracledb();
     fake.failNextConnect(
