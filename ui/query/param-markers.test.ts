@@ -77,6 +77,7 @@ describe('what is no marker', () => {
       { token: '?#1', label: 'Parameter 1' },
       { token: '?12', label: '?12' },
     ]);
+    expect(tokens('SELECT ?1, ?', 'access')).toEqual(['?1', '?#1']);
     // Kinds without numbered question marks read the digits after one as a number of their own.
     expect(tokens('SELECT ?1', 'mysql')).toEqual(['?#1']);
   });

@@ -23,8 +23,8 @@ export interface MarkerOccurrence extends ParamMarker {
   readonly end: number;
 }
 
-/** Kinds that read "?" and digits as one numbered parameter ("?1"). */
-const NUMBERED_QUESTION_MARKS: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite']);
+/** Kinds that read "?" and digits as one numbered parameter ("?1"): SQLite, which also runs Access files' queries. */
+const NUMBERED_QUESTION_MARKS: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite', 'access']);
 /** Oracle trigger rows, written like markers. */
 const ORACLE_ROW_NAMES: ReadonlySet<string> = new Set(['new', 'old']);
 /** Snowflake reads "value:field" as a path into a semi-structured value, also after ], ) or a quoted name. */
