@@ -78,6 +78,8 @@ export interface OracleClient {
     CLOB: OracleDbType;
     NCLOB: OracleDbType;
     BLOB: OracleDbType;
+    INTERVAL_YM: OracleDbType;
+    INTERVAL_DS: OracleDbType;
     STRING: OracleDbType;
     BUFFER: OracleDbType;
   };
@@ -100,6 +102,8 @@ export const ORACLEDB: OracleClient = {
     CLOB: oracledb.DB_TYPE_CLOB,
     NCLOB: oracledb.DB_TYPE_NCLOB,
     BLOB: oracledb.DB_TYPE_BLOB,
+    INTERVAL_YM: oracledb.DB_TYPE_INTERVAL_YM,
+    INTERVAL_DS: oracledb.DB_TYPE_INTERVAL_DS,
     STRING: oracledb.STRING,
     BUFFER: oracledb.BUFFER,
   },

@@ -1,3 +1,4 @@
+import oracledb from 'oracledb';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { collect, failureOf } from '../../../test/support/awaited.js';
@@ -127,6 +128,28 @@ describe('with the real client', () => {
     const error = await failureOf(connectOracle({ ...config, host: '127.0.0.1', port: await freePort() }));
     expect(error.code).toBe('NJS-503');
     expect(error.message).toMatch(/^NJS-503: connection to host 127\.0\.0\.1 port \d+ could not be established/);
+  });
+});
+
+describe('intervals', () => {
+  it('show as the server writes them, which it reads back from text', async () => {
+    const columns: FakeColumn[] = [
+      { name: 'YM', type: 'INTERVAL YEAR TO MONTH' },
+      { name: 'DS', type: 'INTERVAL DAY TO SECOND' },
+    ];
+    const rows = [
+      [Object.assign(new oracledb.IntervalYM(), { years: 1, months: 2 }), Object.assign(new oracledb.IntervalDS(), { days: 1, hours: 2, minutes: 3, seconds: 4, fseconds: 500_000_000 })],
+      [Object.assign(new oracledb.IntervalYM(), { years: -10, months: -11 }), Object.assign(new oracledb.IntervalDS(), { days: 0, hours: 0, minutes: -5, seconds: 0, fseconds: -1000 })],
+      [Object.assign(new oracledb.IntervalYM(), { years: 0, months: 0 }), Object.assign(new oracledb.IntervalDS(), { days: 123, hours: 0, minutes: 0, seconds: 0, fseconds: 0 })],
+      [null, null],
+    ];
+    const { driver } = await open({ 'SELECT ym, ds FROM t': { columns, rows } });
+    expect((await oneResult(driver, 'SELECT ym, ds FROM t')).rows).toEqual([
+      ['+01-02', '+01 02:03:04.5'],
+      ['-10-11', '-00 00:05:00.000001'],
+      ['+00-00', '+123 00:00:00'],
+      [null, null],
+    ]);
   });
 });
 

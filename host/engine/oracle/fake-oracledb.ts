@@ -17,7 +17,19 @@ import {
   type OracleResultSet,
 } from './client.js';
 
-export type FakeType = 'NUMBER' | 'VARCHAR2' | 'DATE' | 'TIMESTAMP' | 'TIMESTAMP WITH TIME ZONE' | 'CLOB' | 'NCLOB' | 'BLOB' | 'RAW' | 'LONG';
+export type FakeType =
+  | 'NUMBER'
+  | 'VARCHAR2'
+  | 'DATE'
+  | 'TIMESTAMP'
+  | 'TIMESTAMP WITH TIME ZONE'
+  | 'INTERVAL YEAR TO MONTH'
+  | 'INTERVAL DAY TO SECOND'
+  | 'CLOB'
+  | 'NCLOB'
+  | 'BLOB'
+  | 'RAW'
+  | 'LONG';
 
 const DB_TYPES: Readonly<Record<FakeType, OracleDbType>> = {
   NUMBER: oracledb.DB_TYPE_NUMBER,
@@ -25,6 +37,8 @@ const DB_TYPES: Readonly<Record<FakeType, OracleDbType>> = {
   DATE: oracledb.DB_TYPE_DATE,
   TIMESTAMP: oracledb.DB_TYPE_TIMESTAMP,
   'TIMESTAMP WITH TIME ZONE': oracledb.DB_TYPE_TIMESTAMP_TZ,
+  'INTERVAL YEAR TO MONTH': oracledb.DB_TYPE_INTERVAL_YM,
+  'INTERVAL DAY TO SECOND': oracledb.DB_TYPE_INTERVAL_DS,
   CLOB: oracledb.DB_TYPE_CLOB,
   NCLOB: oracledb.DB_TYPE_NCLOB,
   BLOB: oracledb.DB_TYPE_BLOB,
@@ -39,7 +53,8 @@ export interface FakeColumn {
 
 /**
  * What the server gives for a statement. Values are as they travel: NUMBER as its digits in a text,
- * dates as the client builds them, large objects as their whole content.
+ * dates and intervals as the client builds them (Date, oracledb.IntervalYM, oracledb.IntervalDS), large objects
+ * as their whole content.
  */
 export type FakeOutcome =
   | { columns: FakeColumn[]; rows: unknown[][]; failAtFetch?: { fetch: number; error: Error } }

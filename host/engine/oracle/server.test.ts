@@ -59,6 +59,16 @@ describe.skipIf(!url)('Oracle driver against a real server', () => {
     expect(result.truncated).toBe(truncated);
   });
 
+  it('shows intervals as the server writes them, in a text it reads back as the same interval', async () => {
+    const ym = "INTERVAL '-10-11' YEAR TO MONTH";
+    const ds = "INTERVAL '1 02:03:04.5' DAY TO SECOND";
+    const shown = await oneResult(driver, `SELECT ${ym} AS ym, ${ds} AS ds FROM dual`);
+    expect(shown.rows).toEqual([['-10-11', '+01 02:03:04.5']]);
+    const [ymText, dsText] = shown.rows[0]! as string[];
+    const same = await oneResult(driver, `SELECT CASE WHEN TO_YMINTERVAL('${ymText}') = ${ym} AND TO_DSINTERVAL('${dsText}') = ${ds} THEN 1 ELSE 0 END AS same FROM dual`);
+    expect(same.rows).toEqual([['1']]);
+  });
+
   it('streams 2000-row batches', async () => {
     const sizes: number[] = [];
     for await (const batch of driver.iterate('SELECT level AS n FROM dual CONNECT BY level <= 4500')) sizes.push(batch.rows.length);

@@ -18,6 +18,41 @@ const dateConverter =
   (value: unknown): unknown =>
     value instanceof Date && !Number.isNaN(value.getTime()) ? format(value) : value;
 
+/** The fields of an interval as the client hands it over; a negative interval has every field at or below zero. */
+interface IntervalFields {
+  years?: number;
+  months?: number;
+  days?: number;
+  hours?: number;
+  minutes?: number;
+  seconds?: number;
+  /** Nanoseconds. */
+  fseconds?: number;
+}
+
+const isIntervalFields = (value: unknown): value is IntervalFields => typeof value === 'object' && value !== null && !(value instanceof Date);
+
+function signOf(fields: readonly (number | undefined)[]): string {
+  return fields.some((field) => (field ?? 0) < 0) ? '-' : '+';
+}
+
+/**
+ * An interval as the server writes it and reads it back from text: "+01-02" for 1 year 2 months, "+01
+ * 02:03:04.5" for 1 day 2 hours 3 minutes 4.5 seconds. The client's own form is an object, which a cell would
+ * show as JSON that no interval column takes.
+ */
+export function intervalText(value: unknown): unknown {
+  if (!isIntervalFields(value)) return value;
+  const abs = (field: number | undefined): number => Math.abs(field ?? 0);
+  if (value.years !== undefined || value.months !== undefined) {
+    return `${signOf([value.years, value.months])}${pad(abs(value.years))}-${pad(abs(value.months))}`;
+  }
+  const fields = [value.days, value.hours, value.minutes, value.seconds, value.fseconds];
+  const nanoseconds = abs(value.fseconds);
+  const fraction = nanoseconds === 0 ? '' : `.${String(nanoseconds).padStart(9, '0').replace(/0+$/, '')}`;
+  return `${signOf(fields)}${pad(abs(value.days))} ${pad(abs(value.hours))}:${pad(abs(value.minutes))}:${pad(abs(value.seconds))}${fraction}`;
+}
+
 export function fetchRules(client: OracleClient): FetchRules {
   const { types } = client;
   const asText: FetchRule = { type: types.STRING };
@@ -31,6 +66,8 @@ export function fetchRules(client: OracleClient): FetchRules {
     // Instants: the client gives the exact moment, shown in UTC.
     [types.TIMESTAMP_TZ, { converter: dateConverter((date) => date.toISOString()) }],
     [types.TIMESTAMP_LTZ, { converter: dateConverter((date) => date.toISOString()) }],
+    [types.INTERVAL_YM, { converter: intervalText }],
+    [types.INTERVAL_DS, { converter: intervalText }],
   ]);
   return (column) => rules.get(column.dbType);
 }
