@@ -293,6 +293,11 @@ for (const database of [sqlite, mariadb, postgres]) {
       expect(await run(database.countVictims)).toEqual([[1]]);
     });
 
+    it('gives back control characters, a long text, numbers with a plus and dates as typed', async () => {
+      const long = `${"it's ".repeat(20_000)}\\ end`;
+      await expectValuesArrive(database.kind, run, ['\x01\x1b\x7f\u0085\u00a0', long, '+33612345678', '+0', '2024-02-29', '2024-02-29 10:30:00+02', '1 000']);
+    });
+
     it('subtracts a negative value instead of commenting out the rest of the statement', async () => {
       await runWith(database.subtract.sql, database.subtract.values);
       expect(await run('SELECT id, balance FROM accounts ORDER BY id')).toEqual([

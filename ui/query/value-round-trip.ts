@@ -33,14 +33,14 @@ export function markerForms(kind: DriverKind): [marker: string, token: string][]
 }
 
 /**
- * Puts every hostile value into "SELECT <marker> AS v, 'tail' AS t" for every marker form of the kind and
+ * Puts every hostile value (or each of `values`) into "SELECT <marker> AS v, 'tail' AS t" for every marker form of the kind and
  * checks that one statement ran and gave back the value and the tail. Values written as numbers are
  * compared as numbers, since drivers give numbers back in forms of their own.
  */
-export async function expectValuesArrive(kind: DriverKind, run: RunStatement): Promise<void> {
+export async function expectValuesArrive(kind: DriverKind, run: RunStatement, values: readonly string[] = HOSTILE_VALUES): Promise<void> {
   const literal = DIALECTS[kind].literal;
   for (const [marker, token] of markerForms(kind)) {
-    for (const value of HOSTILE_VALUES) {
+    for (const value of values) {
       const script = applyParams(`SELECT ${marker} AS v, 'tail' AS t`, kind, { [token]: { value } }, literal);
       const numeric = valueLiteral({ value }, literal) === value.trim();
       const { statements, rows } = await runAsHost(script, kind, run);
