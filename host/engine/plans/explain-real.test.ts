@@ -67,6 +67,25 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     expect([...nodes(plan.root!)].map((node) => node.title)).toContain('Seq Scan');
   });
 
+  it('measures a query in parentheses, a read as psql runs it', async () => {
+    const conn = await connect();
+    const sql = '(SELECT id FROM items WHERE id < 3) UNION ALL (SELECT id FROM items WHERE id > 18)';
+    const count = execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', `SELECT count(*) FROM (${sql}) q`], { encoding: 'utf8' });
+    const plan = await explainStatement(conn, sql, true);
+    expect(plan.analyzed).toBe(true);
+    expect(plan.root?.rows).toBe(Number(count.trim()));
+  });
+
+  it.each(['(SELECT 1) UNION (SELECT id FROM items); DELETE FROM items', '((SELECT 1)) UNION SELECT id FROM (DELETE FROM items RETURNING id) d'])(
+    'still refuses to analyse %j, which writes after the parentheses',
+    async (sql) => {
+      const conn = await connect();
+      await expect(explainStatement(conn, sql, true)).rejects.toThrow('Only statements that read can be analyzed, because analyzing runs them.');
+      const { rows } = await server.admin('SELECT count(*)::int AS n FROM items');
+      expect(rows[0].n).toBe(20);
+    },
+  );
+
   it('refuses to analyse a write, which is not run', async () => {
     const conn = await connect();
     await expect(explainStatement(conn, 'DELETE FROM items', true)).rejects.toThrow('Only statements that read can be analyzed, because analyzing runs them.');

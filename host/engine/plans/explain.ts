@@ -133,6 +133,14 @@ function assertPlanned(kind: DriverKind, body: string): void {
   throw planErrors.noPlan(word);
 }
 
+/**
+ * A query in parentheses, such as `(SELECT …) UNION (SELECT …)`, is judged by the word after them: the class
+ * looks for a reading first word, while every write word anywhere in the text still counts.
+ */
+function withoutOpeningParentheses(body: string, kind: DriverKind): string {
+  return kind === 'mongodb' ? body : body.replace(/^[\s(]+/, '');
+}
+
 /** The statement without surrounding white space and without the semicolons that end it. */
 export function explainBody(sql: string): string {
   return sql.trim().replace(/(?:\s*;)+$/, '');
@@ -148,7 +156,7 @@ export async function explainStatement(conn: OpenConnection, sql: string, analyz
   // A read-only connection says so first, in the sentence every other road uses.
   assertReadOnlyAllows(conn, body);
   assertPlanned(kind, body);
-  if (analyze && classifyStatementCautious(body, kind === 'mongodb', kind) !== 'read') throw planErrors.analyzeWrites();
+  if (analyze && classifyStatementCautious(withoutOpeningParentheses(body, kind), kind === 'mongodb', kind) !== 'read') throw planErrors.analyzeWrites();
   conn.busy += 1;
   try {
     const explainer = EXPLAINERS[kind];
