@@ -125,4 +125,16 @@ describe.skipIf(!binaries.available)('completion on a real PostgreSQL server', (
     expect(answer.suggestions.map((entry) => entry.insertText)).toEqual(['id', 'customer_id', 'status', '"UserId"', 'note']);
     expect(await rows(`${accept('UserId')} ORDER BY 1`)).toEqual([[5], [6], [null]]);
   });
+
+  it('offers the columns of a WITH query, a subquery and a LATERAL subquery after their names, each read back', async () => {
+    for (const [marked, label, expected] of [
+      [`WITH w AS (SELECT id AS "Order Id" FROM orders) SELECT w.${CURSOR} FROM w ORDER BY 1`, 'Order Id', [[10], [11], [12]]],
+      [`SELECT x.${CURSOR} FROM (SELECT "UserId" FROM orders) x ORDER BY 1`, 'UserId', [[5], [6], [null]]],
+      [`SELECT l.${CURSOR} FROM customers c, LATERAL (SELECT "UserId" FROM orders o WHERE o.customer_id = c.id) l ORDER BY 1`, 'UserId', [[5], [6], [null]]],
+    ] as const) {
+      const { answer, accept } = await ask(marked);
+      expect(answer.suggestions.map((entry) => entry.label), marked).toEqual([label]);
+      expect(await rows(accept(label))).toEqual(expected);
+    }
+  });
 });

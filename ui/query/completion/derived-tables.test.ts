@@ -34,6 +34,8 @@ describe('subqueryTables', () => {
     ['SELECT a, (SELECT max(x) AS top FROM b) AS m FROM t', [{ name: 'm', columns: ['top'] }]],
     ['SELECT * FROM (SELECT x FROM b', []],
     ['SELECT * FROM (SELECT x FROM b) JOIN c ON true', []],
+    ['SELECT * FROM t, LATERAL (SELECT x FROM b WHERE b.id = t.id) AS l', [{ name: 'l', columns: ['x'] }]],
+    ['SELECT * FROM t JOIN LATERAL (SELECT y FROM b) j ON true', [{ name: 'j', columns: ['y'] }]],
   ])('of %j', (sql, derived) => {
     expect(subqueryTables(sql, 'postgres')).toEqual(derived);
   });

@@ -10,7 +10,8 @@ const NOT_ALIAS: ReadonlySet<string> = new Set(['where', 'on', 'join', 'inner', 
 function opensSubquery(previous: Token | undefined): boolean {
   if (previous === undefined) return false;
   if (previous.type === 'punct') return previous.text === ',';
-  return previous.type === 'word' && (previous.lower === 'from' || previous.lower === 'join');
+  // FROM t, LATERAL (SELECT …) l and JOIN LATERAL (SELECT …) l name a subquery as well.
+  return previous.type === 'word' && (previous.lower === 'from' || previous.lower === 'join' || previous.lower === 'lateral');
 }
 
 /** The aliased subqueries of `sql`, in order, with the columns their SELECT gives. */
