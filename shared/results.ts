@@ -55,6 +55,8 @@ export interface RoutineParameter {
   name: string;
   mode: 'in' | 'out' | 'inout';
   dataType: string;
+  /** Takes any number of values, given as one array (PostgreSQL's VARIADIC). */
+  variadic?: true;
 }
 
 export interface ColumnInfo {

@@ -28,6 +28,9 @@ CREATE FUNCTION app_pick(a bigint, b date) RETURNS text LANGUAGE sql AS $$ SELEC
 CREATE FUNCTION app_pick(a text, b text) RETURNS text LANGUAGE sql AS $$ SELECT 'text text ' || a || ' ' || coalesce(b, 'null') $$;
 CREATE FUNCTION "Odd ""s"""."Split it"(full_name text, OUT first text, OUT "Last" text)
   LANGUAGE sql AS $$ SELECT split_part(full_name, ' ', 1), split_part(full_name, ' ', 2) $$;
+CREATE FUNCTION vsum(base integer, VARIADIC nums integer[]) RETURNS integer LANGUAGE sql
+  AS $$ SELECT base + coalesce((SELECT sum(x)::int FROM unnest(nums) x), 0) $$;
+CREATE FUNCTION vsum(VARIADIC words text[]) RETURNS integer LANGUAGE sql AS $$ SELECT cardinality(words) * 100 $$;
 CREATE FUNCTION upto(n integer) RETURNS SETOF integer LANGUAGE sql AS $$ SELECT generate_series(1, n) $$;
 CREATE PROCEDURE tally(INOUT total integer, step integer, OUT steps text) LANGUAGE plpgsql
   AS $$ BEGIN total := total + step; steps := 'by ' || step; END $$;
@@ -92,6 +95,14 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
     expect(await call('Odd "s"', 'Split it', '(full_name text, OUT first text, OUT "Last" text)', { full_name: { value: "Ada O'Hara" } })).toEqual([
       ['Ada', "O'Hara"],
     ]);
+  });
+
+  it.each<[signature: string, values: RoutineValues, expected: number]>([
+    ['(base integer, VARIADIC nums integer[])', { base: { value: '1' }, nums: { value: '{2,3}' } }, 6],
+    ['(base integer, VARIADIC nums integer[])', { base: { value: '1' } }, 1],
+    ['(VARIADIC words text[])', { words: { value: '{a,b,c}' } }, 300],
+  ])('passes the array typed for a variadic parameter of vsum%s whole', async (signature, values, expected) => {
+    expect(await call('public', 'vsum', signature, values)).toEqual([[expected]]);
   });
 
   it('gives every row of a set-returning function', async () => {

@@ -157,7 +157,9 @@ export function callRoutine(
   if (!form) return '';
   const pinned = dialect.kind === 'postgres' && !redshift && server.overloaded === true;
   const argumentFor = pinned ? pinnedArgumentOf : argumentOf;
-  const argument = (param: RoutineParameter): string => argumentFor(dialect, param, values[param.name] ?? NULL_VALUE);
+  // A variadic parameter's value is the whole array; without the word the server reads it as one element.
+  const argument = (param: RoutineParameter): string =>
+    `${param.variadic === true && !redshift ? 'VARIADIC ' : ''}${argumentFor(dialect, param, values[param.name] ?? NULL_VALUE)}`;
   return form({
     dialect,
     target: dialect.qualify(schema, name),

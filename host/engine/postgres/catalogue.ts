@@ -188,7 +188,10 @@ WHERE c.oid = pg_catalog.to_regclass($1) AND c.relkind IN ('r', 'p')`,
 
   routineParameters: `
 SELECT p.specific_name AS spec, p.parameter_name AS name, p.parameter_mode AS mode,
-  COALESCE(p.udt_name, p.data_type) AS type
+  COALESCE(p.udt_name, p.data_type) AS type,
+  COALESCE((SELECT (v.proargmodes)[p.ordinal_position] = 'v' FROM pg_catalog.pg_proc v
+    JOIN pg_catalog.pg_namespace vn ON vn.oid = v.pronamespace
+    WHERE vn.nspname = r.specific_schema AND r.specific_name = v.proname || '_' || v.oid), false) AS variadic
 FROM information_schema.parameters p
 JOIN information_schema.routines r ON r.specific_schema = p.specific_schema AND r.specific_name = p.specific_name
 WHERE r.routine_schema = $1 AND r.routine_name = $2
@@ -323,10 +326,13 @@ export function toTrigger(row: TriggerRow): TriggerInfo {
 
 export interface ParameterRow extends catalogueRows.ParameterRow {
   spec: string;
+  /** Absent from rows read before the column was asked for. */
+  variadic?: boolean;
 }
 
 /** Of overloaded routines, the one whose specific name sorts first (the rows come ordered by it). */
 export function toRoutineParameters(rows: readonly ParameterRow[]): RoutineParameter[] {
   const first = rows[0]?.spec;
-  return catalogueRows.toRoutineParameters(rows.filter((row) => row.spec === first));
+  const chosen = rows.filter((row) => row.spec === first);
+  return catalogueRows.toRoutineParameters(chosen).map((param, index) => (chosen[index]!.variadic === true ? { ...param, variadic: true } : param));
 }
