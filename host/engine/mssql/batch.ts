@@ -16,6 +16,11 @@ export const BATCH_ROWS = 2000;
 export interface BatchHooks {
   /** Called with the request as it is sent, so a cancel can reach it. */
   onStart?(request: ClientRequest): void;
+  /**
+   * Streamed rows hold the client's whole values (bytes in full) instead of the grid's cells, for a dump or an
+   * export; they travel in the place of a batch's cells and are read as a `ValueBatch`.
+   */
+  wholeValues?: boolean;
 }
 
 /**
@@ -93,7 +98,8 @@ export async function runBatch(
     request.on('row', (values) => {
       if (!active || deliveryFailure) return;
       const raw = values.map((value) => value.value);
-      const row = normalizeRow(exactTimes ? exactTimes(raw) : raw);
+      const exact = exactTimes ? exactTimes(raw) : raw;
+      const row = onBatch && hooks.wholeValues === true ? (exact as Row) : normalizeRow(exact);
       if (!onBatch) {
         if (active.rows.length >= rowLimit) {
           active.truncated = true;

@@ -5,7 +5,7 @@ import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } fr
 import type { ActivityResult, QueryResult, ResolvedTable, TableDetails } from '../../../shared/results.js';
 import { normalizeSsl } from '../../../shared/tls.js';
 import { streamBatches, type EmitBatch } from '../batches.js';
-import type { Driver, DriverContext, DriverFactory } from '../driver.js';
+import type { Driver, DriverContext, DriverFactory, ValueBatch } from '../driver.js';
 import { badRowLimit } from '../driver-errors.js';
 import { afterStatementsUntilFailure, applyExecutionPlan } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
@@ -65,7 +65,7 @@ function mssqlDriver(session: Session): Driver {
   const queue = sessionQueue();
   let current: Current | undefined;
 
-  const statement = (sql: string, rowLimit: number, onBatch?: EmitBatch): Promise<QueryResult[]> => {
+  const statement = (sql: string, rowLimit: number, onBatch?: EmitBatch, wholeValues = false): Promise<QueryResult[]> => {
     const mine: Current = { cancelled: false };
     current = mine;
     return queue.run(async () => {
@@ -75,6 +75,7 @@ function mssqlDriver(session: Session): Driver {
           onStart: (request) => {
             mine.request = request;
           },
+          wholeValues,
         });
       } finally {
         if (current === mine) current = undefined;
@@ -182,6 +183,12 @@ function mssqlDriver(session: Session): Driver {
     iterate: (sql) =>
       streamBatches(async (emit) => {
         await statement(sql, Number.MAX_SAFE_INTEGER, emit);
+      }),
+
+    // A dump or an export writes bytes in full, as binary literals, where cells hold at most 64 of them.
+    iterateValues: (sql): AsyncIterable<ValueBatch> =>
+      streamBatches(async (emit) => {
+        await statement(sql, Number.MAX_SAFE_INTEGER, emit, true);
       }),
 
     execute: (plan, control) => queue.run(() => applyPlan(plan, control)),
