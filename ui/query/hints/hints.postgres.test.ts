@@ -33,7 +33,9 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
       CREATE TABLE customers (id int PRIMARY KEY, name text);
       CREATE TABLE orders (id int PRIMARY KEY, customer_id int REFERENCES customers (id), status order_status, "UserId" int);
       INSERT INTO customers VALUES (1, 'Ann'), (2, 'Bob'), (3, NULL);
-      INSERT INTO orders VALUES (10, 1, 'New', 5), (11, 2, 'Shipped', 6), (12, 2, 'New', NULL);`);
+      INSERT INTO orders VALUES (10, 1, 'New', 5), (11, 2, 'Shipped', 6), (12, 2, 'New', NULL);
+      CREATE SCHEMA sales;
+      CREATE TABLE sales."Leads" (id int);`);
     driver = await connectPostgres(server.connectionConfig());
     tables = await Promise.all(['customers', 'orders'].map((name) => driver.tableDetails('public', name)));
   });
@@ -80,6 +82,13 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
       id: 'type-mismatch',
       message: expect.stringContaining('(integer and text)'),
     });
+  });
+
+  it('gives no hint for a table written as stored in a schema the statement does not reach, which no change of its name mends', async () => {
+    const sql = 'SELECT count(*) FROM "Leads"';
+    const leads = await driver.tableDetails('sales', 'Leads');
+    expect(hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables: [...tables, leads] })).toEqual([]);
+    expect(await rows('SELECT count(*) FROM sales."Leads"')).toEqual([['0']]);
   });
 
   it('names the statement’s tables when no column is close', async () => {

@@ -136,6 +136,8 @@ describe('unknown names', () => {
     ['a name the statement does not hold', 'SELECT x FROM t', { message: 'column "y" does not exist' }, TABLES],
     ['a name found only inside a string', "SELECT 'y' FROM t", { message: 'column "y" does not exist' }, TABLES],
     ['no tables known', 'SELECT x FROM t', { message: 'column "x" does not exist' }, []],
+    ['a quoted table written as stored, in a schema or database the statement does not reach', 'SELECT * FROM "Leads"', { message: 'relation "Leads" does not exist' }, [{ name: 'Leads', columns: [] }]],
+    ['a quoted column written as stored, of a table the statement does not name', 'SELECT "UserId" FROM t', { message: 'column "UserId" does not exist' }, TABLES],
   ])('gives nothing for %s', (_what, sql, error, tables) => {
     expect(nameHints({ sql, kind: 'postgres', ...(error && { error }), tables }, tokenize(sql, 'postgres'))).toEqual([]);
   });

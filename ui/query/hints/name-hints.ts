@@ -107,7 +107,9 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
   }
   // The name as the database read it is the one the catalogue holds: the statement ran where that table is
   // not (another database or schema of the tab's), and neither quoting nor a near name would help.
-  if (sameName !== undefined && token.type === 'word' && folded(input.kind, token.text) === sameName) return [];
+  // A quoted name written exactly as stored is the same case: quoting it again or "changing" it to itself
+  // would change nothing.
+  if (sameName !== undefined && (token.type === 'word' ? folded(input.kind, token.text) === sameName : tokenName(token) === sameName)) return [];
   if (sameName !== undefined && FOLDS_UNQUOTED.has(input.kind) && token.type === 'word') {
     const upper = input.kind !== 'postgres';
     return [
