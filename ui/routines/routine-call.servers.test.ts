@@ -80,6 +80,16 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
     expect(await call('public', 'app_pick', signature, values)).toEqual([[expected]]);
   });
 
+  it('passes a value with backslashes and quotes as typed, also in a session that reads backslash escapes in plain strings', async () => {
+    const value = "C:\\temp\\'; SELECT 1; --\\";
+    for (const setting of ['on', 'off']) {
+      await driver.run(`SET standard_conforming_strings = ${setting}`, 1);
+      expect(await call('public', 'app_pick', '(a text)', { a: { value } }), setting).toEqual([[`text ${value}`]]);
+      expect(await call('public', 'upto', '(n integer)', { n: { value: '1' } })).toEqual([[1]]);
+    }
+    await driver.run('SET standard_conforming_strings = on', 1);
+  });
+
   it('refuses a value the chosen overload cannot read, rather than rounding it', async () => {
     await expect(call('public', 'app_pick', '(a integer)', { a: { value: '.5' } })).rejects.toThrow(/invalid input syntax for type integer/);
   });
