@@ -25,6 +25,14 @@ export function normalizeValue(value: unknown): Cell {
   }
 }
 
+/**
+ * A value as a dump or an export writes it: bytes whole, everything else as its cell. Drivers whose client
+ * hands values over in forms the files cannot take (objects of its own) stream these as their whole values.
+ */
+export function wholeValue(value: unknown): unknown {
+  return value instanceof Uint8Array ? value : normalizeValue(value);
+}
+
 export function normalizeRow(row: readonly unknown[]): Cell[] {
   const cells = new Array<Cell>(row.length);
   for (let index = 0; index < row.length; index += 1) cells[index] = normalizeValue(row[index]);

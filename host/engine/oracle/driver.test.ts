@@ -131,6 +131,24 @@ describe('with the real client', () => {
   });
 });
 
+describe('values for dumps and exports', () => {
+  it('stream bytes in full, and every other value as its cell', async () => {
+    const columns: FakeColumn[] = [
+      { name: 'ID', type: 'NUMBER' },
+      { name: 'BODY', type: 'BLOB' },
+      { name: 'CODE', type: 'RAW' },
+      { name: 'YM', type: 'INTERVAL YEAR TO MONTH' },
+    ];
+    const body = Buffer.alloc(70, 0xab);
+    const rows = [['1', body, Buffer.from([1, 2, 255]), Object.assign(new oracledb.IntervalYM(), { years: 1, months: 2 })]];
+    const { driver } = await open({ 'SELECT * FROM files': { columns, rows } });
+    const [batch, ...rest] = await collect(driver.iterateValues!('SELECT * FROM files'));
+    expect(rest).toEqual([]);
+    expect(batch).toEqual({ columns: ['ID', 'BODY', 'CODE', 'YM'], rows: [['1', body, Buffer.from([1, 2, 255]), '+01-02']] });
+    expect((await collect(driver.iterate('SELECT * FROM files')))[0]!.rows[0]![1]).toBe(`0x${'ab'.repeat(64)}\u2026 (70 bytes)`);
+  });
+});
+
 describe('intervals', () => {
   it('show as the server writes them, which it reads back from text', async () => {
     const columns: FakeColumn[] = [

@@ -3,12 +3,12 @@
 import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
 import type { QueryResult, ResolvedTable, Row, TableDetails } from '../../../shared/results.js';
 import { streamBatches, type EmitBatch } from '../batches.js';
-import type { Driver, DriverFactory } from '../driver.js';
+import type { Driver, DriverFactory, ValueBatch } from '../driver.js';
 import { badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { afterStatementsUntilFailure, applyExecutionPlan } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
 import { sessionQueue } from '../session-queue.js';
-import { normalizeRow } from '../values.js';
+import { normalizeRow, wholeValue } from '../values.js';
 import {
   METADATA_TYPES,
   SQL,
@@ -99,7 +99,13 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
 
   const objects = <T>(sql: string, binds: Binds = {}): Promise<T[]> => call(() => dictionary<T>(client, connection, sql, binds));
 
-  const readCursor = async (cursor: OracleResultSet, rowLimit: number, onBatch?: EmitBatch): Promise<{ rows: Row[]; truncated: boolean }> => {
+  /** `toRow` gives a streamed row: the grid's cells, or, for a dump or an export, whole values in their place. */
+  const readCursor = async (
+    cursor: OracleResultSet,
+    rowLimit: number,
+    onBatch?: EmitBatch,
+    toRow: (row: unknown[]) => Row = normalizeRow,
+  ): Promise<{ rows: Row[]; truncated: boolean }> => {
     const columns = cursor.metaData.map((column) => column.name);
     const rows: Row[] = [];
     let truncated = false;
@@ -107,7 +113,7 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
       for (;;) {
         const slice = (await call(() => cursor.getRows(STREAM_FETCH_ROWS))) as unknown[][];
         if (slice.length === 0) break;
-        await onBatch({ columns, rows: slice.map(normalizeRow) });
+        await onBatch({ columns, rows: slice.map(toRow) });
       }
       return { rows, truncated };
     }
@@ -125,7 +131,7 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
     return { rows, truncated };
   };
 
-  const runOne = async (sql: string, rowLimit: number, onBatch?: EmitBatch): Promise<QueryResult> => {
+  const runOne = async (sql: string, rowLimit: number, onBatch?: EmitBatch, toRow?: (row: unknown[]) => Row): Promise<QueryResult> => {
     const startedAt = performance.now();
     const text = oracleStatementText(sql);
     const wasInProgress = connection.transactionInProgress;
@@ -152,7 +158,7 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
     let read: { rows: Row[]; truncated: boolean } | undefined;
     let failure: { error: unknown } | undefined;
     try {
-      read = await readCursor(cursor, rowLimit, onBatch);
+      read = await readCursor(cursor, rowLimit, onBatch, toRow);
     } catch (error) {
       failure = { error };
     }
@@ -243,6 +249,13 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
     iterate: (sql) =>
       streamBatches(async (emit) => {
         await queue.run(() => runOne(sql, Number.MAX_SAFE_INTEGER, emit));
+      }),
+
+    // A dump or an export writes bytes in full, as binary literals, where cells hold at most 64 of them. The
+    // whole values travel in the place of a batch's cells and are read as a `ValueBatch`.
+    iterateValues: (sql): AsyncIterable<ValueBatch> =>
+      streamBatches(async (emit) => {
+        await queue.run(() => runOne(sql, Number.MAX_SAFE_INTEGER, emit, (row) => row.map(wholeValue) as Row));
       }),
 
     execute: (plan, control) => {
