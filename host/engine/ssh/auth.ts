@@ -29,7 +29,7 @@ async function readKeyFile(hop: Hop, path: string): Promise<Buffer> {
     return await readFile(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException | undefined)?.code;
-    const sentence = (code !== undefined && KEY_FILE_FAILURES[code]) || MESSAGES.keyFileUnreadable;
+    const sentence = code !== undefined && Object.hasOwn(KEY_FILE_FAILURES, code) ? KEY_FILE_FAILURES[code]! : MESSAGES.keyFileUnreadable;
     const text = MESSAGES.prefixed(hop, sentence(path));
     // The file system's own words stay under the sentence for the log.
     throw error instanceof Error ? new ExplainedFailure(text, error) : new Error(text);
