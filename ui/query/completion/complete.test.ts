@@ -66,6 +66,11 @@ describe('inside comments and texts', () => {
     expect(await ask(shop(), marked, trigger)).toEqual({ suggestions: [], incomplete: false });
   });
 
+  it('reads double quotes as a text on mysql, and as a name being typed elsewhere', async () => {
+    expect(await ask(shop({ kind: 'mysql' }), `SELECT * FROM users WHERE email = "from ${CURSOR}`, SPACE)).toEqual({ suggestions: [], incomplete: false });
+    expect(labels(await ask(shop(), `SELECT "em${CURSOR} FROM users`))).toContain('email');
+  });
+
   it.each([
     ['after a closed block comment', `SELECT * /* from x */ FROM ${CURSOR}`],
     ['on the line after a line comment', `SELECT * -- the users\nFROM ${CURSOR}`],

@@ -13,12 +13,16 @@ import { valuePosition } from './value-position.js';
 import { valueSuggestions } from './value-suggestions.js';
 
 /**
- * Whether the cursor stands in a comment or in a single-quoted text. A dollar-quoted text is left out: it
- * most often holds a routine's body, which is code.
+ * Whether the cursor stands in a comment or in a quoted text. A dollar-quoted text is left out: it most
+ * often holds a routine's body, which is code.
  */
 function insideAt(context: RequestContext): 'comment' | 'text' | undefined {
   const last = context.beforeTokens[context.beforeTokens.length - 1];
-  if (last !== undefined && last.type === 'string' && isUnterminated(last)) return last.text.startsWith("'") ? 'text' : undefined;
+  if (last !== undefined && isUnterminated(last)) {
+    // MySQL reads "…" as a text too.
+    if (last.type === 'string') return last.text.startsWith("'") ? 'text' : undefined;
+    return context.kind === 'mysql' && last.text.startsWith('"') ? 'text' : undefined;
+  }
   return endsInComment(context.statement.before, context.kind, last?.end ?? 0) ? 'comment' : undefined;
 }
 
