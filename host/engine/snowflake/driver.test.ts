@@ -221,6 +221,16 @@ describe('streaming', () => {
   });
 });
 
+describe('values for dumps and exports', () => {
+  it('stream bytes in full, and every other value as its cell', async () => {
+    const body = Buffer.alloc(70, 0xab);
+    const columns = [N, { name: 'BODY', type: 'binary' }, { name: 'DOC', type: 'object' }];
+    const { driver } = await open({ 'SELECT * FROM files': { columns, rows: [['1', body, '{"a":1}']] } });
+    expect(await collect(driver.iterateValues!('SELECT * FROM files'))).toEqual([{ columns: ['N', 'BODY', 'DOC'], rows: [['1', body, '{"a":1}']] }]);
+    expect((await collect(driver.iterate('SELECT * FROM files')))[0]!.rows[0]![1]).toBe(`0x${'ab'.repeat(64)}\u2026 (70 bytes)`);
+  });
+});
+
 describe('cancelling', () => {
   it('cancels the statement under way, which then fails, and completes when the client confirms', async () => {
     const { fake, driver } = await open({ 'CALL SYSTEM$WAIT(60)': { hold: true } });

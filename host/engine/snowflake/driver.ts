@@ -4,7 +4,7 @@
 import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } from '../../../shared/records.js';
 import type { QueryResult, ResolvedTable } from '../../../shared/results.js';
 import { streamBatches } from '../batches.js';
-import type { Driver, DriverFactory } from '../driver.js';
+import type { Driver, DriverFactory, ValueBatch } from '../driver.js';
 import { badRowLimit } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
@@ -146,6 +146,12 @@ function snowflakeDriver(connection: ClientConnection): Driver {
     iterate: (sql) =>
       streamBatches(async (emit) => {
         await queue.run(() => execute(withoutFinalSemicolon(sql), { onBatch: emit, cancellable: true }));
+      }),
+
+    // A dump or an export writes bytes in full, as binary literals, where cells hold at most 64 of them.
+    iterateValues: (sql): AsyncIterable<ValueBatch> =>
+      streamBatches(async (emit) => {
+        await queue.run(() => execute(withoutFinalSemicolon(sql), { onBatch: emit, cancellable: true, wholeValues: true }));
       }),
 
     execute: (plan, control) => queue.run(() => applyPlan(plan, control)),

@@ -2,7 +2,7 @@
 // more rows than it shows (and one to tell that there were more), an export reads batch by batch.
 import type { Batch, QueryResult, Row } from '../../../shared/results.js';
 import { DEFAULT_BATCH_SIZE } from '../driver.js';
-import { normalizeRow } from '../values.js';
+import { normalizeRow, wholeValue } from '../values.js';
 import type { ClientConnection, ClientStatement, FetchGroup, SnowflakeBind } from './client.js';
 import { clientError } from './errors.js';
 
@@ -17,6 +17,11 @@ export interface ExecuteOptions {
   limit?: number;
   /** Receives every row in batches instead; the result then holds none. */
   onBatch?: (batch: Batch) => Promise<void>;
+  /**
+   * Batches hold whole values (bytes in full) instead of the grid's cells, for a dump or an export; they travel
+   * in the place of a batch's cells and are read as a `ValueBatch`.
+   */
+  wholeValues?: boolean;
   /** Makes the statement the one `cancel` reaches while it runs. */
   cancellable?: boolean;
 }
@@ -87,7 +92,7 @@ export async function executeStatement(
   if (onBatch) {
     let batch: Row[] = [];
     await readRows(statement, total, async (row) => {
-      batch.push(normalizeRow(row));
+      batch.push(options.wholeValues === true ? (row.map(wholeValue) as Row) : normalizeRow(row));
       if (batch.length < DEFAULT_BATCH_SIZE) return true;
       const full = batch;
       batch = [];
