@@ -161,7 +161,24 @@ export function documentColumns(documents: readonly MongoDocument[]): string[] {
 
 const fieldOf = (document: MongoDocument, field: string): unknown => (Object.hasOwn(document, field) ? document[field] : undefined);
 
-export function documentsToResult(documents: readonly MongoDocument[], durationMs: number, truncated: boolean): QueryResult {
+/**
+ * A value as an export writes it: binary data in full, which a cell cuts to its first 64 bytes without a note;
+ * everything else as its cell. The bytes travel in the place of a cell and are read as a whole value.
+ */
+export function wholeValue(value: unknown): Cell {
+  if (typeof value === 'object' && value !== null && bsonTag(value) === 'Binary') {
+    const binary = value as Binary;
+    if (!(binary.sub_type === 4 && binary.length() === 16)) return binary.value() as unknown as Cell;
+  }
+  return cellValue(value);
+}
+
+export function documentsToResult(
+  documents: readonly MongoDocument[],
+  durationMs: number,
+  truncated: boolean,
+  cell: (value: unknown) => Cell = cellValue,
+): QueryResult {
   const columns = documentColumns(documents);
   const columnTypes = columns.map((column) => {
     for (const document of documents) {
@@ -170,7 +187,7 @@ export function documentsToResult(documents: readonly MongoDocument[], durationM
     }
     return 'null';
   });
-  const rows: Row[] = documents.map((document) => columns.map((column) => cellValue(fieldOf(document, column))));
+  const rows: Row[] = documents.map((document) => columns.map((column) => cell(fieldOf(document, column))));
   return { columns, columnTypes, rows, truncated, durationMs };
 }
 

@@ -1,7 +1,7 @@
 // Reads a cursor document by document into a result, or into batches for a stream, and never leaves it open.
 import type { QueryResult } from '../../../shared/results.js';
 import { DEFAULT_BATCH_SIZE } from '../driver.js';
-import { documentsToResult, type MongoDocument } from './cells.js';
+import { cellValue, documentsToResult, wholeValue, type MongoDocument } from './cells.js';
 import type { ClientCursor } from './client.js';
 import { mongoErrors } from './errors.js';
 import type { StatementContext } from './statement-context.js';
@@ -17,13 +17,14 @@ const ignore = (): void => undefined;
 export async function readCursor(
   cursor: ClientCursor,
   state: CursorState,
-  context: Pick<StatementContext, 'rowLimit' | 'onBatch' | 'elapsed'>,
+  context: Pick<StatementContext, 'rowLimit' | 'onBatch' | 'elapsed' | 'wholeValues'>,
 ): Promise<QueryResult> {
   state.cursor = cursor;
   const kept: MongoDocument[] = [];
   let pending: MongoDocument[] = [];
   let truncated = false;
   const { onBatch } = context;
+  const cell = context.wholeValues === true ? wholeValue : cellValue;
   try {
     for (;;) {
       let document: MongoDocument | null;
@@ -40,7 +41,7 @@ export async function readCursor(
       if (onBatch) {
         pending.push(document);
         if (pending.length === DEFAULT_BATCH_SIZE) {
-          const batch = documentsToResult(pending, 0, false);
+          const batch = documentsToResult(pending, 0, false, cell);
           pending = [];
           await onBatch({ columns: batch.columns, rows: batch.rows });
         }
@@ -56,7 +57,7 @@ export async function readCursor(
     if (state.cursor === cursor) state.cursor = undefined;
   }
   if (onBatch && pending.length > 0) {
-    const batch = documentsToResult(pending, 0, false);
+    const batch = documentsToResult(pending, 0, false, cell);
     await onBatch({ columns: batch.columns, rows: batch.rows });
   }
   return documentsToResult(kept, context.elapsed(), truncated);

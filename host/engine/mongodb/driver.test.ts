@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Double, Int32, Long, ObjectId } from 'bson';
+import { Binary, Double, Int32, Long, ObjectId, UUID } from 'bson';
 import { MongoNetworkError, MongoNotConnectedError, MongoServerSelectionError } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
@@ -325,6 +325,19 @@ describe('streaming', () => {
     }
     expect(fake.cursors[0]!.closed).toBe(true);
     expect(fake.cursors[0]!.handedOver).toBeLessThan(9000);
+  });
+});
+
+describe('values for exports', () => {
+  it('stream binary data in full, and every other value as its cell', async () => {
+    const { fake, driver } = await open();
+    const body = Buffer.alloc(100, 0xab);
+    const uuid = new UUID('3b241101-e2bb-4255-8caf-4136c566a962');
+    fake.seed('shop', 'files', [{ _id: 1, body: new Binary(body), id: uuid, n: Long.fromString('9007199254740993') }]);
+    const [batch] = await collect(driver.iterateValues!('db.files.find()'));
+    expect(batch!.columns).toEqual(['_id', 'body', 'id', 'n']);
+    expect(batch!.rows).toEqual([[1, body, "UUID('3b241101-e2bb-4255-8caf-4136c566a962')", "NumberLong('9007199254740993')"]]);
+    expect((await collect(driver.iterate('db.files.find()')))[0]!.rows[0]![1]).toBe(`0x${'ab'.repeat(64)}`);
   });
 });
 

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { ConnectionConfig, ExecutionPlan } from '../../../shared/records.js';
 import type { QueryResult } from '../../../shared/results.js';
 import { streamBatches, type EmitBatch } from '../batches.js';
-import type { Driver, DriverContext, DriverFactory } from '../driver.js';
+import type { Driver, DriverContext, DriverFactory, ValueBatch } from '../driver.js';
 import { badRowLimit } from '../driver-errors.js';
 import { readTlsFile } from '../tls-files.js';
 import { messageResult } from './cells.js';
@@ -60,7 +60,7 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
   const configuredDatabase = config.database === undefined || config.database === '' ? undefined : config.database;
   const state: DriverState = { database: currentDatabaseOf(config), cancelled: false };
 
-  const runStatement = async (text: string, rowLimit: number, onBatch?: EmitBatch): Promise<QueryResult> => {
+  const runStatement = async (text: string, rowLimit: number, onBatch?: EmitBatch, wholeValues = false): Promise<QueryResult> => {
     const startedAt = performance.now();
     const statement = parseShell(text);
     const tag = `keldra:${randomUUID()}`;
@@ -73,6 +73,7 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
       tag,
       rowLimit,
       ...(onBatch && { onBatch }),
+      ...(wholeValues && { wholeValues }),
       elapsed: () => performance.now() - startedAt,
       readCursor: (cursor) => readCursor(cursor, state, context),
     };
@@ -136,6 +137,12 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
     iterate: (text) =>
       streamBatches(async (emit) => {
         await runStatement(text, Number.POSITIVE_INFINITY, emit);
+      }),
+
+    // An export writes binary data in full, where cells hold at most 64 bytes of it.
+    iterateValues: (text): AsyncIterable<ValueBatch> =>
+      streamBatches(async (emit) => {
+        await runStatement(text, Number.POSITIVE_INFINITY, emit, true);
       }),
 
     execute: (plan) => applyPlan(plan),

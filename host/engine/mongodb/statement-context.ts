@@ -16,6 +16,8 @@ export interface StatementContext {
   /** Documents a cursor read keeps; streaming keeps none and has no limit. */
   rowLimit: number;
   onBatch?: EmitBatch;
+  /** Streamed batches hold whole values (binary data in full) instead of the grid's cells, for an export. */
+  wholeValues?: boolean;
   /** Milliseconds since the statement's text was received. */
   elapsed(): number;
   readCursor(cursor: ClientCursor): Promise<QueryResult>;
