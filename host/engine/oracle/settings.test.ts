@@ -23,6 +23,13 @@ describe('connectString', () => {
       expected: '(DESCRIPTION=(ADDRESS=(PROTOCOL=TCPS)(HOST=db.example.com)(PORT=2484))(CONNECT_DATA=(SID=LEDGER)))',
     },
     { settings: { options: { oracleConnectAs: 'service' }, database: 'sales.example.com' }, expected: 'db.example.com:1522/sales.example.com' },
+    // The Easy Connect form takes an IPv6 address only in brackets; the descriptor takes it bare.
+    { settings: { host: '::1' }, expected: '[::1]:1522/LEDGER' },
+    { settings: { host: '[fd00::5]' }, expected: '[fd00::5]:1522/LEDGER' },
+    {
+      settings: { host: '[fd00::5]', options: { oracleConnectAs: 'sid' } },
+      expected: '(DESCRIPTION=(ADDRESS=(PROTOCOL=TCP)(HOST=fd00::5)(PORT=1522))(CONNECT_DATA=(SID=LEDGER)))',
+    },
   ] satisfies { settings: Partial<ConnectionConfig>; expected: string }[])('$expected', ({ settings, expected }) => {
     expect(connectString({ ...base, ...settings })).toBe(expected);
   });

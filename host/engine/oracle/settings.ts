@@ -27,7 +27,9 @@ export function connectString(config: ConnectionConfig): string {
   if (!PLAIN_HOST.test(host)) throw unusableSetting('host', host);
   if (!PLAIN_SERVICE.test(database)) throw unusableSetting('database', database);
   const sid = config.options?.oracleConnectAs === 'sid';
-  if (!sid && !tls) return `${host}:${port}/${database}`;
+  // An IPv6 address: the Easy Connect form takes it only in brackets, the descriptor only without.
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (!sid && !tls) return `${bare.includes(':') ? `[${bare}]` : bare}:${port}/${database}`;
   const target = sid ? `SID=${database}` : `SERVICE_NAME=${database}`;
-  return `(DESCRIPTION=(ADDRESS=(PROTOCOL=${tls ? 'TCPS' : 'TCP'})(HOST=${host})(PORT=${port}))(CONNECT_DATA=(${target})))`;
+  return `(DESCRIPTION=(ADDRESS=(PROTOCOL=${tls ? 'TCPS' : 'TCP'})(HOST=${bare})(PORT=${port}))(CONNECT_DATA=(${target})))`;
 }
