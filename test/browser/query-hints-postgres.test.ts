@@ -131,6 +131,31 @@ describe.skipIf(!binary.available || !postgres.available)('completion and hints 
     await expect.poll(() => query().cellTexts(), SOON).toEqual(['2', '3']);
   });
 
+  it('reads a dollar-quoted text whole while typing: a parenthesis inside it is no mistake, the comma after it is', async () => {
+    // The check of the emptied editor takes the marks of the text before away first.
+    await expect.poll(() => widgets().warnings().count(), SOON).toBe(0);
+    await query().setText('SELECT $$ (a)) $$ AS t, FROM customers');
+    await expect.poll(() => widgets().warnings().count(), SOON).toBe(1);
+    await widgets().pointAt(widgets().warnings().first());
+    expect(await widgets().hover().innerText()).toContain('There is a comma before FROM. Remove the last comma in the list.');
+    await page.mouse.move(0, 0);
+  });
+
+  it('fixes a wrong-case column inside a function’s body after a comment in a script, and the server then takes it', async () => {
+    await runAndFix(
+      'SELECT 1;\n-- names in full\nCREATE FUNCTION full_names() RETURNS SETOF text LANGUAGE sql AS $$ SELECT fullname FROM customers ORDER BY id $$;',
+      'Hint: PostgreSQL reads unquoted names as lower case, so fullname was not found. The real name is "FullName": put it in double quotes.',
+      'Quote it as "FullName"',
+    );
+    await expect.poll(() => editorText(page), SOON).toBe(
+      'SELECT 1;\n-- names in full\nCREATE FUNCTION full_names() RETURNS SETOF text LANGUAGE sql AS $$ SELECT "FullName" FROM customers ORDER BY id $$;',
+    );
+    await runKey();
+    await query().setText('SELECT * FROM full_names();');
+    await runKey();
+    await expect.poll(() => query().cellTexts(), SOON).toEqual(['Ada Lovelace', 'Grace Hopper']);
+  });
+
   // Last: the tab stays on the other database.
   it('offers the tables of the database the tab was switched to, and hints from their columns', async () => {
     const picker = page.getByRole('combobox', { name: 'Database for this tab' });
