@@ -385,12 +385,37 @@ describe('cancelling', () => {
     expect((await oneResult(driver, 'db.c.find()')).rows).toHaveLength(3);
   });
 
-  it('fails when the operation list cannot be read', async () => {
+  // A login without the right to see every user's operations may still list and end its own.
+  it('lists the login’s own operations when it may not list every user’s, and kills the tagged one', async () => {
+    const { fake, driver, running } = await heldFind();
+    fake.failNext('aggregate', serverError('not authorized on admin to execute command { aggregate: 1 }', 13, 'Unauthorized'));
+    await driver.cancel();
+    expect((await running).message).toBe('Query cancelled.');
+    const searches = fake.calls.filter((call) => call.operation === 'aggregate' && call.database === 'admin');
+    expect(searches.map((call) => (call.args[0] as { $currentOp?: unknown }[])[0])).toEqual([
+      { $currentOp: { allUsers: true, idleCursors: false } },
+      { $currentOp: { allUsers: false, idleCursors: false } },
+    ]);
+    expect(fake.calls.filter((call) => call.operation === 'command:killOp')).toHaveLength(1);
+  });
+
+  it('fails when the operation list cannot be read at all, after closing the cursor being read', async () => {
     const { fake, driver, running } = await heldFind();
     const denied = serverError('not authorized on admin to execute command { aggregate: 1 }', 13, 'Unauthorized');
     fake.failNext('aggregate', denied);
+    fake.failNext('aggregate', denied);
     expect(await failureOf(driver.cancel())).toBe(denied);
-    await fake.cursors[0]!.close();
+    expect(fake.cursors[0]!.closed).toBe(true);
+    expect((await running).message).toBe('Query cancelled.');
+  });
+
+  it('fails at once with any other failure of the operation list, after closing the cursor being read', async () => {
+    const { fake, driver, running } = await heldFind();
+    const broken = serverError('operation exceeded time limit', 50, 'MaxTimeMSExpired');
+    fake.failNext('aggregate', broken);
+    expect(await failureOf(driver.cancel())).toBe(broken);
+    expect(fake.calls.filter((call) => call.operation === 'aggregate' && call.database === 'admin')).toHaveLength(1);
+    expect(fake.cursors[0]!.closed).toBe(true);
     expect((await running).message).toBe('Query cancelled.');
   });
 });

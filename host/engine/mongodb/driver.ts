@@ -10,7 +10,7 @@ import { badRowLimit } from '../driver-errors.js';
 import { readTlsFile } from '../tls-files.js';
 import { messageResult } from './cells.js';
 import { databaseNames, listSchemaObjects, objectDdl, tableDetails } from './catalogue.js';
-import { MONGODB, type ClientConnection, type MongoClientModule } from './client.js';
+import { MONGODB, type ClientConnection, type Document, type MongoClientModule } from './client.js';
 import { collectionMethod } from './collection-methods.js';
 import { readCursor, type CursorState } from './cursor.js';
 import { dbMethod, showCollections, showDatabases } from './db-methods.js';
@@ -48,10 +48,16 @@ function isWholeNumber(value: unknown, min: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min;
 }
 
-/** The operations whose comment a running statement's server work carries, wherever the server reports it. */
-function taggedOperations(tag: string) {
+/** The server's code for an operation the login has no right to; such a login may list its own operations. */
+const UNAUTHORIZED = 13;
+
+/**
+ * The operations whose comment a running statement's server work carries, wherever the server reports it;
+ * `allUsers` false lists the login's own operations alone, which needs no right to see other users'.
+ */
+function taggedOperations(tag: string, allUsers = true) {
   return [
-    { $currentOp: { allUsers: true, idleCursors: false } },
+    { $currentOp: { allUsers, idleCursors: false } },
     { $match: { $or: [{ 'command.comment': tag }, { 'originatingCommand.comment': tag }, { 'cursor.originatingCommand.comment': tag }] } },
   ];
 }
@@ -152,7 +158,18 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
       if (tag === undefined) return;
       state.cancelled = true;
       const admin = client.db(ADMIN_DATABASE);
-      const operations = await admin.aggregate(taggedOperations(tag)).toArray();
+      const list = async (allUsers: boolean): Promise<Document[]> => admin.aggregate(taggedOperations(tag, allUsers)).toArray();
+      let operations: Document[];
+      try {
+        operations = await list(true).catch((error: unknown) => {
+          if ((error as { code?: unknown }).code !== UNAUTHORIZED) throw error;
+          return list(false);
+        });
+      } catch (error) {
+        // The statement is stopped from this side at least: a cursor being read ends at once.
+        await state.cursor?.close().catch(ignore);
+        throw error;
+      }
       for (const operation of operations) await admin.command({ killOp: 1, op: operation.opid }).catch(ignore);
       await state.cursor?.close().catch(ignore);
     },

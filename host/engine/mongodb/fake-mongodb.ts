@@ -509,9 +509,10 @@ export function fakeMongo(): FakeMongo {
         return { db: database, collections: server.databases.get(database)?.size ?? 0, ok: 1 };
       },
       aggregate(pipeline, options) {
-        call({ database, operation: 'aggregate', args: [pipeline, options] });
+        // Like the client's, the cursor runs the command, and meets its failure, when it is read.
         return {
           toArray: async () => {
+            call({ database, operation: 'aggregate', args: [pipeline, options] });
             await tick();
             const [first, ...rest] = pipeline;
             if (!first?.$currentOp) throw serverError('$currentOp must be the first stage', 40602, 'Location40602');
