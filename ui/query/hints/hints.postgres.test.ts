@@ -62,6 +62,11 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     ['SELECT o.userid FROM orders o ORDER BY 1', 'case-quote', 'Quote it as "UserId"', 'SELECT o."UserId" FROM orders o ORDER BY 1', [[5], [6], [null]]],
     ['UPDATE customers SET nmae = name WHERE id = 3 RETURNING id', 'did-you-mean-column', 'Change to name', 'UPDATE customers SET name = name WHERE id = 3 RETURNING id', [[3]]],
     ['INSERT INTO customers (id, nmae) SELECT 4, NULL WHERE false RETURNING id', 'did-you-mean-column', 'Change to name', 'INSERT INTO customers (id, name) SELECT 4, NULL WHERE false RETURNING id', []],
+    // The names of WITH queries and subqueries, and the columns they give, are the statement's own.
+    ['WITH w AS (SELECT name AS nm FROM customers) SELECT nme FROM w ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'WITH w AS (SELECT name AS nm FROM customers) SELECT nm FROM w ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    ['SELECT x.nme FROM (SELECT name AS nm FROM customers) x ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT x.nm FROM (SELECT name AS nm FROM customers) x ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    ['WITH w AS (SELECT nmae FROM customers) SELECT count(*) FROM w', 'did-you-mean-column', 'Change to name', 'WITH w AS (SELECT name FROM customers) SELECT count(*) FROM w', [['3']]],
+    ['WITH recent AS (SELECT id FROM orders) SELECT count(*) FROM recnet', 'did-you-mean-table', 'Change to recent', 'WITH recent AS (SELECT id FROM orders) SELECT count(*) FROM recent', [['3']]],
     // PostgreSQL reports an unknown name of a routine's body at its place inside the dollar quotes.
     ['CREATE FUNCTION names_of() RETURNS SETOF text LANGUAGE sql AS $$ SELECT nmae FROM customers $$', 'did-you-mean-column', 'Change to name', 'CREATE FUNCTION names_of() RETURNS SETOF text LANGUAGE sql AS $$ SELECT name FROM customers $$', []],
     ['CREATE FUNCTION shipped() RETURNS SETOF int LANGUAGE sql AS $$ SELECT id FROM orders WHERE status LIKE \'Shipped\' $$', 'like-on-non-text', "Use = 'Shipped'", "CREATE FUNCTION shipped() RETURNS SETOF int LANGUAGE sql AS $$ SELECT id FROM orders WHERE status = 'Shipped' $$", []],

@@ -5,6 +5,8 @@ import { sqlString } from '../../../shared/literals.js';
 import { editDistance } from './edit-distance.js';
 import { fixOf, type Hint, type HintInput, type HintTable } from './hint.js';
 import { FOLDS_UNQUOTED, quoteFor, readsBackBare } from './quote-for.js';
+import { derivedTablesIn } from '../completion/derived-tables.js';
+import { subqueryTablesIn } from '../completion/subquery-tables.js';
 import { withBodies } from './routine-bodies.js';
 import type { Token } from './tokenize.js';
 import { unknownName, type UnknownName } from './unknown-name.js';
@@ -64,6 +66,17 @@ function tablesInStatement(tables: readonly HintTable[], tokens: readonly Token[
   return tables.filter((table) => named.has(table.name.toLowerCase()));
 }
 
+/**
+ * The WITH queries and named subqueries of the statement as tables, with the columns their SELECTs give:
+ * the names a statement uses for them are theirs, not the catalogue's. A name equal to the unknown one is
+ * left out, since the database did not find it there (it stands in the SELECT that failed).
+ */
+function definedTables(sql: string, tokens: readonly Token[], kind: HintInput['kind'], wanted: string): HintTable[] {
+  return [...derivedTablesIn(sql, tokens, kind), ...subqueryTablesIn(sql, tokens, kind)]
+    .filter((table) => table.name.toLowerCase() !== wanted)
+    .map((table) => ({ name: table.name, columns: table.columns.filter((column) => column.toLowerCase() !== wanted).map((column) => ({ name: column, dataType: '' })) }));
+}
+
 function folded(kind: HintInput['kind'], name: string): string {
   return FOLDS_UNQUOTED.has(kind) ? unquoteIdent(name, kind) : name;
 }
@@ -78,10 +91,11 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
   if (fault === undefined || token === undefined) return [];
   const name = fault.name;
   const wanted = name.toLowerCase();
-  const present = tablesInStatement(input.tables, tokens);
+  const defined = definedTables(input.sql, statementTokens, input.kind, wanted);
+  const present = [...defined, ...tablesInStatement(input.tables, tokens)];
   const pool =
     unknown.kind === 'table'
-      ? input.tables.map((table) => table.name)
+      ? [...defined, ...input.tables].map((table) => table.name)
       : (present.length > 0 ? present : input.tables).flatMap((table) => table.columns.map((column) => column.name));
   const quoted = token.type === 'quoted';
   const sameName = pool.find((name) => name.toLowerCase() === wanted);
