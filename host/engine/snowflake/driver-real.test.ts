@@ -68,6 +68,22 @@ describe.skipIf(url === '')('Snowflake account', () => {
     expect(details.indexes[0]).toMatchObject({ columns: ['ID'], primary: true });
   });
 
+  it('streams timestamps for dumps and exports with every decimal, in a text the service reads back as the same value', async () => {
+    const values = {
+      ntz: "'2024-05-01 08:30:00.123456789'::TIMESTAMP_NTZ(9)",
+      ltz: "'2024-05-01 08:30:00.123456789 +0000'::TIMESTAMP_LTZ(9)",
+      tz: "'2024-05-01 10:30:00.123456789 +0200'::TIMESTAMP_TZ(9)",
+    };
+    const select = Object.entries(values).map(([name, value]) => `${value} AS ${name}`).join(', ');
+    let row: unknown[] | undefined;
+    for await (const batch of driver.iterateValues!(`SELECT ${select}`)) row ??= batch.rows[0];
+    expect(row).toEqual(['2024-05-01 08:30:00.123456789', '2024-05-01 08:30:00.123456789 +0000', '2024-05-01 10:30:00.123456789 +0200']);
+    const same = Object.entries(values)
+      .map(([name, value], index) => `'${String(row![index])}'::${value.split('::')[1]} = ${value} AS ${name}`)
+      .join(', ');
+    expect((await oneResult(driver, `SELECT ${same}`)).rows).toEqual([[true, true, true]]);
+  });
+
   it('cancels a running statement', async () => {
     const running = driver.run('CALL SYSTEM$WAIT(30)', 1);
     await new Promise((resolve) => setTimeout(resolve, 2000));

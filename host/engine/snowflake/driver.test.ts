@@ -5,7 +5,7 @@ import { isConnectionLost } from '../connection-lost.js';
 import type { Driver } from '../driver.js';
 import { SQL } from './catalogue.js';
 import { snowflakeFactory } from './driver.js';
-import { fakeSnowflake, networkError, operationFailed, sessionExpired, terminatedConnection, type FakeAnswer, type FakeSnowflake, type SentStatement } from './fake-snowflake.js';
+import { fakeSnowflake, networkError, operationFailed, ServiceTimestamp, sessionExpired, terminatedConnection, type FakeAnswer, type FakeSnowflake, type SentStatement } from './fake-snowflake.js';
 import { oneResult } from '../../../test/support/one-result.js';
 
 const config: ConnectionConfig = {
@@ -228,6 +228,43 @@ describe('values for dumps and exports', () => {
     const { driver } = await open({ 'SELECT * FROM files': { columns, rows: [['1', body, '{"a":1}']] } });
     expect(await collect(driver.iterateValues!('SELECT * FROM files'))).toEqual([{ columns: ['N', 'BODY', 'DOC'], rows: [['1', body, '{"a":1}']] }]);
     expect((await collect(driver.iterate('SELECT * FROM files')))[0]!.rows[0]![1]).toBe(`0x${'ab'.repeat(64)}\u2026 (70 bytes)`);
+  });
+});
+
+describe('timestamps for dumps and exports', () => {
+  // 2024-05-01 08:30:00.123456789 as the service sends it.
+  const at = (offsetMinutes?: number) => new ServiceTimestamp(1714552200, 123456789, 9, offsetMinutes);
+  const columns = [
+    { name: 'NTZ', type: 'timestamp_ntz' },
+    { name: 'LTZ', type: 'timestamp_ltz' },
+    { name: 'TZ', type: 'timestamp_tz' },
+    { name: 'D', type: 'date' },
+    { name: 'MS', type: 'timestamp_ntz' },
+  ];
+  const rows = [[at(), at(), at(120), new ServiceTimestamp(19844 * 86400, 0, 0), new ServiceTimestamp(1714552200, 120000000, 3)], [null, null, null, null, null]];
+
+  it('show in the session’s output format in a result', async () => {
+    const { driver } = await open({ 'SELECT * FROM times': { columns, rows } });
+    expect((await oneResult(driver, 'SELECT * FROM times')).rows[0]).toEqual([
+      '2024-05-01 08:30:00.123',
+      '2024-05-01 01:30:00.123 -0700',
+      '2024-05-01 10:30:00.123 +0200',
+      '2024-05-01',
+      '2024-05-01 08:30:00.120',
+    ]);
+  });
+
+  it('stream with every decimal the column holds, each zone kept, in a text the service reads back', async () => {
+    const { driver } = await open({ 'SELECT * FROM times': { columns, rows } });
+    expect(await collect(driver.iterateValues!('SELECT * FROM times'))).toEqual([
+      {
+        columns: ['NTZ', 'LTZ', 'TZ', 'D', 'MS'],
+        rows: [
+          ['2024-05-01 08:30:00.123456789', '2024-05-01 08:30:00.123456789 +0000', '2024-05-01 10:30:00.123456789 +0200', '2024-05-01', '2024-05-01 08:30:00.120'],
+          [null, null, null, null, null],
+        ],
+      },
+    ]);
   });
 });
 

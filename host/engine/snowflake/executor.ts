@@ -5,9 +5,12 @@ import { DEFAULT_BATCH_SIZE } from '../driver.js';
 import { normalizeRow, wholeValue } from '../values.js';
 import type { ClientConnection, ClientStatement, FetchGroup, SnowflakeBind } from './client.js';
 import { clientError } from './errors.js';
+import { serviceTimestamps } from './service-timestamps.js';
 
 /** Numbers keep every digit, and dates and semi-structured values keep the server's own text. */
 export const AS_STRING: FetchGroup[] = ['Number', 'Date', 'JSON'];
+/** For whole values: dates as the client's own, which keep every decimal of a second. */
+const WHOLE_AS_STRING: FetchGroup[] = ['Number', 'JSON'];
 
 const CHANGES_ROWS = /^\s*(?:INSERT|UPDATE|DELETE|MERGE)\b/i;
 
@@ -31,7 +34,13 @@ export interface CurrentStatement {
   statement?: ClientStatement;
 }
 
-function submit(connection: ClientConnection, sqlText: string, binds: SnowflakeBind[] | undefined, current?: CurrentStatement): Promise<ClientStatement> {
+function submit(
+  connection: ClientConnection,
+  sqlText: string,
+  binds: SnowflakeBind[] | undefined,
+  current?: CurrentStatement,
+  fetchAsString: FetchGroup[] = AS_STRING,
+): Promise<ClientStatement> {
   return new Promise((resolve, reject) => {
     let completed = false;
     // The client may complete a statement before `execute` returns (on a closed session, say).
@@ -41,7 +50,7 @@ function submit(connection: ClientConnection, sqlText: string, binds: SnowflakeB
       ...(binds !== undefined && binds.length > 0 && { binds }),
       streamResult: true,
       rowMode: 'array',
-      fetchAsString: AS_STRING,
+      fetchAsString,
       complete: (error, statement) => {
         completed = true;
         if (current && current.statement === submitted) current.statement = undefined;
@@ -74,7 +83,8 @@ export async function executeStatement(
   current?: CurrentStatement,
 ): Promise<QueryResult> {
   const startedAt = performance.now();
-  const statement = await submit(connection, sqlText, options.binds, options.cancellable === true ? current : undefined);
+  const whole = options.wholeValues === true && options.onBatch !== undefined;
+  const statement = await submit(connection, sqlText, options.binds, options.cancellable === true ? current : undefined, whole ? WHOLE_AS_STRING : AS_STRING);
   const columns = statement.getColumns() ?? [];
   const names = columns.map((column) => column.getName());
   const columnTypes = columns.map((column) => column.getType());
@@ -90,9 +100,10 @@ export async function executeStatement(
   let truncated = false;
   const { onBatch } = options;
   if (onBatch) {
+    const exactTimes = whole ? serviceTimestamps(columns) : undefined;
     let batch: Row[] = [];
     await readRows(statement, total, async (row) => {
-      batch.push(options.wholeValues === true ? (row.map(wholeValue) as Row) : normalizeRow(row));
+      batch.push(whole ? ((exactTimes ? exactTimes(row) : row).map(wholeValue) as Row) : normalizeRow(row));
       if (batch.length < DEFAULT_BATCH_SIZE) return true;
       const full = batch;
       batch = [];

@@ -1,6 +1,7 @@
 // A stand-in for the Snowflake client in tests: the few calls the driver makes, answered from a script of
 // what the server returns for each statement (columns and rows, a count of changed rows, an error, a
 // statement that runs until cancelled), with the client's own error names, codes and messages.
+import { createRequire } from 'node:module';
 import { Readable } from 'node:stream';
 import type {
   ClientColumn,
@@ -11,6 +12,51 @@ import type {
   SnowflakeClient,
   StatementOptions,
 } from './client.js';
+
+/** The client's own value of a timestamp, which formats itself as the session's output format says. */
+interface ClientTimestamp {
+  toString(): string;
+  toSfDate(): Date;
+}
+
+type TimestampClass = new (epochSeconds: number, nanoSeconds: number, scale: number, timezone: string | number, format: string) => ClientTimestamp;
+
+// The client's own class, so values come as it makes them; loaded only by the tests that use it.
+const requireFromHere = createRequire(import.meta.url);
+const clientTimestampClass = (): TimestampClass => requireFromHere('snowflake-sdk/dist/lib/connection/result/sf_timestamp.js') as TimestampClass;
+
+/** The session's output formats as a new session has them. */
+const DEFAULT_FORMATS: Readonly<Record<string, string>> = {
+  date: 'YYYY-MM-DD',
+  timestamp_ntz: 'YYYY-MM-DD HH24:MI:SS.FF3',
+  timestamp_ltz: 'YYYY-MM-DD HH24:MI:SS.FF3 TZHTZM',
+  timestamp_tz: 'YYYY-MM-DD HH24:MI:SS.FF3 TZHTZM',
+};
+
+/** The session's time zone as a new session has it. */
+export const SESSION_TIME_ZONE = 'America/Los_Angeles';
+
+/**
+ * A DATE or TIMESTAMP value as the service sends it: seconds since the epoch (the wall clock read as UTC for
+ * TIMESTAMP_NTZ and DATE), the nanoseconds beyond them, the column's scale, and for TIMESTAMP_TZ its offset
+ * in minutes. The stand-in hands it over as the client does: as text in the session's output format when the
+ * statement asks for dates as text, else as the client's Date.
+ */
+export class ServiceTimestamp {
+  constructor(
+    readonly epochSeconds: number,
+    readonly nanoSeconds: number,
+    readonly scale: number,
+    readonly offsetMinutes?: number,
+  ) {}
+
+  handedOver(type: string, asText: boolean): unknown {
+    const Timestamp = clientTimestampClass();
+    const zone = type === 'timestamp_ltz' ? SESSION_TIME_ZONE : type === 'timestamp_tz' ? (this.offsetMinutes ?? 0) : 'UTC';
+    const value = new Timestamp(this.epochSeconds, this.nanoSeconds, this.scale, zone, DEFAULT_FORMATS[type] ?? '');
+    return asText ? value.toString() : value.toSfDate();
+  }
+}
 
 export interface FakeColumn {
   name: string;
@@ -157,7 +203,11 @@ class FakeStatement implements ClientStatement {
   }
 
   streamRows(options: { start?: number; end?: number } = {}): Readable {
-    const rows = this.answer.rows ?? [];
+    const asText = this.sent.options.fetchAsString.includes('Date');
+    const types = (this.answer.columns ?? []).map((column) => column.type ?? 'text');
+    const rows = (this.answer.rows ?? []).map((row) =>
+      row.map((value, index) => (value instanceof ServiceTimestamp ? value.handedOver(types[index] ?? 'text', asText) : value)),
+    );
     const start = options.start ?? 0;
     const end = options.end ?? rows.length - 1;
     const stream = new FakeRowStream(rows.slice(start, end + 1), this.answer.streamFailsAfter);
