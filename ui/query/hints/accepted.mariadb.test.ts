@@ -53,6 +53,8 @@ const ACCEPTED: readonly string[] = [
   "UPDATE customers SET name = 'x' WHERE id = 1 ORDER BY id LIMIT 1",
   "SELECT * FROM JSON_TABLE('[1, 2]', '$[*]' COLUMNS (v int PATH '$')) AS jt WHERE v > 1",
   'SELECT id FROM customers ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED',
+  "SELECT c./* the key */id /* , */ FROM customers c ORDER /* by */ BY # which\n id LIMIT /* ( */ 1 -- it's",
+  'CREATE TEMPORARY TABLE words (status int, comment text, action int, `offset` int); SELECT status, comment, action FROM words WHERE status = 1 ORDER BY action LIMIT 1',
 ];
 
 describe.skipIf(!binaries.available)('no hints on statements MariaDB runs', () => {
@@ -69,7 +71,7 @@ describe.skipIf(!binaries.available)('no hints on statements MariaDB runs', () =
 
   it.each(ACCEPTED)('%s', async (script) => {
     // The client stops at the first refused statement, which fails the test; the rows are put back.
-    await server.admin(`USE shop; START TRANSACTION;\n${script};\nROLLBACK;`);
+    await server.admin(`USE shop; START TRANSACTION;\n${script}\n;\nROLLBACK;`);
     expect(scriptFindings(script, 'mysql')).toEqual([]);
   });
 });

@@ -74,6 +74,9 @@ const ACCEPTED: readonly string[] = [
   "SELECT id FROM customers WHERE name = 'Ann' -- trailing, comma\nORDER BY id",
   'SELECT a.id FROM customers a NATURAL JOIN customers b CROSS JOIN LATERAL generate_series(1, 2) g WHERE a.id = 1',
   'SELECT (SELECT max(total) FROM orders) AS m, ARRAY(SELECT id FROM orders ORDER BY id) FROM customers WHERE id = 1',
+  "SELECT c./* the key */id /* , */ FROM customers c ORDER /* by */ BY -- which\n id LIMIT /* ( */ 1 -- it's",
+  'SELECT id, -- the name next\n name FROM customers WHERE (/* ) */ id = 1)',
+  'SELECT name, value, version, comment FROM (SELECT name, 1 AS value, 2 AS version, 3 AS comment FROM customers) t WHERE version = 2 ORDER BY value',
 ];
 
 describe.skipIf(!binaries.available || !tools.available)('no hints on statements PostgreSQL runs', () => {
@@ -81,7 +84,7 @@ describe.skipIf(!binaries.available || !tools.available)('no hints on statements
   /** Runs a script with psql in a transaction it rolls back; fails with the server's refusal. */
   const psql = (script: string): Promise<string> =>
     runAs(undefined, tools.paths.psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database], {
-      input: `BEGIN;\n${script};\nROLLBACK;\n`,
+      input: `BEGIN;\n${script}\n;\nROLLBACK;\n`,
     });
 
   beforeAll(async () => {

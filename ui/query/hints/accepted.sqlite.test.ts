@@ -42,12 +42,14 @@ const ACCEPTED: readonly string[] = [
   "REPLACE INTO customers (id, name) VALUES (2, 'B2'); INSERT OR IGNORE INTO customers (id, name) VALUES (2, 'B3')",
   "UPDATE customers SET (name, info) = ('n', NULL) WHERE id IS NOT 1",
   'SELECT id FROM customers WHERE id = 1 LIMIT (SELECT 1)',
+  "SELECT c./* the key */id /* , */ FROM customers c ORDER /* by */ BY -- which\n id LIMIT /* ( */ 1 -- it's",
+  'CREATE TABLE words (key, value, action, window, offset); SELECT key, value, action, window, offset FROM words WHERE offset = 1 AND window > 0 ORDER BY offset, window LIMIT 1',
 ];
 
 describe.skipIf(!shell.available)('no hints on statements SQLite runs', () => {
   it.each(ACCEPTED)('%s', async (script) => {
     // -bail stops at the first refused statement with a failing exit status.
-    await runAs(undefined, shell.paths.sqlite3, ['-bail', ':memory:'], { input: `${SCHEMA}\n${script};\n` });
+    await runAs(undefined, shell.paths.sqlite3, ['-bail', ':memory:'], { input: `${SCHEMA}\n${script}\n;\n` });
     expect(scriptFindings(script, 'sqlite')).toEqual([]);
   });
 });
