@@ -228,6 +228,12 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
     ['an EXCEPT', 'SELECT city FROM users EXCEPT SELECT name FROM users WHERE id < 5'],
     ['a semi-join that weeds out duplicates', 'SELECT * FROM users u WHERE u.id IN (SELECT o.user_id FROM orders o WHERE o.total > 10)', WEED_OUT],
     ['an index picked per row', "SELECT * FROM users u JOIN orders o ON o.user_id > u.id - 2 AND o.user_id < u.id + 2 WHERE u.city = 'c1'"],
+    ['a NOT IN subquery the server materializes', 'SELECT * FROM users WHERE id NOT IN (SELECT user_id FROM orders WHERE total > 2500)'],
+    ['an IN subquery of the select list the server materializes', 'SELECT id, id IN (SELECT user_id FROM orders WHERE total > 2500) FROM users'],
+    [
+      'a subquery inside a materialized NOT EXISTS, beside a scalar one',
+      'SELECT * FROM users u WHERE u.id > (SELECT avg(id) FROM users) AND NOT EXISTS (SELECT * FROM orders o WHERE o.user_id = u.id AND o.total > (SELECT avg(total) FROM orders))',
+    ],
   ])('%s shows every table the server reads, with its access type', async (_name, sql, setting?: string) => {
     const conn = await registry.connect(server.connectionConfig({ id: setting === undefined ? 'mariadb-plans' : 'mariadb-weeding' }));
     if (setting !== undefined) await conn.driver.run(setting, 1);

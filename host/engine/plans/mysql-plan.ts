@@ -45,15 +45,27 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-/** The nodes of each subquery the object lists; MariaDB may wrap one in the cache of its results. */
+/**
+ * The members MariaDB wraps a subquery's block in: the cache of its results, and the table it materializes
+ * the subquery into where it does not join it as a semi-join (NOT IN, an IN of the select list).
+ */
+const SUBQUERY_WRAPPERS = ['expression_cache', 'materialization'] as const;
+
+function unwrappedSubquery(entry: JsonObject): JsonObject {
+  let block = entry;
+  for (const member of SUBQUERY_WRAPPERS) {
+    const wrapped = block[member];
+    if (isObject(wrapped)) block = wrapped;
+  }
+  return block;
+}
+
+/** The nodes of each subquery the object lists. */
 function subqueryNodes(object: JsonObject): PlanNode[] {
   return SUBQUERY_LISTS.flatMap((member) => {
     const list = object[member];
     return Array.isArray(list) ? list.filter(isObject) : [];
-  }).map((entry) => {
-    const cached = isObject(entry.expression_cache) ? entry.expression_cache : entry;
-    return planNode('Subquery', { children: mysqlBlock(innerBlock(cached)) });
-  });
+  }).map((entry) => planNode('Subquery', { children: mysqlBlock(innerBlock(unwrappedSubquery(entry))) }));
 }
 
 const SET_OPERATIONS: Readonly<Record<string, string>> = { union: 'Union', intersect: 'Intersect', except: 'Except' };
