@@ -158,6 +158,47 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     expect(rows).toEqual([{ label: 'kept' }]);
   });
 
+  it.each([
+    ['a refused estimate', 'SELECT * FROM nowhere', false, /relation "nowhere" does not exist/],
+    ['a measured read that fails', 'SELECT 1 / (id - id) FROM items', true, /division by zero/],
+  ])('a statement another tab sends on the shared session while %s goes is kept when it was told done', async (_name, sql, analyze, error) => {
+    const conn = await connect({ name: 'shared transaction' });
+    await conn.driver.run('BEGIN', 1);
+    conn.tx = { open: true, statements: 0 };
+    const explained = explainStatement(conn, sql, analyze).then(
+      () => 'planned',
+      (failure: Error) => failure.message,
+    );
+    // Sent as the explain's first statement is on its way, as a second tab's run would be.
+    const inserted = conn.driver.run("INSERT INTO items VALUES (101, 'other tab')", 1).then(
+      () => 'inserted',
+      (failure: Error) => failure.message,
+    );
+    expect(await explained).toMatch(error);
+    const answer = await inserted;
+    // An estimate leaves the transaction as it found it before the next statement; a measured read's failure is
+    // known only once that statement waits, which is then refused, as the server refuses all in a failed one.
+    if (!analyze) expect(answer).toBe('inserted');
+    await conn.driver.run('COMMIT', 1);
+    const { rows } = await server.admin('DELETE FROM items WHERE id = 101 RETURNING label');
+    expect(rows).toEqual(answer === 'inserted' ? [{ label: 'other tab' }] : []);
+  });
+
+  it("a refused explain in a failed transaction leaves the user's own savepoint of the same name to go back to", async () => {
+    const conn = await connect({ name: 'own savepoint' });
+    await conn.driver.run('BEGIN', 1);
+    await conn.driver.run("INSERT INTO items VALUES (102, 'kept')", 1);
+    await conn.driver.run('SAVEPOINT keldra_explain', 1);
+    await conn.driver.run("INSERT INTO items VALUES (103, 'undone')", 1);
+    await expect(conn.driver.run('SELECT * FROM nowhere', 1)).rejects.toThrow();
+    conn.tx = { open: true, statements: 2, failed: true };
+    await expect(explainStatement(conn, 'SELECT * FROM items', false)).rejects.toThrow(/current transaction is aborted/);
+    await conn.driver.run('ROLLBACK TO SAVEPOINT keldra_explain', 1);
+    await conn.driver.run('COMMIT', 1);
+    const { rows } = await server.admin('DELETE FROM items WHERE id > 100 RETURNING id');
+    expect(rows).toEqual([{ id: 102 }]);
+  });
+
   it('a table made from a query is planned as that query, and not made', async () => {
     const conn = await connect();
     const plan = await explainStatement(conn, 'CREATE TABLE items_copy AS SELECT * FROM items', false);

@@ -108,18 +108,25 @@ describe('explainStatement', () => {
     expect(conn.busy).toBe(0);
   });
 
-  it.each([
-    ['a plan', one(pgPlan), ['SAVEPOINT keldra_explain', 'EXPLAIN (FORMAT JSON) SELECT * FROM t', 'RELEASE SAVEPOINT keldra_explain']],
+  const back = ['ROLLBACK TO SAVEPOINT keldra_explain_*', 'RELEASE SAVEPOINT keldra_explain_*'];
+  it.each<[string, boolean, QueryResult | Error, string[]]>([
+    ['an estimate', false, one(pgPlan), ['SAVEPOINT keldra_explain_*', 'EXPLAIN (FORMAT JSON) SELECT * FROM t', ...back]],
+    ['a refused estimate', false, failure('relation "t" does not exist'), ['SAVEPOINT keldra_explain_*', 'EXPLAIN (FORMAT JSON) SELECT * FROM t', ...back]],
+    ['a measured read, which is kept', true, one(pgPlan), ['SAVEPOINT keldra_explain_*', 'EXPLAIN (ANALYZE, FORMAT JSON) SELECT * FROM t', 'RELEASE SAVEPOINT keldra_explain_*']],
     [
-      'a refusal',
-      failure('relation "t" does not exist'),
-      ['SAVEPOINT keldra_explain', 'EXPLAIN (FORMAT JSON) SELECT * FROM t', 'ROLLBACK TO SAVEPOINT keldra_explain', 'RELEASE SAVEPOINT keldra_explain'],
+      'a measured read that fails',
+      true,
+      failure('division by zero'),
+      ['SAVEPOINT keldra_explain_*', 'EXPLAIN (ANALYZE, FORMAT JSON) SELECT * FROM t', 'RELEASE SAVEPOINT keldra_explain_*', ...back],
     ],
-  ])('inside an open PostgreSQL transaction, %s comes within a savepoint the transaction outlives', async (_name, answer, sent) => {
-    const { conn, driver } = connection('postgres', { answers: { 'EXPLAIN (FORMAT JSON) SELECT * FROM t': answer } });
+  ])('inside an open PostgreSQL transaction, %s comes within a savepoint of its own the transaction outlives', async (_name, analyze, answer, sent) => {
+    const statement = analyze ? 'EXPLAIN (ANALYZE, FORMAT JSON) SELECT * FROM t' : 'EXPLAIN (FORMAT JSON) SELECT * FROM t';
+    const { conn, driver } = connection('postgres', { answers: { [statement]: answer } });
     conn.tx = { open: true, statements: 1 };
-    await explainStatement(conn, 'SELECT * FROM t', false).catch(() => undefined);
-    expect(driver.sent).toEqual(sent);
+    await explainStatement(conn, 'SELECT * FROM t', analyze).catch(() => undefined);
+    const names = new Set(driver.sent.flatMap((sql) => /keldra_explain_[0-9a-f]{16}$/.exec(sql) ?? []));
+    expect(names.size).toBe(1);
+    expect(driver.sent.map((sql) => sql.replace(/keldra_explain_[0-9a-f]{16}$/, 'keldra_explain_*'))).toEqual(sent);
   });
 
   it('outside a transaction PostgreSQL is sent the EXPLAIN alone', async () => {

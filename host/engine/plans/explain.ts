@@ -1,5 +1,6 @@
 // The query plan of one statement, asked of the connection's driver in the form its kind offers and read
 // into one tree of steps. Keeps no state: each call is one exchange with the driver.
+import { randomBytes } from 'node:crypto';
 import { classifyStatementCautious } from '../../../shared/classify.js';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { ExplainResult } from '../../../shared/plans.js';
@@ -21,24 +22,37 @@ type Explainer = (driver: Driver, body: string, analyze: boolean, inTransaction:
 
 const ignore = (): void => undefined;
 
-const SAVEPOINT = 'keldra_explain';
+/** A name no savepoint of the user's has: going back to one of theirs would undo their work. */
+function savepointName(): string {
+  return `keldra_explain_${randomBytes(8).toString('hex')}`;
+}
+
+const settled = (answer: Promise<unknown>): Promise<void> => answer.then(ignore, ignore);
 
 /**
  * A failed statement ends a PostgreSQL transaction: everything before it is lost at COMMIT. An EXPLAIN the
  * server refuses (a mistyped name, a statement it cannot plan, a measured read that fails as it runs) goes
  * back to a savepoint instead, so the transaction the session holds goes on as it was.
+ *
+ * The statements are handed to the session together, so that no statement of another tab on the same session
+ * comes between them: going back to the savepoint would undo it after its success was told. An estimate runs
+ * nothing, so it always goes back; a measured read is kept as it would be without the savepoint, and only its
+ * failure goes back, once it is known.
  */
-async function withinSavepoint<T>(driver: Driver, work: () => Promise<T>): Promise<T> {
-  await driver.run(`SAVEPOINT ${SAVEPOINT}`, 1);
-  let answer: T;
-  try {
-    answer = await work();
-  } catch (failure) {
-    await driver.run(`ROLLBACK TO SAVEPOINT ${SAVEPOINT}`, 1).then(() => driver.run(`RELEASE SAVEPOINT ${SAVEPOINT}`, 1)).then(ignore, ignore);
-    throw failure;
-  }
-  await driver.run(`RELEASE SAVEPOINT ${SAVEPOINT}`, 1).then(ignore, ignore);
-  return answer;
+async function withinSavepoint(driver: Driver, statement: string, measured: boolean): Promise<QueryResult | QueryResult[]> {
+  const name = savepointName();
+  void settled(driver.run(`SAVEPOINT ${name}`, 1));
+  const answer = driver.run(statement, 10).then(
+    (value) => ({ value }),
+    (failure: unknown) => ({ failure }),
+  );
+  const back = () => [settled(driver.run(`ROLLBACK TO SAVEPOINT ${name}`, 1)), settled(driver.run(`RELEASE SAVEPOINT ${name}`, 1))];
+  const closing = measured ? [settled(driver.run(`RELEASE SAVEPOINT ${name}`, 1))] : back();
+  const outcome = await answer;
+  await Promise.all(closing);
+  if ('value' in outcome) return outcome.value;
+  if (measured) await Promise.all(back());
+  throw outcome.failure;
 }
 
 /** The rows of a driver's answer; of the first result when the kind answers with a list. */
@@ -67,8 +81,7 @@ const sqliteExplainer: Explainer = async (driver, body) => ({
 const EXPLAINERS: Readonly<Partial<Record<DriverKind, Explainer>>> = {
   postgres: async (driver, body, analyze, inTransaction) => {
     const statement = analyze ? `EXPLAIN (ANALYZE, FORMAT JSON) ${body}` : `EXPLAIN (FORMAT JSON) ${body}`;
-    const explain = () => driver.run(statement, 10);
-    const answer = inTransaction ? await withinSavepoint(driver, explain) : await explain();
+    const answer = inTransaction ? await withinSavepoint(driver, statement, analyze) : await driver.run(statement, 10);
     return { root: parsePostgresPlan(firstText(answer)), analyzed: analyze };
   },
   mysql: async (driver, body) => ({
