@@ -81,11 +81,12 @@ export interface RestoredSession {
 /**
  * The tabs a saved session gives back: only tabs of connections that still exist, each with its saved id,
  * title, text and file binding and nothing of its last run. A saved id seen twice gets a new one, since the
- * id names the tab's editor model and its own session.
+ * id names the tab's editor model and its own session. With `connections` undefined (the saved connections
+ * could not be read) no connection can be told deleted, so every tab comes back and is saved again.
  */
-export function restoredSession(saved: SessionState | null, connections: readonly ConnectionConfig[], newId: () => string): RestoredSession {
-  const known = new Set(connections.map((connection) => connection.id));
-  const kept = (saved?.tabs ?? []).filter((tab) => known.has(tab.connectionId));
+export function restoredSession(saved: SessionState | null, connections: readonly ConnectionConfig[] | undefined, newId: () => string): RestoredSession {
+  const known = connections && new Set(connections.map((connection) => connection.id));
+  const kept = (saved?.tabs ?? []).filter((tab) => !known || known.has(tab.connectionId));
   const ids = new Set<string>();
   const restored = kept.map((tab) => {
     const id = ids.has(tab.id) ? newId() : tab.id;

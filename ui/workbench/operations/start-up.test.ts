@@ -169,6 +169,33 @@ describe('restoring the saved session at start-up', () => {
     ]);
   });
 
+  it('starts on a connection list it cannot read, telling why, and brings back every saved tab with its text to be saved again', async () => {
+    const unread = "The file “connections.json” in Keldra's data folder is damaged and could not be read. It has been left as it is; the next save keeps a copy of it beside the new file.";
+    const bench = loading([saved, other], { theme: 'dark' }, session);
+    bench.host.fail('listConnections', unread);
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    const state = bench.state();
+    expect([state.loaded, state.connections, state.prefs.theme, state.favorites, state.toasts.map((toast) => toast.text)]).toEqual([
+      true,
+      [],
+      'dark',
+      [favorite],
+      [unread, 'Recovered unsaved edits from 2 tabs. Review the SQL, then run it.'],
+    ]);
+    // No connection is known, so none can be told deleted: a tab dropped now would be gone from the next save.
+    expect((state.tabs as QueryTab[]).map((tab) => [tab.id, tab.connectionId, tab.sql])).toEqual([
+      ['a', 'c1', "select 'a'"],
+      ['gone', 'deleted', "select 'gone'"],
+      ['b', 'c2', "select 'b'"],
+      ['id-1', 'deleted', '-- x'],
+      ['id-2', 'c2', '-- Edits…\n-- orders\nDELETE FROM "orders" WHERE "id" = 1;\n'],
+    ]);
+    bench.advance(800);
+    const [[stored]] = bench.host.callsOf('saveSession') as [[SessionState]];
+    expect(stored.tabs.map((tab) => [tab.id, tab.connectionId, tab.sql])).toEqual((state.tabs as QueryTab[]).map((tab) => [tab.id, tab.connectionId, tab.sql]));
+  });
+
   it('never saves in a secondary window', async () => {
     const bench = loading([saved], {}, session);
     startWorkbench(bench.ctx, { secondaryWindow: true });

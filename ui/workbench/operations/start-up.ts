@@ -56,14 +56,21 @@ const failureText = (failure: unknown) => (failure instanceof Error ? failure.me
 /** Answers whether the start-up sequence finished. */
 async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Promise<boolean> {
   let loaded;
+  let connectionsRead = true;
   try {
-    // Favorites that cannot be read start as none, said in the host's sentence: they must not keep the user from
-    // every saved connection and tab. The host keeps a damaged file aside before a favorite saved later replaces it.
+    // Favorites or saved connections that cannot be read start as none, said in the host's sentence: neither may
+    // keep the user from the rest of the workbench. The host keeps a damaged file aside before a later save
+    // replaces it, and reads the connections anew at each change, so the empty list in hand is never saved.
     const favorites = ctx.host.loadFavorites().catch((failure: unknown) => {
       toast(ctx, failureText(failure), 'error');
       return [];
     });
-    loaded = await Promise.all([ctx.host.listDrivers(), ctx.host.listConnections(), ctx.host.loadPreferences(), favorites]);
+    const connections = ctx.host.listConnections().catch((failure: unknown) => {
+      toast(ctx, failureText(failure), 'error');
+      connectionsRead = false;
+      return [];
+    });
+    loaded = await Promise.all([ctx.host.listDrivers(), connections, ctx.host.loadPreferences(), favorites]);
   } catch (failure) {
     // Start-up stops here: nothing is marked loaded, so the defaults in hand are never saved over the user's settings.
     toast(ctx, failureText(failure), 'error');
@@ -73,7 +80,7 @@ async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Prom
   ctx.store.setState((state) => ({ ...state, drivers, connections, prefs, favorites }));
   if (options.secondaryWindow) showDialog(ctx, { kind: 'manager' });
   else {
-    const restored = prefs.restoreSession ? await restoreSavedTabs(ctx) : 0;
+    const restored = prefs.restoreSession ? await restoreSavedTabs(ctx, connectionsRead) : 0;
     if (restored === 0) showFirstDialog(ctx);
   }
   ctx.store.setState((current) => ({ ...current, loaded: true }));
@@ -86,8 +93,11 @@ function showFirstDialog(ctx: WorkbenchContext): void {
   showDialog(ctx, !state.prefs.welcomed && state.connections.length === 0 ? { kind: 'welcome' } : { kind: 'manager' });
 }
 
-/** Brings back the saved query tabs and their unapplied edits; answers how many saved tabs came back. */
-async function restoreSavedTabs(ctx: WorkbenchContext): Promise<number> {
+/**
+ * Brings back the saved query tabs and their unapplied edits; answers how many saved tabs came back. Without
+ * the saved connections every tab comes back, its connection unknown until the list can be read again.
+ */
+async function restoreSavedTabs(ctx: WorkbenchContext, connectionsRead: boolean): Promise<number> {
   let saved;
   try {
     saved = await ctx.host.loadSession();
@@ -96,7 +106,7 @@ async function restoreSavedTabs(ctx: WorkbenchContext): Promise<number> {
     toast(ctx, failureText(failure), 'error');
     return 0;
   }
-  const session = restoredSession(saved, ctx.store.getState().connections, ctx.newId);
+  const session = restoredSession(saved, connectionsRead ? ctx.store.getState().connections : undefined, ctx.newId);
   if (session.restored === 0) return 0;
   ctx.store.setState((state) => restoreTabs(state, session.tabs, session.activeTabId));
   if (session.recovered > 0) toast(ctx, SESSION_MESSAGES.recovered(session.recovered));
