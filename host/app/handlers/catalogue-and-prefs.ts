@@ -9,7 +9,13 @@ export function registerCatalogue({ gateway, storeBuild }: HandlerContext): void
 
 export function registerPreferences(context: HandlerContext): void {
   const { gateway, preferences, store } = context;
-  gateway.handleRaw('prefs:load', () => preferences.get());
+  gateway.handleRaw('prefs:load', () => {
+    // A start on a damaged preferences file answers the first load with why the settings are the defaults,
+    // which the page shows before it asks again; every later load answers the record.
+    const notice = store.takePreferencesNotice();
+    if (notice !== undefined) throw new Error(notice);
+    return preferences.get();
+  });
   gateway.handleRaw('prefs:save', async ([next]) => {
     // In force for this run at once, even when writing the file then fails.
     preferences.replace(next);

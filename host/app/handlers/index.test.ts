@@ -89,6 +89,18 @@ describe('preferences', () => {
     expect(JSON.parse(await readFile(join(h.dir, 'preferences.json'), 'utf8'))).toEqual(next);
   });
 
+  it('answers the first "prefs:load" after a start on a damaged file with why the settings are the defaults, then the record', async () => {
+    const h = await start();
+    await writeFile(join(h.dir, 'preferences.json'), '{"theme": ');
+    await h.store.loadPreferences();
+    expect(await h.call('prefs:load')).toEqual({
+      ok: false,
+      error: "The file “preferences.json” in Keldra's data folder is damaged and could not be read. It has been left as it is; the next save keeps a copy of it beside the new file. Keldra starts with the default settings.",
+    });
+    expect(await h.value('prefs:load')).toEqual(DEFAULT_PREFERENCES);
+    expect(await h.value('prefs:load')).toEqual(DEFAULT_PREFERENCES);
+  });
+
   it('starts from the preferences it was given and never reads the file again', async () => {
     const h = await start({ preferences: { theme: 'light' } });
     await writeFile(join(h.dir, 'preferences.json'), JSON.stringify(prefs({ theme: 'dark' })));

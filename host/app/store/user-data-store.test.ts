@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,6 +39,23 @@ describe('preferences', () => {
     expect(warnings).toEqual([{ event: 'preferences.dropped', fields: { keys: ['constructor', '__proto__', 'toString', 'hasOwnProperty'] } }]);
   });
 
+  it('says why the settings are the defaults when the file cannot be read', async () => {
+    await mkdir(join(dir, 'preferences.json'));
+    const store = storeIn();
+    expect(await store.loadPreferences()).toEqual(DEFAULT_PREFERENCES);
+    expect(store.takePreferencesNotice()).toBe(
+      "The file “preferences.json” in Keldra's data folder could not be read because a folder has its name. Keldra starts with the default settings.",
+    );
+  });
+
+  it('says nothing of a file it read, or of a missing one', async () => {
+    const store = storeIn();
+    await store.loadPreferences();
+    await writeFile(join(dir, 'preferences.json'), '{"theme": "dark"}');
+    await store.loadPreferences();
+    expect(store.takePreferencesNotice()).toBeUndefined();
+  });
+
   it('saves the whole record', async () => {
     const store = storeIn();
     const saved = prefs({ theme: 'light', shortcuts: { 'run-all': 'CmdOrCtrl+Shift+Return' } });
@@ -50,10 +67,14 @@ describe('preferences', () => {
   it.each([
     ['text that is not JSON', '{"theme": "dark",'],
     ['JSON that is no record', '["dark"]'],
-  ])('starts from the defaults on %s and keeps the file before the first save', async (_case, content) => {
+  ])('starts from the defaults on %s, says so once, and keeps the file before the first save', async (_case, content) => {
     await writeFile(join(dir, 'preferences.json'), content);
     const store = storeIn();
     expect(await store.loadPreferences()).toEqual(DEFAULT_PREFERENCES);
+    expect([store.takePreferencesNotice(), store.takePreferencesNotice()]).toEqual([
+      "The file “preferences.json” in Keldra's data folder is damaged and could not be read. It has been left as it is; the next save keeps a copy of it beside the new file. Keldra starts with the default settings.",
+      undefined,
+    ]);
     await store.savePreferences(prefs({ theme: 'dark' }));
     const copies = (await readdir(dir)).filter((name) => name.startsWith('preferences.json.broken-'));
     expect(copies).toHaveLength(1);

@@ -10,6 +10,11 @@ import * as workingState from './working-state.js';
 
 export interface UserDataStore extends JsonFiles {
   loadPreferences(): Promise<Preferences>;
+  /**
+   * Once, the sentence saying why the preferences loaded last start from the defaults (a damaged or
+   * unreadable file); undefined after that, and when the file was read.
+   */
+  takePreferencesNotice(): string | undefined;
   savePreferences(prefs: Preferences): Promise<void>;
   loadHistory(connectionId?: string): Promise<HistoryEntry[]>;
   mayRecord: typeof mayRecord;
@@ -29,9 +34,18 @@ export function createUserDataStore(dir: string, options: JsonFilesOptions = {})
   const log = options.log ?? defaultLog;
   const files = createJsonFiles(dir, { ...options, log });
   const history = createHistory(files);
+  let preferencesNotice: string | undefined;
   return {
     ...files,
-    loadPreferences: () => workingState.loadPreferences(files, log),
+    loadPreferences: () => {
+      preferencesNotice = undefined;
+      return workingState.loadPreferences(files, log, (sentence) => (preferencesNotice = sentence));
+    },
+    takePreferencesNotice: () => {
+      const notice = preferencesNotice;
+      preferencesNotice = undefined;
+      return notice;
+    },
     savePreferences: (prefs) => workingState.savePreferences(files, prefs),
     ...history,
     mayRecord,

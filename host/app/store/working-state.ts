@@ -4,6 +4,7 @@ import { preferencesFromStored, type Preferences } from '../../../shared/prefere
 import { favorite, savedTab, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
 import type { LogSink } from '../log/logger.js';
 import type { JsonFiles } from './json-files.js';
+import { storeErrors } from './store-errors.js';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const FAVORITES_FILE = 'favorites.json';
@@ -15,21 +16,32 @@ const storedFavorites = z.array(z.object(favorite.shape));
 const storedSession = z.object({ ...sessionState.shape, tabs: z.array(z.object(savedTab.shape)) }).nullable();
 const WHOLE_FILE_DROPPED = '(file)';
 
+const DEFAULTS_IN_FORCE = 'Keldra starts with the default settings.';
+
 /**
  * The preferences in force at start-up. Start-up must go on whatever the file holds, so a file that cannot
- * be read gives the defaults; it is marked so that the next save keeps a copy of it first.
+ * be read gives the defaults; it is marked so that the next save keeps a copy of it first, and `tell` gets
+ * the sentence the user is to read about it.
  */
-export async function loadPreferences(files: JsonFiles, log: Pick<LogSink, 'warn'>): Promise<Preferences> {
+export async function loadPreferences(
+  files: JsonFiles,
+  log: Pick<LogSink, 'warn'>,
+  tell: (sentence: string) => void = () => undefined,
+): Promise<Preferences> {
   let stored: unknown;
   try {
     stored = await files.readJson<unknown>(PREFERENCES_FILE, {});
   } catch (error) {
     log.warn('preferences.unreadable', { error });
     files.markDamaged(PREFERENCES_FILE);
+    tell(`${error instanceof Error ? error.message : storeErrors.damaged(PREFERENCES_FILE).message} ${DEFAULTS_IN_FORCE}`);
     stored = undefined;
   }
   const { preferences, dropped } = preferencesFromStored(stored);
-  if (dropped.includes(WHOLE_FILE_DROPPED)) files.markDamaged(PREFERENCES_FILE);
+  if (dropped.includes(WHOLE_FILE_DROPPED)) {
+    files.markDamaged(PREFERENCES_FILE);
+    tell(`${storeErrors.damaged(PREFERENCES_FILE).message} ${DEFAULTS_IN_FORCE}`);
+  }
   if (dropped.length > 0) log.warn('preferences.dropped', { keys: dropped });
   return preferences;
 }

@@ -50,6 +50,29 @@ describe('workbench start-up', () => {
     expect(bench.host.callsOf('savePreferences')).toEqual([]);
   });
 
+  it('tells once why the preferences are the defaults when the host says so at its first load, and starts with the record in force', async () => {
+    const bench = loading([saved], { welcomed: true });
+    const damaged = "The file “preferences.json” in Keldra's data folder is damaged and could not be read. Keldra starts with the default settings.";
+    let loads = 0;
+    bench.host.answer('loadPreferences', () => {
+      loads += 1;
+      if (loads === 1) throw new Error(damaged);
+      return { ...DEFAULT_PREFERENCES, welcomed: true };
+    });
+    startWorkbench(bench.ctx, { secondaryWindow: false });
+    await bench.settle();
+    const state = bench.state();
+    expect([state.loaded, state.dialog?.kind, state.connections, state.favorites, state.prefs.welcomed, state.toasts.map((toast) => toast.text)]).toEqual([
+      true,
+      'manager',
+      [saved],
+      [favorite],
+      true,
+      [damaged],
+    ]);
+    expect(bench.host.callsOf('loadPreferences')).toHaveLength(2);
+  });
+
   it('starts without favorites when their file cannot be read, showing the host’s sentence, with the connections and preferences loaded', async () => {
     const bench = loading([saved], { theme: 'dark' });
     const damaged = "The file “favorites.json” in Keldra's data folder is damaged and could not be read.";

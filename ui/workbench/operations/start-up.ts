@@ -70,7 +70,14 @@ async function loadWorkbench(ctx: WorkbenchContext, options: StartOptions): Prom
       connectionsRead = false;
       return [];
     });
-    loaded = await Promise.all([ctx.host.listDrivers(), connections, ctx.host.loadPreferences(), favorites]);
+    // The host answers the first load after a start on a damaged preferences file with why the settings are the
+    // defaults, then the record in force. Any other failure fails the second load too and stops the start-up.
+    const prefs = ctx.host.loadPreferences().catch(async (failure: unknown) => {
+      const inForce = await ctx.host.loadPreferences();
+      toast(ctx, failureText(failure), 'error');
+      return inForce;
+    });
+    loaded = await Promise.all([ctx.host.listDrivers(), connections, prefs, favorites]);
   } catch (failure) {
     // Start-up stops here: nothing is marked loaded, so the defaults in hand are never saved over the user's settings.
     toast(ctx, failureText(failure), 'error');
