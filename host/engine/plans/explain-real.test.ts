@@ -143,6 +143,16 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     }
   });
 
+  it('REFRESH MATERIALIZED VIEW, for which psql shows that it has no plan, is refused with a sentence', async () => {
+    await server.admin('CREATE MATERIALIZED VIEW item_labels AS SELECT label FROM items');
+    const text = execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', 'EXPLAIN REFRESH MATERIALIZED VIEW item_labels'], { encoding: 'utf8' });
+    expect(text.trim()).toBe('Utility statements have no plan structure');
+    const conn = await connect();
+    await expect(explainStatement(conn, 'REFRESH MATERIALIZED VIEW item_labels', false)).rejects.toThrow(
+      'REFRESH statements have no query plan: only queries and statements that change rows have one.',
+    );
+  });
+
   it.each([
     ['a plan the server refuses', 'SELECT * FROM nowhere', false, /relation "nowhere" does not exist/],
     ['a measured read that fails as it runs', 'SELECT 1 / (id - id) FROM items', true, /division by zero/],

@@ -122,6 +122,8 @@ const UNPLANNED = new Set([
   'set', 'reset', 'show', 'use', 'describe', 'desc', 'help', 'pragma', 'attach', 'detach',
   'call', 'do', 'prepare', 'deallocate', 'discard', 'listen', 'notify', 'unlisten', 'lock', 'unlock', 'kill',
   'vacuum', 'analyze', 'reindex', 'cluster', 'checkpoint', 'copy', 'load', 'flush', 'optimize', 'repair', 'check',
+  // PostgreSQL takes EXPLAIN REFRESH MATERIALIZED VIEW, and answers "Utility Statement" for a plan.
+  'refresh',
 ]);
 
 /** A table made from a query (and, on PostgreSQL, a materialized view) is planned as that query. */
