@@ -6,6 +6,7 @@ import type { ConnectionConfig, HistoryEntry } from '../../shared/records.js';
 import type { RunOutcome } from '../../shared/run-outcome.js';
 import { splitStatements } from '../../shared/splitter.js';
 import { changesSchema } from '../../shared/sql-text.js';
+import { recordHistory } from '../history/record-history.js';
 import type { WorkbenchContext } from '../workbench/context.js';
 import { ensureConnected, loadObjects } from '../workbench/operations/connect.js';
 import { hideDialog, showDialog } from '../workbench/operations/dialogs.js';
@@ -142,7 +143,7 @@ async function send(ctx: WorkbenchContext, tabId: string, picked: TextToRun, run
     });
     return tx === undefined ? transactionEndedOnKey(ran, key, tabId) : ran;
   });
-  void ctx.host.addHistory(historyEntry(runId, connection.id, picked.text, startedAt, outcome)).catch(() => undefined);
+  void recordHistory(ctx, historyEntry(runId, connection.id, picked.text, startedAt, outcome));
   if (changesSchema(runText)) void loadObjects(ctx, connection);
 }
 

@@ -55,6 +55,8 @@ export interface WorkbenchMemory {
   pendingDetails: Map<string, Promise<TableDetails | undefined>>;
   /** The menu state last sent to the host. */
   menuState: MenuState | undefined;
+  /** The host's sentence for the last history entry it could not keep, told once until an entry is kept again. */
+  historyRefusal: string | undefined;
 }
 
 export interface WorkbenchContext {
@@ -94,7 +96,7 @@ export function createWorkbenchContext(parts: ContextParts): WorkbenchContext {
     newId: parts.newId ?? (() => crypto.randomUUID()),
     ask: parts.ask ?? ((question) => window.confirm(question)),
     platform: parts.platform,
-    memory: { lastCommand: { name: '', at: 0 }, warnedTls: new Set(), withData: true, completionSources: new Map(), pendingDetails: new Map(), menuState: undefined },
+    memory: { lastCommand: { name: '', at: 0 }, warnedTls: new Set(), withData: true, completionSources: new Map(), pendingDetails: new Map(), menuState: undefined, historyRefusal: undefined },
     tabClosed: createListeners(),
   };
 }
