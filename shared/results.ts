@@ -57,6 +57,8 @@ export interface RoutineParameter {
   dataType: string;
   /** Takes any number of values, given as one array (PostgreSQL's VARIADIC). */
   variadic?: true;
+  /** The schema of a PostgreSQL parameter's type when it is not a built-in one: an enum or a domain of the database. */
+  typeSchema?: string;
 }
 
 export interface ColumnInfo {

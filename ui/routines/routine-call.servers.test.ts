@@ -36,6 +36,14 @@ CREATE PROCEDURE tally(INOUT total integer, step integer, OUT steps text) LANGUA
   AS $$ BEGIN total := total + step; steps := 'by ' || step; END $$;
 CREATE PROCEDURE tally(INOUT total bigint, step text, OUT steps text) LANGUAGE plpgsql
   AS $$ BEGIN total := total * 10; steps := 'text ' || step; END $$;
+CREATE SCHEMA kinds;
+CREATE TYPE kinds.mood AS ENUM ('sad', 'happy');
+CREATE DOMAIN kinds.code AS varchar(5);
+CREATE TYPE public.mood AS ENUM ('other');
+CREATE FUNCTION app_pick(a kinds.mood) RETURNS text LANGUAGE sql AS $$ SELECT 'mood ' || coalesce(a::text, 'null') $$;
+CREATE FUNCTION app_pick(a kinds.code[]) RETURNS text LANGUAGE sql AS $$ SELECT 'codes ' || coalesce(a::text, 'null') $$;
+CREATE PROCEDURE tally(INOUT total kinds.mood, step date, OUT steps text) LANGUAGE plpgsql
+  AS $$ BEGIN total := 'happy'; steps := 'on ' || step; END $$;
 `;
 
 describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server', () => {
@@ -76,6 +84,10 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
     ['(a text)', { a: { value: '42' } }, 'text 42'],
     ['(a bigint, b date)', { a: { value: '9007199254740993' }, b: { value: '2024-02-29' } }, 'bigint date 9007199254740993 2024-02-29'],
     ['(a text, b text)', { a: { value: '7' }, b: { value: '2024-02-29' } }, 'text text 7 2024-02-29'],
+    // Types of the database's own, in a schema off the search path and with a namesake on it.
+    ['(a kinds.mood)', { a: { value: 'happy' } }, 'mood happy'],
+    ['(a kinds.mood)', {}, 'mood null'],
+    ['(a kinds.code[])', { a: { value: '{ab,cd}' } }, 'codes {ab,cd}'],
   ])('calls the overload app_pick%s chosen in the list', async (signature, values, expected) => {
     expect(await call('public', 'app_pick', signature, values)).toEqual([[expected]]);
   });
@@ -97,6 +109,7 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
   it.each<[signature: string, values: RoutineValues, expected: unknown[][]]>([
     ['(INOUT total integer, IN step integer, OUT steps text)', { total: { value: '5' }, step: { value: '2' } }, [[7, 'by 2']]],
     ['(INOUT total bigint, IN step text, OUT steps text)', { total: { value: '5' }, step: { value: '2' } }, [['50', 'text 2']]],
+    ['(INOUT total kinds.mood, IN step date, OUT steps text)', { total: { value: 'sad' }, step: { value: '2024-02-29' } }, [['happy', 'on 2024-02-29']]],
   ])('calls the procedure tally%s and gives back its outputs', async (signature, values, expected) => {
     expect(await call('public', 'tally', signature, values)).toEqual(expected);
   });

@@ -54,7 +54,9 @@ function pinnedArgumentOf(dialect: Dialect, param: RoutineParameter, value: Para
   if (problem !== undefined) throw new Error(problem);
   const text = value.isNull === true ? 'NULL' : paramLiteral(dialect.kind, dialect.literal)(value.value);
   // The type's own name, always quoted: unquoted, "char" and "bit" would read as char(1) and bit(1) and cut the value.
-  return `${text}::"${type.replaceAll('"', '""')}"`;
+  // A type of the database's own (an enum, a domain) is named with its schema, which need not be on the search path.
+  const quoted = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+  return `${text}::${param.typeSchema === undefined ? '' : `${quoted(param.typeSchema)}.`}${quoted(type)}`;
 }
 
 const list = (items: readonly string[]): string => items.join(', ');

@@ -188,7 +188,7 @@ WHERE c.oid = pg_catalog.to_regclass($1) AND c.relkind IN ('r', 'p')`,
 
   routineParameters: `
 SELECT p.specific_name AS spec, p.parameter_name AS name, p.parameter_mode AS mode,
-  COALESCE(p.udt_name, p.data_type) AS type,
+  COALESCE(p.udt_name, p.data_type) AS type, p.udt_schema AS type_schema,
   COALESCE((SELECT (v.proargmodes)[p.ordinal_position] = 'v' FROM pg_catalog.pg_proc v
     JOIN pg_catalog.pg_namespace vn ON vn.oid = v.pronamespace
     WHERE vn.nspname = r.specific_schema AND r.specific_name = v.proname || '_' || v.oid), false) AS variadic
@@ -328,11 +328,24 @@ export interface ParameterRow extends catalogueRows.ParameterRow {
   spec: string;
   /** Absent from rows read before the column was asked for. */
   variadic?: boolean;
+  /** The schema of the parameter's type; absent from rows read before the column was asked for. */
+  type_schema?: string | null;
 }
+
+/** Where the built-in types live: a cast finds them whatever the search path says. */
+const BUILT_IN_TYPES = 'pg_catalog';
 
 /** Of overloaded routines, the one whose specific name sorts first (the rows come ordered by it). */
 export function toRoutineParameters(rows: readonly ParameterRow[]): RoutineParameter[] {
   const first = rows[0]?.spec;
   const chosen = rows.filter((row) => row.spec === first);
-  return catalogueRows.toRoutineParameters(chosen).map((param, index) => (chosen[index]!.variadic === true ? { ...param, variadic: true } : param));
+  return catalogueRows.toRoutineParameters(chosen).map((param, index) => {
+    const row = chosen[index]!;
+    const typeSchema = row.type_schema ?? BUILT_IN_TYPES;
+    return {
+      ...param,
+      ...(row.variadic === true ? { variadic: true as const } : {}),
+      ...(typeSchema === BUILT_IN_TYPES ? {} : { typeSchema }),
+    };
+  });
 }
