@@ -21,6 +21,10 @@ describe('looksSecret', () => {
     ["CREATE USER 'bob'@'%' IDENTIFIED WITH caching_sha2_password BY 'n3w-pass'", true],
     // The MongoDB shell's way to set a user's password.
     ['db.changeUserPassword("bob", "n3w-pass")', true],
+    // PostgreSQL takes any text constant, dollar-quoted ones included, and a dollar quote may hold quotes and ";".
+    ['ALTER ROLE bob PASSWORD $$s3cret$$', true],
+    ["CREATE ROLE bob LOGIN PASSWORD $p$it's;new$p$", true],
+    ['SELECT password FROM users LIMIT $1', false],
     ['CREATE USER ops IDENTIFIED EXTERNALLY', false],
     ["ALTER USER bob IDENTIFIED WITH auth_socket", false],
     ['SELECT password FROM users', false],

@@ -8,8 +8,11 @@ const SECRET_WORD =
 /** Oracle takes the password after "identified by" as a bare word, quoted only when it needs to be. */
 const IDENTIFIED_BY = /^identified\b/i;
 const BARE_VALUE = /\s+[^\s;]/y;
-/** A quoted text of at least one character holding no quote, or "=" and a value. */
-const SECRET_VALUE = /['"][^'"]+['"]|=\s*\S/g;
+/**
+ * A quoted text of at least one character holding no quote, or "=" and a value, or the opening of a
+ * PostgreSQL dollar quote ($$ or $tag$), which takes a password as well as a quoted text does.
+ */
+const SECRET_VALUE = /['"][^'"]+['"]|=\s*\S|\$(?:[A-Za-z_]\w*)?\$/g;
 const URL_USER_AND_PASSWORD = /[^/\s:@]+:[^/\s@]+@/y;
 const SCHEME_CHARACTER = /[A-Za-z0-9+.-]/;
 const LETTER = /[A-Za-z]/;
