@@ -84,8 +84,12 @@ describe.skipIf(!binary.available)('the plan dialog', () => {
     expect(await page.getByLabel('Explained statement').innerText()).toBe('SELECT "<script>"');
   });
 
-  it('in a short window keeps the statement, the tree and the note in view, the tree scrolling alone', async () => {
-    await page.setViewportSize({ width: 700, height: 560 });
+  it.each([
+    [700, 560],
+    // Narrow enough for the note to take two lines.
+    [600, 500],
+  ])('in a short window of %ix%i keeps the statement, the tree and the note in view, the tree scrolling alone', async (width, height) => {
+    await page.setViewportSize({ width, height });
     try {
       let tall = step('Seq Scan', { detail: 'on orders', cost: 1, rows: 10 });
       for (let level = 0; level < 20; level += 1) tall = step(level % 2 === 0 ? 'Hash Join' : 'Hash', { cost: level + 2 }, tall);
