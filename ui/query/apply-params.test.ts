@@ -60,6 +60,13 @@ describe('applyParams', () => {
     expect(apply(sql, kind, values)).toBe(expected);
   });
 
+  it('doubles a backslash inside a plain literal for Redshift, which reads backslash escapes there and has no E form', () => {
+    const values = { ':v': { value: "C:\\it's\\" }, ':n': { value: '7' } };
+    const redshift = 'PostgreSQL 8.0.2 (Redshift 1.0.77467)';
+    expect(applyParams('SELECT :v, :n', 'postgres', values, DIALECTS.postgres.literal, redshift)).toBe("SELECT 'C:\\\\it''s\\\\', 7");
+    expect(applyParams('SELECT :v, :n', 'postgres', values, DIALECTS.postgres.literal, 'PostgreSQL 15.4')).toBe("SELECT E'C:\\\\it''s\\\\', 7");
+  });
+
   it('refuses a NUL character with a sentence naming the parameter, and sends nothing half-done', () => {
     expect(() => apply('SELECT :a, :code', 'postgres', { ':a': 'x', ':code': 'a\0b' })).toThrow(
       'The value for code holds a NUL character, which cannot be sent in SQL text; remove it and run again.',

@@ -15,8 +15,8 @@ const OPERATOR_CHARACTER = /^[-+*/<>=~!@#%^&|`?]$/;
  * The text with every marker that has a value replaced by that value's literal; a marker without a value
  * stays as written. Fails with a sentence naming the marker when a value cannot be put into SQL text.
  */
-export function applyParams(sql: string, kind: DriverKind, values: ParamValues, dialectLiteral: LiteralOf): string {
-  const literal = paramLiteral(kind, dialectLiteral);
+export function applyParams(sql: string, kind: DriverKind, values: ParamValues, dialectLiteral: LiteralOf, version?: string): string {
+  const literal = paramLiteral(kind, dialectLiteral, version);
   const pieces: string[] = [];
   let copied = 0;
   let last = '';

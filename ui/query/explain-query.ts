@@ -41,7 +41,7 @@ export async function explainQuery(ctx: WorkbenchContext, tabId: string, analyze
       return;
     }
     try {
-      text = applyParams(text, connection.kind, values, dialect.literal);
+      text = applyParams(text, connection.kind, values, dialect.literal, ctx.store.getState().sessions.get(connection.id)?.version);
     } catch (failure) {
       toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error');
       return;

@@ -1,6 +1,7 @@
 // The values entered for parameter markers and the literal each becomes in the query text.
 import type { DriverKind } from '../../shared/kinds.js';
 import { sqlString } from '../../shared/literals.js';
+import { isRedshift } from '../../shared/server-variants.js';
 
 /** What the user entered for one marker: the text, or NULL when that box is ticked. */
 export interface ParamValue {
@@ -19,14 +20,22 @@ export type LiteralOf = (value: unknown) => string;
  * A PostgreSQL session with standard_conforming_strings off reads a backslash inside '…' as an escape, so
  * 'C:\temp' would arrive with a tab and a value ending in a backslash would close its literal early and let
  * the rest of the value run as statements; E'…' with doubled backslashes reads the same in every session.
+ * Redshift always reads backslash escapes inside '…' and has no E'…' form (it refuses the statement), so
+ * there the backslashes are doubled inside a plain literal.
  */
-const SETTING_PROOF_LITERALS: Readonly<Partial<Record<DriverKind, (literal: LiteralOf) => LiteralOf>>> = {
-  postgres: (literal) => (value) => (typeof value === 'string' && value.includes('\\') ? sqlString(value, true, 'E') : literal(value)),
+const SETTING_PROOF_LITERALS: Readonly<Partial<Record<DriverKind, (literal: LiteralOf, version: string | undefined) => LiteralOf>>> = {
+  postgres: (literal, version) => {
+    const prefix = version !== undefined && isRedshift(version) ? '' : 'E';
+    return (value) => (typeof value === 'string' && value.includes('\\') ? sqlString(value, true, prefix) : literal(value));
+  },
 };
 
-/** The literal function values of `kind` are put into its text with: the dialect's, or a safer form of it. */
-export function paramLiteral(kind: DriverKind, literal: LiteralOf): LiteralOf {
-  return SETTING_PROOF_LITERALS[kind]?.(literal) ?? literal;
+/**
+ * The literal function values of `kind` are put into its text with: the dialect's, or a safer form of it.
+ * `version` is the server's version text where it is known, which tells Redshift from PostgreSQL.
+ */
+export function paramLiteral(kind: DriverKind, literal: LiteralOf, version?: string): LiteralOf {
+  return SETTING_PROOF_LITERALS[kind]?.(literal, version) ?? literal;
 }
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -88,6 +88,17 @@ describe('parameters', () => {
     expect(bench.sent()[0]![2]).toBe("SELECT * FROM t WHERE id = 42 AND name = 'O''Brien' AND note = ':id'");
   });
 
+  it('writes a backslash the way the connected server reads it: an E string on PostgreSQL, doubled in a plain one on Redshift', async () => {
+    const sent: string[] = [];
+    for (const version of ['PostgreSQL 15.4', 'PostgreSQL 8.0.2 (Redshift 1.0.77467)']) {
+      const bench = roadBench('pg', 'SELECT :path');
+      bench.host.answer('connect', () => version);
+      await runQuery(bench.ctx, 'tab', { all: false, paramValues: { ':path': { value: 'C:\\temp\\' } } });
+      sent.push(bench.sent()[0]![2] as string);
+    }
+    expect(sent).toEqual(["SELECT E'C:\\\\temp\\\\'", "SELECT 'C:\\\\temp\\\\'"]);
+  });
+
   it('refuses a NUL value with the sentence naming the marker and sends nothing', async () => {
     const bench = roadBench('lite', 'SELECT :v');
     await runQuery(bench.ctx, 'tab', { all: false, paramValues: { ':v': { value: 'a\u0000b' } } });

@@ -68,7 +68,7 @@ async function startRun(ctx: WorkbenchContext, tabId: string, request: RunReques
     }
     if (params.length > 0) {
       try {
-        runText = applyParams(picked.text, connection.kind, request.paramValues!, dialect.literal);
+        runText = applyParams(picked.text, connection.kind, request.paramValues!, dialect.literal, ctx.store.getState().sessions.get(connection.id)?.version);
       } catch (failure) {
         toast(ctx, failure instanceof Error ? failure.message : String(failure), 'error');
         return;

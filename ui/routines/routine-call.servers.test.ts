@@ -102,6 +102,21 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
     await driver.run('SET standard_conforming_strings = on', 1);
   });
 
+  it('passes a value with backslashes and quotes as typed in the form written for Redshift, read as a session that takes backslash escapes in plain strings reads it', async () => {
+    const value = "C:\\temp\\'; SELECT 1; --\\";
+    const sql = callRoutine(DIALECTS.postgres, 'public', 'app_pick', 'function', [{ name: 'a', mode: 'in', dataType: 'text' }], { a: { value } }, {
+      version: 'PostgreSQL 8.0.2 (Redshift 1.0.77467)',
+    });
+    expect(sql).not.toContain("E'");
+    await driver.run('SET standard_conforming_strings = off', 1);
+    try {
+      const result = await driver.run(sql, 1000);
+      expect((Array.isArray(result) ? (result[0] as QueryResult) : result).rows).toEqual([[`text ${value}`]]);
+    } finally {
+      await driver.run('SET standard_conforming_strings = on', 1);
+    }
+  });
+
   it('refuses a value the chosen overload cannot read, rather than rounding it', async () => {
     await expect(call('public', 'app_pick', '(a integer)', { a: { value: '.5' } })).rejects.toThrow(/invalid input syntax for type integer/);
   });

@@ -6,7 +6,7 @@ import type { SchemaObject } from '../../shared/records.js';
 import type { RoutineParameter } from '../../shared/results.js';
 import { isRedshift } from '../../shared/server-variants.js';
 import { NUMERIC_TYPE } from '../grid/column-types.js';
-import { isNumber, paramLiteral, paramValueProblem, valueLiteral, type ParamValue } from '../query/param-values.js';
+import { isNumber, paramLiteral, paramValueProblem, valueLiteral, type LiteralOf, type ParamValue } from '../query/param-values.js';
 
 export type RoutineType = 'function' | 'procedure';
 
@@ -34,8 +34,7 @@ const NULL_VALUE: ParamValue = { value: '', isNull: true };
  * PostgreSQL finds no f(integer) for a function f(text), and other kinds would compare or store them as
  * numbers. Without a known type the value decides, as in the query's parameters.
  */
-function argumentOf(dialect: Dialect, param: RoutineParameter, value: ParamValue): string {
-  const literal = paramLiteral(dialect.kind, dialect.literal);
+function argumentOf(literal: LiteralOf, param: RoutineParameter, value: ParamValue): string {
   const type = param.dataType.trim();
   if (value.isNull !== true && type !== '' && !NUMERIC_TYPE.test(type) && isNumber(value.value)) return literal(value.value);
   return valueLiteral(value, literal);
@@ -47,12 +46,12 @@ function argumentOf(dialect: Dialect, param: RoutineParameter, value: ParamValue
  * prefers (text over date or integer). The value is read from its text by the type's own input, as a bound
  * parameter of that type would be, so ".5" for an integer is refused rather than rounded.
  */
-function pinnedArgumentOf(dialect: Dialect, param: RoutineParameter, value: ParamValue): string {
+function pinnedArgumentOf(literal: LiteralOf, param: RoutineParameter, value: ParamValue): string {
   const type = param.dataType.trim();
-  if (type === '') return argumentOf(dialect, param, value);
+  if (type === '') return argumentOf(literal, param, value);
   const problem = paramValueProblem('this parameter', value);
   if (problem !== undefined) throw new Error(problem);
-  const text = value.isNull === true ? 'NULL' : paramLiteral(dialect.kind, dialect.literal)(value.value);
+  const text = value.isNull === true ? 'NULL' : literal(value.value);
   // The type's own name, always quoted: unquoted, "char" and "bit" would read as char(1) and bit(1) and cut the value.
   // A type of the database's own (an enum, a domain) is named with its schema, which need not be on the search path.
   const quoted = (name: string): string => `"${name.replaceAll('"', '""')}"`;
@@ -159,15 +158,16 @@ export function callRoutine(
   if (!form) return '';
   const pinned = dialect.kind === 'postgres' && !redshift && server.overloaded === true;
   const argumentFor = pinned ? pinnedArgumentOf : argumentOf;
+  const literal = paramLiteral(dialect.kind, dialect.literal, server.version);
   // A variadic parameter's value is the whole array; without the word the server reads it as one element.
   const argument = (param: RoutineParameter): string =>
-    `${param.variadic === true && !redshift ? 'VARIADIC ' : ''}${argumentFor(dialect, param, values[param.name] ?? NULL_VALUE)}`;
+    `${param.variadic === true && !redshift ? 'VARIADIC ' : ''}${argumentFor(literal, param, values[param.name] ?? NULL_VALUE)}`;
   return form({
     dialect,
     target: dialect.qualify(schema, name),
     params,
     outputs: params.filter((param) => param.mode !== 'in'),
     argument,
-    nullOf: (param) => argumentFor(dialect, param, NULL_VALUE),
+    nullOf: (param) => argumentFor(literal, param, NULL_VALUE),
   });
 }
