@@ -144,6 +144,33 @@ describe('files written by a newer version', () => {
     expect(warnings).toEqual([]);
   });
 
+  it.each<[string, string, unknown, (store: ReturnType<typeof storeIn>) => Promise<unknown>, unknown]>([
+    [
+      'favorites, for the favorites still in the list',
+      'favorites.json',
+      [{ ...favorite, folder: 'Reports' }, { id: 'f2', name: 'Two', sql: 'select 2', folder: 'Daily' }],
+      async (store) => {
+        const [first] = await store.loadFavorites();
+        await store.saveFavorites([{ ...first!, name: 'Renamed' }, { id: 'f3', name: 'New', sql: 'select 3' }]);
+      },
+      [{ ...favorite, name: 'Renamed', folder: 'Reports' }, { id: 'f3', name: 'New', sql: 'select 3' }],
+    ],
+    [
+      'saved tabs, for the session and the tabs still open',
+      'session.json',
+      { ...session, tabs: [{ ...session.tabs[0], pinned: true }], layout: 'split' },
+      async (store) => {
+        const loaded = await store.loadSession();
+        await store.saveSession({ ...loaded!, tabs: [{ ...loaded!.tabs[0]!, sql: 'select 42' }, { ...loaded!.tabs[0]!, id: 'new' }] }, prefs());
+      },
+      { ...session, tabs: [{ ...session.tabs[0], sql: 'select 42', pinned: true }, { ...session.tabs[0], id: 'new' }], layout: 'split' },
+    ],
+  ])('write back the fields this version does not know with their records: %s', async (_case, name, stored, change, expected) => {
+    await writeFile(join(dir, name), JSON.stringify(stored, null, 2));
+    await change(storeIn());
+    expect(JSON.parse(await fileText(name))).toEqual(expected);
+  });
+
   it('keep the fields this version does not know in the history it writes back', async () => {
     await writeFile(join(dir, 'history.json'), JSON.stringify([{ ...entry, database: 'sales' }]));
     const store = storeIn();

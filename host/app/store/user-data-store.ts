@@ -5,6 +5,7 @@ import type { Favorite, HistoryEntry, SessionState } from '../../../shared/recor
 import { log as defaultLog } from '../log/log.js';
 import { createHistory, mayRecord } from './history.js';
 import { createJsonFiles, type JsonFiles, type JsonFilesOptions } from './json-files.js';
+import type { NewerFields } from './newer-fields.js';
 import { looksSecret } from './secret-statement.js';
 import * as workingState from './working-state.js';
 
@@ -35,6 +36,8 @@ export function createUserDataStore(dir: string, options: JsonFilesOptions = {})
   const files = createJsonFiles(dir, { ...options, log });
   const history = createHistory(files);
   let preferencesNotice: string | undefined;
+  const newerFavoriteFields: NewerFields = new Map();
+  const newerSessionFields: NewerFields = new Map();
   return {
     ...files,
     loadPreferences: () => {
@@ -49,10 +52,10 @@ export function createUserDataStore(dir: string, options: JsonFilesOptions = {})
     savePreferences: (prefs) => workingState.savePreferences(files, prefs),
     ...history,
     mayRecord,
-    loadFavorites: () => workingState.loadFavorites(files),
-    saveFavorites: (list) => workingState.saveFavorites(files, list),
-    loadSession: () => workingState.loadSession(files),
-    saveSession: (state, prefs) => workingState.saveSession(files, state, prefs),
+    loadFavorites: () => workingState.loadFavorites(files, newerFavoriteFields),
+    saveFavorites: (list) => workingState.saveFavorites(files, list, newerFavoriteFields),
+    loadSession: () => workingState.loadSession(files, newerSessionFields),
+    saveSession: (state, prefs) => workingState.saveSession(files, state, prefs, newerSessionFields),
     onQuit: (prefs) => (prefs.historyMode === 'session' ? history.clearHistory() : Promise.resolve()),
     looksSecret,
   };

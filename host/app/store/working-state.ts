@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { preferencesFromStored, type Preferences } from '../../../shared/preferences.js';
 import { favorite, savedTab, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
+import { knownPart, withNewerFields, type NewerFields } from './newer-fields.js';
 import type { LogSink } from '../log/logger.js';
 import type { JsonFiles } from './json-files.js';
 import { storeErrors } from './store-errors.js';
@@ -10,11 +11,15 @@ export const PREFERENCES_FILE = 'preferences.json';
 export const FAVORITES_FILE = 'favorites.json';
 export const SESSION_FILE = 'session.json';
 
-// A field this version does not know (a later version may add one) is no damage: it is left out, as the page
-// sends these records back to be saved and the request check takes only the fields it knows.
-const storedFavorites = z.array(z.object(favorite.shape));
-const storedSession = z.object({ ...sessionState.shape, tabs: z.array(z.object(savedTab.shape)) }).nullable();
+// A field this version does not know (a later version may add one) is no damage: the page gets the records
+// without it, as the request check of its saves takes only the fields it knows, and a save writes it back.
+const storedFavorites = z.array(z.looseObject(favorite.shape)).max(10_000);
+const storedSession = z.looseObject({ ...sessionState.shape, tabs: z.array(z.looseObject(savedTab.shape)).max(500) }).nullable();
+/** The key of the session's own fields among the newer ones; record ids are never empty. */
+const SESSION_ITSELF = '';
 const WHOLE_FILE_DROPPED = '(file)';
+
+type SavedTab = SessionState['tabs'][number];
 
 const DEFAULTS_IN_FORCE = 'Keldra starts with the default settings.';
 
@@ -50,16 +55,24 @@ export function savePreferences(files: JsonFiles, prefs: Preferences): Promise<v
   return files.writeJson(PREFERENCES_FILE, prefs);
 }
 
-export function loadFavorites(files: JsonFiles): Promise<Favorite[]> {
-  return files.readJson<Favorite[]>(FAVORITES_FILE, [], storedFavorites);
+/** `newer` is filled anew with the fields of a newer version, for the next save. */
+export async function loadFavorites(files: JsonFiles, newer: NewerFields = new Map()): Promise<Favorite[]> {
+  const stored = await files.readJson(FAVORITES_FILE, [], storedFavorites);
+  newer.clear();
+  return stored.map((record) => knownPart<Favorite>(record, favorite.shape, newer, record.id));
 }
 
-export function saveFavorites(files: JsonFiles, list: readonly Favorite[]): Promise<void> {
-  return files.writeJson(FAVORITES_FILE, list);
+export function saveFavorites(files: JsonFiles, list: readonly Favorite[], newer: NewerFields = new Map()): Promise<void> {
+  return files.writeJson(FAVORITES_FILE, list.map((record) => withNewerFields(record, newer, record.id)));
 }
 
-export function loadSession(files: JsonFiles): Promise<SessionState | null> {
-  return files.readJson<SessionState | null>(SESSION_FILE, null, storedSession);
+/** `newer` is filled anew with the fields of a newer version, for the next save. */
+export async function loadSession(files: JsonFiles, newer: NewerFields = new Map()): Promise<SessionState | null> {
+  const stored = await files.readJson(SESSION_FILE, null, storedSession);
+  newer.clear();
+  if (stored === null) return null;
+  const state = knownPart<SessionState>(stored, sessionState.shape, newer, SESSION_ITSELF);
+  return { ...state, tabs: stored.tabs.map((tab) => knownPart<SavedTab>(tab, savedTab.shape, newer, `tab:${tab.id}`)) };
 }
 
 /** With sessions not restored, null is written so that a session saved earlier is erased too. */
@@ -67,6 +80,9 @@ export function saveSession(
   files: JsonFiles,
   state: SessionState,
   prefs: Pick<Preferences, 'restoreSession'>,
+  newer: NewerFields = new Map(),
 ): Promise<void> {
-  return files.writeJson(SESSION_FILE, prefs.restoreSession ? state : null);
+  if (!prefs.restoreSession) return files.writeJson(SESSION_FILE, null);
+  const tabs = state.tabs.map((tab) => withNewerFields(tab, newer, `tab:${tab.id}`));
+  return files.writeJson(SESSION_FILE, withNewerFields({ ...state, tabs }, newer, SESSION_ITSELF));
 }
