@@ -109,6 +109,27 @@ describe.skipIf(!binary.available)('the plan dialog', () => {
     }
   });
 
+  it('brings the line of the step the keys move to into view, a step above its own inputs too', async () => {
+    const scans = Array.from({ length: 199 }, (_, index) => step(`Seq Scan ${index}`, { detail: `on part_${index}`, cost: index + 1, rows: index }));
+    await show('SELECT * FROM parts', { root: step('Append', { cost: 500, rows: 19701 }, ...scans), analyzed: false });
+    const tree = page.getByRole('tree', { name: 'Plan steps' });
+    /** Whether the title of the step is within the part of the tree that shows. */
+    const shows = async (title: string) => {
+      const [line, box] = [(await page.getByText(title, { exact: true }).boundingBox())!, (await tree.boundingBox())!];
+      return line.y >= box.y && line.y + line.height <= box.y + box.height;
+    };
+    await tree.getByRole('treeitem').first().focus();
+    await page.keyboard.press('End');
+    expect(await shows('Seq Scan 198')).toBe(true);
+    await page.keyboard.press('Home');
+    expect(await shows('Append')).toBe(true);
+    await page.keyboard.press('End');
+    for (let step = 0; step < 198; step += 1) await page.keyboard.press('ArrowUp');
+    expect(await shows('Seq Scan 0')).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    expect(await shows('Append')).toBe(true);
+  });
+
   it('closes on Enter from a step, on Escape and from its button', async () => {
     await show('SELECT 1', { root: step('Result', { cost: 0.01 }), analyzed: false });
     const before = await closed();

@@ -40,7 +40,9 @@ function PlanTree({ root }: { root: NonNullable<ExplainResult['root']> }) {
     const target = at < 0 ? undefined : nextStep(event.key, steps, at);
     if (!target) return;
     event.preventDefault();
-    target.focus();
+    // A step holds the steps that feed it, so it counts as in view while its own line is scrolled away above.
+    target.focus({ preventScroll: true });
+    (target.querySelector(':scope > .plan-step-line') ?? target).scrollIntoView({ block: 'nearest' });
   };
   return (
     <CurrentStep.Provider value={current}>
