@@ -121,7 +121,7 @@ const sqlite: Database = {
     {
       title: 'gives a numbered question mark one value wherever it is written',
       async check({ runWith }) {
-        expect(await runWith('SELECT ?1 + ?01, ?2 AS v', { '?1': { value: '5' }, '?2': { value: '0612' } })).toEqual([[10, '0612']]);
+        expect(await runWith('SELECT ?1 + ?01, ?2 AS v', { '?#1': { value: '5' }, '?#2': { value: '0612' } })).toEqual([[10, '0612']]);
       },
     },
   ],

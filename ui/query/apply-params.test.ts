@@ -44,7 +44,7 @@ describe('applyParams', () => {
     ['mysql', 'SELECT ??', { '?#1': 'a', '?#2': 'b' }, "SELECT 'a' 'b'"],
     ['mysql', 'SELECT ??', { '?#1': '1', '?#2': '2' }, 'SELECT 1 2'],
     ['mysql', 'SELECT ?1', { '?#1': '42' }, 'SELECT 42 1'],
-    ['sqlite', 'SELECT ?1 + ?01, ?2x', { '?1': '42', '?2': 'a' }, "SELECT 42 + 42, 'a' x"],
+    ['sqlite', 'SELECT ?1 + ?01, ?2x, ?', { '?#1': '42', '?#2': 'a', '?#3': '3' }, "SELECT 42 + 42, 'a' x, 3"],
     ['sqlite', 'SELECT x?', { '?#1': 'ab' }, "SELECT x 'ab'"],
     ['sqlite', 'SELECT ?e5', { '?#1': '1' }, 'SELECT 1 e5'],
     ['sqlite', 'SELECT ?.5', { '?#1': '1' }, 'SELECT 1 .5'],

@@ -72,12 +72,15 @@ describe('what is no marker', () => {
   });
 
   it('reads a SQLite question mark with digits as one numbered marker, the same wherever it is written', () => {
-    expect(findParams('SELECT ?1, ?, ?01 + ?12e', 'sqlite')).toEqual([
-      { token: '?1', label: '?1' },
-      { token: '?#1', label: 'Parameter 1' },
-      { token: '?12', label: '?12' },
+    // A bare one takes one more than the largest number before it, as SQLite numbers it.
+    expect(findParams('SELECT ?1, ?, ?01 + ?12e, ?', 'sqlite')).toEqual([
+      { token: '?#1', label: '?1' },
+      { token: '?#2', label: 'Parameter 2' },
+      { token: '?#12', label: '?12' },
+      { token: '?#13', label: 'Parameter 13' },
     ]);
-    expect(tokens('SELECT ?1, ?', 'access')).toEqual(['?1', '?#1']);
+    expect(findParams('SELECT ?, ?1', 'sqlite')).toEqual([{ token: '?#1', label: 'Parameter 1' }]);
+    expect(tokens('SELECT ?1, ?', 'access')).toEqual(['?#1', '?#2']);
     // Kinds without numbered question marks read the digits after one as a number of their own.
     expect(tokens('SELECT ?1', 'mysql')).toEqual(['?#1']);
   });

@@ -71,6 +71,7 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
   const numberedQuestions = question && NUMBERED_QUESTION_MARKS.has(kind);
   const ownNumbered = dollar ? ownNumberedStretches(sql, masked, kind) : [];
   const found: MarkerOccurrence[] = [];
+  // Question marks counted so far; where numbered ones exist, the largest number met, as SQLite numbers a bare one.
   let questions = 0;
   const length = masked.length;
   let i = 0;
@@ -117,9 +118,12 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
       let end = i + 1;
       while (numberedQuestions && end < length && isDigit(masked.charCodeAt(end))) end++;
       if (end > i + 1) {
-        // "?1" and "?01" are one parameter, whichever bare "?" come between.
-        const token = `?${masked.slice(i + 1, end).replace(/^0+(?=\d)/, '')}`;
-        found.push({ style: 'question', token, label: token, start: i, end });
+        // "?1" and "?01" are one parameter, and the same one as a bare "?" that SQLite numbers 1: a bare one
+        // takes one more than the largest number before it, so "?, ?1" is one parameter and "?1, ?" two.
+        const digits = masked.slice(i + 1, end).replace(/^0+(?=\d)/, '');
+        const number = Number(digits);
+        if (number > questions) questions = number;
+        found.push({ style: 'question', token: `?#${digits}`, label: `?${digits}`, start: i, end });
         i = end;
         continue;
       }
