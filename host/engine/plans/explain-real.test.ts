@@ -67,16 +67,20 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     expect([...nodes(plan.root!)].map((node) => node.title)).toContain('Seq Scan');
   });
 
-  it('measures a query in parentheses, a read as psql runs it', async () => {
+  it.each(['', '-- the first and the last items\n', '/* ends */ ', '/* a */ -- b\n ( '])('measures a query in parentheses after %j, a read as psql runs it', async (before) => {
     const conn = await connect();
-    const sql = '(SELECT id FROM items WHERE id < 3) UNION ALL (SELECT id FROM items WHERE id > 18)';
+    const sql = `${before}(SELECT id FROM items WHERE id < 3) UNION ALL (SELECT id FROM items WHERE id > 18)${before.endsWith('( ') ? ')' : ''}`;
     const count = execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', `SELECT count(*) FROM (${sql}) q`], { encoding: 'utf8' });
     const plan = await explainStatement(conn, sql, true);
     expect(plan.analyzed).toBe(true);
     expect(plan.root?.rows).toBe(Number(count.trim()));
   });
 
-  it.each(['(SELECT 1) UNION (SELECT id FROM items); DELETE FROM items', '((SELECT 1)) UNION SELECT id FROM (DELETE FROM items RETURNING id) d'])(
+  it.each([
+    '(SELECT 1) UNION (SELECT id FROM items); DELETE FROM items',
+    '((SELECT 1)) UNION SELECT id FROM (DELETE FROM items RETURNING id) d',
+    '/* tidy */ (SELECT 1) UNION (SELECT id FROM items); DELETE FROM items',
+  ])(
     'still refuses to analyse %j, which writes after the parentheses',
     async (sql) => {
       const conn = await connect();

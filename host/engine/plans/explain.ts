@@ -149,11 +149,14 @@ function assertPlanned(kind: DriverKind, body: string): void {
 }
 
 /**
- * A query in parentheses, such as `(SELECT …) UNION (SELECT …)`, is judged by the word after them: the class
- * looks for a reading first word, while every write word anywhere in the text still counts.
+ * A query in parentheses, such as `(SELECT …) UNION (SELECT …)`, is judged by the word after them and the
+ * comments before them: the class looks for a reading first word, while every write word anywhere in the text
+ * still counts.
  */
 function withoutOpeningParentheses(body: string, kind: DriverKind): string {
-  return kind === 'mongodb' ? body : body.replace(/^[\s(]+/, '');
+  if (kind === 'mongodb') return body;
+  // The comments are blanked in place, so the first word stands where it stands in the text.
+  return body.slice(/^[\s(]*/.exec(blankedText(statementText(body, kind)))![0].length);
 }
 
 /** The statement without surrounding white space and without the semicolons that end it. */
