@@ -6,7 +6,7 @@ import { authConfig } from './auth.js';
 import { fingerprintOfBlob } from './fingerprint.js';
 import { hostKeyAlgorithms } from './host-key-order.js';
 import { hopName, portOf, type Hop } from './hops.js';
-import { verifyHost } from './verify-host.js';
+import { TrustNotKept, verifyHost } from './verify-host.js';
 
 export const READY_TIMEOUT_MS = 15_000;
 export const KEEPALIVE_INTERVAL_MS = 30_000;
@@ -28,6 +28,7 @@ const MESSAGES = {
     `the key file is encrypted in a way that cannot be read here (${detail}). Encrypt it anew with ssh-keygen -p, which may keep its passphrase.`,
   hostKeyRefused: 'the server’s host key was not accepted, so no connection was made.',
   hostKeyUnchecked: (reason: string) => `the server’s host key could not be checked, so no connection was made. ${reason}`,
+  trustNotKept: (reason: string) => `the server’s key could not be kept among the trusted keys, so no connection was made. ${reason}`,
   prefixed: (host: string, text: string) => `SSH (${host}): ${text}`,
 };
 
@@ -105,9 +106,12 @@ export async function connectHop(hop: Hop, channel?: Duplex): Promise<Client> {
       // Not end(): a half-closed socket would wait on a server that may never answer again.
       client.destroy();
       channel?.destroy();
-      // A key refused because the trusted keys could not be read is told with that reason, not as a refusal.
+      // A key refused because the trusted keys could not be read, or the key the user trusted not stored, is told
+      // with that reason, not as a refusal.
       const text = hostKeyFailure !== undefined && /^Host denied \(verification failed\)/i.test(error instanceof Error ? error.message : '')
-        ? MESSAGES.hostKeyUnchecked(hostKeyFailure instanceof Error ? hostKeyFailure.message : String(hostKeyFailure))
+        ? (hostKeyFailure instanceof TrustNotKept ? MESSAGES.trustNotKept : MESSAGES.hostKeyUnchecked)(
+            hostKeyFailure instanceof Error ? hostKeyFailure.message : String(hostKeyFailure),
+          )
         : friendly(error, hop);
       const sentence = MESSAGES.prefixed(hopName(hop), text);
       // Where the client's words were put as a sentence, they stay under it for the log.

@@ -627,6 +627,21 @@ describe.skipIf(!ssh.available)('openTunnel against sshd', () => {
       );
       expect(questions).toEqual([]);
     });
+
+    it('refuses a key the user trusted that could not be kept, saying so rather than that it could not be checked', async () => {
+      const [server] = lab.servers;
+      // A folder where the write's temporary file belongs: the save of the trusted key fails.
+      mkdirSync(`${storeFile()}.tmp`);
+      home.trust = true;
+      try {
+        await expect(openTunnel(keyConfig(server), '127.0.0.1', echo.port)).rejects.toThrow(
+          /^SSH \(127\.0\.0\.1\): the server’s key could not be kept among the trusted keys, so no connection was made\. The file “known_hosts\.json” could not be saved in Keldra's data folder/,
+        );
+        expect(questions).toHaveLength(1);
+      } finally {
+        rmSync(`${storeFile()}.tmp`, { recursive: true, force: true });
+      }
+    });
   });
 
   describe('the tunnel lifetime', () => {

@@ -40,6 +40,9 @@ function unknownNotice(host: string, port: number, fingerprint: string): HostKey
   };
 }
 
+/** A key the user chose to trust that could not be stored among the trusted keys; the message is the store's. */
+export class TrustNotKept extends Error {}
+
 type Decision = (host: string, port: number, fingerprint: string, check: HostKeyCheck) => Promise<boolean>;
 
 const DECISIONS: Record<HostKeyCheck['state'], Decision> = {
@@ -54,7 +57,11 @@ const DECISIONS: Record<HostKeyCheck['state'], Decision> = {
   },
   unknown: async (host, port, fingerprint) => {
     if (!(await sshSettings().prompts.confirmHostKey(unknownNotice(host, port, fingerprint)))) return false;
-    await trustHost(hostKey(host, port), fingerprint);
+    try {
+      await trustHost(hostKey(host, port), fingerprint);
+    } catch (error) {
+      throw new TrustNotKept(error instanceof Error ? error.message : String(error), { cause: error });
+    }
     return true;
   },
 };
