@@ -279,6 +279,15 @@ describe.skipIf(!binaries.available || !client.available)('SQL dump of PostgreSQ
     expect(after).toEqual({ id: 4, audit: ['order 1', 'order 2', 'order 3', 'order 4'], viewRows: 4 });
   });
 
+  it('restores the same rows into a database whose sessions read backslash escapes in plain strings', async () => {
+    const file = join(folder, 'escapes.sql');
+    await dumpDatabase(await source(), { includeData: true }, file);
+    await server.admin('CREATE DATABASE target_escapes');
+    await server.admin('ALTER DATABASE target_escapes SET standard_conforming_strings = off');
+    restore(file, 'target_escapes');
+    expect(await snapshot('target_escapes')).toEqual(await snapshot('source'));
+  });
+
   it('without data writes no INSERT statements and still restores the structure', async () => {
     const file = join(folder, 'schema-only.sql');
     const counts = await dumpDatabase(await source(), { includeData: false }, file);

@@ -76,8 +76,9 @@ const PLAIN: DumpRules = { preamble: '', endDefinition: asIs, endRows: '', inser
 
 export const DUMP_RULES: Readonly<Record<DriverKind, DumpRules>> = {
   postgres: {
-    // Routine bodies may name objects written after them; they are checked when they run.
-    preamble: 'SET check_function_bodies = false;\n\n',
+    // Routine bodies may name objects written after them; they are checked when they run. The rows' texts keep
+    // their backslashes as written, which a session with standard_conforming_strings off would read as escapes.
+    preamble: 'SET check_function_bodies = false;\nSET standard_conforming_strings = on;\n\n',
     createSchemas: (schemas, dialect) =>
       schemas.length === 0 ? '' : `${schemas.map((schema) => `CREATE SCHEMA IF NOT EXISTS ${dialect.quote(schema)};\n`).join('')}\n`,
     endDefinition: asIs,
