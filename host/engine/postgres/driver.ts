@@ -323,7 +323,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       queue.run(async (): Promise<RoutineParameter[]> => {
         const { routineArguments } = await catalogueSql();
         if (routineArguments !== undefined) {
-          const [row] = await queryRows<RoutineArgumentsRow>(client, routineArguments, [schema, name]);
+          const [row] = await queryRows<RoutineArgumentsRow>(client, routineArguments, [schema, name, signature ?? null]);
           return routineParametersOf(row);
         }
         return toRoutineParameters(await queryRows<ParameterRow>(client, SQL.routineParameters, [schema, name, signature ?? null]));

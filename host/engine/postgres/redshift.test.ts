@@ -205,6 +205,13 @@ WHERE COALESCE(p.proargmodes[a.k], 'i') IN ('i', 'b', 'v')`,
     expect(await redshift.routineParameters!('app', name)).toEqual(parameters);
   });
 
+  it.each([
+    { signature: '(integer, text)', parameters: [{ name: 'n', mode: 'in', dataType: 'integer' }, { name: 'unit', mode: 'in', dataType: 'text' }] },
+    { signature: '(numeric)', parameters: [{ name: 'n', mode: 'in', dataType: 'numeric' }] },
+  ])('reads the parameters of the overload listed as twice$signature', async ({ signature, parameters }) => {
+    expect(await redshift.routineParameters!('app', 'twice', 'function', signature)).toEqual(parameters);
+  });
+
   it('reports a version text that names Redshift, by which the page tells it apart; PostgreSQL\'s is unchanged', async () => {
     const [reported, own] = [await redshift.serverVersion(), await postgres.serverVersion()];
     expect([reported, isRedshift(reported)]).toEqual([`${own} (Redshift 1.0.12345)`, true]);

@@ -21,7 +21,8 @@ export interface CatalogueForms {
   readonly routineSource: string | undefined;
   /**
    * Where information_schema cannot be relied on for a routine's output arguments: the query of the argument
-   * lists its parameters are read from (`routineParametersOf`), with schema and name as $1, $2.
+   * lists its parameters are read from (`routineParametersOf`), with schema and name as $1, $2, and the listed
+   * signature as $3 (null for whichever was made first).
    */
   readonly routineArguments: string | undefined;
 }
@@ -114,7 +115,8 @@ WHERE n.nspname = $1 AND p.proname = $2 AND '(' || pg_catalog.oidvectortypes(p.p
   /**
    * The arguments of a routine to call, read as its definition reads them. Redshift's information schema is
    * PostgreSQL 8.0's, built on a pg_proc that holds input arguments only, so it cannot tell an output argument;
-   * pg_proc_info does. Of overloads, the one made first.
+   * pg_proc_info does. Of overloads, the one whose argument types are the listed signature ($3), or without one
+   * the one made first.
    */
   routineArguments: `
 SELECT pg_catalog.oidvectortypes(p.proargtypes) AS arg_types, COALESCE(i.proargnames, p.proargnames) AS arg_names,
@@ -124,6 +126,7 @@ FROM pg_catalog.pg_proc p
 JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
 LEFT JOIN pg_catalog.pg_proc_info i ON i.prooid = p.oid
 WHERE n.nspname = $1 AND p.proname = $2
+  AND ($3::text IS NULL OR '(' || pg_catalog.oidvectortypes(p.proargtypes) || ')' = $3)
   AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_aggregate g WHERE g.aggfnoid = p.oid)
 ORDER BY p.oid
 LIMIT 1`,
