@@ -159,4 +159,15 @@ describe.skipIf(!mountsAllowed())('a disk that refuses the write', () => {
     expect(await readdir(disk.folder)).toEqual(before);
     if (oldText !== undefined) expect(await readFile(join(disk.folder, 'favorites.json'), 'utf8')).toBe(oldText);
   });
+
+  it('fails the save over a damaged file whose copy a read-only disk refuses with a sentence, leaving the file as it is', async () => {
+    disk = readOnlyDisk((folder) => writeFileSync(join(folder, 'favorites.json'), '[{"id": "a", broken'));
+    const files = filesIn(disk.folder);
+    await expect(files.readJson('favorites.json', [])).rejects.toThrow();
+    await expect(files.writeJson('favorites.json', [])).rejects.toThrow(
+      'A copy of the damaged file “favorites.json” could not be kept, so it was not replaced because the disk is read-only.',
+    );
+    expect(await readdir(disk.folder)).toEqual(['favorites.json']);
+    expect(await readFile(join(disk.folder, 'favorites.json'), 'utf8')).toBe('[{"id": "a", broken');
+  });
 });

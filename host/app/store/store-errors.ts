@@ -58,7 +58,7 @@ export const storeErrors = {
     storeError(`The file “${name}” could not be saved in Keldra's data folder${because(WRITE_REASONS, cause)}.`, cause),
   notKept: (name: string, cause: unknown) =>
     storeError(
-      `A copy of the damaged file “${name}” could not be kept, so it was not replaced (${detailOf(cause)}).`,
+      `A copy of the damaged file “${name}” could not be kept, so it was not replaced${because(WRITE_REASONS, cause)}.`,
       cause,
     ),
   notJson: (name: string, cause: unknown) =>
