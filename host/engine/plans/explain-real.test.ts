@@ -314,6 +314,29 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
     expect(plan.root?.children[0]?.children).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'SELECT city FROM users UNION SELECT name FROM users WHERE id < 5 EXCEPT SELECT user_id FROM orders',
+      ['UNION', 'EXCEPT'],
+      ['Except', ['Union', 'Nested loop', 'Nested loop'], 'Nested loop'],
+    ],
+    [
+      'SELECT city FROM users EXCEPT SELECT name FROM users WHERE id < 5 UNION ALL SELECT user_id FROM orders WHERE id < 3',
+      ['EXCEPT', 'UNION'],
+      ['Union', ['Except', 'Nested loop', 'Nested loop'], 'Nested loop'],
+    ],
+  ])('%s, mixing set operations, combines its queries one after another in their order', async (sql, operations, shape) => {
+    const rows = await serverRows(sql);
+    expect(rows.map((row) => row.table)).toContain('<unit1,2,3>');
+    const selectTypes = (await server.admin(`USE ${server.database}; EXPLAIN ${sql}`)).split('\n').map((line) => line.split('\t')[1]);
+    expect(selectTypes.slice(1, 3)).toEqual(operations);
+    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+    const plan = await explainStatement(conn, sql, false);
+    type Shape = string | Shape[];
+    const shapeOf = (node: PlanNode): Shape => (node.children.length === 0 || node.title === 'Nested loop' ? node.title : [node.title, ...node.children.map(shapeOf)]);
+    expect(plan.root?.children.map(shapeOf)).toEqual([shape]);
+  });
+
   it('the tables a derived table is built from hang under it', async () => {
     const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
     const plan = await explainStatement(conn, 'SELECT * FROM (SELECT user_id, sum(total) s FROM orders GROUP BY user_id) d JOIN users u ON u.id = d.user_id', false);

@@ -76,10 +76,35 @@ function setOperationTitle(result: JsonObject): string {
   return (operation !== undefined && SET_OPERATIONS[operation]) || 'Union';
 }
 
+function specifications(object: JsonObject): JsonObject[] {
+  return Array.isArray(object.query_specifications) ? object.query_specifications.filter(isObject) : [];
+}
+
 /** The nodes of the queries a set operation combines, MySQL's own member name for them. */
 function specificationNodes(object: JsonObject): PlanNode[] {
-  const parts = Array.isArray(object.query_specifications) ? object.query_specifications.filter(isObject) : [];
-  return parts.flatMap((part) => mysqlBlock(innerBlock(part)));
+  return specifications(object).flatMap((part) => mysqlBlock(innerBlock(part)));
+}
+
+/**
+ * The step of a set operation. MariaDB names each query after the first by the operation that joins it on;
+ * one that mixes them ("<unit1,2,3>") combines its queries one after another in their order (it makes a
+ * derived table of those it must combine first), so each change of operation is a step above the ones before.
+ */
+function setOperationNode(result: JsonObject): PlanNode {
+  const parts = specifications(result);
+  const titles = parts.slice(1).map((part) => SET_OPERATIONS[(textMember(innerBlock(part), 'operation') ?? '').toLowerCase()]);
+  const first = titles[0];
+  if (first === undefined || titles.some((title) => title === undefined) || titles.every((title) => title === first)) {
+    return planNode(setOperationTitle(result), { children: specificationNodes(result) });
+  }
+  const nodesOf = (part: JsonObject | undefined): PlanNode[] => (part === undefined ? [] : mysqlBlock(innerBlock(part)));
+  let node = planNode(first, { children: [...nodesOf(parts[0]), ...nodesOf(parts[1])] });
+  for (let index = 1; index < titles.length; index += 1) {
+    const title = titles[index]!;
+    const joined = nodesOf(parts[index + 1]);
+    node = title === node.title ? planNode(title, { children: [...node.children, ...joined] }) : planNode(title, { children: [node, ...joined] });
+  }
+  return node;
 }
 
 /** A derived table, or a subquery made into a table, is fed by the query it was materialized from. */
@@ -131,7 +156,7 @@ export function mysqlBlock(block: JsonObject): PlanNode[] {
   }
   // Both servers put the queries of a UNION under the member that reads their combined result; MariaDB also
   // those of an INTERSECT or EXCEPT, and the two parts of a recursive WITH query under a member of its own.
-  if (isObject(block.union_result)) nodes.push(planNode(setOperationTitle(block.union_result), { children: specificationNodes(block.union_result) }));
+  if (isObject(block.union_result)) nodes.push(setOperationNode(block.union_result));
   if (isObject(block.recursive_union)) nodes.push(planNode('Recursive union', { children: specificationNodes(block.recursive_union) }));
   if (Array.isArray(block.query_specifications)) nodes.push(planNode('Union', { children: specificationNodes(block) }));
   if (isObject(block.materialized_from_subquery)) {
