@@ -138,6 +138,7 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
   it.each<[signature: string, values: RoutineValues, expected: number]>([
     ['(base integer, VARIADIC nums integer[])', { base: { value: '1' }, nums: { value: '{2,3}' } }, 6],
     ['(base integer, VARIADIC nums integer[])', { base: { value: '1' } }, 1],
+    ['(base integer, VARIADIC nums integer[])', { base: { value: '1' }, nums: { value: '{}' } }, 1],
     ['(VARIADIC words text[])', { words: { value: '{a,b,c}' } }, 300],
   ])('passes the array typed for a variadic parameter of vsum%s whole', async (signature, values, expected) => {
     expect(await call('public', 'vsum', signature, values)).toEqual([[expected]]);
