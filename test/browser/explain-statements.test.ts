@@ -119,7 +119,10 @@ describe.skipIf(!binary.available || !postgres.available || !shell.available)('e
     await query().runByKey();
     await expect.poll(() => query().messages()).toEqual(expect.arrayContaining([expect.stringMatching(/1 row/)]));
     await query().setText('CREATE TABLE later (id int)');
-    await tells('CREATE statements have no query plan: only queries and statements that change rows have one.', () => chooseFromMenu(page, 'Query', 'Explain Query'));
+    await tells(
+      'CREATE statements have no query plan: only queries and INSERT, UPDATE, DELETE, MERGE, EXECUTE, DECLARE, CREATE TABLE … AS and CREATE MATERIALIZED VIEW statements have one.',
+      () => chooseFromMenu(page, 'Query', 'Explain Query'),
+    );
     await query().setText('SELECT * FROM nowhere');
     await tells('relation "nowhere" does not exist', () => chooseFromMenu(page, 'Query', 'Explain Query'));
     expect(await planDialog().count()).toBe(0);

@@ -28,6 +28,10 @@ afterAll(async () => {
   await registry.disconnectAll();
 });
 
+/** The sentence a statement PostgreSQL does not plan is refused with, which names those it plans. */
+const postgresRefusal = (word: string) =>
+  `${word} statements have no query plan: only queries and INSERT, UPDATE, DELETE, MERGE, EXECUTE, DECLARE, CREATE TABLE … AS and CREATE MATERIALIZED VIEW statements have one.`;
+
 describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
   let server: PostgresServer;
 
@@ -129,18 +133,19 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
   });
 
   it.each([
-    ['CREATE TABLE z (a int)', 'CREATE statements have no query plan: only queries and statements that change rows have one.'],
-    ['ALTER TABLE items ADD COLUMN note text', 'ALTER statements have no query plan: only queries and statements that change rows have one.'],
-    ['/* done */ COMMIT', 'COMMIT statements have no query plan: only queries and statements that change rows have one.'],
-    ['BEGIN', 'BEGIN statements have no query plan: only queries and statements that change rows have one.'],
-    ['SET search_path TO public', 'SET statements have no query plan: only queries and statements that change rows have one.'],
-    ['VACUUM items', 'VACUUM statements have no query plan: only queries and statements that change rows have one.'],
-  ])('%s, which psql cannot explain either, is refused with a sentence without ending the open transaction', async (sql, sentence) => {
+    ['CREATE TABLE z (a int)', 'CREATE'],
+    ['ALTER TABLE items ADD COLUMN note text', 'ALTER'],
+    ['/* done */ COMMIT', 'COMMIT'],
+    ['BEGIN', 'BEGIN'],
+    ['SET search_path TO public', 'SET'],
+    ['VACUUM items', 'VACUUM'],
+    ['TRUNCATE items', 'TRUNCATE'],
+  ])('%s, which psql cannot explain either, is refused with a sentence without ending the open transaction', async (sql, word) => {
     expect(() => execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-v', 'ON_ERROR_STOP=1', '-c', `EXPLAIN ${sql}`], { stdio: 'pipe' })).toThrow(/syntax error/);
     const conn = await connect({ name: 'in a transaction' });
     await conn.driver.run('BEGIN', 1);
     try {
-      await expect(explainStatement(conn, sql, false)).rejects.toThrow(sentence);
+      await expect(explainStatement(conn, sql, false)).rejects.toThrow(postgresRefusal(word));
       await expect(conn.driver.run('SELECT 1', 1)).resolves.toBeDefined();
     } finally {
       await conn.driver.run('ROLLBACK', 1);
@@ -152,9 +157,7 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     const text = execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', 'EXPLAIN REFRESH MATERIALIZED VIEW item_labels'], { encoding: 'utf8' });
     expect(text.trim()).toBe('Utility statements have no plan structure');
     const conn = await connect();
-    await expect(explainStatement(conn, 'REFRESH MATERIALIZED VIEW item_labels', false)).rejects.toThrow(
-      'REFRESH statements have no query plan: only queries and statements that change rows have one.',
-    );
+    await expect(explainStatement(conn, 'REFRESH MATERIALIZED VIEW item_labels', false)).rejects.toThrow(postgresRefusal('REFRESH'));
   });
 
   it.each([
@@ -344,13 +347,15 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
     expect([...nodes(derived!)].map((node) => node.title)).toEqual(expect.arrayContaining(['Materialized subquery', 'ALL orders']));
   });
 
-  it.each(['CREATE TABLE z (a int)', 'START TRANSACTION', 'SET autocommit = 0', 'SHOW TABLES', 'OPTIMIZE TABLE users'])(
+  it.each(['CREATE TABLE z (a int)', 'START TRANSACTION', 'SET autocommit = 0', 'SHOW TABLES', 'OPTIMIZE TABLE users', 'TRUNCATE TABLE orders'])(
     '%s, which the server cannot explain, is refused with a sentence',
     async (sql) => {
       await expect(server.admin(`USE ${server.database}; EXPLAIN FORMAT=JSON ${sql}`)).rejects.toThrow(/You have an error in your SQL syntax/);
       const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
       const word = sql.split(' ')[0];
-      await expect(explainStatement(conn, sql, false)).rejects.toThrow(`${word} statements have no query plan: only queries and statements that change rows have one.`);
+      await expect(explainStatement(conn, sql, false)).rejects.toThrow(
+        `${word} statements have no query plan: only queries and INSERT, REPLACE, UPDATE and DELETE statements have one.`,
+      );
     },
   );
 
@@ -402,7 +407,9 @@ describe('SQLite plans', () => {
       db.close();
     }
     for (const sql of unplanned) {
-      await expect(explainStatement(conn, sql, false)).rejects.toThrow(`${sql.split(' ')[0]} statements have no query plan: only queries and statements that change rows have one.`);
+      await expect(explainStatement(conn, sql, false)).rejects.toThrow(
+        `${sql.split(' ')[0]} statements have no query plan: only queries and INSERT, REPLACE, UPDATE, DELETE and CREATE TABLE … AS statements have one.`,
+      );
     }
     const plan = await explainStatement(conn, 'CREATE TEMP TABLE copy AS SELECT * FROM users', false);
     expect(plan.root?.children.map((node) => node.title)).toEqual(['SCAN users']);

@@ -135,17 +135,23 @@ const CREATE_FROM_QUERY: Readonly<Partial<Record<DriverKind, RegExp>>> = {
 /**
  * The kinds whose servers answer such a statement with a syntax error (PostgreSQL, MySQL) or an empty plan
  * (SQLite) are told so in a sentence before anything is sent, which also keeps a failed EXPLAIN from ending a
- * PostgreSQL transaction the session holds.
+ * PostgreSQL transaction the session holds. The sentence names the statements besides queries that the kind's
+ * server plans: a TRUNCATE, a COPY or a LOAD DATA changes rows too, and has none.
  */
-const REFUSES_UNPLANNED: ReadonlySet<DriverKind> = new Set(['postgres', 'mysql', 'sqlite']);
+const PLANNED: Readonly<Partial<Record<DriverKind, string>>> = {
+  postgres: 'INSERT, UPDATE, DELETE, MERGE, EXECUTE, DECLARE, CREATE TABLE … AS and CREATE MATERIALIZED VIEW',
+  mysql: 'INSERT, REPLACE, UPDATE and DELETE',
+  sqlite: 'INSERT, REPLACE, UPDATE, DELETE and CREATE TABLE … AS',
+};
 
 function assertPlanned(kind: DriverKind, body: string): void {
-  if (!REFUSES_UNPLANNED.has(kind)) return;
+  const planned = PLANNED[kind];
+  if (planned === undefined) return;
   const text = statementText(body, kind);
   const word = firstWord(text);
   if (word === undefined || !UNPLANNED.has(word)) return;
   if (word === 'create' && CREATE_FROM_QUERY[kind]?.test(blankedText(text))) return;
-  throw planErrors.noPlan(word);
+  throw planErrors.noPlan(word, planned);
 }
 
 /**
