@@ -340,6 +340,18 @@ describe.skipIf(!mariadb.available)('MariaDB plans', () => {
     expect(plan.root?.children.map(shapeOf)).toEqual([shape]);
   });
 
+  it.each([
+    ['a UNION', "SELECT id FROM users WHERE city = 'c1' UNION SELECT user_id FROM orders WHERE user_id NOT IN (SELECT id FROM users WHERE id < 3)"],
+    ['a recursive WITH query', 'WITH RECURSIVE r(n) AS (SELECT 1 UNION SELECT n + 1 FROM r WHERE n < (SELECT count(*) FROM users WHERE id < 5)) SELECT * FROM r'],
+  ])('the subquery of one query of %s hangs under that query, not as one more query combined', async (_name, sql) => {
+    const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
+    const combined = (await serverRows(sql)).find((row) => /^<union\d/.test(row.table))!.table;
+    const plan = await explainStatement(conn, sql, false);
+    const union = [...nodes(plan.root!)].find((node) => /^(?:Recursive union|Union)$/.test(node.title))!;
+    expect(union.children).toHaveLength(combined.split(',').length);
+    expect([...nodes(union.children[1]!)].map((node) => node.title)).toContain('Subquery');
+  });
+
   it('the tables a derived table is built from hang under it', async () => {
     const conn = await registry.connect(server.connectionConfig({ id: 'mariadb-plans' }));
     const plan = await explainStatement(conn, 'SELECT * FROM (SELECT user_id, sum(total) s FROM orders GROUP BY user_id) d JOIN users u ON u.id = d.user_id', false);

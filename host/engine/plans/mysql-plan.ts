@@ -80,9 +80,19 @@ function specifications(object: JsonObject): JsonObject[] {
   return Array.isArray(object.query_specifications) ? object.query_specifications.filter(isObject) : [];
 }
 
+/**
+ * The nodes of one query a set operation combines: its step, or, when it has more (a subquery beside its
+ * tables), its steps under "Query", so that none looks like one more query combined.
+ */
+function partNodes(part: JsonObject | undefined): PlanNode[] {
+  if (part === undefined) return [];
+  const nodes = mysqlBlock(innerBlock(part));
+  return nodes.length > 1 ? [planNode('Query', { children: nodes })] : nodes;
+}
+
 /** The nodes of the queries a set operation combines, MySQL's own member name for them. */
 function specificationNodes(object: JsonObject): PlanNode[] {
-  return specifications(object).flatMap((part) => mysqlBlock(innerBlock(part)));
+  return specifications(object).flatMap(partNodes);
 }
 
 /**
@@ -97,11 +107,10 @@ function setOperationNode(result: JsonObject): PlanNode {
   if (first === undefined || titles.some((title) => title === undefined) || titles.every((title) => title === first)) {
     return planNode(setOperationTitle(result), { children: specificationNodes(result) });
   }
-  const nodesOf = (part: JsonObject | undefined): PlanNode[] => (part === undefined ? [] : mysqlBlock(innerBlock(part)));
-  let node = planNode(first, { children: [...nodesOf(parts[0]), ...nodesOf(parts[1])] });
+  let node = planNode(first, { children: [...partNodes(parts[0]), ...partNodes(parts[1])] });
   for (let index = 1; index < titles.length; index += 1) {
     const title = titles[index]!;
-    const joined = nodesOf(parts[index + 1]);
+    const joined = partNodes(parts[index + 1]);
     node = title === node.title ? planNode(title, { children: [...node.children, ...joined] }) : planNode(title, { children: [node, ...joined] });
   }
   return node;
