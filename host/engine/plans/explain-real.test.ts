@@ -11,6 +11,7 @@ import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test
 import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
+import { closedTransaction } from '../runner/transaction-sql.js';
 import { openTunnel } from '../ssh/tunnel.js';
 import { explainStatement } from './explain.js';
 
@@ -199,6 +200,21 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     await conn.driver.run('COMMIT', 1);
     const { rows } = await server.admin('DELETE FROM items WHERE id = 101 RETURNING label');
     expect(rows).toEqual(answer === 'inserted' ? [{ label: 'other tab' }] : []);
+  });
+
+  it('explains after a transaction that a script committed, which the last plan saw open', async () => {
+    const conn = await connect({ name: 'committed by a script' });
+    await conn.driver.run('BEGIN', 1);
+    conn.tx = { open: true, statements: 0 };
+    expect((await explainStatement(conn, 'SELECT * FROM items', false)).root?.title).toBe('Seq Scan');
+    // The runner's road: the statements of a script, whose answers the runner follows the transaction by.
+    for await (const answers of conn.driver.runStatements!((async function* () {
+      yield { statements: ['COMMIT'] };
+    })(), { rowLimit: 1, stopOnError: true })) {
+      expect(answers.every((answer) => answer.inTransaction === false)).toBe(true);
+    }
+    conn.tx = closedTransaction();
+    expect((await explainStatement(conn, 'SELECT * FROM items', false)).root?.title).toBe('Seq Scan');
   });
 
   it("a refused explain in a failed transaction leaves the user's own savepoint of the same name to go back to", async () => {
