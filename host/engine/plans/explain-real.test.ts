@@ -141,6 +141,7 @@ describe.skipIf(!binaries.available)('PostgreSQL plans', () => {
     ['SET search_path TO public', 'SET'],
     ['VACUUM items', 'VACUUM'],
     ['TRUNCATE items', 'TRUNCATE'],
+    ['CREATE TABLE z (a int GENERATED ALWAYS AS (1) STORED)', 'CREATE'],
   ])('%s, which psql cannot explain either, is refused with a sentence without ending the open transaction', async (sql, word) => {
     expect(() => execFileSync(clients.paths.psql, ['-X', '-At', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-v', 'ON_ERROR_STOP=1', '-c', `EXPLAIN ${sql}`], { stdio: 'pipe' })).toThrow(/syntax error/);
     const conn = await connect({ name: 'in a transaction' });
@@ -427,7 +428,7 @@ describe('SQLite plans', () => {
 
   it('a statement SQLite plans as nothing is refused with a sentence; a table made from a query is planned as the query', async () => {
     const conn = await registry.connect({ id: 'sqlite-plans', name: 'shop', kind: 'sqlite', file });
-    const unplanned = ['CREATE TABLE z (a int)', 'END TRANSACTION', 'PRAGMA foreign_keys', 'VACUUM'];
+    const unplanned = ['CREATE TABLE z (a int)', 'CREATE TABLE z (a INT, b AS (a + 1))', 'END TRANSACTION', 'PRAGMA foreign_keys', 'VACUUM'];
     const db = new Database(file, { readonly: true });
     try {
       for (const sql of unplanned) expect(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all()).toEqual([]);

@@ -126,6 +126,24 @@ const UNPLANNED = new Set([
   'refresh',
 ]);
 
+/**
+ * The text with what stands in parentheses left out: the AS of a generated column in the list of a table's
+ * columns does not make it a table made from a query.
+ */
+function outsideParentheses(text: string): string {
+  let depth = 0;
+  let outside = '';
+  for (const char of text) {
+    if (char === '(') depth += 1;
+    if (depth === 0) outside += char;
+    else if (char === ')') {
+      depth -= 1;
+      if (depth === 0) outside += ' ';
+    }
+  }
+  return outside;
+}
+
 /** A table made from a query (and, on PostgreSQL, a materialized view) is planned as that query. */
 const CREATE_FROM_QUERY: Readonly<Partial<Record<DriverKind, RegExp>>> = {
   postgres: /^\s*create\s+(?:(?:(?:global|local)\s+)?(?:temp|temporary)\s+|unlogged\s+)?table\b[\s\S]*\bas\b|^\s*create\s+materialized\s+view\b/i,
@@ -150,7 +168,7 @@ function assertPlanned(kind: DriverKind, body: string): void {
   const text = statementText(body, kind);
   const word = firstWord(text);
   if (word === undefined || !UNPLANNED.has(word)) return;
-  if (word === 'create' && CREATE_FROM_QUERY[kind]?.test(blankedText(text))) return;
+  if (word === 'create' && CREATE_FROM_QUERY[kind]?.test(outsideParentheses(blankedText(text)))) return;
   throw planErrors.noPlan(word, planned);
 }
 
