@@ -7,7 +7,7 @@ import type { EmitBatch } from '../batches.js';
 import { normalizeRow } from '../values.js';
 import type { ClientRequest } from './client.js';
 import { declarationName } from './column-types.js';
-import { fractionalSeconds } from './fractional-seconds.js';
+import { exactDateTimes } from './fractional-seconds.js';
 import { mayBeRounded, roundedNotice, watchedColumns, type WatchedColumn } from './rounded-values.js';
 import { columnList, send, type Session } from './session.js';
 
@@ -42,7 +42,7 @@ export async function runBatch(
   let pending: Row[] = [];
   /** Columns of the active set whose values may arrive rounded, while none of them has been seen so. */
   let watched: WatchedColumn[] = [];
-  /** Gives the active set's values of more than three decimals of a second every decimal. */
+  /** Gives the active set's DATE and TIME values as the server writes them, and every decimal of a second. */
   let exactTimes: ((values: unknown[]) => unknown[]) | undefined;
   /** Such columns seen so: of the active set, or, streamed, of every set so far (a file holds them all). */
   let rounded: string[] = [];
@@ -91,7 +91,7 @@ export async function runBatch(
       active = { columns: list.map((column) => column.colName), columnTypes: list.map(declarationName), rows: [], truncated: false, durationMs: 0 };
       activeCounted = false;
       watched = watchedColumns(list);
-      exactTimes = fractionalSeconds(list);
+      exactTimes = exactDateTimes(list);
       if (!onBatch) rounded = [];
       results.push(active);
     });

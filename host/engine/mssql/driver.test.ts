@@ -202,7 +202,7 @@ describe('running a batch', () => {
         '2024-05-01T08:30:00.1234567Z',
         '2024-05-01T08:30:00.000001Z',
         '2024-05-01T08:30:00.120Z',
-        '1970-01-01T23:59:59.9999999Z',
+        '23:59:59.9999999',
         '2024-05-01T06:30:00.0000005Z',
         '2024-05-01T08:30:00.000Z',
       ],
@@ -210,6 +210,35 @@ describe('running a batch', () => {
     ]);
     const streamed = await collect(driver.iterate('times'));
     expect(streamed[0]!.rows).toEqual(result!.rows);
+  });
+
+  // The client hands a DATE over as the Date of its midnight in UTC and a TIME as the Date of that time on
+  // 1 January 1970; the server reads neither instant back into the column as the value it showed.
+  it('shows DATE as its day and TIME as its time of day with the decimals the column holds, in results, streams and whole values', async () => {
+    const columns: FakeColumn[] = [
+      { name: 'day', type: 'Date' },
+      { name: 'first', type: 'Date' },
+      { name: 'clock', type: 'Time', scale: 0 },
+      { name: 'milli', type: 'Time', scale: 3 },
+      { name: 'fine', type: 'Time', scale: 7 },
+    ];
+    const row = [
+      new Date(Date.UTC(2024, 4, 1)),
+      // The first day SQL Server holds, as the client computes it from the day count 0.
+      new Date(Date.UTC(2000, 0, 0 - 730118)),
+      clientDateTime('1970-01-01T08:30:00Z'),
+      clientDateTime('1970-01-01T08:30:00.120Z'),
+      clientDateTime('1970-01-01T00:00:00.0000001Z'),
+    ];
+    const { driver } = await open({ days: [{ columns, rows: [row, [null, null, null, null, null]] }] });
+    const [result] = await results(driver, 'days');
+    expect(result!.columnTypes).toEqual(['date', 'date', 'time', 'time', 'time']);
+    expect(result!.rows).toEqual([
+      ['2024-05-01', '0001-01-01', '08:30:00', '08:30:00.120', '00:00:00.0000001'],
+      [null, null, null, null, null],
+    ]);
+    expect((await collect(driver.iterate('days')))[0]!.rows).toEqual(result!.rows);
+    expect((await collect(driver.iterateValues!('days')))[0]!.rows).toEqual(result!.rows);
   });
 
   describe('DECIMAL, NUMERIC and MONEY values the client reads as doubles', () => {

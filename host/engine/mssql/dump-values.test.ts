@@ -22,6 +22,8 @@ const COLUMNS: FakeColumn[] = [
   { name: 'small', type: 'BigVarBin', dataLength: 16 },
   { name: 'at', type: 'DateTime2', scale: 7 },
   { name: 'big', type: 'IntN', dataLength: 8 },
+  { name: 'day', type: 'Date' },
+  { name: 'clock', type: 'Time', scale: 7 },
 ];
 
 async function dumped(rows: unknown[][]): Promise<string> {
@@ -37,6 +39,8 @@ async function dumped(rows: unknown[][]): Promise<string> {
       { name: 'small', dataType: 'varbinary(16)', nullable: true, defaultValue: null, primaryKey: false },
       { name: 'at', dataType: 'datetime2', nullable: true, defaultValue: null, primaryKey: false },
       { name: 'big', dataType: 'bigint', nullable: true, defaultValue: null, primaryKey: false },
+      { name: 'day', dataType: 'date', nullable: true, defaultValue: null, primaryKey: false },
+      { name: 'clock', dataType: 'time', nullable: true, defaultValue: null, primaryKey: false },
     ],
     indexes: [],
     foreignKeys: [],
@@ -54,9 +58,11 @@ async function dumped(rows: unknown[][]): Promise<string> {
 }
 
 describe('a SQL Server dump', () => {
-  it('writes bytes in full as binary literals, and every decimal of a DATETIME2', async () => {
+  it('writes bytes in full as binary literals, every decimal of a DATETIME2, and DATE and TIME as the server writes them', async () => {
     const body = Buffer.alloc(70, 0xab);
-    const text = await dumped([[1, body, Buffer.from([1, 2, 255]), clientDateTime('2024-05-01T08:30:00.1234567Z'), '9223372036854775807']]);
+    const text = await dumped([
+      [1, body, Buffer.from([1, 2, 255]), clientDateTime('2024-05-01T08:30:00.1234567Z'), '9223372036854775807', new Date(Date.UTC(2024, 4, 1)), clientDateTime('1970-01-01T08:30:00.5Z')],
+    ]);
     const insert = text.split('\n').find((line) => line.startsWith('INSERT'));
     expect(insert).toBeDefined();
     expect(insert).toContain(`0x${'ab'.repeat(70)}`);
@@ -65,5 +71,6 @@ describe('a SQL Server dump', () => {
     expect(insert).not.toMatch(/N?'0x0102ff'/);
     expect(insert).toContain('2024-05-01T08:30:00.1234567');
     expect(insert).toContain('9223372036854775807');
+    expect(insert).toMatch(/N?'2024-05-01', N?'08:30:00\.5000000'\)/);
   });
 });

@@ -74,19 +74,29 @@ describe.skipIf(!url)('SQL Server driver against a real server', () => {
     expect(result!.columnTypes).toEqual(['bigint', 'varbinary', 'datetime2', 'uniqueidentifier', 'bit']);
   });
 
-  it('shows DATETIME2, TIME and DATETIMEOFFSET values with every decimal, in a text the server reads back as the same value', async () => {
+  it('shows DATE, TIME, DATETIME2 and DATETIMEOFFSET values as texts the server reads back as the same values, with every decimal', async () => {
     const values = {
       'datetime2(7)': '2024-05-01T08:30:00.1234567',
       'time(7)': '23:59:59.9999999',
       'datetimeoffset(7)': '2024-05-01T08:30:00.0000005+02:00',
+      date: '0001-01-01',
+      'time(0)': '08:30:00',
+      'time(3)': '08:30:00.120',
     };
     const select = Object.entries(values).map(([type, text]) => `CAST('${text}' AS ${type})`).join(', ');
     const [shown] = await results(driver, `SELECT ${select}`);
-    expect(shown!.rows[0]).toEqual(['2024-05-01T08:30:00.1234567Z', '1970-01-01T23:59:59.9999999Z', '2024-05-01T06:30:00.0000005Z']);
+    expect(shown!.rows[0]).toEqual([
+      '2024-05-01T08:30:00.1234567Z',
+      '23:59:59.9999999',
+      '2024-05-01T06:30:00.0000005Z',
+      '0001-01-01',
+      '08:30:00',
+      '08:30:00.120',
+    ]);
     const same = Object.entries(values)
       .map(([type, text], index) => `CASE WHEN CAST('${String(shown!.rows[0]![index])}' AS ${type}) = CAST('${text}' AS ${type}) THEN 1 ELSE 0 END`)
       .join(', ');
-    expect((await results(driver, `SELECT ${same}`))[0]!.rows[0]).toEqual([1, 1, 1]);
+    expect((await results(driver, `SELECT ${same}`))[0]!.rows[0]).toEqual([1, 1, 1, 1, 1, 1]);
   });
 
   it('tells of the transaction the server rolled back at an error under XACT_ABORT', async () => {
