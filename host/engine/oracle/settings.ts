@@ -27,9 +27,10 @@ export function connectString(config: ConnectionConfig): string {
   if (!PLAIN_HOST.test(host)) throw unusableSetting('host', host);
   if (!PLAIN_SERVICE.test(database)) throw unusableSetting('database', database);
   const sid = config.options?.oracleConnectAs === 'sid';
-  // An IPv6 address: the Easy Connect form takes it only in brackets, the descriptor only without.
+  // An IPv6 address goes into the descriptor, which takes it bare: the client's Easy Connect reader takes one
+  // only in brackets and refuses any with an IPv4 part (::ffff:10.0.0.5) even so.
   const bare = host.replace(/^\[(.*)\]$/, '$1');
-  if (!sid && !tls) return `${bare.includes(':') ? `[${bare}]` : bare}:${port}/${database}`;
+  if (!sid && !tls && !bare.includes(':')) return `${bare}:${port}/${database}`;
   const target = sid ? `SID=${database}` : `SERVICE_NAME=${database}`;
   return `(DESCRIPTION=(ADDRESS=(PROTOCOL=${tls ? 'TCPS' : 'TCP'})(HOST=${bare})(PORT=${port}))(CONNECT_DATA=(${target})))`;
 }
