@@ -1,7 +1,7 @@
 // The object tree, collection descriptions and creation scripts of a MongoDB server.
 import type { SchemaObject } from '../../../shared/records.js';
 import type { IndexInfo, TableDetails } from '../../../shared/results.js';
-import { documentsToResult, extendedJson, STORED_TYPES, type MongoDocument } from './cells.js';
+import { documentsToResult, extendedJson, RAW_DOCUMENTS, storedDocument, type MongoDocument } from './cells.js';
 import type { ClientConnection, Document } from './client.js';
 import { ADMIN_DATABASE } from './statement-context.js';
 
@@ -63,10 +63,10 @@ function toIndex(index: Document): IndexInfo {
 export async function tableDetails(client: ClientConnection, schema: string, table: string): Promise<TableDetails> {
   const collection = client.db(schema).collection(table);
   const [sample, indexes] = await Promise.all([
-    collection.aggregate([{ $sample: { size: SAMPLE_SIZE } }], STORED_TYPES).toArray(),
+    collection.aggregate([{ $sample: { size: SAMPLE_SIZE } }], RAW_DOCUMENTS).toArray(),
     collection.indexes().catch(none),
   ]);
-  const documents = sample as MongoDocument[];
+  const documents = sample.map((document) => storedDocument(document)) as MongoDocument[];
   const result = documentsToResult(documents, 0, false);
   const columns = result.columns.map((name, index) => ({
     name,

@@ -1,7 +1,7 @@
 // How MongoDB values reach the grid: shell-style texts for the BSON values a user can type back
 // (ObjectId('…'), ISODate('…'), NumberLong('…'), NumberDecimal('…'), UUID('…')) and relaxed Extended JSON
 // for documents, arrays and the other BSON values, so an edited cell is read back as the same value.
-import { EJSON, type Binary, type BSONRegExp, type Decimal128, type Double, type Int32, type Long, type ObjectId } from 'bson';
+import { BSON, EJSON, type Binary, type BSONRegExp, type Decimal128, type Double, type Int32, type Long, type ObjectId } from 'bson';
 import type { Cell, QueryResult, Row } from '../../../shared/results.js';
 import { MAX_CELL_BYTES } from '../values.js';
 
@@ -13,6 +13,19 @@ export type MongoDocument = Record<string, unknown>;
  * edited from one would be written back as a 32-bit integer.
  */
 export const STORED_TYPES = { promoteValues: false } as const;
+
+/**
+ * The read option of finds and aggregations, whose documents come as the server's bytes and are read here with
+ * `STORED_TYPES` (`storedDocument`): asked of the client, that option reads the server's refusals too, whose
+ * codes then come as Int32 objects that the client's rules for sending a read again after a primary stepped
+ * down, and for finding the new primary, do not recognise.
+ */
+export const RAW_DOCUMENTS = { raw: true } as const;
+
+/** A document a raw read handed over as bytes, with each value's stored type; anything else as it is. */
+export function storedDocument<T>(value: T | Uint8Array): T | MongoDocument {
+  return value instanceof Uint8Array ? BSON.deserialize(value, STORED_TYPES) : value;
+}
 
 function isPlainDocument(value: unknown): value is MongoDocument {
   if (typeof value !== 'object' || value === null) return false;

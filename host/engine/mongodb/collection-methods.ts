@@ -2,7 +2,7 @@
 // only ever selects one of these entries, and nothing else of the client is reachable through it.
 import type { QueryResult } from '../../../shared/results.js';
 import { documentOrEmpty, numberOf, optionsOf, pipelineOf, requiredDocument, requiredText } from './arguments.js';
-import { documentsToResult, scalarResult, STORED_TYPES, writeResult, type MongoDocument } from './cells.js';
+import { documentsToResult, RAW_DOCUMENTS, scalarResult, STORED_TYPES, storedDocument, writeResult, type MongoDocument } from './cells.js';
 import type { ClientCollection, ClientFindCursor, Document } from './client.js';
 import { mongoErrors } from './errors.js';
 import type { ChainedCall, ShellValue } from './shell-statement.js';
@@ -51,8 +51,10 @@ const FIND_CHAIN: ReadonlyMap<string, ChainStep> = new Map<string, ChainStep>([
 
 const find: CollectionMethod = async (collection, call, context) => {
   const [filter, projection] = call.args;
+  // An explanation is the server's own document, read as the client reads it.
+  const explains = call.chain.some((chained) => chained.method === 'explain');
   let cursor = collection.find(documentOrEmpty(filter), {
-    ...STORED_TYPES,
+    ...(!explains && RAW_DOCUMENTS),
     comment: context.tag,
     ...(projection !== undefined && { projection }),
   });
@@ -81,8 +83,8 @@ const find: CollectionMethod = async (collection, call, context) => {
 
 const aggregate: CollectionMethod = async (collection, call, context) => {
   const [pipeline, options] = call.args;
-  const cursor = collection.aggregate(pipelineOf(pipeline), { ...STORED_TYPES, ...optionsOf(options), comment: context.tag });
   const explain = call.chain.find((chained) => chained.method === 'explain');
+  const cursor = collection.aggregate(pipelineOf(pipeline), { ...(!explain && RAW_DOCUMENTS), ...optionsOf(options), comment: context.tag });
   if (!explain) return context.readCursor(cursor);
   try {
     return documents([await cursor.explain(verbosityOf(explain.args))], context);
@@ -134,8 +136,8 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
     'findOne',
     async (collection, call, context) => {
       const [filter, projection] = call.args;
-      const options = { ...STORED_TYPES, comment: context.tag, ...(projection !== undefined && { projection }) };
-      return oneOrNone(await collection.findOne(documentOrEmpty(filter), options), context);
+      const options = { ...RAW_DOCUMENTS, comment: context.tag, ...(projection !== undefined && { projection }) };
+      return oneOrNone(storedDocument(await collection.findOne(documentOrEmpty(filter), options)), context);
     },
   ],
   ['aggregate', aggregate],

@@ -1,7 +1,7 @@
 // Reads a cursor document by document into a result, or into batches for a stream, and never leaves it open.
 import type { QueryResult } from '../../../shared/results.js';
 import { DEFAULT_BATCH_SIZE } from '../driver.js';
-import { cellValue, documentsToResult, wholeValue, type MongoDocument } from './cells.js';
+import { cellValue, documentsToResult, storedDocument, wholeValue, type MongoDocument } from './cells.js';
 import type { ClientCursor } from './client.js';
 import { mongoErrors } from './errors.js';
 import type { StatementContext } from './statement-context.js';
@@ -29,7 +29,8 @@ export async function readCursor(
     for (;;) {
       let document: MongoDocument | null;
       try {
-        document = await cursor.next();
+        // A raw read hands each document over as its bytes.
+        document = storedDocument(await cursor.next()) as MongoDocument | null;
       } catch (error) {
         // A kill of the operation, or the close of the cursor by a cancel, fails the read with the server's
         // or the client's words; the user asked for a cancellation.

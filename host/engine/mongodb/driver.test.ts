@@ -185,6 +185,33 @@ describe('finding documents', () => {
     });
   });
 
+  // A primary that stepped down refuses reads until the client finds the new one. The client tells such a refusal
+  // by its code, which it reads with the read's value options, and sends the read once more.
+  it.each([
+    ['find', 'db.c.find()'],
+    ['findOne', 'db.c.findOne()'],
+    ['aggregate', 'db.c.aggregate([])'],
+  ] as const)('%s refused by a primary that stepped down is sent again by the client, and keeps the stored types', async (operation, text) => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1, price: new Double(10), small: Long.fromNumber(5) }]);
+    fake.refuseNextRead(operation, { code: 10107, codeName: 'NotWritablePrimary', errmsg: 'not primary' });
+    expect(await oneResult(driver, text)).toMatchObject({ columnTypes: ['int', 'double', 'long'], rows: [[1, 10, 5]] });
+  });
+
+  it('reads a described collection’s sample again after a refusal by a primary that stepped down', async () => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1, price: new Double(10) }]);
+    fake.refuseNextRead('aggregate', { code: 11602, codeName: 'InterruptedDueToReplStateChange', errmsg: 'operation was interrupted' });
+    expect((await driver.tableDetails('shop', 'c')).columns.map((column) => column.dataType)).toEqual(['int', 'double']);
+  });
+
+  it('fails a read the server refuses with the refusal’s code as a number, as the run’s error shows it', async () => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1 }]);
+    fake.refuseNextRead('find', { code: 2, codeName: 'BadValue', errmsg: 'unknown operator: $bad' });
+    await expect(driver.run('db.c.find()', 10)).rejects.toMatchObject({ code: 2, codeName: 'BadValue', message: 'unknown operator: $bad' });
+  });
+
   it('keeps the stored types of distinct values and of a described collection’s sample', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, price: new Double(10), small: Long.fromNumber(5) }]);
@@ -466,7 +493,7 @@ describe('catalogue', () => {
     const { fake, driver } = await open();
     fake.seed('crm', 'people', [{ _id: 1, name: 'a', age: 3 }, { _id: 2, name: null }], [{ v: 2, key: { name: 1, age: -1 }, name: 'name_1_age_-1', unique: true }]);
     const details = await driver.tableDetails('crm', 'people');
-    expect(fake.calls.find((call) => call.operation === 'aggregate')).toMatchObject({ database: 'crm', args: [[{ $sample: { size: 200 } }], { promoteValues: false }] });
+    expect(fake.calls.find((call) => call.operation === 'aggregate')).toMatchObject({ database: 'crm', args: [[{ $sample: { size: 200 } }], { raw: true }] });
     expect(details).toEqual({
       schema: 'crm',
       name: 'people',

@@ -3,6 +3,7 @@
 // back as the real client hands them over: by default 64-bit integers within 2^53 as plain numbers and beyond it as
 // Long, and with `promoteValues: false` every number as its own BSON type, as the server keeps it.
 // Filters, updates and stages cover what the tests use: equality, $set, $match, $sample, $limit, $sort.
+import { createRequire } from 'node:module';
 import { BSON, EJSON, ObjectId } from 'bson';
 import {
   MongoNotConnectedError,
@@ -45,6 +46,11 @@ export interface FakeMongo {
   cursors: FakeCursor[];
   /** The next call of this operation (such as "find" or "command:listDatabases") fails with the error. */
   failNext(operation: string, error: Error): void;
+  /**
+   * The server refuses the next find, findOne or aggregate with `reply` (its code, codeName and errmsg), which
+   * the client reads as it reads the documents and, for a code its retry rules know, sends once more.
+   */
+  refuseNextRead(operation: 'find' | 'findOne' | 'aggregate', reply: Document): void;
   failNextConnect(error: Error): void;
   /** Cursors hand over this many documents and then wait until their operation is killed or they are closed. */
   holdCursorsAfter(count: number | undefined): void;
@@ -67,8 +73,27 @@ function readOptions(options: Document | undefined): Document {
   return Object.fromEntries(READ_OPTIONS.filter((name) => options?.[name] !== undefined).map((name) => [name, options?.[name]]));
 }
 
-/** A document as the client hands it over, with the client's defaults unless the read asked otherwise. */
-const roundTrip = (document: Document, options?: Document): Document => BSON.deserialize(BSON.serialize(document), readOptions(options));
+/**
+ * A document as the client hands it over, with the client's defaults unless the read asked otherwise; with `raw`,
+ * the document's own bytes.
+ */
+const roundTrip = (document: Document, options?: Document): Document =>
+  options?.raw === true ? (BSON.serialize(document) as unknown as Document) : BSON.deserialize(BSON.serialize(document), readOptions(options));
+
+/** The client's own rule for the reads it sends once more after the server refused them. */
+const { isRetryableReadError } = createRequire(import.meta.url)('mongodb/lib/error.js') as { isRetryableReadError(error: MongoServerError): boolean };
+
+/**
+ * A refusal the server has queued for this read, met as the client meets it: the reply is read with the read's
+ * own value options (a raw read's documents alone come as bytes), and a read refused with a code the client's
+ * retry rules know is sent once more, which the server answers.
+ */
+function refusedRead(server: ServerState, operation: string, options: Document | undefined): void {
+  const reply = server.refusals.get(operation)?.shift();
+  if (!reply) return;
+  const error = new MongoServerError(BSON.deserialize(BSON.serialize({ ok: 0, ...reply }), readOptions(options)));
+  if (!isRetryableReadError(error)) throw error;
+}
 /** A document as the server keeps it: every value with its own BSON type. */
 const kept = (document: Document): Document => BSON.deserialize(BSON.serialize(document), { promoteValues: false });
 const canonical = (value: unknown): string => EJSON.stringify(value, { relaxed: false });
@@ -120,6 +145,7 @@ const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve)
 
 interface ServerState {
   databases: Map<string, Map<string, StoredCollection>>;
+  refusals: Map<string, Document[]>;
   calls: ClientCall[];
   operations: FakeOperation[];
   cursors: FakeCursor[];
@@ -215,6 +241,7 @@ export class FakeCursor implements ClientFindCursor {
 
   private start(): Document[] {
     this.guard();
+    refusedRead(this.server, this.kind, this.options);
     let documents = this.source();
     if (this.sortSpec) documents = sorted(documents, this.sortSpec);
     documents = documents.slice(this.skipCount);
@@ -287,6 +314,7 @@ function stage(documents: Document[], step: Document): Document[] {
 export function fakeMongo(): FakeMongo {
   const server: ServerState = {
     databases: new Map(),
+    refusals: new Map(),
     calls: [],
     operations: [],
     cursors: [],
@@ -332,6 +360,7 @@ export function fakeMongo(): FakeMongo {
         async findOne(filter, options) {
           log('findOne', [filter, options]);
           await tick();
+          refusedRead(server, 'findOne', options);
           const found = documentsOf().find((document) => matches(document, filter));
           return found ? roundTrip(projected(found, options.projection as Document | undefined), options) : null;
         },
@@ -550,6 +579,9 @@ export function fakeMongo(): FakeMongo {
     cursors: server.cursors,
     failNext(operation, error) {
       server.failures.set(operation, [...(server.failures.get(operation) ?? []), error]);
+    },
+    refuseNextRead(operation, reply) {
+      server.refusals.set(operation, [...(server.refusals.get(operation) ?? []), reply]);
     },
     failNextConnect(error) {
       connectError = error;
