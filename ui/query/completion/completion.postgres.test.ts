@@ -131,6 +131,9 @@ describe.skipIf(!binaries.available)('completion on a real PostgreSQL server', (
       [`WITH w AS (SELECT id AS "Order Id" FROM orders) SELECT w.${CURSOR} FROM w ORDER BY 1`, 'Order Id', [[10], [11], [12]]],
       [`SELECT x.${CURSOR} FROM (SELECT "UserId" FROM orders) x ORDER BY 1`, 'UserId', [[5], [6], [null]]],
       [`SELECT l.${CURSOR} FROM customers c, LATERAL (SELECT "UserId" FROM orders o WHERE o.customer_id = c.id) l ORDER BY 1`, 'UserId', [[5], [6], [null]]],
+      // A column list after the alias renames the columns, and the server knows only the listed names.
+      [`SELECT l.${CURSOR} FROM customers c LEFT JOIN LATERAL (SELECT "UserId" FROM orders o WHERE o.customer_id = c.id) AS l(user_key) ON true ORDER BY 1`, 'user_key', [[5], [6], [null], [null]]],
+      [`SELECT x.${CURSOR} FROM (SELECT id FROM orders) x("Order Id") ORDER BY 1`, 'Order Id', [[10], [11], [12]]],
     ] as const) {
       const { answer, accept } = await ask(marked);
       expect(answer.suggestions.map((entry) => entry.label), marked).toEqual([label]);

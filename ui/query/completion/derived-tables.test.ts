@@ -36,6 +36,11 @@ describe('subqueryTables', () => {
     ['SELECT * FROM (SELECT x FROM b) JOIN c ON true', []],
     ['SELECT * FROM t, LATERAL (SELECT x FROM b WHERE b.id = t.id) AS l', [{ name: 'l', columns: ['x'] }]],
     ['SELECT * FROM t JOIN LATERAL (SELECT y FROM b) j ON true', [{ name: 'j', columns: ['y'] }]],
+    // A column list after the alias renames the columns: the SELECT's own names are then no longer there.
+    ['SELECT * FROM (SELECT name, id FROM b) x(nm, "Key")', [{ name: 'x', columns: ['nm', 'Key'] }]],
+    ['SELECT * FROM t, LATERAL (SELECT * FROM b) AS l (n)', [{ name: 'l', columns: ['n'] }]],
+    ['SELECT * FROM t LEFT JOIN LATERAL (SELECT y FROM b) j(z) ON true', [{ name: 'j', columns: ['z'] }]],
+    ['SELECT * FROM (SELECT y FROM b) j(z', [{ name: 'j', columns: ['y'] }]],
   ])('of %j', (sql, derived) => {
     expect(subqueryTables(sql, 'postgres')).toEqual(derived);
   });

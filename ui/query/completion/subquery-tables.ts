@@ -4,6 +4,7 @@ import { tokenize, type Token } from '../hints/tokenize.js';
 import { definedBy, type DerivedTable } from './derived-tables.js';
 import { identName } from './identifier.js';
 import { closingParens } from './paren-pairs.js';
+import { splitTopLevel } from './split-top-level.js';
 
 const NOT_ALIAS: ReadonlySet<string> = new Set(['where', 'on', 'join', 'inner', 'left', 'right', 'full', 'cross', 'group', 'order', 'limit', 'union']);
 
@@ -32,8 +33,17 @@ export function subqueryTablesIn(sql: string, tokens: readonly Token[], kind: Dr
     if (tokens[at]?.type === 'word' && tokens[at]?.lower === 'as') at++;
     const alias = tokens[at];
     if (alias === undefined || (alias.type !== 'word' && alias.type !== 'quoted') || NOT_ALIAS.has(alias.lower)) continue;
+    const name = identName(alias.text, kind);
+    // (SELECT …) AS x(a, b) renames the columns: the server knows them by the listed names only.
+    const listOpen = tokens[at + 1];
+    const listClose = listOpen?.type === 'punct' && listOpen.text === '(' ? tokens[closing[at + 1] ?? -1] : undefined;
+    if (listOpen !== undefined && listClose !== undefined) {
+      const listed = splitTopLevel(sql.slice(listOpen.end, listClose.start), kind).map((column) => identName(column.trim(), kind));
+      derived.push({ name, columns: listed });
+      continue;
+    }
     const body = sql.slice(open.end, tokens[close]?.start ?? sql.length);
-    derived.push(definedBy(identName(alias.text, kind), body, kind));
+    derived.push(definedBy(name, body, kind));
   }
   return derived;
 }

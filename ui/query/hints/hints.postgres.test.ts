@@ -65,6 +65,7 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     // The names of WITH queries and subqueries, and the columns they give, are the statement's own.
     ['WITH w AS (SELECT name AS nm FROM customers) SELECT nme FROM w ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'WITH w AS (SELECT name AS nm FROM customers) SELECT nm FROM w ORDER BY 1', [['Ann'], ['Bob'], [null]]],
     ['SELECT x.nme FROM (SELECT name AS nm FROM customers) x ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT x.nm FROM (SELECT name AS nm FROM customers) x ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    ['SELECT l.nme FROM customers c CROSS JOIN LATERAL (SELECT name FROM customers d WHERE d.id = c.id) AS l(nm) ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT l.nm FROM customers c CROSS JOIN LATERAL (SELECT name FROM customers d WHERE d.id = c.id) AS l(nm) ORDER BY 1', [['Ann'], ['Bob'], [null]]],
     ['WITH w AS (SELECT nmae FROM customers) SELECT count(*) FROM w', 'did-you-mean-column', 'Change to name', 'WITH w AS (SELECT name FROM customers) SELECT count(*) FROM w', [['3']]],
     ['WITH recent AS (SELECT id FROM orders) SELECT count(*) FROM recnet', 'did-you-mean-table', 'Change to recent', 'WITH recent AS (SELECT id FROM orders) SELECT count(*) FROM recent', [['3']]],
     // PostgreSQL reports an unknown name of a routine's body at its place inside the dollar quotes.
