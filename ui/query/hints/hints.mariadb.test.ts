@@ -49,6 +49,7 @@ describe.skipIf(!binaries.available)('hints for a real MariaDB server’s errors
     ['SELECT `full nme` FROM customers WHERE id = 1', 'did-you-mean-column', 'SELECT `full name` FROM customers WHERE id = 1', [['Ann']]],
     ['SELECT ordr FROM customers WHERE id = 1', 'did-you-mean-column', 'SELECT `order` FROM customers WHERE id = 1', [[3]]],
     ['SELECT c.idd FROM customers c WHERE c.id = 2', 'did-you-mean-column', 'SELECT c.id FROM customers c WHERE c.id = 2', [[2]]],
+    ['SELECT `order` AS idd FROM customers c ORDER BY c.idd', 'did-you-mean-column', 'SELECT `order` AS idd FROM customers c ORDER BY c.id', [[3], [1], [2]]],
     ['SELECT id FROM customer WHERE id = 3', 'did-you-mean-table', 'SELECT id FROM customers WHERE id = 3', [[3]]],
     ['WITH w AS (SELECT `order` AS rank_no FROM customers) SELECT rank_n FROM w ORDER BY 1', 'did-you-mean-column', 'WITH w AS (SELECT `order` AS rank_no FROM customers) SELECT rank_no FROM w ORDER BY 1', [[1], [2], [3]]],
     ['SELECT x.idd FROM (SELECT id FROM customers) x WHERE x.id = 2', 'did-you-mean-column', 'SELECT x.id FROM (SELECT id FROM customers) x WHERE x.id = 2', [[2]]],

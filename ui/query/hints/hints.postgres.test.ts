@@ -59,6 +59,8 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     ['SELECT name, FROM customers WHERE id = 1', 'trailing-comma', 'Remove the comma', 'SELECT name FROM customers WHERE id = 1', [['Ann']]],
     ['SELECT id FROM customers WHERE id == 2', 'double-equals', 'Use =', 'SELECT id FROM customers WHERE id = 2', [[2]]],
     ['SELECT c.nmae FROM customers c ORDER BY 1', 'did-you-mean-column', 'Change to name', 'SELECT c.name FROM customers c ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    // The alias nmae is not the name at fault: the error is about the qualified c.nmae.
+    ['SELECT name AS nmae FROM customers c ORDER BY c.nmae', 'did-you-mean-column', 'Change to name', 'SELECT name AS nmae FROM customers c ORDER BY c.name', [['Ann'], ['Bob'], [null]]],
     ['SELECT o.userid FROM orders o ORDER BY 1', 'case-quote', 'Quote it as "UserId"', 'SELECT o."UserId" FROM orders o ORDER BY 1', [[5], [6], [null]]],
     ['UPDATE customers SET nmae = name WHERE id = 3 RETURNING id', 'did-you-mean-column', 'Change to name', 'UPDATE customers SET name = name WHERE id = 3 RETURNING id', [[3]]],
     ['INSERT INTO customers (id, nmae) SELECT 4, NULL WHERE false RETURNING id', 'did-you-mean-column', 'Change to name', 'INSERT INTO customers (id, name) SELECT 4, NULL WHERE false RETURNING id', []],

@@ -85,6 +85,7 @@ describe('hints for real SQLite errors', () => {
     ['SELECT "nmae" FROM people ORDER BY id', 'did-you-mean-column', 'Change to name', 'SELECT "name" FROM people ORDER BY id', [['Ann'], ['Bob']]],
     ['SELECT "Full Nmae" FROM people ORDER BY id', 'did-you-mean-column', 'Change to Full Name', 'SELECT "Full Name" FROM people ORDER BY id', [['Ann A'], ['Bob B']]],
     ['SELECT p.nmae FROM people p ORDER BY id', 'did-you-mean-column', 'Change to name', 'SELECT p.name FROM people p ORDER BY id', [['Ann'], ['Bob']]],
+    ['SELECT id AS nmae FROM people p ORDER BY p.nmae', 'did-you-mean-column', 'Change to name', 'SELECT id AS nmae FROM people p ORDER BY p.name', [[1], [2]]],
     ['SELECT count(*) FROM peeple', 'did-you-mean-table', 'Change to people', 'SELECT count(*) FROM people', [[2]]],
   ])('%s: %s, fixed by "%s"', (sql, id, label, fixed, expected) => {
     const hints = hintsFor({ sql, kind: 'sqlite', error: errorOf(sql), tables: [people()] });

@@ -45,14 +45,47 @@ interface Fault {
   readonly name: string;
 }
 
+function isDot(token: Token | undefined): boolean {
+  return token !== undefined && token.type === 'punct' && token.text === '.';
+}
+
+/** Whether the name at `at` ends a dotted name (q.name, s.t.name) whose last parts read `written`. */
+function endsQualified(tokens: readonly Token[], at: number, written: string): boolean {
+  let text = tokenName(tokens[at]!).toLowerCase();
+  for (let k = at; isDot(tokens[k - 1]) && tokens[k - 2] !== undefined && isCandidate(tokens[k - 2]!); k -= 2) {
+    text = `${tokenName(tokens[k - 2]!).toLowerCase()}.${text}`;
+    if (text === written) return true;
+  }
+  return false;
+}
+
+/**
+ * The name of a qualified column the message names with its qualifier (c.nmae), where the same name may
+ * stand elsewhere unqualified (an alias nmae): the dotted name at the error's position, which PostgreSQL
+ * points at its first part, else the first dotted name that reads as the message writes it.
+ */
+function qualifiedFault(tokens: readonly Token[], unknown: UnknownName, fits: (token: Token | undefined) => boolean, position: number | undefined): number {
+  const written = unknown.written.toLowerCase();
+  const qualified = (at: number) => fits(tokens[at]) && endsQualified(tokens, at, written);
+  if (position !== undefined) {
+    let at = tokens.findIndex((token) => token.start === position - 1);
+    while (at >= 0 && isDot(tokens[at + 1]) && tokens[at + 2] !== undefined && isCandidate(tokens[at + 2]!)) at += 2;
+    if (at >= 0 && qualified(at)) return at;
+  }
+  return tokens.findIndex((_token, at) => qualified(at));
+}
+
 /**
  * The token at fault and the name it stands for. A name from which a qualifier was dropped is looked for
- * first; a quoted token that holds the whole written name, dots and all, is the fault when none fits.
+ * first, written with that qualifier where one is; a quoted token that holds the whole written name, dots
+ * and all, is the fault when none fits.
  */
 function faultOf(tokens: readonly Token[], unknown: UnknownName, position: number | undefined): Fault | undefined {
   const named = (wanted: string, quotedOnly: boolean) => (token: Token | undefined): boolean =>
     token !== undefined && (quotedOnly ? token.type === 'quoted' : isCandidate(token)) && tokenName(token).toLowerCase() === wanted;
-  const at = tokenAtFault(tokens, named(unknown.name.toLowerCase(), false), position);
+  const fits = named(unknown.name.toLowerCase(), false);
+  const qualified = unknown.written === unknown.name ? -1 : qualifiedFault(tokens, unknown, fits, position);
+  const at = qualified >= 0 ? qualified : tokenAtFault(tokens, fits, position);
   if (at >= 0) return { at, name: unknown.name };
   if (unknown.written === unknown.name) return undefined;
   const whole = tokenAtFault(tokens, named(unknown.written.toLowerCase(), true), position);
