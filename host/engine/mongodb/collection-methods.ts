@@ -127,7 +127,7 @@ const remove =
 function findAndModifyOptions(options: Document | undefined): Document {
   const { returnNewDocument, ...rest } = options ?? {};
   const returnDocument = rest.returnDocument ?? (returnNewDocument === false ? 'before' : 'after');
-  return { ...STORED_TYPES, ...rest, returnDocument, includeResultMetadata: false };
+  return { ...RAW_DOCUMENTS, ...rest, returnDocument, includeResultMetadata: false };
 }
 
 const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string, CollectionMethod>([
@@ -175,13 +175,13 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
     async (collection, call, context) => {
       const [filter, change, options] = call.args;
       const document = await collection.findOneAndUpdate(documentOrEmpty(filter), documentOrEmpty(change), findAndModifyOptions(optionsOf(options)));
-      return oneOrNone(document, context);
+      return oneOrNone(storedDocument(document), context);
     },
   ],
   [
     'findOneAndDelete',
     async (collection, call, context) =>
-      oneOrNone(await collection.findOneAndDelete(documentOrEmpty(call.args[0]), { ...STORED_TYPES, includeResultMetadata: false }), context),
+      oneOrNone(storedDocument(await collection.findOneAndDelete(documentOrEmpty(call.args[0]), { ...RAW_DOCUMENTS, includeResultMetadata: false })), context),
   ],
   [
     'drop',

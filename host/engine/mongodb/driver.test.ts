@@ -205,11 +205,15 @@ describe('finding documents', () => {
     expect((await driver.tableDetails('shop', 'c')).columns.map((column) => column.dataType)).toEqual(['int', 'double']);
   });
 
-  it('fails a read the server refuses with the refusal’s code as a number, as the run’s error shows it', async () => {
+  it.each([
+    ['find', 'db.c.find()'],
+    ['findOneAndUpdate', 'db.c.findOneAndUpdate({_id: 1}, {$set: {n: 2}})'],
+    ['findOneAndDelete', 'db.c.findOneAndDelete({_id: 1})'],
+  ] as const)('fails a %s the server refuses with the refusal’s code as a number, as the run’s error shows it', async (operation, text) => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1 }]);
-    fake.refuseNextRead('find', { code: 2, codeName: 'BadValue', errmsg: 'unknown operator: $bad' });
-    await expect(driver.run('db.c.find()', 10)).rejects.toMatchObject({ code: 2, codeName: 'BadValue', message: 'unknown operator: $bad' });
+    fake.refuseNextRead(operation, { code: 2, codeName: 'BadValue', errmsg: 'unknown operator: $bad' });
+    await expect(driver.run(text, 10)).rejects.toMatchObject({ code: 2, codeName: 'BadValue', message: 'unknown operator: $bad' });
   });
 
   it('keeps the stored types of distinct values and of a described collection’s sample', async () => {

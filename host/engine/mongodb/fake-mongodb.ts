@@ -47,10 +47,11 @@ export interface FakeMongo {
   /** The next call of this operation (such as "find" or "command:listDatabases") fails with the error. */
   failNext(operation: string, error: Error): void;
   /**
-   * The server refuses the next find, findOne or aggregate with `reply` (its code, codeName and errmsg), which
-   * the client reads as it reads the documents and, for a code its retry rules know, sends once more.
+   * The server refuses the next find, findOne, aggregate, findOneAndUpdate or findOneAndDelete with `reply` (its
+   * code, codeName and errmsg), which the client reads as it reads the documents and, for a read refused with a
+   * code its retry rules know, sends once more.
    */
-  refuseNextRead(operation: 'find' | 'findOne' | 'aggregate', reply: Document): void;
+  refuseNextRead(operation: 'find' | 'findOne' | 'aggregate' | 'findOneAndUpdate' | 'findOneAndDelete', reply: Document): void;
   failNextConnect(error: Error): void;
   /** Cursors hand over this many documents and then wait until their operation is killed or they are closed. */
   holdCursorsAfter(count: number | undefined): void;
@@ -88,11 +89,11 @@ const { isRetryableReadError } = createRequire(import.meta.url)('mongodb/lib/err
  * own value options (a raw read's documents alone come as bytes), and a read refused with a code the client's
  * retry rules know is sent once more, which the server answers.
  */
-function refusedRead(server: ServerState, operation: string, options: Document | undefined): void {
+function refusedRead(server: ServerState, operation: string, options: Document | undefined, write = false): void {
   const reply = server.refusals.get(operation)?.shift();
   if (!reply) return;
   const error = new MongoServerError(BSON.deserialize(BSON.serialize({ ok: 0, ...reply }), readOptions(options)));
-  if (!isRetryableReadError(error)) throw error;
+  if (write || !isRetryableReadError(error)) throw error;
 }
 /** A document as the server keeps it: every value with its own BSON type. */
 const kept = (document: Document): Document => BSON.deserialize(BSON.serialize(document), { promoteValues: false });
@@ -433,6 +434,7 @@ export function fakeMongo(): FakeMongo {
         },
         async findOneAndUpdate(filter, change, options) {
           log('findOneAndUpdate', [filter, change, options]);
+          refusedRead(server, 'findOneAndUpdate', options, true);
           const found = documentsOf().find((document) => matches(document, filter));
           if (!found) return null;
           const before = roundTrip(found, options);
@@ -441,6 +443,7 @@ export function fakeMongo(): FakeMongo {
         },
         async findOneAndDelete(filter, options) {
           log('findOneAndDelete', [filter, options]);
+          refusedRead(server, 'findOneAndDelete', options, true);
           const stored = documentsOf();
           const index = stored.findIndex((document) => matches(document, filter));
           return index < 0 ? null : roundTrip(stored.splice(index, 1)[0]!, options);
