@@ -84,6 +84,33 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     expect(await rows(result ?? '')).toEqual(expected);
   });
 
+  // A DO block's error carries no position: the name is found in its body, whose language is PL/pgSQL.
+  it.each([
+    ['DO $$ BEGIN PERFORM nmae FROM customers; END $$', 'DO $$ BEGIN PERFORM name FROM customers; END $$'],
+    ["DO LANGUAGE 'plpgsql' $$ BEGIN PERFORM nmae FROM customers; END $$", "DO LANGUAGE 'plpgsql' $$ BEGIN PERFORM name FROM customers; END $$"],
+  ])('mends the name in the body of %s, and the block then runs', async (sql, fixed) => {
+    const hints = hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables });
+    expect(hints.map((hint) => hint.id)).toEqual(['did-you-mean-column']);
+    expect(applyFix(sql, hints[0]!.fixes[0]!)).toBe(fixed);
+    await driver.run(fixed, 1);
+  });
+
+  // Python reads a body's quotes as its own: row["nme"] is a key of a row, and renaming it mends nothing.
+  it('gives no name hint inside the body of a routine in another language than SQL', async (context) => {
+    try {
+      await server.admin('CREATE EXTENSION IF NOT EXISTS plpython3u');
+    } catch {
+      console.warn('PL/Python is not installed for this PostgreSQL server: the body of another language is not tried on it.');
+      context.skip();
+    }
+    const body = '$$\nfor row in plpy.execute("SELECT nme FROM customers"):\n    plpy.notice(row["nme"])\n$$';
+    for (const sql of [`DO LANGUAGE plpython3u ${body}`, `DO ${body} LANGUAGE plpython3u`]) {
+      const error = await errorOf(sql);
+      expect(error.message).toContain('column "nme" does not exist');
+      expect(hintsFor({ sql, kind: 'postgres', error, tables })).toEqual([]);
+    }
+  });
+
   it('explains a comparison of different types', async () => {
     const sql = "SELECT id FROM orders WHERE id = 'x'::text";
     expect(hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables })[0]).toMatchObject({

@@ -138,6 +138,19 @@ describe('unknown names', () => {
     ['no tables known', 'SELECT x FROM t', { message: 'column "x" does not exist' }, []],
     ['a quoted table written as stored, in a schema or database the statement does not reach', 'SELECT * FROM "Leads"', { message: 'relation "Leads" does not exist' }, [{ name: 'Leads', columns: [] }]],
     ['a quoted column written as stored, of a table the statement does not name', 'SELECT "UserId" FROM t', { message: 'column "UserId" does not exist' }, TABLES],
+    // PostgreSQL's own message for this DO block: row["emial"] is a key of a Python row, not the name at fault.
+    [
+      'a Python body',
+      'DO LANGUAGE plpython3u $$\nfor row in plpy.execute("SELECT emial FROM users"):\n    plpy.notice(row["emial"])\n$$',
+      { message: 'spiexceptions.UndefinedColumn: column "emial" does not exist' },
+      TABLES,
+    ],
+    [
+      'a Perl body',
+      "CREATE FUNCTION f() RETURNS text LANGUAGE 'plperl' AS $$ my $rv = spi_exec_query('SELECT emial FROM users'); return $rv->{rows}[0]->{emial}; $$",
+      { message: 'column "emial" does not exist at line 1.' },
+      TABLES,
+    ],
   ])('gives nothing for %s', (_what, sql, error, tables) => {
     expect(nameHints({ sql, kind: 'postgres', ...(error && { error }), tables }, tokenize(sql, 'postgres'))).toEqual([]);
   });

@@ -5,9 +5,29 @@ import { tokensFrom, type Token } from './tokenize.js';
 
 const DOLLAR_TAG = /^\$[A-Za-z0-9_]*\$/;
 
+/**
+ * The languages whose bodies name tables and columns as SQL does; a DO block without LANGUAGE is PL/pgSQL.
+ * A body in another language (PL/Python, PL/Perl, JavaScript) reads its quotes and words its own way.
+ */
+const SQL_LANGUAGES: ReadonlySet<string> = new Set(['sql', 'plpgsql']);
+
+/** The language the statement names (LANGUAGE plpython3u, LANGUAGE 'plpgsql'), in lower case, or nothing. */
+function languageOf(tokens: readonly Token[]): string | undefined {
+  for (let k = 0; k + 1 < tokens.length; k++) {
+    const token = tokens[k]!;
+    if (token.type !== 'word' || token.lower !== 'language' || token.depth !== 0 || tokens[k - 1]?.text === '.') continue;
+    const name = tokens[k + 1]!;
+    if (name.type === 'word') return name.lower;
+    if (name.type === 'string' || name.type === 'quoted') return name.text.slice(1, -1).toLowerCase();
+  }
+  return undefined;
+}
+
 /** The tokens with every dollar-quoted text replaced by the tokens of what it holds, offsets kept. */
 export function withBodies(sql: string, tokens: readonly Token[], kind: DriverKind): readonly Token[] {
   if (!tokens.some((token) => token.type === 'string' && token.text.startsWith('$'))) return tokens;
+  const language = languageOf(tokens);
+  if (language !== undefined && !SQL_LANGUAGES.has(language)) return tokens;
   const read: Token[] = [];
   for (const token of tokens) {
     const tag = token.type === 'string' ? DOLLAR_TAG.exec(token.text)?.[0] : undefined;
@@ -21,4 +41,3 @@ export function withBodies(sql: string, tokens: readonly Token[], kind: DriverKi
   }
   return read;
 }
-
