@@ -17,8 +17,9 @@ import type { WorkbenchState } from '../state.js';
 import type { DesignerSection, DesignerTab, Tab } from '../tab-model.js';
 import { activateTab, openTab, tabById, updateTab } from '../tab-transitions.js';
 import { ensureConnected, loadObjects } from './connect.js';
-import { connectionOf, dialectOf } from './connections.js';
+import { connectionOf } from './connections.js';
 import { showDialog } from './dialogs.js';
+import { sessionDialectOf } from './session-dialect.js';
 import { toast } from './toast.js';
 import { sharedTransactionRefusal } from './transaction-guard.js';
 
@@ -114,7 +115,8 @@ export function saveDesign(ctx: WorkbenchContext, tabId: string): void {
   const state = ctx.store.getState();
   const tab = designerTab(state, tabId);
   const connection = tab && connectionOf(state, tab.connectionId);
-  const dialect = dialectOf(connection);
+  // The plan runs at once on the connection's session, so its comments are written as that session reads them.
+  const dialect = sessionDialectOf(state, connection);
   if (!tab || !connection || !dialect) return;
   const problems = validateDesign(tab.design);
   if (problems.length > 0) {

@@ -5,6 +5,7 @@ import { selectByKey } from '../../grid/object-statements.js';
 import { openAndRun } from '../../query/open-and-run.js';
 import type { WorkbenchContext } from '../context.js';
 import { connectionOf, dialectOf } from './connections.js';
+import { sessionDialectOf } from './session-dialect.js';
 import { getDetails } from './table-details.js';
 
 const TITLE_VALUE_LENGTH = 20;
@@ -32,6 +33,8 @@ export async function openReferenced(ctx: WorkbenchContext, connectionId: string
   const type = details?.columns.find((info) => info.name === target)?.dataType;
   const bound = keyValueOf({ columns: [target], columnTypes: type === undefined ? undefined : [type], rows: [], truncated: false, durationMs: 0 }, 0, value, connection.kind);
   const current = connectionOf(ctx.store.getState(), connectionId);
-  if (!current) return;
-  openAndRun(ctx, current, `${key.refTable} · ${target} = ${titleValue(value)}`, selectByKey(dialect, key.refSchema, key.refTable, target, bound));
+  // The value comes from a row and the tab runs at once, so it is written as the session reads it.
+  const written = sessionDialectOf(ctx.store.getState(), current);
+  if (!current || !written) return;
+  openAndRun(ctx, current, `${key.refTable} · ${target} = ${titleValue(value)}`, selectByKey(written, key.refSchema, key.refTable, target, bound));
 }
