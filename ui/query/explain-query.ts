@@ -9,6 +9,7 @@ import { connectionKeyOf, type QueryTab } from '../workbench/tab-model.js';
 import { updateTab } from '../workbench/tab-transitions.js';
 import { applyParams } from './apply-params.js';
 import { editorSnapshot } from './editor-registry.js';
+import { refusedWithoutConnection } from './no-connection.js';
 import { findParams } from './param-markers.js';
 import { queryTarget } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
@@ -17,8 +18,12 @@ import { textToRun } from './text-to-run.js';
 
 export async function explainQuery(ctx: WorkbenchContext, tabId: string, analyze: boolean): Promise<void> {
   const first = queryTarget(ctx.store.getState(), tabId);
+  if (!first) {
+    refusedWithoutConnection(ctx, tabId);
+    return;
+  }
   // An explain beside a run would end the run's "running" when it ends itself.
-  if (!first || first.tab.running || isStarting(ctx, tabId)) return;
+  if (first.tab.running || isStarting(ctx, tabId)) return;
   if (!(await ensureConnected(ctx, first.connection.id))) return;
   const target = queryTarget(ctx.store.getState(), tabId);
   if (!target || target.tab.running) return;

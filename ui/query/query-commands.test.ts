@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runCommand } from '../workbench/dispatch.js';
 import { newQueryTab } from '../workbench/tab-model.js';
 import { openAndRun, OPEN_AND_RUN_DELAY_MS } from './open-and-run.js';
+import { ROAD_MESSAGES } from './road-messages.js';
 import { CONNECTIONS, roadBench } from './test-road.js';
 import { outcomeOf, selected } from './test-outcomes.js';
 
@@ -23,6 +24,16 @@ describe('the query commands', () => {
     await bench.settle();
     expect([bench.host.calls, bench.state().toasts]).toEqual([[], []]);
   });
+
+  it.each(['run', 'run-all', 'explain', 'explain-analyze', 'tx-begin', 'tx-commit', 'tx-rollback'])(
+    '"%s" on a tab whose connection is not among the saved ones says so once, sends nothing and keeps the text',
+    async (command) => {
+      const bench = roadBench('unknown', 'SELECT 1', { tx: command === 'tx-begin' ? undefined : { open: true, statements: 1 } });
+      runCommand(bench.ctx, command);
+      await bench.settle();
+      expect([bench.host.calls, bench.toasts(), bench.tab().sql, bench.tab().running]).toEqual([[], [[ROAD_MESSAGES.noConnection, 'error']], 'SELECT 1', false]);
+    },
+  );
 
   it.each<[string, string]>([
     ['tx-begin', 'begin'],

@@ -17,6 +17,7 @@ import { updateTab } from '../workbench/tab-transitions.js';
 import { applyParams } from './apply-params.js';
 import { editorSnapshot } from './editor-registry.js';
 import { hintsForOutcome } from './hints/hints-for-outcome.js';
+import { refusedWithoutConnection } from './no-connection.js';
 import { findParams } from './param-markers.js';
 import type { ParamValues } from './param-values.js';
 import { pendingEditCount, queryTarget } from './query-tabs.js';
@@ -41,7 +42,11 @@ export interface RunRequest {
 /** Runs the tab's text; every stop on the way leaves the tab as it was. */
 export async function runQuery(ctx: WorkbenchContext, tabId: string, request: RunRequest): Promise<void> {
   const target = queryTarget(ctx.store.getState(), tabId);
-  if (!target || target.tab.running || !markStarting(ctx, tabId)) return;
+  if (!target) {
+    refusedWithoutConnection(ctx, tabId);
+    return;
+  }
+  if (target.tab.running || !markStarting(ctx, tabId)) return;
   try {
     await startRun(ctx, tabId, request);
   } finally {

@@ -10,6 +10,7 @@ import { toast } from '../workbench/operations/toast.js';
 import { connectionKeyOf, sessionKey, type QueryTab } from '../workbench/tab-model.js';
 import { transactionEndedOnKey } from '../workbench/tab-session-transitions.js';
 import { updateTab } from '../workbench/tab-transitions.js';
+import { refusedWithoutConnection } from './no-connection.js';
 import { queryTabOf, queryTarget } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
 import { isStarting } from './run-starts.js';
@@ -23,7 +24,10 @@ function moveRefusal(ctx: WorkbenchContext, tab: QueryTab): string | undefined {
 
 export async function transact(ctx: WorkbenchContext, tabId: string, action: TransactionAction): Promise<void> {
   const first = queryTarget(ctx.store.getState(), tabId);
-  if (!first) return;
+  if (!first) {
+    refusedWithoutConnection(ctx, tabId);
+    return;
+  }
   const refusal = action === 'begin' ? moveRefusal(ctx, first.tab) : first.tab.running ? ROAD_MESSAGES.busy : undefined;
   if (refusal) {
     toast(ctx, refusal, 'error');
