@@ -1,5 +1,6 @@
-// Words that the case-folding kinds refuse as bare identifiers. Quoting a plain name that is already in
-// the kind's folded case reads back as the same name, so a word quoted needlessly costs only looks.
+// Words that the case-folding kinds, and MySQL and MariaDB, refuse as bare identifiers. Quoting a plain name
+// that is already in the kind's folded case reads back as the same name, so a word quoted needlessly costs
+// only looks.
 
 /** The words every folding kind has always quoted: common SQL keywords and Oracle's pseudo-columns. */
 const COMMON_WORDS = [
@@ -55,6 +56,34 @@ const SNOWFLAKE_WORDS = [
   'whenever', 'where', 'with',
 ] as const;
 
+/**
+ * The words MySQL and MariaDB refuse as bare column or table names beyond those above (KEY, RANGE,
+ * INTERVAL …): they read back as names only in backquotes. Theirs are not folded, so the list serves only
+ * the choice of writing a name bare.
+ */
+const MYSQL_WORDS = [
+  'accessible', 'asensitive', 'before', 'bigint', 'blob', 'call', 'cascade', 'change', 'character', 'condition',
+  'continue', 'convert', 'cube', 'cume_dist', 'cursor', 'databases', 'day_hour', 'day_microsecond', 'day_minute',
+  'day_second', 'dec', 'declare', 'delayed', 'delete_domain_id', 'dense_rank', 'describe', 'deterministic',
+  'distinctrow', 'div', 'do_domain_ids', 'double', 'dual', 'each', 'elseif', 'empty', 'enclosed', 'escaped', 'exit',
+  'explain', 'first_value', 'float4', 'float8', 'force', 'fulltext', 'function', 'generated', 'get', 'grouping',
+  'groups', 'high_priority', 'hour_microsecond', 'hour_minute', 'hour_second', 'if', 'ignore', 'ignore_domain_ids',
+  'infile', 'inout', 'insensitive', 'int', 'int1', 'int2', 'int3', 'int4', 'int8', 'interval', 'io_after_gtids',
+  'io_before_gtids', 'iterate', 'json_table', 'key', 'keys', 'kill', 'lag', 'last_value', 'lead', 'leave', 'linear',
+  'lines', 'load', 'longblob', 'longtext', 'loop', 'low_priority', 'master_bind', 'master_demote_to_replica',
+  'master_demote_to_slave', 'master_ssl_verify_server_cert', 'match', 'maxvalue', 'mediumblob', 'mediumint',
+  'mediumtext', 'middleint', 'minute_microsecond', 'minute_second', 'mod', 'modifies', 'no_write_to_binlog',
+  'nth_value', 'ntile', 'numeric', 'optimize', 'optimizer_costs', 'optionally', 'out', 'outfile', 'over',
+  'page_checksum', 'parse_vcol_expr', 'partition', 'persist', 'persist_only', 'portion', 'precision', 'procedure',
+  'purge', 'range', 'rank', 'read', 'read_write', 'reads', 'real', 'recursive', 'ref_system_id', 'release', 'repeat',
+  'replace', 'require', 'resignal', 'restrict', 'return', 'row_number', 'schemas', 'second_microsecond', 'sensitive',
+  'separator', 'show', 'signal', 'spatial', 'specific', 'sql', 'sql_big_result', 'sql_buffer_result', 'sql_cache',
+  'sql_calc_found_rows', 'sql_no_cache', 'sql_small_result', 'sqlexception', 'sqlstate', 'sqlwarning', 'ssl',
+  'starting', 'stats_auto_recalc', 'stats_persistent', 'stats_sample_pages', 'stored', 'straight_join', 'system',
+  'terminated', 'tinyblob', 'tinyint', 'tinytext', 'undo', 'unlock', 'unsigned', 'usage', 'use', 'varbinary',
+  'varcharacter', 'varying', 'virtual', 'while', 'write', 'xor', 'year_month', 'zerofill',
+] as const;
+
 export type FoldingKind = 'postgres' | 'oracle' | 'snowflake';
 
 /** Per folding kind, the lower-case words its dialect quotes: the common words and the kind's own. */
@@ -71,3 +100,6 @@ export const RESERVED: ReadonlySet<string> = new Set<string>([
   ...ORACLE_WORDS,
   ...SNOWFLAKE_WORDS,
 ]);
+
+/** The words MySQL and MariaDB read as names only in backquotes, together with every folding kind's. */
+export const MYSQL_RESERVED: ReadonlySet<string> = new Set<string>([...RESERVED, ...MYSQL_WORDS]);

@@ -5,6 +5,7 @@ import type { StatementError } from '../../../shared/run-outcome.js';
 import type { HintTable } from './hint.js';
 import { hintsFor, localProblems } from './hints-for.js';
 import { applyFix } from './placed-hint.js';
+import { readsBackBare } from './quote-for.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import { statementErrorOf } from '../../../test/support/statement-error-of.js';
 
@@ -60,6 +61,40 @@ describe.skipIf(!binaries.available)('hints for a real MariaDB server’s errors
     const result = applyFix(sql, hint!.fixes[0]!);
     expect(result).toBe(fixed);
     expect(await rows(result ?? '')).toEqual(expected);
+  });
+
+  it('writes a name the server reserves in backquotes, and the fixed statement runs', async () => {
+    await driver.run('CREATE TABLE kv (`key` varchar(10), `range` int, `interval` int)', 1);
+    await driver.run("INSERT INTO kv VALUES ('a', 1, 2)", 1);
+    const kv = await driver.tableDetails('t', 'kv');
+    for (const [sql, fixed, expected] of [
+      ['SELECT kye FROM kv', 'SELECT `key` FROM kv', [['a']]],
+      ['SELECT rnage FROM kv', 'SELECT `range` FROM kv', [[1]]],
+      ['SELECT kv.intervl FROM kv', 'SELECT kv.`interval` FROM kv', [[2]]],
+    ] as const) {
+      const hint = hintsFor({ sql, kind: 'mysql', error: await errorOf(sql), tables: [kv] })[0];
+      expect(hint?.id, sql).toBe('did-you-mean-column');
+      const result = applyFix(sql, hint!.fixes[0]!);
+      expect(result).toBe(fixed);
+      expect(await rows(result ?? '')).toEqual(expected);
+    }
+  });
+
+  // The server's own list of its keywords: each one a fix would write bare must read back as a name.
+  it('writes bare only names the server reads back bare as names', async () => {
+    const keywords = ((await driver.run('SELECT LOWER(WORD) FROM information_schema.KEYWORDS', 10_000)) as QueryResult).rows.map((row) => String(row[0]));
+    expect(keywords.length).toBeGreaterThan(100);
+    const bare = keywords.filter((word) => readsBackBare('mysql', word));
+    await driver.run(`CREATE TABLE words (${bare.map((word) => `\`${word}\` int`).join(', ')})`, 1);
+    const refused: string[] = [];
+    for (const word of bare) {
+      try {
+        await driver.run(`SELECT ${word} FROM words`, 1);
+      } catch {
+        refused.push(word);
+      }
+    }
+    expect(refused).toEqual([]);
   });
 
   it('joins a second WHERE without changing what || and XOR join', async () => {

@@ -1,6 +1,7 @@
 // How a fix writes a name that must be quoted: in the kind's own quotes, every quote inside doubled.
 import { DIALECTS, RESERVED } from '../../../shared/dialects.js';
 import type { DriverKind } from '../../../shared/kinds.js';
+import { MYSQL_RESERVED } from '../../../shared/reserved-words.js';
 import { unquoteIdent } from '../../../shared/sql-text.js';
 
 /** Kinds that fold unquoted names: PostgreSQL to lower case, Oracle and Snowflake to upper case. */
@@ -19,9 +20,9 @@ const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_$]*$/;
 
 /**
  * Whether `name` written bare would be read back as itself: on folding kinds when it is already in the
- * folded case, elsewhere when it is a plain name that no kind reserves.
+ * folded case, elsewhere when it is a plain name that no kind reserves (nor, on mysql, MySQL or MariaDB).
  */
 export function readsBackBare(kind: DriverKind, name: string): boolean {
-  if (!PLAIN_NAME.test(name) || RESERVED.has(name.toLowerCase())) return false;
+  if (!PLAIN_NAME.test(name) || (kind === 'mysql' ? MYSQL_RESERVED : RESERVED).has(name.toLowerCase())) return false;
   return !FOLDS_UNQUOTED.has(kind) || unquoteIdent(name, kind) === name;
 }
