@@ -1,5 +1,6 @@
 // `keldra --no-window` on a connections file it cannot read: the saved tab comes back with its text, its
-// connection unknown, and running it says why nothing was sent, once for each attempt, keeping the text.
+// connection unknown, and running or formatting it says why nothing was done, once for each attempt, keeping
+// the text.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,7 +36,7 @@ describe.skipIf(!binary.available)('a restored tab whose connection could not be
     await scratch?.remove();
   });
 
-  it('says on each run by key that the connection is not among the saved ones, and keeps the text', async () => {
+  it('says on each run by key and each Format that the connection is not among the saved ones, and keeps the text', async () => {
     const { page } = bench;
     const query = queryPage(page);
     await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: 'Monthly revenue' }).waitFor();
@@ -49,6 +50,9 @@ describe.skipIf(!binary.available)('a restored tab whose connection could not be
     await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
     await page.keyboard.press(QUERY_KEYS.runAll);
     await expect.poll(told).toBe(2);
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+    await query.button('Format').click();
+    await expect.poll(told).toBe(3);
     expect(await editorText(page)).toBe(SQL);
     expect([bench.trouble.console, bench.trouble.violations]).toEqual([[], []]);
   });

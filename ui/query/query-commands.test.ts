@@ -25,7 +25,7 @@ describe('the query commands', () => {
     expect([bench.host.calls, bench.state().toasts]).toEqual([[], []]);
   });
 
-  it.each(['run', 'run-all', 'explain', 'explain-analyze', 'tx-begin', 'tx-commit', 'tx-rollback'])(
+  it.each(['run', 'run-all', 'explain', 'explain-analyze', 'tx-begin', 'tx-commit', 'tx-rollback', 'format'])(
     '"%s" on a tab whose connection is not among the saved ones says so once, sends nothing and keeps the text',
     async (command) => {
       const bench = roadBench('unknown', 'SELECT 1', { tx: command === 'tx-begin' ? undefined : { open: true, statements: 1 } });

@@ -12,7 +12,7 @@ export const ROAD_MESSAGES = {
   /** A command that would move the tab to another session, or run beside its run, while a query runs. */
   busy: 'Wait until the query has finished, or cancel it, first.',
   otherDatabase: 'These results come from another database. Run the query again.',
-  noConnection: 'This tab’s connection is not among the saved connections, so nothing was sent. Copy its text into a tab of a saved connection to run it there.',
+  noConnection: 'This tab’s connection is not among the saved connections, so nothing was done. Copy its text into a tab of a saved connection to run it there.',
   transactionDone: { begin: 'Transaction started', commit: 'Committed', rollback: 'Rolled back' },
   // A Commit whose answer the lost connection took may still have reached the server.
   transactionLost: {

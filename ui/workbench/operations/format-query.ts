@@ -2,6 +2,7 @@
 // dialect of the tab's database, with the keyword case and indentation of the preferences, as one step
 // that one undo takes back.
 import { editorFor } from '../../query/editor-registry.js';
+import { refusedWithoutConnection } from '../../query/no-connection.js';
 import type { WorkbenchContext } from '../context.js';
 import { activeQueryTab } from '../tab-transitions.js';
 import { connectionOf } from './connections.js';
@@ -21,6 +22,8 @@ export async function formatQuery(ctx: WorkbenchContext): Promise<void> {
   const state = ctx.store.getState();
   const tab = activeQueryTab(state);
   const connection = tab && connectionOf(state, tab.connectionId);
+  // The printer's dialect is the connection's: without it the text is left as it is, and the user told why.
+  if (tab && refusedWithoutConnection(ctx, tab.id)) return;
   if (!tab || !connection || !editorFor(tab.id)?.getModel()) return;
   if (connection.kind === 'mongodb') {
     toast(ctx, FORMAT_MESSAGES.notSql);
