@@ -50,6 +50,8 @@ describe.skipIf(!binaries.available)('hints for a real MariaDB server’s errors
     ['SELECT `full nme` FROM customers WHERE id = 1', 'did-you-mean-column', 'SELECT `full name` FROM customers WHERE id = 1', [['Ann']]],
     ['SELECT ordr FROM customers WHERE id = 1', 'did-you-mean-column', 'SELECT `order` FROM customers WHERE id = 1', [[3]]],
     ['SELECT c.idd FROM customers c WHERE c.id = 2', 'did-you-mean-column', 'SELECT c.id FROM customers c WHERE c.id = 2', [[2]]],
+    // "ordr" is a text on MySQL: the name at fault is the one after ORDER BY.
+    ['SELECT id FROM customers WHERE `full name` <> "ordr" ORDER BY ordr', 'did-you-mean-column', 'SELECT id FROM customers WHERE `full name` <> "ordr" ORDER BY `order`', [[2], [3], [1]]],
     ['SELECT `order` AS idd FROM customers c ORDER BY c.idd', 'did-you-mean-column', 'SELECT `order` AS idd FROM customers c ORDER BY c.id', [[3], [1], [2]]],
     ['SELECT id FROM customer WHERE id = 3', 'did-you-mean-table', 'SELECT id FROM customers WHERE id = 3', [[3]]],
     ['WITH w AS (SELECT `order` AS rank_no FROM customers) SELECT rank_n FROM w ORDER BY 1', 'did-you-mean-column', 'WITH w AS (SELECT `order` AS rank_no FROM customers) SELECT rank_no FROM w ORDER BY 1', [[1], [2], [3]]],
@@ -61,6 +63,19 @@ describe.skipIf(!binaries.available)('hints for a real MariaDB server’s errors
     const result = applyFix(sql, hint!.fixes[0]!);
     expect(result).toBe(fixed);
     expect(await rows(result ?? '')).toEqual(expected);
+  });
+
+  it('mends a double-quoted name of a session that reads double quotes as names (ANSI_QUOTES)', async () => {
+    await driver.run("SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')", 1);
+    try {
+      const sql = 'SELECT "ordr" FROM customers WHERE id = 1';
+      const fix = hintsFor({ sql, kind: 'mysql', error: await errorOf(sql), tables })[0]?.fixes[0];
+      const fixed = applyFix(sql, fix!);
+      expect(fixed).toBe('SELECT `order` FROM customers WHERE id = 1');
+      expect(await rows(fixed ?? '')).toEqual([[3]]);
+    } finally {
+      await driver.run("SET SESSION sql_mode = REPLACE(@@sql_mode, 'ANSI_QUOTES', '')", 1);
+    }
   });
 
   it('writes a name the server reserves in backquotes, and the fixed statement runs', async () => {

@@ -80,12 +80,16 @@ function qualifiedFault(tokens: readonly Token[], unknown: UnknownName, fits: (t
  * first, written with that qualifier where one is; a quoted token that holds the whole written name, dots
  * and all, is the fault when none fits.
  */
-function faultOf(tokens: readonly Token[], unknown: UnknownName, position: number | undefined): Fault | undefined {
+function faultOf(tokens: readonly Token[], unknown: UnknownName, position: number | undefined, kind: HintInput['kind']): Fault | undefined {
   const named = (wanted: string, quotedOnly: boolean) => (token: Token | undefined): boolean =>
     token !== undefined && (quotedOnly ? token.type === 'quoted' : isCandidate(token)) && tokenName(token).toLowerCase() === wanted;
   const fits = named(unknown.name.toLowerCase(), false);
+  // MySQL reads "…" as a text unless the session says otherwise: a name written so is the fault only
+  // when no other token fits.
+  const name = (token: Token | undefined) => fits(token) && !(kind === 'mysql' && token!.text.startsWith('"'));
   const qualified = unknown.written === unknown.name ? -1 : qualifiedFault(tokens, unknown, fits, position);
-  const at = qualified >= 0 ? qualified : tokenAtFault(tokens, fits, position);
+  const bare = qualified >= 0 ? qualified : tokenAtFault(tokens, name, position);
+  const at = bare >= 0 ? bare : tokenAtFault(tokens, fits, position);
   if (at >= 0) return { at, name: unknown.name };
   if (unknown.written === unknown.name) return undefined;
   const whole = tokenAtFault(tokens, named(unknown.written.toLowerCase(), true), position);
@@ -118,7 +122,7 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
   const unknown = unknownName(input.error);
   if (unknown === undefined) return [];
   const tokens = withBodies(input.sql, statementTokens, input.kind);
-  const fault = faultOf(tokens, unknown, input.error?.position);
+  const fault = faultOf(tokens, unknown, input.error?.position, input.kind);
   const at = fault?.at ?? -1;
   const token = tokens[at];
   if (fault === undefined || token === undefined) return [];
