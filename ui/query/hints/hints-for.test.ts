@@ -48,6 +48,12 @@ describe('localProblems', () => {
     expect(() => hintsFor({ sql, kind: 'postgres', error: { message: 'column "x" does not exist', position: 9 }, tables: [] })).not.toThrow();
   });
 
+  // The shell reads what follows "//" as a comment: a quote or a comma before a word there is no slip.
+  it('finds nothing in a comment of a MongoDB statement', () => {
+    expect(localProblems("db.users.find({ name: 'Ann' }) // don't, FROM the archive (", 'mongodb')).toEqual([]);
+    expect(localProblems("db.users.find({ name: 'Ann' } // no comma\n)", 'mongodb')).toEqual([]);
+  });
+
   it('reads a statement of a megabyte', () => {
     const row = "SELECT 1 AS id, name, 'it''s' FROM users WHERE id IN (1, 2, 3) AND name <> 'x' -- note\nUNION ALL\n";
     const body = row.repeat(Math.ceil(1_000_000 / row.length));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DriverKind } from '../../../shared/kinds.js';
-import { isUnterminated, tokenize } from './tokenize.js';
+import { endsInComment, isUnterminated, tokenize } from './tokenize.js';
 
 const texts = (sql: string, kind: DriverKind = 'postgres') => tokenize(sql, kind).map((token) => token.text);
 const brief = (sql: string, kind: DriverKind = 'postgres') =>
@@ -47,6 +47,13 @@ describe('tokenize', () => {
     expect(texts('a --x\nb -- y\nc', 'mysql')).toEqual(['a', '-', '-', 'x', 'b', 'c']);
     expect(texts('a # b', 'postgres')).toEqual(['a', '#', 'b']);
     expect(texts('a --x', 'postgres')).toEqual(['a']);
+  });
+
+  it('reads "//" to the end of the line as a comment in MongoDB\'s shell, as JavaScript does, and nowhere else', () => {
+    expect(texts("db.t.find({ a: 1 }) // it's (\nb", 'mongodb')).toEqual(['db', '.', 't', '.', 'find', '(', '{', 'a', ':', '1', '}', ')', 'b']);
+    expect(texts('a // b', 'postgres')).toEqual(['a', '/', '/', 'b']);
+    expect(endsInComment("db.t.find() // it's", 'mongodb', 'db.t.find()'.length)).toBe(true);
+    expect(endsInComment('a // b', 'postgres', 1)).toBe(false);
   });
 
   it('counts depth: a pair of parentheses carries the outer depth, the tokens between one more; it may go below 0', () => {

@@ -4,7 +4,7 @@
 import type { DriverKind } from '../../../shared/kinds.js';
 import { bracketedEnd, blockCommentEnd, isWhitespace, lineCommentEnd, skipQuoted } from '../../../shared/split-lexing.js';
 import { DOLLAR_TAG_LIMIT, SPLIT, SPLIT_RULES, type SplitRules } from '../../../shared/split-rules.js';
-import { opensQQuote, qQuoteEnd, TEXT_RULES } from '../../../shared/sql-text.js';
+import { opensQQuote, qQuoteEnd, TEXT_RULES, type TextRules } from '../../../shared/sql-text.js';
 
 export type TokenType = 'word' | 'string' | 'quoted' | 'punct';
 
@@ -102,6 +102,13 @@ function opensDashComment(sql: string, position: number): boolean {
   return Number.isNaN(after) || after <= 0x20 || after === 0x7f;
 }
 
+/** Whether a line comment opens at `position`: "--" (on MySQL only before a blank), "#" on MySQL, "//" in MongoDB's shell. */
+function opensLineComment(sql: string, position: number, code: number, next: number, rules: TextRules, quoting: SplitRules): boolean {
+  if (code === DASH) return next === DASH && (!rules.dashNeedsBlank || opensDashComment(sql, position));
+  if (code === HASH) return rules.hashComments;
+  return code === SLASH && next === SLASH && quoting.lineComment === '//';
+}
+
 /** The end of the dollar tag ($$ or $name$) that opens at `position`, or -1 when there is none ($1 is a parameter). */
 function dollarTagEnd(sql: string, position: number): number {
   const limit = Math.min(sql.length, position + DOLLAR_TAG_LIMIT);
@@ -150,7 +157,7 @@ export function endsInComment(sql: string, kind: DriverKind, from: number): bool
     const next = sql.charCodeAt(position + 1);
     if (isWhitespace(code)) {
       position++;
-    } else if ((code === DASH && next === DASH && (!rules.dashNeedsBlank || opensDashComment(sql, position))) || (code === HASH && rules.hashComments)) {
+    } else if (opensLineComment(sql, position, code, next, rules, quoting)) {
       if (sql.indexOf('\n', position) < 0) return true;
       position = lineCommentEnd(sql, position);
     } else if (code === SLASH && next === STAR) {
@@ -180,8 +187,8 @@ export function tokensFrom(sql: string, kind: DriverKind, from: number, startDep
   let padded: string | undefined;
   let depth = startDepth;
   let position = from;
-  // MySQL reads "#" as a comment and "--" as one only before a blank, so a quote in such a comment
-  // opens nothing there either.
+  // MySQL reads "#" as a comment and "--" as one only before a blank, and MongoDB's shell "//", so a
+  // quote in such a comment opens nothing there either.
   const rules = TEXT_RULES[kind] ?? TEXT_RULES.postgres;
   const quoting = SPLIT_RULES[SPLIT[kind] ?? 'generic'];
   while (position < length) {
@@ -189,7 +196,7 @@ export function tokensFrom(sql: string, kind: DriverKind, from: number, startDep
     const next = sql.charCodeAt(position + 1);
     if (isWhitespace(code)) {
       position++;
-    } else if ((code === DASH && next === DASH && (!rules.dashNeedsBlank || opensDashComment(sql, position))) || (code === HASH && rules.hashComments)) {
+    } else if (opensLineComment(sql, position, code, next, rules, quoting)) {
       position = lineCommentEnd(sql, position);
     } else if (code === SLASH && next === STAR) {
       // PostgreSQL and SQL Server nest block comments: the first "*/" may close only an inner one.
