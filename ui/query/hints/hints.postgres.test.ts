@@ -68,6 +68,8 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     ['WITH w AS (SELECT name AS nm FROM customers) SELECT nme FROM w ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'WITH w AS (SELECT name AS nm FROM customers) SELECT nm FROM w ORDER BY 1', [['Ann'], ['Bob'], [null]]],
     ['SELECT x.nme FROM (SELECT name AS nm FROM customers) x ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT x.nm FROM (SELECT name AS nm FROM customers) x ORDER BY 1', [['Ann'], ['Bob'], [null]]],
     ['SELECT l.nme FROM customers c CROSS JOIN LATERAL (SELECT name FROM customers d WHERE d.id = c.id) AS l(nm) ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT l.nm FROM customers c CROSS JOIN LATERAL (SELECT name FROM customers d WHERE d.id = c.id) AS l(nm) ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    // A qualifier says whose column was meant: the WITH query's for w., the table's for c.
+    ['WITH w AS (SELECT name AS nm FROM customers WHERE id = 1) SELECT c.nme FROM w, customers c WHERE c.id = 1', 'did-you-mean-column', 'Change to name', 'WITH w AS (SELECT name AS nm FROM customers WHERE id = 1) SELECT c.name FROM w, customers c WHERE c.id = 1', [['Ann']]],
     ['WITH w AS (SELECT nmae FROM customers) SELECT count(*) FROM w', 'did-you-mean-column', 'Change to name', 'WITH w AS (SELECT name FROM customers) SELECT count(*) FROM w', [['3']]],
     ['WITH recent AS (SELECT id FROM orders) SELECT count(*) FROM recnet', 'did-you-mean-table', 'Change to recent', 'WITH recent AS (SELECT id FROM orders) SELECT count(*) FROM recent', [['3']]],
     // PostgreSQL reports an unknown name of a routine's body at its place inside the dollar quotes.
@@ -109,6 +111,14 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
       expect(error.message).toContain('column "nme" does not exist');
       expect(hintsFor({ sql, kind: 'postgres', error, tables })).toEqual([]);
     }
+  });
+
+  it('offers no column of another table for a WITH query’s column, which the server would refuse as well', async () => {
+    const sql = 'WITH w AS (SELECT name AS named FROM customers) SELECT w.nme FROM w, customers c';
+    expect(hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables }).map((hint) => hint.message)).toEqual([
+      'There is no column called nme in w. Check the spelling, or look at the tree on the left.',
+    ]);
+    await errorOf('WITH w AS (SELECT name AS named FROM customers) SELECT w.name FROM w, customers c');
   });
 
   it('explains a comparison of different types', async () => {

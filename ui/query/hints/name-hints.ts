@@ -114,6 +114,17 @@ function definedTables(sql: string, tokens: readonly Token[], kind: HintInput['k
     .map((table) => ({ name: table.name, columns: table.columns.filter((column) => column.toLowerCase() !== wanted).map((column) => ({ name: column, dataType: '' })) }));
 }
 
+/**
+ * For a column the message names with its qualifier (w.nme), the statement's own tables that can hold it:
+ * the WITH query or subquery of that name alone, or none when the qualifier names another table.
+ */
+function ownTablesFor(defined: readonly HintTable[], unknown: UnknownName): readonly HintTable[] {
+  if (unknown.kind !== 'column' || unknown.written === unknown.name) return defined;
+  const qualifiers = unknown.written.slice(0, -unknown.name.length - 1).split('.');
+  const qualifier = qualifiers[qualifiers.length - 1]?.toLowerCase();
+  return defined.filter((table) => table.name.toLowerCase() === qualifier);
+}
+
 function folded(kind: HintInput['kind'], name: string): string {
   return FOLDS_UNQUOTED.has(kind) ? unquoteIdent(name, kind) : name;
 }
@@ -129,7 +140,8 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
   const name = fault.name;
   const wanted = name.toLowerCase();
   const defined = definedTables(input.sql, statementTokens, input.kind, wanted);
-  const present = [...defined, ...tablesInStatement(input.tables, tokens)];
+  const own = ownTablesFor(defined, unknown);
+  const present = own.length > 0 && own !== defined ? own : [...own, ...tablesInStatement(input.tables, tokens)];
   const pool =
     unknown.kind === 'table'
       ? [...defined, ...input.tables].map((table) => table.name)
