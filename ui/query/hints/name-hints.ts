@@ -26,8 +26,8 @@ export function tokenName(token: Token): string {
   return inner.replaceAll(closer + closer, closer);
 }
 
-function isCandidate(token: Token): boolean {
-  return token.type === 'word' || token.type === 'quoted';
+function isCandidate(token: Token | undefined): token is Token {
+  return token !== undefined && (token.type === 'word' || token.type === 'quoted');
 }
 
 /** The token the error is about: the one at the error's position when it fits, else the first that does. */
@@ -51,9 +51,13 @@ function isDot(token: Token | undefined): boolean {
 
 /** Whether the name at `at` ends a dotted name (q.name, s.t.name) whose last parts read `written`. */
 function endsQualified(tokens: readonly Token[], at: number, written: string): boolean {
-  let text = tokenName(tokens[at]!).toLowerCase();
-  for (let k = at; isDot(tokens[k - 1]) && tokens[k - 2] !== undefined && isCandidate(tokens[k - 2]!); k -= 2) {
-    text = `${tokenName(tokens[k - 2]!).toLowerCase()}.${text}`;
+  const last = tokens[at];
+  if (last === undefined) return false;
+  let text = tokenName(last).toLowerCase();
+  for (let k = at; isDot(tokens[k - 1]); k -= 2) {
+    const qualifier = tokens[k - 2];
+    if (!isCandidate(qualifier)) return false;
+    text = `${tokenName(qualifier).toLowerCase()}.${text}`;
     if (text === written) return true;
   }
   return false;
@@ -69,7 +73,7 @@ function qualifiedFault(tokens: readonly Token[], unknown: UnknownName, fits: (t
   const qualified = (at: number) => fits(tokens[at]) && endsQualified(tokens, at, written);
   if (position !== undefined) {
     let at = tokens.findIndex((token) => token.start === position - 1);
-    while (at >= 0 && isDot(tokens[at + 1]) && tokens[at + 2] !== undefined && isCandidate(tokens[at + 2]!)) at += 2;
+    while (at >= 0 && isDot(tokens[at + 1]) && isCandidate(tokens[at + 2])) at += 2;
     if (at >= 0 && qualified(at)) return at;
   }
   return tokens.findIndex((_token, at) => qualified(at));
@@ -86,7 +90,7 @@ function faultOf(tokens: readonly Token[], unknown: UnknownName, position: numbe
   const fits = named(unknown.name.toLowerCase(), false);
   // MySQL reads "…" as a text unless the session says otherwise: a name written so is the fault only
   // when no other token fits.
-  const name = (token: Token | undefined) => fits(token) && !(kind === 'mysql' && token!.text.startsWith('"'));
+  const name = (token: Token | undefined) => fits(token) && !(kind === 'mysql' && token?.text.startsWith('"') === true);
   const qualified = unknown.written === unknown.name ? -1 : qualifiedFault(tokens, unknown, fits, position);
   const bare = qualified >= 0 ? qualified : tokenAtFault(tokens, name, position);
   const at = bare >= 0 ? bare : tokenAtFault(tokens, fits, position);

@@ -13,12 +13,11 @@ const SQL_LANGUAGES: ReadonlySet<string> = new Set(['sql', 'plpgsql']);
 
 /** The language the statement names (LANGUAGE plpython3u, LANGUAGE 'plpgsql'), in lower case, or nothing. */
 function languageOf(tokens: readonly Token[]): string | undefined {
-  for (let k = 0; k + 1 < tokens.length; k++) {
-    const token = tokens[k]!;
+  for (const [k, token] of tokens.entries()) {
     if (token.type !== 'word' || token.lower !== 'language' || token.depth !== 0 || tokens[k - 1]?.text === '.') continue;
-    const name = tokens[k + 1]!;
-    if (name.type === 'word') return name.lower;
-    if (name.type === 'string' || name.type === 'quoted') return name.text.slice(1, -1).toLowerCase();
+    const name = tokens[k + 1];
+    if (name?.type === 'word') return name.lower;
+    if (name?.type === 'string' || name?.type === 'quoted') return name.text.slice(1, -1).toLowerCase();
   }
   return undefined;
 }
