@@ -134,6 +134,7 @@ describe.skipIf(!binaries.available)('completion on a real PostgreSQL server', (
       // A column list after the alias renames the columns, and the server knows only the listed names.
       [`SELECT l.${CURSOR} FROM customers c LEFT JOIN LATERAL (SELECT "UserId" FROM orders o WHERE o.customer_id = c.id) AS l(user_key) ON true ORDER BY 1`, 'user_key', [[5], [6], [null], [null]]],
       [`SELECT x.${CURSOR} FROM (SELECT id FROM orders) x("Order Id") ORDER BY 1`, 'Order Id', [[10], [11], [12]]],
+      [`SELECT g.${CURSOR} FROM customers c CROSS JOIN LATERAL generate_series(c.id, 2) AS g(n) ORDER BY 1`, 'n', [[1], [2], [2]]],
     ] as const) {
       const { answer, accept } = await ask(marked);
       expect(answer.suggestions.map((entry) => entry.label), marked).toEqual([label]);

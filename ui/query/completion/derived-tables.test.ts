@@ -41,6 +41,10 @@ describe('subqueryTables', () => {
     ['SELECT * FROM t, LATERAL (SELECT * FROM b) AS l (n)', [{ name: 'l', columns: ['n'] }]],
     ['SELECT * FROM t LEFT JOIN LATERAL (SELECT y FROM b) j(z) ON true', [{ name: 'j', columns: ['z'] }]],
     ['SELECT * FROM (SELECT y FROM b) j(z', [{ name: 'j', columns: ['y'] }]],
+    // A function in FROM whose alias lists its columns names them as a subquery does.
+    ['SELECT * FROM t CROSS JOIN LATERAL generate_series(1, t.n) AS g(i)', [{ name: 'g', columns: ['i'] }]],
+    ['SELECT * FROM pg_catalog.json_each_text(\'{}\') e("K", v), unnest(a) u', [{ name: 'e', columns: ['K', 'v'] }]],
+    ['SELECT count(x) AS c FROM t', []],
   ])('of %j', (sql, derived) => {
     expect(subqueryTables(sql, 'postgres')).toEqual(derived);
   });

@@ -1,4 +1,5 @@
-// The names a statement gives its subqueries: FROM (SELECT …) AS s, and aliased scalar subqueries.
+// The names a statement gives its subqueries: FROM (SELECT …) AS s, aliased scalar subqueries, and
+// functions in FROM whose alias lists their columns (generate_series(1, 3) AS g(n)).
 import type { DriverKind } from '../../../shared/kinds.js';
 import { tokenize, type Token } from '../hints/tokenize.js';
 import { definedBy, type DerivedTable } from './derived-tables.js';
@@ -15,6 +16,17 @@ function opensSubquery(previous: Token | undefined): boolean {
   return previous.type === 'word' && (previous.lower === 'from' || previous.lower === 'join' || previous.lower === 'lateral');
 }
 
+/**
+ * Whether the "(" at `k` opens the arguments of a function called in FROM (generate_series(…), s.f(…)):
+ * a name, possibly qualified, right after what opens a subquery.
+ */
+function callsFunction(tokens: readonly Token[], k: number): boolean {
+  let at = k - 1;
+  if (tokens[at]?.type !== 'word' && tokens[at]?.type !== 'quoted') return false;
+  while (tokens[at - 1]?.text === '.' && (tokens[at - 2]?.type === 'word' || tokens[at - 2]?.type === 'quoted')) at -= 2;
+  return opensSubquery(tokens[at - 1]);
+}
+
 /** The aliased subqueries of `sql`, in order, with the columns their SELECT gives. */
 export function subqueryTables(sql: string, kind: DriverKind): DerivedTable[] {
   return subqueryTablesIn(sql, tokenize(sql, kind), kind);
@@ -26,7 +38,9 @@ export function subqueryTablesIn(sql: string, tokens: readonly Token[], kind: Dr
   const derived: DerivedTable[] = [];
   for (let k = 1; k < tokens.length; k++) {
     const open = tokens[k];
-    if (open === undefined || open.type !== 'punct' || open.text !== '(' || !opensSubquery(tokens[k - 1])) continue;
+    if (open === undefined || open.type !== 'punct' || open.text !== '(') continue;
+    const subquery = opensSubquery(tokens[k - 1]);
+    if (!subquery && !callsFunction(tokens, k)) continue;
     const close = closing[k] ?? -1;
     if (close < 0) continue;
     let at = close + 1;
@@ -42,6 +56,8 @@ export function subqueryTablesIn(sql: string, tokens: readonly Token[], kind: Dr
       derived.push({ name, columns: listed });
       continue;
     }
+    // A function's columns are known only where its alias lists them.
+    if (!subquery) continue;
     const body = sql.slice(open.end, tokens[close]?.start ?? sql.length);
     derived.push(definedBy(name, body, kind));
   }

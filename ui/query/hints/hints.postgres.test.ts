@@ -67,6 +67,7 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     // The names of WITH queries and subqueries, and the columns they give, are the statement's own.
     ['WITH w AS (SELECT name AS nm FROM customers) SELECT nme FROM w ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'WITH w AS (SELECT name AS nm FROM customers) SELECT nm FROM w ORDER BY 1', [['Ann'], ['Bob'], [null]]],
     ['SELECT x.nme FROM (SELECT name AS nm FROM customers) x ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT x.nm FROM (SELECT name AS nm FROM customers) x ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    ['SELECT g.m FROM customers c CROSS JOIN LATERAL generate_series(c.id, 2) AS g(n) ORDER BY 1', 'did-you-mean-column', 'Change to n', 'SELECT g.n FROM customers c CROSS JOIN LATERAL generate_series(c.id, 2) AS g(n) ORDER BY 1', [[1], [2], [2]]],
     ['SELECT l.nme FROM customers c CROSS JOIN LATERAL (SELECT name FROM customers d WHERE d.id = c.id) AS l(nm) ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT l.nm FROM customers c CROSS JOIN LATERAL (SELECT name FROM customers d WHERE d.id = c.id) AS l(nm) ORDER BY 1', [['Ann'], ['Bob'], [null]]],
     // A qualifier says whose column was meant: the WITH query's for w., the table's for c.
     ['WITH w AS (SELECT name AS nm FROM customers WHERE id = 1) SELECT c.nme FROM w, customers c WHERE c.id = 1', 'did-you-mean-column', 'Change to name', 'WITH w AS (SELECT name AS nm FROM customers WHERE id = 1) SELECT c.name FROM w, customers c WHERE c.id = 1', [['Ann']]],
