@@ -44,6 +44,9 @@ CREATE FUNCTION app_pick(a kinds.mood) RETURNS text LANGUAGE sql AS $$ SELECT 'm
 CREATE FUNCTION app_pick(a kinds.code[]) RETURNS text LANGUAGE sql AS $$ SELECT 'codes ' || coalesce(a::text, 'null') $$;
 CREATE PROCEDURE tally(INOUT total kinds.mood, step date, OUT steps text) LANGUAGE plpgsql
   AS $$ BEGIN total := 'happy'; steps := 'on ' || step; END $$;
+CREATE FUNCTION app_pick(a anyelement, b anyelement) RETURNS text LANGUAGE sql
+  AS $$ SELECT 'any ' || pg_typeof(a) || ' ' || coalesce(a::text, 'null') || ' ' || coalesce(b::text, 'null') $$;
+CREATE FUNCTION first_of(a anyelement, b anyelement) RETURNS anyelement LANGUAGE sql AS $$ SELECT coalesce(a, b) $$;
 `;
 
 describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server', () => {
@@ -88,6 +91,9 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
     ['(a kinds.mood)', { a: { value: 'happy' } }, 'mood happy'],
     ['(a kinds.mood)', {}, 'mood null'],
     ['(a kinds.code[])', { a: { value: '{ab,cd}' } }, 'codes {ab,cd}'],
+    // Polymorphic parameters take the type of the values given: there is no type to cast to.
+    ['(a anyelement, b anyelement)', { a: { value: '42' } }, 'any integer 42 null'],
+    ['(a anyelement, b anyelement)', { a: { value: '42' }, b: { value: '7' } }, 'any integer 42 7'],
   ])('calls the overload app_pick%s chosen in the list', async (signature, values, expected) => {
     expect(await call('public', 'app_pick', signature, values)).toEqual([[expected]]);
   });
@@ -146,6 +152,10 @@ describe.skipIf(!binaries.available)('routine calls on a real PostgreSQL server'
 
   it('gives every row of a set-returning function', async () => {
     expect(await call('public', 'upto', '(n integer)', { n: { value: '3' } })).toEqual([[1], [2], [3]]);
+  });
+
+  it('calls a routine whose parameters are polymorphic with digits as a number, which decides their type', async () => {
+    expect(await call('public', 'first_of', '(a anyelement, b anyelement)', { b: { value: '42' } })).toEqual([[42]]);
   });
 });
 

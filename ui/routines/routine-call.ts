@@ -29,6 +29,9 @@ type CallForm = (call: Call) => string;
 
 const NULL_VALUE: ParamValue = { value: '', isNull: true };
 
+/** PostgreSQL's polymorphic types (anyelement, anyarray …), which take the type of the values given. */
+const POLYMORPHIC_TYPE = /^any\w*$/i;
+
 /**
  * The argument of one parameter. Digits typed for a parameter of a type that is not numeric stay text:
  * PostgreSQL finds no f(integer) for a function f(text), and other kinds would compare or store them as
@@ -159,15 +162,19 @@ export function callRoutine(
   const pinned = dialect.kind === 'postgres' && !redshift && server.overloaded === true;
   const argumentFor = pinned ? pinnedArgumentOf : argumentOf;
   const literal = paramLiteral(dialect.kind, dialect.literal, server.version);
+  // A polymorphic parameter has no type of its own to read a value as or to cast it to: the value decides, as
+  // without a known type, so digits go in as a number and the server finds the overload from the values.
+  const typed = (param: RoutineParameter): RoutineParameter =>
+    dialect.kind === 'postgres' && param.typeSchema === undefined && POLYMORPHIC_TYPE.test(param.dataType.trim()) ? { ...param, dataType: '' } : param;
   // A variadic parameter's value is the whole array; without the word the server reads it as one element.
   const argument = (param: RoutineParameter): string =>
-    `${param.variadic === true && !redshift ? 'VARIADIC ' : ''}${argumentFor(literal, param, values[param.name] ?? NULL_VALUE)}`;
+    `${param.variadic === true && !redshift ? 'VARIADIC ' : ''}${argumentFor(literal, typed(param), values[param.name] ?? NULL_VALUE)}`;
   return form({
     dialect,
     target: dialect.qualify(schema, name),
     params,
     outputs: params.filter((param) => param.mode !== 'in'),
     argument,
-    nullOf: (param) => argumentFor(literal, param, NULL_VALUE),
+    nullOf: (param) => argumentFor(literal, typed(param), NULL_VALUE),
   });
 }
