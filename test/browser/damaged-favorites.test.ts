@@ -1,33 +1,28 @@
 // `keldra --no-window` on a favorites file a crash or a careless hand damaged: the window still starts with
 // the saved connections and says why it has no favorites, and a favorite saved later keeps the damaged file.
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary } from '../support/browser.js';
-import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnFiles, type Workbench } from '../support/workbench-page.js';
 
 const binary = browserBinary();
 const DAMAGED = '[{"id": "f1", "name": "Daily revenue", "sql": "select sum(';
 const SAVED = [{ id: 'c1', name: 'Shop', kind: 'sqlite', file: '/data/shop.db' }];
 
 describe.skipIf(!binary.available)('a damaged favorites file at start-up', () => {
-  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
   let userData: string;
+  let close: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    scratch = await scratchFolder('keldra-damaged-favorites-');
-    userData = scratch.at('user-data');
-    await mkdir(userData, { recursive: true });
-    await writeFile(join(userData, 'favorites.json'), DAMAGED);
-    await writeFile(join(userData, 'connections.json'), JSON.stringify(SAVED, null, 2));
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, userData });
+    ({ bench, userData, close } = await openWorkbenchOnFiles('keldra-damaged-favorites-', binary.paths.chromium, {
+      'favorites.json': DAMAGED,
+      'connections.json': JSON.stringify(SAVED, null, 2),
+    }));
   });
 
-  afterAll(async () => {
-    await bench?.close();
-    await scratch?.remove();
-  });
+  afterAll(() => close?.());
 
   it('starts on the saved connections, says why there are no favorites, and keeps the file when one is saved', async () => {
     const { page } = bench;

@@ -1,12 +1,12 @@
 // `keldra --no-window` on a connections file and a preferences file a crash or a careless hand damaged: the
 // window still starts, says why in a sentence for each, brings back the saved tabs with their text though
 // their connection is unknown, and keeps each damaged file aside before anything replaces it.
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionState } from '../../shared/records.js';
 import { browserBinary } from '../support/browser.js';
-import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnFiles, type Workbench } from '../support/workbench-page.js';
 
 const binary = browserBinary();
 const DAMAGED_CONNECTIONS = '[{"id": "c1", "name": "Shop", "kind": "sqlite", "file": "/data/sh';
@@ -19,25 +19,20 @@ const SESSION: SessionState = {
 const UNTIL_SAVED = { timeout: 15_000 };
 
 describe.skipIf(!binary.available)('damaged connections and preferences files at start-up', () => {
-  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
   let userData: string;
+  let close: (() => Promise<void>) | undefined;
   const keptCopies = async (name: string) => (await readdir(userData)).filter((file) => file.startsWith(`${name}.broken-`));
 
   beforeAll(async () => {
-    scratch = await scratchFolder('keldra-damaged-settings-');
-    userData = scratch.at('user-data');
-    await mkdir(userData, { recursive: true });
-    await writeFile(join(userData, 'connections.json'), DAMAGED_CONNECTIONS);
-    await writeFile(join(userData, 'preferences.json'), DAMAGED_PREFERENCES);
-    await writeFile(join(userData, 'session.json'), JSON.stringify(SESSION, null, 2));
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, userData });
+    ({ bench, userData, close } = await openWorkbenchOnFiles('keldra-damaged-settings-', binary.paths.chromium, {
+      'connections.json': DAMAGED_CONNECTIONS,
+      'preferences.json': DAMAGED_PREFERENCES,
+      'session.json': JSON.stringify(SESSION, null, 2),
+    }));
   });
 
-  afterAll(async () => {
-    await bench?.close();
-    await scratch?.remove();
-  });
+  afterAll(() => close?.());
 
   it('starts on the saved tab with its text, says why for each file once, and saves the tab again', async () => {
     const { page } = bench;

@@ -1,13 +1,11 @@
 // `keldra --no-window` on a connections file it cannot read: the saved tab comes back with its text, its
 // connection unknown, and running or formatting it says why nothing was done, once for each attempt, keeping
 // the text.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionState } from '../../shared/records.js';
 import { ROAD_MESSAGES } from '../../ui/query/road-messages.js';
 import { browserBinary } from '../support/browser.js';
-import { openWorkbench, scratchFolder, type Workbench } from '../support/workbench-page.js';
+import { openWorkbenchOnFiles, type Workbench } from '../support/workbench-page.js';
 import { editorText, queryPage, QUERY_KEYS, PAST_REPEAT_GUARD_MS } from './query-page.js';
 
 const binary = browserBinary();
@@ -19,22 +17,17 @@ const SESSION: SessionState = {
 };
 
 describe.skipIf(!binary.available)('a restored tab whose connection could not be read', () => {
-  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
   let bench: Workbench;
+  let close: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    scratch = await scratchFolder('keldra-unknown-connection-');
-    const userData = scratch.at('user-data');
-    await mkdir(userData, { recursive: true });
-    await writeFile(join(userData, 'connections.json'), DAMAGED_CONNECTIONS);
-    await writeFile(join(userData, 'session.json'), JSON.stringify(SESSION, null, 2));
-    bench = await openWorkbench({ executablePath: binary.paths.chromium, userData });
+    ({ bench, close } = await openWorkbenchOnFiles('keldra-unknown-connection-', binary.paths.chromium, {
+      'connections.json': DAMAGED_CONNECTIONS,
+      'session.json': JSON.stringify(SESSION, null, 2),
+    }));
   });
 
-  afterAll(async () => {
-    await bench?.close();
-    await scratch?.remove();
-  });
+  afterAll(() => close?.());
 
   it('says on each run by key and each Format that the connection is not among the saved ones, and keeps the text', async () => {
     const { page } = bench;

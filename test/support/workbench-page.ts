@@ -1,7 +1,7 @@
 // The workbench page as browser tests drive it: `keldra --no-window` with its own user-data folder (kept
 // across restarts when the test gives one), the machine's Chromium, file dialogs answered from a queue, and
 // the page's console errors and CSP violations collected. Tests find elements by role and visible text.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -89,6 +89,34 @@ export async function openWorkbench(options: WorkbenchOptions): Promise<Workbenc
 export async function scratchFolder(prefix: string): Promise<{ path: string; at(name: string): string; remove(): Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), prefix));
   return { path, at: (name) => join(path, name), remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** The workbench started on a user-data folder as an earlier run left it. */
+export interface WorkbenchOnFiles {
+  bench: Workbench;
+  userData: string;
+  /** Closes the workbench and removes the folder. */
+  close(): Promise<void>;
+}
+
+/** Starts the workbench on a new user-data folder holding `files` (a name in the folder → its text). */
+export async function openWorkbenchOnFiles(prefix: string, executablePath: string, files: Readonly<Record<string, string>>): Promise<WorkbenchOnFiles> {
+  const scratch = await scratchFolder(prefix);
+  const userData = scratch.at('user-data');
+  await mkdir(userData, { recursive: true });
+  for (const [name, text] of Object.entries(files)) await writeFile(join(userData, name), text);
+  const bench = await openWorkbench({ executablePath, userData }).catch(async (failure: unknown) => {
+    await scratch.remove();
+    throw failure;
+  });
+  return {
+    bench,
+    userData,
+    async close() {
+      await bench.close();
+      await scratch.remove();
+    },
+  };
 }
 
 /** An empty file is a valid empty SQLite database: enough for a connection that needs no server. */
