@@ -43,6 +43,13 @@ export interface Driver {
   /** SQL Server answers one result per result set or row count, in the order the server sends them. */
   run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
   /**
+   * `work` with the session held for it alone: the statements it sends through the `run` it is given go to the
+   * session one after another, each as `run` runs it, and no request of another tab comes between them. For
+   * kinds whose `run` takes its turn on the session one statement at a time, where statements belong together
+   * (a session setting and the statement under it, a plan written to a table and read back).
+   */
+  runTogether?<T>(work: (run: Driver['run']) => Promise<T>): Promise<T>;
+  /**
    * Statements of a script, in batches as the caller finds them, run one after another without a wait for the
    * caller between them, each as `run` would run it; their answers come back in script order, some at a time.
    * The run ends after a failure with `stopOnError`, and where `keepsKeys` says so; statements after the last

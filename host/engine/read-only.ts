@@ -100,6 +100,13 @@ export function readOnlyDriver(driver: Driver): Driver {
   async function* runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions) {
     if (statementRuns) yield* statementRuns.call(driver, checked(batches), options);
   }
+  const runTogether = <T>(work: (run: Driver['run']) => Promise<T>): Promise<T> =>
+    driver.runTogether!((run) =>
+      work(async (sql, rowLimit) => {
+        assertReadOnly(kind, sql);
+        return run(sql, rowLimit);
+      }),
+    );
   const serverCsv = driver.copyCsv;
   async function* copyCsv(sql: string, options: CsvCopyOptions) {
     assertReadOnly(kind, sql);
@@ -122,6 +129,7 @@ export function readOnlyDriver(driver: Driver): Driver {
       assertReadOnly(kind, sql);
       return driver.run(sql, rowLimit);
     },
+    ...(driver.runTogether && { runTogether }),
     ...(statementRuns && { runStatements }),
     iterate,
     ...(wholeValues && { iterateValues }),

@@ -406,6 +406,22 @@ describe('one session for every request', () => {
     expect(databases).toEqual(['master', 'sales']);
     expect(fake.overlaps).toBe(0);
   });
+
+  it('holds the session for statements run together: a request made meanwhile goes after the last, and a cancel stops none of them', async () => {
+    const { fake, driver } = await open({ 'SELECT 1': [{ columns: [INT], rows: [[1]] }], 'SELECT 2': [{ columns: [INT], rows: [[2]] }] });
+    const together = driver.runTogether!(async (run) => [await run('SELECT 1', 10), await run('SELECT 2', 10)]);
+    await fake.sentCount(1);
+    const other = driver.run('SELECT 3', 10);
+    const cancels = vi.spyOn(fake.connections[0]!, 'cancel');
+    // The cancel is the waiting request's: it never reaches the session, held for the others.
+    await driver.cancel();
+    expect(cancels).not.toHaveBeenCalled();
+    expect((await together).map((answer) => (answer as QueryResult[])[0]!.rows)).toEqual([[[1]], [[2]]]);
+    expect((await failureOf(other)).message).toBe('The statement was cancelled before it started.');
+    expect(fake.sent.map((request) => request.sql)).toEqual(['SELECT 1', 'SELECT 2']);
+    expect(fake.overlaps).toBe(0);
+    await expect(driver.runTogether!((run) => run('SELECT 1', 0))).rejects.toThrow(/row limit/i);
+  });
 });
 
 describe('lost connections', () => {

@@ -176,6 +176,16 @@ function mssqlDriver(session: Session): Driver {
       return statement(sql, rowLimit);
     },
 
+    // Held as a plan's transaction is: `cancel` reaches the request made last outside the hold, never one of
+    // these, so that a statement that must follow the others (SET SHOWPLAN_XML OFF) cannot be stopped.
+    runTogether: (work) =>
+      queue.run(() =>
+        work(async (sql, rowLimit) => {
+          if (!isWholeNumber(rowLimit)) throw badRowLimit(rowLimit);
+          return runBatch(session, sql, rowLimit);
+        }),
+      ),
+
     // The server tells of every transaction it begins or ends, also those no statement's text shows: one rolled
     // back by an error under XACT_ABORT or for a deadlock's victim, one begun under IMPLICIT_TRANSACTIONS.
     inTransaction: () => (session.ended ? undefined : session.connection.inTransaction),

@@ -1,11 +1,17 @@
 // How each kind is asked for its plan, with a scripted driver: the statements sent, their order and row
-// limits, and the refusals that come before anything is sent. Real servers answer in explain-real.test.ts.
+// limits, and the refusals that come before anything is sent; and, with the real SQL Server driver over a
+// stand-in of its client, that another tab's statement on the same session never comes between a
+// plan's statements. Real servers answer in explain-real.test.ts.
 import { describe, expect, it } from 'vitest';
 import type { DriverKind } from '../../../shared/kinds.js';
 import type { QueryResult } from '../../../shared/results.js';
 import { failure, fakeDriver, result, type FakeScript } from '../../../test/support/fake-driver.js';
 import type { Driver } from '../driver.js';
+import { mssqlFactory } from '../mssql/driver.js';
+import { fakeTedious, serverError, type FakeStep } from '../mssql/fake-tedious.js';
 import type { OpenConnection } from '../registry/open-connection.js';
+import { guardDriver, unguarded } from '../registry/reconnecting-driver.js';
+import { readOnlyDriver } from '../read-only.js';
 import { closedTransaction } from '../runner/transaction-sql.js';
 import { explainBody, explainStatement } from './explain.js';
 
@@ -167,5 +173,106 @@ describe('explainStatement', () => {
     const { conn } = connection('postgres', { answers: { 'EXPLAIN (FORMAT JSON) SELECT 1': one('not json') } });
     await expect(explainStatement(conn, 'SELECT 1', false)).rejects.toThrow(SyntaxError);
     expect(conn.busy).toBe(0);
+  });
+});
+
+/** The connection as the registry hands it to every tab of one saved connection: one session, one guard. */
+function shared(kind: DriverKind, raw: Driver): OpenConnection {
+  const conn: OpenConnection = { driver: raw, config: { id: 'c', name: 'c', kind }, tx: closedTransaction(), lastUsed: 0, busy: 0 };
+  conn.driver = guardDriver(conn, raw, { reconnect: async () => undefined, autoReconnect: () => false });
+  return conn;
+}
+
+const SHOWPLAN_ON = 'SET SHOWPLAN_XML ON';
+const SHOWPLAN_OFF = 'SET SHOWPLAN_XML OFF';
+
+/**
+ * A SQL Server session as the server keeps it: under SHOWPLAN_XML a statement is not run, its plan is the
+ * answer. `executed` holds the statements that really ran.
+ */
+async function showplanSession(refuseOn = false, bodyError?: Error) {
+  let showplan = false;
+  const executed: string[] = [];
+  const fake = fakeTedious((request): FakeStep[] => {
+    if (request.sql === SHOWPLAN_ON) {
+      if (refuseOn) return [{ error: serverError("SHOWPLAN permission denied in database 'sales'.", 262) }];
+      showplan = true;
+      return [];
+    }
+    if (request.sql === SHOWPLAN_OFF) {
+      showplan = false;
+      return [];
+    }
+    if (showplan) {
+      if (bodyError && request.sql.includes('nowhere')) return [{ error: bodyError }];
+      return [{ columns: [{ name: 'Microsoft SQL Server 2005 XML Showplan' }], rows: [['<RelOp PhysicalOp="Table Insert"/><Object Table="[t]"/>']] }];
+    }
+    executed.push(request.sql);
+    return [{ count: 1 }];
+  });
+  const driver = await mssqlFactory(fake.client)({ id: 'c', name: 'c', kind: 'mssql', host: 'db.example.com', user: 'sa', password: 'pw' });
+  return { fake, conn: shared('mssql', driver), executed, underShowplan: () => showplan };
+}
+
+describe('explainStatement on a session that other tabs share', () => {
+  const other = 'INSERT INTO t VALUES (2)';
+
+  it.each<[string, string, boolean, Error | undefined, string[], RegExp | undefined]>([
+    ['a plan', 'INSERT INTO t VALUES (1)', false, undefined, [SHOWPLAN_ON, 'INSERT INTO t VALUES (1)', SHOWPLAN_OFF], undefined],
+    [
+      'a statement the server refuses to plan',
+      'INSERT INTO nowhere VALUES (1)',
+      false,
+      serverError("Invalid object name 'nowhere'.", 208),
+      [SHOWPLAN_ON, 'INSERT INTO nowhere VALUES (1)', SHOWPLAN_OFF],
+      /Invalid object name 'nowhere'/,
+    ],
+    ['plans the login may not see', 'INSERT INTO t VALUES (1)', true, undefined, [SHOWPLAN_ON], /SHOWPLAN permission denied/],
+  ])(
+    'SQL Server: %s; another tab’s statement sent meanwhile waits, then really runs',
+    async (_name, body, refuseOn, bodyError, sent, failure) => {
+      const { fake, conn, executed, underShowplan } = await showplanSession(refuseOn, bodyError);
+      const explaining = explainStatement(conn, body, false);
+      await fake.sentCount(1);
+      const ran = conn.driver.run(other, 1000);
+      const [plan, answer] = await Promise.allSettled([explaining, ran]);
+      if (failure) expect(plan.status === 'rejected' && String(plan.reason)).toMatch(failure);
+      else expect(plan.status === 'fulfilled' && plan.value.root?.title).toBeTruthy();
+      expect(fake.sent.map((request) => request.sql)).toEqual([...sent, other]);
+      expect(answer).toMatchObject({ status: 'fulfilled', value: [{ rowsAffected: 1 }] });
+      // The statement only planned never ran; the other tab's did, as it was told.
+      expect(executed).toEqual([other]);
+      expect(underShowplan()).toBe(false);
+      expect(fake.overlaps).toBe(0);
+    },
+  );
+
+  it('SQL Server: a cancel while the plan is asked stops the other tab’s waiting statement, never the switch back', async () => {
+    const { fake, conn, executed, underShowplan } = await showplanSession();
+    const explaining = explainStatement(conn, 'INSERT INTO t VALUES (1)', false);
+    await fake.sentCount(1);
+    const ran = conn.driver.run(other, 1000);
+    await fake.sentCount(2);
+    await conn.driver.cancel();
+    expect((await explaining).root?.title).toBeTruthy();
+    await expect(ran).rejects.toThrow('The statement was cancelled before it started.');
+    expect(fake.sent.map((request) => request.sql)).toEqual([SHOWPLAN_ON, 'INSERT INTO t VALUES (1)', SHOWPLAN_OFF]);
+    expect(executed).toEqual([]);
+    expect(underShowplan()).toBe(false);
+  });
+
+  it('SQL Server on a read-only connection: the plan is asked the same way, and a write of another tab is refused', async () => {
+    const { fake, conn, executed, underShowplan } = await showplanSession();
+    const readOnly = shared('mssql', readOnlyDriver(unguarded(conn.driver)));
+    readOnly.config.readOnly = true;
+    const explaining = explainStatement(readOnly, 'SELECT * FROM t', false);
+    await fake.sentCount(1);
+    const ran = readOnly.driver.run('SELECT 2', 1000);
+    await expect(readOnly.driver.run(other, 1000)).rejects.toThrow(/read-only/);
+    expect((await explaining).root?.title).toBeTruthy();
+    await ran;
+    expect(fake.sent.map((request) => request.sql)).toEqual([SHOWPLAN_ON, 'SELECT * FROM t', SHOWPLAN_OFF, 'SELECT 2']);
+    expect(executed).toEqual(['SELECT 2']);
+    expect(underShowplan()).toBe(false);
   });
 });

@@ -55,6 +55,16 @@ async function withinSavepoint(driver: Driver, statement: string, measured: bool
   throw outcome.failure;
 }
 
+/**
+ * `work` with the session held for it where the driver can hold it, so that no statement of another tab on the
+ * same session comes between its statements; one statement after another otherwise.
+ */
+function together<T>(driver: Driver, work: (run: Driver['run']) => Promise<T>): Promise<T> {
+  const held = unguarded(driver);
+  if (held.runTogether) return held.runTogether(work);
+  return work((sql, rowLimit) => driver.run(sql, rowLimit));
+}
+
 /** The rows of a driver's answer; of the first result when the kind answers with a list. */
 export function cell(result: QueryResult | QueryResult[]): QueryResult['rows'] {
   const first = Array.isArray(result) ? result[0] : result;
@@ -91,14 +101,17 @@ const EXPLAINERS: Readonly<Partial<Record<DriverKind, Explainer>>> = {
   sqlite: sqliteExplainer,
   access: sqliteExplainer,
   mssql: async (driver, body) => {
-    await driver.run('SET SHOWPLAN_XML ON', 1);
-    let answer: QueryResult | QueryResult[];
-    try {
-      answer = await driver.run(body, 10);
-    } finally {
-      // The session must never be left showing plans instead of running statements.
-      await driver.run('SET SHOWPLAN_XML OFF', 1).then(ignore, ignore);
-    }
+    // SET SHOWPLAN_XML must be alone in its batch. A statement of another tab sent under it would be planned,
+    // not run, and told as done; the statement to plan, sent without it, would really run.
+    const answer = await together(driver, async (run) => {
+      await run('SET SHOWPLAN_XML ON', 1);
+      try {
+        return await run(body, 10);
+      } finally {
+        // The session must never be left showing plans instead of running statements.
+        await run('SET SHOWPLAN_XML OFF', 1).then(ignore, ignore);
+      }
+    });
     return { root: parseMssqlPlan(firstText(answer)), analyzed: false };
   },
   oracle: async (driver, body) => {
