@@ -1,6 +1,7 @@
 import oracledb from 'oracledb';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
+import type { QueryResult } from '../../../shared/results.js';
 import { collect, failureOf } from '../../../test/support/awaited.js';
 import { freePort } from '../../../test/support/server-process.js';
 import { isConnectionLost } from '../connection-lost.js';
@@ -390,6 +391,18 @@ describe('one connection for every request', () => {
     expect(objects).toEqual([]);
     expect(fake.overlaps).toBe(0);
     expect(fake.log[0]).toBe('ping');
+  });
+
+  it('holds the connection for statements run together: a request made meanwhile goes after the last', async () => {
+    const { fake, driver } = await open({ 'SELECT 1 FROM dual': { columns: [N], rows: [['1']] }, 'SELECT 2 FROM dual': { columns: [N], rows: [['2']] } });
+    const together = driver.runTogether!(async (run) => [await run('SELECT 1 FROM dual', 10), await run('SELECT 2 FROM dual', 10)]);
+    await fake.logged('execute SELECT 1 FROM dual');
+    const other = driver.run('SELECT 3 FROM dual', 10);
+    expect((await together).map((answer) => (answer as QueryResult).rows)).toEqual([[['1']], [['2']]]);
+    await other;
+    expect(fake.sent.map((statement) => statement.sql)).toEqual(['SELECT 1 FROM dual', 'SELECT 2 FROM dual', 'SELECT 3 FROM dual']);
+    expect(fake.overlaps).toBe(0);
+    await expect(driver.runTogether!((run) => run('SELECT 1 FROM dual', 0))).rejects.toThrow(/row limit/i);
   });
 });
 

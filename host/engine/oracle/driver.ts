@@ -244,6 +244,14 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
       return queue.run(() => runOne(sql, rowLimit));
     },
 
+    runTogether: (work) =>
+      queue.run(() =>
+        work(async (sql, rowLimit) => {
+          if (!isWholeNumber(rowLimit)) throw badRowLimit(rowLimit);
+          return runOne(sql, rowLimit);
+        }),
+      ),
+
     inTransaction: () => inTransaction,
 
     iterate: (sql) =>

@@ -1,6 +1,6 @@
 // How each kind is asked for its plan, with a scripted driver: the statements sent, their order and row
-// limits, and the refusals that come before anything is sent; and, with the real SQL Server driver over a
-// stand-in of its client, that another tab's statement on the same session never comes between a
+// limits, and the refusals that come before anything is sent; and, with the real SQL Server and Oracle drivers
+// over stand-ins of their clients, that another tab's statement on the same session never comes between a
 // plan's statements. Real servers answer in explain-real.test.ts.
 import { describe, expect, it } from 'vitest';
 import type { DriverKind } from '../../../shared/kinds.js';
@@ -9,6 +9,9 @@ import { failure, fakeDriver, result, type FakeScript } from '../../../test/supp
 import type { Driver } from '../driver.js';
 import { mssqlFactory } from '../mssql/driver.js';
 import { fakeTedious, serverError, type FakeStep } from '../mssql/fake-tedious.js';
+import { oracleFactory } from '../oracle/driver.js';
+import { fakeOracledb, oracleError, type FakeOutcome } from '../oracle/fake-oracledb.js';
+import { SQL as ORACLE_SQL } from '../oracle/catalogue.js';
 import type { OpenConnection } from '../registry/open-connection.js';
 import { guardDriver, unguarded } from '../registry/reconnecting-driver.js';
 import { readOnlyDriver } from '../read-only.js';
@@ -274,5 +277,43 @@ describe('explainStatement on a session that other tabs share', () => {
     expect(fake.sent.map((request) => request.sql)).toEqual([SHOWPLAN_ON, 'SELECT * FROM t', SHOWPLAN_OFF, 'SELECT 2']);
     expect(executed).toEqual(['SELECT 2']);
     expect(underShowplan()).toBe(false);
+  });
+
+  /** An Oracle session: EXPLAIN PLAN keeps the statement's plan, DBMS_XPLAN.DISPLAY shows the latest one kept. */
+  async function oracleSession(refused?: string) {
+    let latest = 'no plan';
+    const fake = fakeOracledb((statement): FakeOutcome => {
+      if (statement.sql === ORACLE_SQL.currentUser) return { columns: [{ name: 'USER' }], rows: [['APP']] };
+      const explained = /^EXPLAIN PLAN FOR (.*)$/s.exec(statement.sql)?.[1];
+      if (explained !== undefined) {
+        if (explained.includes(refused ?? '\0')) return { error: oracleError('ORA-00942', 'table or view does not exist') };
+        latest = explained;
+        return {};
+      }
+      if (statement.sql.includes('DBMS_XPLAN.DISPLAY')) {
+        return { columns: [{ name: 'PLAN_TABLE_OUTPUT' }], rows: [[`|   0 | SELECT STATEMENT | ${latest} | 1 | 2 | 3 (0)| 00:00:01 |`]] };
+      }
+      return {};
+    });
+    const driver = await oracleFactory(fake.client)({ id: 'c', name: 'c', kind: 'oracle', host: 'db.example.com', user: 'app', password: 'pw', database: 'X' });
+    fake.sent.length = 0;
+    return { fake, conn: shared('oracle', driver) };
+  }
+
+  it('Oracle: the plan shown is the statement’s own, also when another tab explains another statement meanwhile', async () => {
+    const { fake, conn } = await oracleSession();
+    const mine = explainStatement(conn, 'SELECT * FROM mine', false);
+    await fake.logged('execute EXPLAIN PLAN FOR SELECT * FROM mine');
+    const theirs = explainStatement(conn, 'SELECT * FROM theirs', false);
+    const [plan, otherPlan] = await Promise.all([mine, theirs]);
+    expect(plan.text).toContain('SELECT * FROM mine');
+    expect(otherPlan.text).toContain('SELECT * FROM theirs');
+    expect(fake.overlaps).toBe(0);
+  });
+
+  it('Oracle: a statement the server refuses to plan gives its error, and no plan table is read for it', async () => {
+    const { fake, conn } = await oracleSession('nowhere');
+    await expect(explainStatement(conn, 'SELECT * FROM nowhere', false)).rejects.toThrow(/ORA-00942/);
+    expect(fake.sent.map((statement) => statement.sql)).toEqual(['EXPLAIN PLAN FOR SELECT * FROM nowhere']);
   });
 });

@@ -115,8 +115,12 @@ const EXPLAINERS: Readonly<Partial<Record<DriverKind, Explainer>>> = {
     return { root: parseMssqlPlan(firstText(answer)), analyzed: false };
   },
   oracle: async (driver, body) => {
-    await driver.run(`EXPLAIN PLAN FOR ${body}`, 1);
-    const text = lines(await driver.run('SELECT plan_table_output FROM TABLE(DBMS_XPLAN.DISPLAY())', 1000));
+    // The plan table shows the plan explained last on the session: another tab's EXPLAIN PLAN in between would
+    // be shown as this statement's.
+    const text = await together(driver, async (run) => {
+      await run(`EXPLAIN PLAN FOR ${body}`, 1);
+      return lines(await run('SELECT plan_table_output FROM TABLE(DBMS_XPLAN.DISPLAY())', 1000));
+    });
     return { root: parseOraclePlan(text), text: text.join('\n'), analyzed: false };
   },
   snowflake: async (driver, body) => ({
