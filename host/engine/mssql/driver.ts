@@ -5,11 +5,13 @@ import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } fr
 import type { ActivityResult, QueryResult, ResolvedTable, TableDetails } from '../../../shared/results.js';
 import { normalizeSsl } from '../../../shared/tls.js';
 import { streamBatches, type EmitBatch } from '../batches.js';
-import type { Driver, DriverContext, DriverFactory, ValueBatch } from '../driver.js';
+import { isConnectionLost } from '../connection-lost.js';
+import type { Driver, DriverContext, DriverFactory, StatementAnswer, StatementBatch, StatementRunOptions, ValueBatch } from '../driver.js';
 import { badRowLimit } from '../driver-errors.js';
 import { afterStatementsUntilFailure, applyExecutionPlan } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
 import { sessionQueue } from '../session-queue.js';
+import { runOnSession, type ChainRuns, type ChainSender } from '../statement-chain.js';
 import { readTlsFile } from '../tls-files.js';
 import { runBatch } from './batch.js';
 import {
@@ -52,6 +54,12 @@ interface Current {
   request?: ClientRequest;
 }
 
+/** A statement of a run of statements on the session, with that run's own cancel; `request` once it was sent. */
+interface RunStatement {
+  asked: () => boolean;
+  request?: ClientRequest;
+}
+
 function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1;
 }
@@ -64,6 +72,51 @@ function mssqlDriver(session: Session): Driver {
   // The one connection takes one request at a time; a request made meanwhile waits for its turn.
   const queue = sessionQueue();
   let current: Current | undefined;
+  const runs: ChainRuns = { current: undefined };
+  /** The own cancels of the runs of statements under way, each on the session or waiting for it. */
+  const asking = new Set<() => boolean>();
+  let running: RunStatement | undefined;
+
+  const transactionState = (): boolean | undefined => (session.ended ? undefined : session.connection.inTransaction);
+
+  const chainSender = (rowLimit: number, asked: () => boolean): ChainSender => {
+    if (!isWholeNumber(rowLimit)) throw badRowLimit(rowLimit);
+    return {
+      send(sql, answered, failed) {
+        const mine: RunStatement = { asked };
+        running = mine;
+        const settle = (): void => {
+          if (running === mine) running = undefined;
+        };
+        runBatch(session, sql, rowLimit, undefined, {
+          onStart: (request) => {
+            mine.request = request;
+          },
+        }).then(
+          (results) => {
+            settle();
+            answered(results, results.some((result) => result.columns.length > 0), transactionState());
+          },
+          (error: unknown) => {
+            settle();
+            failed(error, transactionState());
+          },
+        );
+      },
+      isLost: (error) => isConnectionLost(error, 'mssql'),
+    };
+  };
+
+  // A run's own cancel is read before each of its statements, so one still waiting for the session never starts.
+  async function* runStatements(batches: AsyncIterable<StatementBatch>, options: StatementRunOptions): AsyncGenerator<StatementAnswer[]> {
+    const asked = options.cancelled ?? ((): boolean => false);
+    asking.add(asked);
+    try {
+      yield* runOnSession(queue, runs, () => chainSender(options.rowLimit, asked), batches, options);
+    } finally {
+      asking.delete(asked);
+    }
+  }
 
   const statement = (sql: string, rowLimit: number, onBatch?: EmitBatch, wholeValues = false): Promise<QueryResult[]> => {
     const mine: Current = { cancelled: false };
@@ -203,7 +256,16 @@ function mssqlDriver(session: Session): Driver {
 
     execute: (plan, control) => queue.run(() => applyPlan(plan, control)),
 
+    runStatements,
+
     cancel: async () => {
+      // Asked for a run of statements, the cancel is that run's: the session may be running another tab's
+      // statement meanwhile, which goes on.
+      if ([...asking].some((asked) => asked())) {
+        const statement = running;
+        if (statement?.request && statement.asked()) session.connection.cancel();
+        return;
+      }
       const target = current;
       if (!target) return;
       target.cancelled = true;

@@ -32,6 +32,8 @@ export type FakeStep =
   | { error: Error }
   /** The server works until the request is cancelled or the socket drops. */
   | { hold: true }
+  /** The server works until `until` settles (a WAITFOR that ends), or the request is cancelled or dropped. */
+  | { hold: true; until: Promise<void> }
   | { drop: true }
   /** The server's notice that the session's transaction began, was committed or was rolled back. */
   | { transaction: 'begin' | 'commit' | 'rollback' };
@@ -252,6 +254,7 @@ export class FakeConnection extends EventEmitter {
       } else if ('hold' in step) {
         await new Promise<void>((resolve) => {
           running.release = resolve;
+          if ('until' in step) void step.until.then(resolve);
         });
       } else {
         this.drop();
