@@ -1,5 +1,6 @@
 // The one server session of a driver and the requests sent on it. The client runs one request at a time
 // on a connection, so callers take turns through the driver's queue before sending.
+import { isConnectionLost } from '../connection-lost.js';
 import type { ClientColumn, ClientConnection, ClientRequest, ConnectionConfiguration, SqlServerClient } from './client.js';
 import { connectionClosed } from './errors.js';
 import { bindNamed } from './parameters.js';
@@ -12,6 +13,15 @@ export interface Session {
 }
 
 const ignore = (): void => undefined;
+
+/**
+ * A request that failed because the connection went away: the client has given the connection up, though it
+ * says so with its end event only once the request's own failure has been handled, and a request sent before
+ * that (the next one waiting for its turn) would fail with the client's words about its state instead.
+ */
+function endsSession(error: Error): boolean {
+  return (error as { code?: unknown }).code !== 'EREQUEST' && isConnectionLost(error, 'mssql');
+}
 
 /** A connection that fails to open is closed again, so nothing is left behind. */
 export async function openSession(client: SqlServerClient, settings: ConnectionConfiguration): Promise<Session> {
@@ -53,7 +63,14 @@ export function send(
       reject(connectionClosed());
       return;
     }
-    const request = new session.client.Request(text, (error, rowCount) => (error ? reject(error) : resolve(rowCount ?? 0)));
+    const request = new session.client.Request(text, (error, rowCount) => {
+      if (!error) {
+        resolve(rowCount ?? 0);
+        return;
+      }
+      if (endsSession(error)) session.ended = true;
+      reject(error);
+    });
     listen(request);
     try {
       if (params !== undefined && Object.keys(params).length > 0) {

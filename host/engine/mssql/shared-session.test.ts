@@ -3,11 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import type { RunOutcome } from '../../../shared/run-outcome.js';
+import { explainStatement } from '../plans/explain.js';
 import { createRegistry } from '../registry/registry.js';
 import { cancelRun, runScript } from '../runner/run-script.js';
-import { CANCELLED } from '../runner/statement-error.js';
+import { CANCELLED, LOST_NOTE } from '../runner/statement-error.js';
 import { mssqlFactory } from './driver.js';
-import { fakeTedious, type FakeStep } from './fake-tedious.js';
+import { fakeTedious, serverError, type FakeStep } from './fake-tedious.js';
 
 const config: ConnectionConfig = { id: 'c1', name: 'Sales', kind: 'mssql', host: 'db.example.com', user: 'sa', password: 'pw' };
 const OPTIONS = { rowLimit: 1000, stopOnError: true };
@@ -58,6 +59,97 @@ describe('tabs sharing one session', () => {
     expect(ranA.statements.map((statement) => [statement.error, statement.result?.rowsAffected])).toEqual([[undefined, 0]]);
     expect(ranB.cancelled).toBe(true);
     expect(fake.sent.map((request) => request.sql)).toEqual([LONG]);
+    await close();
+  });
+});
+
+const SHOWPLAN_ON = 'SET SHOWPLAN_XML ON';
+const SHOWPLAN_OFF = 'SET SHOWPLAN_XML OFF';
+const PLANNED = 'INSERT INTO t VALUES (1)';
+const OTHER = 'INSERT INTO t VALUES (2)';
+
+/**
+ * A session as the server keeps it: under SHOWPLAN_XML a statement is only planned. The statement to plan is
+ * held until `planned` is called, or makes the socket drop, or is refused.
+ */
+async function explainingTab(body: 'plan' | 'drop' | 'refuse') {
+  let showplan = false;
+  const executed: string[] = [];
+  let planned!: () => void;
+  const plan = new Promise<void>((resolve) => (planned = resolve));
+  const fake = fakeTedious((request): FakeStep[] => {
+    if (request.sql === SHOWPLAN_ON) {
+      showplan = true;
+      return [];
+    }
+    if (request.sql === SHOWPLAN_OFF) {
+      showplan = false;
+      return [];
+    }
+    if (showplan) {
+      if (body === 'drop') return [{ drop: true }];
+      if (body === 'refuse') return [{ hold: true, until: plan }, { error: serverError("Invalid object name 't'.", 208) }];
+      return [{ hold: true, until: plan }, { columns: [{ name: 'Microsoft SQL Server 2005 XML Showplan' }], rows: [['<RelOp PhysicalOp="Table Insert"/>']] }];
+    }
+    executed.push(request.sql);
+    return [{ count: 1 }];
+  });
+  const registry = createRegistry({ factories: { mssql: mssqlFactory(fake.client) }, openTunnel: () => Promise.reject(new Error('No tunnel here.')) });
+  const conn = await registry.connect(config);
+  const explaining = explainStatement(conn, PLANNED, false).then(
+    (result) => ({ result }),
+    (error: unknown) => ({ error }),
+  );
+  await fake.sentCount(2);
+  // As the page runs it: a lost connection is opened again.
+  const b = runScript(conn, 'B', OTHER, OPTIONS, { reconnect: (lost) => registry.reconnect(lost) });
+  await new Promise((resolve) => setImmediate(resolve));
+  return { fake, conn, explaining, b, planned, executed, underShowplan: () => showplan, close: () => registry.disconnectAll() };
+}
+
+describe('a tab’s run and another tab’s Explain on one session', () => {
+  it.each(['plan', 'refuse'] as const)(
+    'cancelled while the Explain holds the session (%s), the run sends nothing and every statement of the Explain is sent, plans switched off last',
+    async (body) => {
+      const { fake, conn, explaining, b, planned, executed, underShowplan, close } = await explainingTab(body);
+      const cancels = (() => {
+        let count = 0;
+        const connection = fake.connections[0]!;
+        const cancel = connection.cancel.bind(connection);
+        connection.cancel = () => {
+          count += 1;
+          return cancel();
+        };
+        return () => count;
+      })();
+      await cancelRun(conn, 'B');
+      planned();
+      const [explained, ranB] = await Promise.all([explaining, b]);
+      if (body === 'plan') expect(explained).toMatchObject({ result: { root: { title: expect.any(String) } } });
+      else expect(String((explained as { error: unknown }).error)).toMatch(/Invalid object name 't'/);
+      expect(ranB.cancelled).toBe(true);
+      expect(cancels()).toBe(0);
+      expect(fake.sent.map((request) => request.sql)).toEqual([SHOWPLAN_ON, PLANNED, SHOWPLAN_OFF]);
+      expect(underShowplan()).toBe(false);
+      // The session runs statements again: the next run really runs.
+      const next = await runScript(conn, 'C', OTHER, OPTIONS, { autoReconnect: false });
+      expect(next.statements.map((statement) => statement.result?.rowsAffected)).toEqual([1]);
+      expect(executed).toEqual([OTHER]);
+      await close();
+    },
+  );
+
+  it('a socket that drops while the statement is planned fails the Explain, and the waiting run finds the connection lost, not a client in the wrong state', async () => {
+    const { fake, explaining, b, executed, close } = await explainingTab('drop');
+    const [explained, ranB] = await Promise.all([explaining, b]);
+    expect(explained).toHaveProperty('error');
+    expect(ranB.statements).toHaveLength(1);
+    expect(ranB.statements[0]!.error?.message).toBe(LOST_NOTE);
+    expect(ranB.reconnected).toBe(true);
+    // The write is not sent again on the new session, which is not under SHOWPLAN.
+    expect(fake.connections).toHaveLength(2);
+    expect(fake.sent.map((request) => request.sql)).toEqual([SHOWPLAN_ON, PLANNED]);
+    expect(executed).toEqual([]);
     await close();
   });
 });
