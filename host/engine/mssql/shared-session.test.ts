@@ -153,3 +153,24 @@ describe('a tab’s run and another tab’s Explain on one session', () => {
     await close();
   });
 });
+
+describe('a script on the session', () => {
+  it.each([
+    [true, [[[1]], [[2]], "Invalid object name 'nowhere'."]],
+    [false, [[[1]], [[2]], "Invalid object name 'nowhere'.", [[3]]]],
+  ])('gives each statement its outcome, and each result set of a procedure one, with stop on error %s', async (stopOnError, expected) => {
+    const INT = { name: 'n', type: 'IntN', dataLength: 4 };
+    const fake = fakeTedious((request): FakeStep[] => {
+      if (request.sql === 'EXEC dbo.two_sets') return [{ columns: [INT], rows: [[1]] }, { columns: [INT], rows: [[2]] }];
+      if (request.sql.includes('nowhere')) return [{ error: serverError("Invalid object name 'nowhere'.", 208) }];
+      if (request.sql === 'SELECT 3 AS n') return [{ columns: [INT], rows: [[3]] }];
+      return [];
+    });
+    const registry = createRegistry({ factories: { mssql: mssqlFactory(fake.client) }, openTunnel: () => Promise.reject(new Error('No tunnel here.')) });
+    const conn = await registry.connect(config);
+    const outcome = await runScript(conn, 'S', 'EXEC dbo.two_sets;\nSELECT * FROM nowhere;\nSELECT 3 AS n', { rowLimit: 1000, stopOnError });
+    expect(told(outcome)).toEqual(expected);
+    expect(fake.sent).toHaveLength(expected.length - 1);
+    await registry.disconnectAll();
+  });
+});
