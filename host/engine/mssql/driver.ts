@@ -229,8 +229,8 @@ function mssqlDriver(session: Session): Driver {
       return statement(sql, rowLimit);
     },
 
-    // Held as a plan's transaction is: `cancel` reaches the request made last outside the hold, never one of
-    // these, so that a statement that must follow the others (SET SHOWPLAN_XML OFF) cannot be stopped.
+    // Held as a plan's transaction is: `cancel` reaches a request outside the hold, never one of these, so that
+    // a statement that must follow the others (SET SHOWPLAN_XML OFF) cannot be stopped.
     runTogether: (work) =>
       queue.run(() =>
         work(async (sql, rowLimit) => {

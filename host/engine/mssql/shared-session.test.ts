@@ -174,3 +174,19 @@ describe('a script on the session', () => {
     await registry.disconnectAll();
   });
 });
+
+describe('a script on a read-only connection', () => {
+  it('refuses a write in the middle by itself, never sending it, and runs the reads around it', async () => {
+    const fake = fakeTedious((request): FakeStep[] =>
+      request.sql === 'SELECT 3 AS n' ? [{ columns: [{ name: 'n', type: 'IntN', dataLength: 4 }], rows: [[3]] }] : [{ count: 1 }],
+    );
+    const registry = createRegistry({ factories: { mssql: mssqlFactory(fake.client) }, openTunnel: () => Promise.reject(new Error('No tunnel here.')) });
+    const conn = await registry.connect({ ...config, readOnly: true });
+    const outcome = await runScript(conn, 'R', 'SELECT 3 AS n;\nINSERT INTO t VALUES (1);\nSELECT 3 AS n', { rowLimit: 1000, stopOnError: false });
+    const [first, refused, last] = told(outcome);
+    expect([first, last]).toEqual([[[3]], [[3]]]);
+    expect(refused).toMatch(/read-only/i);
+    expect(fake.sent.map((request) => request.sql)).toEqual(['SELECT 3 AS n', 'SELECT 3 AS n']);
+    await registry.disconnectAll();
+  });
+});
