@@ -11,6 +11,8 @@ import type { SessionQueue } from './session-queue.js';
 /** A cancel asked for while the run goes: no statement is sent after it. */
 export interface RunControl {
   cancelled: boolean;
+  /** The run's own cancel, as its caller keeps it (`StatementRunOptions.cancelled`). */
+  asked?: () => boolean;
 }
 
 /**
@@ -300,7 +302,7 @@ class ChainReader implements AsyncIterator<StatementAnswer[], undefined> {
   private async start(): Promise<void> {
     this.phase = 'starting';
     this.release = await this.queue.acquire();
-    const control: RunControl = { cancelled: false };
+    const control: RunControl = { cancelled: false, asked: this.options.cancelled };
     this.control = control;
     this.runs.current = control;
     this.source = this.batches[Symbol.asyncIterator]();
@@ -343,6 +345,15 @@ class ChainReader implements AsyncIterator<StatementAnswer[], undefined> {
     // A chain that never started, or a caller that stopped early, leaves nothing to wait for on the server.
     if (chain === undefined || chain.settled) this.settled();
   }
+}
+
+/**
+ * Whether the run under way on the session keeps its own cancel and was not asked to stop: the cancel then came
+ * for a run still waiting for the session, which its own cancel keeps from starting, and this one goes on.
+ */
+export function runOfAnother(runs: ChainRuns): boolean {
+  const asked = runs.current?.asked;
+  return asked !== undefined && !asked();
 }
 
 /** Stops the run under way, if any, before its next statement. */

@@ -15,7 +15,7 @@ import {
   type ValueBatch,
 } from '../driver.js';
 import { isConnectionLost } from '../connection-lost.js';
-import { runOnSession, stopRun, type ChainRuns, type ChainSender } from '../statement-chain.js';
+import { runOfAnother, runOnSession, stopRun, type ChainRuns, type ChainSender } from '../statement-chain.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
@@ -301,9 +301,11 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     }
   }
 
-  const cancel = (): Promise<void> => {
+  const cancel = async (): Promise<void> => {
+    // Asked for a tab's run still waiting behind another tab's on the shared session: that other one goes on.
+    if (runOfAnother(runs)) return;
     stopRun(runs);
-    return killQuery(settings, session.threadId);
+    await killQuery(settings, session.threadId);
   };
 
   const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>

@@ -67,7 +67,7 @@ import {
   type RoutineArgumentsRow,
   type RoutineSourceRow,
 } from './redshift.js';
-import { runOnSession, stopRun, type ChainRuns } from '../statement-chain.js';
+import { runOfAnother, runOnSession, stopRun, type ChainRuns } from '../statement-chain.js';
 import { portalResult, postgresSender, serverInTransaction } from './session-statements.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { resultConversion, wholeValueConversion } from './values.js';
@@ -211,6 +211,8 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
   }
 
   const cancel = async (): Promise<void> => {
+    // Asked for a tab's run still waiting behind another tab's on the shared session: that other one goes on.
+    if (runOfAnother(runs)) return;
     stopRun(runs);
     const processId = backendProcessId(client);
     if (processId !== null) await cancelBackend(settings, processId);

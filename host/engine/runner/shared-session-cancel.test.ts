@@ -1,0 +1,95 @@
+// Tabs on one saved connection share its session. A cancel asked for a tab whose script still waits for the
+// session must keep that script from starting and leave the other tab's running statement alone, against
+// real servers; a cancel of the running tab still stops it.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import type { RunOutcome } from '../../../shared/run-outcome.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { FACTORIES } from '../registry/index.js';
+import { createRegistry } from '../registry/registry.js';
+import { openTunnel } from '../ssh/tunnel.js';
+import { cancelRun, runScript } from './run-script.js';
+import { CANCELLED } from './statement-error.js';
+
+const registry = createRegistry({ factories: FACTORIES, openTunnel });
+const OPTIONS = { rowLimit: 100, stopOnError: true };
+
+afterEach(async () => {
+  await registry.disconnectAll();
+});
+
+const told = (outcome: RunOutcome) => outcome.statements.map((statement) => statement.error?.message ?? statement.result?.rows);
+
+interface Server {
+  config: ConnectionConfig;
+  /** How many sessions run a statement with this text now, as the server's own list says. */
+  running(text: string): Promise<number>;
+}
+
+/** Tab A's long statement is on the server, tab B's script waits behind it. */
+async function twoTabs(server: Server, long: string) {
+  const conn = await registry.connect(server.config);
+  const a = runScript(conn, 'A', long, OPTIONS, { autoReconnect: false });
+  await expect.poll(() => server.running(long), { timeout: 10_000 }).toBe(1);
+  const b = runScript(conn, 'B', 'SELECT 7 AS n', OPTIONS, { autoReconnect: false });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { conn, a, b };
+}
+
+function sharedSessionCases(server: () => Server, long: string, done: unknown) {
+  it('a cancel of the waiting tab leaves the running statement to finish, and the waiting script never starts', async () => {
+    const { conn, a, b } = await twoTabs(server(), long);
+    await cancelRun(conn, 'B');
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranA.cancelled, told(ranA)]).toEqual([false, [done]]);
+    expect(ranB.cancelled).toBe(true);
+    expect(told(ranB)).not.toContainEqual([[7]]);
+  });
+
+  it('a cancel of the running tab stops its statement, and the waiting script runs after it', async () => {
+    const { conn, a, b } = await twoTabs(server(), long);
+    await cancelRun(conn, 'A');
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranA.cancelled, told(ranA)]).toEqual([true, [CANCELLED]]);
+    expect([ranB.cancelled, told(ranB)]).toEqual([false, [[[7]]]]);
+  });
+}
+
+const postgres = postgresBinaries();
+
+describe.skipIf(!postgres.available)('PostgreSQL', () => {
+  let pg: PostgresServer;
+  beforeAll(async () => {
+    pg = await startPostgres(postgres);
+  }, 120_000);
+  afterAll(() => pg?.stop());
+
+  sharedSessionCases(
+    () => ({
+      config: pg.connectionConfig({ id: 'p' }),
+      running: async (text) => Number((await pg.admin("SELECT count(*) AS n FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text])).rows[0].n),
+    }),
+    'SELECT pg_sleep(1.5) IS NULL AS slept',
+    [[false]],
+  );
+});
+
+const mariadb = mariadbBinaries();
+
+describe.skipIf(!mariadb.available)('MariaDB', () => {
+  let maria: MariadbServer;
+  beforeAll(async () => {
+    maria = await startMariadb(mariadb);
+  }, 120_000);
+  afterAll(() => maria?.stop());
+
+  sharedSessionCases(
+    () => ({
+      config: maria.connectionConfig({ id: 'm' }),
+      running: async (text) => Number((await maria.admin(`SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim()),
+    }),
+    'SELECT SLEEP(1.5) AS slept',
+    [[0]],
+  );
+});
