@@ -54,6 +54,11 @@ describe('localProblems', () => {
     expect(localProblems("db.users.find({ name: 'Ann' } // no comma\n)", 'mongodb')).toEqual([]);
   });
 
+  // An escaped slash ends no regular expression: /^https?:\/\// is a pattern, and the ) after it closes the call.
+  it.each([String.raw`db.links.find({ url: /^https?:\/\// })`, String.raw`db.paths.find({ p: /a\//, n: 1 })`])('finds nothing in %s', (sql) => {
+    expect(localProblems(sql, 'mongodb')).toEqual([]);
+  });
+
   it('reads a statement of a megabyte', () => {
     const row = "SELECT 1 AS id, name, 'it''s' FROM users WHERE id IN (1, 2, 3) AND name <> 'x' -- note\nUNION ALL\n";
     const body = row.repeat(Math.ceil(1_000_000 / row.length));

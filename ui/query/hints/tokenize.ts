@@ -27,6 +27,7 @@ const BACKQUOTE = 0x60;
 const OPEN_BRACKET = 0x5b;
 const DASH = 0x2d;
 const SLASH = 0x2f;
+const BACKSLASH = 0x5c;
 const STAR = 0x2a;
 const OPEN_PAREN = 0x28;
 const CLOSE_PAREN = 0x29;
@@ -106,7 +107,8 @@ function opensDashComment(sql: string, position: number): boolean {
 function opensLineComment(sql: string, position: number, code: number, next: number, rules: TextRules, quoting: SplitRules): boolean {
   if (code === DASH) return next === DASH && (!rules.dashNeedsBlank || opensDashComment(sql, position));
   if (code === HASH) return rules.hashComments;
-  return code === SLASH && next === SLASH && quoting.lineComment === '//';
+  // "\/" is a slash inside a regular expression (/^https?:\/\//), never the start of a comment.
+  return code === SLASH && next === SLASH && quoting.lineComment === '//' && sql.charCodeAt(position - 1) !== BACKSLASH;
 }
 
 /** The end of the dollar tag ($$ or $name$) that opens at `position`, or -1 when there is none ($1 is a parameter). */
