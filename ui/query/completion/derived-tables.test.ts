@@ -45,6 +45,8 @@ describe('subqueryTables', () => {
     ['SELECT * FROM t CROSS JOIN LATERAL generate_series(1, t.n) AS g(i)', [{ name: 'g', columns: ['i'] }]],
     ['SELECT * FROM pg_catalog.json_each_text(\'{}\') e("K", v), unnest(a) u', [{ name: 'e', columns: ['K', 'v'] }]],
     ['SELECT count(x) AS c FROM t', []],
+    ['SELECT * FROM json_to_record(\'{}\') AS r(a int, "B" numeric(10, 2))', [{ name: 'r', columns: ['a', 'B'] }]],
+    ['SELECT * FROM (SELECT a, b, c FROM t) x(p)', [{ name: 'x', columns: ['p', 'b', 'c'] }]],
   ])('of %j', (sql, derived) => {
     expect(subqueryTables(sql, 'postgres')).toEqual(derived);
   });

@@ -3,9 +3,12 @@
 import type { DriverKind } from '../../../shared/kinds.js';
 import { tokenize, type Token } from '../hints/tokenize.js';
 import { definedBy, type DerivedTable } from './derived-tables.js';
-import { identName } from './identifier.js';
+import { IDENT, identName } from './identifier.js';
 import { closingParens } from './paren-pairs.js';
 import { splitTopLevel } from './split-top-level.js';
+
+/** The name that opens an entry of a column list (the a of a int). */
+const LEADING_NAME = new RegExp(`^${IDENT}`);
 
 const NOT_ALIAS: ReadonlySet<string> = new Set(['where', 'on', 'join', 'inner', 'left', 'right', 'full', 'cross', 'group', 'order', 'limit', 'union']);
 
@@ -48,17 +51,19 @@ export function subqueryTablesIn(sql: string, tokens: readonly Token[], kind: Dr
     const alias = tokens[at];
     if (alias === undefined || (alias.type !== 'word' && alias.type !== 'quoted') || NOT_ALIAS.has(alias.lower)) continue;
     const name = identName(alias.text, kind);
-    // (SELECT …) AS x(a, b) renames the columns: the server knows them by the listed names only.
+    const body = sql.slice(open.end, tokens[close]?.start ?? sql.length);
+    // (SELECT …) AS x(a, b) renames the columns: the server knows them by the listed names only. A list
+    // shorter than the SELECT renames its first columns, and a function's list may give types (a int).
     const listOpen = tokens[at + 1];
     const listClose = listOpen?.type === 'punct' && listOpen.text === '(' ? tokens[closing[at + 1] ?? -1] : undefined;
     if (listOpen !== undefined && listClose !== undefined) {
-      const listed = splitTopLevel(sql.slice(listOpen.end, listClose.start), kind).map((column) => identName(column.trim(), kind));
-      derived.push({ name, columns: listed });
+      const listed = splitTopLevel(sql.slice(listOpen.end, listClose.start), kind).map((column) => identName(LEADING_NAME.exec(column.trim())?.[0] ?? column.trim(), kind));
+      const rest = subquery ? definedBy(name, body, kind).columns.slice(listed.length) : [];
+      derived.push({ name, columns: [...listed, ...rest] });
       continue;
     }
     // A function's columns are known only where its alias lists them.
     if (!subquery) continue;
-    const body = sql.slice(open.end, tokens[close]?.start ?? sql.length);
     derived.push(definedBy(name, body, kind));
   }
   return derived;

@@ -67,6 +67,10 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     // The names of WITH queries and subqueries, and the columns they give, are the statement's own.
     ['WITH w AS (SELECT name AS nm FROM customers) SELECT nme FROM w ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'WITH w AS (SELECT name AS nm FROM customers) SELECT nm FROM w ORDER BY 1', [['Ann'], ['Bob'], [null]]],
     ['SELECT x.nme FROM (SELECT name AS nm FROM customers) x ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT x.nm FROM (SELECT name AS nm FROM customers) x ORDER BY 1', [['Ann'], ['Bob'], [null]]],
+    // A column definition list gives each name its type; the names are the words before the types.
+    ['SELECT r.aa FROM json_to_record(\'{"a": 1}\') AS r(a int, b text)', 'did-you-mean-column', 'Change to a', 'SELECT r.a FROM json_to_record(\'{"a": 1}\') AS r(a int, b text)', [[1]]],
+    // A shorter list renames the first columns only: the others keep the SELECT's names.
+    ['SELECT x.nme FROM (SELECT id, name FROM customers WHERE id = 1) x(k)', 'did-you-mean-column', 'Change to name', 'SELECT x.name FROM (SELECT id, name FROM customers WHERE id = 1) x(k)', [['Ann']]],
     ['SELECT g.m FROM customers c CROSS JOIN LATERAL generate_series(c.id, 2) AS g(n) ORDER BY 1', 'did-you-mean-column', 'Change to n', 'SELECT g.n FROM customers c CROSS JOIN LATERAL generate_series(c.id, 2) AS g(n) ORDER BY 1', [[1], [2], [2]]],
     ['SELECT l.nme FROM customers c CROSS JOIN LATERAL (SELECT name FROM customers d WHERE d.id = c.id) AS l(nm) ORDER BY 1', 'did-you-mean-column', 'Change to nm', 'SELECT l.nm FROM customers c CROSS JOIN LATERAL (SELECT name FROM customers d WHERE d.id = c.id) AS l(nm) ORDER BY 1', [['Ann'], ['Bob'], [null]]],
     // A qualifier says whose column was meant: the WITH query's for w., the table's for c.
