@@ -122,11 +122,15 @@ function definedTables(sql: string, tokens: readonly Token[], kind: HintInput['k
  * For a column the message names with its qualifier (w.nme), the statement's own tables that can hold it:
  * the WITH query or subquery of that name alone, or none when the qualifier names another table.
  */
-function ownTablesFor(defined: readonly HintTable[], unknown: UnknownName): readonly HintTable[] {
+function ownTablesFor(defined: readonly HintTable[], unknown: UnknownName, tokens: readonly Token[]): readonly HintTable[] {
   if (unknown.kind !== 'column' || unknown.written === unknown.name) return defined;
   const qualifiers = unknown.written.slice(0, -unknown.name.length - 1).split('.');
   const qualifier = qualifiers[qualifiers.length - 1]?.toLowerCase();
-  return defined.filter((table) => table.name.toLowerCase() === qualifier);
+  // FROM w x names the WITH query w x as well.
+  const lower = (token: Token | undefined) => (token !== undefined && isCandidate(token) ? tokenName(token).toLowerCase() : undefined);
+  const aliased = (table: string) =>
+    tokens.some((token, k) => lower(token) === table && lower(tokens[k + 1]?.type === 'word' && tokens[k + 1]?.lower === 'as' ? tokens[k + 2] : tokens[k + 1]) === qualifier);
+  return defined.filter((table) => table.name.toLowerCase() === qualifier || aliased(table.name.toLowerCase()));
 }
 
 function folded(kind: HintInput['kind'], name: string): string {
@@ -144,7 +148,7 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
   const name = fault.name;
   const wanted = name.toLowerCase();
   const defined = definedTables(input.sql, statementTokens, input.kind, wanted);
-  const own = ownTablesFor(defined, unknown);
+  const own = ownTablesFor(defined, unknown, tokens);
   const present = own.length > 0 && own !== defined ? own : [...own, ...tablesInStatement(input.tables, tokens)];
   const pool =
     unknown.kind === 'table'
