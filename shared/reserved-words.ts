@@ -58,8 +58,8 @@ const SNOWFLAKE_WORDS = [
 
 /**
  * The words MySQL and MariaDB refuse as bare column or table names beyond those above (KEY, RANGE,
- * INTERVAL …): they read back as names only in backquotes. Theirs are not folded, so the list serves only
- * the choice of writing a name bare.
+ * INTERVAL …), or read bare as their own value (UTC_DATE is today's date): they read back as names only in
+ * backquotes. Theirs are not folded, so the list serves only the choice of writing a name bare.
  */
 const MYSQL_WORDS = [
   'accessible', 'asensitive', 'before', 'bigint', 'blob', 'call', 'cascade', 'change', 'character', 'condition',
@@ -80,8 +80,9 @@ const MYSQL_WORDS = [
   'separator', 'show', 'signal', 'spatial', 'specific', 'sql', 'sql_big_result', 'sql_buffer_result', 'sql_cache',
   'sql_calc_found_rows', 'sql_no_cache', 'sql_small_result', 'sqlexception', 'sqlstate', 'sqlwarning', 'ssl',
   'starting', 'stats_auto_recalc', 'stats_persistent', 'stats_sample_pages', 'stored', 'straight_join', 'system',
-  'terminated', 'tinyblob', 'tinyint', 'tinytext', 'undo', 'unlock', 'unsigned', 'usage', 'use', 'varbinary',
-  'varcharacter', 'varying', 'virtual', 'while', 'write', 'xor', 'year_month', 'zerofill',
+  'terminated', 'tinyblob', 'tinyint', 'tinytext', 'undo', 'unlock', 'unsigned', 'usage', 'use', 'utc_date',
+  'utc_time', 'utc_timestamp', 'varbinary', 'varcharacter', 'varying', 'virtual', 'while', 'write', 'xor',
+  'year_month', 'zerofill',
 ] as const;
 
 export type FoldingKind = 'postgres' | 'oracle' | 'snowflake';

@@ -101,15 +101,17 @@ describe.skipIf(!binaries.available)('hints for a real MariaDB server’s errors
     expect(keywords.length).toBeGreaterThan(100);
     const bare = keywords.filter((word) => readsBackBare('mysql', word));
     await driver.run(`CREATE TABLE words (${bare.map((word) => `\`${word}\` int`).join(', ')})`, 1);
-    const refused: string[] = [];
-    for (const word of bare) {
+    // Each column holds its own number: a word the server reads as a function of its own (UTC_DATE) gives another value.
+    await driver.run(`INSERT INTO words VALUES (${bare.map((_word, k) => k + 1).join(', ')})`, 1);
+    const misread: string[] = [];
+    for (const [k, word] of bare.entries()) {
       try {
-        await driver.run(`SELECT ${word} FROM words`, 1);
+        if (String((await rows(`SELECT ${word} FROM words`))[0]?.[0]) !== String(k + 1)) misread.push(word);
       } catch {
-        refused.push(word);
+        misread.push(word);
       }
     }
-    expect(refused).toEqual([]);
+    expect(misread).toEqual([]);
   });
 
   it('joins a second WHERE without changing what || and XOR join', async () => {
