@@ -36,6 +36,8 @@ class StatementChain {
   private readonly keepsKeys: boolean[] = [];
   private sent = 0;
   private inFlight = false;
+  /** The session was just given back after a turn: the next statement goes now, or two runs give it back and forth forever. */
+  private turnTaken = false;
   /** A result with columns has come: from then on, the run ends before a statement that may change keys. */
   private columnsGiven = false;
   private answers: StatementAnswer[] = [];
@@ -169,11 +171,13 @@ class StatementChain {
     }
     // A request that waits (the table keys of a result, a catalogue read) goes between two statements, as
     // between two runs of a single statement; the caller's answers would otherwise wait for the whole run.
-    const turn = this.turnFor?.();
+    const turn = this.turnTaken ? undefined : this.turnFor?.();
+    this.turnTaken = false;
     if (turn !== undefined) {
       this.inFlight = true;
       void turn.then(() => {
         this.inFlight = false;
+        this.turnTaken = true;
         this.sendNext();
         this.changed();
       });
@@ -295,7 +299,11 @@ class ChainReader implements AsyncIterator<StatementAnswer[], undefined> {
     return this.queue.acquire().then((next) => {
       // A run stopped by its caller meanwhile holds nothing any more.
       if (this.released) next();
-      else this.release = next;
+      else {
+        this.release = next;
+        // Its statement is the one on the session again, which the session's cancel reaches.
+        this.runs.current = this.control;
+      }
     });
   };
 

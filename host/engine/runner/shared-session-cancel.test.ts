@@ -54,6 +54,27 @@ function sharedSessionCases(server: () => Server, long: string, done: unknown) {
     expect([ranA.cancelled, told(ranA)]).toEqual([true, [CANCELLED]]);
     expect([ranB.cancelled, told(ranB)]).toEqual([false, [[[7]]]]);
   });
+
+  it('two tabs whose scripts of several statements meet on the session take turns and both finish', async () => {
+    const conn = await registry.connect(server().config);
+    const a = runScript(conn, 'A', 'SELECT 1 AS one; SELECT 2 AS two', OPTIONS, { autoReconnect: false });
+    const b = runScript(conn, 'B', 'SELECT 7 AS n; SELECT 8 AS m', OPTIONS, { autoReconnect: false });
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([told(ranA), told(ranB)]).toEqual([[[[1]], [[2]]], [[[7]], [[8]]]]);
+  });
+
+  it('a cancel of a tab whose statement runs in its turn between the statements of a waiting tab stops that statement', async () => {
+    const { config, running } = server();
+    const conn = await registry.connect(config);
+    const a = runScript(conn, 'A', `SELECT 1 AS one; ${long}`, OPTIONS, { autoReconnect: false });
+    const b = runScript(conn, 'B', 'SELECT 7 AS n; SELECT 8 AS m', OPTIONS, { autoReconnect: false });
+    // A's second statement goes once B's first has run, while B's second waits for its turn.
+    await expect.poll(() => running(long), { timeout: 10_000 }).toBe(1);
+    await cancelRun(conn, 'A');
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranA.cancelled, told(ranA)]).toEqual([true, [[[1]], CANCELLED]]);
+    expect([ranB.cancelled, told(ranB)]).toEqual([false, [[[7]], [[8]]]]);
+  });
 }
 
 const postgres = postgresBinaries();
