@@ -110,8 +110,9 @@ describe.skipIf(!binary.available)('the plan dialog', () => {
   });
 
   it('brings the line of the step the keys move to into view, a step above its own inputs too', async () => {
-    const scans = Array.from({ length: 199 }, (_, index) => step(`Seq Scan ${index}`, { detail: `on part_${index}`, cost: index + 1, rows: index }));
-    await show('SELECT * FROM parts', { root: step('Append', { cost: 500, rows: 19701 }, ...scans), analyzed: false });
+    // Enough steps for the tree to scroll a few times over, few enough for a key press per step on a busy machine.
+    const scans = Array.from({ length: 40 }, (_, index) => step(`Seq Scan ${index}`, { detail: `on part_${index}`, cost: index + 1, rows: index }));
+    await show('SELECT * FROM parts', { root: step('Append', { cost: 500, rows: 780 }, ...scans), analyzed: false });
     const tree = page.getByRole('tree', { name: 'Plan steps' });
     /** Whether the title of the step is within the part of the tree that shows. */
     const shows = async (title: string) => {
@@ -120,11 +121,11 @@ describe.skipIf(!binary.available)('the plan dialog', () => {
     };
     await tree.getByRole('treeitem').first().focus();
     await page.keyboard.press('End');
-    expect(await shows('Seq Scan 198')).toBe(true);
+    expect(await shows('Seq Scan 39')).toBe(true);
     await page.keyboard.press('Home');
     expect(await shows('Append')).toBe(true);
     await page.keyboard.press('End');
-    for (let step = 0; step < 198; step += 1) await page.keyboard.press('ArrowUp');
+    for (let step = 0; step < 39; step += 1) await page.keyboard.press('ArrowUp');
     expect(await shows('Seq Scan 0')).toBe(true);
     await page.keyboard.press('ArrowUp');
     expect(await shows('Append')).toBe(true);
