@@ -331,3 +331,38 @@ export function fakeTedious(respond: Respond = () => []): FakeTedious {
     sentCount: (count) => owner.sentCount(count),
   };
 }
+
+export const SHOWPLAN_ON = 'SET SHOWPLAN_XML ON';
+export const SHOWPLAN_OFF = 'SET SHOWPLAN_XML OFF';
+
+/** A session's answers as the server keeps SET SHOWPLAN_XML, and what really ran on it. */
+export interface ShowplanServer {
+  respond: Respond;
+  /** The statements that really ran, each answered with one row counted. */
+  executed: string[];
+  underShowplan(): boolean;
+}
+
+/**
+ * Under SHOWPLAN_XML a statement is not run: `planned` gives its answer (its plan, or a refusal). `refuseOn`
+ * answers the ON itself with this refusal, as for a login without the SHOWPLAN right.
+ */
+export function showplanServer(planned: (sql: string) => FakeStep[], refuseOn?: Error): ShowplanServer {
+  let showplan = false;
+  const executed: string[] = [];
+  const respond: Respond = (request) => {
+    if (request.sql === SHOWPLAN_ON) {
+      if (refuseOn) return [{ error: refuseOn }];
+      showplan = true;
+      return [];
+    }
+    if (request.sql === SHOWPLAN_OFF) {
+      showplan = false;
+      return [];
+    }
+    if (showplan) return planned(request.sql);
+    executed.push(request.sql);
+    return [{ count: 1 }];
+  };
+  return { respond, executed, underShowplan: () => showplan };
+}

@@ -8,7 +8,7 @@ import { createRegistry } from '../registry/registry.js';
 import { cancelRun, runScript } from '../runner/run-script.js';
 import { CANCELLED, LOST_NOTE } from '../runner/statement-error.js';
 import { mssqlFactory } from './driver.js';
-import { fakeTedious, serverError, type FakeStep } from './fake-tedious.js';
+import { fakeTedious, serverError, showplanServer, SHOWPLAN_OFF, SHOWPLAN_ON, type FakeStep } from './fake-tedious.js';
 
 const config: ConnectionConfig = { id: 'c1', name: 'Sales', kind: 'mssql', host: 'db.example.com', user: 'sa', password: 'pw' };
 const OPTIONS = { rowLimit: 1000, stopOnError: true };
@@ -63,8 +63,6 @@ describe('tabs sharing one session', () => {
   });
 });
 
-const SHOWPLAN_ON = 'SET SHOWPLAN_XML ON';
-const SHOWPLAN_OFF = 'SET SHOWPLAN_XML OFF';
 const PLANNED = 'INSERT INTO t VALUES (1)';
 const OTHER = 'INSERT INTO t VALUES (2)';
 
@@ -73,27 +71,14 @@ const OTHER = 'INSERT INTO t VALUES (2)';
  * held until `planned` is called, or makes the socket drop, or is refused.
  */
 async function explainingTab(body: 'plan' | 'drop' | 'refuse') {
-  let showplan = false;
-  const executed: string[] = [];
   let planned!: () => void;
   const plan = new Promise<void>((resolve) => (planned = resolve));
-  const fake = fakeTedious((request): FakeStep[] => {
-    if (request.sql === SHOWPLAN_ON) {
-      showplan = true;
-      return [];
-    }
-    if (request.sql === SHOWPLAN_OFF) {
-      showplan = false;
-      return [];
-    }
-    if (showplan) {
-      if (body === 'drop') return [{ drop: true }];
-      if (body === 'refuse') return [{ hold: true, until: plan }, { error: serverError("Invalid object name 't'.", 208) }];
-      return [{ hold: true, until: plan }, { columns: [{ name: 'Microsoft SQL Server 2005 XML Showplan' }], rows: [['<RelOp PhysicalOp="Table Insert"/>']] }];
-    }
-    executed.push(request.sql);
-    return [{ count: 1 }];
+  const server = showplanServer((): FakeStep[] => {
+    if (body === 'drop') return [{ drop: true }];
+    if (body === 'refuse') return [{ hold: true, until: plan }, { error: serverError("Invalid object name 't'.", 208) }];
+    return [{ hold: true, until: plan }, { columns: [{ name: 'Microsoft SQL Server 2005 XML Showplan' }], rows: [['<RelOp PhysicalOp="Table Insert"/>']] }];
   });
+  const fake = fakeTedious(server.respond);
   const registry = createRegistry({ factories: { mssql: mssqlFactory(fake.client) }, openTunnel: () => Promise.reject(new Error('No tunnel here.')) });
   const conn = await registry.connect(config);
   const explaining = explainStatement(conn, PLANNED, false).then(
@@ -104,7 +89,7 @@ async function explainingTab(body: 'plan' | 'drop' | 'refuse') {
   // As the page runs it: a lost connection is opened again.
   const b = runScript(conn, 'B', OTHER, OPTIONS, { reconnect: (lost) => registry.reconnect(lost) });
   await new Promise((resolve) => setImmediate(resolve));
-  return { fake, conn, explaining, b, planned, executed, underShowplan: () => showplan, close: () => registry.disconnectAll() };
+  return { fake, conn, explaining, b, planned, executed: server.executed, underShowplan: server.underShowplan, close: () => registry.disconnectAll() };
 }
 
 describe('a tab’s run and another tab’s Explain on one session', () => {

@@ -8,7 +8,7 @@ import type { QueryResult } from '../../../shared/results.js';
 import { failure, fakeDriver, result, type FakeScript } from '../../../test/support/fake-driver.js';
 import type { Driver } from '../driver.js';
 import { mssqlFactory } from '../mssql/driver.js';
-import { fakeTedious, serverError, type FakeStep } from '../mssql/fake-tedious.js';
+import { fakeTedious, serverError, showplanServer, SHOWPLAN_OFF, SHOWPLAN_ON, type FakeStep } from '../mssql/fake-tedious.js';
 import { oracleFactory } from '../oracle/driver.js';
 import { fakeOracledb, oracleError, type FakeOutcome } from '../oracle/fake-oracledb.js';
 import { SQL as ORACLE_SQL } from '../oracle/catalogue.js';
@@ -186,35 +186,22 @@ function shared(kind: DriverKind, raw: Driver): OpenConnection {
   return conn;
 }
 
-const SHOWPLAN_ON = 'SET SHOWPLAN_XML ON';
-const SHOWPLAN_OFF = 'SET SHOWPLAN_XML OFF';
 
 /**
  * A SQL Server session as the server keeps it: under SHOWPLAN_XML a statement is not run, its plan is the
  * answer. `executed` holds the statements that really ran.
  */
 async function showplanSession(refuseOn = false, bodyError?: Error) {
-  let showplan = false;
-  const executed: string[] = [];
-  const fake = fakeTedious((request): FakeStep[] => {
-    if (request.sql === SHOWPLAN_ON) {
-      if (refuseOn) return [{ error: serverError("SHOWPLAN permission denied in database 'sales'.", 262) }];
-      showplan = true;
-      return [];
-    }
-    if (request.sql === SHOWPLAN_OFF) {
-      showplan = false;
-      return [];
-    }
-    if (showplan) {
-      if (bodyError && request.sql.includes('nowhere')) return [{ error: bodyError }];
-      return [{ columns: [{ name: 'Microsoft SQL Server 2005 XML Showplan' }], rows: [['<RelOp PhysicalOp="Table Insert"/><Object Table="[t]"/>']] }];
-    }
-    executed.push(request.sql);
-    return [{ count: 1 }];
-  });
+  const server = showplanServer(
+    (sql): FakeStep[] =>
+      bodyError && sql.includes('nowhere')
+        ? [{ error: bodyError }]
+        : [{ columns: [{ name: 'Microsoft SQL Server 2005 XML Showplan' }], rows: [['<RelOp PhysicalOp="Table Insert"/><Object Table="[t]"/>']] }],
+    refuseOn ? serverError("SHOWPLAN permission denied in database 'sales'.", 262) : undefined,
+  );
+  const fake = fakeTedious(server.respond);
   const driver = await mssqlFactory(fake.client)({ id: 'c', name: 'c', kind: 'mssql', host: 'db.example.com', user: 'sa', password: 'pw' });
-  return { fake, conn: shared('mssql', driver), executed, underShowplan: () => showplan };
+  return { fake, conn: shared('mssql', driver), executed: server.executed, underShowplan: server.underShowplan };
 }
 
 describe('explainStatement on a session that other tabs share', () => {
