@@ -76,7 +76,8 @@ function setOperationTitle(result: JsonObject): string {
   return (operation !== undefined && SET_OPERATIONS[operation]) || 'Union';
 }
 
-function specifications(object: JsonObject): JsonObject[] {
+/** The queries a set operation combines (the server's query_specifications member). */
+function combinedQueries(object: JsonObject): JsonObject[] {
   return Array.isArray(object.query_specifications) ? object.query_specifications.filter(isObject) : [];
 }
 
@@ -90,9 +91,9 @@ function partNodes(part: JsonObject | undefined): PlanNode[] {
   return nodes.length > 1 ? [planNode('Query', { children: nodes })] : nodes;
 }
 
-/** The nodes of the queries a set operation combines, MySQL's own member name for them. */
-function specificationNodes(object: JsonObject): PlanNode[] {
-  return specifications(object).flatMap(partNodes);
+/** The nodes of the queries a set operation combines. */
+function combinedQueryNodes(object: JsonObject): PlanNode[] {
+  return combinedQueries(object).flatMap(partNodes);
 }
 
 /**
@@ -101,11 +102,11 @@ function specificationNodes(object: JsonObject): PlanNode[] {
  * derived table of those it must combine first), so each change of operation is a step above the ones before.
  */
 function setOperationNode(result: JsonObject): PlanNode {
-  const parts = specifications(result);
+  const parts = combinedQueries(result);
   const titles = parts.slice(1).map((part) => SET_OPERATIONS[(textMember(innerBlock(part), 'operation') ?? '').toLowerCase()]);
   const first = titles[0];
   if (first === undefined || titles.some((title) => title === undefined) || titles.every((title) => title === first)) {
-    return planNode(setOperationTitle(result), { children: specificationNodes(result) });
+    return planNode(setOperationTitle(result), { children: combinedQueryNodes(result) });
   }
   let node = planNode(first, { children: [...partNodes(parts[0]), ...partNodes(parts[1])] });
   for (let index = 1; index < titles.length; index += 1) {
@@ -166,8 +167,8 @@ export function mysqlBlock(block: JsonObject): PlanNode[] {
   // Both servers put the queries of a UNION under the member that reads their combined result; MariaDB also
   // those of an INTERSECT or EXCEPT, and the two parts of a recursive WITH query under a member of its own.
   if (isObject(block.union_result)) nodes.push(setOperationNode(block.union_result));
-  if (isObject(block.recursive_union)) nodes.push(planNode('Recursive union', { children: specificationNodes(block.recursive_union) }));
-  if (Array.isArray(block.query_specifications)) nodes.push(planNode('Union', { children: specificationNodes(block) }));
+  if (isObject(block.recursive_union)) nodes.push(planNode('Recursive union', { children: combinedQueryNodes(block.recursive_union) }));
+  if (Array.isArray(block.query_specifications)) nodes.push(planNode('Union', { children: combinedQueryNodes(block) }));
   if (isObject(block.materialized_from_subquery)) {
     nodes.push(planNode('Materialized subquery', { children: mysqlBlock(innerBlock(block.materialized_from_subquery)) }));
   }
