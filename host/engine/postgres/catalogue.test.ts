@@ -54,10 +54,10 @@ describe('catalogue rows', () => {
   it('keeps the parameters of the overload whose specific name sorts first, naming unnamed ones by position', () => {
     expect(
       toRoutineParameters([
-        { spec: 'f_100', name: 'a', mode: 'IN', type: 'int4' },
-        { spec: 'f_100', name: null, mode: 'OUT', type: 'text' },
-        { spec: 'f_100', name: '', mode: 'INOUT', type: 'numeric' },
-        { spec: 'f_200', name: 'other', mode: 'IN', type: 'text' },
+        { specific: 'f_100', name: 'a', mode: 'IN', type: 'int4' },
+        { specific: 'f_100', name: null, mode: 'OUT', type: 'text' },
+        { specific: 'f_100', name: '', mode: 'INOUT', type: 'numeric' },
+        { specific: 'f_200', name: 'other', mode: 'IN', type: 'text' },
       ]),
     ).toEqual([
       { name: 'a', mode: 'in', dataType: 'int4' },

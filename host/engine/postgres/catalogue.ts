@@ -187,7 +187,7 @@ JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 WHERE c.oid = pg_catalog.to_regclass($1) AND c.relkind IN ('r', 'p')`,
 
   routineParameters: `
-SELECT p.specific_name AS spec, p.parameter_name AS name, p.parameter_mode AS mode,
+SELECT p.specific_name AS specific, p.parameter_name AS name, p.parameter_mode AS mode,
   COALESCE(p.udt_name, p.data_type) AS type, p.udt_schema AS type_schema,
   COALESCE((SELECT (v.proargmodes)[p.ordinal_position] = 'v' FROM pg_catalog.pg_proc v
     JOIN pg_catalog.pg_namespace vn ON vn.oid = v.pronamespace
@@ -325,7 +325,7 @@ export function toTrigger(row: TriggerRow): TriggerInfo {
 }
 
 export interface ParameterRow extends catalogueRows.ParameterRow {
-  spec: string;
+  specific: string;
   /** Absent from rows read before the column was asked for. */
   variadic?: boolean;
   /** The schema of the parameter's type; absent from rows read before the column was asked for. */
@@ -337,8 +337,8 @@ const BUILT_IN_TYPES = 'pg_catalog';
 
 /** Of overloaded routines, the one whose specific name sorts first (the rows come ordered by it). */
 export function toRoutineParameters(rows: readonly ParameterRow[]): RoutineParameter[] {
-  const first = rows[0]?.spec;
-  const chosen = rows.filter((row) => row.spec === first);
+  const first = rows[0]?.specific;
+  const chosen = rows.filter((row) => row.specific === first);
   return catalogueRows.toRoutineParameters(chosen).map((param, index) => {
     const row = chosen[index]!;
     const typeSchema = row.type_schema ?? BUILT_IN_TYPES;
