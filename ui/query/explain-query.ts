@@ -11,6 +11,7 @@ import { applyParams } from './apply-params.js';
 import { editorSnapshot } from './editor-registry.js';
 import { refusedWithoutConnection } from './no-connection.js';
 import { findParams } from './param-markers.js';
+import { paramNumberProblem } from './param-numbers.js';
 import { queryTarget } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
 import { isStarting } from './run-starts.js';
@@ -38,6 +39,11 @@ export async function explainQuery(ctx: WorkbenchContext, tabId: string, analyze
     return;
   }
   text = statements[0]!;
+  const numbering = paramNumberProblem(text, connection.kind);
+  if (numbering !== undefined) {
+    toast(ctx, numbering, 'error');
+    return;
+  }
   const params = findParams(text, connection.kind);
   if (params.length > 0) {
     const values = tab.paramValues;

@@ -106,6 +106,13 @@ describe('parameters', () => {
     expect(bench.toasts()).toEqual([['The value for v holds a NUL character, which cannot be sent in SQL text; remove it and run again.', 'error']]);
   });
 
+  it('stops a SQLite run whose parameter number SQLite refuses with a sentence, asking and sending nothing', async () => {
+    const bench = roadBench('lite', 'SELECT :v, ?0');
+    await runQuery(bench.ctx, 'tab', { all: false });
+    expect([bench.sent(), bench.state().dialog]).toEqual([[], undefined]);
+    expect(bench.toasts()).toEqual([['Parameters are numbered from ?1 to ?32766, so ?0 cannot be given a value. Number it within that range, then run again.', 'error']]);
+  });
+
   it('records the text as picked, before its values were put in, in the history', async () => {
     const bench = roadBench('lite', '  SELECT :v  ');
     await runQuery(bench.ctx, 'tab', { all: false, paramValues: { ':v': { value: '5' } } });

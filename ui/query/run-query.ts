@@ -19,6 +19,7 @@ import { editorSnapshot } from './editor-registry.js';
 import { hintsForOutcome } from './hints/hints-for-outcome.js';
 import { refusedWithoutConnection } from './no-connection.js';
 import { findParams } from './param-markers.js';
+import { paramNumberProblem } from './param-numbers.js';
 import type { ParamValues } from './param-values.js';
 import { pendingEditCount, queryTarget } from './query-tabs.js';
 import { ROAD_MESSAGES } from './road-messages.js';
@@ -66,6 +67,11 @@ async function startRun(ctx: WorkbenchContext, tabId: string, request: RunReques
 
   let runText = picked.text;
   if (!request.skipParams) {
+    const numbering = paramNumberProblem(picked.text, connection.kind);
+    if (numbering !== undefined) {
+      toast(ctx, numbering, 'error');
+      return;
+    }
     const params = findParams(picked.text, connection.kind);
     if (params.length > 0 && request.paramValues === undefined) {
       showDialog(ctx, { kind: 'params', tabId, all: request.all, params, confirmed: request.confirmed === true });
