@@ -352,7 +352,9 @@ async function writeTableRows(
       formatter = createFormatter({ format: 'sql', columns: batch.columns, dialect: literals, tableName: table.target });
       if (table.aroundRows !== undefined) await inSchema(schema, table.aroundRows.before);
     }
-    await inSchema(schema, formatter.rows(batch.rows, count === 0));
+    // A table of no columns takes its rows as DEFAULT VALUES: an empty column list is no SQL.
+    const text = batch.columns.length === 0 ? `INSERT INTO ${table.target} DEFAULT VALUES;\n`.repeat(batch.rows.length) : formatter.rows(batch.rows, count === 0);
+    await inSchema(schema, text);
     count += batch.rows.length;
     rowsWritten(count);
   }

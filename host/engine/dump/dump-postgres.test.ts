@@ -55,7 +55,7 @@ INSERT INTO "Tricky ""Schema""".items VALUES (3);`;
  * is a table's rows, aggregates and the views that use them, a partitioned table with a partitioned
  * partition and a partition with an index and constraints of its own, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
  * body, a view with a trigger of its own, a materialized view with an index, values only their own text keeps,
- * and an operator, which the dump does not write.
+ * a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
  */
 const KINDS = `
 CREATE SCHEMA app;
@@ -123,6 +123,11 @@ CREATE TABLE app.sorted (id int PRIMARY KEY, name text COLLATE "C", code varchar
   plain text, evenly app.even, label app.short_text COLLATE "POSIX", tag app.short_text);
 CREATE INDEX sorted_name ON app.sorted (name);
 INSERT INTO app.sorted VALUES (1, 'b', 'B', 'p', 2, 'l', 't'), (2, 'A', 'a', NULL, 4, NULL, NULL);
+CREATE TABLE app.bare ();
+INSERT INTO app.bare DEFAULT VALUES;
+INSERT INTO app.bare DEFAULT VALUES;
+CREATE TABLE app.watched (id int);
+CREATE CONSTRAINT TRIGGER watched_touch AFTER INSERT ON app.watched DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION app.touch();
 INSERT INTO app.store VALUES (1, 1, ROW('Main St', 5, 'ok', '{a,b}'), 'ok', '[1.5,2.5)'), (2, 2, NULL, 'it''s fine', NULL);
 INSERT INTO app.staff VALUES (1, 1, 1999), (2, 2, 2001);
 ALTER TABLE app.store ADD CONSTRAINT store_manager_fkey FOREIGN KEY (manager) REFERENCES app.staff;

@@ -108,10 +108,11 @@ FROM pg_catalog.pg_trigger t
 WHERE t.tgrelid = ${REL} AND NOT t.tgisinternal
 ORDER BY t.tgname`,
 
+  /** A constraint trigger is a trigger, written as one; inside CREATE TABLE it is no SQL. */
   constraints: `
 SELECT conname AS name, pg_catalog.pg_get_constraintdef(oid, true) AS def
 FROM pg_catalog.pg_constraint
-WHERE conrelid = ${REL}
+WHERE conrelid = ${REL} AND contype <> 't'
 ORDER BY (contype = 'p') DESC, conname`,
 
   /**
