@@ -171,6 +171,19 @@ const mariadb: Database = {
       },
     },
     {
+      title: 'puts values in after two dashes with no blank and inside executable comments, which the server reads as code',
+      async check({ runWith }) {
+        const sql = 'SELECT 5 --:a AS minus, 1 /*! + :b */ AS plus, 2 /*M!100000 * :c */ AS times /*!, :t AS t */ -- :d\n, 3 /* :e */ AS plain';
+        expect(findParams(sql, 'mysql').map((marker) => marker.token)).toEqual([':a', ':b', ':c', ':t']);
+        // A value holding the comment's closing mark stays inside its literal.
+        const text = "x*/ 'y; DROP TABLE victims; /*";
+        const rows = await runWith(sql, { ':a': { value: '2' }, ':b': { value: '3' }, ':c': { value: '4' }, ':t': { value: text } });
+        expect(rows.map(([minus, plus, times, t, plain]) => [Number(minus), Number(plus), Number(times), t, Number(plain)])).toEqual([[7, 4, 8, text, 3]]);
+        const negative = await runWith('SELECT 5 --:a AS minus, 1', { ':a': { value: '-2' } });
+        expect(negative.map((row) => row.map(Number))).toEqual([[3, 1]]);
+      },
+    },
+    {
       title: 'gives back every awkward value as typed in a session whose double quotes are names',
       async check({ run }) {
         await run("SET sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')");
@@ -242,6 +255,17 @@ const postgres: Database = {
         const script = 'CREATE FUNCTION double_it(int) RETURNS int LANGUAGE sql RETURN $1 * 2;\nPREPARE pick(int) AS SELECT double_it($1) + :add;\nEXECUTE pick(5)';
         expect(findParams(script, 'postgres')).toEqual([{ token: ':add', label: 'add' }]);
         expect(await runWith(script, { ':add': { value: '1' }, $1: { value: '999' } })).toEqual([[11]]);
+      },
+    },
+    {
+      title: 'reads the bounds of an array slice as the server does, and still asks for markers inside an ARRAY[…] list',
+      async check({ run, runWith }) {
+        const slices = 'SELECT (ARRAY[10,20,30])[:hi]::text, (ARRAY[10,20,30])[1:hi]::text, (ARRAY[10,20,30])[lo : hi]::text FROM (SELECT 1 AS lo, 2 AS hi) s';
+        expect(findParams(slices, 'postgres')).toEqual([]);
+        expect(await run(slices)).toEqual([['{10,20}', '{10,20}', '{10,20}']]);
+        const listed = 'SELECT (ARRAY[:a, :b])[2:2]::text';
+        expect(findParams(listed, 'postgres').map((marker) => marker.token)).toEqual([':a', ':b']);
+        expect(await runWith(listed, { ':a': { value: '7' }, ':b': { value: '8' } })).toEqual([['{8}']]);
       },
     },
     {

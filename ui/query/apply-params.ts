@@ -25,11 +25,14 @@ export function applyParams(sql: string, kind: DriverKind, values: ParamValues, 
     const value = values[occurrence.token]!;
     const problem = paramValueProblem(occurrence.label, value);
     if (problem !== undefined) throw new Error(problem);
-    const text = valueLiteral(value, literal);
+    let text = valueLiteral(value, literal);
     const between = sql.slice(copied, occurrence.start);
     const before = between.length > 0 ? lastCharacter(between) : last;
     const after = firstCharacter(sql, occurrence.end);
-    pieces.push(between, joinsBefore(before, text) ? ' ' : '', text, joinsAfter(after) ? ' ' : '');
+    // After MySQL's "--" (two minus signs there) a blank would open a comment, so a signed value goes in parentheses.
+    const afterDashes = between.endsWith('--') && (text.startsWith('-') || text.startsWith('+'));
+    if (afterDashes) text = `(${text})`;
+    pieces.push(between, !afterDashes && joinsBefore(before, text) ? ' ' : '', text, joinsAfter(after) ? ' ' : '');
     copied = occurrence.end;
     last = joinsAfter(after) ? ' ' : lastCharacter(text);
   }

@@ -11,6 +11,7 @@
 import type { DriverKind } from '../../shared/kinds.js';
 import { blockCommentEnd, skipQuoted, WORD_CHAR, WORD_START_CHAR } from '../../shared/split-lexing.js';
 import { SPLIT, SPLIT_RULES, type SplitRules } from '../../shared/split-rules.js';
+import { executableMarkerEnd, opensDashComment } from '../../shared/sql-text.js';
 
 const SINGLE_QUOTE = 0x27;
 const DOUBLE_QUOTE = 0x22;
@@ -30,7 +31,7 @@ const Q_QUOTE_CLOSERS: Readonly<Record<string, string>> = { '[': ']', '{': '}', 
 
 /** The characters that may open something hidden; everything else is passed over at once. */
 const OPENERS = new Uint8Array(128);
-for (const code of [SINGLE_QUOTE, DOUBLE_QUOTE, BACKQUOTE, OPEN_BRACKET, DASH, HASH, SLASH, DOLLAR]) OPENERS[code] = 1;
+for (const code of [SINGLE_QUOTE, DOUBLE_QUOTE, BACKQUOTE, OPEN_BRACKET, DASH, HASH, SLASH, DOLLAR, STAR]) OPENERS[code] = 1;
 
 // Most hidden stretches are short; sharing their blanks keeps a long script's scan from allocating for each.
 const SHORT_BLANKS = Array.from({ length: 128 }, (_, size) => ' '.repeat(size));
@@ -47,13 +48,24 @@ export function markerMask(sql: string, kind: DriverKind): string {
   const pieces: string[] = [];
   let copied = 0;
   let i = 0;
+  // Inside /*! … */ (MySQL, MariaDB): the server runs what it holds, so only its opening and closing marks hide.
+  let executable = false;
   while (i < length) {
     const code = sql.charCodeAt(i);
     if (code >= 128 || OPENERS[code] === 0) {
       i++;
       continue;
     }
-    const end = hiddenEnd(sql, i, code, rules, oracle);
+    let end: number;
+    if (code === STAR) {
+      end = executable && sql.charCodeAt(i + 1) === SLASH ? i + 2 : -1;
+      if (end > 0) executable = false;
+    } else if (code === SLASH && !executable && rules.executableComments && sql.charCodeAt(i + 1) === STAR && executableMarkerEnd(sql, i) > 0) {
+      end = executableMarkerEnd(sql, i);
+      executable = true;
+    } else {
+      end = hiddenEnd(sql, i, code, rules, oracle);
+    }
     if (end < 0) {
       i++;
       continue;
@@ -85,7 +97,9 @@ function hiddenEnd(sql: string, i: number, code: number, rules: SplitRules, orac
     case OPEN_BRACKET:
       return rules.bracketNames ? skipQuoted(sql, i, ']', false, true) : -1;
     case DASH:
-      return sql.charCodeAt(i + 1) === DASH ? lineEnd(sql, i + 2) : -1;
+      // MySQL reads "--" as a comment only before a blank or a control character: "5 --:a" is 5 minus minus :a.
+      if (sql.charCodeAt(i + 1) !== DASH || (rules.dashNeedsBlank && !opensDashComment(sql, i))) return -1;
+      return lineEnd(sql, i + 2);
     case HASH:
       return rules.lineComment === '#' ? lineEnd(sql, i + 1) : -1;
     case SLASH: {

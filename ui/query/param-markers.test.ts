@@ -162,9 +162,11 @@ describe('reading literals and comments as the server does', () => {
     // Oracle's q-quoted texts close only at their delimiter and a quote.
     ['oracle', "SELECT q'[it's :a]', Q'{:b}', nq'!:c'!' FROM dual WHERE x = :d", [':d']],
     ['oracle', "SELECT 'it''s :a' FROM dual WHERE x = :b", [':b']],
-    // MySQL runs what an executable comment holds; a marker there is left as written for the server to
-    // report, rather than a value put where the comment's own end is read.
-    ['mysql', 'SELECT 1 /*!50000 , :a */, :b', [':b']],
+    // MySQL runs what an executable comment holds, markers too; "--" is a comment only before a blank.
+    ['mysql', 'SELECT 1 /*!50000 , :a */, :b /* :c */', [':a', ':b']],
+    ['mysql', "SELECT 1 /*! , ':a' */ /*M! , :b */ -- :c", [':b']],
+    ['mysql', 'SELECT 5 --:a, 6 --\t:b\n, 7 -- :c', [':a']],
+    ['postgres', 'SELECT 5 --:a', []],
     // Unclosed literals and comments hide everything after them.
     ['postgres', "SELECT 'open :a", []],
     ['postgres', 'SELECT /* open :a', []],

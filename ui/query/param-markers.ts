@@ -39,6 +39,35 @@ const OWN_NUMBERED_PARAMETERS: Readonly<Partial<Record<DriverKind, RegExp>>> = O
 });
 const MAY_NUMBER_OWN = /\b(?:create|prepare)\b/i;
 
+/** Kinds whose "[…]" after a value is a subscript, and "[lo:hi]" a slice whose colon is the server's own. */
+const SLICING_KINDS: ReadonlySet<DriverKind> = new Set<DriverKind>(['postgres']);
+/** The word that makes a "[" a list of values rather than a subscript: ARRAY[…]. */
+const ARRAY_BEFORE = /\barray\s*$/i;
+
+/** One open "(" or "[" of a slicing kind's text; for a subscript, whether its slice colon was met. */
+interface OpenGroup {
+  readonly subscript: boolean;
+  sliced: boolean;
+}
+
+/**
+ * Follows the brackets of a slicing kind while the scan passes `code` at `i`, and answers whether a colon there
+ * is the first one at the top of a subscript: the slice's own, so ":hi" after it is a column, not a marker.
+ */
+function followGroups(groups: OpenGroup[], masked: string, i: number, code: number): boolean {
+  if (code === 0x28) groups.push({ subscript: false, sliced: false });
+  else if (code === 0x5b) groups.push({ subscript: !ARRAY_BEFORE.test(masked.slice(Math.max(0, i - 16), i)), sliced: false });
+  else if (code === 0x29 || code === 0x5d) groups.pop();
+  else if (code === 0x3a) {
+    const top = groups[groups.length - 1];
+    if (top?.subscript === true && !top.sliced) {
+      top.sliced = true;
+      return true;
+    }
+  }
+  return false;
+}
+
 /** The stretches [start, end) of the statements whose dollar-numbered words are no markers. */
 function ownNumberedStretches(sql: string, masked: string, kind: DriverKind): [number, number][] {
   const pattern = OWN_NUMBERED_PARAMETERS[kind];
@@ -70,6 +99,8 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
   const variables = at ? declaredVariables(masked, kind) : new Set<string>();
   const numberedQuestions = question && NUMBERED_QUESTION_MARKS.has(kind);
   const ownNumbered = dollar ? ownNumberedStretches(sql, masked, kind) : [];
+  const slicing = colon && SLICING_KINDS.has(kind);
+  const groups: OpenGroup[] = [];
   const found: MarkerOccurrence[] = [];
   // Question marks counted so far; where numbered ones exist, the largest number met, as SQLite numbers a bare one.
   let questions = 0;
@@ -82,6 +113,10 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
       // "::" is a cast and ":=" an assignment.
       if (next === 0x3a || next === 0x3d) {
         i += 2;
+        continue;
+      }
+      if (slicing && followGroups(groups, masked, i, code)) {
+        i++;
         continue;
       }
       const before = characterBefore(masked, i);
@@ -114,6 +149,8 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
         i = end;
         continue;
       }
+    } else if (slicing && (code === 0x28 || code === 0x29 || code === 0x5b || code === 0x5d)) {
+      followGroups(groups, masked, i, code);
     } else if (code === 0x3f && question) {
       let end = i + 1;
       while (numberedQuestions && end < length && isDigit(masked.charCodeAt(end))) end++;
