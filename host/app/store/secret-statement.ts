@@ -2,11 +2,44 @@
 // scans are linear: a script of many megabytes full of the word "password" must not stall the host.
 
 // Besides the plain words: MySQL names the authentication plugin inside "identified with <plugin> by", and
-// the MongoDB shell sets a password with changeUserPassword(user, password).
-const SECRET_WORD =
-  /\b(?:password|passwd|pwd|passphrase|identified\s+(?:with\s+\S+\s+)?by|secret|api[_-]?key|access[_-]?key|private[_-]?key|auth[_-]?token|bearer|changeuserpassword)\b/gi;
-/** Oracle takes the password after "identified by" as a bare word, quoted only when it needs to be. */
-const IDENTIFIED_BY = /^identified\b/i;
+// the MongoDB shell sets a password with changeUserPassword(user, password). The other names are where each
+// kind's own statements take a password or a key: replication sources, Snowflake's stage credentials and
+// client-side master key, OAuth client secrets, SQL Server's linked-server logins.
+const WORDS = [
+  'password', 'passwd', 'pwd', 'passphrase', String.raw`identified\s+(?:with\s+\S+\s+)?by`, 'secret',
+  'api[_-]?key', 'access[_-]?key', 'private[_-]?key', 'auth[_-]?token', 'bearer', 'changeuserpassword',
+  'master_password', 'source_password', 'rmtpassword', 'aws_secret_key', 'aws_token', 'azure_sas_token',
+  'master_key', 'oauth_client_secret',
+];
+/** SQL Server procedures whose arguments, named or in their places, hold a password. */
+const PROCEDURES = [
+  'sp_addlogin', 'sp_password', 'sp_addlinkedsrvlogin', 'sp_setapprole', 'sp_addapprole', 'sp_approlepassword',
+  'sp_change_users_login',
+];
+/** Functions that take a password, a pass phrase or a key as an argument (pgcrypto, MySQL, SQL Server, Snowflake, Oracle). */
+const FUNCTIONS = [
+  'encryptbypassphrase', 'decryptbypassphrase', 'pwdencrypt', 'pwdcompare', 'encrypt', 'decrypt', 'encrypt_raw',
+  'decrypt_raw', 'try_decrypt', 'try_decrypt_raw', 'aes_encrypt', 'aes_decrypt', 'des_encrypt', 'des_decrypt',
+  'pgp_sym_encrypt', 'pgp_sym_decrypt', 'pgp_sym_encrypt_bytea', 'pgp_sym_decrypt_bytea', 'encrypt_iv',
+  'decrypt_iv', 'crypt', 'hmac', 'create_credential',
+];
+const SECRET_WORD = new RegExp(
+  [
+    String.raw`\b(?:${WORDS.join('|')})\b`,
+    // A procedure's name followed by its arguments; the name inside a quoted text is only a name.
+    String.raw`\b(?:${PROCEDURES.join('|')})(?=\s)`,
+    String.raw`\b(?:${FUNCTIONS.join('|')})(?=\s*\()`,
+    // The MongoDB shell's db.auth(user, password).
+    String.raw`\.auth(?=\s*\()`,
+    // The key of an encrypted SQLite database.
+    String.raw`\bpragma\s+(?:\w+\s*\.\s*)?(?:hex|text)?(?:re)?key\b`,
+    // Access takes a new and an old password as bare words.
+    String.raw`\balter\s+(?:database|user\s+[^\s;]+)\s+password\b(?!\s+(?:expire|history|reuse|require|lock|unlock)\b)`,
+  ].join('|'),
+  'gi',
+);
+/** Oracle takes the password after "identified by" as a bare word, quoted only when it needs to be; so does Access. */
+const IDENTIFIED_BY = /^(?:identified|alter)\b/i;
 const BARE_VALUE = /\s+[^\s;]/y;
 /**
  * A quoted text of at least one character holding no quote, or "=" and a value, or the opening of a
