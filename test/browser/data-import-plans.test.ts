@@ -4,7 +4,7 @@
 // JSON numbers as written and null as NULL; a refused row leaves the table as it was, emptying included, and
 // a value PostgreSQL or MariaDB refuses is named by its row of the file.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -166,6 +166,7 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
       },
       parsed.rows,
       rowNumbering(parsed, choices),
+      parsed.quotedEmpty,
     );
     return { plan, run: () => conn.driver.execute(plan) };
   };
@@ -177,14 +178,14 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     await conn.driver.run(target.create, 10);
   });
 
-  it.skipIf(!entry.available)('writes awkward values exactly: quotes, separators, CRLF inside, emoji, tabs, empty as NULL, big integers, booleans', async () => {
+  it.skipIf(!entry.available)('writes awkward values exactly: quotes, separators, CRLF inside, emoji, tabs, empty as NULL but "" as the empty text, big integers, booleans', async () => {
     const { run: execute } = await importText(AWKWARD_CSV, 'items.csv');
     await execute();
     const { yes, no, ten, zero } = target.words;
     expect(await select()).toEqual([
       ['1', `O'Brien, "Bob"`, 'line one\r\nline two', '9223372036854775807', yes, ten],
       ['2', '😀 emoji ✓', null, '-9007199254740993', no, null],
-      ['3', '  spaced\ttab  ', null, null, yes, zero],
+      ['3', '  spaced\ttab  ', '', null, yes, zero],
     ]);
   });
 
@@ -255,5 +256,38 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
       ['7', 'seven'],
       ['8', 'eight'],
     ]);
+  });
+});
+
+describe.skipIf(!TARGETS.postgres.available)('reads a CSV file as psql \\copy … (FORMAT csv, HEADER) reads it', () => {
+  // Every kind of empty field: unquoted, quoted, after a quoted separator, at the end of a line, on CRLF lines,
+  // below a quoted line break, and a column of blanks; \copy's own reading is the truth.
+  const CSV = ['id,a,b', '1,,""', '2,"",', '3,"x,y",""', '4,"",""', '5,"line\r\nbreak",', '6,"  ", ', '7,,""', ''].join('\r\n');
+
+  it.each([
+    ['empty values as NULL', true, ''],
+    ['empty values kept', false, ", FORCE_NOT_NULL (a, b)"],
+  ])('with %s', async (_case, emptyAsNull, copyOption) => {
+    const target = TARGETS.postgres.target();
+    const conn = await registry.connect(target.config);
+    const table = emptyAsNull ? 'empties_null' : 'empties_kept';
+    await conn.driver.run(`CREATE TABLE ${table} (id int PRIMARY KEY, a text, b text)`, 10);
+    await conn.driver.run(`CREATE TABLE ${table}_copy (LIKE ${table})`, 10);
+    const file = join(folder, `${table}.csv`);
+    writeFileSync(file, CSV);
+    const server = postgres as PostgresServer;
+    await run(psql.paths.psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', `\\copy ${table}_copy FROM '${file}' WITH (FORMAT csv, HEADER${copyOption})`]);
+
+    const choices = { separator: '', header: true };
+    const parsed = parseImportFile(CSV, `${table}.csv`, choices);
+    const details = await conn.driver.tableDetails('public', table);
+    const mapped = mappedColumns(autoMapping(parsed.headers, details.columns));
+    await conn.driver.execute(
+      importPlan(DIALECTS.postgres, { schema: 'public', table, columns: details.columns, mapped, emptyAsNull, emptyFirst: false }, parsed.rows, rowNumbering(parsed, choices), parsed.quotedEmpty),
+    );
+    const read = (name: string) => target.read(`SELECT ${['id', 'a', 'b'].map((column) => target.shown(column)).join(', ')} FROM ${name} ORDER BY id`);
+    const copied = await read(`${table}_copy`);
+    expect(copied).toHaveLength(7);
+    expect(await read(table)).toEqual(copied);
   });
 });

@@ -41,6 +41,26 @@ describe('delimited text', () => {
     ['a quote problem below a blank line counts on its own row', 'a,b\n\n"x"y",3\nz\n', ',', true, { headers: ['a', 'b'], rows: [['x"y', '3'], ['z']], detected: ',', errors: 2, gaps: [{ at: 0, skipped: 1 }] }],
     ['one column is no problem', 'name\nann\nbob', '', true, { headers: ['name'], rows: [['ann'], ['bob']], detected: ',', errors: 0 }],
     ['empty fields stay empty texts', 'a,b,c\n,,\n', ',', true, { headers: ['a', 'b', 'c'], rows: [['', '', '']], detected: ',', errors: 0 }],
+    [
+      'fields written as "" are told from empty ones, after quoted separators, quotes and line breaks, blanks after the quote, CRLF',
+      'a,b,c\r\n"",,""\r\n"x,""y""\nz",  "" ,""  \r\n"",\t"",x\r\n',
+      ',',
+      true,
+      {
+        headers: ['a', 'b', 'c'],
+        rows: [['', '', ''], ['x,"y"\nz', '  "" ', ''], ['', '\t""', 'x']],
+        detected: ',',
+        errors: 0,
+        quotedEmpty: new Map([[0, [0, 2]], [1, [2]], [2, [0]]]),
+      },
+    ],
+    [
+      'a "" below a blank line, with the header off and tabs',
+      '1\t""\n\n""\t\n',
+      '\t',
+      false,
+      { headers: ['column_1', 'column_2'], rows: [['1', ''], ['', '']], detected: '\t', errors: 0, gaps: [{ at: 1, skipped: 1 }], quotedEmpty: new Map([[0, [1]], [1, [0]]]) },
+    ],
   ])('%s', (_name, text, separator, header, parsed) => {
     expect(parseDelimited(text, separator, header)).toEqual(parsed);
   });

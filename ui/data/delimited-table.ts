@@ -1,21 +1,47 @@
 // CSV and tab-separated files read with papaparse: the separator given or found, quoted fields with
 // separators, quotes and line breaks inside, empty lines and lines of blanks skipped. Every row that met a
 // problem — unbalanced quotes, or another number of cells than the first row — is counted, so the user is
-// told before anything is imported.
+// told before anything is imported. A field written as "" is told apart from an empty one, as COPY does:
+// only the unquoted empty field may become NULL.
 import Papa from 'papaparse';
 import { gapRecorder, generatedHeader, type ParsedFile, type ParseProgress } from './parsed-file.js';
 
 const CHUNK = 1 << 20;
+const QUOTE = '"';
 
-interface ChunkedConfig {
+interface SteppedConfig {
   delimiter: string;
   skipEmptyLines: false;
   chunkSize: number;
+  /** Each row, with the place in the text just after it. */
+  step(results: Papa.ParseStepResult<string[]>): void;
+  /** After each chunk, for the progress. */
   chunk(results: Papa.ParseResult<string[]>): void;
 }
 
 /** Papaparse reads a text in chunks synchronously too, though its typings offer chunks for files only. */
-const parseInChunks = Papa.parse as unknown as (text: string, config: ChunkedConfig) => void;
+const parseInSteps = Papa.parse as unknown as (text: string, config: SteppedConfig) => void;
+
+/**
+ * The empty cells of a row that its text writes as "": the row's text walked along the cells papaparse read
+ * from it, a quoted cell taking its two quotes, one more for each quote inside, and the blanks papaparse
+ * allows between the closing quote and the separator.
+ */
+function quotedEmptyCells(raw: string, row: readonly string[], separator: string): number[] {
+  const found: number[] = [];
+  let at = 0;
+  row.forEach((value, index) => {
+    if (raw[at] === QUOTE) {
+      if (value === '') found.push(index);
+      at += value.length + value.split(QUOTE).length + 1;
+      while (at < raw.length && !raw.startsWith(separator, at) && (raw[at] ?? '').trim() === '') at += 1;
+    } else {
+      at += value.length;
+    }
+    at += separator.length;
+  });
+  return found;
+}
 
 /** A row papaparse keeps although it holds only blanks: one cell of spaces or tabs. */
 const isBlankLine = (row: readonly string[]): boolean => row.length === 1 && (row[0] ?? '').trim() === '';
@@ -34,24 +60,30 @@ export function parseDelimited(text: string, separator: string, header: boolean,
   const detected = separator === '' ? foundSeparator(text) : separator;
   // Blank lines are skipped here rather than by papaparse, so that each row's place in the file is known.
   const recorder = gapRecorder();
+  const quoted = new Map<number, number[]>();
+  const quotes = text.includes(QUOTE);
   let records = 0;
-  parseInChunks(text, {
+  let rowStart = 0;
+  parseInSteps(text, {
     delimiter: detected,
     skipEmptyLines: false,
     chunkSize: CHUNK,
-    chunk: (results) => {
-      const base = rows.length;
-      const kept: number[] = [];
-      results.data.forEach((row: string[], index: number) => {
-        records += 1;
-        if (isBlankLine(row)) return;
-        kept[index] = rows.length;
-        recorder.keep(rows.length, records - 1);
-        rows.push(row);
-      });
-      for (const error of results.errors) {
-        troubled.add(error.row === undefined ? base : (kept[error.row] ?? base + error.row));
+    step: (results) => {
+      const row = results.data;
+      const start = rowStart;
+      rowStart = results.meta.cursor;
+      records += 1;
+      if (isBlankLine(row)) return;
+      const index = rows.length;
+      recorder.keep(index, records - 1);
+      rows.push(row);
+      if (results.errors.length > 0) troubled.add(index);
+      else if (quotes && row.includes('')) {
+        const cells = quotedEmptyCells(text.slice(start, rowStart), row, detected);
+        if (cells.length > 0) quoted.set(index, cells);
       }
+    },
+    chunk: (results) => {
       progress?.(rows.length, Math.min(1, results.meta.cursor / Math.max(1, text.length)));
     },
   });
@@ -69,6 +101,15 @@ export function parseDelimited(text: string, separator: string, header: boolean,
   });
   // Below a header row, data row i is row i + 1 of those read; a gap before the header comes before them all.
   const gaps = named ? recorder.gaps.map((gap) => ({ at: Math.max(0, gap.at - 1), skipped: gap.skipped })).filter((gap, index, all) => all[index + 1]?.at !== gap.at) : recorder.gaps;
+  const quotedEmpty = new Map<number, number[]>();
+  for (const [index, cells] of quoted) if (!named || index > 0) quotedEmpty.set(named ? index - 1 : index, cells);
   // A problem on the header row still counts: its names may be wrong.
-  return { headers, rows: named ? rows.slice(1) : rows, detected, errors: troubled.size, ...(gaps.length > 0 && { gaps }) };
+  return {
+    headers,
+    rows: named ? rows.slice(1) : rows,
+    detected,
+    errors: troubled.size,
+    ...(gaps.length > 0 && { gaps }),
+    ...(quotedEmpty.size > 0 && { quotedEmpty }),
+  };
 }

@@ -10,7 +10,7 @@ import type { MappedColumn } from './import-mapping.js';
 import { importValue, valueConverter } from './import-values.js';
 import { eachInsertBatch, rowsPerStatement, statementCount } from './insert-batches.js';
 import type { RowNumbering } from './import-file.js';
-import type { ImportCell } from './parsed-file.js';
+import type { ImportCell, ParsedFile } from './parsed-file.js';
 
 export interface ImportChoices {
   schema: string;
@@ -42,12 +42,18 @@ export function* importStatements(
   choices: ImportChoices,
   rows: readonly (readonly ImportCell[])[],
   numbering: RowNumbering = { first: 1 },
+  quotedEmpty?: ParsedFile['quotedEmpty'],
 ): Generator<ParamStatement> {
   const converters = choices.mapped.map((entry) => {
     const column = choices.columns.find((candidate) => candidate.name === entry.column);
     return valueConverter(dialect.kind, column?.dataType ?? '');
   });
-  const valuesOf = (row: readonly ImportCell[]) => choices.mapped.map((entry, index) => importValue(row[entry.position], choices.emptyAsNull, converters[index] ?? String));
+  const valuesOf = (row: readonly ImportCell[], at: number) => {
+    const quoted = quotedEmpty?.get(at);
+    return choices.mapped.map((entry, index) =>
+      importValue(row[entry.position], choices.emptyAsNull, converters[index] ?? String, quoted?.includes(entry.position) ?? false),
+    );
+  };
   if (choices.emptyFirst) yield { sql: emptyingStatement(dialect, choices.schema, choices.table) };
   const width = choices.mapped.length;
   const size = rowsPerStatement(dialect.kind, width);
@@ -61,7 +67,7 @@ export function* importStatements(
     dialect.qualify(choices.schema, choices.table),
     choices.mapped.map((entry) => entry.column),
     rows.length,
-    (from, to) => rows.slice(from, to).map(valuesOf),
+    (from, to) => rows.slice(from, to).map((row, index) => valuesOf(row, from + index)),
   )) {
     const end = start + size;
     while (next < gaps.length && gaps[next]!.at <= start) skipped = gaps[next++]!.skipped;
@@ -74,8 +80,14 @@ export function* importStatements(
   }
 }
 
-export function importPlan(dialect: Dialect, choices: ImportChoices, rows: readonly (readonly ImportCell[])[], numbering?: RowNumbering): ExecutionPlan {
-  return { statements: [...importStatements(dialect, choices, rows, numbering)] };
+export function importPlan(
+  dialect: Dialect,
+  choices: ImportChoices,
+  rows: readonly (readonly ImportCell[])[],
+  numbering?: RowNumbering,
+  quotedEmpty?: ParsedFile['quotedEmpty'],
+): ExecutionPlan {
+  return { statements: [...importStatements(dialect, choices, rows, numbering, quotedEmpty)] };
 }
 
 const plural = (count: number, one: string, many: string) => `${count.toLocaleString()} ${count === 1 ? one : many}`;

@@ -30,11 +30,14 @@ export function valueConverter(kind: DriverKind, dataType: string): ValueConvert
   return unchanged;
 }
 
-/** NULL stays NULL; an empty text is NULL when the switch says so; any other text is converted. */
-export function importValue(value: ImportCell | undefined, emptyAsNull: boolean, convert: ValueConverter): string | null {
+/**
+ * NULL stays NULL; an empty text is NULL when the switch says so, unless the file wrote it `quoted` as "";
+ * any other text is converted.
+ */
+export function importValue(value: ImportCell | undefined, emptyAsNull: boolean, convert: ValueConverter, quoted = false): string | null {
   if (value === null) return null;
   // A row shorter than the file's widest lacks the cell: the empty text, as an empty field reads.
   const text = value ?? '';
-  if (text === '' && emptyAsNull) return null;
+  if (text === '' && emptyAsNull && !quoted) return null;
   return convert(text);
 }

@@ -12,6 +12,11 @@ export interface ParsedFile {
   errors: number;
   /** Where rows of the file were passed over before a data row; absent when none were. */
   gaps?: RowGap[];
+  /**
+   * The cells written as "" in a CSV file, by data row: the empty text even where empty values are NULL,
+   * as COPY reads them, since only an unquoted empty field says nothing. Absent when there are none.
+   */
+  quotedEmpty?: ReadonlyMap<number, readonly number[]>;
 }
 
 /**

@@ -51,6 +51,16 @@ describe('a file in the parser', () => {
     expect(plan.statements.map((statement) => statement.fileRows)).toEqual([fileRows]);
   });
 
+  it('plans a field written as "" as the empty text and an empty field as NULL, as records and as JSON, after a new reading', () => {
+    const session = createParserSession('a,b\n"",\n,""\n', 'rows.csv');
+    session.parse({ separator: ';', header: false });
+    session.parse({ separator: '', header: true });
+    const choices = { schema: 'public', table: 't', columns: [{ name: 'a', dataType: 'text' }, { name: 'b', dataType: 'text' }], mapped: [{ position: 0, column: 'a' }, { position: 1, column: 'b' }], emptyAsNull: true, emptyFirst: false };
+    const plan = session.plan('postgres', choices);
+    expect(plan.statements[0]?.params).toEqual(['', null, null, '']);
+    expect(planJsonText(session.planJson('postgres', choices))).toBe(JSON.stringify(plan));
+  });
+
   it('refuses to plan before reading, as records or as JSON', () => {
     const session = createParserSession('a\n1', 'x.csv');
     const choices = { schema: '', table: 't', columns: [], mapped: [], emptyAsNull: true, emptyFirst: false };

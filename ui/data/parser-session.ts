@@ -59,11 +59,11 @@ export function createParserSession(text: string, fileName: string): ParserSessi
     },
     plan(kind, choices) {
       const rows = rowsRead();
-      return importPlan(dialectOf(kind), choices, rows, numbering);
+      return importPlan(dialectOf(kind), choices, rows, numbering, parsed?.quotedEmpty);
     },
     planJson(kind, choices) {
       const rows = rowsRead();
-      return writePlanJson(importStatements(dialectOf(kind), choices, rows, numbering));
+      return writePlanJson(importStatements(dialectOf(kind), choices, rows, numbering, parsed?.quotedEmpty));
     },
   };
 }
