@@ -21,7 +21,7 @@ const folder = mkdtempSync(join(tmpdir(), 'keldra-dump-mariadb-'));
  * A foreign-key cycle and a self-reference with rows that point forward, virtual and stored generated
  * columns, a procedure and a function with BEGIN … END bodies, two triggers whose firing order is not
  * their names' order, a view on a view listed after it, a partitioned table, AUTO_INCREMENT after the last
- * row was deleted, NUL inside text, a sequence, and an event, which the dump does not write. A trigger and a
+ * row was deleted, NUL inside text, spatial values of two SRIDs, a sequence, and an event, which the dump does not write. A trigger and a
  * procedure made under another sql_mode, and a procedure and a view of another account.
  */
 const KINDS = String.raw`
@@ -32,6 +32,7 @@ CREATE TABLE calc (id int AUTO_INCREMENT PRIMARY KEY, a int, doubled int AS (a *
 CREATE TABLE audit (id int AUTO_INCREMENT PRIMARY KEY, what text);
 CREATE TABLE parts (id int, y int) PARTITION BY RANGE (y) (PARTITION p0 VALUES LESS THAN (2000), PARTITION p1 VALUES LESS THAN MAXVALUE);
 CREATE TABLE hard (id int PRIMARY KEY, t text, b blob, d double);
+CREATE TABLE places (id int PRIMARY KEY, p POINT, g GEOMETRY NOT NULL, SPATIAL INDEX (g));
 CREATE SEQUENCE counter START WITH 100 INCREMENT BY 5;
 DELIMITER ;;
 CREATE PROCEDURE add_calc(IN x int)
@@ -74,6 +75,7 @@ INSERT INTO calc (a, note) VALUES (1, 'a\0b'), (2, NULL), (3, 'x');
 DELETE FROM calc WHERE a = 3;
 INSERT INTO parts VALUES (1, 1999), (2, 2024);
 INSERT INTO hard VALUES (1, 'tab\tcr\r\nquote''s back\\slash \0 end', X'00ff', 1.5e-7), (2, '', X'', 1e308);
+INSERT INTO places VALUES (1, ST_GeomFromText('POINT(1 2)'), ST_GeomFromText('POLYGON((0 0,1 0,1 1,0 0))', 4326)), (2, NULL, ST_GeomFromText('LINESTRING(0 0,1.5 -2)'));
 SELECT NEXTVAL(counter);
 CREATE EVENT nightly ON SCHEDULE EVERY 1 DAY DO DELETE FROM audit WHERE id < 0;
 `;

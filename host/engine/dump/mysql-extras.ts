@@ -48,12 +48,25 @@ function utcTimestamp(column: string, digits: number): string {
   return `IF(${column} = 0, ${column}, CAST(${instant} AS DATETIME(${digits}))) AS ${column}`;
 }
 
-/** The rows with TIMESTAMP columns as UTC text, to go under the file's UTC zone; undefined for a table without them. */
-function selectInUtc(table: TableDetails, target: string, columns: readonly string[] | undefined, quote: (name: string) => string): string | undefined {
-  if (!table.columns.some((column) => TIMESTAMP_TYPE.test(column.dataType))) return undefined;
+/** The spatial types, whose values the client reads as coordinates that no INSERT takes back. */
+const SPATIAL_TYPE = /^(?:geometry|point|linestring|polygon|multipoint|multilinestring|multipolygon|geometrycollection|geomcollection)\b/i;
+
+/**
+ * A spatial column read as the bytes the server stores (its SRID, then the shape as WKB), which it takes back
+ * into the column as they are, as it does for its own dumps.
+ */
+const storedBytes = (column: string): string => `CAST(${column} AS BINARY) AS ${column}`;
+
+/**
+ * The rows with TIMESTAMP columns as UTC text, to go under the file's UTC zone, and spatial columns as their
+ * stored bytes; undefined for a table without either.
+ */
+function selectRestorable(table: TableDetails, target: string, columns: readonly string[] | undefined, quote: (name: string) => string): string | undefined {
+  if (!table.columns.some((column) => TIMESTAMP_TYPE.test(column.dataType) || SPATIAL_TYPE.test(column.dataType))) return undefined;
   // The same columns as the dump reads otherwise: SELECT * leaves invisible ones out, a list names the written ones.
   const read = table.columns.filter((column) => (columns === undefined ? column.invisible !== true : columns.includes(quote(column.name))));
   const list = read.map((column) => {
+    if (SPATIAL_TYPE.test(column.dataType)) return storedBytes(quote(column.name));
     const digits = TIMESTAMP_TYPE.exec(column.dataType);
     return digits === null ? quote(column.name) : utcTimestamp(quote(column.name), Number(digits[1] ?? 0));
   });
@@ -148,7 +161,7 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     notWritten,
     arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after)) }),
     tableDefinition: (table, definition) => withUtcDefaults(table, definition, defaults, (name) => context.dialect.quote(name)),
-    selectRows: (table, target, columns) => selectInUtc(table, target, columns, (name) => context.dialect.quote(name)),
+    selectRows: (table, target, columns) => selectRestorable(table, target, columns, (name) => context.dialect.quote(name)),
     aroundOther: (object) => {
       const mode = routineModes.get(routineKey(object.type, object.schema, object.name));
       return mode === undefined ? undefined : underMode(context.dialect, mode);
