@@ -4,11 +4,12 @@
 // JSON numbers as written and null as NULL; a refused row leaves the table as it was, emptying included, and
 // a value PostgreSQL or MariaDB refuses is named by its row of the file.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportToFile } from '../../host/engine/export/export-to-file.js';
 import { FACTORIES } from '../../host/engine/registry/index.js';
 import { createRegistry } from '../../host/engine/registry/registry.js';
 import { openTunnel } from '../../host/engine/ssh/tunnel.js';
@@ -47,6 +48,8 @@ interface Target {
   shown(column: string): string;
   /** How the kind writes the booleans and the decimal 10.50 back. */
   words: { yes: string; no: string; ten: string; zero: string };
+  /** Two binary column types of the kind, and how the kind writes bytes given as hexadecimal digits. */
+  bytes: { types: [string, string]; literal(hex: string): string; hex(column: string): string };
 }
 
 const decode = (field: string): string | null => (field === 'NULL' ? null : Buffer.from(field.slice(1), 'hex').toString('utf8'));
@@ -77,6 +80,7 @@ const TARGETS: Record<'sqlite' | 'postgres' | 'mariadb', { available: boolean; t
         read: async (select) => rowsOf((await run(sqliteShell.paths.sqlite3, ['-list', '-separator', '\t', file, select])).stdout),
         shown: (column) => `CASE WHEN ${column} IS NULL THEN 'NULL' ELSE 'x' || hex(${column}) END`,
         words: { yes: '1', no: '0', ten: '10.5', zero: '0' },
+        bytes: { types: ['BLOB', 'VARBINARY(16)'], literal: (hex) => `X'${hex}'`, hex: (column) => `typeof(${column}) || ':' || hex(${column})` },
       };
     },
   },
@@ -93,6 +97,7 @@ const TARGETS: Record<'sqlite' | 'postgres' | 'mariadb', { available: boolean; t
           rowsOf((await run(psql.paths.psql, ['-X', '-At', '-F', '\t', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', select])).stdout),
         shown: (column) => `CASE WHEN ${column} IS NULL THEN 'NULL' ELSE 'x' || encode(convert_to(${column}::text, 'UTF8'), 'hex') END`,
         words: { yes: 'true', no: 'false', ten: '10.50', zero: '0.00' },
+        bytes: { types: ['bytea', 'bytea'], literal: (hex) => `'\\x${hex}'::bytea`, hex: (column) => `encode(${column}, 'hex')` },
       };
     },
   },
@@ -128,6 +133,7 @@ const TARGETS: Record<'sqlite' | 'postgres' | 'mariadb', { available: boolean; t
           ),
         shown: (column) => `IF(${column} IS NULL, 'NULL', CONCAT('x', HEX(CONVERT(${column} USING utf8mb4))))`,
         words: { yes: '1', no: '0', ten: '10.50', zero: '0.00' },
+        bytes: { types: ['blob', 'varbinary(16)'], literal: (hex) => `X'${hex}'`, hex: (column) => `HEX(${column})` },
       };
     },
   },
@@ -247,6 +253,27 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     const plan = importPlan(DIALECTS.mysql, choices, parsed.rows, rowNumbering(parsed, { header: true }));
     await expect(conn.driver.execute(plan)).rejects.toThrow(new Error("Row 502 of the file was refused: Incorrect integer value: 'x' for column `" + target.schema + '`.`kept`.`id`'));
     expect(await target.read(`SELECT ${target.shown('COUNT(*)')} FROM kept`)).toEqual([['500']]);
+  });
+
+  it.skipIf(!entry.available)("gives back the bytes of binary columns from Keldra's own CSV export of them", async () => {
+    const conn = await registry.connect(target.config);
+    const [blob, varbinary] = target.bytes.types;
+    for (const table of ['bytes_source', 'bytes_copy']) await conn.driver.run(`CREATE TABLE ${table} (id int PRIMARY KEY, b ${blob}, v ${varbinary})`, 10);
+    const { literal } = target.bytes;
+    // NUL and high bytes, no bytes at all, bytes that are no UTF-8, bytes that spell a text, NULL.
+    const rows = [`(1, ${literal('00ff10')}, ${literal('')})`, `(2, ${literal('c328')}, ${literal('307861')})`, `(3, NULL, ${literal('68656c6c6f')})`];
+    await conn.driver.run(`INSERT INTO bytes_source VALUES ${rows.join(', ')}`, 10);
+    const path = join(folder, `bytes-${target.kind}.csv`);
+    await exportToFile(conn, { format: 'csv', includeHeaders: true, sql: 'SELECT * FROM bytes_source ORDER BY id' }, path);
+    const text = readFileSync(path, 'utf8');
+    const parsed = parseImportFile(text, 'bytes.csv', { separator: '', header: true });
+    const details = await conn.driver.tableDetails(target.schema, 'bytes_copy');
+    const choices = { schema: target.schema, table: 'bytes_copy', columns: details.columns, mapped: mappedColumns(autoMapping(parsed.headers, details.columns)), emptyAsNull: true, emptyFirst: false };
+    await conn.driver.execute(importPlan(DIALECTS[target.kind], choices, parsed.rows, rowNumbering(parsed, { header: true }), parsed.quotedEmpty));
+    const read = (table: string) => target.read(`SELECT ${['id', target.bytes.hex('b'), target.bytes.hex('v')].map((column) => target.shown(column)).join(', ')} FROM ${table} ORDER BY id`);
+    const source = await read('bytes_source');
+    expect(source).toHaveLength(3);
+    expect(await read('bytes_copy')).toEqual(source);
   });
 
   it.skipIf(!entry.available)('empties the table and loads the file when every row is accepted', async () => {

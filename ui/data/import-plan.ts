@@ -7,7 +7,7 @@ import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
 import type { ColumnInfo } from '../../shared/results.js';
 import { truncateTable } from '../grid/object-statements.js';
 import type { MappedColumn } from './import-mapping.js';
-import { importValue, valueConverter } from './import-values.js';
+import { importValue, placeholderOf, valueConverter } from './import-values.js';
 import { eachInsertBatch, rowsPerStatement, statementCount } from './insert-batches.js';
 import type { RowNumbering } from './import-file.js';
 import type { ImportCell, ParsedFile } from './parsed-file.js';
@@ -44,10 +44,8 @@ export function* importStatements(
   numbering: RowNumbering = { first: 1 },
   quotedEmpty?: ParsedFile['quotedEmpty'],
 ): Generator<ParamStatement> {
-  const converters = choices.mapped.map((entry) => {
-    const column = choices.columns.find((candidate) => candidate.name === entry.column);
-    return valueConverter(dialect.kind, column?.dataType ?? '');
-  });
+  const types = choices.mapped.map((entry) => choices.columns.find((candidate) => candidate.name === entry.column)?.dataType ?? '');
+  const converters = types.map((type) => valueConverter(dialect.kind, type));
   const valuesOf = (row: readonly ImportCell[], at: number) => {
     const quoted = quotedEmpty?.get(at);
     return choices.mapped.map((entry, index) =>
@@ -68,6 +66,7 @@ export function* importStatements(
     choices.mapped.map((entry) => entry.column),
     rows.length,
     (from, to) => rows.slice(from, to).map((row, index) => valuesOf(row, from + index)),
+    types.map((type) => placeholderOf(dialect.kind, type)),
   )) {
     const end = start + size;
     while (next < gaps.length && gaps[next]!.at <= start) skipped = gaps[next++]!.skipped;

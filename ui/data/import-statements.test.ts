@@ -197,6 +197,29 @@ describe('the import plan', () => {
     expect(rowsInserted(kind, choices(emptyFirst), 1000, plan.statements.length)).toBe(1000);
   });
 
+  it.each([
+    ['mysql', 'varbinary(16)', 'INSERT INTO `main`.`items` (`id`, `b`) VALUES (?, unhex(?)), (?, unhex(?)), (?, unhex(?))'],
+    ['mysql', 'longblob', 'INSERT INTO `main`.`items` (`id`, `b`) VALUES (?, unhex(?)), (?, unhex(?)), (?, unhex(?))'],
+    ['sqlite', 'BLOB', 'INSERT INTO "items" ("id", "b") VALUES (?, unhex(?)), (?, unhex(?)), (?, unhex(?))'],
+  ] as const)('sends the values of a %s %s column as hexadecimal digits of their bytes', (kind, dataType, sql) => {
+    const binary: ImportChoices = { ...choices(false), columns: [{ name: 'id', dataType: 'int' }, { name: 'b', dataType }], mapped: [{ position: 0, column: 'id' }, { position: 1, column: 'b' }] };
+    const [statement] = importPlan(DIALECTS[kind], binary, [['1', '0x00fF'], ['2', 'é'], ['3', '0xabc']]).statements;
+    // "0x" and whole bytes as Keldra's export writes them; any other text as the bytes of its UTF-8.
+    expect(statement).toMatchObject({ sql, params: ['1', '00fF', '2', 'c3a9', '3', '3078616263'] });
+  });
+
+  it.each([
+    ['postgres', 'bytea'],
+    ['mysql', 'varchar(16)'],
+    ['mysql', 'binary_thing'],
+    ['sqlite', 'TEXT'],
+  ] as const)('binds the values of a %s %s column as they are', (kind, dataType) => {
+    const other: ImportChoices = { ...choices(false), columns: [{ name: 'b', dataType }], mapped: [{ position: 0, column: 'b' }] };
+    const [statement] = importPlan(DIALECTS[kind], other, [['0x00ff']]).statements;
+    expect(statement?.sql).not.toMatch(/unhex/);
+    expect(statement?.params).toEqual(['0x00ff']);
+  });
+
   it('summarises what the confirmation asks about', () => {
     expect(importSummary(DIALECTS.postgres, choices(true), 1001)).toBe('TRUNCATE TABLE main.items;\nINSERT INTO main.items (id, active) … 1,001 rows in 3 statements');
     expect(importSummary(DIALECTS.postgres, choices(false), 1)).toBe('INSERT INTO main.items (id, active) … 1 row in 1 statement');

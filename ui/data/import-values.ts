@@ -1,7 +1,8 @@
 // A file's cell as the value bound for a table column. Values go as texts and each database converts them
 // to the column's type, except where a kind reads a text differently from what the file meant: MySQL and
 // SQLite keep booleans as integers and take "true" for a string (MySQL refuses it, SQLite stores the word),
-// and SQLite reads no word for an infinity, storing "Inf" (its shell's own) or "Infinity" as a text.
+// and SQLite reads no word for an infinity, storing "Inf" (its shell's own) or "Infinity" as a text; neither
+// reads a text as bytes.
 import type { DriverKind } from '../../shared/kinds.js';
 import { hasNumericAffinity } from '../grid/written-values.js';
 import type { ImportCell } from './parsed-file.js';
@@ -22,8 +23,37 @@ const unchanged: ValueConverter = (text) => text;
 const SQLITE_INFINITIES: Readonly<Record<string, string>> = { inf: '9e999', infinity: '9e999', '-inf': '-9e999', '-infinity': '-9e999' };
 const sqliteInfinity: ValueConverter = (text) => SQLITE_INFINITIES[text.trim().toLowerCase()] ?? text;
 
+/**
+ * Binary columns of the kinds that read no text as bytes. Keldra's CSV export writes their bytes as "0x" and
+ * the hexadecimal digits, which bound as a text would be stored as the bytes of that text; so every value of
+ * such a column goes as hexadecimal digits through the kind's UNHEX: "0x…" gives its bytes, any other text
+ * the bytes of its UTF-8, as a text bound to the column gave before.
+ */
+const BINARY_TYPES: Partial<Record<DriverKind, RegExp>> = {
+  mysql: /^(?:(?:var)?binary|(?:tiny|medium|long)?blob)(?:\W|$)/i,
+  sqlite: /BLOB|BINARY/i,
+};
+
+const WRITTEN_BYTES = /^0x((?:[0-9a-f]{2})*)$/i;
+
+const utf8 = new TextEncoder();
+
+const hexOfText = (text: string): string => {
+  let hex = '';
+  for (const byte of utf8.encode(text)) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+};
+
+const bytesAsHex: ValueConverter = (text) => WRITTEN_BYTES.exec(text)?.[1] ?? hexOfText(text);
+
+/** How the placeholder of a column of `dataType` on `kind` is written, when its values are not bound as they are. */
+export function placeholderOf(kind: DriverKind, dataType: string): ((placeholder: string) => string) | undefined {
+  return BINARY_TYPES[kind]?.test(dataType.trim()) ? (placeholder) => `unhex(${placeholder})` : undefined;
+}
+
 /** How the texts of a file column become values of a column of `dataType` on `kind`. */
 export function valueConverter(kind: DriverKind, dataType: string): ValueConverter {
+  if (placeholderOf(kind, dataType)) return bytesAsHex;
   const booleans = INTEGER_BOOLEANS[kind];
   if (booleans?.test(dataType.trim())) return (text) => BOOLEAN_WORDS[text.trim().toLowerCase()] ?? text;
   if (kind === 'sqlite' && hasNumericAffinity(dataType)) return sqliteInfinity;

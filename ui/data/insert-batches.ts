@@ -31,9 +31,17 @@ export function statementCount(kind: DriverKind, columnCount: number, rowCount: 
   return Math.ceil(rowCount / rowsPerStatement(kind, columnCount));
 }
 
+/** How each column's placeholder is written, where it is not the placeholder alone. */
+export type PlaceholderForms = readonly (((placeholder: string) => string) | undefined)[];
+
 /** The text of a statement of `rowCount` rows of `width` values; placeholders count from 1 within it. */
-function insertText(dialect: Dialect, head: string, rowCount: number, width: number): string {
-  const lists = Array.from({ length: rowCount }, (_, row) => Array.from({ length: width }, (_, column) => dialect.placeholder(row * width + column + 1)));
+function insertText(dialect: Dialect, head: string, rowCount: number, width: number, forms: PlaceholderForms): string {
+  const lists = Array.from({ length: rowCount }, (_, row) =>
+    Array.from({ length: width }, (_, column) => {
+      const placeholder = dialect.placeholder(row * width + column + 1);
+      return forms[column]?.(placeholder) ?? placeholder;
+    }),
+  );
   const body =
     dialect.kind === 'oracle'
       ? lists.map((list) => `SELECT ${list.join(', ')} FROM DUAL`).join(' UNION ALL ')
@@ -51,6 +59,7 @@ export function* eachInsertBatch(
   columns: readonly string[],
   rowCount: number,
   rowsOf: (start: number, end: number) => readonly (readonly unknown[])[],
+  forms: PlaceholderForms = [],
 ): Generator<ParamStatement> {
   const head = `INSERT INTO ${table} (${columns.map(dialect.quote).join(', ')})`;
   const size = rowsPerStatement(dialect.kind, columns.length);
@@ -58,7 +67,7 @@ export function* eachInsertBatch(
   let full: string | undefined;
   for (let start = 0; start < rowCount; start += size) {
     const rows = rowsOf(start, Math.min(rowCount, start + size));
-    const sql = rows.length === size ? (full ??= insertText(dialect, head, size, columns.length)) : insertText(dialect, head, rows.length, columns.length);
+    const sql = rows.length === size ? (full ??= insertText(dialect, head, size, columns.length, forms)) : insertText(dialect, head, rows.length, columns.length, forms);
     const params: unknown[] = [];
     for (const row of rows) for (const value of row) params.push(value);
     yield { sql, params };
