@@ -23,6 +23,18 @@ for (let code = 0; code < 128; code++) {
   WORD_CHAR[code] = letter || digit || code === 95 || code === 36 || code === 35 || code === 64 ? 1 : 0;
 }
 
+/**
+ * What a dollar tag's name is made of, as PostgreSQL reads it: a letter, "_" or any character beyond ASCII
+ * first ($ä$ is a tag), then those and digits.
+ */
+export function isDollarTagStart(code: number): boolean {
+  return code >= 128 || WORD_START_CHAR[code] === 1;
+}
+
+export function isDollarTagPart(code: number): boolean {
+  return code >= 128 || WORD_START_CHAR[code] === 1 || (code >= 48 && code <= 57);
+}
+
 export function isAsciiDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }

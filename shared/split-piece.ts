@@ -576,7 +576,7 @@ function opensEscapeText(sql: string, position: number): boolean {
 
 /** Where the dollar body opening at `position` ($$ or $tag$) ends, or just after a "$" that opens none. */
 function dollarBodyEnd(sql: string, position: number): number {
-  const tag = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/.exec(sql.slice(position, position + 64))?.[0];
+  const tag = /^\$(?:[A-Za-z_\u0080-\uffff][A-Za-z0-9_\u0080-\uffff]*)?\$/.exec(sql.slice(position, position + 64))?.[0];
   if (tag === undefined) return position + 1;
   const close = sql.indexOf(tag, position + tag.length);
   return close < 0 ? sql.length : close + tag.length;

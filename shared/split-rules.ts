@@ -87,7 +87,8 @@ export const SPLIT_RULES: Readonly<Record<SplitDialect, SplitRules>> = {
   mssql: { ...BASE, nestedBlockComments: true, bracketNames: true, doubledBrackets: true, separatorLines: 'go', bodies: 'tsql' },
   oracle: { ...BASE, qQuotes: true, separatorLines: 'slash', bodies: 'plsql', clientLines: 'sqlplus' },
   // Snowflake reads backslash escapes in single-quoted strings, so 'it\'s; ok' is one string there.
-  snowflake: { ...BASE, backslashInSingle: 'always', dollarBodies: true, bodies: 'trigger' },
+  // Snowflake also reads "//" to the end of the line as a comment.
+  snowflake: { ...BASE, lineComment: '//', backslashInSingle: 'always', dollarBodies: true, bodies: 'trigger' },
   mongodb: {
     ...BASE,
     lineComment: '//',

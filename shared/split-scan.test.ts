@@ -96,7 +96,7 @@ function tokenAt(sql: string, position: number, rules: SplitRules, delimiter: st
     return { kind: 'other', start: position, end: name === undefined ? sql.length : position + name.length };
   }
   if (char === '$' && rules.dollarBodies) {
-    const tag = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/.exec(sql.slice(position, position + 64))?.[0];
+    const tag = /^\$(?:[A-Za-z_\u0080-\uffff][A-Za-z0-9_\u0080-\uffff]*)?\$/.exec(sql.slice(position, position + 64))?.[0];
     if (tag !== undefined) {
       const close = sql.indexOf(tag, position + tag.length);
       return { kind: 'other', start: position, end: close < 0 ? sql.length : close + tag.length };

@@ -10,6 +10,8 @@ import {
   bracketedEnd,
   firstNonBlank,
   firstNonWhitespace,
+  isDollarTagPart,
+  isDollarTagStart,
   lineCommentEnd,
   skipQuoted,
   skipQuotedEscaped,
@@ -251,16 +253,9 @@ function insideWord(sql: string, position: number, resumed: number): boolean {
 function dollarTagEnd(sql: string, position: number): number {
   const limit = Math.min(sql.length, position + DOLLAR_TAG_LIMIT);
   let k = position + 1;
-  let code = sql.charCodeAt(k);
-  if (k < limit && code < 128 && WORD_START_CHAR[code] === 1) {
+  if (k < limit && isDollarTagStart(sql.charCodeAt(k))) {
     k++;
-    while (k < limit) {
-      code = sql.charCodeAt(k);
-      if (code >= 128 || WORD_START_CHAR[code] === 0) {
-        if (code < 48 || code > 57) break;
-      }
-      k++;
-    }
+    while (k < limit && isDollarTagPart(sql.charCodeAt(k))) k++;
   }
   return k < limit && sql.charCodeAt(k) === 36 ? k + 1 : -1;
 }

@@ -731,7 +731,7 @@ function leftover(gap: string, split: SplitDialect, delimiters: readonly string[
     /^--[^\n]*(\n|$)/,
     /^;/,
     ...(split === 'mysql' ? [/^#[^\n]*(\n|$)/, /^DELIMITER[^\S\n]+\S+[^\S\n]*(?=\n|$)/i] : []),
-    ...(split === 'mongodb' ? [/^\/\/[^\n]*(\n|$)/] : []),
+    ...(split === 'mongodb' || split === 'snowflake' ? [/^\/\/[^\n]*(\n|$)/] : []),
     ...(split === 'mssql' ? [/^GO(?:[^\S\n]+\d+)?(?=[^\S\n]*(\n|$))/i] : []),
     ...(split === 'oracle' ? [/^\/(?=[^\S\n]*(\n|$))/] : []),
   ];
@@ -765,3 +765,18 @@ function blockCommentLength(text: string, nested: boolean): number {
   }
   return 0;
 }
+
+describe('dollar tags and comments beyond the ASCII rules', () => {
+  it.each<[SplitDialect, string, string[]]>([
+    // PostgreSQL takes letters beyond ASCII into a tag's name, as into any name.
+    ['postgres', 'SELECT $ä$a; b$ä$; SELECT 2', ['SELECT $ä$a; b$ä$', 'SELECT 2']],
+    ['postgres', 'SELECT $日本1$;$日本1$; SELECT 2', ['SELECT $日本1$;$日本1$', 'SELECT 2']],
+    ['generic', 'SELECT $ä$a; b$ä$; SELECT 2', ['SELECT $ä$a; b$ä$', 'SELECT 2']],
+    // Snowflake reads "//" to the end of the line as a comment, like "--".
+    ['snowflake', "SELECT 1 // don't; stop\n; SELECT 2", ["SELECT 1 // don't; stop", 'SELECT 2']],
+    ['snowflake', 'SELECT 1; // only a comment', ['SELECT 1']],
+    ['snowflake', "SELECT '//;'; SELECT 2", ["SELECT '//;'", 'SELECT 2']],
+  ])('%s: %s', (split, sql, expected) => {
+    expect(texts(sql, split)).toEqual(expected);
+  });
+});

@@ -9,7 +9,7 @@
 // Reading too much as hidden leaves a marker as written, which the database then reports; reading too
 // little would put a value inside a literal or comment.
 import type { DriverKind } from '../../shared/kinds.js';
-import { blockCommentEnd, skipQuoted, WORD_CHAR, WORD_START_CHAR } from '../../shared/split-lexing.js';
+import { blockCommentEnd, isDollarTagPart, isDollarTagStart, skipQuoted, WORD_CHAR } from '../../shared/split-lexing.js';
 import { SPLIT, SPLIT_RULES, type SplitRules } from '../../shared/split-rules.js';
 import { executableMarkerEnd, opensDashComment } from '../../shared/sql-text.js';
 
@@ -168,15 +168,9 @@ function dollarBodyEnd(sql: string, position: number): number {
   if (position > 0 && isWordCode(sql.charCodeAt(position - 1))) return -1;
   const limit = Math.min(sql.length, position + DOLLAR_TAG_LIMIT);
   let k = position + 1;
-  const first = sql.charCodeAt(k);
-  if (k < limit && first < 128 && WORD_START_CHAR[first] === 1) {
+  if (k < limit && isDollarTagStart(sql.charCodeAt(k))) {
     k++;
-    while (k < limit) {
-      const code = sql.charCodeAt(k);
-      const letter = code < 128 && WORD_START_CHAR[code] === 1;
-      if (!letter && (code < 0x30 || code > 0x39)) break;
-      k++;
-    }
+    while (k < limit && isDollarTagPart(sql.charCodeAt(k))) k++;
   }
   if (k >= limit || sql.charCodeAt(k) !== DOLLAR) return -1;
   const tagEnd = k + 1;

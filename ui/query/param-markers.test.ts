@@ -167,6 +167,8 @@ describe('reading literals and comments as the server does', () => {
     ['mysql', "SELECT 1 /*! , ':a' */ /*M! , :b */ -- :c", [':b']],
     ['mysql', 'SELECT 5 --:a, 6 --\t:b\n, 7 -- :c', [':a']],
     ['postgres', 'SELECT 5 --:a', []],
+    ['postgres', 'SELECT $ä$ :a $ä$, :b', [':b']],
+    ['snowflake', 'SELECT :a // :b\n, :c', [':a', ':c']],
     // Unclosed literals and comments hide everything after them.
     ['postgres', "SELECT 'open :a", []],
     ['postgres', 'SELECT /* open :a', []],

@@ -54,6 +54,8 @@ describe('punctuation and quoting slips', () => {
     ['== on sqlite, which reads it as =', 'SELECT 1 FROM t WHERE a == 1', [], 'sqlite'],
     ['== on access, served by SQLite', 'SELECT 1 FROM t WHERE a == 1', [], 'access'],
     ['a clean statement', "SELECT a, 'x,' FROM t WHERE (b = 1)", []],
+    ['a dollar-quoted text whose tag has letters beyond ASCII', "SELECT $ä$it's ( $ä$ FROM t", []],
+    ['a Snowflake // comment', "SELECT a // don't (\nFROM t", [], 'snowflake'],
   ])('%s', (_what, sql, expected, kind = 'postgres') => {
     expect(summary(sql, kind)).toEqual(expected);
   });

@@ -2,7 +2,7 @@
 // Quoted texts and comments are read with the splitter's own helpers and rules, so a statement is cut into
 // the same quoted stretches everywhere, as the database reads them.
 import type { DriverKind } from '../../../shared/kinds.js';
-import { bracketedEnd, blockCommentEnd, isWhitespace, lineCommentEnd, skipQuoted } from '../../../shared/split-lexing.js';
+import { bracketedEnd, blockCommentEnd, isDollarTagPart, isDollarTagStart, isWhitespace, lineCommentEnd, skipQuoted } from '../../../shared/split-lexing.js';
 import { DOLLAR_TAG_LIMIT, SPLIT, SPLIT_RULES, type SplitRules } from '../../../shared/split-rules.js';
 import { opensQQuote, qQuoteEnd, TEXT_RULES, type TextRules } from '../../../shared/sql-text.js';
 
@@ -115,13 +115,9 @@ function opensLineComment(sql: string, position: number, code: number, next: num
 function dollarTagEnd(sql: string, position: number): number {
   const limit = Math.min(sql.length, position + DOLLAR_TAG_LIMIT);
   let k = position + 1;
-  if (k < limit && (isAsciiLetter(sql.charCodeAt(k)) || sql.charCodeAt(k) === UNDERSCORE)) {
+  if (k < limit && isDollarTagStart(sql.charCodeAt(k))) {
     k++;
-    while (k < limit) {
-      const code = sql.charCodeAt(k);
-      if (!isAsciiLetter(code) && !isAsciiDigit(code) && code !== UNDERSCORE) break;
-      k++;
-    }
+    while (k < limit && isDollarTagPart(sql.charCodeAt(k))) k++;
   }
   return k < limit && sql.charCodeAt(k) === DOLLAR ? k + 1 : -1;
 }
