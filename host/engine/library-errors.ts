@@ -12,7 +12,7 @@ import { DEFAULT_SERVICE } from './oracle/settings.js';
 /** When the failure happened: opening a connection, a request on an open one, or a cancel of a statement. */
 export type FailureMoment = 'connect' | 'request' | 'cancel';
 
-export type FailurePlace = Pick<ConnectionConfig, 'kind' | 'host' | 'port' | 'user' | 'password' | 'options' | 'ssh' | 'database'>;
+export type FailurePlace = Pick<ConnectionConfig, 'kind' | 'host' | 'port' | 'user' | 'password' | 'options' | 'ssh' | 'database' | 'ssl'>;
 
 /** A library's failure in the words of a whole sentence; `cause` is the library's own error. */
 export class ExplainedFailure extends Error {
@@ -227,6 +227,45 @@ const ROWS: readonly Row[] = [
     texts: TIMED_OUT,
     sentence: (place) =>
       `The server at ${endpoint(place)} did not answer in time. Check that the server is running and that no firewall holds the connection back.`,
+  },
+  // The TLS checks of a connect, in Node's words (mysql2 keeps them under a code of its own).
+  {
+    moments: ['connect'],
+    codes: ['DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT_IN_CHAIN', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY', 'UNABLE_TO_GET_ISSUER_CERT'],
+    texts: [/^self[- ]signed certificate(?: in certificate chain)?$/, /^unable to verify the first certificate$/, /^unable to get (?:local )?issuer certificate$/],
+    sentence: (place) => {
+      const caFile = place.ssl?.caFile;
+      return given(caFile)
+        ? `The certificate of the server at ${endpoint(place)} is not signed by the authority of the CA file “${caFile}”. Choose the CA file of the authority that signed the server’s certificate in the connection’s TLS settings.`
+        : `The certificate of the server at ${endpoint(place)} is not signed by an authority this computer trusts. Choose the CA file of the authority that signed it in the connection’s TLS settings.`;
+    },
+  },
+  {
+    moments: ['connect'],
+    codes: ['ERR_TLS_CERT_ALTNAME_INVALID'],
+    texts: [/^Hostname\/IP does not match certificate's altnames\b/],
+    sentence: (place) =>
+      `The certificate of the server at ${endpoint(place)} is not issued for the host name “${hostOf(place)}”. Connect by a host name the certificate names, or choose the TLS mode that checks the certificate but not the host name.`,
+  },
+  {
+    moments: ['connect'],
+    codes: ['CERT_HAS_EXPIRED'],
+    texts: [/^certificate has expired$/],
+    sentence: (place) => `The certificate of the server at ${endpoint(place)} has expired. The server needs a renewed certificate.`,
+  },
+  {
+    moments: ['connect'],
+    codes: ['CERT_NOT_YET_VALID'],
+    texts: [/^certificate is not yet valid$/],
+    sentence: (place) =>
+      `The certificate of the server at ${endpoint(place)} is not valid yet. Check the date and time of this computer and of the server.`,
+  },
+  {
+    moments: ['connect'],
+    codes: ['HANDSHAKE_NO_SSL_SUPPORT'],
+    texts: [/^The server does not support SSL connections$/, /^Server does not support secure connection$/],
+    sentence: (place) =>
+      `The server at ${endpoint(place)} does not accept TLS connections, and this connection’s TLS mode requires TLS. Turn TLS on at the server, or change the connection’s TLS mode.`,
   },
   {
     moments: ['connect'],

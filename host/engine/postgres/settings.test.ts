@@ -1,10 +1,13 @@
+import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
 import type { QueryResult } from '../../../shared/results.js';
-import { postgresBinaries, runningSessionPid, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { postgresBinaries, postgresClientBinaries, runningSessionPid, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import type { Driver } from '../driver.js';
+import { explainFailure } from '../library-errors.js';
 import { connectPostgres } from './driver.js';
 import { refusesTls, sessionSettings, sslOptions } from './settings.js';
 
@@ -59,6 +62,18 @@ describe('session settings', () => {
 });
 
 const binaries = postgresBinaries();
+const clients = postgresClientBinaries();
+
+/** Whether psql opens a session with these TLS settings; a home of the server's folder holds no root.crt of the user's. */
+async function psqlConnects(server: PostgresServer, ssl: SslConfig): Promise<boolean> {
+  const place = `host=${server.host} port=${server.port} user=${server.user} dbname=postgres sslmode=${ssl.mode}${ssl.caFile ? ` sslrootcert=${ssl.caFile}` : ''}`;
+  try {
+    await promisify(execFile)(clients.paths.psql, [place, '-Atc', 'SELECT 1'], { env: { ...process.env, HOME: server.folder } });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 async function tlsInUse(driver: Driver): Promise<unknown> {
   const result = (await driver.run(`SELECT ssl FROM pg_stat_ssl WHERE pid = pg_backend_pid()`, 1)) as QueryResult;
@@ -68,9 +83,15 @@ async function tlsInUse(driver: Driver): Promise<unknown> {
 describe.skipIf(!binaries.available)('TLS against real servers', () => {
   let tlsServer: PostgresServer;
   let plainServer: PostgresServer;
+  let otherAuthority = '';
 
   beforeAll(async () => {
     [tlsServer, plainServer] = await Promise.all([startPostgres(binaries, { ssl: true }), startPostgres(binaries)]);
+    otherAuthority = join(plainServer.folder, 'other-authority.crt');
+    await promisify(execFile)('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=Other authority',
+      '-keyout', join(plainServer.folder, 'other-authority.key'), '-out', otherAuthority,
+    ]);
   });
 
   afterAll(async () => {
@@ -167,6 +188,41 @@ describe.skipIf(!binaries.available)('TLS against real servers', () => {
     await expect(
       connectPostgres(tlsServer.connectionConfig({ ssl: { mode: 'prefer', certFile: tlsServer.tls?.certFile, keyFile } })),
     ).rejects.toThrow();
+  });
+
+  // psql refuses the same settings; the user reads why in a sentence, not the TLS library's words.
+  it.skipIf(!clients.available).each<{ label: string; plain?: boolean; ssl: (caFile: string) => SslConfig; sentence: (place: string) => string }>([
+    {
+      label: 'verify-ca without the authority',
+      ssl: () => ({ mode: 'verify-ca' }),
+      sentence: (place) => `The certificate of the server at ${place} is not signed by an authority this computer trusts. Choose the CA file of the authority that signed it in the connection’s TLS settings.`,
+    },
+    {
+      label: 'verify-full with another authority',
+      ssl: () => ({ mode: 'verify-full', caFile: otherAuthority }),
+      sentence: (place) => `The certificate of the server at ${place} is not signed by the authority of the CA file “${otherAuthority}”. Choose the CA file of the authority that signed the server’s certificate in the connection’s TLS settings.`,
+    },
+    {
+      label: 'verify-full by an address the certificate does not name',
+      ssl: (caFile) => ({ mode: 'verify-full', caFile }),
+      sentence: (place) => `The certificate of the server at ${place} is not issued for the host name “127.0.0.1”. Connect by a host name the certificate names, or choose the TLS mode that checks the certificate but not the host name.`,
+    },
+    {
+      label: 'require to a server without TLS',
+      plain: true,
+      ssl: () => ({ mode: 'require' }),
+      sentence: (place) => `The server at ${place} does not accept TLS connections, and this connection’s TLS mode requires TLS. Turn TLS on at the server, or change the connection’s TLS mode.`,
+    },
+  ])('refuses $label in a sentence, as psql refuses it', async ({ plain, ssl, sentence }) => {
+    const server = plain ? plainServer : tlsServer;
+    const settings = ssl(tlsServer.tls?.caFile ?? '');
+    expect(await psqlConnects(server, settings)).toBe(false);
+    const config = server.connectionConfig({ ssl: settings });
+    const failure = await connectPostgres(config).then(
+      () => undefined,
+      (error: unknown) => explainFailure(error, 'connect', config),
+    );
+    expect(failure).toMatchObject({ message: sentence(`${server.host}:${server.port}`) });
   });
 
   it('fails to connect when a named TLS file cannot be read', async () => {
