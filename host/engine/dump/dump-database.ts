@@ -204,7 +204,9 @@ async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, 
   stopIfCancelled(control);
   const extras = await readExtras(rules, { driver, dialect, tables: described, inScope: (schema) => everySchema || schema === options.schema });
   const { before, after } = await planOtherObjects(driver, scope, extras);
-  const tables = await planTables(driver, dialect, rules, scope, described, extras);
+  const owned = extras.ownedTables;
+  const written = owned === undefined ? described : described.filter((table) => !owned.has(tableKey(table.schema, table.name)));
+  const tables = await planTables(driver, dialect, rules, scope, written, extras);
 
   const unreadable = [...before, ...after].filter((item) => item.text === undefined);
   const notWritten = [
@@ -212,7 +214,7 @@ async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, 
     ...extras.notWritten,
     ...unreadable.map((item) => `${item.object.type} ${displayName(item.object)}, whose definition could not be read`),
   ];
-  const schemas = new Set([...scope.tables, ...before.map((item) => item.object), ...after.map((item) => item.object)].map((object) => object.schema));
+  const schemas = new Set([...written, ...before.map((item) => item.object), ...after.map((item) => item.object)].map((object) => object.schema));
   return {
     notWritten,
     schemas: [...schemas],

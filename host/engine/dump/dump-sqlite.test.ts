@@ -40,7 +40,8 @@ INSERT INTO "child ""quoted"" ü" VALUES
 /**
  * A foreign-key cycle and a self-reference with rows that point forward, virtual and stored generated
  * columns, AUTOINCREMENT after the last row was deleted, a trigger with a BEGIN … END body, a view on a view,
- * and NUL and carriage returns inside text.
+ * NUL and carriage returns inside text, and a full-text table whose rowids are not their order, with the
+ * tables it keeps its index in.
  */
 const KINDS = `
 CREATE TABLE store (id INTEGER PRIMARY KEY, manager INTEGER NOT NULL REFERENCES staff (id), name TEXT);
@@ -58,14 +59,21 @@ INSERT INTO store VALUES (1, 1, 'main'), (2, 2, 'side');
 INSERT INTO staff VALUES (1, 1), (2, 2);
 INSERT INTO node VALUES (1, 4), (2, NULL), (3, 2), (4, 1);
 INSERT INTO calc (a, note) VALUES (1, 'a' || char(0) || 'b'), (2, 'cr' || char(13, 10) || 'lf' || char(13)), (3, 'x');
-DELETE FROM calc WHERE a = 3;`;
+DELETE FROM calc WHERE a = 3;
+CREATE VIRTUAL TABLE notes USING fts5(title, body, tokenize = 'porter');
+INSERT INTO notes (rowid, title, body) VALUES (7, 'hello', 'world wide'), (3, 'second', 'running docs');`;
 
 /** The schema and every value with its storage class, as the engine itself renders them. */
 function snapshot(file: string) {
   const db = new Database(file, { readonly: true });
   try {
     const schema = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
-    const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+    // A full-text table's own tables hold its index, whose layout depends on how the rows were added; the
+    // searches below compare what it finds.
+    const tables = db
+      .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .pluck()
+      .all() as string[];
     const values: Record<string, unknown[]> = {};
     if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_sequence'").get() !== undefined) {
       values.sqlite_sequence = db.prepare('SELECT name, seq FROM sqlite_sequence ORDER BY name').raw().all();
@@ -81,7 +89,8 @@ function snapshot(file: string) {
       values[table] = db.prepare(`SELECT ${cells.join(", '|', ")} FROM ${quoted} ORDER BY rowid`).raw().all();
       if (columns.length === 0) throw new Error(`${table} has no columns to compare.`);
     }
-    return { schema, values };
+    const fullText = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'notes'").get() === undefined ? [] : db.prepare("SELECT rowid, title FROM notes WHERE notes MATCH 'run OR wide' ORDER BY rowid").raw().all();
+    return { schema, values, fullText };
   } finally {
     db.close();
   }

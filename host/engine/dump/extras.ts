@@ -43,6 +43,8 @@ export interface DumpExtras {
   notWritten: string[];
   /** Listed objects that another object's definition creates, by `objectKey`. */
   skip: ReadonlySet<string>;
+  /** Listed tables that another table creates and fills (a full-text table's own), by `tableKey`. */
+  ownedTables?: ReadonlySet<string>;
   /** Statements around one other object's definition, for what decides how its text reads. */
   aroundOther?(object: SchemaObject): { before: string; after: string } | undefined;
   /** Puts the other objects, the kind's own ones added, in the order they can be created in. */
