@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -223,6 +223,35 @@ describe.skipIf(!binaries.available)('TLS against real servers', () => {
       (error: unknown) => explainFailure(error, 'connect', config),
     );
     expect(failure).toMatchObject({ message: sentence(`${server.host}:${server.port}`) });
+  });
+
+  it.skipIf(!clients.available).each([
+    { label: 'expired', start: '20200101000000Z', end: '20200102000000Z', sentence: 'has expired. The server needs a renewed certificate.' },
+    { label: 'not valid yet', start: '20990101000000Z', end: '20990102000000Z', sentence: 'is not valid yet. Check the date and time of this computer and of the server.' },
+  ])('refuses a certificate that is $label in a sentence, as psql refuses it', async ({ start, end, sentence }) => {
+    const server = await startPostgres(binaries, { ssl: true });
+    try {
+      const folder = server.folder;
+      const run = promisify(execFile);
+      writeFileSync(join(folder, 'ca.cnf'), '[ca]\ndefault_ca = d\n[d]\ndatabase = index.txt\nnew_certs_dir = .\ndefault_md = sha256\npolicy = p\nserial = serial\n[p]\ncommonName = supplied\n');
+      writeFileSync(join(folder, 'index.txt'), '');
+      writeFileSync(join(folder, 'serial'), '01\n');
+      await run('openssl', ['req', '-new', '-key', server.tls?.keyFile ?? '', '-subj', '/CN=keldra-test-server', '-out', join(folder, 'dated.csr')]);
+      const dated = join(folder, 'dated.crt');
+      await run('openssl', ['ca', '-batch', '-config', 'ca.cnf', '-selfsign', '-keyfile', server.tls?.keyFile ?? '', '-in', 'dated.csr', '-startdate', start, '-enddate', end, '-out', dated], { cwd: folder });
+      writeFileSync(server.tls?.certFile ?? '', readFileSync(dated));
+      await server.admin('SELECT pg_reload_conf()');
+      const ssl: SslConfig = { mode: 'verify-ca', caFile: dated };
+      expect(await psqlConnects(server, ssl)).toBe(false);
+      const config = server.connectionConfig({ ssl });
+      const failure = await connectPostgres(config).then(
+        () => undefined,
+        (error: unknown) => explainFailure(error, 'connect', config),
+      );
+      expect(failure).toMatchObject({ message: `The certificate of the server at ${server.host}:${server.port} ${sentence}` });
+    } finally {
+      await server.stop();
+    }
   });
 
   it('fails to connect when a named TLS file cannot be read', async () => {
