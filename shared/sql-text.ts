@@ -292,7 +292,7 @@ function isAsciiDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
-const Q_QUOTE_PARTNERS: Readonly<Record<string, string>> = { '[': ']', '{': '}', '(': ')', '<': '>' };
+export const Q_QUOTE_PARTNERS: Readonly<Record<string, string>> = { '[': ']', '{': '}', '(': ')', '<': '>' };
 
 /**
  * Whether the single quote at `position` opens an Oracle q-quote: it follows a q (or nq) that stands as a word of

@@ -55,6 +55,9 @@ describe('punctuation and quoting slips', () => {
     ['== on access, served by SQLite', 'SELECT 1 FROM t WHERE a == 1', [], 'access'],
     ['a clean statement', "SELECT a, 'x,' FROM t WHERE (b = 1)", []],
     ['a dollar-quoted text whose tag has letters beyond ASCII', "SELECT $ä$it's ( $ä$ FROM t", []],
+    ['an unclosed dollar-quoted text whose tag has letters beyond ASCII', 'SELECT $ä$ab', [['unterminated-quote', 'The text that starts with $ä$ is never closed. Add the closing $ä$.', []]]],
+    ["an unclosed Oracle q'[ text, closed by ]'", "SELECT q'[it's FROM dual", [['unterminated-quote', "The text that starts with q'[ is never closed. Add the closing ]'.", []]], 'oracle'],
+    ["an unclosed Oracle nQ'! text, closed by !'", "SELECT nQ'!x' FROM dual", [['unterminated-quote', "The text that starts with nQ'! is never closed. Add the closing !'.", []]], 'oracle'],
     ['a Snowflake // comment', "SELECT a // don't (\nFROM t", [], 'snowflake'],
   ])('%s', (_what, sql, expected, kind = 'postgres') => {
     expect(summary(sql, kind)).toEqual(expected);

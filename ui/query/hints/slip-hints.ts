@@ -1,6 +1,7 @@
 // Slips of punctuation and quoting: an unclosed quote, unbalanced parentheses, a comma left before the
 // next clause, and == for =.
 import type { DriverKind } from '../../../shared/kinds.js';
+import { opensQQuote, Q_QUOTE_PARTNERS } from '../../../shared/sql-text.js';
 import { fixOf, type Hint } from './hint.js';
 import { isUnterminated, type Token } from './tokenize.js';
 
@@ -22,12 +23,22 @@ function lineOf(sql: string, offset: number): number {
   return line;
 }
 
-/** The tag a dollar-quoted text opens with, which is also what closes it. */
-const DOLLAR_TAG = /^\$[A-Za-z0-9_]*\$/;
+/** The tag a dollar-quoted text opens with, which is also what closes it; its name may go beyond ASCII ($ä$). */
+const DOLLAR_TAG = /^\$[\p{L}\p{M}\p{N}_]*\$/u;
 
-function unterminatedHint(token: Token): Hint {
+/** What opens and what closes the unclosed `token`: for Oracle's q'[…]', its q, quote and delimiter, and ]'. */
+function openingAndClosing(sql: string, token: Token, kind: DriverKind): [string, string] {
+  if (kind === 'oracle' && token.type === 'string' && opensQQuote(sql, token.start)) {
+    const delimiter = String.fromCodePoint(sql.codePointAt(token.start + 1) ?? 0);
+    const prefix = /[nN]?[qQ]$/.exec(sql.slice(Math.max(0, token.start - 2), token.start))?.[0] ?? 'q';
+    return [`${prefix}'${delimiter}`, `${Q_QUOTE_PARTNERS[delimiter] ?? delimiter}'`];
+  }
   const opening = DOLLAR_TAG.exec(token.text)?.[0] ?? token.text.charAt(0);
-  const closing = opening === '[' ? ']' : opening;
+  return [opening, opening === '[' ? ']' : opening];
+}
+
+function unterminatedHint(sql: string, token: Token, kind: DriverKind): Hint {
+  const [opening, closing] = openingAndClosing(sql, token, kind);
   const what = token.type === 'string' ? 'text' : 'name';
   return {
     id: 'unterminated-quote',
@@ -39,7 +50,7 @@ function unterminatedHint(token: Token): Hint {
 
 export function slipHints(sql: string, tokens: readonly Token[], kind: DriverKind): Hint[] {
   const unterminated = tokens.find(isUnterminated);
-  if (unterminated !== undefined) return [unterminatedHint(unterminated)];
+  if (unterminated !== undefined) return [unterminatedHint(sql, unterminated, kind)];
   const open: Token[] = [];
   for (const token of tokens) {
     if (token.type !== 'punct') continue;
