@@ -27,13 +27,36 @@ export interface ColumnChange {
  */
 const CUTTING_CAST = /^(?:varchar|character varying|char|character|bpchar|bit|varbit|bit varying)\s*\(\s*\d+\s*\)(?:\s*\[\s*\d*\s*\])*$/i;
 
-function postgresChange({ dialect, table, before, column, warnings }: ColumnChange): string[] {
+/**
+ * PostgreSQL can make a generated column plain (DROP EXPRESSION) but cannot make a column generated or give
+ * it another expression in place: such a column is dropped and added again, and computes its values anew.
+ */
+export function recomputedColumn(kind: DesignerKind, before: DesignColumn, column: DesignColumn): boolean {
+  return kind === 'postgres' && column.generated !== undefined && (before.generated !== column.generated || before.defaultValue !== column.defaultValue);
+}
+
+export function recomputedWarning(name: string): string {
+  return `Column \u201c${name}\u201d is dropped and added again to compute its values, so the values it holds now are lost.`;
+}
+
+function postgresChange({ dialect, table, before: loadedColumn, column, warnings }: ColumnChange): string[] {
   const statements: string[] = [];
   const alter = (clause: string): void => {
     statements.push(`ALTER TABLE ${table} ${clause}`);
   };
   const col = dialect.quote(column.name);
-  if (column.name !== before.name) alter(`RENAME COLUMN ${dialect.quote(before.name)} TO ${col}`);
+  if (recomputedColumn('postgres', loadedColumn, column)) {
+    if (loadedColumn.generated === undefined) warnings.push(recomputedWarning(column.name));
+    alter(`DROP COLUMN ${dialect.quote(loadedColumn.name)}`);
+    alter(`ADD COLUMN ${columnDef(dialect, column)}`);
+    if (column.comment !== '') statements.push(commentStatement(dialect, table, column.name, column.comment));
+    return statements;
+  }
+  if (column.name !== loadedColumn.name) alter(`RENAME COLUMN ${dialect.quote(loadedColumn.name)} TO ${col}`);
+  // A generated column made plain keeps its values and has no default left.
+  const madePlain = loadedColumn.generated !== undefined && column.generated === undefined;
+  if (madePlain) alter(`ALTER COLUMN ${col} DROP EXPRESSION`);
+  const before = madePlain ? { ...loadedColumn, defaultValue: '' } : loadedColumn;
   const defaultChanged = column.defaultValue !== before.defaultValue;
   const fallback = column.defaultValue.trim();
   // The server converts the old default to the new type along with the values, and refuses the change when

@@ -4,7 +4,7 @@
 import type { Dialect } from '../../shared/dialects.js';
 import { renameTable } from '../grid/object-statements.js';
 import { columnDef } from './column-definition.js';
-import { COLUMN_CHANGES, generatedRestateRefusal, mysqlRestates } from './column-changes.js';
+import { COLUMN_CHANGES, generatedRestateRefusal, mysqlRestates, recomputedColumn } from './column-changes.js';
 import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translateForeignKey, translateIndex, translateNames } from './design-comparison.js';
 import { expressionIndexLeftOut, expressionIndexRefusal, holdsMoreThanColumns, mysqlOnExpressions, rebuiltIndexWarning, renamedOnly, renameIndex, unwritableExpressionChange } from './index-renames.js';
 import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
@@ -72,11 +72,22 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   const additions: string[] = [];
   const warnings: string[] = [];
   const indexWarnings: string[] = [];
+  // Columns dropped and added again take their indexes and keys with them, which are then made again.
+  const remade = new Set(
+    edited.columns
+      .filter((column) => {
+        const before = loadedOf(loaded.columns, column);
+        return before !== undefined && recomputedColumn(kind, before, column);
+      })
+      .map((column) => column.name),
+  );
+  const onRemade = (columns: readonly string[]): boolean => columns.some((name) => remade.has(name));
 
   // Foreign keys: a changed key is dropped and added again; keys the loaded design lacks are added.
   for (const before of loaded.foreignKeys) {
     const after = edited.foreignKeys.find((key) => key.originalName === before.name);
-    if (after !== undefined && !fkChanged(translateForeignKey(before, renames), after)) continue;
+    const translatedKey = translateForeignKey(before, renames);
+    if (after !== undefined && !fkChanged(translatedKey, after) && !onRemade(translatedKey.columns)) continue;
     drops.push(alter(`${kind === 'mysql' ? 'DROP FOREIGN KEY' : 'DROP CONSTRAINT'} ${dialect.quote(before.name)}`));
     if (after !== undefined) additions.push(alter(`ADD ${fkClause(dialect, after)}`));
   }
@@ -90,9 +101,10 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   for (const before of loaded.indexes) {
     const after = edited.indexes.find((index) => index.originalName === before.name);
     const translated = translateIndex(before, renames);
-    if (after !== undefined && !indexChanged(translated, after)) continue;
+    const remadeColumns = onRemade(translated.columns);
+    if (after !== undefined && !indexChanged(translated, after) && !remadeColumns) continue;
     // A new name that another loaded index still holds waits for that one's drop instead.
-    const rename = after !== undefined && renamedOnly(translated, after) && !loadedIndexNames.has(after.name) ? renameIndex(dialect, edited.schema, table, before, after) : undefined;
+    const rename = after !== undefined && !remadeColumns && renamedOnly(translated, after) && !loadedIndexNames.has(after.name) ? renameIndex(dialect, edited.schema, table, before, after) : undefined;
     if (rename !== undefined) {
       changes.push(rename);
       continue;

@@ -6,6 +6,7 @@ import { DIALECTS } from '../../shared/dialects.js';
 import type { TableDetails } from '../../shared/results.js';
 import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
 import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
+import { recomputedWarning } from '../design/column-changes.js';
 import { diffScript } from './diff-script.js';
 import { diffSchemas } from './schema-diff.js';
 
@@ -85,6 +86,16 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     (await rowsOf(driver, `SELECT indexdef FROM pg_indexes WHERE schemaname = ${postgres.literal(schema)} ORDER BY tablename, indexname`)).map((row) =>
       String(row[0]).replaceAll(`${q(schema)}.`, 'S.'),
     );
+  const presentIn = async (schema: string, table: string): Promise<string[]> =>
+    (await rowsOf(driver, `SELECT 1 FROM pg_tables WHERE schemaname = ${postgres.literal(schema)} AND tablename = ${postgres.literal(table)}`)).length > 0 ? [table] : [];
+  /** pg_dump's definitions of one schema, its name taken out, without the lines that set up or name the schema. */
+  const schemaDump = async (schema: string): Promise<string[]> => {
+    const { stdout } = await run(clients.paths.pgDump, ['--schema-only', '--no-owner', '-n', schema, '-h', server.host, '-p', String(server.port), '-U', server.user, 'postgres']);
+    return stdout
+      .replaceAll(`${q(schema)}.`, 'S.')
+      .split('\n')
+      .filter((line) => line.trim() !== '' && !/^(--|SET |SELECT pg_catalog|CREATE SCHEMA|\\(un)?restrict)/.test(line));
+  };
   const psql = (sql: string) =>
     run(clients.paths.psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', 'postgres', '-c', sql]);
 
@@ -105,5 +116,37 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
       [1, 'Ann', '5', 1, '2024-01-02'],
       [2, 'Bob', '-3', 2, null],
     ]);
+  });
+
+  it('makes and changes generated columns so that pg_dump finds the two schemas alike, keeping the other values', async () => {
+    const [from, to] = ['gen src', 'gen tgt'];
+    const [gs, gt] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    // Columns made again to compute their values come last, where the source has them too.
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      CREATE TABLE ${gs('calc')} (id integer PRIMARY KEY, a integer, "was computed" integer,
+        twice integer GENERATED ALWAYS AS (a * 2) STORED, "thr ice" bigint GENERATED ALWAYS AS (a * 3) STORED);
+      CREATE INDEX "by twice" ON ${gs('calc')} (twice);
+      CREATE TABLE ${gs('fresh')} (id integer PRIMARY KEY, a integer, sq integer GENERATED ALWAYS AS (a * a) STORED NOT NULL);
+      CREATE TABLE ${gt('calc')} (id integer PRIMARY KEY, a integer, "was computed" integer GENERATED ALWAYS AS (a + 1) STORED,
+        twice integer, "thr ice" bigint GENERATED ALWAYS AS (a * 4) STORED);
+      CREATE INDEX "by twice" ON ${gt('calc')} (twice);
+      INSERT INTO ${gt('calc')} (id, a, twice) VALUES (1, 5, 99), (2, NULL, 7);
+    `);
+    const compareGenerated = async () =>
+      diffSchemas(postgres, await details(from, ['calc', 'fresh']), await details(to, ['calc', ...(await presentIn(to, 'fresh'))]), to);
+    const first = await compareGenerated();
+    expect(first.missing.map((table) => table.table)).toEqual(['fresh']);
+    expect(first.changed.map((table) => table.table)).toEqual(['calc']);
+    expect(first.changed[0]?.warnings).toEqual([recomputedWarning('twice')]);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareGenerated();
+    expect({ missing: second.missing, changed: second.changed }).toEqual({ missing: [], changed: [] });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+    expect(await rowsOf(driver, `SELECT id, a, "was computed", twice, "thr ice" FROM ${gt('calc')} ORDER BY id`)).toEqual([
+      [1, 5, 6, 10, '15'],
+      [2, null, null, null, null],
+    ]);
+    expect(await rowsOf(driver, `INSERT INTO ${gt('fresh')} (id, a) VALUES (1, 4) RETURNING sq`)).toEqual([[16]]);
   });
 });
