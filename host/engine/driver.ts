@@ -40,8 +40,12 @@ export interface Driver {
   objectDdl(object: SchemaObject): Promise<string>;
   resolveTable(schema: string | null, name: string): Promise<ResolvedTable | null>;
   editableSource?(statement: string, result: QueryResult): Promise<EditableSource | undefined>;
-  /** SQL Server answers one result per result set or row count, in the order the server sends them. */
-  run(sql: string, rowLimit: number): Promise<QueryResult | QueryResult[]>;
+  /**
+   * SQL Server answers one result per result set or row count, in the order the server sends them. `asked`: the
+   * own cancel of the tab's run that sends the statement, when one does (`StatementRunOptions.cancelled`): a
+   * statement whose run asked to stop before its turn on the session is not sent.
+   */
+  run(sql: string, rowLimit: number, asked?: () => boolean): Promise<QueryResult | QueryResult[]>;
   /**
    * `work` with the session held for it alone: the statements it sends through the `run` it is given go to the
    * session one after another, each as `run` runs it, and no request of another tab comes between them. For
@@ -89,7 +93,12 @@ export interface Driver {
    */
   execute(plan: ExecutionPlan, control?: TaskControl): Promise<number>;
   readonly transaction?: ManualTransaction;
-  cancel(): Promise<void>;
+  /**
+   * Stops the statement the session runs now. `asker`, the own cancel of the tab's run that asks (as given to
+   * `run` and `runStatements`): only a statement of that run is stopped, never another tab's, an Explain's or a
+   * grid read's on the same session; that run's statements still waiting for the session are not sent.
+   */
+  cancel(asker?: () => boolean): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -125,9 +125,9 @@ export function readOnlyDriver(driver: Driver): Driver {
     objectDdl: (object) => driver.objectDdl(object),
     resolveTable: (schema, name) => driver.resolveTable(schema, name),
     ...(editableSource && { editableSource: (statement, result) => editableSource.call(driver, statement, result) }),
-    run: async (sql, rowLimit) => {
+    run: async (sql, rowLimit, asked) => {
       assertReadOnly(kind, sql);
-      return driver.run(sql, rowLimit);
+      return driver.run(sql, rowLimit, asked);
     },
     ...(driver.runTogether && { runTogether }),
     ...(statementRuns && { runStatements }),
@@ -137,7 +137,7 @@ export function readOnlyDriver(driver: Driver): Driver {
     ...(serverCsv && { copyCsv }),
     execute: () => Promise.reject(readOnlyErrors.connection()),
     ...(transaction && { transaction }),
-    cancel: () => driver.cancel(),
+    cancel: (asker) => driver.cancel(asker),
     close: () => driver.close(),
   };
 }

@@ -189,7 +189,10 @@ class StatementChain {
   }
 }
 
-/** The run under way on a session, which the session's cancel stops before its next statement. */
+/**
+ * The tab's run whose statement holds the session now, if one does: a run of statements, or one statement of a
+ * run sent by itself (`asRunStatement`). The session's cancel stops it before its next statement.
+ */
 export interface ChainRuns {
   current: RunControl | undefined;
 }
@@ -295,6 +298,8 @@ class ChainReader implements AsyncIterator<StatementAnswer[], undefined> {
 
   private readonly turnFor = (): Promise<void> | undefined => {
     if (!this.queue.waiting()) return undefined;
+    // The request that goes now is not this run's: a cancel of this run must not reach it.
+    if (this.runs.current === this.control) this.runs.current = undefined;
     this.release!();
     return this.queue.acquire().then((next) => {
       // A run stopped by its caller meanwhile holds nothing any more.
@@ -355,13 +360,42 @@ class ChainReader implements AsyncIterator<StatementAnswer[], undefined> {
   }
 }
 
+/** A statement of a run that asked to stop before the session was its turn: it was never sent. */
+export function cancelledBeforeTurn(): Error {
+  return Object.assign(new Error('The statement was cancelled before it started.'), { code: 'ECANCEL' });
+}
+
 /**
- * Whether the run under way on the session keeps its own cancel and was not asked to stop: the cancel then came
- * for a run still waiting for the session, which its own cancel keeps from starting, and this one goes on.
+ * `work`, which holds the session's queue and sends one statement of the run whose own cancel is `asked`, with
+ * the session marked as that run's for its time, so that the run's cancel reaches it and no other's does. A run
+ * that asked to stop while the statement waited for its turn sends nothing.
  */
-export function runOfAnother(runs: ChainRuns): boolean {
-  const asked = runs.current?.asked;
-  return asked !== undefined && !asked();
+export async function asRunStatement<T>(runs: ChainRuns, asked: (() => boolean) | undefined, work: () => Promise<T>): Promise<T> {
+  if (asked === undefined) return work();
+  if (asked()) throw cancelledBeforeTurn();
+  const control: RunControl = { cancelled: false, asked };
+  runs.current = control;
+  try {
+    return await work();
+  } finally {
+    if (runs.current === control) runs.current = undefined;
+  }
+}
+
+/**
+ * What a cancel reaches on the session now, if anything. Asked by a tab's run (`asker`, its own cancel): the
+ * statement on the session only when it is that run's, never another tab's, an Explain's or a grid read's; the
+ * run's statements still waiting for the session see its own cancel at their turn. Asked by no run: whatever
+ * runs, and the run of statements under way stops before its next statement.
+ */
+export function cancelTarget(runs: ChainRuns, asker: (() => boolean) | undefined): { stillRunning: () => boolean } | undefined {
+  if (asker === undefined) {
+    stopRun(runs);
+    return { stillRunning: () => true };
+  }
+  const target = runs.current;
+  if (target?.asked !== asker) return undefined;
+  return { stillRunning: () => runs.current === target };
 }
 
 /** Stops the run under way, if any, before its next statement. */

@@ -9,10 +9,14 @@ export function killQuerySql(threadId: number): string {
   return `KILL QUERY ${threadId}`;
 }
 
-export async function killQuery(settings: ConnectionOptions, threadId: number): Promise<void> {
+/**
+ * `stillRunning` is asked again once the second connection is open: the server stops whatever the connection
+ * runs when the request arrives, and by then the statement to stop may have ended and another tab's be running.
+ */
+export async function killQuery(settings: ConnectionOptions, threadId: number, stillRunning: () => boolean = () => true): Promise<void> {
   const canceller = await openSession(withoutDatabase(settings));
   try {
-    await request(canceller, killQuerySql(threadId));
+    if (stillRunning()) await request(canceller, killQuerySql(threadId));
   } finally {
     await canceller.close();
   }

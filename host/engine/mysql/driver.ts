@@ -15,7 +15,7 @@ import {
   type ValueBatch,
 } from '../driver.js';
 import { isConnectionLost } from '../connection-lost.js';
-import { runOfAnother, runOnSession, stopRun, type ChainRuns, type ChainSender } from '../statement-chain.js';
+import { asRunStatement, cancelTarget, runOnSession, type ChainRuns, type ChainSender } from '../statement-chain.js';
 import { badBatchSize, badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
@@ -301,11 +301,11 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     }
   }
 
-  const cancel = async (): Promise<void> => {
-    // Asked for a tab's run still waiting behind another tab's on the shared session: that other one goes on.
-    if (runOfAnother(runs)) return;
-    stopRun(runs);
-    await killQuery(settings, session.threadId);
+  const cancel = async (asker?: () => boolean): Promise<void> => {
+    // Tabs share the connection: a tab's cancel reaches only its own run's statement.
+    const target = cancelTarget(runs, asker);
+    if (target === undefined) return;
+    await killQuery(settings, session.threadId, target.stillRunning);
   };
 
   const applyPlan = (plan: ExecutionPlan, control?: TaskControl): Promise<number> =>
@@ -417,9 +417,9 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         return row ? { schema: inSchema, table: row.t } : null;
       }),
 
-    run: (sql, rowLimit) => {
+    run: (sql, rowLimit, asked) => {
       if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
-      return queue.run(() => runStatement(sql, rowLimit));
+      return queue.run(() => asRunStatement(runs, asked, () => runStatement(sql, rowLimit)));
     },
 
     // A read-only session runs each statement inside its own read-only bracket, one at a time (`run`).

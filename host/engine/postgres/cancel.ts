@@ -8,12 +8,16 @@ export function backendProcessId(client: pg.Client): number | null {
   return (client as unknown as { processID: number | null }).processID;
 }
 
-export async function cancelBackend(settings: pg.ClientConfig, processId: number): Promise<void> {
+/**
+ * `stillRunning` is asked again once the second session is open: the server stops whatever the session runs
+ * when the request arrives, and by then the statement to stop may have ended and another tab's be running.
+ */
+export async function cancelBackend(settings: pg.ClientConfig, processId: number, stillRunning: () => boolean = () => true): Promise<void> {
   const canceller = new pg.Client(settings);
   canceller.on('error', () => undefined);
   await canceller.connect();
   try {
-    await canceller.query(SQL.cancelBackend, [processId]);
+    if (stillRunning()) await canceller.query(SQL.cancelBackend, [processId]);
   } finally {
     await canceller.end().catch(() => undefined);
   }

@@ -67,7 +67,7 @@ import {
   type RoutineArgumentsRow,
   type RoutineSourceRow,
 } from './redshift.js';
-import { runOfAnother, runOnSession, stopRun, type ChainRuns } from '../statement-chain.js';
+import { asRunStatement, cancelTarget, runOnSession, type ChainRuns } from '../statement-chain.js';
 import { portalResult, postgresSender, serverInTransaction } from './session-statements.js';
 import { readTlsFiles, refusesTls, sessionSettings } from './settings.js';
 import { resultConversion, wholeValueConversion } from './values.js';
@@ -210,12 +210,12 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     }
   }
 
-  const cancel = async (): Promise<void> => {
-    // Asked for a tab's run still waiting behind another tab's on the shared session: that other one goes on.
-    if (runOfAnother(runs)) return;
-    stopRun(runs);
+  const cancel = async (asker?: () => boolean): Promise<void> => {
+    // Tabs share the session: a tab's cancel reaches only its own run's statement.
+    const target = cancelTarget(runs, asker);
+    if (target === undefined) return;
     const processId = backendProcessId(client);
-    if (processId !== null) await cancelBackend(settings, processId);
+    if (processId !== null) await cancelBackend(settings, processId, target.stillRunning);
   };
 
   const applyPlan = async (plan: ExecutionPlan, control?: TaskControl): Promise<number> => {
@@ -350,9 +350,9 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
         return row ? { schema: row.schema, table: row.table } : null;
       }),
 
-    run: (sql, rowLimit) => {
+    run: (sql, rowLimit, asked) => {
       if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
-      return queue.run(() => runStatement(sql, rowLimit));
+      return queue.run(() => asRunStatement(runs, asked, () => runStatement(sql, rowLimit)));
     },
 
     // A read-only session runs each statement inside its own read-only bracket, one at a time (`run`).

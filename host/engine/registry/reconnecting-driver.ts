@@ -169,18 +169,18 @@ export function guardDriver(conn: OpenConnection, raw: Driver, policy: Reconnect
     tableDetails: (schema, table) => read((driver) => driver.tableDetails(schema, table)),
     objectDdl: (object) => read((driver) => driver.objectDdl(object)),
     resolveTable: (schema, name) => read((driver) => driver.resolveTable(schema, name)),
-    run: async (sql, rowLimit) => {
+    run: async (sql, rowLimit, asked) => {
       try {
-        return await unguarded(conn.driver).run(sql, rowLimit);
+        return await unguarded(conn.driver).run(sql, rowLimit, asked);
       } catch (failure) {
         throw explained(conn, failure);
       }
     },
     iterate: (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterate(sql, batchSize), policy),
     execute: (plan, control) => write((driver) => driver.execute(plan, control)),
-    cancel: async () => {
+    cancel: async (asker) => {
       try {
-        await raw.cancel();
+        await raw.cancel(asker);
       } catch (failure) {
         throw explained(conn, failure, 'cancel');
       }

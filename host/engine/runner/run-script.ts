@@ -29,6 +29,8 @@ export interface RunHooks {
 interface RunEntry {
   conn: OpenConnection;
   cancelled: boolean;
+  /** The run's own cancel, by which the driver tells the run's statements from another tab's. */
+  asked: () => boolean;
 }
 
 const runs = new Map<string, RunEntry>();
@@ -84,13 +86,14 @@ export async function runStatement(
   rowLimit: number,
   hooks: RunHooks,
   onReconnect: () => void,
+  asked?: () => boolean,
 ): Promise<QueryResult | QueryResult[]> {
   const driver = conn.driver;
   const transactionWasOpen = conn.tx.open;
   try {
-    return await driver.run(text, rowLimit);
+    return await driver.run(text, rowLimit, asked);
   } catch (failure) {
-    return afterFailure(conn, driver, text, rowLimit, hooks, onReconnect, failure, transactionWasOpen);
+    return afterFailure(conn, driver, text, rowLimit, hooks, onReconnect, failure, transactionWasOpen, asked);
   }
 }
 
@@ -104,6 +107,7 @@ async function afterFailure(
   onReconnect: () => void,
   failure: unknown,
   transactionWasOpen: boolean,
+  asked: (() => boolean) | undefined,
 ): Promise<QueryResult | QueryResult[]> {
   if (hooks.autoReconnect === false || !isConnectionLost(failure, driver.kind)) throw failure;
   const inTransaction = transactionWasOpen || conn.tx.open;
@@ -117,7 +121,7 @@ async function afterFailure(
     throw new Error(TRANSACTION_LOST);
   }
   if (!reads(conn, text)) throw new Error(LOST_NOTE);
-  return conn.driver.run(text, rowLimit);
+  return conn.driver.run(text, rowLimit, asked);
 }
 
 /** What the server said with its latest answer on the connection about an open transaction (`Driver.inTransaction`). */
@@ -235,7 +239,7 @@ class ScriptRun {
     let answer: QueryResult | QueryResult[];
     try {
       assertReadOnlyAllows(conn, range.text);
-      answer = await runStatement(conn, range.text, this.options.rowLimit, this.hooks, this.onReconnect);
+      answer = await runStatement(conn, range.text, this.options.rowLimit, this.hooks, this.onReconnect, this.entry.asked);
     } catch (failure) {
       return this.failed(pending, failure, serverTransaction(conn));
     }
@@ -343,7 +347,7 @@ class ScriptRun {
     // As it was before the statement after the last answer: a failure of the run may have closed it by now.
     let transactionWasOpen = conn.tx.open;
     try {
-      for await (const slice of driver.runStatements!(batches(), { rowLimit: options.rowLimit, stopOnError: options.stopOnError, cancelled: () => this.entry.cancelled })) {
+      for await (const slice of driver.runStatements!(batches(), { rowLimit: options.rowLimit, stopOnError: options.stopOnError, cancelled: this.entry.asked })) {
         for (const answer of slice) {
           const pending = gathered[answered]!;
           answered += 1;
@@ -362,7 +366,7 @@ class ScriptRun {
       if (pending === undefined) return answered;
       let answer: QueryResult | QueryResult[];
       try {
-        answer = await afterFailure(conn, driver, pending.range.text, options.rowLimit, this.hooks, this.onReconnect, failure, transactionWasOpen);
+        answer = await afterFailure(conn, driver, pending.range.text, options.rowLimit, this.hooks, this.onReconnect, failure, transactionWasOpen, this.entry.asked);
       } catch (error) {
         return this.failed(pending, error, serverTransaction(conn)) ? answered + 1 : -1;
       }
@@ -390,7 +394,7 @@ export async function runScript(
   options: RunOptions,
   hooks: RunHooks = {},
 ): Promise<RunOutcome> {
-  const entry: RunEntry = { conn, cancelled: false };
+  const entry: RunEntry = { conn, cancelled: false, asked: () => entry.cancelled };
   runs.set(runId, entry);
   conn.busy += 1;
   const started = performance.now();
@@ -447,5 +451,5 @@ export async function cancelRun(conn: OpenConnection, runId: string): Promise<vo
   const run = runs.get(runId);
   if (!run || run.conn !== conn) return;
   run.cancelled = true;
-  await conn.driver.cancel();
+  await conn.driver.cancel(run.asked);
 }

@@ -6,7 +6,10 @@ import type { ConnectionConfig } from '../../../shared/records.js';
 import type { RunOutcome } from '../../../shared/run-outcome.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
+import { collect } from '../../../test/support/awaited.js';
+import { explainStatement } from '../plans/explain.js';
 import { FACTORIES } from '../registry/index.js';
+import type { OpenConnection } from '../registry/open-connection.js';
 import { createRegistry } from '../registry/registry.js';
 import { openTunnel } from '../ssh/tunnel.js';
 import { cancelRun, runScript } from './run-script.js';
@@ -35,6 +38,60 @@ async function twoTabs(server: Server, long: string) {
   const b = runScript(conn, 'B', 'SELECT 7 AS n', OPTIONS, { autoReconnect: false });
   await new Promise((resolve) => setTimeout(resolve, 50));
   return { conn, a, b };
+}
+
+/** A statement the host sends by itself, not as a tab's run of statements, and the text the server shows for it. */
+interface LoneStatement {
+  name: string;
+  start(conn: OpenConnection): Promise<unknown>;
+  shown: string;
+}
+
+/** Another tab's lone statement is on the server, tab B's script waits behind it. */
+async function loneAndWaiting(server: Server, lone: LoneStatement, config = server.config) {
+  const conn = await registry.connect(config);
+  const a = lone.start(conn).then(
+    (value) => ({ value }),
+    (failure: unknown) => ({ failure }),
+  );
+  await expect.poll(() => server.running(lone.shown), { timeout: 10_000 }).toBe(1);
+  const b = runScript(conn, 'B', 'SELECT 7 AS n', OPTIONS, { autoReconnect: false });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { conn, a, b };
+}
+
+function loneStatementCases(server: () => Server, long: string, lones: () => LoneStatement[]) {
+  it('a cancel of a waiting tab leaves a statement the host sent by itself to finish: a grid read, an Explain', async () => {
+    for (const lone of lones()) {
+      const { conn, a, b } = await loneAndWaiting(server(), lone);
+      await cancelRun(conn, 'B');
+      const [ranA, ranB] = await Promise.all([a, b]);
+      expect([lone.name, 'failure' in ranA ? String(ranA.failure) : 'done']).toEqual([lone.name, 'done']);
+      expect([lone.name, ranB.cancelled]).toEqual([lone.name, true]);
+      expect(told(ranB)).not.toContainEqual([[7]]);
+      await registry.disconnectAll();
+    }
+  });
+
+  it('on a read-only connection, a cancel of the waiting tab leaves the running tab’s statement alone, and a cancel of the running tab stops it', async () => {
+    const config = { ...server().config, id: `${server().config.id}-ro`, readOnly: true };
+    const conn = await registry.connect(config);
+    const a = runScript(conn, 'A', long, OPTIONS, { autoReconnect: false });
+    await expect.poll(() => server().running(long), { timeout: 10_000 }).toBe(1);
+    const b = runScript(conn, 'B', 'SELECT 7 AS n', OPTIONS, { autoReconnect: false });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cancelRun(conn, 'B');
+    const c = runScript(conn, 'C', long, OPTIONS, { autoReconnect: false });
+    const ranA = await a;
+    expect([ranA.cancelled, ranA.statements[0]?.error]).toEqual([false, undefined]);
+    const ranB = await b;
+    expect(ranB.cancelled).toBe(true);
+    expect(told(ranB)).not.toContainEqual([[7]]);
+    await expect.poll(() => server().running(long), { timeout: 10_000 }).toBe(1);
+    await cancelRun(conn, 'C');
+    const ranC = await c;
+    expect([ranC.cancelled, told(ranC)]).toEqual([true, [CANCELLED]]);
+  });
 }
 
 function sharedSessionCases(server: () => Server, long: string, done: unknown) {
@@ -94,6 +151,22 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
     'SELECT pg_sleep(1.5) IS NULL AS slept',
     [[false]],
   );
+
+  loneStatementCases(
+    () => ({
+      config: pg.connectionConfig({ id: 'p' }),
+      running: async (text) => Number((await pg.admin("SELECT count(*) AS n FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text])).rows[0].n),
+    }),
+    'SELECT pg_sleep(1.5) IS NULL AS slept',
+    () => [
+      { name: 'grid read', start: (conn) => collect(conn.driver.iterate('SELECT pg_sleep(1.5) AS grid')), shown: 'SELECT pg_sleep(1.5) AS grid' },
+      {
+        name: 'Explain',
+        start: (conn) => explainStatement(conn, 'SELECT pg_sleep(1.5) AS planned', true),
+        shown: 'EXPLAIN (ANALYZE, FORMAT JSON) SELECT pg_sleep(1.5) AS planned',
+      },
+    ],
+  );
 });
 
 const mariadb = mariadbBinaries();
@@ -112,5 +185,14 @@ describe.skipIf(!mariadb.available)('MariaDB', () => {
     }),
     'SELECT SLEEP(1.5) AS slept',
     [[0]],
+  );
+
+  loneStatementCases(
+    () => ({
+      config: maria.connectionConfig({ id: 'm' }),
+      running: async (text) => Number((await maria.admin(`SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim()),
+    }),
+    'SELECT SLEEP(1.5) AS slept',
+    () => [{ name: 'grid read', start: (conn) => collect(conn.driver.iterate('SELECT SLEEP(1.5) AS grid')), shown: 'SELECT SLEEP(1.5) AS grid' }],
   );
 });
