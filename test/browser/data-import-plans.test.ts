@@ -18,7 +18,9 @@ import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
 import { parseImportFile, rowNumbering } from '../../ui/data/import-file.js';
 import { autoMapping, mappedColumns } from '../../ui/data/import-mapping.js';
+import { engineWithoutTransactions } from '../../ui/data/import-engine.js';
 import { importPlan } from '../../ui/data/import-plan.js';
+import { testWorkbench } from '../../ui/workbench/test-workbench.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
@@ -274,6 +276,25 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     const source = await read('bytes_source');
     expect(source).toHaveLength(3);
     expect(await read('bytes_copy')).toEqual(source);
+  });
+
+  it.skipIf(!entry.available || _name !== 'mariadb').each([
+    ['InnoDB', undefined],
+    ['MyISAM', 'MyISAM'],
+    ['Aria', 'Aria'],
+    ['MEMORY', 'MEMORY'],
+  ])('tells the import dialog that a table of the %s engine keeps no transactions: %s', async (engine, told) => {
+    const conn = await registry.connect(target.config);
+    const table = `engine_${engine.toLowerCase()}`;
+    await conn.driver.run(`CREATE TABLE ${table} (id int PRIMARY KEY) ENGINE = ${engine}`, 10);
+    // The page asks through the host's runScript, which the engine answers here on the real server.
+    const bench = testWorkbench({
+      runScript: async (_key: string, _runId: string, sql: string) => {
+        const result = await conn.driver.run(sql, 1);
+        return { statements: [{ sql, offset: 0, result: Array.isArray(result) ? result[0]! : result }], cancelled: false, durationMs: 1 };
+      },
+    });
+    expect(await engineWithoutTransactions(bench.ctx, target.config, target.schema, table)).toBe(told);
   });
 
   it.skipIf(!entry.available)('empties the table and loads the file when every row is accepted', async () => {

@@ -41,11 +41,15 @@ export interface ImportDialogProps {
    */
   onImport(plan: EncodedJson<ExecutionPlan>, rowCount: number, watch: TaskWatch): Promise<string | undefined>;
   onClose(): void;
+  /** Answers the table's engine when it keeps no transactions, so a failure leaves rows behind; asked once. */
+  engineWithoutTransactions?(): Promise<string | undefined>;
 }
 
 export const IMPORT_TEXTS = {
   chooseFirst: 'Choose a CSV file to import.',
   oneTransaction: 'All rows are inserted in one transaction, so a failure leaves the table unchanged.',
+  noTransactions: (engine: string) =>
+    `This is a ${engine} table, which keeps no transactions: a failure leaves the rows inserted before it in the table, and a table emptied first stays empty.`,
   problems: (count: number) => `${count.toLocaleString()} rows had parsing problems (for example, unbalanced quotes).`,
   check: 'These statements run when you import:',
   emptied: (table: string) => `Every row now in ${table} is deleted first.`,
@@ -76,7 +80,7 @@ interface Reading {
 const sampleOf = (summary: ParseSummary, position: number): string =>
   summary.preview.map((row) => row[position] ?? '').map((value) => value ?? 'NULL').join(' · ');
 
-export function ImportDialog({ dialect, schema, target, production, confirmDangerous, chooseFile, onImport, onClose }: ImportDialogProps) {
+export function ImportDialog({ dialect, schema, target, production, confirmDangerous, chooseFile, onImport, onClose, engineWithoutTransactions }: ImportDialogProps) {
   const [file, setFile] = useState<OpenFile | undefined>(undefined);
   const [choices, setChoices] = useState<ParseChoices>({ separator: '', header: true });
   const [emptyAsNull, setEmptyAsNull] = useState(true);
@@ -86,6 +90,7 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
   const [reading, setReading] = useState<Reading | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [engine, setEngine] = useState<string | undefined>(undefined);
   const task = useTaskWatch();
   const [confirming, setConfirming] = useState(false);
   const [typed, setTyped] = useState('');
@@ -180,6 +185,7 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
     started.current = true;
     // Once, when the dialog opens.
     void choose();
+    void engineWithoutTransactions?.().then(setEngine, () => undefined);
   }, []);
 
   useEffect(
@@ -287,7 +293,7 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
               <input id={ids.name} className="kit-input" type="text" autoFocus autoComplete="off" spellCheck={false} value={typed} disabled={busy} onChange={(event) => setTyped(event.target.value)} />
             </>
           )}
-          <p className="kit-muted">{IMPORT_TEXTS.oneTransaction}</p>
+          {engine === undefined ? <p className="kit-muted">{IMPORT_TEXTS.oneTransaction}</p> : <p className="kit-warning">{IMPORT_TEXTS.noTransactions(engine)}</p>}
         </>
       ) : summary && file ? (
         <>
@@ -359,7 +365,7 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
           </div>
           {summary.errors > 0 && <p className="kit-warning">{IMPORT_TEXTS.problems(summary.errors)}</p>}
           {mapsTwice(mapping) && <p className="kit-error">{MAPPING_MESSAGES.duplicate}</p>}
-          <p className="kit-muted">{IMPORT_TEXTS.oneTransaction}</p>
+          {engine === undefined ? <p className="kit-muted">{IMPORT_TEXTS.oneTransaction}</p> : <p className="kit-warning">{IMPORT_TEXTS.noTransactions(engine)}</p>}
         </>
       ) : (
         !reading && error === undefined && <p className="kit-muted">{IMPORT_TEXTS.chooseFirst}</p>

@@ -9,6 +9,7 @@ import { dumpFromDialog, dumpSchemas, exportFromDialog, importFromDialog } from 
 import { DumpDialog } from './DumpDialog.js';
 import { ExportDialog } from './ExportDialog.js';
 import { ImportDialog, type FileChoice } from './ImportDialog.js';
+import { engineWithoutTransactions } from './import-engine.js';
 
 export const IMPORT_FILE_OPTIONS = {
   title: 'Choose a CSV or JSON file',
@@ -72,6 +73,7 @@ function HostedImportDialog({ request, ctx }: { request: DialogOf<'import'>; ctx
       chooseFile={() => chooseImportFile(ctx)}
       onImport={(plan, rows, watch) => importFromDialog(ctx, request, plan, rows, watch)}
       onClose={() => hideDialog(ctx, request)}
+      engineWithoutTransactions={() => engineWithoutTransactions(ctx, request.connection, request.schema, request.target.name)}
     />
   );
 }
