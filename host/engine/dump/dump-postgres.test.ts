@@ -55,7 +55,7 @@ INSERT INTO "Tricky ""Schema""".items VALUES (3);`;
  * is a table's rows, aggregates and the views that use them, a partitioned table with a partitioned
  * partition and a partition with an index and constraints of its own, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
  * body, a view with a trigger of its own, a materialized view with an index, values only their own text keeps,
- * a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
+ * checks and a foreign key added NOT VALID over rows that break them, a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
  */
 const KINDS = `
 CREATE SCHEMA app;
@@ -143,7 +143,13 @@ INSERT INTO app.ticket (t) VALUES ('one'), ('two');
 DELETE FROM app.ticket WHERE t = 'two';
 REFRESH MATERIALIZED VIEW app.mood_counts;
 INSERT INTO app.hard VALUES
-  (1, '-0', '-0', E'tab\\tcr\\r\\nquote''s back\\\\slash', '\\x00ff'), (2, 'NaN', 'Infinity', '', ''), (3, '-Infinity', NULL, NULL, NULL);`;
+  (1, '-0', '-0', E'tab\\tcr\\r\\nquote''s back\\\\slash', '\\x00ff'), (2, 'NaN', 'Infinity', '', ''), (3, '-Infinity', NULL, NULL, NULL);
+CREATE DOMAIN app.later_positive AS int;
+CREATE TABLE app.loose (id int, store_id int, v app.later_positive);
+INSERT INTO app.loose VALUES (-1, 1, -3), (2, 99, 4);
+ALTER TABLE app.loose ADD CONSTRAINT loose_positive CHECK (id > 0) NOT VALID;
+ALTER TABLE app.loose ADD CONSTRAINT loose_store FOREIGN KEY (store_id) REFERENCES app.store NOT VALID;
+ALTER DOMAIN app.later_positive ADD CONSTRAINT later_check CHECK (VALUE > 0) NOT VALID;`;
 
 /** The server's own account of every object of the schema, one text each, free of object identifiers. */
 const OBJECTS = `

@@ -19,6 +19,7 @@ import {
   type TypeRow,
   type UnitRow,
 } from '../postgres/dump-catalogue.js';
+import { detachConstraintLine } from './constraint-lines.js';
 import { tableKey } from './dependency-order.js';
 import { objectKey, readDocument, type Attachment, type DumpContext, type DumpExtras, type OtherObject } from './extras.js';
 import { orderByNeeds } from './needs-order.js';
@@ -123,6 +124,27 @@ function withCollations(table: TableDetails, definition: string, collations: Rea
   return lines.join('\n');
 }
 
+/** A constraint the server has not checked against the rows the table already held when it was added. */
+const NOT_VALID = / NOT VALID,?$/;
+
+/**
+ * The table's script without its NOT VALID constraints, and the statements that add them again once the rows
+ * are in: created with the table, they would be checked against every row and refuse those that break them.
+ */
+function withoutUncheckedConstraints(table: TableDetails, definition: string): { definition: string; later: string[] } {
+  const close = definition.split('\n').findIndex((line) => line.startsWith(')'));
+  const lines = definition.split('\n').slice(1, close < 0 ? 0 : close).filter((line) => line.startsWith('  CONSTRAINT ') && NOT_VALID.test(line));
+  const later: string[] = [];
+  let rest = definition;
+  for (const line of lines) {
+    const detached = detachConstraintLine(rest, line.replace(/,$/, ''), qualifiedName(table.schema, table.name));
+    if (detached === undefined) continue;
+    rest = detached.definition;
+    later.push(detached.statement);
+  }
+  return { definition: rest, later };
+}
+
 /** The listing's record of an object; aggregates, which the listing leaves out, are written like functions. */
 const objectOfUnit = (unit: UnitRow): SchemaObject => ({
   schema: unit.schema,
@@ -151,8 +173,17 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   for (const row of typeRows) if (!typeStandsAlone(row)) notWritten.push(`type ${row.schema}.${row.name}, whose range functions are its own`);
   const writableTypes = typeRows.filter(typeStandsAlone);
   const typeKeys = new Map<OtherObject, string>();
+  // Added once the rows are in: the partitions' foreign keys, and the NOT VALID constraints of domains (CREATE
+  // DOMAIN takes none) and of tables, which would otherwise be checked against every row and refuse some.
+  const unchecked: Attachment[] = [];
   const types = orderByNeeds(writableTypes, (row) => row.key, needsOf).map((row): OtherObject => {
-    const item: OtherObject = { object: { schema: row.schema, name: row.name, type: 'function' }, text: typeScript(row) };
+    const constraints = row.constraints ?? [];
+    const later = constraints.filter((constraint) => NOT_VALID.test(constraint.definition));
+    for (const constraint of later) {
+      unchecked.push({ schema: row.schema, text: `ALTER DOMAIN ${row.target} ADD CONSTRAINT ${quoteIdent(constraint.name)} ${constraint.definition};` });
+    }
+    const checked = later.length === 0 ? row : { ...row, constraints: constraints.filter((constraint) => !later.includes(constraint)) };
+    const item: OtherObject = { object: { schema: row.schema, name: row.name, type: 'function' }, text: typeScript(checked) };
     typeKeys.set(item, row.key);
     return item;
   });
@@ -210,6 +241,7 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   const partitionParts = catalogue.partitionParts.filter((row) => tables.has(tableKey(row.root_schema, row.root_name)));
   const partsOf = (what: PartitionPartRow['what']): Attachment[] =>
     partitionParts.filter((row) => row.what === what).map((row) => ({ schema: row.root_schema, text: row.definition }));
+  unchecked.unshift(...partsOf('foreign key'));
 
   const collations = new Map<string, Map<string, string>>();
   for (const row of catalogue.columnCollations) {
@@ -222,7 +254,11 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     notWritten,
     skip,
     arrange,
-    tableDefinition: (table, definition) => withCollations(table, definition, collations.get(tableKey(table.schema, table.name)) ?? new Map()),
+    tableDefinition: (table, definition) => {
+      const separated = withoutUncheckedConstraints(table, definition);
+      unchecked.push(...separated.later.map((text) => ({ schema: table.schema, text })));
+      return withCollations(table, separated.definition, collations.get(tableKey(table.schema, table.name)) ?? new Map());
+    },
     parentsOf: (table: TableDetails) =>
       (relations.get(tableKey(table.schema, table.name))?.parents ?? []).map((parent) => tableKey(parent.schema, parent.name)),
     selectRows: (table, target, columns) => {
@@ -242,7 +278,8 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
       return { before: alter('BY DEFAULT'), after: alter('ALWAYS') };
     },
     afterTables: [...ownedBy, ...partsOf('constraint'), ...partsOf('index')],
-    closing: partsOf('foreign key'),
+    // The tables' unchecked constraints join it as their definitions are read, before the dump reads it.
+    closing: unchecked,
     positions: () => postgresPositions(context.driver, context.dialect, positioned),
     last: [...catalogue.attachments.filter(inScope).map((row) => ({ schema: row.schema, text: row.definition })), ...partsOf('trigger')],
   };
