@@ -13,6 +13,7 @@ const cases: Case[] = [
   ['sslmode beside ssl', 'postgres://h/db?sslmode=require&ssl=true', undefined,
     { kind: 'postgres', host: 'h', database: 'db', ssl: { mode: 'require' }, ignored: [] }],
   ['an IPv6 host', 'postgresql://[::1]:5432/app', undefined, { kind: 'postgres', host: '::1', port: 5432, database: 'app', ignored: [] }],
+  ['a socket folder written encoded as the host', 'postgresql://%2Fvar%2Frun%2Fpostgresql:5433/app', undefined, { kind: 'postgres', host: '/var/run/postgresql', port: 5433, database: 'app', ignored: [] }],
   ['a password holding "@"', 'postgres://me:p@ss:w@rd@db/app', undefined,
     { kind: 'postgres', user: 'me', password: 'p@ss:w@rd', host: 'db', database: 'app', ignored: [] }],
   ['percent-encoded credentials', 'mysql://a%40b:s%2Fe%3Acret@db/app', undefined,

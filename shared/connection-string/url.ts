@@ -136,7 +136,8 @@ export function parseUrl(kind: DriverKind, scheme: string, input: string): Parse
   const authority = splitAuthority(rest.startsWith('//') ? rest : `//${rest}`);
   if (!authority) throw new Error(UNREADABLE);
   const parameters = paramMap([...queryPairs(authority.query), ...properties]);
-  const host = authority.host.replace(/^\[(.*)\]$/, '$1');
+  // Clients decode the host as they decode the rest: a socket folder is written %2Frun%2Fpostgresql.
+  const host = decode(authority.host.replace(/^\[(.*)\]$/, '$1'));
   const path = decode(authority.path.replace(/^\//, ''));
   const parsed: ParsedConnection = {
     kind,

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseConnectionString } from '../../shared/connection-string/parse.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
+import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
 import { connectionUri } from './connection-uri.js';
 import { uriWithoutPassword } from './uri-user-info.js';
 
@@ -77,5 +80,40 @@ describe('Copy URI', () => {
     const read = parseConnectionString(connectionUri(fields));
     expect(read).toMatchObject({ ...settings, ignored: [] });
     expect(read.password).toBeUndefined();
+  });
+});
+
+const binaries = postgresBinaries();
+const clients = postgresClientBinaries();
+
+// psql is the truth of what a PostgreSQL URI names; the copy must also read back through the paste.
+describe.skipIf(!binaries.available || !clients.available)('a copied PostgreSQL URI reaches what psql reaches', () => {
+  let server: PostgresServer;
+  const names = ['a/b', 'a?b', 'a#b', 'a@b', 'a%b', 'a%41b', 'my db', 'a:b', 'a&b=c'];
+
+  beforeAll(async () => {
+    server = await startPostgres(binaries);
+    for (const name of names) await server.admin(`CREATE DATABASE "${name}"`);
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const psqlReaches = async (uri: string): Promise<string> => {
+    const { stdout } = await promisify(execFile)(clients.paths.psql, [uri, '-Atc', 'SELECT current_user || \'|\' || current_database()']);
+    return stdout.trim();
+  };
+
+  it.each(names)('the database %j', async (database) => {
+    const uri = connectionUri(record('postgres', { host: server.host, port: server.port, user: server.user, database }));
+    expect(await psqlReaches(uri)).toBe(`${server.user}|${database}`);
+    expect(parseConnectionString(uri)).toMatchObject({ host: server.host, port: server.port, user: server.user, database, ignored: [] });
+  });
+
+  it('a socket folder as the host', async () => {
+    const uri = connectionUri(record('postgres', { host: server.folder, port: server.port, user: server.user, database: 'postgres' }));
+    expect(await psqlReaches(uri)).toBe(`${server.user}|postgres`);
+    expect(parseConnectionString(uri)).toMatchObject({ host: server.folder, port: server.port, database: 'postgres', ignored: [] });
   });
 });

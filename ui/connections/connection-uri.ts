@@ -11,10 +11,19 @@ function userPart(record: ConnectionConfig): string {
   return record.user ? `${encode(record.user)}@` : '';
 }
 
-/** An IPv6 address goes in brackets, or its colons would read as a port. */
+/**
+ * An IPv6 address goes in brackets, or its colons would read as a port. A socket folder ("/run/postgresql")
+ * goes encoded, as clients read a host: its slashes would start the path.
+ */
 function hostText(host: string | undefined): string {
   if (!host) return 'localhost';
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  if (host.includes(':') && !host.startsWith('[')) return `[${host}]`;
+  return host.replace(/[/%?#@]/g, (character) => encode(character));
+}
+
+/** Readers decode the path and end it at "?" (and ours at "#"): those and "%" go encoded, the rest as stored. */
+function databasePath(database: string | undefined): string {
+  return (database ?? '').replace(/[%?#]/g, (character) => encode(character));
 }
 
 /** The reader decodes a file URI's path and stops it at "?" or "#": those and "%" go encoded, the rest as stored. */
@@ -42,8 +51,8 @@ function modeItem(record: ConnectionConfig): string | undefined {
 const WRITERS: Readonly<Record<DriverKind, (record: ConnectionConfig) => string>> = {
   sqlite: (record) => (record.file ? `sqlite://${filePath(record.file)}` : ''),
   access: (record) => (record.file ? `file://${filePath(record.file)}` : ''),
-  postgres: (record) => `postgresql://${userPart(record)}${server(record)}/${record.database ?? ''}${query([modeItem(record)])}`,
-  mysql: (record) => `mysql://${userPart(record)}${server(record)}/${record.database ?? ''}${query([modeItem(record)])}`,
+  postgres: (record) => `postgresql://${userPart(record)}${server(record)}/${databasePath(record.database)}${query([modeItem(record)])}`,
+  mysql: (record) => `mysql://${userPart(record)}${server(record)}/${databasePath(record.database)}${query([modeItem(record)])}`,
   mssql: (record) => {
     const instance = record.options?.instance;
     const place = instance ? `\\${instance}` : record.port === undefined ? '' : `:${record.port}`;
@@ -54,13 +63,13 @@ const WRITERS: Readonly<Record<DriverKind, (record: ConnectionConfig) => string>
   oracle: (record) =>
     record.options?.oracleConnectAs === 'sid'
       ? `oracle://${userPart(record)}${server(record)}?sid=${encode(record.database ?? '')}`
-      : `oracle://${userPart(record)}${server(record)}/${record.database ?? ''}`,
+      : `oracle://${userPart(record)}${server(record)}/${databasePath(record.database)}`,
   mongodb: (record) => {
     const uri = record.options?.uri;
     if (uri) return uriWithoutPassword(uri);
     const authSource = record.options?.authSource;
     const items = [authSource ? `authSource=${encode(authSource)}` : undefined, encrypted(record) ? 'tls=true' : undefined];
-    return `mongodb://${userPart(record)}${server(record)}/${record.database ?? ''}${query(items)}`;
+    return `mongodb://${userPart(record)}${server(record)}/${databasePath(record.database)}${query(items)}`;
   },
   snowflake: (record) => {
     const { account = '', schema, warehouse, role } = record.options ?? {};
