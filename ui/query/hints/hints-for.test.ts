@@ -59,6 +59,20 @@ describe('localProblems', () => {
     expect(localProblems(sql, 'mongodb')).toEqual([]);
   });
 
+  // A quote inside a regular expression opens no text, also inside a class where a slash closes nothing.
+  it.each([
+    "db.people.find({ name: /o'brien/i })",
+    'db.people.find({ say: /"hi/ })',
+    "db.people.find({ n: /[/']/, m: 'x' })",
+    "db.people.find({ $or: [{ a: /it's/ }, { b: /don't/ }] })",
+  ])('finds nothing in %s', (sql) => {
+    expect(localProblems(sql, 'mongodb')).toEqual([]);
+  });
+
+  it('still reads a slash after a value as a division and a quote after it as a text', () => {
+    expect(localProblems("db.c.find({ $expr: { $lt: [ 1 / 2, 'a ] } })", 'mongodb').map((hint) => hint.id)).toEqual(['unterminated-quote']);
+  });
+
   it('reads a statement of a megabyte', () => {
     const row = "SELECT 1 AS id, name, 'it''s' FROM users WHERE id IN (1, 2, 3) AND name <> 'x' -- note\nUNION ALL\n";
     const body = row.repeat(Math.ceil(1_000_000 / row.length));

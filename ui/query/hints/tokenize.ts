@@ -111,6 +111,31 @@ function opensLineComment(sql: string, position: number, code: number, next: num
   return code === SLASH && next === SLASH && quoting.lineComment === '//' && sql.charCodeAt(position - 1) !== BACKSLASH;
 }
 
+/** After these a "/" divides; after anything else (":", "(", ",", the start …) it opens a regular expression. */
+const DIVIDES_AFTER: ReadonlySet<string> = new Set([')', ']', '}']);
+
+/**
+ * The end of the shell's regular expression whose opening "/" is at `position` (after its flags), or -1 when the
+ * slash divides there or no closing slash follows on its line. Inside a class ([…]) a slash closes nothing.
+ */
+function regularExpressionEnd(sql: string, position: number, previous: Token | undefined): number {
+  if (previous !== undefined && (previous.type !== 'punct' || DIVIDES_AFTER.has(previous.text))) return -1;
+  let inClass = false;
+  for (let k = position + 1; k < sql.length; k++) {
+    const code = sql.charCodeAt(k);
+    if (code === 0x0a || code === 0x0d) return -1;
+    if (code === BACKSLASH) k++;
+    else if (code === OPEN_BRACKET) inClass = true;
+    else if (code === 0x5d) inClass = false;
+    else if (code === SLASH && !inClass) {
+      let end = k + 1;
+      while (end < sql.length && isAsciiLetter(sql.charCodeAt(end))) end++;
+      return end;
+    }
+  }
+  return -1;
+}
+
 /** The end of the dollar tag ($$ or $name$) that opens at `position`, or -1 when there is none ($1 is a parameter). */
 function dollarTagEnd(sql: string, position: number): number {
   const limit = Math.min(sql.length, position + DOLLAR_TAG_LIMIT);
@@ -200,6 +225,11 @@ export function tokensFrom(sql: string, kind: DriverKind, from: number, startDep
       // PostgreSQL and SQL Server nest block comments: the first "*/" may close only an inner one.
       const end = blockCommentEnd(sql, position, quoting.nestedBlockComments);
       position = end < 0 ? length : end;
+    } else if (code === SLASH && kind === 'mongodb' && regularExpressionEnd(sql, position, tokens[tokens.length - 1]) > 0) {
+      // A regular expression such as /o'brien/i is one value: a quote inside it opens no text.
+      const end = regularExpressionEnd(sql, position, tokens[tokens.length - 1]);
+      tokens.push(token(sql, 'string', position, end, depth));
+      position = end;
     } else if (code === SINGLE_QUOTE && quoting.qQuotes && opensQQuote(sql, position)) {
       // Oracle's q'[…]' ends only at its delimiter's partner and a quote, whatever quotes stand inside.
       const end = qQuoteEnd(sql, position);
