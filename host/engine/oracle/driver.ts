@@ -8,6 +8,7 @@ import { badRowLimit, readOnlyRefusal } from '../driver-errors.js';
 import { afterStatementsUntilFailure, applyExecutionPlan } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
 import { sessionQueue } from '../session-queue.js';
+import { asRunStatement, cancelTarget, type ChainRuns } from '../statement-chain.js';
 import { normalizeRow, wholeValue } from '../values.js';
 import {
   METADATA_TYPES,
@@ -87,6 +88,8 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
   };
   // Calls under way on the connection; a break sent while none runs would reach the next call instead.
   let calls = 0;
+  // The tab's run whose statement holds the connection, which only that run's cancel may break.
+  const runs: ChainRuns = { current: undefined };
 
   const call = async <T>(work: () => Promise<T>): Promise<T> => {
     calls += 1;
@@ -239,9 +242,9 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
         return row ? { schema: row.OWNER, table: row.TABLE_NAME } : null;
       }),
 
-    run: (sql, rowLimit) => {
+    run: (sql, rowLimit, asked) => {
       if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
-      return queue.run(() => runOne(sql, rowLimit));
+      return queue.run(() => asRunStatement(runs, asked, () => runOne(sql, rowLimit)));
     },
 
     runTogether: (work) =>
@@ -280,7 +283,10 @@ function oracleDriver(client: OracleClient, connection: OracleConnection, user: 
       rollback: () => endTransaction(() => connection.rollback()),
     },
 
-    cancel: async () => {
+    cancel: async (asker) => {
+      // A break interrupts whatever call is in progress: asked by a tab, only while that tab's statement holds
+      // the connection, never another tab's, an Explain's or a grid read's.
+      if (cancelTarget(runs, asker) === undefined) return;
       if (calls > 0) await connection.break();
     },
 

@@ -60,8 +60,8 @@ export type FakeOutcome =
   | { columns: FakeColumn[]; rows: unknown[][]; failAtFetch?: { fetch: number; error: Error } }
   | { rowsAffected?: number }
   | { error: Error }
-  /** The server works until a break arrives or the network drops. */
-  | { hold: true }
+  /** The server works until a break arrives or the network drops, or, given `until`, until it settles. */
+  | { hold: true; until?: Promise<unknown> }
   | { drop: true };
 
 export interface SentStatement {
@@ -228,10 +228,17 @@ export class FakeOracleConnection implements OracleConnection {
       if (ENDS_TRANSACTION.test(sql) || (ROW_CHANGE.test(sql) && options.autoCommit === true)) this.transactionInProgress = false;
       else if (ROW_CHANGE.test(sql)) this.transactionInProgress = true;
       if ('hold' in outcome) {
-        return await new Promise<never>((_resolve, reject) => {
+        return await new Promise<ExecuteResult>((resolve, reject) => {
           if (this.broken) reject(BROKEN());
           else if (this.breakPending) reject(CANCELLED());
-          else this.interrupt = reject;
+          else {
+            this.interrupt = reject;
+            void outcome.until?.then(() => {
+              if (this.interrupt !== reject) return;
+              this.interrupt = undefined;
+              resolve({ rowsAffected: 0 });
+            });
+          }
           this.breakPending = false;
         });
       }

@@ -9,6 +9,7 @@ import { badRowLimit } from '../driver-errors.js';
 import { applyExecutionPlan, eachAfterStatement } from '../execution-plan.js';
 import type { TaskControl } from '../task-control.js';
 import { sessionQueue } from '../session-queue.js';
+import { asRunStatement, cancelTarget, type ChainRuns } from '../statement-chain.js';
 import {
   definitionBinds,
   noDefinition,
@@ -58,6 +59,8 @@ function withoutFinalSemicolon(sql: string): string {
 function snowflakeDriver(connection: ClientConnection): Driver {
   const queue = sessionQueue();
   const current: CurrentStatement = {};
+  // The tab's run whose statement holds the session, which only that run's cancel may stop.
+  const runs: ChainRuns = { current: undefined };
 
   const execute = (sqlText: string, options: ExecuteOptions = {}): Promise<QueryResult> =>
     executeStatement(connection, sqlText, options, current);
@@ -138,9 +141,9 @@ function snowflakeDriver(connection: ClientConnection): Driver {
       return row ? { schema: String(row.table_schema ?? ''), table: String(row.table_name ?? '') } : null;
     },
 
-    run: (sql, rowLimit) => {
+    run: (sql, rowLimit, asked) => {
       if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
-      return queue.run(() => execute(withoutFinalSemicolon(sql), { limit: rowLimit, cancellable: true }));
+      return queue.run(() => asRunStatement(runs, asked, () => execute(withoutFinalSemicolon(sql), { limit: rowLimit, cancellable: true })));
     },
 
     iterate: (sql) =>
@@ -156,7 +159,9 @@ function snowflakeDriver(connection: ClientConnection): Driver {
 
     execute: (plan, control) => queue.run(() => applyPlan(plan, control)),
 
-    cancel: async () => {
+    cancel: async (asker) => {
+      // Asked by a tab, only while that tab's statement holds the session: never another tab's or a grid read's.
+      if (cancelTarget(runs, asker) === undefined) return;
       const statement = current.statement;
       if (!statement) return;
       await new Promise<void>((resolve, reject) => {

@@ -70,8 +70,9 @@ export interface FakeAnswer {
   /** The count of changed rows the server reports. */
   updated?: number;
   error?: Error;
-  /** The statement runs until it is cancelled or the connection ends. */
+  /** The statement runs until it is cancelled or the connection ends, or, given `until`, until it settles. */
   hold?: boolean;
+  until?: Promise<unknown>;
   /** The row stream fails after handing over this many rows. */
   streamFailsAfter?: { rows: number; error: Error };
 }
@@ -170,7 +171,10 @@ class FakeStatement implements ClientStatement {
   ) {}
 
   start(): void {
-    if (this.answer.hold) return;
+    if (this.answer.hold) {
+      void this.answer.until?.then(() => this.finish(undefined));
+      return;
+    }
     later(() => this.finish(this.answer.error));
   }
 
