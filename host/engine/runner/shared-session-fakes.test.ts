@@ -9,7 +9,7 @@ import type { RunOutcome } from '../../../shared/run-outcome.js';
 import { collect } from '../../../test/support/awaited.js';
 import type { DriverFactory } from '../driver.js';
 import { oracleFactory } from '../oracle/driver.js';
-import { fakeOracledb } from '../oracle/fake-oracledb.js';
+import { fakeOracledb, type FakeOutcome } from '../oracle/fake-oracledb.js';
 import { SQL as ORACLE_SQL } from '../oracle/catalogue.js';
 import { createRegistry } from '../registry/registry.js';
 import type { OpenConnection } from '../registry/open-connection.js';
@@ -36,7 +36,7 @@ interface Session {
 function oracleSession(): Session {
   let finish!: () => void;
   const finished = new Promise<void>((resolve) => (finish = resolve));
-  const fake = fakeOracledb((statement) => {
+  const fake = fakeOracledb((statement): FakeOutcome => {
     if (statement.sql === ORACLE_SQL.currentUser) return { columns: [{ name: 'USER' }], rows: [['APP']] };
     if (statement.sql === LONG || statement.sql === GRID) return { hold: true, until: finished };
     if (statement.sql === SHORT) return { columns: [{ name: 'N', type: 'VARCHAR2' }], rows: [['seven']] };
