@@ -1,13 +1,14 @@
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
+import { hostname, tmpdir, userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serviceBinaries } from '../../../test/support/binaries.js';
 import { freePort } from '../../../test/support/server-process.js';
 import { loginName } from '../login-name.js';
-import { blocks, expand, hopFor, listHosts, matches, resolveHost, sshConfigHosts, type ConfigEnvironment } from './reader.js';
+import { blocks, expand, hopFor, identityPath, listHosts, matches, resolveHost, sshConfigHosts, type ConfigEnvironment } from './reader.js';
 
 const execFileAsync = promisify(execFile);
 const openssh = serviceBinaries('OpenSSH client', { ssh: { name: 'ssh' } }, 'install the Debian package openssh-client');
@@ -31,10 +32,6 @@ describe('patterns', () => {
 });
 
 describe('resolving hosts', () => {
-  it('ignores settings before the first Host line', () => {
-    expect(resolveHost('Port 2200\nHost db\n  User x\n', 'db').port).toBeUndefined();
-  });
-
   it('expands %h in the host name and takes the first value of each key across blocks', () => {
     const text = 'Host db\n  HostName %h.internal\n  User deploy\nHost *\n  User root\n  Port 2222\n';
     expect(resolveHost(text, 'db')).toEqual({
@@ -159,6 +156,99 @@ describe.skipIf(!openssh.available)('jump hosts as OpenSSH itself reads them', (
       // Without an IdentityFile ssh lists its default keys; Keldra offers the agent instead.
       if (hop.keyFile) expect(hop.keyFile).toBe(expand(theirs.identityFile, env));
       else expect(theirs.identityFile).toBe('~/.ssh/id_rsa');
+    }
+  });
+});
+
+describe.skipIf(!openssh.available)('hosts as ssh -G resolves them from the same file', () => {
+  let folder: string | undefined;
+  afterEach(async () => {
+    if (folder) await rm(folder, { recursive: true, force: true });
+    folder = undefined;
+  });
+
+  it.each([
+    ['settings before the first Host line', 'Port 2200\nUser early\nHostName all.example\nHost db\n  User late\n  Port 1\n', 'db'],
+    ['a comment line before the first Host', '# Port 9\n  # User no\nHost db\n  Port 2201\n', 'db'],
+    ['"#" inside a word and a trailing comment', 'Host db\n  User ops#1 # who\n  HostName db#2.example #x\n', 'db'],
+    ['"#" ending a ProxyJump value', 'Host db\n  ProxyJump j1#x,j2\n', 'db'],
+    ['a comment after a ProxyJump list', 'Host db\n  ProxyJump u@j1:2022,j2 # via\n', 'db'],
+    ['a second word after a ProxyJump value', 'Host db\n  ProxyJump j1 ,j2\n', 'db'],
+    ['ProxyJump none in any case, first value winning', 'Host db\n  ProxyJump NONE\nHost *\n  ProxyJump j1\n', 'db'],
+    ['%h and %% in HostName', 'Host db\n  HostName %h.%%.example\n', 'db'],
+    ['an alias in capitals', 'Host DB\n  User upper\n', 'DB'],
+    ['%h of an alias in capitals', 'Host DB\n  HostName %h.internal\n', 'DB'],
+    ['quotes around values and patterns', 'Host "db"\n  User "two words"\n  Port "2203"\n', 'db'],
+    ['"=" between key and value', 'Host=db\n  Port=2204\n  User = eq\n', 'db'],
+    ['Match all', 'Match all\n  User every\nHost db\n  User late\n  Port 2205\n', 'db'],
+    ['Match originalhost with a list', 'Match originalhost x,db,!y\n  User orig\n', 'db'],
+    ['Match originalhost with a negation', 'Match originalhost *,!db\n  User not\n', 'db'],
+    ['Match host after HostName', 'Host db\n  HostName real.example\nMatch host real.example\n  User byname\n', 'db'],
+    ['Match user before any User', `Match user ${loginName()}\n  Port 2206\n`, 'db'],
+    ['Match user after a User', 'Host db\n  User ops\nMatch user ops\n  Port 2207\n', 'db'],
+    ['Match localuser', `Match localuser ${loginName()},nobody\n  User local\n`, 'db'],
+    ['a Match block ending a Host block', 'Host db\n  User one\nMatch originalhost other\n  Port 9\n  HostName other\n', 'db'],
+    ['negated Host patterns', 'Host * !db\n  User ops\nHost db\n  User direct\n', 'db'],
+  ])('%s', async (_name, text, alias) => {
+    folder = await mkdtemp(join(tmpdir(), 'keldra-ssh-g-'));
+    const configFile = join(folder, 'config');
+    await writeFile(configFile, text);
+    const { stdout } = await execFileAsync(openssh.paths.ssh, ['-G', '-F', configFile, alias]);
+    const value = (key: string) => new RegExp(`^${key} (.*)$`, 'm').exec(stdout)?.[1];
+    const ours = resolveHost(text, alias, loginName());
+    expect({ hostName: ours.hostName, user: ours.user ?? loginName(), port: ours.port ?? 22, proxyJump: ours.proxyJump }).toEqual({
+      hostName: value('hostname'),
+      user: value('user'),
+      port: Number(value('port')),
+      proxyJump: value('proxyjump'),
+    });
+  });
+
+  it('expands an identity file as ssh opens it: home, %-tokens and ${NAME}', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'keldra-ssh-g-'));
+    // ssh names the files it will offer before it sends its version line, so the listener hangs up on that line.
+    const server = createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.on('data', () => socket.destroy());
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const port = (server.address() as AddressInfo).port;
+    const env: ConfigEnvironment = {
+      home: userInfo().homedir,
+      workingFolder: folder,
+      loginName: loginName(),
+      localHostName: hostname(),
+      uid: process.getuid?.(),
+      variables: { KELDRA_KEYS: '/keys' },
+    };
+    try {
+      for (const value of [
+        '~/.ssh/key#1',
+        '%d/.ssh/%h_%p_%r_%n',
+        '/k/%u-%l-%L-%i-%%',
+        '${KELDRA_KEYS}/id_%n',
+        'relative/%r',
+        '"/k/with blank"',
+      ]) {
+        const text = `Host web\n  HostName 127.0.0.1\n  Port ${port}\n  User remote\n  IdentityFile ${value}\n`;
+        const configFile = join(folder, 'config');
+        await writeFile(configFile, text);
+        const { stderr } = await execFileAsync(
+          openssh.paths.ssh,
+          ['-v', '-F', configFile, '-o', 'BatchMode=yes', '-o', 'ConnectTimeout=5', 'web', 'true'],
+          { cwd: folder, timeout: 20_000, env: { ...process.env, KELDRA_KEYS: '/keys' } },
+        ).then(
+          (done) => done,
+          (error: { stderr?: string }) => ({ stderr: error.stderr ?? '' }),
+        );
+        // ssh opens a relative path from its working folder, as Keldra does from its own.
+        const theirs = /identity file (.*) type/.exec(stderr)?.[1];
+        const resolved = resolveHost(text, 'web', env.loginName);
+        const ours = identityPath(resolved.identityFile, { alias: 'web', hostName: resolved.hostName, user: resolved.user!, port: resolved.port! }, env);
+        expect({ value, path: ours }).toEqual({ value, path: theirs === undefined ? undefined : resolve(folder, theirs) });
+      }
+    } finally {
+      await new Promise((done) => server.close(done));
     }
   });
 });

@@ -1,7 +1,8 @@
 // Lists the hosts of the user's OpenSSH client configuration so a tunnel can be filled in from one. Only
-// the keys a tunnel needs are read; Include is not followed and nothing the file names is ever run.
+// the keys a tunnel needs are read, the way ssh itself reads them; Include is not followed and nothing the
+// file names is ever run (a Match exec block is never taken).
 import { readFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { homedir, hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { SshHop } from '../../../shared/records.js';
 import type { SshConfigHost } from '../../../shared/results.js';
@@ -10,9 +11,17 @@ import { withoutBrackets } from '../ssh/hops.js';
 
 export type { SshConfigHost };
 
+/** One condition of a Match line; conditions Keldra cannot judge without running or asking anything never hold. */
+export type MatchCriterion =
+  | { name: 'all' }
+  | { name: 'host' | 'originalhost' | 'user' | 'localuser'; list: string }
+  | { name: 'unknown' };
+
 export interface ConfigBlock {
   patterns: string[];
   settings: Map<string, string>;
+  /** Present on a Match block, which applies when every condition holds. */
+  match?: MatchCriterion[];
 }
 
 export interface ResolvedHost {
@@ -29,10 +38,21 @@ export interface ConfigEnvironment {
   home: string;
   workingFolder: string;
   loginName: string;
+  /** For the %l, %L and %i tokens and ${NAME} in identity files. */
+  localHostName?: string;
+  uid?: number;
+  variables?: Record<string, string | undefined>;
 }
 
 export function defaultEnvironment(): ConfigEnvironment {
-  return { home: homedir(), workingFolder: process.cwd(), loginName: loginName() };
+  return {
+    home: homedir(),
+    workingFolder: process.cwd(),
+    loginName: loginName(),
+    localHostName: hostname(),
+    uid: process.getuid?.(),
+    variables: process.env,
+  };
 }
 
 export async function readConfig(environment: ConfigEnvironment = defaultEnvironment()): Promise<string> {
@@ -44,29 +64,89 @@ export async function readConfig(environment: ConfigEnvironment = defaultEnviron
 }
 
 const KEY_AND_VALUE = /^(\S+?)(?:\s*=\s*|\s+)(.+)$/s;
+const BLANK = /[ \t\r]/;
 
-export function blocks(text: string): ConfigBlock[] {
-  const result: ConfigBlock[] = [];
-  let current: ConfigBlock | undefined;
-  for (const rawLine of text.split('\n')) {
-    const hash = rawLine.indexOf('#');
-    const line = (hash >= 0 ? rawLine.slice(0, hash) : rawLine).trim();
-    const match = line === '' ? null : KEY_AND_VALUE.exec(line);
-    if (!match) continue;
-    const key = match[1]!.toLowerCase();
-    let value = match[2]!.trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-    if (value === '') continue;
-    if (key === 'host') {
-      current = { patterns: value.split(/\s+/), settings: new Map() };
-      result.push(current);
-    } else if (key === 'match') {
-      current = undefined;
-    } else if (current && !current.settings.has(key)) {
-      current.settings.set(key, value);
+/**
+ * The arguments of a line as ssh splits them: at blanks, with double or single quotes keeping blanks and
+ * "#" inside, a backslash keeping the quote, backslash or blank after it, and a "#" that opens an argument
+ * starting a comment. A "#" inside a word is part of it.
+ */
+function argumentsOf(text: string): string[] {
+  const result: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    while (at < text.length && BLANK.test(text[at]!)) at += 1;
+    if (at >= text.length || text[at] === '#') break;
+    let word = '';
+    let quote: string | undefined;
+    for (; at < text.length && (quote !== undefined || !BLANK.test(text[at]!)); at += 1) {
+      const character = text[at]!;
+      const next = text[at + 1];
+      if (character === '\\' && (next === "'" || next === '"' || next === '\\' || (quote === undefined && next === ' '))) {
+        word += next;
+        at += 1;
+      } else if (quote === undefined && (character === '"' || character === "'")) {
+        quote = character;
+      } else if (character === quote) {
+        quote = undefined;
+      } else {
+        word += character;
+      }
     }
+    result.push(word);
   }
   return result;
+}
+
+/** ssh takes a ProxyJump value up to the first "#" and its first blank, quotes and all. */
+function jumpValueOf(text: string): string {
+  const hash = text.indexOf('#');
+  return (hash >= 0 ? text.slice(0, hash) : text).trim().split(BLANK)[0] ?? '';
+}
+
+function matchCriteria(words: string[]): MatchCriterion[] {
+  const criteria: MatchCriterion[] = [];
+  for (let index = 0; index < words.length; index += 1) {
+    const name = words[index]!.toLowerCase();
+    if (name === 'all') criteria.push({ name: 'all' });
+    else if (name === 'host' || name === 'originalhost' || name === 'user' || name === 'localuser') {
+      const list = words[index + 1];
+      index += 1;
+      criteria.push(list === undefined ? { name: 'unknown' } : { name, list });
+    } else {
+      // exec, localnetwork and tagged take an argument; canonical and final take none. Exec is never run.
+      if (!['canonical', 'final'].includes(name)) index += 1;
+      criteria.push({ name: 'unknown' });
+    }
+  }
+  return criteria;
+}
+
+export function blocks(text: string): ConfigBlock[] {
+  // ssh applies the lines before the first Host or Match line to every host.
+  const global: ConfigBlock = { patterns: ['*'], settings: new Map() };
+  let current: ConfigBlock | undefined = global;
+  const result: ConfigBlock[] = [global];
+  for (const rawLine of text.split('\n')) {
+    const line = rawLine.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const match = KEY_AND_VALUE.exec(line);
+    if (!match) continue;
+    const key = match[1]!.toLowerCase();
+    const words = argumentsOf(match[2]!);
+    if (key === 'host') {
+      if (words.length === 0) continue;
+      current = { patterns: words, settings: new Map() };
+      result.push(current);
+    } else if (key === 'match') {
+      current = { patterns: [], settings: new Map(), match: matchCriteria(words) };
+      result.push(current);
+    } else {
+      const value = key === 'proxyjump' ? jumpValueOf(match[2]!) : words[0];
+      if (value !== undefined && value !== '' && current && !current.settings.has(key)) current.settings.set(key, value);
+    }
+  }
+  return global.settings.size === 0 ? result.slice(1) : result;
 }
 
 /** Whole-name glob match: "*" any run, "?" one character, everything else itself, case kept. */
@@ -96,10 +176,46 @@ export function matches(pattern: string, name: string): boolean {
   return p === pattern.length;
 }
 
-function applies(block: ConfigBlock, alias: string): boolean {
+function inList(list: string, name: string): boolean {
+  const patterns = list.split(',');
+  if (patterns.some((pattern) => pattern.startsWith('!') && matches(pattern.slice(1), name))) return false;
+  return patterns.some((pattern) => !pattern.startsWith('!') && matches(pattern, name));
+}
+
+function applies(block: ConfigBlock, alias: string, settings: Map<string, string>, login: string): boolean {
+  if (block.match) {
+    return block.match.every((criterion) => {
+      switch (criterion.name) {
+        case 'all':
+          return true;
+        case 'originalhost':
+          return inList(criterion.list, alias);
+        case 'host':
+          return inList(criterion.list.toLowerCase(), hostNameOf(settings, alias));
+        case 'user':
+          return inList(criterion.list, settings.get('user') ?? login);
+        case 'localuser':
+          return inList(criterion.list, login);
+        default:
+          return false;
+      }
+    });
+  }
   const positive = block.patterns.filter((pattern) => !pattern.startsWith('!'));
   const negated = block.patterns.filter((pattern) => pattern.startsWith('!')).map((pattern) => pattern.slice(1));
   return positive.some((pattern) => matches(pattern, alias)) && !negated.some((pattern) => matches(pattern, alias));
+}
+
+/** Replaces each known %-token; an unknown one stays as written. */
+function expandTokens(text: string, tokens: Record<string, string | undefined>): string {
+  return text.replace(/%(.)/g, (whole, letter: string) => (letter === '%' ? '%' : (tokens[letter] ?? whole)));
+}
+
+/** ssh connects to the alias in lower case, and HostName knows only the %h and %% tokens. */
+function hostNameOf(settings: Map<string, string>, alias: string): string {
+  const lower = alias.toLowerCase();
+  const value = settings.get('hostname');
+  return value === undefined ? lower : expandTokens(value, { h: lower });
 }
 
 function portOf(value: string | undefined): number | undefined {
@@ -108,16 +224,17 @@ function portOf(value: string | undefined): number | undefined {
   return port > 0 ? port : undefined;
 }
 
-export function resolveHost(text: string | ConfigBlock[], alias: string): ResolvedHost {
+/** `login` is the operating-system user, whom Match user and localuser compare with. */
+export function resolveHost(text: string | ConfigBlock[], alias: string, login: string = loginName()): ResolvedHost {
   const settings = new Map<string, string>();
   for (const block of typeof text === 'string' ? blocks(text) : text) {
-    if (!applies(block, alias)) continue;
+    if (!applies(block, alias, settings, login)) continue;
     for (const [key, value] of block.settings) if (!settings.has(key)) settings.set(key, value);
   }
   const proxyJump = settings.get('proxyjump');
   return {
     alias,
-    hostName: (settings.get('hostname') ?? alias).replaceAll('%h', alias),
+    hostName: hostNameOf(settings, alias),
     user: settings.get('user'),
     port: portOf(settings.get('port')),
     identityFile: settings.get('identityfile'),
@@ -125,19 +242,51 @@ export function resolveHost(text: string | ConfigBlock[], alias: string): Resolv
   };
 }
 
-export function listHosts(text: string): ResolvedHost[] {
+export function listHosts(text: string, login: string = loginName()): ResolvedHost[] {
   const parsed = blocks(text);
   const aliases = new Set<string>();
   for (const block of parsed) {
     for (const pattern of block.patterns) if (!/[*?!]/.test(pattern)) aliases.add(pattern);
   }
-  return [...aliases].map((alias) => resolveHost(parsed, alias));
+  return [...aliases].map((alias) => resolveHost(parsed, alias, login));
 }
 
 export function expand(path: string | undefined, environment: ConfigEnvironment = defaultEnvironment()): string | undefined {
   if (path === undefined || path === '') return undefined;
   const withHome = path === '~' || path.startsWith('~/') ? environment.home + path.slice(1) : path;
   return resolve(environment.workingFolder, withHome);
+}
+
+/** What ssh knows of the host an identity file is for. */
+export interface IdentityContext {
+  alias: string;
+  hostName: string;
+  user: string;
+  port: number;
+}
+
+/** An IdentityFile value as ssh opens it: the home folder for "~", then its %-tokens and ${NAME} variables. */
+export function identityPath(
+  path: string | undefined,
+  context: IdentityContext,
+  environment: ConfigEnvironment = defaultEnvironment(),
+): string | undefined {
+  if (path === undefined || path === '') return undefined;
+  const withHome = path === '~' || path.startsWith('~/') ? environment.home + path.slice(1) : path;
+  const local = environment.localHostName;
+  const withTokens = expandTokens(withHome, {
+    d: environment.home,
+    h: context.hostName,
+    n: context.alias,
+    p: String(context.port),
+    r: context.user,
+    u: environment.loginName,
+    l: local,
+    L: local?.split('.')[0],
+    i: environment.uid === undefined ? undefined : String(environment.uid),
+  });
+  const withVariables = withTokens.replace(/\$\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (whole, name: string) => environment.variables?.[name] ?? whole);
+  return resolve(environment.workingFolder, withVariables);
 }
 
 const JUMP_ENTRY = /^(?:([^@]+)@)?(\[[^\]]*\]|[^:]+)(?::(\d+))?$/;
@@ -147,14 +296,15 @@ export function hopFor(entry: string, text: string | ConfigBlock[], environment:
   const match = JUMP_ENTRY.exec(trimmed);
   // ssh runs its jump as "ssh -p 2222 ::1": the brackets only set a port apart, in the file as in the entry.
   const host = withoutBrackets(match ? match[2]! : trimmed);
-  const resolved = resolveHost(text, host);
-  const keyFile = expand(resolved.identityFile, environment);
+  const resolved = resolveHost(text, host, environment.loginName);
+  const user = match?.[1] ?? resolved.user ?? environment.loginName;
+  const port = match?.[3] !== undefined ? Number(match[3]) : resolved.port;
+  const keyFile = identityPath(resolved.identityFile, { alias: host, hostName: resolved.hostName, user, port: port ?? 22 }, environment);
   const hop: SshHop = {
     host: resolved.hostName,
-    user: match?.[1] ?? resolved.user ?? environment.loginName,
+    user,
     auth: keyFile ? 'key' : 'agent',
   };
-  const port = match?.[3] !== undefined ? Number(match[3]) : resolved.port;
   if (port !== undefined) hop.port = port;
   if (keyFile) hop.keyFile = keyFile;
   return hop;
@@ -170,8 +320,12 @@ export async function sshConfigHosts(
 ): Promise<SshConfigHost[]> {
   const text = await readConfig(environment);
   const parsed = blocks(text);
-  return listHosts(text).map((resolved) => {
-    const identityFile = expand(resolved.identityFile, environment);
+  return listHosts(text, environment.loginName).map((resolved) => {
+    const identityFile = identityPath(
+      resolved.identityFile,
+      { alias: resolved.alias, hostName: resolved.hostName, user: resolved.user ?? environment.loginName, port: resolved.port ?? 22 },
+      environment,
+    );
     if (identityFile) allowReferencedPath(identityFile);
     const jumps = (resolved.proxyJump ?? '')
       .split(',')
