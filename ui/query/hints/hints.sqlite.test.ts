@@ -87,6 +87,9 @@ describe('hints for real SQLite errors', () => {
     ['SELECT p.nmae FROM people p ORDER BY id', 'did-you-mean-column', 'Change to name', 'SELECT p.name FROM people p ORDER BY id', [['Ann'], ['Bob']]],
     ['SELECT id AS nmae FROM people p ORDER BY p.nmae', 'did-you-mean-column', 'Change to name', 'SELECT id AS nmae FROM people p ORDER BY p.name', [[1], [2]]],
     ['SELECT count(*) FROM peeple', 'did-you-mean-table', 'Change to people', 'SELECT count(*) FROM people', [[2]]],
+    // An INSERT's column list is refused with "table people has no column named nmae"; these add rows, so come last.
+    ["INSERT INTO people (id, nmae) VALUES (3, 'Cy') RETURNING name", 'did-you-mean-column', 'Change to name', "INSERT INTO people (id, name) VALUES (3, 'Cy') RETURNING name", [['Cy']]],
+    ["INSERT INTO main.people (id, \"Full Nmae\") VALUES (4, 'Di D') RETURNING id", 'did-you-mean-column', 'Change to Full Name', "INSERT INTO main.people (id, \"Full Name\") VALUES (4, 'Di D') RETURNING id", [[4]]],
   ])('%s: %s, fixed by "%s"', (sql, id, label, fixed, expected) => {
     const hints = hintsFor({ sql, kind: 'sqlite', error: errorOf(sql), tables: [people()] });
     const fix = hints.find((hint) => hint.id === id)?.fixes.find((candidate) => candidate.label === label);

@@ -25,6 +25,8 @@ export const UNKNOWN_NAME: readonly NamePattern[] = [
   // SQLite writes a double-quoted name in its quotes: no such column: "Ann" - should this be a string literal …
   { pattern: /no such column: ("(?:[^"]|"")+"|\S+)/i, names: 'column' },
   { pattern: /no such table: ("(?:[^"]|"")+"|\S+)/i, names: 'table' },
+  // An INSERT's column list: table people has no column named Full Nmae (the name as stored, to the end).
+  { pattern: /table \S+ has no column named (.+?)\s*$/i, names: 'column' },
   { pattern: /Invalid column name '([^']+)'/i, names: 'column' },
   { pattern: /Invalid object name '([^']+)'/i, names: 'table' },
   { pattern: /ORA-00904:\s*(?:"[^"]*"\.)?"([^"]+)": invalid identifier/i, names: 'column' },
