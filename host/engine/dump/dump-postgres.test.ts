@@ -55,7 +55,8 @@ INSERT INTO "Tricky ""Schema""".items VALUES (3);`;
  * is a table's rows, aggregates and the views that use them, a partitioned table with a partitioned
  * partition and a partition with an index and constraints of its own, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
  * body, a view with a trigger of its own, a materialized view with an index, values only their own text keeps,
- * checks and a foreign key added NOT VALID over rows that break them, a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
+ * checks and a foreign key added NOT VALID over rows that break them, views with options and check options, a
+ * materialized view never filled, a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
  */
 const KINDS = `
 CREATE SCHEMA app;
@@ -149,12 +150,15 @@ CREATE TABLE app.loose (id int, store_id int, v app.later_positive);
 INSERT INTO app.loose VALUES (-1, 1, -3), (2, 99, 4);
 ALTER TABLE app.loose ADD CONSTRAINT loose_positive CHECK (id > 0) NOT VALID;
 ALTER TABLE app.loose ADD CONSTRAINT loose_store FOREIGN KEY (store_id) REFERENCES app.store NOT VALID;
-ALTER DOMAIN app.later_positive ADD CONSTRAINT later_check CHECK (VALUE > 0) NOT VALID;`;
+ALTER DOMAIN app.later_positive ADD CONSTRAINT later_check CHECK (VALUE > 0) NOT VALID;
+CREATE VIEW app.guarded WITH (security_barrier, security_invoker = true) AS SELECT id, manager FROM app.store WHERE id > 0 WITH LOCAL CHECK OPTION;
+CREATE VIEW app.guarded_more AS SELECT id FROM app.guarded WITH CASCADED CHECK OPTION;
+CREATE MATERIALIZED VIEW app.unfilled AS SELECT 1 AS one WITH NO DATA;`;
 
 /** The server's own account of every object of the schema, one text each, free of object identifiers. */
 const OBJECTS = `
 SELECT x.what FROM (
-  SELECT 'relation ' || c.oid::regclass || ' ' || concat_ws(' | ', c.relkind, c.relispartition, pg_get_expr(c.relpartbound, c.oid),
+  SELECT 'relation ' || c.oid::regclass || ' ' || concat_ws(' | ', c.relkind, c.relispartition, c.reloptions::text, c.relispopulated, pg_get_expr(c.relpartbound, c.oid),
     CASE WHEN c.relkind = 'p' THEN pg_get_partkeydef(c.oid) END,
     (SELECT string_agg(i.inhparent::regclass::text, ',' ORDER BY i.inhseqno) FROM pg_inherits i WHERE i.inhrelid = c.oid)) AS what
   FROM pg_class c WHERE c.relnamespace = 'app'::regnamespace
@@ -326,7 +330,7 @@ describe.skipIf(!binaries.available || !client.available)('SQL dump of PostgreSQ
     const state = (database: string) =>
       onDatabase(database, async (session) => {
         const objects = (await session.query(OBJECTS)).rows.map((row) => row.what as string);
-        const tables = await session.query(`SELECT c.oid::regclass::text AS name FROM pg_class c WHERE c.relnamespace = 'app'::regnamespace AND c.relkind IN ('r', 'm') ORDER BY 1`);
+        const tables = await session.query(`SELECT c.oid::regclass::text AS name FROM pg_class c WHERE c.relnamespace = 'app'::regnamespace AND c.relkind IN ('r', 'm') AND c.relispopulated ORDER BY 1`);
         const rows: Record<string, string> = {};
         for (const { name } of tables.rows as { name: string }[]) {
           const sum = await session.query(`SELECT count(*)::int AS n, md5(coalesce(string_agg(t::text, E'\\n' ORDER BY t::text), '')) AS sum FROM ONLY ${name} t`);

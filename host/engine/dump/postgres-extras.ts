@@ -18,6 +18,7 @@ import {
   type SequenceFactRow,
   type TypeRow,
   type UnitRow,
+  type ViewRow,
 } from '../postgres/dump-catalogue.js';
 import { detachConstraintLine } from './constraint-lines.js';
 import { tableKey } from './dependency-order.js';
@@ -39,6 +40,7 @@ interface Catalogue {
   sequences: SequenceFactRow[];
   columnCollations: ColumnCollationRow[];
   relations: RelationRow[];
+  views: ViewRow[];
   attachments: AttachmentRow[];
   partitionParts: PartitionPartRow[];
   notWritten: NotWrittenRow[];
@@ -56,6 +58,7 @@ async function readCatalogue(context: DumpContext): Promise<Catalogue> {
     sequences: await read<SequenceFactRow>(DUMP_SQL.sequences),
     columnCollations: await read<ColumnCollationRow>(DUMP_SQL.columnCollations),
     relations: await read<RelationRow>(DUMP_SQL.relations),
+    views: await read<ViewRow>(DUMP_SQL.views),
     attachments: await read<AttachmentRow>(DUMP_SQL.attachments),
     partitionParts: await read<PartitionPartRow>(DUMP_SQL.partitionParts),
     notWritten: await read<NotWrittenRow>(DUMP_SQL.notWritten),
@@ -145,6 +148,20 @@ function withoutUncheckedConstraints(table: TableDetails, definition: string): {
   return { definition: rest, later };
 }
 
+/**
+ * A view's definition with the options the driver's script leaves out: without them a security barrier or a
+ * check option would be gone from the restored view, and a materialized view never filled would be filled.
+ */
+function withViewOptions(item: OtherObject, row: ViewRow | undefined): OtherObject {
+  if (row === undefined || item.text === undefined) return item;
+  const target = qualifiedName(item.object.schema, item.object.name);
+  let text = item.text;
+  const opening = text.split('\n', 1)[0] ?? '';
+  if (row.options !== null && opening.endsWith(`VIEW ${target} AS`)) text = `${opening.slice(0, -' AS'.length)} WITH (${row.options}) AS${text.slice(opening.length)}`;
+  if (!row.populated && item.object.type === 'matview') text = `${text.replace(/;\s*$/, '')}\nWITH NO DATA;`;
+  return { ...item, text };
+}
+
 /** The listing's record of an object; aggregates, which the listing leaves out, are written like functions. */
 const objectOfUnit = (unit: UnitRow): SchemaObject => ({
   schema: unit.schema,
@@ -193,7 +210,9 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   const tables = new Set(context.tables.map((table) => tableKey(table.schema, table.name)));
   const relations = new Map(catalogue.relations.map((row) => [tableKey(row.schema, row.name), row]));
 
-  const arrange = (before: OtherObject[], after: OtherObject[]) => {
+  const views = new Map(catalogue.views.map((row) => [tableKey(row.schema, row.name), row]));
+  const arrange = (before: OtherObject[], listedAfter: OtherObject[]) => {
+    const after = listedAfter.map((item) => (item.object.type === 'view' || item.object.type === 'matview' ? withViewOptions(item, views.get(tableKey(item.object.schema, item.object.name))) : item));
     const keys = new Map<OtherObject, string>(typeKeys);
     for (const item of [...before, ...after]) {
       const unit = listedUnits.get(objectKey(item.object));

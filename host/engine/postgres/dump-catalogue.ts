@@ -219,6 +219,17 @@ FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamesp
 WHERE c.relkind IN ('r', 'p') AND NOT c.relispartition AND ${USER_SCHEMA}`),
 
   /**
+   * Views and materialized views that keep options (security_barrier, security_invoker, check_option, storage
+   * parameters), each written as a WITH list, and materialized views never filled.
+   */
+  views: asJson(`
+SELECT n.nspname AS schema, c.relname AS name, c.relispopulated AS populated,
+  (SELECT string_agg(pg_catalog.quote_ident(split_part(o, '=', 1)) || ' = ' || pg_catalog.quote_literal(substr(o, strpos(o, '=') + 1)), ', ')
+    FROM unnest(c.reloptions) o) AS options
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.relkind IN ('v', 'm') AND (c.reloptions IS NOT NULL OR NOT c.relispopulated) AND ${USER_SCHEMA}`),
+
+  /**
    * Statements that belong to tables and views but must come after their rows and every object they may name:
    * rules, triggers of views, and indexes of materialized views.
    */
@@ -397,6 +408,14 @@ export interface RelationRow {
   parents: { schema: string; name: string }[] | null;
   /** Identity columns that refuse a given value, which the rows of a dump carry. */
   always_identity: string[];
+}
+
+export interface ViewRow {
+  schema: string;
+  name: string;
+  populated: boolean;
+  /** The WITH list, or null. */
+  options: string | null;
 }
 
 export interface AttachmentRow {
