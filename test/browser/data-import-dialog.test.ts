@@ -1,0 +1,84 @@
+// The import dialog in the workbench of `keldra --no-window` on a throwaway MariaDB server: what it promises
+// of a failure must be what the table's engine does.
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBinary, launchBrowser } from '../support/browser.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
+import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
+import { reloadOnSavedWork } from '../support/workbench-steps.js';
+import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
+
+const run = promisify(execFile);
+const binary = browserBinary();
+const mdbBinaries = mariadbBinaries();
+const skip = !binary.available || !mdbBinaries.available;
+
+describe.skipIf(skip)('the import dialog on MariaDB', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let dialogs: DialogQueue;
+  let page: Page;
+  let server: MariadbServer | undefined;
+  const client = (sql: string) =>
+    run(mdbBinaries.paths.client, ['--no-defaults', '-h', server!.host, '-P', String(server!.port), '-u', server!.user, `-p${server!.password}`, '-N', '-B', server!.database, '-e', sql]);
+  const tree = () => page.getByRole('tree', { name: 'Connections and objects' });
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-import-dialog-');
+    dialogs = await createDialogQueue(scratch.path);
+    server = await startMariadb(mdbBinaries);
+    await client('CREATE TABLE kept (id int PRIMARY KEY, name text NOT NULL) ENGINE = MyISAM; CREATE TABLE undone (id int PRIMARY KEY, name text NOT NULL) ENGINE = InnoDB');
+    // A user without a password: the test machine has no secret store to keep one in.
+    await server.admin(`CREATE USER 'nopass'@'127.0.0.1'; GRANT ALL ON ${server.database}.* TO 'nopass'@'127.0.0.1'`);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 860 } });
+    page = bench.page;
+    page.setDefaultTimeout(15_000);
+    const { password: _password, ...config } = server.connectionConfig({ id: 'shop', name: 'Shop', user: 'nopass' });
+    await reloadOnSavedWork(bench, { connections: [config], tabs: [{ id: 'tab-1', connectionId: config.id, title: 'Query', sql: '' }] });
+    await queryPage(page).editor().waitFor();
+    // A run connects, and the connection's tables show in the sidebar.
+    await queryPage(page).setText('SELECT 4242');
+    await queryPage(page).button('Run All').click();
+    await queryPage(page).cell('4242').waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await server?.stop();
+    await scratch?.remove();
+  });
+
+  const openImport = async (table: string, csv: string) => {
+    const name = `${table}.csv`;
+    await writeFile(scratch.at(name), csv);
+    await dialogs.queue(scratch.at(name));
+    await tree().getByRole('treeitem', { name: table, exact: true }).click({ button: 'right' });
+    await page.getByRole('menu').first().getByRole('menuitem', { name: 'Import CSV…' }).click();
+    const box = page.getByRole('dialog', { name: `Import into ${table}` });
+    await box.getByText(`${name} · `).waitFor();
+    return box;
+  };
+
+  it.each([
+    ['kept', 'This is a MyISAM table, which keeps no transactions: a failure leaves the rows inserted before it in the table, and a table emptied first stays empty.', 1],
+    ['undone', 'All rows are inserted in one transaction, so a failure leaves the table unchanged.', 0],
+  ])('says of the table %s what a failure leaves: %s', async (table, sentence, left) => {
+    // Row 502 of the file is the first row of the second INSERT, which the server refuses.
+    const box = await openImport(table, `id,name\n${Array.from({ length: 700 }, (_, index) => `${index === 500 ? 'x' : index},row`).join('\n')}\n`);
+    await box.getByText(sentence, { exact: true }).waitFor();
+    await box.getByRole('button', { name: 'Import 700 Rows' }).click();
+    await box.getByRole('button', { name: 'Import 700 Rows' }).click();
+    await expect.poll(() => box.getByRole('alert').innerText()).toMatch(/^Row 502 of the file was refused/);
+    // What the sentence said is what the table holds.
+    const { stdout } = await client(`SELECT COUNT(*) FROM ${table}`);
+    expect(stdout.trim()).toBe(String(left * 500));
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  });
+});
