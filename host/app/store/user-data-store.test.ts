@@ -171,6 +171,26 @@ describe('files written by a newer version', () => {
     expect(JSON.parse(await fileText(name))).toEqual(expected);
   });
 
+  it('keep the preference keys this version does not know when the settings are saved', async () => {
+    await writeFile(join(dir, 'preferences.json'), JSON.stringify({ theme: 'dark', minimap: true, fontLigatures: { on: 'yes' } }));
+    const store = storeIn();
+    const loaded = await store.loadPreferences();
+    expect(loaded).toEqual({ ...DEFAULT_PREFERENCES, theme: 'dark' });
+    await store.savePreferences({ ...loaded, theme: 'light', rowLimit: 500 });
+    expect(JSON.parse(await fileText('preferences.json'))).toEqual({
+      ...DEFAULT_PREFERENCES, theme: 'light', rowLimit: 500, minimap: true, fontLigatures: { on: 'yes' },
+    });
+    // A key named like an inherited member is written back as the plain key it was.
+    await writeFile(join(dir, 'preferences.json'), '{"__proto__": {"x": 1}, "constructor": 2}');
+    const again = storeIn();
+    await again.savePreferences(await again.loadPreferences());
+    const written = JSON.parse(await fileText('preferences.json')) as Record<string, unknown>;
+    expect([Object.getOwnPropertyDescriptor(written, '__proto__')?.value, Object.hasOwn(written, 'constructor') && written.constructor]).toEqual([
+      { x: 1 },
+      2,
+    ]);
+  });
+
   it('keep the fields this version does not know in the history it writes back', async () => {
     await writeFile(join(dir, 'history.json'), JSON.stringify([{ ...entry, database: 'sales' }]));
     const store = storeIn();

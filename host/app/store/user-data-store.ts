@@ -36,20 +36,21 @@ export function createUserDataStore(dir: string, options: JsonFilesOptions = {})
   const files = createJsonFiles(dir, { ...options, log });
   const history = createHistory(files);
   let preferencesNotice: string | undefined;
+  const newerPreferenceFields: NewerFields = new Map();
   const newerFavoriteFields: NewerFields = new Map();
   const newerSessionFields: NewerFields = new Map();
   return {
     ...files,
     loadPreferences: () => {
       preferencesNotice = undefined;
-      return workingState.loadPreferences(files, log, (sentence) => (preferencesNotice = sentence));
+      return workingState.loadPreferences(files, log, (sentence) => (preferencesNotice = sentence), newerPreferenceFields);
     },
     takePreferencesNotice: () => {
       const notice = preferencesNotice;
       preferencesNotice = undefined;
       return notice;
     },
-    savePreferences: (prefs) => workingState.savePreferences(files, prefs),
+    savePreferences: (prefs) => workingState.savePreferences(files, prefs, newerPreferenceFields),
     ...history,
     mayRecord,
     loadFavorites: () => workingState.loadFavorites(files, newerFavoriteFields),

@@ -1,6 +1,6 @@
 // The preferences, favorites and saved tabs: each file read with its default and written whole.
 import { z } from 'zod';
-import { preferencesFromStored, type Preferences } from '../../../shared/preferences.js';
+import { preferencesFromStored, preferencesShape, type Preferences } from '../../../shared/preferences.js';
 import { favorite, savedTab, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
 import { knownPart, withNewerFields, type NewerFields } from './newer-fields.js';
 import type { LogSink } from '../log/logger.js';
@@ -23,16 +23,22 @@ type SavedTab = SessionState['tabs'][number];
 
 const DEFAULTS_IN_FORCE = 'Keldra starts with the default settings.';
 
+/** The key of the preferences record among the newer fields. */
+const PREFERENCES_ITSELF = '';
+
 /**
  * The preferences in force at start-up. Start-up must go on whatever the file holds, so a file that cannot
  * be read gives the defaults; it is marked so that the next save keeps a copy of it first, and `tell` gets
- * the sentence the user is to read about it.
+ * the sentence the user is to read about it. `newer` is filled anew with the keys of a newer version, which
+ * the page never sees (its save takes only the keys it knows) and the next save writes back.
  */
 export async function loadPreferences(
   files: JsonFiles,
   log: Pick<LogSink, 'warn'>,
   tell: (sentence: string) => void = () => undefined,
+  newer: NewerFields = new Map(),
 ): Promise<Preferences> {
+  newer.clear();
   let stored: unknown;
   try {
     stored = await files.readJson<unknown>(PREFERENCES_FILE, {});
@@ -43,6 +49,9 @@ export async function loadPreferences(
     stored = undefined;
   }
   const { preferences, dropped } = preferencesFromStored(stored);
+  if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
+    knownPart(stored as Record<string, unknown>, preferencesShape, newer, PREFERENCES_ITSELF);
+  }
   if (dropped.includes(WHOLE_FILE_DROPPED)) {
     files.markDamaged(PREFERENCES_FILE);
     tell(`${storeErrors.damaged(PREFERENCES_FILE).message} ${DEFAULTS_IN_FORCE}`);
@@ -51,8 +60,8 @@ export async function loadPreferences(
   return preferences;
 }
 
-export function savePreferences(files: JsonFiles, prefs: Preferences): Promise<void> {
-  return files.writeJson(PREFERENCES_FILE, prefs);
+export function savePreferences(files: JsonFiles, prefs: Preferences, newer: NewerFields = new Map()): Promise<void> {
+  return files.writeJson(PREFERENCES_FILE, withNewerFields(prefs, newer, PREFERENCES_ITSELF));
 }
 
 /** `newer` is filled anew with the fields of a newer version, for the next save. */
