@@ -65,43 +65,63 @@ export function parseAdo(text: string): ParsedConnection {
   return clean(parsed);
 }
 
-/** The whole text is libpq pairs, read in one pass so that no input can make a pattern backtrack. */
-export function looksLikeLibpq(text: string): boolean {
+/**
+ * The pairs of a libpq string, read in one pass as libpq reads them, so that no input can make a pattern
+ * backtrack: a value is single-quoted or runs to the next blank, and in either a backslash takes the next
+ * character as it is (\' and \\ inside quotes, "\ " for a blank outside). Undefined when the text is not
+ * made of such pairs.
+ */
+function libpqPairs(text: string): [string, string][] | undefined {
+  const pairs: [string, string][] = [];
   let position = 0;
-  let pairs = 0;
+  const blank = (at: number) => at < text.length && /\s/.test(text[at]!);
   const skipSpace = () => {
-    while (position < text.length && /\s/.test(text[position]!)) position += 1;
+    while (blank(position)) position += 1;
   };
   for (;;) {
     skipSpace();
-    if (position === text.length) break;
+    if (position === text.length) return pairs;
     const word = /\w+/y;
     word.lastIndex = position;
-    if (!word.exec(text)) return false;
+    const key = word.exec(text)?.[0];
+    if (key === undefined) return undefined;
     position = word.lastIndex;
     skipSpace();
-    if (text[position] !== '=') return false;
+    if (text[position] !== '=') return undefined;
     position += 1;
     skipSpace();
-    if (text[position] === "'") {
-      const close = text.indexOf("'", position + 1);
-      if (close < 0) return false;
-      position = close + 1;
-    } else {
-      const start = position;
-      while (position < text.length && !/\s/.test(text[position]!)) position += 1;
-      if (position === start) return false;
+    let value = '';
+    const quoted = text[position] === "'";
+    if (quoted) position += 1;
+    for (;;) {
+      if (position === text.length) {
+        if (quoted) return undefined;
+        break;
+      }
+      const character = text[position]!;
+      if (quoted ? character === "'" : blank(position)) {
+        if (quoted) position += 1;
+        break;
+      }
+      if (character === '\\' && position + 1 < text.length) position += 1;
+      value += text[position];
+      position += 1;
     }
-    pairs += 1;
+    if (!quoted && value === '') return undefined;
+    pairs.push([key, value]);
   }
-  return pairs > 0 && /\b(?:host|dbname|user)\s*=/.test(text);
+}
+
+export function looksLikeLibpq(text: string): boolean {
+  const pairs = libpqPairs(text);
+  return pairs !== undefined && pairs.length > 0 && /\b(?:host|dbname|user)\s*=/.test(text);
 }
 
 /** libpq's host, hostaddr and port take comma-separated lists, one entry per host tried. */
 const firstOfList = (value: string | undefined) => value?.split(',')[0];
 
 export function parseLibpq(text: string): ParsedConnection {
-  const parameters = parseKeyValue(text, 'space');
+  const parameters = paramMap(libpqPairs(text) ?? []);
   const hosts = take(parameters, 'host', 'hostaddr');
   const parsed: ParsedConnection = {
     kind: 'postgres',
