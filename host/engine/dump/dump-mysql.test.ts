@@ -170,6 +170,15 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     expect(state('kinds_runner')).toEqual(expected());
   });
 
+  it('without rows restores each sequence with its own settings, which the rows of a dump with them carry', async () => {
+    await server.admin('CREATE DATABASE kinds_structure');
+    const file = join(folder, 'structure.sql');
+    await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'kinds-structure', database: 'kinds' })), { includeData: false }, file);
+    client('kinds_structure', readFileSync(file, 'utf8'));
+    expect(query('kinds_structure', 'SHOW CREATE SEQUENCE counter')).toEqual(query('kinds', 'SHOW CREATE SEQUENCE counter'));
+    expect(query('kinds_structure', 'SELECT NEXTVAL(counter)')).toEqual(['100']);
+  });
+
   it('keeps the counters and the triggers\' order: new rows neither take deleted keys nor fire out of order', () => {
     const added = query('kinds_client', "INSERT INTO calc (a) VALUES (9); SELECT id FROM calc WHERE a = 9; SELECT what FROM audit ORDER BY id DESC LIMIT 2");
     expect(added).toEqual(['4', 'second 4', 'first 4']);

@@ -18,7 +18,24 @@ const SQL = {
   triggers: `SELECT EVENT_OBJECT_SCHEMA, EVENT_OBJECT_TABLE, TRIGGER_NAME, ACTION_ORDER, SQL_MODE FROM information_schema.TRIGGERS`,
   events: `SELECT EVENT_SCHEMA, EVENT_NAME FROM information_schema.EVENTS ORDER BY EVENT_SCHEMA, EVENT_NAME`,
   routines: `SELECT ROUTINE_SCHEMA, ROUTINE_NAME, ROUTINE_TYPE, SQL_MODE FROM information_schema.ROUTINES`,
+  /** MariaDB's sequences, which the listing gives as tables; MySQL has none. */
+  sequences: `SELECT TABLE_SCHEMA, TABLE_NAME FROM information_schema.TABLES WHERE TABLE_TYPE = 'SEQUENCE'`,
 } as const;
+
+/**
+ * Each sequence's CREATE SEQUENCE statement, by table key. The table that SHOW CREATE TABLE gives for it holds
+ * its settings only in its one row, so a dump without rows would make a sequence of the default settings.
+ */
+async function sequenceDefinitions(context: DumpContext): Promise<Map<string, string>> {
+  const definitions = new Map<string, string>();
+  for (const [schema, name] of await readRows(context.driver, SQL.sequences)) {
+    if (!context.inScope(String(schema))) continue;
+    const [row] = await readRows(context.driver, `SHOW CREATE SEQUENCE ${context.dialect.qualify(String(schema), String(name))}`);
+    const text = row?.[1];
+    if (typeof text === 'string' && text.trim() !== '') definitions.set(tableKey(String(schema), String(name)), `${text.trim()};`);
+  }
+  return definitions;
+}
 
 /** An account name part as SHOW CREATE writes it (quoted), or as it may stand bare. */
 const ACCOUNT_PART = String.raw`(?:\x60(?:[^\x60]|\x60\x60)*\x60|'(?:[^']|'')*'|[\w.%$-]+)`;
@@ -144,6 +161,7 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     if (kind !== undefined) routineModes.set(routineKey(kind, String(schema), String(name)), String(mode ?? ''));
   }
   const defaults = await utcDefaults(context);
+  const sequences = await sequenceDefinitions(context);
   const factsOf = (table: TableDetails, name: string) => facts.get(`${tableKey(table.schema, table.name)}\u0000${name}`);
   const positionOf = (table: TableDetails, name: string) => factsOf(table, name)?.position ?? 0;
   const triggerUnderMode = (table: TableDetails, name: string, text: string): Attachment[] => {
@@ -160,7 +178,8 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     ...NO_EXTRAS,
     notWritten,
     arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after)) }),
-    tableDefinition: (table, definition) => withUtcDefaults(table, definition, defaults, (name) => context.dialect.quote(name)),
+    tableDefinition: (table, definition) =>
+      sequences.get(tableKey(table.schema, table.name)) ?? withUtcDefaults(table, definition, defaults, (name) => context.dialect.quote(name)),
     selectRows: (table, target, columns) => selectRestorable(table, target, columns, (name) => context.dialect.quote(name)),
     aroundOther: (object) => {
       const mode = routineModes.get(routineKey(object.type, object.schema, object.name));
