@@ -3,7 +3,7 @@
 import type { Dialect } from '../../shared/dialects.js';
 import { alterColumn, autoIncrementWarning } from './alter-column.js';
 import { columnDef } from './column-definition.js';
-import { commentStatement } from './ddl-statements.js';
+import { commentStatement, commentsByStatement } from './ddl-statements.js';
 import type { DesignerKind } from './designer-kinds.js';
 import type { DesignColumn, TableDesign } from './table-design.js';
 import { typeChangeWarning, typeMayCut } from './type-change.js';
@@ -32,26 +32,32 @@ const CUTTING_CAST = /^(?:varchar|character varying|char|character|bpchar|bit|va
  * it another expression in place: such a column is dropped and added again, and computes its values anew.
  */
 export function recomputedColumn(kind: DesignerKind, before: DesignColumn, column: DesignColumn): boolean {
-  return kind === 'postgres' && column.generated !== undefined && (before.generated !== column.generated || before.defaultValue !== column.defaultValue);
+  if (kind === 'postgres') return column.generated !== undefined && (before.generated !== column.generated || before.defaultValue !== column.defaultValue);
+  // MySQL and MariaDB restate a column into a stored generated one, but not into a virtual one.
+  if (kind === 'mysql') return column.generated === 'virtual' && before.generated !== 'virtual';
+  return false;
 }
 
 export function recomputedWarning(name: string): string {
   return `Column \u201c${name}\u201d is dropped and added again to compute its values, so the values it holds now are lost.`;
 }
 
-function postgresChange({ dialect, table, before: loadedColumn, column, warnings }: ColumnChange): string[] {
+/** The column dropped and added again as designed; its values go unless it computed them before too. */
+function remadeColumn({ dialect, table, before, column, warnings }: ColumnChange): string[] {
+  if (before.generated === undefined) warnings.push(recomputedWarning(column.name));
+  const statements = [`ALTER TABLE ${table} DROP COLUMN ${dialect.quote(before.name)}`, `ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column)}`];
+  if (commentsByStatement(dialect) && column.comment !== '') statements.push(commentStatement(dialect, table, column.name, column.comment));
+  return statements;
+}
+
+function postgresChange(change: ColumnChange): string[] {
+  const { dialect, table, before: loadedColumn, column, warnings } = change;
+  if (recomputedColumn('postgres', loadedColumn, column)) return remadeColumn(change);
   const statements: string[] = [];
   const alter = (clause: string): void => {
     statements.push(`ALTER TABLE ${table} ${clause}`);
   };
   const col = dialect.quote(column.name);
-  if (recomputedColumn('postgres', loadedColumn, column)) {
-    if (loadedColumn.generated === undefined) warnings.push(recomputedWarning(column.name));
-    alter(`DROP COLUMN ${dialect.quote(loadedColumn.name)}`);
-    alter(`ADD COLUMN ${columnDef(dialect, column)}`);
-    if (column.comment !== '') statements.push(commentStatement(dialect, table, column.name, column.comment));
-    return statements;
-  }
   if (column.name !== loadedColumn.name) alter(`RENAME COLUMN ${dialect.quote(loadedColumn.name)} TO ${col}`);
   // A generated column made plain keeps its values and has no default left.
   const madePlain = loadedColumn.generated !== undefined && column.generated === undefined;
@@ -89,11 +95,14 @@ export function mysqlRestates(before: DesignColumn, column: DesignColumn): boole
     column.nullable !== before.nullable ||
     column.autoIncrement !== before.autoIncrement ||
     column.comment !== before.comment ||
-    (column.defaultValue !== before.defaultValue && before.onUpdate !== undefined)
+    (column.defaultValue !== before.defaultValue && before.onUpdate !== undefined) ||
+    // A generated column's default is its expression, which only a restatement changes.
+    column.generated !== before.generated ||
+    (column.generated !== undefined && column.defaultValue !== before.defaultValue)
   );
 }
 
-/** The description holds no column's expression, and a restated generated column without one is a plain column. */
+/** A restated generated column without its expression would be a plain column. */
 export function generatedRestateRefusal(name: string): string {
   return `MySQL restates the whole column \u201c${name}\u201d to change it, which would turn the generated column into a plain one, so nothing is planned. Only its name can be changed here.`;
 }
@@ -114,7 +123,9 @@ function jsonTypeCheck(before: DesignColumn, column: DesignColumn, quoted: strin
   return column.dataType !== before.dataType && column.check === before.check && before.check?.trim() === `json_valid(${quoted})`;
 }
 
-function mysqlChange({ dialect, table, before, column, warnings, renamedBefore }: ColumnChange): string[] {
+function mysqlChange(change: ColumnChange): string[] {
+  const { dialect, table, before, column, warnings, renamedBefore } = change;
+  if (recomputedColumn('mysql', before, column)) return remadeColumn(change);
   const renamed = column.name !== before.name;
   const defaultChanged = column.defaultValue !== before.defaultValue;
   const restated = mysqlRestates(before, column);

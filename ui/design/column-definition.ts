@@ -59,8 +59,10 @@ const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]
   mysql: ({ dialect, column, fallback }) => [
     // A collation names its character set too; on a type that holds no text the server would refuse it.
     ...when(column.collation !== undefined && keepsCollation(column.dataType), `COLLATE ${column.collation}`),
+    // A generated column's expression stands as its default; it takes no default of its own.
+    ...when(column.generated !== undefined && fallback !== '', `GENERATED ALWAYS AS (${fallback}) ${column.generated === 'virtual' ? 'VIRTUAL' : 'STORED'}`),
     ...when(!column.nullable, 'NOT NULL'),
-    ...when(fallback !== '', `DEFAULT ${fallback}`),
+    ...when(fallback !== '' && column.generated === undefined, `DEFAULT ${fallback}`),
     ...when(column.onUpdate !== undefined && ON_UPDATE_TYPES.test(column.dataType), `ON UPDATE ${column.onUpdate}`),
     ...when(column.autoIncrement, 'AUTO_INCREMENT'),
     ...when(column.invisible === true, 'INVISIBLE'),

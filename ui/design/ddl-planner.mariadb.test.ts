@@ -188,17 +188,23 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
     });
 
     it.each<[string, (column: DesignColumn) => void]>([
-      ['nullability', (column) => (column.nullable = false)],
+      ['what it computes', (column) => (column.defaultValue = "concat(`id`,'+')")],
       ['a comment', (column) => (column.comment = 'derived')],
       ['the type', (column) => (column.dataType = 'varchar(30)')],
-    ])('refuses to restate a generated column for %s, which would make it a plain one', async (_change, change) => {
+    ])('restates a generated column for %s, which keeps computing its values', async (_change, change) => {
       await server.admin(`ALTER TABLE ${at('people')} ADD COLUMN shown varchar(20) AS (concat(id, '-')) STORED`);
       try {
         const loaded = await loadDesign('people');
         const edited = copy(loaded);
         change(named(edited, 'shown'));
-        const plan = planTableChanges(mysql, loaded, edited);
-        expect(plan).toEqual({ statements: [], warnings: [], refusal: generatedRestateRefusal('shown') });
+        await run(planTableChanges(mysql, loaded, edited));
+        await expectStored(edited);
+        expect(await server.admin(`SELECT GENERATION_EXPRESSION, EXTRA FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = '${schema}' AND TABLE_NAME = 'people' AND COLUMN_NAME = 'shown'`)).toMatch(/concat.*\tSTORED GENERATED/);
+        // A computed column that has lost its expression would be a plain one: that is refused.
+        const bare = copy(loaded);
+        named(bare, 'shown').defaultValue = '';
+        named(bare, 'shown').comment = 'plain now';
+        expect(planTableChanges(mysql, loaded, bare)).toEqual({ statements: [], warnings: [], refusal: generatedRestateRefusal('shown') });
         // Renaming it alone keeps what it computes.
         const renamed = copy(loaded);
         named(renamed, 'shown').name = 'shown again';

@@ -59,7 +59,7 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   if (kind === 'mysql') {
     const generated = edited.columns.find((column) => {
       const before = loadedOf(loaded.columns, column);
-      return before?.generated !== undefined && mysqlRestates(before, column);
+      return column.generated !== undefined && column.defaultValue.trim() === '' && before !== undefined && mysqlRestates(before, column);
     });
     if (generated !== undefined) return { statements: [], warnings: [], refusal: generatedRestateRefusal(generated.name) };
   }

@@ -6,6 +6,7 @@ import { DIALECTS } from '../../shared/dialects.js';
 import type { TableDetails } from '../../shared/results.js';
 import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../test/support/mariadb.js';
+import { recomputedWarning } from '../design/column-changes.js';
 import { diffScript } from './diff-script.js';
 import { diffSchemas } from './schema-diff.js';
 
@@ -96,6 +97,32 @@ describe.skipIf(!binaries.available)('schema comparison on a real MariaDB server
     expect(await rowsOf(driver, `SELECT id, \`Mixed Case\`, \`select\`, parent, \`from\`, note, changed FROM ${t('Or`der')} ORDER BY id`)).toEqual([
       [1, 'Ann', '5', 1, '2024-01-02', 'first note here', '2024-01-02 03:04:05'],
       [2, 'Bob', '-3', 2, null, null, '2024-01-02 03:04:05'],
+    ]);
+  });
+
+  it('makes and changes generated columns as the source computes them, keeping the other values', async () => {
+    await server.admin(`
+      CREATE TABLE ${s('calc')} (id int PRIMARY KEY, a int, \`was computed\` int, twice int AS (a * 2) STORED,
+        \`v irt\` varchar(12) AS (concat('n', a)) VIRTUAL, KEY \`by twice\` (twice), KEY \`by v\` (\`v irt\`));
+      CREATE TABLE ${s('fresh')} (id int PRIMARY KEY, a int, sq int AS (a * a) VIRTUAL, st int AS (a + 1) PERSISTENT COMMENT 'one up');
+      CREATE TABLE ${t('calc')} (id int PRIMARY KEY, a int, \`was computed\` int AS (a + 1) STORED, twice int,
+        \`v irt\` varchar(12), KEY \`by twice\` (twice), KEY \`by v\` (\`v irt\`));
+      INSERT INTO ${t('calc')} (id, a, twice, \`v irt\`) VALUES (1, 5, 99, 'old'), (2, NULL, 7, NULL);
+    `);
+    const read = (schema: string, tables: string[]) => Promise.all(tables.map((table) => driver.tableDetails(schema, table)));
+    const fresh = async (): Promise<string[]> => ((await rowsOf(driver, `SHOW TABLES FROM ${mysql.quote(TARGET)} LIKE 'fresh'`)).length > 0 ? ['fresh'] : []);
+    const compareGenerated = async () => diffSchemas(mysql, await read(SOURCE, ['calc', 'fresh']), await read(TARGET, ['calc', ...(await fresh())]), TARGET);
+    const first = await compareGenerated();
+    expect(first.missing.map((table) => table.table)).toEqual(['fresh']);
+    expect(first.changed.map((table) => table.table)).toEqual(['calc']);
+    expect(first.changed[0]?.warnings).toContain(recomputedWarning('v irt'));
+    await client(diffScript(first, { missing: true, changed: true }));
+    const second = await compareGenerated();
+    expect({ missing: second.missing, changed: second.changed }).toEqual({ missing: [], changed: [] });
+    for (const table of ['calc', 'fresh']) expect(await created(t(table), TARGET)).toEqual(await created(s(table), SOURCE));
+    expect(await rowsOf(driver, `SELECT id, a, \`was computed\`, twice, \`v irt\` FROM ${t('calc')} ORDER BY id`)).toEqual([
+      [1, 5, 6, 10, 'n5'],
+      [2, null, null, null, null],
     ]);
   });
 });

@@ -33,14 +33,15 @@ describe('schema object queries', () => {
   });
 
   it.each([
-    { extra: 'VIRTUAL GENERATED', generated: 'virtual' },
-    { extra: 'STORED GENERATED', generated: 'stored' },
-    { extra: 'PERSISTENT GENERATED', generated: 'stored' },
-    { extra: 'DEFAULT_GENERATED', generated: undefined },
-    { extra: 'auto_increment', generated: undefined },
-  ])('reads EXTRA $extra as generated: $generated', ({ extra, generated }) => {
-    const row: ColumnRow = { name: 'c', type: 'int', nullable: 'YES', def: null, col_key: '', extra, comment: '' };
-    expect(toColumn(row, 'expression').generated).toBe(generated);
+    { extra: 'VIRTUAL GENERATED', generated: 'virtual', defaultValue: '`a` * 2' },
+    { extra: 'STORED GENERATED', generated: 'stored', defaultValue: '`a` * 2' },
+    { extra: 'PERSISTENT GENERATED', generated: 'stored', defaultValue: '`a` * 2' },
+    { extra: 'DEFAULT_GENERATED', generated: undefined, defaultValue: null },
+    { extra: 'auto_increment', generated: undefined, defaultValue: null },
+  ])('reads EXTRA $extra as generated: $generated, its expression in place of the default', ({ extra, generated, defaultValue }) => {
+    const row: ColumnRow = { name: 'c', type: 'int', nullable: 'YES', def: null, col_key: '', extra, comment: '', gen: generated === undefined ? '' : '`a` * 2' };
+    const column = toColumn(row, 'expression');
+    expect([column.generated, column.defaultValue]).toEqual([generated, defaultValue]);
   });
 
   it.each([

@@ -20,7 +20,8 @@ export const SQL = {
 
   columns: `
 SELECT COLUMN_NAME AS name, COLUMN_TYPE AS type, IS_NULLABLE AS nullable, COLUMN_DEFAULT AS def,
-  COLUMN_KEY AS col_key, EXTRA AS extra, COLUMN_COMMENT AS comment, COLLATION_NAME AS \`collation\`
+  COLUMN_KEY AS col_key, EXTRA AS extra, COLUMN_COMMENT AS comment, COLLATION_NAME AS \`collation\`,
+  GENERATION_EXPRESSION AS gen
 FROM information_schema.COLUMNS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY ORDINAL_POSITION`,
@@ -111,6 +112,8 @@ export interface ColumnRow {
   extra: string;
   comment: string;
   collation?: string | null;
+  /** A generated column's expression; empty or NULL for the others. */
+  gen?: string | null;
 }
 
 /** How the server's catalogue writes column defaults: as bare literal values (MySQL) or as SQL (MariaDB). */
@@ -142,6 +145,8 @@ export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   };
   const generated = GENERATED_EXTRA.exec(row.extra ?? '')?.[1]?.toLowerCase();
   if (generated !== undefined) column.generated = generated === 'virtual' ? 'virtual' : 'stored';
+  // A generated column has no default; its expression stands in that place, as other kinds report it.
+  if (generated !== undefined && row.gen) column.defaultValue = row.gen;
   // Written back bare into a column definition, so only a plain collation name is taken.
   if (row.collation && /^\w+$/.test(row.collation)) column.collation = row.collation;
   // MariaDB parts the words with a comma ("on update current_timestamp(), INVISIBLE"), MySQL with a blank.
