@@ -25,7 +25,7 @@ describe('the tables a failed statement names', () => {
     );
   });
 
-  it('takes tables and views named in the statement, in the source’s order, with their columns and enum values', async () => {
+  it('takes tables and views named in the statement, in the source’s order, with their schemas, columns and enum values', async () => {
     const objects: SchemaObject[] = [
       { schema: 'public', name: 'orders', type: 'table' },
       { schema: 'public', name: 'users', type: 'view' },
@@ -33,10 +33,10 @@ describe('the tables a failed statement names', () => {
       { schema: 'sales', name: 'Order Items', type: 'table' },
     ];
     const tables = await tablesIn('SELECT name FROM USERS u JOIN "order items" i JOIN orders', shop({ objects }));
-    expect(tables.map((table) => [table.name, table.columns.map((entry) => entry.name)])).toEqual([
-      ['orders', ['id', 'status']],
-      ['users', ['id', 'name', 'email']],
-      ['Order Items', ['qty']],
+    expect(tables.map((table) => [table.schema, table.name, table.columns.map((entry) => entry.name)])).toEqual([
+      ['public', 'orders', ['id', 'status']],
+      ['public', 'users', ['id', 'name', 'email']],
+      ['sales', 'Order Items', ['qty']],
     ]);
     expect(tables[0]!.columns[1]).toEqual({ name: 'status', dataType: 'order_status', enumValues: ['new', 'paid'] });
   });

@@ -48,6 +48,8 @@ export interface HintColumn {
 
 export interface HintTable {
   readonly name: string;
+  /** The schema it is in, when known: a fix that names the table alone may have to name the schema too. */
+  readonly schema?: string;
   readonly columns: readonly HintColumn[];
 }
 

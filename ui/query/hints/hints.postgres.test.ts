@@ -142,6 +142,18 @@ describe.skipIf(!binaries.available)('hints for a real PostgreSQL server’s err
     expect(await rows('SELECT count(*) FROM sales."Leads"')).toEqual([['0']]);
   });
 
+  it.each([
+    ['SELECT count(*) FROM leads', 'Quote it as sales."Leads"', 'SELECT count(*) FROM sales."Leads"'],
+    ['SELECT count(*) FROM "Laeds"', 'Change to sales."Leads"', 'SELECT count(*) FROM sales."Leads"'],
+    ['SELECT count(*) FROM sales.leads', 'Quote it as "Leads"', 'SELECT count(*) FROM sales."Leads"'],
+  ])('names the schema in the fix of %s, whose table is only in another schema, and the server runs it', async (sql, label, fixed) => {
+    const leads = await driver.tableDetails('sales', 'Leads');
+    const hints = hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables: [...tables, leads] });
+    const fix = hints[0]?.fixes[0];
+    expect([fix?.label, applyFix(sql, fix!)], JSON.stringify(hints)).toEqual([label, fixed]);
+    expect(await rows(fixed)).toEqual([['0']]);
+  });
+
   it('names the statement’s tables when no column is close', async () => {
     const sql = 'SELECT zzzzzz FROM customers';
     expect(hintsFor({ sql, kind: 'postgres', error: await errorOf(sql), tables })[0]?.message).toBe(

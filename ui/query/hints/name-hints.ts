@@ -16,6 +16,22 @@ export const COMPARE_BEFORE_VALUE: ReadonlySet<string> = new Set(['=', '<>', '!=
 
 const DATABASE_NAMES: Readonly<Record<string, string>> = { postgres: 'PostgreSQL', oracle: 'Oracle', snowflake: 'Snowflake' };
 
+/**
+ * The schemas a table named alone is looked for in, where the kind's default is known: PostgreSQL's public and
+ * its catalogue. A table elsewhere is named with its schema by a fix, or the fixed statement misses it again.
+ */
+const REACHED_ALONE: Readonly<Partial<Record<string, ReadonlySet<string>>>> = { postgres: new Set(['public', 'pg_catalog']) };
+
+/** What a table fix writes before the name at `at`: the table's schema and a dot, when the name stands alone outside it. */
+function schemaPrefix(input: HintInput, tokens: readonly Token[], at: number, table: string, defined: readonly HintTable[]): string {
+  const reached = REACHED_ALONE[input.kind];
+  const schema = input.tables.find((candidate) => candidate.name === table)?.schema;
+  if (reached === undefined || schema === undefined || reached.has(schema) || isDot(tokens[at - 1])) return '';
+  // A WITH query of that name is the statement's own and has no schema.
+  if (defined.some((candidate) => candidate.name === table)) return '';
+  return `${readsBackBare(input.kind, schema) ? schema : quoteFor(input.kind, schema)}.`;
+}
+
 /** The name a word or quoted token stands for, as written: quotes removed, doubled quotes read as one. */
 export function tokenName(token: Token): string {
   if (token.type !== 'quoted') return token.text;
@@ -183,6 +199,7 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
   if (sameName !== undefined && (token.type === 'word' ? folded(input.kind, token.text) === sameName : tokenName(token) === sameName)) return [];
   if (sameName !== undefined && FOLDS_UNQUOTED.has(input.kind) && token.type === 'word') {
     const upper = input.kind !== 'postgres';
+    const prefix = unknown.kind === 'table' ? schemaPrefix(input, tokens, at, sameName, defined) : '';
     return [
       {
         id: 'case-quote',
@@ -190,7 +207,7 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
           `${DATABASE_NAMES[input.kind] ?? input.kind} reads unquoted names as ${upper ? 'upper' : 'lower'} case, so ${name} was not found. ` +
           `The real name is "${sameName}": put it in double quotes.`,
         confidence: 0.95,
-        fixes: [fixOf(input.sql, `Quote it as "${sameName}"`, token.start, token.end, quoteFor(input.kind, sameName))],
+        fixes: [fixOf(input.sql, `Quote it as ${prefix}"${sameName}"`, token.start, token.end, prefix + quoteFor(input.kind, sameName))],
       },
     ];
   }
@@ -210,12 +227,13 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
   if (best !== undefined) {
     // A name that would not read back as itself bare is quoted even where the user wrote it bare.
     const mustQuote = quoted || (FOLDS_UNQUOTED.has(input.kind) && folded(input.kind, best) !== best) || !readsBackBare(input.kind, best);
+    const written = (what === 'table' ? schemaPrefix(input, tokens, at, best, defined) : '') + (mustQuote ? quoteFor(input.kind, best) : best);
     return [
       {
         id: what === 'column' ? 'did-you-mean-column' : 'did-you-mean-table',
         message: `There is no ${what} called ${name}. Did you mean ${best}?`,
         confidence: bestDistance === 1 ? 0.85 : 0.7,
-        fixes: [fixOf(input.sql, `Change to ${best}`, token.start, token.end, mustQuote ? quoteFor(input.kind, best) : best)],
+        fixes: [fixOf(input.sql, `Change to ${written === best || written === quoteFor(input.kind, best) ? best : written}`, token.start, token.end, written)],
       },
     ];
   }

@@ -37,6 +37,7 @@ export async function tablesIn(sql: string, source: CompletionSource): Promise<H
     if (!details) continue;
     tables.push({
       name: details.name,
+      schema: object.schema,
       columns: details.columns.map((column) => ({ name: column.name, dataType: column.dataType, ...(column.enumValues && { enumValues: column.enumValues }) })),
     });
   }
