@@ -19,7 +19,11 @@ describe('readTlsFile', () => {
     await expect(readTlsFile(file)).resolves.toStrictEqual(content);
   });
 
-  it('fails with the file system error for a file that cannot be read', async () => {
-    await expect(readTlsFile(join(folder, 'missing.pem'))).rejects.toMatchObject({ code: 'ENOENT' });
+  // The connect fails with the file system's code, in a sentence that names the file.
+  it.each([
+    ['a missing file', () => join(folder, 'missing.pem'), 'ENOENT', (path: string) => `The TLS file “${path}” does not exist. Choose the file again in the connection’s TLS settings.`],
+    ['a folder', () => folder, 'EISDIR', (path: string) => `The TLS file “${path}” is a folder, not a file. Choose the file again in the connection’s TLS settings.`],
+  ])('fails for %s with the file system code, in a sentence', async (_case, path, code, sentence) => {
+    await expect(readTlsFile(path())).rejects.toMatchObject({ code, message: sentence(path()) });
   });
 });

@@ -2,10 +2,33 @@
 import { readFile } from 'node:fs/promises';
 import type { SslConfig } from '../../shared/records.js';
 
-/** Nothing for an empty or absent path; a file that cannot be read fails with the file system's error. */
+/** Why a file could not be read, by the file system's code, to follow "The TLS file “…” ". */
+const UNREADABLE: Readonly<Record<string, string>> = {
+  ENOENT: 'does not exist',
+  ENOTDIR: 'does not exist',
+  EISDIR: 'is a folder, not a file',
+  EACCES: 'may not be read by this app',
+  EPERM: 'may not be read by this app',
+};
+
+/**
+ * Nothing for an empty or absent path; a file that cannot be read fails with the file system's error
+ * (its code, and the error as the cause), worded as a sentence that names the file.
+ */
 export async function readTlsFile(path: string | null | undefined): Promise<Buffer | undefined> {
   if (path === undefined || path === null || path === '') return undefined;
-  return readFile(path);
+  try {
+    return await readFile(path);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    const reason = typeof code === 'string' ? UNREADABLE[code] : undefined;
+    const cause = error instanceof Error ? error : new Error(String(error));
+    const failure = new Error(
+      `The TLS file “${path}” ${reason ?? `cannot be read (${cause.message})`}. Choose the file again in the connection’s TLS settings.`,
+      { cause },
+    );
+    throw Object.assign(failure, typeof code === 'string' ? { code } : {});
+  }
 }
 
 export interface TlsFiles {
