@@ -126,7 +126,7 @@ describe('explainStatement', () => {
       'a measured read that fails',
       true,
       failure('division by zero'),
-      ['SAVEPOINT keldra_explain_*', 'EXPLAIN (ANALYZE, FORMAT JSON) SELECT * FROM t', 'RELEASE SAVEPOINT keldra_explain_*', ...back],
+      ['SAVEPOINT keldra_explain_*', 'EXPLAIN (ANALYZE, FORMAT JSON) SELECT * FROM t', ...back],
     ],
   ])('inside an open PostgreSQL transaction, %s comes within a savepoint of its own the transaction outlives', async (_name, analyze, answer, sent) => {
     const statement = analyze ? 'EXPLAIN (ANALYZE, FORMAT JSON) SELECT * FROM t' : 'EXPLAIN (FORMAT JSON) SELECT * FROM t';

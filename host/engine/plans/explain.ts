@@ -34,25 +34,27 @@ const settled = (answer: Promise<unknown>): Promise<void> => answer.then(ignore,
  * server refuses (a mistyped name, a statement it cannot plan, a measured read that fails as it runs) goes
  * back to a savepoint instead, so the transaction the session holds goes on as it was.
  *
- * The statements are handed to the session together, so that no statement of another tab on the same session
- * comes between them: going back to the savepoint would undo it after its success was told. An estimate runs
- * nothing, so it always goes back; a measured read is kept as it would be without the savepoint, and only its
- * failure goes back, once it is known.
+ * The session is held for the statements, so that no statement of another tab on the same session comes between
+ * them: going back to the savepoint would undo it after its success was told, and one that came after a failure
+ * and before the way back would be refused by the server. An estimate runs nothing, so it always goes back; a
+ * measured read is kept as it would be without the savepoint, and only its failure goes back.
  */
-async function withinSavepoint(driver: Driver, statement: string, measured: boolean): Promise<QueryResult | QueryResult[]> {
+function withinSavepoint(driver: Driver, statement: string, measured: boolean): Promise<QueryResult | QueryResult[]> {
   const name = savepointName();
-  void settled(driver.run(`SAVEPOINT ${name}`, 1));
-  const answer = driver.run(statement, 10).then(
-    (value) => ({ value }),
-    (failure: unknown) => ({ failure }),
-  );
-  const back = () => [settled(driver.run(`ROLLBACK TO SAVEPOINT ${name}`, 1)), settled(driver.run(`RELEASE SAVEPOINT ${name}`, 1))];
-  const closing = measured ? [settled(driver.run(`RELEASE SAVEPOINT ${name}`, 1))] : back();
-  const outcome = await answer;
-  await Promise.all(closing);
-  if ('value' in outcome) return outcome.value;
-  if (measured) await Promise.all(back());
-  throw outcome.failure;
+  return together(driver, async (run) => {
+    await settled(run(`SAVEPOINT ${name}`, 1));
+    let answer: QueryResult | QueryResult[];
+    try {
+      answer = await run(statement, 10);
+    } catch (failure) {
+      await settled(run(`ROLLBACK TO SAVEPOINT ${name}`, 1));
+      await settled(run(`RELEASE SAVEPOINT ${name}`, 1));
+      throw failure;
+    }
+    if (!measured) await settled(run(`ROLLBACK TO SAVEPOINT ${name}`, 1));
+    await settled(run(`RELEASE SAVEPOINT ${name}`, 1));
+    return answer;
+  });
 }
 
 /**

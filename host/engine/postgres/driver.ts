@@ -355,6 +355,15 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       return queue.run(() => asRunStatement(runs, asked, () => runStatement(sql, rowLimit)));
     },
 
+    // Held as a plan's transaction is: a statement of another tab waits until the last of these has been answered.
+    runTogether: (work) =>
+      queue.run(() =>
+        work(async (sql, rowLimit) => {
+          if (!isWholeNumber(rowLimit)) throw badRowLimit(rowLimit);
+          return runStatement(sql, rowLimit);
+        }),
+      ),
+
     // A read-only session runs each statement inside its own read-only bracket, one at a time (`run`).
     ...(!readOnly && { runStatements }),
 
