@@ -48,10 +48,15 @@ export function mssqlFactory(client: SqlServerClient): DriverFactory {
 
 export const connectMssql: DriverFactory = mssqlFactory(TEDIOUS);
 
-/** The `run` or `iterate` request made last, which `cancel` reaches; `request` once it was sent. */
+/**
+ * A `run` or `iterate` request; `request` once it was sent, `done` once it was answered. `asked`: the own cancel
+ * of the tab's run that sent it by itself (a read sent again after a reconnect).
+ */
 interface Current {
   cancelled: boolean;
   request?: ClientRequest;
+  done?: boolean;
+  asked?: () => boolean;
 }
 
 /** A statement of a run of statements on the session, with that run's own cancel; `request` once it was sent. */
@@ -118,12 +123,16 @@ function mssqlDriver(session: Session): Driver {
     }
   }
 
-  const statement = (sql: string, rowLimit: number, onBatch?: EmitBatch, wholeValues = false): Promise<QueryResult[]> => {
-    const mine: Current = { cancelled: false };
+  /** The requests a tab's run sent by itself, each waiting for the session or on it, which that run's cancel reaches. */
+  const ownStatements = new Set<Current>();
+
+  const statement = (sql: string, rowLimit: number, onBatch?: EmitBatch, wholeValues = false, asked?: () => boolean): Promise<QueryResult[]> => {
+    const mine: Current = { cancelled: false, ...(asked && { asked }) };
     current = mine;
+    if (asked) ownStatements.add(mine);
     return queue.run(async () => {
       try {
-        if (mine.cancelled) throw cancelledBeforeStart();
+        if (mine.cancelled || asked?.() === true) throw cancelledBeforeStart();
         return await runBatch(session, sql, rowLimit, onBatch, {
           onStart: (request) => {
             mine.request = request;
@@ -131,6 +140,8 @@ function mssqlDriver(session: Session): Driver {
           wholeValues,
         });
       } finally {
+        mine.done = true;
+        ownStatements.delete(mine);
         if (current === mine) current = undefined;
       }
     });
@@ -224,9 +235,9 @@ function mssqlDriver(session: Session): Driver {
         return row ? { schema: row.schema, table: row.table } : null;
       }),
 
-    run: (sql, rowLimit) => {
+    run: (sql, rowLimit, asked) => {
       if (!isWholeNumber(rowLimit)) return Promise.reject(badRowLimit(rowLimit));
-      return statement(sql, rowLimit);
+      return statement(sql, rowLimit, undefined, false, asked);
     },
 
     // Held as a plan's transaction is: `cancel` reaches a request outside the hold, never one of these, so that
@@ -258,7 +269,19 @@ function mssqlDriver(session: Session): Driver {
 
     runStatements,
 
-    cancel: async () => {
+    cancel: async (asker) => {
+      // Asked by a tab's run, the cancel is that run's: its statement on the session stops, whether the run sent
+      // it in its run of statements or by itself; another tab's statement on the session goes on.
+      if (asker !== undefined) {
+        const chained = running;
+        if (chained?.request && chained.asked === asker) session.connection.cancel();
+        for (const own of ownStatements) {
+          if (own.asked !== asker) continue;
+          own.cancelled = true;
+          if (own.request && !own.done) session.connection.cancel();
+        }
+        return;
+      }
       // Asked for a run of statements, the cancel is that run's: the session may be running another tab's
       // statement meanwhile, which goes on.
       if ([...asking].some((asked) => asked())) {

@@ -175,3 +175,36 @@ describe('a script on a read-only connection', () => {
     await registry.disconnectAll();
   });
 });
+
+describe('a tab’s read sent again after a reconnect', () => {
+  it('a cancel of that tab stops the read, also while another tab’s cancelled run still waits for the session', async () => {
+    const READ = 'SELECT n FROM slow_view';
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    let reads = 0;
+    const fake = fakeTedious((request): FakeStep[] => {
+      if (request.sql === READ) {
+        reads += 1;
+        // The first try loses the connection; the read sent again on the new one works until it ends.
+        if (reads === 1) return [{ drop: true }];
+        return [{ hold: true, until: finished }, { columns: [{ name: 'n', type: 'IntN', dataLength: 4 }], rows: [[5]] }];
+      }
+      if (request.sql === SHORT) return [{ columns: [{ name: 'n', type: 'IntN', dataLength: 4 }], rows: [[1]] }];
+      return [];
+    });
+    const registry = createRegistry({ factories: { mssql: mssqlFactory(fake.client) }, openTunnel: () => Promise.reject(new Error('No tunnel here.')) });
+    const conn = await registry.connect(config);
+    const a = runScript(conn, 'A', READ, OPTIONS, { reconnect: (lost) => registry.reconnect(lost) });
+    await fake.sentCount(2);
+    const b = runScript(conn, 'B', SHORT, OPTIONS, { autoReconnect: false });
+    await new Promise((resolve) => setImmediate(resolve));
+    await cancelRun(conn, 'B');
+    await cancelRun(conn, 'A');
+    finish();
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranA.cancelled, ranA.reconnected, told(ranA)]).toEqual([true, true, [CANCELLED]]);
+    expect(ranB.cancelled).toBe(true);
+    expect(fake.sent.map((request) => request.sql)).toEqual([READ, READ]);
+    await registry.disconnectAll();
+  });
+});
