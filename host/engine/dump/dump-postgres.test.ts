@@ -56,7 +56,7 @@ INSERT INTO "Tricky ""Schema""".items VALUES (3);`;
  * partition and a partition with an index and constraints of its own, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
  * body, a view with a trigger of its own, a materialized view with an index, values only their own text keeps,
  * checks and a foreign key added NOT VALID over rows that break them, views with options and check options, a
- * materialized view never filled, a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
+ * materialized view never filled, comments on objects of every kind, a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
  */
 const KINDS = `
 CREATE SCHEMA app;
@@ -153,7 +153,27 @@ ALTER TABLE app.loose ADD CONSTRAINT loose_store FOREIGN KEY (store_id) REFERENC
 ALTER DOMAIN app.later_positive ADD CONSTRAINT later_check CHECK (VALUE > 0) NOT VALID;
 CREATE VIEW app.guarded WITH (security_barrier, security_invoker = true) AS SELECT id, manager FROM app.store WHERE id > 0 WITH LOCAL CHECK OPTION;
 CREATE VIEW app.guarded_more AS SELECT id FROM app.guarded WITH CASCADED CHECK OPTION;
-CREATE MATERIALIZED VIEW app.unfilled AS SELECT 1 AS one WITH NO DATA;`;
+CREATE MATERIALIZED VIEW app.unfilled AS SELECT 1 AS one WITH NO DATA;
+COMMENT ON SCHEMA app IS 'the app''s own';
+COMMENT ON TABLE app.store IS 'stores';
+COMMENT ON COLUMN app.store.mood IS 'how it feels';
+COMMENT ON VIEW app.store_list IS 'a list';
+COMMENT ON COLUMN app.store_list.ids IS 'ids, joined';
+COMMENT ON MATERIALIZED VIEW app.mood_counts IS 'counted';
+COMMENT ON SEQUENCE app.ticket_id_seq IS 'tickets';
+COMMENT ON FUNCTION app.label_for(int) IS 'a label';
+CREATE PROCEDURE app.add_log(what text) LANGUAGE sql AS $$ INSERT INTO app.log VALUES (what) $$;
+COMMENT ON PROCEDURE app.add_log(text) IS 'adds';
+COMMENT ON AGGREGATE app.total(int) IS 'a sum';
+COMMENT ON TYPE app.mood IS 'moods';
+COMMENT ON TYPE app.address IS 'where';
+COMMENT ON COLUMN app.address.zip IS 'postal';
+COMMENT ON DOMAIN app.year IS 'a year';
+COMMENT ON CONSTRAINT year_range ON DOMAIN app.year IS 'in range';
+COMMENT ON CONSTRAINT store_manager_fkey ON app.store IS 'managed';
+COMMENT ON INDEX app.sorted_name IS 'by name';
+COMMENT ON TRIGGER ticket_touch ON app.ticket IS 'touches';
+COMMENT ON RULE animal_log ON app.animal IS 'logs';`;
 
 /** The server's own account of every object of the schema, one text each, free of object identifiers. */
 const OBJECTS = `
@@ -201,6 +221,10 @@ SELECT x.what FROM (
   FROM pg_sequences s WHERE s.schemaname = 'app'
   UNION ALL
   SELECT 'operator ' || o.oid::regoperator FROM pg_operator o WHERE o.oprnamespace = 'app'::regnamespace
+  UNION ALL
+  SELECT 'comment ' || pg_describe_object(d.classoid, d.objoid, d.objsubid) || ' ' || d.description
+  FROM pg_description d WHERE (pg_identify_object(d.classoid, d.objoid, d.objsubid)).schema = 'app'
+    OR (d.classoid = 'pg_namespace'::regclass AND d.objoid = 'app'::regnamespace)
 ) x ORDER BY 1`;
 
 /** What the schema of every kind holds that the dump does not write, as it names them. */

@@ -10,6 +10,7 @@ import {
   type AggregateRow,
   type AttachmentRow,
   type ColumnCollationRow,
+  type CommentRow,
   type DependencyRow,
   type NotWrittenRow,
   type OwnerRow,
@@ -42,6 +43,7 @@ interface Catalogue {
   relations: RelationRow[];
   views: ViewRow[];
   attachments: AttachmentRow[];
+  comments: CommentRow[];
   partitionParts: PartitionPartRow[];
   notWritten: NotWrittenRow[];
 }
@@ -60,6 +62,7 @@ async function readCatalogue(context: DumpContext): Promise<Catalogue> {
     relations: await read<RelationRow>(DUMP_SQL.relations),
     views: await read<ViewRow>(DUMP_SQL.views),
     attachments: await read<AttachmentRow>(DUMP_SQL.attachments),
+    comments: await read<CommentRow>(DUMP_SQL.comments),
     partitionParts: await read<PartitionPartRow>(DUMP_SQL.partitionParts),
     notWritten: await read<NotWrittenRow>(DUMP_SQL.notWritten),
   };
@@ -189,6 +192,7 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   const typeRows = catalogue.types.filter(inScope);
   for (const row of typeRows) if (!typeStandsAlone(row)) notWritten.push(`type ${row.schema}.${row.name}, whose range functions are its own`);
   const writableTypes = typeRows.filter(typeStandsAlone);
+  const writtenTypes = new Set(writableTypes.map((row) => row.key));
   const typeKeys = new Map<OtherObject, string>();
   // Added once the rows are in: the partitions' foreign keys, and the NOT VALID constraints of domains (CREATE
   // DOMAIN takes none) and of tables, which would otherwise be checked against every row and refuse some.
@@ -300,6 +304,13 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     // The tables' unchecked constraints join it as their definitions are read, before the dump reads it.
     closing: unchecked,
     positions: () => postgresPositions(context.driver, context.dialect, positioned),
-    last: [...catalogue.attachments.filter(inScope).map((row) => ({ schema: row.schema, text: row.definition })), ...partsOf('trigger')],
+    last: [
+      ...catalogue.attachments.filter(inScope).map((row) => ({ schema: row.schema, text: row.definition })),
+      ...partsOf('trigger'),
+      // Last, once every object they are on exists; not on a type the dump leaves out.
+      ...catalogue.comments
+        .filter((row) => inScope(row) && (row.type_key === null || writtenTypes.has(row.type_key)))
+        .map((row) => ({ schema: row.schema, text: row.definition })),
+    ],
   };
 }

@@ -230,6 +230,62 @@ FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamesp
 WHERE c.relkind IN ('v', 'm') AND (c.reloptions IS NOT NULL OR NOT c.relispopulated) AND ${USER_SCHEMA}`),
 
   /**
+   * The comments on the objects the dump writes, each as its COMMENT statement, with the key of the type it
+   * is on, if any. The columns of tables are left to the table's script, which writes their comments itself;
+   * the public schema's comment is the server's own.
+   */
+  comments: asJson(`
+SELECT x.schema, x.type_key, 'COMMENT ON ' || x.target || ' IS ' || pg_catalog.quote_literal(d.description) || ';' AS definition
+FROM pg_catalog.pg_description d
+JOIN (
+  SELECT 'pg_class'::regclass AS classoid, c.oid AS objoid, 0 AS objsubid, n.nspname AS schema, NULL::text AS type_key,
+    CASE c.relkind WHEN 'v' THEN 'VIEW ' WHEN 'm' THEN 'MATERIALIZED VIEW ' WHEN 'S' THEN 'SEQUENCE ' WHEN 'i' THEN 'INDEX '
+      WHEN 'I' THEN 'INDEX ' ELSE 'TABLE ' END || ${QUALIFIED('n', 'c', 'relname')} AS target
+  FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+  WHERE c.relkind IN ('r', 'p', 'v', 'm', 'S', 'i', 'I') AND ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_class', 'c.oid')}
+  UNION ALL
+  SELECT 'pg_class'::regclass, c.oid, a.attnum, n.nspname, CASE WHEN c.relkind = 'c' THEN 'pg_type:' || c.reltype END,
+    'COLUMN ' || ${QUALIFIED('n', 'c', 'relname')} || '.' || pg_catalog.quote_ident(a.attname)
+  FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+  JOIN pg_catalog.pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+  WHERE c.relkind IN ('v', 'm', 'c') AND ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_class', 'c.oid')}
+  UNION ALL
+  SELECT 'pg_proc'::regclass, p.oid, 0, n.nspname, NULL,
+    CASE p.prokind WHEN 'p' THEN 'PROCEDURE ' WHEN 'a' THEN 'AGGREGATE ' ELSE 'FUNCTION ' END || ${QUALIFIED('n', 'p', 'proname')}
+      || '(' || CASE WHEN p.prokind = 'a' AND p.pronargs = 0 THEN '*' ELSE pg_catalog.pg_get_function_identity_arguments(p.oid) END || ')'
+  FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+  WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_proc', 'p.oid')}
+  UNION ALL
+  SELECT 'pg_type'::regclass, t.oid, 0, n.nspname, 'pg_type:' || t.oid,
+    CASE WHEN t.typtype = 'd' THEN 'DOMAIN ' ELSE 'TYPE ' END || ${QUALIFIED('n', 't', 'typname')}
+  FROM pg_catalog.pg_type t JOIN pg_catalog.pg_namespace n ON n.oid = t.typnamespace
+  WHERE ${TYPE_UNIT} AND ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_type', 't.oid')}
+  UNION ALL
+  SELECT 'pg_constraint'::regclass, k.oid, 0, n.nspname, CASE WHEN k.contypid <> 0 THEN 'pg_type:' || k.contypid END,
+    'CONSTRAINT ' || pg_catalog.quote_ident(k.conname) || ' ON ' || CASE WHEN k.contypid <> 0
+      THEN 'DOMAIN ' || (SELECT ${QUALIFIED('tn', 't', 'typname')} FROM pg_catalog.pg_type t
+        JOIN pg_catalog.pg_namespace tn ON tn.oid = t.typnamespace WHERE t.oid = k.contypid)
+      ELSE (SELECT ${QUALIFIED('cn', 'c', 'relname')} FROM pg_catalog.pg_class c
+        JOIN pg_catalog.pg_namespace cn ON cn.oid = c.relnamespace WHERE c.oid = k.conrelid) END
+  FROM pg_catalog.pg_constraint k JOIN pg_catalog.pg_namespace n ON n.oid = k.connamespace
+  WHERE ${USER_SCHEMA} AND (k.contypid <> 0 OR k.conrelid <> 0)
+  UNION ALL
+  SELECT 'pg_trigger'::regclass, g.oid, 0, n.nspname, NULL,
+    'TRIGGER ' || pg_catalog.quote_ident(g.tgname) || ' ON ' || ${QUALIFIED('n', 'c', 'relname')}
+  FROM pg_catalog.pg_trigger g JOIN pg_catalog.pg_class c ON c.oid = g.tgrelid JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+  WHERE NOT g.tgisinternal AND ${USER_SCHEMA}
+  UNION ALL
+  SELECT 'pg_rewrite'::regclass, r.oid, 0, n.nspname, NULL,
+    'RULE ' || pg_catalog.quote_ident(r.rulename) || ' ON ' || ${QUALIFIED('n', 'c', 'relname')}
+  FROM pg_catalog.pg_rewrite r JOIN pg_catalog.pg_class c ON c.oid = r.ev_class JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+  WHERE r.rulename <> '_RETURN' AND ${USER_SCHEMA}
+  UNION ALL
+  SELECT 'pg_namespace'::regclass, n.oid, 0, n.nspname, NULL, 'SCHEMA ' || pg_catalog.quote_ident(n.nspname)
+  FROM pg_catalog.pg_namespace n WHERE ${USER_SCHEMA} AND n.nspname <> 'public'
+) x ON x.classoid = d.classoid AND x.objoid = d.objoid AND x.objsubid = d.objsubid
+ORDER BY 1, 3`),
+
+  /**
    * Statements that belong to tables and views but must come after their rows and every object they may name:
    * rules, triggers of views, and indexes of materialized views.
    */
@@ -416,6 +472,13 @@ export interface ViewRow {
   populated: boolean;
   /** The WITH list, or null. */
   options: string | null;
+}
+
+export interface CommentRow {
+  schema: string;
+  /** The catalogue key of the type the comment is on (or of the domain whose constraint it is on). */
+  type_key: string | null;
+  definition: string;
 }
 
 export interface AttachmentRow {
