@@ -34,6 +34,8 @@ export interface SplitRules {
   /** /*! … *\/ and /*M! … *\/ are statement text, which the server runs, rather than comments. */
   readonly executableComments: boolean;
   readonly clientLines: ClientLines | null;
+  /** "\\g" and "\\G" end a statement as ";" does, wherever they stand outside quotes and comments (the mysql client). */
+  readonly goCommands: boolean;
   /** The servers that nest block comments read code inside an inner comment as comment too. */
   readonly nestedBlockComments: boolean;
   readonly backslashInSingle: SingleQuoteBackslash;
@@ -57,6 +59,7 @@ const BASE: SplitRules = {
   dashNeedsBlank: false,
   executableComments: false,
   clientLines: null,
+  goCommands: false,
   nestedBlockComments: false,
   backslashInSingle: 'never',
   backslashInDouble: false,
@@ -78,6 +81,7 @@ export const SPLIT_RULES: Readonly<Record<SplitDialect, SplitRules>> = {
     lineComment: '#',
     dashNeedsBlank: true,
     executableComments: true,
+    goCommands: true,
     backslashInSingle: 'always',
     backslashInDouble: true,
     delimiterLines: true,

@@ -48,6 +48,7 @@ const SEMICOLON = 7;
 const DELIMITER = 8;
 const STAR = 9;
 const BACKSLASH = 10;
+const GO_COMMAND = 11;
 
 const DELIMITER_WORD = 'delimiter';
 const CASE_WORD = 'case';
@@ -204,6 +205,7 @@ function scanTables(rules: SplitRules): ScanTables {
   if (rules.dollarBodies) classes[36] = DOLLAR;
   if (rules.executableComments) classes[42] = STAR;
   if (rules.clientLines === 'psql') classes[92] = BACKSLASH;
+  if (rules.goCommands) classes[92] = GO_COMMAND;
   let specialChars = '';
   for (let code = 0; code < 128; code++) if (classes[code] !== ORDINARY) specialChars += String.fromCharCode(code);
   const words = actingWords(rules);
@@ -620,6 +622,15 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           if (insideExecutable && sql.charCodeAt(i + 1) === 47) {
             noteMarker(scan, i, i + 2);
             insideExecutable = false;
+            i = resumed = i + 2;
+          } else {
+            i++;
+          }
+          break;
+        case GO_COMMAND:
+          // The mysql client sends the statement at \\g or \\G (the latter to show its rows one under another).
+          if ((sql.charCodeAt(i + 1) | 32) === 103) {
+            if (!cutPiece(scan, i, i + 2)) return;
             i = resumed = i + 2;
           } else {
             i++;

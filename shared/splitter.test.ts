@@ -730,7 +730,7 @@ function leftover(gap: string, split: SplitDialect, delimiters: readonly string[
     /^\s+/,
     /^--[^\n]*(\n|$)/,
     /^;/,
-    ...(split === 'mysql' ? [/^#[^\n]*(\n|$)/, /^DELIMITER[^\S\n]+\S+[^\S\n]*(?=\n|$)/i] : []),
+    ...(split === 'mysql' ? [/^#[^\n]*(\n|$)/, /^DELIMITER[^\S\n]+\S+[^\S\n]*(?=\n|$)/i, /^\\[gG]/] : []),
     ...(split === 'mongodb' || split === 'snowflake' ? [/^\/\/[^\n]*(\n|$)/] : []),
     ...(split === 'mssql' ? [/^GO(?:[^\S\n]+\d+)?(?=[^\S\n]*(\n|$))/i] : []),
     ...(split === 'oracle' ? [/^\/(?=[^\S\n]*(\n|$))/] : []),
