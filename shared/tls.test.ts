@@ -58,6 +58,9 @@ describe('transport-security rating', () => {
     ['  LocalHost ', true],
     ['::1', true],
     ['127.0.0.1.example', false],
+    // A socket folder: the server is reached through a file of this machine.
+    ['/run/postgresql', true],
+    ['  /tmp ', true],
   ])('isLoopbackHost(%j) is %s', (host, loopback) => {
     expect(isLoopbackHost(host)).toBe(loopback);
   });
@@ -67,6 +70,7 @@ describe('TLS settings', () => {
   it.each(['postgres', 'mysql', 'mssql', 'oracle', 'mongodb'])('proposes verify-full for %s on a remote host only', (kind) => {
     expect(defaultSslFor(kind, 'db.example')).toEqual({ mode: 'verify-full' });
     expect(defaultSslFor(kind, '127.0.0.1')).toBeUndefined();
+    expect(defaultSslFor(kind, '/run/postgresql')).toBeUndefined();
   });
 
   it.each(['sqlite', 'snowflake', 'access'])('proposes nothing for %s', (kind) => {

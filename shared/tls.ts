@@ -81,9 +81,11 @@ export function mongoUriTls(uri: string): 'unverified' | 'plain' | 'verified' {
   return 'plain';
 }
 
+/** A socket folder ("/run/postgresql") counts: the server is reached through a file of this machine. */
 export function isLoopbackHost(host: string | undefined | null): boolean {
   if (!host) return false;
   let name = host.trim().toLowerCase();
+  if (name.startsWith('/')) return true;
   if (name.startsWith('[')) name = name.slice(1);
   if (name.endsWith(']')) name = name.slice(0, -1);
   return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(?:\.\d{1,3}){3}$/.test(name);

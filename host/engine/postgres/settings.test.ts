@@ -254,6 +254,19 @@ describe.skipIf(!binaries.available)('TLS against real servers', () => {
     }
   });
 
+  // The server offers no TLS through its socket; psql then connects without it, whatever the mode.
+  it.skipIf(!clients.available).each<SslConfig['mode']>(['prefer', 'require', 'verify-full'])(
+    'opens a plain session through the socket folder under %s, as psql does',
+    async (mode) => {
+      const ssl: SslConfig = { mode, caFile: tlsServer.tls?.caFile ?? '' };
+      const socket = tlsServer.connectionConfig({ host: tlsServer.folder, ssl });
+      expect(await psqlConnects({ ...tlsServer, host: tlsServer.folder }, ssl)).toBe(true);
+      await withDriver(socket, async (driver) => {
+        expect(await tlsInUse(driver)).toBe(false);
+      });
+    },
+  );
+
   it('fails to connect when a named TLS file cannot be read', async () => {
     await expect(
       connectPostgres(tlsServer.connectionConfig({ ssl: { mode: 'verify-ca', caFile: join(tlsServer.folder, 'missing.pem') } })),

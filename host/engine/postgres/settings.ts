@@ -31,15 +31,19 @@ export function sslOptions(ssl: SslConfig | undefined, files: TlsFiles, serverNa
   return options;
 }
 
+/** A host that names a socket folder: the server offers no TLS there, and libpq then connects without it. */
+const isSocketFolder = (host: string): boolean => host.startsWith('/');
+
 export function sessionSettings(config: ConnectionConfig, files: TlsFiles, context: DriverContext = {}): ClientConfig {
+  const host = config.host || DEFAULT_HOST;
   return {
-    host: config.host || DEFAULT_HOST,
+    host,
     port: config.port || DEFAULT_PORT,
     // Without a user name libpq logs in as the operating-system user; the client would send none.
     user: config.user || loginName() || undefined,
     password: config.password,
     database: config.database || undefined,
-    ssl: sslOptions(config.ssl, files, context.tlsServerName),
+    ssl: isSocketFolder(host) ? false : sslOptions(config.ssl, files, context.tlsServerName),
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
     keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
