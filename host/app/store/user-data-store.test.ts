@@ -171,6 +171,36 @@ describe('files written by a newer version', () => {
     expect(JSON.parse(await fileText(name))).toEqual(expected);
   });
 
+  describe('a saved tab of a kind this version does not know', () => {
+    const [t1, t2, t3] = ['t1', 't2', 't3'].map((id) => ({ ...session.tabs[0]!, id, sql: `select '${id}'` }));
+    const diagram = { id: 'd1', type: 'diagram', connectionId: 'c1', title: 'Diagram', layout: { zoom: 2 } };
+    const stored = { tabs: [t1, diagram, t2], activeTabId: 'd1' };
+
+    it('leaves the other tabs readable', async () => {
+      await writeFile(join(dir, 'session.json'), JSON.stringify(stored, null, 2));
+      expect(await storeIn().loadSession()).toEqual({ tabs: [t1, t2], activeTabId: 'd1' });
+      expect(warnings).toEqual([]);
+      expect((await readdir(dir)).filter((file) => file.includes('.broken-'))).toEqual([]);
+    });
+
+    it.each([
+      ['after the tab it followed', [t1, t3], [t1, diagram, t3]],
+      ['first when every tab before it was closed', [t2, t3], [diagram, t2, t3]],
+      ['when every tab was closed', [], [diagram]],
+    ])('is written back %s', async (_case, open, written) => {
+      await writeFile(join(dir, 'session.json'), JSON.stringify(stored, null, 2));
+      const store = storeIn();
+      await store.loadSession();
+      await store.saveSession({ tabs: open, activeTabId: open[0]?.id ?? null }, prefs());
+      expect(JSON.parse(await fileText('session.json'))).toEqual({ tabs: written, activeTabId: open[0]?.id ?? null });
+    });
+
+    it('still calls a file damaged whose query tab is damaged', async () => {
+      await writeFile(join(dir, 'session.json'), JSON.stringify({ tabs: [{ ...t1, sql: 5 }, diagram], activeTabId: null }));
+      await expect(storeIn().loadSession()).rejects.toThrow('“session.json”');
+    });
+  });
+
   it('keep the preference keys this version does not know when the settings are saved', async () => {
     await writeFile(join(dir, 'preferences.json'), JSON.stringify({ theme: 'dark', minimap: true, fontLigatures: { on: 'yes' } }));
     const store = storeIn();

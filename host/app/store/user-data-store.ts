@@ -23,7 +23,11 @@ export interface UserDataStore extends JsonFiles {
   clearHistory(connectionId?: string): Promise<void>;
   loadFavorites(): Promise<Favorite[]>;
   saveFavorites(list: readonly Favorite[]): Promise<void>;
-  loadSession(): Promise<SessionState | null>;
+  /**
+   * The saved tabs; with `connectionIds` (the connection list, when it could be read) only those of these
+   * connections, the others being kept for the next save.
+   */
+  loadSession(connectionIds?: ReadonlySet<string>): Promise<SessionState | null>;
   saveSession(state: SessionState, prefs: Preferences): Promise<void>;
   /** The work done at quit: a history kept for the session only is cleared. */
   onQuit(prefs: Preferences): Promise<void>;
@@ -39,6 +43,7 @@ export function createUserDataStore(dir: string, options: JsonFilesOptions = {})
   const newerPreferenceFields: NewerFields = new Map();
   const newerFavoriteFields: NewerFields = new Map();
   const newerSessionFields: NewerFields = new Map();
+  const keptTabs: workingState.KeptTab[] = [];
   return {
     ...files,
     loadPreferences: () => {
@@ -55,8 +60,8 @@ export function createUserDataStore(dir: string, options: JsonFilesOptions = {})
     mayRecord,
     loadFavorites: () => workingState.loadFavorites(files, newerFavoriteFields),
     saveFavorites: (list) => workingState.saveFavorites(files, list, newerFavoriteFields),
-    loadSession: () => workingState.loadSession(files, newerSessionFields),
-    saveSession: (state, prefs) => workingState.saveSession(files, state, prefs, newerSessionFields),
+    loadSession: (connectionIds) => workingState.loadSession(files, newerSessionFields, keptTabs, connectionIds),
+    saveSession: (state, prefs) => workingState.saveSession(files, state, prefs, newerSessionFields, keptTabs),
     onQuit: (prefs) => (prefs.historyMode === 'session' ? history.clearHistory() : Promise.resolve()),
     looksSecret,
   };

@@ -1,7 +1,7 @@
 // The preferences, favorites and saved tabs: each file read with its default and written whole.
 import { z } from 'zod';
 import { preferencesFromStored, preferencesShape, type Preferences } from '../../../shared/preferences.js';
-import { favorite, savedTab, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
+import { favorite, id, savedTab, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
 import { knownPart, withNewerFields, type NewerFields } from './newer-fields.js';
 import type { LogSink } from '../log/logger.js';
 import type { JsonFiles } from './json-files.js';
@@ -14,12 +14,29 @@ export const SESSION_FILE = 'session.json';
 // A field this version does not know (a later version may add one) is no damage: the page gets the records
 // without it, as the request check of its saves takes only the fields it knows, and a save writes it back.
 const storedFavorites = z.array(z.looseObject(favorite.shape)).max(10_000);
-const storedSession = z.looseObject({ ...sessionState.shape, tabs: z.array(z.looseObject(savedTab.shape)).max(500) }).nullable();
+const storedTab = z.looseObject(savedTab.shape);
+/** A tab of a kind a newer version added; a query tab that fails its own check is damage, not one of these. */
+const otherKindOfTab = z.looseObject({ id, type: z.string().refine((type) => type !== savedTab.shape.type.value) });
+const storedSession = z
+  .looseObject({ ...sessionState.shape, tabs: z.array(z.union([storedTab, otherKindOfTab])).max(500) })
+  .nullable();
+const MAX_TABS = 500;
 /** The key of the session's own fields among the newer ones; record ids are never empty. */
 const SESSION_ITSELF = '';
 const WHOLE_FILE_DROPPED = '(file)';
 
 type SavedTab = SessionState['tabs'][number];
+
+/**
+ * A saved tab the page is not given: one of a kind this version cannot show, or of a connection that is not
+ * in the connection list (which may come back, as a damaged list's copy can be put back). It is kept whole
+ * and written back after the nearest of the tabs that stood before it in the file (`after`, nearest first)
+ * that is still open, or first.
+ */
+export interface KeptTab {
+  record: Readonly<Record<string, unknown>>;
+  after: string[];
+}
 
 const DEFAULTS_IN_FORCE = 'Keldra starts with the default settings.';
 
@@ -75,13 +92,45 @@ export function saveFavorites(files: JsonFiles, list: readonly Favorite[], newer
   return files.writeJson(FAVORITES_FILE, list.map((record) => withNewerFields(record, newer, record.id)));
 }
 
-/** `newer` is filled anew with the fields of a newer version, for the next save. */
-export async function loadSession(files: JsonFiles, newer: NewerFields = new Map()): Promise<SessionState | null> {
+/**
+ * `newer` is filled anew with the fields of a newer version and `kept` with the tabs the page is not given,
+ * for the next save. `connectionIds`, when the connection list could be read, are the connections whose tabs
+ * the page gets; without it every query tab goes to the page.
+ */
+export async function loadSession(
+  files: JsonFiles,
+  newer: NewerFields = new Map(),
+  kept: KeptTab[] = [],
+  connectionIds?: ReadonlySet<string>,
+): Promise<SessionState | null> {
   const stored = await files.readJson(SESSION_FILE, null, storedSession);
   newer.clear();
+  kept.length = 0;
   if (stored === null) return null;
   const state = knownPart<SessionState>(stored, sessionState.shape, newer, SESSION_ITSELF);
-  return { ...state, tabs: stored.tabs.map((tab) => knownPart<SavedTab>(tab, savedTab.shape, newer, `tab:${tab.id}`)) };
+  const tabs: SavedTab[] = [];
+  for (const tab of stored.tabs) {
+    const shown = tab.type === savedTab.shape.type.value && (!connectionIds || connectionIds.has(String(tab.connectionId)));
+    if (shown) tabs.push(knownPart<SavedTab>(tab, savedTab.shape, newer, `tab:${tab.id}`));
+    else kept.push({ record: tab, after: tabs.map((known) => known.id).reverse() });
+  }
+  return { ...state, tabs };
+}
+
+/** The page's tabs with the kept tabs put back at their places; the page's own come first within the limit. */
+function withKeptTabs(tabs: readonly unknown[], kept: readonly KeptTab[]): unknown[] {
+  const open = new Set(tabs.map((tab) => (tab as { id: string }).id));
+  const anchored = new Map<string | null, unknown[]>();
+  let room = MAX_TABS - tabs.length;
+  for (const tab of kept) {
+    // A page tab with the same id is that tab itself, come back.
+    if (room <= 0) break;
+    if (open.has(String(tab.record.id))) continue;
+    room -= 1;
+    const anchor = tab.after.find((tabId) => open.has(tabId)) ?? null;
+    anchored.set(anchor, [...(anchored.get(anchor) ?? []), tab.record]);
+  }
+  return [...(anchored.get(null) ?? []), ...tabs.flatMap((tab) => [tab, ...(anchored.get((tab as { id: string }).id) ?? [])])];
 }
 
 /** With sessions not restored, null is written so that a session saved earlier is erased too. */
@@ -90,8 +139,9 @@ export function saveSession(
   state: SessionState,
   prefs: Pick<Preferences, 'restoreSession'>,
   newer: NewerFields = new Map(),
+  kept: readonly KeptTab[] = [],
 ): Promise<void> {
   if (!prefs.restoreSession) return files.writeJson(SESSION_FILE, null);
-  const tabs = state.tabs.map((tab) => withNewerFields(tab, newer, `tab:${tab.id}`));
+  const tabs = withKeptTabs(state.tabs.map((tab) => withNewerFields(tab, newer, `tab:${tab.id}`)), kept);
   return files.writeJson(SESSION_FILE, withNewerFields({ ...state, tabs }, newer, SESSION_ITSELF));
 }
