@@ -43,12 +43,17 @@ describe.skipIf(!binaries.available || !tools.available)('PostgreSQL strings as 
     ['  host = {h}   port={p}   user = postgres  ', 'postgres'],
     ['postgresql://postgres@{h}:{p}/a%2Fb', 'a/b'],
     ['postgresql://{h}:{p}/my%20db?user=postgres&application_name=x&connect_timeout=5', 'my db'],
-  ])('%s', async (template, database) => {
-    const text = template.replaceAll('{h}', server.host).replaceAll('{p}', String(server.port));
+    ['postgresql:///my%20db?host={h}&port={p}&user=postgres', 'my db'],
+    ['postgresql://elsewhere.invalid:1/postgres?host={h}&port={p}&user=postgres', 'postgres'],
+    ['postgresql:///postgres?host={s}&port={p}&user=postgres', 'postgres', '{s}'],
+  ])('%s', async (template, database, hostTemplate = '{h}') => {
+    // {s} stands for the server's socket folder.
+    const filled = (text: string) => text.replaceAll('{h}', server.host).replaceAll('{p}', String(server.port)).replaceAll('{s}', server.folder);
+    const text = filled(template);
     const reached = await reachedByPsql(text);
     expect(reached).toEqual({ user: 'postgres', database, port: server.port });
     const parsed = parseConnectionString(text, 'postgres');
     // Without a database both log in to the one named after the user.
-    expect({ host: parsed.host, user: parsed.user, database: parsed.database ?? parsed.user, port: parsed.port }).toEqual({ host: server.host, ...reached });
+    expect({ host: parsed.host, user: parsed.user, database: parsed.database ?? parsed.user, port: parsed.port }).toEqual({ host: filled(hostTemplate), ...reached });
   });
 });

@@ -108,7 +108,19 @@ const BY_KIND: Partial<Record<DriverKind, KindFields>> = {
     };
   },
   mongodb: (parameters, path) => ({ database: path, options: { authSource: take(parameters, 'authsource') } }),
-  postgres: (parameters, path) => ({ database: take(parameters, 'dbname', 'database') ?? path }),
+  // libpq reads the server from the query too, over the authority's: a socket folder is mostly given so
+  // (postgresql:///app?host=/run/postgresql). Like its host and port settings, each may be a list.
+  postgres: (parameters, path) => {
+    const hosts = take(parameters, 'host', 'hostaddr');
+    const host = hosts?.split(',')[0]?.trim();
+    const port = portNumber(take(parameters, 'port')?.split(',')[0]?.trim());
+    return {
+      database: take(parameters, 'dbname', 'database') ?? path,
+      ...(host ? { host } : {}),
+      ...(port === undefined ? {} : { port }),
+      ...(hosts?.includes(',') ? { notes: [SEVERAL_HOSTS] } : {}),
+    };
+  },
   mysql: (parameters, path) => ({ database: take(parameters, 'dbname', 'database') ?? path }),
 };
 
