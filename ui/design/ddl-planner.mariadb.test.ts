@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import { generatedRestateRefusal } from './column-changes.js';
 import { planTableChanges } from './ddl-planner.js';
-import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
+import { rebuiltIndexWarning } from './index-renames.js';
+import { designFromDetails, type DesignColumn, type DesignIndex, type TableDesign } from './table-design.js';
 import { executionPlanOf, type TablePlan } from './table-plan.js';
 import { added, copy, shapeOf, sqlOf } from './test-designs.js';
 import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
@@ -350,5 +351,22 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
       ]);
       await expectStored(edited);
     });
+  });
+
+  it.each<[string, string, (index: DesignIndex) => void, string]>([
+    ['a prefix and a descending part, given a column', 'KEY `i` (`name`(5),`a` DESC)', (index) => index.columns.push('b'), 'KEY `i` (`name`(5),`a` DESC,`b`)'],
+    ['a prefix and a descending part, made unique', 'KEY `i` (`name`(5),`a` DESC)', (index) => (index.unique = true), 'UNIQUE KEY `i` (`name`(5),`a` DESC)'],
+    ['a FULLTEXT index, given a column', 'FULLTEXT KEY `i` (`name`)', (index) => index.columns.push('note'), 'FULLTEXT KEY `i` (`name`,`note`)'],
+  ])('changes an index with %s from its own text', async (label, definition, change, expected) => {
+    const table = `kept ${label.length} ${definition.length}`;
+    await server.admin(`CREATE TABLE ${at(table)} (id int PRIMARY KEY, name varchar(40), note text, a int, b int, ${definition}); INSERT INTO ${at(table)} VALUES (1, 'Zoë', 'n', 2, 3)`);
+    const loaded = await loadDesign(table);
+    const edited = copy(loaded);
+    change(edited.indexes[0] as DesignIndex);
+    const plan = planTableChanges(mysql, loaded, edited);
+    expect(plan.warnings).not.toContain(rebuiltIndexWarning('i'));
+    await run(plan);
+    expect(String((await rows(`SHOW CREATE TABLE ${at(table)}`))[0]?.[1]).split('\n').map((line) => line.trim().replace(/,$/, ''))).toContain(expected);
+    expect(await rows(`SELECT id, name, note, a, b FROM ${at(table)}`)).toEqual([[1, 'Zoë', 'n', 2, 3]]);
   });
 });

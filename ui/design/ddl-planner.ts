@@ -9,6 +9,7 @@ import { columnRenames, fkChanged, indexChanged, loadedOf, pkOf, same, translate
 import { expressionIndexLeftOut, expressionIndexRefusal, holdsMoreThanColumns, mysqlOnExpressions, rebuiltIndexWarning, renamedOnly, renameIndex, unwritableExpressionChange } from './index-renames.js';
 import { commentStatement, commentsByStatement, createIndex, createTable, fkClause, quotedList, sqliteConstraintIndexes } from './ddl-statements.js';
 import { isDesignerKind, KIND_NAMES, type DesignerKind } from './designer-kinds.js';
+import { keptIndexStatement } from './kept-index-text.js';
 import { planSqlite } from './sqlite-rebuild.js';
 import type { DesignIndex, TableDesign } from './table-design.js';
 import { planned, type TablePlan } from './table-plan.js';
@@ -114,8 +115,9 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
     }
     drops.push(dropIndex(dialect, edited, table, before));
     if (after !== undefined) {
-      additions.push(createIndex(dialect, target, after));
-      if (holdsMoreThanColumns(kind, before)) indexWarnings.push(rebuiltIndexWarning(after.name));
+      const kept = holdsMoreThanColumns(kind, before) ? keptIndexStatement(dialect, target, before, after, renames) : undefined;
+      additions.push(kept ?? createIndex(dialect, target, after));
+      if (kept === undefined && holdsMoreThanColumns(kind, before)) indexWarnings.push(rebuiltIndexWarning(after.name));
     }
   }
   for (const index of edited.indexes) {

@@ -38,10 +38,10 @@ describe('an index made again from its columns', () => {
   const loadedWith = (kind: 'postgres' | 'mysql', definition: string) =>
     table('t', [column('a', { dataType: 'text' }), column('b', { dataType: 'text' })], { indexes: [index('i', ['a'], { definition })] });
 
-  it.each<['postgres' | 'mysql', string, string]>([
-    ['postgres', 'CREATE INDEX i ON app.t USING btree (a) WHERE (a <> \'\')', 'ALTER INDEX app.i RENAME TO j'],
-    ['mysql', 'CREATE INDEX `i` ON `app`.`t` (`a`(10))', 'ALTER TABLE `app`.`t` RENAME INDEX `i` TO `j`'],
-  ])('%s: is renamed in place when only its name changes, and warned about when its columns change', (kind, definition, rename) => {
+  it.each<['postgres' | 'mysql', string, string, string]>([
+    ['postgres', 'CREATE INDEX i ON app.t USING btree (a) WHERE (a <> \'\')', 'ALTER INDEX app.i RENAME TO j', 'CREATE INDEX i ON app.t USING btree (a, b) WHERE (a <> \'\')'],
+    ['mysql', 'CREATE INDEX `i` ON `app`.`t` (`a`(10))', 'ALTER TABLE `app`.`t` RENAME INDEX `i` TO `j`', 'CREATE INDEX `i` ON `app`.`t` (`a`(10), `b`)'],
+  ])('%s: is renamed in place when only its name changes, and made from its own text when its columns change', (kind, definition, rename, widenedText) => {
     const dialect = DIALECTS[kind];
     const loaded = loadedWith(kind, definition);
     const renamed = copy(loaded);
@@ -51,7 +51,14 @@ describe('an index made again from its columns', () => {
     expect(plan.warnings).not.toContain(rebuiltIndexWarning('j'));
     const widened = copy(loaded);
     (widened.indexes[0] as (typeof widened.indexes)[number]).columns = ['a', 'b'];
-    expect(planTableChanges(dialect, loaded, widened).warnings[0]).toBe(rebuiltIndexWarning('i'));
+    const widenedPlan = planTableChanges(dialect, loaded, widened);
+    expect(sqlOf(widenedPlan)).toContain(widenedText);
+    expect(widenedPlan.warnings).not.toContain(rebuiltIndexWarning('i'));
+    // With a column renamed in the same change the text names it by its old name: made from the columns, warned.
+    const renamedColumn = copy(widened);
+    (renamedColumn.columns[0] as (typeof renamedColumn.columns)[number]).name = 'z';
+    (renamedColumn.indexes[0] as (typeof renamedColumn.indexes)[number]).columns = ['z', 'b'];
+    expect(planTableChanges(dialect, loaded, renamedColumn).warnings).toContain(rebuiltIndexWarning('i'));
   });
 
   it('warns on SQLite in place when a partial index changes, and not for a plain one', () => {
