@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { favorites as favoritesSchema, type Favorite } from '../../shared/records.js';
-import { listValid, matchingFavorites, nameTaken, savedList, withoutEntry, workingList } from './favorites-model.js';
+import { listValid, matchingFavorites, mergedFavorites, nameTaken, savedList, withoutEntry, workingList } from './favorites-model.js';
 
 const fav = (id: string, name: string, sql = `select '${id}'`, connectionId?: string): Favorite => ({ id, name, sql, ...(connectionId !== undefined && { connectionId }) });
 let ids = 0;
@@ -69,5 +69,20 @@ describe('deleting and saving', () => {
     const saved = savedList([fav('a', '  Daily revenue \t', '  select 1;\n', 'c1'), fav('b', 'Open tickets')]);
     expect(saved).toEqual([fav('a', 'Daily revenue', '  select 1;\n', 'c1'), fav('b', 'Open tickets')]);
     expect(favoritesSchema.safeParse(saved).success).toBe(true);
+  });
+});
+
+describe('the list saved over what another window saved meanwhile', () => {
+  const [a, b, c] = [fav('a', 'Alpha'), fav('b', 'Beta'), fav('c', 'Gamma')];
+  it.each<[string, Favorite[], Favorite[], Favorite[], Favorite[]]>([
+    ['nothing saved meanwhile: the dialog’s list', [a, b], [{ ...a, name: 'A' }, fav('n', 'New')], [a, b], [{ ...a, name: 'A' }, fav('n', 'New')]],
+    ['one added there is kept, after the dialog’s', [a], [a, fav('n', 'New')], [a, c], [a, fav('n', 'New'), c]],
+    ['one changed there and left alone here takes that change', [a, b], [{ ...a, sql: 'select 1' }, b], [a, { ...b, name: 'B2' }], [{ ...a, sql: 'select 1' }, { ...b, name: 'B2' }]],
+    ['one changed in both keeps this dialog’s', [a], [{ ...a, name: 'Here' }], [{ ...a, name: 'There' }], [{ ...a, name: 'Here' }]],
+    ['one deleted there and left alone here stays deleted', [a, b], [a, b], [a], [a]],
+    ['one deleted there but changed here is kept', [a, b], [a, { ...b, sql: 'select 2' }], [a], [a, { ...b, sql: 'select 2' }]],
+    ['one deleted here stays deleted', [a, b], [a], [a, { ...b, name: 'B2' }], [a]],
+  ])('%s', (_case, started, mine, latest, saved) => {
+    expect(mergedFavorites(started, mine, latest)).toEqual(saved);
   });
 });

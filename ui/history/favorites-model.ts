@@ -84,3 +84,24 @@ export function withoutEntry(list: readonly Favorite[], at: number): { list: Fav
 export function savedList(list: readonly Favorite[]): Favorite[] {
   return list.map((entry) => ({ ...entry, name: entry.name.trim() }));
 }
+
+const sameFavorite = (one: Favorite, other: Favorite): boolean =>
+  one.name === other.name && one.sql === other.sql && one.connectionId === other.connectionId;
+
+/**
+ * The dialog's list laid over the list another window may have saved since the dialog read `started`: what
+ * the dialog added, changed or deleted wins; an entry it left alone takes the other window's change or
+ * deletion; the other window's new entries follow the dialog's. An entry changed here and deleted there stays.
+ */
+export function mergedFavorites(started: readonly Favorite[], mine: readonly Favorite[], latest: readonly Favorite[]): Favorite[] {
+  const before = new Map(started.map((entry) => [entry.id, entry]));
+  const now = new Map(latest.map((entry) => [entry.id, entry]));
+  const kept = new Set(mine.map((entry) => entry.id));
+  const result: Favorite[] = [];
+  for (const entry of mine) {
+    const read = before.get(entry.id);
+    if (!read || !sameFavorite(read, entry)) result.push(entry);
+    else if (now.has(entry.id)) result.push(now.get(entry.id)!);
+  }
+  return [...result, ...latest.filter((entry) => !before.has(entry.id) && !kept.has(entry.id))];
+}

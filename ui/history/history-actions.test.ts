@@ -109,6 +109,17 @@ describe('favorites', () => {
     expect([made.host.callsOf('saveFavorites'), made.state().favorites, made.state().dialog, made.state().toasts.map((toast) => toast.text)]).toEqual([[[list]], list, undefined, ['Favorites saved']]);
   });
 
+  it('saving keeps a favorite another window saved while the dialog was open', async () => {
+    const made = bench();
+    const other: Favorite = { id: 'f2', name: 'Open tickets', sql: 'select * from tickets' };
+    made.host.answer('loadFavorites', () => [...list, other]);
+    made.host.answer('saveFavorites', () => undefined);
+    made.set({ dialog: FAVORITES, favorites: list });
+    const edited = [{ ...list[0]!, name: 'Renamed' }];
+    expect(await saveFavoritesFromDialog(made.ctx, edited, FAVORITES, list)).toBeUndefined();
+    expect([made.host.callsOf('saveFavorites'), made.state().favorites]).toEqual([[[[...edited, other]]], [...edited, other]]);
+  });
+
   it('a refused save keeps the dialog open with the host’s sentence, and the window’s list as it was', async () => {
     const made = bench();
     made.host.fail('saveFavorites', 'Invalid request (1.0.name).');

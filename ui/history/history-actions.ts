@@ -11,7 +11,7 @@ import { activeConnection, connectionOf } from '../workbench/operations/connecti
 import { toast } from '../workbench/operations/toast.js';
 import { newQueryTab, type QueryTab } from '../workbench/tab-model.js';
 import { activeQueryTab, openTab, updateTab } from '../workbench/tab-transitions.js';
-import { FAVORITES_TEXTS } from './favorites-model.js';
+import { FAVORITES_TEXTS, mergedFavorites } from './favorites-model.js';
 
 export type HistoryAction = 'replace' | 'insert' | 'new-tab' | 'replace-run';
 
@@ -53,10 +53,23 @@ export function insertFavorite(ctx: WorkbenchContext, favorite: Favorite, replac
 }
 
 /**
- * Stores the list whole. The window takes it once the host has it: a refused list stays in the open dialog
- * with the host's sentence, rather than being shown as saved and lost at the next focus.
+ * Stores the list whole. With `started`, the list the dialog began from, the dialog's changes are laid over
+ * the list as the host has it now, so that a favorite another window saved meanwhile is not lost. The window
+ * takes it once the host has it: a refused list stays in the open dialog with the host's sentence, rather
+ * than being shown as saved and lost at the next focus.
  */
-export async function saveFavoritesFromDialog(ctx: WorkbenchContext, favorites: Favorite[], dialog: DialogRequest): DialogAnswer {
+export async function saveFavoritesFromDialog(
+  ctx: WorkbenchContext,
+  edited: Favorite[],
+  dialog: DialogRequest,
+  started?: readonly Favorite[],
+): DialogAnswer {
+  let favorites = edited;
+  try {
+    if (started) favorites = mergedFavorites(started, edited, await ctx.host.loadFavorites());
+  } catch {
+    // Without the host's list the dialog's is the best there is.
+  }
   try {
     await ctx.host.saveFavorites(favorites);
   } catch (failure) {

@@ -48,7 +48,7 @@ function HostedFavoritesDialog({ request, ctx }: { request: DialogOf<'favorites'
       connections={connections}
       draft={request.draft}
       addKeys={addKeys}
-      onSave={(list) => saveFavoritesFromDialog(ctx, list, request)}
+      onSave={(list) => saveFavoritesFromDialog(ctx, list, request, favorites)}
       onInsert={queryTabActive ? insert : undefined}
       onClose={() => hideDialog(ctx, request)}
     />
