@@ -66,4 +66,13 @@ describe.skipIf(!binaries.available)('changing an index that holds more than its
     expect(stored).toEqual([[expected.replace(' T ', ` ${table(at)} `)]]);
     expect(await rowsOf(driver, `SELECT a, b, c, d, t FROM ${table(at)}`)).toEqual([[1, 2, 3, 4, 'x']]);
   });
+
+  it('still warns for the index of a constraint, whose text says nothing of the constraint', async () => {
+    await driver.run('CREATE SCHEMA "Sch c"', 10);
+    await driver.run('CREATE TABLE "Sch c".t (a integer, b integer, d integer, CONSTRAINT i UNIQUE (a) INCLUDE (b))', 10);
+    const loaded = designFromDetails(await driver.tableDetails('Sch c', 't'));
+    const edited = copy(loaded);
+    (edited.indexes[0] as DesignIndex).columns.push('d');
+    expect(planTableChanges(postgres, loaded, edited).warnings).toContain(rebuiltIndexWarning('i'));
+  });
 });

@@ -57,8 +57,8 @@ function methodText(definition: string, list: KeyList): string {
  * The CREATE INDEX statement for `after`, an edited copy of the loaded `before` whose columns or uniqueness
  * changed, from the index's own text: each column it still holds keeps its part as written, a column added
  * is written bare, and what follows the key list stays. None when the text cannot be read so, when the
- * index is on expressions, or when columns of the table are renamed in the same change (the text names
- * them by their old names).
+ * index is on expressions or backs a constraint, or when columns of the table are renamed in the same
+ * change (the text names them by their old names).
  */
 export function keptIndexStatement(
   dialect: Dialect,
@@ -70,6 +70,8 @@ export function keptIndexStatement(
   const definition = before.definition;
   if (!KEPT_KINDS.has(dialect.kind) || !isDriverKind(dialect.kind) || definition === undefined || after.definition !== definition) return undefined;
   if (before.columns.includes('') || after.columns.includes('') || [...renames].some(([from, to]) => from !== to)) return undefined;
+  // A constraint's index text says nothing of the constraint (an exclusion constraint's operators among it).
+  if (before.constraint === true) return undefined;
   const list = keyList(definition, dialect.kind);
   if (list === undefined || list.parts.length !== before.columns.length) return undefined;
   const parts = after.columns.map((name) => {
