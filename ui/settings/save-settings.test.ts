@@ -27,6 +27,25 @@ describe('saving the settings', () => {
     expect(bench.host.callsOf('savePreferences')).toEqual([[next]]);
   });
 
+  it('keeps what another window saved meanwhile in the settings this dialog left alone', async () => {
+    const bench = settingsBench();
+    const started = { ...DEFAULT_PREFERENCES, shortcuts: { run: 'F5' } };
+    const elsewhere = { ...started, theme: 'dark' as const, rowLimit: 500, shortcuts: { run: 'F6' } };
+    bench.host.answer('loadPreferences', () => elsewhere);
+    const next = { ...started, editorFontSize: 18, rowLimit: 2000 };
+    await saveSettings(bench.ctx, next, PREFS, started);
+    const saved = { ...elsewhere, editorFontSize: 18, rowLimit: 2000 };
+    expect([bench.host.callsOf('savePreferences'), bench.state().prefs, bench.state().dialog]).toEqual([[[saved]], saved, undefined]);
+  });
+
+  it('saves the dialog’s record when the host’s cannot be read', async () => {
+    const bench = settingsBench();
+    bench.host.fail('loadPreferences', 'No.');
+    const next = { ...DEFAULT_PREFERENCES, editorFontSize: 18 };
+    await saveSettings(bench.ctx, next, PREFS, DEFAULT_PREFERENCES);
+    expect(bench.host.callsOf('savePreferences')).toEqual([[next]]);
+  });
+
   it.each<[string, boolean, string[]]>([
     ['with “Show system schemas and tables” changed reads the objects of every connected connection again', true, ['a']],
     ['without that change reads none', false, []],

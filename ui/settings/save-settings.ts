@@ -9,11 +9,25 @@ import { loadObjects } from '../workbench/operations/connect.js';
 import { savePreferences } from '../workbench/operations/preferences.js';
 import { sessionOf } from '../workbench/session-transitions.js';
 
-export async function saveSettings(ctx: WorkbenchContext, next: Preferences, dialog: DialogRequest): Promise<void> {
+/** The settings the dialog changed from `started`, laid over the host's record of the moment. */
+export function changedSettingsOver(latest: Preferences, started: Preferences, edited: Preferences): Preferences {
+  const changed = (Object.keys(edited) as (keyof Preferences)[]).filter((key) => JSON.stringify(edited[key]) !== JSON.stringify(started[key]));
+  return { ...latest, ...Object.fromEntries(changed.map((key) => [key, edited[key]])) };
+}
+
+/**
+ * With `started`, the record the dialog began from, only the settings the dialog changed replace the host's
+ * record, so that what another window saved while the dialog was open is kept.
+ */
+export async function saveSettings(ctx: WorkbenchContext, next: Preferences, dialog: DialogRequest, started?: Preferences): Promise<void> {
   const before = ctx.store.getState().prefs;
   ctx.store.setState((state) => closeDialogIf({ ...state, prefs: next }, dialog));
+  if (started) {
+    const latest = await ctx.host.loadPreferences().catch(() => undefined);
+    if (latest) ctx.store.setState((state) => ({ ...state, prefs: changedSettingsOver(latest, started, next) }));
+  }
   await savePreferences(ctx);
-  if (before.showSystemObjects === next.showSystemObjects) return;
+  if (before.showSystemObjects === ctx.store.getState().prefs.showSystemObjects) return;
   const state = ctx.store.getState();
   const connected = state.connections.filter((connection) => sessionOf(state, connection.id).status === 'connected');
   await Promise.all(connected.map((connection) => loadObjects(ctx, connection)));
