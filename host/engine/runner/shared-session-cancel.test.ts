@@ -28,6 +28,8 @@ interface Server {
   config: ConnectionConfig;
   /** How many sessions run a statement with this text now, as the server's own list says. */
   running(text: string): Promise<number>;
+  /** Ends the sessions that run a statement with this text, as an administrator does. */
+  end(text: string): Promise<void>;
 }
 
 /** Tab A's long statement is on the server, tab B's script waits behind it. */
@@ -95,6 +97,31 @@ function loneStatementCases(server: () => Server, long: string, lones: () => Lon
 }
 
 function sharedSessionCases(server: () => Server, long: string, done: unknown) {
+  it('a tab’s read sent again after the server ended the session is left alone by a cancel of a waiting tab, and stopped by its own', async () => {
+    const conn = await registry.connect(server().config);
+    const reconnect = { reconnect: (lost: OpenConnection) => registry.reconnect(lost) };
+    const a = runScript(conn, 'A', long, OPTIONS, reconnect);
+    await expect.poll(() => server().running(long), { timeout: 10_000 }).toBe(1);
+    await server().end(long);
+    // The read is sent again on a new session.
+    await expect.poll(() => server().running(long), { timeout: 10_000 }).toBe(1);
+    const b = runScript(conn, 'B', 'SELECT 7 AS n', OPTIONS, { autoReconnect: false });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cancelRun(conn, 'B');
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranA.cancelled, ranA.reconnected, told(ranA)]).toEqual([false, true, [done]]);
+    expect(ranB.cancelled).toBe(true);
+    expect(told(ranB)).not.toContainEqual([[7]]);
+
+    const c = runScript(conn, 'C', long, OPTIONS, reconnect);
+    await expect.poll(() => server().running(long), { timeout: 10_000 }).toBe(1);
+    await server().end(long);
+    await expect.poll(() => server().running(long), { timeout: 10_000 }).toBe(1);
+    await cancelRun(conn, 'C');
+    const ranC = await c;
+    expect([ranC.cancelled, ranC.reconnected, told(ranC)]).toEqual([true, true, [CANCELLED]]);
+  });
+
   it('a cancel of the waiting tab leaves the running statement to finish, and the waiting script never starts', async () => {
     const { conn, a, b } = await twoTabs(server(), long);
     await cancelRun(conn, 'B');
@@ -147,6 +174,9 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
     () => ({
       config: pg.connectionConfig({ id: 'p' }),
       running: async (text) => Number((await pg.admin("SELECT count(*) AS n FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text])).rows[0].n),
+      end: async (text) => {
+        await pg.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text]);
+      },
     }),
     'SELECT pg_sleep(1.5) IS NULL AS slept',
     [[false]],
@@ -156,6 +186,9 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
     () => ({
       config: pg.connectionConfig({ id: 'p' }),
       running: async (text) => Number((await pg.admin("SELECT count(*) AS n FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text])).rows[0].n),
+      end: async (text) => {
+        await pg.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text]);
+      },
     }),
     'SELECT pg_sleep(1.5) IS NULL AS slept',
     () => [
@@ -182,6 +215,10 @@ describe.skipIf(!mariadb.available)('MariaDB', () => {
     () => ({
       config: maria.connectionConfig({ id: 'm' }),
       running: async (text) => Number((await maria.admin(`SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim()),
+      end: async (text) => {
+        const ids = (await maria.admin(`SELECT ID FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim().split(/\s+/);
+        for (const id of ids) await maria.admin(`KILL ${Number(id)}`);
+      },
     }),
     'SELECT SLEEP(1.5) AS slept',
     [[0]],
@@ -191,6 +228,10 @@ describe.skipIf(!mariadb.available)('MariaDB', () => {
     () => ({
       config: maria.connectionConfig({ id: 'm' }),
       running: async (text) => Number((await maria.admin(`SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim()),
+      end: async (text) => {
+        const ids = (await maria.admin(`SELECT ID FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim().split(/\s+/);
+        for (const id of ids) await maria.admin(`KILL ${Number(id)}`);
+      },
     }),
     'SELECT SLEEP(1.5) AS slept',
     () => [{ name: 'grid read', start: (conn) => collect(conn.driver.iterate('SELECT SLEEP(1.5) AS grid')), shown: 'SELECT SLEEP(1.5) AS grid' }],
