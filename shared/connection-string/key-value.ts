@@ -121,7 +121,7 @@ export function looksLikeLibpq(text: string): boolean {
 const firstOfList = (value: string | undefined) => value?.split(',')[0];
 
 export function parseLibpq(text: string): ParsedConnection {
-  const parameters = paramMap(libpqPairs(text) ?? []);
+  const parameters = paramMap(libpqPairs(text) ?? [], true);
   const hosts = take(parameters, 'host', 'hostaddr');
   const parsed: ParsedConnection = {
     kind: 'postgres',

@@ -23,9 +23,13 @@ export const SEVERAL_HOSTS = 'Only the first of several hosts is used.';
 /** Parameter names to values, in the order the names first appear; a later duplicate replaces the value. */
 export type Parameters = Map<string, string>;
 
-export function paramMap(pairs: Iterable<readonly [string, string]>): Parameters {
+/**
+ * `keepBlanks`: values stay as written, blanks at their ends too, as libpq keeps them (a quoted
+ * ' secret ' is a password of eight characters).
+ */
+export function paramMap(pairs: Iterable<readonly [string, string]>, keepBlanks = false): Parameters {
   const map: Parameters = new Map();
-  for (const [name, value] of pairs) map.set(name.trim().toLowerCase(), value.trim());
+  for (const [name, value] of pairs) map.set(name.trim().toLowerCase(), keepBlanks ? value : value.trim());
   return map;
 }
 

@@ -11,7 +11,7 @@ const tools = postgresClientBinaries();
 
 describe.skipIf(!binaries.available || !tools.available)('PostgreSQL strings as psql reads them', () => {
   let server: PostgresServer;
-  const databases = ["it's", 'a\\b', 'a b', 'my db', 'a/b'];
+  const databases = ["it's", 'a\\b', 'a b', 'my db', 'a/b', ' edged '];
 
   beforeAll(async () => {
     server = await startPostgres(binaries);
@@ -40,6 +40,8 @@ describe.skipIf(!binaries.available || !tools.available)('PostgreSQL strings as 
     ['dbname=a\\ b user=postgres host={h} port={p}', 'a b'],
     ["dbname='my db' application_name='x y' user=postgres host={h} port={p}", 'my db'],
     ["host='{h}' port='{p}' user='postgres'", 'postgres'],
+    ["dbname=' edged ' user=postgres host={h} port={p}", ' edged '],
+    ['postgresql://{h}:{p}/postgres?dbname=%20edged%20&user=postgres', ' edged '],
     ['  host = {h}   port={p}   user = postgres  ', 'postgres'],
     ['postgresql://postgres@{h}:{p}/a%2Fb', 'a/b'],
     ['postgresql://{h}:{p}/my%20db?user=postgres&application_name=x&connect_timeout=5', 'my db'],

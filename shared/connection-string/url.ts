@@ -147,7 +147,8 @@ export function parseUrl(kind: DriverKind, scheme: string, input: string): Parse
   });
   const authority = splitAuthority(rest.startsWith('//') ? rest : `//${rest}`);
   if (!authority) throw new Error(UNREADABLE);
-  const parameters = paramMap([...queryPairs(authority.query), ...properties]);
+  // libpq keeps a value's blanks (%20 at its ends is part of a password or name).
+  const parameters = paramMap([...queryPairs(authority.query), ...properties], kind === 'postgres');
   // Clients decode the host as they decode the rest: a socket folder is written %2Frun%2Fpostgresql.
   const host = decode(authority.host.replace(/^\[(.*)\]$/, '$1'));
   const path = decode(authority.path.replace(/^\//, ''));
