@@ -72,8 +72,15 @@ export async function fileRowFailure(error: unknown, statement: ParamStatement, 
   const rows = statement.fileRows;
   if (rows === undefined || refusedRow === undefined || !(error instanceof Error)) return error;
   const refused = await refusedRow(error, rows.width, statement);
+  return refused === undefined ? error : fileRowError(error, statement, refused);
+}
+
+/** `fileRowFailure` once the refused row is known; the error itself when the statement has no such row. */
+export function fileRowError(error: Error, statement: ParamStatement, refused: RefusedRow): Error {
+  const rows = statement.fileRows;
+  if (rows === undefined) return error;
   const count = Math.ceil((statement.params?.length ?? 0) / rows.width);
-  if (refused === undefined || refused.row < 0 || refused.row >= count) return error;
+  if (refused.row < 0 || refused.row >= count) return error;
   // Rows of the file that were not imported, blank lines, may lie between the statement's rows.
   const skipped = rows.gaps?.findLast((gap) => gap.at <= refused.row)?.skipped ?? 0;
   const outcome =

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { checkRowCount } from '../../shared/plan-row-count.js';
 import type { ExecutionPlan, ParamStatement } from '../../shared/records.js';
+import { namedRowFailure } from './refused-rows.js';
 
 /** How far an open plan has got: main statements done, of how many; `changed` once the change is committed. */
 export interface PlanStep {
@@ -136,7 +137,12 @@ export function planSteps(db: Database.Database, run: (statement: ParamStatement
         while (current.next < statements.length) {
           const index = current.next;
           const statement = statements[index]!;
-          const count = run(statement);
+          let count: number;
+          try {
+            count = run(statement);
+          } catch (error) {
+            throw namedRowFailure(db, run, error, statement);
+          }
           checkRowCount(statement, index, count);
           current.changed += count;
           current.next = index + 1;

@@ -217,7 +217,7 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     expect(await select()).toEqual(before);
   });
 
-  it.skipIf(!entry.available || _name === 'sqlite')('names the file row of a value the server refuses, counting the header row, in a later statement', async () => {
+  it.skipIf(!entry.available)('names the file row of a value the server refuses, counting the header row, in a later statement', async () => {
     const before = await select();
     // Row 1,102 of the file (the header is row 1) is the 101st row of the third statement of 500 rows.
     const lines = Array.from({ length: 1600 }, (_, index) => `${index === 1100 ? 'x' : 2000 + index},row ${index}`);
@@ -226,21 +226,47 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     const refusal = {
       postgres: 'invalid input syntax for type integer: "x"',
       mysql: `Incorrect integer value: 'x' for column \`${target.schema}\`.\`items\`.\`id\``,
-    }[target.kind as 'postgres' | 'mysql'];
+      // SQLite names no row: its rows are run again one by one to find it.
+      sqlite: 'datatype mismatch',
+    }[target.kind as 'postgres' | 'mysql' | 'sqlite'];
     // MariaDB's own "at row 101" counts within the statement, so it is not what the user reads. Its table
     // might not be transactional, so the failure does not say that nothing was imported.
-    const outcome = target.kind === 'postgres' ? ', so nothing was imported' : '';
-    await expect(execute()).rejects.toThrow(new Error(`Row 1102 of the file was refused${outcome}: ${refusal}`));
+    const outcome = target.kind === 'mysql' ? '' : ', so nothing was imported';
+    await expect(execute()).rejects.toMatchObject({ message: `Row 1102 of the file was refused${outcome}: ${refusal}` });
     expect(await select()).toEqual(before);
   });
 
-  it.skipIf(!entry.available || _name === 'sqlite').each([
+  it.skipIf(!entry.available).each([
     ['counting the blank lines of a CSV file', 'id,name\n\n7,a\n\n \nx,b\n', 'blanks.csv', 6],
     ['counting the blank and broken lines of JSON Lines', '{"id": 7, "name": "a"}\n\n{"id": \n{"id": "x", "name": "b"}\n', 'rows.jsonl', 4],
   ])('names the file row of a refused value %s', async (_case, text, fileName, fileRow) => {
     const before = await select();
     const { run: execute } = await importText(text, fileName);
-    await expect(execute()).rejects.toThrow(`Row ${fileRow} of the file was refused${target.kind === 'postgres' ? ', so nothing was imported' : ''}: `);
+    await expect(execute()).rejects.toThrow(`Row ${fileRow} of the file was refused${target.kind === 'mysql' ? '' : ', so nothing was imported'}: `);
+    expect(await select()).toEqual(before);
+  });
+
+  it.skipIf(!entry.available || _name === 'mariadb').each([
+    // Row 703 of the file: a missing name in a NOT NULL column, the 202nd row of the second INSERT.
+    ['a missing value in a NOT NULL column', (index: number) => `${3000 + index},${index === 701 ? '' : 'row'}`, 703],
+    // Row 603 repeats the id of row 402, which an earlier INSERT wrote.
+    ['a key the file holds twice, the first in an earlier statement', (index: number) => `${index === 601 ? 3400 : 3000 + index},row`, 603],
+    // Row 603 repeats the id of row 602, in the same INSERT. PostgreSQL's refusal fits both rows (the first
+    // would be refused were the key in the table already), so it names none rather than maybe a wrong one.
+    ['a key the file holds twice within one statement', (index: number) => `${index === 601 ? 3600 : 3000 + index},row`, 603, ['postgres']],
+    // Row 653 holds the id of a row already in the table.
+    ['a key the table already holds', (index: number) => `${index === 651 ? 2999 : 3000 + index},row`, 653],
+  ] as [string, (index: number) => string, number, DriverKind[]?][])('names the file row of %s', async (_case, line, fileRow, unnamedOn = []) => {
+    const conn = await registry.connect(target.config);
+    await conn.driver.run("DELETE FROM items WHERE id = 2999", 10);
+    await conn.driver.run("INSERT INTO items (id, name) VALUES (2999, 'kept')", 10);
+    const before = await select();
+    const lines = Array.from({ length: 900 }, (_, index) => line(index));
+    const { plan, run: execute } = await importText(`id,name\n${lines.join('\n')}\n`, 'keys.csv');
+    expect(plan.statements.length).toBeGreaterThan(1);
+    const failure = execute();
+    if (unnamedOn.includes(target.kind)) await expect(failure).rejects.toThrow(/^duplicate key value/);
+    else await expect(failure).rejects.toThrow(`Row ${fileRow} of the file was refused${target.kind === 'mysql' ? '' : ', so nothing was imported'}: `);
     expect(await select()).toEqual(before);
   });
 

@@ -1,5 +1,7 @@
 // The refusals of the PostgreSQL driver itself; every other failure is the server's or the client's own.
+import type { ParamStatement } from '../../../shared/records.js';
 import type { RefusedRow } from '../execution-plan.js';
+import { constraintRow } from './constraint-rows.js';
 
 /** Worded so that it counts as a lost connection, which lets the runner reconnect. */
 export function sessionLost(): Error {
@@ -13,12 +15,13 @@ export function copyInRefusal(): Error {
 /**
  * The 0-based row, among rows of `width` bound values each, that holds the value the server refused: its
  * error names the refused parameter in its context ("unnamed portal parameter $11 = '...'") when the value
- * could not be read as the column's type; other refusals name none.
+ * could not be read as the column's type; a constraint refusal names the column or key that `statement`'s
+ * values show the row of (`constraintRow`).
  */
-export function refusedParameterRow(error: Error, width: number): RefusedRow | undefined {
+export function refusedParameterRow(error: Error, width: number, statement?: ParamStatement): RefusedRow | undefined {
   const where = (error as Error & { where?: unknown }).where;
-  if (typeof where !== 'string') return undefined;
-  const parameter = /\bportal(?: "[^"]*")? parameter \$(\d+)/.exec(where)?.[1];
+  const parameter = typeof where === 'string' ? /\bportal(?: "[^"]*")? parameter \$(\d+)/.exec(where)?.[1] : undefined;
+  const row = parameter !== undefined ? Math.floor((Number(parameter) - 1) / width) : statement && constraintRow(error, width, statement);
   // Every PostgreSQL table is transactional: the plan's rollback leaves nothing of the file.
-  return parameter === undefined ? undefined : { row: Math.floor((Number(parameter) - 1) / width), text: error.message, undoneWhole: true };
+  return row === undefined ? undefined : { row, text: error.message, undoneWhole: true };
 }
