@@ -123,6 +123,8 @@ export interface PieceScan {
   caseDepth: number;
   /** Just after the last END that could close a trigger, or -1. */
   endWordEnd: number;
+  /** Just after the last semicolon inside a trigger piece, or -1: the trigger's own END follows one. */
+  semicolonEnd: number;
   /** Where the CASE of an END CASE begins, or -1. */
   caseAfterEnd: number;
   /** Up to here a PostgreSQL routine piece has been read for its blocks (in `depth`), `parenDepth` parentheses deep. */
@@ -153,6 +155,7 @@ export function startScan(sql: string, rules: SplitRules, sink: RangeSink): Piec
     verdict: UNDECIDED,
     caseDepth: 0,
     endWordEnd: -1,
+    semicolonEnd: -1,
     caseAfterEnd: -1,
     parenPos: 0,
     parenDepth: 0,
@@ -172,6 +175,7 @@ function resetPiece(scan: PieceScan, at: number): void {
   scan.verdict = UNDECIDED;
   scan.caseDepth = 0;
   scan.endWordEnd = -1;
+  scan.semicolonEnd = -1;
   scan.caseAfterEnd = -1;
   scan.parenPos = at;
   scan.parenDepth = 0;
@@ -342,8 +346,11 @@ export function semicolonEnds(scan: PieceScan, position: number): boolean {
   switch (scan.rules.bodies) {
     case 'none':
       return true;
-    case 'trigger':
-      return !startsLikeBody(scan, position) || triggerEndsAt(scan, position);
+    case 'trigger': {
+      if (!startsLikeBody(scan, position) || triggerEndsAt(scan, position)) return true;
+      scan.semicolonEnd = position + 1;
+      return false;
+    }
     case 'tsql':
       return scan.depth === 0 && !startsLikeBody(scan, position);
     case 'mysql':
@@ -440,7 +447,7 @@ export function readWord(scan: PieceScan, start: number, end: number, known = ''
   }
   switch (rules.bodies) {
     case 'trigger':
-      triggerWord(scan, word, end);
+      triggerWord(scan, start, word, end);
       break;
     case 'tsql':
       tsqlWord(scan, start, word, end);
@@ -456,7 +463,7 @@ export function readWord(scan: PieceScan, start: number, end: number, known = ''
   return end;
 }
 
-function triggerWord(scan: PieceScan, word: string, end: number): void {
+function triggerWord(scan: PieceScan, start: number, word: string, end: number): void {
   if (word === 'case') {
     scan.caseDepth++;
     scan.endWordEnd = -1;
@@ -466,7 +473,11 @@ function triggerWord(scan: PieceScan, word: string, end: number): void {
       scan.caseDepth--;
       scan.endWordEnd = -1;
     } else {
-      scan.endWordEnd = end;
+      // The trigger's END stands right after the semicolon of the body's last statement; an END elsewhere is a
+      // name SQLite reads as such (SELECT 1 AS end; FROM t AS end;), and the body goes on after it.
+      const { rules } = scan;
+      const follows = scan.semicolonEnd >= 0 && firstNonBlank(scan.sql, scan.semicolonEnd, start, rules.lineComment, rules.nestedBlockComments) === start;
+      scan.endWordEnd = follows ? end : -1;
     }
   }
 }

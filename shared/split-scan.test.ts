@@ -234,7 +234,7 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
   };
   const triggerEnds = (to: number): boolean => {
     let caseDepth = 0;
-    let last: { token: Token; closes: boolean } | undefined;
+    let last: { token: Token; closes: boolean; semicolon: boolean } | undefined;
     for (const token of read(to).tokens) {
       const text = sql.slice(token.start, token.end).toLowerCase();
       if (token.kind === 'comment' || (token.kind === 'other' && /^\s$/.test(text))) continue;
@@ -242,9 +242,10 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
       if (token.kind === 'word' && text === 'case') caseDepth++;
       if (token.kind === 'word' && text === 'end') {
         if (caseDepth > 0) caseDepth--;
-        else closes = true;
+        // Only an END right after a semicolon closes the body.
+        else closes = last?.semicolon === true;
       }
-      last = { token, closes };
+      last = { token, closes, semicolon: token.kind === 'other' && text === ';' };
     }
     return last?.closes === true;
   };

@@ -1,18 +1,20 @@
 // Scripts cut as the databases' own command-line clients cut them: each script goes through psql or the mariadb
-// client, which echo every statement they send to the server, and through Keldra's splitter, and both must give
-// the same statements.
-import { mkdtempSync, rmSync } from 'node:fs';
+// client, which echo every statement they send to the server, or the sqlite3 shell, which traces every statement
+// it prepares, and through Keldra's splitter, and both must give the same statements.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../test/support/mariadb.js';
 import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../test/support/postgres.js';
 import { runAs } from '../test/support/server-process.js';
-import { splitStatements } from './splitter.js';
+import { serviceBinaries } from '../test/support/binaries.js';
+import { splitStatementRanges, splitStatements } from './splitter.js';
 
 const binaries = postgresBinaries();
 const tools = postgresClientBinaries();
 const mariadb = mariadbBinaries();
+const shell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 
 describe.skipIf(!binaries.available || !tools.available)('scripts as psql sends them', () => {
   let server: PostgresServer;
@@ -76,5 +78,44 @@ describe.skipIf(!mariadb.available)('scripts as the mariadb client sends them', 
     ['a text holding a semicolon and an escaped quote', "SELECT 'it\\'s; ok', \"a\\\";b\"; SELECT 2"],
   ])('%s', async (_name, script) => {
     expect(splitStatements(script, 'mysql')).toEqual(await sentByClient(script));
+  });
+});
+
+describe.skipIf(!shell.available)('scripts as the sqlite3 shell prepares them', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'keldra-sqlite3-'));
+  });
+  afterAll(() => {
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Every statement the shell prepares for `script`, each from its first character through its semicolon. */
+  const tracedByShell = async (script: string): Promise<string> => {
+    const trace = join(folder, 'trace.txt');
+    await runAs(undefined, shell.paths.sqlite3, ['-bail', '-cmd', `.trace ${trace} --stmt`, '-cmd', `.output ${join(folder, 'rows.txt')}`, ':memory:'], { input: script });
+    return readFileSync(trace, 'utf8');
+  };
+  /**
+   * The same statements as Keldra cuts them: each range of the script, through what ended it, without the comment
+   * lines before it, which the shell's trace leaves out.
+   */
+  const cutByKeldra = (script: string): string =>
+    splitStatementRanges(script, 'sqlite')
+      .map((range) => `${script.slice(range.start, range.end).replace(/^(?:--[^\n]*\n\s*)+/, '').trimEnd()}\n`)
+      .join('');
+
+  it.each<[string, string]>([
+    ["a trigger whose body holds a CASE … END", "CREATE TABLE a(x); CREATE TABLE b(y);\nCREATE TRIGGER t AFTER INSERT ON a BEGIN INSERT INTO b SELECT CASE WHEN new.x THEN 1 END; END; SELECT 3;"],
+    ["a trigger whose body names a column alias end", "CREATE TABLE a(x); CREATE TABLE b(y);\nCREATE TRIGGER t AFTER INSERT ON a BEGIN INSERT INTO b SELECT 1 AS end; INSERT INTO b VALUES (2); END; SELECT 3;"],
+    ["a trigger whose body names a table alias end", "CREATE TABLE a(x); CREATE TABLE b(y);\nCREATE TRIGGER t AFTER INSERT ON a BEGIN INSERT INTO b SELECT a.x FROM a AS end; END; SELECT 3;"],
+    ["a trigger whose body updates a column named end", "CREATE TABLE a(x); CREATE TABLE b(\"end\");\nCREATE TRIGGER t AFTER INSERT ON a BEGIN UPDATE b SET end = 1; INSERT INTO b VALUES (2); END; SELECT 3;"],
+    ["a trigger whose END is followed by comments before its semicolon", "CREATE TABLE a(x); CREATE TABLE b(y);\nCREATE TRIGGER t AFTER INSERT ON a BEGIN INSERT INTO b VALUES (1); END -- note\n/* c */; SELECT 3;"],
+    ["a trigger whose last statement is followed by a comment holding a semicolon", "CREATE TABLE a(x); CREATE TABLE b(y);\nCREATE TRIGGER t AFTER INSERT ON a BEGIN INSERT INTO b VALUES (1); -- a; b\nEND; SELECT 3;"],
+    ["a trigger holding a text END;", "CREATE TABLE a(x); CREATE TABLE b(y);\nCREATE TRIGGER t AFTER INSERT ON a BEGIN INSERT INTO b VALUES ('END;'); END; SELECT 3;"],
+    ["a temporary trigger after a comment line", "CREATE TABLE a(x); CREATE TABLE b(y);\n-- lead\nCREATE TEMP TRIGGER t AFTER INSERT ON a BEGIN INSERT INTO b VALUES (1); END; SELECT 3;"],
+    ["names in brackets and backquotes holding semicolons", "SELECT [a;b] FROM (SELECT 1 AS [a;b]); SELECT `c;d` FROM (SELECT 2 AS `c;d`);"],
+  ])('%s', async (_name, script) => {
+    expect(cutByKeldra(script)).toBe(await tracedByShell(script));
   });
 });
