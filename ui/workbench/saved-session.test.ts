@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fitsFrame } from '../../shared/bridge-protocol.js';
 import { MAX_TEXT } from '../../shared/limits.js';
 import type { ConnectionConfig, SessionState } from '../../shared/records.js';
 import { cutText, restoredSession, SESSION_MESSAGES, sessionRecordOf, type SavedTab } from './saved-session.js';
@@ -47,6 +48,21 @@ describe('the session the window saves', () => {
     const record = sessionRecordOf({ tabs: [newQueryTab('c1', 'A', '', 'a'), huge, newQueryTab('c1', 'B', '', 'b')], activeTabId: 'big' }, none);
     expect([record.state.tabs.map((tab) => tab.id), record.tooLarge.map((tab) => tab.id)]).toEqual([['a', 'b'], ['big']]);
     expect(SESSION_MESSAGES.tooLarge(huge.title)).toBe('“Dump” is too large to be kept with the session.');
+  });
+
+  it('leaves out the largest tabs when all of them together are more than one request to the host can carry', () => {
+    const limit = 3000;
+    // JSON writes each line break as two characters and UTF-8 takes three bytes for each of these letters.
+    const tabs = [
+      newQueryTab('c1', 'A', 'a'.repeat(900), 'a'),
+      newQueryTab('c1', 'Lines', '\n'.repeat(900), 'lines'),
+      newQueryTab('c1', 'Wide', '語'.repeat(700), 'wide'),
+      newQueryTab('c1', 'B', 'b'.repeat(600), 'b'),
+    ];
+    const record = sessionRecordOf({ tabs, activeTabId: 'a' }, none, limit);
+    expect([record.state.tabs.map((tab) => tab.id), record.tooLarge.map((tab) => tab.id)]).toEqual([['a', 'b'], ['lines', 'wide']]);
+    expect(fitsFrame(JSON.stringify(record.state), limit)).toBe(true);
+    expect(sessionRecordOf({ tabs, activeTabId: 'a' }, none, 10_000).tooLarge).toEqual([]);
   });
 
   it('keeps at most 500 tabs, the first ones, and counts the rest', () => {

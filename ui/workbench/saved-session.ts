@@ -1,6 +1,7 @@
 // The open query tabs as the host keeps them between runs, and the tabs they give back. The host refuses a
 // whole session that breaks one of its limits, so the record is built within them: a refused save would
 // leave the next start with whatever was saved before, however long ago.
+import { MAX_FRAME_BYTES } from '../../shared/bridge-protocol.js';
 import { MAX_SHORT, MAX_TEXT } from '../../shared/limits.js';
 import type { ConnectionConfig, SessionState } from '../../shared/records.js';
 import type { WorkbenchState } from './state.js';
@@ -35,6 +36,24 @@ export interface SessionRecord {
   beyondLimit: number;
 }
 
+/** What the session may take of one request to the host, leaving room for the request's own fields. */
+export const SESSION_FRAME_BUDGET = MAX_FRAME_BYTES - 64 * 1024;
+
+/** The bytes a text takes in a request: JSON-escaped, then UTF-8. */
+function encodedBytes(value: unknown): number {
+  const json = JSON.stringify(value);
+  if (!/[^\x00-\x7f]/.test(json)) return json.length;
+  let bytes = 0;
+  for (let index = 0; index < json.length; index += 1) {
+    const unit = json.charCodeAt(index);
+    bytes += unit < 0x80 ? 1 : unit < 0x800 ? 2 : unit >= 0xd800 && unit <= 0xdbff ? 4 : unit >= 0xdc00 && unit <= 0xdfff ? 0 : 3;
+  }
+  return bytes;
+}
+
+/** The texts' lengths: a request of at most a sixth of the budget in UTF-16 units always fits. */
+const textLength = (tab: SavedTab) => tab.sql.length + (tab.savedSql?.length ?? 0) + (tab.recoveredEdits?.length ?? 0) + (tab.filePath?.length ?? 0) + tab.title.length + 200;
+
 /** A tab's text fields within the host's limits; false when the tab cannot be kept. */
 function fits(tab: SavedTab): boolean {
   return tab.sql.length <= MAX_TEXT && (tab.savedSql?.length ?? 0) <= MAX_TEXT && (tab.filePath?.length ?? 0) <= MAX_SHORT && (tab.recoveredEdits?.length ?? 0) <= MAX_TEXT;
@@ -44,9 +63,14 @@ function fits(tab: SavedTab): boolean {
  * The session the window saves: every query tab in tab-bar order with its id, connection, title, text and
  * file binding, and the SQL of its staged edits that were never applied (`recoveredEdits`).
  */
-export function sessionRecordOf(state: Pick<WorkbenchState, 'tabs' | 'activeTabId'>, recoveredEdits: (tab: QueryTab) => string | undefined): SessionRecord {
+export function sessionRecordOf(
+  state: Pick<WorkbenchState, 'tabs' | 'activeTabId'>,
+  recoveredEdits: (tab: QueryTab) => string | undefined,
+  budget: number = SESSION_FRAME_BUDGET,
+): SessionRecord {
   const tooLarge: QueryTab[] = [];
   const kept: SavedTab[] = [];
+  const sources = new Map<SavedTab, QueryTab>();
   let beyondLimit = 0;
   for (const tab of state.tabs) {
     if (tab.type !== 'query') continue;
@@ -63,9 +87,31 @@ export function sessionRecordOf(state: Pick<WorkbenchState, 'tabs' | 'activeTabI
     };
     if (!fits(saved)) tooLarge.push(tab);
     else if (kept.length >= SESSION_TAB_LIMIT) beyondLimit += 1;
-    else kept.push(saved);
+    else {
+      kept.push(saved);
+      sources.set(saved, tab);
+    }
   }
-  return { state: { activeTabId: state.activeTabId ?? null, tabs: kept }, tooLarge, beyondLimit };
+  // Tabs that each fit may together be more than one request carries, and the host would then get no save at
+  // all; the largest are left out until the rest fits.
+  const tabs = kept.reduce((sum, tab) => sum + textLength(tab), 0) * 6 <= budget ? kept : withinBudget(kept, budget);
+  for (const left of kept) if (!tabs.includes(left)) tooLarge.push(sources.get(left)!);
+  const order = new Map(state.tabs.map((tab, at) => [tab, at]));
+  tooLarge.sort((one, other) => order.get(one)! - order.get(other)!);
+  return { state: { activeTabId: state.activeTabId ?? null, tabs }, tooLarge, beyondLimit };
+}
+
+function withinBudget(kept: SavedTab[], budget: number): SavedTab[] {
+  const sizes = new Map(kept.map((tab) => [tab, encodedBytes(tab)]));
+  let total = [...sizes.values()].reduce((sum, size) => sum + size + 1, 0);
+  const largestFirst = [...kept].sort((one, other) => sizes.get(other)! - sizes.get(one)!);
+  const left = new Set<SavedTab>();
+  for (const tab of largestFirst) {
+    if (total <= budget) break;
+    left.add(tab);
+    total -= sizes.get(tab)! + 1;
+  }
+  return kept.filter((tab) => !left.has(tab));
 }
 
 export interface RestoredSession {
