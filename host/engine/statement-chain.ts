@@ -370,16 +370,18 @@ export function cancelledBeforeTurn(): Error {
  * the session marked as that run's for its time, so that the run's cancel reaches it and no other's does. A run
  * that asked to stop while the statement waited for its turn sends nothing.
  */
-export async function asRunStatement<T>(runs: ChainRuns, asked: (() => boolean) | undefined, work: () => Promise<T>): Promise<T> {
+export function asRunStatement<T>(runs: ChainRuns, asked: (() => boolean) | undefined, work: () => Promise<T>): Promise<T> {
   if (asked === undefined) return work();
-  if (asked()) throw cancelledBeforeTurn();
+  if (asked()) return Promise.reject(cancelledBeforeTurn());
   const control: RunControl = { cancelled: false, asked };
   runs.current = control;
-  try {
-    return await work();
-  } finally {
+  // Let go as the statement settles, before its caller goes on, without a turn of its own in between.
+  const clear = (): void => {
     if (runs.current === control) runs.current = undefined;
-  }
+  };
+  const running = work();
+  running.then(clear, clear);
+  return running;
 }
 
 /**
