@@ -93,6 +93,8 @@ export interface IndexInfo {
   primary: boolean;
   constraint?: boolean;
   definition?: string;
+  /** PostgreSQL: what follows ADD CONSTRAINT {name} for the UNIQUE or exclusion constraint the index backs. */
+  constraintDefinition?: string;
 }
 
 export type ReferentialAction = 'NO ACTION' | 'RESTRICT' | 'CASCADE' | 'SET NULL' | 'SET DEFAULT';

@@ -45,6 +45,8 @@ export interface DesignIndex {
    * so that a partial or expression index or a collation survives.
    */
   definition?: string;
+  /** PostgreSQL: the text of the constraint the index backs, after ADD CONSTRAINT and its name, as loaded. */
+  constraintDefinition?: string;
 }
 
 export interface DesignForeignKey {
@@ -149,6 +151,7 @@ export function designWithKeys(details: TableDetails, makeKey: () => string): Ta
       };
       if (info.constraint !== undefined) index.constraint = info.constraint;
       if (info.definition !== undefined) index.definition = info.definition;
+      if (info.constraintDefinition !== undefined) index.constraintDefinition = info.constraintDefinition;
       return index;
     });
   const foreignKeys = details.foreignKeys.map((info) => foreignKeyFrom(info, makeKey()));

@@ -51,6 +51,10 @@ export function indexShape(index: Pick<IndexInfo, 'definition'>): string | undef
  * the columns alone describe it.
  */
 export function indexFromDefinition(dialect: Dialect, table: Pick<TableDesign, 'schema' | 'name'>, index: DesignIndex): string | undefined {
+  // An index of a constraint comes with its constraint, which an index statement alone would leave out.
+  if (dialect.kind === 'postgres' && index.constraint === true && index.constraintDefinition !== undefined) {
+    return `ALTER TABLE ${dialect.qualify(table.schema, table.name)} ADD CONSTRAINT ${dialect.quote(index.name)} ${index.constraintDefinition}`;
+  }
   if (index.definition === undefined) return undefined;
   if (dialect.kind in FORMS) {
     const parts = partsOf(index.definition);

@@ -149,4 +149,33 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     ]);
     expect(await rowsOf(driver, `INSERT INTO ${gt('fresh')} (id, a) VALUES (1, 4) RETURNING sq`)).toEqual([[16]]);
   });
+
+  it('makes exclusion and deferrable unique constraints as constraints, so that pg_dump finds the two schemas alike', async () => {
+    const [from, to] = ['con src', 'con tgt'];
+    const [cs, ct] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    const booking = (qualified: (table: string) => string, constraints: string) =>
+      `CREATE TABLE ${qualified('booking')} (id integer PRIMARY KEY, room integer, during int4range${constraints});`;
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      ${booking(cs, `, CONSTRAINT "no overlap" EXCLUDE USING gist (during WITH &&) WHERE (room IS NOT NULL), CONSTRAINT "one room" UNIQUE (room) DEFERRABLE INITIALLY DEFERRED`)}
+      CREATE TABLE ${cs('other')} (id integer PRIMARY KEY, code text, CONSTRAINT "code once" UNIQUE (code) DEFERRABLE);
+      ${booking(ct, ', CONSTRAINT "one room" UNIQUE (room)')}
+      INSERT INTO ${ct('booking')} VALUES (1, 1, '[1,5)'), (2, 2, '[6,9)');
+    `);
+    const compareConstraints = async () =>
+      diffSchemas(postgres, await details(from, ['booking', 'other']), await details(to, ['booking', ...(await presentIn(to, 'other'))]), to);
+    const first = await compareConstraints();
+    expect(first.missing.map((table) => table.table)).toEqual(['other']);
+    expect(first.changed.map((table) => table.table)).toEqual(['booking']);
+    expect(first.changed[0]?.summary).toEqual(['add index no overlap (during)', 'change index one room']);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareConstraints();
+    expect({ missing: second.missing, changed: second.changed }).toEqual({ missing: [], changed: [] });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+    await expect(psql(`INSERT INTO ${ct('booking')} VALUES (3, 3, '[2,4)')`)).rejects.toThrow(/no overlap/);
+    expect(await rowsOf(driver, `SELECT id, room, during FROM ${ct('booking')} ORDER BY id`)).toEqual([
+      [1, 1, '[1,5)'],
+      [2, 2, '[6,9)'],
+    ]);
+  });
 });

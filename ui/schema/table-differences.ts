@@ -42,10 +42,11 @@ export function sameIndex(target: IndexInfo, source: IndexInfo): boolean {
   return target.unique === source.unique && sameList(target.columns, source.columns) && sameShape(target, source);
 }
 
-/** Both sides' texts, where both keep one, say the same beyond the columns. */
+/** Both sides' texts, where both keep one, say the same beyond the columns; so do their constraints' (DEFERRABLE). */
 export function sameShape(target: IndexInfo, source: IndexInfo): boolean {
   const [a, b] = [indexShape(target), indexShape(source)];
-  return a === undefined || b === undefined || norm(a) === norm(b);
+  const [c, d] = [target.constraintDefinition, source.constraintDefinition];
+  return (a === undefined || b === undefined || norm(a) === norm(b)) && (c === undefined || d === undefined || norm(c) === norm(d));
 }
 
 function indexChanges(target: readonly IndexInfo[], source: readonly IndexInfo[]): string[] {

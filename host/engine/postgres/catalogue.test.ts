@@ -262,7 +262,7 @@ describe.skipIf(!binaries.available)('PostgreSQL catalogue against a real server
       { name: 'child_pkey', unique: true, primary: true, constraint: false, columns: ['id'] },
       { name: 'child_by_upper', unique: false, primary: false, constraint: false, columns: [''] },
       { name: 'child_lower_name', unique: false, primary: false, constraint: false, columns: ['', 'price'] },
-      { name: 'child_name_unique', unique: true, primary: false, constraint: true, columns: ['name'] },
+      { name: 'child_name_unique', unique: true, primary: false, constraint: true, columns: ['name'], constraintDefinition: 'UNIQUE (name)' },
       { name: 'child_price_with', unique: true, primary: false, constraint: false, columns: ['price'] },
     ]);
     expect(indexes[2]?.definition).toBe('CREATE INDEX child_lower_name ON app.child USING btree (lower((name)::text), price)');

@@ -71,6 +71,8 @@ ORDER BY a.attnum`,
 SELECT c.relname AS name, i.indisunique AS "unique", i.indisprimary AS "primary",
   EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
     WHERE k.conindid = i.indexrelid AND k.contype IN ('u', 'x')) AS "constraint",
+  (SELECT pg_catalog.pg_get_constraintdef(k.oid) FROM pg_catalog.pg_constraint k
+    WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('u', 'x') LIMIT 1) AS constraint_definition,
   -- A part on an expression has no column (attnum 0) and reads as an empty name, as SQLite reports it; the
   -- key's columns only, not those INCLUDE adds (servers before 11 have no INCLUDE and no such field).
   ARRAY(SELECT COALESCE(a.attname::text, '')
@@ -281,10 +283,12 @@ export interface IndexRow {
   constraint: boolean;
   columns: string[];
   definition: string;
+  /** The UNIQUE or exclusion constraint's own text; NULL for an index that backs none. */
+  constraint_definition?: string | null;
 }
 
 export function toIndex(row: IndexRow): IndexInfo {
-  return {
+  const index: IndexInfo = {
     name: row.name,
     unique: row.unique,
     primary: row.primary,
@@ -292,6 +296,9 @@ export function toIndex(row: IndexRow): IndexInfo {
     columns: row.columns,
     definition: row.definition,
   };
+  // The index's own text says nothing of its constraint: an exclusion's operators, DEFERRABLE.
+  if (row.constraint && row.constraint_definition) index.constraintDefinition = row.constraint_definition;
+  return index;
 }
 
 export interface ForeignKeyRow {
