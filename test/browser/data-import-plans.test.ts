@@ -246,14 +246,14 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     expect(await select()).toEqual(before);
   });
 
-  it.skipIf(!entry.available || _name === 'mariadb').each([
+  it.skipIf(!entry.available).each([
     // Row 703 of the file: a missing name in a NOT NULL column, the 202nd row of the second INSERT.
     ['a missing value in a NOT NULL column', (index: number) => `${3000 + index},${index === 701 ? '' : 'row'}`, 703],
     // Row 603 repeats the id of row 402, which an earlier INSERT wrote.
     ['a key the file holds twice, the first in an earlier statement', (index: number) => `${index === 601 ? 3400 : 3000 + index},row`, 603],
     // Row 603 repeats the id of row 602, in the same INSERT. PostgreSQL's refusal fits both rows (the first
     // would be refused were the key in the table already), so it names none rather than maybe a wrong one.
-    ['a key the file holds twice within one statement', (index: number) => `${index === 601 ? 3600 : 3000 + index},row`, 603, ['postgres']],
+    ['a key the file holds twice within one statement', (index: number) => `${index === 601 ? 3600 : 3000 + index},row`, 603, ['postgres', 'mysql']],
     // Row 653 holds the id of a row already in the table.
     ['a key the table already holds', (index: number) => `${index === 651 ? 2999 : 3000 + index},row`, 653],
   ] as [string, (index: number) => string, number, DriverKind[]?][])('names the file row of %s', async (_case, line, fileRow, unnamedOn = []) => {
@@ -265,7 +265,7 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     const { plan, run: execute } = await importText(`id,name\n${lines.join('\n')}\n`, 'keys.csv');
     expect(plan.statements.length).toBeGreaterThan(1);
     const failure = execute();
-    if (unnamedOn.includes(target.kind)) await expect(failure).rejects.toThrow(/^duplicate key value/);
+    if (unnamedOn.includes(target.kind)) await expect(failure).rejects.toThrow(/^(?:duplicate key value|Duplicate entry)/);
     else await expect(failure).rejects.toThrow(`Row ${fileRow} of the file was refused${target.kind === 'mysql' ? '' : ', so nothing was imported'}: `);
     expect(await select()).toEqual(before);
   });

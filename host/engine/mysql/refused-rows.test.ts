@@ -85,7 +85,8 @@ describe.skipIf(!binaries.available)('the file row an import names on a real Mar
     it.each<[string, string, string, (string | null)[][], string, string | undefined, number]>([
       ['fails naming the row of a text in an integer column of MyISAM, stored changed', 'MyISAM', STRICT, withCell('id', 'x'), 'name', STORED, 6],
       ['fails naming the row of a text in an integer column of Aria, stored changed', 'Aria', STRICT, withCell('id', 'x'), 'name', STORED, 6],
-      ['fails with the text alone for a NULL in a NOT NULL column of MyISAM', 'MyISAM', STRICT, withCell('second', null), 'name', "Column 'name' cannot be null", 6],
+      // The warning names no row, but the statement's one NULL in that column does.
+      ['fails naming the row of a NULL in a NOT NULL column of MyISAM, stored changed', 'MyISAM', STRICT, withCell('second', null), 'name', STORED.replace(/: .*$/, ": Column 'name' cannot be null"), 6],
       ['fails as the server refuses under STRICT_ALL_TABLES', 'MyISAM', 'STRICT_ALL_TABLES', withCell('id', 'x'), 'name', REFUSED, 4],
       ['fails as the server refuses on InnoDB', 'InnoDB', STRICT, withCell('id', 'x'), 'name', REFUSED, 0],
       ['takes the value on MyISAM when the session is not strict', 'MyISAM', '', withCell('id', 'x'), 'name', undefined, 7],

@@ -5,6 +5,7 @@
 // the import fails on that warning as it would on the refusal.
 import type { ExecutionPlan, ParamStatement } from '../../../shared/records.js';
 import type { RefusedRow } from '../execution-plan.js';
+import { constraintRow } from './constraint-rows.js';
 import { refusedStatementRow } from './errors.js';
 import { changedRows, request, rows, type Session } from './session.js';
 
@@ -38,16 +39,23 @@ const storedChanged = new WeakSet<Error>();
  * refusals do) and the table has no INSERT trigger whose statements could have been the ones refused.
  */
 export async function refusedFileRow(session: Session, error: Error, statement: ParamStatement): Promise<RefusedRow | undefined> {
-  const refused = refusedStatementRow(error);
   const target = INSERT_TARGET.exec(statement.sql);
-  if (refused === undefined || target === null) return undefined;
+  if (target === null) return undefined;
   const schema = unquoted(target[1]!);
   const table = unquoted(target[2]!);
+  const refused = refusedStatementRow(error) ?? (await constraintRefusal(session, error, statement, schema, table));
+  if (refused === undefined) return undefined;
   const named = storedChanged.has(error) ? { ...refused, stored: true } : refused;
   if (QUALIFIED_COLUMN.test(refused.text)) {
     return refused.text.includes(` for column \`${schema}\`.\`${table}\`.\``) ? named : undefined;
   }
   return (await hasInsertTriggers(session, schema, table)) ? undefined : named;
+}
+
+/** A NOT NULL or duplicate-key refusal, which names no row, as the row the statement's values show. */
+async function constraintRefusal(session: Session, error: Error, statement: ParamStatement, schema: string, table: string): Promise<RefusedRow | undefined> {
+  const row = await constraintRow(session, error, statement, schema, table);
+  return row === undefined ? undefined : { row, text: error.message };
 }
 
 interface WarningRow {
