@@ -193,7 +193,7 @@ async function planTables(driver: Driver, dialect: Dialect, rules: DumpRules, sc
   return planned;
 }
 
-async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, rules: DumpRules, control?: TaskControl): Promise<DumpPlan> {
+async function planDump(driver: Driver, readOnly: boolean, options: DumpOptions, dialect: Dialect, rules: DumpRules, control?: TaskControl): Promise<DumpPlan> {
   const everySchema = options.schema === undefined || options.schema === '';
   const scope = inScope(await driver.listSchemaObjects(false), options.schema);
   const described: TableDetails[] = [];
@@ -202,7 +202,7 @@ async function planDump(driver: Driver, options: DumpOptions, dialect: Dialect, 
     described.push(await driver.tableDetails(table.schema, table.name));
   }
   stopIfCancelled(control);
-  const extras = await readExtras(rules, { driver, dialect, tables: described, inScope: (schema) => everySchema || schema === options.schema });
+  const extras = await readExtras(rules, { driver, readOnly, dialect, tables: described, inScope: (schema) => everySchema || schema === options.schema });
   const { before, after } = await planOtherObjects(driver, scope, extras);
   const owned = extras.ownedTables;
   const written = owned === undefined ? described : described.filter((table) => !owned.has(tableKey(table.schema, table.name)));
@@ -240,7 +240,7 @@ export async function dumpDatabase(conn: OpenConnection, options: DumpOptions, p
   conn.busy += 1;
   try {
     const rules = DUMP_RULES[kind];
-    const plan = await planDump(conn.driver, options, DIALECTS[kind], rules, control);
+    const plan = await planDump(conn.driver, conn.config.readOnly === true, options, DIALECTS[kind], rules, control);
     const counts = await writeDump(out, conn.driver, options, DIALECTS[kind], rules, plan, control);
     await finishOutput(out, control);
     return counts;

@@ -327,6 +327,32 @@ describe.skipIf(!binaries.available || !client.available)('SQL dump of PostgreSQ
     expect(await snapshot('target_escapes')).toEqual(await snapshot('source'));
   });
 
+  it('restores dates, times, intervals and floats read by a session whose settings write them in other forms', async () => {
+    await server.admin('CREATE DATABASE styled');
+    await server.admin('CREATE DATABASE styled_psql');
+    await onDatabase('styled', (session) =>
+      session.query(`
+CREATE TABLE times (id int PRIMARY KEY, d date, ts timestamp, tz timestamptz, iv interval, ds date[], during tstzrange, f float8);
+INSERT INTO times VALUES
+  (1, '2024-02-01', '2024-02-01 13:14:15.5', '2024-02-01 13:14:15.5+02', '-1 days -02:03:04', '{2024-02-01,2024-12-03}', '[2024-02-01 10:00+00,2024-03-04 00:00+00)', 1.0 / 3),
+  (2, '0044-03-15 BC', '0044-03-15 12:00 BC', '2024-07-01 12:00+00', '1 year -2 mons 3 days -04:05:06.5', NULL, 'empty', 0.1);`),
+    );
+    // Day first with zone abbreviations, intervals in the SQL standard's form, floats cut short: a restoring
+    // session of the usual settings would read each of them otherwise.
+    for (const setting of ["DateStyle = 'SQL, DMY'", "IntervalStyle = 'sql_standard'", "TimeZone = 'Asia/Kolkata'", 'extra_float_digits = -3']) {
+      await server.admin(`ALTER DATABASE styled SET ${setting}`);
+    }
+    const file = join(folder, 'styled.sql');
+    await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'styled', database: 'styled' })), { includeData: true }, file);
+    restore(file, 'styled_psql');
+    const rows = (database: string) =>
+      onDatabase(database, async (session) => {
+        await session.query("SET DateStyle = ISO; SET IntervalStyle = postgres; SET TimeZone = 'UTC'; SET extra_float_digits = 3");
+        return (await session.query('SELECT t::text AS row FROM times t ORDER BY id')).rows.map((row) => row.row as string);
+      });
+    expect(await rows('styled_psql')).toEqual(await rows('styled'));
+  });
+
   it('without data writes no INSERT statements and still restores the structure', async () => {
     const file = join(folder, 'schema-only.sql');
     const counts = await dumpDatabase(await source(), { includeData: false }, file);

@@ -24,6 +24,8 @@ export interface Attachment {
 
 export interface DumpContext {
   driver: Driver;
+  /** Whether the connection refuses every statement that changes something, session settings included. */
+  readOnly: boolean;
   dialect: Dialect;
   /** The tables in the order of the listing, described. */
   tables: readonly TableDetails[];

@@ -130,6 +130,17 @@ function withCollations(table: TableDetails, definition: string, collations: Rea
   return lines.join('\n');
 }
 
+/**
+ * The forms values are written in while the rows are read, whatever the session's own settings: dates and
+ * times as ISO text, with numeric offsets rather than zone abbreviations, which any session reads back the
+ * same way (a DateStyle of SQL, DMY writes 01/02/2024, which another session reads as January 2nd), intervals
+ * with a sign on each field, and floats with every digit. Local to the statement's transaction, they leave the
+ * session as it was.
+ */
+const WRITTEN_FORMS =
+  "(SELECT pg_catalog.set_config('DateStyle', 'ISO', true) AS date_style, pg_catalog.set_config('IntervalStyle', 'postgres', true) AS interval_style, " +
+  "pg_catalog.set_config('extra_float_digits', '3', true) AS float_digits) AS keldra_forms";
+
 /** A constraint the server has not checked against the rows the table already held when it was added. */
 const NOT_VALID = / NOT VALID,?$/;
 
@@ -288,9 +299,11 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
       const relation = relations.get(tableKey(table.schema, table.name));
       // The rows of an inheritance parent's children are read, and written, with the children.
       const only = relation !== undefined && relation.has_children && !relation.partitioned;
-      if (!only && columns === undefined) return undefined;
-      const list = columns === undefined ? '*' : columns.join(', ');
-      return `SELECT ${list} FROM ${only ? 'ONLY ' : ''}${target}`;
+      // A read-only connection refuses to change a setting, even for one statement: its rows are read in the
+      // session's own forms.
+      if (context.readOnly) return only || columns !== undefined ? `SELECT ${columns === undefined ? '*' : columns.join(', ')} FROM ${only ? 'ONLY ' : ''}${target}` : undefined;
+      const list = columns === undefined ? 'keldra_row.*' : columns.map((column) => `keldra_row.${column}`).join(', ');
+      return `SELECT ${list} FROM ${WRITTEN_FORMS}, ${only ? 'ONLY ' : ''}${target} AS keldra_row`;
     },
     aroundRows: (table) => {
       const always = relations.get(tableKey(table.schema, table.name))?.always_identity ?? [];
