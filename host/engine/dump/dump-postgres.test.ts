@@ -13,6 +13,7 @@ import { createRegistry } from '../registry/registry.js';
 import { runScript } from '../runner/run-script.js';
 import { openTunnel } from '../ssh/tunnel.js';
 import { dumpDatabase } from './dump-database.js';
+import { readRows } from './extras.js';
 
 const binaries = postgresBinaries();
 const client = postgresClientBinaries();
@@ -343,7 +344,10 @@ INSERT INTO times VALUES
       await server.admin(`ALTER DATABASE styled SET ${setting}`);
     }
     const file = join(folder, 'styled.sql');
-    await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'styled', database: 'styled' })), { includeData: true }, file);
+    const styled = await registry.connect(server.connectionConfig({ id: 'styled', database: 'styled' }));
+    await dumpDatabase(styled, { includeData: true }, file);
+    // The session itself keeps its own forms.
+    expect(await readRows(styled.driver, 'SELECT current_setting($$DateStyle$$), current_setting($$IntervalStyle$$)')).toEqual([['SQL, DMY', 'sql_standard']]);
     restore(file, 'styled_psql');
     const rows = (database: string) =>
       onDatabase(database, async (session) => {
