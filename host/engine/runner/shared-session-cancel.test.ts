@@ -75,6 +75,24 @@ function loneStatementCases(server: () => Server, long: string, lones: () => Lon
     }
   });
 
+  it('a cancel of a tab whose script let a statement the host sent by itself go between two of its own leaves that statement to finish and sends nothing more', async () => {
+    for (const lone of lones()) {
+      const conn = await registry.connect(server().config);
+      const a = runScript(conn, 'A', `${long}; SELECT 8 AS m`, OPTIONS, { autoReconnect: false });
+      await expect.poll(() => server().running(long), { timeout: 10_000 }).toBe(1);
+      const between = lone.start(conn).then(
+        () => 'done',
+        (failure: unknown) => String(failure),
+      );
+      await expect.poll(() => server().running(lone.shown), { timeout: 10_000 }).toBe(1);
+      await cancelRun(conn, 'A');
+      expect([lone.name, await between]).toEqual([lone.name, 'done']);
+      const ranA = await a;
+      expect([lone.name, ranA.cancelled, ranA.statements.map((statement) => statement.error)]).toEqual([lone.name, true, [undefined]]);
+      await registry.disconnectAll();
+    }
+  });
+
   it('on a read-only connection, a cancel of the waiting tab leaves the running tab’s statement alone, and a cancel of the running tab stops it', async () => {
     const config = { ...server().config, id: `${server().config.id}-ro`, readOnly: true };
     const conn = await registry.connect(config);
