@@ -31,6 +31,20 @@ describe('adding to the history', () => {
     expect(sqlOf(await history.loadHistory('c1'))).toEqual(['c1:select 1', 'c1:SELECT 1']);
   });
 
+  it('pushes the oldest entries out when the texts together are more than the file can be written with', async () => {
+    // Scripts of many megabytes: past the budget the list could no longer be written at all.
+    const budget = 2500;
+    const history = createHistory(createJsonFiles(dir, { log: quiet }), budget);
+    const big = (letter: string, lines: number) => `${letter}\n`.repeat(lines);
+    for (const [letter, lines] of [['a', 300], ['b', 200], ['c', 400], ['d', 100]] as const) {
+      await history.addHistory(entry(big(letter, lines)), prefs());
+    }
+    const list = await stored();
+    expect(list.map((item) => item.sql[0])).toEqual(['d', 'c']);
+    expect(JSON.stringify(list).length).toBeLessThanOrEqual(budget);
+    expect((await history.loadHistory()).map((item) => item.sql[0])).toEqual(['d', 'c']);
+  });
+
   it('pushes the oldest entry out with the 1001st', async () => {
     const full = Array.from({ length: HISTORY_LIMIT }, (_, index) => entry(`select ${HISTORY_LIMIT - index}`));
     await writeFile(join(dir, 'history.json'), JSON.stringify(full));

@@ -7,6 +7,14 @@ import { looksSecret } from './secret-statement.js';
 
 export const HISTORY_FILE = 'history.json';
 export const HISTORY_LIMIT = 1000;
+/**
+ * The most characters the entries may take as JSON. The file is written as one text, which the runtime
+ * cannot build beyond about 536 million characters; a few scripts of many megabytes would otherwise stop
+ * every later write of the history.
+ */
+export const HISTORY_TEXT_BUDGET = 400_000_000;
+/** What indenting adds to an entry, at most, beyond its compact JSON. */
+const ENTRY_INDENT = 128;
 
 /**
  * Entries as the file holds them. A field this version does not know (a later version may add one) is no
@@ -27,8 +35,27 @@ export interface History {
   clearHistory(connectionId?: string): Promise<void>;
 }
 
-export function createHistory(files: JsonFiles): History {
+/** The newest entries, up to the limit and within the budget; the newest one always. */
+function withinLimits(list: HistoryEntry[], budget: number, sizes: WeakMap<HistoryEntry, number>): HistoryEntry[] {
+  let total = 0;
+  let count = 0;
+  for (const entry of list) {
+    if (count === HISTORY_LIMIT) break;
+    let size = sizes.get(entry);
+    if (size === undefined) {
+      size = JSON.stringify(entry).length + ENTRY_INDENT;
+      sizes.set(entry, size);
+    }
+    if (count > 0 && total + size > budget) break;
+    total += size;
+    count += 1;
+  }
+  return list.slice(0, count);
+}
+
+export function createHistory(files: JsonFiles, budget: number = HISTORY_TEXT_BUDGET): History {
   let entries: HistoryEntry[] | undefined;
+  const sizes = new WeakMap<HistoryEntry, number>();
   /** The first read, shared by every operation that arrives while it runs; dropped again when it fails. */
   let firstRead: Promise<void> | undefined;
 
@@ -77,7 +104,7 @@ export function createHistory(files: JsonFiles): History {
       if (!mayRecord(entry, prefs)) return;
       await ensureReadForChange();
       const others = (entries ?? []).filter((old) => old.connectionId !== entry.connectionId || old.sql !== entry.sql);
-      return replace([entry, ...others].slice(0, HISTORY_LIMIT));
+      return replace(withinLimits([entry, ...others], budget, sizes));
     },
 
     async clearHistory(connectionId) {
