@@ -6,6 +6,7 @@
 import { driverInfo } from '../../shared/drivers.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ConnectionConfig } from '../../shared/records.js';
+import { SSL_MODE_LABELS, sslModesFor } from '../../shared/tls.js';
 import { uriServers } from './mongodb/settings.js';
 import { DEFAULT_SERVICE } from './oracle/settings.js';
 
@@ -244,8 +245,12 @@ const ROWS: readonly Row[] = [
     moments: ['connect'],
     codes: ['ERR_TLS_CERT_ALTNAME_INVALID'],
     texts: [/^Hostname\/IP does not match certificate's altnames\b/],
-    sentence: (place) =>
-      `The certificate of the server at ${endpoint(place)} is not issued for the host name “${hostOf(place)}”. Connect by a host name the certificate names, or choose the TLS mode that checks the certificate but not the host name.`,
+    sentence: (place) => {
+      const unnamed = sslModesFor(place.kind).includes('verify-ca')
+        ? `, or choose “${SSL_MODE_LABELS['verify-ca']}” to check the certificate but not the host name`
+        : '';
+      return `The certificate of the server at ${endpoint(place)} is not issued for the host name “${hostOf(place)}”. Connect by a host name the certificate names${unnamed}.`;
+    },
   },
   {
     moments: ['connect'],

@@ -194,7 +194,7 @@ describe.skipIf(!binaries.available)('TLS modes against a MariaDB server with TL
       label: 'verify-full by an address the certificate does not name',
       ssl: () => ({ mode: 'verify-full', caFile: authority }),
       client: () => [`--ssl-ca=${authority}`, '--ssl-verify-server-cert'],
-      sentence: () => `The certificate of the server at ${endpoint()} is not issued for the host name “127.0.0.1”. Connect by a host name the certificate names, or choose the TLS mode that checks the certificate but not the host name.`,
+      sentence: () => `The certificate of the server at ${endpoint()} is not issued for the host name “127.0.0.1”. Connect by a host name the certificate names, or choose “Encrypted, certificate verified” to check the certificate but not the host name.`,
     },
   ])('$label: opens over TLS exactly when the mariadb client does, else says why', async ({ ssl, client, sentence }) => {
     const clientVersion = await clientTls(client());

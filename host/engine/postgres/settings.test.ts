@@ -205,7 +205,7 @@ describe.skipIf(!binaries.available)('TLS against real servers', () => {
     {
       label: 'verify-full by an address the certificate does not name',
       ssl: (caFile) => ({ mode: 'verify-full', caFile }),
-      sentence: (place) => `The certificate of the server at ${place} is not issued for the host name “127.0.0.1”. Connect by a host name the certificate names, or choose the TLS mode that checks the certificate but not the host name.`,
+      sentence: (place) => `The certificate of the server at ${place} is not issued for the host name “127.0.0.1”. Connect by a host name the certificate names, or choose “Encrypted, certificate verified” to check the certificate but not the host name.`,
     },
     {
       label: 'require to a server without TLS',
