@@ -288,8 +288,14 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     const [blob, varbinary] = target.bytes.types;
     for (const table of ['bytes_source', 'bytes_copy']) await conn.driver.run(`CREATE TABLE ${table} (id int PRIMARY KEY, b ${blob}, v ${varbinary})`, 10);
     const { literal } = target.bytes;
-    // NUL and high bytes, no bytes at all, bytes that are no UTF-8, bytes that spell a text, NULL.
-    const rows = [`(1, ${literal('00ff10')}, ${literal('')})`, `(2, ${literal('c328')}, ${literal('307861')})`, `(3, NULL, ${literal('68656c6c6f')})`];
+    // NUL and high bytes, no bytes at all, bytes that are no UTF-8, bytes that spell a text, NULL, and texts
+    // (which a SQLite BLOB column keeps as texts, the others as their bytes).
+    const rows = [
+      `(1, ${literal('00ff10')}, ${literal('')})`,
+      `(2, ${literal('c328')}, ${literal('307861')})`,
+      `(3, NULL, ${literal('68656c6c6f')})`,
+      "(4, 'abc', '0xzz')",
+    ];
     await conn.driver.run(`INSERT INTO bytes_source VALUES ${rows.join(', ')}`, 10);
     const path = join(folder, `bytes-${target.kind}.csv`);
     await exportToFile(conn, { format: 'csv', includeHeaders: true, sql: 'SELECT * FROM bytes_source ORDER BY id' }, path);
@@ -300,7 +306,7 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     await conn.driver.execute(importPlan(DIALECTS[target.kind], choices, parsed.rows, rowNumbering(parsed, { header: true }), parsed.quotedEmpty));
     const read = (table: string) => target.read(`SELECT ${['id', target.bytes.hex('b'), target.bytes.hex('v')].map((column) => target.shown(column)).join(', ')} FROM ${table} ORDER BY id`);
     const source = await read('bytes_source');
-    expect(source).toHaveLength(3);
+    expect(source).toHaveLength(4);
     expect(await read('bytes_copy')).toEqual(source);
   });
 

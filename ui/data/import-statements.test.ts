@@ -200,7 +200,7 @@ describe('the import plan', () => {
   it.each([
     ['mysql', 'varbinary(16)', 'INSERT INTO `main`.`items` (`id`, `b`) VALUES (?, unhex(?)), (?, unhex(?)), (?, unhex(?))'],
     ['mysql', 'longblob', 'INSERT INTO `main`.`items` (`id`, `b`) VALUES (?, unhex(?)), (?, unhex(?)), (?, unhex(?))'],
-    ['sqlite', 'BLOB', 'INSERT INTO "items" ("id", "b") VALUES (?, unhex(?)), (?, unhex(?)), (?, unhex(?))'],
+    ['mysql', 'bit(10)', 'INSERT INTO `main`.`items` (`id`, `b`) VALUES (?, unhex(?)), (?, unhex(?)), (?, unhex(?))'],
   ] as const)('sends the values of a %s %s column as hexadecimal digits of their bytes', (kind, dataType, sql) => {
     const binary: ImportChoices = { ...choices(false), columns: [{ name: 'id', dataType: 'int' }, { name: 'b', dataType }], mapped: [{ position: 0, column: 'id' }, { position: 1, column: 'b' }] };
     const [statement] = importPlan(DIALECTS[kind], binary, [['1', '0x00fF'], ['2', 'é'], ['3', '0xabc']]).statements;

@@ -25,14 +25,17 @@ const sqliteInfinity: ValueConverter = (text) => SQLITE_INFINITIES[text.trim().t
 
 /**
  * Binary columns of the kinds that read no text as bytes. Keldra's CSV export writes their bytes as "0x" and
- * the hexadecimal digits, which bound as a text would be stored as the bytes of that text; so every value of
- * such a column goes as hexadecimal digits through the kind's UNHEX: "0x…" gives its bytes, any other text
- * the bytes of its UTF-8, as a text bound to the column gave before.
+ * the hexadecimal digits, which bound as a text would be stored as the bytes of that text. MySQL keeps only
+ * bytes there, so every value goes as hexadecimal digits through UNHEX: "0x…" gives its bytes, any other text
+ * the bytes of its UTF-8, as a text bound to the column gave before. A SQLite BLOB column keeps texts as texts,
+ * so only a value written as "0x" and whole bytes becomes bytes, the engine telling it apart; others stay
+ * texts, as the sqlite3 shell's .import keeps them.
  */
-const BINARY_TYPES: Partial<Record<DriverKind, RegExp>> = {
-  mysql: /^(?:(?:var)?binary|(?:tiny|medium|long)?blob)(?:\W|$)/i,
-  sqlite: /BLOB|BINARY/i,
-};
+interface BinaryForm {
+  types: RegExp;
+  placeholder(placeholder: string): string;
+  convert?: ValueConverter;
+}
 
 const WRITTEN_BYTES = /^0x((?:[0-9a-f]{2})*)$/i;
 
@@ -44,16 +47,33 @@ const hexOfText = (text: string): string => {
   return hex;
 };
 
-const bytesAsHex: ValueConverter = (text) => WRITTEN_BYTES.exec(text)?.[1] ?? hexOfText(text);
+const BINARY_FORMS: Partial<Record<DriverKind, BinaryForm>> = {
+  mysql: {
+    types: /^(?:(?:var)?binary|(?:tiny|medium|long)?blob|bit)(?:\W|$)/i,
+    placeholder: (placeholder) => `unhex(${placeholder})`,
+    convert: (text) => WRITTEN_BYTES.exec(text)?.[1] ?? hexOfText(text),
+  },
+  sqlite: {
+    types: /BLOB|BINARY/i,
+    // unhex answers NULL for digits that are no whole bytes, and the text then stays as it came.
+    placeholder: (placeholder) => `(SELECT CASE WHEN v LIKE '0x%' THEN coalesce(unhex(substr(v, 3)), v) ELSE v END FROM (SELECT ${placeholder} AS v))`,
+  },
+};
+
+const binaryForm = (kind: DriverKind, dataType: string): BinaryForm | undefined => {
+  const form = BINARY_FORMS[kind];
+  return form?.types.test(dataType.trim()) ? form : undefined;
+};
 
 /** How the placeholder of a column of `dataType` on `kind` is written, when its values are not bound as they are. */
 export function placeholderOf(kind: DriverKind, dataType: string): ((placeholder: string) => string) | undefined {
-  return BINARY_TYPES[kind]?.test(dataType.trim()) ? (placeholder) => `unhex(${placeholder})` : undefined;
+  return binaryForm(kind, dataType)?.placeholder;
 }
 
 /** How the texts of a file column become values of a column of `dataType` on `kind`. */
 export function valueConverter(kind: DriverKind, dataType: string): ValueConverter {
-  if (placeholderOf(kind, dataType)) return bytesAsHex;
+  const binary = binaryForm(kind, dataType);
+  if (binary) return binary.convert ?? unchanged;
   const booleans = INTEGER_BOOLEANS[kind];
   if (booleans?.test(dataType.trim())) return (text) => BOOLEAN_WORDS[text.trim().toLowerCase()] ?? text;
   if (kind === 'sqlite' && hasNumericAffinity(dataType)) return sqliteInfinity;
