@@ -125,6 +125,8 @@ export interface TableDetails {
   triggers: TriggerInfo[];
   /** SQLite: the words after the column list ("STRICT", "WITHOUT ROWID"), which a rebuilt table must keep. */
   tableOptions?: string[];
+  /** SQLite: the CREATE TABLE statement as the file keeps it, which says what the description leaves out. */
+  definition?: string;
 }
 
 export interface ResolvedTable {

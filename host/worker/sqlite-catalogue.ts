@@ -166,6 +166,7 @@ export function tableDetails(db: Db, schema: string | null | undefined, table: s
     ...(options !== undefined && positive(options.wr) ? ['WITHOUT ROWID'] : []),
   ];
   if (tableOptions.length > 0) details.tableOptions = tableOptions;
+  if (createText !== '') details.definition = createText;
   return details;
 }
 

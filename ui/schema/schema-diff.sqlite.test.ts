@@ -107,4 +107,38 @@ describe.skipIf(!shell.available)('schema comparison between two SQLite files', 
     ]);
     expect(() => target.exec(`INSERT INTO "Uni que" VALUES (3, 'x', 'w')`)).toThrow(/UNIQUE constraint failed/);
   });
+
+  it('makes a missing table from its own text, so generated columns, CHECKs and collations come across as the sqlite3 shell shows them', () => {
+    const from = new Database(join(folder, 'computed-source.db'));
+    const toFile = join(folder, 'computed-target.db');
+    const to = new Database(toFile);
+    try {
+      from.exec(`
+        CREATE TABLE other (id INTEGER PRIMARY KEY);
+        CREATE TABLE "Com""puted" (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          a INTEGER CHECK (a > 0),
+          twice INTEGER GENERATED ALWAYS AS (a * 2) STORED,
+          label TEXT AS ('n' || a) VIRTUAL,
+          name TEXT COLLATE NOCASE UNIQUE,
+          CONSTRAINT "small" CHECK (a < 100)
+        );
+        CREATE INDEX "by label" ON "Com""puted" (label) WHERE a > 1;
+      `);
+      to.exec('CREATE TABLE other (id INTEGER PRIMARY KEY)');
+      const read = (db: Database.Database, tables: string[]) => tables.map((table) => sqliteConnection(db).tableDetails('main', table));
+      const diff = diffSchemas(sqlite, read(from, ['Com"puted']), read(to, ['other']), 'main');
+      expect(diff.missing.map((table) => table.table)).toEqual(['Com"puted']);
+      execFileSync(shell.paths.sqlite3, ['-bail', toFile], { input: diffScript(diff, { missing: true, changed: false }), encoding: 'utf8' });
+      const schemaOf = (file: string) => execFileSync(shell.paths.sqlite3, [file, '.schema'], { encoding: 'utf8' }).replaceAll('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE');
+      expect(schemaOf(toFile)).toBe(schemaOf(join(folder, 'computed-source.db')));
+      to.exec(`INSERT INTO "Com""puted" (a, name) VALUES (3, 'Ann')`);
+      expect(to.prepare('SELECT id, a, twice, label, name FROM "Com""puted"').raw(true).all()).toEqual([[1n, 3n, 6n, 'n3', 'Ann']]);
+      expect(() => to.exec(`INSERT INTO "Com""puted" (a, name) VALUES (200, 'Bob')`)).toThrow(/CHECK constraint failed: small/);
+      expect(() => to.exec(`INSERT INTO "Com""puted" (a, name) VALUES (4, 'ANN')`)).toThrow(/UNIQUE constraint failed/);
+    } finally {
+      from.close();
+      to.close();
+    }
+  });
 });

@@ -4,7 +4,7 @@
 import type { Dialect } from '../../shared/dialects.js';
 import type { TableDetails } from '../../shared/results.js';
 import { creationOrder } from '../design/creation-order.js';
-import { fkClause } from '../design/ddl-statements.js';
+import { createTable, fkClause } from '../design/ddl-statements.js';
 import { NO_DESIGNER, planNewTable, planTableChanges } from '../design/ddl-planner.js';
 import { isDesignerKind } from '../design/designer-kinds.js';
 import { rebuiltIndexWarning } from '../design/index-renames.js';
@@ -12,6 +12,7 @@ import { triggerTexts } from '../design/design-freshness.js';
 import { designWithKeys, type DesignForeignKey, type TableDesign } from '../design/table-design.js';
 import { planStatements, type PlannedStatement, type TablePlan } from '../design/table-plan.js';
 import { indexFromDefinition, withIndexDefinitions } from './index-definitions.js';
+import { sqliteTableFromText } from './sqlite-table-text.js';
 import { bothCounting, describeTableChanges, sameShape } from './table-differences.js';
 
 /** The most tables read on one side. */
@@ -127,6 +128,18 @@ function indexesBeforeKeys(dialect: Dialect, design: TableDesign, statements: st
   return [...rest.slice(0, at), ...keys, ...rest.slice(at)];
 }
 
+/**
+ * A SQLite table's CREATE TABLE written from the source's own text in place of the planned one, which its
+ * indexes follow; SQLite's constraint indexes come with the text.
+ */
+function ownSqliteTable(dialect: Dialect, design: TableDesign, definition: string | undefined, statements: string[]): string[] {
+  if (dialect.kind !== 'sqlite' || definition === undefined) return statements;
+  const own = sqliteTableFromText(dialect, design.schema, design.name, definition);
+  const planned = createTable(dialect, design).map((statement) => `${statement};`);
+  if (own === undefined || !statements[0] || statements[0] !== planned[0]) return statements;
+  return [`${own};`, ...statements.slice(1)];
+}
+
 /** The tables the target lacks, each created after those it references; keys closing a cycle come once both exist. */
 function missingTables(dialect: Dialect, tables: readonly TableDetails[], targetSchema: string): MissingTable[] {
   if (!isDesignerKind(dialect.kind)) return tables.map((table) => ({ table: table.name, statements: [], warnings: [NO_DESIGNER] }));
@@ -140,11 +153,12 @@ function missingTables(dialect: Dialect, tables: readonly TableDetails[], target
   for (const { design, deferredKeys } of order) {
     for (const key of deferredKeys) closing.set(key.refTable, [...(closing.get(key.refTable) ?? []), addKey(dialect, design, key)]);
   }
+  const texts = new Map(tables.map((table) => [table.name, table.definition]));
   return order.map(({ design }) => {
     const separateKeys = dialect.kind === 'mysql';
     const plan = planNewTable(dialect, separateKeys ? { ...design, foreignKeys: [] } : design);
     const keys = separateKeys ? design.foreignKeys.map((key) => addKey(dialect, design, key)) : [];
-    const statements = withIndexDefinitions(dialect, design, sqlOf(plan));
+    const statements = withIndexDefinitions(dialect, design, ownSqliteTable(dialect, design, texts.get(design.name), sqlOf(plan)));
     return { table: design.name, statements: [...statements, ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
   });
 }
