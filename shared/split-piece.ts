@@ -358,8 +358,11 @@ export function semicolonEnds(scan: PieceScan, position: number): boolean {
       return startsLikeBody(scan, position) ? scan.depth === 0 : true;
     case 'plsql':
       return !startsLikeBody(scan, position);
-    case 'atomic':
-      return !startsLikeBody(scan, position) || atomicBlocksClosedAt(scan, position);
+    case 'atomic': {
+      // psql sends nothing while a parenthesis is open, so CREATE RULE … DO (INSERT …; INSERT …) goes whole.
+      const blocksClosed = atomicBlocksClosedAt(scan, position);
+      return scan.parenDepth === 0 && (blocksClosed || !startsLikeBody(scan, position));
+    }
   }
 }
 
@@ -519,10 +522,11 @@ function mysqlWord(scan: PieceScan, start: number, word: string, end: number): v
 }
 
 /**
- * psql's reading of a CREATE FUNCTION or CREATE PROCEDURE statement: outside parentheses, BEGIN opens a block,
- * CASE inside one opens another and END closes one, and a semicolon inside a block does not end the statement,
- * so a BEGIN ATOMIC … END body goes to the server whole. Only such a piece is read, at its semicolons, each
- * stretch of it once, so other statements cost nothing and the scan looks for no words.
+ * psql's reading of a statement: a semicolon inside parentheses does not end it, and in a CREATE FUNCTION or
+ * CREATE PROCEDURE statement, outside parentheses, BEGIN opens a block, CASE inside one opens another and END
+ * closes one, and a semicolon inside a block does not end the statement either, so a BEGIN ATOMIC … END body
+ * goes to the server whole. The piece is read at its semicolons, each stretch of it once, and the scan looks for
+ * no words; the blocks counted matter only for a routine.
  */
 function atomicBlocksClosedAt(scan: PieceScan, to: number): boolean {
   const { sql } = scan;

@@ -299,6 +299,11 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
       i = end;
       continue;
     }
+    if (rules.clientLines === 'psql' && /^\\[A-Za-z]/.test(sql.slice(i, i + 2))) {
+      clientLine(i, i, lineFrom(sql, i)[1], 'psql');
+      i = lineFrom(sql, i)[1];
+      continue;
+    }
     const token = tokenAt(sql, i, rules, delimiter, markers);
     if (token.kind === 'word') {
       const word = sql.slice(token.start, token.end).toLowerCase();
@@ -327,7 +332,7 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
       if (rules.bodies === 'mysql' && delimiter === ';' && matches(i)) ends = depth === 0;
       if (rules.bodies === 'mysql' && delimiter !== ';') ends = false;
       if (rules.bodies === 'plsql' && matches(i)) ends = false;
-      if (rules.bodies === 'atomic') ends = depth === 0;
+      if (rules.bodies === 'atomic') ends = (depth === 0 || !matches(i)) && parensAt(i) === 0;
       if (ends) {
         const copying = rules.clientLines === 'psql' && isCopyFromStdin(read(i).text);
         cut(i, i + 1);

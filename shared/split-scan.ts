@@ -632,19 +632,24 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           if ((sql.charCodeAt(i + 1) | 32) === 103) {
             if (!cutPiece(scan, i, i + 2)) return;
             i = resumed = i + 2;
+            // The next piece has opened no routine block yet, so its semicolons count again.
+            if (special.muteSemicolon(semicolonsIdle(scan) && (delimiter === ';' || delimiter.charCodeAt(0) !== 59))) nextSpecial = -1;
           } else {
             i++;
           }
           break;
         case BACKSLASH: {
-          // A psql command line, wherever it stands among the statements: the statement before it ends there.
+          // A psql command, wherever it stands among the statements: the statement before it ends there. After a
+          // statement on the same line (SELECT 1 \\g) it is a command too, and psql sends the statement first.
           const lineStart = lineStartBefore(sql, i);
-          if (lineStart < 0) {
+          const next = sql.charCodeAt(i + 1);
+          const named = next < 128 && WORD_START_CHAR[next] === 1 && next !== 95;
+          if (lineStart < 0 && !named) {
             i++;
             break;
           }
           const end = lineEndFrom(sql, i);
-          if (!cutClientPiece(scan, i, end, 'psql', Math.max(lineStart, scan.pieceStart))) return;
+          if (!cutClientPiece(scan, i, end, 'psql', lineStart < 0 ? i : Math.max(lineStart, scan.pieceStart))) return;
           i = resumed = end;
           break;
         }

@@ -38,15 +38,20 @@ describe.skipIf(!binaries.available || !tools.available)('scripts as psql sends 
       '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database,
     ], { input: script });
     // psql echoes the semicolon that ended a statement; Keldra sends the statement without it.
-    return echoed.split('\n').filter((line) => line !== '').map((line) => line.replace(/;$/, ''));
+    return echoed.split('\n').filter((line) => line !== '').map((line) => line.replace(/;$/, '').trim());
   };
 
   // One statement to a line, so that each echoed line is one statement sent.
   it.each<[string, string]>([
     ['a dollar tag with letters beyond ASCII', "SELECT $ä$a; b$ä$ AS t; SELECT $tag_ü1$c;$tag_ü1$ AS u"],
     ['a dollar tag of letters only beyond ASCII', 'SELECT $日本$;$日本$ AS t; SELECT 2'],
+    ["a rule whose actions, in parentheses, hold semicolons", "CREATE TABLE u (a int); CREATE TABLE t (a int); CREATE RULE r AS ON INSERT TO t DO ALSO (INSERT INTO u VALUES (1); INSERT INTO u VALUES (2)); SELECT 2"],
+    ["a statement followed by \\g on its line", "SELECT 1 \\g\nSELECT 2;"],
+    ["a statement followed by \\gx on its line", "SELECT 1 \\gx\nSELECT 2;"],
   ])('%s', async (_name, script) => {
-    expect(splitStatements(script, 'postgres')).toEqual(await sentByPsql(script));
+    // psql's own commands are not sent, nor are they by Keldra.
+    const sent = splitStatementRanges(script, 'postgres').filter((range) => range.client === undefined);
+    expect(sent.map((range) => range.text)).toEqual(await sentByPsql(script));
   });
 });
 

@@ -319,7 +319,9 @@ describe('psql command lines and COPY rows', () => {
     ['a command line before a statement', '\\connect other\nSELECT 1', ['psql: \\connect other', 'SELECT 1']],
     ['a command line inside a statement, which ends it', 'SELECT 1\n  \\gset\n, 2;', ['SELECT 1', 'psql: \\gset', ', 2']],
     ['a backslash inside a string or a dollar body', "SELECT '\n\\x';\nSELECT $$\n\\y\n$$", ["SELECT '\n\\x'", 'SELECT $$\n\\y\n$$']],
-    ['a backslash not at a line start', "SELECT 1 \\gx", ['SELECT 1 \\gx']],
+    // After a statement on the same line too: psql sends the statement, then runs its command.
+    ['a command after a statement on its line', "SELECT 1 \\gx", ['SELECT 1', 'psql: \\gx']],
+    ['a backslash that names no command', 'SELECT 1 \\', ['SELECT 1 \\']],
     [
       'the rows after COPY … FROM STDIN, which are never statements',
       'COPY public.t (a, b) FROM stdin;\n1\tx; DROP TABLE t;\n\\N\ty\n\\.\nSELECT 1;',
@@ -647,7 +649,9 @@ const lineComment: Readonly<Record<SplitDialect, readonly string[]>> = {
 };
 
 function statementArbitrary(split: SplitDialect): fc.Arbitrary<string> {
-  const part = fc.oneof(fc.constantFrom(...statementParts[split]), fc.constantFrom('SELECT', 'x', '1', '(', ')', ',', '='));
+  // psql, whose reading the postgres rules follow, ends no statement inside parentheses: there they come in pairs.
+  const parentheses = split === 'postgres' ? ['(1)', '(x, y)', ')'] : ['(', ')'];
+  const part = fc.oneof(fc.constantFrom(...statementParts[split]), fc.constantFrom('SELECT', 'x', '1', ...parentheses, ',', '='));
   return fc
     .array(part, { minLength: 1, maxLength: 6 })
     .chain((parts) => fc.array(blank, { minLength: parts.length, maxLength: parts.length }).map((gaps) => parts.map((p, k) => `${p}${gaps[k] ?? ' '}`).join('')))
@@ -766,12 +770,17 @@ function blockCommentLength(text: string, nested: boolean): number {
   return 0;
 }
 
-describe('dollar tags and comments beyond the ASCII rules', () => {
+describe('what the native clients read beyond the ASCII and semicolon rules', () => {
   it.each<[SplitDialect, string, string[]]>([
     // PostgreSQL takes letters beyond ASCII into a tag's name, as into any name.
     ['postgres', 'SELECT $ä$a; b$ä$; SELECT 2', ['SELECT $ä$a; b$ä$', 'SELECT 2']],
     ['postgres', 'SELECT $日本1$;$日本1$; SELECT 2', ['SELECT $日本1$;$日本1$', 'SELECT 2']],
     ['generic', 'SELECT $ä$a; b$ä$; SELECT 2', ['SELECT $ä$a; b$ä$', 'SELECT 2']],
+    // After \\g ends a routine's first line, the next piece is read afresh: its semicolon ends it.
+    ['mysql', 'CREATE PROCEDURE p() BEGIN \\g; SELECT 1;', ['CREATE PROCEDURE p() BEGIN', 'SELECT 1']],
+    // psql sends nothing while a parenthesis is open.
+    ['postgres', 'CREATE RULE r AS ON INSERT TO t DO ALSO (INSERT INTO u VALUES (1); DELETE FROM u); SELECT 2', ['CREATE RULE r AS ON INSERT TO t DO ALSO (INSERT INTO u VALUES (1); DELETE FROM u)', 'SELECT 2']],
+    ['postgres', "SELECT ')' , (1; SELECT 2", ["SELECT ')' , (1; SELECT 2"]],
     // Snowflake reads "//" to the end of the line as a comment, like "--".
     ['snowflake', "SELECT 1 // don't; stop\n; SELECT 2", ["SELECT 1 // don't; stop", 'SELECT 2']],
     ['snowflake', 'SELECT 1; // only a comment', ['SELECT 1']],
