@@ -52,12 +52,17 @@ describe('session settings', () => {
     expect(options !== false && typeof options.checkServerIdentity === 'function').toBe(anyName);
   });
 
-  it.each([
-    ['The server does not support SSL connections', true],
-    ['the server DOES NOT SUPPORT ssl connections', true],
-    ['self-signed certificate', false],
-  ])('%j lets "prefer" fall back: %s', (message, expected) => {
-    expect(refusesTls(new Error(message))).toBe(expected);
+  it.each<[string, string | undefined, boolean]>([
+    ['The server does not support SSL connections', undefined, true],
+    ['the server DOES NOT SUPPORT ssl connections', undefined, true],
+    ['self-signed certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT', false],
+    // The server's access rules take this host only without TLS (older servers say "SSL on").
+    ['no pg_hba.conf entry for host "10.0.0.1", user "ada", database "app", SSL encryption', '28000', true],
+    ['no pg_hba.conf entry for host "10.0.0.1", user "ada", database "app", SSL on', '28000', true],
+    ['no pg_hba.conf entry for host "10.0.0.1", user "ada", database "app", no encryption', '28000', false],
+    ['password authentication failed for user "ada"', '28P01', false],
+  ])('%j (code %s) lets "prefer" fall back: %s', (message, code, expected) => {
+    expect(refusesTls(Object.assign(new Error(message), code === undefined ? {} : { code }))).toBe(expected);
   });
 });
 
@@ -266,6 +271,22 @@ describe.skipIf(!binaries.available)('TLS against real servers', () => {
       });
     },
   );
+
+  it.skipIf(!clients.available)('falls back to a plain session with prefer when the server takes this host only without TLS, as psql does', async () => {
+    const server = await startPostgres(binaries, { ssl: true });
+    try {
+      writeFileSync(join(server.dataFolder, 'pg_hba.conf'), 'local all all trust\nhostnossl all all 127.0.0.1/32 trust\n');
+      await server.admin('SELECT pg_reload_conf()');
+      expect(await psqlConnects(server, { mode: 'prefer' })).toBe(true);
+      expect(await psqlConnects(server, { mode: 'require' })).toBe(false);
+      await withDriver(server.connectionConfig({ ssl: { mode: 'prefer' } }), async (driver) => {
+        expect(await tlsInUse(driver)).toBe(false);
+      });
+      await expect(connectPostgres(server.connectionConfig({ ssl: { mode: 'require' } }))).rejects.toMatchObject({ code: '28000' });
+    } finally {
+      await server.stop();
+    }
+  });
 
   it('fails to connect when a named TLS file cannot be read', async () => {
     await expect(

@@ -52,7 +52,12 @@ export function sessionSettings(config: ConnectionConfig, files: TlsFiles, conte
   };
 }
 
-/** The server's answer when it refuses TLS, which lets "prefer" fall back to a plain session. */
+/**
+ * The server's answers that let "prefer" fall back to a plain session, as libpq falls back: it offers no TLS,
+ * or its access rules take this host only without TLS (a hostnossl line; older servers say "SSL on").
+ */
 export function refusesTls(error: unknown): boolean {
-  return error instanceof Error && /does not support SSL/i.test(error.message);
+  if (!(error instanceof Error)) return false;
+  if (/does not support SSL/i.test(error.message)) return true;
+  return (error as { code?: unknown }).code === '28000' && /\bno pg_hba\.conf entry\b.*\bSSL (?:encryption|on)$/i.test(error.message);
 }
