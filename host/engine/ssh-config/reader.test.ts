@@ -189,6 +189,15 @@ describe.skipIf(!openssh.available)('hosts as ssh -G resolves them from the same
     ['Match localuser', `Match localuser ${loginName()},nobody\n  User local\n`, 'db'],
     ['a Match block ending a Host block', 'Host db\n  User one\nMatch originalhost other\n  Port 9\n  HostName other\n', 'db'],
     ['negated Host patterns', 'Host * !db\n  User ops\nHost db\n  User direct\n', 'db'],
+    ['Match final', 'Match final\n  User last\nHost *\n  Port 2208\n', 'db'],
+    ['Match final after every other block', 'Match final\n  User last\nHost *\n  User star\n', 'db'],
+    ['Match canonical without canonical names', 'Match canonical\n  User canon\n', 'db'],
+    ['a negated Match condition', 'Match !host db\n  User not-db\nMatch host db !user x\n  User db-not-x\n', 'db'],
+    ['the final pass matching Host lines with the host name', 'Host db\n  HostName real.example\nHost real.example\n  User byname\nMatch final\n  Port 2209\n', 'db'],
+    ['Match host with capitals in the alias', 'Match host db\n  User lower\n', 'DB'],
+    ['Match originalhost with capitals', 'Match originalhost DB\n  User orig\n', 'db'],
+    ['Host patterns keep their case', 'Host db2\n  User lowerpat\nHost DB2\n  User upperpat\n', 'DB2'],
+    ['HostName in capitals', 'Host x\n  HostName DB.Example\nMatch host db.example\n  User viahn\n', 'x'],
   ])('%s', async (_name, text, alias) => {
     folder = await mkdtemp(join(tmpdir(), 'keldra-ssh-g-'));
     const configFile = join(folder, 'config');

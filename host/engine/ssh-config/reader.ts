@@ -12,10 +12,11 @@ import { withoutBrackets } from '../ssh/hops.js';
 export type { SshConfigHost };
 
 /** One condition of a Match line; conditions Keldra cannot judge without running or asking anything never hold. */
-export type MatchCriterion =
-  | { name: 'all' }
+export type MatchCriterion = (
+  | { name: 'all' | 'final' | 'canonical' }
   | { name: 'host' | 'originalhost' | 'user' | 'localuser'; list: string }
-  | { name: 'unknown' };
+  | { name: 'unknown' }
+) & { negated?: boolean };
 
 export interface ConfigBlock {
   patterns: string[];
@@ -107,17 +108,21 @@ function jumpValueOf(text: string): string {
 function matchCriteria(words: string[]): MatchCriterion[] {
   const criteria: MatchCriterion[] = [];
   for (let index = 0; index < words.length; index += 1) {
-    const name = words[index]!.toLowerCase();
-    if (name === 'all') criteria.push({ name: 'all' });
+    const word = words[index]!.toLowerCase();
+    const negated = word.startsWith('!');
+    const name = negated ? word.slice(1) : word;
+    let criterion: MatchCriterion;
+    if (name === 'all' || name === 'final' || name === 'canonical') criterion = { name };
     else if (name === 'host' || name === 'originalhost' || name === 'user' || name === 'localuser') {
       const list = words[index + 1];
       index += 1;
-      criteria.push(list === undefined ? { name: 'unknown' } : { name, list });
+      criterion = list === undefined ? { name: 'unknown' } : { name, list };
     } else {
-      // exec, localnetwork and tagged take an argument; canonical and final take none. Exec is never run.
-      if (!['canonical', 'final'].includes(name)) index += 1;
-      criteria.push({ name: 'unknown' });
+      // exec, localnetwork and tagged take an argument. Exec is never run, so it never holds.
+      index += 1;
+      criterion = { name: 'unknown' };
     }
+    criteria.push(negated && criterion.name !== 'unknown' ? { ...criterion, negated } : criterion);
   }
   return criteria;
 }
@@ -182,28 +187,45 @@ function inList(list: string, name: string): boolean {
   return patterns.some((pattern) => !pattern.startsWith('!') && matches(pattern, name));
 }
 
-function applies(block: ConfigBlock, alias: string, settings: Map<string, string>, login: string): boolean {
+/** Where a pass of ssh's reading stands: the name Host lines match, and whether it is the final pass. */
+interface Pass {
+  alias: string;
+  name: string;
+  final: boolean;
+  login: string;
+}
+
+function holds(criterion: MatchCriterion, settings: Map<string, string>, pass: Pass): boolean {
+  switch (criterion.name) {
+    case 'all':
+      return true;
+    case 'final':
+      return pass.final;
+    // ssh compares host names without regard to case here, unlike on Host lines.
+    case 'originalhost':
+      return inList(criterion.list.toLowerCase(), pass.alias.toLowerCase());
+    case 'host': {
+      const hostName = settings.get('hostname');
+      const name = pass.final || hostName === undefined ? pass.name : expandTokens(hostName, { h: pass.alias });
+      return inList(criterion.list.toLowerCase(), name.toLowerCase());
+    }
+    case 'user':
+      return inList(criterion.list, settings.get('user') ?? pass.login);
+    case 'localuser':
+      return inList(criterion.list, pass.login);
+    default:
+      // canonical: Keldra never canonicalizes host names; an unknown or unrun condition never holds.
+      return false;
+  }
+}
+
+function applies(block: ConfigBlock, settings: Map<string, string>, pass: Pass): boolean {
   if (block.match) {
-    return block.match.every((criterion) => {
-      switch (criterion.name) {
-        case 'all':
-          return true;
-        case 'originalhost':
-          return inList(criterion.list, alias);
-        case 'host':
-          return inList(criterion.list.toLowerCase(), hostNameOf(settings, alias));
-        case 'user':
-          return inList(criterion.list, settings.get('user') ?? login);
-        case 'localuser':
-          return inList(criterion.list, login);
-        default:
-          return false;
-      }
-    });
+    return block.match.every((criterion) => holds(criterion, settings, pass) !== (criterion.negated === true));
   }
   const positive = block.patterns.filter((pattern) => !pattern.startsWith('!'));
   const negated = block.patterns.filter((pattern) => pattern.startsWith('!')).map((pattern) => pattern.slice(1));
-  return positive.some((pattern) => matches(pattern, alias)) && !negated.some((pattern) => matches(pattern, alias));
+  return positive.some((pattern) => matches(pattern, pass.name)) && !negated.some((pattern) => matches(pattern, pass.name));
 }
 
 /** Replaces each known %-token; an unknown one stays as written. */
@@ -211,11 +233,10 @@ function expandTokens(text: string, tokens: Record<string, string | undefined>):
   return text.replace(/%(.)/g, (whole, letter: string) => (letter === '%' ? '%' : (tokens[letter] ?? whole)));
 }
 
-/** ssh connects to the alias in lower case, and HostName knows only the %h and %% tokens. */
+/** ssh connects to the host name in lower case, and HostName knows only the %h and %% tokens. */
 function hostNameOf(settings: Map<string, string>, alias: string): string {
-  const lower = alias.toLowerCase();
   const value = settings.get('hostname');
-  return value === undefined ? lower : expandTokens(value, { h: lower });
+  return (value === undefined ? alias : expandTokens(value, { h: alias })).toLowerCase();
 }
 
 function portOf(value: string | undefined): number | undefined {
@@ -227,9 +248,17 @@ function portOf(value: string | undefined): number | undefined {
 /** `login` is the operating-system user, whom Match user and localuser compare with. */
 export function resolveHost(text: string | ConfigBlock[], alias: string, login: string = loginName()): ResolvedHost {
   const settings = new Map<string, string>();
-  for (const block of typeof text === 'string' ? blocks(text) : text) {
-    if (!applies(block, alias, settings, login)) continue;
-    for (const [key, value] of block.settings) if (!settings.has(key)) settings.set(key, value);
+  const parsed = typeof text === 'string' ? blocks(text) : text;
+  const read = (pass: Pass) => {
+    for (const block of parsed) {
+      if (!applies(block, settings, pass)) continue;
+      for (const [key, value] of block.settings) if (!settings.has(key)) settings.set(key, value);
+    }
+  };
+  read({ alias, name: alias, final: false, login });
+  // A Match final or canonical line makes ssh read the file once more, Host lines then matching the host name.
+  if (parsed.some((block) => block.match?.some((criterion) => criterion.name === 'final' || criterion.name === 'canonical'))) {
+    read({ alias, name: hostNameOf(settings, alias), final: true, login });
   }
   const proxyJump = settings.get('proxyjump');
   return {
