@@ -292,7 +292,10 @@ async function writeDump(
     for (const item of items) await inSchema(item.schema, definition(item.text, item.unit ?? unit));
   };
 
-  await write(out, headerText(options.schema) + notWrittenComment(plan.notWritten) + rules.preamble + (rules.createSchemas?.(plan.schemas, dialect) ?? ''));
+  await write(
+    out,
+    headerText(options.schema) + notWrittenComment(plan.notWritten) + rules.preamble + (plan.extras.preamble ?? '') + (rules.createSchemas?.(plan.schemas, dialect) ?? ''),
+  );
   await writeOthers(plan.before);
   for (const table of plan.tables) {
     await inSchema(table.details.schema, definition(table.definition, 'table'));

@@ -357,6 +357,36 @@ INSERT INTO times VALUES
     expect(await rows('styled_psql')).toEqual(await rows('styled'));
   });
 
+  it('restores the objects of a database whose sessions find its schema on their search path, as pg_dump shows them', async () => {
+    await server.admin('CREATE DATABASE pathed');
+    await server.admin('CREATE DATABASE pathed_psql');
+    await server.admin('ALTER DATABASE pathed SET search_path = app, public');
+    // Created on the path, the definitions name these objects without their schema.
+    await onDatabase('pathed', (session) =>
+      session.query(`
+CREATE SCHEMA app;
+CREATE TYPE mood AS ENUM ('a', 'b');
+CREATE SEQUENCE counter;
+CREATE FUNCTION twice(x int) RETURNS int LANGUAGE sql IMMUTABLE AS 'SELECT x * 2';
+CREATE TABLE t (id int PRIMARY KEY DEFAULT nextval('counter'), m mood DEFAULT 'a', v int CHECK (twice(v) < 100), w int GENERATED ALWAYS AS (twice(v)) STORED);
+CREATE INDEX t_twice ON t (twice(v));
+CREATE FUNCTION touch() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NEW; END $$;
+CREATE TRIGGER t_touch BEFORE INSERT ON t FOR EACH ROW EXECUTE FUNCTION touch();
+CREATE VIEW doubled AS SELECT id, twice(v) AS d, m FROM t;
+CREATE TABLE child (id int REFERENCES t);
+CREATE RULE child_delete AS ON DELETE TO child DO ALSO SELECT twice(1);
+INSERT INTO t (v) VALUES (1), (2);`),
+    );
+    const file = join(folder, 'pathed.sql');
+    await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'pathed', database: 'pathed' })), { includeData: true }, file);
+    restore(file, 'pathed_psql');
+    const described = (database: string) =>
+      execFileSync(client.paths.pgDump, ['-h', server.host, '-p', String(server.port), '-U', server.user, '--inserts', database], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => !line.startsWith('--') && !line.startsWith('\\'));
+    expect(described('pathed_psql')).toEqual(described('pathed'));
+  });
+
   it('without data writes no INSERT statements and still restores the structure', async () => {
     const file = join(folder, 'schema-only.sql');
     const counts = await dumpDatabase(await source(), { includeData: false }, file);

@@ -41,6 +41,8 @@ export interface OtherObjects {
 }
 
 export interface DumpExtras {
+  /** Statements for the top of the file, after the kind's own, that set the session up as the definitions need. */
+  preamble?: string;
   /** Objects the dump does not write, each as "<what> <schema>.<name>". */
   notWritten: string[];
   /** Listed objects that another object's definition creates, by `objectKey`. */

@@ -23,7 +23,7 @@ import {
 } from '../postgres/dump-catalogue.js';
 import { detachConstraintLine } from './constraint-lines.js';
 import { tableKey } from './dependency-order.js';
-import { objectKey, readDocument, type Attachment, type DumpContext, type DumpExtras, type OtherObject } from './extras.js';
+import { objectKey, readDocument, readRows, type Attachment, type DumpContext, type DumpExtras, type OtherObject } from './extras.js';
 import { orderByNeeds } from './needs-order.js';
 import { postgresPositions } from './positions.js';
 
@@ -187,6 +187,16 @@ const { compare } = new Intl.Collator('en');
 const bySchemaAndName = (a: OtherObject, b: OtherObject): number =>
   compare(a.object.schema, b.object.schema) || compare(a.object.name, b.object.name);
 
+/**
+ * The server writes a name in a definition without its schema when the schema is on the session's search path:
+ * the restoring session looks names up on the same path, so that they find the same objects.
+ */
+async function searchPath(context: DumpContext): Promise<string> {
+  const [row] = await readRows(context.driver, "SELECT pg_catalog.current_setting('search_path')");
+  const path = row?.[0];
+  return typeof path === 'string' ? `SELECT pg_catalog.set_config('search_path', ${context.dialect.literal(path)}, false);\n\n` : '';
+}
+
 export async function postgresExtras(context: DumpContext): Promise<DumpExtras> {
   const catalogue = await readCatalogue(context);
   const needs = needsGraph(catalogue);
@@ -285,6 +295,7 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   }
 
   return {
+    preamble: await searchPath(context),
     notWritten,
     skip,
     arrange,
