@@ -23,6 +23,8 @@ describe('Copy URI', () => {
     ['a user with a blank and a database with a blank', record('postgres', { host: 'db', user: 'ana maria', database: 'my db' }), 'postgresql://ana%20maria@db/my db'],
     ['a user of awkward characters', record('mysql', { host: 'db', user: 'a@b:c/d%é' }), 'mysql://a%40b%3Ac%2Fd%25%C3%A9@db/'],
     ['an IPv6 host', record('postgres', { host: '::1', port: 5432 }), 'postgresql://[::1]:5432/'],
+    // libpq decodes the host, so the zone's "%" goes encoded.
+    ['an IPv6 host with its zone', record('postgres', { host: 'fe80::1%eth0', port: 5432 }), 'postgresql://[fe80::1%25eth0]:5432/'],
     ['MySQL with "verify-full"', record('mysql', { host: 'db', port: 3306, user: 'root', database: 'app', ssl: { mode: 'verify-full' } }), 'mysql://root@db:3306/app?sslmode=verify-full'],
     ['SQL Server with an instance and a port', record('mssql', { host: 'db1', port: 1433, user: 'sa', database: 'Sales', options: { instance: 'SQLEXPRESS' }, ssl: { mode: 'require' } }),
       'sqlserver://sa@db1\\SQLEXPRESS;databaseName=Sales;encrypt=true;trustServerCertificate=true'],
@@ -60,6 +62,7 @@ describe('Copy URI', () => {
       { kind: 'postgres', host: 'db', port: 6432, user: 'a@b:c/d %é', database: 'sales', ssl: { mode: 'verify-ca' } }],
     ['MySQL', record('mysql', { host: 'db', user: 'root', database: 'app' }), { kind: 'mysql', host: 'db', user: 'root', database: 'app' }],
     ['an IPv6 host', record('postgres', { host: '::1', port: 5432 }), { kind: 'postgres', host: '::1', port: 5432 }],
+    ['an IPv6 host with its zone', record('postgres', { host: 'fe80::1%eth0', port: 5432 }), { kind: 'postgres', host: 'fe80::1%eth0', port: 5432 }],
     ['SQL Server with an instance', record('mssql', { host: 'db1', user: 'sa', database: 'Sales', options: { instance: 'SQLEXPRESS' }, ssl: { mode: 'require' } }),
       { kind: 'mssql', host: 'db1', user: 'sa', database: 'Sales', options: { instance: 'SQLEXPRESS' }, ssl: { mode: 'require' } }],
     ['SQL Server verifying', record('mssql', { host: 'db1', port: 1433, ssl: { mode: 'verify-full' } }), { kind: 'mssql', host: 'db1', port: 1433, ssl: { mode: 'verify-full' } }],

@@ -13,11 +13,12 @@ function userPart(record: ConnectionConfig): string {
 
 /**
  * An IPv6 address goes in brackets, or its colons would read as a port. A socket folder ("/run/postgresql")
- * goes encoded, as clients read a host: its slashes would start the path.
+ * goes encoded, as clients decode a host: its slashes would start the path.
  */
 function hostText(host: string | undefined): string {
   if (!host) return 'localhost';
-  if (host.includes(':') && !host.startsWith('[')) return `[${host}]`;
+  // An IPv6 zone's "%" goes encoded too ([fe80::1%25eth0]).
+  if (host.includes(':') && !host.startsWith('[')) return `[${host.replaceAll('%', '%25')}]`;
   return host.replace(/[/%?#@]/g, (character) => encode(character));
 }
 
