@@ -158,6 +158,33 @@ describe.skipIf(!openssh.available)('jump hosts as OpenSSH itself reads them', (
       else expect(theirs.identityFile).toBe('~/.ssh/id_rsa');
     }
   });
+
+  it('reads a ProxyJump entry written as an ssh:// address as ssh does', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'keldra-ssh-g-'));
+    const env: ConfigEnvironment = { home: join(folder, 'home'), workingFolder: folder, loginName: loginName() };
+    const closedA = await freePort();
+    const configFile = join(folder, 'config');
+    const text = [
+      'Host db',
+      '  HostName 127.0.0.1',
+      `  ProxyJump ssh://deploy@inner:${closedA},ssh://plain`,
+      'Host inner',
+      '  HostName 127.0.0.1',
+      'Host plain',
+      '  HostName 127.0.0.1',
+      '  User ops',
+      '',
+    ].join('\n');
+    await writeFile(configFile, text);
+    const commands = await jumpCommands(configFile, 'db');
+    expect(commands.map((command) => command.host)).toEqual(['inner', 'plain']);
+    const ours = resolveHost(text, 'db').proxyJump!.split(',').map((entry) => hopFor(entry, text, env));
+    for (const [index, command] of commands.entries()) {
+      const theirs = await resolvedBySsh(configFile, command);
+      const hop = ours[index]!;
+      expect({ host: hop.host, user: hop.user, port: hop.port ?? 22 }).toEqual({ host: theirs.hostName, user: theirs.user, port: theirs.port });
+    }
+  });
 });
 
 describe.skipIf(!openssh.available)('hosts as ssh -G resolves them from the same file', () => {

@@ -320,8 +320,11 @@ export function identityPath(
 
 const JUMP_ENTRY = /^(?:([^@]+)@)?(\[[^\]]*\]|[^:]+)(?::(\d+))?$/;
 
+/** ssh also takes a jump host as an address "ssh://[user@]host[:port]", with no path. */
+const SSH_ADDRESS = /^ssh:\/\/(.*?)\/?$/i;
+
 export function hopFor(entry: string, text: string | ConfigBlock[], environment: ConfigEnvironment = defaultEnvironment()): SshHop {
-  const trimmed = entry.trim();
+  const trimmed = entry.trim().replace(SSH_ADDRESS, '$1');
   const match = JUMP_ENTRY.exec(trimmed);
   // ssh runs its jump as "ssh -p 2222 ::1": the brackets only set a port apart, in the file as in the entry.
   const host = withoutBrackets(match ? match[2]! : trimmed);
