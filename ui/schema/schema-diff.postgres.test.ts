@@ -178,4 +178,31 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
       [2, 2, '[6,9)'],
     ]);
   });
+
+  it('reads the types each schema has of its own as alike, and makes a missing table with the target schema’s', async () => {
+    const [from, to] = ['Ty pes', 'ty"pes'];
+    const [ys, yt] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    const schemaSetUp = (schema: string, qualified: (table: string) => string) => `
+      CREATE SCHEMA ${q(schema)};
+      CREATE TYPE ${qualified('Mood')} AS ENUM ('a', 'b');
+      CREATE DOMAIN ${qualified('small')} AS integer CHECK (VALUE < 10);
+      CREATE TABLE ${qualified('feel')} (id integer PRIMARY KEY, m ${qualified('Mood')} DEFAULT 'a', ms ${qualified('Mood')}[], n ${qualified('small')});`;
+    await server.admin(`
+      ${schemaSetUp(from, ys)}
+      CREATE TABLE ${ys('fresh')} (id integer PRIMARY KEY, m ${ys('Mood')} NOT NULL DEFAULT 'b');
+      ${schemaSetUp(to, yt)}
+      INSERT INTO ${yt('feel')} VALUES (1, 'b', '{a,b}', 3);
+    `);
+    const compareTypes = async () => diffSchemas(postgres, await details(from, ['feel', 'fresh']), await details(to, ['feel', ...(await presentIn(to, 'fresh'))]), to);
+    const first = await compareTypes();
+    expect({ changed: first.changed, identical: first.identical }).toEqual({ changed: [], identical: 1 });
+    expect(first.missing.map((table) => table.table)).toEqual(['fresh']);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareTypes();
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 2 });
+    expect(await rowsOf(driver, `SELECT pg_get_expr(adbin, adrelid) FROM pg_attrdef WHERE adrelid = ${postgres.literal(yt('fresh'))}::regclass`)).toEqual([
+      [`'b'::${yt('Mood')}`],
+    ]);
+    expect(await rowsOf(driver, `SELECT id, m::text, ms::text, n FROM ${yt('feel')}`)).toEqual([[1, 'b', '{a,b}', 3]]);
+  });
 });
