@@ -329,6 +329,20 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     expect(await engineWithoutTransactions(bench.ctx, target.config, target.schema, table)).toBe(told);
   });
 
+  it.skipIf(!entry.available)('loads a file of long fields, which in statements of 500 rows would pass the server’s largest request', async () => {
+    const conn = await registry.connect(target.config);
+    await conn.driver.run(`CREATE TABLE longs (id int PRIMARY KEY, t ${target.kind === 'mysql' ? 'longtext' : 'text'})`, 10);
+    // 20 MB of values: more than MariaDB's max_allowed_packet of 16 MB, each row far less.
+    const text = `id,t\n${Array.from({ length: 200 }, (_, index) => `${index},${String(index % 10).repeat(100_000)}`).join('\n')}\n`;
+    const parsed = parseImportFile(text, 'longs.csv', { separator: '', header: true });
+    const details = await conn.driver.tableDetails(target.schema, 'longs');
+    const choices = { schema: target.schema, table: 'longs', columns: details.columns, mapped: mappedColumns(autoMapping(parsed.headers, details.columns)), emptyAsNull: true, emptyFirst: false };
+    const plan = importPlan(DIALECTS[target.kind], choices, parsed.rows, rowNumbering(parsed, { header: true }));
+    await conn.driver.execute(plan);
+    const sums = await target.read(`SELECT ${target.shown('COUNT(*)')}, ${target.shown('SUM(LENGTH(t))')} FROM longs`);
+    expect(sums).toEqual([['200', '20000000']]);
+  });
+
   it.skipIf(!entry.available)('empties the table and loads the file when every row is accepted', async () => {
     const { run: execute } = await importText('id,name\n7,seven\n8,eight\n', 'two.csv', { emptyFirst: true });
     await execute();

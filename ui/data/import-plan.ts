@@ -54,7 +54,6 @@ export function* importStatements(
   };
   if (choices.emptyFirst) yield { sql: emptyingStatement(dialect, choices.schema, choices.table) };
   const width = choices.mapped.length;
-  const size = rowsPerStatement(dialect.kind, width);
   const gaps = numbering.gaps ?? [];
   // The first gap not yet passed, and the rows of the file skipped before the statement's first row.
   let next = 0;
@@ -68,7 +67,8 @@ export function* importStatements(
     (from, to) => rows.slice(from, to).map((row, index) => valuesOf(row, from + index)),
     types.map((type) => placeholderOf(dialect.kind, type)),
   )) {
-    const end = start + size;
+    // A statement of long values may hold fewer rows than the others.
+    const end = start + Math.ceil((statement.params?.length ?? 0) / Math.max(1, width));
     while (next < gaps.length && gaps[next]!.at <= start) skipped = gaps[next++]!.skipped;
     const inside = [];
     for (let index = next; index < gaps.length && gaps[index]!.at < end; index += 1) {

@@ -220,6 +220,21 @@ describe('the import plan', () => {
     expect(statement?.params).toEqual(['0x00ff']);
   });
 
+  it('ends a MySQL statement early once its values reach a megabyte, naming each statement’s first row of the file', () => {
+    const texts: ImportChoices = { ...choices(false), columns: [{ name: 'id', dataType: 'int' }, { name: 'note', dataType: 'longtext' }], mapped: [{ position: 0, column: 'id' }, { position: 1, column: 'note' }] };
+    const long = 'x'.repeat(300_000);
+    const rows = Array.from({ length: 10 }, (_, index) => [String(index), index === 7 ? 'short' : long]);
+    const plan = importPlan(DIALECTS.mysql, texts, rows, { first: 2 });
+    // Three rows of 300,000 letters fit, a fourth would pass the megabyte; the short row 7 makes room for one more.
+    expect(plan.statements.map((statement) => (statement.params?.length ?? 0) / 2)).toEqual([3, 3, 4]);
+    expect(plan.statements.map((statement) => statement.fileRows?.first)).toEqual([2, 5, 8]);
+    expect(plan.statements.flatMap((statement) => statement.params ?? [])).toEqual(rows.flat());
+    // A row longer than the budget goes alone.
+    expect(importPlan(DIALECTS.mysql, texts, [['1', 'y'.repeat(2_000_000)], ['2', 'z']]).statements.map((statement) => statement.params?.length)).toEqual([2, 2]);
+    // Other kinds keep their rows per statement.
+    expect(importPlan(DIALECTS.postgres, texts, rows).statements).toHaveLength(1);
+  });
+
   it('summarises what the confirmation asks about', () => {
     expect(importSummary(DIALECTS.postgres, choices(true), 1001)).toBe('TRUNCATE TABLE main.items;\nINSERT INTO main.items (id, active) … 1,001 rows in 3 statements');
     expect(importSummary(DIALECTS.postgres, choices(false), 1)).toBe('INSERT INTO main.items (id, active) … 1 row in 1 statement');

@@ -22,6 +22,28 @@ export const PARAMETER_CAPS: Readonly<Record<DriverKind, number>> = {
 
 export const MAX_ROWS_PER_STATEMENT = 500;
 
+/**
+ * The most text of values one statement carries, by kind, in UTF-16 units. MySQL and MariaDB refuse a
+ * request larger than max_allowed_packet (16 MB on MariaDB, 4 MB on older servers) whatever its rows, where
+ * LOAD DATA takes a file of long fields row by row: a statement ends early once its values reach this much,
+ * with at least one row. A 4-byte letter and the escaping of the text protocol each at most double it.
+ */
+export const VALUE_TEXT_BUDGET: Partial<Record<DriverKind, number>> = { mysql: 1_000_000 };
+
+const textLength = (value: unknown): number => (typeof value === 'string' ? value.length : 8);
+
+/** How many of `rows` fit in one statement of `kind`: all, or as many as stay within its budget (at least 1). */
+function rowsWithinBudget(kind: DriverKind, rows: readonly (readonly unknown[])[]): number {
+  const budget = VALUE_TEXT_BUDGET[kind];
+  if (budget === undefined) return rows.length;
+  let used = 0;
+  for (const [index, row] of rows.entries()) {
+    for (const value of row) used += textLength(value);
+    if (used > budget) return Math.max(1, index);
+  }
+  return rows.length;
+}
+
 export function rowsPerStatement(kind: DriverKind, columnCount: number): number {
   const byCap = Math.floor(PARAMETER_CAPS[kind] / Math.max(1, columnCount));
   return Math.max(1, Math.min(MAX_ROWS_PER_STATEMENT, byCap));
@@ -52,6 +74,7 @@ function insertText(dialect: Dialect, head: string, rowCount: number, width: num
 /**
  * The statements one at a time, each run of rows read only when its statement is made: `rowsOf(start, end)`
  * gives the values of rows `start` to `end` (exclusive), so a caller need not hold every row's values at once.
+ * A statement holds `rowsPerStatement` rows, fewer where long values reach the kind's `VALUE_TEXT_BUDGET`.
  */
 export function* eachInsertBatch(
   dialect: Dialect,
@@ -63,10 +86,13 @@ export function* eachInsertBatch(
 ): Generator<ParamStatement> {
   const head = `INSERT INTO ${table} (${columns.map(dialect.quote).join(', ')})`;
   const size = rowsPerStatement(dialect.kind, columns.length);
-  // Every statement but maybe the last has as many rows, so its text is written once.
+  // Most statements have as many rows, so their text is written once.
   let full: string | undefined;
-  for (let start = 0; start < rowCount; start += size) {
-    const rows = rowsOf(start, Math.min(rowCount, start + size));
+  for (let start = 0; start < rowCount; ) {
+    const read = rowsOf(start, Math.min(rowCount, start + size));
+    const fitting = rowsWithinBudget(dialect.kind, read);
+    const rows = fitting === read.length ? read : read.slice(0, fitting);
+    start += rows.length;
     const sql = rows.length === size ? (full ??= insertText(dialect, head, size, columns.length, forms)) : insertText(dialect, head, rows.length, columns.length, forms);
     const params: unknown[] = [];
     for (const row of rows) for (const value of row) params.push(value);
