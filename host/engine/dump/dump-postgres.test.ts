@@ -333,7 +333,8 @@ describe.skipIf(!binaries.available || !client.available)('SQL dump of PostgreSQ
     await server.admin('CREATE DATABASE styled_psql');
     await onDatabase('styled', (session) =>
       session.query(`
-CREATE TABLE times (id int PRIMARY KEY, d date, ts timestamp, tz timestamptz, iv interval, ds date[], during tstzrange, f float8);
+CREATE TABLE times (id int PRIMARY KEY, d date DEFAULT '2024-02-01', ts timestamp, tz timestamptz, iv interval DEFAULT '-1 days -02:03:04',
+  ds date[], during tstzrange, f float8, CHECK (d > '2000-01-02' OR d < '0001-01-01'));
 INSERT INTO times VALUES
   (1, '2024-02-01', '2024-02-01 13:14:15.5', '2024-02-01 13:14:15.5+02', '-1 days -02:03:04', '{2024-02-01,2024-12-03}', '[2024-02-01 10:00+00,2024-03-04 00:00+00)', 1.0 / 3),
   (2, '0044-03-15 BC', '0044-03-15 12:00 BC', '2024-07-01 12:00+00', '1 year -2 mons 3 days -04:05:06.5', NULL, 'empty', 0.1);`),
@@ -355,6 +356,12 @@ INSERT INTO times VALUES
         return (await session.query('SELECT t::text AS row FROM times t ORDER BY id')).rows.map((row) => row.row as string);
       });
     expect(await rows('styled_psql')).toEqual(await rows('styled'));
+    // The definitions, whose constants the server writes in the session's forms, mean the same too.
+    const described = (database: string) =>
+      execFileSync(client.paths.pgDump, ['-h', server.host, '-p', String(server.port), '-U', server.user, '--schema-only', database], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => !line.startsWith('--') && !line.startsWith('\\'));
+    expect(described('styled_psql')).toEqual(described('styled'));
   });
 
   it('restores the objects of a database whose sessions find its schema on their search path, as pg_dump shows them', async () => {

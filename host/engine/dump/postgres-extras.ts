@@ -188,13 +188,20 @@ const bySchemaAndName = (a: OtherObject, b: OtherObject): number =>
   compare(a.object.schema, b.object.schema) || compare(a.object.name, b.object.name);
 
 /**
- * The server writes a name in a definition without its schema when the schema is on the session's search path:
- * the restoring session looks names up on the same path, so that they find the same objects.
+ * The settings the definitions were read under, for the restoring session. The server writes a name without its
+ * schema when the schema is on the session's search path, and the constants of defaults, checks and partition
+ * bounds in the session's DateStyle and IntervalStyle: the restoring session looks names up on the same path
+ * and reads those constants in the same forms (the rows, written in ISO forms, read the same under any).
  */
-async function searchPath(context: DumpContext): Promise<string> {
-  const [row] = await readRows(context.driver, "SELECT pg_catalog.current_setting('search_path')");
-  const path = row?.[0];
-  return typeof path === 'string' ? `SELECT pg_catalog.set_config('search_path', ${context.dialect.literal(path)}, false);\n\n` : '';
+const DEFINITION_SETTINGS = ['search_path', 'DateStyle', 'IntervalStyle'] as const;
+
+async function definitionSettings(context: DumpContext): Promise<string> {
+  const [row] = await readRows(context.driver, `SELECT ${DEFINITION_SETTINGS.map((name) => `pg_catalog.current_setting('${name}')`).join(', ')}`);
+  const lines = DEFINITION_SETTINGS.map((name, index) => {
+    const value = row?.[index];
+    return typeof value === 'string' ? `SELECT pg_catalog.set_config('${name}', ${context.dialect.literal(value)}, false);\n` : '';
+  });
+  return `${lines.join('')}\n`;
 }
 
 export async function postgresExtras(context: DumpContext): Promise<DumpExtras> {
@@ -295,7 +302,7 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   }
 
   return {
-    preamble: await searchPath(context),
+    preamble: await definitionSettings(context),
     notWritten,
     skip,
     arrange,
