@@ -32,19 +32,23 @@ const CUTTING_CAST = /^(?:varchar|character varying|char|character|bpchar|bit|va
  * it another expression in place: such a column is dropped and added again, and computes its values anew.
  */
 export function recomputedColumn(kind: DesignerKind, before: DesignColumn, column: DesignColumn): boolean {
+  // Without an expression the column is made plain instead, keeping its values.
+  if (column.generated !== undefined && column.defaultValue.trim() === '') return false;
   if (kind === 'postgres') return column.generated !== undefined && (before.generated !== column.generated || before.defaultValue !== column.defaultValue);
   // MySQL and MariaDB restate a column into a stored generated one, but not into a virtual one.
   if (kind === 'mysql') return column.generated === 'virtual' && before.generated !== 'virtual';
   return false;
 }
 
-export function recomputedWarning(name: string): string {
-  return `Column \u201c${name}\u201d is dropped and added again to compute its values, so the values it holds now are lost.`;
+/** `computed`: the column computed its values before too, so only what else stood on it goes. */
+export function recomputedWarning(name: string, computed = false): string {
+  const lost = computed ? 'any CHECK constraint on it is lost' : 'the values it holds now and any CHECK constraint on it are lost';
+  return `Column \u201c${name}\u201d is dropped and added again to compute its values, so ${lost}.`;
 }
 
 /** The column dropped and added again as designed; its values go unless it computed them before too. */
 function remadeColumn({ dialect, table, before, column, warnings }: ColumnChange): string[] {
-  if (before.generated === undefined) warnings.push(recomputedWarning(column.name));
+  warnings.push(recomputedWarning(column.name, before.generated !== undefined));
   const statements = [`ALTER TABLE ${table} DROP COLUMN ${dialect.quote(before.name)}`, `ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column)}`];
   if (commentsByStatement(dialect) && column.comment !== '') statements.push(commentStatement(dialect, table, column.name, column.comment));
   return statements;
@@ -60,7 +64,7 @@ function postgresChange(change: ColumnChange): string[] {
   const col = dialect.quote(column.name);
   if (column.name !== loadedColumn.name) alter(`RENAME COLUMN ${dialect.quote(loadedColumn.name)} TO ${col}`);
   // A generated column made plain keeps its values and has no default left.
-  const madePlain = loadedColumn.generated !== undefined && column.generated === undefined;
+  const madePlain = loadedColumn.generated !== undefined && (column.generated === undefined || column.defaultValue.trim() === '');
   if (madePlain) alter(`ALTER COLUMN ${col} DROP EXPRESSION`);
   const before = madePlain ? { ...loadedColumn, defaultValue: '' } : loadedColumn;
   const defaultChanged = column.defaultValue !== before.defaultValue;

@@ -2,6 +2,7 @@
 // read back with the engine's own description: the stored table equals the design, and every row survives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
+import { recomputedWarning } from './column-changes.js';
 import { planTableChanges } from './ddl-planner.js';
 import { validateDesign } from './design-validation.js';
 import { designFromDetails, type DesignColumn, type TableDesign } from './table-design.js';
@@ -191,5 +192,23 @@ describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', 
     edited.indexes = [{ key: 'k', name: 'codes d', columns: ['d', 'c'], unique: true }];
     await apply(loaded, edited);
     await expectStored(edited);
+  });
+
+  it.each<[string, string, number, string[]]>([
+    ['an expression cleared makes it plain, keeping its values', '', 4, []],
+    ['an expression typed anew computes every value again', '(a * 3)', 9, [recomputedWarning('b', true)]],
+  ])('changes a generated column: %s', async (_case, expression, after, warnings) => {
+    const name = `computed ${expression.length}`;
+    const table = postgres.qualify(SCHEMA, name);
+    await server.admin(`CREATE TABLE ${table} (a integer, b integer GENERATED ALWAYS AS (a * 2) STORED, CONSTRAINT "b small" CHECK (b < 100)); INSERT INTO ${table} (a) VALUES (2)`);
+    const loaded = await loadDesign(name);
+    const edited = copy(loaded);
+    named(edited, 'b').defaultValue = expression;
+    expect(planTableChanges(postgres, loaded, edited).warnings).toEqual(warnings);
+    await apply(loaded, edited);
+    await server.admin(`UPDATE ${table} SET a = 3`);
+    expect(await rows(`SELECT a, b FROM ${table}`)).toEqual([[3, after]]);
+    const stored = await rows(`SELECT attgenerated::text FROM pg_attribute WHERE attrelid = ${postgres.literal(table)}::regclass AND attname = 'b'`);
+    expect(stored).toEqual([[expression === '' ? '' : 's']]);
   });
 });

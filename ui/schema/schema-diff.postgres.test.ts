@@ -138,7 +138,7 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     const first = await compareGenerated();
     expect(first.missing.map((table) => table.table)).toEqual(['fresh']);
     expect(first.changed.map((table) => table.table)).toEqual(['calc']);
-    expect(first.changed[0]?.warnings).toEqual([recomputedWarning('twice')]);
+    expect(first.changed[0]?.warnings).toEqual([recomputedWarning('twice'), recomputedWarning('thr ice', true)]);
     await psql(diffScript(first, { missing: true, changed: true }));
     const second = await compareGenerated();
     expect({ missing: second.missing, changed: second.changed }).toEqual({ missing: [], changed: [] });
