@@ -214,6 +214,38 @@ export function blockCommentEnd(sql: string, position: number, nested: boolean):
   }
 }
 
+/**
+ * The end of the shell's regular expression (/…/flags) whose opening slash is at `position`, or -1 where the slash
+ * divides (after a name, a number, a closing bracket or a quote) or no closing slash follows on its line. A slash
+ * inside a class ([…]) or after a backslash closes nothing; quotes and semicolons inside are the pattern's own.
+ */
+export function regularExpressionEnd(sql: string, position: number): number {
+  let before = position - 1;
+  while (before >= 0 && isWhitespace(sql.charCodeAt(before))) before--;
+  if (before >= 0) {
+    const code = sql.charCodeAt(before);
+    if (code >= 128 || WORD_CHAR[code] === 1 || code === 41 || code === 93 || code === 125 || code === 39 || code === 34 || code === 96) return -1;
+  }
+  let inClass = false;
+  for (let k = position + 1; k < sql.length; k++) {
+    const code = sql.charCodeAt(k);
+    if (code === 10 || code === CARRIAGE_RETURN) return -1;
+    if (code === BACKSLASH) {
+      const escaped = sql.charCodeAt(k + 1);
+      if (escaped === 10 || escaped === CARRIAGE_RETURN) return -1;
+      k++;
+    }
+    else if (code === 91) inClass = true;
+    else if (code === 93) inClass = false;
+    else if (code === 47 && !inClass) {
+      let end = k + 1;
+      while (end < sql.length && WORD_START_CHAR[sql.charCodeAt(end)] === 1 && sql.charCodeAt(end) !== 95) end++;
+      return end === position + 2 ? -1 : end;
+    }
+  }
+  return -1;
+}
+
 /** The offset just after the line comment that opens at `position`: after its line feed, or the end. */
 export function lineCommentEnd(sql: string, position: number): number {
   const lineFeed = sql.indexOf('\n', position);

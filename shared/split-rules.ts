@@ -45,6 +45,8 @@ export interface SplitRules {
   readonly bracketNames: boolean;
   /** "]]" inside a bracketed name stands for one "]" (SQL Server); SQLite ends the name at its first "]". */
   readonly doubledBrackets: boolean;
+  /** /…/ is a regular expression where a value may stand (MongoDB's shell): quotes and semicolons inside are its own. */
+  readonly regularExpressions: boolean;
   /** q'[…]' and nq'[…]' quote a text between delimiters of the writer's choice (Oracle). */
   readonly qQuotes: boolean;
   readonly dollarBodies: boolean;
@@ -67,6 +69,7 @@ const BASE: SplitRules = {
   doubledQuotes: true,
   bracketNames: false,
   doubledBrackets: false,
+  regularExpressions: false,
   qQuotes: false,
   dollarBodies: false,
   separatorLines: null,
@@ -100,6 +103,7 @@ export const SPLIT_RULES: Readonly<Record<SplitDialect, SplitRules>> = {
     backslashInDouble: true,
     backslashInBackquote: true,
     doubledQuotes: false,
+    regularExpressions: true,
     bodies: 'trigger',
   },
   generic: { ...BASE, bracketNames: true, doubledBrackets: true, dollarBodies: true, bodies: 'trigger' },

@@ -72,6 +72,18 @@ function tokenAt(sql: string, position: number, rules: SplitRules, delimiter: st
     return { kind: 'other', start: position, end: sql.length };
   }
   const char = sql[position] ?? '';
+  const lastBefore = /(\S?)\s*$/.exec(sql.slice(0, position))?.[1] ?? '';
+  if (char === '/' && rules.regularExpressions && !/[A-Za-z0-9_$#@)\]}'"`\u0080-\uffff]/.test(lastBefore)) {
+    let inClass = false;
+    for (let k = position + 1; k < sql.length && !/[\n\r]/.test(sql[k]!); k++) {
+      if (sql[k] === '\\') {
+        if (/[\n\r]/.test(sql[k + 1] ?? '\n')) break;
+        k++;
+      } else if (sql[k] === '[') inClass = true;
+      else if (sql[k] === ']') inClass = false;
+      else if (sql[k] === '/' && !inClass) return { kind: 'other', start: position, end: k + 1 + (/^[A-Za-z]*/.exec(sql.slice(k + 1))?.[0].length ?? 0) };
+    }
+  }
   if (char === "'" && rules.qQuotes && /(?:^|[^A-Za-z0-9_$#@\u0080-\uffff])[nN]?[qQ]$/.test(sql.slice(0, position))) {
     const delimiter = /^'([^\s'])/u.exec(sql.slice(position))?.[1];
     if (delimiter !== undefined) {
@@ -361,7 +373,7 @@ const fragments: Readonly<Record<SplitDialect, readonly string[]>> = {
     'REM', 'PROMPT x', '@x.sql', '@@', 'PRO', 'WHENEVER SQLERROR EXIT', 'CONN a/b', 'SETX', 'Cl', 'desc t',
     "q'[", "]'", "Q'{", "}'", "nq'!", "!'", "q'😀", "😀'", 'q', 'nq', 'xq', "q' ", '[', ']', '<', '>'],
   snowflake: ['$$', '\\', "E'"],
-  mongodb: ['//', '\\', 'db.a.find()'],
+  mongodb: ['//', '\\', 'db.a.find()', '/', '/a;b/i', "/o'b/", '[/]', ': /', '\\/', ')'],
   generic: ['$$', '$a$', '[', ']', ']]'],
 };
 

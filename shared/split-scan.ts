@@ -13,6 +13,7 @@ import {
   isDollarTagPart,
   isDollarTagStart,
   lineCommentEnd,
+  regularExpressionEnd,
   skipQuoted,
   skipQuotedEscaped,
   WORD_CHAR,
@@ -447,6 +448,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   // Between the marker of an executable comment and the "*/" that closes it.
   let insideExecutable = false;
   const slashComments = rules.lineComment === '//';
+  const regularExpressions = rules.regularExpressions;
   const nested = rules.nestedBlockComments;
   const doubled = rules.doubledQuotes;
   const singleBackslash = rules.backslashInSingle;
@@ -684,7 +686,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           } else if (next === 47 && slashComments) {
             i = resumed = skipLineComment(scan, i);
           } else {
-            i++;
+            const end = regularExpressions ? regularExpressionEnd(sql, i) : -1;
+            i = end < 0 ? i + 1 : (resumed = end);
           }
           break;
         }

@@ -781,6 +781,10 @@ describe('what the native clients read beyond the ASCII and semicolon rules', ()
     // psql sends nothing while a parenthesis is open.
     ['postgres', 'CREATE RULE r AS ON INSERT TO t DO ALSO (INSERT INTO u VALUES (1); DELETE FROM u); SELECT 2', ['CREATE RULE r AS ON INSERT TO t DO ALSO (INSERT INTO u VALUES (1); DELETE FROM u)', 'SELECT 2']],
     ['postgres', "SELECT ')' , (1; SELECT 2", ["SELECT ')' , (1; SELECT 2"]],
+    // The shell reads /…/ where a value stands as a regular expression, whose quotes and semicolons are its own.
+    ['mongodb', "db.a.find({n: /o'brien;/i}); db.b.find()", ["db.a.find({n: /o'brien;/i})", 'db.b.find()']],
+    ['mongodb', "db.a.find({n: /[/;']/}); db.b.find()", ["db.a.find({n: /[/;']/})", 'db.b.find()']],
+    ['mongodb', "db.a.find({$expr: {$eq: [4 / 2, 2]}}); db.b.find({n: 'x/y;'})", ['db.a.find({$expr: {$eq: [4 / 2, 2]}})', "db.b.find({n: 'x/y;'})"]],
     // Snowflake reads "//" to the end of the line as a comment, like "--".
     ['snowflake', "SELECT 1 // don't; stop\n; SELECT 2", ["SELECT 1 // don't; stop", 'SELECT 2']],
     ['snowflake', 'SELECT 1; // only a comment', ['SELECT 1']],
