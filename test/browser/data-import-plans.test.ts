@@ -197,8 +197,13 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     ]);
   });
 
-  it.skipIf(!entry.available)('writes JSON numbers as written and null as NULL even with empty values kept', async () => {
-    const { run: execute } = await importText(JSON_ROWS, 'rows.json', { emptyAsNull: false });
+  it.skipIf(!entry.available).each([
+    ['empty values kept', false],
+    ['empty values as NULL, which leaves a "" the empty text', true],
+  ])('writes JSON numbers as written, null as NULL and "" as the empty text with %s', async (_case, emptyAsNull) => {
+    const conn = await registry.connect(target.config);
+    await conn.driver.run('DELETE FROM items WHERE id >= 10 AND id < 20', 10);
+    const { run: execute } = await importText(JSON_ROWS, 'rows.json', { emptyAsNull });
     await execute();
     const rows = await target.read(`SELECT ${['id', 'name', 'note', 'big', 'flag', 'amount'].map((column) => target.shown(column)).join(', ')} FROM items WHERE id >= 10 ORDER BY id`);
     expect(rows).toEqual([

@@ -21,7 +21,10 @@ export interface RowNumbering {
 export function parseImportFile(text: string, fileName: string, choices: ParseChoices, progress?: ParseProgress): ParsedFile {
   if (looksLikeJson(fileName, text)) {
     const table = parseJsonTable(text, progress);
-    if (table) return { headers: table.headers, rows: table.rows, detected: JSON_DETECTED, errors: table.skipped, ...(table.gaps && { gaps: table.gaps }) };
+    if (table) {
+      const { headers, rows, skipped, gaps, quotedEmpty } = table;
+      return { headers, rows, detected: JSON_DETECTED, errors: skipped, ...(gaps && { gaps }), ...(quotedEmpty && { quotedEmpty }) };
+    }
   }
   return parseDelimited(text, choices.separator, choices.header, progress);
 }

@@ -20,6 +20,24 @@ export interface ImportTable {
   skipped: number;
   /** Where lines or items were passed over before a row (blank lines too); absent when none were. */
   gaps?: RowGap[];
+  /** The cells written as "", which stay empty texts where empty values are NULL; absent when none are. */
+  quotedEmpty?: Map<number, number[]>;
+}
+
+/**
+ * The texts a JSON file wrote as "", row by row: every empty cell is one, since null and a missing key read
+ * as NULL, and a number or a nested value is never empty. Spread into the table.
+ */
+function writtenEmpties(rows: readonly ImportCell[][]): { quotedEmpty?: Map<number, number[]> } {
+  const found = new Map<number, number[]>();
+  rows.forEach((row, index) => {
+    const cells: number[] = [];
+    row.forEach((value, column) => {
+      if (value === '') cells.push(column);
+    });
+    if (cells.length > 0) found.set(index, cells);
+  });
+  return found.size > 0 ? { quotedEmpty: found } : {};
 }
 
 const isNumber = (value: JsonValue): value is JsonNumber => typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
@@ -139,7 +157,7 @@ export function parseJsonTable(text: string, progress?: ParseProgress): ImportTa
     // A position a shorter array lacks is as absent as a missing key.
     const rows = items.map((item) => headers.map((_, index) => cell((item as JsonValue[])[index])));
     if (places) places.forEach((place, row) => recorder.keep(row, place));
-    return { headers, rows, skipped: found.skipped, ...withGaps(recorder.gaps) };
+    return { headers, rows, skipped: found.skipped, ...withGaps(recorder.gaps), ...writtenEmpties(rows) };
   }
   const objects: Map<string, JsonValue>[] = [];
   items.forEach((item, index) => {
@@ -152,5 +170,5 @@ export function parseJsonTable(text: string, progress?: ParseProgress): ImportTa
   for (const object of objects) for (const key of object.keys()) seen.add(key);
   const headers = [...seen];
   const rows = objects.map((object) => headers.map((key) => cell(object.get(key))));
-  return { headers, rows, skipped: found.skipped + items.length - objects.length, ...withGaps(recorder.gaps) };
+  return { headers, rows, skipped: found.skipped + items.length - objects.length, ...withGaps(recorder.gaps), ...writtenEmpties(rows) };
 }
