@@ -170,6 +170,19 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     expect(state('kinds_runner')).toEqual(expected());
   });
 
+  it('restores what a session whose sql_mode quotes names with double quotes read, which SHOW CREATE writes so for tables and views', async () => {
+    await server.admin('CREATE DATABASE quoted; CREATE DATABASE quoted_client');
+    client('quoted', "CREATE TABLE `t` (`id` int PRIMARY KEY, `v` varchar(10) DEFAULT 'x', `g` int AS (id * 2)); INSERT INTO `t` (id, v) VALUES (1, 'a'), (2, 'b\"c'); CREATE VIEW `vv` AS SELECT id, CONCAT(v, '!') AS w FROM `t`;");
+    const conn = await registry.connect(server.connectionConfig({ id: 'quoted', database: 'quoted' }));
+    const set = await runScript(conn, 'ansi', "SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')", { rowLimit: 10, stopOnError: true });
+    expect(set.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
+    const file = join(folder, 'quoted.sql');
+    await dumpDatabase(conn, { includeData: true }, file);
+    expect(readFileSync(file, 'utf8')).not.toMatch(/DEFINER\s*=/);
+    client('quoted_client', readFileSync(file, 'utf8'));
+    expect(state('quoted_client')).toEqual(state('quoted'));
+  });
+
   it('without rows restores each sequence with its own settings, which the rows of a dump with them carry', async () => {
     await server.admin('CREATE DATABASE kinds_structure');
     const file = join(folder, 'structure.sql');

@@ -20,7 +20,18 @@ const SQL = {
   routines: `SELECT ROUTINE_SCHEMA, ROUTINE_NAME, ROUTINE_TYPE, SQL_MODE FROM information_schema.ROUTINES`,
   /** MariaDB's sequences, which the listing gives as tables; MySQL has none. */
   sequences: `SELECT TABLE_SCHEMA, TABLE_NAME FROM information_schema.TABLES WHERE TABLE_TYPE = 'SEQUENCE'`,
+  mode: 'SELECT @@SESSION.sql_mode',
 } as const;
+
+/**
+ * Under ANSI_QUOTES the server writes the names in SHOW CREATE TABLE and SHOW CREATE VIEW in double quotes,
+ * which the file's mode then has to read as names too (its rows name columns in backquotes, which every mode
+ * reads). Triggers and routines are written with backquotes and made under their own modes.
+ */
+async function quotingPreamble(context: DumpContext): Promise<string> {
+  const [[mode] = []] = await readRows(context.driver, SQL.mode);
+  return String(mode ?? '').split(',').includes('ANSI_QUOTES') ? "SET sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES');\n\n" : '';
+}
 
 /**
  * Each sequence's CREATE SEQUENCE statement, by table key. The table that SHOW CREATE TABLE gives for it holds
@@ -38,7 +49,7 @@ async function sequenceDefinitions(context: DumpContext): Promise<Map<string, st
 }
 
 /** An account name part as SHOW CREATE writes it (quoted), or as it may stand bare. */
-const ACCOUNT_PART = String.raw`(?:\x60(?:[^\x60]|\x60\x60)*\x60|'(?:[^']|'')*'|[\w.%$-]+)`;
+const ACCOUNT_PART = String.raw`(?:\x60(?:[^\x60]|\x60\x60)*\x60|'(?:[^']|'')*'|"(?:[^"]|"")*"|[\w.%$-]+)`;
 /** The DEFINER clause of a definition that starts with CREATE, a view's ALGORITHM before it. */
 const DEFINER_CLAUSE = new RegExp(String.raw`^(CREATE\s+(?:OR\s+REPLACE\s+)?(?:ALGORITHM\s*=\s*\w+\s+)?)DEFINER\s*=\s*${ACCOUNT_PART}(?:\s*@\s*${ACCOUNT_PART})?\s+`, 'i');
 
@@ -176,6 +187,7 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
   };
   return {
     ...NO_EXTRAS,
+    preamble: await quotingPreamble(context),
     notWritten,
     arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after)) }),
     tableDefinition: (table, definition) =>
