@@ -60,6 +60,18 @@ const ssh = (changes: Partial<NonNullable<ConnectionConfig['ssh']>> = {}): NonNu
 
 const mongo = (uri: string): ConnectionConfig => ({ id: 'm1', name: 'Docs', kind: 'mongodb', options: { uri } });
 
+describe('a record with fields a newer version added', () => {
+  it('keeps them when the connection is edited here, and its secrets follow the edit', async () => {
+    await store.saveConnection(pg({ password: 'old-secret' }));
+    const [saved] = await fileJson();
+    await writeFile(join(dir, CONNECTIONS_FILE), JSON.stringify([{ ...saved, folder: 'Work', tags: ['x'], ssh: { enabled: false, host: '', user: '', auth: 'agent' } }]));
+    expect(await store.saveConnection(pg({ name: 'Renamed', password: '' }))).toEqual(pg({ name: 'Renamed' }));
+    const [edited] = await fileJson();
+    expect(edited).toEqual({ ...pg({ name: 'Renamed' }), folder: 'Work', tags: ['x'] });
+    expect((await store.getConnection('c1'))?.password).toBeUndefined();
+  });
+});
+
 describe('saving and reading back', () => {
   it('seals every secret beside the record, answers none, and gives them back when opened', async () => {
     const [password, sshPassword, sshPassphrase] = [secret('pw'), secret('sshpw'), secret('phrase')];

@@ -3,7 +3,7 @@
 // memory; changes of the list run one after another, each reading what the previous one wrote.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { ConnectionConfig } from '../../../shared/records.js';
+import { connectionConfig, type ConnectionConfig } from '../../../shared/records.js';
 import type { SecretStore } from '../../shell/secret-store.js';
 import type { JsonFiles } from '../store/json-files.js';
 import { connectionErrors } from './connection-errors.js';
@@ -63,6 +63,12 @@ export interface ConnectionStore {
 }
 
 const asConfig = (record: LooseRecord) => record as unknown as ConnectionConfig;
+
+/** The fields of a saved record that a connection record of this version does not have; never a secret. */
+function newerFieldsOf(record: LooseRecord): LooseRecord {
+  // Built from entries: a field named "__proto__" stays a field.
+  return Object.fromEntries(Object.entries(stripSecrets(record)).filter(([field]) => !Object.hasOwn(connectionConfig.shape, field)));
+}
 
 export function createConnectionStore(options: ConnectionStoreOptions): ConnectionStore {
   const { files, secrets, isApprovedPath } = options;
@@ -147,7 +153,8 @@ export function createConnectionStore(options: ConnectionStoreOptions): Connecti
     const saved = index >= 0 ? list[index] : undefined;
     if (checkPaths) assertKnownPaths(config, saved, isApprovedPath);
     const kept = nonEmptySecrets(await mergeWith(config, saved));
-    const stored: LooseRecord = stripSecrets(config);
+    // Fields a newer version gave the saved record stay with it: this version's dialog cannot show them.
+    const stored: LooseRecord = { ...(saved ? newerFieldsOf(saved) : {}), ...stripSecrets(config) };
     if (Object.keys(kept).length > 0) {
       if (!(await secureStorageAvailable())) throw (await secrets.unavailableReason?.()) ?? connectionErrors.noSecureStorage(platform);
       stored.encryptedSecrets = (await secrets.encryptString(JSON.stringify(kept))).toString('base64');
