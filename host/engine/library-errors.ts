@@ -229,6 +229,24 @@ const ROWS: readonly Row[] = [
     sentence: (place) =>
       `The server at ${endpoint(place)} did not answer in time. Check that the server is running and that no firewall holds the connection back.`,
   },
+  // What the PostgreSQL client says when the other end does not speak its protocol: an answer to its TLS
+  // request that is neither yes nor no, or messages no PostgreSQL server sends before the session is set up.
+  {
+    moments: ['connect'],
+    texts: [/^There was an error establishing an SSL connection$/, /^Received unexpected \w+ message from backend\.$/, /^received invalid response: [0-9a-f]+$/],
+    when: (place) => place.kind === 'postgres',
+    sentence: (place) => {
+      const label = driverInfo(place.kind)?.label ?? place.kind;
+      return `The server at ${endpoint(place)} does not answer as a ${label} server does. Check that this port belongs to a ${label} server.`;
+    },
+  },
+  {
+    moments: ['connect'],
+    codes: ['ENOENT'],
+    when: (place, reading) => place.kind === 'postgres' && /^connect ENOENT .*\/\.s\.PGSQL\.\d+$/.test(reading.message),
+    sentence: (place) =>
+      `No server listens in the socket folder “${place.host ?? ''}” on port ${place.port || driverInfo(place.kind)?.defaultPort}. Check the folder and the port, and that the server is running.`,
+  },
   // The TLS checks of a connect, in Node's words (mysql2 keeps them under a code of its own).
   {
     moments: ['connect'],
