@@ -73,7 +73,10 @@ const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]
     ...when(inline, 'PRIMARY KEY'),
     ...when(inline && column.autoIncrement, 'AUTOINCREMENT'),
     ...when(!column.nullable && !inline, 'NOT NULL'),
-    ...when(fallback !== '', `DEFAULT ${fallback}`),
+    // A generated column's expression stands as its default, where it is known.
+    ...(column.generated !== undefined && fallback !== ''
+      ? [`GENERATED ALWAYS AS (${fallback}) ${column.generated === 'virtual' ? 'VIRTUAL' : 'STORED'}`]
+      : when(fallback !== '', `DEFAULT ${fallback}`)),
   ],
 });
 

@@ -78,7 +78,8 @@ function needsRebuild(loaded: TableDesign, edited: TableDesign, groups: Groups):
     // A UNIQUE constraint the table lacks (a comparison brings one from another table) can only be written
     // into the table: its index's name is SQLite's own, which no index statement may take.
     edited.indexes.some((index) => index.constraint === true && index.unique && loadedOf(loaded.indexes, index) === undefined);
-  const addedNeedsRows = groups.added.some((column) => column.primaryKey || (!column.nullable && column.defaultValue.trim() === ''));
+  // SQLite adds a generated column in place only when it is computed on reading.
+  const addedNeedsRows = groups.added.some((column) => column.primaryKey || (!column.nullable && column.defaultValue.trim() === '') || column.generated === 'stored');
   const keyBound = new Set([
     ...loaded.indexes.flatMap((index) => index.columns),
     ...loaded.foreignKeys.flatMap((key) => key.columns),
@@ -256,8 +257,10 @@ function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
     inlineKeyColumn(dialect, design)?.autoIncrement === true
       ? [`INSERT INTO ${sequence} (name, seq) SELECT ${dialect.literal(temp)}, seq FROM ${sequence} WHERE name = ${dialect.literal(loaded.name)}`]
       : [];
-  const copied = groups.kept.map(({ before }) => dialect.quote(before.name)).join(', ');
-  const copy = groups.kept.length === 0 ? [] : [`INSERT INTO ${dialect.qualify(schema, temp)} (${copied}) SELECT ${copied} FROM ${table}`];
+  // A column that becomes generated computes its values and takes none.
+  const copiedColumns = groups.kept.filter(({ column }) => column.generated === undefined);
+  const copied = copiedColumns.map(({ before }) => dialect.quote(before.name)).join(', ');
+  const copy = copiedColumns.length === 0 ? [] : [`INSERT INTO ${dialect.qualify(schema, temp)} (${copied}) SELECT ${copied} FROM ${table}`];
 
   const inTable = new Set<DesignIndex>(sqliteConstraintIndexes(dialect, design));
   const indexWarnings: string[] = [];

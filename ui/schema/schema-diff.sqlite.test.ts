@@ -141,4 +141,32 @@ describe.skipIf(!shell.available)('schema comparison between two SQLite files', 
       to.close();
     }
   });
+
+  it('adds and makes generated columns of a changed table as the source computes them, keeping the rows', () => {
+    const from = new Database(join(folder, 'generated-source.db'));
+    const toFile = join(folder, 'generated-target.db');
+    const to = new Database(toFile);
+    try {
+      const same = `CREATE TABLE "al ike" (a INTEGER, "b""c" INTEGER GENERATED ALWAYS AS (a * (a + 1)) STORED, d TEXT AS (upper('x,' || a)));`;
+      from.exec(`${same}
+        CREATE TABLE virt (id INTEGER PRIMARY KEY, a INTEGER, v TEXT AS ('x' || a) VIRTUAL);
+        CREATE TABLE stor (id INTEGER PRIMARY KEY, a INTEGER, s INTEGER GENERATED ALWAYS AS (a * 2) STORED, t INTEGER AS (a + 1) STORED);`);
+      to.exec(`${same}
+        CREATE TABLE virt (id INTEGER PRIMARY KEY, a INTEGER);
+        CREATE TABLE stor (id INTEGER PRIMARY KEY, a INTEGER, t INTEGER);
+        INSERT INTO virt VALUES (1, 2); INSERT INTO stor VALUES (1, 2, 99);`);
+      const read = (db: Database.Database) => ['al ike', 'virt', 'stor'].map((table) => sqliteConnection(db).tableDetails('main', table));
+      const first = diffSchemas(sqlite, read(from), read(to), 'main');
+      expect({ identical: first.identical, changed: first.changed.map((table) => table.table) }).toEqual({ identical: 1, changed: ['virt', 'stor'] });
+      execFileSync(shell.paths.sqlite3, ['-bail', toFile], { input: diffScript(first, { missing: true, changed: true }), encoding: 'utf8' });
+      const second = diffSchemas(sqlite, read(from), read(to), 'main');
+      expect({ changed: second.changed, identical: second.identical }).toEqual({ changed: [], identical: 3 });
+      to.exec('UPDATE virt SET a = 3; UPDATE stor SET a = 3');
+      expect(to.prepare('SELECT id, a, v FROM virt').raw(true).all()).toEqual([[1n, 3n, 'x3']]);
+      expect(to.prepare('SELECT id, a, s, t FROM stor').raw(true).all()).toEqual([[1n, 3n, 6n, 4n]]);
+    } finally {
+      from.close();
+      to.close();
+    }
+  });
 });

@@ -13,6 +13,7 @@ import { designWithKeys, type DesignForeignKey, type TableDesign } from '../desi
 import { planStatements, type PlannedStatement, type TablePlan } from '../design/table-plan.js';
 import { indexFromDefinition, withIndexDefinitions } from './index-definitions.js';
 import { withTargetTypes } from './schema-types.js';
+import { withSqliteExpressions } from './sqlite-generated.js';
 import { sqliteTableFromText } from './sqlite-table-text.js';
 import { bothCounting, describeTableChanges, sameShape } from './table-differences.js';
 
@@ -193,8 +194,9 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
 }
 
 /** How the target's tables differ from the source's, in the target's dialect; tables are matched by exact name. */
-export function diffSchemas(dialect: Dialect, sourceTables: readonly TableDetails[], target: readonly TableDetails[], targetSchema: string): SchemaDiff {
-  const source = withTargetTypes(dialect, sourceTables, target, targetSchema);
+export function diffSchemas(dialect: Dialect, sourceTables: readonly TableDetails[], targetTables: readonly TableDetails[], targetSchema: string): SchemaDiff {
+  const target = withSqliteExpressions(dialect, targetTables);
+  const source = withTargetTypes(dialect, withSqliteExpressions(dialect, sourceTables), target, targetSchema);
   const targets = new Map(target.map((table) => [table.name, table]));
   const sourceNames = new Set(source.map((table) => table.name));
   const changed: ChangedTable[] = [];

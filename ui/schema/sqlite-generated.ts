@@ -1,0 +1,56 @@
+// SQLite's catalogue marks a generated column but gives no expression; the table's own CREATE TABLE text
+// holds it. The expression stands in the column's default, as the other kinds report it, so the comparison
+// sees a column computed otherwise and the planner writes the column as generated.
+import type { Dialect } from '../../shared/dialects.js';
+import type { TableDetails } from '../../shared/results.js';
+import { tokenize, type Token } from '../query/hints/tokenize.js';
+
+/** A name as SQLite reads it from its token: quoted three ways, or bare. */
+function nameOf(token: Token): string {
+  const text = token.text;
+  if (text.startsWith('"') || text.startsWith('`')) return text.slice(1, -1).replaceAll(text[0]!.repeat(2), text[0]!);
+  if (text.startsWith('[')) return text.slice(1, -1);
+  return text;
+}
+
+/** Each generated column's expression in a CREATE TABLE text, by column name as SQLite folds it (any case). */
+export function generatedExpressions(definition: string): Map<string, string> {
+  const tokens = tokenize(definition, 'sqlite');
+  const open = tokens.findIndex((token) => token.text === '(' && token.depth === 0);
+  const found = new Map<string, string>();
+  if (open < 0) return found;
+  let part: Token[] = [];
+  const take = (): void => {
+    const name = part[0];
+    const as = part.findIndex((token, at) => token.depth === 1 && token.lower === 'as' && part[at + 1]?.text === '(' && part[at + 1]?.depth === 1);
+    if (name !== undefined && as > 0) {
+      const start = part[as + 1]!;
+      const end = part.find((token, at) => at > as + 1 && token.depth === 1 && token.text === ')');
+      if (end !== undefined) found.set(nameOf(name).toLowerCase(), definition.slice(start.end, end.start).trim());
+    }
+    part = [];
+  };
+  for (const token of tokens.slice(open + 1)) {
+    if (token.depth === 0) break;
+    if (token.depth === 1 && token.text === ',') take();
+    else part.push(token);
+  }
+  take();
+  return found;
+}
+
+/** The tables with each generated column's expression as its default, where the table's text gives it. */
+export function withSqliteExpressions(dialect: Dialect, tables: readonly TableDetails[]): TableDetails[] {
+  if (dialect.kind !== 'sqlite') return [...tables];
+  return tables.map((table) => {
+    if (table.definition === undefined || !table.columns.some((column) => column.generated !== undefined)) return table;
+    const expressions = generatedExpressions(table.definition);
+    return {
+      ...table,
+      columns: table.columns.map((column) => {
+        const expression = column.generated === undefined ? undefined : expressions.get(column.name.toLowerCase());
+        return expression === undefined ? column : { ...column, defaultValue: expression };
+      }),
+    };
+  });
+}
