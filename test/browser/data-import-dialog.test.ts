@@ -1,11 +1,13 @@
-// The import dialog in the workbench of `keldra --no-window` on a throwaway MariaDB server: what it promises
-// of a failure must be what the table's engine does.
+// The import dialog in the workbench of `keldra --no-window`: on a throwaway MariaDB server what it promises of
+// a failure must be what the table's engine does; on a SQLite file a refused row is named by its row of the
+// file and a "" stays the empty text, read back with the sqlite3 shell.
 import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserBinary, launchBrowser } from '../support/browser.js';
+import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { createDialogQueue, openWorkbench, scratchFolder, type DialogQueue, type Workbench } from '../support/workbench-page.js';
 import { reloadOnSavedWork } from '../support/workbench-steps.js';
@@ -14,6 +16,7 @@ import { PAST_REPEAT_GUARD_MS, queryPage } from './query-page.js';
 const run = promisify(execFile);
 const binary = browserBinary();
 const mdbBinaries = mariadbBinaries();
+const sqliteShell = serviceBinaries('SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
 const skip = !binary.available || !mdbBinaries.available;
 
 describe.skipIf(skip)('the import dialog on MariaDB', () => {
@@ -79,6 +82,64 @@ describe.skipIf(skip)('the import dialog on MariaDB', () => {
     const { stdout } = await client(`SELECT COUNT(*) FROM ${table}`);
     expect(stdout.trim()).toBe(String(left * 500));
     await box.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  });
+});
+
+describe.skipIf(!binary.available || !sqliteShell.available)('the import dialog on SQLite', () => {
+  let browser: Browser;
+  let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+  let bench: Workbench;
+  let dialogs: DialogQueue;
+  let page: Page;
+  let file = '';
+  const shell = async (sql: string) => (await run(sqliteShell.paths.sqlite3, ['-bail', '-list', file, sql])).stdout;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(binary.paths.chromium);
+    scratch = await scratchFolder('keldra-import-sqlite-');
+    dialogs = await createDialogQueue(scratch.path);
+    file = scratch.at('shop.db');
+    await run(sqliteShell.paths.sqlite3, [file, "CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO items VALUES (1, 'kept');"]);
+    bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 860 } });
+    page = bench.page;
+    page.setDefaultTimeout(15_000);
+    await dialogs.queue(file);
+    await page.getByRole('button', { name: 'Open a SQLite file' }).click();
+    await queryPage(page).editor().waitFor();
+  });
+
+  afterAll(async () => {
+    await bench?.close();
+    await browser?.close();
+    await scratch?.remove();
+  });
+
+  const importFile = async (name: string, csv: string, rows: number) => {
+    await writeFile(scratch.at(name), csv);
+    await dialogs.queue(scratch.at(name));
+    await page.getByRole('tree', { name: 'Connections and objects' }).getByRole('treeitem', { name: 'items', exact: true }).click({ button: 'right' });
+    await page.getByRole('menu').first().getByRole('menuitem', { name: 'Import CSV…' }).click();
+    const box = page.getByRole('dialog', { name: 'Import into items' });
+    await box.getByText(`${name} · `).waitFor();
+    await box.getByRole('button', { name: `Import ${rows.toLocaleString('en')} Rows` }).click();
+    await box.getByRole('button', { name: `Import ${rows.toLocaleString('en')} Rows` }).click();
+    return box;
+  };
+
+  it('names the row of the file whose key the table holds already, and leaves the table as it was', async () => {
+    // Row 702 of the file, the 203rd row of the second INSERT of 499, holds the key of the row already there.
+    const box = await importFile('keys.csv', `id,name\n${Array.from({ length: 900 }, (_, index) => `${index === 700 ? 1 : 100 + index},row`).join('\n')}\n`, 900);
+    await expect.poll(() => box.getByRole('alert').innerText()).toBe('Row 702 of the file was refused, so nothing was imported: UNIQUE constraint failed: items.id');
+    expect(await shell('SELECT COUNT(*) FROM items')).toBe('1\n');
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  });
+
+  it('imports a field written as "" as the empty text into a NOT NULL column', async () => {
+    const box = await importFile('empty.csv', 'id,name\n2,""\n3,x\n', 2);
+    await expect.poll(() => box.count()).toBe(0);
+    expect(await shell("SELECT id, typeof(name), quote(name) FROM items WHERE id > 1 ORDER BY id")).toBe("2|text|''\n3|text|'x'\n");
     await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
   });
 });
