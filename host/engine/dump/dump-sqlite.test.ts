@@ -129,6 +129,18 @@ describe.skipIf(!shell.available)('SQL dump of SQLite', () => {
     expect(snapshot(target)).toEqual(snapshot(sourceFile));
   });
 
+  it('names the index of a full-text table that keeps no text, which its rows cannot rebuild, at the top of the file and in its answer', async () => {
+    const file = join(folder, 'contentless.sqlite');
+    const db = new Database(file);
+    db.exec("CREATE VIRTUAL TABLE plain USING fts5(body); CREATE VIRTUAL TABLE bare USING fts5(body, content = ''); INSERT INTO bare (rowid, body) VALUES (5, 'words');");
+    db.close();
+    const dump = join(folder, 'contentless.sql');
+    const counts = await dumpDatabase(await registry.connect({ id: 'sqlite-contentless', name: 'contentless', kind: 'sqlite', file }), { includeData: true }, dump);
+    const what = "full-text index main.bare, whose table keeps no text (content='') to build it again from";
+    expect(counts.notWritten).toEqual([what]);
+    expect(readFileSync(dump, 'utf8').split('\n').slice(3, 5)).toEqual(['-- Not written, so running this script does not rebuild them:', `--   ${what}`]);
+  });
+
   it('a dump of the file the app keeps open read-only reads the same whole values', async () => {
     const conn = await registry.connect({ id: 'sqlite-read-only', name: 'source', kind: 'sqlite', file: sourceFile, readOnly: true });
     const dump = join(folder, 'read-only.sql');
