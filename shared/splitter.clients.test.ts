@@ -1,6 +1,7 @@
 // Scripts cut as the databases' own command-line clients cut them: each script goes through psql or the mariadb
 // client, which echo every statement they send to the server, or the sqlite3 shell, which traces every statement
 // it prepares, and through Keldra's splitter, and both must give the same statements.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,11 +67,16 @@ describe.skipIf(!mariadb.available)('scripts as the mariadb client sends them', 
     await server?.stop();
   });
 
-  /** The statements the client sends for `script`: in its verbose batch mode it prints each between dashed lines. */
+  /**
+   * The statements the client sends for `script`: in its verbose batch mode it prints each between dashed lines,
+   * and with --force it goes on past one the server refuses, as Keldra's run does when told to.
+   */
   const sentByClient = async (script: string): Promise<string[]> => {
-    const printed = await runAs(undefined, mariadb.paths.client, [
-      '--batch', '--verbose', '--comments', '-h', server.host, '-P', String(server.port), '-u', server.user, `-p${server.password}`, server.database,
-    ], { input: script });
+    const args = ['--batch', '--verbose', '--comments', '--force', '-h', server.host, '-P', String(server.port), '-u', server.user, `-p${server.password}`, server.database];
+    const printed = await new Promise<string>((resolve) => {
+      const child = execFile(mariadb.paths.client, args, (_error, stdout) => resolve(stdout));
+      child.stdin?.end(script);
+    });
     return [...printed.matchAll(/^-{14}\n([\s\S]*?)\n-{14}$/gm)].map((found) => found[1]!.trim());
   };
 
