@@ -451,6 +451,60 @@ describe('cancelling', () => {
   });
 });
 
+describe('cancelling from tabs that share the connection', () => {
+  /** Two tabs' finds, each held by the server after ten documents; tab B's starts after tab A's. */
+  async function twoHeldFinds() {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'a', numbered(50));
+    fake.seed('shop', 'b', numbered(50));
+    fake.holdCursorsAfter(10);
+    const askedA = () => false;
+    const askedB = () => false;
+    let held = fake.cursorHeld();
+    const runningA = failureOf(driver.run('db.a.find()', 1000, askedA));
+    await held;
+    held = fake.cursorHeld();
+    const runningB = failureOf(driver.run('db.b.find()', 1000, askedB));
+    await held;
+    const cursorOf = (collection: string) => fake.cursors.find((cursor) => cursor.collection === collection)!;
+    return { fake, driver, askedA, askedB, runningA, runningB, cursorOf };
+  }
+
+  it('stops the asking tab’s find alone, whichever started last', async () => {
+    const { fake, driver, askedA, askedB, runningA, runningB, cursorOf } = await twoHeldFinds();
+    await driver.cancel(askedA);
+    expect((await runningA).message).toBe('Query cancelled.');
+    expect(cursorOf('b').closed).toBe(false);
+    expect(fake.calls.filter((call) => call.operation === 'command:killOp')).toHaveLength(1);
+    expect(fake.operations.map((operation) => operation.killed)).toEqual([false]);
+    await driver.cancel(askedB);
+    expect((await runningB).message).toBe('Query cancelled.');
+    expect(cursorOf('b').closed).toBe(true);
+  });
+
+  it('never stops another tab’s find for a tab whose statement has not started or has ended', async () => {
+    const { fake, driver, askedA, runningA, runningB, cursorOf } = await twoHeldFinds();
+    await driver.cancel(() => false);
+    expect(fake.calls.filter((call) => call.operation === 'command:killOp')).toHaveLength(0);
+    await driver.cancel(askedA);
+    expect((await runningA).message).toBe('Query cancelled.');
+    // Tab A asks again once its statement has ended: tab B's, started later, goes on.
+    await driver.cancel(askedA);
+    expect(cursorOf('b').closed).toBe(false);
+    fake.holdCursorsAfter(undefined);
+    await driver.cancel();
+    expect((await runningB).message).toBe('Query cancelled.');
+  });
+
+  it('sends nothing for a tab that asked to stop before its statement was sent', async () => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', numbered(3));
+    const error = await failureOf(driver.run('db.c.find()', 1000, () => true));
+    expect(error.message).toBe('The statement was cancelled before it started.');
+    expect(fake.calls).toHaveLength(0);
+  });
+});
+
 describe('catalogue', () => {
   it('lists the databases sorted by code units', async () => {
     const { fake, driver } = await open();

@@ -7,6 +7,7 @@ import type { QueryResult } from '../../../shared/results.js';
 import { streamBatches, type EmitBatch } from '../batches.js';
 import type { Driver, DriverContext, DriverFactory, ValueBatch } from '../driver.js';
 import { badRowLimit } from '../driver-errors.js';
+import { cancelledBeforeTurn } from '../statement-chain.js';
 import { readTlsFile } from '../tls-files.js';
 import { messageResult } from './cells.js';
 import { databaseNames, listSchemaObjects, objectDdl, tableDetails } from './catalogue.js';
@@ -38,10 +39,21 @@ export function mongoFactory(module: MongoClientModule): DriverFactory {
 
 export const connectMongo: DriverFactory = mongoFactory(MONGODB);
 
-/** What a statement under way leaves for `cancel`; a later statement replaces it. */
-interface DriverState extends CursorState {
+/**
+ * One statement under way: its tag and the cursor it reads, which a cancel reaches, and the own cancel of the
+ * tab's run that sent it, if one did. Statements of several tabs run at once on the client's pool, each with
+ * its own.
+ */
+interface RunningStatement extends CursorState {
+  tag: string;
+  asked?: () => boolean;
+}
+
+interface DriverState {
   database: string;
-  tag?: string;
+  /** The statement started last, while it runs: what a cancel asked by no tab stops. */
+  latest?: RunningStatement;
+  running: Set<RunningStatement>;
 }
 
 function isWholeNumber(value: unknown, min: number): value is number {
@@ -64,14 +76,21 @@ function taggedOperations(tag: string, allUsers = true) {
 
 function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver {
   const configuredDatabase = config.database === undefined || config.database === '' ? undefined : config.database;
-  const state: DriverState = { database: currentDatabaseOf(config), cancelled: false };
+  const state: DriverState = { database: currentDatabaseOf(config), running: new Set() };
 
-  const runStatement = async (text: string, rowLimit: number, onBatch?: EmitBatch, wholeValues = false): Promise<QueryResult> => {
+  const runStatement = async (
+    text: string,
+    rowLimit: number,
+    onBatch?: EmitBatch,
+    wholeValues = false,
+    asked?: () => boolean,
+  ): Promise<QueryResult> => {
     const startedAt = performance.now();
     const statement = parseShell(text);
     const tag = `keldra:${randomUUID()}`;
-    state.tag = tag;
-    state.cancelled = false;
+    const running: RunningStatement = { tag, cancelled: false, ...(asked && { asked }) };
+    state.latest = running;
+    state.running.add(running);
     const context: StatementContext = {
       client,
       databaseName: state.database,
@@ -81,7 +100,7 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
       ...(onBatch && { onBatch }),
       ...(wholeValues && { wholeValues }),
       elapsed: () => performance.now() - startedAt,
-      readCursor: (cursor) => readCursor(cursor, state, context),
+      readCursor: (cursor) => readCursor(cursor, running, context),
     };
     try {
       switch (statement.kind) {
@@ -96,8 +115,29 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
           return await collectionMethod(statement, context);
       }
     } finally {
-      if (state.tag === tag) state.tag = undefined;
+      state.running.delete(running);
+      if (state.latest === running) state.latest = undefined;
     }
+  };
+
+  /** Kills the server operations that carry the statement's tag and closes the cursor it reads. */
+  const stop = async (running: RunningStatement): Promise<void> => {
+    running.cancelled = true;
+    const admin = client.db(ADMIN_DATABASE);
+    const list = async (allUsers: boolean): Promise<Document[]> => admin.aggregate(taggedOperations(running.tag, allUsers)).toArray();
+    let operations: Document[];
+    try {
+      operations = await list(true).catch((error: unknown) => {
+        if ((error as { code?: unknown }).code !== UNAUTHORIZED) throw error;
+        return list(false);
+      });
+    } catch (error) {
+      // The statement is stopped from this side at least: a cursor being read ends at once.
+      await running.cursor?.close().catch(ignore);
+      throw error;
+    }
+    for (const operation of operations) await admin.command({ killOp: 1, op: operation.opid }).catch(ignore);
+    await running.cursor?.close().catch(ignore);
   };
 
   const applyPlan = async (plan: ExecutionPlan): Promise<number> => {
@@ -135,9 +175,10 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
       return { schema: state.database, table: parsed.collection, primaryKey: ['_id'] };
     },
 
-    run: (text, rowLimit) => {
+    run: (text, rowLimit, asked) => {
       if (!isWholeNumber(rowLimit, 1)) return Promise.reject(badRowLimit(rowLimit));
-      return runStatement(text, rowLimit);
+      if (asked?.() === true) return Promise.reject(cancelledBeforeTurn());
+      return runStatement(text, rowLimit, undefined, false, asked);
     },
 
     iterate: (text) =>
@@ -153,25 +194,14 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
 
     execute: (plan) => applyPlan(plan),
 
-    cancel: async () => {
-      const tag = state.tag;
-      if (tag === undefined) return;
-      state.cancelled = true;
-      const admin = client.db(ADMIN_DATABASE);
-      const list = async (allUsers: boolean): Promise<Document[]> => admin.aggregate(taggedOperations(tag, allUsers)).toArray();
-      let operations: Document[];
-      try {
-        operations = await list(true).catch((error: unknown) => {
-          if ((error as { code?: unknown }).code !== UNAUTHORIZED) throw error;
-          return list(false);
-        });
-      } catch (error) {
-        // The statement is stopped from this side at least: a cursor being read ends at once.
-        await state.cursor?.close().catch(ignore);
-        throw error;
-      }
-      for (const operation of operations) await admin.command({ killOp: 1, op: operation.opid }).catch(ignore);
-      await state.cursor?.close().catch(ignore);
+    // A tab's cancel stops that tab's statements alone, never another tab's on the same client; a cancel
+    // asked by no tab stops the statement started last.
+    cancel: async (asker) => {
+      const targets =
+        asker === undefined
+          ? state.latest === undefined ? [] : [state.latest]
+          : [...state.running].filter((running) => running.asked === asker);
+      for (const running of targets) await stop(running);
     },
 
     close: async () => {
