@@ -479,3 +479,29 @@ describe('a SQLite table rebuild on a real file', () => {
     expect(matchesDetails(change.loaded, triggerTexts(change.details), connection.tableDetails('main', 'users'))).toBe(false);
   });
 });
+
+describe('a rebuilt table keeps each row under its rowid', () => {
+  it.each<[string, string, (design: TableDesign) => void, string]>([
+    ['a table without a key', 'CREATE TABLE t (name TEXT, n INTEGER)', (edited) => (named(edited, 'name').nullable = false), 'rowid'],
+    ['a key that is not the rowid', 'CREATE TABLE t (name TEXT PRIMARY KEY, n INTEGER)', (edited) => (named(edited, 'n').defaultValue = '0'), 'rowid'],
+    ['a column named rowid', 'CREATE TABLE t (rowid TEXT, name TEXT, n INTEGER)', (edited) => (named(edited, 'name').nullable = false), 'oid'],
+    [
+      'an INTEGER PRIMARY KEY taken away',
+      'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, n INTEGER)',
+      (edited) => {
+        named(edited, 'id').primaryKey = false;
+        named(edited, 'id').nullable = true;
+      },
+      'rowid',
+    ],
+  ])('%s', (_case, create, edit, rowid) => {
+    db.exec(create);
+    db.exec("INSERT INTO t (name, n) VALUES ('a', 1), ('b', 2), ('c', 3); DELETE FROM t WHERE n = 1");
+    db.exec(`UPDATE t SET ${rowid} = ${rowid} + 40`);
+    const before = rows(`SELECT ${rowid}, name, n FROM t ORDER BY ${rowid}`);
+    const change = design('t', edit);
+    expect(change.plan.before).toBeDefined();
+    run(change);
+    expect(rows(`SELECT ${rowid}, name, n FROM t ORDER BY ${rowid}`)).toEqual(before);
+  });
+});

@@ -240,6 +240,21 @@ function triggerInSchema(dialect: Dialect, schema: string, definition: string): 
   return `${found[1]}${dialect.quote(schema)}.${name}${definition.slice(found[0].length)}`;
 }
 
+const withoutRowid = (design: TableDesign): boolean => design.tableOptions?.includes('WITHOUT ROWID') === true;
+
+/**
+ * The name the rows' rowids are copied under, so that each row keeps its own: none when a table has no rowid,
+ * or when the new table's INTEGER PRIMARY KEY is its rowid and takes the values of that column instead.
+ * SQLite's three names for the rowid stand for a column of that name where there is one.
+ */
+function rowidName(dialect: Dialect, loaded: TableDesign, design: TableDesign): string | undefined {
+  if (withoutRowid(loaded) || withoutRowid(design)) return undefined;
+  const alias = inlineKeyColumn(dialect, design);
+  if (alias !== undefined && /^\s*integer\s*$/i.test(alias.dataType)) return undefined;
+  const names = new Set([...loaded.columns, ...design.columns].map((column) => column.name.toLowerCase()));
+  return ['rowid', 'oid', '_rowid_'].find((name) => !names.has(name));
+}
+
 function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign, groups: Groups, triggers: readonly string[]): TablePlan {
   if (loaded.columns.some((column) => column.generated !== undefined)) {
     return { statements: [], warnings: [], refusal: generatedColumnsRefusal(loaded.name) };
@@ -259,7 +274,8 @@ function planRebuild(dialect: Dialect, loaded: TableDesign, edited: TableDesign,
       : [];
   // A column that becomes generated computes its values and takes none.
   const copiedColumns = groups.kept.filter(({ column }) => column.generated === undefined);
-  const copied = copiedColumns.map(({ before }) => dialect.quote(before.name)).join(', ');
+  const rowid = rowidName(dialect, loaded, design);
+  const copied = [...(rowid === undefined ? [] : [rowid]), ...copiedColumns.map(({ before }) => dialect.quote(before.name))].join(', ');
   const copy = copiedColumns.length === 0 ? [] : [`INSERT INTO ${dialect.qualify(schema, temp)} (${copied}) SELECT ${copied} FROM ${table}`];
 
   const inTable = new Set<DesignIndex>(sqliteConstraintIndexes(dialect, design));
