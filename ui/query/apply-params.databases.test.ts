@@ -124,6 +124,16 @@ const sqlite: Database = {
         expect(await runWith('SELECT ?1 + ?01, ?2 AS v', { '?#1': { value: '5' }, '?#2': { value: '0612' } })).toEqual([[10, '0612']]);
       },
     },
+    {
+      // SQLite reads "$" and a name as a parameter too, which it refuses to run without a value.
+      title: 'asks for a parameter written as $ and a name, and puts its value in',
+      async check({ run, runWith }) {
+        const sql = 'SELECT $name AS n, $name || price$1 AS m FROM (SELECT 1 AS price$1)';
+        await expect(run(sql)).rejects.toThrow();
+        expect(findParams(sql, 'sqlite')).toEqual([{ token: '$name', label: 'name' }]);
+        expect(await runWith(sql, { $name: { value: "it's" } })).toEqual([["it's", "it's1"]]);
+      },
+    },
   ],
 };
 

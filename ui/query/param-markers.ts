@@ -1,4 +1,4 @@
-// Parameter markers in a query: ":name", "@name", "$1", "?" and "?1", as far as the connection's kind writes
+// Parameter markers in a query: ":name", "@name", "$1", "$name", "?" and "?1", as far as the connection's kind writes
 // them, and never inside literals, quoted names, comments, dollar-quoted bodies or stored routines.
 import type { DriverKind } from '../../shared/kinds.js';
 import { SPLIT } from '../../shared/split-rules.js';
@@ -25,6 +25,8 @@ export interface MarkerOccurrence extends ParamMarker {
 
 /** Kinds that read "?" and digits as one numbered parameter ("?1"): SQLite, which also runs Access files' queries. */
 const NUMBERED_QUESTION_MARKS: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite', 'access']);
+/** Kinds that read "$name" as a named parameter: SQLite, which also runs Access files' queries. */
+const NAMED_DOLLAR: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite', 'access']);
 /** Oracle trigger rows, written like markers. */
 const ORACLE_ROW_NAMES: ReadonlySet<string> = new Set(['new', 'old']);
 /** Snowflake reads "value:field" as a path into a semi-structured value, also after ], ) or a quoted name. */
@@ -147,6 +149,14 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
         const token = masked.slice(i, end);
         if (dollar && !ownNumbered.some(([from, to]) => i >= from && i < to)) found.push({ style: 'dollar', token, label: token, start: i, end });
         i = end;
+        continue;
+      }
+      // SQLite also reads "$" and a name as a parameter, as it reads ":name" and "@name".
+      const name = dollar && NAMED_DOLLAR.has(kind) && before !== '$' && !isNameCharacter(before) ? nameAt(masked, i + 1) : undefined;
+      if (name !== undefined) {
+        const nameEnd = i + 1 + name.length;
+        found.push({ style: 'dollar', token: `$${name}`, label: name, start: i, end: nameEnd });
+        i = nameEnd;
         continue;
       }
     } else if (slicing && (code === 0x28 || code === 0x29 || code === 0x5b || code === 0x5d)) {
