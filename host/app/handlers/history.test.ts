@@ -26,8 +26,8 @@ describe('saved tabs of connections missing from the list', () => {
     expect(kept).toBeDefined();
     await h.value('session:save', { tabs: [...saved.tabs, tab('t3', 'new')], activeTabId: 't3' });
 
-    // The next start: the page is given only the tab of a connection it has; the others stay in the file.
-    expect(await h.value('session:load')).toEqual({ tabs: [tab('t3', 'new')], activeTabId: 't3' });
+    // The next start: the page shows only the tab of a connection it has; the others stay in the file.
+    expect(await h.value('session:load')).toEqual({ tabs: [...saved.tabs, tab('t3', 'new')], activeTabId: 't3' });
     await h.value('session:save', { tabs: [tab('t3', 'new'), tab('t4', 'new')], activeTabId: 't4' });
     expect(JSON.parse(await readFile(join(h.dir, 'session.json'), 'utf8'))).toEqual({
       tabs: [tab('t1', 'old1'), tab('t2', 'old2'), tab('t3', 'new'), tab('t4', 'new')],

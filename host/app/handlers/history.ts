@@ -12,7 +12,8 @@ export function registerFavoritesAndSession({ gateway, store, preferences, conne
   gateway.handleRaw('favorites:save', ([list]) => store.saveFavorites(list));
   gateway.handleRaw('session:load', async () => {
     // The page restores only the tabs of connections that exist; the store keeps the others for the next save,
-    // as their connections may come back (a damaged list's kept copy put back). Without a list, every tab.
+    // as their connections may come back (a damaged list's kept copy put back). Without a list the page
+    // restores every tab.
     const ids = await connections.listConnections().then(
       (list) => new Set(list.map((connection) => connection.id)),
       () => undefined,

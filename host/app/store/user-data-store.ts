@@ -24,8 +24,8 @@ export interface UserDataStore extends JsonFiles {
   loadFavorites(): Promise<Favorite[]>;
   saveFavorites(list: readonly Favorite[]): Promise<void>;
   /**
-   * The saved tabs; with `connectionIds` (the connection list, when it could be read) only those of these
-   * connections, the others being kept for the next save.
+   * The saved tabs. With `connectionIds` (the connection list, when it could be read), the tabs of other
+   * connections, which the page does not show, are kept for the next save.
    */
   loadSession(connectionIds?: ReadonlySet<string>): Promise<SessionState | null>;
   saveSession(state: SessionState, prefs: Preferences): Promise<void>;

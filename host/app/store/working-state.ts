@@ -28,10 +28,11 @@ const WHOLE_FILE_DROPPED = '(file)';
 type SavedTab = SessionState['tabs'][number];
 
 /**
- * A saved tab the page is not given: one of a kind this version cannot show, or of a connection that is not
- * in the connection list (which may come back, as a damaged list's copy can be put back). It is kept whole
- * and written back after the nearest of the tabs that stood before it in the file (`after`, nearest first)
- * that is still open, or first.
+ * A saved tab the page does not show: one of a kind this version cannot show (which the page is not given),
+ * or of a connection that is not in the connection list (which the page leaves out, though it may come
+ * back, as a damaged list's copy can be put back). It is kept whole and written back after the nearest of
+ * the tabs that stood before it in the file (`after`, nearest first) that is still open, or first; a page
+ * save that holds the tab itself writes that instead.
  */
 export interface KeptTab {
   record: Readonly<Record<string, unknown>>;
@@ -93,9 +94,9 @@ export function saveFavorites(files: JsonFiles, list: readonly Favorite[], newer
 }
 
 /**
- * `newer` is filled anew with the fields of a newer version and `kept` with the tabs the page is not given,
+ * `newer` is filled anew with the fields of a newer version and `kept` with the tabs the page does not show,
  * for the next save. `connectionIds`, when the connection list could be read, are the connections whose tabs
- * the page gets; without it every query tab goes to the page.
+ * the page shows; without it the page shows every query tab.
  */
 export async function loadSession(
   files: JsonFiles,
@@ -109,10 +110,17 @@ export async function loadSession(
   if (stored === null) return null;
   const state = knownPart<SessionState>(stored, sessionState.shape, newer, SESSION_ITSELF);
   const tabs: SavedTab[] = [];
+  /** The tabs the page will show, which the kept ones are placed after. */
+  const shown: string[] = [];
   for (const tab of stored.tabs) {
-    const shown = tab.type === savedTab.shape.type.value && (!connectionIds || connectionIds.has(String(tab.connectionId)));
-    if (shown) tabs.push(knownPart<SavedTab>(tab, savedTab.shape, newer, `tab:${tab.id}`));
-    else kept.push({ record: tab, after: tabs.map((known) => known.id).reverse() });
+    if (tab.type !== savedTab.shape.type.value) {
+      kept.push({ record: tab, after: [...shown].reverse() });
+      continue;
+    }
+    tabs.push(knownPart<SavedTab>(tab, savedTab.shape, newer, `tab:${tab.id}`));
+    // The page leaves out the tabs of connections it does not have; they go back into the file at each save.
+    if (!connectionIds || connectionIds.has(tab.connectionId)) shown.push(tab.id);
+    else kept.push({ record: tab, after: [...shown].reverse() });
   }
   return { ...state, tabs };
 }
