@@ -57,7 +57,8 @@ INSERT INTO "Tricky ""Schema""".items VALUES (3);`;
  * partition and a partition with an index and constraints of its own, inheritance with a rule, a serial column whose last row was deleted, a trigger with a BEGIN … END
  * body, a view with a trigger of its own, a materialized view with an index, values only their own text keeps,
  * checks and a foreign key added NOT VALID over rows that break them, views with options and check options, a
- * materialized view never filled, comments on objects of every kind, a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
+ * materialized view never filled, comments on objects of every kind, an unlogged table and one with storage
+ * parameters, a table of no columns that holds rows, a constraint trigger, and an operator, which the dump does not write.
  */
 const KINDS = `
 CREATE SCHEMA app;
@@ -155,6 +156,9 @@ ALTER DOMAIN app.later_positive ADD CONSTRAINT later_check CHECK (VALUE > 0) NOT
 CREATE VIEW app.guarded WITH (security_barrier, security_invoker = true) AS SELECT id, manager FROM app.store WHERE id > 0 WITH LOCAL CHECK OPTION;
 CREATE VIEW app.guarded_more AS SELECT id FROM app.guarded WITH CASCADED CHECK OPTION;
 CREATE MATERIALIZED VIEW app.unfilled AS SELECT 1 AS one WITH NO DATA;
+CREATE UNLOGGED TABLE app.scratch (id int, note text);
+INSERT INTO app.scratch VALUES (1, 'kept');
+CREATE TABLE app.sparse (id int) WITH (fillfactor = 50, autovacuum_enabled = false);
 COMMENT ON SCHEMA app IS 'the app''s own';
 COMMENT ON TABLE app.store IS 'stores';
 COMMENT ON COLUMN app.store.mood IS 'how it feels';
@@ -179,7 +183,7 @@ COMMENT ON RULE animal_log ON app.animal IS 'logs';`;
 /** The server's own account of every object of the schema, one text each, free of object identifiers. */
 const OBJECTS = `
 SELECT x.what FROM (
-  SELECT 'relation ' || c.oid::regclass || ' ' || concat_ws(' | ', c.relkind, c.relispartition, c.reloptions::text, c.relispopulated, pg_get_expr(c.relpartbound, c.oid),
+  SELECT 'relation ' || c.oid::regclass || ' ' || concat_ws(' | ', c.relkind, c.relispartition, c.relpersistence, c.reloptions::text, c.relispopulated, pg_get_expr(c.relpartbound, c.oid),
     CASE WHEN c.relkind = 'p' THEN pg_get_partkeydef(c.oid) END,
     (SELECT string_agg(i.inhparent::regclass::text, ',' ORDER BY i.inhseqno) FROM pg_inherits i WHERE i.inhrelid = c.oid)) AS what
   FROM pg_class c WHERE c.relnamespace = 'app'::regnamespace

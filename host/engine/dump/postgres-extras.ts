@@ -141,6 +141,18 @@ const WRITTEN_FORMS =
   "(SELECT pg_catalog.set_config('DateStyle', 'ISO', true) AS date_style, pg_catalog.set_config('IntervalStyle', 'postgres', true) AS interval_style, " +
   "pg_catalog.set_config('extra_float_digits', '3', true) AS float_digits) AS keldra_forms";
 
+/** The table's script as UNLOGGED and with its storage parameters, which the driver's script leaves out. */
+function withStorage(table: TableDetails, definition: string, relation: RelationRow | undefined): string {
+  if (relation === undefined || (!relation.unlogged && relation.options === null)) return definition;
+  const lines = definition.split('\n');
+  const opening = `CREATE TABLE ${qualifiedName(table.schema, table.name)} (`;
+  const close = lines.findIndex((line) => line.startsWith(')'));
+  if (lines[0] !== opening || close < 0 || !lines[close]!.endsWith(';')) return definition;
+  if (relation.unlogged) lines[0] = `CREATE UNLOGGED TABLE ${opening.slice('CREATE TABLE '.length)}`;
+  if (relation.options !== null) lines[close] = `${lines[close]!.slice(0, -1)} WITH (${relation.options});`;
+  return lines.join('\n');
+}
+
 /** A constraint the server has not checked against the rows the table already held when it was added. */
 const NOT_VALID = / NOT VALID,?$/;
 
@@ -309,7 +321,8 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     tableDefinition: (table, definition) => {
       const separated = withoutUncheckedConstraints(table, definition);
       unchecked.push(...separated.later.map((text) => ({ schema: table.schema, text })));
-      return withCollations(table, separated.definition, collations.get(tableKey(table.schema, table.name)) ?? new Map());
+      const stored = withStorage(table, separated.definition, relations.get(tableKey(table.schema, table.name)));
+      return withCollations(table, stored, collations.get(tableKey(table.schema, table.name)) ?? new Map());
     },
     parentsOf: (table: TableDetails) =>
       (relations.get(tableKey(table.schema, table.name))?.parents ?? []).map((parent) => tableKey(parent.schema, parent.name)),

@@ -204,7 +204,8 @@ ORDER BY 1, 2, a.attnum`),
 
   /**
    * Tables and their place among tables: partitioned ones (whose rows are read through them), inheritance
-   * parents (whose own rows are read without their children's).
+   * parents (whose own rows are read without their children's); whether they are unlogged, and their storage
+   * parameters.
    */
   relations: asJson(`
 SELECT n.nspname AS schema, c.relname AS name, c.relkind = 'p' AS partitioned,
@@ -214,7 +215,10 @@ SELECT n.nspname AS schema, c.relname AS name, c.relkind = 'p' AS partitioned,
     JOIN pg_catalog.pg_namespace pn ON pn.oid = p.relnamespace
     WHERE i.inhrelid = c.oid) AS parents,
   ARRAY(SELECT a.attname::text FROM pg_catalog.pg_attribute a
-    WHERE a.attrelid = c.oid AND a.attidentity = 'a' AND NOT a.attisdropped ORDER BY a.attnum) AS always_identity
+    WHERE a.attrelid = c.oid AND a.attidentity = 'a' AND NOT a.attisdropped ORDER BY a.attnum) AS always_identity,
+  c.relpersistence = 'u' AS unlogged,
+  (SELECT string_agg(pg_catalog.quote_ident(split_part(o, '=', 1)) || ' = ' || pg_catalog.quote_literal(substr(o, strpos(o, '=') + 1)), ', ')
+    FROM unnest(c.reloptions) o) AS options
 FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 WHERE c.relkind IN ('r', 'p') AND NOT c.relispartition AND ${USER_SCHEMA}`),
 
@@ -464,6 +468,9 @@ export interface RelationRow {
   parents: { schema: string; name: string }[] | null;
   /** Identity columns that refuse a given value, which the rows of a dump carry. */
   always_identity: string[];
+  unlogged: boolean;
+  /** The storage parameters as a WITH list, or null. */
+  options: string | null;
 }
 
 export interface ViewRow {
