@@ -119,7 +119,7 @@ export async function loadSession(
     }
     tabs.push(knownPart<SavedTab>(tab, savedTab.shape, newer, `tab:${tab.id}`));
     // The page leaves out the tabs of connections it does not have; they go back into the file at each save.
-    if (!connectionIds || connectionIds.has(tab.connectionId)) shown.push(tab.id);
+    if (!connectionIds || connectionIds.has(String(tab.connectionId))) shown.push(tab.id);
     else kept.push({ record: tab, after: [...shown].reverse() });
   }
   return { ...state, tabs };
