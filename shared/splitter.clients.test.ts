@@ -49,6 +49,7 @@ describe.skipIf(!binaries.available || !tools.available)('scripts as psql sends 
     ["a rule whose actions, in parentheses, hold semicolons", "CREATE TABLE u (a int); CREATE TABLE t (a int); CREATE RULE r AS ON INSERT TO t DO ALSO (INSERT INTO u VALUES (1); INSERT INTO u VALUES (2)); SELECT 2"],
     ["a statement followed by \\g on its line", "SELECT 1 \\g\nSELECT 2;"],
     ["a statement followed by \\gx on its line", "SELECT 1 \\gx\nSELECT 2;"],
+    ["parentheses inside texts, names, bodies and comments, which open nothing", "SELECT ')' AS a, \"(\" FROM (SELECT 1 AS \"(\") s; SELECT $$($$, $ä$($ä$ /* ( */; SELECT E'\\\\(', ((2)); SELECT 3"],
   ])('%s', async (_name, script) => {
     // psql's own commands are not sent, nor are they by Keldra.
     const sent = splitStatementRanges(script, 'postgres').filter((range) => range.client === undefined);
