@@ -3,7 +3,7 @@ import { DIALECTS } from '../../../shared/dialects.js';
 import type { SchemaObject } from '../../../shared/records.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import type { Driver } from '../driver.js';
-import { schemaObjectQueries, toColumn, toColumns, toIndexes, type ColumnRow } from './catalogue.js';
+import { schemaObjectQueries, toColumn, toColumns, toIndexes, unescapedExpression, type ColumnRow } from './catalogue.js';
 import { connectMysql } from './driver.js';
 
 const { quote } = DIALECTS.mysql;
@@ -42,6 +42,17 @@ describe('schema object queries', () => {
     const row: ColumnRow = { name: 'c', type: 'int', nullable: 'YES', def: null, col_key: '', extra, comment: '', gen: generated === undefined ? '' : '`a` * 2' };
     const column = toColumn(row, 'expression');
     expect([column.generated, column.defaultValue]).toEqual([generated, defaultValue]);
+  });
+
+  it.each([
+    // As MySQL 8 lists them: quotes and backslashes escaped as if for a string.
+    ["concat(_utf8mb4\\'a\\',`b`)", "concat(_utf8mb4'a',`b`)"],
+    ["concat(_utf8mb4\\'it\\\\\\'s\\',`b`)", "concat(_utf8mb4'it\\'s',`b`)"],
+    ['(`a` * 2)', '(`a` * 2)'],
+  ])('reads MySQL’s escaped generation expression %s as %s', (gen, expression) => {
+    const row: ColumnRow = { name: 'c', type: 'varchar(9)', nullable: 'YES', def: null, col_key: '', extra: 'STORED GENERATED', comment: '', gen };
+    expect(toColumn(row, 'literal').defaultValue).toBe(expression);
+    expect(unescapedExpression(gen)).toBe(expression);
   });
 
   it.each([

@@ -133,6 +133,17 @@ const ON_UPDATE_EXTRA = /\bon update\s+(.+?)\s*$/i;
 /** EXTRA of a column that SELECT * leaves out. */
 const INVISIBLE_EXTRA = /\binvisible\b/i;
 
+/** What MySQL writes after a backslash in GENERATION_EXPRESSION for a character it escaped there. */
+const ESCAPED: Readonly<Record<string, string>> = { '0': '\0', n: '\n', r: '\r', t: '\t', Z: '\x1a', b: '\b', "'": "'", '"': '"', '\\': '\\' };
+
+/**
+ * MySQL (not MariaDB) escapes the expression of a generated column in its catalogue as if for a string, so
+ * that `concat('a', b)` reads `concat(_utf8mb4\'a\',b)`; written back so, it is not SQL.
+ */
+export function unescapedExpression(text: string): string {
+  return text.replace(/\\(.)/gs, (sequence, character: string) => ESCAPED[character] ?? sequence);
+}
+
 export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   const column: ColumnInfo = {
     name: row.name,
@@ -146,7 +157,7 @@ export function toColumn(row: ColumnRow, form: DefaultForm): ColumnInfo {
   const generated = GENERATED_EXTRA.exec(row.extra ?? '')?.[1]?.toLowerCase();
   if (generated !== undefined) column.generated = generated === 'virtual' ? 'virtual' : 'stored';
   // A generated column has no default; its expression stands in that place, as other kinds report it.
-  if (generated !== undefined && row.gen) column.defaultValue = row.gen;
+  if (generated !== undefined && row.gen) column.defaultValue = form === 'literal' ? unescapedExpression(row.gen) : row.gen;
   // Written back bare into a column definition, so only a plain collation name is taken.
   if (row.collation && /^\w+$/.test(row.collation)) column.collation = row.collation;
   // MariaDB parts the words with a comma ("on update current_timestamp(), INVISIBLE"), MySQL with a blank.
