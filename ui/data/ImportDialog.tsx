@@ -77,6 +77,13 @@ interface Reading {
   fraction: number;
 }
 
+/** The totals after 0, 1, 2 … of the counts. */
+const runningTotals = (counts: readonly number[]): number[] => {
+  const totals = [0];
+  for (const count of counts) totals.push(totals[totals.length - 1]! + count);
+  return totals;
+};
+
 const sampleOf = (summary: ParseSummary, position: number): string =>
   summary.preview.map((row) => row[position] ?? '').map((value) => value ?? 'NULL').join(' · ');
 
@@ -104,6 +111,8 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
   const parseTurn = useRef(0);
   const detectedByGuess = useRef<string | undefined>(undefined);
   const started = useRef(false);
+  /** The rows in once each number of the last plan's statements have run; the plan's long values may cut its statements short. */
+  const planRows = useRef<number[] | undefined>(undefined);
 
   const isJson = summary?.detected === JSON_DETECTED;
   const rowCount = summary?.rowCount;
@@ -212,9 +221,10 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
     setPhase('preparing');
     const watch = task.watch();
     const answer = await run(async () => {
-      const plan = await file.parser.plan(dialect.kind, importChoices());
+      const planned = await file.parser.plan(dialect.kind, importChoices());
+      planRows.current = runningTotals(planned.statementRows);
       setPhase('running');
-      return onImport(plan, rowCount, watch);
+      return onImport(planned.json, rowCount, watch);
     });
     if (answer !== undefined) {
       setConfirming(false);
@@ -373,7 +383,7 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
       {busy && phase === 'running' && rowCount !== undefined && (
         <TaskProgress
           what="import"
-          done={task.figures === undefined ? undefined : rowsInserted(dialect.kind, importChoices(), rowCount, task.figures.done)}
+          done={task.figures === undefined ? undefined : (planRows.current?.[task.figures.done] ?? rowsInserted(dialect.kind, importChoices(), rowCount, task.figures.done))}
           total={rowCount}
           onCancel={task.cancellable ? task.cancel : undefined}
           cancelling={task.cancelling}

@@ -10,10 +10,15 @@ import type { FromParser, ToParser } from './parser-messages.js';
 import type { ParseSummary } from './parser-session.js';
 import ParserWorker from './parser.worker.ts?worker';
 
+/** The plan as its JSON in UTF-8, which the bridge sends as it stands, and the rows each statement inserts. */
+export interface PlannedImport {
+  json: EncodedJson<ExecutionPlan>;
+  statementRows: number[];
+}
+
 export interface FileParser {
   parse(choices: ParseChoices, progress: ParseProgress): Promise<ParseSummary>;
-  /** The plan as its JSON in UTF-8, which the bridge sends as it stands. */
-  plan(kind: DriverKind, choices: ImportChoices): Promise<EncodedJson<ExecutionPlan>>;
+  plan(kind: DriverKind, choices: ImportChoices): Promise<PlannedImport>;
   /** Stops the worker; a request still out rejects with `STOPPED`. */
   stop(): void;
 }
@@ -71,7 +76,7 @@ export function openFileParser(text: string, fileName: string): FileParser {
     async plan(kind, choices) {
       const answer = await ask((id) => ({ type: 'plan', id, kind, choices }));
       if (answer.type !== 'planned') throw new Error('The import could not be prepared.');
-      return encodedJson<ExecutionPlan>(new Uint8Array(answer.json.buffer, 0, answer.json.length));
+      return { json: encodedJson<ExecutionPlan>(new Uint8Array(answer.json.buffer, 0, answer.json.length)), statementRows: answer.json.statementRows };
     },
     stop() {
       if (stopped) return;

@@ -24,6 +24,7 @@ describe('a file in the parser', () => {
     expect(plan.statements[0]?.params).toEqual(['x0', 'x1', 'x2', 'x3', 'x4', 'x5', 'x6']);
     const json = session.planJson('postgres', { schema: 'public', table: 't', columns: [{ name: 'b', dataType: 'text' }], mapped: [{ position: 1, column: 'b' }], emptyAsNull: true, emptyFirst: false });
     expect(planJsonText(json)).toBe(JSON.stringify(plan));
+    expect(json.statementRows).toEqual([7]);
     expect(SKIP.startsWith('\u0000')).toBe(true);
   });
 
@@ -59,6 +60,10 @@ describe('a file in the parser', () => {
     const plan = session.plan('postgres', choices);
     expect(plan.statements[0]?.params).toEqual(['', null, null, '']);
     expect(planJsonText(session.planJson('postgres', choices))).toBe(JSON.stringify(plan));
+    // The emptying statement inserts no row; a MySQL statement of long values holds fewer rows than the others.
+    const long = createParserSession(`a,b\n${Array.from({ length: 5 }, (_, index) => `${index},${'x'.repeat(400_000)}`).join('\n')}\n`, 'long.csv');
+    long.parse({ separator: '', header: true });
+    expect(long.planJson('mysql', { ...choices, columns: [{ name: 'a', dataType: 'int' }, { name: 'b', dataType: 'longtext' }], emptyFirst: true }).statementRows).toEqual([0, 2, 2, 1]);
   });
 
   it('refuses to plan before reading, as records or as JSON', () => {

@@ -8,7 +8,11 @@ import type { ParamStatement } from '../../shared/records.js';
 export interface PlanJson {
   buffer: ArrayBuffer;
   length: number;
+  /** The rows of the file each statement inserts (none for the emptying one), for the progress shown. */
+  statementRows: number[];
 }
+
+const rowsOf = (statement: ParamStatement): number => (statement.fileRows ? Math.ceil((statement.params?.length ?? 0) / statement.fileRows.width) : 0);
 
 const FIRST_SIZE = 1 << 20;
 
@@ -29,12 +33,14 @@ export function writePlanJson(statements: Iterable<ParamStatement>): PlanJson {
   };
   write('{"statements":[');
   let first = true;
+  const statementRows: number[] = [];
   for (const statement of statements) {
     write(first ? JSON.stringify(statement) : `,${JSON.stringify(statement)}`);
+    statementRows.push(rowsOf(statement));
     first = false;
   }
   write(']}');
-  return { buffer: bytes.buffer, length };
+  return { buffer: bytes.buffer, length, statementRows };
 }
 
 /** The plan's JSON as the text the host reads from the frame. */
