@@ -353,6 +353,21 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
     });
   });
 
+  it('re-keys a table whose key holds its AUTO_INCREMENT column, which may not stand without a key in between', async () => {
+    await server.admin(`CREATE TABLE ${at('counted')} (id int AUTO_INCREMENT PRIMARY KEY, code varchar(5) NOT NULL); INSERT INTO ${at('counted')} (code) VALUES ('a'), ('b')`);
+    const loaded = await loadDesign('counted');
+    const edited = copy(loaded);
+    named(edited, 'code').primaryKey = true;
+    await run(planTableChanges(mysql, loaded, edited));
+    await expectStored(edited);
+    expect(await rows(`SELECT id, code FROM ${at('counted')} ORDER BY id`)).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    await server.admin(`INSERT INTO ${at('counted')} (code) VALUES ('c')`);
+    expect(await rows(`SELECT id FROM ${at('counted')} WHERE code = 'c'`)).toEqual([[3]]);
+  });
+
   it.each<[string, string, (index: DesignIndex) => void, string]>([
     ['a prefix and a descending part, given a column', 'KEY `i` (`name`(5),`a` DESC)', (index) => index.columns.push('b'), 'KEY `i` (`name`(5),`a` DESC,`b`)'],
     ['a prefix and a descending part, made unique', 'KEY `i` (`name`(5),`a` DESC)', (index) => (index.unique = true), 'UNIQUE KEY `i` (`name`(5),`a` DESC)'],

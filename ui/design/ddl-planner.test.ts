@@ -207,13 +207,13 @@ describe('a changed table', () => {
       [
         'ALTER TABLE `app`.`Order Items` DROP FOREIGN KEY `fk_o`',
         'ALTER TABLE `app`.`Order Items` DROP INDEX `by_name`',
-        'ALTER TABLE `app`.`Order Items` DROP PRIMARY KEY',
         'ALTER TABLE `app`.`Order Items` DROP COLUMN `old`',
         `ALTER TABLE \`app\`.\`Order Items\` CHANGE COLUMN \`name\` \`title\` varchar(50) NOT NULL DEFAULT 'it''s -- x' COMMENT 'Zoë says "hi"'`,
         "ALTER TABLE `app`.`Order Items` ADD COLUMN `note` text DEFAULT 'n' COMMENT 'c'",
         'ALTER TABLE `app`.`Order Items` ADD CONSTRAINT `fk_o` FOREIGN KEY (`id`) REFERENCES `app`.`orders` (`id`) ON UPDATE CASCADE ON DELETE CASCADE',
         'CREATE UNIQUE INDEX `by_name` ON `app`.`Order Items` (`title`, `id`)',
-        'ALTER TABLE `app`.`Order Items` ADD PRIMARY KEY (`id`, `title`)',
+        // An AUTO_INCREMENT column may not stand without a key in between.
+        'ALTER TABLE `app`.`Order Items` DROP PRIMARY KEY, ADD PRIMARY KEY (`id`, `title`)',
         'RENAME TABLE `app`.`Order Items` TO `app`.`items`',
       ],
       [

@@ -129,7 +129,10 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   const oldKey = translateNames(pkOf(loaded.columns), renames);
   const newKey = pkOf(edited.columns);
   const keyChanged = !same(oldKey, newKey);
-  if (keyChanged && oldKey.length > 0) {
+  // MySQL refuses a table whose AUTO_INCREMENT column stands without a key even for a moment, so a key that
+  // is replaced goes in the statement that adds the new one.
+  const replaceKey = kind === 'mysql' && keyChanged && oldKey.length > 0 && newKey.length > 0;
+  if (keyChanged && oldKey.length > 0 && !replaceKey) {
     const name = loaded.primaryKeyName ?? `${loaded.name}_pkey`;
     drops.push(alter(kind === 'mysql' || kind === 'snowflake' ? 'DROP PRIMARY KEY' : `DROP CONSTRAINT ${dialect.quote(name)}`));
   }
@@ -160,7 +163,11 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   if (keyChanged && newKey.length > 0) {
     const columns = quotedList(dialect, newKey);
     additions.push(
-      alter(kind === 'mssql' ? `ADD CONSTRAINT ${dialect.quote(`PK_${edited.name}`)} PRIMARY KEY (${columns})` : `ADD PRIMARY KEY (${columns})`),
+      alter(
+        kind === 'mssql'
+          ? `ADD CONSTRAINT ${dialect.quote(`PK_${edited.name}`)} PRIMARY KEY (${columns})`
+          : `${replaceKey ? 'DROP PRIMARY KEY, ' : ''}ADD PRIMARY KEY (${columns})`,
+      ),
     );
   }
 
