@@ -265,8 +265,12 @@ describe.skipIf(!openssh.available)('hosts as ssh -G resolves them from the same
         '${KELDRA_KEYS}/id_%n',
         'relative/%r',
         '"/k/with blank"',
+        '/k/%C',
+        '/k/%k',
+        '/k/%k with alias',
       ]) {
-        const text = `Host web\n  HostName 127.0.0.1\n  Port ${port}\n  User remote\n  IdentityFile ${value}\n`;
+        const [file, alias] = value.endsWith(' with alias') ? [value.slice(0, -' with alias'.length), '  HostKeyAlias keyed\n'] : [value, ''];
+        const text = `Host web\n  HostName 127.0.0.1\n  Port ${port}\n  User remote\n${alias}  IdentityFile ${file}\n`;
         const configFile = join(folder, 'config');
         await writeFile(configFile, text);
         const { stderr } = await execFileAsync(
@@ -280,7 +284,11 @@ describe.skipIf(!openssh.available)('hosts as ssh -G resolves them from the same
         // ssh opens a relative path from its working folder, as Keldra does from its own.
         const theirs = /identity file (.*) type/.exec(stderr)?.[1];
         const resolved = resolveHost(text, 'web', env.loginName);
-        const ours = identityPath(resolved.identityFile, { alias: 'web', hostName: resolved.hostName, user: resolved.user!, port: resolved.port! }, env);
+        const ours = identityPath(
+          resolved.identityFile,
+          { alias: 'web', hostName: resolved.hostName, user: resolved.user!, port: resolved.port!, hostKeyAlias: resolved.hostKeyAlias },
+          env,
+        );
         expect({ value, path: ours }).toEqual({ value, path: theirs === undefined ? undefined : resolve(folder, theirs) });
       }
     } finally {

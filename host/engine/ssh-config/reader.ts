@@ -1,6 +1,7 @@
 // Lists the hosts of the user's OpenSSH client configuration so a tunnel can be filled in from one. Only
 // the keys a tunnel needs are read, the way ssh itself reads them; Include is not followed and nothing the
 // file names is ever run (a Match exec block is never taken).
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { homedir, hostname } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,6 +33,8 @@ export interface ResolvedHost {
   port?: number;
   identityFile?: string;
   proxyJump?: string;
+  /** The HostKeyAlias value, the %k token of identity files. */
+  hostKeyAlias?: string;
 }
 
 /** Where the reader looks; tests give a temporary home. */
@@ -268,6 +271,7 @@ export function resolveHost(text: string | ConfigBlock[], alias: string, login: 
     port: portOf(settings.get('port')),
     identityFile: settings.get('identityfile'),
     proxyJump: proxyJump === undefined || proxyJump.toLowerCase() === 'none' ? undefined : proxyJump,
+    ...(settings.has('hostkeyalias') && { hostKeyAlias: settings.get('hostkeyalias') }),
   };
 }
 
@@ -292,6 +296,7 @@ export interface IdentityContext {
   hostName: string;
   user: string;
   port: number;
+  hostKeyAlias?: string;
 }
 
 /** An IdentityFile value as ssh opens it: the home folder for "~", then its %-tokens and ${NAME} variables. */
@@ -303,11 +308,14 @@ export function identityPath(
   if (path === undefined || path === '') return undefined;
   const withHome = path === '~' || path.startsWith('~/') ? environment.home + path.slice(1) : path;
   const local = environment.localHostName;
+  const port = String(context.port);
   const withTokens = expandTokens(withHome, {
+    C: local === undefined ? undefined : createHash('sha1').update(`${local}${context.hostName}${port}${context.user}`).digest('hex'),
+    k: context.hostKeyAlias ?? context.alias,
     d: environment.home,
     h: context.hostName,
     n: context.alias,
-    p: String(context.port),
+    p: port,
     r: context.user,
     u: environment.loginName,
     l: local,
@@ -331,7 +339,11 @@ export function hopFor(entry: string, text: string | ConfigBlock[], environment:
   const resolved = resolveHost(text, host, environment.loginName);
   const user = match?.[1] ?? resolved.user ?? environment.loginName;
   const port = match?.[3] !== undefined ? Number(match[3]) : resolved.port;
-  const keyFile = identityPath(resolved.identityFile, { alias: host, hostName: resolved.hostName, user, port: port ?? 22 }, environment);
+  const keyFile = identityPath(
+    resolved.identityFile,
+    { alias: host, hostName: resolved.hostName, user, port: port ?? 22, hostKeyAlias: resolved.hostKeyAlias },
+    environment,
+  );
   const hop: SshHop = {
     host: resolved.hostName,
     user,
@@ -355,7 +367,13 @@ export async function sshConfigHosts(
   return listHosts(text, environment.loginName).map((resolved) => {
     const identityFile = identityPath(
       resolved.identityFile,
-      { alias: resolved.alias, hostName: resolved.hostName, user: resolved.user ?? environment.loginName, port: resolved.port ?? 22 },
+      {
+        alias: resolved.alias,
+        hostName: resolved.hostName,
+        user: resolved.user ?? environment.loginName,
+        port: resolved.port ?? 22,
+        hostKeyAlias: resolved.hostKeyAlias,
+      },
       environment,
     );
     if (identityFile) allowReferencedPath(identityFile);
