@@ -27,14 +27,15 @@ const parseInSteps = Papa.parse as unknown as (text: string, config: SteppedConf
  * from it, a quoted cell taking its two quotes, one more for each quote inside, and the blanks papaparse
  * allows between the closing quote and the separator.
  */
-function quotedEmptyCells(raw: string, row: readonly string[], separator: string): number[] {
+function quotedEmptyCells(text: string, start: number, end: number, row: readonly string[], separator: string): number[] {
   const found: number[] = [];
-  let at = 0;
+  let at = start;
   row.forEach((value, index) => {
-    if (raw[at] === QUOTE) {
+    if (text[at] === QUOTE) {
       if (value === '') found.push(index);
-      at += value.length + value.split(QUOTE).length + 1;
-      while (at < raw.length && !raw.startsWith(separator, at) && (raw[at] ?? '').trim() === '') at += 1;
+      at += value.length + 2;
+      for (let quote = value.indexOf(QUOTE); quote >= 0; quote = value.indexOf(QUOTE, quote + 1)) at += 1;
+      while (at < end && !text.startsWith(separator, at) && (text[at] ?? '').trim() === '') at += 1;
     } else {
       at += value.length;
     }
@@ -79,7 +80,7 @@ export function parseDelimited(text: string, separator: string, header: boolean,
       rows.push(row);
       if (results.errors.length > 0) troubled.add(index);
       else if (quotes && row.includes('')) {
-        const cells = quotedEmptyCells(text.slice(start, rowStart), row, detected);
+        const cells = quotedEmptyCells(text, start, rowStart, row, detected);
         if (cells.length > 0) quoted.set(index, cells);
       }
     },
