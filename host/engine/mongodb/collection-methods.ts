@@ -2,7 +2,7 @@
 // only ever selects one of these entries, and nothing else of the client is reachable through it.
 import type { QueryResult } from '../../../shared/results.js';
 import { documentOrEmpty, numberOf, optionsOf, pipelineOf, requiredDocument, requiredText } from './arguments.js';
-import { documentsToResult, RAW_DOCUMENTS, scalarResult, STORED_TYPES, storedDocument, writeResult, type MongoDocument } from './cells.js';
+import { documentsToResult, RAW_DOCUMENTS, scalarResult, storedDocument, writeResult, type MongoDocument } from './cells.js';
 import type { ClientCollection, ClientFindCursor, Document } from './client.js';
 import { mongoErrors } from './errors.js';
 import type { ChainedCall, ShellValue } from './shell-statement.js';
@@ -31,6 +31,14 @@ const documents = (list: readonly Document[], context: StatementContext): QueryR
   documentsToResult(list as MongoDocument[], context.elapsed(), false);
 
 const oneOrNone = (document: Document | null, context: StatementContext): QueryResult => documents(document ? [document] : [], context);
+
+/**
+ * The value option of a distinct, whose one reply holds both its values and a refusal's code: `STORED_TYPES`
+ * would turn that code into an Int32 object, which the client's rules for sending a read again after a primary
+ * stepped down, and for finding the new primary, do not recognise. 64-bit integers keep their type all the same;
+ * 32-bit integers and doubles come as plain numbers, typed by their value.
+ */
+const DISTINCT_VALUES = { promoteLongs: false } as const;
 
 type ChainStep = (cursor: ClientFindCursor, args: readonly ShellValue[]) => ClientFindCursor;
 
@@ -148,7 +156,7 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
     'distinct',
     async (collection, call, context) => {
       const [field, filter] = call.args;
-      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter), STORED_TYPES);
+      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter), DISTINCT_VALUES);
       return documents(
         values.map((value) => ({ value })),
         context,

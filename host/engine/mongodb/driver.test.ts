@@ -218,10 +218,28 @@ describe('finding documents', () => {
 
   it('keeps the stored types of distinct values and of a described collection’s sample', async () => {
     const { fake, driver } = await open();
-    fake.seed('shop', 'c', [{ _id: 1, price: new Double(10), small: Long.fromNumber(5) }]);
-    expect(await oneResult(driver, "db.c.distinct('price')")).toMatchObject({ columnTypes: ['double'], rows: [[10]] });
+    fake.seed('shop', 'c', [{ _id: 1, price: new Double(10), small: Long.fromNumber(5), rate: new Double(2.5) }]);
+    expect(await oneResult(driver, "db.c.distinct('small')")).toMatchObject({ columnTypes: ['long'], rows: [[5]] });
+    expect(await oneResult(driver, "db.c.distinct('rate')")).toMatchObject({ columnTypes: ['double'], rows: [[2.5]] });
     const details = await driver.tableDetails('shop', 'c');
-    expect(details.columns.map((column) => column.dataType)).toEqual(['int', 'double', 'long']);
+    expect(details.columns.map((column) => column.dataType)).toEqual(['int', 'double', 'long', 'double']);
+  });
+
+  it.each([
+    [189, 'PrimarySteppedDown', 'Primary stepped down while waiting for replication'],
+    [91, 'ShutdownInProgress', 'The server is in quiesce mode and will shut down'],
+  ])('sends a distinct refused with code %i (%s) again, as the client does, and keeps 64-bit integers as such', async (code, codeName, errmsg) => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1, small: Long.fromNumber(5) }, { _id: 2, small: Long.fromString('9007199254740993') }]);
+    fake.refuseNextRead('distinct', { code, codeName, errmsg });
+    expect(await oneResult(driver, "db.c.distinct('small')")).toMatchObject({ columnTypes: ['long'], rows: [[5], ["NumberLong('9007199254740993')"]] });
+  });
+
+  it('fails a distinct the server refuses with the refusal’s code as a number', async () => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1 }]);
+    fake.refuseNextRead('distinct', { code: 2, codeName: 'BadValue', errmsg: 'unknown operator: $bad' });
+    await expect(driver.run("db.c.distinct('k', {a: {$bad: 1}})", 10)).rejects.toMatchObject({ code: 2, codeName: 'BadValue', message: 'unknown operator: $bad' });
   });
 });
 

@@ -47,11 +47,11 @@ export interface FakeMongo {
   /** The next call of this operation (such as "find" or "command:listDatabases") fails with the error. */
   failNext(operation: string, error: Error): void;
   /**
-   * The server refuses the next find, findOne, aggregate, findOneAndUpdate or findOneAndDelete with `reply` (its
+   * The server refuses the next find, findOne, aggregate, distinct, findOneAndUpdate or findOneAndDelete with `reply` (its
    * code, codeName and errmsg), which the client reads as it reads the documents and, for a read refused with a
    * code its retry rules know, sends once more.
    */
-  refuseNextRead(operation: 'find' | 'findOne' | 'aggregate' | 'findOneAndUpdate' | 'findOneAndDelete', reply: Document): void;
+  refuseNextRead(operation: 'find' | 'findOne' | 'aggregate' | 'distinct' | 'findOneAndUpdate' | 'findOneAndDelete', reply: Document): void;
   failNextConnect(error: Error): void;
   /** Cursors hand over this many documents and then wait until their operation is killed or they are closed. */
   holdCursorsAfter(count: number | undefined): void;
@@ -380,6 +380,8 @@ export function fakeMongo(): FakeMongo {
         },
         async distinct(field, filter, options) {
           log('distinct', [field, filter, ...(options === undefined ? [] : [options])]);
+          await tick();
+          refusedRead(server, 'distinct', options);
           const values = documentsOf()
             .filter((document) => matches(document, filter))
             .map((document) => document[field]);
