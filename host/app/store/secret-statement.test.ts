@@ -59,6 +59,11 @@ describe('looksSecret', () => {
     // Oracle's credential packages called by position.
     ["BEGIN DBMS_CREDENTIAL.CREATE_CREDENTIAL('c', 'scott', 'tiger'); END;", true],
     ["BEGIN DBMS_CLOUD.CREATE_CREDENTIAL('c', 'scott', 'tiger'); END;", true],
+    // SQL*Plus's CONNECT user/password, which a tab may be sent too.
+    ['CONNECT scott/tiger@orcl', true],
+    ["SELECT 1 FROM dual;\nconn scott/tiger", true],
+    ['SELECT id FROM t START WITH parent IS NULL CONNECT BY PRIOR id = parent', false],
+    ['SELECT 1 FROM dual CONNECT BY level <= 10/2', false],
     // The MongoDB shell's login.
     ["db.auth('bob', 'pw')", true],
     ['db.getSiblingDB("admin").auth("bob", "pw")', true],

@@ -90,7 +90,10 @@ function hasSecretAssignment(sql: string): boolean {
   return false;
 }
 
+/** SQL*Plus's CONNECT user/password[@database] at the start of a line or statement. */
+const SQLPLUS_CONNECT = /(?:^|;)[ \t]*conn(?:ect)?[ \t]+[^\s/;]+\/[^\s;@]/im;
+
 /** Reads the raw text, without regard to case: a word or a ";" inside a literal counts like any other. */
 export function looksSecret(sql: string): boolean {
-  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql);
+  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql) || SQLPLUS_CONNECT.test(sql);
 }
