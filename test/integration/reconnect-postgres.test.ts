@@ -139,7 +139,8 @@ describe.skipIf(!binaries.available)('lost PostgreSQL connections', () => {
     expect(outcome.statements[0]?.error).toEqual({ message: TRANSACTION_LOST });
     expect(outcome.reconnected).toBe(true);
     expect(outcome.transaction).toBeUndefined();
-    expect(conn.tx).toEqual({ open: false, statements: 0 });
+    // The tab that opened the transaction may be another one: its COMMIT is told the loss too.
+    expect(conn.tx).toEqual({ open: false, statements: 0, lost: true });
     expect(log.statementsWith('after-loss')).toEqual([]);
     expect(await notes('in-transaction')).toBe(0);
   });

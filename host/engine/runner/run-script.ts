@@ -15,9 +15,9 @@ import { reconnect as registryReconnect } from '../registry/index.js';
 import { unguarded } from '../registry/reconnecting-driver.js';
 import type { OpenConnection } from '../registry/open-connection.js';
 import { editableResult, TableKeyCache } from './editable.js';
-import { CANCELLED, LOST_NOTE, TRANSACTION_LOST, TRANSACTION_ROLLED_BACK, toStatementError, withNote } from './statement-error.js';
-import { blankedText, plainFirstWord, statementText, type StatementText } from './statement-text.js';
-import { closedTransaction, rolledBackByFailure, trackTransaction } from './transaction-sql.js';
+import { CANCELLED, COMMIT_AFTER_LOSS, LOST_NOTE, TRANSACTION_LOST, TRANSACTION_ROLLED_BACK, toStatementError, withNote } from './statement-error.js';
+import { blankedText, firstWord, plainFirstWord, statementText, type StatementText } from './statement-text.js';
+import { closedTransaction, lostTransaction, rolledBackByFailure, trackTransaction, transactionEffect } from './transaction-sql.js';
 
 export interface RunHooks {
   /** Reconnect once when a statement finds the connection lost; true when not given. */
@@ -115,13 +115,25 @@ async function afterFailure(
   if (conn.driver === driver) await (hooks.reconnect ?? registryReconnect)(conn);
   onReconnect();
   if (inTransaction) {
-    // Told by this run's outcome, after which no tab on the connection shows the transaction: a Commit asked
-    // later has nothing left to be told.
-    conn.tx = closedTransaction();
+    // Told by this run's outcome, after which no tab on the connection shows the transaction; the tab that
+    // opened it may not be this one, and its Commit is told too.
+    conn.tx = lostTransaction();
     throw new Error(TRANSACTION_LOST);
   }
   if (!reads(conn, text)) throw new Error(LOST_NOTE);
   return conn.driver.run(text, rowLimit, asked);
+}
+
+const COMMIT_WORDS: ReadonlySet<string> = new Set(['commit', 'end']);
+
+/**
+ * A COMMIT while the transaction it would end went with a lost session and no Commit was told of it yet: on the
+ * session that replaced it, the COMMIT would commit nothing and show as done.
+ */
+function commitsLostTransaction(conn: OpenConnection, text: string, statement: StatementText): boolean {
+  if (conn.tx.lost !== true || conn.tx.open) return false;
+  const word = firstWord(statement);
+  return word !== undefined && COMMIT_WORDS.has(word) && transactionEffect(conn.config.kind, text, statement) === 'end';
 }
 
 /** What the server said with its latest answer on the connection about an open transaction (`Driver.inTransaction`). */
@@ -236,6 +248,12 @@ class ScriptRun {
   async one(range: StatementRange): Promise<boolean> {
     const { conn } = this;
     const pending = { range, statement: statementText(range.text, conn.config.kind) };
+    if (conn.tx.lost === true && commitsLostTransaction(conn, range.text, pending.statement)) {
+      // Not sent: told once, and the transaction state is closed as after any COMMIT.
+      this.statements.push({ sql: range.text, offset: range.start, error: { message: COMMIT_AFTER_LOSS } });
+      conn.tx = closedTransaction();
+      return !this.options.stopOnError;
+    }
     let answer: QueryResult | QueryResult[];
     try {
       assertReadOnlyAllows(conn, range.text);
@@ -260,6 +278,8 @@ class ScriptRun {
     const pending: Pending[] = [];
     let characters = 0;
     let index = start;
+    // A COMMIT of a lost transaction goes by itself (`one`), which tells it instead of sending it.
+    const lost = conn.tx.lost === true;
     for (; index < ranges.length; index += 1) {
       if (pending.length === BATCH_STATEMENTS || characters >= BATCH_CHARACTERS) return { pending, more: true };
       const range = ranges[index]!;
@@ -271,7 +291,9 @@ class ScriptRun {
           break;
         }
       }
-      pending.push({ range, statement: statementText(range.text, conn.config.kind) });
+      const statement = statementText(range.text, conn.config.kind);
+      if (lost && commitsLostTransaction(conn, range.text, statement)) break;
+      pending.push({ range, statement });
       characters += range.text.length;
     }
     return { pending, more: false };

@@ -6,6 +6,9 @@ export const LOST_NOTE =
 export const TRANSACTION_LOST =
   'The connection was lost, so the open transaction was rolled back by the server. The connection has been re-established.';
 export const CANCELLED = 'Query cancelled.';
+/** A COMMIT after the session that held the transaction was lost, on the session that replaced it. */
+export const COMMIT_AFTER_LOSS =
+  'The open transaction was lost with the connection before this statement, so nothing was committed.';
 /** Follows the database's own error when that failure made it roll back the open transaction (a deadlock). */
 export const TRANSACTION_ROLLED_BACK = 'The database rolled the open transaction back: none of its changes were kept.';
 
