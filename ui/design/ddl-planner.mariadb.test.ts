@@ -353,6 +353,28 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
     });
   });
 
+  it.each<[string, string, (edited: TableDesign) => void]>([
+    ['a column of a table without a key', 'id int NOT NULL, code varchar(5) NOT NULL', (edited) => Object.assign(named(edited, 'id'), { primaryKey: true, autoIncrement: true })],
+    [
+      'a column that joins the key',
+      'id int NOT NULL, code varchar(5) NOT NULL PRIMARY KEY',
+      (edited) => Object.assign(named(edited, 'id'), { primaryKey: true, autoIncrement: true }),
+    ],
+  ])('makes %s AUTO_INCREMENT together with its key, which it may not stand without', async (_case, columns, change) => {
+    const table = `counting ${columns.length}`;
+    await server.admin(`CREATE TABLE ${at(table)} (${columns}); INSERT INTO ${at(table)} VALUES (5, 'a')`);
+    const loaded = await loadDesign(table);
+    const edited = copy(loaded);
+    change(edited);
+    await run(planTableChanges(mysql, loaded, edited));
+    await expectStored(edited);
+    await server.admin(`INSERT INTO ${at(table)} (code) VALUES ('b')`);
+    expect(await rows(`SELECT id, code FROM ${at(table)} ORDER BY id`)).toEqual([
+      [5, 'a'],
+      [6, 'b'],
+    ]);
+  });
+
   it('re-keys a table whose key holds its AUTO_INCREMENT column, which may not stand without a key in between', async () => {
     await server.admin(`CREATE TABLE ${at('counted')} (id int AUTO_INCREMENT PRIMARY KEY, code varchar(5) NOT NULL); INSERT INTO ${at('counted')} (code) VALUES ('a'), ('b')`);
     const loaded = await loadDesign('counted');

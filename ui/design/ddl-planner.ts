@@ -55,6 +55,40 @@ function addColumn(dialect: Dialect, table: string, definition: string, withValu
   }
 }
 
+/**
+ * MySQL refuses an AUTO_INCREMENT column without a key, so a column that becomes one as it joins the new key
+ * gets the key in its own statement: `keyClause` is appended to the statement that changes or adds it, which
+ * `lists` hold. Only when every other column of the key is there already, under its loaded name; answers
+ * whether it was joined.
+ */
+function joinKeyToCounter(
+  dialect: Dialect,
+  table: string,
+  loaded: TableDesign,
+  edited: TableDesign,
+  newKey: readonly string[],
+  lists: readonly string[][],
+  keyClause: string,
+): boolean {
+  const counter = edited.columns.find((column) => column.autoIncrement && newKey.includes(column.name) && loadedOf(loaded.columns, column)?.autoIncrement !== true);
+  if (counter === undefined) return false;
+  const ready = newKey.every((name) => {
+    if (name === counter.name) return true;
+    const column = edited.columns.find((entry) => entry.name === name);
+    return column !== undefined && loadedOf(loaded.columns, column)?.name === name;
+  });
+  const before = loadedOf(loaded.columns, counter);
+  const head = `ALTER TABLE ${table} ${before === undefined ? `ADD COLUMN ${dialect.quote(counter.name)} ` : `CHANGE COLUMN ${dialect.quote(before.name)} `}`;
+  for (const list of lists) {
+    const at = list.findIndex((statement) => statement.startsWith(head));
+    if (ready && at >= 0) {
+      list[at] = `${list[at]}, ${keyClause}`;
+      return true;
+    }
+  }
+  return false;
+}
+
 /** A changed table on PostgreSQL, MySQL, SQL Server, Oracle or Snowflake. */
 function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'>, loaded: TableDesign, edited: TableDesign): TablePlan {
   if (kind === 'mysql') {
@@ -160,13 +194,15 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
     if (column.name !== before.name) renamedBefore.set(before.name, column.name);
   }
 
-  if (keyChanged && newKey.length > 0) {
+  const keyClause = `${replaceKey ? 'DROP PRIMARY KEY, ' : ''}ADD PRIMARY KEY (${quotedList(dialect, newKey)})`;
+  const keyJoined = kind === 'mysql' && keyChanged && newKey.length > 0 && joinKeyToCounter(dialect, table, loaded, edited, newKey, [changes, columnAdditions], keyClause);
+  if (keyChanged && newKey.length > 0 && !keyJoined) {
     const columns = quotedList(dialect, newKey);
     additions.push(
       alter(
         kind === 'mssql'
           ? `ADD CONSTRAINT ${dialect.quote(`PK_${edited.name}`)} PRIMARY KEY (${columns})`
-          : `${replaceKey ? 'DROP PRIMARY KEY, ' : ''}ADD PRIMARY KEY (${columns})`,
+          : keyClause,
       ),
     );
   }
