@@ -1,7 +1,7 @@
 // One setting of the General, Editor or Results Grid page, drawn by its kind of control.
 import { useId, useState } from 'react';
 import type { Preferences } from '../../shared/preferences.js';
-import { choiceValue, clampNumber, COLOUR_PICKER_DEFAULT, type NumberField, type PreferenceField } from './preference-fields.js';
+import { choiceOptions, choiceValue, clampNumber, COLOUR_PICKER_DEFAULT, type NumberField, type PreferenceField } from './preference-fields.js';
 
 export interface PreferenceFieldRowProps {
   field: PreferenceField;
@@ -42,14 +42,15 @@ export function PreferenceFieldRow({ field, prefs, onChange }: PreferenceFieldRo
           {field.label}
         </label>
       );
-    case 'choice':
+    case 'choice': {
+      const shown = { ...field, options: choiceOptions(field, prefs[field.key]) };
       return (
         <>
           <label className="settings-label" htmlFor={id}>
             {field.label}
           </label>
-          <select id={id} className="kit-input settings-select" value={String(prefs[field.key])} onChange={(event) => onChange({ [field.key]: choiceValue(field, event.target.value) })}>
-            {field.options.map(([value, text]) => (
+          <select id={id} className="kit-input settings-select" value={String(prefs[field.key])} onChange={(event) => onChange({ [field.key]: choiceValue(shown, event.target.value) })}>
+            {shown.options.map(([value, text]) => (
               <option key={String(value)} value={String(value)}>
                 {text}
               </option>
@@ -57,6 +58,7 @@ export function PreferenceFieldRow({ field, prefs, onChange }: PreferenceFieldRo
           </select>
         </>
       );
+    }
     case 'number':
       return (
         <>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PREFERENCES, preferences } from '../../shared/preferences.js';
-import { choiceValue, clampNumber, fieldsOf, type ChoiceField, type FieldWords, type NumberField } from './preference-fields.js';
+import { choiceOptions, choiceValue, clampNumber, fieldsOf, type ChoiceField, type FieldWords, type NumberField } from './preference-fields.js';
 
 const WORDS: FieldWords = { platform: { computerWord: 'Mac' }, systemDark: false, runKeys: '⌘↩' };
 const numberField = (label: string, page: 'editor' | 'results') => fieldsOf(page, WORDS, false).find((field) => field.label === label) as NumberField;
@@ -64,5 +64,17 @@ describe('the pages', () => {
   it('keep the clipboard choice a number', () => {
     const clipboard = fieldsOf('general', WORDS, false).find((field) => field.key === 'clipboardClearSeconds') as ChoiceField;
     expect([choiceValue(clipboard, '120'), choiceValue(clipboard, '0')]).toEqual([120, 0]);
+  });
+
+  it.each<[number, string[]]>([
+    [120, ['Never', 'After 30 seconds', 'After 2 minutes', 'After 10 minutes']],
+    [45, ['Never', 'After 30 seconds', 'After 45 seconds', 'After 2 minutes', 'After 10 minutes']],
+    [3600, ['Never', 'After 30 seconds', 'After 2 minutes', 'After 10 minutes', 'After 60 minutes']],
+    [1, ['Never', 'After 1 second', 'After 30 seconds', 'After 2 minutes', 'After 10 minutes']],
+  ])('show a clipboard time of %d seconds kept in the file among the choices, so that nothing changes it unasked', (seconds, texts) => {
+    const clipboard = fieldsOf('general', WORDS, false).find((field) => field.key === 'clipboardClearSeconds') as ChoiceField;
+    const options = choiceOptions(clipboard, seconds);
+    expect(options.map(([, text]) => text)).toEqual(texts);
+    expect(choiceValue({ ...clipboard, options }, String(seconds))).toBe(seconds);
   });
 });

@@ -147,3 +147,18 @@ export function choiceValue(field: ChoiceField, chosen: string): string | number
   const option = field.options.find(([value]) => String(value) === chosen);
   return option ? option[0] : chosen;
 }
+
+/** How long before copied data is cleared, in the words of the choices. */
+function clearAfterText(seconds: number): string {
+  if (seconds % 60 === 0) return `After ${seconds / 60} ${seconds === 60 ? 'minute' : 'minutes'}`;
+  return `After ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+}
+
+/**
+ * The options of a choice, with the value in force among them when it is none of them (the host takes any
+ * number of seconds up to an hour for the clipboard), so the list shows it and nothing changes it unasked.
+ */
+export function choiceOptions(field: ChoiceField, current: string | number | boolean | object): ChoiceField['options'] {
+  if (typeof current !== 'number' || field.key !== 'clipboardClearSeconds' || field.options.some(([value]) => value === current)) return field.options;
+  return [...field.options, [current, clearAfterText(current)] as const].sort(([one], [other]) => Number(one) - Number(other));
+}
