@@ -398,6 +398,28 @@ INSERT INTO t (v) VALUES (1), (2);`),
     expect(described('pathed_psql')).toEqual(described('pathed'));
   });
 
+  it('restores the extensions its tables need into an empty database, as pg_dump shows them', async () => {
+    await server.admin('CREATE DATABASE extended');
+    await server.admin('CREATE DATABASE extended_psql');
+    await onDatabase('extended', (session) =>
+      session.query(`
+CREATE SCHEMA app;
+CREATE EXTENSION citext WITH SCHEMA app;
+CREATE EXTENSION btree_gist;
+CREATE TABLE app.account (id int, email app.citext UNIQUE, EXCLUDE USING gist (id WITH =));
+INSERT INTO app.account VALUES (1, 'Ann@Example.org'), (2, 'bob@example.org');`),
+    );
+    const file = join(folder, 'extended.sql');
+    const counts = await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'extended', database: 'extended' })), { includeData: true }, file);
+    expect(counts.notWritten).toEqual([]);
+    restore(file, 'extended_psql');
+    const described = (database: string) =>
+      execFileSync(client.paths.pgDump, ['-h', server.host, '-p', String(server.port), '-U', server.user, '--inserts', database], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => !line.startsWith('--') && !line.startsWith('\\'));
+    expect(described('extended_psql')).toEqual(described('extended'));
+  });
+
   it('without data writes no INSERT statements and still restores the structure', async () => {
     const file = join(folder, 'schema-only.sql');
     const counts = await dumpDatabase(await source(), { includeData: false }, file);

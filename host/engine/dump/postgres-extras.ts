@@ -12,6 +12,7 @@ import {
   type ColumnCollationRow,
   type CommentRow,
   type DependencyRow,
+  type ExtensionRow,
   type NotWrittenRow,
   type OwnerRow,
   type PartitionPartRow,
@@ -41,6 +42,7 @@ interface Catalogue {
   sequences: SequenceFactRow[];
   columnCollations: ColumnCollationRow[];
   relations: RelationRow[];
+  extensions: ExtensionRow[];
   views: ViewRow[];
   attachments: AttachmentRow[];
   comments: CommentRow[];
@@ -60,6 +62,7 @@ async function readCatalogue(context: DumpContext): Promise<Catalogue> {
     sequences: await read<SequenceFactRow>(DUMP_SQL.sequences),
     columnCollations: await read<ColumnCollationRow>(DUMP_SQL.columnCollations),
     relations: await read<RelationRow>(DUMP_SQL.relations),
+    extensions: await read<ExtensionRow>(DUMP_SQL.extensions),
     views: await read<ViewRow>(DUMP_SQL.views),
     attachments: await read<AttachmentRow>(DUMP_SQL.attachments),
     comments: await read<CommentRow>(DUMP_SQL.comments),
@@ -255,6 +258,9 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   const relations = new Map(catalogue.relations.map((row) => [tableKey(row.schema, row.name), row]));
 
   const views = new Map(catalogue.views.map((row) => [tableKey(row.schema, row.name), row]));
+  const extensions = catalogue.extensions
+    .filter(inScope)
+    .map((row): OtherObject => ({ object: { schema: row.schema, name: row.name, type: 'function' }, text: row.definition }));
   const arrange = (before: OtherObject[], listedAfter: OtherObject[]) => {
     const after = listedAfter.map((item) => (item.object.type === 'view' || item.object.type === 'matview' ? withViewOptions(item, views.get(tableKey(item.object.schema, item.object.name))) : item));
     const keys = new Map<OtherObject, string>(typeKeys);
@@ -283,9 +289,10 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     const isRoutine = (item: OtherObject) => ROUTINE_TYPES.has(item.object.type);
     const routines = [...before.filter(isRoutine), ...after.filter(isRoutine), ...extra].sort(bySchemaAndName);
     const sequences = before.filter((item) => item.object.type === 'sequence');
-    // A domain whose check or default calls a routine of the user's comes after that routine.
+    // Extensions come first: types, tables and routines may use what they make. A domain whose check or
+    // default calls a routine of the user's comes after that routine.
     return {
-      before: orderByNeeds([...types, ...sequences, ...routines.filter((item) => early.has(keyOf(item)))], keyOf, needsOf),
+      before: [...extensions, ...orderByNeeds([...types, ...sequences, ...routines.filter((item) => early.has(keyOf(item)))], keyOf, needsOf)],
       after: orderByNeeds([...routines.filter((item) => !early.has(keyOf(item))), ...after.filter((item) => !isRoutine(item))], keyOf, needsOf),
     };
   };

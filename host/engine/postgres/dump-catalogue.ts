@@ -223,6 +223,16 @@ FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamesp
 WHERE c.relkind IN ('r', 'p') AND NOT c.relispartition AND ${USER_SCHEMA}`),
 
   /**
+   * The extensions in the user's schemas, each as the statement that creates it there if it is not there yet;
+   * the objects an extension makes are its own and are not written.
+   */
+  extensions: asJson(`
+SELECT n.nspname AS schema, x.extname AS name,
+  'CREATE EXTENSION IF NOT EXISTS ' || pg_catalog.quote_ident(x.extname) || ' WITH SCHEMA ' || pg_catalog.quote_ident(n.nspname) || ';' AS definition
+FROM pg_catalog.pg_extension x JOIN pg_catalog.pg_namespace n ON n.oid = x.extnamespace WHERE ${USER_SCHEMA}
+ORDER BY 2`),
+
+  /**
    * Views and materialized views that keep options (security_barrier, security_invoker, check_option, storage
    * parameters), each written as a WITH list, and materialized views never filled.
    */
@@ -339,11 +349,8 @@ ORDER BY n.nspname, c.relname, p.what, p.sort`),
 
   /** Objects of the user's schemas that the dump does not write, as "<what> <schema>.<name>". */
   notWritten: asJson(`
-SELECT n.nspname AS schema, 'extension ' || x.extname AS what
-FROM pg_catalog.pg_extension x JOIN pg_catalog.pg_namespace n ON n.oid = x.extnamespace WHERE ${USER_SCHEMA}
-UNION ALL
-SELECT n.nspname, 'operator ' || n.nspname || '.' || o.oprname || '(' || pg_catalog.format_type(o.oprleft, NULL) || ', '
-  || pg_catalog.format_type(o.oprright, NULL) || ')'
+SELECT n.nspname AS schema, 'operator ' || n.nspname || '.' || o.oprname || '(' || pg_catalog.format_type(o.oprleft, NULL) || ', '
+  || pg_catalog.format_type(o.oprright, NULL) || ')' AS what
 FROM pg_catalog.pg_operator o JOIN pg_catalog.pg_namespace n ON n.oid = o.oprnamespace
 WHERE ${USER_SCHEMA} AND ${OWN('pg_catalog.pg_operator', 'o.oid')}
 ${NAMED_OBJECTS.map(namedObjects).join('\n')}
@@ -471,6 +478,12 @@ export interface RelationRow {
   unlogged: boolean;
   /** The storage parameters as a WITH list, or null. */
   options: string | null;
+}
+
+export interface ExtensionRow {
+  schema: string;
+  name: string;
+  definition: string;
 }
 
 export interface ViewRow {
