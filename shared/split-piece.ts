@@ -546,6 +546,9 @@ function atomicBlocksClosedAt(scan: PieceScan, to: number): boolean {
       k = skipQuoted(sql, k, "'", opensEscapeText(sql, k), true);
     } else if (code === 34) {
       k = skipQuoted(sql, k, '"', false, true);
+    } else if (code === 96) {
+      // The scan reads backquotes as quotes in every rule set, so a parenthesis between them opens nothing.
+      k = skipQuoted(sql, k, '`', false, true);
     } else if (code === 45 && next === 45) {
       k = lineCommentEnd(sql, k);
     } else if (code === 47 && next === 42) {

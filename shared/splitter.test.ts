@@ -781,6 +781,7 @@ describe('what the native clients read beyond the ASCII and semicolon rules', ()
     // psql sends nothing while a parenthesis is open.
     ['postgres', 'CREATE RULE r AS ON INSERT TO t DO ALSO (INSERT INTO u VALUES (1); DELETE FROM u); SELECT 2', ['CREATE RULE r AS ON INSERT TO t DO ALSO (INSERT INTO u VALUES (1); DELETE FROM u)', 'SELECT 2']],
     ['postgres', "SELECT ')' , (1; SELECT 2", ["SELECT ')' , (1; SELECT 2"]],
+    ['postgres', 'SELECT `(`; SELECT 2', ['SELECT `(`', 'SELECT 2']],
     // The shell reads /…/ where a value stands as a regular expression, whose quotes and semicolons are its own.
     ['mongodb', "db.a.find({n: /o'brien;/i}); db.b.find()", ["db.a.find({n: /o'brien;/i})", 'db.b.find()']],
     ['mongodb', "db.a.find({n: /[/;']/}); db.b.find()", ["db.a.find({n: /[/;']/})", 'db.b.find()']],
