@@ -375,6 +375,16 @@ describe.skipIf(!binaries.available)('planned DDL on a real MariaDB server', () 
     ]);
   });
 
+  it('drops the key of a column that stops being AUTO_INCREMENT once it no longer counts', async () => {
+    await server.admin(`CREATE TABLE ${at('uncounted')} (id int AUTO_INCREMENT PRIMARY KEY, code varchar(5) NOT NULL); INSERT INTO ${at('uncounted')} (code) VALUES ('a')`);
+    const loaded = await loadDesign('uncounted');
+    const edited = copy(loaded);
+    Object.assign(named(edited, 'id'), { primaryKey: false, autoIncrement: false });
+    await run(planTableChanges(mysql, loaded, edited));
+    await expectStored(edited);
+    expect(await rows(`SELECT id, code FROM ${at('uncounted')}`)).toEqual([[1, 'a']]);
+  });
+
   it('re-keys a table whose key holds its AUTO_INCREMENT column, which may not stand without a key in between', async () => {
     await server.admin(`CREATE TABLE ${at('counted')} (id int AUTO_INCREMENT PRIMARY KEY, code varchar(5) NOT NULL); INSERT INTO ${at('counted')} (code) VALUES ('a'), ('b')`);
     const loaded = await loadDesign('counted');

@@ -166,9 +166,12 @@ function planChangedTable(dialect: Dialect, kind: Exclude<DesignerKind, 'sqlite'
   // MySQL refuses a table whose AUTO_INCREMENT column stands without a key even for a moment, so a key that
   // is replaced goes in the statement that adds the new one.
   const replaceKey = kind === 'mysql' && keyChanged && oldKey.length > 0 && newKey.length > 0;
+  // A key dropped from a column that stops counting goes once the column no longer counts.
+  const counterStops =
+    kind === 'mysql' && edited.columns.some((column) => !column.autoIncrement && loadedOf(loaded.columns, column)?.autoIncrement === true);
   if (keyChanged && oldKey.length > 0 && !replaceKey) {
     const name = loaded.primaryKeyName ?? `${loaded.name}_pkey`;
-    drops.push(alter(kind === 'mysql' || kind === 'snowflake' ? 'DROP PRIMARY KEY' : `DROP CONSTRAINT ${dialect.quote(name)}`));
+    (counterStops ? additions : drops).push(alter(kind === 'mysql' || kind === 'snowflake' ? 'DROP PRIMARY KEY' : `DROP CONSTRAINT ${dialect.quote(name)}`));
   }
 
   const kept = new Set(edited.columns.map((column) => column.originalName).filter((name) => name !== undefined));
