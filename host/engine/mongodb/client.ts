@@ -27,7 +27,7 @@ export interface ClientCollection {
   estimatedDocumentCount(): Promise<number>;
   distinct(field: string, filter: Document, options?: Document): Promise<unknown[]>;
   insertOne(document: Document): Promise<unknown>;
-  insertMany(documents: Document[]): Promise<{ insertedCount: number }>;
+  insertMany(documents: Document[], options?: Document): Promise<{ insertedCount: number }>;
   updateOne(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number }>;
   updateMany(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number }>;
   replaceOne(filter: Document, replacement: Document, options?: Document): Promise<{ modifiedCount: number }>;

@@ -104,10 +104,24 @@ const aggregate: CollectionMethod = async (collection, call, context) => {
 const count: CollectionMethod = async (collection, call, context) =>
   scalarResult('count', await collection.countDocuments(documentOrEmpty(call.args[0]), { comment: context.tag }), context.elapsed());
 
+/**
+ * A refused document fails the insert, but the documents inserted before it (and with `ordered: false` after
+ * it) stay: the server's words alone would tell the user that nothing was inserted.
+ */
+function withInsertedCount(error: unknown, total: number): unknown {
+  const { insertedCount, writeErrors } = (error ?? {}) as { insertedCount?: unknown; writeErrors?: unknown };
+  if (!(error instanceof Error) || typeof insertedCount !== 'number' || !Array.isArray(writeErrors) || writeErrors.length === 0) return error;
+  const counted = `${insertedCount} of ${total} documents were inserted.`;
+  error.message = `${error.message}${/[.!?]$/.test(error.message) ? '' : '.'} ${counted}`;
+  return error;
+}
+
 const insertMany: CollectionMethod = async (collection, call, context) => {
-  const [first] = call.args;
+  const [first, options] = call.args;
   const list = Array.isArray(first) ? first : [requiredDocument(call.method, first)];
-  const result = await collection.insertMany(list as Document[]);
+  const result = await collection.insertMany(list as Document[], optionsOf(options)).catch((error: unknown) => {
+    throw withInsertedCount(error, list.length);
+  });
   return writeResult(call.method, result.insertedCount, context.elapsed());
 };
 

@@ -271,6 +271,18 @@ describe('other collection methods', () => {
     expect(await oneResult(driver, text)).toMatchObject(expected);
   });
 
+  it.each([
+    ['ordered, stopping at the refused document', 'db.c.insertMany([{_id: 7}, {_id: 1}, {_id: 8}])', [1, 2, 3, 7], '1 of 3 documents were inserted.'],
+    ['unordered, going on after it', 'db.c.insertMany([{_id: 7}, {_id: 1}, {_id: 8}, {_id: 2}], {ordered: false})', [1, 2, 3, 7, 8], '2 of 4 documents were inserted.'],
+  ])('tells how many documents an insertMany %s inserted when the server refuses one', async (_name, text, ids, told) => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1, k: 1 }, { _id: 2, k: 1 }, { _id: 3, k: 2 }]);
+    const error = await failureOf(driver.run(text, 10));
+    expect(error.message).toBe(`E11000 duplicate key error collection: shop.c index: _id_ dup key: { _id: 1 }. ${told}`);
+    expect(error.code).toBe(11000);
+    expect(fake.stored('shop', 'c').map((document) => document._id)).toEqual(ids);
+  });
+
   it('passes an aggregation’s options with the tag and explains it when explain is chained', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, k: 1 }, { _id: 2, k: 2 }]);

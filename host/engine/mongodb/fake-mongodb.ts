@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import { BSON, EJSON, ObjectId } from 'bson';
 import {
+  MongoBulkWriteError,
   MongoNotConnectedError,
   MongoServerError,
   type Document,
@@ -393,11 +394,29 @@ export function fakeMongo(): FakeMongo {
           collectionOf(server, database, name, true)!.documents.push(kept({ _id: new ObjectId(), ...document }));
           return { acknowledged: true };
         },
-        async insertMany(documents) {
-          log('insertMany', [documents]);
+        async insertMany(documents, options) {
+          log('insertMany', [documents, ...(options === undefined ? [] : [options])]);
           const stored = collectionOf(server, database, name, true)!;
-          for (const document of documents) stored.documents.push(kept({ _id: new ObjectId(), ...document }));
-          return { insertedCount: documents.length };
+          // As the server: a document whose _id is taken is refused, and an ordered insert stops at it.
+          const writeErrors: Document[] = [];
+          let insertedCount = 0;
+          for (const [index, document] of documents.entries()) {
+            const candidate = kept({ _id: new ObjectId(), ...document });
+            const id = canonical(comparable(candidate._id));
+            if (stored.documents.some((existing) => canonical(comparable(existing._id)) === id)) {
+              const errmsg = `E11000 duplicate key error collection: ${database}.${name} index: _id_ dup key: { _id: ${EJSON.stringify(candidate._id)} }`;
+              writeErrors.push({ index, code: 11000, errmsg });
+              if (options?.ordered !== false) break;
+              continue;
+            }
+            stored.documents.push(candidate);
+            insertedCount += 1;
+          }
+          if (writeErrors.length > 0) {
+            const [first] = writeErrors;
+            throw new MongoBulkWriteError({ message: first!.errmsg, code: first!.code, writeErrors } as never, { insertedCount } as never);
+          }
+          return { insertedCount };
         },
         async updateOne(filter, change, options) {
           log('updateOne', [filter, change, options]);
