@@ -97,6 +97,15 @@ describe('run hints', () => {
     expect(hints.get(0)).toEqual([{ id: 'did-you-mean-column', message: 'There is no column called nme. Did you mean name?', fixes: [] }]);
   });
 
+  it('looks for a misspelt table among all the connection’s tables, which the statement cannot name', async () => {
+    const sql = 'SELECT * FROM userz';
+    const hints = await hintsForOutcome([failed(sql, 0, 'relation "userz" does not exist', 15)], sql, 0, shop());
+    expect(applied(sql, hints.get(0))).toEqual([['Change to users', 'SELECT * FROM users']]);
+    const other = 'SELECT * FROM "Order Itemz"';
+    const elsewhere = await hintsForOutcome([failed(other, 0, 'relation "Order Itemz" does not exist', 15)], other, 0, shop());
+    expect(applied(other, elsewhere.get(0))).toEqual([['Change to sales."Order Items"', 'SELECT * FROM sales."Order Items"']]);
+  });
+
   it('gives an unclosed parenthesis its sentence after the run, though typing marks nothing for it', async () => {
     const sql = 'SELECT count(id FROM users';
     const hints = await hintsForOutcome([failed(sql, 0, 'syntax error at end of input', 27)], sql, 0, shop());

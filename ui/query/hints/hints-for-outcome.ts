@@ -3,10 +3,11 @@
 // editor's text at its place (parameter values were put in) keeps its hint messages but offers no fixes.
 import type { StatementOutcome } from '../../../shared/run-outcome.js';
 import type { CompletionSource } from '../completion/completion-source.js';
-import type { HintFix } from './hint.js';
+import type { HintFix, HintTable } from './hint.js';
 import { hintsFor } from './hints-for.js';
 import type { PlacedHint } from './placed-hint.js';
 import { tablesIn } from './tables-in.js';
+import { unknownName } from './unknown-name.js';
 
 /**
  * The placed hints of each failed statement, by its index in `statements`. `full` is the editor text when
@@ -26,7 +27,9 @@ export async function hintsForOutcome(
     try {
       const at = base + statement.offset;
       const aligned = full.slice(at, at + statement.sql.length) === statement.sql;
-      const hints = hintsFor({ sql: statement.sql, kind: source.kind, error: statement.error, tables: await tablesIn(statement.sql, source) });
+      const named = await tablesIn(statement.sql, source);
+      const tables = unknownName(statement.error)?.kind === 'table' ? [...named, ...otherTables(source, named)] : named;
+      const hints = hintsFor({ sql: statement.sql, kind: source.kind, error: statement.error, tables });
       if (hints.length === 0) continue;
       found.set(
         index,
@@ -41,6 +44,18 @@ export async function hintsForOutcome(
     }
   }
   return found;
+}
+
+/**
+ * The connection's other tables and views, by name and schema alone: a table the database did not find is
+ * misspelt, so the statement never names the one meant, and only names are needed to find it.
+ */
+function otherTables(source: CompletionSource, named: readonly HintTable[]): HintTable[] {
+  const taken = new Set(named.map((table) => `${table.schema ?? ''}.${table.name}`));
+  return source
+    .objects()
+    .filter((object) => (object.type === 'table' || object.type === 'view') && !taken.has(`${object.schema}.${object.name}`))
+    .map((object) => ({ name: object.name, schema: object.schema, columns: [] }));
 }
 
 function moved(fix: HintFix, at: number, full: string): HintFix {
