@@ -28,9 +28,9 @@ export interface ClientCollection {
   distinct(field: string, filter: Document, options?: Document): Promise<unknown[]>;
   insertOne(document: Document): Promise<unknown>;
   insertMany(documents: Document[], options?: Document): Promise<{ insertedCount: number }>;
-  updateOne(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number }>;
-  updateMany(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number }>;
-  replaceOne(filter: Document, replacement: Document, options?: Document): Promise<{ modifiedCount: number }>;
+  updateOne(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number; upsertedCount?: number }>;
+  updateMany(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number; upsertedCount?: number }>;
+  replaceOne(filter: Document, replacement: Document, options?: Document): Promise<{ modifiedCount: number; upsertedCount?: number }>;
   deleteOne(filter: Document): Promise<{ deletedCount: number }>;
   deleteMany(filter: Document): Promise<{ deletedCount: number }>;
   findOneAndUpdate(filter: Document, update: Document | Document[], options: Document): Promise<Document | null>;

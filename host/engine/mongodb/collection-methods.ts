@@ -125,14 +125,20 @@ const insertMany: CollectionMethod = async (collection, call, context) => {
   return writeResult(call.method, result.insertedCount, context.elapsed());
 };
 
-type Modify = (collection: ClientCollection, filter: Document, change: Document, options: Document | undefined) => Promise<{ modifiedCount: number }>;
+type Modify = (
+  collection: ClientCollection,
+  filter: Document,
+  change: Document,
+  options: Document | undefined,
+) => Promise<{ modifiedCount: number; upsertedCount?: number }>;
 
 const update =
   (modify: Modify): CollectionMethod =>
   async (collection, call, context) => {
     const [filter, change, options] = call.args;
     const result = await modify(collection, documentOrEmpty(filter), documentOrEmpty(change), optionsOf(options));
-    return writeResult(call.method, result.modifiedCount, context.elapsed());
+    // A document an upsert made when nothing matched is a change too, though the server counts it apart.
+    return writeResult(call.method, result.modifiedCount + (result.upsertedCount ?? 0), context.elapsed());
   };
 
 const remove =

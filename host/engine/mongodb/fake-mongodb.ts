@@ -349,6 +349,13 @@ export function fakeMongo(): FakeMongo {
         server.cursors.push(made);
         return made;
       };
+      // As the server: with upsert and no match, one document is made of the filter's fields and the change.
+      const upserted = (filter: Document, fields: Document, options: Document | undefined) => {
+        if (options?.upsert !== true) return { matchedCount: 0, modifiedCount: 0, upsertedCount: 0 };
+        const made = kept({ ...Object.fromEntries(Object.entries(filter).filter(([field]) => !field.startsWith('$'))), ...fields });
+        collectionOf(server, database, name, true)!.documents.push({ _id: new ObjectId(), ...made });
+        return { matchedCount: 0, modifiedCount: 0, upsertedCount: 1 };
+      };
       const updateWith = (document: Document, change: Document): boolean => {
         const before = canonical(document);
         for (const [field, value] of Object.entries(kept((change.$set ?? {}) as Document))) document[field] = value;
@@ -421,18 +428,21 @@ export function fakeMongo(): FakeMongo {
         async updateOne(filter, change, options) {
           log('updateOne', [filter, change, options]);
           const found = documentsOf().find((document) => matches(document, filter));
-          return { modifiedCount: found && updateWith(found, change as Document) ? 1 : 0 };
+          if (!found) return upserted(filter, kept((change as Document).$set ?? {}), options);
+          return { matchedCount: 1, modifiedCount: updateWith(found, change as Document) ? 1 : 0, upsertedCount: 0 };
         },
         async updateMany(filter, change, options) {
           log('updateMany', [filter, change, options]);
-          const changed = documentsOf().filter((document) => matches(document, filter) && updateWith(document, change as Document));
-          return { modifiedCount: changed.length };
+          const matched = documentsOf().filter((document) => matches(document, filter));
+          if (matched.length === 0) return upserted(filter, kept((change as Document).$set ?? {}), options);
+          const changed = matched.filter((document) => updateWith(document, change as Document));
+          return { matchedCount: matched.length, modifiedCount: changed.length, upsertedCount: 0 };
         },
         async replaceOne(filter, replacement, options) {
           log('replaceOne', [filter, replacement, options]);
           const stored = documentsOf();
           const index = stored.findIndex((document) => matches(document, filter));
-          if (index < 0) return { modifiedCount: 0 };
+          if (index < 0) return upserted(filter, kept(replacement), options);
           const next = kept({ _id: stored[index]!._id, ...replacement });
           const changed = canonical(next) !== canonical(stored[index]);
           stored[index] = next;
