@@ -36,6 +36,8 @@ describe.skipIf(skip)('the import dialog on MariaDB', () => {
     dialogs = await createDialogQueue(scratch.path);
     server = await startMariadb(mdbBinaries);
     await client('CREATE TABLE kept (id int PRIMARY KEY, name text NOT NULL) ENGINE = MyISAM; CREATE TABLE undone (id int PRIMARY KEY, name text NOT NULL) ENGINE = InnoDB');
+    // A trigger that waits a millisecond a row keeps each INSERT of 500 rows going half a second.
+    await client('CREATE TABLE slow (id int PRIMARY KEY, name text NOT NULL) ENGINE = MyISAM; CREATE TRIGGER slowly BEFORE INSERT ON slow FOR EACH ROW SET NEW.name = CONCAT(NEW.name, SLEEP(0.001))');
     // A user without a password: the test machine has no secret store to keep one in.
     await server.admin(`CREATE USER 'nopass'@'127.0.0.1'; GRANT ALL ON ${server.database}.* TO 'nopass'@'127.0.0.1'`);
     bench = await openWorkbench({ executablePath: binary.paths.chromium, browser, dialogs, userData: scratch.at('user-data'), viewport: { width: 1280, height: 860 } });
@@ -84,6 +86,21 @@ describe.skipIf(skip)('the import dialog on MariaDB', () => {
     await box.getByRole('button', { name: 'Cancel' }).click();
     await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
   });
+
+  it('says while a MyISAM import runs, and after it is cancelled, that the rows inserted stay', async () => {
+    const box = await openImport('slow', `id,name\n${Array.from({ length: 20_000 }, (_, index) => `${index},row`).join('\n')}\n`);
+    await box.getByRole('button', { name: 'Import 20,000 Rows' }).click();
+    await box.getByRole('button', { name: 'Import 20,000 Rows' }).click();
+    await box.getByText('Cancel stops the import, but this MyISAM table keeps the rows inserted before it. Closing this dialog lets the import go on; Keldra tells you when it has finished.', { exact: true }).waitFor();
+    await expect.poll(() => box.getByRole('status', { name: 'Progress' }).innerText()).toMatch(/^[1-9][\d,]* of 20,000 rows inserted$/);
+    await box.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await box.getByText('Cancelled: this MyISAM table keeps no transactions, so the rows inserted before the cancel stay in it.', { exact: true }).waitFor();
+    const kept = Number((await client('SELECT COUNT(*) FROM slow')).stdout.trim());
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(20_000);
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(PAST_REPEAT_GUARD_MS);
+  }, 60_000);
 });
 
 describe.skipIf(!binary.available || !sqliteShell.available)('the import dialog on SQLite', () => {

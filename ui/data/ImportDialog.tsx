@@ -50,6 +50,9 @@ export const IMPORT_TEXTS = {
   oneTransaction: 'All rows are inserted in one transaction, so a failure leaves the table unchanged.',
   noTransactions: (engine: string) =>
     `This is a ${engine} table, which keeps no transactions: a failure leaves the rows inserted before it in the table, and a table emptied first stays empty.`,
+  cancelledKept: (engine: string) => `Cancelled: this ${engine} table keeps no transactions, so the rows inserted before the cancel stay in it.`,
+  cancelKeeps: (engine: string) =>
+    `Cancel stops the import, but this ${engine} table keeps the rows inserted before it. Closing this dialog lets the import go on; Keldra tells you when it has finished.`,
   problems: (count: number) => `${count.toLocaleString()} rows had parsing problems (for example, unbalanced quotes).`,
   check: 'These statements run when you import:',
   emptied: (table: string) => `Every row now in ${table} is deleted first.`,
@@ -228,7 +231,8 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
     });
     if (answer !== undefined) {
       setConfirming(false);
-      if (task.cancelled()) setNotice(answer);
+      // The host's word on a cancelled plan is that it was rolled back, which such a table cannot do.
+      if (task.cancelled()) setNotice(engine === undefined ? answer : IMPORT_TEXTS.cancelledKept(engine));
       else setError(answer);
     }
   };
@@ -387,6 +391,7 @@ export function ImportDialog({ dialect, schema, target, production, confirmDange
           total={rowCount}
           onCancel={task.cancellable ? task.cancel : undefined}
           cancelling={task.cancelling}
+          {...(engine !== undefined && { note: IMPORT_TEXTS.cancelKeeps(engine) })}
         />
       )}
       {busy && phase === 'preparing' && (

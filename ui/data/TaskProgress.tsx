@@ -10,6 +10,8 @@ export interface TaskProgressProps {
   /** Asks the host to stop; absent until the request is under way. */
   onCancel?: () => void;
   cancelling: boolean;
+  /** What cancelling and closing do, where it differs from the usual note of `what`. */
+  note?: string;
 }
 
 export const TASK_TEXTS = {
@@ -32,7 +34,7 @@ function statusOf({ what, done, total }: Pick<TaskProgressProps, 'what' | 'done'
   return done === undefined ? TASK_TEXTS.inserting(total) : TASK_TEXTS.inserted(done, total);
 }
 
-export function TaskProgress({ what, done, total, onCancel, cancelling }: TaskProgressProps) {
+export function TaskProgress({ what, done, total, onCancel, cancelling, note }: TaskProgressProps) {
   const status = cancelling ? TASK_TEXTS.cancelling : statusOf({ what, done, total });
   const share = done !== undefined && total !== undefined && total > 0 ? Math.min(100, Math.round((done / total) * 100)) : undefined;
   return (
@@ -54,7 +56,7 @@ export function TaskProgress({ what, done, total, onCancel, cancelling }: TaskPr
           Cancel
         </button>
       </div>
-      <p className="kit-muted kit-small">{TASK_TEXTS.notes[what]}</p>
+      <p className="kit-muted kit-small">{note ?? TASK_TEXTS.notes[what]}</p>
     </div>
   );
 }
