@@ -170,11 +170,21 @@ describe.skipIf(!binaries.available)('SQL dump of MariaDB', () => {
     expect(state('kinds_runner')).toEqual(expected());
   });
 
-  it('restores what a session whose sql_mode quotes names with double quotes read, which SHOW CREATE writes so for tables and views', async () => {
+  it('restores what a session whose sql_mode quotes names with double quotes read, which SHOW CREATE writes so for tables and views: a foreign-key cycle, a view on a view listed after it, a TIMESTAMP default', async () => {
     await server.admin('CREATE DATABASE quoted; CREATE DATABASE quoted_client');
-    client('quoted', "CREATE TABLE `t` (`id` int PRIMARY KEY, `v` varchar(10) DEFAULT 'x', `g` int AS (id * 2)); INSERT INTO `t` (id, v) VALUES (1, 'a'), (2, 'b\"c'); CREATE VIEW `vv` AS SELECT id, CONCAT(v, '!') AS w FROM `t`;");
+    client(
+      'quoted',
+      String.raw`CREATE TABLE t (id int PRIMARY KEY, v varchar(10) DEFAULT 'x', g int AS (id * 2), at timestamp NOT NULL DEFAULT '2024-01-01 12:00:00');
+INSERT INTO t (id, v) VALUES (1, 'a'), (2, 'b"c');
+CREATE TABLE a (id int PRIMARY KEY, b_id int, KEY (b_id));
+CREATE TABLE b (id int PRIMARY KEY, a_id int, CONSTRAINT b_a FOREIGN KEY (a_id) REFERENCES a (id));
+ALTER TABLE a ADD CONSTRAINT a_b FOREIGN KEY (b_id) REFERENCES b (id);
+SET FOREIGN_KEY_CHECKS = 0; INSERT INTO a VALUES (1, 1); INSERT INTO b VALUES (1, 1); SET FOREIGN_KEY_CHECKS = 1;
+CREATE VIEW z_base AS SELECT id, CONCAT(v, '!') AS w FROM t;
+CREATE VIEW a_top AS SELECT w FROM z_base;`,
+    );
     const conn = await registry.connect(server.connectionConfig({ id: 'quoted', database: 'quoted' }));
-    const set = await runScript(conn, 'ansi', "SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')", { rowLimit: 10, stopOnError: true });
+    const set = await runScript(conn, 'ansi', "SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES'); SET SESSION time_zone = '+05:00'", { rowLimit: 10, stopOnError: true });
     expect(set.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
     const file = join(folder, 'quoted.sql');
     await dumpDatabase(conn, { includeData: true }, file);

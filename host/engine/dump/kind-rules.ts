@@ -6,7 +6,7 @@ import type { DriverKind } from '../../../shared/kinds.js';
 import { roundedNotice } from '../mssql/rounded-values.js';
 import { quoteIdent } from '../postgres/ddl.js';
 import type { DumpContext, DumpExtras } from './extras.js';
-import { mysqlExtras } from './mysql-extras.js';
+import { definitionQuote, mysqlExtras } from './mysql-extras.js';
 import { withoutDatabase } from '../mysql/ddl.js';
 import { postgresExtras } from './postgres-extras.js';
 import { sqliteExtras } from './sqlite-extras.js';
@@ -107,8 +107,11 @@ export const DUMP_RULES: Readonly<Record<DriverKind, DumpRules>> = {
     endRows: '',
     // Names without their database, so that the script fills the database it is run in, like the definitions.
     insertTarget: (dialect, _schema, name) => dialect.quote(name),
+    // Under ANSI_QUOTES the server writes the constraint's name in double quotes.
     detachForeignKey: (definition, _schema, table, name) =>
-      detachConstraintLine(definition, `  CONSTRAINT ${backquoted(name)} FOREIGN KEY `, backquoted(table)),
+      [false, true]
+        .map((doubleQuotes) => detachConstraintLine(definition, `  CONSTRAINT ${definitionQuote(doubleQuotes)(name)} FOREIGN KEY `, backquoted(table)))
+        .find((detached) => detached !== undefined),
     extras: mysqlExtras,
   },
   sqlite: {

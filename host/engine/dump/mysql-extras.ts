@@ -28,10 +28,14 @@ const SQL = {
  * which the file's mode then has to read as names too (its rows name columns in backquotes, which every mode
  * reads). Triggers and routines are written with backquotes and made under their own modes.
  */
-async function quotingPreamble(context: DumpContext): Promise<string> {
+async function quotesWithDoubleQuotes(context: DumpContext): Promise<boolean> {
   const [[mode] = []] = await readRows(context.driver, SQL.mode);
-  return String(mode ?? '').split(',').includes('ANSI_QUOTES') ? "SET sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES');\n\n" : '';
+  return String(mode ?? '').split(',').includes('ANSI_QUOTES');
 }
+
+/** A name as SHOW CREATE TABLE and SHOW CREATE VIEW write it in the session's mode. */
+export const definitionQuote = (doubleQuotes: boolean) => (name: string): string =>
+  doubleQuotes ? `"${name.replaceAll('"', '""')}"` : `\`${name.replaceAll('`', '``')}\``;
 
 /**
  * Each sequence's CREATE SEQUENCE statement, by table key. The table that SHOW CREATE TABLE gives for it holds
@@ -145,13 +149,13 @@ function withoutDefiners(items: readonly OtherObject[]): OtherObject[] {
 }
 
 /** A view needs the views whose quoted names its definition holds (the server writes every name quoted). */
-function orderViews(after: OtherObject[]): OtherObject[] {
+function orderViews(after: OtherObject[], quote: (name: string) => string): OtherObject[] {
   const key = (item: OtherObject) => tableKey(item.object.schema, item.object.name);
   const views = after.filter((item) => item.object.type === 'view');
   const needs = new Map(
     views.map((item) => {
       const text = item.text ?? '';
-      const needed = views.filter((other) => other !== item && text.includes(`\`${other.object.name.replaceAll('`', '``')}\``)).map(key);
+      const needed = views.filter((other) => other !== item && text.includes(quote(other.object.name))).map(key);
       return [key(item), needed];
     }),
   );
@@ -173,6 +177,8 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
   }
   const defaults = await utcDefaults(context);
   const sequences = await sequenceDefinitions(context);
+  const doubleQuotes = await quotesWithDoubleQuotes(context);
+  const quote = definitionQuote(doubleQuotes);
   const factsOf = (table: TableDetails, name: string) => facts.get(`${tableKey(table.schema, table.name)}\u0000${name}`);
   const positionOf = (table: TableDetails, name: string) => factsOf(table, name)?.position ?? 0;
   const triggerUnderMode = (table: TableDetails, name: string, text: string): Attachment[] => {
@@ -187,11 +193,11 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
   };
   return {
     ...NO_EXTRAS,
-    preamble: await quotingPreamble(context),
+    preamble: doubleQuotes ? "SET sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES');\n\n" : '',
     notWritten,
-    arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after)) }),
+    arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after), quote) }),
     tableDefinition: (table, definition) =>
-      sequences.get(tableKey(table.schema, table.name)) ?? withUtcDefaults(table, definition, defaults, (name) => context.dialect.quote(name)),
+      sequences.get(tableKey(table.schema, table.name)) ?? withUtcDefaults(table, definition, defaults, quote),
     selectRows: (table, target, columns) => selectRestorable(table, target, columns, (name) => context.dialect.quote(name)),
     aroundOther: (object) => {
       const mode = routineModes.get(routineKey(object.type, object.schema, object.name));
