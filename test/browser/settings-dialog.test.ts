@@ -195,6 +195,22 @@ describe.skipIf(!binary.available)('the Settings dialog', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { documentElement: { style: { getPropertyValue(name: string): string } } } }).document.documentElement.style.getPropertyValue('--accent'))).toBe('#aa3366');
   });
 
+  it('keeps what another window saved while the dialog was open, and shows a clearing time that is none of the choices', async () => {
+    await openSettings();
+    // Another window of the same host saves two settings meanwhile.
+    const before = await savedPrefs();
+    await bench.call('savePreferences', { ...before, rowLimit: 4321, clipboardClearSeconds: 45 });
+    await pageTab('Editor').click();
+    await settings().getByLabel('Tab width').fill('3');
+    await save();
+    expect(await savedPrefs()).toMatchObject({ rowLimit: 4321, clipboardClearSeconds: 45, editorTabSize: 3 });
+    await openSettings();
+    const clearing = settings().getByLabel('Clear copied data');
+    expect([await clearing.inputValue(), await clearing.locator('option:checked').textContent()]).toEqual(['45', 'After 45 seconds']);
+    await cancel();
+    await storePrefs({ rowLimit: before.rowLimit, clipboardClearSeconds: before.clipboardClearSeconds, editorTabSize: before.editorTabSize });
+  });
+
   describe('shortcuts', () => {
     const shortcutButton = (label: string) => settings().getByRole('button', { name: `Change shortcut for ${label}`, exact: true });
     const recorder = (label: string) => settings().getByRole('textbox', { name: `Press the new shortcut for ${label}` });
