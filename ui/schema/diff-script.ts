@@ -23,6 +23,8 @@ export function diffScript(diff: SchemaDiff, include: ScriptParts): string {
         commentLine('-- Create ', `${table.table} (missing on the target)`),
         ...table.warnings.map((warning) => commentLine('-- WARNING: ', warning)),
         ...table.statements,
+        // Without the changes, the keys to the tables they change come with their table.
+        ...(include.changed ? [] : (table.afterChanges ?? [])),
       ]);
     }
   }
@@ -34,6 +36,11 @@ export function diffScript(diff: SchemaDiff, include: ScriptParts): string {
         ...table.warnings.map((warning) => commentLine('-- WARNING: ', warning)),
         ...table.statements,
       ]);
+    }
+  }
+  if (include.missing && include.changed) {
+    for (const table of diff.missing) {
+      if (table.afterChanges !== undefined) parts.push([commentLine('-- Create ', `${table.table}: foreign keys to the tables changed above`), ...table.afterChanges]);
     }
   }
   return parts.map((lines) => lines.join('\n')).join('\n\n');

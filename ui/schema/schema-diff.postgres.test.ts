@@ -205,4 +205,23 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     ]);
     expect(await rowsOf(driver, `SELECT id, m::text, ms::text, n FROM ${yt('feel')}`)).toEqual([[1, 'b', '{a,b}', 3]]);
   });
+
+  it('adds the foreign keys of a missing table to a changed one after that table is changed', async () => {
+    const [from, to] = ['keys src', 'keys tgt'];
+    const [ks, kt] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      CREATE TABLE ${ks('parent')} (id integer PRIMARY KEY, code text CONSTRAINT "code once" UNIQUE);
+      CREATE TABLE ${ks('child')} (id integer PRIMARY KEY, code text CONSTRAINT "to code" REFERENCES ${ks('parent')} (code), up integer REFERENCES ${ks('child')} (id));
+      CREATE TABLE ${kt('parent')} (id integer PRIMARY KEY, code text);
+      INSERT INTO ${kt('parent')} VALUES (1, 'a');
+    `);
+    const compareKeys = async () => diffSchemas(postgres, await details(from, ['parent', 'child']), await details(to, ['parent', ...(await presentIn(to, 'child'))]), to);
+    const first = await compareKeys();
+    expect({ missing: first.missing.map((table) => table.table), changed: first.changed.map((table) => table.table) }).toEqual({ missing: ['child'], changed: ['parent'] });
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareKeys();
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 2 });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+  });
 });

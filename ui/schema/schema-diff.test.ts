@@ -127,6 +127,20 @@ describe('diffSchemas', () => {
     ]);
   });
 
+  it('adds a missing table’s keys to a changed table after the change, or with the table when changes are left out', () => {
+    const source = shop('a');
+    const target = [table('customers', { schema: 'b', columns: [pk('id')] })];
+    const diff = diffSchemas(postgres, source, target, 'b');
+    const create = 'CREATE TABLE b.orders (\n  id integer NOT NULL,\n  customer_id integer,\n  PRIMARY KEY (id)\n);';
+    const key = 'ALTER TABLE b.orders ADD CONSTRAINT orders_customer_id_fkey FOREIGN KEY (customer_id) REFERENCES b.customers (id);';
+    expect(diffScript(diff, { missing: true, changed: true }).split('\n\n')).toEqual([
+      ['-- Create orders (missing on the target)', create].join('\n'),
+      ['-- Change customers', '--   add column name text', 'ALTER TABLE b.customers ADD COLUMN name text;'].join('\n'),
+      ['-- Create orders: foreign keys to the tables changed above', key].join('\n'),
+    ]);
+    expect(diffScript(diff, { missing: true, changed: false })).toBe(['-- Create orders (missing on the target)', create, key].join('\n'));
+  });
+
   it('adds the keys that close a cycle once both tables exist', () => {
     const source = [
       table('a', { schema: 's', columns: [pk('id'), col('b_id')], foreignKeys: [fk('a_b', ['b_id'], 'b', ['id'], { refSchema: 's' })] }),

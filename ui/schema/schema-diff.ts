@@ -25,6 +25,11 @@ export interface MissingTable {
   /** Each ending in exactly one semicolon. */
   statements: string[];
   warnings: string[];
+  /**
+   * Its foreign keys to tables the script changes, which may need those changes (a UNIQUE constraint the key
+   * points at) to be made first; each ending in one semicolon.
+   */
+  afterChanges?: string[];
 }
 
 export interface ChangedTable {
@@ -143,7 +148,7 @@ function ownSqliteTable(dialect: Dialect, design: TableDesign, definition: strin
 }
 
 /** The tables the target lacks, each created after those it references; keys closing a cycle come once both exist. */
-function missingTables(dialect: Dialect, tables: readonly TableDetails[], targetSchema: string): MissingTable[] {
+function missingTables(dialect: Dialect, tables: readonly TableDetails[], targetSchema: string, changedNames: ReadonlySet<string>): MissingTable[] {
   if (!isDesignerKind(dialect.kind)) return tables.map((table) => ({ table: table.name, statements: [], warnings: [NO_DESIGNER] }));
   const makeKey = keyCounter();
   const designs = tables.map((table) => {
@@ -156,12 +161,17 @@ function missingTables(dialect: Dialect, tables: readonly TableDetails[], target
     for (const key of deferredKeys) closing.set(key.refTable, [...(closing.get(key.refTable) ?? []), addKey(dialect, design, key)]);
   }
   const texts = new Map(tables.map((table) => [table.name, table.definition]));
-  return order.map(({ design }) => {
+  return order.map(({ design: whole }) => {
+    // SQLite checks no key as a table is made, and adds none to a table that stands.
+    const toChanged = dialect.kind === 'sqlite' ? [] : whole.foreignKeys.filter((key) => key.refSchema === targetSchema && changedNames.has(key.refTable));
+    const design = { ...whole, foreignKeys: whole.foreignKeys.filter((key) => !toChanged.includes(key)) };
     const separateKeys = dialect.kind === 'mysql';
     const plan = planNewTable(dialect, separateKeys ? { ...design, foreignKeys: [] } : design);
     const keys = separateKeys ? design.foreignKeys.map((key) => addKey(dialect, design, key)) : [];
     const statements = withIndexDefinitions(dialect, design, ownSqliteTable(dialect, design, texts.get(design.name), sqlOf(plan)));
-    return { table: design.name, statements: [...statements, ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
+    const missing: MissingTable = { table: design.name, statements: [...statements, ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
+    if (toChanged.length > 0) missing.afterChanges = toChanged.map((key) => addKey(dialect, design, key));
+    return missing;
   });
 }
 
@@ -213,6 +223,7 @@ export function diffSchemas(dialect: Dialect, sourceTables: readonly TableDetail
       dialect,
       source.filter((table) => !targets.has(table.name)),
       targetSchema,
+      new Set(changed.map((table) => table.table)),
     ),
     extra: target.filter((table) => !sourceNames.has(table.name)).map((table) => table.name),
     changed,
