@@ -3,7 +3,7 @@
 import { Double, Int32, Long } from 'bson';
 import type { Document } from './client.js';
 import { mongoErrors } from './errors.js';
-import type { ShellValue } from './shell-statement.js';
+import { isShellDocument, type ShellValue } from './shell-statement.js';
 import { textOf } from './shell-values.js';
 
 const isAbsent = (value: ShellValue): value is undefined => value === undefined;
@@ -27,6 +27,19 @@ export function pipelineOf(value: ShellValue): Document[] {
 export function requiredDocument(method: string, value: ShellValue): Document {
   if (isAbsent(value) || value === null) throw mongoErrors.needsDocument(method);
   return value as Document;
+}
+
+/** A document to insert, written in braces: the client would take an array or a BSON value apart, or fail in its own terms. */
+export function insertedDocument(method: string, value: ShellValue): Document {
+  if (!isShellDocument(value)) throw mongoErrors.needsDocument(method);
+  return value;
+}
+
+/** The documents of an insertMany: a list of documents, or one document. */
+export function insertedDocuments(method: string, value: ShellValue): Document[] {
+  const list = Array.isArray(value) ? value : [value];
+  if (list.length === 0 || !list.every(isShellDocument)) throw mongoErrors.needsDocuments(method);
+  return list as Document[];
 }
 
 /** A name given as the first argument, as text. */

@@ -1,7 +1,7 @@
 // The collection methods a statement may call, as a fixed table: a method name from the parsed statement
 // only ever selects one of these entries, and nothing else of the client is reachable through it.
 import type { QueryResult } from '../../../shared/results.js';
-import { documentOrEmpty, numberOf, optionsOf, pipelineOf, requiredDocument, requiredText } from './arguments.js';
+import { documentOrEmpty, insertedDocument, insertedDocuments, numberOf, optionsOf, pipelineOf, requiredDocument, requiredText } from './arguments.js';
 import { documentsToResult, RAW_DOCUMENTS, scalarResult, storedDocument, writeResult, type MongoDocument } from './cells.js';
 import type { ClientCollection, ClientFindCursor, Document } from './client.js';
 import { mongoErrors } from './errors.js';
@@ -118,8 +118,8 @@ function withInsertedCount(error: unknown, total: number): unknown {
 
 const insertMany: CollectionMethod = async (collection, call, context) => {
   const [first, options] = call.args;
-  const list = Array.isArray(first) ? first : [requiredDocument(call.method, first)];
-  const result = await collection.insertMany(list as Document[], optionsOf(options)).catch((error: unknown) => {
+  const list = insertedDocuments(call.method, first);
+  const result = await collection.insertMany(list, optionsOf(options)).catch((error: unknown) => {
     throw withInsertedCount(error, list.length);
   });
   return writeResult(call.method, result.insertedCount, context.elapsed());
@@ -186,7 +186,7 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
   [
     'insertOne',
     async (collection, call, context) => {
-      await collection.insertOne(requiredDocument(call.method, call.args[0]));
+      await collection.insertOne(insertedDocument(call.method, call.args[0]));
       return writeResult('insertOne', 1, context.elapsed());
     },
   ],

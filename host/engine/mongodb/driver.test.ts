@@ -328,6 +328,21 @@ describe('other collection methods', () => {
     expect((await failureOf(driver.run(text, 10))).message).toBe(message);
   });
 
+  // The client would store nothing and answer in its own terms ("Cannot create property '_id' on number '5'").
+  it.each([
+    ['db.c.insertOne(5)', '.insertOne() needs a document as its first argument.'],
+    ['db.c.insertOne([{a: 1}, {a: 2}])', '.insertOne() needs a document as its first argument.'],
+    ["db.c.insertOne(ObjectId('65f0a1b2c3d4e5f601234567'))", '.insertOne() needs a document as its first argument.'],
+    ['db.c.insertMany(5)', '.insertMany() needs a document or a list of documents as its first argument.'],
+    ['db.c.insertMany([{a: 1}, 2])', '.insertMany() needs a document or a list of documents as its first argument.'],
+    ['db.c.insert([null])', '.insert() needs a document or a list of documents as its first argument.'],
+    ['db.c.insertMany([])', '.insertMany() needs a document or a list of documents as its first argument.'],
+  ])('refuses %s with a sentence, without calling the client', async (text, message) => {
+    const { fake, driver } = await open();
+    expect((await failureOf(driver.run(text, 10))).message).toBe(message);
+    expect(fake.calls).toHaveLength(0);
+  });
+
   it('fails a statement that does not parse before anything runs', async () => {
     const { fake, driver } = await open();
     const error = await failureOf(driver.run('db.c.find({f: Math.max(1, 2)})', 10));

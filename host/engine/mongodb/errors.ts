@@ -12,6 +12,7 @@ export const mongoErrors = {
   cancelled: () => new Error('Query cancelled.'),
   needsText: (method: string, what: string) => new Error(`.${method}() needs ${what} as its first argument.`),
   needsDocument: (method: string) => new Error(`.${method}() needs a document as its first argument.`),
+  needsDocuments: (method: string) => new Error(`.${method}() needs a document or a list of documents as its first argument.`),
   needsNumber: (method: string) => new Error(`.${method}() needs a number.`),
   srvThroughTunnel: () =>
     new Error(
