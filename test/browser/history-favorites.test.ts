@@ -100,6 +100,37 @@ describe.skipIf(!binary.available || !shell.available)('the Favorites dialog', (
     await button('Cancel').click();
   });
 
+  it('keeps what another window saved while this window’s dialog was open', async () => {
+    await openFavorites();
+    const before = (await stored()).map((favorite) => favorite.name);
+    await page.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^New Window/ }).click();
+    const other = await bench.context.newPage();
+    await other.goto(await bench.host.windowAddress(2));
+    const manager = other.getByRole('dialog', { name: 'Connection Manager' });
+    await manager.waitFor();
+    await other.keyboard.press('Escape');
+    await expect.poll(() => manager.count()).toBe(0);
+    await openFavorites(other);
+    await button('＋ New', other).click();
+    await favoritesIn(other).getByLabel('Name').fill('Paid orders');
+    await favoritesIn(other).getByLabel('SQL').fill('SELECT * FROM orders WHERE total > 0');
+    await save(other);
+    await expect.poll(async () => (await stored()).map((favorite) => favorite.name)).toEqual([...before, 'Paid orders']);
+    await other.close();
+    // This window's dialog, opened before, adds one of its own.
+    await button('＋ New').click();
+    await dialog().getByLabel('Name').fill('Big orders');
+    await dialog().getByLabel('SQL').fill('SELECT * FROM orders WHERE total > 25');
+    await save();
+    await expect.poll(async () => (await stored()).map((favorite) => favorite.name)).toEqual([...before, 'Big orders', 'Paid orders']);
+    await openFavorites();
+    await expect.poll(() => entries().count()).toBe(before.length + 2);
+    await button('Cancel').click();
+    // The later cases start from the list as it was.
+    await bench.call('saveFavorites', (await stored()).filter((favorite) => before.includes(favorite.name)));
+  });
+
   it('refuses a name used twice, differing only in case or blanks, until it is changed', async () => {
     await openFavorites();
     await entries().filter({ hasText: 'Small orders' }).click();
