@@ -131,8 +131,8 @@ function withKeptTabs(tabs: readonly unknown[], kept: readonly KeptTab[]): unkno
   const anchored = new Map<string | null, unknown[]>();
   let room = MAX_TABS - tabs.length;
   for (const tab of kept) {
-    // A page tab with the same id is that tab itself, come back.
     if (room <= 0) break;
+    // A page tab with the same id is that tab itself, come back.
     if (open.has(String(tab.record.id))) continue;
     room -= 1;
     const anchor = tab.after.find((tabId) => open.has(tabId)) ?? null;
