@@ -43,5 +43,10 @@ export function diffScript(diff: SchemaDiff, include: ScriptParts): string {
       if (table.afterChanges !== undefined) parts.push([commentLine('-- Create ', `${table.table}: foreign keys to the tables changed above`), ...table.afterChanges]);
     }
   }
+  if (include.changed) {
+    for (const table of diff.changed) {
+      if (table.afterChanges !== undefined) parts.push([commentLine('-- Change ', `${table.table}: foreign keys to the tables changed above`), ...table.afterChanges]);
+    }
+  }
   return parts.map((lines) => lines.join('\n')).join('\n\n');
 }

@@ -224,4 +224,30 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 2 });
     expect(await schemaDump(to)).toEqual(await schemaDump(from));
   });
+
+  it('adds the foreign keys of a changed table to tables changed after it, and to its own new UNIQUE constraint, once those stand', async () => {
+    const [from, to] = ['links src', 'links tgt'];
+    const [ls, lt] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    const tables = (qualified: (table: string) => string) => `
+      CREATE TABLE ${qualified('a')} (id integer PRIMARY KEY, code text);
+      CREATE TABLE ${qualified('b')} (id integer PRIMARY KEY, code text);
+      CREATE TABLE ${qualified('tree')} (id integer PRIMARY KEY, path text, parent text);`;
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      ${tables(ls)}
+      ALTER TABLE ${ls('b')} ADD CONSTRAINT "b code" UNIQUE (code);
+      ALTER TABLE ${ls('a')} ADD CONSTRAINT "a to b" FOREIGN KEY (code) REFERENCES ${ls('b')} (code);
+      ALTER TABLE ${ls('tree')} ADD CONSTRAINT "one path" UNIQUE (path), ADD CONSTRAINT "up" FOREIGN KEY (parent) REFERENCES ${ls('tree')} (path);
+      ${tables(lt)}
+      INSERT INTO ${lt('b')} VALUES (1, 'x'); INSERT INTO ${lt('a')} VALUES (1, 'x');
+    `);
+    const compareLinks = async () => diffSchemas(postgres, await details(from, ['a', 'b', 'tree']), await details(to, ['a', 'b', 'tree']), to);
+    const first = await compareLinks();
+    expect(first.changed.map((table) => table.table)).toEqual(['a', 'b', 'tree']);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareLinks();
+    expect({ changed: second.changed, identical: second.identical }).toEqual({ changed: [], identical: 3 });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+    expect(await rowsOf(driver, `SELECT id, code FROM ${lt('a')}`)).toEqual([[1, 'x']]);
+  });
 });

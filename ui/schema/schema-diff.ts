@@ -4,7 +4,7 @@
 import type { Dialect } from '../../shared/dialects.js';
 import type { TableDetails } from '../../shared/results.js';
 import { creationOrder } from '../design/creation-order.js';
-import { createTable, fkClause } from '../design/ddl-statements.js';
+import { createIndex, createTable, fkClause } from '../design/ddl-statements.js';
 import { NO_DESIGNER, planNewTable, planTableChanges } from '../design/ddl-planner.js';
 import { isDesignerKind } from '../design/designer-kinds.js';
 import { rebuiltIndexWarning } from '../design/index-renames.js';
@@ -37,6 +37,8 @@ export interface ChangedTable {
   summary: string[];
   statements: string[];
   warnings: string[];
+  /** Its foreign keys added to other tables the script changes, made once all changes are; each ending in one semicolon. */
+  afterChanges?: string[];
 }
 
 export interface SchemaDiff {
@@ -120,17 +122,21 @@ const addKey = (dialect: Dialect, design: Pick<TableDesign, 'schema' | 'name'>, 
   `ALTER TABLE ${dialect.qualify(design.schema, design.name)} ADD ${fkClause(dialect, key)};`;
 
 /**
- * MySQL makes an index of its own for a foreign key added where no index fits, named after the key; an
- * index of the same name created afterwards is then refused, and one of another name would stand beside
- * it. The key is therefore added after the table's indexes, which it then uses.
+ * Foreign keys added after the table's indexes: a key to the table itself needs the UNIQUE index it points
+ * at to stand first, and MySQL makes an index of its own for a key added where no index fits, named after
+ * the key, so that an index of the same name created afterwards is refused and one of another name would
+ * stand beside it.
  */
 function indexesBeforeKeys(dialect: Dialect, design: TableDesign, statements: string[]): string[] {
-  if (dialect.kind !== 'mysql') return statements;
+  if (dialect.kind === 'sqlite') return statements;
   const keyTexts = new Set(design.foreignKeys.map((key) => addKey(dialect, design, key)));
   const keys = statements.filter((statement) => keyTexts.has(statement));
   if (keys.length === 0) return statements;
+  const indexTexts = new Set(
+    design.indexes.flatMap((index) => [`${createIndex(dialect, design, index)};`, ...[indexFromDefinition(dialect, design, index)].filter((own) => own !== undefined).map((own) => `${own};`)]),
+  );
   const rest = statements.filter((statement) => !keyTexts.has(statement));
-  const lastIndex = rest.reduce((last, statement, position) => (/^CREATE (UNIQUE |FULLTEXT |SPATIAL )?INDEX /.test(statement) ? position : last), -1);
+  const lastIndex = rest.reduce((last, statement, position) => (indexTexts.has(statement) ? position : last), -1);
   const at = lastIndex >= 0 ? lastIndex + 1 : rest.length;
   return [...rest.slice(0, at), ...keys, ...rest.slice(at)];
 }
@@ -175,13 +181,21 @@ function missingTables(dialect: Dialect, tables: readonly TableDetails[], target
   });
 }
 
-function changedTable(dialect: Dialect, target: TableDetails, source: TableDetails, summary: string[]): ChangedTable {
+/** `changedNames`: the tables the script changes, whose changes (a UNIQUE constraint) a key added to them may need. */
+function changedTable(dialect: Dialect, target: TableDetails, source: TableDetails, summary: string[], changedNames: ReadonlySet<string>): ChangedTable {
   const makeKey = keyCounter();
   const loaded = designWithKeys(target, makeKey);
   const edited = designToMatch(target, source, makeKey);
   const plan = planTableChanges(dialect, loaded, edited, triggerTexts(target));
   const dropped = target.columns.filter((column) => !source.columns.some((candidate) => candidate.name === column.name));
-  const statements = indexesBeforeKeys(dialect, edited, withIndexDefinitions(dialect, edited, changeSql(dialect, plan)));
+  const planned = indexesBeforeKeys(dialect, edited, withIndexDefinitions(dialect, edited, changeSql(dialect, plan)));
+  const laterKeys = new Set(
+    edited.foreignKeys
+      .filter((key) => dialect.kind !== 'sqlite' && key.refSchema === edited.schema && key.refTable !== edited.name && changedNames.has(key.refTable))
+      .map((key) => addKey(dialect, edited, key)),
+  );
+  const statements = planned.filter((statement) => !laterKeys.has(statement));
+  const afterChanges = planned.filter((statement) => laterKeys.has(statement));
   // The planner warns that an index is made from its column list; one made from the source's own text loses nothing.
   const fromOwnText = new Set(
     edited.indexes
@@ -191,7 +205,7 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
       })
       .map((index) => rebuiltIndexWarning(index.name)),
   );
-  return {
+  const result: ChangedTable = {
     table: source.name,
     summary,
     statements,
@@ -201,6 +215,8 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
       ...dropped.map((column) => droppedColumnWarning(column.name)),
     ],
   };
+  if (afterChanges.length > 0) result.afterChanges = afterChanges;
+  return result;
 }
 
 /** How the target's tables differ from the source's, in the target's dialect; tables are matched by exact name. */
@@ -209,15 +225,17 @@ export function diffSchemas(dialect: Dialect, sourceTables: readonly TableDetail
   const source = withTargetTypes(dialect, withSqliteExpressions(dialect, sourceTables), target, targetSchema);
   const targets = new Map(target.map((table) => [table.name, table]));
   const sourceNames = new Set(source.map((table) => table.name));
-  const changed: ChangedTable[] = [];
+  const differing: { other: TableDetails; table: TableDetails; summary: string[] }[] = [];
   let identical = 0;
   for (const table of source) {
     const other = targets.get(table.name);
     if (!other) continue;
     const summary = describeTableChanges(other, table);
     if (summary.length === 0) identical += 1;
-    else changed.push(changedTable(dialect, other, table, summary));
+    else differing.push({ other, table, summary });
   }
+  const changedNames = new Set(differing.map(({ table }) => table.name));
+  const changed = differing.map(({ other, table, summary }) => changedTable(dialect, other, table, summary, changedNames));
   return {
     missing: missingTables(
       dialect,
