@@ -101,8 +101,12 @@ const aggregate: CollectionMethod = async (collection, call, context) => {
   }
 };
 
-const count: CollectionMethod = async (collection, call, context) =>
-  scalarResult('count', await collection.countDocuments(documentOrEmpty(call.args[0]), { comment: context.tag }), context.elapsed());
+// The options (limit, skip, hint, collation) change the count; the tag is what a cancel finds it by.
+const count: CollectionMethod = async (collection, call, context) => {
+  const [filter, options] = call.args;
+  const counted = await collection.countDocuments(documentOrEmpty(filter), { ...optionsOf(options), comment: context.tag });
+  return scalarResult('count', counted, context.elapsed());
+};
 
 /**
  * A refused document fails the insert, but the documents inserted before it (and with `ordered: false` after

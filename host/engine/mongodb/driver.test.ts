@@ -247,6 +247,8 @@ describe('other collection methods', () => {
   it.each<[string, string, Partial<QueryResult>]>([
     ['countDocuments', 'db.c.countDocuments({k: 1})', { columns: ['count'], rows: [[2]] }],
     ['count', 'db.c.count()', { columns: ['count'], rows: [[3]] }],
+    ['countDocuments with a limit', 'db.c.countDocuments({}, {limit: 2})', { columns: ['count'], rows: [[2]] }],
+    ['count with a skip', 'db.c.count({k: 1}, {skip: 1})', { columns: ['count'], rows: [[1]] }],
     ['estimatedDocumentCount', 'db.c.estimatedDocumentCount()', { columns: ['count'], rows: [[3]] }],
     ['distinct', "db.c.distinct('k')", { columns: ['value'], rows: [[1], [2]] }],
     ['insertOne', 'db.c.insertOne({k: 4})', { columns: [], rows: [], command: 'insertOne', rowsAffected: 1 }],

@@ -380,7 +380,8 @@ export function fakeMongo(): FakeMongo {
         async countDocuments(filter, options = {}) {
           log('countDocuments', [filter, options]);
           await tick();
-          return documentsOf().filter((document) => matches(document, filter)).length;
+          const matching = documentsOf().filter((document) => matches(document, filter)).slice(Number(options.skip ?? 0));
+          return options.limit === undefined ? matching.length : Math.min(matching.length, Number(options.limit));
         },
         async estimatedDocumentCount() {
           log('estimatedDocumentCount', []);
