@@ -29,6 +29,8 @@ export interface TextRules {
   readonly dashNeedsBlank: boolean;
   /** "#" opens a comment to the end of the line. */
   readonly hashComments: boolean;
+  /** "//" opens a comment to the end of the line (Snowflake). */
+  readonly slashComments: boolean;
   /** A backslash escapes inside double quotes as inside single quotes (MySQL's double-quoted strings). */
   readonly backslashInDouble: boolean;
   /** [name] quotes a name. */
@@ -53,6 +55,7 @@ export const DEFAULT_TEXT_RULES: TextRules = {
   executableComments: 'text',
   dashNeedsBlank: false,
   hashComments: false,
+  slashComments: false,
   backslashInDouble: false,
   bracketNames: true,
   dollarQuotes: false,
@@ -76,7 +79,7 @@ export const TEXT_RULES: Readonly<Record<DriverKind, TextRules>> = {
   access: { ...STANDARD, bracketNames: true, singleQuotedNames: true },
   mssql: { ...STANDARD, bracketNames: true },
   oracle: { ...STANDARD, qQuotes: true },
-  snowflake: { ...STANDARD, dollarQuotes: true },
+  snowflake: { ...STANDARD, dollarQuotes: true, slashComments: true },
   mongodb: STANDARD,
 };
 
@@ -213,6 +216,8 @@ function readStretch(sql: string, mode: Mode, backslashEscapes: boolean, rules: 
       end = lineEnd(sql, position + 2);
     } else if (code === HASH && rules.hashComments) {
       end = lineEnd(sql, position + 1);
+    } else if (code === SLASH && sql.charCodeAt(position + 1) === SLASH && rules.slashComments) {
+      end = lineEnd(sql, position + 2);
     } else if (code === SLASH && sql.charCodeAt(position + 1) === STAR) {
       const marker = rules.executableComments === 'text' ? executableMarkerEnd(sql, position) : -1;
       if (marker >= 0) {

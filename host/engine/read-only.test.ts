@@ -74,6 +74,9 @@ describe('readOnlyViolation', () => {
     ['snowflake', 'CALL p()', statement('CALL')],
     ['snowflake', "SELECT 'drop'", undefined],
     ['snowflake', 'SELECT 1 -- then DELETE everything', undefined],
+    // Snowflake reads "//" as a comment too: a quote there opens no text that could hide the write after it.
+    ['snowflake', "SELECT 1 // it's\nDELETE FROM t -- '", word('DELETE')],
+    ['snowflake', 'SELECT 1 // then DELETE everything', undefined],
   ])('%s: %s', (kind, sql, reason) => {
     expect(readOnlyViolation(kind, sql)).toBe(reason);
   });
