@@ -74,6 +74,11 @@ describe('looksSecret', () => {
     // Access (Jet SQL) takes the passwords as bare words.
     ['ALTER DATABASE PASSWORD newpw oldpw', true],
     ['ALTER USER bob PASSWORD newpw oldpw', true],
+    // A key or pass phrase named by a column, with only the algorithm written out, is no secret.
+    ["SELECT decrypt(card, key_col, 'aes') FROM cards", false],
+    ["SELECT hmac(body, k.secret_key_col, 'sha256') FROM msgs", false],
+    ["SELECT encode(digest(body, 'sha256'), 'hex') FROM msgs", false],
+    ["SELECT encrypt(card, 'k3y', 'aes') FROM cards", true],
     // Ordinary statements that only name such things.
     ["SELECT plugin FROM mysql.user WHERE plugin = 'caching_sha2_password' OR user = 'bob'", false],
     ["SELECT name FROM sys.procedures WHERE name = 'sp_password'", false],
@@ -106,5 +111,6 @@ describe('looksSecret', () => {
     expect(looksSecret(script)).toBe(true);
     expect(looksSecret(`${'password '.repeat(200_000)};`)).toBe(false);
     expect(looksSecret('a'.repeat(1_000_000))).toBe(false);
+    expect(looksSecret('encrypt('.repeat(200_000))).toBe(false);
   });
 });

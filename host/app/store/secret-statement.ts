@@ -16,7 +16,10 @@ const PROCEDURES = [
   'sp_addlogin', 'sp_password', 'sp_addlinkedsrvlogin', 'sp_setapprole', 'sp_addapprole', 'sp_approlepassword',
   'sp_change_users_login',
 ];
-/** Functions that take a password, a pass phrase or a key as an argument (pgcrypto, MySQL, SQL Server, Snowflake, Oracle). */
+/**
+ * Functions that take a password, a pass phrase or a key as their first or second argument (pgcrypto, MySQL,
+ * SQL Server, Snowflake, Oracle): a quoted text there is the secret; later ones name an algorithm.
+ */
 const FUNCTIONS = [
   'encryptbypassphrase', 'decryptbypassphrase', 'pwdencrypt', 'pwdcompare', 'encrypt', 'decrypt', 'encrypt_raw',
   'decrypt_raw', 'try_decrypt', 'try_decrypt_raw', 'aes_encrypt', 'aes_decrypt', 'des_encrypt', 'des_decrypt',
@@ -28,7 +31,6 @@ const SECRET_WORD = new RegExp(
     String.raw`\b(?:${WORDS.join('|')})\b`,
     // A procedure's name followed by its arguments; the name inside a quoted text is only a name.
     String.raw`\b(?:${PROCEDURES.join('|')})(?=\s)`,
-    String.raw`\b(?:${FUNCTIONS.join('|')})(?=\s*\()`,
     // The MongoDB shell's db.auth(user, password).
     String.raw`\.auth(?=\s*\()`,
     // The key of an encrypted SQLite database.
@@ -90,10 +92,54 @@ function hasSecretAssignment(sql: string): boolean {
   return false;
 }
 
+const SECRET_FUNCTION = new RegExp(String.raw`\b(?:${FUNCTIONS.join('|')})\s*\(`, 'gi');
+const QUOTED_ARGUMENT = /\s*[NnEe]?'/y;
+/** How far into a call its first argument is looked through for the comma after it. */
+const ARGUMENT_SCAN = 10_000;
+
+/**
+ * The position after the first argument's comma at `from`, or -1: parentheses and quoted texts nest. At most
+ * `budget.left` characters are read, shared by every call of one text, so that nested calls cannot make the
+ * scan of a long script quadratic.
+ */
+function secondArgumentAt(sql: string, from: number, budget: { left: number }): number {
+  let depth = 0;
+  let quote: string | undefined;
+  const end = Math.min(sql.length, from + Math.min(ARGUMENT_SCAN, budget.left));
+  budget.left -= end - from;
+  for (let at = from; at < end; at += 1) {
+    const character = sql[at]!;
+    if (quote !== undefined) {
+      if (character === quote) quote = undefined;
+    } else if (character === "'" || character === '"') quote = character;
+    else if (character === '(') depth += 1;
+    else if (character === ')') {
+      if (depth === 0) return -1;
+      depth -= 1;
+    } else if (character === ',' && depth === 0) return at + 1;
+    else if (character === ';') return -1;
+  }
+  return -1;
+}
+
+function hasSecretArgument(sql: string): boolean {
+  SECRET_FUNCTION.lastIndex = 0;
+  const budget = { left: 2 * sql.length + ARGUMENT_SCAN };
+  for (let call = SECRET_FUNCTION.exec(sql); call; call = SECRET_FUNCTION.exec(sql)) {
+    const first = call.index + call[0].length;
+    QUOTED_ARGUMENT.lastIndex = first;
+    if (QUOTED_ARGUMENT.test(sql)) return true;
+    const second = secondArgumentAt(sql, first, budget);
+    QUOTED_ARGUMENT.lastIndex = second;
+    if (second !== -1 && QUOTED_ARGUMENT.test(sql)) return true;
+  }
+  return false;
+}
+
 /** SQL*Plus's CONNECT user/password[@database] at the start of a line or statement. */
 const SQLPLUS_CONNECT = /(?:^|;)[ \t]*conn(?:ect)?[ \t]+[^\s/;]+\/[^\s;@]/im;
 
 /** Reads the raw text, without regard to case: a word or a ";" inside a literal counts like any other. */
 export function looksSecret(sql: string): boolean {
-  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql) || SQLPLUS_CONNECT.test(sql);
+  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql) || hasSecretArgument(sql) || SQLPLUS_CONNECT.test(sql);
 }
