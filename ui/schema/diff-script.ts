@@ -1,5 +1,6 @@
 // The change script of a comparison: one commented part per table, missing tables first, for the user to
-// read and run on the target. Nothing here runs it.
+// read and run on the target; foreign keys between changed tables are dropped before all changes and added
+// after them, where the changes may need them gone or made. Nothing here runs it.
 import type { SchemaDiff } from './schema-diff.js';
 
 export interface ScriptParts {
@@ -17,6 +18,11 @@ export function commentLine(prefix: string, text: string): string {
 
 export function diffScript(diff: SchemaDiff, include: ScriptParts): string {
   const parts: string[][] = [];
+  if (include.changed) {
+    for (const table of diff.changed) {
+      if (table.beforeChanges !== undefined) parts.push([commentLine('-- Change ', `${table.table}: foreign keys dropped before the changes below`), ...table.beforeChanges]);
+    }
+  }
   if (include.missing) {
     for (const table of diff.missing) {
       parts.push([

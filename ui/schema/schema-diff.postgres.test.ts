@@ -250,4 +250,27 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect(await schemaDump(to)).toEqual(await schemaDump(from));
     expect(await rowsOf(driver, `SELECT id, code FROM ${lt('a')}`)).toEqual([[1, 'x']]);
   });
+
+  it('drops the foreign keys of changed tables before the other changes, so a UNIQUE constraint they use can go', async () => {
+    const [from, to] = ['unlink src', 'unlink tgt'];
+    const [us, ut] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    const tables = (qualified: (table: string) => string) => `
+      CREATE TABLE ${qualified('b')} (id integer PRIMARY KEY, code text, note text);
+      CREATE TABLE ${qualified('a')} (id integer PRIMARY KEY, code text);`;
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      ${tables(us)}
+      ${tables(ut)}
+      ALTER TABLE ${ut('b')} ADD CONSTRAINT "b code" UNIQUE (code);
+      ALTER TABLE ${ut('a')} ADD CONSTRAINT "a to b" FOREIGN KEY (code) REFERENCES ${ut('b')} (code);
+      INSERT INTO ${ut('b')} VALUES (1, 'x', 'n'); INSERT INTO ${ut('a')} VALUES (1, 'x');
+    `);
+    const compareUnlinks = async () => diffSchemas(postgres, await details(from, ['b', 'a']), await details(to, ['b', 'a']), to);
+    const first = await compareUnlinks();
+    expect(first.changed.map((table) => table.table)).toEqual(['b', 'a']);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareUnlinks();
+    expect({ changed: second.changed, identical: second.identical }).toEqual({ changed: [], identical: 2 });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+  });
 });

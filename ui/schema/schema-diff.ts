@@ -39,6 +39,8 @@ export interface ChangedTable {
   warnings: string[];
   /** Its foreign keys added to other tables the script changes, made once all changes are; each ending in one semicolon. */
   afterChanges?: string[];
+  /** Its foreign keys to other tables the script changes, dropped before any change, which may need them gone. */
+  beforeChanges?: string[];
 }
 
 export interface SchemaDiff {
@@ -194,8 +196,16 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
       .filter((key) => dialect.kind !== 'sqlite' && key.refSchema === edited.schema && key.refTable !== edited.name && changedNames.has(key.refTable))
       .map((key) => addKey(dialect, edited, key)),
   );
-  const statements = planned.filter((statement) => !laterKeys.has(statement));
+  // A UNIQUE constraint or index another changed table drops cannot go while a key points at it.
+  const dropHead = `ALTER TABLE ${dialect.qualify(edited.schema, loaded.name)} ${dialect.kind === 'mysql' ? 'DROP FOREIGN KEY' : 'DROP CONSTRAINT'} `;
+  const earlierDrops = new Set(
+    loaded.foreignKeys
+      .filter((key) => dialect.kind !== 'sqlite' && key.refSchema === loaded.schema && key.refTable !== loaded.name && changedNames.has(key.refTable))
+      .map((key) => `${dropHead}${dialect.quote(key.name)};`),
+  );
+  const statements = planned.filter((statement) => !laterKeys.has(statement) && !earlierDrops.has(statement));
   const afterChanges = planned.filter((statement) => laterKeys.has(statement));
+  const beforeChanges = planned.filter((statement) => earlierDrops.has(statement));
   // The planner warns that an index is made from its column list; one made from the source's own text loses nothing.
   const fromOwnText = new Set(
     edited.indexes
@@ -216,6 +226,7 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
     ],
   };
   if (afterChanges.length > 0) result.afterChanges = afterChanges;
+  if (beforeChanges.length > 0) result.beforeChanges = beforeChanges;
   return result;
 }
 
