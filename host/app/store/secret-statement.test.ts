@@ -79,6 +79,9 @@ describe('looksSecret', () => {
     ["SELECT hmac(body, k.secret_key_col, 'sha256') FROM msgs", false],
     ["SELECT encode(digest(body, 'sha256'), 'hex') FROM msgs", false],
     ["SELECT encrypt(card, 'k3y', 'aes') FROM cards", true],
+    ["CREATE USER 'u'@'%' IDENTIFIED BY RANDOM PASSWORD", false],
+    ["ALTER USER u IDENTIFIED BY RANDOM PASSWORD REPLACE 'old-one'", true],
+    ['CREATE USER scott IDENTIFIED BY random', true],
     // Ordinary statements that only name such things.
     ["SELECT plugin FROM mysql.user WHERE plugin = 'caching_sha2_password' OR user = 'bob'", false],
     ["SELECT name FROM sys.procedures WHERE name = 'sp_password'", false],

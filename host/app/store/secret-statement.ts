@@ -42,7 +42,8 @@ const SECRET_WORD = new RegExp(
 );
 /** Oracle takes the password after "identified by" as a bare word, quoted only when it needs to be; so does Access. */
 const IDENTIFIED_BY = /^(?:identified|alter)\b/i;
-const BARE_VALUE = /\s+[^\s;]/y;
+// MySQL's IDENTIFIED BY RANDOM PASSWORD has the server make one up: the text holds none.
+const BARE_VALUE = /\s+(?!random\s+password\b)[^\s;]/iy;
 /**
  * A quoted text of at least one character holding no quote, or "=" and a value, or the opening of a
  * PostgreSQL dollar quote ($$ or $tag$), which takes a password as well as a quoted text does.
