@@ -64,6 +64,11 @@ describe('looksSecret', () => {
     ["SELECT 1 FROM dual;\nconn scott/tiger", true],
     ['SELECT id FROM t START WITH parent IS NULL CONNECT BY PRIOR id = parent', false],
     ['SELECT 1 FROM dual CONNECT BY level <= 10/2', false],
+    ["BEGIN UTL_HTTP.SET_AUTHENTICATION(req, 'scott', 'tiger'); END;", true],
+    ["r := DBMS_LDAP.SIMPLE_BIND_S(s, 'cn=admin', 'tiger')", true],
+    ["ATTACH DATABASE 'secure.db' AS s KEY 'k3y'", true],
+    ["ATTACH 'plain.db' AS p", false],
+    ["SELECT * FROM keys WHERE key = 1", false],
     // The MongoDB shell's login.
     ["db.auth('bob', 'pw')", true],
     ['db.getSiblingDB("admin").auth("bob", "pw")', true],
@@ -115,5 +120,6 @@ describe('looksSecret', () => {
     expect(looksSecret(`${'password '.repeat(200_000)};`)).toBe(false);
     expect(looksSecret('a'.repeat(1_000_000))).toBe(false);
     expect(looksSecret('encrypt('.repeat(200_000))).toBe(false);
+    expect(looksSecret("attach '".repeat(200_000))).toBe(false);
   });
 });

@@ -24,7 +24,7 @@ const FUNCTIONS = [
   'encryptbypassphrase', 'decryptbypassphrase', 'pwdencrypt', 'pwdcompare', 'encrypt', 'decrypt', 'encrypt_raw',
   'decrypt_raw', 'try_decrypt', 'try_decrypt_raw', 'aes_encrypt', 'aes_decrypt', 'des_encrypt', 'des_decrypt',
   'pgp_sym_encrypt', 'pgp_sym_decrypt', 'pgp_sym_encrypt_bytea', 'pgp_sym_decrypt_bytea', 'encrypt_iv',
-  'decrypt_iv', 'crypt', 'hmac', 'create_credential',
+  'decrypt_iv', 'crypt', 'hmac', 'create_credential', 'set_authentication', 'simple_bind_s',
 ];
 const SECRET_WORD = new RegExp(
   [
@@ -137,10 +137,13 @@ function hasSecretArgument(sql: string): boolean {
   return false;
 }
 
+/** An encrypted SQLite database attached with its key. */
+const ATTACH_WITH_KEY = /\battach\s+(?:database\s+)?(?:'[^']*'|"[^"]*"|[^\s;]+)\s+as\s+[^\s;]+\s+key\s+['"]/i;
+
 /** SQL*Plus's CONNECT user/password[@database] at the start of a line or statement. */
 const SQLPLUS_CONNECT = /(?:^|;)[ \t]*conn(?:ect)?[ \t]+[^\s/;]+\/[^\s;@]/im;
 
 /** Reads the raw text, without regard to case: a word or a ";" inside a literal counts like any other. */
 export function looksSecret(sql: string): boolean {
-  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql) || hasSecretArgument(sql) || SQLPLUS_CONNECT.test(sql);
+  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql) || hasSecretArgument(sql) || SQLPLUS_CONNECT.test(sql) || ATTACH_WITH_KEY.test(sql);
 }
