@@ -31,8 +31,8 @@ export interface ClientCollection {
   updateOne(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number; upsertedCount?: number }>;
   updateMany(filter: Document, update: Document | Document[], options?: Document): Promise<{ modifiedCount: number; upsertedCount?: number }>;
   replaceOne(filter: Document, replacement: Document, options?: Document): Promise<{ modifiedCount: number; upsertedCount?: number }>;
-  deleteOne(filter: Document): Promise<{ deletedCount: number }>;
-  deleteMany(filter: Document): Promise<{ deletedCount: number }>;
+  deleteOne(filter: Document, options?: Document): Promise<{ deletedCount: number }>;
+  deleteMany(filter: Document, options?: Document): Promise<{ deletedCount: number }>;
   findOneAndUpdate(filter: Document, update: Document | Document[], options: Document): Promise<Document | null>;
   findOneAndDelete(filter: Document, options: Document): Promise<Document | null>;
   drop(): Promise<unknown>;

@@ -5,7 +5,7 @@ import { documentOrEmpty, insertedDocument, insertedDocuments, numberOf, options
 import { documentsToResult, RAW_DOCUMENTS, scalarResult, storedDocument, writeResult, type MongoDocument } from './cells.js';
 import type { ClientCollection, ClientFindCursor, Document } from './client.js';
 import { mongoErrors } from './errors.js';
-import type { ChainedCall, ShellValue } from './shell-statement.js';
+import { isShellDocument, type ChainedCall, type ShellValue } from './shell-statement.js';
 import type { StatementContext } from './statement-context.js';
 
 export interface CollectionCall {
@@ -145,12 +145,26 @@ const update =
     return writeResult(call.method, result.modifiedCount + (result.upsertedCount ?? 0), context.elapsed());
   };
 
+type Delete = (collection: ClientCollection, filter: Document, options: Document | undefined) => Promise<{ deletedCount: number }>;
+
 const remove =
-  (apply: (collection: ClientCollection, filter: Document) => Promise<{ deletedCount: number }>): CollectionMethod =>
+  (apply: Delete): CollectionMethod =>
   async (collection, call, context) => {
-    const result = await apply(collection, documentOrEmpty(call.args[0]));
+    const result = await apply(collection, documentOrEmpty(call.args[0]), optionsOf(call.args[1]));
     return writeResult(call.method, result.deletedCount, context.elapsed());
   };
+
+/**
+ * The shell's remove deletes one document when its second argument is true or holds `justOne: true`, and
+ * every matching document otherwise; its other options are the delete's.
+ */
+const removeAsAsked: CollectionMethod = async (collection, call, context) => {
+  const [filter, second] = call.args;
+  const { justOne, ...options } = isShellDocument(second) ? second : { justOne: second === true };
+  const rest = Object.keys(options).length > 0 ? (options as Document) : undefined;
+  const result = await (justOne === true ? collection.deleteOne(documentOrEmpty(filter), rest) : collection.deleteMany(documentOrEmpty(filter), rest));
+  return writeResult(call.method, result.deletedCount, context.elapsed());
+};
 
 /**
  * The document after the change unless the options ask for the one before, in the client's words
@@ -199,9 +213,9 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
   ['updateOne', update((collection, filter, change, options) => collection.updateOne(filter, change, options))],
   ['updateMany', update((collection, filter, change, options) => collection.updateMany(filter, change, options))],
   ['replaceOne', update((collection, filter, replacement, options) => collection.replaceOne(filter, replacement, options))],
-  ['deleteOne', remove((collection, filter) => collection.deleteOne(filter))],
-  ['deleteMany', remove((collection, filter) => collection.deleteMany(filter))],
-  ['remove', remove((collection, filter) => collection.deleteMany(filter))],
+  ['deleteOne', remove((collection, filter, options) => collection.deleteOne(filter, options))],
+  ['deleteMany', remove((collection, filter, options) => collection.deleteMany(filter, options))],
+  ['remove', removeAsAsked],
   [
     'findOneAndUpdate',
     async (collection, call, context) => {

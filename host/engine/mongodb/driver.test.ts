@@ -265,6 +265,9 @@ describe('other collection methods', () => {
     ['deleteOne', 'db.c.deleteOne({k: 1})', { command: 'deleteOne', rowsAffected: 1 }],
     ['deleteMany without a filter', 'db.c.deleteMany()', { command: 'deleteMany', rowsAffected: 3 }],
     ['remove', 'db.c.remove({k: 1})', { command: 'remove', rowsAffected: 2 }],
+    ['remove of just one', 'db.c.remove({k: 1}, true)', { command: 'remove', rowsAffected: 1 }],
+    ['remove of just one, by its option', 'db.c.remove({k: 1}, {justOne: true})', { command: 'remove', rowsAffected: 1 }],
+    ['remove with justOne false', 'db.c.remove({k: 1}, {justOne: false})', { command: 'remove', rowsAffected: 2 }],
     ['findOneAndUpdate', 'db.c.findOneAndUpdate({_id: 3}, {$set: {k: 8}})', { columns: ['_id', 'k'], rows: [[3, 8]] }],
     ['findOneAndUpdate asking for the document before', 'db.c.findOneAndUpdate({_id: 3}, {$set: {k: 8}}, {returnNewDocument: false})', { rows: [[3, 2]] }],
     ['findOneAndDelete', 'db.c.findOneAndDelete({_id: 9})', { columns: [], rows: [] }],
@@ -288,6 +291,17 @@ describe('other collection methods', () => {
     expect(error.message).toBe(`E11000 duplicate key error collection: shop.c index: _id_ dup key: { _id: 1 }. ${told}`);
     expect(error.code).toBe(11000);
     expect(fake.stored('shop', 'c').map((document) => document._id)).toEqual(ids);
+  });
+
+  it.each([
+    ['deleteOne', 'db.c.deleteOne({k: 1}, {collation: {locale: "en", strength: 2}})'],
+    ['deleteMany', 'db.c.deleteMany({k: 1}, {collation: {locale: "en", strength: 2}})'],
+    ['deleteMany', 'db.c.remove({k: 1}, {justOne: false, collation: {locale: "en", strength: 2}})'],
+  ])('gives the client the options of %s in %s, which decide what matches', async (operation, text) => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1, k: 1 }]);
+    await driver.run(text, 10);
+    expect(fake.calls.find((call) => call.operation === operation)!.args[1]).toEqual({ collation: { locale: 'en', strength: 2 } });
   });
 
   it('passes an aggregation’s options with the tag and explains it when explain is chained', async () => {

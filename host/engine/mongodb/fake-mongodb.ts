@@ -449,15 +449,15 @@ export function fakeMongo(): FakeMongo {
           stored[index] = next;
           return { modifiedCount: changed ? 1 : 0 };
         },
-        async deleteOne(filter) {
-          log('deleteOne', [filter]);
+        async deleteOne(filter, options) {
+          log('deleteOne', [filter, ...(options === undefined ? [] : [options])]);
           const stored = documentsOf();
           const index = stored.findIndex((document) => matches(document, filter));
           if (index >= 0) stored.splice(index, 1);
           return { deletedCount: index >= 0 ? 1 : 0 };
         },
-        async deleteMany(filter) {
-          log('deleteMany', [filter]);
+        async deleteMany(filter, options) {
+          log('deleteMany', [filter, ...(options === undefined ? [] : [options])]);
           const stored = collectionOf(server, database, name);
           if (!stored) return { deletedCount: 0 };
           const before = stored.documents.length;
