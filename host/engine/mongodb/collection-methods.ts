@@ -40,6 +40,14 @@ const oneOrNone = (document: Document | null, context: StatementContext): QueryR
  */
 const DISTINCT_VALUES = { promoteLongs: false } as const;
 
+/** The options that decide how the client reads a reply, which the statement's own options may not change. */
+const VALUE_READING = new Set(['raw', 'fieldsAsRaw', 'promoteValues', 'promoteLongs', 'promoteBuffers', 'useBigInt64', 'bsonRegExp']);
+
+function distinctOptions(options: Document | undefined): Document {
+  const asked = Object.entries(options ?? {}).filter(([name]) => !VALUE_READING.has(name));
+  return { ...Object.fromEntries(asked), ...DISTINCT_VALUES };
+}
+
 type ChainStep = (cursor: ClientFindCursor, args: readonly ShellValue[]) => ClientFindCursor;
 
 const unchanged: ChainStep = (cursor) => cursor;
@@ -193,8 +201,8 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
   [
     'distinct',
     async (collection, call, context) => {
-      const [field, filter] = call.args;
-      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter), DISTINCT_VALUES);
+      const [field, filter, options] = call.args;
+      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter), distinctOptions(optionsOf(options)));
       return documents(
         values.map((value) => ({ value })),
         context,
