@@ -70,6 +70,26 @@ describe('a record with fields a newer version added', () => {
     expect(edited).toEqual({ ...pg({ name: 'Renamed' }), folder: 'Work', tags: ['x'] });
     expect((await store.getConnection('c1'))?.password).toBeUndefined();
   });
+
+  it('keeps them inside the TLS, SSH and driver settings the edit still has', async () => {
+    await store.saveConnection(pg({ ssl: { mode: 'require' }, ssh: ssh({ password: 'ssh-secret' }) }));
+    const [saved] = await fileJson();
+    const newer = {
+      ...saved,
+      ssl: { mode: 'require', sni: 'db.internal' },
+      ssh: { ...(saved!.ssh as object), keepAliveSeconds: 30 },
+      options: { schema: 'x', pool: 4 },
+    };
+    await writeFile(join(dir, CONNECTIONS_FILE), JSON.stringify([newer]));
+    await store.saveConnection(pg({ ssl: { mode: 'verify-full' }, ssh: ssh({ host: 'other.example' }) }));
+    const [edited] = await fileJson();
+    expect({ ssl: edited!.ssl, ssh: edited!.ssh, options: edited!.options }).toEqual({
+      ssl: { mode: 'verify-full', sni: 'db.internal' },
+      ssh: { ...ssh({ host: 'other.example' }), keepAliveSeconds: 30 },
+      options: undefined,
+    });
+    expect((await store.getConnection('c1'))?.ssh?.password).toBe('ssh-secret');
+  });
 });
 
 describe('saving and reading back', () => {

@@ -3,7 +3,7 @@
 // memory; changes of the list run one after another, each reading what the previous one wrote.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { connectionConfig, type ConnectionConfig } from '../../../shared/records.js';
+import { connectionConfig, driverOptions, sshConfig, sslConfig, type ConnectionConfig } from '../../../shared/records.js';
 import type { SecretStore } from '../../shell/secret-store.js';
 import type { JsonFiles } from '../store/json-files.js';
 import { connectionErrors } from './connection-errors.js';
@@ -64,10 +64,30 @@ export interface ConnectionStore {
 
 const asConfig = (record: LooseRecord) => record as unknown as ConnectionConfig;
 
-/** The fields of a saved record that a connection record of this version does not have; never a secret. */
-function newerFieldsOf(record: LooseRecord): LooseRecord {
-  // Built from entries: a field named "__proto__" stays a field.
-  return Object.fromEntries(Object.entries(stripSecrets(record)).filter(([field]) => !Object.hasOwn(connectionConfig.shape, field)));
+const isRecord = (value: unknown): value is LooseRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
+// Built from entries: a field named "__proto__" stays a field.
+const unknownFields = (record: LooseRecord, known: object): LooseRecord =>
+  Object.fromEntries(Object.entries(record).filter(([field]) => !Object.hasOwn(known, field)));
+/** The settings groups a newer version may have added fields to. */
+const GROUPS = [
+  ['ssl', sslConfig.shape],
+  ['ssh', sshConfig.shape],
+  ['options', driverOptions.shape],
+] as const;
+
+/**
+ * The edited record with the fields a newer version gave the saved one, at the top and inside each settings
+ * group the edit still has; never a secret.
+ */
+function withNewerFields(edited: LooseRecord, saved: LooseRecord): LooseRecord {
+  const old = stripSecrets(saved);
+  const result: LooseRecord = { ...unknownFields(old, connectionConfig.shape), ...edited };
+  for (const [group, shape] of GROUPS) {
+    const before = old[group];
+    const after = result[group];
+    if (isRecord(before) && isRecord(after)) result[group] = { ...unknownFields(before, shape), ...after };
+  }
+  return result;
 }
 
 export function createConnectionStore(options: ConnectionStoreOptions): ConnectionStore {
@@ -154,7 +174,7 @@ export function createConnectionStore(options: ConnectionStoreOptions): Connecti
     if (checkPaths) assertKnownPaths(config, saved, isApprovedPath);
     const kept = nonEmptySecrets(await mergeWith(config, saved));
     // Fields a newer version gave the saved record stay with it: this version's dialog cannot show them.
-    const stored: LooseRecord = { ...(saved ? newerFieldsOf(saved) : {}), ...stripSecrets(config) };
+    const stored: LooseRecord = saved ? withNewerFields(stripSecrets(config), saved) : stripSecrets(config);
     if (Object.keys(kept).length > 0) {
       if (!(await secureStorageAvailable())) throw (await secrets.unavailableReason?.()) ?? connectionErrors.noSecureStorage(platform);
       stored.encryptedSecrets = (await secrets.encryptString(JSON.stringify(kept))).toString('base64');
