@@ -141,9 +141,10 @@ function mariadbKind(): Kind {
     ordered: [
       /^CREATE TABLE `live`\.`orders` \(/m,
       /^CREATE INDEX `orders_customer` ON `live`\.`orders` \(`customer_id`\);$/m,
-      /^ALTER TABLE `live`\.`orders` ADD CONSTRAINT `orders_customer` FOREIGN KEY \(`customer_id`\) REFERENCES `live`\.`customers` \(`id`\) ON UPDATE RESTRICT ON DELETE CASCADE;$/m,
       /^CREATE TABLE `live`\.`order_items` \(/m,
       /^CREATE INDEX `items_by_order` ON `live`\.`order_items` \(`order_id`\);$/m,
+      // customers is changed too: the key to it comes once the changes are made.
+      /^ALTER TABLE `live`\.`orders` ADD CONSTRAINT `orders_customer` FOREIGN KEY \(`customer_id`\) REFERENCES `live`\.`customers` \(`id`\) ON UPDATE RESTRICT ON DELETE CASCADE;$/m,
     ],
     after: '3 tables identical · 0 missing on the target · 0 different · 1 only on the target (left alone)',
     kept: () => client('live', 'SELECT id, name FROM customers ORDER BY id'),
