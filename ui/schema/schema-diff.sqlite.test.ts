@@ -169,4 +169,28 @@ describe.skipIf(!shell.available)('schema comparison between two SQLite files', 
       to.close();
     }
   });
+
+  it('adds a column in place as the source table writes it, its collation and CHECK with it', () => {
+    const from = new Database(join(folder, 'added-source.db'));
+    const toFile = join(folder, 'added-target.db');
+    let to = new Database(toFile);
+    try {
+      from.exec('CREATE TABLE h (id INTEGER PRIMARY KEY, "na me" TEXT COLLATE NOCASE CHECK (length("na me") < 5), n INTEGER NOT NULL DEFAULT 0 CHECK (n >= 0))');
+      to.exec('CREATE TABLE h (id INTEGER PRIMARY KEY); INSERT INTO h VALUES (1)');
+      const read = (db: Database.Database) => [sqliteConnection(db).tableDetails('main', 'h')];
+      const diff = diffSchemas(sqlite, read(from), read(to), 'main');
+      expect(diff.changed[0]?.warnings).toEqual([]);
+      execFileSync(shell.paths.sqlite3, ['-bail', toFile], { input: diffScript(diff, { missing: true, changed: true }), encoding: 'utf8' });
+      const schemaOf = (file: string) => execFileSync(shell.paths.sqlite3, [file, '.schema'], { encoding: 'utf8' });
+      expect(schemaOf(toFile)).toBe(schemaOf(join(folder, 'added-source.db')));
+      to.close();
+      to = new Database(toFile);
+      expect(() => to.exec(`INSERT INTO h VALUES (2, 'toolong', 1)`)).toThrow(/CHECK constraint failed/);
+      to.exec(`UPDATE h SET "na me" = 'abc'`);
+      expect(to.prepare(`SELECT id, n FROM h WHERE "na me" = 'ABC'`).raw(true).all()).toEqual([[1, 0]]);
+    } finally {
+      from.close();
+      to.close();
+    }
+  });
 });

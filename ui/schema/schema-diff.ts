@@ -4,6 +4,7 @@
 import type { Dialect } from '../../shared/dialects.js';
 import type { TableDetails } from '../../shared/results.js';
 import { creationOrder } from '../design/creation-order.js';
+import { columnDef, sqliteStrict } from '../design/column-definition.js';
 import { createIndex, createTable, fkClause } from '../design/ddl-statements.js';
 import { NO_DESIGNER, planNewTable, planTableChanges } from '../design/ddl-planner.js';
 import { isDesignerKind } from '../design/designer-kinds.js';
@@ -13,7 +14,7 @@ import { designWithKeys, type DesignForeignKey, type TableDesign } from '../desi
 import { planStatements, type PlannedStatement, type TablePlan } from '../design/table-plan.js';
 import { indexFromDefinition, withIndexDefinitions } from './index-definitions.js';
 import { withTargetTypes } from './schema-types.js';
-import { withSqliteExpressions } from './sqlite-generated.js';
+import { columnText, withSqliteExpressions } from './sqlite-generated.js';
 import { sqliteTableFromText } from './sqlite-table-text.js';
 import { bothCounting, describeTableChanges, sameShape } from './table-differences.js';
 
@@ -183,6 +184,21 @@ function missingTables(dialect: Dialect, tables: readonly TableDetails[], target
   });
 }
 
+/**
+ * A column SQLite adds in place is written as the source table's text writes it, with what its design leaves
+ * out (a collation, a CHECK); a rebuild writes the table from the design, and says what it leaves out.
+ */
+function ownSqliteColumns(dialect: Dialect, loaded: TableDesign, edited: TableDesign, source: TableDetails, statements: string[]): string[] {
+  if (dialect.kind !== 'sqlite' || source.definition === undefined) return statements;
+  const table = dialect.qualify(edited.schema, loaded.name);
+  const own = new Map<string, string>();
+  for (const column of edited.columns.filter((entry) => entry.originalName === undefined)) {
+    const text = columnText(source.definition, column.name);
+    if (text !== undefined) own.set(`ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column, false, sqliteStrict(loaded))};`, `ALTER TABLE ${table} ADD COLUMN ${text};`);
+  }
+  return statements.map((statement) => own.get(statement) ?? statement);
+}
+
 /** `changedNames`: the tables the script changes, whose changes (a UNIQUE constraint) a key added to them may need. */
 function changedTable(dialect: Dialect, target: TableDetails, source: TableDetails, summary: string[], changedNames: ReadonlySet<string>): ChangedTable {
   const makeKey = keyCounter();
@@ -190,7 +206,7 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
   const edited = designToMatch(target, source, makeKey);
   const plan = planTableChanges(dialect, loaded, edited, triggerTexts(target));
   const dropped = target.columns.filter((column) => !source.columns.some((candidate) => candidate.name === column.name));
-  const planned = indexesBeforeKeys(dialect, edited, withIndexDefinitions(dialect, edited, changeSql(dialect, plan)));
+  const planned = indexesBeforeKeys(dialect, edited, withIndexDefinitions(dialect, edited, ownSqliteColumns(dialect, loaded, edited, source, changeSql(dialect, plan))));
   const laterKeys = new Set(
     edited.foreignKeys
       .filter((key) => dialect.kind !== 'sqlite' && key.refSchema === edited.schema && key.refTable !== edited.name && changedNames.has(key.refTable))
