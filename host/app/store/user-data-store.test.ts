@@ -221,6 +221,21 @@ describe('files written by a newer version', () => {
     ]);
   });
 
+  it('keep a value this version cannot read while the setting is left as it was loaded', async () => {
+    // A later version may offer a theme or a wider range this one does not know.
+    await writeFile(join(dir, 'preferences.json'), JSON.stringify({ theme: 'sepia', rowLimit: 50_000_000, editorFontSize: 15 }));
+    const store = storeIn();
+    const loaded = await store.loadPreferences();
+    expect(loaded).toEqual({ ...DEFAULT_PREFERENCES, editorFontSize: 15 });
+    await store.savePreferences({ ...loaded, editorFontSize: 16 });
+    expect(JSON.parse(await fileText('preferences.json'))).toEqual({ ...DEFAULT_PREFERENCES, theme: 'sepia', rowLimit: 50_000_000, editorFontSize: 16 });
+    // Once the user sets one here, this version's value is written.
+    await store.savePreferences({ ...loaded, theme: 'dark' });
+    expect(JSON.parse(await fileText('preferences.json'))).toMatchObject({ theme: 'dark', rowLimit: 50_000_000 });
+    await store.savePreferences({ ...loaded, theme: 'system' });
+    expect(JSON.parse(await fileText('preferences.json'))).toMatchObject({ theme: 'system', rowLimit: 50_000_000 });
+  });
+
   it('keep the fields this version does not know in the history it writes back', async () => {
     await writeFile(join(dir, 'history.json'), JSON.stringify([{ ...entry, database: 'sales' }]));
     const store = storeIn();

@@ -41,6 +41,7 @@ export function createUserDataStore(dir: string, options: JsonFilesOptions = {})
   const history = createHistory(files);
   let preferencesNotice: string | undefined;
   const newerPreferenceFields: NewerFields = new Map();
+  const replacedSettings: workingState.ReplacedSettings = new Map();
   const newerFavoriteFields: NewerFields = new Map();
   const newerSessionFields: NewerFields = new Map();
   const keptTabs: workingState.KeptTab[] = [];
@@ -48,14 +49,14 @@ export function createUserDataStore(dir: string, options: JsonFilesOptions = {})
     ...files,
     loadPreferences: () => {
       preferencesNotice = undefined;
-      return workingState.loadPreferences(files, log, (sentence) => (preferencesNotice = sentence), newerPreferenceFields);
+      return workingState.loadPreferences(files, log, (sentence) => (preferencesNotice = sentence), newerPreferenceFields, replacedSettings);
     },
     takePreferencesNotice: () => {
       const notice = preferencesNotice;
       preferencesNotice = undefined;
       return notice;
     },
-    savePreferences: (prefs) => workingState.savePreferences(files, prefs, newerPreferenceFields),
+    savePreferences: (prefs) => workingState.savePreferences(files, prefs, newerPreferenceFields, replacedSettings),
     ...history,
     mayRecord,
     loadFavorites: () => workingState.loadFavorites(files, newerFavoriteFields),

@@ -45,6 +45,13 @@ const DEFAULTS_IN_FORCE = 'Keldra starts with the default settings.';
 const PREFERENCES_ITSELF = '';
 
 /**
+ * Settings whose stored value this version cannot use (a later version's theme, a wider range): the value
+ * stored, and the one in force in its place. A save that leaves the setting at the value in its place writes
+ * the stored one back; once the user sets it here, theirs is written and the stored one forgotten.
+ */
+export type ReplacedSettings = Map<string, { stored: unknown; inPlace: unknown }>;
+
+/**
  * The preferences in force at start-up. Start-up must go on whatever the file holds, so a file that cannot
  * be read gives the defaults; it is marked so that the next save keeps a copy of it first, and `tell` gets
  * the sentence the user is to read about it. `newer` is filled anew with the keys of a newer version, which
@@ -55,8 +62,10 @@ export async function loadPreferences(
   log: Pick<LogSink, 'warn'>,
   tell: (sentence: string) => void = () => undefined,
   newer: NewerFields = new Map(),
+  replaced: ReplacedSettings = new Map(),
 ): Promise<Preferences> {
   newer.clear();
+  replaced.clear();
   let stored: unknown;
   try {
     stored = await files.readJson<unknown>(PREFERENCES_FILE, {});
@@ -68,7 +77,12 @@ export async function loadPreferences(
   }
   const { preferences, dropped } = preferencesFromStored(stored);
   if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
-    knownPart(stored as Record<string, unknown>, preferencesShape, newer, PREFERENCES_ITSELF);
+    const record = stored as Record<string, unknown>;
+    knownPart(record, preferencesShape, newer, PREFERENCES_ITSELF);
+    // The shortcuts keep their readable entries; their map is the user's to change whole.
+    for (const key of dropped) {
+      if (key !== 'shortcuts' && Object.hasOwn(preferencesShape, key)) replaced.set(key, { stored: record[key], inPlace: preferences[key as keyof Preferences] });
+    }
   }
   if (dropped.includes(WHOLE_FILE_DROPPED)) {
     files.markDamaged(PREFERENCES_FILE);
@@ -78,8 +92,18 @@ export async function loadPreferences(
   return preferences;
 }
 
-export function savePreferences(files: JsonFiles, prefs: Preferences, newer: NewerFields = new Map()): Promise<void> {
-  return files.writeJson(PREFERENCES_FILE, withNewerFields(prefs, newer, PREFERENCES_ITSELF));
+export function savePreferences(
+  files: JsonFiles,
+  prefs: Preferences,
+  newer: NewerFields = new Map(),
+  replaced: ReplacedSettings = new Map(),
+): Promise<void> {
+  const written: Record<string, unknown> = { ...withNewerFields(prefs, newer, PREFERENCES_ITSELF) };
+  for (const [key, { stored, inPlace }] of replaced) {
+    if (JSON.stringify(written[key]) === JSON.stringify(inPlace)) written[key] = stored;
+    else replaced.delete(key);
+  }
+  return files.writeJson(PREFERENCES_FILE, written);
 }
 
 /** `newer` is filled anew with the fields of a newer version, for the next save. */
