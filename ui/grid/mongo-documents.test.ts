@@ -28,6 +28,10 @@ describe('typed-in text keeps the type of its column', () => {
     ['12', undefined, '"12"'],
     [null, 'long', 'null'],
     [true, 'string', 'true'],
+    ['/a\\/b/i', 'regex', '/a\\/b/i'],
+    ['/^[/a-z]+$/m', 'regex', '/^[/a-z]+$/m'],
+    ['/a/, evil: 1', 'regex', '"/a/, evil: 1"'],
+    ['abc', 'regex', '"abc"'],
   ];
   it.each(cases)('%j in a %s column is written %s', (value, type, shell) => {
     expect(mongoValue(mongoTyped(value, type))).toBe(shell);

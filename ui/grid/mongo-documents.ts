@@ -9,6 +9,11 @@ import { isExactDecimal, isShellText, type EditValue, type KeyValue } from './st
 const NUMBER_TEXT = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const WHOLE_TEXT = /^-?\d+$/;
 const BOOLEAN_TEXT = /^(?:true|false)$/i;
+/**
+ * One regular-expression literal as results show one, /pattern/flags: a slash inside the pattern is escaped
+ * or sits in a character class, so nothing can follow the closing slash but flag letters.
+ */
+const REGEX_TEXT = /^\/(?:\\[^\n\r]|\[(?:\\[^\n\r]|[^\]\\\n\r])*\]|[^\\/[\n\r])+\/[a-z]*$/;
 /** The value constructors whose text the results show, with their one quoted argument. */
 const SHELL_VALUE_CALL = /^(?:ObjectId|ISODate|NumberLong|NumberDecimal|UUID)\((?:"[^"\\\n\r]*"|'[^'\\\n\r]*')\)$/;
 
@@ -59,6 +64,8 @@ export function mongoTyped(value: Cell, type: string | undefined): EditValue {
       return Number.isInteger(Number(text)) ? shell(`Double(${String(Number(text))})`) : Number(text);
     case 'int':
       return NUMBER_TEXT.test(text) ? Number(text) : value;
+    case 'regex':
+      return REGEX_TEXT.test(text) ? shell(text) : value;
     default:
       return value;
   }
