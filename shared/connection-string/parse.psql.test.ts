@@ -48,6 +48,9 @@ describe.skipIf(!binaries.available || !tools.available)('PostgreSQL strings as 
     ['postgresql:///my%20db?host={h}&port={p}&user=postgres', 'my db'],
     ['postgresql://elsewhere.invalid:1/postgres?host={h}&port={p}&user=postgres', 'postgres'],
     ['postgresql:///postgres?host={s}&port={p}&user=postgres', 'postgres', '{s}'],
+    // hostaddr only says where the named host is: the name stays, for the certificate check and the user.
+    ['postgresql://localhost:{p}/postgres?hostaddr={h}&user=postgres', 'postgres', 'localhost'],
+    ['postgresql:///postgres?hostaddr={h}&port={p}&user=postgres', 'postgres'],
   ])('%s', async (template, database, hostTemplate = '{h}') => {
     // {s} stands for the server's socket folder.
     const filled = (text: string) => text.replaceAll('{h}', server.host).replaceAll('{p}', String(server.port)).replaceAll('{s}', server.folder);

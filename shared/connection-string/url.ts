@@ -109,9 +109,11 @@ const BY_KIND: Partial<Record<DriverKind, KindFields>> = {
   },
   mongodb: (parameters, path) => ({ database: path, options: { authSource: take(parameters, 'authsource') } }),
   // libpq reads the server from the query too, over the authority's: a socket folder is mostly given so
-  // (postgresql:///app?host=/run/postgresql). Like its host and port settings, each may be a list.
-  postgres: (parameters, path) => {
-    const hosts = take(parameters, 'host', 'hostaddr');
+  // (postgresql:///app?host=/run/postgresql). Like its host and port settings, each may be a list. A hostaddr
+  // only says where a named host is, and the name is what the certificate is checked against: it stands in
+  // for the host only when no name is given.
+  postgres: (parameters, path, authorityHost) => {
+    const hosts = take(parameters, 'host') ?? (authorityHost ? undefined : take(parameters, 'hostaddr'));
     const host = hosts?.split(',')[0]?.trim();
     const port = portNumber(take(parameters, 'port')?.split(',')[0]?.trim());
     return {
