@@ -107,6 +107,8 @@ export interface ForeignKeyInfo {
   refColumns: string[];
   onUpdate: ReferentialAction;
   onDelete: ReferentialAction;
+  /** PostgreSQL: the key is checked at the end of the transaction ("deferred") or, when asked, later ("immediate"). */
+  deferrable?: 'immediate' | 'deferred';
 }
 
 export interface TriggerInfo {

@@ -211,4 +211,16 @@ describe.skipIf(!binaries.available)('planned DDL on a real PostgreSQL server', 
     const stored = await rows(`SELECT attgenerated::text FROM pg_attribute WHERE attrelid = ${postgres.literal(table)}::regclass AND attname = 'b'`);
     expect(stored).toEqual([[expression === '' ? '' : 's']]);
   });
+
+  it('changes the action of a deferrable foreign key, which stays deferrable', async () => {
+    const [parent, child] = [postgres.qualify(SCHEMA, 'later parent'), postgres.qualify(SCHEMA, 'later child')];
+    await server.admin(`CREATE TABLE ${parent} (id integer PRIMARY KEY); CREATE TABLE ${child} (id integer PRIMARY KEY, p integer CONSTRAINT "to parent" REFERENCES ${parent} (id) DEFERRABLE INITIALLY DEFERRED)`);
+    const loaded = await loadDesign('later child');
+    const edited = copy(loaded);
+    (edited.foreignKeys[0] as (typeof edited.foreignKeys)[number]).onDelete = 'CASCADE';
+    await apply(loaded, edited);
+    expect(await rows(`SELECT pg_get_constraintdef(oid) FROM pg_constraint WHERE conname = 'to parent'`)).toEqual([
+      [`FOREIGN KEY (p) REFERENCES ${parent}(id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED`],
+    ]);
+  });
 });

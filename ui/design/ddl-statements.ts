@@ -22,6 +22,7 @@ export function fkClause(dialect: Dialect, key: DesignForeignKey): string {
   let clause = `CONSTRAINT ${dialect.quote(key.name)} FOREIGN KEY (${quotedList(dialect, key.columns)}) REFERENCES ${target}`;
   if (key.onUpdate !== 'NO ACTION' && dialect.kind !== 'oracle') clause += ` ON UPDATE ${key.onUpdate}`;
   if (key.onDelete !== 'NO ACTION') clause += ` ON DELETE ${key.onDelete}`;
+  if (key.deferrable !== undefined && dialect.kind === 'postgres') clause += ` DEFERRABLE INITIALLY ${key.deferrable === 'deferred' ? 'DEFERRED' : 'IMMEDIATE'}`;
   return clause;
 }
 

@@ -19,7 +19,8 @@ export function fkChanged(a: DesignForeignKey, b: DesignForeignKey): boolean {
     a.refTable !== b.refTable ||
     !same(a.refColumns, b.refColumns) ||
     a.onUpdate !== b.onUpdate ||
-    a.onDelete !== b.onDelete
+    a.onDelete !== b.onDelete ||
+    a.deferrable !== b.deferrable
   );
 }
 

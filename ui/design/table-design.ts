@@ -61,6 +61,8 @@ export interface DesignForeignKey {
   refColumns: string[];
   onUpdate: ReferentialAction;
   onDelete: ReferentialAction;
+  /** PostgreSQL: DEFERRABLE, checked at first at the end of the transaction ("deferred") or at once, as loaded. */
+  deferrable?: 'immediate' | 'deferred';
 }
 
 export interface TableDesign {

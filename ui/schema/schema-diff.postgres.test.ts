@@ -273,4 +273,25 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect({ changed: second.changed, identical: second.identical }).toEqual({ changed: [], identical: 2 });
     expect(await schemaDump(to)).toEqual(await schemaDump(from));
   });
+
+  it('makes and changes deferrable foreign keys as deferrable', async () => {
+    const [from, to] = ['later src', 'later tgt'];
+    const [ds, dt] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      CREATE TABLE ${ds('parent')} (id integer PRIMARY KEY);
+      CREATE TABLE ${ds('child')} (id integer PRIMARY KEY, p integer CONSTRAINT "to parent" REFERENCES ${ds('parent')} (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TABLE ${ds('fresh')} (id integer PRIMARY KEY, p integer CONSTRAINT "fresh to parent" REFERENCES ${ds('parent')} (id) ON DELETE CASCADE DEFERRABLE);
+      CREATE TABLE ${dt('parent')} (id integer PRIMARY KEY);
+      CREATE TABLE ${dt('child')} (id integer PRIMARY KEY, p integer CONSTRAINT "to parent" REFERENCES ${dt('parent')} (id));
+    `);
+    const compareDeferrable = async () =>
+      diffSchemas(postgres, await details(from, ['parent', 'child', 'fresh']), await details(to, ['parent', 'child', ...(await presentIn(to, 'fresh'))]), to);
+    const first = await compareDeferrable();
+    expect(first.changed.map((table) => [table.table, table.summary])).toEqual([['child', ['change foreign key to parent']]]);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareDeferrable();
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 3 });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+  });
 });

@@ -63,7 +63,14 @@ function indexChanges(target: readonly IndexInfo[], source: readonly IndexInfo[]
 }
 
 function keyChanged(a: ForeignKeyInfo, b: ForeignKeyInfo): boolean {
-  return !sameList(a.columns, b.columns) || a.refTable !== b.refTable || !sameList(a.refColumns, b.refColumns) || a.onDelete !== b.onDelete || a.onUpdate !== b.onUpdate;
+  return (
+    !sameList(a.columns, b.columns) ||
+    a.refTable !== b.refTable ||
+    !sameList(a.refColumns, b.refColumns) ||
+    a.onDelete !== b.onDelete ||
+    a.onUpdate !== b.onUpdate ||
+    a.deferrable !== b.deferrable
+  );
 }
 
 function foreignKeyChanges(target: readonly ForeignKeyInfo[], source: readonly ForeignKeyInfo[]): string[] {

@@ -97,7 +97,7 @@ SELECT k.conname AS name,
     FROM unnest(k.confkey) WITH ORDINALITY AS u(attnum, ord)
     JOIN pg_catalog.pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.attnum
     ORDER BY u.ord) AS ref_columns,
-  k.confupdtype::text AS upd, k.confdeltype::text AS del
+  k.confupdtype::text AS upd, k.confdeltype::text AS del, k.condeferrable AS deferrable, k.condeferred AS deferred
 FROM pg_catalog.pg_constraint k
 JOIN pg_catalog.pg_class rc ON rc.oid = k.confrelid
 JOIN pg_catalog.pg_namespace rn ON rn.oid = rc.relnamespace
@@ -309,10 +309,12 @@ export interface ForeignKeyRow {
   ref_columns: string[];
   upd: string | null;
   del: string | null;
+  deferrable?: boolean;
+  deferred?: boolean;
 }
 
 export function toForeignKey(row: ForeignKeyRow): ForeignKeyInfo {
-  return {
+  const key: ForeignKeyInfo = {
     name: row.name,
     columns: row.columns,
     refSchema: row.ref_schema,
@@ -321,6 +323,8 @@ export function toForeignKey(row: ForeignKeyRow): ForeignKeyInfo {
     onUpdate: referentialAction(row.upd),
     onDelete: referentialAction(row.del),
   };
+  if (row.deferrable === true) key.deferrable = row.deferred === true ? 'deferred' : 'immediate';
+  return key;
 }
 
 export interface TriggerRow {
