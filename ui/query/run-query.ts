@@ -96,7 +96,7 @@ async function startRun(ctx: WorkbenchContext, tabId: string, request: RunReques
 
 /** Opens the confirmation when the text is more than a read; true when it did, and the road stops here. */
 function askProduction(ctx: WorkbenchContext, tabId: string, request: RunRequest, connection: ConnectionConfig, dialect: Dialect, runText: string): boolean {
-  const assessment = assessScript(splitStatements(runText, dialect.split), connection.kind === 'mongodb');
+  const assessment = assessScript(splitStatements(runText, dialect.split), connection.kind === 'mongodb', connection.kind);
   if (assessment.risk === 'read') return false;
   const destructive = assessment.risk === 'destructive';
   showDialog(ctx, {

@@ -5,7 +5,7 @@ import { splitStatements } from '../../shared/splitter.js';
 import { assessScript, statementHead } from './script-risk.js';
 
 /** Rates a script as the workbench does: split by the kind's splitter, with the shell rules on MongoDB. */
-const assess = (kind: DriverKind, script: string) => assessScript(splitStatements(script, DIALECTS[kind].split), kind === 'mongodb');
+const assess = (kind: DriverKind, script: string) => assessScript(splitStatements(script, DIALECTS[kind].split), kind === 'mongodb', kind);
 
 describe('assessScript', () => {
   it('rates one SELECT and one DROP TABLE destructive, with a single reason', () => {
@@ -51,6 +51,11 @@ describe('assessScript', () => {
     ['oracle', 'DELETE FROM t WHERE id = 1\n/\nDROP TABLE t PURGE', 'destructive'],
     ['snowflake', 'SELECT * FROM t; COPY INTO t FROM @stage', 'write'],
     ['snowflake', 'SHOW TABLES', 'read'],
+    // Snowflake reads "//" as a comment to the end of the line: its quote opens no text that hides the DELETE.
+    ['snowflake', "SELECT 1 // it's\nDELETE FROM t -- '", 'destructive'],
+    ['snowflake', "SELECT 1 // it's\nUPDATE t SET a = 1 WHERE id = 2 -- '", 'write'],
+    // Read by every set of rules too: a MySQL executable comment is still rated for what it runs.
+    ['mysql', 'SELECT 1 /*! , (DELETE FROM t) */', 'destructive'],
     ['mongodb', 'db.users.find({})', 'read'],
     ['mongodb', 'db.users.updateOne({ a: 1 }, { $set: { b: 2 } })', 'write'],
     ['mongodb', 'db.users.deleteMany({})', 'destructive'],
