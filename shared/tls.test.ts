@@ -19,6 +19,12 @@ describe('transport-security rating', () => {
     ['postgres on [::1]', { kind: 'postgres', host: '[::1]' }, 'local'],
     ['postgres on app.localhost', { kind: 'postgres', host: 'app.localhost' }, 'local'],
     ['postgres on localhost with require', { kind: 'postgres', host: 'localhost', ssl: { mode: 'require' } }, 'unverified'],
+    // The PostgreSQL client never uses TLS through a socket folder, whatever the mode says.
+    ['postgres through a socket folder with require', { kind: 'postgres', host: '/run/postgresql', ssl: { mode: 'require' } }, 'local'],
+    ['postgres through a socket folder with prefer', { kind: 'postgres', host: '/tmp', ssl: { mode: 'prefer' } }, 'local'],
+    ['postgres through a socket folder with verify-full', { kind: 'postgres', host: '/run/postgresql', ssl: { mode: 'verify-full' } }, 'local'],
+    ['postgres through a socket folder and a tunnel', { kind: 'postgres', host: '/run/postgresql', ssl: { mode: 'require' }, ssh: tunnel }, 'tunnel'],
+    ['mysql to a host written with a slash, with require', { kind: 'mysql', host: '/var/run/mysqld', ssl: { mode: 'require' } }, 'unverified'],
     ['postgres prefer', { kind: 'postgres', host: 'db.example', ssl: { mode: 'prefer' } }, 'optional'],
     ['postgres verify-ca', { kind: 'postgres', host: 'db.example', ssl: { mode: 'verify-ca' } }, 'verified'],
     ['postgres verify-full', { kind: 'postgres', host: 'db.example', ssl: { mode: 'verify-full' } }, 'verified'],

@@ -58,6 +58,8 @@ function tlsLevel(connection: TlsSubject): TlsLevel {
   const row = connection.kind === undefined ? undefined : driverInfo(connection.kind);
   if (!row || row.fileBased || row.kind === 'snowflake') return 'na';
   if (connection.ssh?.enabled) return 'tunnel';
+  // Through a socket folder the PostgreSQL client never uses TLS, whatever the mode: the traffic stays here.
+  if (row.kind === 'postgres' && isSocketFolder(connection.host)) return 'local';
   const uri = connection.options?.uri;
   if (row.kind === 'mongodb' && uri) return mongoUriTls(uri);
   const mode = normalizeSsl(connection)?.mode;
@@ -79,6 +81,11 @@ export function mongoUriTls(uri: string): 'unverified' | 'plain' | 'verified' {
   if (is('tls', 'false') || is('ssl', 'false')) return 'plain';
   if (/^mongodb\+srv:/i.test(uri) || is('tls', 'true') || is('ssl', 'true')) return 'verified';
   return 'plain';
+}
+
+/** A PostgreSQL host that names a socket folder ("/run/postgresql"), which the client reaches without TLS. */
+export function isSocketFolder(host: string | undefined | null): boolean {
+  return host?.startsWith('/') === true;
 }
 
 /** A socket folder ("/run/postgresql") counts: the server is reached through a file of this machine. */

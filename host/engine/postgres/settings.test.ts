@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
 import type { QueryResult } from '../../../shared/results.js';
+import { tlsStatus } from '../../../shared/tls.js';
 import { postgresBinaries, postgresClientBinaries, runningSessionPid, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import type { Driver } from '../driver.js';
 import { explainFailure } from '../library-errors.js';
@@ -269,6 +270,8 @@ describe.skipIf(!binaries.available)('TLS against real servers', () => {
       await withDriver(socket, async (driver) => {
         expect(await tlsInUse(driver)).toBe(false);
       });
+      // Rated as what it is: this machine's own traffic, not TLS.
+      expect(tlsStatus(socket).level).toBe('local');
     },
   );
 

@@ -3,6 +3,7 @@
 import { checkServerIdentity, type ConnectionOptions } from 'node:tls';
 import type { ClientConfig } from 'pg';
 import type { ConnectionConfig, SslConfig } from '../../../shared/records.js';
+import { isSocketFolder } from '../../../shared/tls.js';
 import type { DriverContext } from '../driver.js';
 import { loginName } from '../login-name.js';
 import { readTlsFiles, TLS_CHECKS, type TlsFiles } from '../tls-files.js';
@@ -31,9 +32,6 @@ export function sslOptions(ssl: SslConfig | undefined, files: TlsFiles, serverNa
   return options;
 }
 
-/** A host that names a socket folder: the server offers no TLS there, and libpq then connects without it. */
-const isSocketFolder = (host: string): boolean => host.startsWith('/');
-
 export function sessionSettings(config: ConnectionConfig, files: TlsFiles, context: DriverContext = {}): ClientConfig {
   const host = config.host || DEFAULT_HOST;
   return {
@@ -43,6 +41,7 @@ export function sessionSettings(config: ConnectionConfig, files: TlsFiles, conte
     user: config.user || loginName() || undefined,
     password: config.password,
     database: config.database || undefined,
+    // The server offers no TLS through its socket, and libpq then connects without it.
     ssl: isSocketFolder(host) ? false : sslOptions(config.ssl, files, context.tlsServerName),
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
