@@ -398,6 +398,26 @@ INSERT INTO t (v) VALUES (1), (2);`),
     expect(described('pathed_psql')).toEqual(described('pathed'));
   });
 
+  it('restored in a tab, gives the session back its own search path, date forms and checks of routine bodies', async () => {
+    await server.admin('CREATE DATABASE settled');
+    await server.admin('CREATE DATABASE settled_runner');
+    for (const setting of ['search_path = app, public', "DateStyle = 'SQL, DMY'", "IntervalStyle = 'sql_standard'"]) await server.admin(`ALTER DATABASE settled SET ${setting}`);
+    await onDatabase('settled', (session) => session.query(`CREATE SCHEMA app; CREATE TABLE t (id int, d date DEFAULT '2024-02-01'); INSERT INTO t VALUES (1, '2024-02-01');`));
+    const file = join(folder, 'settled.sql');
+    await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'settled', database: 'settled' })), { includeData: true }, file);
+    const target = await registry.connect(server.connectionConfig({ id: 'settled-runner', database: 'settled_runner' }));
+    const settings = `SELECT current_setting('search_path'), current_setting('DateStyle'), current_setting('IntervalStyle'), current_setting('check_function_bodies'), current_setting('standard_conforming_strings'), '03/04/2024'::date::text`;
+    const before = await readRows(target.driver, settings);
+    const outcome = await runScript(target, 'restore', readFileSync(file, 'utf8'), { rowLimit: 10, stopOnError: true });
+    expect(outcome.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
+    expect(await readRows(target.driver, settings)).toEqual(before);
+    // A run cut short and then run whole still ends with the session's own settings.
+    const text = readFileSync(file, 'utf8');
+    await runScript(target, 'cut short', text.slice(0, text.indexOf('CREATE TABLE')), { rowLimit: 10, stopOnError: true });
+    await runScript(target, 'again', text.replace(/CREATE TABLE[\s\S]*?;\n|INSERT INTO[^\n]*\n/g, ''), { rowLimit: 10, stopOnError: true });
+    expect(await readRows(target.driver, settings)).toEqual(before);
+  });
+
   it('restores the extensions its tables need into an empty database, as pg_dump shows them', async () => {
     await server.admin('CREATE DATABASE extended');
     await server.admin('CREATE DATABASE extended_psql');

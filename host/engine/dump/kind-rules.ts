@@ -72,13 +72,27 @@ function mysqlDefinition(written: string, unit: DefinitionUnit): string {
 
 const backquoted = (name: string): string => DIALECTS.mysql.quote(name);
 
+/** The session settings a PostgreSQL dump sets, its own ones and those the definitions were read under. */
+const POSTGRES_SETTINGS = ['search_path', 'DateStyle', 'IntervalStyle', 'check_function_bodies', 'standard_conforming_strings'] as const;
+const KEPT_SETTINGS = "'keldra.saved_settings'";
+const POSTGRES_KEEP_SETTINGS =
+  `SELECT pg_catalog.set_config(${KEPT_SETTINGS}, COALESCE(NULLIF(pg_catalog.current_setting(${KEPT_SETTINGS}, true), ''), ` +
+  `pg_catalog.json_build_array(${POSTGRES_SETTINGS.map((name) => `pg_catalog.current_setting('${name}')`).join(', ')})::text), false);\n`;
+const POSTGRES_RESTORE_SETTINGS =
+  `SELECT ${POSTGRES_SETTINGS.map((name, index) => `pg_catalog.set_config('${name}', kept.settings ->> ${index}, false)`).join(', ')}, ` +
+  `pg_catalog.set_config(${KEPT_SETTINGS}, '', false)\nFROM (SELECT pg_catalog.current_setting(${KEPT_SETTINGS})::json AS settings) AS kept;\n`;
+
 const PLAIN: DumpRules = { preamble: '', endDefinition: asIs, endRows: '', insertTarget: qualified };
 
 export const DUMP_RULES: Readonly<Record<DriverKind, DumpRules>> = {
   postgres: {
     // Routine bodies may name objects written after them; they are checked when they run. The rows' texts keep
     // their backslashes as written, which a session with standard_conforming_strings off would read as escapes.
-    preamble: 'SET check_function_bodies = false;\nSET standard_conforming_strings = on;\n\n',
+    // The session's own settings are kept first and given back at the end, as a tab's session goes on to run
+    // the user's statements; an earlier run cut short before its end left the dump's in force, and its kept
+    // ones stand.
+    preamble: `${POSTGRES_KEEP_SETTINGS}SET check_function_bodies = false;\nSET standard_conforming_strings = on;\n\n`,
+    postscript: POSTGRES_RESTORE_SETTINGS,
     createSchemas: (schemas, dialect) =>
       schemas.length === 0 ? '' : `${schemas.map((schema) => `CREATE SCHEMA IF NOT EXISTS ${dialect.quote(schema)};\n`).join('')}\n`,
     endDefinition: asIs,
