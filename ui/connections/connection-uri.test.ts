@@ -92,7 +92,8 @@ const clients = postgresClientBinaries();
 // psql is the truth of what a PostgreSQL URI names; the copy must also read back through the paste.
 describe.skipIf(!binaries.available || !clients.available)('a copied PostgreSQL URI reaches what psql reaches', () => {
   let server: PostgresServer;
-  const names = ['a/b', 'a?b', 'a#b', 'a@b', 'a%b', 'a%41b', 'my db', 'a:b', 'a&b=c'];
+  // A blank at the end would be cut where the paste trims the text it is given.
+  const names = ['a/b', 'a?b', 'a#b', 'a@b', 'a%b', 'a%41b', 'my db', 'a:b', 'a&b=c', ' edged ', 'ends in a blank '];
 
   beforeAll(async () => {
     server = await startPostgres(binaries);
@@ -105,7 +106,7 @@ describe.skipIf(!binaries.available || !clients.available)('a copied PostgreSQL 
 
   const psqlReaches = async (uri: string): Promise<string> => {
     const { stdout } = await promisify(execFile)(clients.paths.psql, [uri, '-Atc', 'SELECT current_user || \'|\' || current_database()']);
-    return stdout.trim();
+    return stdout.replace(/\n$/, '');
   };
 
   it.each(names)('the database %j', async (database) => {

@@ -22,9 +22,12 @@ function hostText(host: string | undefined): string {
   return host.replace(/[/%?#@]/g, (character) => encode(character));
 }
 
-/** Readers decode the path and end it at "?" (and ours at "#"): those and "%" go encoded, the rest as stored. */
+/**
+ * Readers decode the path and end it at "?" (and ours at "#"): those and "%" go encoded, the rest as stored.
+ * Blanks at the end go encoded too: a paste trims its text, and the path often ends it.
+ */
 function databasePath(database: string | undefined): string {
-  return (database ?? '').replace(/[%?#]/g, (character) => encode(character));
+  return (database ?? '').replace(/[%?#]|\s+$/g, (found) => [...found].map((character) => encode(character)).join(''));
 }
 
 /** The reader decodes a file URI's path and stops it at "?" or "#": those and "%" go encoded, the rest as stored. */
