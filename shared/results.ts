@@ -118,6 +118,11 @@ export interface TriggerInfo {
   event?: string;
 }
 
+export interface CheckInfo {
+  name: string;
+  definition: string;
+}
+
 export interface TableDetails {
   schema: string;
   name: string;
@@ -129,6 +134,8 @@ export interface TableDetails {
   tableOptions?: string[];
   /** SQLite: the CREATE TABLE statement as the file keeps it, which says what the description leaves out. */
   definition?: string;
+  /** PostgreSQL: the table's CHECK constraints, each `definition` what follows ADD CONSTRAINT {name}. */
+  checks?: CheckInfo[];
 }
 
 export interface ResolvedTable {

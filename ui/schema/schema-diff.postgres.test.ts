@@ -294,4 +294,24 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 3 });
     expect(await schemaDump(to)).toEqual(await schemaDump(from));
   });
+
+  it('makes, changes and drops CHECK constraints as the source has them, so that pg_dump finds the two schemas alike', async () => {
+    const [from, to] = ['check src', 'check tgt'];
+    const [hs, ht] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      CREATE TABLE ${hs('item')} (id integer PRIMARY KEY, n integer CONSTRAINT "n positive" CHECK (n > 0), m integer, CONSTRAINT "n below m" CHECK (n < m), CONSTRAINT "m small" CHECK (m < 1000));
+      CREATE TABLE ${hs('fresh')} (id integer PRIMARY KEY, a text CHECK (a <> ''));
+      CREATE TABLE ${ht('item')} (id integer PRIMARY KEY, n integer, m integer, CONSTRAINT "n below m" CHECK (n <= m), CONSTRAINT "only target" CHECK (m <> 7), dropped integer CONSTRAINT "dropped with its column" CHECK (dropped > 0));
+      INSERT INTO ${ht('item')} VALUES (1, 2, 3, 1);
+    `);
+    const compareChecks = async () => diffSchemas(postgres, await details(from, ['item', 'fresh']), await details(to, ['item', ...(await presentIn(to, 'fresh'))]), to);
+    const first = await compareChecks();
+    expect(first.changed[0]?.summary).toEqual(['drop column dropped', 'add check m small', 'change check n below m', 'add check n positive', 'drop check dropped with its column', 'drop check only target']);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareChecks();
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 2 });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+    expect(await rowsOf(driver, `SELECT id, n, m FROM ${ht('item')}`)).toEqual([[1, 2, 3]]);
+  });
 });

@@ -2,7 +2,7 @@
 // the statements that would make the target match, planned by the table designer's planner. Tables only
 // the target has are counted and left alone.
 import type { Dialect } from '../../shared/dialects.js';
-import type { TableDetails } from '../../shared/results.js';
+import type { CheckInfo, TableDetails } from '../../shared/results.js';
 import { creationOrder } from '../design/creation-order.js';
 import { columnDef, sqliteStrict } from '../design/column-definition.js';
 import { createIndex, createTable, fkClause } from '../design/ddl-statements.js';
@@ -16,7 +16,7 @@ import { indexFromDefinition, withIndexDefinitions } from './index-definitions.j
 import { withTargetTypes } from './schema-types.js';
 import { columnText, withSqliteExpressions } from './sqlite-generated.js';
 import { sqliteTableFromText } from './sqlite-table-text.js';
-import { bothCounting, describeTableChanges, sameShape } from './table-differences.js';
+import { bothCounting, describeTableChanges, norm, sameShape } from './table-differences.js';
 
 /** The most tables read on one side. */
 export const MAX_TABLES = 300;
@@ -170,6 +170,7 @@ function missingTables(dialect: Dialect, tables: readonly TableDetails[], target
     for (const key of deferredKeys) closing.set(key.refTable, [...(closing.get(key.refTable) ?? []), addKey(dialect, design, key)]);
   }
   const texts = new Map(tables.map((table) => [table.name, table.definition]));
+  const checksOf = new Map(tables.map((table) => [table.name, table.checks]));
   return order.map(({ design: whole }) => {
     // SQLite checks no key as a table is made, and adds none to a table that stands.
     const toChanged = dialect.kind === 'sqlite' ? [] : whole.foreignKeys.filter((key) => key.refSchema === targetSchema && changedNames.has(key.refTable));
@@ -178,7 +179,8 @@ function missingTables(dialect: Dialect, tables: readonly TableDetails[], target
     const plan = planNewTable(dialect, separateKeys ? { ...design, foreignKeys: [] } : design);
     const keys = separateKeys ? design.foreignKeys.map((key) => addKey(dialect, design, key)) : [];
     const statements = withIndexDefinitions(dialect, design, ownSqliteTable(dialect, design, texts.get(design.name), sqlOf(plan)));
-    const missing: MissingTable = { table: design.name, statements: [...statements, ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
+    const checks = (checksOf.get(design.name) ?? []).map((check) => addCheck(dialect, design, check));
+    const missing: MissingTable = { table: design.name, statements: [...statements, ...checks, ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
     if (toChanged.length > 0) missing.afterChanges = toChanged.map((key) => addKey(dialect, design, key));
     return missing;
   });
@@ -197,6 +199,40 @@ function ownSqliteColumns(dialect: Dialect, loaded: TableDesign, edited: TableDe
     if (text !== undefined) own.set(`ALTER TABLE ${table} ADD COLUMN ${columnDef(dialect, column, false, sqliteStrict(loaded))};`, `ALTER TABLE ${table} ADD COLUMN ${text};`);
   }
   return statements.map((statement) => own.get(statement) ?? statement);
+}
+
+/** The constraint's text names the column: quoted, or bare as a whole word. */
+function namesColumn(dialect: Dialect, definition: string, column: string): boolean {
+  const quoted = dialect.quote(column);
+  if (quoted !== column) return definition.includes(quoted);
+  return new RegExp(String.raw`(?:^|[^\w$".])${column.replace(/[$]/g, '\$')}(?![\w$"])`).test(definition);
+}
+
+const addCheck = (dialect: Dialect, design: Pick<TableDesign, 'schema' | 'name'>, check: CheckInfo): string =>
+  `ALTER TABLE ${dialect.qualify(design.schema, design.name)} ADD CONSTRAINT ${dialect.quote(check.name)} ${check.definition};`;
+
+/**
+ * The CHECK constraints the target table gets or loses: those that go are dropped before the other changes
+ * (a column they use may go with them), and those that come are added after them (a column they use may be
+ * new). PostgreSQL drops a column's constraints with it, so those are left to it.
+ */
+function checkStatements(dialect: Dialect, design: TableDesign, target: TableDetails, source: TableDetails): { drops: string[]; additions: string[] } {
+  if (target.checks === undefined || source.checks === undefined) return { drops: [], additions: [] };
+  const table = dialect.qualify(design.schema, design.name);
+  const changed = (check: CheckInfo): boolean => {
+    const other = source.checks?.find((candidate) => candidate.name === check.name);
+    return other === undefined || norm(other.definition) !== norm(check.definition);
+  };
+  const goneColumns = target.columns.filter((column) => !source.columns.some((candidate) => candidate.name === column.name)).map((column) => column.name);
+  const usesGone = (check: CheckInfo): boolean => goneColumns.some((name) => namesColumn(dialect, check.definition, name));
+  const drops = target.checks.filter((check) => changed(check) && !usesGone(check)).map((check) => `ALTER TABLE ${table} DROP CONSTRAINT ${dialect.quote(check.name)};`);
+  const additions = source.checks
+    .filter((check) => {
+      const other = target.checks?.find((candidate) => candidate.name === check.name);
+      return other === undefined || norm(other.definition) !== norm(check.definition);
+    })
+    .map((check) => addCheck(dialect, design, check));
+  return { drops, additions };
 }
 
 /** `changedNames`: the tables the script changes, whose changes (a UNIQUE constraint) a key added to them may need. */
@@ -219,7 +255,8 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
       .filter((key) => dialect.kind !== 'sqlite' && key.refSchema === loaded.schema && key.refTable !== loaded.name && changedNames.has(key.refTable))
       .map((key) => `${dropHead}${dialect.quote(key.name)};`),
   );
-  const statements = planned.filter((statement) => !laterKeys.has(statement) && !earlierDrops.has(statement));
+  const checks = checkStatements(dialect, edited, target, source);
+  const statements = [...checks.drops, ...planned.filter((statement) => !laterKeys.has(statement) && !earlierDrops.has(statement)), ...checks.additions];
   const afterChanges = planned.filter((statement) => laterKeys.has(statement));
   const beforeChanges = planned.filter((statement) => earlierDrops.has(statement));
   // The planner warns that an index is made from its column list; one made from the source's own text loses nothing.

@@ -86,6 +86,21 @@ function foreignKeyChanges(target: readonly ForeignKeyInfo[], source: readonly F
   return lines;
 }
 
+/** CHECK constraints matched by name, where both sides' descriptions list them (PostgreSQL's). */
+function checkChanges(target: TableDetails, source: TableDetails): string[] {
+  if (target.checks === undefined || source.checks === undefined) return [];
+  const lines: string[] = [];
+  for (const check of source.checks) {
+    const other = target.checks.find((candidate) => candidate.name === check.name);
+    if (!other) lines.push(`add check ${check.name}`);
+    else if (norm(other.definition) !== norm(check.definition)) lines.push(`change check ${check.name}`);
+  }
+  for (const check of target.checks) {
+    if (!source.checks.some((candidate) => candidate.name === check.name)) lines.push(`drop check ${check.name}`);
+  }
+  return lines;
+}
+
 /** Every difference that would make `target` into `source`; none when they match. */
 export function describeTableChanges(target: TableDetails, source: TableDetails): string[] {
   const lines: string[] = [];
@@ -99,5 +114,6 @@ export function describeTableChanges(target: TableDetails, source: TableDetails)
   const secondary = (details: TableDetails) => details.indexes.filter((index) => !index.primary);
   lines.push(...indexChanges(secondary(target), secondary(source)));
   lines.push(...foreignKeyChanges(target.foreignKeys, source.foreignKeys));
+  lines.push(...checkChanges(target, source));
   return lines;
 }

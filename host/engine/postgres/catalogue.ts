@@ -104,6 +104,12 @@ JOIN pg_catalog.pg_namespace rn ON rn.oid = rc.relnamespace
 WHERE k.contype = 'f' AND k.conrelid = ${REL}
 ORDER BY k.conname`,
 
+  checks: `
+SELECT conname AS name, pg_catalog.pg_get_constraintdef(oid) AS definition
+FROM pg_catalog.pg_constraint
+WHERE conrelid = ${REL} AND contype = 'c'
+ORDER BY conname`,
+
   triggers: `
 SELECT t.tgname AS name, pg_catalog.pg_get_triggerdef(t.oid, true) AS definition
 FROM pg_catalog.pg_trigger t

@@ -5,6 +5,7 @@ import type { ConnectionConfig, ExecutionPlan, ParamStatement, SchemaObject } fr
 import type {
   ActivityResult,
   Batch,
+  CheckInfo,
   QueryResult,
   ResolvedTable,
   RoutineParameter,
@@ -247,6 +248,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
     const indexes = await queryRows<IndexRow>(client, SQL.indexes, names);
     const foreignKeys = await queryRows<ForeignKeyRow>(client, SQL.foreignKeys, names);
     const triggers = await queryRows<TriggerRow>(client, SQL.triggers, names);
+    const checks = await queryRows<CheckInfo>(client, SQL.checks, names);
     return {
       schema,
       name: table,
@@ -254,6 +256,7 @@ function postgresDriver(client: pg.Client, settings: pg.ClientConfig, readOnly: 
       indexes: indexes.map(toIndex),
       foreignKeys: foreignKeys.map(toForeignKey),
       triggers: triggers.map(toTrigger),
+      checks,
     };
   };
 
