@@ -259,6 +259,11 @@ function extendHead(scan: PieceScan, to: number): void {
   scan.headEndsInSpace = endsInSpace;
 }
 
+/** Throws the piece away unsent, as the mysql client's \\c clears it, and starts the next one at `at`. */
+export function dropPiece(scan: PieceScan, at: number): void {
+  resetPiece(scan, at);
+}
+
 /** The scan skipped a comment at [start, end); `closed` is false for a block comment left open. */
 export function noteComment(scan: PieceScan, start: number, end: number, closed: boolean): void {
   if (!scan.resolved) {

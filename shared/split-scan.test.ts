@@ -304,6 +304,12 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
       i += 2;
       continue;
     }
+    if (rules.goCommands && sql.startsWith('\\c', i) && !markers.has(i)) {
+      pieceStart = i + 2;
+      depth = 0;
+      i += 2;
+      continue;
+    }
     if (rules.executableComments && (openingMarker(sql, i) !== undefined || (insideExecutable && sql.startsWith('*/', i)))) {
       const end = openingMarker(sql, i) ?? i + 2;
       insideExecutable = end !== i + 2 || !sql.startsWith('*/', i);
@@ -364,7 +370,7 @@ function referenceSplit(sql: string, split: SplitDialect): StatementRange[] {
 
 const fragments: Readonly<Record<SplitDialect, readonly string[]>> = {
   postgres: ['CREATE FUNCTION f() BEGIN ATOMIC ', ' BEGIN ATOMIC SELECT CASE WHEN 1 THEN (2) END; ', 'CREATE OR REPLACE PROCEDURE p() BEGIN ATOMIC ', 'BEGIN ATOMIC ', 'OR REPLACE', 'CREATE FUNCTION f(', ' CASE ', ' END ', 'END;', 't.end', '$$', '$a$', 'a$b$', 'E', "'", '\\', '[', '#', '\n\\restrict k\n', '\\c db', 'COPY t FROM STDIN', 'COPY (SELECT 1) TO STDOUT', 'copy', 'stdin', '\n\\.\n', '\\.', '\\N'],
-  mysql: ['DELIMITER', 'DELIMITER $$\n', 'DELIMITER //\n', 'DELIMITER ;\n', '$$', 'END$$', '//', '#', '\\', '\\G', '\\g', 'DEFINER=`a`@`%`', 'EVENT', 'IF', 'WHILE', 'REPEAT', 'a#b',
+  mysql: ['DELIMITER', 'DELIMITER $$\n', 'DELIMITER //\n', 'DELIMITER ;\n', '$$', 'END$$', '//', '#', '\\', '\\G', '\\g', '\\c', '\\C', 'DEFINER=`a`@`%`', 'EVENT', 'IF', 'WHILE', 'REPEAT', 'a#b',
     'DELIMITER DD\n', 'DD', 'DELIMITER end\n', 'end', 'DELIMITER é\n', 'é', 'DELIMITER D\n', 'D', 'ENDD',
     '/*!', '/*!50003 ', '/*M!100100', '/*!1', '--x', '--\t', '-- ', '--', '\x7f'],
   sqlite: ['TEMP', '[', ']', ']]', 'RAISE(ABORT)'],

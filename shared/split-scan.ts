@@ -25,6 +25,7 @@ import {
   actingWords,
   cutClientPiece,
   cutPiece,
+  dropPiece,
   noteComment,
   noteMarker,
   onlyBatchEnds,
@@ -630,9 +631,11 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
           }
           break;
         case GO_COMMAND:
-          // The mysql client sends the statement at \\g or \\G (the latter to show its rows one under another).
-          if ((sql.charCodeAt(i + 1) | 32) === 103) {
-            if (!cutPiece(scan, i, i + 2)) return;
+          // The mysql client sends the statement at \\g or \\G (the latter to show its rows one under another), and
+          // throws it away unsent at \\c (\\C names a character set).
+          if ((sql.charCodeAt(i + 1) | 32) === 103 || sql.charCodeAt(i + 1) === 99) {
+            if (sql.charCodeAt(i + 1) === 99) dropPiece(scan, i + 2);
+            else if (!cutPiece(scan, i, i + 2)) return;
             i = resumed = i + 2;
             // The next piece has opened no routine block yet, so its semicolons count again.
             if (special.muteSemicolon(semicolonsIdle(scan) && (delimiter === ';' || delimiter.charCodeAt(0) !== 59))) nextSpecial = -1;

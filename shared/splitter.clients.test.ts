@@ -88,6 +88,8 @@ describe.skipIf(!mariadb.available)('scripts as the mariadb client sends them', 
     ['\\G inside comments', 'SELECT 1 -- \\G;\n, 2 /* \\G */ # \\G\n;'],
     ['\\G under a custom delimiter', 'DELIMITER $$\nSELECT 1\\G\nSELECT 2; SELECT 3$$\nDELIMITER ;\nSELECT 4'],
     ['a text holding a semicolon and an escaped quote', "SELECT 'it\\'s; ok', \"a\\\";b\"; SELECT 2"],
+    ['a statement cleared by \\c, which sends nothing', 'SELECT 1 \\c SELECT 2;\nSELECT 3 \\c\nSELECT 4'],
+    ['\\c inside a text, a comment and under a custom delimiter', "SELECT '\\c' AS a /* \\c */ # \\c\n;\nDELIMITER //\nSELECT 5 \\c SELECT 6//\nDELIMITER ;\nSELECT 7\\G \\c SELECT 8"],
   ])('%s', async (_name, script) => {
     expect(splitStatements(script, 'mysql')).toEqual(await sentByClient(script));
   });
