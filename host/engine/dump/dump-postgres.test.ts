@@ -1,7 +1,7 @@
 // A dump of a real PostgreSQL database with awkward names and values, restored by psql into an empty
 // database, must give back the same rows, with triggers that did not fire during the restore; and a schema
 // holding every kind of object the dump writes must come back the same through psql and through the runner.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -438,6 +438,35 @@ INSERT INTO app.account VALUES (1, 'Ann@Example.org'), (2, 'bob@example.org');`)
         .split('\n')
         .filter((line) => !line.startsWith('--') && !line.startsWith('\\'));
     expect(described('extended_psql')).toEqual(described('extended'));
+  });
+
+  it('restored by a role that may not create an extension nothing needs, tells it and restores the rest without the views the extension makes', async () => {
+    await server.admin('CREATE DATABASE monitored');
+    await server.admin('CREATE ROLE plain_restorer LOGIN');
+    await server.admin('CREATE DATABASE monitored_plain OWNER plain_restorer');
+    await onDatabase('monitored', (session) =>
+      session.query(`
+CREATE EXTENSION pg_stat_statements;
+CREATE EXTENSION citext;
+CREATE TABLE account (id int, email citext);
+INSERT INTO account VALUES (1, 'Ann@Example.org');`),
+    );
+    const file = join(folder, 'monitored.sql');
+    await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'monitored', database: 'monitored' })), { includeData: true }, file);
+    expect(readFileSync(file, 'utf8')).not.toContain('VIEW "public"."pg_stat_statements"');
+    const restored = spawnSync(client.paths.psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-h', server.host, '-p', String(server.port), '-U', 'plain_restorer', '-d', 'monitored_plain', '-f', file], {
+      encoding: 'utf8',
+    });
+    expect(restored.stderr).toContain('WARNING:  The extension pg_stat_statements could not be created, so what needs it is not restored: permission denied to create extension "pg_stat_statements"');
+    expect(restored.status).toBe(0);
+    const rows = await onDatabase('monitored_plain', (session) => session.query(`SELECT email = 'ann@example.org' AS same FROM account`));
+    expect(rows.rows).toEqual([{ same: true }]);
+    // A role that may create it gets the extension, its views with it, through the script runner too.
+    await server.admin('CREATE DATABASE monitored_runner');
+    const target = await registry.connect(server.connectionConfig({ id: 'monitored-runner', database: 'monitored_runner' }));
+    const outcome = await runScript(target, 'restore', readFileSync(file, 'utf8'), { rowLimit: 10, stopOnError: true });
+    expect(outcome.statements.filter((statement) => statement.error !== undefined)).toEqual([]);
+    expect(await readRows(target.driver, `SELECT count(*)::int FROM pg_catalog.pg_views WHERE viewname LIKE 'pg_stat_statements%'`)).toEqual([[2]]);
   });
 
   it('without data writes no INSERT statements and still restores the structure', async () => {

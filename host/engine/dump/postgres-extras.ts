@@ -12,6 +12,7 @@ import {
   type ColumnCollationRow,
   type CommentRow,
   type DependencyRow,
+  type ExtensionRelationRow,
   type ExtensionRow,
   type NotWrittenRow,
   type OwnerRow,
@@ -43,6 +44,7 @@ interface Catalogue {
   columnCollations: ColumnCollationRow[];
   relations: RelationRow[];
   extensions: ExtensionRow[];
+  extensionRelations: ExtensionRelationRow[];
   views: ViewRow[];
   attachments: AttachmentRow[];
   comments: CommentRow[];
@@ -63,6 +65,7 @@ async function readCatalogue(context: DumpContext): Promise<Catalogue> {
     columnCollations: await read<ColumnCollationRow>(DUMP_SQL.columnCollations),
     relations: await read<RelationRow>(DUMP_SQL.relations),
     extensions: await read<ExtensionRow>(DUMP_SQL.extensions),
+    extensionRelations: await read<ExtensionRelationRow>(DUMP_SQL.extensionRelations),
     views: await read<ViewRow>(DUMP_SQL.views),
     attachments: await read<AttachmentRow>(DUMP_SQL.attachments),
     comments: await read<CommentRow>(DUMP_SQL.comments),
@@ -253,7 +256,13 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
   });
 
   const aggregateRows = new Map(catalogue.aggregates.map((row) => [row.key, row]));
-  const skip = new Set([...listedUnits].filter(([, unit]) => unit.internal).map(([key]) => key));
+  // What an extension makes, creating the extension makes again: written too, it would be refused as already there.
+  const extensionMade = catalogue.extensionRelations.filter((row) => row.type !== 'table');
+  const skip = new Set([
+    ...[...listedUnits].filter(([, unit]) => unit.internal).map(([key]) => key),
+    ...extensionMade.map((row) => objectKey({ schema: row.schema, name: row.name, type: row.type })),
+  ]);
+  const extensionTables = new Set(catalogue.extensionRelations.filter((row) => row.type === 'table').map((row) => tableKey(row.schema, row.name)));
   const tables = new Set(context.tables.map((table) => tableKey(table.schema, table.name)));
   const relations = new Map(catalogue.relations.map((row) => [tableKey(row.schema, row.name), row]));
 
@@ -324,6 +333,7 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     preamble: await definitionSettings(context),
     notWritten,
     skip,
+    ownedTables: extensionTables,
     arrange,
     tableDefinition: (table, definition) => {
       const separated = withoutUncheckedConstraints(table, definition);

@@ -224,13 +224,23 @@ WHERE c.relkind IN ('r', 'p') AND NOT c.relispartition AND ${USER_SCHEMA}`),
 
   /**
    * The extensions in the user's schemas, each as the statement that creates it there if it is not there yet;
-   * the objects an extension makes are its own and are not written.
+   * the objects an extension makes are its own and are not written. A server without the extension, or a role
+   * that may not create it, warns and goes on: the restore stops only at what needs it.
    */
   extensions: asJson(`
 SELECT n.nspname AS schema, x.extname AS name,
-  'CREATE EXTENSION IF NOT EXISTS ' || pg_catalog.quote_ident(x.extname) || ' WITH SCHEMA ' || pg_catalog.quote_ident(n.nspname) || ';' AS definition
+  E'DO $keldra$BEGIN\\n  CREATE EXTENSION IF NOT EXISTS ' || pg_catalog.quote_ident(x.extname) || ' WITH SCHEMA ' || pg_catalog.quote_ident(n.nspname)
+  || E';\\nEXCEPTION WHEN OTHERS THEN\\n  RAISE WARNING ''The extension % could not be created, so what needs it is not restored: %'', '
+  || pg_catalog.quote_literal(x.extname) || E', SQLERRM;\\nEND$keldra$;' AS definition
 FROM pg_catalog.pg_extension x JOIN pg_catalog.pg_namespace n ON n.oid = x.extnamespace WHERE ${USER_SCHEMA}
 ORDER BY 2`),
+
+  /** The tables, views and sequences that extensions make, which the listing holds and creating the extension makes again. */
+  extensionRelations: asJson(`
+SELECT n.nspname AS schema, c.relname AS name,
+  CASE c.relkind WHEN 'v' THEN 'view' WHEN 'm' THEN 'matview' WHEN 'S' THEN 'sequence' ELSE 'table' END AS type
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE c.relkind IN ('r', 'p', 'v', 'm', 'S') AND ${USER_SCHEMA} AND NOT ${OWN('pg_catalog.pg_class', 'c.oid')}`),
 
   /**
    * Views and materialized views that keep options (security_barrier, security_invoker, check_option, storage
@@ -484,6 +494,12 @@ export interface ExtensionRow {
   schema: string;
   name: string;
   definition: string;
+}
+
+export interface ExtensionRelationRow {
+  schema: string;
+  name: string;
+  type: 'table' | 'view' | 'matview' | 'sequence';
 }
 
 export interface ViewRow {
