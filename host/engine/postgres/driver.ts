@@ -12,6 +12,7 @@ import type {
   TableDetails,
 } from '../../../shared/results.js';
 import { sharedRead } from '../../../shared/shared-read.js';
+import { isSocketFolder } from '../../../shared/tls.js';
 import {
   DEFAULT_BATCH_SIZE,
   type Driver,
@@ -88,7 +89,8 @@ async function openClient(settings: pg.ClientConfig): Promise<pg.Client> {
 }
 
 export async function connectPostgres(config: ConnectionConfig, context: DriverContext = {}): Promise<Driver> {
-  const files = await readTlsFiles(config.ssl);
+  // Through a socket folder no TLS is used, so its files are not needed.
+  const files = await readTlsFiles(isSocketFolder(config.host) ? undefined : config.ssl);
   let settings = sessionSettings(config, files, context);
   let client: pg.Client;
   try {

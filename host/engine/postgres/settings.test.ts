@@ -275,6 +275,14 @@ describe.skipIf(!binaries.available)('TLS against real servers', () => {
     },
   );
 
+  it.skipIf(!clients.available)('opens through the socket folder when the CA file of its unused TLS setting is gone, as psql does', async () => {
+    const ssl: SslConfig = { mode: 'verify-full', caFile: join(tlsServer.folder, 'moved-away.crt') };
+    expect(await psqlConnects({ ...tlsServer, host: tlsServer.folder }, ssl)).toBe(true);
+    await withDriver(tlsServer.connectionConfig({ host: tlsServer.folder, ssl }), async (driver) => {
+      expect(await tlsInUse(driver)).toBe(false);
+    });
+  });
+
   it.skipIf(!clients.available)('falls back to a plain session with prefer when the server takes this host only without TLS, as psql does', async () => {
     const server = await startPostgres(binaries, { ssl: true });
     try {
