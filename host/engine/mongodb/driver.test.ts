@@ -706,6 +706,51 @@ describe('applying a plan', () => {
   });
 });
 
+describe('rows read before the current database changed', () => {
+  const shopOrders = () => [
+    { _id: 1, n: 1 },
+    { _id: 2, n: 2 },
+  ];
+  const inShop = (statement: string) => `db.getSiblingDB("shop").getCollection("orders").${statement}`;
+
+  it('are edited, added and deleted in the database they were read from, and the current database stays as the user set it', async () => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'orders', shopOrders());
+    fake.seed('other', 'orders', shopOrders());
+    const read = await oneResult(driver, 'db.orders.find()');
+    // Another tab on the connection, or a later statement of this one, moves the shared current database.
+    expect((await oneResult(driver, 'use other')).command).toBe('Switched to database other');
+    expect(await driver.editableSource!('db.orders.find()', read)).toEqual({ schema: 'shop', table: 'orders', primaryKey: ['_id'] });
+    const changed = await driver.execute({
+      statements: [
+        { sql: inShop('deleteOne({ _id: 2 })') },
+        { sql: inShop('updateOne({ _id: 1 }, { $set: { n: 5 } })') },
+        { sql: inShop('insertOne({ _id: 3, n: 3 })') },
+      ],
+    });
+    expect(changed).toBe(3);
+    expect(fake.stored('shop', 'orders')).toEqual([
+      { _id: 1, n: 5 },
+      { _id: 3, n: 3 },
+    ]);
+    expect(fake.stored('other', 'orders')).toEqual(shopOrders());
+    expect((await oneResult(driver, 'db.getName()')).rows).toEqual([['other']]);
+  });
+
+  it('read through db.getSiblingDB() come from and are editable in that database', async () => {
+    const { fake, driver } = await open();
+    fake.seed('crm', 'people', [{ _id: 7, name: 'Ana' }]);
+    const statement = 'db.getSiblingDB("crm").people.find()';
+    const read = await oneResult(driver, statement);
+    expect(read.rows).toEqual([[7, 'Ana']]);
+    expect(fake.calls.at(-1)).toMatchObject({ database: 'crm', collection: 'people', operation: 'find' });
+    expect(await driver.editableSource!(statement, read)).toEqual({ schema: 'crm', table: 'people', primaryKey: ['_id'] });
+    expect((await oneResult(driver, 'db.getSiblingDB("crm").people.stats()')).rows).toHaveLength(1);
+    expect(fake.calls.at(-1)).toMatchObject({ database: 'crm' });
+    expect((await oneResult(driver, 'db.getName()')).rows).toEqual([['shop']]);
+  });
+});
+
 describe('lost connections', () => {
   it.each<[string, Error]>([
     ['a network error', new MongoNetworkError('connection 3 to 10.0.0.9:27017 closed')],

@@ -51,6 +51,11 @@ interface RunningStatement extends CursorState {
 
 interface DriverState {
   database: string;
+  /**
+   * The database each collection statement's result was read from: the current one can change before the
+   * result is judged editable, by a later statement or another tab's "use" on the shared client.
+   */
+  readFrom: WeakMap<QueryResult, string>;
   /** The statement started last, while it runs: what a cancel asked by no tab stops. */
   latest?: RunningStatement;
   running: Set<RunningStatement>;
@@ -76,7 +81,7 @@ function taggedOperations(tag: string, allUsers = true) {
 
 function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver {
   const configuredDatabase = config.database === undefined || config.database === '' ? undefined : config.database;
-  const state: DriverState = { database: currentDatabaseOf(config), running: new Set() };
+  const state: DriverState = { database: currentDatabaseOf(config), readFrom: new WeakMap(), running: new Set() };
 
   const runStatement = async (
     text: string,
@@ -91,10 +96,11 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
     const running: RunningStatement = { tag, cancelled: false, ...(asked && { asked }) };
     state.latest = running;
     state.running.add(running);
+    const databaseName = statement.kind === 'collection' && statement.database !== undefined ? statement.database : state.database;
     const context: StatementContext = {
       client,
-      databaseName: state.database,
-      db: client.db(state.database),
+      databaseName,
+      db: client.db(databaseName),
       tag,
       rowLimit,
       ...(onBatch && { onBatch }),
@@ -111,8 +117,11 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
           return statement.what === 'dbs' ? await showDatabases(context) : await showCollections(context);
         case 'db':
           return await dbMethod(statement.method, statement.args, context);
-        case 'collection':
-          return await collectionMethod(statement, context);
+        case 'collection': {
+          const result = await collectionMethod(statement, context);
+          state.readFrom.set(result, databaseName);
+          return result;
+        }
       }
     } finally {
       state.running.delete(running);
@@ -172,7 +181,8 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
       if (!result.columns.includes('_id')) return undefined;
       const parsed = parseShell(statement);
       if (parsed.kind !== 'collection' || (parsed.method !== 'find' && parsed.method !== 'findOne')) return undefined;
-      return { schema: state.database, table: parsed.collection, primaryKey: ['_id'] };
+      const schema = state.readFrom.get(result) ?? parsed.database ?? state.database;
+      return { schema, table: parsed.collection, primaryKey: ['_id'] };
     },
 
     run: (text, rowLimit, asked) => {

@@ -63,6 +63,16 @@ describe('parseShell: statements it reads', () => {
     expect(parseShell(source)).toEqual(expected);
   });
 
+  it.each<[string, ShellStatement]>([
+    ['db.getSiblingDB("shop").orders.find()', { ...collection('orders', 'find'), database: 'shop' }],
+    ["db.getSiblingDB('shop').getCollection(\"order items\").deleteOne({_id: 2})", { ...collection('order items', 'deleteOne', [{ _id: 2 }]), database: 'shop' }],
+    ["db['getSiblingDB']('my-db')['c'].find().limit(1)", { ...collection('c', 'find', [], [{ method: 'limit', args: [1] }]), database: 'my-db' }],
+    ['db.getSiblingDB("shop").stats.find()', { ...collection('stats', 'find'), database: 'shop' }],
+    ['db.getSiblingDB.find()', collection('getSiblingDB', 'find')],
+  ])('reads %s in the database it names, leaving the current one alone', (source, expected) => {
+    expect(parseShell(source)).toEqual(expected);
+  });
+
   it('reads a regular-expression literal with its pattern as written and its flags', () => {
     const filter = firstArgument('db.c.find({a: /x\\/y[/]z/i})') as { a: BSONRegExp };
     expect(filter.a).toBeInstanceOf(BSONRegExp);
@@ -148,6 +158,12 @@ describe('parseShell: text outside the language', () => {
     ['db.c.find({a: 1}', 'Unexpected end of statement'],
     ['db.c.find({a:', 'Unexpected end of statement'],
     ['db.c.find() #', 'Unexpected character “#”'],
+    ["db.getSiblingDB('shop')", 'Expected “.”'],
+    ['db.getSiblingDB().c.find()', 'db.getSiblingDB() needs the name of a database'],
+    ["db.getSiblingDB('').c.find()", 'db.getSiblingDB() needs the name of a database'],
+    ['db.getSiblingDB(null).c.find()', 'db.getSiblingDB() needs the name of a database'],
+    ["db.getSiblingDB('shop').dropDatabase()", 'Only collections can be reached through db.getSiblingDB(), for example db.getSiblingDB("sales").orders.find({})'],
+    ["db.getSiblingDB('a').getSiblingDB('b').c.find()", 'Only collections can be reached through db.getSiblingDB(), for example db.getSiblingDB("sales").orders.find({})'],
   ])('%s', (source, message) => {
     expect(() => parseShell(source)).toThrow(refusal(message));
   });

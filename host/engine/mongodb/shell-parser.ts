@@ -1,7 +1,7 @@
 // Reads one MongoDB shell statement into a ShellStatement by recursive descent over its tokens. Nothing of
 // the text is ever run: identifiers are literal words or the fixed constructors, and anything else is refused.
 import { MAX_NESTING, shellErrors } from './shell-errors.js';
-import { isDbMethod, type ChainedCall, type ShellDocument, type ShellStatement, type ShellValue } from './shell-statement.js';
+import { isDbMethod, SIBLING_DB, type ChainedCall, type ShellDocument, type ShellStatement, type ShellValue } from './shell-statement.js';
 import { fromExtendedJson, regExpValue, shellConstructor, textOf } from './shell-values.js';
 import { tokenize, type Punctuation, type Token } from './shell-tokens.js';
 
@@ -29,6 +29,17 @@ export function parseShell(source: string): ShellStatement {
   if (first.kind !== 'identifier' || first.text !== 'db') throw shellErrors.startsWithDb();
 
   let collection = parser.readProperty();
+  let database: string | undefined;
+  if (collection === SIBLING_DB && parser.atPunctuation('(')) {
+    const [name] = parser.readArguments();
+    database = name === undefined || name === null ? '' : textOf(name);
+    // The client takes an empty name for the connection's default database, which is not the one asked for.
+    if (database === '') throw shellErrors.siblingNeedsName();
+    collection = parser.readProperty();
+    if ((collection === SIBLING_DB || (isDbMethod(collection) && collection !== 'getCollection')) && parser.atPunctuation('(')) {
+      throw shellErrors.siblingCollectionsOnly();
+    }
+  }
   if (isDbMethod(collection) && parser.atPunctuation('(')) {
     const args = parser.readArguments();
     if (collection !== 'getCollection') {
@@ -46,7 +57,7 @@ export function parseShell(source: string): ShellStatement {
     const name = parser.readProperty();
     chain.push({ method: name, args: parser.atPunctuation('(') ? parser.readArguments() : [] });
   }
-  return { kind: 'collection', collection, method, args, chain };
+  return { kind: 'collection', ...(database !== undefined && { database }), collection, method, args, chain };
 }
 
 export class Parser {

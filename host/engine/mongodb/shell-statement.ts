@@ -20,6 +20,12 @@ export const DB_METHODS = [
 export type DbMethodName = (typeof DB_METHODS)[number];
 
 /**
+ * The one way a statement names a database other than the current one, and only to reach a collection there:
+ * db.getSiblingDB("shop").orders.find(). The current database stays as it is.
+ */
+export const SIBLING_DB = 'getSiblingDB';
+
+/**
  * A value written in a statement. `undefined` is the word "undefined" (an absent argument); numbers are
  * 64-bit floats; regular expressions keep their pattern as written; documents are plain objects whose
  * fields keep the order the shell gives them; the BSON classes come from the fixed constructors.
@@ -58,7 +64,15 @@ export type ShellStatement =
   | { kind: 'show'; what: 'dbs' | 'collections' }
   | { kind: 'use'; db: string }
   | { kind: 'db'; method: Exclude<DbMethodName, 'getCollection'>; args: ShellValue[] }
-  | { kind: 'collection'; collection: string; method: string; args: ShellValue[]; chain: ChainedCall[] };
+  | {
+      kind: 'collection';
+      /** The database named through db.getSiblingDB(); absent for the current database. */
+      database?: string;
+      collection: string;
+      method: string;
+      args: ShellValue[];
+      chain: ChainedCall[];
+    };
 
 export function isDbMethod(name: string): name is DbMethodName {
   return (DB_METHODS as readonly string[]).includes(name);
