@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExportRequest } from '../../../shared/records.js';
 import { serviceBinaries, versionedFolders } from '../../../test/support/binaries.js';
+import { mariadbBinaries, startMariadb, type MariadbServer } from '../../../test/support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../../test/support/postgres.js';
 import { FACTORIES } from '../registry/index.js';
 import { createRegistry } from '../registry/registry.js';
@@ -254,5 +255,37 @@ describe('exports from SQLite', () => {
       `INSERT INTO "t" ("id", "payload", "r", "note") VALUES (9223372036854775807, X'${'cd'.repeat(70)}', 2.0, 'x');\n` +
         `INSERT INTO "t" ("id", "payload", "r", "note") VALUES (-1, NULL, 9e999, '');\n`,
     );
+  });
+});
+
+const mariadb = mariadbBinaries();
+
+describe.skipIf(!mariadb.available)('exports from MariaDB', () => {
+  let server: MariadbServer;
+  const run = (database: string, input: string) =>
+    execFileSync(mariadb.paths.client, ['--no-defaults', '-N', '-B', '-h', server.host, '-P', String(server.port), '-u', server.user, `-p${server.password}`, database], {
+      input,
+      encoding: 'utf8',
+    });
+  const PLACES = 'CREATE TABLE places (id int PRIMARY KEY, p POINT, g GEOMETRY);';
+  const SHAPES = 'SELECT id, ST_AsText(p), ST_SRID(p), ST_AsText(g), ST_SRID(g) FROM places ORDER BY id;';
+
+  beforeAll(async () => {
+    server = await startMariadb(mariadb);
+    await server.admin('CREATE DATABASE shapes; CREATE DATABASE shapes_back;');
+    run('shapes', `${PLACES}
+INSERT INTO places VALUES (1, ST_GeomFromText('POINT(1 2)'), ST_GeomFromText('POLYGON((0 0,1 0,1 1,0 0))', 4326)),
+  (2, NULL, ST_GeomFromText('GEOMETRYCOLLECTION EMPTY')), (3, ST_GeomFromText('POINT(-1.5 2e300)', 3857), ST_GeomFromText('MULTIPOINT(1 1,2 2)'));`);
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('SQL carries spatial values, SRID included, that the server takes back', async () => {
+    const path = nextPath('sql');
+    const connection = await registry.connect(server.connectionConfig({ id: 'shapes', database: 'shapes' }));
+    await exportToFile(connection, request('sql', { sql: 'SELECT * FROM places ORDER BY id', tableName: 'places' }), path);
+    run('shapes_back', `${PLACES}\n${readFileSync(path, 'utf8')}`);
+    expect(run('shapes_back', SHAPES)).toBe(run('shapes', SHAPES));
   });
 });

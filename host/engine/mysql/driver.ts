@@ -99,6 +99,12 @@ function sessionNumber(id: string): number {
 
 const wholeRow = (row: unknown[]): unknown[] => row;
 
+/**
+ * Spatial values as the bytes the server stores (SRID, then the shape as WKB), which it takes back as they are;
+ * the client's own reading gives coordinates without the SRID, which no INSERT takes back.
+ */
+const storedSpatialBytes: NonNullable<StatementListener['typeCast']> = (field, next) => (field.type === 'GEOMETRY' ? field.buffer() : next());
+
 const columnNames = (fields: readonly FieldPacket[]): string[] => fields.map((field) => field.name);
 
 interface RowSet {
@@ -224,7 +230,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     runOnSession(queue, runs, () => mysqlSender(options.rowLimit), batches, options);
 
   /** The first result set in batches; the server stops sending while `batchSize` rows wait unread. */
-  async function* readBatches<R>(sql: string, batchSize: number, toRow: (row: unknown[]) => R): AsyncGenerator<{ columns: string[]; rows: R[] }> {
+  async function* readBatches<R>(sql: string, batchSize: number, toRow: (row: unknown[]) => R, typeCast?: StatementListener['typeCast']): AsyncGenerator<{ columns: string[]; rows: R[] }> {
     let columns: string[] = [];
     let sets = 0;
     const waiting: R[] = [];
@@ -250,6 +256,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
         }
       },
       onReply: ignore,
+      ...(typeCast !== undefined && { typeCast }),
     });
     statement.done.then(
       () => {
@@ -286,13 +293,13 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     }
   }
 
-  async function* streamStatement<R>(sql: string, batchSize: number, toRow: (row: unknown[]) => R): AsyncGenerator<{ columns: string[]; rows: R[] }> {
+  async function* streamStatement<R>(sql: string, batchSize: number, toRow: (row: unknown[]) => R, typeCast?: StatementListener['typeCast']): AsyncGenerator<{ columns: string[]; rows: R[] }> {
     if (!isWholeNumber(batchSize)) throw badBatchSize(batchSize);
     const release = await queue.acquire();
     try {
       await beginReadOnly();
       try {
-        yield* readBatches(sql, batchSize, toRow);
+        yield* readBatches(sql, batchSize, toRow, typeCast);
       } finally {
         await endReadOnly();
       }
@@ -430,7 +437,7 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> => streamStatement(sql, batchSize, normalizeRow),
 
     // Dumps and exports take the values whole: bytes in full instead of a cell's first 64.
-    iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> => streamStatement(sql, batchSize, wholeRow),
+    iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> => streamStatement(sql, batchSize, wholeRow, storedSpatialBytes),
 
     execute: (plan, control) => {
       if (readOnly) return Promise.reject(readOnlyRefusal());

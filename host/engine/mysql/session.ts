@@ -8,6 +8,7 @@ import {
   type ExecuteValues,
   type FieldPacket,
   type QueryError,
+  type QueryOptions,
   type ResultSetHeader,
 } from 'mysql2';
 import { connectionLost } from './errors.js';
@@ -182,6 +183,8 @@ export interface StatementListener {
   onRow(row: unknown[]): void;
   /** The server's reply to a statement that returns no rows. */
   onReply(reply: ResultSetHeader): void;
+  /** How the client reads the values, where it is not its own way. */
+  typeCast?: QueryOptions['typeCast'];
 }
 
 export interface RunningStatement {
@@ -232,7 +235,7 @@ export function sendStatement(session: Session, sql: string, listener: Statement
   const { settle } = end;
   let inRowSet = false;
   let years = yearColumns([]);
-  const query = session.connection.query(sql);
+  const query = listener.typeCast === undefined ? session.connection.query(sql) : session.connection.query({ sql, typeCast: listener.typeCast });
   query.on('fields', (fields: FieldPacket[] | undefined) => {
     inRowSet = fields !== undefined;
     if (fields) {
