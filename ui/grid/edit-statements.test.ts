@@ -181,8 +181,8 @@ describe.each(DRIVER_KINDS)('every kind: %s', (kind: DriverKind) => {
       expect(inlineParams(DIALECTS[kind], statement)).not.toMatch(/=\s*NULL/i);
     }
     if (kind === 'mongodb') {
-      expect(remove!.sql).toBe('db.getCollection("t").deleteOne({ a: null, b: "y" })');
-      expect(update!.sql).toBe('db.getCollection("t").updateOne({ a: null, b: "x" }, { $set: { v: 2 } })');
+      expect(remove!.sql).toBe('db.getSiblingDB("s").getCollection("t").deleteOne({ a: null, b: "y" })');
+      expect(update!.sql).toBe('db.getSiblingDB("s").getCollection("t").updateOne({ a: null, b: "x" }, { $set: { v: 2 } })');
     } else {
       expect(remove!.sql).toMatch(/ IS NULL AND /);
       expect(remove!.params).toEqual(['y']);
@@ -203,7 +203,7 @@ describe('MongoDB edits', () => {
     expect(editStatements(people, staged, DIALECTS.mongodb)).toEqual([
       {
         sql:
-          'db.getCollection("people").updateOne({ _id: ObjectId(\'65a1b2c3d4e5f60718293a4b\') }, { $set: { age: 13, active: false, ' +
+          'db.getSiblingDB("app").getCollection("people").updateOne({ _id: ObjectId(\'65a1b2c3d4e5f60718293a4b\') }, { $set: { age: 13, active: false, ' +
           'visits: NumberLong("1234567890123456790"), prefs: "{\\"theme\\":\\"light\\"}", balance: NumberDecimal("2.20") } })',
       },
     ]);
@@ -214,16 +214,30 @@ describe('MongoDB edits', () => {
     expect(editStatements(people, copy, DIALECTS.mongodb)).toEqual([
       {
         sql:
-          'db.getCollection("people").insertOne({ age: 12, active: true, visits: NumberLong(\'1234567890123456789\'), ' +
+          'db.getSiblingDB("app").getCollection("people").insertOne({ age: 12, active: true, visits: NumberLong(\'1234567890123456789\'), ' +
           'prefs: "{\\"theme\\":\\"dark\\"}", balance: NumberDecimal(\'1.10\') })',
       },
+    ]);
+  });
+
+  it('reaches the database the rows were read from, whatever the current one is when they are applied', () => {
+    const orders = resultOf(['_id', 'n'], [[1, 1], [2, 2]], { columnTypes: ['int', 'int'], editable: { schema: 'shop', table: 'orders', primaryKey: ['_id'] } });
+    const staged: GridEdits = { updates: { 0: { 1: '5' } }, deletes: [1], inserts: [{ 0: '3', 1: '3' }] };
+    expect(editStatements(orders, staged, DIALECTS.mongodb).map((statement) => statement.sql)).toEqual([
+      'db.getSiblingDB("shop").getCollection("orders").deleteOne({ _id: 2 })',
+      'db.getSiblingDB("shop").getCollection("orders").updateOne({ _id: 1 }, { $set: { n: 5 } })',
+      'db.getSiblingDB("shop").getCollection("orders").insertOne({ _id: 3, n: 3 })',
+    ]);
+    const odd = resultOf(['_id'], [[1]], { columnTypes: ['int'], editable: { schema: 'my "db"', table: 'c', primaryKey: ['_id'] } });
+    expect(editStatements(odd, { ...emptyEdits(), deletes: [0] }, DIALECTS.mongodb)).toEqual([
+      { sql: 'db.getSiblingDB("my \\"db\\"").getCollection("c").deleteOne({ _id: 1 })' },
     ]);
   });
 
   it('deletes one document by a text _id that looks like a document, as that text', () => {
     const texts = resultOf(['_id', 'v'], [['{"a":1}', 1]], { columnTypes: ['string', 'int'], editable: { schema: 'app', table: 'c', primaryKey: ['_id'] } });
     expect(editStatements(texts, { ...emptyEdits(), deletes: [0] }, DIALECTS.mongodb, { expectRows: true })).toEqual([
-      { sql: 'db.getCollection("c").deleteOne({ _id: "{\\"a\\":1}" })', expectRows: 1 },
+      { sql: 'db.getSiblingDB("app").getCollection("c").deleteOne({ _id: "{\\"a\\":1}" })', expectRows: 1 },
     ]);
   });
 });

@@ -157,7 +157,7 @@ describe('SQL UPDATE copies', () => {
     });
     const edits: GridEdits = { updates: { 0: { 1: '12', 2: '{"a":1}' } }, deletes: [], inserts: [] };
     expect(copyText(source([rect(0, 0, 1, 2)], edits, items, mongo), 'update', true)).toBe(
-      'db.getCollection("items").updateOne({ _id: ObjectId("65a1b2c3d4e5f60718293a4b") }, { $set: { qty: 12, name: "{\\"a\\":1}" } });',
+      'db.getSiblingDB("shop").getCollection("items").updateOne({ _id: ObjectId("65a1b2c3d4e5f60718293a4b") }, { $set: { qty: 12, name: "{\\"a\\":1}" } });',
     );
   });
 });

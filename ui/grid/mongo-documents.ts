@@ -27,6 +27,16 @@ export function mongoValue(value: KeyValue | undefined): string {
   return mongoLiteral(value);
 }
 
+/**
+ * The collection a grid's rows were read from, in the database they were read from. The current database is
+ * the connection's, shared by its tabs and changed by any "use", so a row statement names its database itself;
+ * without a database name it is the current one's collection.
+ */
+export function mongoCollectionIn(dialect: Dialect, database: string, collection: string): string {
+  if (database === '') return dialect.qualify(database, collection);
+  return `db.getSiblingDB(${JSON.stringify(database)}).getCollection(${JSON.stringify(collection)})`;
+}
+
 /** "{ " and each name, a colon, a blank and its value, joined by ", ", then " }". */
 export function mongoDoc(dialect: Dialect, values: ReadonlyMap<string, KeyValue>): string {
   const fields = [...values].map(([name, value]) => `${dialect.quote(name)}: ${mongoValue(value)}`);

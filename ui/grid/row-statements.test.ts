@@ -59,10 +59,10 @@ const FORMS: Record<DriverKind, Forms> = {
     defaults: 'INSERT INTO "app"."Order Items" DEFAULT VALUES',
   },
   mongodb: {
-    update: 'db.getCollection("orders").updateOne({ id: 5, code: null }, { $set: { status: "x", note: null } })',
-    delete: 'db.getCollection("orders").deleteOne({ id: 5, code: null })',
-    insert: 'db.getCollection("Order Items").insertOne({ Qty: 2, name: "O\'Brien" })',
-    defaults: 'db.getCollection("Order Items").insertOne({  })',
+    update: 'db.getSiblingDB("app").getCollection("orders").updateOne({ id: 5, code: null }, { $set: { status: "x", note: null } })',
+    delete: 'db.getSiblingDB("app").getCollection("orders").deleteOne({ id: 5, code: null })',
+    insert: 'db.getSiblingDB("app").getCollection("Order Items").insertOne({ Qty: 2, name: "O\'Brien" })',
+    defaults: 'db.getSiblingDB("app").getCollection("Order Items").insertOne({  })',
   },
 };
 
@@ -111,6 +111,6 @@ describe('names and values that would break a pasted statement', () => {
   it('writes MongoDB field names bare only when plain, values as shell literals', () => {
     const dialect = DIALECTS.mongodb;
     const built = insertStatement(dialect, 'db', 'c', new Map<string, Cell>([['first name', 'a"b'], ['_id', "ObjectId('65a1b2c3d4e5f60718293a4b')"], ['2x', 1]]));
-    expect(built.sql).toBe('db.getCollection("c").insertOne({ "first name": "a\\"b", _id: ObjectId(\'65a1b2c3d4e5f60718293a4b\'), "2x": 1 })');
+    expect(built.sql).toBe('db.getSiblingDB("db").getCollection("c").insertOne({ "first name": "a\\"b", _id: ObjectId(\'65a1b2c3d4e5f60718293a4b\'), "2x": 1 })');
   });
 });

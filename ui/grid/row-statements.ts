@@ -5,7 +5,7 @@ import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { ParamStatement } from '../../shared/records.js';
 import type { Cell } from '../../shared/results.js';
-import { mongoDoc } from './mongo-documents.js';
+import { mongoCollectionIn, mongoDoc } from './mongo-documents.js';
 import { boundValue, type EditValue, type KeyValue } from './statement-values.js';
 import { whereClause } from './where-clause.js';
 
@@ -43,7 +43,7 @@ function requireKey(where: ReadonlyMap<string, KeyValue>): void {
 
 export function insertStatement(dialect: Dialect, schema: string, table: string, values: ReadonlyMap<string, EditValue>): ParamStatement {
   const target = dialect.qualify(schema, table);
-  if (dialect.kind === 'mongodb') return { sql: `${target}.insertOne(${mongoDoc(dialect, values)})` };
+  if (dialect.kind === 'mongodb') return { sql: `${mongoCollectionIn(dialect, schema, table)}.insertOne(${mongoDoc(dialect, values)})` };
   if (values.size === 0) return { sql: DEFAULT_ROW[dialect.kind]?.(target) ?? `INSERT INTO ${target} DEFAULT VALUES` };
   const columns = [...values.keys()].map((name) => dialect.quote(name));
   const params = [...values.values()].map(boundValue);
@@ -62,7 +62,7 @@ export function updateStatement(
   requireKey(where);
   const target = dialect.qualify(schema, table);
   if (dialect.kind === 'mongodb') {
-    return statement(`${target}.updateOne(${mongoDoc(dialect, where)}, { $set: ${mongoDoc(dialect, set)} })`, [], options);
+    return statement(`${mongoCollectionIn(dialect, schema, table)}.updateOne(${mongoDoc(dialect, where)}, { $set: ${mongoDoc(dialect, set)} })`, [], options);
   }
   const params: Cell[] = [];
   const assignments = [...set].map(([name, value]) => {
@@ -82,7 +82,7 @@ export function deleteStatement(
 ): RowStatement {
   requireKey(where);
   const target = dialect.qualify(schema, table);
-  if (dialect.kind === 'mongodb') return statement(`${target}.deleteOne(${mongoDoc(dialect, where)})`, [], options);
+  if (dialect.kind === 'mongodb') return statement(`${mongoCollectionIn(dialect, schema, table)}.deleteOne(${mongoDoc(dialect, where)})`, [], options);
   const params: Cell[] = [];
   const condition = whereClause(dialect, where, params);
   return statement(`DELETE FROM ${target} WHERE ${condition}`, params, options);
