@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import type { Batch, QueryResult } from '../../../shared/results.js';
 import { TransactionLost } from '../connection-lost.js';
+import { cancelledBeforeTurn } from '../statement-chain.js';
 import type { StatementAnswer, StatementBatch, StatementRunOptions, ValueBatch } from '../driver.js';
 import {
   connectionClosed,
@@ -78,9 +79,15 @@ class Signal {
 /** The process was gone before it received the request. */
 class Undelivered extends WorkerClosed {}
 
+/** The own cancel of the tab's run that sent a request; none for the host's own requests (catalogue, grid reads). */
+type Owner = (() => boolean) | undefined;
+
 interface Waiter {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  owner: Owner;
+  /** Answered or failed. */
+  settled: Promise<void>;
 }
 
 /**
@@ -130,6 +137,25 @@ export class SqliteWorkerClient {
     return (await this.#post({ op: 'call', method, args })).value;
   }
 
+  /** One statement of the tab's run whose own cancel is `asked` (`Driver.run`). */
+  async run(sql: string, rowLimit: number, asked?: () => boolean): Promise<unknown> {
+    await this.#othersAnswered(asked);
+    if (asked?.() === true) throw cancelledBeforeTurn();
+    return (await this.#post({ op: 'call', method: 'run', args: [sql, rowLimit] }, asked)).value;
+  }
+
+  /**
+   * Waits until the requests of others already in the worker are answered: the worker handles requests in
+   * the order they come, and a tab's request that reached it behind another tab's statement could be kept
+   * from running only by ending the worker, and the other tab's statement and transaction with it.
+   */
+  async #othersAnswered(owner: Owner): Promise<void> {
+    if (owner === undefined) return;
+    const ahead: Promise<void>[] = [];
+    for (const waiter of this.#pending.values()) if (waiter.owner !== owner) ahead.push(waiter.settled);
+    if (ahead.length > 0) await Promise.all(ahead);
+  }
+
   iterate(sql: string, batchSize?: number): AsyncGenerator<Batch, void, undefined> {
     // The worker made these rows cells.
     return this.#stream({ op: 'iterate', sql, batchSize }) as AsyncGenerator<Batch, void, undefined>;
@@ -155,13 +181,16 @@ export class SqliteWorkerClient {
     const first = await source.next();
     // A cancel that came before the run reached the worker finds no run there to end.
     if (first.done === true || options.cancelled?.() === true) return;
+    const owner = options.cancelled;
+    await this.#othersAnswered(owner);
+    if (options.cancelled?.() === true) return;
     const run = this.#runs;
     this.#runs += 1;
     const { rowLimit, stopOnError } = options;
-    const { worker, reply } = await this.#deliver({ op: 'startRun', run, rowLimit, stopOnError, ...wireBatch(first.value) });
+    const { worker, reply } = await this.#deliver({ op: 'startRun', run, rowLimit, stopOnError, ...wireBatch(first.value) }, owner);
     const replies: Promise<RunSlice>[] = [reply as Promise<RunSlice>];
     const ask = (body: WorkerRequestBody): void => {
-      const asked = this.#sendTo(worker, body) as Promise<RunSlice>;
+      const asked = this.#sendTo(worker, body, owner) as Promise<RunSlice>;
       // A consumer that stops early never reads the answers asked ahead.
       asked.catch(() => undefined);
       replies.push(asked);
@@ -215,7 +244,7 @@ export class SqliteWorkerClient {
       taking = false;
       answers.fire();
       void source.return?.(undefined)?.catch(() => undefined);
-      if (this.#worker === worker) this.#send(worker, { op: 'endRun', run }).catch(() => undefined);
+      if (this.#worker === worker) this.#send(worker, { op: 'endRun', run }, undefined, owner).catch(() => undefined);
     }
   }
 
@@ -249,7 +278,18 @@ export class SqliteWorkerClient {
     }
   }
 
-  async cancel(): Promise<void> {
+  /**
+   * Ends the worker, which stops the statement it runs. Asked by a tab's run (`asker`, its own cancel), only
+   * while the worker works on a request of that run: the worker shares one session among the tabs, and
+   * ending it for a run still waiting would stop another tab's statement and lose its transaction. The
+   * waiting run sees its own cancel before it sends anything (`#othersAnswered`).
+   */
+  async cancel(asker?: () => boolean): Promise<void> {
+    if (asker !== undefined) {
+      // Requests are handled in the order they were sent: the oldest one not yet answered is the one at work.
+      const working = this.#pending.values().next();
+      if (working.done === true || working.value.owner !== asker) return;
+    }
     this.#end(WORKER_CANCELLED);
   }
 
@@ -295,11 +335,11 @@ export class SqliteWorkerClient {
    * A request that never reached its process (it died a moment ago, before its exit was reported) goes once
    * more, to a new worker; one that reached it is never sent twice.
    */
-  async #post(body: WorkerRequestBody): Promise<{ worker: ChildProcess; value: unknown }> {
+  async #post(body: WorkerRequestBody, owner?: Owner): Promise<{ worker: ChildProcess; value: unknown }> {
     for (let attempt = 0; ; attempt += 1) {
       const worker = await this.#ready();
       try {
-        return { worker, value: await this.#send(worker, body) };
+        return { worker, value: await this.#send(worker, body, undefined, owner) };
       } catch (error) {
         if (!(error instanceof Undelivered) || attempt > 0) throw error;
       }
@@ -310,12 +350,12 @@ export class SqliteWorkerClient {
    * As `#post`, but done once the request has left this process: the reply comes later. A run's further
    * requests go to the same process (`#sendTo`).
    */
-  async #deliver(body: WorkerRequestBody): Promise<{ worker: ChildProcess; reply: Promise<unknown> }> {
+  async #deliver(body: WorkerRequestBody, owner?: Owner): Promise<{ worker: ChildProcess; reply: Promise<unknown> }> {
     for (let attempt = 0; ; attempt += 1) {
       const worker = await this.#ready();
       let reply!: Promise<unknown>;
       const delivered = new Promise<void>((resolve) => {
-        reply = this.#send(worker, body, resolve);
+        reply = this.#send(worker, body, resolve, owner);
       });
       reply.catch(() => undefined);
       try {
@@ -328,10 +368,10 @@ export class SqliteWorkerClient {
   }
 
   /** A request to `worker` only: a stream or a run never moves to another process. */
-  #sendTo(worker: ChildProcess, body: WorkerRequestBody): Promise<unknown> {
+  #sendTo(worker: ChildProcess, body: WorkerRequestBody, owner?: Owner): Promise<unknown> {
     if (this.#closed) return Promise.reject(connectionClosed());
     if (this.#worker !== worker) return Promise.reject(new WorkerClosed(this.#endings.get(worker) ?? WORKER_STOPPED));
-    return this.#send(worker, body);
+    return this.#send(worker, body, undefined, owner);
   }
 
   async #spawn(): Promise<void> {
@@ -355,13 +395,27 @@ export class SqliteWorkerClient {
   }
 
   /** `sent`: called once the request has left this process. */
-  #send(worker: ChildProcess, body: WorkerRequestBody, sent?: () => void): Promise<unknown> {
+  #send(worker: ChildProcess, body: WorkerRequestBody, sent?: () => void, owner?: Owner): Promise<unknown> {
     const id = this.#seq;
     this.#seq += 1;
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.#pending.set(id, {
+        resolve: (value) => {
+          settle();
+          resolve(value);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+        owner,
+        settled,
+      });
       const failed = (): void => {
         if (!this.#pending.delete(id)) return;
+        settle();
         this.#gone(worker);
         reject(new Undelivered(this.#endings.get(worker) ?? WORKER_STOPPED));
       };

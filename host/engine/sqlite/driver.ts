@@ -27,14 +27,14 @@ export async function connectSqlite(config: ConnectionConfig, options: SqliteWor
     tableDetails: async (schema, table) => (await client.call('tableDetails', schema, table)) as TableDetails,
     objectDdl: async (object) => (await client.call('objectDdl', object)) as string,
     resolveTable: async (schema, name) => (await client.call('resolveTable', schema, name)) as ResolvedTable | null,
-    run: async (sql, rowLimit) => (await client.call('run', sql, rowLimit)) as QueryResult,
+    run: async (sql, rowLimit, asked) => (await client.run(sql, rowLimit, asked)) as QueryResult,
     runStatements: (batches, options) => client.runStatements(batches, options),
     inTransaction: () => client.inTransaction,
     iterate: (sql, batchSize) => client.iterate(sql, batchSize),
     iterateValues: (sql, batchSize) => client.iterateValues(sql, batchSize),
     iterateDelimitedValues: (sql, batchSize) => client.iterateDelimitedValues(sql, batchSize),
     execute: async (plan: ExecutionPlan) => (await client.call('execute', plan)) as number,
-    cancel: () => client.cancel(),
+    cancel: (asker) => client.cancel(asker),
     close: () => client.close(),
   });
 }

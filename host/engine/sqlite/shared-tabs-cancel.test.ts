@@ -1,0 +1,73 @@
+// Two tabs on one SQLite file share its worker, and so its session: a tab's Cancel must reach that tab's own
+// statement only, and a worker that ends while a transaction is open must say the transaction went with it.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { ConnectionConfig } from '../../../shared/records.js';
+import type { RunOutcome } from '../../../shared/run-outcome.js';
+import { serviceBinaries } from '../../../test/support/binaries.js';
+import { sqliteWorkers, workerSpinning } from '../../../test/support/sqlite-workers.js';
+import { FACTORIES } from '../registry/index.js';
+import { createRegistry } from '../registry/registry.js';
+import { cancelRun, runScript } from '../runner/run-script.js';
+import { CANCELLED, TRANSACTION_LOST, withNote } from '../runner/statement-error.js';
+import { openTunnel } from '../ssh/tunnel.js';
+
+const sqliteShell = serviceBinaries('The SQLite shell', { sqlite3: { name: 'sqlite3' } }, 'install the Debian package sqlite3');
+const folder = mkdtempSync(join(tmpdir(), 'keldra-shared-tabs-'));
+const registry = createRegistry({ factories: FACTORIES, openTunnel });
+const OPTIONS = { rowLimit: 100, stopOnError: true };
+/** A lost session is opened again through this test's registry. */
+const HOOKS = { reconnect: (lost: Parameters<typeof registry.reconnect>[0]) => registry.reconnect(lost) };
+/** Long enough to be seen running, and it ends by itself. */
+const SLOW = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000) SELECT count(*) AS n FROM c';
+const ENDLESS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+let count = 0;
+
+function fileConfig(): ConnectionConfig {
+  count += 1;
+  const file = join(folder, `shared${count}.sqlite`);
+  execFileSync(sqliteShell.paths.sqlite3, [file, "CREATE TABLE t (a TEXT); INSERT INTO t VALUES ('kept');"]);
+  return { id: `shared${count}`, name: 'shared', kind: 'sqlite', file };
+}
+
+/** What the file holds, as the engine's own shell reads it. */
+function rows(file: string): string {
+  return execFileSync(sqliteShell.paths.sqlite3, [file, 'SELECT a FROM t ORDER BY a'], { encoding: 'utf8' });
+}
+
+function told(outcome: RunOutcome): unknown[] {
+  return outcome.statements.map((statement) => statement.error?.message ?? statement.result?.rows);
+}
+
+afterEach(async () => {
+  await registry.disconnectAll();
+});
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe.skipIf(!sqliteShell.available)('two tabs on one SQLite file', () => {
+  it('Cancel on the waiting tab keeps its script from starting and leaves the running tab and its transaction alone', async () => {
+    const config = fileConfig();
+    const conn = await registry.connect(config);
+    const a = runScript(conn, 'A', `BEGIN; INSERT INTO t VALUES ('a'); ${SLOW}`, OPTIONS, HOOKS);
+    await workerSpinning();
+    const workers = sqliteWorkers();
+    const b = runScript(conn, 'B', "INSERT INTO t VALUES ('b'); SELECT 7 AS n", OPTIONS, HOOKS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cancelRun(conn, 'B');
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranA.cancelled, told(ranA)]).toEqual([false, [[], [], [['4000000']]]]);
+    expect(ranA.transaction).toEqual({ open: true, statements: 2 });
+    expect(ranB.cancelled).toBe(true);
+    expect(told(ranB)).toEqual([]);
+    // The same worker holds the same transaction, with A's row and without B's.
+    expect(sqliteWorkers()).toEqual(workers);
+    const commit = await runScript(conn, 'A2', 'COMMIT', OPTIONS, HOOKS);
+    expect([told(commit), commit.transaction]).toEqual([[[]], undefined]);
+    expect(rows(config.file!)).toBe('a\nkept\n');
+  });
+});
