@@ -247,8 +247,14 @@ function shellCalls(source: string): ShellCalls | 'not-db' | 'unreadable' {
     return undefined;
   };
 
-  const name = property();
+  let name = property();
   if (name === undefined) return 'unreadable';
+  // db.getSiblingDB("x") reaches a collection of another database, read like one of the current database's.
+  if (name === 'getSiblingDB' && isPunctuation('(')) {
+    if (argumentWords(false) === undefined) return 'unreadable';
+    name = property();
+    if (name === undefined) return 'unreadable';
+  }
   if (SHELL_DB_METHODS.has(name) && isPunctuation('(')) {
     const words = argumentWords(name !== 'getCollection');
     if (words === undefined) return 'unreadable';
