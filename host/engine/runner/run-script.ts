@@ -236,7 +236,10 @@ class ScriptRun {
     const { conn, keys, entry } = this;
     const { range, statement } = pending;
     if (!keys.empty && !keepsTableKeys(statement)) keys.forget();
-    const error = entry.cancelled ? { message: CANCELLED } : toStatementError(failure);
+    const told = toStatementError(failure);
+    // A cancel that took the session with it (SQLite's worker is ended) took its open transaction too: said,
+    // as the badge closes.
+    const error = entry.cancelled ? { message: told.message === TRANSACTION_LOST ? withNote(CANCELLED, TRANSACTION_LOST) : CANCELLED } : told;
     // The badge goes with the transaction; the statement's line says what became of its changes.
     if (rolledBackByFailure(conn, range.text, statement, serverOpen)) error.message = withNote(error.message, TRANSACTION_ROLLED_BACK);
     this.statements.push({ sql: range.text, offset: range.start, error });

@@ -201,7 +201,7 @@ describe('long scripts on SQLite, their statements handed to the worker in batch
     expect(counted.statements[0]?.result?.rows).toStrictEqual([['2500']]);
   });
 
-  it('a worker killed half-way through a transaction: its statement stopped, the next told of the rollback, the rest run', async () => {
+  it('a worker killed half-way through a transaction: its statement told of the rollback, the rest run', async () => {
     const conn = await registry.connect(fileConfig());
     const script = [TABLE, 'BEGIN', ...inserts(3000), NEVER_ENDS, ...inserts(20, 3000), 'SELECT count(*) FROM t'].join(';\n');
     const running = runScript(conn, 'killed', script, { rowLimit: 100, stopOnError: false }, { reconnect: (lost) => registry.reconnect(lost) });
@@ -210,12 +210,12 @@ describe('long scripts on SQLite, their statements handed to the worker in batch
     for (const pid of sqliteWorkers()) process.kill(pid, 'SIGKILL');
     const outcome = await running;
     expect(outcome.statements).toHaveLength(3024);
-    expect(outcome.statements[3002]?.error?.message).toBe('The query was stopped.');
-    expect(outcome.statements[3003]?.error?.message).toBe(TRANSACTION_LOST);
+    expect(outcome.statements[3002]?.error?.message).toBe(TRANSACTION_LOST);
+    expect(outcome.statements.filter((item) => item.error)).toHaveLength(1);
     expect(outcome.reconnected).toBe(true);
     expect(outcome.transaction).toBeUndefined();
     // The table was made before the transaction; its rows went with it.
-    expect(outcome.statements.at(-1)?.result?.rows).toStrictEqual([['19']]);
+    expect(outcome.statements.at(-1)?.result?.rows).toStrictEqual([['20']]);
   });
 
   it('on a read-only connection refuses a statement in the middle by itself and runs those around it', async () => {

@@ -446,31 +446,40 @@ export class SqliteWorkerClient {
     this.#worker = undefined;
     this.#opening = undefined;
     this.#endings.set(worker, WORKER_STOPPED);
-    this.#forgetTransaction();
-    this.#failPending(WORKER_STOPPED);
+    this.#failPending(WORKER_STOPPED, this.#forgetTransaction());
   }
 
   #end(ending: WorkerEnding): void {
     const worker = this.#worker;
     this.#worker = undefined;
     this.#opening = undefined;
-    this.#forgetTransaction();
+    const lost = this.#forgetTransaction();
     if (worker !== undefined) {
       this.#endings.set(worker, ending);
       worker.kill('SIGKILL');
     }
-    this.#failPending(ending);
+    this.#failPending(ending, lost);
   }
 
-  /** The database engine rolls the transaction back from its journal when the file is opened again. */
-  #forgetTransaction(): void {
-    if (this.#inTransaction && !this.#closed) this.#transactionLost = true;
+  /**
+   * The database engine rolls the transaction back from its journal when the file is opened again. True when
+   * one was open: the requests under way are told so, or the next request when none is.
+   */
+  #forgetTransaction(): boolean {
+    const lost = this.#inTransaction && !this.#closed;
+    if (lost && this.#pending.size === 0) this.#transactionLost = true;
     this.#inTransaction = false;
+    return lost;
   }
 
-  #failPending(ending: WorkerEnding): void {
+  /**
+   * With `lost`, the requests under way fail with the transaction's loss rather than the worker's end: the
+   * statement that was stopped (cancelled, or its worker died) is where the user learns that the changes of
+   * the open transaction are gone, and the transaction is no longer shown open.
+   */
+  #failPending(ending: WorkerEnding, lost = false): void {
     const waiters = [...this.#pending.values()];
     this.#pending.clear();
-    for (const waiter of waiters) waiter.reject(new WorkerClosed(ending));
+    for (const waiter of waiters) waiter.reject(lost ? new TransactionLost() : new WorkerClosed(ending));
   }
 }

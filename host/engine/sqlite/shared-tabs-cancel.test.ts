@@ -70,4 +70,37 @@ describe.skipIf(!sqliteShell.available)('two tabs on one SQLite file', () => {
     expect([told(commit), commit.transaction]).toEqual([[[]], undefined]);
     expect(rows(config.file!)).toBe('a\nkept\n');
   });
+
+  it('Cancel on the running tab stops its statement, and the transaction it held is told lost, its badge closed', async () => {
+    const config = fileConfig();
+    const conn = await registry.connect(config);
+    const a = runScript(conn, 'A', `BEGIN; INSERT INTO t VALUES ('a'); ${ENDLESS}`, OPTIONS, HOOKS);
+    await workerSpinning();
+    await cancelRun(conn, 'A');
+    const ranA = await a;
+    expect(ranA.cancelled).toBe(true);
+    expect(told(ranA)).toEqual([[], [], withNote(CANCELLED, TRANSACTION_LOST)]);
+    expect(ranA.transaction).toBeUndefined();
+    expect(conn.tx.open).toBe(false);
+    expect(rows(config.file!)).toBe('kept\n');
+    // Told once: the next script runs in autocommit, as the closed badge says.
+    const next = await runScript(conn, 'A2', "INSERT INTO t VALUES ('c')", OPTIONS, HOOKS);
+    expect([told(next), next.transaction]).toEqual([[[]], undefined]);
+    expect(rows(config.file!)).toBe('c\nkept\n');
+  });
+
+  it('a worker that dies inside a transaction tells its statement the transaction was lost, and closes the badge', async () => {
+    const config = fileConfig();
+    const conn = await registry.connect(config);
+    const a = runScript(conn, 'A', `BEGIN; INSERT INTO t VALUES ('a'); ${ENDLESS}`, OPTIONS, HOOKS);
+    await workerSpinning();
+    const killed = sqliteWorkers();
+    for (const pid of killed) process.kill(pid, 'SIGKILL');
+    const ranA = await a;
+    expect([ranA.cancelled, told(ranA)]).toEqual([false, [[], [], TRANSACTION_LOST]]);
+    expect(ranA.transaction).toBeUndefined();
+    expect(conn.tx.open).toBe(false);
+    await expect.poll(() => killed.every((pid) => !existsSync(`/proc/${pid}`))).toBe(true);
+    expect(rows(config.file!)).toBe('kept\n');
+  });
 });
