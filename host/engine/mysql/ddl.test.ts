@@ -120,6 +120,9 @@ describe('MySQL definitions in a dump', () => {
     ['a function', 'CREATE DEFINER=`u`@`%` FUNCTION `shop`.`f`(x int) RETURNS int\nRETURN x', 'CREATE DEFINER=`u`@`%` FUNCTION `f`(x int) RETURNS int\nRETURN x'],
     ['a procedure', 'CREATE PROCEDURE `shop`.`p`()\nBEGIN SELECT 1; END', 'CREATE PROCEDURE `p`()\nBEGIN SELECT 1; END'],
     ['a table named alone', 'CREATE TABLE `orders` (`shop` int)', 'CREATE TABLE `orders` (`shop` int)'],
+    ['a view written under ANSI_QUOTES', 'CREATE ALGORITHM=UNDEFINED DEFINER="root"@"localhost" SQL SECURITY DEFINER VIEW "shop"."v" AS select 1', 'CREATE ALGORITHM=UNDEFINED DEFINER="root"@"localhost" SQL SECURITY DEFINER VIEW "v" AS select 1'],
+    ['a table under ANSI_QUOTES of a database named with a blank, a point and a double quote', 'CREATE TABLE "my shop.x""y"."t" ("id" int)', 'CREATE TABLE "t" ("id" int)'],
+    ['a view named alone under ANSI_QUOTES', 'CREATE VIEW "v.w" AS select 1', 'CREATE VIEW "v.w" AS select 1'],
     ['a trigger, left as it is', 'CREATE TRIGGER `t` BEFORE INSERT ON `shop`.`orders` FOR EACH ROW SET @a = 1', 'CREATE TRIGGER `t` BEFORE INSERT ON `shop`.`orders` FOR EACH ROW SET @a = 1'],
     ['anything else', 'ALTER TABLE `shop`.`orders` ADD KEY (`id`)', 'ALTER TABLE `shop`.`orders` ADD KEY (`id`)'],
   ])('%s', (_name, definition, written) => {

@@ -29,8 +29,11 @@ export function showCreateSql(type: SchemaObjectType, target: string): string | 
   return word === undefined ? undefined : `SHOW CREATE ${word} ${target}`;
 }
 
-/** One piece of a CREATE statement's head: a quoted name, a text, a word, a point or a run of blanks. */
-const HEAD_PIECE = /`(?:[^`]|``)*`|'(?:[^']|'')*'|[^\s`'.]+|\.|\s+/y;
+/**
+ * One piece of a CREATE statement's head: a quoted name (in double quotes under ANSI_QUOTES), a text, a word, a
+ * point or a run of blanks.
+ */
+const HEAD_PIECE = /`(?:[^`]|``)*`|"(?:[^"]|"")*"|'(?:[^']|'')*'|[^\s`'".]+|\.|\s+/y;
 
 /** The words after which SHOW CREATE writes the name of what it creates. */
 const CREATED = new Set(['TABLE', 'VIEW', 'FUNCTION', 'PROCEDURE']);
