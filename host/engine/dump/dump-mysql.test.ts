@@ -193,6 +193,23 @@ CREATE VIEW a_top AS SELECT w FROM z_base;`,
     expect(state('quoted_client')).toEqual(state('quoted'));
   });
 
+  it.each([
+    ['the default mode', ''],
+    ['ANSI_QUOTES', "SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')"],
+  ])('of a database other than the session\'s own, restores its views reading the tables restored with them, under %s', async (_mode, setMode) => {
+    const source = `odd db.x ${setMode === '' ? 'plain' : 'ansi'}`;
+    const restored = `${source} copy`;
+    await server.admin(`CREATE DATABASE \`${source}\`; CREATE DATABASE \`${restored}\``);
+    client(source, "CREATE TABLE t (id int, note varchar(20)); INSERT INTO t VALUES (1, 'source'); CREATE VIEW v AS SELECT id, note, 'x' AS \"odd\" FROM t;");
+    const conn = await registry.connect(server.connectionConfig({ id: `elsewhere-${source}`, database: '' }));
+    if (setMode !== '') await runScript(conn, 'mode', setMode, { rowLimit: 10, stopOnError: true });
+    const file = join(folder, `${source}.sql`);
+    await dumpDatabase(conn, { schema: source, includeData: true }, file);
+    client(restored, readFileSync(file, 'utf8'));
+    client(restored, "UPDATE t SET note = 'restored'");
+    expect(query(restored, 'SELECT * FROM v')).toEqual(['1\trestored\tx']);
+  });
+
   it('without rows restores each sequence with its own settings, which the rows of a dump with them carry', async () => {
     await server.admin('CREATE DATABASE kinds_structure');
     const file = join(folder, 'structure.sql');

@@ -148,6 +148,29 @@ function withoutDefiners(items: readonly OtherObject[]): OtherObject[] {
   return items.map((item) => (item.text === undefined ? item : { ...item, text: withoutDefiner(item.text) }));
 }
 
+/** One piece of a view's text: a name in backquotes or double quotes, a text in single quotes, or anything else. */
+const VIEW_PIECE = /`(?:[^`]|``)*`|"(?:[^"\\]|\\.|"")*"|'(?:[^'\\]|\\.|'')*'|[^`"']+/y;
+
+/**
+ * A view's text without its own database before the names it selects from: the server writes it there when
+ * that database is not the session's current one, and a restore into another database would read the source's
+ * tables. Names of other databases stay; a text that only looks like a name is left alone.
+ */
+export function withoutOwnDatabase(text: string, schema: string, quote: (name: string) => string): string {
+  const own = quote(schema);
+  let result = '';
+  VIEW_PIECE.lastIndex = 0;
+  while (VIEW_PIECE.lastIndex < text.length) {
+    const start = VIEW_PIECE.lastIndex;
+    const piece = VIEW_PIECE.exec(text)?.[0];
+    if (piece === undefined) return result + text.slice(start);
+    const end = VIEW_PIECE.lastIndex;
+    if (piece === own && text[end] === '.' && text[end + 1] === own[0]) VIEW_PIECE.lastIndex = end + 1;
+    else result += piece;
+  }
+  return result;
+}
+
 /** A view needs the views whose quoted names its definition holds (the server writes every name quoted). */
 function orderViews(after: OtherObject[], quote: (name: string) => string): OtherObject[] {
   const key = (item: OtherObject) => tableKey(item.object.schema, item.object.name);
@@ -195,7 +218,15 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     ...NO_EXTRAS,
     preamble: doubleQuotes ? "SET sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES');\n\n" : '',
     notWritten,
-    arrange: (before, after) => ({ before: withoutDefiners(before), after: orderViews(withoutDefiners(after), quote) }),
+    arrange: (before, after) => ({
+      before: withoutDefiners(before),
+      after: orderViews(
+        withoutDefiners(after).map((item) =>
+          item.object.type === 'view' && item.text !== undefined ? { ...item, text: withoutOwnDatabase(item.text, item.object.schema, quote) } : item,
+        ),
+        quote,
+      ),
+    }),
     tableDefinition: (table, definition) =>
       sequences.get(tableKey(table.schema, table.name)) ?? withUtcDefaults(table, definition, defaults, quote),
     selectRows: (table, target, columns) => selectRestorable(table, target, columns, (name) => context.dialect.quote(name)),
