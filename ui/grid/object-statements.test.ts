@@ -87,14 +87,14 @@ const TEXTS: Record<DriverKind, Texts> = {
     byNull: 'SELECT * FROM "app"."orders" WHERE "name" IS NULL;',
   },
   mongodb: {
-    top: 'db.getCollection("orders").find({}).limit(1000)',
-    truncate: 'db.getCollection("orders").deleteMany({})',
-    dropFunction: 'db.getCollection("f").drop()',
-    rename: 'db.getCollection("orders").renameCollection("Orders 2")',
-    duplicate: 'db.getCollection("orders").aggregate([{ $match: {} }, { $out: "copy" }])',
+    top: 'db.getSiblingDB("app").getCollection("orders").find({}).limit(1000)',
+    truncate: 'db.getSiblingDB("app").getCollection("orders").deleteMany({})',
+    dropFunction: 'db.getSiblingDB("app").getCollection("f").drop()',
+    rename: 'db.getSiblingDB("app").getCollection("orders").renameCollection("Orders 2")',
+    duplicate: 'db.getSiblingDB("app").getCollection("orders").aggregate([{ $match: {} }, { $out: "copy" }])',
     duplicateEmpty: 'db.createCollection("copy")',
-    byKey: 'db.getCollection("orders").find({ name: "O\'Brien 😀" })',
-    byNull: 'db.getCollection("orders").find({ name: null })',
+    byKey: 'db.getSiblingDB("app").getCollection("orders").find({ name: "O\'Brien 😀" })',
+    byNull: 'db.getSiblingDB("app").getCollection("orders").find({ name: null })',
   },
 };
 

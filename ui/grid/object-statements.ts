@@ -4,7 +4,7 @@ import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { SchemaObject, SchemaObjectType } from '../../shared/records.js';
 import { inlineParams } from './inline-params.js';
-import { mongoDoc } from './mongo-documents.js';
+import { mongoCollectionIn, mongoDoc } from './mongo-documents.js';
 import type { KeyValue } from './statement-values.js';
 import { whereClause } from './where-clause.js';
 
@@ -32,7 +32,7 @@ export function selectTop(dialect: Dialect, schema: string, table: string, limit
   const target = dialect.qualify(schema, table);
   switch (dialect.kind) {
     case 'mongodb':
-      return `${target}.find({}).limit(${limit})`;
+      return `${mongoCollectionIn(dialect, schema, table)}.find({}).limit(${limit})`;
     case 'mssql':
       return `SELECT TOP ${limit} * FROM ${target};`;
     case 'oracle':
@@ -44,14 +44,14 @@ export function selectTop(dialect: Dialect, schema: string, table: string, limit
 
 export function truncateTable(dialect: Dialect, schema: string, table: string): string {
   const target = dialect.qualify(schema, table);
-  if (dialect.kind === 'mongodb') return `${target}.deleteMany({})`;
+  if (dialect.kind === 'mongodb') return `${mongoCollectionIn(dialect, schema, table)}.deleteMany({})`;
   if (dialect.kind === 'sqlite') return `DELETE FROM ${target};`;
   return `TRUNCATE TABLE ${target};`;
 }
 
 export function dropObject(dialect: Dialect, object: SchemaObject): string {
   const target = dialect.qualify(object.schema, object.name);
-  if (dialect.kind === 'mongodb') return `${target}.drop()`;
+  if (dialect.kind === 'mongodb') return `${mongoCollectionIn(dialect, object.schema, object.name)}.drop()`;
   const signature = SIGNATURE_IN_DROP.has(dialect.kind) && object.signature !== undefined ? object.signature : '';
   return `DROP ${DROP_KEYWORD[object.type]} ${target}${signature}${end(dialect)}`;
 }
@@ -68,7 +68,7 @@ export function renameTable(dialect: Dialect, schema: string, from: string, to: 
   const source = dialect.qualify(schema, from);
   switch (dialect.kind) {
     case 'mongodb':
-      return `${source}.renameCollection(${JSON.stringify(to)})`;
+      return `${mongoCollectionIn(dialect, schema, from)}.renameCollection(${JSON.stringify(to)})`;
     case 'mysql':
       return `RENAME TABLE ${source} TO ${dialect.qualify(schema, to)};`;
     case 'snowflake':
@@ -89,7 +89,7 @@ export function duplicateTable(dialect: Dialect, schema: string, table: string, 
   switch (dialect.kind) {
     case 'mongodb':
       return withRows
-        ? `${source}.aggregate([{ $match: {} }, { $out: ${JSON.stringify(newName)} }])`
+        ? `${mongoCollectionIn(dialect, schema, table)}.aggregate([{ $match: {} }, { $out: ${JSON.stringify(newName)} }])`
         : `db.createCollection(${JSON.stringify(newName)})`;
     case 'postgres':
       return `CREATE TABLE ${target} (LIKE ${source} INCLUDING ALL);${copy}`;
@@ -113,7 +113,7 @@ export function duplicateTable(dialect: Dialect, schema: string, table: string, 
 export function selectByKey(dialect: Dialect, schema: string, table: string, column: string, value: KeyValue): string {
   const target = dialect.qualify(schema, table);
   const where = new Map<string, KeyValue>([[column, value]]);
-  if (dialect.kind === 'mongodb') return `${target}.find(${mongoDoc(dialect, where)})`;
+  if (dialect.kind === 'mongodb') return `${mongoCollectionIn(dialect, schema, table)}.find(${mongoDoc(dialect, where)})`;
   const params: Parameters<typeof whereClause>[2] = [];
   const condition = whereClause(dialect, where, params);
   return `${inlineParams(dialect, { sql: `SELECT * FROM ${target} WHERE ${condition}`, params })}${end(dialect)}`;

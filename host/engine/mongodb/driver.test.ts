@@ -737,6 +737,19 @@ describe('rows read before the current database changed', () => {
     expect((await oneResult(driver, 'db.getName()')).rows).toEqual([['other']]);
   });
 
+  it.each<[string, string, unknown[]]>([
+    ['db.getSiblingDB("shop").getCollection("orders").deleteMany({})', 'deleteMany', []],
+    ['db.getSiblingDB("shop").getCollection("orders").renameCollection("old_orders")', 'Renamed to old_orders', []],
+    ['db.getSiblingDB("shop").getCollection("orders").drop()', 'Dropped collection orders', []],
+  ])('%s changes that database’s collection alone', async (statement, command, left) => {
+    const { fake, driver } = await open({ ...config, database: undefined });
+    fake.seed('shop', 'orders', shopOrders());
+    fake.seed('test', 'orders', shopOrders());
+    expect((await oneResult(driver, statement)).command).toBe(command);
+    expect(fake.stored('shop', 'orders')).toEqual(left);
+    expect(fake.stored('test', 'orders')).toEqual(shopOrders());
+  });
+
   it('read through db.getSiblingDB() come from and are editable in that database', async () => {
     const { fake, driver } = await open();
     fake.seed('crm', 'people', [{ _id: 7, name: 'Ana' }]);
