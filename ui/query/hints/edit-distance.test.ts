@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { editDistance } from './edit-distance.js';
 
@@ -18,5 +19,18 @@ describe('editDistance', () => {
   ])('from %j to %j is %i', (a, b, distance) => {
     expect(editDistance(a, b)).toBe(distance);
     expect(editDistance(b, a)).toBe(distance);
+  });
+
+  it('with a limit, answers the distance where it is within the limit and more than the limit elsewhere', () => {
+    const name = fc.string({ unit: fc.constantFrom('a', 'b', 'c', '_', 'é'), maxLength: 12 });
+    fc.assert(
+      fc.property(name, name, fc.nat(8), (a, b, limit) => {
+        const full = editDistance(a, b);
+        const bounded = editDistance(a, b, limit);
+        if (full <= limit) expect(bounded).toBe(full);
+        else expect(bounded).toBeGreaterThan(limit);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
