@@ -106,6 +106,25 @@ describe('run hints', () => {
     expect(applied(other, elsewhere.get(0))).toEqual([['Change to sales."Order Items"', 'SELECT * FROM sales."Order Items"']]);
   });
 
+  it('offers a misspelt table by its name alone where a table of that name is reached so, whatever other schema holds one too', async () => {
+    const objects: SchemaObject[] = ['analytics', 'public', 'sales'].map((schema) => ({ schema, name: 'users', type: 'table' }));
+    const sql = 'SELECT * FROM userz';
+    const hints = await hintsForOutcome([failed(sql, 0, 'relation "userz" does not exist', 15)], sql, 0, shop({ objects }));
+    expect(applied(sql, hints.get(0))).toEqual([['Change to users', 'SELECT * FROM users']]);
+  });
+
+  it('finds a misspelt table among a catalogue of 50,000 tables, each looked at once', async () => {
+    const objects: SchemaObject[] = Array.from({ length: 50_000 }, (_, n) => ({ schema: `s${n % 50}`, name: `table_${n}_archive`, type: 'table' }));
+    objects.push({ schema: 'public', name: 'customer_accounts', type: 'table' });
+    const source = shop({ objects });
+    let reads = 0;
+    const counted = { ...source, objects: () => { reads++; return source.objects(); } };
+    const sql = 'SELECT * FROM customer_acounts';
+    const hints = await hintsForOutcome([failed(sql, 0, 'relation "customer_acounts" does not exist', 15)], sql, 0, counted);
+    expect(applied(sql, hints.get(0))).toEqual([['Change to customer_accounts', 'SELECT * FROM customer_accounts']]);
+    expect(reads).toBeLessThanOrEqual(2);
+  });
+
   it('gives an unclosed parenthesis its sentence after the run, though typing marks nothing for it', async () => {
     const sql = 'SELECT count(id FROM users';
     const hints = await hintsForOutcome([failed(sql, 0, 'syntax error at end of input', 27)], sql, 0, shop());

@@ -25,8 +25,11 @@ const REACHED_ALONE: Readonly<Partial<Record<string, ReadonlySet<string>>>> = { 
 /** What a table fix writes before the name at `at`: the table's schema and a dot, when the name stands alone outside it. */
 function schemaPrefix(input: HintInput, tokens: readonly Token[], at: number, table: string, defined: readonly HintTable[]): string {
   const reached = REACHED_ALONE[input.kind];
-  const schema = input.tables.find((candidate) => candidate.name === table)?.schema;
-  if (reached === undefined || schema === undefined || reached.has(schema) || isDot(tokens[at - 1])) return '';
+  if (reached === undefined || isDot(tokens[at - 1])) return '';
+  // A table of that name reached alone is the one the name finds, whatever other schemas hold one too.
+  const holders = input.tables.filter((candidate) => candidate.name === table);
+  const schema = holders[0]?.schema;
+  if (schema === undefined || holders.some((candidate) => candidate.schema === undefined || reached.has(candidate.schema))) return '';
   // A WITH query of that name is the statement's own and has no schema.
   if (defined.some((candidate) => candidate.name === table)) return '';
   return `${readsBackBare(input.kind, schema) ? schema : quoteFor(input.kind, schema)}.`;
@@ -217,7 +220,8 @@ export function nameHints(input: HintInput, statementTokens: readonly Token[]): 
   for (const name of pool) {
     const lower = name.toLowerCase();
     if (Math.abs(lower.length - wanted.length) >= bestDistance) continue;
-    const distance = editDistance(lower, wanted);
+    // Only a name nearer than the best so far matters: the others are left after a few rows of the table.
+    const distance = editDistance(lower, wanted, bestDistance - 1);
     if (distance < bestDistance) {
       best = name;
       bestDistance = distance;
