@@ -51,7 +51,7 @@ describe('delimited text', () => {
         rows: [['', '', ''], ['x,"y"\nz', '  "" ', ''], ['', '\t""', 'x']],
         detected: ',',
         errors: 0,
-        quotedEmpty: new Map([[0, [0, 2]], [1, [2]], [2, [0]]]),
+        quotedEmpty: [[0, 2], [2], [0]],
       },
     ],
     [
@@ -59,7 +59,7 @@ describe('delimited text', () => {
       '1\t""\n\n""\t\n',
       '\t',
       false,
-      { headers: ['column_1', 'column_2'], rows: [['1', ''], ['', '']], detected: '\t', errors: 0, gaps: [{ at: 1, skipped: 1 }], quotedEmpty: new Map([[0, [1]], [1, [0]]]) },
+      { headers: ['column_1', 'column_2'], rows: [['1', ''], ['', '']], detected: '\t', errors: 0, gaps: [{ at: 1, skipped: 1 }], quotedEmpty: [[1], [0]] },
     ],
   ])('%s', (_name, text, separator, header, parsed) => {
     expect(parseDelimited(text, separator, header)).toEqual(parsed);
@@ -75,6 +75,20 @@ describe('delimited text', () => {
     expect(parsed.errors).toBe(0);
     expect(fractions.length).toBeGreaterThan(1);
     expect(fractions.at(-1)).toBe(1);
+  });
+
+  it('tells a "" from an empty field where a chunk border falls beside, between or after its quotes', () => {
+    const border = 1 << 20;
+    for (const shift of [-2, -1, 0, 1, 2]) {
+      // Rows of one empty field fill the text to just before the border; the "" of the next row lands on it.
+      const filler = 'abcdefghi,\n'.repeat(Math.floor((border - 64) / 11));
+      const pad = 'x'.repeat(border - 1 + shift - filler.length - 2);
+      const text = `${filler}${pad},"",,"a""b"\n,""\n"",\n`;
+      const parsed = parseDelimited(text, ',', false);
+      const last = parsed.rows.length - 3;
+      expect(parsed.rows.slice(last)).toEqual([[pad, '', '', 'a"b'], ['', ''], ['', '']]);
+      expect([last, last + 1, last + 2].map((row) => parsed.quotedEmpty?.[row])).toEqual([[1], [1], [0]]);
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { gapRecorder, generatedHeader, type ParsedFile, type ParseProgress } fro
 
 const CHUNK = 1 << 20;
 const QUOTE = '"';
+const QUOTE_CODE = 0x22;
 
 interface SteppedConfig {
   delimiter: string;
@@ -27,12 +28,13 @@ const parseInSteps = Papa.parse as unknown as (text: string, config: SteppedConf
  * from it, a quoted cell taking its two quotes, one more for each quote inside, and the blanks papaparse
  * allows between the closing quote and the separator.
  */
-function quotedEmptyCells(text: string, start: number, end: number, row: readonly string[], separator: string): number[] {
-  const found: number[] = [];
+function quotedEmptyCells(text: string, start: number, end: number, row: readonly string[], separator: string): number[] | undefined {
+  let found: number[] | undefined;
   let at = start;
-  row.forEach((value, index) => {
-    if (text[at] === QUOTE) {
-      if (value === '') found.push(index);
+  for (let index = 0; index < row.length; index += 1) {
+    const value = row[index]!;
+    if (text.charCodeAt(at) === QUOTE_CODE) {
+      if (value === '') (found ??= []).push(index);
       at += value.length + 2;
       for (let quote = value.indexOf(QUOTE); quote >= 0; quote = value.indexOf(QUOTE, quote + 1)) at += 1;
       while (at < end && !text.startsWith(separator, at) && (text[at] ?? '').trim() === '') at += 1;
@@ -40,9 +42,11 @@ function quotedEmptyCells(text: string, start: number, end: number, row: readonl
       at += value.length;
     }
     at += separator.length;
-  });
+  }
   return found;
 }
+
+const sameCells = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((cell, at) => cell === b[at]);
 
 /** A row papaparse keeps although it holds only blanks: one cell of spaces or tabs. */
 const isBlankLine = (row: readonly string[]): boolean => row.length === 1 && (row[0] ?? '').trim() === '';
@@ -61,7 +65,9 @@ export function parseDelimited(text: string, separator: string, header: boolean,
   const detected = separator === '' ? foundSeparator(text) : separator;
   // Blank lines are skipped here rather than by papaparse, so that each row's place in the file is known.
   const recorder = gapRecorder();
-  const quoted = new Map<number, number[]>();
+  // By data row, sparse; rows with the same cells share one list, as a file's rows mostly do.
+  const quotedEmpty: number[][] = [];
+  let lastCells: number[] = [];
   const quotes = text.includes(QUOTE);
   let records = 0;
   let rowStart = 0;
@@ -81,7 +87,11 @@ export function parseDelimited(text: string, separator: string, header: boolean,
       if (results.errors.length > 0) troubled.add(index);
       else if (quotes && row.includes('')) {
         const cells = quotedEmptyCells(text, start, rowStart, row, detected);
-        if (cells.length > 0) quoted.set(index, cells);
+        // Below a header row, data row i is row i + 1 of those read.
+        if (cells !== undefined && !(header && index === 0)) {
+          if (!sameCells(cells, lastCells)) lastCells = cells;
+          quotedEmpty[header ? index - 1 : index] = lastCells;
+        }
       }
     },
     chunk: (results) => {
@@ -102,8 +112,6 @@ export function parseDelimited(text: string, separator: string, header: boolean,
   });
   // Below a header row, data row i is row i + 1 of those read; a gap before the header comes before them all.
   const gaps = named ? recorder.gaps.map((gap) => ({ at: Math.max(0, gap.at - 1), skipped: gap.skipped })).filter((gap, index, all) => all[index + 1]?.at !== gap.at) : recorder.gaps;
-  const quotedEmpty = new Map<number, number[]>();
-  for (const [index, cells] of quoted) if (!named || index > 0) quotedEmpty.set(named ? index - 1 : index, cells);
   // A problem on the header row still counts: its names may be wrong.
   return {
     headers,
@@ -111,6 +119,6 @@ export function parseDelimited(text: string, separator: string, header: boolean,
     detected,
     errors: troubled.size,
     ...(gaps.length > 0 && { gaps }),
-    ...(quotedEmpty.size > 0 && { quotedEmpty }),
+    ...(quotedEmpty.length > 0 && { quotedEmpty }),
   };
 }

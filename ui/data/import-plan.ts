@@ -47,7 +47,7 @@ export function* importStatements(
   const types = choices.mapped.map((entry) => choices.columns.find((candidate) => candidate.name === entry.column)?.dataType ?? '');
   const converters = types.map((type) => valueConverter(dialect.kind, type));
   const valuesOf = (row: readonly ImportCell[], at: number) => {
-    const quoted = quotedEmpty?.get(at);
+    const quoted = quotedEmpty?.[at];
     return choices.mapped.map((entry, index) =>
       importValue(row[entry.position], choices.emptyAsNull, converters[index] ?? String, quoted?.includes(entry.position) ?? false),
     );

@@ -21,23 +21,23 @@ export interface ImportTable {
   /** Where lines or items were passed over before a row (blank lines too); absent when none were. */
   gaps?: RowGap[];
   /** The cells written as "", which stay empty texts where empty values are NULL; absent when none are. */
-  quotedEmpty?: Map<number, number[]>;
+  quotedEmpty?: number[][];
 }
 
 /**
  * The texts a JSON file wrote as "", row by row: every empty cell is one, since null and a missing key read
  * as NULL, and a number or a nested value is never empty. Spread into the table.
  */
-function writtenEmpties(rows: readonly ImportCell[][]): { quotedEmpty?: Map<number, number[]> } {
-  const found = new Map<number, number[]>();
+function writtenEmpties(rows: readonly ImportCell[][]): { quotedEmpty?: number[][] } {
+  const found: number[][] = [];
   rows.forEach((row, index) => {
     const cells: number[] = [];
     row.forEach((value, column) => {
       if (value === '') cells.push(column);
     });
-    if (cells.length > 0) found.set(index, cells);
+    if (cells.length > 0) found[index] = cells;
   });
-  return found.size > 0 ? { quotedEmpty: found } : {};
+  return found.length > 0 ? { quotedEmpty: found } : {};
 }
 
 const isNumber = (value: JsonValue): value is JsonNumber => typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);

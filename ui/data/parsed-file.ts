@@ -14,9 +14,10 @@ export interface ParsedFile {
   gaps?: RowGap[];
   /**
    * The cells written as "" in a CSV file, by data row: the empty text even where empty values are NULL,
-   * as COPY reads them, since only an unquoted empty field says nothing. Absent when there are none.
+   * as COPY reads them, since only an unquoted empty field says nothing. A sparse list by data row (a Map
+   * of a million rows costs more than the reading); absent when there are none.
    */
-  quotedEmpty?: ReadonlyMap<number, readonly number[]>;
+  quotedEmpty?: readonly (readonly number[] | undefined)[];
 }
 
 /**
