@@ -34,7 +34,12 @@ export function mongoValue(value: KeyValue | undefined): string {
  */
 export function mongoCollectionIn(dialect: Dialect, database: string, collection: string): string {
   if (database === '') return dialect.qualify(database, collection);
-  return `db.getSiblingDB(${JSON.stringify(database)}).getCollection(${JSON.stringify(collection)})`;
+  return `${mongoDatabase(database)}.getCollection(${JSON.stringify(collection)})`;
+}
+
+/** The database of that name, for a database method; without a name the current one. */
+export function mongoDatabase(database: string): string {
+  return database === '' ? 'db' : `db.getSiblingDB(${JSON.stringify(database)})`;
 }
 
 /** "{ " and each name, a colon, a blank and its value, joined by ", ", then " }". */

@@ -92,7 +92,7 @@ const TEXTS: Record<DriverKind, Texts> = {
     dropFunction: 'db.getSiblingDB("app").getCollection("f").drop()',
     rename: 'db.getSiblingDB("app").getCollection("orders").renameCollection("Orders 2")',
     duplicate: 'db.getSiblingDB("app").getCollection("orders").aggregate([{ $match: {} }, { $out: "copy" }])',
-    duplicateEmpty: 'db.createCollection("copy")',
+    duplicateEmpty: 'db.getSiblingDB("app").createCollection("copy")',
     byKey: 'db.getSiblingDB("app").getCollection("orders").find({ name: "O\'Brien 😀" })',
     byNull: 'db.getSiblingDB("app").getCollection("orders").find({ name: null })',
   },

@@ -4,7 +4,7 @@ import type { Dialect } from '../../shared/dialects.js';
 import type { DriverKind } from '../../shared/kinds.js';
 import type { SchemaObject, SchemaObjectType } from '../../shared/records.js';
 import { inlineParams } from './inline-params.js';
-import { mongoCollectionIn, mongoDoc } from './mongo-documents.js';
+import { mongoCollectionIn, mongoDatabase, mongoDoc } from './mongo-documents.js';
 import type { KeyValue } from './statement-values.js';
 import { whereClause } from './where-clause.js';
 
@@ -90,7 +90,7 @@ export function duplicateTable(dialect: Dialect, schema: string, table: string, 
     case 'mongodb':
       return withRows
         ? `${mongoCollectionIn(dialect, schema, table)}.aggregate([{ $match: {} }, { $out: ${JSON.stringify(newName)} }])`
-        : `db.createCollection(${JSON.stringify(newName)})`;
+        : `${mongoDatabase(schema)}.createCollection(${JSON.stringify(newName)})`;
     case 'postgres':
       return `CREATE TABLE ${target} (LIKE ${source} INCLUDING ALL);${copy}`;
     case 'mysql':

@@ -750,6 +750,14 @@ describe('rows read before the current database changed', () => {
     expect(fake.stored('test', 'orders')).toEqual(shopOrders());
   });
 
+  it('database methods through db.getSiblingDB() work on that database', async () => {
+    const { fake, driver } = await open({ ...config, database: undefined });
+    expect((await oneResult(driver, 'db.getSiblingDB("shop").createCollection("copy")')).command).toBeDefined();
+    expect(fake.calls.at(-1)).toMatchObject({ database: 'shop', operation: 'createCollection' });
+    expect((await oneResult(driver, 'db.getSiblingDB("shop").getName()')).rows).toEqual([['shop']]);
+    expect((await oneResult(driver, 'db.getName()')).rows).toEqual([['test']]);
+  });
+
   it('read through db.getSiblingDB() come from and are editable in that database', async () => {
     const { fake, driver } = await open();
     fake.seed('crm', 'people', [{ _id: 7, name: 'Ana' }]);

@@ -96,7 +96,7 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
     const running: RunningStatement = { tag, cancelled: false, ...(asked && { asked }) };
     state.latest = running;
     state.running.add(running);
-    const databaseName = statement.kind === 'collection' && statement.database !== undefined ? statement.database : state.database;
+    const databaseName = (statement.kind === 'collection' || statement.kind === 'db') && statement.database !== undefined ? statement.database : state.database;
     const context: StatementContext = {
       client,
       databaseName,

@@ -30,8 +30,7 @@ export const shellErrors = {
   textAfterStatement: () => new ParseError('Unexpected text after the statement'),
   expectedCall: (method: string) => new ParseError(`Expected ${quoted('(')} after ${method}`),
   siblingNeedsName: () => new ParseError('db.getSiblingDB() needs the name of a database'),
-  siblingCollectionsOnly: () =>
-    new ParseError('Only collections can be reached through db.getSiblingDB(), for example db.getSiblingDB("sales").orders.find({})'),
+  siblingTwice: () => new ParseError('db.getSiblingDB() names one database, for example db.getSiblingDB("sales").orders.find({})'),
   tooDeep: () => new ParseError(`Values are nested more than ${MAX_NESTING} levels deep`),
   notWholeNumber: (constructor: string, text: string, range: string) =>
     new ParseError(`${constructor} needs a whole number from ${range}; ${excerpt(text)} is not one`),

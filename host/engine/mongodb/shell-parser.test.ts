@@ -69,7 +69,9 @@ describe('parseShell: statements it reads', () => {
     ["db['getSiblingDB']('my-db')['c'].find().limit(1)", { ...collection('c', 'find', [], [{ method: 'limit', args: [1] }]), database: 'my-db' }],
     ['db.getSiblingDB("shop").stats.find()', { ...collection('stats', 'find'), database: 'shop' }],
     ['db.getSiblingDB.find()', collection('getSiblingDB', 'find')],
-  ])('reads %s in the database it names, leaving the current one alone', (source, expected) => {
+    ["db.getSiblingDB('shop').createCollection('copy')", { kind: 'db', database: 'shop', method: 'createCollection', args: ['copy'] }],
+    ["db.getSiblingDB('shop')['getName']()", { kind: 'db', database: 'shop', method: 'getName', args: [] }],
+  ])('reads %s in the database it names, leaving the current one alone ', (source, expected) => {
     expect(parseShell(source)).toEqual(expected);
   });
 
@@ -162,8 +164,8 @@ describe('parseShell: text outside the language', () => {
     ['db.getSiblingDB().c.find()', 'db.getSiblingDB() needs the name of a database'],
     ["db.getSiblingDB('').c.find()", 'db.getSiblingDB() needs the name of a database'],
     ['db.getSiblingDB(null).c.find()', 'db.getSiblingDB() needs the name of a database'],
-    ["db.getSiblingDB('shop').dropDatabase()", 'Only collections can be reached through db.getSiblingDB(), for example db.getSiblingDB("sales").orders.find({})'],
-    ["db.getSiblingDB('a').getSiblingDB('b').c.find()", 'Only collections can be reached through db.getSiblingDB(), for example db.getSiblingDB("sales").orders.find({})'],
+    ["db.getSiblingDB('a').getSiblingDB('b').c.find()", 'db.getSiblingDB() names one database, for example db.getSiblingDB("sales").orders.find({})'],
+    ["db.getSiblingDB('shop').stats() x", 'Unexpected text after the statement'],
   ])('%s', (source, message) => {
     expect(() => parseShell(source)).toThrow(refusal(message));
   });

@@ -36,15 +36,14 @@ export function parseShell(source: string): ShellStatement {
     // The client takes an empty name for the connection's default database, which is not the one asked for.
     if (database === '') throw shellErrors.siblingNeedsName();
     collection = parser.readProperty();
-    if ((collection === SIBLING_DB || (isDbMethod(collection) && collection !== 'getCollection')) && parser.atPunctuation('(')) {
-      throw shellErrors.siblingCollectionsOnly();
-    }
+    if (collection === SIBLING_DB && parser.atPunctuation('(')) throw shellErrors.siblingTwice();
   }
+  const inDatabase = database === undefined ? {} : { database };
   if (isDbMethod(collection) && parser.atPunctuation('(')) {
     const args = parser.readArguments();
     if (collection !== 'getCollection') {
       if (!parser.onlySemicolonsLeft()) throw shellErrors.textAfterStatement();
-      return { kind: 'db', method: collection, args };
+      return { kind: 'db', ...inDatabase, method: collection, args };
     }
     collection = args[0] === null ? '' : textOf(args[0]);
   }
@@ -57,7 +56,7 @@ export function parseShell(source: string): ShellStatement {
     const name = parser.readProperty();
     chain.push({ method: name, args: parser.atPunctuation('(') ? parser.readArguments() : [] });
   }
-  return { kind: 'collection', ...(database !== undefined && { database }), collection, method, args, chain };
+  return { kind: 'collection', ...inDatabase, collection, method, args, chain };
 }
 
 export class Parser {

@@ -20,8 +20,8 @@ export const DB_METHODS = [
 export type DbMethodName = (typeof DB_METHODS)[number];
 
 /**
- * The one way a statement names a database other than the current one, and only to reach a collection there:
- * db.getSiblingDB("shop").orders.find(). The current database stays as it is.
+ * The one way a statement names a database other than the current one, for one collection or database method
+ * there: db.getSiblingDB("shop").orders.find(). The current database stays as it is.
  */
 export const SIBLING_DB = 'getSiblingDB';
 
@@ -63,7 +63,13 @@ export interface ChainedCall {
 export type ShellStatement =
   | { kind: 'show'; what: 'dbs' | 'collections' }
   | { kind: 'use'; db: string }
-  | { kind: 'db'; method: Exclude<DbMethodName, 'getCollection'>; args: ShellValue[] }
+  | {
+      kind: 'db';
+      /** The database named through db.getSiblingDB(); absent for the current database. */
+      database?: string;
+      method: Exclude<DbMethodName, 'getCollection'>;
+      args: ShellValue[];
+    }
   | {
       kind: 'collection';
       /** The database named through db.getSiblingDB(); absent for the current database. */
