@@ -1,9 +1,10 @@
 // Two tabs on one SQLite file share its worker, and so its session: a tab's Cancel must reach that tab's own
 // statement only, and a worker that ends while a transaction is open must say the transaction went with it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import type { RunOutcome } from '../../../shared/run-outcome.js';
@@ -25,6 +26,8 @@ const HOOKS = { reconnect: (lost: Parameters<typeof registry.reconnect>[0]) => r
 const SLOW = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000) SELECT count(*) AS n FROM c';
 const ENDLESS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
 let count = 0;
+const ACCESS_FIXTURES = fileURLToPath(new URL('../../../test/fixtures/access', import.meta.url));
+const accessPresent = existsSync(join(ACCESS_FIXTURES, 'people.accdb'));
 
 function fileConfig(): ConnectionConfig {
   count += 1;
@@ -102,5 +105,28 @@ describe.skipIf(!sqliteShell.available)('two tabs on one SQLite file', () => {
     expect(conn.tx.open).toBe(false);
     await expect.poll(() => killed.every((pid) => !existsSync(`/proc/${pid}`))).toBe(true);
     expect(rows(config.file!)).toBe('kept\n');
+  });
+});
+
+// Access files are read into the same kind of worker and share its path: always read-only, so no transaction.
+describe.skipIf(!accessPresent && process.env.CI !== 'true')('two tabs on one Access file', () => {
+  it('Cancel on the waiting tab leaves the running tab’s statement to finish, and Cancel on the running tab stops it', async () => {
+    count += 1;
+    const file = join(folder, `people${count}.accdb`);
+    copyFileSync(join(ACCESS_FIXTURES, 'people.accdb'), file);
+    const conn = await registry.connect({ id: `access${count}`, name: 'people', kind: 'access', file, readOnly: true });
+    const a = runScript(conn, 'A', SLOW, OPTIONS, HOOKS);
+    await workerSpinning();
+    const b = runScript(conn, 'B', 'SELECT 7 AS n', OPTIONS, HOOKS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cancelRun(conn, 'B');
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranA.cancelled, told(ranA)]).toEqual([false, [[['4000000']]]]);
+    expect([ranB.cancelled, told(ranB)]).toEqual([true, []]);
+    const c = runScript(conn, 'C', ENDLESS, OPTIONS, HOOKS);
+    await workerSpinning();
+    await cancelRun(conn, 'C');
+    const ranC = await c;
+    expect([ranC.cancelled, told(ranC)]).toEqual([true, [CANCELLED]]);
   });
 });
