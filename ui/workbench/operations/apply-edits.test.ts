@@ -290,10 +290,10 @@ describe('MongoDB edits, applied one at a time', () => {
     bench.host.answer('runScript', () => outcomeOf(docs([['ObjectId("b2")', 'Bob'], ['ObjectId("a1")', 'Ann'], ['ObjectId("c3")', 'Cy']]), FIND));
     await applyEdits(bench.ctx, 'tab', 0);
     expect(await bench.dialog()!.onConfirm()).toBeUndefined();
-    expect(bench.plans().map(([, plan]) => plan.statements.map((statement) => [statement.expectRows, statement.sql.slice(0, 30)]))).toEqual([
-      [[undefined, 'db.getCollection("users").upda']],
-      [[undefined, 'db.getCollection("users").upda']],
-      [[undefined, 'db.getCollection("users").inse']],
+    expect(bench.plans().map(([, plan]) => plan.statements.map((statement) => [statement.expectRows, statement.sql.slice(0, 51)]))).toEqual([
+      [[undefined, 'db.getSiblingDB("docs").getCollection("users").upda']],
+      [[undefined, 'db.getSiblingDB("docs").getCollection("users").upda']],
+      [[undefined, 'db.getSiblingDB("docs").getCollection("users").inse']],
     ]);
     expect([bench.tab().edits, bench.toasts()]).toEqual([{}, [['Applied 3 changes', 'info']]]);
   });
