@@ -249,7 +249,7 @@ function shellCalls(source: string): ShellCalls | 'not-db' | 'unreadable' {
 
   let name = property();
   if (name === undefined) return 'unreadable';
-  // db.getSiblingDB("x") reaches a collection of another database, read like one of the current database's.
+  // db.getSiblingDB("x") reaches another database's collections and methods, read like the current database's.
   if (name === 'getSiblingDB' && isPunctuation('(')) {
     if (argumentWords(false) === undefined) return 'unreadable';
     name = property();
