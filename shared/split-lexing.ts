@@ -246,6 +246,13 @@ export function regularExpressionEnd(sql: string, position: number): number {
   return -1;
 }
 
+/** Whether the "//" at `position` follows the word file and a colon, as in PUT file:///data/a.csv. */
+export function followsFileScheme(sql: string, position: number): boolean {
+  if (position < 5 || sql.charCodeAt(position - 1) !== 58) return false;
+  const before = position > 5 ? sql.charCodeAt(position - 6) : 32;
+  return wordIs(sql, position - 5, 4, 'file') && (before >= 128 || WORD_CHAR[before] === 0);
+}
+
 /** The offset just after the line comment that opens at `position`: after its line feed, or the end. */
 export function lineCommentEnd(sql: string, position: number): number {
   const lineFeed = sql.indexOf('\n', position);

@@ -45,6 +45,8 @@ export interface SplitRules {
   readonly bracketNames: boolean;
   /** "]]" inside a bracketed name stands for one "]" (SQL Server); SQLite ends the name at its first "]". */
   readonly doubledBrackets: boolean;
+  /** "//" right after the word file and a colon is part of a file:// address, not a comment (Snowflake's PUT and GET). */
+  readonly fileUris: boolean;
   /** /…/ is a regular expression where a value may stand (MongoDB's shell): quotes and semicolons inside are its own. */
   readonly regularExpressions: boolean;
   /** q'[…]' and nq'[…]' quote a text between delimiters of the writer's choice (Oracle). */
@@ -58,6 +60,7 @@ export interface SplitRules {
 
 const BASE: SplitRules = {
   lineComment: null,
+  fileUris: false,
   dashNeedsBlank: false,
   executableComments: false,
   clientLines: null,
@@ -95,7 +98,7 @@ export const SPLIT_RULES: Readonly<Record<SplitDialect, SplitRules>> = {
   oracle: { ...BASE, qQuotes: true, separatorLines: 'slash', bodies: 'plsql', clientLines: 'sqlplus' },
   // Snowflake reads backslash escapes in single-quoted strings, so 'it\'s; ok' is one string there.
   // Snowflake also reads "//" to the end of the line as a comment.
-  snowflake: { ...BASE, lineComment: '//', backslashInSingle: 'always', dollarBodies: true, bodies: 'trigger' },
+  snowflake: { ...BASE, lineComment: '//', fileUris: true, backslashInSingle: 'always', dollarBodies: true, bodies: 'trigger' },
   mongodb: {
     ...BASE,
     lineComment: '//',

@@ -55,6 +55,7 @@ function tokenAt(sql: string, position: number, rules: SplitRules, delimiter: st
   const third = sql.charCodeAt(position + 2);
   const dashComment = rest === '--' && (!rules.dashNeedsBlank || Number.isNaN(third) || third <= 32 || third === 127);
   if (dashComment || (rest[0] === '#' && rules.lineComment === '#') || (rest === '//' && rules.lineComment === '//')) {
+    if (rest === '//' && rules.fileUris && /(?:^|[^A-Za-z0-9_$#@])file:$/i.test(sql.slice(0, position))) return { kind: 'other', start: position, end: position + 2 };
     return { kind: 'comment', start: position, end: lineEnd() };
   }
   if (rest === '/*') {
@@ -378,7 +379,7 @@ const fragments: Readonly<Record<SplitDialect, readonly string[]>> = {
   oracle: ['/', '\n/\n', 'DECLARE', 'OR REPLACE', 'PACKAGE', 'NONEDITIONABLE', 'TYPE', '\nSET SERVEROUTPUT ON\n', 'SET', 'TRANSACTION',
     'REM', 'PROMPT x', '@x.sql', '@@', 'PRO', 'WHENEVER SQLERROR EXIT', 'CONN a/b', 'SETX', 'Cl', 'desc t',
     "q'[", "]'", "Q'{", "}'", "nq'!", "!'", "q'😀", "😀'", 'q', 'nq', 'xq', "q' ", '[', ']', '<', '>'],
-  snowflake: ['$$', '\\', "E'"],
+  snowflake: ['$$', '\\', "E'", 'file:', '//', 'PUT file:///a;b.csv @s', 'profile:'],
   mongodb: ['//', '\\', 'db.a.find()', '/', '/a;b/i', "/o'b/", '[/]', ': /', '\\/', ')'],
   generic: ['$$', '$a$', '[', ']', ']]'],
 };

@@ -13,6 +13,7 @@ import {
   isDollarTagPart,
   isDollarTagStart,
   lineCommentEnd,
+  followsFileScheme,
   regularExpressionEnd,
   skipQuoted,
   skipQuotedEscaped,
@@ -449,6 +450,7 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
   // Between the marker of an executable comment and the "*/" that closes it.
   let insideExecutable = false;
   const slashComments = rules.lineComment === '//';
+  const fileUris = rules.fileUris;
   const regularExpressions = rules.regularExpressions;
   const nested = rules.nestedBlockComments;
   const doubled = rules.doubledQuotes;
@@ -687,7 +689,8 @@ export function scanScript(sql: string, split: SplitDialect, sink: RangeSink): v
               if (i < 0) return;
             }
           } else if (next === 47 && slashComments) {
-            i = resumed = skipLineComment(scan, i);
+            // In PUT file:///data/a.csv the slashes are the address's own.
+            i = fileUris && followsFileScheme(sql, i) ? i + 2 : (resumed = skipLineComment(scan, i));
           } else {
             const end = regularExpressions ? regularExpressionEnd(sql, i) : -1;
             i = end < 0 ? i + 1 : (resumed = end);

@@ -790,6 +790,9 @@ describe('what the native clients read beyond the ASCII and semicolon rules', ()
     ['snowflake', "SELECT 1 // don't; stop\n; SELECT 2", ["SELECT 1 // don't; stop", 'SELECT 2']],
     ['snowflake', 'SELECT 1; // only a comment', ['SELECT 1']],
     ['snowflake', "SELECT '//;'; SELECT 2", ["SELECT '//;'", 'SELECT 2']],
+    // ... but not in the file:// of PUT and GET, which name a local file unquoted.
+    ['snowflake', 'PUT file:///data/data.csv @my_stage;\nLIST @my_stage;', ['PUT file:///data/data.csv @my_stage', 'LIST @my_stage']],
+    ['snowflake', 'GET @s/out file://C:\\out\\; SELECT 1 // file://x;\n; SELECT 2', ['GET @s/out file://C:\\out\\', 'SELECT 1 // file://x;', 'SELECT 2']],
     // The mariadb client throws away what \\c follows; \\C names a character set and clears nothing.
     ['mysql', 'SELECT 1 \\c SELECT 2; SELECT 3', ['SELECT 2', 'SELECT 3']],
     ['mysql', 'CREATE PROCEDURE p() BEGIN \\c SELECT 1; SELECT 2;', ['SELECT 1', 'SELECT 2']],
