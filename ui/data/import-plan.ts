@@ -8,7 +8,7 @@ import type { ColumnInfo } from '../../shared/results.js';
 import { truncateTable } from '../grid/object-statements.js';
 import type { MappedColumn } from './import-mapping.js';
 import { importValue, placeholderOf, valueConverter } from './import-values.js';
-import { eachInsertBatch, rowsPerStatement, statementCount } from './insert-batches.js';
+import { eachInsertBatch, rowsPerStatement, statementCount, VALUE_TEXT_BUDGET } from './insert-batches.js';
 import type { RowNumbering } from './import-file.js';
 import type { ImportCell, ParsedFile } from './parsed-file.js';
 
@@ -96,9 +96,11 @@ export function importSummary(dialect: Dialect, choices: ImportChoices, rowCount
   const target = dialect.qualify(choices.schema, choices.table);
   const columns = choices.mapped.map((entry) => dialect.quote(entry.column)).join(', ');
   const count = statementCount(dialect.kind, choices.mapped.length, rowCount);
+  // Where long values may end a statement early, the count of full statements is the least there will be.
+  const atLeast = VALUE_TEXT_BUDGET[dialect.kind] !== undefined && count < rowCount ? 'at least ' : '';
   const lines = [
     ...(choices.emptyFirst ? [`${emptyingStatement(dialect, choices.schema, choices.table)};`] : []),
-    `INSERT INTO ${target} (${columns}) … ${plural(rowCount, 'row', 'rows')} in ${plural(count, 'statement', 'statements')}`,
+    `INSERT INTO ${target} (${columns}) … ${plural(rowCount, 'row', 'rows')} in ${atLeast}${plural(count, 'statement', 'statements')}`,
   ];
   return lines.join('\n');
 }

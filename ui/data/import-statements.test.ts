@@ -238,5 +238,8 @@ describe('the import plan', () => {
   it('summarises what the confirmation asks about', () => {
     expect(importSummary(DIALECTS.postgres, choices(true), 1001)).toBe('TRUNCATE TABLE main.items;\nINSERT INTO main.items (id, active) … 1,001 rows in 3 statements');
     expect(importSummary(DIALECTS.postgres, choices(false), 1)).toBe('INSERT INTO main.items (id, active) … 1 row in 1 statement');
+    // Long values cut MySQL's statements short, so their count is only known to be at least that; one row is one.
+    expect(importSummary(DIALECTS.mysql, choices(false), 1001)).toBe('INSERT INTO `main`.`items` (`id`, `active`) … 1,001 rows in at least 3 statements');
+    expect(importSummary(DIALECTS.mysql, choices(false), 1)).toBe('INSERT INTO `main`.`items` (`id`, `active`) … 1 row in 1 statement');
   });
 });
