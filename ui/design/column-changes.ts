@@ -40,10 +40,15 @@ export function recomputedColumn(kind: DesignerKind, before: DesignColumn, colum
   return false;
 }
 
-/** `computed`: the column computed its values before too, so only what else stood on it goes. */
-export function recomputedWarning(name: string, computed = false): string {
+/**
+ * `computed`: the column computed its values before too, so only what else stood on it goes. `checksMade`:
+ * the statements make its CHECK constraints again (the schema comparison knows them; the designer does not).
+ */
+export function recomputedWarning(name: string, computed = false, checksMade = false): string {
+  const head = `Column \u201c${name}\u201d is dropped and added again to compute its values`;
+  if (checksMade) return computed ? `${head}; its CHECK constraints are made again.` : `${head}, so the values it holds now are lost; its CHECK constraints are made again.`;
   const lost = computed ? 'any CHECK constraint on it is lost' : 'the values it holds now and any CHECK constraint on it are lost';
-  return `Column \u201c${name}\u201d is dropped and added again to compute its values, so ${lost}.`;
+  return `${head}, so ${lost}.`;
 }
 
 /** The column dropped and added again as designed; its values go unless it computed them before too. */

@@ -314,4 +314,25 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect(await schemaDump(to)).toEqual(await schemaDump(from));
     expect(await rowsOf(driver, `SELECT id, n, m FROM ${ht('item')}`)).toEqual([[1, 2, 3]]);
   });
+  it('puts back the CHECK constraints of a column it makes again to compute its values', async () => {
+    const [from, to] = ['regen src', 'regen tgt'];
+    const [rs, rt] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    const checks = `CONSTRAINT "twice small" CHECK (twice < 1000), CONSTRAINT "Thrice Above" CHECK ("thr ice" >= a)`;
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      CREATE TABLE ${rs('calc')} (id integer PRIMARY KEY, a integer, twice integer GENERATED ALWAYS AS (a * 2) STORED,
+        "thr ice" bigint GENERATED ALWAYS AS (a * 3) STORED, ${checks});
+      CREATE TABLE ${rt('calc')} (id integer PRIMARY KEY, a integer, twice integer,
+        "thr ice" bigint GENERATED ALWAYS AS (a * 4) STORED, ${checks});
+      INSERT INTO ${rt('calc')} (id, a, twice) VALUES (1, 5, 99);
+    `);
+    const compareRemade = async () => diffSchemas(postgres, await details(from, ['calc']), await details(to, ['calc']), to);
+    const first = await compareRemade();
+    expect(first.changed[0]?.warnings).toEqual([recomputedWarning('twice', false, true), recomputedWarning('thr ice', true, true)]);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareRemade();
+    expect({ changed: second.changed, identical: second.identical }).toEqual({ changed: [], identical: 1 });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+    await expect(psql(`INSERT INTO ${rt('calc')} (id, a) VALUES (2, 600)`)).rejects.toThrow(/twice small/);
+  });
 });

@@ -4,11 +4,13 @@
 import type { Dialect } from '../../shared/dialects.js';
 import type { CheckInfo, TableDetails } from '../../shared/results.js';
 import { creationOrder } from '../design/creation-order.js';
+import { recomputedColumn, recomputedWarning } from '../design/column-changes.js';
 import { columnDef, sqliteStrict } from '../design/column-definition.js';
 import { createIndex, createTable, fkClause } from '../design/ddl-statements.js';
 import { NO_DESIGNER, planNewTable, planTableChanges } from '../design/ddl-planner.js';
 import { isDesignerKind } from '../design/designer-kinds.js';
 import { rebuiltIndexWarning } from '../design/index-renames.js';
+import { loadedOf } from '../design/design-comparison.js';
 import { triggerTexts } from '../design/design-freshness.js';
 import { designWithKeys, type DesignForeignKey, type TableDesign } from '../design/table-design.js';
 import { planStatements, type PlannedStatement, type TablePlan } from '../design/table-plan.js';
@@ -212,11 +214,30 @@ const addCheck = (dialect: Dialect, design: Pick<TableDesign, 'schema' | 'name'>
   `ALTER TABLE ${dialect.qualify(design.schema, design.name)} ADD CONSTRAINT ${dialect.quote(check.name)} ${check.definition};`;
 
 /**
+ * The columns PostgreSQL's plan drops and adds again to compute their values: the server drops every CHECK
+ * constraint that names one of them along with it.
+ */
+function remadeColumns(dialect: Dialect, loaded: TableDesign, edited: TableDesign): string[] {
+  if (dialect.kind !== 'postgres') return [];
+  return edited.columns.flatMap((column) => {
+    const before = loadedOf(loaded.columns, column);
+    return before !== undefined && recomputedColumn('postgres', before, column) ? [before.name] : [];
+  });
+}
+
+/**
  * The CHECK constraints the target table gets or loses: those that go are dropped before the other changes
  * (a column they use may go with them), and those that come are added after them (a column they use may be
- * new). PostgreSQL drops a column's constraints with it, so those are left to it.
+ * new). PostgreSQL drops a column's constraints with it, so those are left to it; those of a column made
+ * again (`remade`) are made again after it.
  */
-function checkStatements(dialect: Dialect, design: TableDesign, target: TableDetails, source: TableDetails): { drops: string[]; additions: string[] } {
+function checkStatements(
+  dialect: Dialect,
+  design: TableDesign,
+  target: TableDetails,
+  source: TableDetails,
+  remade: readonly string[],
+): { drops: string[]; additions: string[] } {
   if (target.checks === undefined || source.checks === undefined) return { drops: [], additions: [] };
   const table = dialect.qualify(design.schema, design.name);
   const changed = (check: CheckInfo): boolean => {
@@ -226,10 +247,11 @@ function checkStatements(dialect: Dialect, design: TableDesign, target: TableDet
   const goneColumns = target.columns.filter((column) => !source.columns.some((candidate) => candidate.name === column.name)).map((column) => column.name);
   const usesGone = (check: CheckInfo): boolean => goneColumns.some((name) => namesColumn(dialect, check.definition, name));
   const drops = target.checks.filter((check) => changed(check) && !usesGone(check)).map((check) => `ALTER TABLE ${table} DROP CONSTRAINT ${dialect.quote(check.name)};`);
+  const usesRemade = (check: CheckInfo): boolean => remade.some((name) => namesColumn(dialect, check.definition, name));
   const additions = source.checks
     .filter((check) => {
       const other = target.checks?.find((candidate) => candidate.name === check.name);
-      return other === undefined || norm(other.definition) !== norm(check.definition);
+      return other === undefined || norm(other.definition) !== norm(check.definition) || usesRemade(other);
     })
     .map((check) => addCheck(dialect, design, check));
   return { drops, additions };
@@ -255,7 +277,14 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
       .filter((key) => dialect.kind !== 'sqlite' && key.refSchema === loaded.schema && key.refTable !== loaded.name && changedNames.has(key.refTable))
       .map((key) => `${dropHead}${dialect.quote(key.name)};`),
   );
-  const checks = checkStatements(dialect, edited, target, source);
+  const remade = remadeColumns(dialect, loaded, edited);
+  const checks = checkStatements(dialect, edited, target, source, remade);
+  // The planner warns that a remade column's CHECK constraints are lost; the script makes them again.
+  const madeAgain = new Map(
+    remade
+      .filter((name) => target.checks !== undefined && source.checks !== undefined && target.checks.some((check) => namesColumn(dialect, check.definition, name)))
+      .flatMap((name) => [false, true].map((computed) => [recomputedWarning(name, computed), recomputedWarning(name, computed, true)] as const)),
+  );
   const statements = [...checks.drops, ...planned.filter((statement) => !laterKeys.has(statement) && !earlierDrops.has(statement)), ...checks.additions];
   const afterChanges = planned.filter((statement) => laterKeys.has(statement));
   const beforeChanges = planned.filter((statement) => earlierDrops.has(statement));
@@ -273,7 +302,7 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
     summary,
     statements,
     warnings: [
-      ...plan.warnings.filter((warning) => !fromOwnText.has(warning)),
+      ...plan.warnings.filter((warning) => !fromOwnText.has(warning)).map((warning) => madeAgain.get(warning) ?? warning),
       ...(plan.refusal === undefined ? [] : [plan.refusal]),
       ...dropped.map((column) => droppedColumnWarning(column.name)),
     ],
