@@ -398,6 +398,24 @@ INSERT INTO t (v) VALUES (1), (2);`),
     expect(described('pathed_psql')).toEqual(described('pathed'));
   });
 
+  it('restores, as another user, the objects of a schema named after the user who dumped them, which "$user" put on that session\'s path', async () => {
+    await server.admin('CREATE ROLE keldra_alice LOGIN');
+    await server.admin('CREATE DATABASE owned OWNER keldra_alice');
+    await server.admin('CREATE DATABASE owned_psql');
+    const alice = new pg.Client({ host: server.host, port: server.port, user: 'keldra_alice', database: 'owned' });
+    await alice.connect();
+    try {
+      await alice.query(`CREATE SCHEMA keldra_alice; CREATE TYPE mood AS ENUM ('a', 'b'); CREATE TABLE t (id int, m mood DEFAULT 'a'); INSERT INTO t VALUES (1, 'b');`);
+    } finally {
+      await alice.end();
+    }
+    const file = join(folder, 'owned.sql');
+    await dumpDatabase(await registry.connect(server.connectionConfig({ id: 'owned', database: 'owned', user: 'keldra_alice' })), { includeData: true }, file);
+    restore(file, 'owned_psql');
+    const rows = await onDatabase('owned_psql', (session) => session.query('SELECT id, m::text AS m FROM keldra_alice.t'));
+    expect(rows.rows).toEqual([{ id: 1, m: 'b' }]);
+  });
+
   it('restored in a tab, gives the session back its own search path, date forms and checks of routine bodies', async () => {
     await server.admin('CREATE DATABASE settled');
     await server.admin('CREATE DATABASE settled_runner');

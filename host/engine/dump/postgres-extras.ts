@@ -213,8 +213,17 @@ const bySchemaAndName = (a: OtherObject, b: OtherObject): number =>
  */
 const DEFINITION_SETTINGS = ['search_path', 'DateStyle', 'IntervalStyle'] as const;
 
+/**
+ * The session's setting as the server used it: the search path with "$user" as the schema it stood for, as the
+ * restoring user may be another, whose name would find another schema or none.
+ */
+const settingRead = (name: (typeof DEFINITION_SETTINGS)[number]): string =>
+  name === 'search_path'
+    ? "pg_catalog.array_to_string(ARRAY(SELECT pg_catalog.quote_ident(s.name) FROM pg_catalog.unnest(pg_catalog.current_schemas(false)) WITH ORDINALITY AS s (name, n) ORDER BY s.n), ', ')"
+    : `pg_catalog.current_setting('${name}')`;
+
 async function definitionSettings(context: DumpContext): Promise<string> {
-  const [row] = await readRows(context.driver, `SELECT ${DEFINITION_SETTINGS.map((name) => `pg_catalog.current_setting('${name}')`).join(', ')}`);
+  const [row] = await readRows(context.driver, `SELECT ${DEFINITION_SETTINGS.map(settingRead).join(', ')}`);
   const lines = DEFINITION_SETTINGS.map((name, index) => {
     const value = row?.[index];
     return typeof value === 'string' ? `SELECT pg_catalog.set_config('${name}', ${context.dialect.literal(value)}, false);\n` : '';
