@@ -20,7 +20,6 @@ import { parseImportFile, rowNumbering } from '../../ui/data/import-file.js';
 import { autoMapping, mappedColumns } from '../../ui/data/import-mapping.js';
 import { engineWithoutTransactions } from '../../ui/data/import-engine.js';
 import { importPlan } from '../../ui/data/import-plan.js';
-import { testWorkbench } from '../../ui/workbench/test-workbench.js';
 import { serviceBinaries } from '../support/binaries.js';
 import { mariadbBinaries, startMariadb, type MariadbServer } from '../support/mariadb.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../support/postgres.js';
@@ -325,13 +324,17 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     const table = `engine_${engine.toLowerCase()}`;
     await conn.driver.run(`CREATE TABLE ${table} (id int PRIMARY KEY) ENGINE = ${engine}`, 10);
     // The page asks through the host's runScript, which the engine answers here on the real server.
-    const bench = testWorkbench({
-      runScript: async (_key: string, _runId: string, sql: string) => {
-        const result = await conn.driver.run(sql, 1);
-        return { statements: [{ sql, offset: 0, result: Array.isArray(result) ? result[0]! : result }], cancelled: false, durationMs: 1 };
+    const page = {
+      newId: () => 'engine-question',
+      host: {
+        runScript: async (_key: string, _runId: string, sql: string) => {
+          const result = await conn.driver.run(sql, 1);
+          const value = { statements: [{ sql, offset: 0, result: Array.isArray(result) ? result[0]! : result }], cancelled: false, durationMs: 1 };
+          return { ok: true as const, value };
+        },
       },
-    });
-    expect(await engineWithoutTransactions(bench.ctx, target.config, target.schema, table)).toBe(told);
+    };
+    expect(await engineWithoutTransactions(page, target.config, target.schema, table)).toBe(told);
   });
 
   it.skipIf(!entry.available)('loads a file of long fields, which in statements of 500 rows would pass the server’s largest request', async () => {
