@@ -368,6 +368,19 @@ INSERT INTO times VALUES
     expect(described('styled_psql')).toEqual(described('styled'));
   });
 
+  it('taken while a tab holds a transaction open on the same session, leaves that transaction its own forms of dates, intervals and floats', async () => {
+    await server.admin('CREATE DATABASE in_transaction');
+    await onDatabase('in_transaction', (session) => session.query(`CREATE TABLE f (x float8, d date, i interval); INSERT INTO f VALUES (0.1, '2024-02-01', '1 day');`));
+    const conn = await registry.connect(server.connectionConfig({ id: 'in-transaction', database: 'in_transaction' }));
+    const settings = `SELECT current_setting('DateStyle'), current_setting('IntervalStyle'), current_setting('extra_float_digits')`;
+    const opened = await runScript(conn, 'tab', "SET DateStyle = 'SQL, DMY'; SET IntervalStyle = 'sql_standard'; SET extra_float_digits = 0; BEGIN", { rowLimit: 10, stopOnError: true });
+    expect(opened.transaction?.open).toBe(true);
+    const before = await readRows(conn.driver, settings);
+    await dumpDatabase(conn, { includeData: true }, join(folder, 'in-transaction.sql'));
+    expect(await readRows(conn.driver, settings)).toEqual(before);
+    await runScript(conn, 'tab', 'ROLLBACK', { rowLimit: 10, stopOnError: true });
+  });
+
   it('restores the objects of a database whose sessions find its schema on their search path, as pg_dump shows them', async () => {
     await server.admin('CREATE DATABASE pathed');
     await server.admin('CREATE DATABASE pathed_psql');

@@ -147,6 +147,19 @@ const WRITTEN_FORMS =
   "(SELECT pg_catalog.set_config('DateStyle', 'ISO', true) AS date_style, pg_catalog.set_config('IntervalStyle', 'postgres', true) AS interval_style, " +
   "pg_catalog.set_config('extra_float_digits', '3', true) AS float_digits) AS keldra_forms";
 
+/** The settings `WRITTEN_FORMS` changes. */
+const FORM_SETTINGS = ['DateStyle', 'IntervalStyle', 'extra_float_digits'] as const;
+
+/**
+ * The statement that gives the session's transaction back the forms it had before the rows were read: a tab may
+ * hold a transaction open on the same session, where the forms set for the reading would last until its end.
+ * Outside a transaction it changes nothing.
+ */
+async function formsRestorer(context: DumpContext): Promise<string> {
+  const [row] = await readRows(context.driver, `SELECT ${FORM_SETTINGS.map((name) => `pg_catalog.current_setting('${name}')`).join(', ')}`);
+  return `SELECT ${FORM_SETTINGS.map((name, index) => `pg_catalog.set_config('${name}', ${context.dialect.literal(String(row?.[index] ?? ''))}, true)`).join(', ')}`;
+}
+
 /** The table's script as UNLOGGED and with its storage parameters, which the driver's script leaves out. */
 function withStorage(table: TableDetails, definition: string, relation: RelationRow | undefined): string {
   if (relation === undefined || (!relation.unlogged && relation.options === null)) return definition;
@@ -338,6 +351,7 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     collations.get(key)!.set(row.column, row.collation);
   }
 
+  const restoreForms = context.readOnly ? undefined : await formsRestorer(context);
   return {
     preamble: await definitionSettings(context),
     notWritten,
@@ -373,7 +387,11 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     afterTables: [...ownedBy, ...partsOf('constraint'), ...partsOf('index')],
     // The tables' unchecked constraints join it as their definitions are read, before the dump reads it.
     closing: unchecked,
-    positions: () => postgresPositions(context.driver, context.dialect, positioned),
+    positions: async () => {
+      const text = await postgresPositions(context.driver, context.dialect, positioned);
+      if (restoreForms !== undefined) await readRows(context.driver, restoreForms);
+      return text;
+    },
     last: [
       ...catalogue.attachments.filter(inScope).map((row) => ({ schema: row.schema, text: row.definition })),
       ...partsOf('trigger'),
