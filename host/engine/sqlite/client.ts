@@ -82,6 +82,12 @@ class Undelivered extends WorkerClosed {}
 /** The own cancel of the tab's run that sent a request; none for the host's own requests (catalogue, grid reads). */
 type Owner = (() => boolean) | undefined;
 
+/** A tab's run about to send its first request, and the requests of others held back until it has. */
+interface Gate {
+  owner: Owner;
+  held: (() => void)[];
+}
+
 interface Waiter {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -114,6 +120,10 @@ export class SqliteWorkerClient {
   #transactionLost = false;
   /** The number of the next run of statements. */
   #runs = 1;
+  /** Set while a tab's run waits for its turn to send (`#takeTurn`). */
+  #gate: Gate | undefined;
+  /** Settles when the last run that asked for its turn has sent its request. */
+  #turns: Promise<void> = Promise.resolve();
 
   constructor(config: ConnectionConfig, options: SqliteWorkerClientOptions = {}) {
     this.#config = config;
@@ -139,21 +149,41 @@ export class SqliteWorkerClient {
 
   /** One statement of the tab's run whose own cancel is `asked` (`Driver.run`). */
   async run(sql: string, rowLimit: number, asked?: () => boolean): Promise<unknown> {
-    await this.#othersAnswered(asked);
-    if (asked?.() === true) throw cancelledBeforeTurn();
-    return (await this.#post({ op: 'call', method: 'run', args: [sql, rowLimit] }, asked)).value;
+    let reply: Promise<unknown>;
+    const release = await this.#takeTurn(asked);
+    try {
+      if (asked?.() === true) throw cancelledBeforeTurn();
+      ({ reply } = await this.#deliver({ op: 'call', method: 'run', args: [sql, rowLimit] }, asked));
+    } finally {
+      release();
+    }
+    return reply;
   }
 
   /**
-   * Waits until the requests of others already in the worker are answered: the worker handles requests in
-   * the order they come, and a tab's request that reached it behind another tab's statement could be kept
-   * from running only by ending the worker, and the other tab's statement and transaction with it.
+   * The turn of a tab's run to send its first request: answered once the requests of others already in the
+   * worker are, while others' new requests wait on this side until the run has sent its own (the function
+   * answered lets them go). The worker handles requests in the order they come: a run's request that reached
+   * it behind another tab's statement could be kept from running only by ending the worker, and that other
+   * statement and its transaction with it; so a run that is cancelled meanwhile sends nothing.
    */
-  async #othersAnswered(owner: Owner): Promise<void> {
-    if (owner === undefined) return;
+  async #takeTurn(owner: Owner): Promise<() => void> {
+    if (owner === undefined) return () => undefined;
+    const before = this.#turns;
+    let next!: () => void;
+    this.#turns = new Promise((resolve) => (next = resolve));
+    await before;
+    const gate: Gate = { owner, held: [] };
+    this.#gate = gate;
     const ahead: Promise<void>[] = [];
     for (const waiter of this.#pending.values()) if (waiter.owner !== owner) ahead.push(waiter.settled);
     if (ahead.length > 0) await Promise.all(ahead);
+    return () => {
+      if (this.#gate !== gate) return;
+      this.#gate = undefined;
+      for (const send of gate.held) send();
+      next();
+    };
   }
 
   iterate(sql: string, batchSize?: number): AsyncGenerator<Batch, void, undefined> {
@@ -182,12 +212,18 @@ export class SqliteWorkerClient {
     // A cancel that came before the run reached the worker finds no run there to end.
     if (first.done === true || options.cancelled?.() === true) return;
     const owner = options.cancelled;
-    await this.#othersAnswered(owner);
-    if (options.cancelled?.() === true) return;
     const run = this.#runs;
     this.#runs += 1;
     const { rowLimit, stopOnError } = options;
-    const { worker, reply } = await this.#deliver({ op: 'startRun', run, rowLimit, stopOnError, ...wireBatch(first.value) }, owner);
+    let delivered: { worker: ChildProcess; reply: Promise<unknown> };
+    const release = await this.#takeTurn(owner);
+    try {
+      if (options.cancelled?.() === true) return;
+      delivered = await this.#deliver({ op: 'startRun', run, rowLimit, stopOnError, ...wireBatch(first.value) }, owner);
+    } finally {
+      release();
+    }
+    const { worker, reply } = delivered;
     const replies: Promise<RunSlice>[] = [reply as Promise<RunSlice>];
     const ask = (body: WorkerRequestBody): void => {
       const asked = this.#sendTo(worker, body, owner) as Promise<RunSlice>;
@@ -282,7 +318,7 @@ export class SqliteWorkerClient {
    * Ends the worker, which stops the statement it runs. Asked by a tab's run (`asker`, its own cancel), only
    * while the worker works on a request of that run: the worker shares one session among the tabs, and
    * ending it for a run still waiting would stop another tab's statement and lose its transaction. The
-   * waiting run sees its own cancel before it sends anything (`#othersAnswered`).
+   * waiting run sees its own cancel before it sends anything (`#takeTurn`).
    */
   async cancel(asker?: () => boolean): Promise<void> {
     if (asker !== undefined) {
@@ -396,6 +432,17 @@ export class SqliteWorkerClient {
 
   /** `sent`: called once the request has left this process. */
   #send(worker: ChildProcess, body: WorkerRequestBody, sent?: () => void, owner?: Owner): Promise<unknown> {
+    const gate = this.#gate;
+    // Opening the database goes at once: the run waiting for its turn may need the worker it starts.
+    if (gate !== undefined && gate.owner !== owner && body.op !== 'open') {
+      return new Promise((resolve, reject) => {
+        gate.held.push(() => {
+          // The process ended while the request was held: it never reaches another one.
+          if (this.#worker !== worker) reject(new WorkerClosed(this.#endings.get(worker) ?? WORKER_STOPPED));
+          else this.#send(worker, body, sent, owner).then(resolve, reject);
+        });
+      });
+    }
     const id = this.#seq;
     this.#seq += 1;
     let settle!: () => void;

@@ -74,6 +74,29 @@ describe.skipIf(!sqliteShell.available)('two tabs on one SQLite file', () => {
     expect(rows(config.file!)).toBe('a\nkept\n');
   });
 
+  it('Cancel on a waiting tab while the other tab goes on from slice to slice never lets the waiting script run after it', async () => {
+    const config = fileConfig();
+    const conn = await registry.connect(config);
+    await runScript(conn, 'seed', 'CREATE TABLE marks (n INTEGER)', OPTIONS, HOOKS);
+    // Each INSERT ends a slice of the run and commits, and each SELECT is a slice of its own: the tab keeps
+    // sending requests, and the file shows how far it has got.
+    const short = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000) SELECT count(*) AS n FROM c';
+    const steps = Array.from({ length: 6 }, (_, k) => `INSERT INTO marks VALUES (${k + 1}); ${short}`);
+    const a = runScript(conn, 'A', steps.join(';\n'), OPTIONS, HOOKS);
+    const marks = (): number => Number(execFileSync(sqliteShell.paths.sqlite3, [config.file!, 'SELECT count(*) FROM marks'], { encoding: 'utf8' }));
+    await expect.poll(marks, { timeout: 10_000, interval: 10 }).toBeGreaterThanOrEqual(1);
+    const b = runScript(conn, 'B', "INSERT INTO t VALUES ('b')", OPTIONS, HOOKS);
+    // By now the tab's requests sent after B was started have run, and B's script has gone or waits.
+    await expect.poll(marks, { timeout: 10_000, interval: 10 }).toBeGreaterThanOrEqual(3);
+    const atCancel = rows(config.file!);
+    await cancelRun(conn, 'B');
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranA.cancelled, ranA.statements.filter((statement) => statement.error)]).toEqual([false, []]);
+    // Whatever B had done before its Cancel came stays; nothing of it runs after.
+    expect(rows(config.file!)).toBe(atCancel);
+    expect(told(ranB)).toEqual(atCancel === 'kept\n' ? [] : [[]]);
+  });
+
   it('Cancel on the running tab stops its statement, and the transaction it held is told lost, its badge closed', async () => {
     const config = fileConfig();
     const conn = await registry.connect(config);
