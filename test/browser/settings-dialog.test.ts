@@ -157,6 +157,8 @@ describe.skipIf(!binary.available)('the Settings dialog', () => {
     expect(await savedPrefs()).toMatchObject({ theme: 'dark', sidebarWidth: 420, shortcuts: { format: 'Alt+Shift+K' } });
 
     await openSettings();
+    // Another window saves settings the dialog began with at their defaults: Defaults still means defaults.
+    await bench.call('savePreferences', { ...(await savedPrefs()), rowLimit: 4321, editorTabSize: 3 });
     page.once('dialog', (question) => void question.accept());
     await settings().getByRole('button', { name: 'Defaults' }).click();
     await expect.poll(() => settings().getByLabel('Appearance').inputValue()).toBe('system');

@@ -17,7 +17,8 @@ import './settings.css';
 
 export interface PreferencesDialogProps {
   prefs: Preferences;
-  onSave: (prefs: Preferences) => void;
+  /** `reset`: Defaults was used, so every setting is the user's choice, not only those that differ. */
+  onSave: (prefs: Preferences, reset: boolean) => void;
   onClose: () => void;
 }
 
@@ -52,6 +53,7 @@ function PageBar({ page, panelId, onPage }: { page: SettingsPage; panelId: strin
 export function PreferencesDialog({ prefs, onSave, onClose }: PreferencesDialogProps) {
   const ctx = useWorkbenchContext();
   const [copy, setCopy] = useState(prefs);
+  const [reset, setReset] = useState(false);
   const [page, setPage] = useState<SettingsPage>('general');
   const systemDark = useDarkMode();
   const storeBuild = useStoreBuild();
@@ -65,13 +67,15 @@ export function PreferencesDialog({ prefs, onSave, onClose }: PreferencesDialogP
       title={SETTINGS_TEXTS.title}
       width={660}
       onClose={onClose}
-      onSubmit={() => onSave(copy)}
+      onSubmit={() => onSave(copy, reset)}
       footer={
         <>
           <button
             type="button"
             onClick={() => {
-              if (ctx.ask(SETTINGS_TEXTS.resetQuestion)) setCopy(DEFAULT_PREFERENCES);
+              if (!ctx.ask(SETTINGS_TEXTS.resetQuestion)) return;
+              setCopy(DEFAULT_PREFERENCES);
+              setReset(true);
             }}
           >
             Defaults

@@ -9,7 +9,7 @@ import { saveSettings } from './save-settings.js';
 
 function HostedPreferencesDialog({ request, ctx }: { request: DialogOf<'prefs'>; ctx: WorkbenchContext }) {
   const [prefs] = useState(() => ctx.store.getState().prefs);
-  return <PreferencesDialog prefs={prefs} onSave={(next) => void saveSettings(ctx, next, request, prefs)} onClose={() => hideDialog(ctx, request)} />;
+  return <PreferencesDialog prefs={prefs} onSave={(next, reset) => void saveSettings(ctx, next, request, reset ? undefined : prefs)} onClose={() => hideDialog(ctx, request)} />;
 }
 
 export const prefsView = (request: DialogOf<'prefs'>, ctx: WorkbenchContext) => <HostedPreferencesDialog request={request} ctx={ctx} />;
