@@ -81,7 +81,8 @@ describe('the list saved over what another window saved meanwhile', () => {
     ['one changed in both keeps this dialog’s', [a], [{ ...a, name: 'Here' }], [{ ...a, name: 'There' }], [{ ...a, name: 'Here' }]],
     ['one deleted there and left alone here stays deleted', [a, b], [a, b], [a], [a]],
     ['one deleted there but changed here is kept', [a, b], [a, { ...b, sql: 'select 2' }], [a], [a, { ...b, sql: 'select 2' }]],
-    ['one deleted here stays deleted', [a, b], [a], [a, { ...b, name: 'B2' }], [a]],
+    ['one deleted here and left alone there stays deleted', [a, b], [a], [a, b], [a]],
+    ['one deleted here but changed there is kept with that change', [a, b, c], [a, c], [a, { ...b, name: 'B2' }, c], [a, c, { ...b, name: 'B2' }]],
   ])('%s', (_case, started, mine, latest, saved) => {
     expect(mergedFavorites(started, mine, latest)).toEqual(saved);
   });

@@ -91,7 +91,8 @@ const sameFavorite = (one: Favorite, other: Favorite): boolean =>
 /**
  * The dialog's list laid over the list another window may have saved since the dialog read `started`: what
  * the dialog added, changed or deleted wins; an entry it left alone takes the other window's change or
- * deletion; the other window's new entries follow the dialog's. An entry changed here and deleted there stays.
+ * deletion; the other window's new entries follow the dialog's. An entry changed in one window and deleted in
+ * the other stays, with that change: a deletion of what the other window no longer holds loses nothing.
  */
 export function mergedFavorites(started: readonly Favorite[], mine: readonly Favorite[], latest: readonly Favorite[]): Favorite[] {
   const before = new Map(started.map((entry) => [entry.id, entry]));
@@ -103,5 +104,9 @@ export function mergedFavorites(started: readonly Favorite[], mine: readonly Fav
     if (!read || !sameFavorite(read, entry)) result.push(entry);
     else if (now.has(entry.id)) result.push(now.get(entry.id)!);
   }
-  return [...result, ...latest.filter((entry) => !before.has(entry.id) && !kept.has(entry.id))];
+  const changedThere = (entry: Favorite) => {
+    const read = before.get(entry.id);
+    return !read || !sameFavorite(read, entry);
+  };
+  return [...result, ...latest.filter((entry) => !kept.has(entry.id) && changedThere(entry))];
 }
