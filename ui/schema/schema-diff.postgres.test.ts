@@ -335,4 +335,35 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect(await schemaDump(to)).toEqual(await schemaDump(from));
     await expect(psql(`INSERT INTO ${rt('calc')} (id, a) VALUES (2, 600)`)).rejects.toThrow(/twice small/);
   });
+  it('reads the sequences and functions each schema has of its own as alike in defaults and index conditions, and makes the target use its own', async () => {
+    const [from, to] = ['seq src', 'seq tgt'];
+    const [es, et] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    const schemaSetUp = (schema: string, qualified: (table: string) => string, withDefault: boolean) => `
+      CREATE SCHEMA ${q(schema)};
+      CREATE SEQUENCE ${qualified('Shared')};
+      CREATE FUNCTION ${qualified('positive')}(integer) RETURNS boolean IMMUTABLE LANGUAGE sql AS 'SELECT $1 > 0';
+      CREATE TABLE ${qualified('item')} (id integer PRIMARY KEY, n integer${withDefault ? ` DEFAULT nextval(${postgres.literal(qualified('Shared'))})` : ''});
+      CREATE INDEX "positive n" ON ${qualified('item')} (n) WHERE ${qualified('positive')}(n);
+      CREATE TABLE ${qualified('alike')} (id bigint DEFAULT nextval(${postgres.literal(qualified('Shared'))}), n integer, ok boolean DEFAULT ${qualified('positive')}(2));
+      CREATE INDEX "alike n" ON ${qualified('alike')} (n) WHERE ${qualified('positive')}(n);`;
+    await server.admin(`
+      ${schemaSetUp(from, es, true)}
+      CREATE TABLE ${es('fresh')} (id integer, n integer, ok boolean DEFAULT ${es('positive')}(3));
+      CREATE INDEX "fresh n" ON ${es('fresh')} (n) WHERE ${es('positive')}(n);
+      ${schemaSetUp(to, et, false)}
+      DROP INDEX ${et('positive n')};
+      INSERT INTO ${et('item')} VALUES (1, 5);
+    `);
+    const compareOwn = async () => diffSchemas(postgres, await details(from, ['item', 'alike', 'fresh']), await details(to, ['item', 'alike', ...(await presentIn(to, 'fresh'))]), to);
+    const first = await compareOwn();
+    expect({ changed: first.changed.map((table) => table.table), identical: first.identical }).toEqual({ changed: ['item'], identical: 1 });
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareOwn();
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 3 });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+    // The target counts on with its own sequence and leaves the source's alone.
+    expect(await rowsOf(driver, `INSERT INTO ${et('alike')} (n) VALUES (2) RETURNING id`)).toEqual([['1']]);
+    expect(await rowsOf(driver, `INSERT INTO ${et('item')} (id) VALUES (2) RETURNING n`)).toEqual([[2]]);
+    expect(await rowsOf(driver, `SELECT is_called FROM ${es('Shared')}`)).toEqual([[false]]);
+  });
 });

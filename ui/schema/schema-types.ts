@@ -1,7 +1,8 @@
-// PostgreSQL names a type of another schema than the one searched with that schema: two schemas that each
-// have a type of their own (an enum, a domain) show their columns as "src".mood and "live".mood. Where the
-// target schema has a type of that name in use, the source's columns are read as using it, so the two
-// sides compare alike and a missing table is made with the target's own type instead of the source's.
+// PostgreSQL names a type, sequence or function of another schema than the one searched with that schema:
+// two schemas that each have one of their own (an enum, a domain, a sequence in a default, a function in an
+// index's WHERE clause) show them as "src".mood and "live".mood. Where the target schema has one of that
+// name in use, the source's texts are read as using it, so the two sides compare alike and the script makes
+// the target use its own instead of the source's.
 import type { Dialect } from '../../shared/dialects.js';
 import type { ColumnInfo, TableDetails } from '../../shared/results.js';
 
@@ -18,22 +19,57 @@ function typesIn(dialect: Dialect, schema: string, tables: readonly TableDetails
   );
 }
 
-function retargetColumn(column: ColumnInfo, from: string, to: string, known: ReadonlySet<string>): ColumnInfo {
-  let { dataType, defaultValue } = column;
-  if (dataType.startsWith(from) && known.has(baseName(dataType.slice(from.length)))) dataType = `${to}${dataType.slice(from.length)}`;
-  for (const name of known) defaultValue = defaultValue?.replaceAll(`::${from}${name}`, `::${to}${name}`) ?? null;
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** `schema.` followed by a name, standing on its own (not the end of a longer name or of another qualified one). */
+const qualifiedName = (prefix: string): RegExp => new RegExp(String.raw`(?<![\w$".])${escaped(prefix)}("(?:[^"]|"")*"|[A-Za-z_][\w$]*)`, 'g');
+
+/** The texts of a table that may name objects of its schema: defaults (and expressions), index texts, CHECKs. */
+function textsOf(table: TableDetails): string[] {
+  return [
+    ...table.columns.flatMap((column) => (column.defaultValue === null ? [] : [column.defaultValue])),
+    ...table.indexes.flatMap((index) => [index.definition, index.constraintDefinition].filter((text) => text !== undefined)),
+    ...(table.checks ?? []).map((check) => check.definition),
+  ];
+}
+
+/** The names `schema` qualifies in the texts of `tables`. */
+function objectsIn(dialect: Dialect, schema: string, tables: readonly TableDetails[]): Set<string> {
+  const pattern = qualifiedName(`${dialect.quote(schema)}.`);
+  return new Set(tables.flatMap(textsOf).flatMap((text) => [...text.matchAll(pattern)].map((found) => found[1] as string)));
+}
+
+function retargetColumn(column: ColumnInfo, from: string, to: string, types: ReadonlySet<string>, retarget: (text: string) => string): ColumnInfo {
+  let { dataType } = column;
+  if (dataType.startsWith(from) && types.has(baseName(dataType.slice(from.length)))) dataType = `${to}${dataType.slice(from.length)}`;
+  const defaultValue = column.defaultValue === null ? null : retarget(column.defaultValue);
   return dataType === column.dataType && defaultValue === column.defaultValue ? column : { ...column, dataType, defaultValue };
 }
 
-/** The source tables with their columns' types of the source schema written as the target schema's, where it has them. */
+/** The source tables with their types, sequences and functions of the source schema written as the target schema's, where it has them. */
 export function withTargetTypes(dialect: Dialect, source: readonly TableDetails[], target: readonly TableDetails[], targetSchema: string): TableDetails[] {
   if (dialect.kind !== 'postgres') return [...source];
-  const known = typesIn(dialect, targetSchema, target);
+  const types = typesIn(dialect, targetSchema, target);
+  const known = new Set([...types, ...objectsIn(dialect, targetSchema, target)]);
   if (known.size === 0) return [...source];
   const to = `${dialect.quote(targetSchema)}.`;
   return source.map((table) => {
     if (table.schema === targetSchema) return table;
     const from = `${dialect.quote(table.schema)}.`;
-    return { ...table, columns: table.columns.map((column) => retargetColumn(column, from, to, known)) };
+    const pattern = qualifiedName(from);
+    const retarget = (text: string): string => text.replace(pattern, (whole, name: string) => (known.has(name) ? `${to}${name}` : whole));
+    return {
+      ...table,
+      columns: table.columns.map((column) => retargetColumn(column, from, to, types, retarget)),
+      indexes: table.indexes.map((index) => {
+        const { definition, constraintDefinition } = index;
+        return {
+          ...index,
+          ...(definition === undefined ? {} : { definition: retarget(definition) }),
+          ...(constraintDefinition === undefined ? {} : { constraintDefinition: retarget(constraintDefinition) }),
+        };
+      }),
+      ...(table.checks === undefined ? {} : { checks: table.checks.map((check) => ({ ...check, definition: retarget(check.definition) })) }),
+    };
   });
 }
