@@ -236,6 +236,32 @@ describe('files written by a newer version', () => {
     expect(JSON.parse(await fileText('preferences.json'))).toMatchObject({ theme: 'system', rowLimit: 50_000_000 });
   });
 
+  describe('shortcut entries this version cannot read', () => {
+    // A later version may name a command longer or write a key this one does not know.
+    const unread = { 'query.run-in-new-window-with-options-and-a-long-command-name-x': 'F7', format: 'Hyper+K', lock: 5 };
+    it.each<[string, Record<string, string>, Record<string, unknown>]>([
+      ['are written back beside the readable ones', { run: 'F5' }, { run: 'F5', ...unread }],
+      ['give way to a key the user sets here for that command', { run: 'F6', format: 'Alt+K' }, { ...unread, run: 'F6', format: 'Alt+K' }],
+    ])('%s', async (_case, saved, written) => {
+      await writeFile(join(dir, 'preferences.json'), JSON.stringify({ shortcuts: { run: 'F5', ...unread } }));
+      const store = storeIn();
+      const loaded = await store.loadPreferences();
+      expect(loaded.shortcuts).toEqual({ run: 'F5' });
+      await store.savePreferences({ ...loaded, shortcuts: saved });
+      expect(JSON.parse(await fileText('preferences.json')).shortcuts).toEqual(written);
+    });
+
+    it('keep a stored map that is no map while the user sets none', async () => {
+      await writeFile(join(dir, 'preferences.json'), JSON.stringify({ shortcuts: ['F5'] }));
+      const store = storeIn();
+      const loaded = await store.loadPreferences();
+      await store.savePreferences({ ...loaded, theme: 'dark' });
+      expect(JSON.parse(await fileText('preferences.json'))).toMatchObject({ theme: 'dark', shortcuts: ['F5'] });
+      await store.savePreferences({ ...loaded, shortcuts: { run: 'F6' } });
+      expect(JSON.parse(await fileText('preferences.json')).shortcuts).toEqual({ run: 'F6' });
+    });
+  });
+
   it('keep the fields this version does not know in the history it writes back', async () => {
     await writeFile(join(dir, 'history.json'), JSON.stringify([{ ...entry, database: 'sales' }]));
     const store = storeIn();

@@ -51,6 +51,17 @@ const PREFERENCES_ITSELF = '';
  */
 export type ReplacedSettings = Map<string, { stored: unknown; inPlace: unknown }>;
 
+/** The entries of a stored shortcuts map that this version could not read, written back beside the user's. */
+class ShortcutEntries {
+  constructor(readonly entries: readonly (readonly [string, unknown])[]) {}
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function unreadShortcuts(stored: Record<string, unknown>, read: Readonly<Record<string, string>>): ShortcutEntries {
+  return new ShortcutEntries(Object.entries(stored).filter(([command, key]) => !Object.hasOwn(read, command) || read[command] !== key));
+}
+
 /**
  * The preferences in force at start-up. Start-up must go on whatever the file holds, so a file that cannot
  * be read gives the defaults; it is marked so that the next save keeps a copy of it first, and `tell` gets
@@ -79,9 +90,11 @@ export async function loadPreferences(
   if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
     const record = stored as Record<string, unknown>;
     knownPart(record, preferencesShape, newer, PREFERENCES_ITSELF);
-    // The shortcuts keep their readable entries; their map is the user's to change whole.
     for (const key of dropped) {
-      if (key !== 'shortcuts' && Object.hasOwn(preferencesShape, key)) replaced.set(key, { stored: record[key], inPlace: preferences[key as keyof Preferences] });
+      if (!Object.hasOwn(preferencesShape, key)) continue;
+      // Of a shortcuts map only the entries that cannot be read stand in for themselves.
+      const stored = key === 'shortcuts' && isMap(record[key]) ? unreadShortcuts(record[key], preferences.shortcuts) : record[key];
+      replaced.set(key, { stored, inPlace: preferences[key as keyof Preferences] });
     }
   }
   if (dropped.includes(WHOLE_FILE_DROPPED)) {
@@ -100,7 +113,13 @@ export function savePreferences(
 ): Promise<void> {
   const written: Record<string, unknown> = { ...withNewerFields(prefs, newer, PREFERENCES_ITSELF) };
   for (const [key, { stored, inPlace }] of replaced) {
-    if (JSON.stringify(written[key]) === JSON.stringify(inPlace)) written[key] = stored;
+    if (key === 'shortcuts' && stored instanceof ShortcutEntries) {
+      // An entry gives way, for good, to a key the user sets here for its command.
+      const own = prefs.shortcuts;
+      const left = stored.entries.filter(([command]) => !Object.hasOwn(own, command));
+      replaced.set(key, { stored: new ShortcutEntries(left), inPlace });
+      written[key] = Object.fromEntries([...left, ...Object.entries(own)]);
+    } else if (JSON.stringify(written[key]) === JSON.stringify(inPlace)) written[key] = stored;
     else replaced.delete(key);
   }
   return files.writeJson(PREFERENCES_FILE, written);
