@@ -393,3 +393,32 @@ describe.skipIf(!TARGETS.postgres.available)('reads a CSV file as psql \\copy â€
     expect(await read(table)).toEqual(copied);
   });
 });
+
+describe.skipIf(!TARGETS.postgres.available)('names the file row PostgreSQL refuses for a value too long, a numeric overflow or a check', () => {
+  // Row 603 of the file (the header is row 1) is the 102nd row of the second INSERT; the note column holds
+  // texts longer than the code's three letters only where the case says so, which leaves the row in doubt.
+  it.each([
+    ['a text too long for varchar(3)', (index: number) => `${index},${index === 601 ? 'ABCD' : 'AB'},1.5,1,n`, 603],
+    ['a text too long, left unnamed where another column of the INSERT holds longer texts', (index: number) => `${index},${index === 601 ? 'ABCD' : 'AB'},1.5,1,${index === 550 ? 'long note' : 'n'}`, undefined],
+    ['a text too long, where a longer text in an earlier INSERT was in a column without the limit', (index: number) => `${index},${index === 601 ? 'ABCD' : 'AB'},1.5,1,${index === 10 ? 'long note' : 'n'}`, 603],
+    ['a number beyond numeric(5, 2)', (index: number) => `${index},AB,${index === 601 ? '1000' : '999.99'},1,n`, 603],
+    ['a number that rounds beyond numeric(5, 2)', (index: number) => `${index},AB,${index === 601 ? '999.996' : '999.994'},1,n`, 603],
+    ['a check refused', (index: number) => `${index},AB,1.5,${index === 601 ? '0' : '1'},n`, 603],
+    ['a check refused of a row the file holds twice', (index: number) => `${index === 602 ? 601 : index},AB,1.5,${index === 601 || index === 602 ? '0' : '1'},n`, 603],
+  ] as [string, (index: number) => string, number | undefined][])('%s', async (_case, line, fileRow) => {
+    const target = TARGETS.postgres.target();
+    const conn = await registry.connect(target.config);
+    await conn.driver.run('DROP TABLE IF EXISTS bounded', 10);
+    await conn.driver.run('CREATE TABLE bounded (id int, code varchar(3), amount numeric(5, 2), qty int CHECK (qty > 0), note text)', 10);
+    const text = `id,code,amount,qty,note\n${Array.from({ length: 900 }, (_, index) => line(index)).join('\n')}\n`;
+    const choices = { separator: '', header: true };
+    const parsed = parseImportFile(text, 'bounded.csv', choices);
+    const details = await conn.driver.tableDetails('public', 'bounded');
+    const mapped = mappedColumns(autoMapping(parsed.headers, details.columns));
+    const plan = importPlan(DIALECTS.postgres, { schema: 'public', table: 'bounded', columns: details.columns, mapped, emptyAsNull: true, emptyFirst: false }, parsed.rows, rowNumbering(parsed, choices));
+    const failure = conn.driver.execute(plan);
+    if (fileRow === undefined) await expect(failure).rejects.toThrow(/^value too long/);
+    else await expect(failure).rejects.toThrow(`Row ${fileRow} of the file was refused, so nothing was imported: `);
+    expect(await target.read(`SELECT ${target.shown('count(*)')} FROM bounded`)).toEqual([['0']]);
+  });
+});

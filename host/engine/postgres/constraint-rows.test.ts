@@ -35,8 +35,36 @@ describe('the row a constraint refusal is about', () => {
     ['a unique key one row holds', { code: '23505', detail: 'Key (id)=(3) already exists.' }, 2],
     ['a unique key two rows hold, either of which may be refused', { code: '23505', detail: 'Key (id)=(2) already exists.' }, undefined],
     ['a unique key of two columns', { code: '23505', detail: 'Key (id, name)=(1, a) already exists.' }, undefined],
-    ['a check constraint, which names no value', { code: '23514', detail: 'Failing row contains (1, a).' }, undefined],
+    ['a check whose failing row one row holds', { code: '23514', detail: 'Failing row contains (1, a).' }, 0],
+    ['a check whose failing row no row holds whole', { code: '23514', detail: 'Failing row contains (1, b).' }, undefined],
+    ['a check whose failing row two rows may be', { code: '23514', detail: 'Failing row contains (2, null, 3, b).' }, undefined],
+    ['a check of a row with its NULL', { code: '23514', detail: 'Failing row contains (3, null, 7).' }, 2],
+    ['a check without the failing row, of a column the user may not read', { code: '23514' }, undefined],
   ])('%s', (_case, fields, row) => {
     expect(constraintRow(refusal(fields), 2, statement)).toBe(row);
+  });
+});
+
+describe('the row a limit refused, the column not named', () => {
+  const long = 'é'.repeat(40);
+  const statement = insertOf('items', ['code', 'amount', 'note'], [
+    ['AB', '1.5', 'n'],
+    ['AB  ', '999.994', 'nnnnnnnn  '],
+    ['ABCD', '999.996', long],
+    ['ABC', '-1000', 'note'],
+    ['ÉÉÉÉ', 'Infinity', 'n'],
+  ]);
+  const refusal = (message: string, fields: Record<string, string>) => Object.assign(new Error(message), fields);
+  it.each([
+    ['varchar(8): only the note passes it, spaces past the limit being cut, not refused', 'value too long for type character varying(8)', { code: '22001' }, 2],
+    ['character(3): the amounts pass it in another row than the codes', 'value too long for type character(3)', { code: '22001' }, undefined],
+    ['varchar(2): code and note pass it first in other rows', 'value too long for type character varying(2)', { code: '22001' }, undefined],
+    ['numeric(5, 2): 999.996 rounds to 1000.00', 'numeric field overflow', { code: '22003', detail: 'A field with precision 5, scale 2 must round to an absolute value less than 10^3.' }, 2],
+    ['numeric(6, 2): -1000 fits, nothing passes it', 'numeric field overflow', { code: '22003', detail: 'A field with precision 6, scale 2 must round to an absolute value less than 10^4.' }, undefined],
+    ['numeric(5, 2) and an infinity', 'numeric field overflow', { code: '22003', detail: 'A field with precision 5, scale 2 cannot hold an infinite value.' }, 4],
+    ['a check naming a long text cut to 64 bytes', 'new row violates check constraint', { code: '23514', detail: `Failing row contains (ABCD, 999.996, ${'é'.repeat(32)}...).` }, 2],
+    ['a check naming a number as its type writes it', 'new row violates check constraint', { code: '23514', detail: 'Failing row contains (7, AB, 1.50, n).' }, 0],
+  ])('%s', (_case, message, fields, row) => {
+    expect(constraintRow(refusal(message, fields), 3, statement)).toBe(row);
   });
 });

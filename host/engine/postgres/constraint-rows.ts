@@ -1,12 +1,16 @@
 // The row of an import's INSERT that broke a constraint. The server names no row for a NOT NULL, unique or
 // foreign-key refusal, but it names the column, or the key and its value, and the INSERT's own column list
-// and bound values say which of its rows that can be. A row is named only when the refusal fits one row
-// surely; otherwise the server's text stands alone.
+// and bound values say which of its rows that can be; a check names the failing row's values, a text too
+// long or a number too large the limit it passed. A row is named only when the refusal fits one row surely;
+// otherwise the server's text stands alone.
 import type { ParamStatement } from '../../../shared/records.js';
 
 const NOT_NULL = '23502';
 const FOREIGN_KEY = '23503';
 const UNIQUE = '23505';
+const CHECK = '23514';
+const TOO_LONG = '22001';
+const OUT_OF_RANGE = '22003';
 
 /** A name of the import's statement as the dialect writes it: quoted, or bare. */
 const NAME = /"((?:[^"]|"")*)"|([^\s".,()]+)|([.,()])/g;
@@ -34,6 +38,105 @@ export function insertColumns(sql: string): string[] | undefined {
 const KEY_DETAIL = /^Key \(("(?:[^"]|"")*"|[^\s",()]+)\)=\((.*)\) (?:already exists|is not present in table .*)\.$/s;
 
 const unquoted = (name: string): string => (name.startsWith('"') ? name.slice(1, -1).replaceAll('""', '"') : name);
+
+/** varchar(n) and char(n) refuse a text of more than n letters, unless all those past the n-th are spaces. */
+const LENGTH_LIMIT = /^value too long for type character(?: varying)?\((\d+)\)$/;
+
+const tooLong = (limit: number) => (value: unknown): boolean => typeof value === 'string' && [...value].slice(limit).some((letter) => letter !== ' ');
+
+/** numeric(p, s)'s refusal of a number that, rounded to s places, has more than p - s digits before the point. */
+const NUMERIC_LIMIT = /^A field with precision (\d+), scale (-?\d+) (must round to an absolute value|cannot hold an infinite value)/;
+
+const DECIMAL = /^\s*[+-]?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?\s*$/i;
+const INFINITY = /^\s*[+-]?inf(?:inity)?\s*$/i;
+
+/** Whether the text, read as numeric reads it and rounded half away from zero to `scale` places, needs more than `precision` digits. */
+const overflows = (precision: number, scale: number, infinite: boolean) => (value: unknown): boolean => {
+  if (typeof value !== 'string') return false;
+  if (infinite) return INFINITY.test(value);
+  const parts = DECIMAL.exec(value);
+  if (parts === null || `${parts[1]}${parts[2] ?? ''}` === '') return false;
+  const digits = BigInt(`${parts[1]}${parts[2] ?? ''}`);
+  const shift = Number(parts[3] ?? 0) - (parts[2] ?? '').length + scale;
+  const limit = 10n ** BigInt(precision);
+  if (digits === 0n) return false;
+  if (shift >= 0) return shift > precision || digits * 10n ** BigInt(shift) >= limit;
+  const length = `${digits}`.length;
+  if (-shift > length + 1) return false;
+  const divisor = 10n ** BigInt(-shift);
+  const rounded = digits / divisor + (2n * (digits % divisor) >= divisor ? 1n : 0n);
+  return rounded >= limit;
+};
+
+/**
+ * The row a limit refused when the column is not named: the first row past the limit in each column that has
+ * such a row, when that is one and the same row for all of them (any of them may be the column with the limit).
+ */
+function firstPastLimit(params: readonly unknown[], width: number, rows: number, past: (value: unknown) => boolean): number | undefined {
+  let found: number | undefined;
+  for (let position = 0; position < width; position += 1) {
+    let first: number | undefined;
+    for (let row = 0; row < rows && first === undefined; row += 1) if (past(params[row * width + position])) first = row;
+    if (first === undefined) continue;
+    if (found !== undefined && found !== first) return undefined;
+    found = first;
+  }
+  return found;
+}
+
+/** A decimal number's value as one text however it is written (01.50, 1.5 and 15e-1 alike); nothing for other texts. */
+function decimalKey(text: string): string | undefined {
+  const parts = DECIMAL.exec(text);
+  const written = `${parts?.[1] ?? ''}${parts?.[2] ?? ''}`;
+  if (parts === null || written === '') return undefined;
+  const digits = written.replace(/^0+/, '');
+  if (digits === '') return '0';
+  const significant = digits.replace(/0+$/, '');
+  const exponent = Number(parts[3] ?? 0) - (parts[2] ?? '').length + digits.length - significant.length;
+  return `${text.trim().startsWith('-') ? '-' : ''}${significant}e${exponent}`;
+}
+
+/** "Failing row contains (…)." of a check: every value's text, null as null, a long one cut to 64 bytes and "...". */
+const FAILING_ROW = /^Failing row contains \((.*)\)\.$/s;
+
+const utf8 = new TextEncoder();
+
+function shownAsFailing(value: unknown): string | undefined {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value !== 'string') return undefined;
+  if (utf8.encode(value).length <= 64) return value;
+  let cut = '';
+  for (const letter of value) {
+    if (utf8.encode(cut + letter).length > 64) break;
+    cut += letter;
+  }
+  return `${cut}...`;
+}
+
+/**
+ * The row a check refused: the rows each of whose values stands whole among the failing row's, when there is
+ * one, or several holding the same values, the first of which is refused first.
+ */
+function failingRow(params: readonly unknown[], width: number, rows: number, detail: string): number | undefined {
+  const listed = FAILING_ROW.exec(detail)?.[1];
+  if (listed === undefined) return undefined;
+  const text = `, ${listed}, `;
+  // A number comes back as its type writes it (1.5 as 1.50 in a numeric(5, 2)), so numbers compare as numbers.
+  const numbers = new Set(listed.split(', ').map(decimalKey));
+  const rowValues = (row: number) => params.slice(row * width, (row + 1) * width);
+  const matching = Array.from({ length: rows }, (_, row) => row).filter((row) =>
+    rowValues(row).every((value) => {
+      const shown = shownAsFailing(value);
+      if (shown !== undefined && text.includes(`, ${shown}, `)) return true;
+      const key = typeof value === 'string' ? decimalKey(value) : undefined;
+      return key !== undefined && numbers.has(key);
+    }),
+  );
+  const first = matching[0];
+  if (first === undefined) return undefined;
+  const values = JSON.stringify(rowValues(first));
+  return matching.every((row) => JSON.stringify(rowValues(row)) === values) ? first : undefined;
+}
 
 interface ServerError {
   code?: unknown;
@@ -65,6 +168,14 @@ export function constraintRow(error: Error, width: number, statement: ParamState
     if (position < 0) return undefined;
     const found = matching(position, (value) => typeof value === 'string' && value === key[2]);
     return code === FOREIGN_KEY || found.length === 1 ? found[0] : undefined;
+  }
+  if (code === CHECK && typeof detail === 'string') return failingRow(params, width, rows, detail);
+  const length = code === TOO_LONG ? LENGTH_LIMIT.exec(error.message)?.[1] : undefined;
+  if (length !== undefined) return firstPastLimit(params, width, rows, tooLong(Number(length)));
+  const numeric = code === OUT_OF_RANGE && typeof detail === 'string' ? NUMERIC_LIMIT.exec(detail) : null;
+  if (numeric !== null) {
+    const infinite = numeric[3]!.startsWith('cannot');
+    return firstPastLimit(params, width, rows, overflows(Number(numeric[1]), Number(numeric[2]), infinite));
   }
   return undefined;
 }
