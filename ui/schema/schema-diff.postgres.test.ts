@@ -8,7 +8,7 @@ import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/suppo
 import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
 import { recomputedWarning } from '../design/column-changes.js';
 import { diffScript } from './diff-script.js';
-import { diffSchemas } from './schema-diff.js';
+import { diffSchemas, enumLabelsWarning } from './schema-diff.js';
 
 // Loaded by computed names, so that their Node typings stay out of the page's type check.
 const load = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
@@ -365,5 +365,29 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect(await rowsOf(driver, `INSERT INTO ${et('alike')} (n) VALUES (2) RETURNING id`)).toEqual([['1']]);
     expect(await rowsOf(driver, `INSERT INTO ${et('item')} (id) VALUES (2) RETURNING n`)).toEqual([[2]]);
     expect(await rowsOf(driver, `SELECT is_called FROM ${es('Shared')}`)).toEqual([[false]]);
+  });
+  it('tells of an enum type of the target schema that takes other labels than the source schema’s of that name', async () => {
+    const [from, to] = ['lbl src', 'lbl tgt'];
+    const [ls, lt] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      CREATE TYPE ${ls('Mood')} AS ENUM ('a', 'b', 'it''s');
+      CREATE TYPE ${lt('Mood')} AS ENUM ('a', 'b');
+      CREATE TABLE ${ls('feel')} (id integer PRIMARY KEY, m ${ls('Mood')});
+      CREATE TABLE ${ls('fresh')} (id integer PRIMARY KEY, m ${ls('Mood')});
+      CREATE TABLE ${lt('feel')} (id integer PRIMARY KEY, m ${lt('Mood')});
+    `);
+    const compareLabels = async () => diffSchemas(postgres, await details(from, ['feel', 'fresh']), await details(to, ['feel', ...(await presentIn(to, 'fresh'))]), to);
+    const first = await compareLabels();
+    const labels = { target: "'a', 'b'", source: "'a', 'b', 'it''s'" };
+    expect(first.changed.map(({ table, summary, statements, warnings }) => ({ table, summary, statements, warnings }))).toEqual([
+      { table: 'feel', summary: [`column m: labels of ${lt('Mood')} ${labels.target} → ${labels.source}`], statements: [], warnings: [enumLabelsWarning('m', lt('Mood'), labels)] },
+    ]);
+    expect(first.missing.map(({ table, warnings }) => ({ table, warnings }))).toEqual([{ table: 'fresh', warnings: [enumLabelsWarning('m', lt('Mood'), labels)] }]);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    // Still told, of the table it made too, until the types agree.
+    expect((await compareLabels()).changed.map((table) => table.table)).toEqual(['feel', 'fresh']);
+    await psql(`ALTER TYPE ${lt('Mood')} ADD VALUE 'it''s'`);
+    expect((await compareLabels()).changed).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // the statements that would make the target match, planned by the table designer's planner. Tables only
 // the target has are counted and left alone.
 import type { Dialect } from '../../shared/dialects.js';
-import type { CheckInfo, TableDetails } from '../../shared/results.js';
+import type { CheckInfo, ColumnInfo, TableDetails } from '../../shared/results.js';
 import { creationOrder } from '../design/creation-order.js';
 import { recomputedColumn, recomputedWarning } from '../design/column-changes.js';
 import { columnDef, sqliteStrict } from '../design/column-definition.js';
@@ -18,7 +18,7 @@ import { indexFromDefinition, withIndexDefinitions } from './index-definitions.j
 import { withTargetTypes } from './schema-types.js';
 import { columnText, withSqliteExpressions } from './sqlite-generated.js';
 import { sqliteTableFromText } from './sqlite-table-text.js';
-import { bothCounting, describeTableChanges, norm, sameShape } from './table-differences.js';
+import { bothCounting, describeTableChanges, differentLabels, norm, sameShape } from './table-differences.js';
 
 /** The most tables read on one side. */
 export const MAX_TABLES = 300;
@@ -55,6 +55,19 @@ export interface SchemaDiff {
 
 export function droppedColumnWarning(column: string): string {
   return `Column \u201c${column}\u201d is dropped, and the values it holds with it.`;
+}
+
+export function enumLabelsWarning(column: string, type: string, labels: { target: string; source: string }): string {
+  return `Column \u201c${column}\u201d is of type ${type}, which takes ${labels.target} on the target and ${labels.source} in the source; the script does not change types, so change it by hand.`;
+}
+
+/** The warnings for columns of `source` whose enum type of the same name takes other labels on the target. */
+function labelWarnings(source: TableDetails, targetColumns: readonly ColumnInfo[]): string[] {
+  return source.columns.flatMap((column) => {
+    const other = targetColumns.find((candidate) => differentLabels(candidate, column) !== undefined);
+    const labels = other === undefined ? undefined : differentLabels(other, column);
+    return labels === undefined ? [] : [enumLabelsWarning(column.name, column.dataType, labels)];
+  });
 }
 
 const withSemicolon = (statement: PlannedStatement): string => `${statement.sql.replace(/;\s*$/, '')};`;
@@ -159,7 +172,13 @@ function ownSqliteTable(dialect: Dialect, design: TableDesign, definition: strin
 }
 
 /** The tables the target lacks, each created after those it references; keys closing a cycle come once both exist. */
-function missingTables(dialect: Dialect, tables: readonly TableDetails[], targetSchema: string, changedNames: ReadonlySet<string>): MissingTable[] {
+function missingTables(
+  dialect: Dialect,
+  tables: readonly TableDetails[],
+  targetSchema: string,
+  changedNames: ReadonlySet<string>,
+  targetColumns: readonly ColumnInfo[],
+): MissingTable[] {
   if (!isDesignerKind(dialect.kind)) return tables.map((table) => ({ table: table.name, statements: [], warnings: [NO_DESIGNER] }));
   const makeKey = keyCounter();
   const designs = tables.map((table) => {
@@ -182,7 +201,9 @@ function missingTables(dialect: Dialect, tables: readonly TableDetails[], target
     const keys = separateKeys ? design.foreignKeys.map((key) => addKey(dialect, design, key)) : [];
     const statements = withIndexDefinitions(dialect, design, ownSqliteTable(dialect, design, texts.get(design.name), sqlOf(plan)));
     const checks = (checksOf.get(design.name) ?? []).map((check) => addCheck(dialect, design, check));
-    const missing: MissingTable = { table: design.name, statements: [...statements, ...checks, ...keys, ...(closing.get(design.name) ?? [])], warnings: plan.warnings };
+    const source = tables.find((table) => table.name === design.name);
+    const warnings = [...plan.warnings, ...(source === undefined ? [] : labelWarnings(source, targetColumns))];
+    const missing: MissingTable = { table: design.name, statements: [...statements, ...checks, ...keys, ...(closing.get(design.name) ?? [])], warnings };
     if (toChanged.length > 0) missing.afterChanges = toChanged.map((key) => addKey(dialect, design, key));
     return missing;
   });
@@ -305,6 +326,7 @@ function changedTable(dialect: Dialect, target: TableDetails, source: TableDetai
       ...plan.warnings.filter((warning) => !fromOwnText.has(warning)).map((warning) => madeAgain.get(warning) ?? warning),
       ...(plan.refusal === undefined ? [] : [plan.refusal]),
       ...dropped.map((column) => droppedColumnWarning(column.name)),
+      ...labelWarnings(source, target.columns),
     ],
   };
   if (afterChanges.length > 0) result.afterChanges = afterChanges;
@@ -335,6 +357,7 @@ export function diffSchemas(dialect: Dialect, sourceTables: readonly TableDetail
       source.filter((table) => !targets.has(table.name)),
       targetSchema,
       new Set(changed.map((table) => table.table)),
+      target.flatMap((table) => table.columns),
     ),
     extra: target.filter((table) => !sourceNames.has(table.name)).map((table) => table.name),
     changed,

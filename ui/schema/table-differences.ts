@@ -20,6 +20,18 @@ export function bothCounting(target: ColumnInfo, source: ColumnInfo): boolean {
   return target.autoIncrement === true && source.autoIncrement === true;
 }
 
+const labelList = (labels: readonly string[]): string => labels.map((label) => `'${label.replaceAll("'", "''")}'`).join(', ');
+
+/**
+ * Two columns of one enum type by name whose types hold other labels (each side's schema or database has an
+ * enum of its own under that name): what the type takes differs though its name does not.
+ */
+export function differentLabels(target: ColumnInfo, source: ColumnInfo): { target: string; source: string } | undefined {
+  if (norm(target.dataType) !== norm(source.dataType) || target.enumValues === undefined || source.enumValues === undefined) return undefined;
+  if (sameList(target.enumValues, source.enumValues)) return undefined;
+  return { target: labelList(target.enumValues), source: labelList(source.enumValues) };
+}
+
 function columnChanges(target: ColumnInfo, source: ColumnInfo): string[] {
   const name = source.name;
   const lines: string[] = [];
@@ -28,6 +40,8 @@ function columnChanges(target: ColumnInfo, source: ColumnInfo): string[] {
   if (!bothCounting(target, source) && norm(target.defaultValue) !== norm(source.defaultValue)) {
     lines.push(`column ${name}: default ${target.defaultValue ?? 'none'} → ${source.defaultValue ?? 'none'}`);
   }
+  const labels = differentLabels(target, source);
+  if (labels !== undefined) lines.push(`column ${name}: labels of ${source.dataType} ${labels.target} → ${labels.source}`);
   if (target.primaryKey !== source.primaryKey) {
     lines.push(`column ${name}: ${source.primaryKey ? 'becomes part of the primary key' : 'stops being part of the primary key'}`);
   }
