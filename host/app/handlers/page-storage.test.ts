@@ -65,16 +65,34 @@ describe('page storage files', () => {
     expect(await restarted.read('cm-layout')).toBe('grid');
   });
 
-  it('fails reads of a damaged file, and a write keeps a copy of it before replacing it', async () => {
+  it.each(['{"keptConnections": ', '["cm-layout"]'])('fails reads of a damaged file (%s), and a write keeps a copy of it before replacing it', async (damaged) => {
     const h = await start();
-    await writeFile(join(h.dir, PAGE_STORAGE_FILE), '{"keptConnections": 7}');
+    await writeFile(join(h.dir, PAGE_STORAGE_FILE), damaged);
     const storage = createPageStorage(createUserDataStore(h.dir, { log: { warn: () => undefined } }));
     await expect(storage.read('keptConnections')).rejects.toThrow();
     await storage.write('cm-layout', 'list');
     expect(await storage.read('cm-layout')).toBe('list');
     const kept = (await readdir(h.dir)).filter((name) => name.startsWith(`${PAGE_STORAGE_FILE}.broken-`));
     expect(kept).toHaveLength(1);
-    expect(await readFile(join(h.dir, kept[0]!), 'utf8')).toBe('{"keptConnections": 7}');
+    expect(await readFile(join(h.dir, kept[0]!), 'utf8')).toBe(damaged);
+  });
+
+  it('keeps the values it can read beside one it cannot, and writes that one back until the page writes its key', async () => {
+    const h = await start();
+    const unread = { keptConnections: 7, 'a/b': 'x', long: 'z'.repeat(MAX_PAGE_VALUE + 1) };
+    // A key named like an inherited member, which JSON.parse gives as a key of its own.
+    await writeFile(join(h.dir, PAGE_STORAGE_FILE), JSON.stringify({ 'cm-layout': 'grid', ...unread }).replace(/}$/, ',"__proto__":"p"}'));
+    const storage = createPageStorage(createUserDataStore(h.dir, { log: { warn: () => undefined } }));
+    expect([await storage.read('cm-layout'), await storage.read('keptConnections'), await storage.read('long')]).toEqual(['grid', null, null]);
+    await storage.write('other', 'o');
+    const written = JSON.parse(await readFile(join(h.dir, PAGE_STORAGE_FILE), 'utf8')) as Record<string, unknown>;
+    expect([written['cm-layout'], written.other, written.keptConnections, written['a/b'], written.long, Object.getOwnPropertyDescriptor(written, '__proto__')?.value]).toEqual([
+      'grid', 'o', 7, 'x', unread.long, 'p',
+    ]);
+    await storage.write('keptConnections', '["c1"]');
+    expect(await storage.read('keptConnections')).toBe('["c1"]');
+    expect(JSON.parse(await readFile(join(h.dir, PAGE_STORAGE_FILE), 'utf8'))).toMatchObject({ keptConnections: '["c1"]', 'a/b': 'x' });
+    expect((await readdir(h.dir)).filter((name) => name.includes('.broken-'))).toEqual([]);
   });
 
   it('reads "constructor" as a key never written, not as a member every object has', async () => {

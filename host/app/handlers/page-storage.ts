@@ -16,7 +16,12 @@ export const MAX_PAGE_VALUE = 1_000_000;
 export const pageStorageKey = z.string().regex(new RegExp(`^[A-Za-z][A-Za-z0-9._-]{0,${MAX_PAGE_KEY - 1}}$`));
 export const pageStorageValue = textUpTo(MAX_PAGE_VALUE);
 
-const storedValues = z.record(pageStorageKey, pageStorageValue);
+/**
+ * The file is one object; an entry this version cannot take (a later version's, or one edited by hand) is no
+ * damage to the others: it is kept as it is and written back until the page writes its key. Such entries only
+ * ever leave the file, so they count in no limit.
+ */
+const storedValues = z.custom<Record<string, unknown>>((value) => value !== null && typeof value === 'object' && !Array.isArray(value));
 
 export const pageStorageErrors = {
   tooManyKeys: () => new Error(`Keldra keeps at most ${MAX_PAGE_KEYS} values for the window.`),
@@ -31,26 +36,37 @@ export interface PageStorage {
 
 export function createPageStorage(files: Pick<JsonFiles, 'readJson' | 'writeJson'>): PageStorage {
   let cached: Map<string, string> | undefined;
+  /** The entries of the file the page is not given, by key. */
+  let unread = new Map<string, unknown>();
   // Writes read, change and replace the whole file: one after another, so that none is lost.
   let queue: Promise<unknown> = Promise.resolve();
 
   const load = async (): Promise<Map<string, string>> => {
     if (cached) return cached;
-    const stored = await files.readJson<Record<string, string>>(PAGE_STORAGE_FILE, {}, storedValues);
-    cached = new Map(Object.entries(stored));
+    const stored = await files.readJson<Record<string, unknown>>(PAGE_STORAGE_FILE, {}, storedValues);
+    const values = new Map<string, string>();
+    unread = new Map();
+    for (const [key, value] of Object.entries(stored)) {
+      if (pageStorageKey.safeParse(key).success && pageStorageValue.safeParse(value).success) values.set(key, value as string);
+      else unread.set(key, value);
+    }
+    cached = values;
     return cached;
   };
 
   const change = async (key: string, value: string | null) => {
     // A damaged file cannot be merged with; the store keeps a copy of it before the first write replaces it.
     const values = new Map(await load().catch(() => new Map<string, string>()));
+    const kept = new Map(unread);
+    kept.delete(key);
     if (value === null) values.delete(key);
     else {
       if (!values.has(key) && values.size >= MAX_PAGE_KEYS) throw pageStorageErrors.tooManyKeys();
       values.set(key, value);
     }
-    await files.writeJson(PAGE_STORAGE_FILE, Object.fromEntries(values));
+    await files.writeJson(PAGE_STORAGE_FILE, Object.fromEntries([...kept, ...values]));
     cached = values;
+    unread = kept;
   };
 
   return {
