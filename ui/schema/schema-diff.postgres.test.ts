@@ -344,7 +344,8 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
       CREATE FUNCTION ${qualified('positive')}(integer) RETURNS boolean IMMUTABLE LANGUAGE sql AS 'SELECT $1 > 0';
       CREATE TABLE ${qualified('item')} (id integer PRIMARY KEY, n integer${withDefault ? ` DEFAULT nextval(${postgres.literal(qualified('Shared'))})` : ''});
       CREATE INDEX "positive n" ON ${qualified('item')} (n) WHERE ${qualified('positive')}(n);
-      CREATE TABLE ${qualified('alike')} (id bigint DEFAULT nextval(${postgres.literal(qualified('Shared'))}), n integer, ok boolean DEFAULT ${qualified('positive')}(2));
+      CREATE TABLE ${qualified('alike')} (id bigint DEFAULT nextval(${postgres.literal(qualified('Shared'))}), n integer, ok boolean DEFAULT ${qualified('positive')}(2),
+        CONSTRAINT "n positive" CHECK (${qualified('positive')}(n)));
       CREATE INDEX "alike n" ON ${qualified('alike')} (n) WHERE ${qualified('positive')}(n);`;
     await server.admin(`
       ${schemaSetUp(from, es, true)}
