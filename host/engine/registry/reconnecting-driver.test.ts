@@ -12,7 +12,7 @@ const LOST_SENTENCE = 'The connection to the server at db.example:5432 was lost.
 const config: ConnectionConfig = { id: 'a', name: 'a', kind: 'postgres', host: 'db.example' };
 
 /** Fakes numbered from 1 in the order they were opened; `spoil` arranges the first one's failures. */
-function setUp(spoil: (driver: FakeDriver) => void, autoReconnect = true) {
+function setUp(spoil: (driver: FakeDriver) => void, autoReconnect = true, kind: ConnectionConfig['kind'] = 'postgres') {
   const opened: FakeDriver[] = [];
   const calls: string[] = [];
   const factory: DriverFactory = async (settings) => {
@@ -36,7 +36,7 @@ function setUp(spoil: (driver: FakeDriver) => void, autoReconnect = true) {
     opened.push(driver);
     return driver;
   };
-  const registry = createRegistry({ factories: { postgres: factory }, openTunnel: async () => ({ localPort: 1, close: () => {} }) });
+  const registry = createRegistry({ factories: { [kind]: factory }, openTunnel: async () => ({ localPort: 1, close: () => {} }) });
   registry.watchConnections(() => {}, () => autoReconnect, 3_600_000);
   return { registry, opened, calls };
 }
@@ -162,6 +162,16 @@ describe('rows streamed after the connection was lost', () => {
     const { registry, opened } = setUp(streaming(failAt));
     const conn = await registry.connect(config);
     await expect(collect(conn.driver.iterate(sql))).rejects.toThrow(message);
+    expect(opened).toHaveLength(2);
+    expect(opened[1]?.sent).toStrictEqual([]);
+  });
+
+  it('does not read again on Snowflake a write that only the general comment rules take for a read', async () => {
+    // Snowflake ends a comment at the line's end after "//", so the quote in it opens no text and the DELETE is a
+    // statement of its own; read without those rules, it hides inside a text and the statement looks like a read.
+    const { registry, opened } = setUp(streaming(0), true, 'snowflake');
+    const conn = await registry.connect({ ...config, kind: 'snowflake' });
+    await expect(collect(conn.driver.iterate("SELECT 1 // it's\nDELETE FROM t -- '"))).rejects.toThrow(LOST_NOTE);
     expect(opened).toHaveLength(2);
     expect(opened[1]?.sent).toStrictEqual([]);
   });

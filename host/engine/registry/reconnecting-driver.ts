@@ -38,8 +38,10 @@ function explained(conn: OpenConnection, failure: unknown, moment: FailureMoment
   return explainFailure(failure, moment, conn.config);
 }
 
+/** Sent again only when every reading says read: the kind's own comment rules (Snowflake's "//") beside the general ones. */
 function reads(kind: Driver['kind'], sql: string): boolean {
-  return classifyStatementCautious(sql, !driverHas(kind, 'sql')) === 'read';
+  const mongo = !driverHas(kind, 'sql');
+  return classifyStatementCautious(sql, mongo) === 'read' && (mongo || classifyStatementCautious(sql, false, kind) === 'read');
 }
 
 /**
