@@ -14,6 +14,9 @@ const codeOf = (error: unknown): string | undefined => {
   return typeof code === 'string' ? code : undefined;
 };
 
+/** The rows the last INSERT, UPDATE or DELETE wrote itself, also when it failed and kept them. */
+const statementChanges = (db: Database.Database): number => Number((db.prepare('SELECT changes() AS n').get() as { n: number | bigint }).n);
+
 /**
  * The text of one row of `statement`, whose rows are alike: "… VALUES " followed by one list of placeholders
  * per row, joined by ", ". Nothing when the text is not of that form.
@@ -37,6 +40,9 @@ export function namedRowFailure(db: Database.Database, run: (statement: ParamSta
   const code = codeOf(error);
   const params = statement.params ?? [];
   if (rows === undefined || !(error instanceof Error) || code === undefined || !ROW_REFUSALS.test(code) || !db.inTransaction) return error;
+  // A constraint declared ON CONFLICT FAIL, or a trigger's RAISE(FAIL), keeps the rows the statement wrote
+  // before the refused one: run again, the first of them would be refused in its place.
+  if (statementChanges(db) > 0) return error;
   const count = Math.ceil(params.length / rows.width);
   const sql = count === 1 ? statement.sql : oneRowText(statement.sql, count);
   if (sql === undefined) return error;
