@@ -82,6 +82,16 @@ class Undelivered extends WorkerClosed {}
 /** The own cancel of the tab's run that sent a request; none for the host's own requests (catalogue, grid reads). */
 type Owner = (() => boolean) | undefined;
 
+/**
+ * Whether a request's failure will be read: no longer once the run or stream that asked ahead has stopped
+ * reading, never for the end of a run or a stream.
+ */
+interface Reader {
+  gone: boolean;
+}
+
+const NO_READER: Reader = Object.freeze({ gone: true });
+
 /** A tab's run about to send its first request, and the requests of others held back until it has. */
 interface Gate {
   owner: Owner;
@@ -92,6 +102,8 @@ interface Waiter {
   resolve(value: unknown): void;
   reject(error: Error): void;
   owner: Owner;
+  /** Whether anyone will read its failure. */
+  reader: Reader;
   /** Answered or failed. */
   settled: Promise<void>;
 }
@@ -216,17 +228,19 @@ export class SqliteWorkerClient {
     this.#runs += 1;
     const { rowLimit, stopOnError } = options;
     let delivered: { worker: ChildProcess; reply: Promise<unknown> };
+    // Once this run stops reading, a failure of its requests still on their way tells no one.
+    const reader: Reader = { gone: false };
     const release = await this.#takeTurn(owner);
     try {
       if (options.cancelled?.() === true) return;
-      delivered = await this.#deliver({ op: 'startRun', run, rowLimit, stopOnError, ...wireBatch(first.value) }, owner);
+      delivered = await this.#deliver({ op: 'startRun', run, rowLimit, stopOnError, ...wireBatch(first.value) }, owner, reader);
     } finally {
       release();
     }
     const { worker, reply } = delivered;
     const replies: Promise<RunSlice>[] = [reply as Promise<RunSlice>];
     const ask = (body: WorkerRequestBody): void => {
-      const asked = this.#sendTo(worker, body, owner) as Promise<RunSlice>;
+      const asked = this.#sendTo(worker, body, owner, reader) as Promise<RunSlice>;
       // A consumer that stops early never reads the answers asked ahead.
       asked.catch(() => undefined);
       replies.push(asked);
@@ -277,6 +291,7 @@ export class SqliteWorkerClient {
       }
       if (failure !== undefined) throw failure.error;
     } finally {
+      reader.gone = true;
       taking = false;
       answers.fire();
       void source.return?.(undefined)?.catch(() => undefined);
@@ -294,7 +309,8 @@ export class SqliteWorkerClient {
     const stream = value as number;
     // Stream numbers start again in every process: a stream never moves to a new worker, or an export would
     // end early as if complete, or read another stream's rows.
-    const request = (): Promise<NextValue> => this.#sendTo(worker, { op: 'next', stream }) as Promise<NextValue>;
+    const reader: Reader = { gone: false };
+    const request = (): Promise<NextValue> => this.#sendTo(worker, { op: 'next', stream }, undefined, reader) as Promise<NextValue>;
     const ask = (): Promise<NextValue> => {
       const asked = request();
       // A consumer that stops early, or fails on the batch before, never reads the batches asked ahead.
@@ -310,6 +326,7 @@ export class SqliteWorkerClient {
         yield next.batch;
       }
     } finally {
+      reader.gone = true;
       if (this.#worker === worker) this.#send(worker, { op: 'closeStream', stream }).catch(() => undefined);
     }
   }
@@ -386,12 +403,12 @@ export class SqliteWorkerClient {
    * As `#post`, but done once the request has left this process: the reply comes later. A run's further
    * requests go to the same process (`#sendTo`).
    */
-  async #deliver(body: WorkerRequestBody, owner?: Owner): Promise<{ worker: ChildProcess; reply: Promise<unknown> }> {
+  async #deliver(body: WorkerRequestBody, owner?: Owner, reader?: Reader): Promise<{ worker: ChildProcess; reply: Promise<unknown> }> {
     for (let attempt = 0; ; attempt += 1) {
       const worker = await this.#ready();
       let reply!: Promise<unknown>;
       const delivered = new Promise<void>((resolve) => {
-        reply = this.#send(worker, body, resolve, owner);
+        reply = this.#send(worker, body, resolve, owner, reader);
       });
       reply.catch(() => undefined);
       try {
@@ -404,10 +421,10 @@ export class SqliteWorkerClient {
   }
 
   /** A request to `worker` only: a stream or a run never moves to another process. */
-  #sendTo(worker: ChildProcess, body: WorkerRequestBody, owner?: Owner): Promise<unknown> {
+  #sendTo(worker: ChildProcess, body: WorkerRequestBody, owner?: Owner, reader?: Reader): Promise<unknown> {
     if (this.#closed) return Promise.reject(connectionClosed());
     if (this.#worker !== worker) return Promise.reject(new WorkerClosed(this.#endings.get(worker) ?? WORKER_STOPPED));
-    return this.#send(worker, body, undefined, owner);
+    return this.#send(worker, body, undefined, owner, reader);
   }
 
   async #spawn(): Promise<void> {
@@ -431,7 +448,7 @@ export class SqliteWorkerClient {
   }
 
   /** `sent`: called once the request has left this process. */
-  #send(worker: ChildProcess, body: WorkerRequestBody, sent?: () => void, owner?: Owner): Promise<unknown> {
+  #send(worker: ChildProcess, body: WorkerRequestBody, sent?: () => void, owner?: Owner, reader: Reader = { gone: false }): Promise<unknown> {
     const gate = this.#gate;
     // Opening the database goes at once: the run waiting for its turn may need the worker it starts.
     if (gate !== undefined && gate.owner !== owner && body.op !== 'open') {
@@ -439,7 +456,7 @@ export class SqliteWorkerClient {
         gate.held.push(() => {
           // The process ended while the request was held: it never reaches another one.
           if (this.#worker !== worker) reject(new WorkerClosed(this.#endings.get(worker) ?? WORKER_STOPPED));
-          else this.#send(worker, body, sent, owner).then(resolve, reject);
+          else this.#send(worker, body, sent, owner, reader).then(resolve, reject);
         });
       });
     }
@@ -458,6 +475,7 @@ export class SqliteWorkerClient {
           reject(error);
         },
         owner,
+        reader: body.op === 'endRun' || body.op === 'closeStream' ? NO_READER : reader,
         settled,
       });
       const failed = (): void => {
@@ -514,7 +532,8 @@ export class SqliteWorkerClient {
    */
   #forgetTransaction(): boolean {
     const lost = this.#inTransaction && !this.#closed;
-    if (lost && this.#pending.size === 0) this.#transactionLost = true;
+    // A request whose failure nobody reads (the end of a run or a stream) tells no one.
+    if (lost && ![...this.#pending.values()].some((waiter) => !waiter.reader.gone)) this.#transactionLost = true;
     this.#inTransaction = false;
     return lost;
   }

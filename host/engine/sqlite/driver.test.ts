@@ -361,6 +361,14 @@ describe('a worker that goes away', () => {
       await until(() => killed.every((pid) => !existsSync(`/proc/${pid}`)));
     }],
     ['cancelled', (driver) => driver.cancel()],
+    // Only the run's own end is on its way to the worker when it dies: no one reads that failure.
+    ['stopped as a run of statements ends', async (driver) => {
+      await drain(driver.runStatements!(batchOf(['SELECT 1']), { rowLimit: 1, stopOnError: true }));
+      const killed = sqliteWorkers();
+      for (const pid of killed) process.kill(pid, 'SIGKILL');
+      // The client has seen the end: it no longer says what the worker's session holds.
+      await until(() => driver.inTransaction!() === undefined);
+    }],
   ])('a worker %s with a transaction open fails the next request with the rolled-back sentence, once, and runs nothing', async (how, end) => {
     const file = databaseFile(`transaction-${how.split(' ')[0]}.db`, "CREATE TABLE t (a); INSERT INTO t VALUES ('a');");
     const driver = await connect(file);
