@@ -56,6 +56,16 @@ describe('looksSecret', () => {
     ["SELECT pgp_sym_encrypt('card', 'k3y')", true],
     ["SELECT pgp_sym_decrypt(card, 'k3y') FROM cards", true],
     ["UPDATE users SET pw = crypt('hunter2', gen_salt('bf'))", true],
+    // pgcrypto's private-key decryption takes the key's pass phrase third, and the key itself is often written out.
+    ["SELECT pgp_pub_decrypt(msg, k.private_key_col, 'key pass') FROM msgs, k", true],
+    ["SELECT pgp_pub_decrypt_bytea(msg, dearmor(k.armored), 'key pass') FROM msgs, k", true],
+    ["SELECT pgp_pub_decrypt(msg, dearmor('-----BEGIN PGP PRIVATE KEY BLOCK-----\nlQOYBF...')) FROM msgs", true],
+    ["SELECT pgp_pub_decrypt(msg, k.private_key_col) FROM msgs, k", false],
+    ["SELECT '-----BEGIN PUBLIC KEY-----' AS header", false],
+    // MySQL's password strength check and MariaDB's old hashing function take the password itself.
+    ["SELECT VALIDATE_PASSWORD_STRENGTH('N3w-pass!')", true],
+    ["SELECT OLD_PASSWORD('hunter2')", true],
+    ['SELECT VALIDATE_PASSWORD_STRENGTH(candidate) FROM proposals', false],
     // Oracle's credential packages called by position.
     ["BEGIN DBMS_CREDENTIAL.CREATE_CREDENTIAL('c', 'scott', 'tiger'); END;", true],
     ["BEGIN DBMS_CLOUD.CREATE_CREDENTIAL('c', 'scott', 'tiger'); END;", true],

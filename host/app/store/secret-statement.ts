@@ -25,7 +25,10 @@ const FUNCTIONS = [
   'decrypt_raw', 'try_decrypt', 'try_decrypt_raw', 'aes_encrypt', 'aes_decrypt', 'des_encrypt', 'des_decrypt',
   'pgp_sym_encrypt', 'pgp_sym_decrypt', 'pgp_sym_encrypt_bytea', 'pgp_sym_decrypt_bytea', 'encrypt_iv',
   'decrypt_iv', 'crypt', 'hmac', 'create_credential', 'set_authentication', 'simple_bind_s',
+  'validate_password_strength', 'old_password', 'pgp_pub_decrypt', 'pgp_pub_decrypt_bytea',
 ];
+/** Functions that take a pass phrase third as well: pgcrypto's decryption with a private key. */
+const THIRD_ARGUMENT = new Set(['pgp_pub_decrypt', 'pgp_pub_decrypt_bytea']);
 const SECRET_WORD = new RegExp(
   [
     String.raw`\b(?:${WORDS.join('|')})\b`,
@@ -133,6 +136,10 @@ function hasSecretArgument(sql: string): boolean {
     const second = secondArgumentAt(sql, first, budget);
     QUOTED_ARGUMENT.lastIndex = second;
     if (second !== -1 && QUOTED_ARGUMENT.test(sql)) return true;
+    if (second === -1 || !THIRD_ARGUMENT.has(call[0].slice(0, -1).trimEnd().toLowerCase())) continue;
+    const third = secondArgumentAt(sql, second, budget);
+    QUOTED_ARGUMENT.lastIndex = third;
+    if (third !== -1 && QUOTED_ARGUMENT.test(sql)) return true;
   }
   return false;
 }
@@ -140,10 +147,13 @@ function hasSecretArgument(sql: string): boolean {
 /** An encrypted SQLite database attached with its key. */
 const ATTACH_WITH_KEY = /\battach\s+(?:database\s+)?(?:'[^']*'|"[^"]*"|[^\s;]+)\s+as\s+[^\s;]+\s+key\s+['"]/i;
 
+/** A private key written out in its armored form (PGP, PEM, OpenSSH). */
+const ARMORED_PRIVATE_KEY = /-----BEGIN (?:[A-Z0-9]+ )*PRIVATE KEY/i;
+
 /** SQL*Plus's CONNECT user/password[@database] at the start of a line or statement. */
 const SQLPLUS_CONNECT = /(?:^|;)[ \t]*conn(?:ect)?[ \t]+[^\s/;]+\/[^\s;@]/im;
 
 /** Reads the raw text, without regard to case: a word or a ";" inside a literal counts like any other. */
 export function looksSecret(sql: string): boolean {
-  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql) || hasSecretArgument(sql) || SQLPLUS_CONNECT.test(sql) || ATTACH_WITH_KEY.test(sql);
+  return hasSecretAssignment(sql) || hasUrlWithCredentials(sql) || hasSecretArgument(sql) || SQLPLUS_CONNECT.test(sql) || ATTACH_WITH_KEY.test(sql) || ARMORED_PRIVATE_KEY.test(sql);
 }
