@@ -61,6 +61,13 @@ describe('delimited text', () => {
       false,
       { headers: ['column_1', 'column_2'], rows: [['1', ''], ['', '']], detected: '\t', errors: 0, gaps: [{ at: 1, skipped: 1 }], quotedEmpty: [[1], [0]] },
     ],
+    [
+      'a "" after a byte-order mark, which papaparse reads past',
+      '\uFEFF"",\n,""\n',
+      ',',
+      false,
+      { headers: ['column_1', 'column_2'], rows: [['', ''], ['', '']], detected: ',', errors: 0, quotedEmpty: [[0], [1]] },
+    ],
   ])('%s', (_name, text, separator, header, parsed) => {
     expect(parseDelimited(text, separator, header)).toEqual(parsed);
   });

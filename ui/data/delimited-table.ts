@@ -69,6 +69,8 @@ export function parseDelimited(text: string, separator: string, header: boolean,
   const quotedEmpty: number[][] = [];
   let lastCells: number[] = [];
   const quotes = text.includes(QUOTE);
+  // Papaparse reads the text without a byte-order mark, so its places fall one before the text's.
+  const bom = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let records = 0;
   let rowStart = 0;
   parseInSteps(text, {
@@ -86,7 +88,7 @@ export function parseDelimited(text: string, separator: string, header: boolean,
       rows.push(row);
       if (results.errors.length > 0) troubled.add(index);
       else if (quotes && row.includes('')) {
-        const cells = quotedEmptyCells(text, start, rowStart, row, detected);
+        const cells = quotedEmptyCells(text, start + bom, rowStart + bom, row, detected);
         // Below a header row, data row i is row i + 1 of those read.
         if (cells !== undefined && !(header && index === 0)) {
           if (!sameCells(cells, lastCells)) lastCells = cells;
