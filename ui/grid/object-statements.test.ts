@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import { DRIVER_KINDS, type DriverKind } from '../../shared/kinds.js';
 import { splitStatements } from '../../shared/splitter.js';
-import { DROP_KEYWORD, dropObject, duplicateTable, renameTable, selectByKey, selectTop, truncateTable } from './object-statements.js';
+import { DROP_KEYWORD, dropObject, duplicateTable, renameTable, selectAll, selectByKey, selectTop, truncateTable } from './object-statements.js';
 
 interface Texts {
   top: string;
+  all: string;
   truncate: string;
   dropFunction: string;
   rename: string;
@@ -18,6 +19,7 @@ interface Texts {
 const TEXTS: Record<DriverKind, Texts> = {
   postgres: {
     top: 'SELECT * FROM app.orders LIMIT 1000;',
+    all: 'SELECT * FROM app.orders',
     truncate: 'TRUNCATE TABLE app.orders;',
     dropFunction: 'DROP FUNCTION app.f(a integer);',
     rename: 'ALTER TABLE app.orders RENAME TO "Orders 2";',
@@ -28,6 +30,7 @@ const TEXTS: Record<DriverKind, Texts> = {
   },
   mysql: {
     top: 'SELECT * FROM `app`.`orders` LIMIT 1000;',
+    all: 'SELECT * FROM `app`.`orders`',
     truncate: 'TRUNCATE TABLE `app`.`orders`;',
     dropFunction: 'DROP FUNCTION `app`.`f`;',
     rename: 'RENAME TABLE `app`.`orders` TO `app`.`Orders 2`;',
@@ -38,6 +41,7 @@ const TEXTS: Record<DriverKind, Texts> = {
   },
   sqlite: {
     top: 'SELECT * FROM "app"."orders" LIMIT 1000;',
+    all: 'SELECT * FROM "app"."orders"',
     truncate: 'DELETE FROM "app"."orders";',
     dropFunction: 'DROP FUNCTION "app"."f";',
     rename: 'ALTER TABLE "app"."orders" RENAME TO "Orders 2";',
@@ -48,6 +52,7 @@ const TEXTS: Record<DriverKind, Texts> = {
   },
   mssql: {
     top: 'SELECT TOP 1000 * FROM [app].[orders];',
+    all: 'SELECT * FROM [app].[orders]',
     truncate: 'TRUNCATE TABLE [app].[orders];',
     dropFunction: 'DROP FUNCTION [app].[f];',
     rename: "EXEC sp_rename 'app.orders', 'Orders 2';",
@@ -58,6 +63,7 @@ const TEXTS: Record<DriverKind, Texts> = {
   },
   oracle: {
     top: 'SELECT * FROM "app"."orders" FETCH FIRST 1000 ROWS ONLY',
+    all: 'SELECT * FROM "app"."orders"',
     truncate: 'TRUNCATE TABLE "app"."orders";',
     dropFunction: 'DROP FUNCTION "app"."f"',
     rename: 'ALTER TABLE "app"."orders" RENAME TO "Orders 2"',
@@ -68,6 +74,7 @@ const TEXTS: Record<DriverKind, Texts> = {
   },
   snowflake: {
     top: 'SELECT * FROM "app"."orders" LIMIT 1000;',
+    all: 'SELECT * FROM "app"."orders"',
     truncate: 'TRUNCATE TABLE "app"."orders";',
     dropFunction: 'DROP FUNCTION "app"."f"(a integer);',
     rename: 'ALTER TABLE "app"."orders" RENAME TO "app"."Orders 2";',
@@ -78,6 +85,7 @@ const TEXTS: Record<DriverKind, Texts> = {
   },
   access: {
     top: 'SELECT * FROM "app"."orders" LIMIT 1000;',
+    all: 'SELECT * FROM "app"."orders"',
     truncate: 'TRUNCATE TABLE "app"."orders";',
     dropFunction: 'DROP FUNCTION "app"."f";',
     rename: 'ALTER TABLE "app"."orders" RENAME TO "Orders 2";',
@@ -88,6 +96,7 @@ const TEXTS: Record<DriverKind, Texts> = {
   },
   mongodb: {
     top: 'db.getSiblingDB("app").getCollection("orders").find({}).limit(1000)',
+    all: 'db.getSiblingDB("app").getCollection("orders").find({})',
     truncate: 'db.getSiblingDB("app").getCollection("orders").deleteMany({})',
     dropFunction: 'db.getSiblingDB("app").getCollection("f").drop()',
     rename: 'db.getSiblingDB("app").getCollection("orders").renameCollection("Orders 2")',
@@ -104,6 +113,7 @@ describe.each(DRIVER_KINDS)('object statements for %s', (kind) => {
 
   it('writes each object menu statement in the kind\'s form', () => {
     expect(selectTop(dialect, 'app', 'orders')).toBe(texts.top);
+    expect(selectAll(dialect, 'app', 'orders')).toBe(texts.all);
     expect(truncateTable(dialect, 'app', 'orders')).toBe(texts.truncate);
     expect(dropObject(dialect, { schema: 'app', name: 'f', type: 'function', signature: '(a integer)' })).toBe(texts.dropFunction);
     expect(renameTable(dialect, 'app', 'orders', 'Orders 2')).toBe(texts.rename);
@@ -126,6 +136,10 @@ describe('object statement details', () => {
   it('takes a limit for the first rows', () => {
     expect(selectTop(DIALECTS.mssql, '', 't', 50)).toBe('SELECT TOP 50 * FROM [t];');
     expect(selectTop(DIALECTS.mongodb, '', 't', 5)).toBe('db.getCollection("t").find({}).limit(5)');
+  });
+
+  it('reads every document of a collection in the current database when it names none', () => {
+    expect(selectAll(DIALECTS.mongodb, '', 't')).toBe('db.getCollection("t").find({})');
   });
 
   it.each(Object.entries(DROP_KEYWORD))('drops a %s with %s', (type, keyword) => {

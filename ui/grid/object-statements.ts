@@ -42,6 +42,12 @@ export function selectTop(dialect: Dialect, schema: string, table: string, limit
   }
 }
 
+/** Every row of the table, as an export of the whole table reads them. */
+export function selectAll(dialect: Dialect, schema: string, table: string): string {
+  if (dialect.kind === 'mongodb') return `${mongoCollectionIn(dialect, schema, table)}.find({})`;
+  return `SELECT * FROM ${dialect.qualify(schema, table)}`;
+}
+
 export function truncateTable(dialect: Dialect, schema: string, table: string): string {
   const target = dialect.qualify(schema, table);
   if (dialect.kind === 'mongodb') return `${mongoCollectionIn(dialect, schema, table)}.deleteMany({})`;

@@ -4,7 +4,7 @@
 // dialog joins only once that dialog exists, so the menu never offers what would show nothing.
 import type { ConnectionConfig, SchemaObject } from '../../../shared/records.js';
 import type { RowFormat } from '../../../shared/kinds.js';
-import { dropObject, duplicateTable, renameTable, selectTop, truncateTable } from '../../grid/object-statements.js';
+import { dropObject, duplicateTable, renameTable, selectAll, selectTop, truncateTable } from '../../grid/object-statements.js';
 import { openAndRun } from '../../query/open-and-run.js';
 import { scriptDelete, scriptInsert, scriptSelect, scriptUpdate } from '../../query/object-scripts.js';
 import type { ObjectAction, ObjectActionTable } from '../../sidebar/object-actions.js';
@@ -79,7 +79,7 @@ const exportAs = (format: RowFormat): ObjectAction =>
       kind: 'export',
       title: `Export ${object.name}`,
       connectionId: connection.id,
-      sql: `SELECT * FROM ${qualified}`,
+      sql: selectAll(dialect, object.schema, object.name),
       columns: [],
       rows: [],
       rowsShown: 0,

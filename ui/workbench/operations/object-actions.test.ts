@@ -120,6 +120,20 @@ describe('object actions that copy, export, import and execute', () => {
     });
   });
 
+  it('"export-csv" of a MongoDB collection reads its documents with a find in that collection’s database', async () => {
+    const bench = acting();
+    const mongo: ConnectionConfig = { id: 'mongo', name: 'Docs', kind: 'mongodb', host: '127.0.0.1', database: 'docs' };
+    bench.set({ connections: [pg, mongo] });
+    await runObjectAction(bench.ctx, mongo, { schema: 'shop', name: 'orders', type: 'table' }, 'export-csv', ALL_DIALOGS);
+    expect(bench.state().dialog).toMatchObject({
+      kind: 'export',
+      connectionId: 'mongo',
+      sql: 'db.getSiblingDB("shop").getCollection("orders").find({})',
+      suggested: 'orders',
+      defaultFormat: 'csv',
+    });
+  });
+
   it('"import-csv" opens the import dialog with the table’s details', async () => {
     const bench = acting();
     await bench.act(orders, 'import-csv');
