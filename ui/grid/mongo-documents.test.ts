@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../../shared/dialects.js';
 import type { Cell } from '../../shared/results.js';
-import { mongoDoc, mongoKeyValue, mongoTyped, mongoValue } from './mongo-documents.js';
+import { mongoDoc, mongoInDatabase, mongoKeyValue, mongoTyped, mongoValue } from './mongo-documents.js';
 
 describe('typed-in text keeps the type of its column', () => {
   const cases: [Cell, string | undefined, string][] = [
@@ -59,5 +59,22 @@ describe('key values', () => {
   it('writes documents with plain names bare', () => {
     expect(mongoDoc(DIALECTS.mongodb, new Map<string, Cell>([['a', 1], ['b c', 'x'], ['$d', null]]))).toBe('{ a: 1, "b c": "x", $d: null }');
     expect(mongoDoc(DIALECTS.mongodb, new Map())).toBe('{  }');
+  });
+});
+
+describe('a statement read again in the database its rows came from', () => {
+  it.each<[string, string, string | undefined]>([
+    ['db.orders.find({})', 'shop', 'db.getSiblingDB("shop").orders.find({})'],
+    ['  db . orders.find()', 'shop', '  db.getSiblingDB("shop") . orders.find()'],
+    ["db['order items'].find()", 'shop', 'db.getSiblingDB("shop")[\'order items\'].find()'],
+    ['db.getCollection("orders").find().limit(5)', 'my "db"', 'db.getSiblingDB("my \\"db\\"").getCollection("orders").find().limit(5)'],
+    ['db.getSiblingDB("crm").people.find()', 'crm', 'db.getSiblingDB("crm").people.find()'],
+    ['db . getSiblingDB ("crm").people.find()', 'crm', 'db . getSiblingDB ("crm").people.find()'],
+    ["db['getSiblingDB']('crm').people.find()", 'crm', "db['getSiblingDB']('crm').people.find()"],
+    ['db.orders.find()', '', 'db.orders.find()'],
+    ['dbx.orders.find()', 'shop', undefined],
+    ['use shop', 'shop', undefined],
+  ])('%s from %s', (statement, database, expected) => {
+    expect(mongoInDatabase(statement, database)).toBe(expected);
   });
 });

@@ -42,6 +42,22 @@ export function mongoDatabase(database: string): string {
   return database === '' ? 'db' : `db.getSiblingDB(${JSON.stringify(database)})`;
 }
 
+/** The shell's "db" at the start of a statement, before the property that follows it. */
+const LEADING_DB = /^(\s*)db(?=\s*[.[])/;
+/** A statement that names its database itself: db.getSiblingDB(…) or db['getSiblingDB'](…). */
+const NAMES_DATABASE = /^\s*db\s*(?:\.\s*getSiblingDB|\[\s*(["'])getSiblingDB\1\s*\])\s*\(/;
+
+/**
+ * A statement of the current database made to run in the named one, as a grid reads its rows again from
+ * where they came from after a "use" moved the current database; a statement that names its database
+ * already stays as it is. Nothing when the text does not start with "db" and a property.
+ */
+export function mongoInDatabase(statement: string, database: string): string | undefined {
+  if (!LEADING_DB.test(statement)) return undefined;
+  if (database === '' || NAMES_DATABASE.test(statement)) return statement;
+  return statement.replace(LEADING_DB, (_match, space: string) => `${space}${mongoDatabase(database)}`);
+}
+
 /** "{ " and each name, a colon, a blank and its value, joined by ", ", then " }". */
 export function mongoDoc(dialect: Dialect, values: ReadonlyMap<string, KeyValue>): string {
   const fields = [...values].map(([name, value]) => `${dialect.quote(name)}: ${mongoValue(value)}`);

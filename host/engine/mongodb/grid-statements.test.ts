@@ -5,6 +5,7 @@ import { DIALECTS } from '../../../shared/dialects.js';
 import type { ConnectionConfig } from '../../../shared/records.js';
 import { collect } from '../../../test/support/awaited.js';
 import { oneResult } from '../../../test/support/one-result.js';
+import { mongoInDatabase } from '../../../ui/grid/mongo-documents.js';
 import { selectAll } from '../../../ui/grid/object-statements.js';
 import { mongoFactory } from './driver.js';
 import { fakeMongo } from './fake-mongodb.js';
@@ -21,6 +22,32 @@ async function movedToOther() {
   const driver = await mongoFactory(fake.module)(config);
   return { fake, driver };
 }
+
+describe('reading a grid’s rows again after its edits were saved', () => {
+  it.each(['db.orders.find({}).sort({ _id: -1 })', ' db["orders"].find()', 'db.getCollection("orders").find()'])(
+    'reads %s from the database the rows came from after a use of another',
+    async (statement) => {
+      const { driver } = await movedToOther();
+      const first = await oneResult(driver, statement);
+      expect((await oneResult(driver, 'use other')).command).toBe('Switched to database other');
+      const source = await driver.editableSource!(statement, first);
+      const again = mongoInDatabase(statement, source!.schema)!;
+      const fresh = await oneResult(driver, again);
+      expect(fresh.rows).toEqual(first.rows);
+      expect(await driver.editableSource!(again, fresh)).toEqual({ schema: 'shop', table: 'orders', primaryKey: ['_id'] });
+      expect((await oneResult(driver, 'db.getName()')).rows).toEqual([['other']]);
+    },
+  );
+
+  it('keeps a statement that names its database already', async () => {
+    const { driver } = await movedToOther();
+    const statement = 'db.getSiblingDB("other").orders.find()';
+    const first = await oneResult(driver, statement);
+    await oneResult(driver, 'use shop');
+    const again = mongoInDatabase(statement, (await driver.editableSource!(statement, first))!.schema)!;
+    expect((await oneResult(driver, again)).rows).toEqual([[9, 9]]);
+  });
+});
 
 describe('exporting a collection from the object menu', () => {
   it('streams every document of that database’s collection, whatever the current database', async () => {

@@ -318,6 +318,13 @@ describe('MongoDB edits, applied one at a time', () => {
     ]);
   });
 
+  it('reads again in the database the rows came from, whatever database a use made current since', async () => {
+    const bench = mongo();
+    await applyEdits(bench.ctx, 'tab', 0);
+    await bench.dialog()!.onConfirm();
+    expect(bench.host.callsOf('runScript').map(([id, , sql]) => [id, sql])).toEqual([['mongo', 'db.getSiblingDB("docs").users.find({})']]);
+  });
+
   it('keeps the dialog and every edit when the first change fails', async () => {
     const bench = mongo();
     bench.host.fail('execute', 'not authorized on docs');

@@ -11,6 +11,7 @@ import { ambiguousKeyRow, editableSource, keyNotIdentifiedMessage, rowEditStatem
 import { EDITABILITY_REASONS } from '../../grid/grid-editability.js';
 import { editCount, type GridEdits } from '../../grid/grid-edits.js';
 import { inlineParams } from '../../grid/inline-params.js';
+import { mongoInDatabase } from '../../grid/mongo-documents.js';
 import { queryTarget, resultsFromOtherDatabase, usesOtherDatabase } from '../../query/query-tabs.js';
 import { ROAD_MESSAGES } from '../../query/road-messages.js';
 import type { WorkbenchContext } from '../context.js';
@@ -181,11 +182,14 @@ function keepEdits(state: WorkbenchState, staged: Staged, edits: GridEdits): Wor
 async function readAgain(ctx: WorkbenchContext, staged: Staged, remaining: GridEdits | undefined): Promise<void> {
   const { connection, entry } = staged;
   let fresh: QueryResult | undefined;
-  if (runnableAgain(entry.sql, connection.kind)) {
+  // A MongoDB statement runs in the connection's current database, which any tab's "use" moves: the rows
+  // are read again from the database they came from, as their edits were written there.
+  const sql = connection.kind === 'mongodb' ? mongoInDatabase(entry.sql, entry.result.editable?.schema ?? '') : entry.sql;
+  if (sql !== undefined && runnableAgain(entry.sql, connection.kind)) {
     const tab = queryTarget(ctx.store.getState(), staged.tabId)?.tab;
     // MySQL names the database in every edited table, so a tab switched to another one reads there.
     const key = tab && connection.kind === 'mysql' && tab.ownSession && tab.database !== undefined ? connectionKeyOf(tab) : connection.id;
-    const answer = await ctx.host.runScript(key, ctx.newId(), entry.sql, { rowLimit: ctx.store.getState().prefs.rowLimit, stopOnError: true });
+    const answer = await ctx.host.runScript(key, ctx.newId(), sql, { rowLimit: ctx.store.getState().prefs.rowLimit, stopOnError: true });
     fresh = answer.ok ? answer.value.statements[0]?.result : undefined;
   }
   ctx.store.setState((state) => {
