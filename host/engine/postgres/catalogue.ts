@@ -57,6 +57,13 @@ SELECT a.attname AS name,
   EXISTS (SELECT 1 FROM pg_catalog.pg_index i
     WHERE i.indrelid = a.attrelid AND i.indisprimary AND a.attnum = ANY (i.indkey)) AS primary_key,
   a.attidentity::text AS identity,
+  -- The default draws from a sequence this column owns (serial, or OWNED BY), not one other columns share.
+  EXISTS (SELECT 1 FROM pg_catalog.pg_depend dd
+    JOIN pg_catalog.pg_depend od ON od.classid = 'pg_catalog.pg_class'::regclass AND od.objid = dd.refobjid
+      AND od.refclassid = 'pg_catalog.pg_class'::regclass AND od.refobjid = a.attrelid AND od.refobjsubid = a.attnum
+      AND od.deptype = 'a'
+    WHERE dd.classid = 'pg_catalog.pg_attrdef'::regclass AND dd.objid = d.oid
+      AND dd.refclassid = 'pg_catalog.pg_class'::regclass) AS owns_sequence,
   -- Servers before 12 have no generated columns and no such field; read by name, it is then empty.
   COALESCE(to_jsonb(a) ->> 'attgenerated', '') AS generated,
   pg_catalog.col_description(a.attrelid, a.attnum) AS comment,
@@ -261,6 +268,8 @@ export interface ColumnRow {
   default_value: string | null;
   primary_key: boolean;
   identity: string;
+  /** Whether the default draws from a sequence the column owns; a shared sequence's default is only a default. */
+  owns_sequence: boolean;
   /** "s" for a stored generated column, whose expression is the default's; empty otherwise. */
   generated: string;
   comment: string | null;
@@ -274,7 +283,7 @@ export function toColumn(row: ColumnRow): ColumnInfo {
     nullable: !row.not_null,
     defaultValue: row.default_value,
     primaryKey: row.primary_key,
-    autoIncrement: row.identity !== '' || (row.default_value ?? '').startsWith('nextval('),
+    autoIncrement: row.identity !== '' || (row.owns_sequence && (row.default_value ?? '').startsWith('nextval(')),
     comment: row.comment,
   };
   if (row.enum_values !== null) column.enumValues = row.enum_values;
