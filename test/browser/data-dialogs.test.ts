@@ -291,7 +291,10 @@ describe.each(KINDS)('data dialogs on $name', (kind) => {
     expect(await box.getByRole('row').nth(2).innerText()).toContain('say "hi", then');
     await box.getByRole('button', { name: 'Import 3 Rows' }).click();
     // Changes are confirmed by default: the statements first, in the same dialog.
-    expect(await box.getByLabel('Statements to run').innerText()).toMatch(/^INSERT INTO .*items.* … 3 rows in 1 statement$/);
+    expect(await box.getByLabel('Statements to run').innerText()).toMatch(
+      // Long values end a MySQL statement early, so there the count is a floor.
+      kind.name === 'MariaDB' ? /^INSERT INTO .*items.* … 3 rows in at least 1 statement$/ : /^INSERT INTO .*items.* … 3 rows in 1 statement$/,
+    );
     await box.getByRole('button', { name: 'Import 3 Rows' }).click();
     await imported(box, 3);
     expect((await kind.rows()).slice(2)).toEqual(AWKWARD_ROWS);
