@@ -7,6 +7,7 @@ import type { TableDetails } from '../../shared/results.js';
 import { connectEngineDriver, rowsOf, type EngineDriver } from '../../test/support/engine-driver.js';
 import { postgresBinaries, postgresClientBinaries, startPostgres, type PostgresServer } from '../../test/support/postgres.js';
 import { recomputedWarning } from '../design/column-changes.js';
+import { sequenceWarning } from './default-sequences.js';
 import { diffScript } from './diff-script.js';
 import { diffSchemas, enumLabelsWarning } from './schema-diff.js';
 
@@ -367,6 +368,37 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect(await rowsOf(driver, `INSERT INTO ${et('item')} (id) VALUES (2) RETURNING n`)).toEqual([[2]]);
     expect(await rowsOf(driver, `SELECT is_called FROM ${es('Shared')}`)).toEqual([[false]]);
   });
+  it('makes a missing table whose defaults draw from shared sequences with those defaults, making a sequence the target lacks', async () => {
+    const [from, to] = ['shq src', 'shq tgt'];
+    const [hs, ht] = [(name: string) => postgres.qualify(from, name), (name: string) => postgres.qualify(to, name)];
+    await server.admin(`
+      CREATE SCHEMA ${q(from)}; CREATE SCHEMA ${q(to)};
+      CREATE SEQUENCE ${hs('Shared No')};
+      CREATE SEQUENCE ${hs('tally')};
+      CREATE TABLE ${hs('a')} (id integer DEFAULT nextval(${postgres.literal(hs('Shared No'))}), note text);
+      CREATE TABLE ${hs('b')} (id bigint NOT NULL DEFAULT nextval(${postgres.literal(hs('Shared No'))}), t integer DEFAULT nextval(${postgres.literal(hs('tally'))}));
+      -- The target has one of the two sequences already, further on than the source's.
+      CREATE SEQUENCE ${ht('tally')};
+      SELECT setval(${postgres.literal(ht('tally'))}, 41);
+    `);
+    const compareShared = async () =>
+      diffSchemas(postgres, await details(from, ['a', 'b']), await details(to, [...(await presentIn(to, 'a')), ...(await presentIn(to, 'b'))]), to);
+    const first = await compareShared();
+    expect(first.missing.map(({ table, statements, warnings }) => ({ table, sequences: statements.filter((line) => line.startsWith('CREATE SEQUENCE')), warnings }))).toEqual([
+      { table: 'a', sequences: [`CREATE SEQUENCE IF NOT EXISTS ${ht('Shared No')};`], warnings: [sequenceWarning(ht('Shared No'))] },
+      { table: 'b', sequences: [`CREATE SEQUENCE IF NOT EXISTS ${ht('tally')};`], warnings: [sequenceWarning(ht('tally'))] },
+    ]);
+    await psql(diffScript(first, { missing: true, changed: true }));
+    const second = await compareShared();
+    expect({ missing: second.missing, changed: second.changed, identical: second.identical }).toEqual({ missing: [], changed: [], identical: 2 });
+    expect(await schemaDump(to)).toEqual(await schemaDump(from));
+    // Both tables count on one sequence of the target's own; the one it had keeps its place; the source's are untouched.
+    expect(await rowsOf(driver, `INSERT INTO ${ht('a')} (note) VALUES ('x') RETURNING id`)).toEqual([[1]]);
+    expect(await rowsOf(driver, `INSERT INTO ${ht('b')} DEFAULT VALUES RETURNING id, t`)).toEqual([['2', 42]]);
+    expect(await rowsOf(driver, `INSERT INTO ${ht('a')} (id, note) VALUES (NULL, 'y') RETURNING id`)).toEqual([[null]]);
+    expect(await rowsOf(driver, `SELECT (SELECT is_called FROM ${hs('Shared No')}), (SELECT is_called FROM ${hs('tally')})`)).toEqual([[false, false]]);
+  });
+
   it('tells of an enum type of the target schema that takes other labels than the source schema’s of that name', async () => {
     const [from, to] = ['lbl src', 'lbl tgt'];
     const [ls, lt] = [(table: string) => postgres.qualify(from, table), (table: string) => postgres.qualify(to, table)];

@@ -15,6 +15,7 @@ import { triggerTexts } from '../design/design-freshness.js';
 import { designWithKeys, type DesignForeignKey, type TableDesign } from '../design/table-design.js';
 import { planStatements, type PlannedStatement, type TablePlan } from '../design/table-plan.js';
 import { indexFromDefinition, withIndexDefinitions } from './index-definitions.js';
+import { sequenceStatements, withTargetSequences } from './default-sequences.js';
 import { withTargetTypes } from './schema-types.js';
 import { columnText, withSqliteExpressions } from './sqlite-generated.js';
 import { sqliteTableFromText } from './sqlite-table-text.js';
@@ -174,12 +175,13 @@ function ownSqliteTable(dialect: Dialect, design: TableDesign, definition: strin
 /** The tables the target lacks, each created after those it references; keys closing a cycle come once both exist. */
 function missingTables(
   dialect: Dialect,
-  tables: readonly TableDetails[],
+  missingOf: readonly TableDetails[],
   targetSchema: string,
   changedNames: ReadonlySet<string>,
   targetColumns: readonly ColumnInfo[],
 ): MissingTable[] {
-  if (!isDesignerKind(dialect.kind)) return tables.map((table) => ({ table: table.name, statements: [], warnings: [NO_DESIGNER] }));
+  if (!isDesignerKind(dialect.kind)) return missingOf.map((table) => ({ table: table.name, statements: [], warnings: [NO_DESIGNER] }));
+  const tables = missingOf.map((table) => withTargetSequences(dialect, table, targetSchema));
   const makeKey = keyCounter();
   const designs = tables.map((table) => {
     const design = designWithKeys(table, makeKey);
@@ -192,6 +194,7 @@ function missingTables(
   }
   const texts = new Map(tables.map((table) => [table.name, table.definition]));
   const checksOf = new Map(tables.map((table) => [table.name, table.checks]));
+  const madeSequences = new Set<string>();
   return order.map(({ design: whole }) => {
     // SQLite checks no key as a table is made, and adds none to a table that stands.
     const toChanged = dialect.kind === 'sqlite' ? [] : whole.foreignKeys.filter((key) => key.refSchema === targetSchema && changedNames.has(key.refTable));
@@ -202,8 +205,14 @@ function missingTables(
     const statements = withIndexDefinitions(dialect, design, ownSqliteTable(dialect, design, texts.get(design.name), sqlOf(plan)));
     const checks = (checksOf.get(design.name) ?? []).map((check) => addCheck(dialect, design, check));
     const source = tables.find((table) => table.name === design.name);
-    const warnings = [...plan.warnings, ...(source === undefined ? [] : labelWarnings(source, targetColumns))];
-    const missing: MissingTable = { table: design.name, statements: [...statements, ...checks, ...keys, ...(closing.get(design.name) ?? [])], warnings };
+    // The shared sequences its defaults draw from stand before it.
+    const sequences = source === undefined ? { statements: [], warnings: [] } : sequenceStatements(dialect, source, madeSequences);
+    const warnings = [...plan.warnings, ...sequences.warnings, ...(source === undefined ? [] : labelWarnings(source, targetColumns))];
+    const missing: MissingTable = {
+      table: design.name,
+      statements: [...sequences.statements, ...statements, ...checks, ...keys, ...(closing.get(design.name) ?? [])],
+      warnings,
+    };
     if (toChanged.length > 0) missing.afterChanges = toChanged.map((key) => addKey(dialect, design, key));
     return missing;
   });
