@@ -368,6 +368,29 @@ describe.skipIf(!binaries.available || !clients.available)('schema comparison on
     expect(await rowsOf(driver, `INSERT INTO ${et('item')} (id) VALUES (2) RETURNING n`)).toEqual([[2]]);
     expect(await rowsOf(driver, `SELECT is_called FROM ${es('Shared')}`)).toEqual([[false]]);
   });
+  it('leaves a schema-qualified name written in a text literal as it is, also where one schema’s name begins the other’s', async () => {
+    // shop is the start of shop_live; 'shop.tally' is a text the user wrote, not the sequence.
+    const [from, to] = ['shop', 'shop_live'];
+    const table = (schema: string) => `
+      CREATE SCHEMA ${schema};
+      CREATE SEQUENCE ${schema}.tally;
+      CREATE TABLE ${schema}.tagged (id integer DEFAULT nextval('${schema}.tally'), origin text DEFAULT 'shop.tally',
+        "it's" text CONSTRAINT "not a name" CHECK ("it's" <> 'shop.tally x' AND origin <> 'shop.tally'));`;
+    await server.admin(`${table(from)} ${table(to)}
+      CREATE TABLE ${from}.fresh (id integer DEFAULT nextval('${from}.tally'), origin text DEFAULT 'shop.tally' CHECK (origin <> 'shop.tally y'));`);
+    const compareLiterals = async () => diffSchemas(postgres, await details(from, ['tagged', 'fresh']), await details(to, ['tagged', ...(await presentIn(to, 'fresh'))]), to);
+    const first = await compareLiterals();
+    expect({ changed: first.changed.map((changed) => changed.summary), identical: first.identical }).toEqual({ changed: [], identical: 1 });
+    await psql(diffScript(first, { missing: true, changed: true }));
+    expect((await compareLiterals()).missing).toEqual([]);
+    expect(
+      await rowsOf(driver, `INSERT INTO ${to}.fresh DEFAULT VALUES RETURNING origin, (SELECT pg_get_constraintdef(oid) FROM pg_constraint WHERE conrelid = '${to}.fresh'::regclass)`),
+    ).toEqual([['shop.tally', "CHECK ((origin <> 'shop.tally y'::text))"]]);
+    expect(await rowsOf(driver, `SELECT pg_get_expr(adbin, adrelid) FROM pg_attrdef WHERE adrelid = '${to}.fresh'::regclass ORDER BY adnum`)).toEqual([
+      ["nextval('shop_live.tally'::regclass)"],
+      ["'shop.tally'::text"],
+    ]);
+  });
   it('makes a missing table whose defaults draw from shared sequences with those defaults, making a sequence the target lacks', async () => {
     const [from, to] = ['shq src', 'shq tgt'];
     const [hs, ht] = [(name: string) => postgres.qualify(from, name), (name: string) => postgres.qualify(to, name)];

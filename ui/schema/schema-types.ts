@@ -24,6 +24,20 @@ const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\
 /** `schema.` followed by a name, standing on its own (not the end of a longer name or of another qualified one). */
 const qualifiedName = (prefix: string): RegExp => new RegExp(String.raw`(?<![\w$".])${escaped(prefix)}("(?:[^"]|"")*"|[A-Za-z_][\w$]*)`, 'g');
 
+/**
+ * Each name `prefix` qualifies in `text`, replaced by what `replace` gives. A text literal is left as the user
+ * wrote it, unless it is cast to a name (the server writes nextval's sequence as 'shop.tally'::regclass);
+ * quoted names are passed over whole, so a quote inside one does not read as a literal's start.
+ */
+function replaceQualified(text: string, prefix: string, replace: (whole: string, name: string) => string): string {
+  const name = qualifiedName(prefix);
+  const parts = new RegExp(String.raw`${name.source}|"(?:[^"]|"")*"|'(?:[^']|'')*'(?:::reg\w+)?`, 'g');
+  return text.replace(parts, (whole, qualified: string | undefined) => {
+    if (qualified !== undefined) return replace(whole, qualified);
+    return /^'.*'::reg\w+$/s.test(whole) ? whole.replace(name, replace) : whole;
+  });
+}
+
 /** The texts of a table that may name objects of its schema: defaults (and expressions), index texts, CHECKs. */
 function textsOf(table: TableDetails): string[] {
   return [
@@ -35,8 +49,13 @@ function textsOf(table: TableDetails): string[] {
 
 /** The names `schema` qualifies in the texts of `tables`. */
 function objectsIn(dialect: Dialect, schema: string, tables: readonly TableDetails[]): Set<string> {
-  const pattern = qualifiedName(`${dialect.quote(schema)}.`);
-  return new Set(tables.flatMap(textsOf).flatMap((text) => [...text.matchAll(pattern)].map((found) => found[1] as string)));
+  const found = new Set<string>();
+  for (const text of tables.flatMap(textsOf))
+    replaceQualified(text, `${dialect.quote(schema)}.`, (whole, name) => {
+      found.add(name);
+      return whole;
+    });
+  return found;
 }
 
 function retargetColumn(column: ColumnInfo, from: string, to: string, types: ReadonlySet<string>, retarget: (text: string) => string): ColumnInfo {
@@ -56,8 +75,7 @@ export function withTargetTypes(dialect: Dialect, source: readonly TableDetails[
   return source.map((table) => {
     if (table.schema === targetSchema) return table;
     const from = `${dialect.quote(table.schema)}.`;
-    const pattern = qualifiedName(from);
-    const retarget = (text: string): string => text.replace(pattern, (whole, name: string) => (known.has(name) ? `${to}${name}` : whole));
+    const retarget = (text: string): string => replaceQualified(text, from, (whole, name) => (known.has(name) ? `${to}${name}` : whole));
     return {
       ...table,
       columns: table.columns.map((column) => retargetColumn(column, from, to, types, retarget)),
