@@ -2,6 +2,7 @@
 // safely be run again for all its rows, its text.
 import { classifyStatementCautious } from '../../../shared/classify.js';
 import type { DriverKind } from '../../../shared/kinds.js';
+import { mongoInDatabase } from '../../grid/mongo-documents.js';
 import { queryTarget, resultsFromOtherDatabase } from '../../query/query-tabs.js';
 import type { WorkbenchContext } from '../context.js';
 import { connectionKeyOf } from '../tab-model.js';
@@ -33,11 +34,14 @@ export function exportResult(ctx: WorkbenchContext, tabId: string, index: number
   const source = result.editable;
   // Rows of another database than the tab uses now would be read again from the wrong one.
   const again = runnableAgain(entry.sql, connection.kind) && !resultsFromOtherDatabase(tab);
+  // A MongoDB statement runs in the connection's current database, which any tab's "use" moves: rows whose
+  // database is known are read again there, as a refresh after saving edits reads them.
+  const sql = connection.kind === 'mongodb' ? (mongoInDatabase(entry.sql, source?.schema ?? '') ?? entry.sql) : entry.sql;
   showDialog(ctx, {
     kind: 'export',
     title: 'Export results',
     connectionId: connectionKeyOf(tab),
-    ...(again && { sql: entry.sql }),
+    ...(again && { sql }),
     columns: result.columns,
     ...(result.columnTypes && { columnTypes: result.columnTypes }),
     connectionKind: connection.kind,
