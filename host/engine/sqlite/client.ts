@@ -88,9 +88,15 @@ type Owner = (() => boolean) | undefined;
  */
 interface Reader {
   gone: boolean;
+  /**
+   * Whether a request of its run may be running a statement: not once every statement sent has its answer,
+   * when the run's last requests ask the worker for nothing more. Ending the worker then would stop only
+   * another tab's statement, sent after them.
+   */
+  working?: () => boolean;
 }
 
-const NO_READER: Reader = Object.freeze({ gone: true });
+const NO_READER: Reader = Object.freeze({ gone: true, working: () => false });
 
 /** A tab's run about to send its first request, and the requests of others held back until it has. */
 interface Gate {
@@ -229,7 +235,10 @@ export class SqliteWorkerClient {
     const { rowLimit, stopOnError } = options;
     let delivered: { worker: ChildProcess; reply: Promise<unknown> };
     // Once this run stops reading, a failure of its requests still on their way tells no one.
-    const reader: Reader = { gone: false };
+    let sent = first.value.statements.length;
+    let answered = 0;
+    let stopped = false;
+    const reader: Reader = { gone: false, working: () => !stopped && sent > answered };
     const release = await this.#takeTurn(owner);
     try {
       if (options.cancelled?.() === true) return;
@@ -251,9 +260,7 @@ export class SqliteWorkerClient {
     let taking = true;
     let giving = true;
     let failure: { error: unknown } | undefined;
-    // Statements sent and not yet answered; the batches wait while the worker holds many.
-    let sent = first.value.statements.length;
-    let answered = 0;
+    // Statements sent and not yet answered (`sent`, `answered` above); the batches wait while the worker holds many.
     const answers = new Signal();
     const batchesSent = new Signal();
     // The caller finds its batches while the answers come.
@@ -285,6 +292,7 @@ export class SqliteWorkerClient {
         const slice = await coming;
         answered += slice.answers.changes.length;
         answers.fire();
+        if (slice.stopped) stopped = true;
         if (slice.answers.changes.length > 0) yield statementAnswers(slice.answers);
         if (slice.stopped) return;
         if (slice.waiting > 0) while (replies.length < 2) ask({ op: 'runOn', run });
@@ -292,6 +300,7 @@ export class SqliteWorkerClient {
       if (failure !== undefined) throw failure.error;
     } finally {
       reader.gone = true;
+      stopped = true;
       taking = false;
       answers.fire();
       void source.return?.(undefined)?.catch(() => undefined);
@@ -339,11 +348,19 @@ export class SqliteWorkerClient {
    */
   async cancel(asker?: () => boolean): Promise<void> {
     if (asker !== undefined) {
-      // Requests are handled in the order they were sent: the oldest one not yet answered is the one at work.
-      const working = this.#pending.values().next();
-      if (working.done === true || working.value.owner !== asker) return;
+      if (!this.#atWork(asker)) return;
+      // Replies already on their way are read first: the worker may have gone on to another tab's request.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!this.#atWork(asker)) return;
     }
     this.#end(WORKER_CANCELLED);
+  }
+
+  /** Whether the worker works on a request of the run whose own cancel is `asker`, as far as the replies read tell. */
+  #atWork(asker: () => boolean): boolean {
+    // Requests are handled in the order they were sent: the oldest one not yet answered is the one at work.
+    const working = this.#pending.values().next();
+    return working.done !== true && working.value.owner === asker && working.value.reader.working?.() !== false;
   }
 
   close(): Promise<void> {

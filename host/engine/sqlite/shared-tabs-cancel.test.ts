@@ -38,7 +38,12 @@ function fileConfig(): ConnectionConfig {
 
 /** What the file holds, as the engine's own shell reads it. */
 function rows(file: string): string {
-  return execFileSync(sqliteShell.paths.sqlite3, [file, 'SELECT a FROM t ORDER BY a'], { encoding: 'utf8' });
+  return shell(file, 'SELECT a FROM t ORDER BY a');
+}
+
+/** The shell waits for a lock the worker holds for a moment, as the worker's own connection does. */
+function shell(file: string, sql: string): string {
+  return execFileSync(sqliteShell.paths.sqlite3, ['-cmd', '.timeout 5000', file, sql], { encoding: 'utf8' });
 }
 
 function told(outcome: RunOutcome): unknown[] {
@@ -76,6 +81,8 @@ describe.skipIf(!sqliteShell.available)('two tabs on one SQLite file', () => {
 
   it('Cancel on a waiting tab while the other tab goes on from slice to slice never lets the waiting script run after it', async () => {
     const config = fileConfig();
+    // The shell reads how far the tab has got without holding up the worker's writes.
+    shell(config.file!, 'PRAGMA journal_mode = WAL');
     const conn = await registry.connect(config);
     await runScript(conn, 'seed', 'CREATE TABLE marks (n INTEGER)', OPTIONS, HOOKS);
     // Each INSERT ends a slice of the run and commits, and each SELECT is a slice of its own: the tab keeps
@@ -83,7 +90,7 @@ describe.skipIf(!sqliteShell.available)('two tabs on one SQLite file', () => {
     const short = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000) SELECT count(*) AS n FROM c';
     const steps = Array.from({ length: 6 }, (_, k) => `INSERT INTO marks VALUES (${k + 1}); ${short}`);
     const a = runScript(conn, 'A', steps.join(';\n'), OPTIONS, HOOKS);
-    const marks = (): number => Number(execFileSync(sqliteShell.paths.sqlite3, [config.file!, 'SELECT count(*) FROM marks'], { encoding: 'utf8' }));
+    const marks = (): number => Number(shell(config.file!, 'SELECT count(*) FROM marks'));
     await expect.poll(marks, { timeout: 10_000, interval: 10 }).toBeGreaterThanOrEqual(1);
     const b = runScript(conn, 'B', "INSERT INTO t VALUES ('b')", OPTIONS, HOOKS);
     // By now the tab's requests sent after B was started have run, and B's script has gone or waits.
@@ -91,7 +98,7 @@ describe.skipIf(!sqliteShell.available)('two tabs on one SQLite file', () => {
     const atCancel = rows(config.file!);
     await cancelRun(conn, 'B');
     const [ranA, ranB] = await Promise.all([a, b]);
-    expect([ranA.cancelled, ranA.statements.filter((statement) => statement.error)]).toEqual([false, []]);
+    expect([ranA.cancelled, ranA.statements.flatMap((statement) => statement.error?.message ?? [])]).toEqual([false, []]);
     // Whatever B had done before its Cancel came stays; nothing of it runs after.
     expect(rows(config.file!)).toBe(atCancel);
     expect(told(ranB)).toEqual(atCancel === 'kept\n' ? [] : [[]]);
