@@ -75,6 +75,12 @@ export interface Driver {
    */
   iterateValues?(sql: string, batchSize?: number): AsyncIterable<ValueBatch>;
   /**
+   * `iterateValues` for rows written as SQL literals (a dump, an SQL export): a kind may give a value in the form
+   * the server takes back where the other formats show it as the grid does (MySQL's spatial values as the bytes
+   * it stores). Kinds without it are read with `iterateValues`.
+   */
+  iterateSqlValues?(sql: string, batchSize?: number): AsyncIterable<ValueBatch>;
+  /**
    * `iterateValues` for a CSV or tab-separated export, where a value's text is all that is written: a kind may
    * give a value as another whose text there is the same (an integer as its digits, bytes as their text), if
    * that reads faster. Kinds without it are read with `iterateValues`.

@@ -84,6 +84,11 @@ export function readOnlyDriver(driver: Driver): Driver {
     assertReadOnly(kind, sql);
     if (wholeValues) yield* wholeValues.call(driver, sql, batchSize);
   }
+  const sqlValues = driver.iterateSqlValues;
+  async function* iterateSqlValues(sql: string, batchSize?: number) {
+    assertReadOnly(kind, sql);
+    if (sqlValues) yield* sqlValues.call(driver, sql, batchSize);
+  }
   const delimitedValues = driver.iterateDelimitedValues;
   async function* iterateDelimitedValues(sql: string, batchSize?: number) {
     assertReadOnly(kind, sql);
@@ -133,6 +138,7 @@ export function readOnlyDriver(driver: Driver): Driver {
     ...(statementRuns && { runStatements }),
     iterate,
     ...(wholeValues && { iterateValues }),
+    ...(sqlValues && { iterateSqlValues }),
     ...(delimitedValues && { iterateDelimitedValues }),
     ...(serverCsv && { copyCsv }),
     execute: () => Promise.reject(readOnlyErrors.connection()),

@@ -340,7 +340,7 @@ async function writeTableRows(
   rowsWritten: (rows: number) => void,
 ): Promise<{ rows: number; notice?: string; rounded?: string[] }> {
   stopIfCancelled(control);
-  const stream = streamRows(driver, table.select);
+  const stream = streamRows(driver, table.select, 'sql');
   const literals = literalDialect(stream, dialect);
   const schema = table.details.schema;
   let formatter: RowFormatter | undefined;

@@ -288,4 +288,17 @@ INSERT INTO places VALUES (1, ST_GeomFromText('POINT(1 2)'), ST_GeomFromText('PO
     run('shapes_back', `${PLACES}\n${readFileSync(path, 'utf8')}`);
     expect(run('shapes_back', SHAPES)).toBe(run('shapes', SHAPES));
   });
+
+  it('CSV and JSON carry spatial values as the shapes the grid shows (JSON as their members), not as stored bytes', async () => {
+    const connection = await registry.connect(server.connectionConfig({ id: 'shapes', database: 'shapes' }));
+    const sql = 'SELECT * FROM places ORDER BY id';
+    const result = await connection.driver.run(sql, 100);
+    const { columns, rows } = Array.isArray(result) ? result[0]! : result;
+    expect(rows.flat().some((cell) => typeof cell === 'string' && cell.includes('"x"'))).toBe(true);
+    const [csv, json] = [nextPath('csv'), nextPath('json')];
+    await exportToFile(connection, request('csv', { sql }), csv);
+    await exportToFile(connection, request('json', { sql }), json);
+    expect(readFileSync(csv, 'utf8')).toBe(createFormatter({ format: 'csv', columns, includeHeaders: true }).header() + createFormatter({ format: 'csv', columns, includeHeaders: true }).rows(rows, true));
+    expect((JSON.parse(readFileSync(json, 'utf8')) as Record<string, unknown>[]).map((row) => columns.map((column) => (typeof row[column] === 'object' && row[column] !== null ? JSON.stringify(row[column]) : row[column])))).toEqual(rows);
+  });
 });

@@ -47,7 +47,7 @@ export interface ExportWritten {
 async function writeStatementRows(out: OutputFile, conn: OpenConnection, request: ExportRequest, sql: string, control?: TaskControl): Promise<ExportWritten> {
   const written = await writeServerCsv(out, conn, request, sql, control);
   if (written !== undefined) return { rows: written };
-  const stream = streamRows(conn.driver, sql, request.format === 'csv' || request.format === 'tsv');
+  const stream = streamRows(conn.driver, sql, request.format === 'sql' ? 'sql' : request.format === 'csv' || request.format === 'tsv' ? 'delimited' : 'text');
   const dialect = literalDialect(stream, DIALECTS[conn.config.kind]);
   const textFormat = request.format !== 'sql';
   let formatter: RowFormatter | undefined;

@@ -14,9 +14,13 @@ export interface RowStream {
   readonly batches: AsyncIterable<StreamedBatch>;
 }
 
-/** `delimited`: the rows go to a CSV or tab-separated file, which writes each value's text alone. */
-export function streamRows(driver: Driver, sql: string, delimited = false): RowStream {
-  if (delimited && driver.iterateDelimitedValues !== undefined) return { whole: true, batches: driver.iterateDelimitedValues(sql) };
+/**
+ * `written`: the rows go out as SQL literals, or to a CSV or tab-separated file, which writes each value's text
+ * alone; otherwise to another text format.
+ */
+export function streamRows(driver: Driver, sql: string, written: 'sql' | 'delimited' | 'text'): RowStream {
+  if (written === 'sql' && driver.iterateSqlValues !== undefined) return { whole: true, batches: driver.iterateSqlValues(sql) };
+  if (written === 'delimited' && driver.iterateDelimitedValues !== undefined) return { whole: true, batches: driver.iterateDelimitedValues(sql) };
   if (driver.iterateValues !== undefined) return { whole: true, batches: driver.iterateValues(sql) };
   return { whole: false, batches: driver.iterate(sql) };
 }

@@ -437,7 +437,9 @@ function mysqlDriver(session: Session, settings: ConnectionOptions, database: st
     iterate: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<Batch> => streamStatement(sql, batchSize, normalizeRow),
 
     // Dumps and exports take the values whole: bytes in full instead of a cell's first 64.
-    iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> => streamStatement(sql, batchSize, wholeRow, storedSpatialBytes),
+    iterateValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> => streamStatement(sql, batchSize, wholeRow),
+    // Written as literals, spatial values go as their stored bytes; a file of another format keeps their shapes.
+    iterateSqlValues: (sql, batchSize = DEFAULT_BATCH_SIZE): AsyncIterable<ValueBatch> => streamStatement(sql, batchSize, wholeRow, storedSpatialBytes),
 
     execute: (plan, control) => {
       if (readOnly) return Promise.reject(readOnlyRefusal());

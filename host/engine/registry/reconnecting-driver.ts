@@ -199,6 +199,9 @@ export function guardDriver(conn: OpenConnection, raw: Driver, policy: Reconnect
   if (raw.iterateValues) {
     guard.iterateValues = (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterateValues?.(sql, batchSize), policy);
   }
+  if (raw.iterateSqlValues) {
+    guard.iterateSqlValues = (sql, batchSize) => guardedStream(conn, sql, (driver) => driver.iterateSqlValues?.(sql, batchSize), policy);
+  }
   if (raw.iterateDelimitedValues) {
     guard.iterateDelimitedValues = (sql, batchSize) =>
       guardedStream(conn, sql, (driver) => driver.iterateDelimitedValues?.(sql, batchSize), policy);
