@@ -118,11 +118,18 @@ const count: CollectionMethod = async (collection, call, context) => {
 
 /**
  * A refused document fails the insert, but the documents inserted before it (and with `ordered: false` after
- * it) stay: the server's words alone would tell the user that nothing was inserted.
+ * it) stay; so do all of them when the write concern was not met in time: the server's words alone would
+ * tell the user that nothing was inserted.
  */
 function withInsertedCount(error: unknown, total: number): unknown {
-  const { insertedCount, writeErrors } = (error ?? {}) as { insertedCount?: unknown; writeErrors?: unknown };
-  if (!(error instanceof Error) || typeof insertedCount !== 'number' || !Array.isArray(writeErrors) || writeErrors.length === 0) return error;
+  const { insertedCount, writeErrors, result } = (error ?? {}) as {
+    insertedCount?: unknown;
+    writeErrors?: unknown;
+    result?: { getWriteConcernError?: () => unknown };
+  };
+  const refused = Array.isArray(writeErrors) && writeErrors.length > 0;
+  const unconfirmed = typeof result?.getWriteConcernError === 'function' && result.getWriteConcernError() !== undefined;
+  if (!(error instanceof Error) || typeof insertedCount !== 'number' || !(refused || unconfirmed)) return error;
   const counted = `${insertedCount} of ${total} documents were inserted.`;
   error.message = `${error.message}${/[.!?]$/.test(error.message) ? '' : '.'} ${counted}`;
   return error;

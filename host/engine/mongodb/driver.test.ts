@@ -293,6 +293,14 @@ describe('other collection methods', () => {
     expect(fake.stored('shop', 'c').map((document) => document._id)).toEqual(ids);
   });
 
+  it('tells that the documents were inserted when an insertMany’s write concern is not met in time', async () => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'c', [{ _id: 1 }]);
+    const error = await failureOf(driver.run('db.c.insertMany([{_id: 7}, {_id: 8}], {writeConcern: {w: 2, wtimeout: 100}})', 10));
+    expect([error.message, error.code]).toEqual(['waiting for replication timed out. 2 of 2 documents were inserted.', 64]);
+    expect(fake.stored('shop', 'c').map((document) => document._id)).toEqual([1, 7, 8]);
+  });
+
   it.each([
     ['deleteOne', 'db.c.deleteOne({k: 1}, {collation: {locale: "en", strength: 2}})'],
     ['deleteMany', 'db.c.deleteMany({k: 1}, {collation: {locale: "en", strength: 2}})'],

@@ -420,9 +420,17 @@ export function fakeMongo(): FakeMongo {
             stored.documents.push(candidate);
             insertedCount += 1;
           }
+          const result = { insertedCount, getWriteConcernError: (): Document | undefined => undefined };
           if (writeErrors.length > 0) {
             const [first] = writeErrors;
-            throw new MongoBulkWriteError({ message: first!.errmsg, code: first!.code, writeErrors } as never, { insertedCount } as never);
+            throw new MongoBulkWriteError({ message: first!.errmsg, code: first!.code, writeErrors } as never, result as never);
+          }
+          // As a replica set of one member: more than one member asked to confirm, with a time limit, is never
+          // confirmed, though the documents are written; the client throws the unmet write concern.
+          const concern = options?.writeConcern as Document | undefined;
+          if (typeof concern?.w === 'number' && concern.w > 1 && (concern.wtimeout ?? concern.wtimeoutMS) !== undefined) {
+            const unmet = { code: 64, codeName: 'WriteConcernFailed', errmsg: 'waiting for replication timed out', errInfo: { wtimeout: true } };
+            throw new MongoBulkWriteError({ message: unmet.errmsg, code: unmet.code } as never, { ...result, getWriteConcernError: () => unmet } as never);
           }
           return { insertedCount };
         },
