@@ -43,9 +43,10 @@ const DISTINCT_VALUES = { promoteLongs: false } as const;
 /** The options that decide how the client reads a reply, which the statement's own options may not change. */
 const VALUE_READING = new Set(['raw', 'fieldsAsRaw', 'promoteValues', 'promoteLongs', 'promoteBuffers', 'useBigInt64', 'bsonRegExp']);
 
-function distinctOptions(options: Document | undefined): Document {
+/** The tag is what a cancel finds the running distinct by, as it finds a find or a count. */
+function distinctOptions(options: Document | undefined, tag: string): Document {
   const asked = Object.entries(options ?? {}).filter(([name]) => !VALUE_READING.has(name));
-  return { ...Object.fromEntries(asked), ...DISTINCT_VALUES };
+  return { ...Object.fromEntries(asked), comment: tag, ...DISTINCT_VALUES };
 }
 
 type ChainStep = (cursor: ClientFindCursor, args: readonly ShellValue[]) => ClientFindCursor;
@@ -209,7 +210,7 @@ const COLLECTION_METHODS: ReadonlyMap<string, CollectionMethod> = new Map<string
     'distinct',
     async (collection, call, context) => {
       const [field, filter, options] = call.args;
-      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter), distinctOptions(optionsOf(options)));
+      const values = await collection.distinct(requiredText(call.method, field, 'a field name'), documentOrEmpty(filter), distinctOptions(optionsOf(options), context.tag));
       return documents(
         values.map((value) => ({ value })),
         context,

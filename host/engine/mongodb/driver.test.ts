@@ -312,11 +312,15 @@ describe('other collection methods', () => {
     expect(fake.calls.find((call) => call.operation === operation)!.args[1]).toEqual({ collation: { locale: 'en', strength: 2 } });
   });
 
-  it('gives the client a distinct’s options, keeping its own reading of the values', async () => {
+  it('gives the client a distinct’s options, keeping its own reading of the values and the tag a cancel finds it by', async () => {
     const { fake, driver } = await open();
     fake.seed('shop', 'c', [{ _id: 1, k: 1 }]);
-    await driver.run("db.c.distinct('k', {}, {collation: {locale: 'en', strength: 2}, promoteValues: false})", 10);
-    expect(fake.calls.find((call) => call.operation === 'distinct')!.args[2]).toEqual({ collation: { locale: 'en', strength: 2 }, promoteLongs: false });
+    await driver.run("db.c.distinct('k', {}, {collation: {locale: 'en', strength: 2}, promoteValues: false, comment: 'mine'})", 10);
+    expect(fake.calls.find((call) => call.operation === 'distinct')!.args[2]).toEqual({
+      collation: { locale: 'en', strength: 2 },
+      comment: expect.stringMatching(TAG),
+      promoteLongs: false,
+    });
   });
 
   it('passes an aggregation’s options with the tag and explains it when explain is chained', async () => {
