@@ -30,6 +30,7 @@ export const shellErrors = {
   textAfterStatement: () => new ParseError('Unexpected text after the statement'),
   expectedCall: (method: string) => new ParseError(`Expected ${quoted('(')} after ${method}`),
   siblingNeedsName: () => new ParseError('db.getSiblingDB() needs the name of a database'),
+  dotInDatabaseName: (name: string) => new ParseError(`Database names cannot contain ${quoted('.')}; ${excerpt(name)} is not one`),
   siblingTwice: () => new ParseError('db.getSiblingDB() names one database, for example db.getSiblingDB("sales").orders.find({})'),
   tooDeep: () => new ParseError(`Values are nested more than ${MAX_NESTING} levels deep`),
   notWholeNumber: (constructor: string, text: string, range: string) =>

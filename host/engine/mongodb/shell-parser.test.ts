@@ -164,6 +164,9 @@ describe('parseShell: text outside the language', () => {
     ['db.getSiblingDB().c.find()', 'db.getSiblingDB() needs the name of a database'],
     ["db.getSiblingDB('').c.find()", 'db.getSiblingDB() needs the name of a database'],
     ['db.getSiblingDB(null).c.find()', 'db.getSiblingDB() needs the name of a database'],
+    ['db.getSiblingDB(5).c.find()', 'db.getSiblingDB() needs the name of a database'],
+    ["db.getSiblingDB({name: 'shop'}).c.find()", 'db.getSiblingDB() needs the name of a database'],
+    ["db.getSiblingDB('shop.orders').find()", 'Database names cannot contain “.”; “shop.orders” is not one'],
     ["db.getSiblingDB('a').getSiblingDB('b').c.find()", 'db.getSiblingDB() names one database, for example db.getSiblingDB("sales").orders.find({})'],
     ["db.getSiblingDB('shop').stats() x", 'Unexpected text after the statement'],
   ])('%s', (source, message) => {

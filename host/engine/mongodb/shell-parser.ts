@@ -32,9 +32,11 @@ export function parseShell(source: string): ShellStatement {
   let database: string | undefined;
   if (collection === SIBLING_DB && parser.atPunctuation('(')) {
     const [name] = parser.readArguments();
-    database = name === undefined || name === null ? '' : textOf(name);
-    // The client takes an empty name for the connection's default database, which is not the one asked for.
-    if (database === '') throw shellErrors.siblingNeedsName();
+    // The client takes an empty name for the connection's default database, which is not the one asked for;
+    // a number or a document is no name, as the shell says.
+    if (typeof name !== 'string' || name === '') throw shellErrors.siblingNeedsName();
+    if (name.includes('.')) throw shellErrors.dotInDatabaseName(name);
+    database = name;
     collection = parser.readProperty();
     if (collection === SIBLING_DB && parser.atPunctuation('(')) throw shellErrors.siblingTwice();
   }
