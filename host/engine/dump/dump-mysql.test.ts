@@ -210,6 +210,26 @@ CREATE VIEW a_top AS SELECT w FROM z_base;`,
     expect(query(restored, 'SELECT * FROM v')).toEqual(['1\trestored\tx']);
   });
 
+  it('of a database other than the session\'s own, keeps the columns of a table named as its database on that table, in a view that joins it', async () => {
+    const source = 'shop';
+    const restored = 'shop copy';
+    await server.admin(`CREATE DATABASE \`${source}\`; CREATE DATABASE \`${restored}\``);
+    client(
+      source,
+      "CREATE TABLE shop (id int, name varchar(20)); CREATE TABLE branch (id int, shop_id int); INSERT INTO shop VALUES (1, 'main'); INSERT INTO branch VALUES (7, 1);" +
+        "CREATE FUNCTION twice(x int) RETURNS int DETERMINISTIC RETURN x * 2;" +
+        "CREATE VIEW v AS SELECT shop.id, branch.id AS branch, shop.name, 'shop.shop' AS text, twice(branch.id) AS twice FROM shop JOIN branch ON branch.shop_id = shop.id;",
+    );
+    const conn = await registry.connect(server.connectionConfig({ id: 'elsewhere-shop', database: '' }));
+    const file = join(folder, 'shop.sql');
+    await dumpDatabase(conn, { schema: source, includeData: true }, file);
+    client(restored, readFileSync(file, 'utf8'));
+    client(restored, "UPDATE shop SET name = 'restored'");
+    expect(query(restored, 'SELECT * FROM v')).toEqual(['1\t7\trestored\tshop.shop\t14']);
+    // Its routine is the restored one too.
+    expect(query(restored, 'SHOW CREATE VIEW v')[0]).toMatch(/,`twice`\(`branch`\.`id`\)/);
+  });
+
   it('without rows restores each sequence with its own settings, which the rows of a dump with them carry', async () => {
     await server.admin('CREATE DATABASE kinds_structure');
     const file = join(folder, 'structure.sql');

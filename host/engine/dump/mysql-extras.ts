@@ -151,12 +151,17 @@ function withoutDefiners(items: readonly OtherObject[]): OtherObject[] {
 /** One piece of a view's text: a name in backquotes or double quotes, a text in single quotes, or anything else. */
 const VIEW_PIECE = /`(?:[^`]|``)*`|"(?:[^"\\]|\\.|"")*"|'(?:[^'\\]|\\.|'')*'|[^`"']+/y;
 
+/** A quoted name, in backquotes or double quotes. */
+const QUOTED_NAME = /`(?:[^`]|``)*`|"(?:[^"]|"")*"/y;
+
 /**
  * A view's text without its own database before the names it selects from: the server writes it there when
  * that database is not the session's current one, and a restore into another database would read the source's
- * tables. Names of other databases stay; a text that only looks like a name is left alone.
+ * tables. Names of other databases stay; a text that only looks like a name is left alone. The server writes
+ * a column as database, table and column: two names are a table only when `relations` (quoted) holds the
+ * second, so a column of a table or alias named as the database keeps its table.
  */
-export function withoutOwnDatabase(text: string, schema: string, quote: (name: string) => string): string {
+export function withoutOwnDatabase(text: string, schema: string, quote: (name: string) => string, relations: ReadonlySet<string>): string {
   const own = quote(schema);
   let result = '';
   VIEW_PIECE.lastIndex = 0;
@@ -165,7 +170,9 @@ export function withoutOwnDatabase(text: string, schema: string, quote: (name: s
     const piece = VIEW_PIECE.exec(text)?.[0];
     if (piece === undefined) return result + text.slice(start);
     const end = VIEW_PIECE.lastIndex;
-    if (piece === own && text[end] === '.' && text[end + 1] === own[0]) VIEW_PIECE.lastIndex = end + 1;
+    QUOTED_NAME.lastIndex = end + 1;
+    const next = piece === own && text[start - 1] !== '.' && text[end] === '.' ? QUOTED_NAME.exec(text)?.[0] : undefined;
+    if (next !== undefined && (text[QUOTED_NAME.lastIndex] === '.' || relations.has(next))) VIEW_PIECE.lastIndex = end + 1;
     else result += piece;
   }
   return result;
@@ -218,15 +225,18 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     ...NO_EXTRAS,
     preamble: doubleQuotes ? "SET sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES');\n\n" : '',
     notWritten,
-    arrange: (before, after) => ({
-      before: withoutDefiners(before),
-      after: orderViews(
-        withoutDefiners(after).map((item) =>
-          item.object.type === 'view' && item.text !== undefined ? { ...item, text: withoutOwnDatabase(item.text, item.object.schema, quote) } : item,
-        ),
-        quote,
-      ),
-    }),
+    arrange: (before, after) => {
+      // What a view may name in its own database: its tables, views and routines.
+      const relationsOf = (schema: string): Set<string> =>
+        new Set(
+          [...context.tables, ...[...before, ...after].map((item) => item.object)].filter((object) => object.schema === schema).map((object) => quote(object.name)),
+        );
+      const ownNames = (item: OtherObject): OtherObject =>
+        item.object.type === 'view' && item.text !== undefined
+          ? { ...item, text: withoutOwnDatabase(item.text, item.object.schema, quote, relationsOf(item.object.schema)) }
+          : item;
+      return { before: withoutDefiners(before), after: orderViews(withoutDefiners(after).map(ownNames), quote) };
+    },
     tableDefinition: (table, definition) =>
       sequences.get(tableKey(table.schema, table.name)) ?? withUtcDefaults(table, definition, defaults, quote),
     selectRows: (table, target, columns) => selectRestorable(table, target, columns, (name) => context.dialect.quote(name)),
