@@ -30,6 +30,19 @@ describe('MongoDB suggestions', () => {
   });
 
   it.each([
+    ['db.getSiblingDB("other").', ['users']],
+    ["db.getSiblingDB( 'shop' ).", ['users', 'my-coll']],
+    ['db.getSiblingDB("nowhere").', []],
+  ])('after %j lists that database’s collections and the database methods', async (before, collections) => {
+    const items = await ask(`${before}${CURSOR}`);
+    expect(items.filter((entry) => entry.kind === 'struct').map((entry) => entry.label)).toEqual(collections);
+    expect(items.filter((entry) => entry.kind === 'function').map((entry) => entry.label)).toEqual(MONGO_DB_METHODS);
+  });
+
+  it.each([
+    ['db.getSiblingDB("shop").users.', MONGO_COLLECTION_METHODS],
+    ['db.getSiblingDB("shop").getCollection("my-coll").fi', MONGO_COLLECTION_METHODS],
+    ['db.getSiblingDB("shop").users.find({}).', MONGO_CURSOR_METHODS],
     ['db.users.', MONGO_COLLECTION_METHODS],
     ['db.users.fi', MONGO_COLLECTION_METHODS],
     ['db.getCollection("users").', MONGO_COLLECTION_METHODS],
@@ -60,7 +73,7 @@ describe('MongoDB suggestions', () => {
     expect(items[3]).toMatchObject({ label: '$gte', kind: 'operator', insertText: 'gte', range: { start: marked.indexOf(CURSOR) - 1, end: marked.indexOf(CURSOR) } });
   });
 
-  it.each(['mydb.', 'db', 'x = 1', 'db.users.find().x.', 'db.users.find({)}.'])('offers nothing after %j', async (before) => {
+  it.each(['mydb.', 'db', 'x = 1', 'db.users.find().x.', 'db.users.find({)}.', 'x.getSiblingDB("shop").', 'db.getSiblingDB(name).'])('offers nothing after %j', async (before) => {
     expect(await ask(`${before}${CURSOR}`)).toEqual([]);
   });
 });

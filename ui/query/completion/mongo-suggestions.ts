@@ -1,8 +1,8 @@
 // Suggestions in MongoDB shell text: cursor methods after a call chain, collection methods after a
-// collection, collections and database methods after db., operators after "$".
+// collection, collections and database methods after db. or db.getSiblingDB("x")., operators after "$".
 import type { CompletionSource } from './completion-source.js';
 import { MONGO_COLLECTION_METHODS, MONGO_CURSOR_METHODS, MONGO_DB_METHODS, MONGO_OPERATORS } from './mongo-lists.js';
-import { shellChainBefore } from './shell-chain.js';
+import { shellChainBefore, siblingDatabaseBefore } from './shell-chain.js';
 import { snippetText, type Suggestion, type SuggestionKind, type TextRange } from './suggestion.js';
 import { typedShellName } from './word-range.js';
 
@@ -31,8 +31,11 @@ export function mongoSuggestions(source: CompletionSource, text: string, offset:
     if (chain !== undefined && chain.calls > 0) return methodItems(MONGO_CURSOR_METHODS, 'method', range);
     if (chain !== undefined) return methodItems(MONGO_COLLECTION_METHODS, 'method', range);
     const db = text.slice(dot - 2, dot);
-    if (db === 'db' && (dot === 2 || !/[A-Za-z0-9_$]/.test(text.charAt(dot - 3)))) {
-      const names = [...new Set(source.objects().map((object) => object.name))];
+    const sibling = siblingDatabaseBefore(text, dot);
+    if (sibling !== undefined || (db === 'db' && (dot === 2 || !/[A-Za-z0-9_$]/.test(text.charAt(dot - 3))))) {
+      // After db.getSiblingDB("x"). only x's collections are reached.
+      const objects = sibling === undefined ? source.objects() : source.objects().filter((object) => object.schema === sibling);
+      const names = [...new Set(objects.map((object) => object.name))];
       return [
         ...names.map((name): Suggestion => ({
           label: name,

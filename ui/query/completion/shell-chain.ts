@@ -1,5 +1,5 @@
-// Reading a MongoDB shell call chain backwards from the cursor: db, a collection, and the method calls
-// after it, so that db.users.find({}).so offers cursor methods and db.users.fi collection methods.
+// Reading a MongoDB shell call chain backwards from the cursor: db or db.getSiblingDB("x"), a collection, and
+// the method calls after it, so that db.users.find({}).so offers cursor methods and db.users.fi collection methods.
 
 const NAME_CHARACTER = /[A-Za-z0-9_]/;
 const WHITE = /\s/;
@@ -59,8 +59,29 @@ function dbBefore(text: string, dot: number): boolean {
   return dot - 2 === 0 || !/[A-Za-z0-9_$]/.test(text.charAt(dot - 3));
 }
 
+/** A text written in quotes with nothing escaped in it, as a database name is typed: its inside. */
+const QUOTED_NAME = /^\s*(["'])((?:(?!\1)[^\\])*)\1\s*$/;
+
+/** The database db.getSiblingDB("x") names just before the dot at `dot`; nothing when no such call stands there. */
+export function siblingDatabaseBefore(text: string, dot: number): string | undefined {
+  if (text.charAt(dot) !== '.') return undefined;
+  const end = skipWhiteBack(text, dot);
+  if (text.charAt(end - 1) !== ')') return undefined;
+  const open = openingParen(text, end);
+  if (open < 0) return undefined;
+  const start = nameStart(text, open);
+  if (text.slice(start, open) !== 'getSiblingDB' || !dbBefore(text, start - 1)) return undefined;
+  return QUOTED_NAME.exec(text.slice(open + 1, end - 1))?.[2];
+}
+
+/** Whether db, or db.getSiblingDB("x"), stands just before the dot at `dot`. */
+function databaseBefore(text: string, dot: number): boolean {
+  return dbBefore(text, dot) || siblingDatabaseBefore(text, dot) !== undefined;
+}
+
 /**
- * The chain ending at `end` (just before the dot in front of the partial name): db, a dot, a collection
+ * The chain ending at `end` (just before the dot in front of the partial name): db or db.getSiblingDB("x"), a
+ * dot, a collection
  * (a name, or getCollection(…)), then method calls, each a dot, a name and its arguments, blanks and line
  * breaks allowed before each dot. Nothing when the text before is not such a chain.
  */
@@ -74,7 +95,7 @@ export function shellChainBefore(text: string, end: number): ShellChain | undefi
       const start = nameStart(text, open);
       if (start === open) return undefined;
       const name = text.slice(start, open);
-      if (name === 'getCollection' && dbBefore(text, start - 1)) return { calls };
+      if (name === 'getCollection' && databaseBefore(text, start - 1)) return { calls };
       if (text.charAt(start - 1) !== '.') return undefined;
       calls++;
       at = skipWhiteBack(text, start - 1);
@@ -82,6 +103,6 @@ export function shellChainBefore(text: string, end: number): ShellChain | undefi
     }
     const start = nameStart(text, at);
     if (start === at) return undefined;
-    return dbBefore(text, start - 1) ? { calls } : undefined;
+    return databaseBefore(text, start - 1) ? { calls } : undefined;
   }
 }
