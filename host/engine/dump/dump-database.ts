@@ -238,9 +238,10 @@ export async function dumpDatabase(conn: OpenConnection, options: DumpOptions, p
   stopIfCancelled(control);
   const out = await openOutput(path);
   conn.busy += 1;
+  let plan: DumpPlan | undefined;
   try {
     const rules = DUMP_RULES[kind];
-    const plan = await planDump(conn.driver, conn.config.readOnly === true, options, DIALECTS[kind], rules, control);
+    plan = await planDump(conn.driver, conn.config.readOnly === true, options, DIALECTS[kind], rules, control);
     const counts = await writeDump(out, conn.driver, options, DIALECTS[kind], rules, plan, control);
     await finishOutput(out, control);
     return counts;
@@ -248,6 +249,9 @@ export async function dumpDatabase(conn: OpenConnection, options: DumpOptions, p
     await discardOutput(out);
     throw isCancelled(control) ? new TaskCancelled() : error;
   } finally {
+    // A session that can no longer take it (a transaction the failure aborted, a lost connection) has nothing
+    // left to give back, and the dump's own outcome is what the user is told.
+    await plan?.extras.finish?.().catch(() => undefined);
     conn.busy -= 1;
   }
 }

@@ -14,6 +14,7 @@ import { runScript } from '../runner/run-script.js';
 import { openTunnel } from '../ssh/tunnel.js';
 import { dumpDatabase } from './dump-database.js';
 import { readRows } from './extras.js';
+import { TaskCancelled, type TaskControl } from '../task-control.js';
 
 const binaries = postgresBinaries();
 const client = postgresClientBinaries();
@@ -377,6 +378,23 @@ INSERT INTO times VALUES
     expect(opened.transaction?.open).toBe(true);
     const before = await readRows(conn.driver, settings);
     await dumpDatabase(conn, { includeData: true }, join(folder, 'in-transaction.sql'));
+    expect(await readRows(conn.driver, settings)).toEqual(before);
+    await runScript(conn, 'tab', 'ROLLBACK', { rowLimit: 10, stopOnError: true });
+  });
+
+  it('cancelled while a tab holds a transaction open on the same session, still leaves that transaction its own forms', async () => {
+    await server.admin('CREATE DATABASE in_transaction_cancelled');
+    await onDatabase('in_transaction_cancelled', (session) =>
+      session.query(`CREATE TABLE a (d date); INSERT INTO a VALUES ('2024-02-01'); CREATE TABLE b (i interval); INSERT INTO b VALUES ('1 day');`),
+    );
+    const conn = await registry.connect(server.connectionConfig({ id: 'in-transaction-cancelled', database: 'in_transaction_cancelled' }));
+    const settings = `SELECT current_setting('DateStyle'), current_setting('IntervalStyle'), current_setting('extra_float_digits')`;
+    await runScript(conn, 'tab', "SET DateStyle = 'SQL, DMY'; SET IntervalStyle = 'sql_standard'; SET extra_float_digits = 0; BEGIN", { rowLimit: 10, stopOnError: true });
+    const before = await readRows(conn.driver, settings);
+    // Cancelled once the first table's rows are read.
+    const stop = new AbortController();
+    const control: TaskControl = { signal: stop.signal, progress: (rows) => (rows > 0 ? stop.abort() : undefined) };
+    await expect(dumpDatabase(conn, { includeData: true }, join(folder, 'in-transaction-cancelled.sql'), control)).rejects.toThrow(TaskCancelled);
     expect(await readRows(conn.driver, settings)).toEqual(before);
     await runScript(conn, 'tab', 'ROLLBACK', { rowLimit: 10, stopOnError: true });
   });

@@ -69,6 +69,11 @@ export interface DumpExtras {
   closing?: Attachment[];
   /** State the rows do not carry (sequence positions, counters), read when it is written after the rows. */
   positions?(): Promise<string>;
+  /**
+   * Gives the session back what reading the rows changed in it, however the dump ends (written, failed or
+   * cancelled): a tab may hold a transaction open on the same session.
+   */
+  finish?(): Promise<void>;
   /** Statements written last: they fire on changes, or need every other object. */
   last: Attachment[];
 }

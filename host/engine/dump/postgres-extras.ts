@@ -387,11 +387,8 @@ export async function postgresExtras(context: DumpContext): Promise<DumpExtras> 
     afterTables: [...ownedBy, ...partsOf('constraint'), ...partsOf('index')],
     // The tables' unchecked constraints join it as their definitions are read, before the dump reads it.
     closing: unchecked,
-    positions: async () => {
-      const text = await postgresPositions(context.driver, context.dialect, positioned);
-      if (restoreForms !== undefined) await readRows(context.driver, restoreForms);
-      return text;
-    },
+    positions: () => postgresPositions(context.driver, context.dialect, positioned),
+    ...(restoreForms !== undefined && { finish: async () => void (await readRows(context.driver, restoreForms)) }),
     last: [
       ...catalogue.attachments.filter(inScope).map((row) => ({ schema: row.schema, text: row.definition })),
       ...partsOf('trigger'),
