@@ -403,8 +403,9 @@ describe.skipIf(!TARGETS.postgres.available)('names the file row PostgreSQL refu
     ['a text too long, where a longer text in an earlier INSERT was in a column without the limit', (index: number) => `${index},${index === 601 ? 'ABCD' : 'AB'},1.5,1,${index === 10 ? 'long note' : 'n'}`, 603],
     ['a number beyond numeric(5, 2)', (index: number) => `${index},AB,${index === 601 ? '1000' : '999.99'},1,n`, 603],
     ['a number that rounds beyond numeric(5, 2)', (index: number) => `${index},AB,${index === 601 ? '999.996' : '999.994'},1,n`, 603],
-    ['a check refused', (index: number) => `${index},AB,1.5,${index === 601 ? '0' : '1'},n`, 603],
-    ['a check refused of a row the file holds twice', (index: number) => `${index === 602 ? 601 : index},AB,1.5,${index === 601 || index === 602 ? '0' : '1'},n`, 603],
+    // A check names the row only where it is the first of its INSERT (row 502, the 501st of the file's rows).
+    ['a check refused', (index: number) => `${index},AB,1.5,${index === 500 ? '0' : '1'},n`, 502],
+    ['a check refused of a row the file holds twice', (index: number) => `${index === 501 ? 500 : index},AB,1.5,${index === 500 || index === 501 ? '0' : '1'},n`, 502],
   ] as [string, (index: number) => string, number | undefined][])('%s', async (_case, line, fileRow) => {
     const target = TARGETS.postgres.target();
     const conn = await registry.connect(target.config);
@@ -419,6 +420,38 @@ describe.skipIf(!TARGETS.postgres.available)('names the file row PostgreSQL refu
     const failure = conn.driver.execute(plan);
     if (fileRow === undefined) await expect(failure).rejects.toThrow(/^value too long/);
     else await expect(failure).rejects.toThrow(`Row ${fileRow} of the file was refused, so nothing was imported: `);
+    expect(await target.read(`SELECT ${target.shown('count(*)')} FROM bounded`)).toEqual([['0']]);
+  });
+
+  // Where the values cannot show which row it was, no row is named: the refused row written one way and a later
+  // one written as the server prints it, or a limit on the elements of an array, which the whole text passes.
+  it.each([
+    [
+      'a check refused of a row whose date a later twin writes as the server prints it',
+      'CREATE TABLE bounded (id int, day date, qty int CHECK (qty > 0))',
+      'id,day,qty',
+      (index: number) => (index === 601 ? '7,2024-1-5,0' : index === 700 ? '7,2024-01-05,0' : `${index},2024-01-05,1`),
+      /^new row for relation "bounded" violates check constraint/,
+    ],
+    [
+      'a text too long for the varchar(3) elements of an array',
+      'CREATE TABLE bounded (id int, tags varchar(3)[])',
+      'id,tags',
+      (index: number) => `${index},${index === 601 ? '{ABCD}' : '{AB}'}`,
+      /^value too long/,
+    ],
+  ] as [string, string, string, (index: number) => string, RegExp][])('%s', async (_case, create, header, line, refusal) => {
+    const target = TARGETS.postgres.target();
+    const conn = await registry.connect(target.config);
+    await conn.driver.run('DROP TABLE IF EXISTS bounded', 10);
+    await conn.driver.run(create, 10);
+    const text = `${header}\n${Array.from({ length: 900 }, (_, index) => line(index)).join('\n')}\n`;
+    const choices = { separator: '', header: true };
+    const parsed = parseImportFile(text, 'bounded.csv', choices);
+    const details = await conn.driver.tableDetails('public', 'bounded');
+    const mapped = mappedColumns(autoMapping(parsed.headers, details.columns));
+    const plan = importPlan(DIALECTS.postgres, { schema: 'public', table: 'bounded', columns: details.columns, mapped, emptyAsNull: true, emptyFirst: false }, parsed.rows, rowNumbering(parsed, choices));
+    await expect(conn.driver.execute(plan)).rejects.toThrow(refusal);
     expect(await target.read(`SELECT ${target.shown('count(*)')} FROM bounded`)).toEqual([['0']]);
   });
 });

@@ -68,11 +68,16 @@ const overflows = (precision: number, scale: number, infinite: boolean) => (valu
   return rounded >= limit;
 };
 
+/** A text that may be an array, a composite or a range, whose elements each carry the column's limit. */
+const COMPOUND = /^\s*[{([]/;
+
 /**
  * The row a limit refused when the column is not named: the first row past the limit in each column that has
  * such a row, when that is one and the same row for all of them (any of them may be the column with the limit).
+ * Nothing when a value may be an array or the like: the limit is its elements', which its whole text does not show.
  */
 function firstPastLimit(params: readonly unknown[], width: number, rows: number, past: (value: unknown) => boolean): number | undefined {
+  if (params.some((value) => typeof value === 'string' && COMPOUND.test(value))) return undefined;
   let found: number | undefined;
   for (let position = 0; position < width; position += 1) {
     let first: number | undefined;
@@ -115,7 +120,9 @@ function shownAsFailing(value: unknown): string | undefined {
 
 /**
  * The row a check refused: the rows each of whose values stands whole among the failing row's, when there is
- * one, or several holding the same values, the first of which is refused first.
+ * one, or several holding the same values, the first of which is refused first. Only the statement's first row
+ * is named so: a row before the one found may be the refused one, written otherwise than the server prints it
+ * (2024-1-5 for 2024-01-05, TRUE for t), and the server refuses the first.
  */
 function failingRow(params: readonly unknown[], width: number, rows: number, detail: string): number | undefined {
   const listed = FAILING_ROW.exec(detail)?.[1];
@@ -133,7 +140,7 @@ function failingRow(params: readonly unknown[], width: number, rows: number, det
     }),
   );
   const first = matching[0];
-  if (first === undefined) return undefined;
+  if (first !== 0) return undefined;
   const values = JSON.stringify(rowValues(first));
   return matching.every((row) => JSON.stringify(rowValues(row)) === values) ? first : undefined;
 }
