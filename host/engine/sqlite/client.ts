@@ -98,6 +98,9 @@ interface Reader {
 
 const NO_READER: Reader = Object.freeze({ gone: true, working: () => false });
 
+/** The answer to a request of a run that stopped before it was sent: the run ends there. */
+const NOTHING_RUN: RunSlice = Object.freeze({ answers: Object.freeze({ changes: [], ms: [] }), waiting: 0, stopped: true });
+
 /** A tab's run about to send its first request, and the requests of others held back until it has. */
 interface Gate {
   owner: Owner;
@@ -248,8 +251,22 @@ export class SqliteWorkerClient {
     }
     const { worker, reply } = delivered;
     const replies: Promise<RunSlice>[] = [reply as Promise<RunSlice>];
+    // This run's requests held until another tab's have been answered, in the order they were asked.
+    let lane: Promise<void> | undefined;
     const ask = (body: WorkerRequestBody): void => {
-      const asked = this.#sendTo(worker, body, owner, reader) as Promise<RunSlice>;
+      let asked: Promise<RunSlice>;
+      if (lane === undefined && !this.#othersAtWork(owner)) asked = this.#sendTo(worker, body, owner, reader) as Promise<RunSlice>;
+      else {
+        // Sent behind another tab's statement, the request could be kept from running its statements only by
+        // ending the worker and that statement with it: it waits here, and a run cancelled meanwhile sends nothing.
+        const turn = (lane ?? Promise.resolve()).then(() => this.#othersDone(owner));
+        lane = turn;
+        asked = turn.then(() => {
+          if (lane === turn) lane = undefined;
+          if (owner?.() === true || reader.gone) return NOTHING_RUN;
+          return this.#sendTo(worker, body, owner, reader) as Promise<RunSlice>;
+        });
+      }
       // A consumer that stops early never reads the answers asked ahead.
       asked.catch(() => undefined);
       replies.push(asked);
@@ -337,6 +354,28 @@ export class SqliteWorkerClient {
     } finally {
       reader.gone = true;
       if (this.#worker === worker) this.#send(worker, { op: 'closeStream', stream }).catch(() => undefined);
+    }
+  }
+
+  /** Whether a request of another tab's run is in the worker, or another tab's run waits to send its first. */
+  #othersAtWork(owner: Owner): boolean {
+    if (this.#gate !== undefined && this.#gate.owner !== owner) return true;
+    for (const waiter of this.#pending.values()) if (waiter.owner !== undefined && waiter.owner !== owner) return true;
+    return false;
+  }
+
+  /** Settles once no request of another tab's run is in the worker nor waits to be sent (`#othersAtWork`). */
+  async #othersDone(owner: Owner): Promise<void> {
+    for (;;) {
+      const gate = this.#gate;
+      if (gate !== undefined && gate.owner !== owner) {
+        await new Promise<void>((resolve) => gate.held.push(resolve));
+        continue;
+      }
+      const ahead: Promise<void>[] = [];
+      for (const waiter of this.#pending.values()) if (waiter.owner !== undefined && waiter.owner !== owner) ahead.push(waiter.settled);
+      if (ahead.length === 0) return;
+      await Promise.all(ahead);
     }
   }
 

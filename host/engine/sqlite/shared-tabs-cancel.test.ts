@@ -104,6 +104,26 @@ describe.skipIf(!sqliteShell.available)('two tabs on one SQLite file', () => {
     expect(told(ranB)).toEqual(atCancel === 'kept\n' ? [] : [[]]);
   });
 
+  it('Cancel on a tab whose next slices wait behind the other tab’s statement runs none of them, and leaves that statement alone', async () => {
+    const config = fileConfig();
+    shell(config.file!, 'PRAGMA journal_mode = WAL; CREATE TABLE marks (n INTEGER)');
+    const conn = await registry.connect(config);
+    // Each SELECT is a slice of its own: A's run asks the worker again and again, after B has taken its turn.
+    const a = runScript(conn, 'A', `${SLOW}; INSERT INTO marks VALUES (1); SELECT 1; SELECT 2; INSERT INTO t VALUES ('late'); SELECT 5; INSERT INTO t VALUES ('later')`, OPTIONS, HOOKS);
+    await workerSpinning();
+    const b = runScript(conn, 'B', SLOW.replace('4000000', '8000000'), OPTIONS, HOOKS);
+    // A's slow statement is over, so the worker seen spinning next runs B's.
+    await expect.poll(() => Number(shell(config.file!, 'SELECT count(*) FROM marks')), { timeout: 20_000, interval: 10 }).toBe(1);
+    await workerSpinning();
+    const atCancel = rows(config.file!);
+    await cancelRun(conn, 'A');
+    const [ranA, ranB] = await Promise.all([a, b]);
+    expect([ranB.cancelled, told(ranB)]).toEqual([false, [[['8000000']]]]);
+    expect(ranA.cancelled).toBe(true);
+    expect(rows(config.file!)).toBe(atCancel);
+    expect(told(ranA)).not.toContainEqual([['5']]);
+  });
+
   it('Cancel on the running tab stops its statement, and the transaction it held is told lost, its badge closed', async () => {
     const config = fileConfig();
     const conn = await registry.connect(config);
