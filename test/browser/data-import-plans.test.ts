@@ -440,10 +440,27 @@ describe.skipIf(!TARGETS.postgres.available)('names the file row PostgreSQL refu
       (index: number) => `${index},${index === 601 ? '{ABCD}' : '{AB}'}`,
       /^value too long/,
     ],
+    [
+      'a key the file holds twice, the second time written with a leading zero',
+      'CREATE TABLE bounded (id int PRIMARY KEY, note text)',
+      'id,note',
+      (index: number) => (index === 601 ? '0600,n' : `${index},n`),
+      /^duplicate key value violates unique constraint/,
+    ],
+    [
+      'a key not in the other table, written first with a leading zero',
+      'CREATE TABLE bounded (id int, owner int REFERENCES owners (id))',
+      'id,owner',
+      (index: number) => `${index},${index === 601 ? '07' : index === 700 ? '7' : '1'}`,
+      /^insert or update on table "bounded" violates foreign key constraint/,
+    ],
   ] as [string, string, string, (index: number) => string, RegExp][])('%s', async (_case, create, header, line, refusal) => {
     const target = TARGETS.postgres.target();
     const conn = await registry.connect(target.config);
     await conn.driver.run('DROP TABLE IF EXISTS bounded', 10);
+    await conn.driver.run('DROP TABLE IF EXISTS owners', 10);
+    await conn.driver.run('CREATE TABLE owners (id int PRIMARY KEY)', 10);
+    await conn.driver.run('INSERT INTO owners VALUES (1)', 10);
     await conn.driver.run(create, 10);
     const text = `${header}\n${Array.from({ length: 900 }, (_, index) => line(index)).join('\n')}\n`;
     const choices = { separator: '', header: true };

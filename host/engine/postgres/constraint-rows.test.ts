@@ -43,6 +43,17 @@ describe('the row a constraint refusal is about', () => {
   ])('%s', (_case, fields, row) => {
     expect(constraintRow(refusal(fields), 2, statement)).toBe(row);
   });
+
+  // The server prints the key as its type writes it; a row written otherwise may be the one it refused.
+  it.each([
+    ['a unique key one row holds as printed and another written with a leading zero', [['7', 'a'], ['07', 'b']], { code: '23505', detail: 'Key (id)=(7) already exists.' }, undefined],
+    ['a unique key one row holds as printed and another in capitals', [['ab-1', 'a'], ['AB-1', 'b']], { code: '23505', detail: 'Key (id)=(ab-1) already exists.' }, undefined],
+    ['a foreign key written otherwise in an earlier row', [['07', 'a'], ['7', 'b']], { code: '23503', detail: 'Key (id)=(7) is not present in table "owners".' }, undefined],
+    ['a foreign key written otherwise only in a later row', [['7', 'a'], ['07', 'b']], { code: '23503', detail: 'Key (id)=(7) is not present in table "owners".' }, 0],
+    ['a unique key another row holds as another number', [['7', 'a'], ['70', 'b']], { code: '23505', detail: 'Key (id)=(7) already exists.' }, 0],
+  ] as [string, string[][], Record<string, string>, number | undefined][])('%s', (_case, rows, fields, row) => {
+    expect(constraintRow(refusal(fields), 2, insertOf('items', ['id', 'name'], rows))).toBe(row);
+  });
 });
 
 describe('the row a limit refused, the column not named', () => {

@@ -101,6 +101,14 @@ function decimalKey(text: string): string | undefined {
   return `${text.trim().startsWith('-') ? '-' : ''}${significant}e${exponent}`;
 }
 
+/**
+ * A value's text as loosely as a type's input reads it, for rows that may be written otherwise than the server
+ * prints them: a number as its value, else without case, blanks or leading zeros (2024-1-5 for 2024-01-05).
+ */
+function spelling(text: string): string {
+  return decimalKey(text) ?? text.toLowerCase().replace(/\s+/g, '').replace(/\d+/g, (digits) => digits.replace(/^0+(?=\d)/, ''));
+}
+
 /** "Failing row contains (…)." of a check: every value's text, null as null, a long one cut to 64 bytes and "...". */
 const FAILING_ROW = /^Failing row contains \((.*)\)\.$/s;
 
@@ -174,7 +182,11 @@ export function constraintRow(error: Error, width: number, statement: ParamState
     const position = columns.indexOf(unquoted(key[1]!));
     if (position < 0) return undefined;
     const found = matching(position, (value) => typeof value === 'string' && value === key[2]);
-    return code === FOREIGN_KEY || found.length === 1 ? found[0] : undefined;
+    // A row written otherwise (07 for 7) may be the refused one: the first of a foreign key, any of a unique key.
+    const printed = spelling(key[2]!);
+    const alike = matching(position, (value) => typeof value === 'string' && value !== key[2] && spelling(value) === printed);
+    if (code === FOREIGN_KEY) return found[0] !== undefined && !(alike[0]! < found[0]) ? found[0] : undefined;
+    return found.length === 1 && alike.length === 0 ? found[0] : undefined;
   }
   if (code === CHECK && typeof detail === 'string') return failingRow(params, width, rows, detail);
   const length = code === TOO_LONG ? LENGTH_LIMIT.exec(error.message)?.[1] : undefined;
