@@ -255,7 +255,8 @@ export class SqliteWorkerClient {
     let lane: Promise<void> | undefined;
     const ask = (body: WorkerRequestBody): void => {
       let asked: Promise<RunSlice>;
-      if (lane === undefined && !this.#othersAtWork(owner)) asked = this.#sendTo(worker, body, owner, reader) as Promise<RunSlice>;
+      // A run no tab owns is stopped only by a cancel that ends the worker whatever it runs: it never waits.
+      if (owner === undefined || (lane === undefined && !this.#othersAtWork(owner))) asked = this.#sendTo(worker, body, owner, reader) as Promise<RunSlice>;
       else {
         // Sent behind another tab's statement, the request could be kept from running its statements only by
         // ending the worker and that statement with it: it waits here, and a run cancelled meanwhile sends nothing.
