@@ -258,6 +258,8 @@ describe.each(Object.entries(TARGETS))('imports into a real %s table', (_name, e
     // Row 603 repeats the id of row 602, in the same INSERT. PostgreSQL's refusal fits both rows (the first
     // would be refused were the key in the table already), so it names none rather than maybe a wrong one.
     ['a key the file holds twice within one statement', (index: number) => `${index === 601 ? 3600 : 3000 + index},row`, 603, ['postgres', 'mysql']],
+    // The server prints the key as 3600 whichever way the refused row wrote it, so the row holding that text may be the other one.
+    ['a key the file holds twice within one statement, the second time with a leading zero', (index: number) => `${index === 601 ? '03600' : 3000 + index},row`, 603, ['postgres', 'mysql']],
     // Row 653 holds the id of a row already in the table.
     ['a key the table already holds', (index: number) => `${index === 651 ? 2999 : 3000 + index},row`, 653],
   ] as [string, (index: number) => string, number, DriverKind[]?][])('names the file row of %s', async (_case, line, fileRow, unnamedOn = []) => {

@@ -105,7 +105,7 @@ function decimalKey(text: string): string | undefined {
  * A value's text as loosely as a type's input reads it, for rows that may be written otherwise than the server
  * prints them: a number as its value, else without case, blanks or leading zeros (2024-1-5 for 2024-01-05).
  */
-function spelling(text: string): string {
+export function spelling(text: string): string {
   return decimalKey(text) ?? text.toLowerCase().replace(/\s+/g, '').replace(/\d+/g, (digits) => digits.replace(/^0+(?=\d)/, ''));
 }
 
