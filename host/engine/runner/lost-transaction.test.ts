@@ -79,6 +79,12 @@ function lostTransactionCases(server: () => Server) {
     expect(told(await run(conn, 'COMMIT'))).toEqual(['done']);
   });
 
+  it.each(['END', 'COMMIT WORK', 'end transaction;'])('%s typed after the loss says nothing was committed', async (commit) => {
+    const conn = await lostInTransaction(`words-${commit.length}`);
+    await FINDERS[0]![1](conn);
+    expect(told(await run(conn, commit))).toEqual([COMMIT_AFTER_LOSS]);
+  });
+
   it('a COMMIT of a transaction begun on the new session commits it', async () => {
     const conn = await lostInTransaction('begun-again');
     await FINDERS[0]![1](conn);
@@ -104,6 +110,16 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
   afterAll(() => pg?.stop());
   afterEach(async () => {
     await pg.admin('TRUNCATE kept');
+  });
+
+  it('COMMIT PREPARED after the loss goes to the server, which ends no transaction of the tab’s, and the COMMIT after it is told', async () => {
+    const conn = await registry.connect(pg.connectionConfig({ id: 'p-prepared' }));
+    const opened = await run(conn, 'BEGIN;\nINSERT INTO kept VALUES (1);\nSELECT pg_backend_pid()');
+    await pg.admin('SELECT pg_terminate_backend($1)', [Number(opened.statements.at(-1)?.result?.rows?.[0]?.[0])]);
+    await FINDERS[0]![1](conn);
+    // The server's own answer: no transaction was prepared under that name.
+    expect(told(await run(conn, "COMMIT PREPARED 'x'"))[0]).toMatch(/prepared transaction.*"x"/);
+    expect(told(await run(conn, 'COMMIT'))).toEqual([COMMIT_AFTER_LOSS]);
   });
 
   lostTransactionCases(() => ({
