@@ -436,6 +436,13 @@ describe.skipIf(!TARGETS.postgres.available)('names the file row PostgreSQL refu
       /^new row for relation "bounded" violates check constraint/,
     ],
     [
+      'a check refused of a row written otherwise, whose serial id the first row of its INSERT holds in another column',
+      'CREATE TABLE bounded (id serial, day date, qty int CHECK (qty > 0))',
+      'day,qty',
+      (index: number) => (index === 500 ? '2024-01-05,502' : index === 501 ? '2024-1-5,0' : '2024-01-05,1'),
+      /^new row for relation "bounded" violates check constraint/,
+    ],
+    [
       'a text too long for the varchar(3) elements of an array',
       'CREATE TABLE bounded (id int, tags varchar(3)[])',
       'id,tags',

@@ -74,14 +74,16 @@ describe('the row a limit refused, the column not named', () => {
     ['numeric(6, 2): -1000 fits, nothing passes it', 'numeric field overflow', { code: '22003', detail: 'A field with precision 6, scale 2 must round to an absolute value less than 10^4.' }, undefined],
     ['numeric(5, 2) and an infinity', 'numeric field overflow', { code: '22003', detail: 'A field with precision 5, scale 2 cannot hold an infinite value.' }, 4],
     ['a check naming a later row, whose long text is cut to 64 bytes', 'new row violates check constraint', { code: '23514', detail: `Failing row contains (ABCD, 999.996, ${'é'.repeat(32)}...).` }, undefined],
-    ['a check naming a number as its type writes it', 'new row violates check constraint', { code: '23514', detail: 'Failing row contains (7, AB, 1.50, n).' }, 0],
+    ['a check naming a number as its type writes it', 'new row violates check constraint', { code: '23514', detail: 'Failing row contains (AB, 1.50, n).' }, 0],
+    ['a check naming a column the INSERT does not fill, which may show a value by chance', 'new row violates check constraint', { code: '23514', detail: 'Failing row contains (7, AB, 1.50, n).' }, undefined],
+    ['a check naming more values than the INSERT fills, as where one holds a comma', 'new row violates check constraint', { code: '23514', detail: 'Failing row contains (AB, 1.50, n, m).' }, undefined],
   ])('%s', (_case, message, fields, row) => {
     expect(constraintRow(refusal(message, fields), 3, statement)).toBe(row);
   });
 
   it.each([
-    ['a check of the first row, with its NULL and a long text cut to 64 bytes', [[null, long], ['AB', 'n']], 'new row violates check constraint', { code: '23514', detail: `Failing row contains (7, null, ${'é'.repeat(32)}...).` }, 0],
-    ['a check of the first row where a later one holds the same values', [['AB', 'n'], ['AB', 'n']], 'new row violates check constraint', { code: '23514', detail: 'Failing row contains (7, AB, n).' }, 0],
+    ['a check of the first row, with its NULL and a long text cut to 64 bytes', [[null, long], ['AB', 'n']], 'new row violates check constraint', { code: '23514', detail: `Failing row contains (null, ${'é'.repeat(32)}...).` }, 0],
+    ['a check of the first row where a later one holds the same values', [['AB', 'n'], ['AB', 'n']], 'new row violates check constraint', { code: '23514', detail: 'Failing row contains (AB, n).' }, 0],
     ['varchar(3) of the elements of an array, whose whole text passes it in another row', [['{AB}', 'n'], ['{ABCD}', 'n']], 'value too long for type character varying(3)', { code: '22001' }, undefined],
     ['numeric(5, 2) of the elements of an array, beside a number too large in another row', [['{1000}', '1'], ['{1}', '1000']], 'numeric field overflow', { code: '22003', detail: 'A field with precision 5, scale 2 must round to an absolute value less than 10^3.' }, undefined],
   ] as [string, (string | null)[][], string, Record<string, string>, number | undefined][])('%s', (_case, rows, message, fields, row) => {

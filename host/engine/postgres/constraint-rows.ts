@@ -134,7 +134,9 @@ function shownAsFailing(value: unknown): string | undefined {
  */
 function failingRow(params: readonly unknown[], width: number, rows: number, detail: string): number | undefined {
   const listed = FAILING_ROW.exec(detail)?.[1];
-  if (listed === undefined) return undefined;
+  // A column the INSERT does not fill (a serial id, a default) may show a row's value by chance, and a value
+  // holding ", " hides where the values part: then the row is in doubt.
+  if (listed === undefined || listed.split(', ').length !== width) return undefined;
   const text = `, ${listed}, `;
   // A number comes back as its type writes it (1.5 as 1.50 in a numeric(5, 2)), so numbers compare as numbers.
   const numbers = new Set(listed.split(', ').map(decimalKey));
