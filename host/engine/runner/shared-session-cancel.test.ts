@@ -187,27 +187,22 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
     pg = await startPostgres(postgres);
   }, 120_000);
   afterAll(() => pg?.stop());
-
-  sharedSessionCases(
-    () => ({
+  const session = (): Server => ({
       config: pg.connectionConfig({ id: 'p' }),
       running: async (text) => Number((await pg.admin("SELECT count(*) AS n FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text])).rows[0].n),
       end: async (text) => {
         await pg.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text]);
       },
-    }),
+    });
+
+  sharedSessionCases(
+    session,
     'SELECT pg_sleep(1.5) IS NULL AS slept',
     [[false]],
   );
 
   loneStatementCases(
-    () => ({
-      config: pg.connectionConfig({ id: 'p' }),
-      running: async (text) => Number((await pg.admin("SELECT count(*) AS n FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text])).rows[0].n),
-      end: async (text) => {
-        await pg.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text]);
-      },
-    }),
+    session,
     'SELECT pg_sleep(1.5) IS NULL AS slept',
     () => [
       { name: 'grid read', start: (conn) => collect(conn.driver.iterate('SELECT pg_sleep(1.5) AS grid')), shown: 'SELECT pg_sleep(1.5) AS grid' },
@@ -228,29 +223,23 @@ describe.skipIf(!mariadb.available)('MariaDB', () => {
     maria = await startMariadb(mariadb);
   }, 120_000);
   afterAll(() => maria?.stop());
-
-  sharedSessionCases(
-    () => ({
+  const session = (): Server => ({
       config: maria.connectionConfig({ id: 'm' }),
       running: async (text) => Number((await maria.admin(`SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim()),
       end: async (text) => {
         const ids = (await maria.admin(`SELECT ID FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim().split(/\s+/);
         for (const id of ids) await maria.admin(`KILL ${Number(id)}`);
       },
-    }),
+    });
+
+  sharedSessionCases(
+    session,
     'SELECT SLEEP(1.5) AS slept',
     [[0]],
   );
 
   loneStatementCases(
-    () => ({
-      config: maria.connectionConfig({ id: 'm' }),
-      running: async (text) => Number((await maria.admin(`SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim()),
-      end: async (text) => {
-        const ids = (await maria.admin(`SELECT ID FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim().split(/\s+/);
-        for (const id of ids) await maria.admin(`KILL ${Number(id)}`);
-      },
-    }),
+    session,
     'SELECT SLEEP(1.5) AS slept',
     () => [{ name: 'grid read', start: (conn) => collect(conn.driver.iterate('SELECT SLEEP(1.5) AS grid')), shown: 'SELECT SLEEP(1.5) AS grid' }],
   );
