@@ -188,12 +188,12 @@ describe.skipIf(!postgres.available)('PostgreSQL', () => {
   }, 120_000);
   afterAll(() => pg?.stop());
   const session = (): Server => ({
-      config: pg.connectionConfig({ id: 'p' }),
-      running: async (text) => Number((await pg.admin("SELECT count(*) AS n FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text])).rows[0].n),
-      end: async (text) => {
-        await pg.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text]);
-      },
-    });
+    config: pg.connectionConfig({ id: 'p' }),
+    running: async (text) => Number((await pg.admin("SELECT count(*) AS n FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text])).rows[0].n),
+    end: async (text) => {
+      await pg.admin("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND state = 'active'", [text]);
+    },
+  });
 
   sharedSessionCases(
     session,
@@ -224,13 +224,13 @@ describe.skipIf(!mariadb.available)('MariaDB', () => {
   }, 120_000);
   afterAll(() => maria?.stop());
   const session = (): Server => ({
-      config: maria.connectionConfig({ id: 'm' }),
-      running: async (text) => Number((await maria.admin(`SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim()),
-      end: async (text) => {
-        const ids = (await maria.admin(`SELECT ID FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim().split(/\s+/);
-        for (const id of ids) await maria.admin(`KILL ${Number(id)}`);
-      },
-    });
+    config: maria.connectionConfig({ id: 'm' }),
+    running: async (text) => Number((await maria.admin(`SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim()),
+    end: async (text) => {
+      const ids = (await maria.admin(`SELECT ID FROM information_schema.PROCESSLIST WHERE INFO = '${text.replace(/'/g, "''")}'`)).trim().split(/\s+/);
+      for (const id of ids) await maria.admin(`KILL ${Number(id)}`);
+    },
+  });
 
   sharedSessionCases(
     session,
