@@ -25,6 +25,8 @@ export interface QueryResult {
   notice?: string;
   /** Set only by the script runner, never by a driver. */
   editable?: EditableSource;
+  /** MongoDB: the database the rows were read from, which a later "use" in any tab may have left. */
+  database?: string;
 }
 
 export interface Batch {

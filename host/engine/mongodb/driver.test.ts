@@ -749,6 +749,17 @@ describe('rows read before the current database changed', () => {
     expect((await oneResult(driver, 'db.getName()')).rows).toEqual([['other']]);
   });
 
+  it('carry the database they were read from, also an aggregate\'s and a find\'s without _id, which no edit names', async () => {
+    const { fake, driver } = await open();
+    fake.seed('shop', 'orders', shopOrders());
+    const statements = ['db.orders.aggregate([{ $match: {} }])', 'db.orders.find({}, { _id: 0, n: 1 })', 'db.getSiblingDB("other").orders.find()'];
+    const read = [];
+    for (const statement of statements) read.push(await oneResult(driver, statement));
+    await oneResult(driver, 'use other');
+    expect(read.map((result) => result.database)).toEqual(['shop', 'shop', 'other']);
+    expect((await oneResult(driver, 'use shop')).database).toBeUndefined();
+  });
+
   it.each<[string, string, unknown[]]>([
     ['db.getSiblingDB("shop").getCollection("orders").deleteMany({})', 'deleteMany', []],
     ['db.getSiblingDB("shop").getCollection("orders").renameCollection("old_orders")', 'Renamed to old_orders', []],

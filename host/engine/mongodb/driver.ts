@@ -120,6 +120,7 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
         case 'collection': {
           const result = await collectionMethod(statement, context);
           state.readFrom.set(result, databaseName);
+          result.database = databaseName;
           return result;
         }
       }

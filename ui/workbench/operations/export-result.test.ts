@@ -68,14 +68,16 @@ describe('exportResult', () => {
     expect(dialog).toMatchObject({ tableName: 'table_name', suggested: 'results' });
   });
 
-  it.each<[string, QueryResult['editable'], string]>([
-    ['db.orders.find({ total: { $gt: 3 } })', { schema: 'shop', table: 'orders', primaryKey: ['_id'] }, 'db.getSiblingDB("shop").orders.find({ total: { $gt: 3 } })'],
-    ['db.getSiblingDB("shop").orders.find({})', { schema: 'shop', table: 'orders', primaryKey: ['_id'] }, 'db.getSiblingDB("shop").orders.find({})'],
-    ['db.orders.aggregate([{ $match: {} }])', undefined, 'db.orders.aggregate([{ $match: {} }])'],
-  ])('reads all rows of MongoDB\'s %s in the database its rows came from, whatever database is current then', (sql, editable, again) => {
+  it.each<[string, QueryResult['editable'], string | undefined, string]>([
+    ['db.orders.find({ total: { $gt: 3 } })', { schema: 'shop', table: 'orders', primaryKey: ['_id'] }, 'shop', 'db.getSiblingDB("shop").orders.find({ total: { $gt: 3 } })'],
+    ['db.getSiblingDB("shop").orders.find({})', { schema: 'shop', table: 'orders', primaryKey: ['_id'] }, 'shop', 'db.getSiblingDB("shop").orders.find({})'],
+    ['db.orders.aggregate([{ $match: {} }])', undefined, 'shop', 'db.getSiblingDB("shop").orders.aggregate([{ $match: {} }])'],
+    ['db.orders.find({}, { _id: 0, total: 1 })', undefined, 'shop', 'db.getSiblingDB("shop").orders.find({}, { _id: 0, total: 1 })'],
+    ['db.orders.aggregate([{ $match: {} }])', undefined, undefined, 'db.orders.aggregate([{ $match: {} }])'],
+  ])('reads all rows of MongoDB\'s %s in the database its rows came from, whatever database is current then', (sql, editable, database, again) => {
     const bench = testWorkbench();
     const mongo: ConnectionConfig = { id: 'mg', name: 'Docs', kind: 'mongodb', host: '127.0.0.1', database: 'other' };
-    const res: QueryResult = { columns: ['_id'], rows: [[1]], truncated: true, durationMs: 1, ...(editable && { editable }) };
+    const res: QueryResult = { columns: ['_id'], rows: [[1]], truncated: true, durationMs: 1, ...(editable && { editable }), ...(database !== undefined && { database }) };
     const opened: QueryTab = { ...newQueryTab('mg', 'Query', sql, 'tab'), outcome: { statements: [{ sql, offset: 0, result: res }], cancelled: false, durationMs: 1 } };
     bench.set({ connections: [mongo], tabs: [opened], activeTabId: 'tab' });
     exportResult(bench.ctx, 'tab', 0);

@@ -34,9 +34,10 @@ export function exportResult(ctx: WorkbenchContext, tabId: string, index: number
   const source = result.editable;
   // Rows of another database than the tab uses now would be read again from the wrong one.
   const again = runnableAgain(entry.sql, connection.kind) && !resultsFromOtherDatabase(tab);
-  // A MongoDB statement runs in the connection's current database, which any tab's "use" moves: rows whose
-  // database is known are read again there, as a refresh after saving edits reads them.
-  const sql = connection.kind === 'mongodb' ? (mongoInDatabase(entry.sql, source?.schema ?? '') ?? entry.sql) : entry.sql;
+  // A MongoDB statement runs in the connection's current database, which any tab's "use" moves: rows are read
+  // again in the database they came from (an aggregate's or a projection's too), as a refresh after saving
+  // edits reads them.
+  const sql = connection.kind === 'mongodb' ? (mongoInDatabase(entry.sql, source?.schema ?? result.database ?? '') ?? entry.sql) : entry.sql;
   showDialog(ctx, {
     kind: 'export',
     title: 'Export results',
