@@ -3,15 +3,8 @@
 // sees a column computed otherwise and the planner writes the column as generated.
 import type { Dialect } from '../../shared/dialects.js';
 import type { TableDetails } from '../../shared/results.js';
+import { unquoteIdent } from '../../shared/sql-text.js';
 import { tokenize, type Token } from '../query/hints/tokenize.js';
-
-/** A name as SQLite reads it from its token: quoted three ways, or bare. */
-function nameOf(token: Token): string {
-  const text = token.text;
-  if (text.startsWith('"') || text.startsWith('`')) return text.slice(1, -1).replaceAll(text[0]!.repeat(2), text[0]!);
-  if (text.startsWith('[')) return text.slice(1, -1);
-  return text;
-}
 
 /**
  * The parts of a CREATE TABLE text's list (column definitions and table constraints), each by the name it
@@ -24,8 +17,8 @@ function listParts(definition: string): Map<string, Token[]> {
   if (open < 0) return parts;
   let part: Token[] = [];
   const take = (): void => {
-    const name = part[0];
-    if (name !== undefined && !parts.has(nameOf(name).toLowerCase())) parts.set(nameOf(name).toLowerCase(), part);
+    const name = part[0] === undefined ? undefined : unquoteIdent(part[0].text, 'sqlite').toLowerCase();
+    if (name !== undefined && !parts.has(name)) parts.set(name, part);
     part = [];
   };
   for (const token of tokens.slice(open + 1)) {
