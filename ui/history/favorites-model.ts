@@ -98,15 +98,15 @@ export function mergedFavorites(started: readonly Favorite[], mine: readonly Fav
   const before = new Map(started.map((entry) => [entry.id, entry]));
   const now = new Map(latest.map((entry) => [entry.id, entry]));
   const kept = new Set(mine.map((entry) => entry.id));
-  const result: Favorite[] = [];
-  for (const entry of mine) {
-    const read = before.get(entry.id);
-    if (!read || !sameFavorite(read, entry)) result.push(entry);
-    else if (now.has(entry.id)) result.push(now.get(entry.id)!);
-  }
-  const changedThere = (entry: Favorite) => {
+  /** Whether a window's copy of an entry is new or differs from what the dialog read. */
+  const changed = (entry: Favorite): boolean => {
     const read = before.get(entry.id);
     return !read || !sameFavorite(read, entry);
   };
-  return [...result, ...latest.filter((entry) => !kept.has(entry.id) && changedThere(entry))];
+  const result: Favorite[] = [];
+  for (const entry of mine) {
+    if (changed(entry)) result.push(entry);
+    else if (now.has(entry.id)) result.push(now.get(entry.id)!);
+  }
+  return [...result, ...latest.filter((entry) => !kept.has(entry.id) && changed(entry))];
 }
