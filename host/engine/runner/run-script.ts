@@ -251,7 +251,7 @@ class ScriptRun {
   async one(range: StatementRange): Promise<boolean> {
     const { conn } = this;
     const pending = { range, statement: statementText(range.text, conn.config.kind) };
-    if (conn.tx.lost === true && commitsLostTransaction(conn, range.text, pending.statement)) {
+    if (commitsLostTransaction(conn, range.text, pending.statement)) {
       // Not sent: told once, and the transaction state is closed as after any COMMIT.
       this.statements.push({ sql: range.text, offset: range.start, error: { message: COMMIT_AFTER_LOSS } });
       conn.tx = closedTransaction();
@@ -281,8 +281,6 @@ class ScriptRun {
     const pending: Pending[] = [];
     let characters = 0;
     let index = start;
-    // A COMMIT of a lost transaction goes by itself (`one`), which tells it instead of sending it.
-    const lost = conn.tx.lost === true;
     for (; index < ranges.length; index += 1) {
       if (pending.length === BATCH_STATEMENTS || characters >= BATCH_CHARACTERS) return { pending, more: true };
       const range = ranges[index]!;
@@ -295,7 +293,8 @@ class ScriptRun {
         }
       }
       const statement = statementText(range.text, conn.config.kind);
-      if (lost && commitsLostTransaction(conn, range.text, statement)) break;
+      // A COMMIT of a lost transaction goes by itself (`one`), which tells it instead of sending it.
+      if (commitsLostTransaction(conn, range.text, statement)) break;
       pending.push({ range, statement });
       characters += range.text.length;
     }
