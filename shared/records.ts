@@ -169,8 +169,11 @@ export const savedTab = z.strictObject({
   recoveredEdits: maxText.optional(),
 });
 
+/** The most tabs a saved session holds. */
+export const MAX_SAVED_TABS = 500;
+
 export const sessionState = z.strictObject({
-  tabs: z.array(savedTab).max(500),
+  tabs: z.array(savedTab).max(MAX_SAVED_TABS),
   activeTabId: id.nullable(),
 });
 

@@ -1,7 +1,7 @@
 // The preferences, favorites and saved tabs: each file read with its default and written whole.
 import { z } from 'zod';
 import { preferencesFromStored, preferencesShape, type Preferences } from '../../../shared/preferences.js';
-import { favorite, id, savedTab, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
+import { favorite, id, MAX_SAVED_TABS, savedTab, sessionState, type Favorite, type SessionState } from '../../../shared/records.js';
 import { knownPart, withNewerFields, type NewerFields } from './newer-fields.js';
 import type { LogSink } from '../log/logger.js';
 import type { JsonFiles } from './json-files.js';
@@ -18,9 +18,8 @@ const storedTab = z.looseObject(savedTab.shape);
 /** A tab of a kind a newer version added; a query tab that fails its own check is damage, not one of these. */
 const otherKindOfTab = z.looseObject({ id, type: z.string().refine((type) => type !== savedTab.shape.type.value) });
 const storedSession = z
-  .looseObject({ ...sessionState.shape, tabs: z.array(z.union([storedTab, otherKindOfTab])).max(500) })
+  .looseObject({ ...sessionState.shape, tabs: z.array(z.union([storedTab, otherKindOfTab])).max(MAX_SAVED_TABS) })
   .nullable();
-const MAX_TABS = 500;
 /** The key of the session's own fields among the newer ones; record ids are never empty. */
 const SESSION_ITSELF = '';
 const WHOLE_FILE_DROPPED = '(file)';
@@ -172,7 +171,7 @@ export async function loadSession(
 function withKeptTabs(tabs: readonly unknown[], kept: readonly KeptTab[]): unknown[] {
   const open = new Set(tabs.map((tab) => (tab as { id: string }).id));
   const anchored = new Map<string | null, unknown[]>();
-  let room = MAX_TABS - tabs.length;
+  let room = MAX_SAVED_TABS - tabs.length;
   for (const tab of kept) {
     if (room <= 0) break;
     // A page tab with the same id is that tab itself, come back.
