@@ -28,7 +28,8 @@ export type StoredConnection = Omit<ConnectionConfig, 'password' | 'ssh'> & {
 
 export type LooseRecord = Record<string, unknown>;
 
-const isObject = (value: unknown): value is LooseRecord =>
+/** A JSON object: not null, not an array. */
+export const isObject = (value: unknown): value is LooseRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const uriOf = (record: LooseRecord): string | undefined => {

@@ -12,6 +12,7 @@ import {
   canCarry,
   carriedSecrets,
   connectionSecrets,
+  isObject,
   legacyUriPassword,
   nonEmptySecrets,
   SECRET_FIELDS,
@@ -64,7 +65,6 @@ export interface ConnectionStore {
 
 const asConfig = (record: LooseRecord) => record as unknown as ConnectionConfig;
 
-const isRecord = (value: unknown): value is LooseRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 // Built from entries: a field named "__proto__" stays a field.
 const unknownFields = (record: LooseRecord, known: object): LooseRecord =>
   Object.fromEntries(Object.entries(record).filter(([field]) => !Object.hasOwn(known, field)));
@@ -85,7 +85,7 @@ function withNewerFields(edited: LooseRecord, saved: LooseRecord): LooseRecord {
   for (const [group, shape] of GROUPS) {
     const before = old[group];
     const after = result[group];
-    if (isRecord(before) && isRecord(after)) result[group] = { ...unknownFields(before, shape), ...after };
+    if (isObject(before) && isObject(after)) result[group] = { ...unknownFields(before, shape), ...after };
   }
   return result;
 }
