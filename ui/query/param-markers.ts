@@ -23,10 +23,11 @@ export interface MarkerOccurrence extends ParamMarker {
   readonly end: number;
 }
 
-/** Kinds that read "?" and digits as one numbered parameter ("?1"): SQLite, which also runs Access files' queries. */
-const NUMBERED_QUESTION_MARKS: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite', 'access']);
-/** Kinds that read "$name" as a named parameter: SQLite, which also runs Access files' queries. */
-const NAMED_DOLLAR: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite', 'access']);
+/**
+ * Kinds whose statements SQLite prepares (SQLite files, and the queries of Access files): it reads "?" and digits
+ * as one numbered parameter ("?1"), and "$name" as a named one.
+ */
+export const SQLITE_PREPARED: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite', 'access']);
 /** Oracle trigger rows, written like markers. */
 const ORACLE_ROW_NAMES: ReadonlySet<string> = new Set(['new', 'old']);
 /** Snowflake reads "value:field" as a path into a semi-structured value, also after ], ) or a quoted name. */
@@ -99,7 +100,7 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
   const question = styles.includes('question');
   const masked = scanText(sql, kind);
   const variables = at ? declaredVariables(masked, kind) : new Set<string>();
-  const numberedQuestions = question && NUMBERED_QUESTION_MARKS.has(kind);
+  const numberedQuestions = question && SQLITE_PREPARED.has(kind);
   const ownNumbered = dollar ? ownNumberedStretches(sql, masked, kind) : [];
   const slicing = colon && SLICING_KINDS.has(kind);
   const groups: OpenGroup[] = [];
@@ -152,7 +153,7 @@ export function markerOccurrences(sql: string, kind: DriverKind): MarkerOccurren
         continue;
       }
       // SQLite also reads "$" and a name as a parameter, as it reads ":name" and "@name".
-      const name = dollar && NAMED_DOLLAR.has(kind) && before !== '$' && !isNameCharacter(before) ? nameAt(masked, i + 1) : undefined;
+      const name = dollar && SQLITE_PREPARED.has(kind) && before !== '$' && !isNameCharacter(before) ? nameAt(masked, i + 1) : undefined;
       if (name !== undefined) {
         const nameEnd = i + 1 + name.length;
         found.push({ style: 'dollar', token: `$${name}`, label: name, start: i, end: nameEnd });

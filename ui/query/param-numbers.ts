@@ -3,17 +3,14 @@
 // it; asking for values of such a parameter would only end in that refusal, so the run is stopped with a
 // sentence instead.
 import type { DriverKind } from '../../shared/kinds.js';
-import { markerOccurrences } from './param-markers.js';
+import { markerOccurrences, SQLITE_PREPARED } from './param-markers.js';
 
 /** The largest parameter number the engine's SQLite accepts. */
 export const SQLITE_LAST_PARAMETER = 32766;
 
-/** Kinds whose statements SQLite prepares: SQLite files, and the queries of Access files. */
-const SQLITE_NUMBERED: ReadonlySet<DriverKind> = new Set<DriverKind>(['sqlite', 'access']);
-
 /** The sentence that stops a run of `sql` whose parameters the database would refuse to number, or undefined. */
 export function paramNumberProblem(sql: string, kind: DriverKind): string | undefined {
-  if (!SQLITE_NUMBERED.has(kind) || !sql.includes('?')) return undefined;
+  if (!SQLITE_PREPARED.has(kind) || !sql.includes('?')) return undefined;
   for (const occurrence of markerOccurrences(sql, kind)) {
     if (occurrence.style !== 'question') continue;
     const number = Number(occurrence.token.slice(2));
