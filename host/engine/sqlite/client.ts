@@ -445,11 +445,11 @@ export class SqliteWorkerClient {
    * A request that never reached its process (it died a moment ago, before its exit was reported) goes once
    * more, to a new worker; one that reached it is never sent twice.
    */
-  async #post(body: WorkerRequestBody, owner?: Owner): Promise<{ worker: ChildProcess; value: unknown }> {
+  async #post(body: WorkerRequestBody): Promise<{ worker: ChildProcess; value: unknown }> {
     for (let attempt = 0; ; attempt += 1) {
       const worker = await this.#ready();
       try {
-        return { worker, value: await this.#send(worker, body, undefined, owner) };
+        return { worker, value: await this.#send(worker, body) };
       } catch (error) {
         if (!(error instanceof Undelivered) || attempt > 0) throw error;
       }
