@@ -32,6 +32,10 @@ export const ON_UPDATE_TYPES = /^\s*(?:timestamp|datetime)\b/i;
 
 const when = (condition: boolean, word: string): string[] => (condition ? [word] : []);
 
+/** MySQL's and SQLite's clause for a generated column, whose expression stands as its default. */
+const generatedClause = (column: DesignColumn, expression: string): string =>
+  `GENERATED ALWAYS AS (${expression}) ${column.generated === 'virtual' ? 'VIRTUAL' : 'STORED'}`;
+
 const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]>> = Object.freeze({
   mssql: ({ column, fallback }) => [
     ...when(column.autoIncrement, 'IDENTITY(1,1)'),
@@ -60,7 +64,7 @@ const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]
     // A collation names its character set too; on a type that holds no text the server would refuse it.
     ...when(column.collation !== undefined && keepsCollation(column.dataType), `COLLATE ${column.collation}`),
     // A generated column's expression stands as its default; it takes no default of its own.
-    ...when(column.generated !== undefined && fallback !== '', `GENERATED ALWAYS AS (${fallback}) ${column.generated === 'virtual' ? 'VIRTUAL' : 'STORED'}`),
+    ...when(column.generated !== undefined && fallback !== '', generatedClause(column, fallback)),
     ...when(!column.nullable, 'NOT NULL'),
     ...when(fallback !== '' && column.generated === undefined, `DEFAULT ${fallback}`),
     ...when(column.onUpdate !== undefined && ON_UPDATE_TYPES.test(column.dataType), `ON UPDATE ${column.onUpdate}`),
@@ -75,7 +79,7 @@ const WORDS_AFTER_TYPE: Readonly<Record<DesignerKind, (words: Words) => string[]
     ...when(!column.nullable && !inline, 'NOT NULL'),
     // A generated column's expression stands as its default, where it is known.
     ...(column.generated !== undefined && fallback !== ''
-      ? [`GENERATED ALWAYS AS (${fallback}) ${column.generated === 'virtual' ? 'VIRTUAL' : 'STORED'}`]
+      ? [generatedClause(column, fallback)]
       : when(fallback !== '', `DEFAULT ${fallback}`)),
   ],
 });
