@@ -161,7 +161,7 @@ const QUOTED_NAME = /`(?:[^`]|``)*`|"(?:[^"]|"")*"/y;
  * a column as database, table and column: two names are a table only when `relations` (quoted) holds the
  * second, so a column of a table or alias named as the database keeps its table.
  */
-export function withoutOwnDatabase(text: string, schema: string, quote: (name: string) => string, relations: ReadonlySet<string>): string {
+function withoutOwnDatabase(text: string, schema: string, quote: (name: string) => string, relations: ReadonlySet<string>): string {
   const own = quote(schema);
   let result = '';
   VIEW_PIECE.lastIndex = 0;
