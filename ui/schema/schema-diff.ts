@@ -192,8 +192,7 @@ function missingTables(
   for (const { design, deferredKeys } of order) {
     for (const key of deferredKeys) closing.set(key.refTable, [...(closing.get(key.refTable) ?? []), addKey(dialect, design, key)]);
   }
-  const texts = new Map(tables.map((table) => [table.name, table.definition]));
-  const checksOf = new Map(tables.map((table) => [table.name, table.checks]));
+  const sources = new Map(tables.map((table) => [table.name, table]));
   const madeSequences = new Set<string>();
   return order.map(({ design: whole }) => {
     // SQLite checks no key as a table is made, and adds none to a table that stands.
@@ -202,9 +201,9 @@ function missingTables(
     const separateKeys = dialect.kind === 'mysql';
     const plan = planNewTable(dialect, separateKeys ? { ...design, foreignKeys: [] } : design);
     const keys = separateKeys ? design.foreignKeys.map((key) => addKey(dialect, design, key)) : [];
-    const statements = withIndexDefinitions(dialect, design, ownSqliteTable(dialect, design, texts.get(design.name), sqlOf(plan)));
-    const checks = (checksOf.get(design.name) ?? []).map((check) => addCheck(dialect, design, check));
-    const source = tables.find((table) => table.name === design.name);
+    const source = sources.get(design.name);
+    const statements = withIndexDefinitions(dialect, design, ownSqliteTable(dialect, design, source?.definition, sqlOf(plan)));
+    const checks = (source?.checks ?? []).map((check) => addCheck(dialect, design, check));
     // The shared sequences its defaults draw from stand before it.
     const sequences = source === undefined ? { statements: [], warnings: [] } : sequenceStatements(dialect, source, madeSequences);
     const warnings = [...plan.warnings, ...sequences.warnings, ...(source === undefined ? [] : labelWarnings(source, targetColumns))];
@@ -365,7 +364,7 @@ export function diffSchemas(dialect: Dialect, sourceTables: readonly TableDetail
       dialect,
       source.filter((table) => !targets.has(table.name)),
       targetSchema,
-      new Set(changed.map((table) => table.table)),
+      changedNames,
       target.flatMap((table) => table.columns),
     ),
     extra: target.filter((table) => !sourceNames.has(table.name)).map((table) => table.name),
