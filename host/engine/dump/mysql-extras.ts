@@ -226,11 +226,13 @@ export async function mysqlExtras(context: DumpContext): Promise<DumpExtras> {
     preamble: doubleQuotes ? "SET sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES');\n\n" : '',
     notWritten,
     arrange: (before, after) => {
-      // What a view may name in its own database: its tables, views and routines.
-      const relationsOf = (schema: string): Set<string> =>
-        new Set(
-          [...context.tables, ...[...before, ...after].map((item) => item.object)].filter((object) => object.schema === schema).map((object) => quote(object.name)),
-        );
+      // What a view may name in its own database: its tables, views and routines; gathered once for all of them.
+      const relations = new Map<string, Set<string>>();
+      for (const object of [...context.tables, ...[...before, ...after].map((item) => item.object)]) {
+        const names = relations.get(object.schema) ?? new Set<string>();
+        relations.set(object.schema, names.add(quote(object.name)));
+      }
+      const relationsOf = (schema: string): ReadonlySet<string> => relations.get(schema) ?? new Set<string>();
       const ownNames = (item: OtherObject): OtherObject =>
         item.object.type === 'view' && item.text !== undefined
           ? { ...item, text: withoutOwnDatabase(item.text, item.object.schema, quote, relationsOf(item.object.schema)) }
