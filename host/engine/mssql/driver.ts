@@ -49,13 +49,12 @@ export function mssqlFactory(client: SqlServerClient): DriverFactory {
 export const connectMssql: DriverFactory = mssqlFactory(TEDIOUS);
 
 /**
- * A `run` or `iterate` request; `request` once it was sent, `done` once it was answered. `asked`: the own cancel
- * of the tab's run that sent it by itself (a read sent again after a reconnect).
+ * A `run` or `iterate` request; `request` once it was sent. `asked`: the own cancel of the tab's run that sent
+ * it by itself (a read sent again after a reconnect).
  */
 interface Current {
   cancelled: boolean;
   request?: ClientRequest;
-  done?: boolean;
   asked?: () => boolean;
 }
 
@@ -140,7 +139,6 @@ function mssqlDriver(session: Session): Driver {
           wholeValues,
         });
       } finally {
-        mine.done = true;
         ownStatements.delete(mine);
         if (current === mine) current = undefined;
       }
@@ -278,7 +276,7 @@ function mssqlDriver(session: Session): Driver {
         for (const own of ownStatements) {
           if (own.asked !== asker) continue;
           own.cancelled = true;
-          if (own.request && !own.done) session.connection.cancel();
+          if (own.request) session.connection.cancel();
         }
         return;
       }
