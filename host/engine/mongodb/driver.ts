@@ -51,11 +51,6 @@ interface RunningStatement extends CursorState {
 
 interface DriverState {
   database: string;
-  /**
-   * The database each collection statement's result was read from: the current one can change before the
-   * result is judged editable, by a later statement or another tab's "use" on the shared client.
-   */
-  readFrom: WeakMap<QueryResult, string>;
   /** The statement started last, while it runs: what a cancel asked by no tab stops. */
   latest?: RunningStatement;
   running: Set<RunningStatement>;
@@ -81,7 +76,7 @@ function taggedOperations(tag: string, allUsers = true) {
 
 function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver {
   const configuredDatabase = config.database === undefined || config.database === '' ? undefined : config.database;
-  const state: DriverState = { database: currentDatabaseOf(config), readFrom: new WeakMap(), running: new Set() };
+  const state: DriverState = { database: currentDatabaseOf(config), running: new Set() };
 
   const runStatement = async (
     text: string,
@@ -119,7 +114,8 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
           return await dbMethod(statement.method, statement.args, context);
         case 'collection': {
           const result = await collectionMethod(statement, context);
-          state.readFrom.set(result, databaseName);
+          // The current database can change before the result is judged editable, by a later statement or
+          // another tab's "use" on the shared client: the result keeps the one it was read from.
           result.database = databaseName;
           return result;
         }
@@ -182,7 +178,7 @@ function mongoDriver(client: ClientConnection, config: ConnectionConfig): Driver
       if (!result.columns.includes('_id')) return undefined;
       const parsed = parseShell(statement);
       if (parsed.kind !== 'collection' || (parsed.method !== 'find' && parsed.method !== 'findOne')) return undefined;
-      const schema = state.readFrom.get(result) ?? parsed.database ?? state.database;
+      const schema = result.database ?? parsed.database ?? state.database;
       return { schema, table: parsed.collection, primaryKey: ['_id'] };
     },
 
