@@ -3,7 +3,7 @@ import { dialectFor, type Dialect } from '../../shared/dialects.js';
 import { REBUILD_LOSES_WARNING, REBUILD_WARNING } from '../design/sqlite-rebuild.js';
 import { NO_DESIGNER } from '../design/ddl-planner.js';
 import { commentLine, diffScript } from './diff-script.js';
-import { designToMatch, diffSchemas, droppedColumnWarning, sqlOf } from './schema-diff.js';
+import { designToMatch, diffSchemas, droppedColumnWarning, namesColumn, sqlOf } from './schema-diff.js';
 import { describeTableChanges, norm } from './table-differences.js';
 import type { IndexInfo } from '../../shared/results.js';
 import { col, fk, idx, pk, table } from './test-details.js';
@@ -366,5 +366,19 @@ describe('diffScript', () => {
 
   it('ends each statement in exactly one semicolon', () => {
     expect(sqlOf({ before: [{ sql: 'A;  ' }], statements: [{ sql: 'B' }, { sql: 'C;' }], after: [{ sql: 'D ;\n' }], warnings: [] })).toEqual(['A;', 'B;', 'C;', 'D ;']);
+  });
+});
+
+describe('a CHECK constraint naming a column', () => {
+  const postgres = dialectFor('postgres')!;
+  it.each<[string, string, boolean]>([
+    ['CHECK ((price$usd > 0))', 'price$usd', true],
+    ['CHECK ((price$usd2 > 0))', 'price$usd', false],
+    ['CHECK ((total > 0))', 'total', true],
+    ['CHECK ((subtotal > 0))', 'total', false],
+    ['CHECK ((t.total > 0))', 'total', false],
+    ['CHECK (("Total" > 0))', 'Total', true],
+  ])('%s names %s: %s', (definition, column, names) => {
+    expect(namesColumn(postgres, definition, column)).toBe(names);
   });
 });

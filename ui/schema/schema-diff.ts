@@ -233,10 +233,11 @@ function ownSqliteColumns(dialect: Dialect, loaded: TableDesign, edited: TableDe
 }
 
 /** The constraint's text names the column: quoted, or bare as a whole word. */
-function namesColumn(dialect: Dialect, definition: string, column: string): boolean {
+export function namesColumn(dialect: Dialect, definition: string, column: string): boolean {
   const quoted = dialect.quote(column);
   if (quoted !== column) return definition.includes(quoted);
-  return new RegExp(String.raw`(?:^|[^\w$".])${column.replace(/[$]/g, '\$')}(?![\w$"])`).test(definition);
+  // A bare name holds only letters, digits, _ and $, of which only $ means something in a pattern.
+  return new RegExp(String.raw`(?:^|[^\w$".])${column.replace(/[$]/g, '\\$&')}(?![\w$"])`).test(definition);
 }
 
 const addCheck = (dialect: Dialect, design: Pick<TableDesign, 'schema' | 'name'>, check: CheckInfo): string =>
