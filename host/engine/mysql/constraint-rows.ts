@@ -3,7 +3,7 @@
 // and the INSERT's own column list and bound values say which of its rows that can be. A row is named only
 // when the refusal fits one row surely; otherwise the server's text stands alone.
 import type { ParamStatement } from '../../../shared/records.js';
-import { spelling } from '../postgres/constraint-rows.js';
+import { onlyRowHolding } from '../postgres/constraint-rows.js';
 import { rows as queryRows, type Session } from './session.js';
 
 const BAD_NULL = 1048;
@@ -54,11 +54,6 @@ export async function constraintRow(session: Session, error: Error, statement: P
   }
   if (keyColumns.length !== 1) return undefined;
   const position = columns.indexOf(keyColumns[0]!.name);
-  const entry = unquoted(duplicate[1]!, "'");
-  if (position < 0) return undefined;
-  const found = matching(position, (value) => value === entry);
   // The server prints the value as stored (7 for 07): a row written otherwise may be the one refused.
-  const printed = spelling(entry);
-  const alike = matching(position, (value) => typeof value === 'string' && value !== entry && spelling(value) === printed);
-  return found.length === 1 && alike.length === 0 ? found[0] : undefined;
+  return position < 0 ? undefined : onlyRowHolding(params, width, position, unquoted(duplicate[1]!, "'"));
 }

@@ -155,6 +155,18 @@ function failingRow(params: readonly unknown[], width: number, rows: number, det
   return matching.every((row) => JSON.stringify(rowValues(row)) === values) ? first : undefined;
 }
 
+/**
+ * The one row of `params`, rows of `width` values, whose value at `position` is the duplicate `entry` a unique
+ * key refused; nothing when several hold it, or one writes it otherwise (07 for 7) and may be the one refused.
+ */
+export function onlyRowHolding(params: readonly unknown[], width: number, position: number, entry: string): number | undefined {
+  const rows = Array.from({ length: Math.ceil(params.length / width) }, (_, row) => params[row * width + position]);
+  const printed = spelling(entry);
+  const found = rows.flatMap((value, row) => (value === entry ? [row] : []));
+  const alike = rows.some((value) => typeof value === 'string' && value !== entry && spelling(value) === printed);
+  return found.length === 1 && !alike ? found[0] : undefined;
+}
+
 interface ServerError {
   code?: unknown;
   column?: unknown;
@@ -183,12 +195,12 @@ export function constraintRow(error: Error, width: number, statement: ParamState
     if (key === null) return undefined;
     const position = columns.indexOf(unquoted(key[1]!));
     if (position < 0) return undefined;
+    if (code === UNIQUE) return onlyRowHolding(params, width, position, key[2]!);
     const found = matching(position, (value) => typeof value === 'string' && value === key[2]);
-    // A row written otherwise (07 for 7) may be the refused one: the first of a foreign key, any of a unique key.
+    // A row written otherwise (07 for 7) before the first that holds the value may be the refused one.
     const printed = spelling(key[2]!);
     const alike = matching(position, (value) => typeof value === 'string' && value !== key[2] && spelling(value) === printed);
-    if (code === FOREIGN_KEY) return found[0] !== undefined && !(alike[0]! < found[0]) ? found[0] : undefined;
-    return found.length === 1 && alike.length === 0 ? found[0] : undefined;
+    return found[0] !== undefined && !(alike[0]! < found[0]) ? found[0] : undefined;
   }
   if (code === CHECK && typeof detail === 'string') return failingRow(params, width, rows, detail);
   const length = code === TOO_LONG ? LENGTH_LIMIT.exec(error.message)?.[1] : undefined;
